@@ -1,0 +1,90 @@
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialIcons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { homeController } from '../globals';
+import * as session from '../platform/session';
+import { shareText } from '../platform/share';
+import { config } from '../config';
+import { useNav } from '../components/nav';
+import { drawerBg, headerBg } from '../style/consts';
+
+const profilePic = require('../../assets/img/profile.png');
+
+/** The side menu. `close` closes the page frame's drawer. */
+export function NavDrawer({ close }: { close: () => void }) {
+  const nav = useNav();
+  const [name, setName] = useState('زائر');
+  const [guest, setGuest] = useState(false);
+
+  // check_if_gust: read once when the drawer is created.
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const token = await session.getItem('token');
+      if (process.env.NODE_ENV !== 'test') console.log('drawer: token present:', token !== null && token !== '0');
+      if (!live) return;
+      if (token === '0') {
+        setGuest(true);
+        setName('زائر');
+      } else {
+        setName((await session.getItem('name')) ?? '');
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const open = (route: string) => {
+    close();
+    nav.push(route);
+  };
+
+  const items: { label: string; icon: React.ReactNode; onPress: () => void; testID: string }[] = [
+    { label: 'الرئيسية', icon: <MaterialIcons name="home" size={24} color="white" />, onPress: () => homeController.add(0), testID: 'drawer-home' },
+    { label: 'شركاتي', icon: <MaterialIcons name="add" size={24} color="white" />, onPress: () => open('/my_companies'), testID: 'drawer-companies' },
+    { label: 'حسابي', icon: <MaterialCommunityIcons name="account-check" size={24} color="white" />, onPress: () => open('profile'), testID: 'drawer-account' },
+    { label: 'من نحن', icon: <MaterialIcons name="info" size={24} color="white" />, onPress: () => open('/about_us'), testID: 'drawer-about' },
+    { label: 'اخبر صديقك', icon: <MaterialIcons name="share" size={24} color="white" />, onPress: () => void shareText(config.shareAddress), testID: 'drawer-share' },
+    { label: 'المفضلة', icon: <MaterialIcons name="favorite" size={24} color="white" />, onPress: () => open('favouritetab'), testID: 'drawer-favourites' },
+    {
+      label: guest ? 'تسجيل الدخول' : 'تسجيل خروج',
+      icon: <MaterialIcons name="exit-to-app" size={24} color="white" />,
+      onPress: () => {
+        void session.setItem('token', '0').then(() => {
+          close();
+          nav.push('/login');
+        });
+      },
+      testID: 'drawer-login',
+    },
+  ];
+
+  return (
+    <ScrollView style={{ backgroundColor: drawerBg }} testID="nav-drawer">
+      <View style={styles.header}>
+        <Image source={profilePic} style={styles.avatar} />
+        <Text style={styles.name} testID="drawer-name">
+          {name}
+        </Text>
+      </View>
+      {items.map((it) => (
+        <Pressable key={it.testID} onPress={it.onPress} style={styles.item} testID={it.testID} accessibilityRole="button">
+          {it.icon}
+          <Text style={styles.label}>{it.label}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+export default NavDrawer;
+
+const styles = StyleSheet.create({
+  header: { backgroundColor: headerBg, alignItems: 'center', paddingVertical: 24 },
+  avatar: { width: 90, height: 90, borderRadius: 45 },
+  name: { color: 'white', fontSize: 20, textAlign: 'center', marginTop: 8 },
+  item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
+  label: { color: 'white', fontSize: 18 },
+});

@@ -1,0 +1,90 @@
+import React, { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar } from 'react-native-paper';
+import { drawerBg, headerBg } from '../style/consts';
+
+interface DrawerControl {
+  open: () => void;
+  close: () => void;
+  isOpen: boolean;
+}
+
+const DrawerContext = createContext<DrawerControl>({ open: () => undefined, close: () => undefined, isOpen: false });
+
+/** The drawer of the page frame around the caller. */
+export const useDrawer = (): DrawerControl => useContext(DrawerContext);
+
+export interface FrameProps {
+  /** Title bar text; no title bar when absent. */
+  title?: string;
+  titleColor?: string;
+  barColor?: string;
+  /** The drawer's content; no drawer when absent. */
+  drawer?: (close: () => void) => ReactNode;
+  /** Controlled open state (the home shell closes its drawer from outside). */
+  drawerOpen?: boolean;
+  onDrawerOpenChange?: (open: boolean) => void;
+  background?: string;
+  /** Extra actions at the end of the title bar. */
+  actions?: ReactNode;
+  /** Back arrow in the title bar. */
+  onBack?: () => void;
+  children: ReactNode;
+}
+
+/**
+ * A page frame: optional title bar (its menu button opens the drawer), the
+ * drawer sliding in from the right (the start edge in Arabic), and the body.
+ */
+export function Frame({ title, titleColor = 'white', barColor = headerBg, drawer, drawerOpen, onDrawerOpenChange, background = drawerBg, actions, onBack, children }: FrameProps) {
+  const [ownOpen, setOwnOpen] = useState(false);
+  const isOpen = drawerOpen ?? ownOpen;
+  const setOpen = useCallback(
+    (v: boolean) => {
+      if (onDrawerOpenChange) onDrawerOpenChange(v);
+      if (drawerOpen === undefined) setOwnOpen(v);
+    },
+    [drawerOpen, onDrawerOpenChange],
+  );
+  const control = useMemo(() => ({ open: () => setOpen(true), close: () => setOpen(false), isOpen }), [setOpen, isOpen]);
+  const bar =
+    title !== undefined ? (
+      <Appbar.Header style={{ backgroundColor: barColor }} statusBarHeight={0}>
+        {onBack ? <Appbar.BackAction color={titleColor} onPress={onBack} /> : null}
+        {drawer ? <Appbar.Action icon="menu" color={titleColor} onPress={control.open} accessibilityLabel="القائمة" testID="drawer-button" /> : null}
+        <Appbar.Content title={title} color={titleColor} titleStyle={{ fontWeight: 'bold' }} />
+        {actions}
+      </Appbar.Header>
+    ) : null;
+  const body = (
+    <View style={[styles.page, { backgroundColor: background }]}>
+      {bar}
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+  return (
+    <DrawerContext.Provider value={control}>
+      {drawer ? (
+        <Drawer
+          open={isOpen}
+          onOpen={() => setOpen(true)}
+          onClose={() => setOpen(false)}
+          drawerPosition="right"
+          drawerType="front"
+          drawerStyle={{ backgroundColor: drawerBg, width: 300 }}
+          renderDrawerContent={() => (isOpen ? drawer(control.close) : null)}
+        >
+          {body}
+        </Drawer>
+      ) : (
+        body
+      )}
+    </DrawerContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+});

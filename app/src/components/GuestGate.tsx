@@ -1,0 +1,58 @@
+import React, { useEffect, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
+import * as session from '../platform/session';
+import { deepOrange } from '../style/consts';
+import { useNav } from './nav';
+
+/**
+ * `check_if_gust`: reads the stored token once; the exact text "0" is a guest.
+ * Until it has been read the screen draws its own content.
+ */
+export function useGuest(): boolean {
+  const [guest, setGuest] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void session.getItem('token').then((t) => {
+      if (process.env.NODE_ENV !== 'test') console.log('guest check, token present:', t !== null && t !== '0');
+      if (live && t === '0') setGuest(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return guest;
+}
+
+export const check_if_gust = useGuest;
+
+/** `gust_user`: the log-in request a gated screen shows instead of its content. */
+export function GuestView({ message, title }: { message: string; title?: string }) {
+  const nav = useNav();
+  return (
+    <View style={styles.page} testID="guest-view">
+      {title ? (
+        <Appbar.Header style={{ backgroundColor: deepOrange }}>
+          {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
+          <Appbar.Content title={title} color="white" titleStyle={{ fontWeight: 'bold' }} />
+        </Appbar.Header>
+      ) : null}
+      <Card style={[styles.card, { marginTop: Dimensions.get('window').height / 4 }]}>
+        <Card.Content>
+          <Text style={styles.message}>{message}</Text>
+          <Button mode="contained" buttonColor={deepOrange} textColor="white" labelStyle={{ fontWeight: 'bold' }} style={{ marginTop: 16 }} onPress={() => nav.replace('/login')}>
+            تسجيل الدخول
+          </Button>
+        </Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+export const gust_user = GuestView;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  card: { marginHorizontal: 16 },
+  message: { color: 'black', fontSize: 20, textAlign: 'center', writingDirection: 'rtl' },
+});

@@ -1,0 +1,496 @@
+import { baseUrl } from '../config';
+import { timeOut, setHomeAds, setHomeData } from '../globals';
+import { Tip, TipCard } from '../modules/Tip';
+import * as session from '../platform/session';
+import { getUrl, postForm, withQuery, type Answer, type Fields } from './request';
+
+export type Json = Record<string, unknown>;
+export type JsonList = Json[];
+
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+
+/** Diagnostics go to the console only; tokens are never written, only whether one is present. */
+function log(...parts: unknown[]): void {
+  if (process.env.NODE_ENV !== 'test') console.log('[DatabaseHelper]', ...parts);
+}
+
+const hasError = (text: string): boolean => text.includes('error');
+const textOf = (v: unknown): string => (v === undefined || v === null ? 'null' : typeof v === 'string' ? v : String(v));
+
+/**
+ * The service client. Each screen owns an instance; operations leave their
+ * outcome in the instance's fields, which the screen reads when the operation
+ * has completed.
+ */
+export class DatabaseHelper {
+  base_url: string = baseUrl();
+  outcome: boolean | undefined = undefined;
+  connected: boolean | undefined = undefined;
+  result_replay: Json = {};
+  last_message = '';
+  c_favorite_status: boolean | undefined = undefined;
+  fb_status: boolean | undefined = undefined;
+  apple_status: boolean | undefined = undefined;
+  order_error: boolean | undefined = undefined;
+  user_companies_list: JsonList = [];
+  user_real_estate_list: JsonList = [];
+  all_order: JsonList = [];
+  tips_list: Tip[] = [];
+  tip_cards_list: TipCard[] = [];
+  order_info: unknown = undefined;
+  order_info_loaded = false;
+  order_deleted = false;
+  real_estate_deleted = false;
+
+  // ---- request building -------------------------------------------------
+
+  private url(path: string): string {
+    return this.base_url + path;
+  }
+
+  /** The stored token, or "0" when none is stored. */
+  private async token(): Promise<string> {
+    return (await session.getItem('token')) ?? '0';
+  }
+
+  private post(path: string, fields: Fields, timeoutMs?: number): Promise<Answer> {
+    log('POST', this.url(path));
+    return postForm(this.url(path), fields, { timeoutMs });
+  }
+
+  /** Writes token and name; callers start it without waiting. */
+  _save(token: string, name: string): Promise<void> {
+    return Promise.all([session.setItem('token', String(token)), session.setItem('name', String(name))]).then(
+      () => undefined,
+      (e) => log('session write failed', e),
+    );
+  }
+
+  // ---- session ----------------------------------------------------------
+
+  async checklogin(): Promise<void> {
+    const token = await session.getItem('token');
+    if (token === null) {
+      this.outcome = true;
+      return;
+    }
+    const a = await this.post('/checklogin.php', [['token', token]]);
+    this.outcome = hasError(a.text);
+    const json = JSON.parse(a.text) as Json;
+    log('checklogin', this.outcome ? `Succes=${textOf(json.Succes)}` : 'token accepted');
+  }
+
+  // ---- accounts ---------------------------------------------------------
+
+  async loginData(email: string, password: string): Promise<void> {
+    try {
+      this.connected = false;
+      const a = await this.post(
+        '/login.php',
+        [
+          ['email', email],
+          ['password', password],
+        ],
+        timeOut,
+      );
+      this.connected = true;
+      this.outcome = hasError(a.text);
+      const json = JSON.parse(a.text) as Json;
+      if (this.outcome) log('login refused, Succes=', textOf(json.Succes));
+      else void this._save(textOf(json.token), textOf(json.name));
+    } catch (e) {
+      log('login failed', String(e));
+    }
+  }
+
+  async registerData(name: string, email: string, password: string, phone: string): Promise<void> {
+    const a = await this.post('/register.php', [
+      ['name', name],
+      ['email', email],
+      ['password', password],
+      ['phone', phone],
+    ]);
+    const json = JSON.parse(a.text) as Json;
+    log('register Succes=', textOf(json.Succes));
+    if (json.Succes === 1) {
+      this.outcome = false;
+      void this._save(textOf(json.token), name);
+    } else {
+      this.outcome = true;
+      this.last_message = textOf(json.message);
+    }
+  }
+
+  async vert(email: string, pincode: string): Promise<void> {
+    const a = await this.post('/vert.php', [
+      ['email', email],
+      ['pincode', pincode],
+    ]);
+    this.outcome = hasError(a.text);
+    const json = JSON.parse(a.text) as Json;
+    log('vert Succes=', textOf(json.Succes));
+  }
+
+  private async recoveryStep(path: string, fields: Fields, onSuccess: (json: Json) => void): Promise<void> {
+    this.outcome = false;
+    this.last_message = '';
+    const a = await this.post(path, fields);
+    const json = JSON.parse(a.text) as Json;
+    if (json.Succes === 1) {
+      this.outcome = true;
+      onSuccess(json);
+    } else {
+      this.outcome = false;
+      this.last_message = textOf(json.message);
+    }
+  }
+
+  forget_pass_send_pin(email: string): Promise<void> {
+    return this.recoveryStep('/forget_pass_send_pin.php', [['email', email]], () => undefined);
+  }
+
+  forget_pass_check_pin(email: string, pin: string): Promise<void> {
+    return this.recoveryStep(
+      '/forget_pass_check_pin.php',
+      [
+        ['email', email],
+        ['pin', pin],
+      ],
+      (json) => {
+        this.result_replay = json;
+      },
+    );
+  }
+
+  resetPass(token: string, newpass: string): Promise<void> {
+    return this.recoveryStep(
+      '/reset_password.php',
+      [
+        ['token', token],
+        ['newpass', newpass],
+      ],
+      (json) => void this._save(token, textOf(json.name)),
+    );
+  }
+
+  async updateUser(email: string, phone: string, username: string): Promise<unknown> {
+    try {
+      this.connected = false;
+      const storedKeys = await session.keys();
+      const stored = await session.getItem('token');
+      log('updateUser keys', storedKeys.join(','), 'token present:', stored !== null, 'name:', await session.getItem('name'));
+      const token = stored ?? '0';
+      const a = await this.post(
+        '/updateprofile.php',
+        [
+          ['email', email],
+          ['phone', phone],
+          ['username', username],
+          ['token', token],
+        ],
+        timeOut,
+      );
+      this.connected = true;
+      this.outcome = hasError(a.text);
+      const json = JSON.parse(a.text) as unknown;
+      if (!this.outcome) {
+        void this._save(token, username);
+        this.getprofile().catch((e) => log('getprofile failed', String(e)));
+      }
+      return Array.isArray(json) ? json[0] : undefined;
+    } catch (e) {
+      log('updateUser failed', String(e));
+      return undefined;
+    }
+  }
+
+  async getprofile(): Promise<JsonList> {
+    const token = await this.token();
+    log('getprofile, token present:', token !== '0');
+    const a = await this.post('/get_user_profile.php', [['token', token]]);
+    const json = JSON.parse(a.text) as JsonList;
+    const first = Array.isArray(json) ? json[0] : undefined;
+    if (!first || typeof first !== 'object') throw new Error('no profile record');
+    await session.setItem('user_id', textOf(first.user_id));
+    return json;
+  }
+
+  private async social(path: string, idField: string, name: string, email: string, id: string, proof: [string, string]): Promise<boolean> {
+    const a = await this.post(path, [['name', name], ['email', email], [idField, id], proof]);
+    this.outcome = hasError(a.text);
+    const json = JSON.parse(a.text) as Json;
+    if (this.outcome) return false;
+    void this._save(textOf(json.token), name);
+    return true;
+  }
+
+  /** `access_token` is Facebook's proof of the sign-in, checked by the service. */
+  async registerFB(name: string, email: string, fbid: string, access_token = ''): Promise<void> {
+    this.fb_status = await this.social('/ios/fb_login.php', 'fbid', name, email, fbid, ['access_token', access_token]);
+  }
+
+  /** `id_token` is Google's proof of the sign-in, checked by the service. */
+  async registerG(name: string, email: string, gid: string, id_token = ''): Promise<void> {
+    const ok = await this.social('/ios/g_login.php', 'gid', name, email, gid, ['id_token', id_token]);
+    if (ok) await session.setItem('user_id', gid);
+    this.fb_status = ok;
+  }
+
+  /** `identity_token` is Apple's proof of the sign-in, checked by the service. */
+  async registerApple(name: string, email: string, appleid: string, identity_token = ''): Promise<void> {
+    const a = await this.post('/ios/apple_login.php', [
+      ['name', name],
+      ['email', email],
+      ['appleid', appleid],
+      ['identity_token', identity_token],
+    ]);
+    log('apple answer', a.text.replace(/"token":"[0-9a-f]+"/, '"token":"[present]"'));
+    this.outcome = hasError(a.text);
+    const json = JSON.parse(a.text) as Json;
+    if (this.outcome) {
+      this.apple_status = false;
+      return;
+    }
+    void this._save(textOf(json.token), name);
+    this.apple_status = true;
+  }
+
+  // ---- directory --------------------------------------------------------
+
+  async getData(): Promise<JsonList> {
+    log('GET', this.url('/cat.php'));
+    const a = await getUrl(this.url('/cat.php'), { decoding: 'utf8' });
+    const list = JSON.parse(a.text) as JsonList;
+    setHomeData(list);
+    return list;
+  }
+
+  async ads(): Promise<JsonList> {
+    log('GET', this.url('/ads2.php'));
+    const a = await getUrl(this.url('/ads2.php'));
+    const list = JSON.parse(a.text) as JsonList;
+    setHomeAds(list);
+    return list;
+  }
+
+  /**
+   * Companies of a specialization. The stored country choice, when there is
+   * one, narrows the list.
+   */
+  async getData1(cat_id: string): Promise<JsonList | null> {
+    const token = await this.token();
+    const country = await session.getItem('country');
+    log('companies of', cat_id, 'country', country);
+    const fields: [string, string][] = [
+      ['cat_id', cat_id],
+      ['token', token],
+    ];
+    if (country) fields.push(['country', country]);
+    const a = await this.post('/companyn.php', fields);
+    try {
+      return JSON.parse(a.text) as JsonList;
+    } catch {
+      return null;
+    }
+  }
+
+  async getservice(c_id: string): Promise<JsonList> {
+    const a = await this.post('/get_company_services.php', [
+      ['c_id', c_id],
+      ['token', await this.token()],
+    ]);
+    return JSON.parse(a.text) as JsonList;
+  }
+
+  async registervisit(co_id: string): Promise<void> {
+    const a = await this.post('/user_visit_company.php', [
+      ['token', await this.token()],
+      ['co_id', co_id],
+    ]);
+    this.outcome = hasError(a.text);
+    JSON.parse(a.text);
+  }
+
+  async company_favorite_status(c_id: string): Promise<void> {
+    const a = await this.post('/company_favorite_status.php', [
+      ['token', await this.token()],
+      ['c_id', c_id],
+    ]);
+    this.c_favorite_status = !hasError(a.text);
+  }
+
+  async registerfav(co_id: string): Promise<Json | undefined> {
+    const a = await this.post('/add_company_to_favorite.php', [
+      ['token', await this.token()],
+      ['co_id', co_id],
+    ]);
+    this.outcome = hasError(a.text);
+    const json = JSON.parse(a.text) as Json;
+    if (this.outcome) {
+      log('add favourite Succes=', textOf(json.Succes));
+      return undefined;
+    }
+    return json;
+  }
+
+  async deletefav(co_id: string): Promise<Json | undefined> {
+    const a = await this.post('/delete_from_favourite.php', [
+      ['token', await this.token()],
+      ['co_id', co_id],
+    ]);
+    const json = JSON.parse(a.text) as Json;
+    this.outcome = hasError(a.text);
+    if (this.outcome) {
+      log('delete favourite Succes=', textOf(json.Succes));
+      return undefined;
+    }
+    return json;
+  }
+
+  async gefavourite(): Promise<JsonList> {
+    const a = await this.post('/get_user_favorite_companies.php', [['token', await this.token()]]);
+    try {
+      const v = JSON.parse(a.text) as unknown;
+      return Array.isArray(v) ? (v as JsonList) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async get_user_companies(): Promise<void> {
+    const a = await this.post('/my_companies.php', [['token', await this.token()]]);
+    if (a.text.length > 0) this.user_companies_list = JSON.parse(a.text) as JsonList;
+  }
+
+  // ---- work orders ------------------------------------------------------
+
+  async getorder(): Promise<JsonList> {
+    log('GET', this.url('/work.php'));
+    const a = await getUrl(this.url('/work.php'), { decoding: 'utf8' });
+    const list = JSON.parse(a.text) as JsonList;
+    if (a.text.length > 0) this.all_order = list;
+    return list;
+  }
+
+  async getmyorder(): Promise<JsonList> {
+    const a = await this.post('/myworkorder.php', [['token', await this.token()]]);
+    return JSON.parse(a.text) as JsonList;
+  }
+
+  /** One of the member's orders; the token lets the service check the owner. */
+  async getonorder(or_id: string): Promise<void> {
+    const a = await this.post('/order_info.php', [
+      ['or_id', or_id],
+      ['token', await this.token()],
+    ]);
+    if (!hasError(a.text)) {
+      this.order_info = JSON.parse(a.text);
+      this.order_info_loaded = true;
+    }
+  }
+
+  private async sendOrder(path: string, fields: [string, string][]): Promise<void> {
+    const a = await this.post(path, fields);
+    if (a.status === 200) {
+      const json = JSON.parse(a.text) as Json;
+      this.order_error = hasError(a.text);
+      this.last_message = textOf(json.msg);
+    } else {
+      this.order_error = true;
+      this.last_message = NO_CONNECTION;
+    }
+  }
+
+  async send_work_order(name: string, phone: string, title: string, details: string, country: string): Promise<void> {
+    return this.sendOrder('/add_order_by_country.php', [
+      ['name', name],
+      ['phone', phone],
+      ['title', title],
+      ['details', details],
+      ['token', await this.token()],
+      ['country', country],
+    ]);
+  }
+
+  async send_edit_order(name: string, phone: string, title: string, details: string, or_id: string): Promise<void> {
+    return this.sendOrder('/edit_order.php', [
+      ['name', name],
+      ['phone', phone],
+      ['title', title],
+      ['details', details],
+      ['token', await this.token()],
+      ['or_id', or_id],
+    ]);
+  }
+
+  async deletemyorder(or_id: string): Promise<void> {
+    const a = await this.post('/deletemyorder.php', [
+      ['token', await this.token()],
+      ['or_id', or_id],
+    ]);
+    const json = JSON.parse(a.text) as Json;
+    if (hasError(a.text)) {
+      this.order_deleted = false;
+      this.last_message = textOf(json.msg);
+      log('delete order refused:', this.last_message);
+    } else {
+      this.order_deleted = true;
+    }
+  }
+
+  // ---- real estate ------------------------------------------------------
+
+  /** The member's listings; "user_id" travels in the query, the token in the body. */
+  async getRealEstateByUser(): Promise<void> {
+    const userId = await session.getItem('user_id');
+    const url = withQuery(this.url('/get_real_estate_by_userId.php'), [['user_id', textOf(userId)]]);
+    log('POST', url);
+    const a = await postForm(url, [['token', await this.token()]], { decoding: 'utf8' });
+    if (a.text.length > 0) this.user_real_estate_list = JSON.parse(a.text) as JsonList;
+  }
+
+  async deleteRealEstate(id: string): Promise<void> {
+    const url = withQuery(this.url('/delet_real_estate_by_id.php'), [['id', id]]);
+    log('POST', url);
+    const a = await postForm(url, [['token', await this.token()]]);
+    const json = JSON.parse(a.text) as Json;
+    if (hasError(a.text)) {
+      this.real_estate_deleted = false;
+      this.last_message = textOf(json.msg);
+      log('delete listing refused:', this.last_message);
+    } else {
+      this.real_estate_deleted = true;
+    }
+  }
+
+  // ---- tips -------------------------------------------------------------
+
+  async getTipCards(tip_id: string): Promise<TipCard[] | undefined> {
+    const a = await this.post('/tips/get_tip_card_list.php', [
+      ['token', await this.token()],
+      ['tip_id', tip_id],
+    ]);
+    log('tip cards answer', a.text.length, 'chars');
+    this.tip_cards_list = [];
+    if (!a.text.includes('tip_cards')) return undefined;
+    if (a.text.includes('null')) return this.tip_cards_list;
+    const json = JSON.parse(a.text) as { tip_cards: Json[] };
+    for (const c of json.tip_cards) this.tip_cards_list.push(TipCard.fromJson(c));
+    return this.tip_cards_list;
+  }
+
+  async getSpecTips(category_id: string, country_id: string): Promise<Tip[] | undefined> {
+    const a = await this.post('/tips/get_tips_by_spec.php', [
+      ['token', await this.token()],
+      ['country_id', country_id],
+      ['category_id', category_id],
+    ]);
+    log('tips answer', a.text.length, 'chars');
+    this.tips_list = [];
+    if (!a.text.includes('tips')) return undefined;
+    if (a.text.includes('null')) return this.tips_list;
+    const json = JSON.parse(a.text) as { tips: Json[] };
+    for (const t of json.tips) this.tips_list.push(Tip.fromJson(t));
+    return this.tips_list;
+  }
+}

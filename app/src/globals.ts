@@ -1,0 +1,42 @@
+/** Shared globals, living for the whole run. */
+
+/** Longest wait for the answer of loginData and updateUser, in milliseconds. */
+export const timeOut = 20_000;
+
+/** Specializations loaded by getData; the home tab shows them without a new request while not empty. */
+export let homeData: Record<string, unknown>[] = [];
+/** Ads loaded by ads(); same rule. */
+export let homeAds: Record<string, unknown>[] = [];
+
+export function setHomeData(v: Record<string, unknown>[]): void {
+  homeData = v;
+}
+export function setHomeAds(v: Record<string, unknown>[]): void {
+  homeAds = v;
+}
+
+type Listener = (value: number) => void;
+
+/** A broadcast stream of integers: every listener gets every event added after it subscribed. */
+export class BroadcastStream {
+  private listeners = new Set<Listener>();
+  add(value: number): void {
+    for (const l of [...this.listeners]) l(value);
+  }
+  listen(l: Listener): { cancel: () => void } {
+    this.listeners.add(l);
+    return { cancel: () => this.listeners.delete(l) };
+  }
+  get hasListener(): boolean {
+    return this.listeners.size > 0;
+  }
+}
+
+/** The drawer's home item adds 0; the home shell closes its drawer and shows tab 0. */
+export const homeController = new BroadcastStream();
+
+/** For tests: forget the once-per-run caches. */
+export function resetGlobals(): void {
+  homeData = [];
+  homeAds = [];
+}

@@ -1,0 +1,26 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+/**
+ * The session store: a persistent key-value store of texts. "token" lives in
+ * the platform keystore; every other key in AsyncStorage. Callers never know
+ * which.
+ */
+const SECRET_KEYS = new Set(['token']);
+
+export async function getItem(key: string): Promise<string | null> {
+  if (SECRET_KEYS.has(key)) return SecureStore.getItemAsync(key);
+  return AsyncStorage.getItem(key);
+}
+
+export async function setItem(key: string, value: string): Promise<void> {
+  if (SECRET_KEYS.has(key)) return SecureStore.setItemAsync(key, value);
+  return AsyncStorage.setItem(key, value);
+}
+
+/** The keys present in the store (for diagnostics; values are not logged). */
+export async function keys(): Promise<string[]> {
+  const others = [...(await AsyncStorage.getAllKeys())];
+  for (const k of SECRET_KEYS) if ((await SecureStore.getItemAsync(k)) !== null) others.push(k);
+  return others;
+}

@@ -1,0 +1,14 @@
+import React from 'react';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** Placeholder until this screen is built. */
+export function favouritetab() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
+      <Text>المفضلة</Text>
+    </View>
+  );
+}
+
+export default favouritetab;

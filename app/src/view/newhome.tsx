@@ -1,0 +1,108 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Frame } from '../components/Frame';
+import { homeController } from '../globals';
+import { NavDrawer } from '../Widget/NavDrawer';
+import { korange, headerBg, drawerBg } from '../style/consts';
+import hometab from '../tab/hometab';
+import select_country from '../tab/select_country';
+import new_search from '../tab/new_search';
+import order from '../tab/order';
+import real_estate from '../tab/real_estate';
+
+const TABS: { label: string; icon: keyof typeof MaterialIcons.glyphMap; Screen: React.ComponentType }[] = [
+  { label: 'الرئيسية', icon: 'home', Screen: hometab },
+  { label: 'اختر بلدك', icon: 'public', Screen: select_country },
+  { label: 'بحث', icon: 'search', Screen: new_search },
+  { label: 'طلبات أعمال', icon: 'business', Screen: order },
+  { label: 'عقارات', icon: 'account-balance', Screen: real_estate },
+];
+
+/** The pulsing colour of the fifth tab's icon (changeColors). */
+function usePulse(): Animated.AnimatedInterpolation<string> {
+  const v = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    let current = 0;
+    const id = v.addListener(({ value }) => {
+      current = value;
+    });
+    let running: Animated.CompositeAnimation | null = null;
+    const run = (to: number) => {
+      running?.stop();
+      running = Animated.timing(v, { toValue: to, duration: Math.max(1, 1000 * Math.abs(to - current)), useNativeDriver: false });
+      running.start();
+    };
+    run(1);
+    // Every 400 ms: at white, run back towards orange; otherwise towards white.
+    const timer = setInterval(() => run(current >= 1 ? 0 : 1), 400);
+    return () => {
+      clearInterval(timer);
+      running?.stop();
+      v.removeListener(id);
+    };
+  }, [v]);
+  return v.interpolate({ inputRange: [0, 1], outputRange: [korange, '#FFFFFF'] });
+}
+
+const AnimatedIcon = Animated.createAnimatedComponent(MaterialIcons);
+
+export function Example() {
+  const [index, setIndex] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const pulse = usePulse();
+
+  useEffect(() => {
+    const sub = homeController.listen(() => {
+      setDrawerOpen(false);
+      setIndex(0);
+    });
+    return () => sub.cancel();
+  }, []);
+
+  const onTabTapped = (i: number) => setIndex(i);
+  const { Screen } = TABS[index]!;
+  const content = (
+    <View style={{ flex: 1 }}>
+      {/* A new key gives the tab a fresh state each time it becomes current. */}
+      <Screen key={index} />
+    </View>
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: drawerBg }} testID="home-shell">
+      <View style={{ flex: 1 }}>
+        {index === 0 ? (
+          <Frame title="DULMO" barColor={headerBg} drawer={(close) => <NavDrawer close={close} />} drawerOpen={drawerOpen} onDrawerOpenChange={setDrawerOpen}>
+            {content}
+          </Frame>
+        ) : (
+          content
+        )}
+      </View>
+      <View style={styles.bar} role="tablist">
+        {TABS.map((t, i) => {
+          const selected = i === index;
+          const color = selected ? korange : 'grey';
+          return (
+            <Pressable key={t.label} style={styles.tab} onPress={() => onTabTapped(i)} role="tab" aria-selected={selected} testID={`tab-${i}`}>
+              {i === 4 ? <AnimatedIcon name={t.icon} size={24} style={{ color: pulse }} /> : <MaterialIcons name={t.icon} size={24} color={color} />}
+              <Text style={[styles.label, { color }]} numberOfLines={1}>
+                {t.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+export default Example;
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  label: { fontSize: 16 },
+});

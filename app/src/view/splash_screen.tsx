@@ -1,0 +1,82 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { DatabaseHelper } from '../controler/databasehelper';
+import { useNav } from '../components/nav';
+import { korange } from '../style/consts';
+
+const bg = require('../../assets/img/bg3.jpg');
+const logo = require('../../assets/img/logo.png');
+
+// The splash keeps one client for the whole run.
+let splashClient: DatabaseHelper | null = null;
+const client = (): DatabaseHelper => (splashClient ??= new DatabaseHelper());
+
+/** The word that rotates in and out after the fixed slogan text. */
+function RotatingWord({ word }: { word: string }) {
+  const t = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(t, { toValue: 1, duration: 500, useNativeDriver: false }),
+        Animated.delay(1200),
+        Animated.timing(t, { toValue: 2, duration: 500, useNativeDriver: false }),
+        Animated.delay(150),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [t]);
+  const opacity = t.interpolate({ inputRange: [0, 1, 2], outputRange: [0, 1, 0] });
+  const translateY = t.interpolate({ inputRange: [0, 1, 2], outputRange: [14, 0, -14] });
+  return <Animated.Text style={[styles.slogan, { opacity, transform: [{ translateY }] }]}>{word}</Animated.Text>;
+}
+
+export function SplashScreen() {
+  const nav = useNav();
+  useEffect(() => {
+    let live = true;
+    // _check: the stored session decides between the home shell and the login page.
+    const _check = async () => {
+      const db = client();
+      try {
+        await db.checklogin();
+      } catch (e) {
+        if (process.env.NODE_ENV !== 'test') console.log('session check failed', String(e));
+      }
+      if (!live) return;
+      nav.replace(db.outcome === false ? '/GroceryHomePage' : '/login');
+    };
+    void _check();
+    return () => {
+      live = false;
+    };
+  }, [nav]);
+
+  return (
+    <ImageBackground source={bg} resizeMode="cover" style={styles.page} testID="splash">
+      <View style={styles.center}>
+        <Image source={logo} style={{ width: 250, height: 250 }} resizeMode="contain" />
+        <View style={styles.row}>
+          <Text style={styles.slogan}>{'تطبيقك في البناء '}</Text>
+          <RotatingWord word="والإكساء" />
+        </View>
+        <View style={{ height: 50 }} />
+      </View>
+    </ImageBackground>
+  );
+}
+
+export default SplashScreen;
+
+/** For tests: a fresh client on the next splash. */
+export function resetSplashClient(): void {
+  splashClient = null;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  slogan: { color: korange, fontSize: 23, fontFamily: 'CustomIcons' },
+});

@@ -1,0 +1,37 @@
+/**
+ * Test doubles live at platform/: the session store is in memory, links and
+ * shares are recorded. Vendor SDKs are never loaded by tests.
+ */
+jest.mock('../src/platform/session', () => require('./memorySession'));
+
+jest.mock('../src/platform/links', () => {
+  const opened: string[] = [];
+  return {
+    opened,
+    openURL: jest.fn(async (url: string) => {
+      opened.push(url);
+      return true;
+    }),
+    canOpenURL: jest.fn(async () => true),
+  };
+});
+
+jest.mock('../src/platform/share', () => {
+  const shared: string[] = [];
+  return {
+    shared,
+    shareText: jest.fn(async (text: string) => {
+      shared.push(text);
+    }),
+  };
+});
+
+beforeEach(() => {
+  require('./memorySession').memory.clear();
+  require('../src/globals').resetGlobals();
+  require('../src/platform/links').opened.length = 0;
+  require('../src/platform/share').shared.length = 0;
+});
+
+// Real HTTP: requests leave the process for the recorder or the service.
+(globalThis as { fetch: unknown }).fetch = require('./nodeFetch').nodeFetch;

@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { loadConfig, type Config } from './config.js';
+import { openDb, migrate, type DB } from './db/index.js';
+import { PICTURE_FOLDERS, type Ctx } from './context.js';
+import { sendJson } from './lib/json.js';
+import { FieldError } from './lib/fields.js';
+import apiRoutes from './routes/index.js';
+import adminRoutes from './admin/index.js';
+
+export const API_PREFIX = '/api/app-api';
+
+/** Fields whose values never reach a log line. */
+export const REDACT = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  '*.token',
+  '*.password',
+  '*.pin',
+  '*.pincode',
+  '*.newpass',
+  '*.oldpass',
+  '*.image',
+  '*.access_token',
+  '*.id_token',
+  '*.identity_token',
+];
+
+export interface BuildOptions {
+  config?: Config;
+  db?: DB;
+  /** Run migrations (default true). */
+  migrate?: boolean;
+  logger?: boolean;
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance & { ctx: Ctx }> {
+  const config = opts.config ?? loadConfig();
+  const db = opts.db ?? openDb(config);
+  if (opts.migrate !== false) await migrate(db);
+  for (const f of PICTURE_FOLDERS) fs.mkdirSync(path.join(config.dataDir, f), { recursive: true });
+
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: config.trustProxy,
+  });
+  const ctx: Ctx = { db, config };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    if (!opts.db) await db.destroy();
+  });
+
+  await app.register(formbody, { bodyLimit: 2 * 1024 * 1024 });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof FieldError) return sendJson(reply, { Succes: 0, error: err.message, msg: err.message, message: err.message });
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    else req.log.info({ code: err.code }, 'bad request');
+    const message = status === 500 ? 'حدث خطأ! يرجى المحاولة لاحقاً.' : 'طلب غير صالح';
+    return sendJson(reply, { Succes: 0, error: message, msg: message, message }, status);
+  });
+
+  await app.register(apiRoutes, { prefix: API_PREFIX, ctx });
+  await app.register(adminRoutes, { prefix: '/admin', ctx });
+
+  for (const f of PICTURE_FOLDERS) {
+    await app.register(fastifyStatic, {
+      root: path.join(config.dataDir, f),
+      prefix: `/${f}/`,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: '7d',
+    });
+  }
+
+  const webIndex = path.join(config.webDir, 'index.html');
+  const hasWeb = fs.existsSync(webIndex);
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    // Expo's hashed bundles under /_expo and assets are served by the wildcard-free
+    // static above only for files it saw at start; register the bundle folders too.
+    for (const sub of ['_expo', 'assets']) {
+      const dir = path.join(config.webDir, sub);
+      if (fs.existsSync(dir)) {
+        await app.register(fastifyStatic, { root: dir, prefix: `/${sub}/`, decorateReply: false, maxAge: '365d', immutable: true });
+      }
+    }
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '';
+    const isApi = url.startsWith(API_PREFIX) || url.startsWith('/admin') || PICTURE_FOLDERS.some((f) => url.startsWith(`/${f}/`));
+    if (!isApi && hasWeb && req.method === 'GET') {
+      // App routes opened directly in the browser (/login, /about_us …) get the app.
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+    }
+    return sendJson(reply, { Succes: 0, error: 'not found' }, 404);
+  });
+
+  return app as FastifyInstance & { ctx: Ctx };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+}

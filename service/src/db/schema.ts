@@ -1,0 +1,232 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Tables of the service. Ids are integers; review states and every value the
+ * app reads are stored as text, the way the app compares them. Times are ISO
+ * texts so both engines store them alike.
+ */
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string; // lower-cased
+  phone: string;
+  password_hash: string; // "" for accounts made by social sign-in only
+  verified: number; // 0 | 1
+  fb_id: string | null;
+  google_id: string | null;
+  apple_id: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  purpose: string; // "login" | "reset"
+  created_at: string;
+  expires_at: string;
+  /** For a recovery session: until when it may reset the password (once). */
+  reset_until: string | null;
+  revoked: number;
+}
+
+export interface PinsTable {
+  id: Generated<number>;
+  email: string;
+  purpose: string; // "signup" | "recovery"
+  pin_hash: string;
+  expires_at: string;
+  tries: number;
+  used: number;
+  created_at: string;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  window_start: number; // ms since epoch
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to_addr: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  img: string;
+  sort: number;
+}
+
+export interface CountriesTable {
+  id: Generated<number>;
+  name: string;
+  code: string;
+  tld: string;
+  sort: number;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  country_id: number;
+  name: string;
+}
+
+export interface CompaniesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  logo: string;
+  cname: string;
+  typoe: string;
+  adress: string;
+  phone: string;
+  mobilephone: string;
+  email: string;
+  whatsup: string;
+  details: string;
+  manger: string;
+  cat_id: number;
+  country: string;
+  city: string;
+  state: string; // "2" under review, "0" refused, "1" published
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ServicesTable {
+  id: Generated<number>;
+  company_id: number;
+  photo: string;
+  service: string;
+  detail: string;
+  state: string; // "2" under review, "0" refused, "1" published
+  content_hash: string;
+  created_at: string;
+}
+
+export interface AdsTable {
+  id: Generated<number>;
+  photo: string;
+  company_id: number | null;
+  sort: number;
+}
+
+export interface VisitsTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number | null;
+  created_at: string;
+}
+
+export interface FavoritesTable {
+  user_id: number;
+  company_id: number;
+  created_at: string;
+}
+
+export interface WorkOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  subject: string;
+  detail: string;
+  name: string;
+  phone: string;
+  country: string;
+  status: string; // "0" waiting, "1" published, "2" refused
+  add_date: string;
+  created_at: string;
+}
+
+export interface RealEstateTable {
+  id: Generated<number>;
+  user_id: number;
+  status: string; // "0" waiting, "1" published, "2" refused
+  real_estate_type: string;
+  address: string;
+  price: string;
+  space: string;
+  sale_or_rent: string;
+  type_of_ownership: string;
+  real_estate_description: string;
+  country: string;
+  city: string;
+  name: string;
+  phone_number: string;
+  whatsapp_num: string;
+  add_date: string;
+  created_at: string;
+}
+
+export interface RealEstateImagesTable {
+  id: Generated<number>;
+  real_estate_id: number;
+  image: string;
+  sort: number;
+  content_hash: string;
+}
+
+export interface TipsTable {
+  id: Generated<number>;
+  cat_id: number;
+  country_id: number;
+  title: string;
+  body: string;
+  image: string;
+  created_at: string;
+}
+
+export interface TipCardsTable {
+  id: Generated<number>;
+  tip_id: number;
+  cat_id: number;
+  title: string;
+  image: string;
+  sort: number;
+  created_at: string;
+}
+
+export interface AdminSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  csrf: string;
+  actor: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  actor: string;
+  action: string;
+  kind: string;
+  item_id: string;
+  detail: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  pins: PinsTable;
+  rate_limits: RateLimitsTable;
+  outbox: OutboxTable;
+  categories: CategoriesTable;
+  countries: CountriesTable;
+  cities: CitiesTable;
+  companies: CompaniesTable;
+  services: ServicesTable;
+  ads: AdsTable;
+  visits: VisitsTable;
+  favorites: FavoritesTable;
+  work_orders: WorkOrdersTable;
+  real_estate: RealEstateTable;
+  real_estate_images: RealEstateImagesTable;
+  tips: TipsTable;
+  tip_cards: TipCardsTable;
+  admin_sessions: AdminSessionsTable;
+  audit_log: AuditLogTable;
+}

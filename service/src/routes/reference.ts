@@ -1,0 +1,36 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Ctx } from '../context.js';
+import { sendJson } from '../lib/json.js';
+import { idOf } from '../lib/fields.js';
+
+/** Countries, cities and specializations: the lists every chooser loads. */
+const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const countries = async () =>
+    (await ctx.db.selectFrom('countries').selectAll().orderBy('sort').orderBy('id').execute()).map((c) => ({
+      country_id: String(c.id),
+      country: c.name,
+      code: c.code,
+      tld: c.tld,
+    }));
+  app.get('/get_countries.php', async (_req, reply) => sendJson(reply, await countries()));
+  app.get('/ios/get_countries.php', async (_req, reply) => sendJson(reply, await countries()));
+
+  app.get('/get_cities.php', async (req, reply) => {
+    const id = idOf((req.query as Record<string, unknown>).c_id);
+    if (id === null) return sendJson(reply, []);
+    const rows = await ctx.db.selectFrom('cities').selectAll().where('country_id', '=', id).orderBy('id').execute();
+    return sendJson(
+      reply,
+      rows.map((c) => ({ city_id: String(c.id), city: c.name })),
+    );
+  });
+
+  app.get('/cat.php', async (_req, reply) => {
+    const rows = await ctx.db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+    return sendJson(
+      reply,
+      rows.map((c) => ({ cat_id: String(c.id), category: c.name, cat_img: c.img })),
+    );
+  });
+};
+export default routes;
