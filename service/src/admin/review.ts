@@ -1,0 +1,48 @@
+import type { DB } from '../db/index.js';
+import { nowIso } from '../lib/fields.js';
+
+/** Kinds of member posts that staff review. */
+export type ReviewKind = 'company' | 'service' | 'order' | 'listing';
+export type Decision = 'publish' | 'refuse' | 'review';
+
+/**
+ * The state texts the app reads. Companies and services: "1" published,
+ * "0" refused, "2" under review. Work orders and listings: "1" published,
+ * "2" refused, "0" waiting for review.
+ */
+export const STATES: Record<ReviewKind, Record<Decision, string>> = {
+  company: { publish: '1', refuse: '0', review: '2' },
+  service: { publish: '1', refuse: '0', review: '2' },
+  order: { publish: '1', refuse: '2', review: '0' },
+  listing: { publish: '1', refuse: '2', review: '0' },
+};
+
+/** Records a staff decision or edit in the history. */
+export async function audit(db: DB, actor: string, action: string, kind: string, itemId: string | number, detail = ''): Promise<void> {
+  await db.insertInto('audit_log').values({ actor, action, kind, item_id: String(itemId), detail, created_at: nowIso() }).execute();
+}
+
+/**
+ * Publishes, refuses or returns to review one item. Returns false when there
+ * is no such item. Publishing a company also publishes its services that are
+ * under review, so a newly accepted company shows with its pictures.
+ */
+export async function decide(db: DB, kind: ReviewKind, id: number, decision: Decision, actor = 'staff'): Promise<boolean> {
+  const state = STATES[kind][decision];
+  let changed = 0;
+  if (kind === 'company') {
+    const r = await db.updateTable('companies').set({ state, updated_at: nowIso() }).where('id', '=', id).executeTakeFirst();
+    changed = Number(r.numUpdatedRows);
+    if (changed && decision === 'publish') {
+      await db.updateTable('services').set({ state: '1' }).where('company_id', '=', id).where('state', '=', '2').execute();
+    }
+  } else if (kind === 'service') {
+    changed = Number((await db.updateTable('services').set({ state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
+  } else if (kind === 'order') {
+    changed = Number((await db.updateTable('work_orders').set({ status: state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
+  } else {
+    changed = Number((await db.updateTable('real_estate').set({ status: state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
+  }
+  if (changed) await audit(db, actor, decision, kind, id);
+  return changed > 0;
+}
