@@ -1,0 +1,89 @@
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Menu, Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Spinner } from './Spinner';
+
+export interface ChooserItem {
+  label: string;
+  value: string;
+  /** The record the entry came from (country, city, specialization). */
+  record?: Record<string, unknown>;
+}
+
+export interface ChooserProps {
+  hint: string;
+  items: ChooserItem[];
+  /** The chosen value; the hint shows while nothing (or an unknown value) is chosen. */
+  value: string | null | undefined;
+  onChange: (value: string, item: ChooserItem) => void;
+  /** Shows a waiting indicator in place of the chooser. */
+  loading?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A drop-down chooser. Entries are `{label, value}`; each entry gets the test
+ * id "<testID>-item-<value>".
+ */
+export function Chooser({ hint, items, value, onChange, loading, testID = 'chooser', style }: ChooserProps) {
+  const [open, setOpen] = useState(false);
+  if (loading) {
+    return (
+      <View style={[styles.field, styles.center, style]} testID={`${testID}-loading`}>
+        <Spinner size={28} strokeWidth={3} />
+      </View>
+    );
+  }
+  const selected = items.find((i) => i.value === value);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable style={[styles.field, style]} onPress={() => setOpen(true)} testID={testID} accessibilityRole="button" accessibilityLabel={selected?.label ?? hint}>
+          <Text style={[styles.label, !selected && styles.hint]} numberOfLines={1}>
+            {selected?.label ?? hint}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color="#555" />
+        </Pressable>
+      }
+    >
+      <ScrollView style={{ maxHeight: 320 }}>
+        {items.map((it) => (
+          <Menu.Item
+            key={it.value}
+            title={it.label}
+            testID={`${testID}-item-${it.value}`}
+            onPress={() => {
+              setOpen(false);
+              onChange(it.value, it);
+            }}
+          />
+        ))}
+      </ScrollView>
+    </Menu>
+  );
+}
+
+export default Chooser;
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    minHeight: 48,
+    backgroundColor: 'white',
+    marginVertical: 6,
+  },
+  center: { justifyContent: 'center' },
+  label: { fontSize: 16, flex: 1, color: 'black' },
+  hint: { color: '#757575' },
+});

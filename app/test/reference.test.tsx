@@ -1,0 +1,52 @@
+import React from 'react';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { getCities, getCountries, getSWData } from '../src/components/reference';
+import { Chooser } from '../src/components/Chooser';
+import { Recorder } from './recorder';
+
+const rec = new Recorder();
+beforeAll(() => rec.start());
+afterAll(() => rec.stop());
+beforeEach(() => rec.reset());
+
+test('loaders: GET with Accept json and no token; iOS countries path; cities of no country send "null"', async () => {
+  rec.answer('/get_countries.php', '[{"country_id":"1","country":"قطر","code":"00974","tld":"qa"}]');
+  rec.answer('/ios/get_countries.php', '[]');
+  rec.answer('/get_cities.php', '[{"city_id":"4","city":"الدوحة"}]');
+  rec.answer('/cat.php', { body: Buffer.from('[{"cat_id":"2","category":"دهانات"}]'), contentType: 'application/json' });
+  expect(await getCountries()).toHaveLength(1);
+  expect(await getCountries({ ios: true })).toEqual([]);
+  expect(await getCities(null)).toEqual([{ city_id: '4', city: 'الدوحة' }]);
+  expect(await getSWData()).toEqual([{ cat_id: '2', category: 'دهانات' }]); // UTF-8 whatever is declared
+  expect(rec.requests.map((r) => [r.method, r.url, r.headers.accept, r.body])).toEqual([
+    ['GET', '/api/app-api/get_countries.php', 'application/json', ''],
+    ['GET', '/api/app-api/ios/get_countries.php', 'application/json', ''],
+    ['GET', '/api/app-api/get_cities.php?c_id=null', 'application/json', ''],
+    ['GET', '/api/app-api/cat.php', 'application/json', ''],
+  ]);
+  rec.answer('/get_countries.php', '{"not":"a list"}');
+  await expect(getCountries()).rejects.toThrow();
+});
+
+test('chooser: waiting indicator while loading, hint until chosen, the chosen entry after', async () => {
+  const onChange = jest.fn();
+  const items = [
+    { label: 'قطر', value: '1' },
+    { label: 'مصر', value: '2' },
+  ];
+  const ui = (value: string | null, loading = false) => (
+    <PaperProvider>
+      <Chooser hint="اختر الدولة" items={items} value={value} onChange={onChange} loading={loading} testID="country" />
+    </PaperProvider>
+  );
+  const { rerender } = render(ui(null, true));
+  expect(screen.getByTestId('country-loading')).toBeTruthy();
+  rerender(ui(null));
+  expect(screen.getByText('اختر الدولة')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('country'));
+  fireEvent.press(await screen.findByTestId('country-item-2'));
+  expect(onChange).toHaveBeenCalledWith('2', items[1]);
+  rerender(ui('2'));
+  expect(within(screen.getByTestId('country')).getByText('مصر')).toBeTruthy();
+});
