@@ -36,7 +36,7 @@ export function webDir(): string {
 /** Starts the service on a free port with a fresh DATA_DIR (demo data unless demo: false). */
 export async function startService(opts: { demo?: boolean; config?: Partial<Config> } = {}): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-e2e-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: process.env.TEST_DATABASE_URL ?? '', PORT: '0' }, { webDir: webDir(), seedDemo: opts.demo ?? true, ...opts.config });
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', PORT: '0' }, { webDir: webDir(), seedDemo: opts.demo ?? true, ...opts.config });
   const app = await buildApp({ config, logger: false });
   await seed(app.ctx);
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));

@@ -4,20 +4,29 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { seed } from '../src/db/seed/index.js';
+import { freshDatabase } from '../src/db/pgtemp.js';
+import { openDb } from '../src/db/index.js';
 
 export type TestApp = Awaited<ReturnType<typeof buildApp>>;
 
 /**
  * A service on a fresh temporary DATA_DIR. TEST_DATABASE_URL (postgres://…)
- * runs the same tests on PostgreSQL, each app in a schema of its own.
+ * runs the same tests on PostgreSQL, each app in a database of its own.
  */
 export async function makeApp(opts: { seed?: boolean; demo?: boolean; config?: Partial<Config> } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-test-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: process.env.TEST_DATABASE_URL ?? '' }, { seedDemo: opts.demo ?? false, ...opts.config });
-  const app = await buildApp({ config, logger: false });
+  const pgBase = process.env.TEST_DATABASE_URL;
+  const pgDb = pgBase ? await freshDatabase(pgBase) : null;
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: pgDb?.url ?? '' }, { seedDemo: opts.demo ?? false, ...opts.config });
+  const db = openDb(config);
+  const app = await buildApp({ config, db, logger: false });
   if (opts.seed !== false) await seed(app.ctx);
   app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+    await pgDb?.drop().catch(() => undefined);
   });
   return app;
 }

@@ -53,7 +53,7 @@ export function Frame({ title, titleColor = 'white', barColor = headerBg, drawer
       <Appbar.Header style={{ backgroundColor: barColor }} statusBarHeight={0}>
         {onBack ? <Appbar.BackAction color={titleColor} onPress={onBack} /> : null}
         {drawer ? <Appbar.Action icon="menu" color={titleColor} onPress={control.open} accessibilityLabel="القائمة" testID="drawer-button" /> : null}
-        <Appbar.Content title={title} color={titleColor} titleStyle={{ fontWeight: 'bold' }} />
+        <Appbar.Content title={title} color={titleColor} titleStyle={{ fontWeight: 'bold', writingDirection: 'rtl' }} />
         {actions}
       </Appbar.Header>
     ) : null;
