@@ -26,7 +26,12 @@ jest.mock('../src/platform/share', () => {
   };
 });
 
+// Pictures: real files in a temporary directory; uploads through an XMLHttpRequest over node:http.
+jest.mock('../src/platform/pictures', () => require('./pictureDoubles'));
+(globalThis as { XMLHttpRequest: unknown }).XMLHttpRequest = require('./pictureDoubles').NodeXHR;
+
 beforeEach(() => {
+  require('./pictureDoubles').reset();
   require('./memorySession').memory.clear();
   require('../src/globals').resetGlobals();
   require('../src/platform/links').opened.length = 0;
