@@ -9,6 +9,12 @@ test('serializer hides the markers inside values but keeps them as keys', () => 
   assert.equal(text.split('error').length - 1, 1, 'only the key says error');
   assert.ok(!text.includes('null'));
   assert.deepEqual(JSON.parse(text), { error: 1, msg: 'fix the error in the wiring', who: 'null pointer', n: 1, ok: true, list: ['Errol', 'nullable'] });
+  for (const v of [{ a: 'say "error": now', 'b"error': 'x\\"null' }, ['error', { error: 'error' }], 'errorerror', { nested: { deep: ['a:"null"'] } }]) {
+    const out = serialize(v);
+    assert.deepEqual(JSON.parse(out), v, 'decodes to the same value');
+    const valuesOnly = out.replace(/"(?:[^"\\]|\\.)*":/g, '');
+    assert.ok(!valuesOnly.includes('error') && !valuesOnly.includes('null'), out);
+  }
 });
 
 test('checklogin: a live member session passes, anything else is refused', async (t) => {

@@ -8,37 +8,13 @@ import type { FastifyReply } from 'fastify';
  * the service's own markers and are written as they are.
  */
 export function serialize(value: unknown): string {
-  return write(value);
+  const raw = JSON.stringify(value ?? null) ?? 'null';
+  if (!raw.includes('error') && !raw.includes('null')) return raw;
+  // JSON.stringify writes no blanks, so a key is a string token followed by ":".
+  return raw.replace(STRING_TOKEN, (tok: string, colon: string) => (colon ? tok : tok.replace(/error/g, '\\u0065rror').replace(/null/g, '\\u006eull')));
 }
 
-function str(s: string): string {
-  return JSON.stringify(s).replace(/error/g, '\\u0065rror').replace(/null/g, '\\u006eull');
-}
-
-function write(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  switch (typeof v) {
-    case 'string':
-      return str(v);
-    case 'number':
-      return Number.isFinite(v) ? String(v) : 'null';
-    case 'boolean':
-      return v ? 'true' : 'false';
-    case 'bigint':
-      return v.toString();
-    case 'object':
-      break;
-    default:
-      return 'null';
-  }
-  if (Array.isArray(v)) return '[' + v.map((x) => (x === undefined ? 'null' : write(x))).join(',') + ']';
-  const parts: string[] = [];
-  for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
-    if (x === undefined) continue;
-    parts.push(JSON.stringify(k) + ':' + write(x));
-  }
-  return '{' + parts.join(',') + '}';
-}
+const STRING_TOKEN = /"(?:[^"\\]|\\.)*"(:?)/g;
 
 /** Sends `value` as the app's JSON answer (status 200 unless given). */
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
