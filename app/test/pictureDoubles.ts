@@ -46,7 +46,7 @@ export const TINY_JPEG = Buffer.from(
 
 /** A small valid JPEG whose pixels (and so content hash) depend on `seed`. */
 export async function makeJpeg(seed: number, width = 16, height = 12): Promise<Buffer> {
-  const sharp = require('sharp') as typeof import('sharp');
+  const sharp = require('sharp') as (opts: unknown) => { jpeg: (o: unknown) => { toBuffer: () => Promise<Buffer> } };
   const c = (n: number) => (Math.abs(seed * n) % 256).toString(16).padStart(2, '0');
   return sharp({ create: { width, height, channels: 3, background: `#${c(37)}${c(91)}${c(53)}` } })
     .jpeg({ quality: 80 })
@@ -148,7 +148,7 @@ export const COMPRESS = { maxWidth: 1920, maxHeight: 1080, quality: 0.8 } as con
 async function multipartBody(form: FormData): Promise<{ body: Buffer; type: string }> {
   const boundary = `----dulmo${Math.random().toString(16).slice(2)}`;
   const parts: Buffer[] = [];
-  for (const [name, value] of form.entries() as unknown as Iterable<[string, unknown]>) {
+  for (const [name, value] of (form as unknown as { entries: () => Iterable<[string, unknown]> }).entries()) {
     const v = value as { name?: string; type?: string; arrayBuffer?: () => Promise<ArrayBuffer> };
     if (typeof value === 'string') {
       parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`), Buffer.from(value, 'utf8'), Buffer.from('\r\n'));
@@ -197,7 +197,7 @@ export class NodeXHR {
 
   send(body: unknown): void {
     void (async () => {
-      let data = Buffer.alloc(0);
+      let data: Buffer = Buffer.alloc(0);
       let type = '';
       if (body instanceof FormData) ({ body: data, type } = await multipartBody(body));
       else if (typeof body === 'string') data = Buffer.from(body);
