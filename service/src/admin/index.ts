@@ -1,11 +1,218 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
 import type { Ctx } from '../context.js';
+import { audit, decide } from './review.js';
+import { html } from './html.js';
+import { CSS, notice, page, sendPage } from './layout.js';
+import {
+  COOKIE,
+  SESSION_HOURS,
+  clearWrongPasswords,
+  countWrongPassword,
+  createAdminSession,
+  csrfMatches,
+  endAdminSession,
+  findAdminSession,
+  loginBlocked,
+  passwordMatches,
+  sameOrigin,
+} from './auth.js';
+import { DECISION_LABEL, KINDS, KIND_LABEL, KIND_ONE, PAGE_SIZE, TABS, countInState, isDecision, isKind, itemCard, loadItems } from './queues.js';
+import { MAX_PICTURE_BYTES, PictureError, readForm } from './forms.js';
+import { contentRoutes } from './content.js';
+import { tipRoutes } from './tips.js';
+import { historyRoutes, recentHistory } from './history.js';
+import { paramId, query, redirectWith, sessionOf } from './common.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads a multipart form itself (readForm), which checks its token there. */
+    multipart?: boolean;
+  }
+}
+
+const OFF_TEXT = 'لوحة المراجعة غير مفعّلة: اضبط ADMIN_PASSWORD في إعدادات الخدمة ثم أعد تشغيلها.';
+
+function forbidden(reply: FastifyReply, text: string): FastifyReply {
+  return sendPage(reply, page('طلب مرفوض', html`<div class="flash bad">${text}</div><p><a href="/admin">العودة إلى اللوحة</a></p>`), 403);
+}
+
+/** The moderation console: server-rendered pages under /admin. */
 const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  app.get('/', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(ctx.config.adminPassword ? '<!doctype html><html lang="ar" dir="rtl"><body>لوحة المراجعة</body></html>' : '<!doctype html><html lang="ar" dir="rtl"><body>لوحة المراجعة غير مفعّلة: اضبط ADMIN_PASSWORD.</body></html>'),
+  const { db, config } = ctx;
+  if (!app.hasRequestDecorator('cookies')) await app.register(cookie);
+  if (!app.hasContentTypeParser('multipart/form-data')) {
+    await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 40, fieldSize: 400_000, parts: 45 } });
+  }
+  app.decorateRequest('adminSession', null);
+
+  app.get('/admin.css', { config: { adminPublic: true } }, async (_req, reply) =>
+    reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(CSS),
   );
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!config.adminPassword && !req.routeOptions.config.adminPublic) {
+      return sendPage(reply, page('لوحة المراجعة', html`<div class="flash bad" data-testid="console-off">${OFF_TEXT}</div>`), 503);
+    }
+  });
+
+  // Every console route but the public ones needs a staff session; every POST
+  // needs our own origin and the session's form token.
+  app.addHook('preHandler', async (req, reply) => {
+    const cfg = req.routeOptions.config;
+    if (cfg.adminPublic) return;
+    const s = await findAdminSession(db, req.cookies[COOKIE]);
+    if (req.method === 'POST' && !sameOrigin(req)) return forbidden(reply, 'مصدر الطلب غير مقبول.');
+    if (!s) {
+      if (req.method === 'GET') return reply.redirect('/admin/login', 303);
+      return forbidden(reply, 'انتهت الجلسة، سجّل الدخول من جديد.');
+    }
+    req.adminSession = s;
+    if (req.method !== 'POST') return;
+    if (req.isMultipart()) {
+      if (!cfg.multipart) return forbidden(reply, 'طلب غير صالح.');
+      return; // readForm checks the token once the fields are read
+    }
+    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+    if (!csrfMatches(s, body.csrf)) return forbidden(reply, 'رمز النموذج غير صالح، أعد تحميل الصفحة وحاول مجدداً.');
+  });
+
+  // A multipart form carries its token among its fields: read it (readForm
+  // keeps it for the handler) and check the token before the handler runs.
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.method !== 'POST' || !req.isMultipart() || !req.routeOptions.config.multipart || !req.adminSession) return;
+    const form = await readForm(req);
+    if (!csrfMatches(req.adminSession, form.fields.csrf)) return forbidden(reply, 'رمز النموذج غير صالح، أعد تحميل الصفحة وحاول مجدداً.');
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof PictureError) return sendPage(reply, page('تعذر الحفظ', html`${notice(err.notice)}<p><a href="/admin">العودة إلى اللوحة</a></p>`), 400);
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'console request failed');
+    const text = status === 413 ? 'الملف أكبر من الحد المسموح (15 ميغابايت).' : status === 500 ? 'حدث خطأ! يرجى المحاولة لاحقاً.' : 'طلب غير صالح.';
+    return sendPage(reply, page('تعذر الطلب', html`<div class="flash bad">${text}</div><p><a href="/admin">العودة إلى اللوحة</a></p>`), status);
+  });
+
+  app.setNotFoundHandler((_req, reply) =>
+    sendPage(reply, page('غير موجود', html`<div class="flash bad">الصفحة غير موجودة.</div><p><a href="/admin">العودة إلى اللوحة</a></p>`), 404),
+  );
+
+  // ---- login -------------------------------------------------------------
+  const loginPage = (reply: FastifyReply, message = '', status = 200, name = '') =>
+    sendPage(
+      reply,
+      page(
+        'تسجيل الدخول',
+        html`${message ? html`<div class="flash bad" role="alert" data-testid="login-error">${message}</div>` : ''}
+<form method="post" action="/admin/login" class="card">
+<label for="name">اسمك (يظهر في السجل)</label><input id="name" type="text" name="name" value="${name}" maxlength="60" required autocomplete="username" data-testid="login-name">
+<label for="password">كلمة المرور</label><input id="password" type="password" name="password" required autocomplete="current-password" data-testid="login-password">
+<p><button type="submit" data-testid="login-submit">دخول</button></p></form>`,
+      ),
+      status,
+    );
+
+  app.get('/login', { config: { adminPublic: true } }, async (req, reply) => {
+    if (await findAdminSession(db, req.cookies[COOKIE])) return reply.redirect('/admin', 303);
+    return loginPage(reply);
+  });
+
+  app.post('/login', { config: { adminPublic: true } }, async (req, reply) => {
+    if (!sameOrigin(req)) return forbidden(reply, 'مصدر الطلب غير مقبول.');
+    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+    const name = typeof body.name === 'string' ? body.name.trim().slice(0, 60) : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (await loginBlocked(db, req.ip)) {
+      return loginPage(reply, 'محاولات خاطئة كثيرة. حاول مجدداً بعد ربع ساعة.', 429, name);
+    }
+    if (!passwordMatches(password, config.adminPassword)) {
+      await countWrongPassword(db, req.ip);
+      return loginPage(reply, 'كلمة المرور غير صحيحة.', 401, name);
+    }
+    if (!name) return loginPage(reply, 'اكتب اسمك ليظهر في السجل.', 400);
+    await clearWrongPasswords(db, req.ip);
+    const { token } = await createAdminSession(db, name);
+    await audit(db, name, 'login', 'session', '', req.ip);
+    reply.setCookie(COOKIE, token, {
+      path: '/admin',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: req.protocol === 'https',
+      maxAge: SESSION_HOURS * 3600,
+    });
+    return reply.redirect('/admin', 303);
+  });
+
+  app.post('/logout', async (req, reply) => {
+    const s = sessionOf(req);
+    await endAdminSession(db, s.id);
+    reply.clearCookie(COOKIE, { path: '/admin' });
+    return reply.redirect('/admin/login', 303);
+  });
+
+  // ---- dashboard and queues ---------------------------------------------
+  app.get('/', async (req, reply) => {
+    const s = sessionOf(req);
+    const counts = await Promise.all(KINDS.map((k) => countInState(db, k, 'review')));
+    const body = html`<section class="card"><h2>بانتظار المراجعة</h2><div class="row">
+${KINDS.map((k, i) => html`<a class="btn plain" href="/admin/queue/${k}" data-testid="count-${k}">${KIND_LABEL[k]}: ${counts[i]}</a>`)}</div></section>
+<section class="card"><h2>آخر ما سُجّل</h2>${await recentHistory(db, 10)}<p><a href="/admin/history">السجل كاملاً</a></p></section>`;
+    return sendPage(reply, page('لوحة المراجعة', body, { session: s, nav: 'home' }));
+  });
+
+  app.get('/queue/:kind', async (req, reply) => {
+    const s = sessionOf(req);
+    const kind = (req.params as Record<string, string>).kind;
+    if (!isKind(kind)) return reply.callNotFound();
+    const q = query(req);
+    const tab = isDecision(q.state) ? q.state : 'review';
+    const pageNo = Math.max(0, Math.min(1e6, Number(q.page) || 0));
+    const { items, total } = await loadItems(db, kind, { tab, page: pageNo });
+    const pages = Math.ceil(total / PAGE_SIZE);
+    const body = html`${notice(q.m)}
+<div class="tabs">${TABS.map((t) => html`<a href="/admin/queue/${kind}?state=${t}" class="${t === tab ? 'on' : ''}">${DECISION_LABEL[t]}</a>`)}</div>
+<p class="meta">${total} ${KIND_ONE[kind]} · الأقدم أولاً</p>
+${items.length === 0 ? html`<p data-testid="queue-empty">لا يوجد شيء هنا.</p>` : items.map((it) => itemCard(it, s, tab, pageNo))}
+${
+  pages > 1
+    ? html`<div class="pager">${pageNo > 0 ? html`<a href="/admin/queue/${kind}?state=${tab}&amp;page=${pageNo - 1}">السابق</a>` : ''}
+<span>صفحة ${pageNo + 1} من ${pages}</span>${pageNo + 1 < pages ? html`<a href="/admin/queue/${kind}?state=${tab}&amp;page=${pageNo + 1}">التالي</a>` : ''}</div>`
+    : ''
+}`;
+    return sendPage(reply, page(`${KIND_LABEL[kind]} — ${DECISION_LABEL[tab]}`, body, { session: s, nav: kind }));
+  });
+
+  app.get('/item/:kind/:id', async (req, reply) => {
+    const s = sessionOf(req);
+    const kind = (req.params as Record<string, string>).kind;
+    const id = paramId(req);
+    if (!isKind(kind) || id === null) return reply.callNotFound();
+    const { items } = await loadItems(db, kind, { id });
+    const item = items[0];
+    const body = item
+      ? html`${notice(query(req).m)}${itemCard(item, s, 'item')}<p><a href="/admin/history?kind=${kind}&amp;id=${id}">سجل هذا العنصر</a></p>`
+      : html`${notice('missing')}<p><a href="/admin/history?kind=${kind}&amp;id=${id}">سجل هذا العنصر</a></p>`;
+    return sendPage(reply, page(`${KIND_ONE[kind]} رقم ${id}`, body, { session: s, nav: kind }), item ? 200 : 404);
+  });
+
+  app.post('/decide', async (req, reply) => {
+    const s = sessionOf(req);
+    const { fields } = await readForm(req);
+    const kind = fields.kind;
+    const decision = fields.decision;
+    const id = Number(fields.id);
+    if (!isKind(kind) || !isDecision(decision) || !Number.isSafeInteger(id) || id <= 0) return forbidden(reply, 'طلب غير صالح.');
+    const tab = fields.tab;
+    const back = tab === 'item' ? `/admin/item/${kind}/${id}` : `/admin/queue/${kind}?state=${isDecision(tab) ? tab : 'review'}&page=${Math.max(0, Math.min(1e6, Number(fields.page) || 0))}`;
+    const { items } = await loadItems(db, kind, { id });
+    const ok = await decide(db, kind, id, decision, s.actor, items[0] ? items[0].title.slice(0, 120) : '');
+    return redirectWith(reply, back, ok ? { publish: 'published', refuse: 'refused', review: 'reviewed' }[decision] : 'missing');
+  });
+
+  contentRoutes(app, ctx);
+  tipRoutes(app, ctx);
+  historyRoutes(app, ctx);
 };
+
 export default admin;

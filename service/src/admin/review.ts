@@ -26,8 +26,9 @@ export async function audit(db: DB, actor: string, action: string, kind: string,
  * Publishes, refuses or returns to review one item. Returns false when there
  * is no such item. Publishing a company also publishes its services that are
  * under review, so a newly accepted company shows with its pictures.
+ * `detail` (e.g. the item's title) goes into the history record.
  */
-export async function decide(db: DB, kind: ReviewKind, id: number, decision: Decision, actor = 'staff'): Promise<boolean> {
+export async function decide(db: DB, kind: ReviewKind, id: number, decision: Decision, actor = 'staff', detail = ''): Promise<boolean> {
   const state = STATES[kind][decision];
   let changed = 0;
   if (kind === 'company') {
@@ -43,6 +44,6 @@ export async function decide(db: DB, kind: ReviewKind, id: number, decision: Dec
   } else {
     changed = Number((await db.updateTable('real_estate').set({ status: state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
   }
-  if (changed) await audit(db, actor, decision, kind, id);
+  if (changed) await audit(db, actor, decision, kind, id, detail);
   return changed > 0;
 }

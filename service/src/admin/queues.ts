@@ -1,0 +1,254 @@
+import type { DB } from '../db/index.js';
+import { STATES, type Decision, type ReviewKind } from './review.js';
+import { html, pictureUrl, type SafeHtml } from './html.js';
+import { csrfField, type PageSession } from './layout.js';
+
+export const KINDS: ReviewKind[] = ['company', 'service', 'order', 'listing'];
+export const KIND_LABEL: Record<ReviewKind, string> = { company: 'الشركات', service: 'الخدمات', order: 'طلبات العمل', listing: 'العقارات' };
+export const KIND_ONE: Record<ReviewKind, string> = { company: 'شركة', service: 'خدمة', order: 'طلب عمل', listing: 'عقار' };
+export const DECISION_LABEL: Record<Decision, string> = { review: 'قيد المراجعة', publish: 'منشور', refuse: 'مرفوض' };
+export const TABS: Decision[] = ['review', 'publish', 'refuse'];
+export const PAGE_SIZE = 30;
+
+export function isKind(v: unknown): v is ReviewKind {
+  return typeof v === 'string' && (KINDS as string[]).includes(v);
+}
+export function isDecision(v: unknown): v is Decision {
+  return typeof v === 'string' && (TABS as string[]).includes(v);
+}
+
+/** The review state of a stored state text, as staff see it. */
+export function decisionOf(kind: ReviewKind, state: string): Decision | null {
+  const s = STATES[kind];
+  return state === s.review ? 'review' : state === s.publish ? 'publish' : state === s.refuse ? 'refuse' : null;
+}
+
+const TABLE = { company: ['companies', 'state'], service: ['services', 'state'], order: ['work_orders', 'status'], listing: ['real_estate', 'status'] } as const;
+
+/** How many items of `kind` are in `tab`'s state. */
+export async function countInState(db: DB, kind: ReviewKind, tab: Decision): Promise<number> {
+  const [table, column] = TABLE[kind];
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', STATES[kind][tab])
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+interface Member {
+  user_id: number | null;
+  user_name: string | null;
+  user_email: string | null;
+  user_phone: string | null;
+}
+
+export interface QueueItem {
+  kind: ReviewKind;
+  id: number;
+  state: string;
+  date: string;
+  title: string;
+  member: Member;
+  logo?: string;
+  fields: [string, string][];
+  pictures: { folder: string; name: string; caption?: string }[];
+}
+
+/** Names of countries and cities by id, for values stored as ids. */
+async function places(db: DB): Promise<{ country: Map<string, string>; city: Map<string, string> }> {
+  const [countries, cities] = await Promise.all([db.selectFrom('countries').select(['id', 'name']).execute(), db.selectFrom('cities').select(['id', 'name']).execute()]);
+  return { country: new Map(countries.map((c) => [String(c.id), c.name])), city: new Map(cities.map((c) => [String(c.id), c.name])) };
+}
+const place = (m: Map<string, string>, v: string) => (m.has(v) ? `${m.get(v)} (${v})` : v);
+
+/**
+ * Items of one kind, oldest first: those in `tab`'s state, or the one item `id`.
+ * Returns the page of items and the total count.
+ */
+export async function loadItems(db: DB, kind: ReviewKind, opts: { tab?: Decision; id?: number; page?: number }): Promise<{ items: QueueItem[]; total: number }> {
+  const state = opts.tab ? STATES[kind][opts.tab] : null;
+  const offset = Math.max(0, (opts.page ?? 0) * PAGE_SIZE);
+  const p = await places(db);
+
+  if (kind === 'company') {
+    let q = db.selectFrom('companies').leftJoin('users', 'users.id', 'companies.user_id').leftJoin('categories', 'categories.id', 'companies.cat_id');
+    if (state !== null) q = q.where('companies.state', '=', state);
+    if (opts.id !== undefined) q = q.where('companies.id', '=', opts.id);
+    const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+    const rows = await q
+      .selectAll('companies')
+      .select(['users.name as user_name', 'users.email as user_email', 'users.phone as user_phone', 'categories.name as cat_name'])
+      .orderBy('companies.id')
+      .limit(PAGE_SIZE)
+      .offset(offset)
+      .execute();
+    const ids = rows.map((r) => r.id);
+    const services = ids.length ? await db.selectFrom('services').selectAll().where('company_id', 'in', ids).orderBy('id').execute() : [];
+    return {
+      total,
+      items: rows.map((r) => ({
+        kind,
+        id: r.id,
+        state: r.state,
+        date: r.updated_at || r.created_at,
+        title: r.cname,
+        member: r,
+        logo: r.logo ? pictureUrl('dash/logo', r.logo) : undefined,
+        fields: [
+          ['النوع', r.typoe],
+          ['التخصص', r.cat_name ? `${r.cat_name} (${r.cat_id})` : String(r.cat_id)],
+          ['المسؤول', r.manger],
+          ['العنوان', r.adress],
+          ['الدولة', place(p.country, r.country)],
+          ['المدينة', place(p.city, r.city)],
+          ['الهاتف', r.phone],
+          ['الجوال', r.mobilephone],
+          ['واتساب', r.whatsup],
+          ['البريد', r.email],
+          ['التفاصيل', r.details],
+          ['أضيفت', r.created_at],
+        ],
+        pictures: services
+          .filter((s) => s.company_id === r.id)
+          .map((s) => ({
+            folder: 'dash/service',
+            name: s.photo,
+            caption: `${s.service || 'صورة'} — ${DECISION_LABEL[decisionOf('service', s.state) ?? 'review']}`,
+          })),
+      })),
+    };
+  }
+
+  if (kind === 'service') {
+    let q = db.selectFrom('services').leftJoin('companies', 'companies.id', 'services.company_id').leftJoin('users', 'users.id', 'companies.user_id');
+    if (state !== null) q = q.where('services.state', '=', state);
+    if (opts.id !== undefined) q = q.where('services.id', '=', opts.id);
+    const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+    const rows = await q
+      .selectAll('services')
+      .select(['companies.cname', 'companies.state as company_state', 'companies.user_id', 'users.name as user_name', 'users.email as user_email', 'users.phone as user_phone'])
+      .orderBy('services.id')
+      .limit(PAGE_SIZE)
+      .offset(offset)
+      .execute();
+    return {
+      total,
+      items: rows.map((r) => ({
+        kind,
+        id: r.id,
+        state: r.state,
+        date: r.created_at,
+        title: r.service || '(بدون عنوان)',
+        member: r,
+        fields: [
+          ['الشركة', r.cname === null ? `(محذوفة) ${r.company_id}` : `${r.cname} (${r.company_id}) — ${DECISION_LABEL[decisionOf('company', r.company_state ?? '') ?? 'review']}`],
+          ['الوصف', r.detail],
+        ],
+        pictures: r.photo ? [{ folder: 'dash/service', name: r.photo }] : [],
+      })),
+    };
+  }
+
+  if (kind === 'order') {
+    let q = db.selectFrom('work_orders').leftJoin('users', 'users.id', 'work_orders.user_id');
+    if (state !== null) q = q.where('work_orders.status', '=', state);
+    if (opts.id !== undefined) q = q.where('work_orders.id', '=', opts.id);
+    const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+    const rows = await q
+      .selectAll('work_orders')
+      .select(['users.name as user_name', 'users.email as user_email', 'users.phone as user_phone'])
+      .orderBy('work_orders.id')
+      .limit(PAGE_SIZE)
+      .offset(offset)
+      .execute();
+    return {
+      total,
+      items: rows.map((r) => ({
+        kind,
+        id: r.id,
+        state: r.status,
+        date: r.created_at || r.add_date,
+        title: r.subject,
+        member: { ...r, user_id: r.user_id },
+        fields: [
+          ['التفاصيل', r.detail],
+          ['الاسم', r.name],
+          ['الهاتف', r.phone],
+          ['الدولة', place(p.country, r.country)],
+          ['التاريخ', r.add_date],
+        ],
+        pictures: [],
+      })),
+    };
+  }
+
+  let q = db.selectFrom('real_estate').leftJoin('users', 'users.id', 'real_estate.user_id');
+  if (state !== null) q = q.where('real_estate.status', '=', state);
+  if (opts.id !== undefined) q = q.where('real_estate.id', '=', opts.id);
+  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+  const rows = await q
+    .selectAll('real_estate')
+    .select(['users.name as user_name', 'users.email as user_email', 'users.phone as user_phone'])
+    .orderBy('real_estate.id')
+    .limit(PAGE_SIZE)
+    .offset(offset)
+    .execute();
+  const ids = rows.map((r) => r.id);
+  const images = ids.length ? await db.selectFrom('real_estate_images').selectAll().where('real_estate_id', 'in', ids).orderBy('sort').orderBy('id').execute() : [];
+  return {
+    total,
+    items: rows.map((r) => ({
+      kind,
+      id: r.id,
+      state: r.status,
+      date: r.created_at || r.add_date,
+      title: `${r.real_estate_type} — ${r.address}`,
+      member: { ...r, user_id: r.user_id },
+      fields: [
+        ['النوع', r.real_estate_type],
+        ['بيع أو إيجار', r.sale_or_rent],
+        ['نوع الملكية', r.type_of_ownership],
+        ['السعر', r.price],
+        ['المساحة', r.space],
+        ['العنوان', r.address],
+        ['الدولة', place(p.country, r.country)],
+        ['المدينة', place(p.city, r.city)],
+        ['الاسم', r.name],
+        ['الهاتف', r.phone_number],
+        ['واتساب', r.whatsapp_num],
+        ['الوصف', r.real_estate_description],
+        ['التاريخ', r.add_date],
+      ],
+      pictures: images.filter((i) => i.real_estate_id === r.id).map((i) => ({ folder: 'dash/logo', name: i.image })),
+    })),
+  };
+}
+
+export function stateBadge(kind: ReviewKind, state: string): SafeHtml {
+  const d = decisionOf(kind, state);
+  return html`<span class="state s-${d ?? 'other'}" data-testid="state">${d ? DECISION_LABEL[d] : `حالة ${state}`}</span>`;
+}
+
+/** One item with its member, date, full content, pictures and the decision buttons. */
+export function itemCard(item: QueueItem, s: PageSession, tab: Decision | 'item', page = 0): SafeHtml {
+  const current = decisionOf(item.kind, item.state);
+  const button = (d: Decision, label: string, cls: string) =>
+    current === d
+      ? ''
+      : html`<form class="inline" method="post" action="/admin/decide">${csrfField(s)}
+<input type="hidden" name="kind" value="${item.kind}"><input type="hidden" name="id" value="${item.id}">
+<input type="hidden" name="decision" value="${d}"><input type="hidden" name="tab" value="${tab}"><input type="hidden" name="page" value="${page}">
+<button type="submit" class="${cls}" data-testid="${d}-${item.kind}-${item.id}">${label}</button></form>`;
+  const m = item.member;
+  return html`<article class="card" data-testid="item-${item.kind}-${item.id}">
+<div class="row">${item.logo ? html`<img class="logo" src="${item.logo}" alt="الشعار">` : ''}
+<div><h2 data-testid="title">${item.title}</h2>
+<div class="meta">${KIND_ONE[item.kind]} رقم ${item.id} · ${stateBadge(item.kind, item.state)} · ${item.date}</div>
+<div class="meta" data-testid="member">العضو: ${m.user_id === null ? 'غير معروف' : html`${m.user_name ?? '(محذوف)'} · ${m.user_email ?? ''} · ${m.user_phone ?? ''} (رقم ${m.user_id})`}</div></div></div>
+<dl>${item.fields.map(([k, v]) => html`<dt>${k}</dt><dd>${v}</dd>`)}</dl>
+${item.pictures.length ? html`<div class="pics">${item.pictures.map((p) => html`<figure><a href="${pictureUrl(p.folder, p.name)}"><img src="${pictureUrl(p.folder, p.name)}" alt="صورة" loading="lazy"></a>${p.caption ? html`<figcaption class="meta">${p.caption}</figcaption>` : ''}</figure>`)}</div>` : ''}
+<div class="row">${button('publish', 'نشر', 'publish')}${button('refuse', 'رفض', 'refuse')}${button('review', 'إعادة للمراجعة', 'plain')}
+<a class="btn plain" href="/admin/item/${item.kind}/${item.id}">الصفحة</a></div>
+</article>`;
+}
