@@ -1,14 +1,173 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Frame } from '../components/Frame';
+import { GuestView, useGuest } from '../components/GuestGate';
+import { NoticeDialog } from '../components/dialogs';
+import { Spinner } from '../components/Spinner';
+import { useNav } from '../components/nav';
+import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
+import { deepOrange, headerBg, korange } from '../style/consts';
 
-/** Placeholder until this screen is built. */
+const cover = require('../../assets/img/cover_real_estate.jpg');
+
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+
+const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function log(...parts: unknown[]): void {
+  if (process.env.NODE_ENV !== 'test') console.log('[MyRealEstate]', ...parts);
+}
+
+/** Review states of a listing, by its "status" text. */
+export const REVIEW_STATES: Record<string, { text: string; color: string }> = {
+  '0': { text: 'بانتطار المراجعة', color: 'orange' },
+  '1': { text: 'تم النشر ', color: 'green' },
+  '2': { text: 'تم رفض النشر ', color: 'red' },
+};
+
+/** The signed-in member's listings with their review states; open, edit or delete each. */
 export function MyRealEstate() {
+  const nav = useNav();
+  const guest = useGuest();
+  const db = useRef(new DatabaseHelper()).current;
+  const [loading, setLoading] = useState(true);
+  const [list, setList] = useState<JsonList>([]);
+  const [deleting, setDeleting] = useState(0);
+  const [deleted, setDeleted] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    db.getRealEstateByUser()
+      .catch((e) => log('listings failed', String(e)))
+      .finally(() => {
+        if (!live.current) return;
+        setList(Array.isArray(db.user_real_estate_list) ? db.user_real_estate_list : []);
+        setLoading(false);
+      });
+    return () => {
+      live.current = false;
+    };
+  }, [db]);
+
+  const remove = async (id: string) => {
+    log('orid: ', id);
+    setDeleting(1);
+    try {
+      await db.deleteRealEstate(id);
+      if (!live.current) return;
+      setDeleting(0);
+      if (db.real_estate_deleted) setDeleted(true);
+      else setNotice(db.last_message || 'حدث خطأ! يرجى المحاولة لاحقاً.');
+    } catch (e) {
+      log('delete failed', String(e));
+      if (!live.current) return;
+      setDeleting(0);
+      setNotice(NO_CONNECTION);
+    }
+  };
+
+  if (guest) return <GuestView title="طلباتي" message="عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب." />;
+
+  const list_build = (items: JsonList) => {
+    if (items.length === 0) {
+      return (
+        <Text style={styles.empty} testID="my-real-estate-empty">
+          لم تقم بإضافة عقارات بعد
+        </Text>
+      );
+    }
+    return items.map((r, i) => (
+      <Pressable key={`${s(r.id)}-${i}`} style={styles.card} onPress={() => nav.push('RealEstateDetails', { list: items, index: i })} testID={`my-real-estate-card-${i}`}>
+        <Text style={[styles.white, { fontSize: 18, textAlign: 'center' }]}>{s(r.real_estate_type)}</Text>
+        <Text style={styles.red} numberOfLines={1} ellipsizeMode="tail">
+          {'العنوان : '}
+          {s(r.address)}
+        </Text>
+        <Text style={styles.red} testID={`my-real-estate-price-${i}`}>
+          {'  السعر : '}
+          {s(r.price)}
+        </Text>
+        <View style={styles.line} />
+        <Text style={styles.faded}>{`${s(r.name)} -  ${s(r.phone_number)} - ${s(r.whatsapp_num)}`}</Text>
+        {statuss(r, i, items)}
+      </Pressable>
+    ));
+  };
+
+  const statuss = (r: Json, i: number, items: JsonList) => {
+    const state = REVIEW_STATES[s(r.status)];
+    if (!state || r.status === undefined) return null;
+    return (
+      <View>
+        <View style={styles.line} />
+        <Text style={{ fontSize: 14, textAlign: 'center', color: 'white' }} testID={`my-real-estate-state-${i}`}>
+          {' الحالة: '}
+          <Text style={{ fontSize: 14, color: state.color }} testID={`my-real-estate-state-text-${i}`}>
+            {state.text}
+          </Text>
+        </Text>
+        <View style={styles.buttons}>
+          <Button icon="pencil" textColor="white" onPress={() => nav.push('EditRealEstate', { list: items, index: i })} testID={`my-real-estate-edit-${i}`}>
+            {' تعديل '}
+          </Button>
+          <Button icon={deleting ? undefined : 'delete'} textColor="white" onPress={() => void remove(s(r.id))} testID={`my-real-estate-delete-${i}`}>
+            {deleteButtonChild()}
+          </Button>
+        </View>
+      </View>
+    );
+  };
+
+  const deleteButtonChild = () => (deleting === 1 ? <Spinner size={18} strokeWidth={2} color="white" testID="delete-spinner" /> : ' حذف ');
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>عقاراتي</Text>
-    </View>
+    <Frame title="عقاراتي" barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
+      <ImageBackground source={cover} resizeMode="cover" style={{ flex: 1 }}>
+        <ScrollView contentContainerStyle={{ padding: 8 }} testID="my-real-estate">
+          {loading ? (
+            <View style={{ alignItems: 'center', paddingTop: 24 }}>
+              <Spinner testID="my-real-estate-loading" />
+            </View>
+          ) : (
+            list_build(list)
+          )}
+        </ScrollView>
+      </ImageBackground>
+      <Portal>
+        <Dialog visible={deleted} dismissable={false} testID="deleted-dialog">
+          <Dialog.Title>تنبيه</Dialog.Title>
+          <Dialog.Content>
+            <Text style={{ color: deepOrange, fontSize: 16 }}>{'تم حذف العقار بنجاح '}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={() => {
+                setDeleted(false);
+                if (nav.canGoBack()) nav.goBack();
+              }}
+              testID="deleted-ok"
+            >
+              موافق
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+    </Frame>
   );
 }
 
 export default MyRealEstate;
+
+const styles = StyleSheet.create({
+  empty: { color: korange, fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 24 },
+  card: { backgroundColor: headerBg, borderRadius: 8, padding: 10, marginVertical: 6 },
+  white: { color: 'white' },
+  red: { color: 'red', fontSize: 16, textAlign: 'right' },
+  faded: { color: 'rgba(255,255,255,0.7)', fontSize: 14, textAlign: 'center' },
+  line: { height: 1, backgroundColor: 'black', marginVertical: 6 },
+  buttons: { flexDirection: 'row', justifyContent: 'center' },
+});

@@ -1,14 +1,278 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, ImageBackground, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { MaterialIcons, FontAwesome } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { Frame } from '../components/Frame';
+import { useNav, useParams } from '../components/nav';
+import { callNumber, openWhatsApp } from '../components/links';
+import { shareText } from '../platform/share';
+import { config } from '../config';
+import { deepOrange, headerBg } from '../style/consts';
 
-/** Placeholder until this screen is built. */
-export function RealEstateDetails() {
+type Listing = Record<string, unknown>;
+
+const cover = require('../../assets/img/cover_real_estate.jpg');
+
+/** The first key of a listing that holds a picture. */
+const FIRST_PICTURE_KEY = 17;
+
+const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function log(...parts: unknown[]): void {
+  if (process.env.NODE_ENV !== 'test') console.log('[RealEstateDetails]', ...parts);
+}
+
+/** Picture addresses of a listing: the "image" of every whole-number key from 17 up, in the record's order. */
+export function realEstatePictures(record: Listing, logEach = true): string[] {
+  const out: string[] = [];
+  for (const [key, value] of Object.entries(record ?? {})) {
+    if (logEach) log(key, value);
+    if (!/^\d+$/.test(key) || Number(key) < FIRST_PICTURE_KEY) continue;
+    const image = value && typeof value === 'object' ? (value as Record<string, unknown>).image : undefined;
+    if (image === undefined || image === null || image === '') continue;
+    out.push(`${config.serviceHost}/dash/logo/${s(image)}`);
+  }
+  return out;
+}
+
+/** The text handed to the share sheet, part by part in its fixed order. */
+export function listingShareText(record: Listing): string {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>العقار</Text>
+    'مرحبا ' +
+    '\n\n ' +
+    ' شاهد اعلان العقار على تطبيق Dulmo - ' +
+    '\n\n ' +
+    ' ' +
+    s(record.city) +
+    '-' +
+    s(record.real_estate_description) +
+    '\n\n  ' +
+    'السعر : ' +
+    s(record.price) +
+    ' ' +
+    '\n\n  ' +
+    config.storeLink
+  );
+}
+
+export const WHATSAPP_MESSAGE = 'مرحبا \nلقد شاهدت عقارك على تطبيق Dulmo';
+
+/** The numbers of a "phone_number" text: one per comma-separated part, blanks around each removed. */
+export function phoneNumbers(text: string): string[] {
+  return text
+    .split(/[,،]/)
+    .map((p) => p.trim())
+    .filter((p) => p.length > 0);
+}
+
+/** Calls a number through the platform's dialer; an absent number does nothing. */
+export async function _initCall(number: string | undefined | null): Promise<void> {
+  if (number === undefined || number === null || number === '') return;
+  const opened = await callNumber(number);
+  if (!opened) log("Can't phone that number. ");
+}
+
+/**
+ * The listing's picture carousel: the current slide in the middle at 0.9 of
+ * the width, its neighbours scaled to 0.9 at the sides, arrows, dots, and a
+ * move every 3 s that a drag holds back.
+ */
+function ListingCarousel({ pictures }: { pictures: string[] }) {
+  const [width, setWidth] = useState(0);
+  const [index, setIndex] = useState(0);
+  const pos = useRef(new Animated.Value(0)).current;
+  const indexRef = useRef(0);
+  const dragging = useRef(false);
+  const count = pictures.length;
+  const slideW = width * 0.9;
+  const pad = (width - slideW) / 2;
+
+  const goTo = useCallback(
+    (i: number) => {
+      if (count === 0) return;
+      const target = ((i % count) + count) % count;
+      indexRef.current = target;
+      setIndex(target);
+      Animated.timing(pos, { toValue: target, duration: 300, easing: Easing.ease, useNativeDriver: false }).start();
+    },
+    [count, pos],
+  );
+
+  useEffect(() => {
+    if (count < 2) return;
+    const timer = setInterval(() => {
+      if (!dragging.current) goTo(indexRef.current + 1);
+    }, 3000);
+    return () => clearInterval(timer);
+  }, [count, goTo]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderGrant: () => {
+          dragging.current = true;
+          pos.stopAnimation();
+        },
+        onPanResponderMove: (_e, g) => {
+          if (slideW > 0) pos.setValue(indexRef.current - g.dx / slideW);
+        },
+        onPanResponderRelease: (_e, g) => {
+          dragging.current = false;
+          const step = slideW / 5;
+          if (g.dx < -step) goTo(indexRef.current + 1);
+          else if (g.dx > step) goTo(indexRef.current - 1);
+          else goTo(indexRef.current);
+        },
+        onPanResponderTerminate: () => {
+          dragging.current = false;
+          goTo(indexRef.current);
+        },
+      }),
+    [goTo, pos, slideW],
+  );
+
+  return (
+    <View style={styles.carousel} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="carousel">
+      <View style={StyleSheet.absoluteFill} {...pan.panHandlers}>
+      {width > 0
+        ? pictures.map((uri, i) => {
+            const translateX = pos.interpolate({ inputRange: [0, 1], outputRange: [0, -slideW], extrapolate: 'extend' });
+            const scale = pos.interpolate({ inputRange: [i - 1, i, i + 1], outputRange: [0.9, 1, 0.9], extrapolate: 'clamp' });
+            return (
+              <Animated.View key={`${i}-${uri}`} style={[styles.slide, { left: pad + i * slideW, width: slideW, transform: [{ translateX }, { scale }] }]} testID={`carousel-slide-${i}`}>
+                <Image source={{ uri }} style={styles.slideImage} contentFit="cover" />
+              </Animated.View>
+            );
+          })
+        : null}
+      </View>
+      <IconButton icon="chevron-left" size={30} iconColor="white" style={[styles.arrow, { left: 0 }]} onPress={() => goTo(indexRef.current - 1)} testID="carousel-prev" accessibilityLabel="السابق" />
+      <IconButton icon="chevron-right" size={30} iconColor="white" style={[styles.arrow, { right: 0 }]} onPress={() => goTo(indexRef.current + 1)} testID="carousel-next" accessibilityLabel="التالي" />
+      <View style={styles.dots} pointerEvents="none">
+        {pictures.map((_, i) => (
+          <View key={i} style={[styles.dot, { backgroundColor: i === index ? 'white' : 'rgba(255,255,255,0.45)' }]} testID={i === index ? 'carousel-dot-active' : 'carousel-dot'} />
+        ))}
+      </View>
     </View>
   );
 }
 
+/** A listing in full: pictures, place, price, area, offer, description and owner, with call, WhatsApp and share. */
+export function RealEstateDetails() {
+  const nav = useNav();
+  const { list = [], index = 0 } = useParams<{ list?: Listing[]; index?: number }>();
+  const record: Listing = list[Number(index)] ?? {};
+  const pictures = realEstatePictures(record);
+  const [phoneOpen, setPhoneOpen] = useState(false);
+  const numbers = phoneNumbers(s(record.phone_number));
+
+  return (
+    <Frame title="Dulmo" barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
+      <ImageBackground source={cover} resizeMode="cover" style={{ flex: 1 }}>
+        <ScrollView contentContainerStyle={styles.column} testID="real-estate-details">
+          {pictures.length > 0 ? <ListingCarousel pictures={pictures} /> : <View style={{ height: 5 }} testID="no-carousel" />}
+          <View style={[styles.centerRow, styles.gap]}>
+            <MaterialIcons name="location-on" size={40} color={deepOrange} />
+            <Text style={{ color: headerBg, fontSize: 18, fontWeight: 'bold' }} testID="detail-country">
+              {s(record.country)}
+            </Text>
+            <Text style={{ color: 'black', fontSize: 18 }}>-</Text>
+            <Text style={{ color: 'black', fontSize: 18, fontWeight: 'bold' }} testID="detail-city">
+              {s(record.city)}
+            </Text>
+          </View>
+          <Text style={[styles.black18, styles.gap]} testID="detail-address">
+            {s(record.address)}
+          </Text>
+          <View style={[styles.box, styles.gap]}>
+            <Text style={styles.white18}>{' السعر:  '}</Text>
+            <Text style={[styles.white18, { marginStart: 15 }]} testID="detail-price">
+              {s(record.price)}
+            </Text>
+          </View>
+          <View style={[styles.box, styles.gap]}>
+            <Text style={styles.white18}>{' المساحة :  '}</Text>
+            <Text style={[styles.white18, { marginStart: 20 }]} testID="detail-space">
+              {s(record.space) + '  '}
+            </Text>
+          </View>
+          <View style={[styles.spread, styles.gap]}>
+            <Text style={styles.navy22} testID="detail-offer">
+              {s(record.sale_or_rent)}
+            </Text>
+            <Text style={styles.navy22} testID="detail-ownership">
+              {s(record.type_of_ownership)}
+            </Text>
+          </View>
+          <View style={styles.line} />
+          <View style={[styles.box, styles.gap, styles.descBox]}>
+            <ScrollView nestedScrollEnabled>
+              <Text style={styles.white18} testID="detail-description">
+                {s(record.real_estate_description)}
+              </Text>
+            </ScrollView>
+          </View>
+          <View style={[styles.line, { marginTop: 20 }]} />
+          <Pressable style={styles.picturesRow} onPress={() => nav.push('RealEstateImages', { images: pictures })} testID="detail-pictures">
+            <MaterialIcons name="photo" size={28} color={headerBg} />
+            <Text style={{ color: headerBg, fontSize: 18, flex: 1, marginHorizontal: 8 }}>صور العقار </Text>
+            <MaterialIcons name="arrow-forward" size={28} color={headerBg} />
+          </Pressable>
+          <View style={styles.line} />
+          <View style={[styles.centerRow, styles.gap]}>
+            <Pressable onPress={() => void shareText(listingShareText(record))} testID="detail-share" accessibilityLabel="مشاركة">
+              <MaterialIcons name="share" size={40} color={deepOrange} />
+            </Pressable>
+            <View style={{ width: 20 }} />
+            <Pressable onPress={() => void openWhatsApp(s(record.whatsapp_num), WHATSAPP_MESSAGE)} testID="detail-whatsapp" accessibilityLabel="واتس أب">
+              <FontAwesome name="whatsapp" size={40} color={deepOrange} />
+            </Pressable>
+            <View style={{ width: 20 }} />
+            <Pressable onPress={() => setPhoneOpen(true)} testID="detail-phone" accessibilityLabel="اتصال">
+              <MaterialIcons name="phone" size={40} color={deepOrange} />
+            </Pressable>
+          </View>
+          <Text style={{ color: headerBg, fontSize: 20, textAlign: 'center', marginTop: 10 }} testID="detail-name">
+            {s(record.name)}
+          </Text>
+        </ScrollView>
+      </ImageBackground>
+      <Portal>
+        <Dialog visible={phoneOpen} onDismiss={() => setPhoneOpen(false)} testID="phone-dialog">
+          <Dialog.Title style={{ textAlign: 'center' }}>اضغط على الرقم للاتصال</Dialog.Title>
+          <Dialog.Content>
+            {numbers.map((n, i) => (
+              <TouchableRipple key={`${i}-${n}`} onPress={() => void _initCall(n)} testID={`phone-row-${i}`} style={{ paddingVertical: 10 }}>
+                <Text style={{ textAlign: 'center', fontSize: 18 }}>{n}</Text>
+              </TouchableRipple>
+            ))}
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+    </Frame>
+  );
+}
+
 export default RealEstateDetails;
+
+const styles = StyleSheet.create({
+  column: { paddingBottom: 24 },
+  gap: { marginTop: 15 },
+  carousel: { height: 250, overflow: 'hidden', direction: 'ltr' },
+  slide: { position: 'absolute', top: 0, bottom: 0, borderRadius: 10, overflow: 'hidden' },
+  slideImage: { width: '100%', height: '100%', borderRadius: 10 },
+  arrow: { position: 'absolute', top: 125 - 27, margin: 0, backgroundColor: 'rgba(0,0,0,0.25)' },
+  dots: { position: 'absolute', left: 5, right: 5, bottom: 5, flexDirection: 'row', justifyContent: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 1.5 },
+  centerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  black18: { color: 'black', fontSize: 18, paddingHorizontal: 12 },
+  white18: { color: 'white', fontSize: 18 },
+  navy22: { color: headerBg, fontSize: 22 },
+  box: { alignSelf: 'center', width: 350, maxWidth: '95%', height: 50, borderRadius: 20, backgroundColor: headerBg, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  descBox: { height: 150, flexDirection: 'column', alignItems: 'stretch', paddingVertical: 8 },
+  spread: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12 },
+  line: { height: 1, backgroundColor: headerBg, marginHorizontal: 8 },
+  picturesRow: { height: 65, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+});

@@ -1,0 +1,248 @@
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { config } from '../src/config';
+import { listingShareText, phoneNumbers, realEstatePictures, WHATSAPP_MESSAGE } from '../src/view/real_estate_details';
+import { memory } from './memorySession';
+import { Recorder } from './recorder';
+import { renderScreen, seenParams } from './realestateScreens';
+
+// The drawer's animation library needs a native part; the drawer's content is not under test here.
+jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { children: unknown }) => children }));
+
+const links = require('../src/platform/links') as { opened: string[]; canOpenURL: jest.Mock };
+const share = require('../src/platform/share') as { shared: string[] };
+
+const rec = new Recorder();
+beforeAll(() => rec.start());
+afterAll(() => rec.stop());
+beforeEach(() => {
+  rec.reset();
+  rec.answer('/get_user_profile.php', '[{"user_id":"7","username":"م","email":"e","phone":"p"}]');
+});
+
+const listing = (over: Record<string, unknown> = {}) => ({
+  id: '5',
+  status: '1',
+  real_estate_type: 'منزل',
+  address: 'حي الورقاء',
+  price: '1000',
+  space: '300',
+  sale_or_rent: 'بيع',
+  type_of_ownership: 'طابو',
+  real_estate_description: 'منزل جميل',
+  country: 'قطر',
+  city: 'الدوحة',
+  name: 'سالم',
+  phone_number: '050 111, 055 222 ,',
+  whatsapp_num: '00974501234',
+  add_date: '2026-01-02',
+  ...over,
+});
+
+describe('listings tab', () => {
+  test('GET of the published list without token; a card per listing with its type picture and fit', async () => {
+    const list = [listing(), listing({ id: '6', real_estate_type: 'أرض' }), listing({ id: '7', real_estate_type: 'شقة' }), listing({ id: '8', real_estate_type: 'تخصص آخر' })];
+    rec.answer('/get_real_estate.php', JSON.stringify(list));
+    renderScreen('RealEstate');
+    await screen.findByTestId('real-estate-card-3');
+    const get = rec.requests.find((r) => r.path === '/get_real_estate.php')!;
+    expect([get.method, get.url, get.body]).toEqual(['GET', '/api/app-api/get_real_estate.php', '']);
+    expect(screen.getByTestId('real-estate-picture-0').props.accessibilityLabel).toBe('منزل.jpg');
+    expect(screen.getByTestId('real-estate-picture-1').props.accessibilityLabel).toBe('ارض.jpg');
+    expect(screen.queryByTestId('real-estate-picture-2')).toBeNull();
+    expect(screen.getByTestId('real-estate-picture-3').props.accessibilityLabel).toBe('تخصص اخر.jpg');
+    const fits = [0, 1, 3].map((i) => {
+      const p = screen.getByTestId(`real-estate-picture-${i}`).props;
+      return p.resizeMode ?? p.style?.resizeMode;
+    });
+    expect(fits).toEqual(['stretch', 'cover', 'cover']);
+    expect(within(screen.getByTestId('real-estate-card-1')).getByText('حي الورقاء')).toBeTruthy();
+    expect(screen.getByText('عقاراتي  ')).toBeTruthy();
+    expect(screen.getByText('أضف عقار جديد')).toBeTruthy();
+    // The profile is asked for, which keeps the stored user id fresh.
+    await waitFor(() => expect(memory.get('user_id')).toBe('7'));
+
+    fireEvent.press(screen.getByTestId('real-estate-card-1'));
+    await screen.findByTestId('real-estate-details');
+    expect(screen.getByTestId('detail-address').props.children).toBe('حي الورقاء');
+  });
+
+  test.each([
+    ['an empty list', { body: '[]' }],
+    ['an empty body', { body: '' }],
+    ['an answer that is not JSON', { body: '<html>oops</html>' }],
+    ['a failed request', { status: 500, body: 'x' }],
+  ])('%s shows the buttons and "لا يوجد عقارات للعرض"', async (_what, canned) => {
+    rec.answer('/get_real_estate.php', canned);
+    renderScreen('RealEstate');
+    await screen.findByText('لا يوجد عقارات للعرض');
+    expect(screen.queryByTestId('real-estate-loading')).toBeNull();
+    expect(screen.getByTestId('my-real-estate-button')).toBeTruthy();
+  });
+
+  test('the two buttons push my listings and the new-listing form', async () => {
+    rec.answer('/get_real_estate.php', '[]');
+    renderScreen('RealEstate', undefined, ['MyRealEstate', 'AddRealEstate']);
+    fireEvent.press(await screen.findByTestId('my-real-estate-button'));
+    await screen.findByTestId('stub-MyRealEstate');
+  });
+});
+
+describe('listing page', () => {
+  test('pictures come from whole-number keys 17 and up, in order; 16 and other keys are ignored', () => {
+    const r = { ...listing(), '16': { image: 'no.jpg' }, '17': { image: 'a.jpg' }, '18': { image: 'b.jpg' }, '19': { image: 'c.jpg' }, '17a': { image: 'x.jpg' } };
+    expect(realEstatePictures(r, false)).toEqual([`${config.serviceHost}/dash/logo/a.jpg`, `${config.serviceHost}/dash/logo/b.jpg`, `${config.serviceHost}/dash/logo/c.jpg`]);
+    expect(realEstatePictures({ '3': { image: 'a.jpg' }, '16': { image: 'b.jpg' } }, false)).toEqual([]);
+  });
+
+  test('the share text, part by part', () => {
+    expect(listingShareText(listing())).toBe(
+      'مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  الدوحة-منزل جميل\n\n  السعر : 1000 \n\n  ' + config.storeLink,
+    );
+    // A record without some key shows an empty text in its place.
+    expect(listingShareText({})).toBe('مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  -\n\n  السعر :  \n\n  ' + config.storeLink);
+  });
+
+  test.each([
+    ['050 111, 055 222 ,', ['050 111', '055 222']],
+    ['0501', ['0501']],
+    ['', []],
+    ['050،051', ['050', '051']],
+  ])('phone rows of %p', (text, rows) => {
+    expect(phoneNumbers(text)).toEqual(rows);
+  });
+
+  test('carousel of three slides, rows and boxes, share, WhatsApp, and a call per number', async () => {
+    const r = { ...listing(), '17': { image: 'a.jpg' }, '18': { image: 'b.jpg' }, '19': { image: 'c.jpg' } };
+    renderScreen('RealEstateDetails', { list: [listing({ id: '1' }), r], index: 1 });
+    const carousel = await screen.findByTestId('carousel');
+    fireEvent(carousel, 'layout', { nativeEvent: { layout: { width: 400, height: 250, x: 0, y: 0 } } });
+    expect(screen.getAllByTestId(/^carousel-slide-\d$/)).toHaveLength(3);
+    expect(screen.getAllByTestId(/^carousel-dot(-active)?$/)).toHaveLength(3);
+    expect(screen.getByTestId('detail-price').props.children).toBe('1000');
+    expect(screen.getByTestId('detail-space').props.children).toBe('300  ');
+    expect(screen.getByText(' السعر:  ')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('detail-share'));
+    expect(share.shared).toEqual([listingShareText(r)]);
+
+    fireEvent.press(screen.getByTestId('detail-whatsapp'));
+    await waitFor(() => expect(links.opened).toEqual([`https://wa.me/974501234?text=${encodeURIComponent(WHATSAPP_MESSAGE)}`]));
+
+    fireEvent.press(screen.getByTestId('detail-phone'));
+    await screen.findByText('اضغط على الرقم للاتصال');
+    expect(within(screen.getByTestId('phone-row-0')).getByText('050 111')).toBeTruthy();
+    expect(within(screen.getByTestId('phone-row-1')).getByText('055 222')).toBeTruthy();
+    expect(screen.queryByTestId('phone-row-2')).toBeNull();
+    fireEvent.press(screen.getByTestId('phone-row-1'));
+    await waitFor(() => expect(links.opened[1]).toBe('tel:055%20222'));
+    // The dialog stays open after a call; a number the platform cannot open is not opened.
+    links.canOpenURL.mockResolvedValueOnce(false);
+    fireEvent.press(screen.getByTestId('phone-row-0'));
+    await act(() => new Promise((res) => setTimeout(res, 20)));
+    expect(links.opened).toHaveLength(2);
+    expect(screen.getByText('اضغط على الرقم للاتصال')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('detail-pictures'));
+    await screen.findByTestId('real-estate-image-2');
+    expect(screen.getByText(' Dulmo ')).toBeTruthy();
+  });
+
+  test('a listing without pictures: no carousel, and the viewer says there are none', async () => {
+    renderScreen('RealEstateDetails', { list: [{ ...listing(), '16': { image: 'x.jpg' } }], index: 0 });
+    await screen.findByTestId('no-carousel');
+    expect(screen.queryByTestId('carousel')).toBeNull();
+    fireEvent.press(screen.getByTestId('detail-pictures'));
+    await screen.findByText(' عذراً ');
+    expect(screen.getByText('  لا يوجد صور للعقار ')).toBeTruthy();
+    expect(seenParams).toEqual({});
+  });
+});
+
+describe('my listings', () => {
+  const mine = [
+    listing({ id: '1', status: '0', address: 'أ' }),
+    listing({ id: '2', status: '1', address: 'ب' }),
+    listing({ id: '3', status: '2', address: 'ج' }),
+    listing({ id: '4', status: '3', address: 'د' }),
+    { ...listing({ id: '5', address: 'هـ' }), status: undefined },
+  ];
+
+  beforeEach(() => {
+    memory.set('token', 'tok');
+    memory.set('user_id', '7');
+  });
+
+  test('review states with their colours; other states show no state line and no buttons', async () => {
+    rec.answer('/get_real_estate_by_userId.php', JSON.stringify(mine));
+    renderScreen('MyRealEstate');
+    await screen.findByTestId('my-real-estate-card-4');
+    expect(rec.last().url).toBe('/api/app-api/get_real_estate_by_userId.php?user_id=7');
+    expect(rec.last().fields).toEqual([['token', 'tok']]);
+    const states = [0, 1, 2].map((i) => {
+      const inner = screen.getByTestId(`my-real-estate-state-text-${i}`);
+      return [inner.props.children, StyleSheet.flatten(inner.props.style).color];
+    });
+    expect(states).toEqual([
+      ['بانتطار المراجعة', 'orange'],
+      ['تم النشر ', 'green'],
+      ['تم رفض النشر ', 'red'],
+    ]);
+    for (const i of [3, 4]) {
+      expect(screen.queryByTestId(`my-real-estate-state-${i}`)).toBeNull();
+      expect(screen.queryByTestId(`my-real-estate-delete-${i}`)).toBeNull();
+      expect(screen.queryByTestId(`my-real-estate-edit-${i}`)).toBeNull();
+    }
+  });
+
+  test.each([
+    ['no listings', { body: '[]' }],
+    ['a failed request', { body: 'not json' }],
+  ])('%s: "لم تقم بإضافة عقارات بعد"', async (_w, canned) => {
+    rec.answer('/get_real_estate_by_userId.php', canned);
+    renderScreen('MyRealEstate');
+    await screen.findByText('لم تقم بإضافة عقارات بعد');
+  });
+
+  test('a guest sees the guest view titled "طلباتي"', async () => {
+    memory.set('token', '0');
+    rec.answer('/get_real_estate_by_userId.php', '[]');
+    renderScreen('MyRealEstate');
+    await screen.findByTestId('guest-view');
+    expect(screen.getByText('طلباتي')).toBeTruthy();
+    expect(screen.getByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.')).toBeTruthy();
+  });
+
+  test('deleting: every delete button waits; success dialog closes the screen', async () => {
+    rec.answer('/get_real_estate_by_userId.php', JSON.stringify(mine));
+    rec.answer('/delet_real_estate_by_id.php', { body: '{"msg":"تم"}', delay: 150 });
+    renderScreen('MyRealEstate');
+    fireEvent.press(await screen.findByTestId('my-real-estate-delete-1'));
+    await waitFor(() => expect(screen.getAllByTestId('delete-spinner')).toHaveLength(3));
+    await screen.findByText('تم حذف العقار بنجاح ');
+    const del = rec.last();
+    expect([del.url, del.fields]).toEqual(['/api/app-api/delet_real_estate_by_id.php?id=2', [['token', 'tok']]]);
+    expect(screen.queryByTestId('delete-spinner')).toBeNull();
+    fireEvent.press(screen.getByTestId('deleted-ok'));
+    await screen.findByTestId('stub-Below');
+  });
+
+  test('a refused deletion shows the service\u2019s message and keeps the list', async () => {
+    rec.answer('/get_real_estate_by_userId.php', JSON.stringify(mine));
+    rec.answer('/delet_real_estate_by_id.php', '{"error":true,"msg":"لا يمكنك حذف هذا العقار"}');
+    renderScreen('MyRealEstate');
+    fireEvent.press(await screen.findByTestId('my-real-estate-delete-0'));
+    await screen.findByText('لا يمكنك حذف هذا العقار');
+    expect(screen.queryByText('تم حذف العقار بنجاح ')).toBeNull();
+    expect(screen.queryByTestId('delete-spinner')).toBeNull();
+    expect(screen.getByTestId('my-real-estate-card-0')).toBeTruthy();
+  });
+
+  test('card and edit button push the page and the form with the list and the position', async () => {
+    rec.answer('/get_real_estate_by_userId.php', JSON.stringify(mine));
+    renderScreen('MyRealEstate', undefined, ['RealEstateDetails', 'EditRealEstate']);
+    fireEvent.press(await screen.findByTestId('my-real-estate-edit-2'));
+    await screen.findByTestId('stub-EditRealEstate');
+    expect(seenParams.EditRealEstate).toEqual({ list: mine.map((m) => JSON.parse(JSON.stringify(m))), index: 2 });
+  });
+});
