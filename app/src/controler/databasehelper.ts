@@ -193,6 +193,8 @@ export class DatabaseHelper {
       this.connected = true;
       this.outcome = hasError(a.text);
       const json = JSON.parse(a.text) as unknown;
+      // A refusal carries its reason under "error"; the edit screen shows it.
+      if (this.outcome && json && typeof json === 'object' && !Array.isArray(json)) this.last_message = textOf((json as Json).error);
       if (!this.outcome) {
         void this._save(token, username);
         this.getprofile().catch((e) => log('getprofile failed', String(e)));
@@ -202,6 +204,24 @@ export class DatabaseHelper {
       log('updateUser failed', String(e));
       return undefined;
     }
+  }
+
+  /**
+   * Change of password by a signed-in member: the old password is checked by
+   * the service. Judged like resetPass (`outcome` = success, `last_message`);
+   * nothing is stored, the current token stays valid.
+   */
+  async changePassword(oldpass: string, newpass: string): Promise<void> {
+    this.outcome = false;
+    this.last_message = '';
+    const a = await this.post('/change_password.php', [
+      ['token', await this.token()],
+      ['oldpass', oldpass],
+      ['newpass', newpass],
+    ]);
+    const json = JSON.parse(a.text) as Json;
+    if (json.Succes === 1) this.outcome = true;
+    else this.last_message = textOf(json.message);
   }
 
   async getprofile(): Promise<JsonList> {
