@@ -1,7 +1,198 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
+import { sendJson, sendText, texts } from '../lib/json.js';
+import { bodyOf, idOf, nowIso } from '../lib/fields.js';
+import { findMember } from '../auth/tokens.js';
+import { COMPANY_COLUMNS, PUBLISHED, companyRecord } from '../lib/company.js';
+import { MAX_KEYWORD, searchCompanies } from '../lib/search.js';
 
-const routes: FastifyPluginAsync<{ ctx: Ctx }> = async () => {
-  // Endpoints of this area are added here.
+/** "comid" of an ad that links to no company: the app leaves it untappable. */
+export const AD_WITHOUT_COMPANY = '258';
+
+const EMPTY_AD_COMPANY = { cid: '', logo: '', cname: '', typoe: '', adress: '', phone: '', email: '', whatsup: '', details: '', mobilephone: '' };
+
+/** The directory: ads, company lists, services, visits, favourites and the search. */
+const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const { db } = ctx;
+  const cols = COMPANY_COLUMNS.map((c) => `companies.${c}` as const);
+
+  /** A published company by id, or undefined. */
+  const publishedCompany = (id: number) =>
+    db.selectFrom('companies').select(['id', 'user_id', 'state']).where('id', '=', id).where('state', '=', PUBLISHED).executeTakeFirst();
+
+  app.get('/ads2.php', async (_req, reply) => {
+    const rows = await db
+      .selectFrom('ads')
+      .leftJoin('companies', (j) => j.onRef('companies.id', '=', 'ads.company_id').on('companies.state', '=', PUBLISHED))
+      .select(['ads.id as ad_id', 'ads.photo', ...cols])
+      .orderBy('ads.sort')
+      .orderBy('ads.id')
+      .execute();
+    return sendJson(
+      reply,
+      rows.map((r) => {
+        if (r.id === null || r.id === undefined) return { photo: r.photo, comid: AD_WITHOUT_COMPANY, ...EMPTY_AD_COMPANY };
+        const c = companyRecord(r as Parameters<typeof companyRecord>[0]);
+        // A company whose id happens to be the no-link marker still gets a link.
+        const comid = c.cid === AD_WITHOUT_COMPANY ? `0${c.cid}` : c.cid;
+        return {
+          photo: r.photo,
+          comid,
+          cid: c.cid,
+          logo: c.logo,
+          cname: c.cname,
+          typoe: c.typoe,
+          adress: c.adress,
+          phone: c.phone,
+          email: c.email,
+          whatsup: c.whatsup,
+          details: c.details,
+          mobilephone: c.mobilephone,
+        };
+      }),
+    );
+  });
+
+  app.post('/companyn.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const cat = idOf(body.cat_id);
+    if (cat === null) return sendJson(reply, []);
+    const countryText = typeof body.country === 'string' ? body.country.trim() : '';
+    let q = db.selectFrom('companies').select(cols).where('cat_id', '=', cat).where('state', '=', PUBLISHED);
+    if (countryText !== '') {
+      const country = idOf(countryText);
+      if (country === null) return sendJson(reply, []);
+      q = q.where('country', '=', String(country));
+    }
+    const rows = await q.orderBy('id').execute();
+    return sendJson(reply, rows.map(companyRecord));
+  });
+
+  app.post('/get_company_services.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const id = idOf(body.c_id);
+    if (id === null) return sendJson(reply, []);
+    const company = await db.selectFrom('companies').select(['id', 'user_id', 'state']).where('id', '=', id).executeTakeFirst();
+    if (!company) return sendJson(reply, []);
+    const member = await findMember(db, body.token);
+    const owner = member !== null && company.user_id !== null && company.user_id === member.userId;
+    if (!owner && company.state !== PUBLISHED) return sendJson(reply, []);
+    // The owner also sees its services under review.
+    const states = owner ? [PUBLISHED, '2'] : [PUBLISHED];
+    const rows = await db.selectFrom('services').select(['id', 'photo', 'service', 'detail']).where('company_id', '=', id).where('state', 'in', states).orderBy('id').execute();
+    return sendJson(reply, rows.map(texts));
+  });
+
+  app.post('/user_visit_company.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const id = idOf(body.co_id);
+    const company = id === null ? undefined : await publishedCompany(id);
+    if (!company) return sendJson(reply, { Succes: 0, error: 'الشركة غير موجودة' });
+    const member = await findMember(db, body.token);
+    await db.insertInto('visits').values({ company_id: company.id, user_id: member?.userId ?? null, created_at: nowIso() }).execute();
+    return sendJson(reply, { Succes: 1 });
+  });
+
+  app.post('/company_favorite_status.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const id = idOf(body.c_id);
+    const member = await findMember(db, body.token);
+    if (!member || id === null) return sendJson(reply, { Succes: 0, error: 'ليست في المفضلة' });
+    const fav = await db.selectFrom('favorites').select('company_id').where('user_id', '=', member.userId).where('company_id', '=', id).executeTakeFirst();
+    return sendJson(reply, fav ? { Succes: 1 } : { Succes: 0, error: 'ليست في المفضلة' });
+  });
+
+  app.post('/add_company_to_favorite.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const member = await findMember(db, body.token);
+    if (!member) return sendJson(reply, { Succes: 0, error: 'يجب تسجيل الدخول لإضافة الشركة إلى المفضلة' });
+    const id = idOf(body.co_id);
+    const company = id === null ? undefined : await publishedCompany(id);
+    if (!company) return sendJson(reply, { Succes: 0, error: 'الشركة غير موجودة' });
+    await db
+      .insertInto('favorites')
+      .values({ user_id: member.userId, company_id: company.id, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['user_id', 'company_id']).doNothing())
+      .execute();
+    return sendJson(reply, { Succes: 1 });
+  });
+
+  app.post('/delete_from_favourite.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const member = await findMember(db, body.token);
+    if (!member) return sendJson(reply, { Succes: 0, error: 'يجب تسجيل الدخول' });
+    const id = idOf(body.co_id);
+    if (id === null) return sendJson(reply, { Succes: 0, error: 'الشركة غير موجودة' });
+    await db.deleteFrom('favorites').where('user_id', '=', member.userId).where('company_id', '=', id).execute();
+    return sendJson(reply, { Succes: 1 });
+  });
+
+  app.post('/get_user_favorite_companies.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const member = await findMember(db, body.token);
+    if (!member) return sendJson(reply, []);
+    const rows = await db
+      .selectFrom('favorites')
+      .innerJoin('companies', 'companies.id', 'favorites.company_id')
+      .leftJoin('cities', (j) => j.on(sql`CAST(cities.id AS text)`, '=', sql.ref('companies.city')))
+      .select([...cols, 'cities.name as cityo'])
+      .where('favorites.user_id', '=', member.userId)
+      .where('companies.state', '=', PUBLISHED)
+      .orderBy('favorites.created_at', 'desc')
+      .orderBy('companies.id', 'desc')
+      .execute();
+    return sendJson(
+      reply,
+      rows.map((r) => ({ ...companyRecord(r), cityo: r.cityo ?? '' })),
+    );
+  });
+
+  app.post('/new_search.php', async (req, reply) => {
+    try {
+      const body = bodyOf(req.body);
+      const raw = body.search;
+      const keyword = typeof raw === 'string' ? raw.trim() : '';
+      if (keyword.length > MAX_KEYWORD) return sendText(reply, 'error404');
+      const filter = (name: string): number | null | 'bad' => {
+        const v = typeof body[name] === 'string' ? (body[name] as string).trim() : '';
+        if (v === '') return null;
+        return idOf(v) ?? 'bad';
+      };
+      const cat = filter('cat');
+      const country = filter('country');
+      const city = filter('city');
+      if (cat === 'bad' || country === 'bad' || city === 'bad') return sendText(reply, 'error404');
+      const rows = await searchCompanies(db, {
+        keyword,
+        cat,
+        country: country === null ? null : String(country),
+        city: city === null ? null : String(city),
+      });
+      if (rows.length === 0) return sendText(reply, 'error404');
+      return sendJson(
+        reply,
+        rows.map((r) => {
+          const t = texts(r as unknown as Record<string, unknown>);
+          return {
+            id: t.id,
+            name: t.cname,
+            cat: t.cat,
+            logo: t.logo,
+            email: t.email,
+            phone: t.phone,
+            mobilephone: t.mobilephone,
+            adress: t.adress,
+            typoe: t.typoe,
+            details: t.details,
+            whatsup: t.whatsup,
+          };
+        }),
+      );
+    } catch (err) {
+      req.log.error({ err }, 'search failed');
+      return sendText(reply, 'error500');
+    }
+  });
 };
 export default routes;

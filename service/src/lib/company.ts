@@ -1,0 +1,56 @@
+import type { Selectable } from 'kysely';
+import type { CompaniesTable } from '../db/schema.js';
+import { texts } from './json.js';
+
+/** The fields of a company record, in the contract's order. */
+export const COMPANY_FIELDS = [
+  'cid',
+  'logo',
+  'cname',
+  'typoe',
+  'adress',
+  'phone',
+  'mobilephone',
+  'email',
+  'whatsup',
+  'details',
+  'manger',
+  'cat_id',
+  'country',
+  'city',
+  'state',
+] as const;
+
+export type CompanyRecord = Record<(typeof COMPANY_FIELDS)[number], string>;
+
+/** Columns of "companies" that a company record is made of (select them with the table's alias when joining). */
+export const COMPANY_COLUMNS = [
+  'id',
+  'logo',
+  'cname',
+  'typoe',
+  'adress',
+  'phone',
+  'mobilephone',
+  'email',
+  'whatsup',
+  'details',
+  'manger',
+  'cat_id',
+  'country',
+  'city',
+  'state',
+] as const;
+
+export type CompanyRow = Pick<Selectable<CompaniesTable>, (typeof COMPANY_COLUMNS)[number]>;
+
+/** A company row as the app's record: every value a text, the id under "cid". */
+export function companyRecord(row: CompanyRow): CompanyRecord {
+  const t = texts(row as unknown as Record<string, unknown>);
+  const out = {} as CompanyRecord;
+  for (const f of COMPANY_FIELDS) out[f] = f === 'cid' ? (t.id ?? '') : (t[f] ?? '');
+  return out;
+}
+
+/** Published companies only appear in public lists. */
+export const PUBLISHED = '1';

@@ -1,0 +1,101 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { DB } from '../db/index.js';
+import { isPostgres } from '../db/dialect.js';
+import { searchTerms } from './arabic.js';
+import { PUBLISHED } from './company.js';
+
+export interface SearchQuery {
+  keyword: string;
+  /** Specialization id, or null for all. */
+  cat: number | null;
+  /** Country and city ids as the companies store them (texts), or null for all. */
+  country: string | null;
+  city: string | null;
+  limit?: number;
+}
+
+export interface SearchRow {
+  id: number;
+  cname: string;
+  logo: string;
+  email: string;
+  phone: string;
+  mobilephone: string;
+  adress: string;
+  typoe: string;
+  details: string;
+  whatsup: string;
+  cat: string | null;
+}
+
+/** Longest keyword searched; longer ones match nothing. */
+export const MAX_KEYWORD = 500;
+/** Most results one search answers. */
+export const MAX_RESULTS = 500;
+/** The trigram index finds terms of this many characters and more. */
+const TRIGRAM = 3;
+
+/** A term for LIKE: its wildcards and the escape character taken literally. */
+export const likeLiteral = (t: string): string => '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+/** A term for FTS5: one quoted string, so operators and quotes in it are plain characters. */
+const ftsString = (t: string): string => '"' + t.replace(/"/g, '""') + '"';
+
+const RESULT_COLUMNS = sql.raw(
+  'c.id, c.cname, c.logo, c.email, c.phone, c.mobilephone, c.adress, c.typoe, c.details, c.whatsup, k.name AS cat',
+);
+
+function filters(q: SearchQuery): RawBuilder<unknown>[] {
+  const out: RawBuilder<unknown>[] = [sql`c.state = ${PUBLISHED}`];
+  if (q.cat !== null) out.push(sql`c.cat_id = ${q.cat}`);
+  if (q.country !== null) out.push(sql`c.country = ${q.country}`);
+  if (q.city !== null) out.push(sql`c.city = ${q.city}`);
+  return out;
+}
+
+/**
+ * Published companies whose name, type, details or address hold every word
+ * of the keyword (Arabic-folded, anywhere in a word), narrowed by the
+ * filters, best matches first then by name. An empty keyword lists the
+ * companies of the filters by name.
+ */
+export async function searchCompanies(db: DB, q: SearchQuery): Promise<SearchRow[]> {
+  const limit = Math.min(q.limit ?? MAX_RESULTS, MAX_RESULTS);
+  if (q.keyword.length > MAX_KEYWORD) return [];
+  const terms = [...new Set(searchTerms(q.keyword))];
+  const where = filters(q);
+  if (terms.length === 0) {
+    const r = await sql<SearchRow>`SELECT ${RESULT_COLUMNS} FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join(where, sql` AND `)} ORDER BY c.cname, c.id LIMIT ${limit}`.execute(db);
+    return r.rows;
+  }
+  return isPostgres(db) ? searchPostgres(db, terms, where, limit) : searchSqlite(db, terms, where, limit);
+}
+
+async function searchSqlite(db: DB, terms: string[], where: RawBuilder<unknown>[], limit: number): Promise<SearchRow[]> {
+  const long = terms.filter((t) => [...t].length >= TRIGRAM);
+  const short = terms.filter((t) => [...t].length < TRIGRAM);
+  const conds = [...where];
+  if (long.length) conds.push(sql`companies_fts MATCH ${long.map(ftsString).join(' AND ')}`);
+  for (const t of short) conds.push(sql`(f.cname || ' ' || f.typoe || ' ' || f.details || ' ' || f.adress) LIKE ${likeLiteral(t)} ESCAPE '\\'`);
+  // Name hits weigh most, then the type, the address, the details.
+  const order = long.length ? sql`bm25(companies_fts, 10.0, 4.0, 1.0, 2.0), c.cname, c.id` : sql`c.cname, c.id`;
+  const r = await sql<SearchRow>`SELECT ${RESULT_COLUMNS} FROM companies_fts f
+    JOIN companies c ON c.id = f.rowid LEFT JOIN categories k ON k.id = c.cat_id
+    WHERE ${sql.join(conds, sql` AND `)} ORDER BY ${order} LIMIT ${limit}`.execute(db);
+  return r.rows;
+}
+
+async function searchPostgres(db: DB, terms: string[], where: RawBuilder<unknown>[], limit: number): Promise<SearchRow[]> {
+  const conds = [...where, ...terms.map((t) => sql`s.doc LIKE ${likeLiteral(t)} ESCAPE '\\'`)];
+  // Companies with every word in the name first, then those with the first word in it.
+  const inName = sql.join(
+    terms.map((t) => sql`s.cname LIKE ${likeLiteral(t)} ESCAPE '\\'`),
+    sql` AND `,
+  );
+  const r = await sql<SearchRow>`SELECT ${RESULT_COLUMNS} FROM companies_search s
+    JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
+    WHERE ${sql.join(conds, sql` AND `)}
+    ORDER BY CASE WHEN ${inName} THEN 0 WHEN s.cname LIKE ${likeLiteral(terms[0]!)} ESCAPE '\\' THEN 1 ELSE 2 END, c.cname, c.id
+    LIMIT ${limit}`.execute(db);
+  return r.rows;
+}
