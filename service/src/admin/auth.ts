@@ -76,7 +76,12 @@ export function sameOrigin(req: FastifyRequest): boolean {
   const from = typeof origin === 'string' ? origin : typeof req.headers.referer === 'string' ? req.headers.referer : null;
   if (from === null) return true;
   try {
-    return new URL(from).host === req.host;
+    const o = new URL(from);
+    if (o.protocol !== 'http:' && o.protocol !== 'https:') return false;
+    const own = new URL(`http://${req.host}`);
+    const originPort = o.port || (o.protocol === 'https:' ? '443' : '80');
+    // A Host without a port (or :80) matches an origin on its default port.
+    return o.hostname === own.hostname && (own.port === '' ? o.port === '' : own.port === originPort);
   } catch {
     return false; // "null" and other opaque origins
   }

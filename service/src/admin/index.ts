@@ -29,6 +29,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route reads a multipart form itself (readForm), which checks its token there. */
     multipart?: boolean;
+    /** Served even while the console is off (the style sheet). */
+    adminAsset?: boolean;
   }
 }
 
@@ -47,12 +49,12 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   }
   app.decorateRequest('adminSession', null);
 
-  app.get('/admin.css', { config: { adminPublic: true } }, async (_req, reply) =>
+  app.get('/admin.css', { config: { adminPublic: true, adminAsset: true } }, async (_req, reply) =>
     reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(CSS),
   );
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!config.adminPassword && !req.routeOptions.config.adminPublic) {
+    if (!config.adminPassword && !req.routeOptions.config.adminAsset) {
       return sendPage(reply, page('لوحة المراجعة', html`<div class="flash bad" data-testid="console-off">${OFF_TEXT}</div>`), 503);
     }
   });
