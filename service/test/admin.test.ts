@@ -193,7 +193,7 @@ describe('review queues', () => {
       return res;
     };
 
-    let res = await decideVia('order', orderId, 'publish');
+    const res = await decideVia('order', orderId, 'publish');
     assert.match(String(res.headers.location), /^\/admin\/queue\/order\?state=review&page=0&m=published$/);
     const board = JSON.parse((await get(app, '/work.php')).body) as { or_id: string; status: string }[];
     assert.ok(board.some((o) => o.or_id === String(orderId) && o.status === '1'));
