@@ -1,14 +1,191 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
+import { Frame } from '../components/Frame';
+import { NoticeDialog } from '../components/dialogs';
+import { Spinner } from '../components/Spinner';
+import { callNumber, openWhatsApp } from '../components/links';
+import { useNav } from '../components/nav';
+import { NavDrawer } from '../Widget/NavDrawer';
+import { deepOrange, headerBg, korange } from '../style/consts';
 
-/** Placeholder until this screen is built. */
-export function order() {
+/** The message a visitor sends to a poster over WhatsApp. */
+export const WHATSAPP_MESSAGE = 'مرحبا لقد شاهدت اعلانك على تطبيق DULMO';
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+const blueGrey = '#607D8B';
+
+const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function log(...parts: unknown[]): void {
+  if (process.env.NODE_ENV !== 'test') console.log('[order]', ...parts);
+}
+
+/** One published work order: subject, detail, the contact buttons, name and date. */
+function OrderCard({ item, onPhone }: { item: Json; onPhone: (phone: string) => void }) {
+  const id = s(item.or_id);
+  const phone = s(item.phone);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>طلبات أعمال</Text>
-    </View>
+    <Card style={styles.card} elevation={1} testID={`order-card-${id}`}>
+      <Card.Content style={styles.cardContent}>
+        <Text style={styles.subject}>{s(item.subject)}</Text>
+        <Text style={styles.detail}>{s(item.detail)}</Text>
+        <Divider style={styles.divider} />
+        <View style={styles.iconRow}>
+          <IconButton
+            icon={({ color }) => <FontAwesome name="whatsapp" size={40} color={color} />}
+            iconColor={korange}
+            size={40}
+            accessibilityLabel="واتساب"
+            testID={`order-whatsapp-${id}`}
+            onPress={() => void openWhatsApp(phone, WHATSAPP_MESSAGE)}
+          />
+          <IconButton
+            icon={({ color }) => <MaterialIcons name="phone-android" size={40} color={color} />}
+            iconColor={korange}
+            size={40}
+            accessibilityLabel="اتصال"
+            testID={`order-phone-${id}`}
+            onPress={() => onPhone(phone)}
+          />
+        </View>
+        <Text style={styles.byline} testID={`order-byline-${id}`}>
+          {s(item.name) + '  - ' + s(item.add_date)}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The board's list of work orders, in the order the service gave them. */
+export function CategoryChooser({ data, onPhone }: { data: JsonList; onPhone: (phone: string) => void }) {
+  if (data.length === 0) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.empty} testID="order-empty">
+          لا توجد طلبات منشورة حالياً
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={data}
+      keyExtractor={(item, i) => s(item.or_id) || String(i)}
+      renderItem={({ item }) => <OrderCard item={item} onPhone={onPhone} />}
+      contentContainerStyle={styles.list}
+      testID="order-list"
+    />
+  );
+}
+
+/** The dialog that offers the poster's number for a call. */
+function PhoneDialog({ phone, onDismiss }: { phone: string | null; onDismiss: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible={phone !== null} onDismiss={onDismiss} testID="phone-dialog">
+        <Dialog.Title style={styles.dialogTitle}>اضغط على الرقم للاتصال</Dialog.Title>
+        <Dialog.Content>
+          <Pressable style={styles.phoneRow} onPress={() => phone !== null && void callNumber(phone)} testID="phone-row" accessibilityRole="button">
+            <MaterialIcons name="phone" size={22} color={korange} />
+            <Text style={styles.phoneText}>{phone ?? ''}</Text>
+          </Pressable>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** `order`: the work-order board, open to guests. */
+export function order() {
+  const nav = useNav();
+  const [db] = useState(() => new DatabaseHelper());
+  const [list, setList] = useState<JsonList | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [phone, setPhone] = useState<string | null>(null);
+  const live = useRef(true);
+
+  const load = useCallback(() => {
+    setFailed(false);
+    setList(null);
+    db.getorder().then(
+      (l) => {
+        if (!live.current) return;
+        if (Array.isArray(l)) setList(l);
+        else {
+          log('not a list');
+          setFailed(true);
+        }
+      },
+      (e: unknown) => {
+        log('work orders failed:', e);
+        if (!live.current) return;
+        setFailed(true);
+        setNotice(NO_CONNECTION);
+      },
+    );
+  }, [db]);
+
+  useEffect(() => {
+    live.current = true;
+    load();
+    return () => {
+      live.current = false;
+    };
+  }, [load]);
+
+  let body: React.ReactNode;
+  if (list !== null) body = <CategoryChooser data={list} onPhone={setPhone} />;
+  else if (failed)
+    body = (
+      <View style={styles.center}>
+        <Button mode="outlined" textColor="white" icon="refresh" onPress={load} testID="order-retry">
+          إعادة المحاولة
+        </Button>
+      </View>
+    );
+  else
+    body = (
+      <View style={styles.center}>
+        <Spinner testID="order-loading" />
+      </View>
+    );
+
+  return (
+    <Frame title="DULMO" barColor={headerBg} drawer={(close) => <NavDrawer close={close} />}>
+      <View style={styles.buttons}>
+        <Button mode="contained" icon="menu" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={() => nav.push('/myorder')} testID="order-mine">
+          {'طلباتي  '}
+        </Button>
+        <Button mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={() => nav.push('addorder')} testID="order-add">
+          أضف طلب جديد
+        </Button>
+      </View>
+      <View style={{ flex: 1 }}>{body}</View>
+      <PhoneDialog phone={phone} onDismiss={() => setPhone(null)} />
+      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+    </Frame>
   );
 }
 
 export default order;
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
+  button: { marginHorizontal: 6, borderRadius: 20 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: 'white', fontSize: 16 },
+  list: { paddingHorizontal: 10, paddingBottom: 10 },
+  card: { marginTop: 10, backgroundColor: 'white' },
+  cardContent: { alignItems: 'center' },
+  subject: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', writingDirection: 'rtl', color: 'black' },
+  detail: { fontSize: 15, textAlign: 'center', writingDirection: 'rtl', color: '#333', marginTop: 4 },
+  divider: { backgroundColor: 'black', alignSelf: 'stretch', marginVertical: 8 },
+  iconRow: { flexDirection: 'row', justifyContent: 'center' },
+  byline: { color: blueGrey, textAlign: 'center' },
+  dialogTitle: { fontWeight: 'bold', textAlign: 'center' },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  phoneText: { fontSize: 18, marginHorizontal: 8, color: 'black' },
+});

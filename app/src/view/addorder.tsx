@@ -1,14 +1,200 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { FontAwesome } from '@expo/vector-icons';
+import { DatabaseHelper } from '../controler/databasehelper';
+import { config } from '../config';
+import { Chooser } from '../components/Chooser';
+import { getCountries, itemsOf, type Json } from '../components/reference';
+import { NoticeDialog, PictureDialog } from '../components/dialogs';
+import { GuestView, useGuest } from '../components/GuestGate';
+import { useNav } from '../components/nav';
+import { canOpenURL, openURL } from '../platform/links';
+import { isIOS } from '../platform/os';
+import { deepOrange, korange } from '../style/consts';
 
-/** Placeholder until this screen is built. */
+export const INTRO =
+  'هل تنوي البدء بمشروعك و تبحث عن متعهدين بناء ، شركات عمال وورش \nهل بدأت به وتبحث عن مختصين الإكساء والديكور والتشطيب ؟!                               \n                              \nدعنا نُساعدك للحصول على كل ما تحتاج في البناء والإكساء .                               \n';
+export const ADDED = 'تم إضافة طلبك بنجاح، سيتم نشره بعد المراجعة.';
+export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.';
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+
+function log(...parts: unknown[]): void {
+  if (process.env.NODE_ENV !== 'test') console.log('[addorder]', ...parts);
+}
+
+/** The message dialog of this screen: kind 1 is the success (tick), others the alert picture. */
+interface Message {
+  text: string;
+  kind: 1 | 2;
+  title: string;
+}
+
+/** `addorder`: a member posts a work order for review. */
 export function addorder() {
+  const nav = useNav();
+  const guest = useGuest();
+  const [db] = useState(() => new DatabaseHelper());
+  const [name, setName] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [title, setTitle] = useState('');
+  const [details, setDetails] = useState('');
+  const [countries, setCountries] = useState<Json[]>([]);
+  const [countriesFailed, setCountriesFailed] = useState(false);
+  const [countryId, setCountryId] = useState<string | null>(null);
+  const [countryCode, setCountryCode] = useState<string | null>(null);
+  const [message, setMessage] = useState<Message | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const live = useRef(true);
+
+  const loadCountries = () => {
+    setCountriesFailed(false);
+    getCountries({ ios: isIOS() }).then(
+      (list) => {
+        if (!live.current) return;
+        setCountries([]);
+        setCountries(list);
+      },
+      (e: unknown) => {
+        log('countries failed:', e);
+        if (live.current) setCountriesFailed(true);
+      },
+    );
+  };
+
+  useEffect(() => {
+    live.current = true;
+    loadCountries();
+    return () => {
+      live.current = false;
+    };
+  }, []); // loaded once per visit
+
+  const alert_dialog = (text: string, kind: 1 | 2, dialogTitle: string) => setMessage({ text, kind, title: dialogTitle });
+
+  const send_order = async () => {
+    const checks: [string, string][] = [
+      [name, 'يرجى إدخال الاسم'],
+      [mobile, 'يرجى إدخال رقم الهاتف'],
+      [title, 'يرجى إدخال عنوان الطلب'],
+      [details, 'يرجى إدخال تفاصيل الطلب'],
+      [countryId ?? '', 'يرجى اختيار الدولة'],
+    ];
+    const missing = checks.find(([v]) => v === '');
+    if (missing) return alert_dialog(missing[1], 2, 'بيانات ناقصة');
+    try {
+      await db.send_work_order(name, (countryCode ?? '') + mobile, title, details, countryId ?? '');
+    } catch (e) {
+      log('order not sent:', e);
+      if (live.current) setNotice(NO_CONNECTION);
+      return;
+    }
+    if (!live.current) return;
+    if (db.order_error === false) {
+      alert_dialog(ADDED, 1, 'تم بنجاح');
+      setName('');
+      setMobile('');
+      setTitle('');
+      setDetails('');
+    } else {
+      setNotice(db.last_message);
+    }
+  };
+
+  const openTelegram = async () => {
+    if (await canOpenURL(config.telegramLink)) await openURL(config.telegramLink);
+  };
+
+  if (guest) return <GuestView title="أضف طلب" message={GUEST_TEXT} />;
+
+  const closeMessage = () => {
+    const wasSuccess = message?.kind === 1;
+    setMessage(null);
+    if (wasSuccess) nav.goBack();
+  };
+
+  const input = (label: string, value: string, onChange: (v: string) => void, testID: string, extra: Partial<React.ComponentProps<typeof TextInput>> = {}) => (
+    <TextInput
+      mode="flat"
+      placeholder={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChange}
+      style={styles.input}
+      contentStyle={styles.inputText}
+      underlineStyle={{ display: 'none' }}
+      testID={testID}
+      {...extra}
+    />
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>أضف طلب</Text>
+    <View style={styles.page} testID="addorder">
+      <Appbar.Header mode="center-aligned" style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+        {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
+        <Appbar.Content title="أضف طلب عمل" color="white" titleStyle={{ fontWeight: 'bold' }} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>أضف طلب</Text>
+        <Text style={styles.intro} testID="addorder-intro">
+          {INTRO}
+        </Text>
+        {countriesFailed ? (
+          <Button mode="outlined" icon="refresh" onPress={loadCountries} style={styles.retry} testID="addorder-country-retry">
+            تعذر تحميل الدول، إعادة المحاولة
+          </Button>
+        ) : (
+          <Chooser
+            hint="اختر الدولة"
+            items={itemsOf(countries, 'country', 'code')}
+            value={countryCode}
+            loading={countries.length === 0}
+            testID="addorder-country"
+            onChange={(code, item) => {
+              setCountryCode(code);
+              setCountryId(String(item.record?.country_id ?? ''));
+            }}
+          />
+        )}
+        {input('اسم للتواصل', name, setName, 'addorder-name', { multiline: true })}
+        {input('العنوان', title, setTitle, 'addorder-title', { multiline: true, numberOfLines: 2, style: [styles.input, styles.twoLines] })}
+        <Text style={styles.note}>{' أضف رقمك مباشرة من دون كود الدولة '}</Text>
+        {input('رقم الموبايل', mobile, setMobile, 'addorder-mobile', { keyboardType: 'phone-pad' })}
+        {input('تفاصيل', details, setDetails, 'addorder-details', { multiline: true })}
+        <Button mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.send} labelStyle={{ fontSize: 16 }} onPress={() => void send_order()} testID="addorder-send">
+          أضف طلب جديد
+        </Button>
+        <View style={styles.ads}>
+          <Text style={styles.adsText}>للإعلانات تواصل معنا</Text>
+          <IconButton
+            icon={({ color }) => <FontAwesome name="telegram" size={30} color={color} />}
+            iconColor="#2AABEE"
+            size={30}
+            accessibilityLabel="تلغرام"
+            onPress={() => void openTelegram()}
+            testID="addorder-telegram"
+          />
+        </View>
+      </ScrollView>
+      <PictureDialog visible={message !== null} kind={message?.kind === 1 ? 'tick' : 'alert'} title={message?.title} message={message?.text ?? ''} onDismiss={closeMessage} />
+      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
     </View>
   );
 }
 
 export default addorder;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  column: { paddingHorizontal: 30, paddingVertical: 16 },
+  heading: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: korange, marginBottom: 8 },
+  intro: { textAlign: 'right', writingDirection: 'rtl', fontSize: 15, color: '#333' },
+  input: { marginVertical: 6, borderRadius: 10, borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: '#EEEEEE', borderWidth: 1, borderColor: '#BDBDBD' },
+  inputText: { textAlign: 'right', writingDirection: 'rtl' },
+  twoLines: { maxHeight: 72 },
+  note: { textAlign: 'center', color: '#666', marginTop: 6 },
+  send: { marginTop: 16, borderRadius: 10, paddingVertical: 4 },
+  retry: { marginVertical: 6 },
+  ads: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
+  adsText: { fontSize: 16, color: '#333' },
+});

@@ -1,14 +1,162 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
+import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { NoticeDialog, SuccessDialog } from '../components/dialogs';
+import { Spinner } from '../components/Spinner';
+import { useNav, useParams } from '../components/nav';
+import { deepOrange, korange } from '../style/consts';
 
-/** Placeholder until this screen is built. */
+export const EDITED = 'تم تعديل طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.';
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+const NOT_LOADED = 'تعذر تحميل الطلب.';
+
+const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function log(...parts: unknown[]): void {
+  if (process.env.NODE_ENV !== 'test') console.log('[editorder]', ...parts);
+}
+
+/** `editorder`: changes one of the member's work orders; the edit goes back to review. */
 export function editorder() {
+  const nav = useNav();
+  const { or_id = '' } = useParams<{ or_id?: string }>();
+  const [db] = useState(() => new DatabaseHelper());
+  const [loading, setLoading] = useState(true);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [title, setTitle] = useState('');
+  const [details, setDetails] = useState('');
+  const [notice, setNotice] = useState<{ text: string; leave?: boolean } | null>(null);
+  const [success, setSuccess] = useState(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    db.getonorder(String(or_id)).then(
+      () => {
+        if (!live.current) return;
+        const first = Array.isArray(db.order_info) ? (db.order_info[0] as Json | undefined) : undefined;
+        if (!db.order_info_loaded || !first || typeof first !== 'object') {
+          // Not the member's order (or gone): say so and let them leave.
+          setNotice({ text: NOT_LOADED, leave: true });
+          return;
+        }
+        setName(s(first.name));
+        setPhone(s(first.phone));
+        setTitle(s(first.subject));
+        setDetails(s(first.detail));
+        setLoading(false);
+      },
+      (e: unknown) => {
+        log('order not loaded:', e);
+        if (live.current) setNotice({ text: NO_CONNECTION, leave: true });
+      },
+    );
+    return () => {
+      live.current = false;
+    };
+  }, [db, or_id]);
+
+  const send_order = async () => {
+    const missing = (
+      [
+        [name, 'يرجى إدخال الاسم'],
+        [phone, 'يرجى إدخال رقم الهاتف'],
+        [title, 'يرجى إدخال عنوان الطلب'],
+        [details, 'يرجى إدخال تفاصيل الطلب'],
+      ] as const
+    ).find(([v]) => v === '');
+    if (missing) return setNotice({ text: missing[1] });
+    try {
+      await db.send_edit_order(name, phone, title, details, String(or_id));
+    } catch (e) {
+      log('edit not sent:', e);
+      if (live.current) setNotice({ text: NO_CONNECTION });
+      return;
+    }
+    if (!live.current) return;
+    if (db.order_error === false) {
+      setSuccess(true);
+      setName('');
+      setPhone('');
+      setTitle('');
+      setDetails('');
+    } else {
+      setNotice({ text: db.last_message });
+    }
+  };
+
+  const back = (screens: number) => {
+    const n = Math.min(screens, nav.getState()?.index ?? 0);
+    if (n > 0) nav.pop(n);
+  };
+
+  const closeNotice = () => {
+    const leave = notice?.leave;
+    setNotice(null);
+    if (leave) back(1);
+  };
+
+  // The edit-order screen and the my-orders screen below it close together.
+  const closeSuccess = () => {
+    setSuccess(false);
+    back(2);
+  };
+
+  const input = (label: string, value: string, onChange: (v: string) => void, testID: string) => (
+    <TextInput
+      mode="flat"
+      placeholder={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChange}
+      multiline
+      style={styles.input}
+      contentStyle={styles.inputText}
+      underlineStyle={{ display: 'none' }}
+      testID={testID}
+    />
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>تعديل طلب</Text>
+    <View style={styles.page} testID="editorder">
+      <Appbar.Header style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+        {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
+        <Appbar.Content title="تعديل طلب" color="white" titleStyle={{ fontWeight: 'bold' }} />
+      </Appbar.Header>
+      {loading ? (
+        <View style={styles.center}>
+          <Spinner color={korange} testID="editorder-loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={{ padding: 12 }} keyboardShouldPersistTaps="handled">
+          <Card style={styles.card} elevation={1}>
+            <Text style={styles.heading}>تعديل طلب</Text>
+            {input('اسمك', name, setName, 'editorder-name')}
+            {input('رقم هاتف للتواصل', phone, setPhone, 'editorder-phone')}
+            {input('عنوان الطلب', title, setTitle, 'editorder-title')}
+            {input('تفاصيل الطلب', details, setDetails, 'editorder-details')}
+            <Button mode="contained" icon="pencil" buttonColor={deepOrange} textColor="white" style={styles.send} labelStyle={{ fontSize: 16 }} onPress={() => void send_order()} testID="editorder-send">
+              تعديل الطلب
+            </Button>
+          </Card>
+        </ScrollView>
+      )}
+      <SuccessDialog visible={success} message={EDITED} onDismiss={closeSuccess} />
+      <NoticeDialog visible={notice !== null} message={notice?.text ?? ''} onDismiss={closeNotice} />
     </View>
   );
 }
 
 export default editorder;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: { borderRadius: 16, padding: 30, backgroundColor: 'white' },
+  heading: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: 'black' },
+  input: { marginVertical: 6, borderRadius: 10, borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: '#EEEEEE', borderWidth: 1, borderColor: '#BDBDBD' },
+  inputText: { textAlign: 'right', writingDirection: 'rtl' },
+  send: { marginTop: 16, borderRadius: 24, paddingVertical: 4 },
+});

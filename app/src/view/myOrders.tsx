@@ -1,14 +1,172 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
+import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
+import { NoticeDialog } from '../components/dialogs';
+import { GuestView, useGuest } from '../components/GuestGate';
+import { Spinner } from '../components/Spinner';
+import { useNav } from '../components/nav';
+import { deepOrange, korange } from '../style/consts';
 
-/** Placeholder until this screen is built. */
-export function myOrder() {
+const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.';
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+
+/** Review states of a work order, by its "status" text. */
+export const STATES: Record<string, { text: string; color: string }> = {
+  '0': { text: 'بانتطار المراجعة', color: '#FF9800' },
+  '1': { text: 'تم النشر ', color: '#4CAF50' },
+  '2': { text: 'تم رفض النشر ', color: '#F44336' },
+};
+
+/** The state of a record: only the texts "0", "1", "2" are known (a number is not). */
+export function stateOf(status: unknown): { text: string; color: string } | undefined {
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATES, status) ? STATES[status] : undefined;
+}
+
+const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function log(...parts: unknown[]): void {
+  if (process.env.NODE_ENV !== 'test') console.log('[myOrder]', ...parts);
+}
+
+function MyOrderCard({ item, deleting, onEdit, onDelete }: { item: Json; deleting: boolean; onEdit: () => void; onDelete: () => void }) {
+  const id = s(item.or_id);
+  const state = stateOf(item.status);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>طلباتي</Text>
+    <Card style={styles.card} elevation={1} testID={`myorder-card-${id}`}>
+      <Card.Content>
+        <Text style={styles.subject}>{s(item.subject)}</Text>
+        <Text style={styles.detail}>{s(item.detail)}</Text>
+        <Divider style={styles.divider} />
+        <Text style={styles.line}>{s(item.name) + ' -  ' + s(item.phone) + ' - ' + s(item.add_date)}</Text>
+        {state ? (
+          <>
+            <Divider style={styles.divider} />
+            <Text style={[styles.state, { color: state.color }]} testID={`myorder-status-${id}`}>
+              {' الحالة: ' + state.text}
+            </Text>
+            <View style={styles.buttons}>
+              <Button mode="contained" icon="pencil" buttonColor="grey" textColor="white" style={styles.button} onPress={onEdit} testID={`myorder-edit-${id}`}>
+                {' تعديل '}
+              </Button>
+              <Button mode="contained" icon={deleting ? undefined : 'delete'} buttonColor="red" textColor="white" style={styles.button} onPress={onDelete} testID={`myorder-delete-${id}`}>
+                {deleting ? <Spinner size={16} strokeWidth={2} color="white" testID={`myorder-deleting-${id}`} /> : ' حذف '}
+              </Button>
+            </View>
+          </>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** `myOrder`: the member's own work orders with their review state. */
+export function myOrder() {
+  const nav = useNav();
+  const guest = useGuest();
+  const [db] = useState(() => new DatabaseHelper());
+  const [list, setList] = useState<JsonList | null>(null);
+  const [failed, setFailed] = useState(false);
+  // Deletes still running; while any runs, every delete button shows the indicator.
+  const [deleting, setDeleting] = useState(0);
+  const [notice, setNotice] = useState<string | null>(null);
+  const live = useRef(true);
+
+  const load = useCallback(() => {
+    setFailed(false);
+    db.getmyorder().then(
+      (l) => {
+        if (!live.current) return;
+        if (Array.isArray(l)) setList(l);
+        else setFailed(true);
+      },
+      (e: unknown) => {
+        log('my orders failed:', e);
+        if (!live.current) return;
+        setFailed(true);
+        setNotice(NO_CONNECTION);
+      },
+    );
+  }, [db]);
+
+  useEffect(() => {
+    live.current = true;
+    load();
+    return () => {
+      live.current = false;
+    };
+  }, [load]);
+
+  const remove = async (or_id: string) => {
+    setDeleting((n) => n + 1);
+    try {
+      await db.deletemyorder(or_id);
+      if (live.current && !db.order_deleted) setNotice(db.last_message);
+    } catch (e) {
+      log('delete failed:', e);
+      if (live.current) setNotice(NO_CONNECTION);
+    } finally {
+      if (live.current) {
+        setDeleting((n) => Math.max(0, n - 1));
+        load();
+      }
+    }
+  };
+
+  if (guest) return <GuestView title="طلباتي" message={GUEST_TEXT} />;
+
+  let body: React.ReactNode;
+  if (list !== null)
+    body = (
+      <FlatList
+        data={list}
+        keyExtractor={(item, i) => s(item.or_id) || String(i)}
+        contentContainerStyle={styles.list}
+        testID="myorder-list"
+        renderItem={({ item }) => (
+          <MyOrderCard item={item} deleting={deleting > 0} onEdit={() => nav.push('editorder', { or_id: s(item.or_id) })} onDelete={() => void remove(s(item.or_id))} />
+        )}
+      />
+    );
+  else if (failed)
+    body = (
+      <View style={styles.center}>
+        <Button mode="outlined" textColor="white" icon="refresh" onPress={load} testID="myorder-retry">
+          إعادة المحاولة
+        </Button>
+      </View>
+    );
+  else
+    body = (
+      <View style={styles.center}>
+        <Spinner color={korange} testID="myorder-loading" />
+      </View>
+    );
+
+  return (
+    <View style={styles.page} testID="myorder">
+      <Appbar.Header style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+        {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
+        <Appbar.Content title="طلباتي" color="white" titleStyle={{ fontWeight: 'bold' }} />
+      </Appbar.Header>
+      <View style={{ flex: 1 }}>{body}</View>
+      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
     </View>
   );
 }
 
 export default myOrder;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#263238' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 10, paddingBottom: 10 },
+  card: { marginTop: 10, backgroundColor: 'white' },
+  subject: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: 'black' },
+  detail: { fontSize: 15, writingDirection: 'rtl', color: '#333', marginTop: 4 },
+  divider: { backgroundColor: 'black', marginVertical: 8 },
+  line: { textAlign: 'center', color: '#555' },
+  state: { textAlign: 'center', fontWeight: 'bold', fontSize: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
+  button: { marginHorizontal: 6 },
+});
