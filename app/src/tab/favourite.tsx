@@ -1,14 +1,126 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { useNav, type Nav } from '../components/nav';
+import { GuestView, useGuest } from '../components/GuestGate';
+import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
+import { Spinner } from '../components/Spinner';
+import { PNetworkImage } from '../pnetwork';
+import { config } from '../config';
+import { deepOrange } from '../style/consts';
+import { companyPageParams } from '../view/companydetail';
 
-/** Placeholder until this screen is built. */
-export function favouritetab() {
+const log = (...a: unknown[]) => {
+  if (process.env.NODE_ENV !== 'test') console.log(...a);
+};
+
+let shared: DatabaseHelper | null = null;
+const helper = (): DatabaseHelper => (shared ??= new DatabaseHelper());
+
+export const EMPTY_FAVOURITES = 'المفضلة فارغة';
+export const GUEST_MESSAGE = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من استخدام هذه الصفحة.';
+
+const ITEM_HEIGHT = 140;
+
+/** One favourite; a tap opens the company page again (no visit record). */
+function BikeListItem({ record, nav }: { record: Json; nav: Nav }) {
+  const open = () => nav.push('CompanyDetailPagee', companyPageParams(record, { manger: String(record.manger ?? '') }));
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>المفضلة</Text>
+    <View style={styles.item}>
+      <Card style={styles.card} elevation={1}>
+        <Pressable onPress={open} style={styles.row} testID={`favourite-${String(record.cid)}`} accessibilityRole="button">
+          {/* Favourites load their logos from the logo host. */}
+          <PNetworkImage address={`${config.logoHost}/dash/logo/${String(record.logo ?? '')}`} style={styles.logo} fit="cover" />
+          <View style={{ flex: 1, paddingHorizontal: 10 }}>
+            <View style={styles.nameRow}>
+              <Text style={styles.name}>{String(record.cname ?? '')}</Text>
+              <View style={styles.tag} />
+            </View>
+            <Text style={styles.city}>{String(record.cityo ?? '')}</Text>
+          </View>
+        </Pressable>
+      </Card>
     </View>
   );
 }
 
+function Favourites() {
+  const nav = useNav();
+  const [list, setList] = useState<Json[] | null>(null);
+  const scrollY = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    let live = true;
+    helper()
+      .gefavourite()
+      .then(
+        (l) => live && setList(l),
+        (e) => log('favourites failed', String(e)),
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const side = Dimensions.get('window').width / 10;
+  return (
+    <View style={styles.page} testID="favourites">
+      <CollapsingHeader title="DULMO" scrollY={scrollY} onBack={nav.canGoBack() ? () => nav.goBack() : undefined} />
+      {list === null ? (
+        <View style={styles.center}>
+          <View style={{ width: side, height: side, alignItems: 'center', justifyContent: 'center' }} testID="favourites-loading">
+            <Spinner strokeWidth={4} />
+          </View>
+        </View>
+      ) : list.length === 0 ? (
+        <Card style={styles.emptyCard}>
+          <View style={styles.emptyRow}>
+            <MaterialIcons name="favorite-border" size={50} color={deepOrange} />
+            <Text style={styles.emptyText}>{EMPTY_FAVOURITES}</Text>
+          </View>
+        </Card>
+      ) : (
+        <Animated.FlatList
+          data={list}
+          keyExtractor={(r: Json, i: number) => `${String(r.cid)}-${i}`}
+          renderItem={({ item }: { item: Json }) => <BikeListItem record={item} nav={nav} />}
+          getItemLayout={(_: unknown, i: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * i, index: i })}
+          initialNumToRender={8}
+          windowSize={5}
+          onScroll={scrollHandler(scrollY)}
+          scrollEventThrottle={16}
+          testID="favourite-list"
+        />
+      )}
+    </View>
+  );
+}
+
+/** State of the favourites screen: guests get the sign-in request once the token is read. */
+function favouritetabState() {
+  const guest = useGuest();
+  if (guest) return <GuestView message={GUEST_MESSAGE} />;
+  return <Favourites />;
+}
+
+export function favouritetab() {
+  return React.createElement(favouritetabState);
+}
+
 export default favouritetab;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  item: { height: ITEM_HEIGHT, padding: 10 },
+  card: { flex: 1, backgroundColor: 'white', borderRadius: 4 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 4 },
+  logo: { width: 100, height: 120, borderTopLeftRadius: 4, borderBottomLeftRadius: 4 },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  name: { fontWeight: 'bold', fontSize: 14, flex: 1 },
+  tag: { backgroundColor: deepOrange, borderRadius: 20, width: 20, height: 10, marginTop: 4 },
+  city: { color: '#424242', marginTop: 5 },
+  emptyCard: { margin: 10, backgroundColor: 'white' },
+  emptyRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  emptyText: { fontWeight: 'bold', fontSize: 20, writingDirection: 'rtl', marginHorizontal: 10 },
+});

@@ -1,14 +1,137 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { homeAds, homeData } from '../globals';
+import { useNav, type Nav } from '../components/nav';
+import { Carousel } from '../components/Carousel';
+import { Spinner } from '../components/Spinner';
+import { config } from '../config';
+import { kdulmo } from '../style/consts';
+import { companyPageParams } from '../view/companydetail';
 
-/** Placeholder until this screen is built. */
-export function hometab() {
+const log = (...a: unknown[]) => {
+  if (process.env.NODE_ENV !== 'test') console.log(...a);
+};
+
+/** "comid" of an ad that is not a link. */
+const NO_LINK = '258';
+
+/** The specialization picture: 100 × 120, left corners rounded. */
+export function _buildThumbnail(cat_img: string) {
+  return <Image source={{ uri: `${config.serviceHost}/dash/catimg/${cat_img}` }} style={styles.thumb} resizeMode="stretch" />;
+}
+
+/** The ads carousel. */
+export function bannerr({ ads, nav }: { ads: Json[]; nav: Nav }) {
+  const tap = (ad: Json) => {
+    log('ad', ad);
+    if (String(ad.comid) === NO_LINK) return;
+    nav.push('CompanyDetailPagee', companyPageParams(ad));
+  };
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>الرئيسية</Text>
+    <Carousel
+      items={ads}
+      itemWidthRatio={0.8}
+      inactiveScale={0.9}
+      autoplayInterval={3000}
+      moveDuration={300}
+      loop
+      dots
+      testID="banner"
+      renderItem={(ad, i) => (
+        <Pressable onPress={() => tap(ad)} style={styles.slide} testID={`ad-${i}`} accessibilityRole="button">
+          <Image source={{ uri: `${config.serviceHost}/dash/logo/${String(ad.photo ?? '')}` }} style={styles.adPicture} resizeMode="stretch" />
+        </Pressable>
+      )}
+    />
+  );
+}
+
+/** The specializations as cards; a tap opens the company list. */
+export function CategoryChooser({ list, nav }: { list: Json[]; nav: Nav }) {
+  return (
+    <FlatList
+      data={list}
+      keyExtractor={(r, i) => `${String(r.cat_id)}-${i}`}
+      testID="category-list"
+      renderItem={({ item }) => (
+        <Card style={styles.catCard} elevation={1}>
+          <Pressable
+            style={styles.catRow}
+            onPress={() => nav.push('showcompany', { cat_id: String(item.cat_id ?? ''), category: String(item.category ?? '') })}
+            testID={`category-${String(item.cat_id)}`}
+            accessibilityRole="button"
+          >
+            {_buildThumbnail(String(item.cat_img ?? ''))}
+            <Text style={styles.catName}>{String(item.category ?? '')}</Text>
+          </Pressable>
+        </Card>
+      )}
+    />
+  );
+}
+
+const Waiting = ({ testID }: { testID: string }) => (
+  <View style={styles.center} testID={testID}>
+    <Spinner strokeWidth={4} />
+  </View>
+);
+
+/** State of the home tab: the cached lists are shown at once, empty ones are asked for. */
+function homestate() {
+  const nav = useNav();
+  const [db] = useState(() => new DatabaseHelper());
+  const [ads, setAds] = useState<Json[] | null>(homeAds.length ? homeAds : null);
+  const [cats, setCats] = useState<Json[] | null>(homeData.length ? homeData : null);
+
+  useEffect(() => {
+    let live = true;
+    db.getprofile().then(
+      () => log('user_id is '),
+      (e) => log('profile not loaded', String(e)),
+    );
+    if (!homeAds.length)
+      db.ads().then(
+        (l) => {
+          if (live && Array.isArray(l)) setAds(l);
+        },
+        (e) => log('ads failed', String(e)),
+      );
+    if (!homeData.length)
+      db.getData().then(
+        (l) => {
+          if (live && Array.isArray(l)) setCats(l);
+        },
+        (e) => log('specializations failed', String(e)),
+      );
+    return () => {
+      live = false;
+    };
+  }, [db]);
+
+  return (
+    <View style={styles.page} testID="hometab">
+      <View style={{ flex: 2 }}>{ads === null ? <Waiting testID="banner-loading" /> : React.createElement(bannerr, { ads, nav })}</View>
+      <View style={{ height: 10 }} />
+      <View style={{ flex: 4 }}>{cats === null ? <Waiting testID="categories-loading" /> : <CategoryChooser list={cats} nav={nav} />}</View>
     </View>
   );
 }
 
+export function hometab() {
+  return React.createElement(homestate);
+}
+
 export default hometab;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  slide: { flex: 1, borderRadius: 10, overflow: 'hidden', margin: 4 },
+  adPicture: { width: '100%', height: '100%' },
+  catCard: { backgroundColor: kdulmo, borderRadius: 40, marginHorizontal: 10, marginVertical: 6, overflow: 'hidden' },
+  catRow: { flexDirection: 'row', alignItems: 'center' },
+  thumb: { width: 100, height: 120, borderTopLeftRadius: 4, borderBottomLeftRadius: 4 },
+  catName: { color: 'white', fontSize: 22, fontWeight: 'bold', writingDirection: 'rtl', flex: 1, paddingHorizontal: 12 },
+});

@@ -1,14 +1,255 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { postForm } from '../controler/request';
+import { baseUrl, config } from '../config';
+import * as session from '../platform/session';
+import { isIOS } from '../platform/os';
+import { Frame } from '../components/Frame';
+import { Chooser } from '../components/Chooser';
+import { ColorLoader } from '../components/ColorLoader';
+import { NoticeDialog } from '../components/dialogs';
+import { getCities, getCountries, getSWData, itemsOf } from '../components/reference';
+import { Spinner } from '../components/Spinner';
+import { useNav } from '../components/nav';
+import { PNetworkImage } from '../pnetwork';
+import { NavDrawer } from '../Widget/NavDrawer';
+import { deepOrange } from '../style/consts';
+import { companyPageParams } from '../view/companydetail';
 
-/** Placeholder until this screen is built. */
-export function new_search() {
+/** One search result; every field a text, absent ones undefined. */
+export class Post {
+  constructor(
+    public id?: string,
+    public name?: string,
+    public cat?: string,
+    public logo?: string,
+    public email?: string,
+    public phone?: string,
+    public mobilephone?: string,
+    public adress?: string,
+    public typoe?: string,
+    public details?: string,
+    public whatsup?: string,
+  ) {}
+
+  static fromJson(j: Json): Post {
+    const s = (k: string) => (j[k] === undefined || j[k] === null ? undefined : String(j[k]));
+    return new Post(s('id'), s('name'), s('cat'), s('logo'), s('email'), s('phone'), s('mobilephone'), s('adress'), s('typoe'), s('details'), s('whatsup'));
+  }
+}
+
+export const NO_RESULTS = 'لا يوجد نتائج';
+export const UNKNOWN_ERROR = 'حدث خطأ غير معروف يرجى المحاولة لاحقاً';
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+
+const log = (...a: unknown[]) => {
+  if (process.env.NODE_ENV !== 'test') console.log(...a);
+};
+
+let shared: DatabaseHelper | null = null;
+/** The file's service client for the visit records. */
+const visits = (): DatabaseHelper => (shared ??= new DatabaseHelper());
+
+function ResultCard({ post, onOpen }: { post: Post; onOpen: (p: Post) => void }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>بحث</Text>
-    </View>
+    <Card style={styles.result} elevation={1}>
+      <Pressable style={styles.resultRow} onPress={() => onOpen(post)} testID={`result-${post.id ?? ''}`} accessibilityRole="button">
+        <PNetworkImage address={`${config.serviceHost}/dash/logo/${post.logo ?? ''}`} style={styles.logo} fit="fill" />
+        <View style={{ flex: 1, paddingHorizontal: 10 }}>
+          <Text style={styles.name}>{post.name ?? ''}</Text>
+          <Text style={styles.cat}>{post.cat ?? ''}</Text>
+        </View>
+      </Pressable>
+    </Card>
   );
 }
 
+/** State of the search tab. */
+function new_search_Statee() {
+  const nav = useNav();
+  const [keyword, setKeyword] = useState('');
+  const [cats, setCats] = useState<Json[]>([]);
+  const [countries, setCountries] = useState<Json[]>([]);
+  const [cities, setCities] = useState<Json[]>([]);
+  const [catId, setCatId] = useState<string | null>(null);
+  const [countryId, setCountryId] = useState<string | null>(null);
+  const [cityId, setCityId] = useState<string | null>(null);
+  const [countryChosen, setCountryChosen] = useState(false);
+  const [busy, setBusy] = useState(0);
+  const [results, setResults] = useState<Post[] | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const live = useRef(true);
+  const citiesFor = useRef<string | null>(null);
+
+  useEffect(() => {
+    live.current = true;
+    getSWData().then(
+      (l) => live.current && setCats(l),
+      (e) => log('specializations failed', String(e)),
+    );
+    getCountries({ ios: isIOS() }).then(
+      (l) => live.current && setCountries(l),
+      (e) => log('countries failed', String(e)),
+    );
+    // The cities are asked for at start too, before any country is chosen.
+    getCities(null, 'utf8').then(
+      (l) => live.current && citiesFor.current === null && setCities(l),
+      (e) => log('cities failed', String(e)),
+    );
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const chooseCountry = (id: string) => {
+    setCountryId(id);
+    setCityId(null);
+    setCities([]);
+    setCountryChosen(true);
+    citiesFor.current = id;
+    getCities(id, 'utf8').then(
+      (l) => {
+        // Only the answer for the country chosen last fills the list.
+        if (live.current && citiesFor.current === id) setCities(l);
+      },
+      (e) => log('cities failed', String(e)),
+    );
+  };
+
+  const _showDialog = (m: string) => setMessage(m);
+
+  const _getALlPosts = async () => {
+    setBusy(1);
+    setResults((r) => (r ? [] : r));
+    const cat = catId ?? '';
+    const country = countryId ?? '';
+    const city = cityId ?? '';
+    const token = (await session.getItem('token')) ?? '0';
+    log('search', { search: keyword, country, cat, city, token: token !== '0' ? 'present' : '0' });
+    try {
+      const a = await postForm(`${baseUrl()}/new_search.php`, [
+        ['search', keyword],
+        ['token', token],
+        ['country', country],
+        ['cat', cat],
+        ['city', city],
+      ]);
+      log('search answer', a.text.slice(0, 200));
+      if (!live.current) return;
+      if (a.text.includes('error404')) {
+        _showDialog(NO_RESULTS);
+        setBusy(0);
+        setResults([]);
+      } else if (a.text.includes('error500')) {
+        _showDialog(UNKNOWN_ERROR);
+        setBusy(0);
+        setResults([]);
+      } else {
+        const v = JSON.parse(a.text) as unknown;
+        if (!Array.isArray(v)) throw new Error('not a list');
+        setResults(v.map((j) => Post.fromJson(j as Json)));
+        setBusy(0);
+      }
+    } catch (e) {
+      // No answer, or one that is neither a marker nor a list: say so and free the button.
+      log('search failed', String(e));
+      if (!live.current) return;
+      _showDialog(NO_CONNECTION);
+      setBusy(0);
+    }
+  };
+
+  const open = (p: Post) => {
+    visits()
+      .registervisit(p.id ?? '')
+      .catch((e) => log('visit not recorded', String(e)));
+    nav.push('CompanyDetailPagee', companyPageParams({ ...p, cid: p.id, cname: p.name }));
+  };
+
+  const form = (
+    <View style={styles.panel}>
+      <TextInput
+        mode="flat"
+        value={keyword}
+        onChangeText={setKeyword}
+        placeholder="أدخل كلمة البحث"
+        style={styles.keyword}
+        contentStyle={{ textAlign: 'right', fontSize: 16, color: 'black' }}
+        textColor="black"
+        testID="search-keyword"
+      />
+      <View style={styles.choosers}>
+        {cats.length === 0 ? (
+          <ColorLoader testID="cats-loading" />
+        ) : (
+          <Chooser hint="جميع الاختصاصات" items={itemsOf(cats, 'category', 'cat_id')} value={catId} onChange={(v) => setCatId(v)} testID="search-cat" />
+        )}
+        {countries.length === 0 ? (
+          <ColorLoader testID="countries-loading" />
+        ) : (
+          <Chooser hint="جميع الدول" items={itemsOf(countries, 'country', 'country_id')} value={countryId} onChange={chooseCountry} testID="search-country" />
+        )}
+        {!countryChosen ? null : cities.length === 0 ? (
+          <ColorLoader testID="cities-loading" />
+        ) : (
+          <Chooser hint="جميع المدن" items={itemsOf(cities, 'city', 'city_id')} value={cityId} onChange={(v) => setCityId(v)} testID="search-city" />
+        )}
+      </View>
+      <Button mode="contained" buttonColor={deepOrange} style={styles.button} contentStyle={{ height: 56 }} onPress={() => void _getALlPosts()} testID="search-button">
+        {busy === 1 ? <Spinner color="white" size={28} strokeWidth={3} testID="search-busy" /> : <Text style={styles.buttonText}> ابحث </Text>}
+      </Button>
+    </View>
+  );
+
+  return (
+    <Frame title="DULMO - البحث" barColor={deepOrange} drawer={(close) => <NavDrawer close={close} />} background="white">
+      <FlatList
+        data={results ?? []}
+        keyExtractor={(p, i) => `${p.id ?? ''}-${i}`}
+        ListHeaderComponent={
+          <>
+            {form}
+            {results !== null ? <View style={[styles.resultsTop, results.length === 0 && styles.resultsEmpty]} testID="results-panel" /> : null}
+          </>
+        }
+        renderItem={({ item }) => (
+          <View style={styles.resultsSide}>
+            <ResultCard post={item} onOpen={open} />
+          </View>
+        )}
+        ListFooterComponent={results !== null && results.length > 0 ? <View style={styles.resultsBottom} /> : null}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={8}
+        windowSize={7}
+        testID="search-list"
+      />
+      <NoticeDialog visible={message !== null} message={message ?? ''} onDismiss={() => setMessage(null)} />
+    </Frame>
+  );
+}
+
+export function new_search() {
+  return React.createElement(new_search_Statee);
+}
+
 export default new_search;
+
+const outline = { borderColor: 'grey', borderWidth: 0.5 };
+const styles = StyleSheet.create({
+  panel: { ...outline, borderRadius: 5, margin: 10, overflow: 'hidden' },
+  keyword: { backgroundColor: 'white', borderRadius: 0 },
+  choosers: { paddingHorizontal: 8 },
+  button: { borderRadius: 0, borderBottomLeftRadius: 5, borderBottomRightRadius: 5, marginTop: 6 },
+  buttonText: { color: 'white', fontSize: 25 },
+  resultsTop: { ...outline, borderBottomWidth: 0, borderTopLeftRadius: 5, borderTopRightRadius: 5, marginHorizontal: 10, height: 6 },
+  resultsEmpty: { borderBottomWidth: 0.5, borderRadius: 5, height: 12 },
+  resultsSide: { borderLeftWidth: 0.5, borderRightWidth: 0.5, borderColor: 'grey', marginHorizontal: 10, paddingHorizontal: 4 },
+  resultsBottom: { ...outline, borderTopWidth: 0, borderBottomLeftRadius: 5, borderBottomRightRadius: 5, marginHorizontal: 10, height: 6, marginBottom: 10 },
+  result: { marginVertical: 4, backgroundColor: 'white' },
+  resultRow: { flexDirection: 'row', alignItems: 'center' },
+  logo: { width: 100, height: 120, borderRadius: 4 },
+  name: { fontWeight: 'bold', fontSize: 16, writingDirection: 'rtl' },
+  cat: { color: 'grey', fontSize: 12 },
+});

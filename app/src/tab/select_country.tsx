@@ -1,14 +1,107 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Dimensions, FlatList, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Frame } from '../components/Frame';
+import { getCountries, type Json } from '../components/reference';
+import { Spinner } from '../components/Spinner';
+import * as session from '../platform/session';
+import { isIOS } from '../platform/os';
+import { NavDrawer } from '../Widget/NavDrawer';
+import { FLAGS } from '../flags';
+import { korange } from '../style/consts';
 
-/** Placeholder until this screen is built. */
-export function select_country() {
+const log = (...a: unknown[]) => {
+  if (process.env.NODE_ENV !== 'test') console.log(...a);
+};
+
+/** Session key of the chosen country; the company lists send it. */
+export const COUNTRY_KEY = 'country';
+
+/** The flag of a country by its internet code; the missing-picture box when there is none. */
+export function Flag({ tld }: { tld: string }) {
+  const src = FLAGS[tld.toLowerCase()];
+  if (src === undefined) return <View style={[styles.flag, styles.noFlag]} testID={`flag-missing-${tld}`} />;
+  return <Image source={src} style={styles.flag} resizeMode="contain" testID={`flag-${tld.toLowerCase()}`} />;
+}
+
+/** State of the country tab: the countries with their flags; a tap chooses (or clears) the country. */
+function select_country_Statee() {
+  const [countries, setCountries] = useState<Json[]>([]);
+  const [chosen, setChosen] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void session.getItem(COUNTRY_KEY).then((v) => live && setChosen(v && v !== '' ? v : null));
+    getCountries({ ios: isIOS() }).then(
+      (l) => {
+        log('countries', l.length);
+        if (live) setCountries(l);
+      },
+      (e) => log('countries failed', String(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const tap = (id: string) => {
+    // Tapping the chosen country again clears the choice.
+    const next = chosen === id ? null : id;
+    setChosen(next);
+    void session.setItem(COUNTRY_KEY, next ?? '');
+  };
+
+  const inset = Dimensions.get('window').width / 4;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>اختر بلدك</Text>
-    </View>
+    <Frame title="اختر البلد" barColor="#1A237E" drawer={(close) => <NavDrawer close={close} />} background="#6A5ACD">
+      {countries.length === 0 ? (
+        <View style={styles.center} testID="countries-waiting">
+          <Spinner strokeWidth={4} color="white" />
+        </View>
+      ) : (
+        <FlatList
+          data={countries}
+          keyExtractor={(c, i) => `${String(c.country_id)}-${i}`}
+          contentContainerStyle={{ paddingHorizontal: inset, paddingTop: 10 }}
+          testID="country-list"
+          renderItem={({ item }) => {
+            const id = String(item.country_id ?? '');
+            const selected = chosen === id;
+            return (
+              <TouchableOpacity
+                onPress={() => tap(id)}
+                style={[styles.row, selected && styles.selected]}
+                testID={`country-${id}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+              >
+                <Flag tld={String(item.tld ?? '')} />
+                <View style={styles.nameBox}>
+                  {selected ? <MaterialIcons name="check-circle" size={18} color={korange} testID={`country-${id}-chosen`} /> : null}
+                  <Text style={styles.name}>{String(item.country ?? '')}</Text>
+                </View>
+              </TouchableOpacity>
+            );
+          }}
+        />
+      )}
+    </Frame>
   );
 }
 
+export function select_country() {
+  return React.createElement(select_country_Statee);
+}
+
 export default select_country;
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10, paddingHorizontal: 8, borderRadius: 6 },
+  selected: { backgroundColor: 'rgba(255,255,255,0.2)' },
+  flag: { height: 20, width: 30 },
+  noFlag: { backgroundColor: 'rgba(255,255,255,0.3)', borderWidth: 1, borderColor: 'white' },
+  nameBox: { flexDirection: 'row', alignItems: 'center' },
+  name: { color: 'white', marginHorizontal: 6 },
+});

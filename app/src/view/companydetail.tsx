@@ -1,14 +1,212 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { DatabaseHelper } from '../controler/databasehelper';
+import { useNav, useParams } from '../components/nav';
+import { callNumber, openMail, openWhatsApp } from '../components/links';
+import { Spinner } from '../components/Spinner';
+import { PNetworkImage } from '../pnetwork';
+import { config } from '../config';
+import { deepOrange, korange } from '../style/consts';
 
-/** Placeholder until this screen is built. */
-export function CompanyDetailPagee() {
+/** What every caller hands the company page: the company's fields as texts. */
+export interface CompanyPageParams {
+  cid: string;
+  logo: string;
+  cname: string;
+  typoe: string;
+  adress: string;
+  phone: string;
+  email: string;
+  whatsup: string;
+  details: string;
+  mobilephone: string;
+  /** Specialization id of the company list ("36": a specialization of persons). */
+  cat?: string;
+  /** The person in charge, shown when there is no type. */
+  manger?: string;
+}
+
+const FIELDS = ['cid', 'logo', 'cname', 'typoe', 'adress', 'phone', 'email', 'whatsup', 'details', 'mobilephone'] as const;
+
+/** The page's params from a company record (values as texts; absent ones as ""). */
+export function companyPageParams(record: Record<string, unknown>, extra: { cat?: string; manger?: string } = {}): CompanyPageParams {
+  const out = {} as CompanyPageParams;
+  for (const f of FIELDS) out[f] = record[f] === undefined || record[f] === null ? '' : String(record[f]);
+  if (extra.cat !== undefined) out.cat = extra.cat;
+  if (extra.manger !== undefined) out.manger = extra.manger;
+  return out;
+}
+
+export const MAIL_SUBJECT = 'من أحد مستخدمي تطبيق دلمو';
+
+/** The phones, then the mobiles; a text with a comma holds several numbers, each kept as split. */
+export function phoneList(phones: string, mobiles: string): string[] {
+  const split = (s: string) => (s.includes(',') ? s.split(',') : [s]);
+  const out: string[] = [];
+  if (phones !== '') out.push(...split(phones));
+  out.push(...split(mobiles));
+  return out;
+}
+
+let shared: DatabaseHelper | null = null;
+/** One service client for every company page. */
+const helper = (): DatabaseHelper => (shared ??= new DatabaseHelper());
+
+const log = (...a: unknown[]) => {
+  if (process.env.NODE_ENV !== 'test') console.log(...a);
+};
+
+/** State of the company page. */
+function DetailState(p: CompanyPageParams) {
+  const nav = useNav();
+  const [loading, setLoading] = useState(false);
+  const [favourite, setFavourite] = useState(false);
+  const [phones] = useState(() => phoneList(String(p.phone ?? ''), String(p.mobilephone ?? '')));
+  const [dialog, setDialog] = useState(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    setLoading(true);
+    const db = helper();
+    db.company_favorite_status(String(p.cid)).then(
+      () => {
+        if (!live.current) return;
+        setLoading(false);
+        if (db.c_favorite_status) setFavourite(true);
+      },
+      (e) => {
+        log('favourite check failed', String(e));
+        if (live.current) setLoading(false);
+      },
+    );
+    return () => {
+      live.current = false;
+    };
+  }, [p.cid]);
+
+  const toggle = () => {
+    if (loading) return;
+    setLoading(true);
+    const db = helper();
+    const wasFavourite = favourite;
+    const op = wasFavourite ? db.deletefav(String(p.cid)) : db.registerfav(String(p.cid));
+    op.catch((e) => log('favourite change failed', String(e))).finally(() => {
+      if (!live.current) return;
+      setFavourite(!wasFavourite);
+      setLoading(false);
+    });
+  };
+
+  const window = Dimensions.get('window');
+  const typeText = p.typoe ? p.typoe : (p.manger ?? '');
+  const email = String(p.email ?? '');
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>الشركة</Text>
+    <View style={styles.page} testID="company-page">
+      <ScrollView contentContainerStyle={{ paddingBottom: 24 }}>
+        <PNetworkImage address={`${config.serviceHost}/dash/logo/${p.logo}`} style={{ width: window.width, height: window.height / 4 }} fit="fill" testID="company-logo" />
+        <Text style={styles.name} testID="company-name">
+          {p.cname}
+        </Text>
+        <View style={styles.row}>
+          <View style={styles.typeBox}>
+            <Text style={styles.type} testID="company-type">
+              {typeText}
+            </Text>
+          </View>
+          <IconButton
+            icon={({ size }) => <MaterialIcons name={favourite ? 'favorite' : 'favorite-border'} size={size} color="red" />}
+            size={20}
+            onPress={toggle}
+            testID={favourite ? 'favourite-on' : 'favourite-off'}
+            accessibilityLabel={favourite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
+          />
+        </View>
+        <View style={styles.panel}>
+          <View style={styles.addressRow}>
+            <MaterialIcons name="location-on" size={50} color={korange} />
+            <Text style={styles.address} testID="company-address">
+              {String(p.adress ?? '').trim()}
+            </Text>
+          </View>
+          <Text style={styles.heading}>تواصل مباشرة من خلال: </Text>
+          <View style={styles.contacts}>
+            {email !== '' ? (
+              <IconButton icon={() => <MaterialIcons name="email" size={40} color="indigo" />} size={40} onPress={() => void openMail(email, MAIL_SUBJECT)} testID="contact-email" accessibilityLabel="البريد الإلكتروني" />
+            ) : null}
+            <IconButton icon={() => <FontAwesome name="whatsapp" size={40} color="indigo" />} size={40} onPress={() => void openWhatsApp(String(p.whatsup ?? ''), '')} testID="contact-whatsapp" accessibilityLabel="واتساب" />
+            <IconButton icon={() => <MaterialIcons name="phone" size={40} color="indigo" />} size={40} onPress={() => setDialog(true)} testID="contact-phone" accessibilityLabel="اتصال" />
+          </View>
+          <Button mode="contained" buttonColor={deepOrange} textColor="white" style={styles.services} onPress={() => nav.push('service', { c_id: String(p.cid) })} testID="show-services">
+            عرض الخدمات
+          </Button>
+          <Divider style={styles.divider} />
+          <Pressable style={styles.summary} onPress={() => undefined}>
+            <MaterialIcons name="info" size={24} color={deepOrange} />
+            <Text style={styles.summaryText} testID="summary-heading">
+              {p.cat === '36' ? ' لمحة عن الشخص ' : ' لمحة عن الشركة '}
+            </Text>
+          </Pressable>
+          <Text style={styles.details} testID="company-details">
+            {p.details}
+          </Text>
+          <Divider style={styles.divider} />
+        </View>
+      </ScrollView>
+      <View style={styles.topBar} pointerEvents="box-none">
+        <Appbar.BackAction color={korange} onPress={() => nav.goBack()} testID="company-back" />
+      </View>
+      <Portal>
+        <Dialog visible={dialog} onDismiss={() => setDialog(false)} testID="phone-dialog">
+          <Dialog.Title style={{ textAlign: 'center' }}>اضغط على الرقم للاتصال</Dialog.Title>
+          <Dialog.Content>
+            {phones.map((n, i) => (
+              <Pressable key={`${i}-${n}`} onPress={() => void callNumber(n)} style={styles.number} testID={`phone-${i}`} accessibilityRole="button">
+                <Text style={{ textAlign: 'center', fontSize: 18 }}>{n}</Text>
+              </Pressable>
+            ))}
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setDialog(false)}>إغلاق</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {loading ? (
+        <View style={styles.overlay} testID="loading-overlay">
+          <Spinner strokeWidth={4} />
+        </View>
+      ) : null}
     </View>
   );
 }
 
+/** The company page, opened with the company's fields. */
+export function CompanyDetailPagee() {
+  const p = useParams<CompanyPageParams>();
+  return <DetailState {...p} />;
+}
+
 export default CompanyDetailPagee;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  name: { color: korange, fontSize: 28, fontWeight: 'bold', writingDirection: 'rtl', paddingHorizontal: 12, paddingTop: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
+  typeBox: { backgroundColor: 'white', borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6, flexShrink: 1 },
+  type: { color: 'black', fontSize: 13 },
+  panel: { backgroundColor: 'white', margin: 10, padding: 10, borderRadius: 8 },
+  addressRow: { flexDirection: 'row', alignItems: 'center' },
+  address: { color: 'black', fontSize: 16, writingDirection: 'rtl', flex: 1 },
+  heading: { fontWeight: 'bold', fontSize: 16, marginTop: 6 },
+  contacts: { flexDirection: 'row', justifyContent: 'center' },
+  services: { borderRadius: 30, marginVertical: 8 },
+  divider: { backgroundColor: 'black', marginVertical: 8 },
+  summary: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'white', paddingVertical: 4 },
+  summaryText: { color: 'indigo', fontSize: 25 },
+  details: { fontSize: 14, writingDirection: 'rtl' },
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', backgroundColor: 'transparent' },
+  number: { paddingVertical: 10 },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(128,128,128,0.3)', alignItems: 'center', justifyContent: 'center', zIndex: 10 },
+});

@@ -1,14 +1,114 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { useNav, useParams, type Nav } from '../components/nav';
+import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
+import { Spinner } from '../components/Spinner';
+import { PNetworkImage } from '../pnetwork';
+import { config } from '../config';
+import { companyPageParams } from './companydetail';
 
-/** Placeholder until this screen is built. */
-export function showcompany() {
+export interface ShowCompanyParams {
+  cat_id: string;
+  category: string;
+}
+
+const log = (...a: unknown[]) => {
+  if (process.env.NODE_ENV !== 'test') console.log(...a);
+};
+
+let shared: DatabaseHelper | null = null;
+/** The list items' service client, made on first use. */
+const itemsHelper = (): DatabaseHelper => (shared ??= new DatabaseHelper());
+
+/** Card height with its margins: the list lays out without measuring. */
+const ITEM_HEIGHT = 140;
+
+/** One company card: a tap records the visit, then opens the company page. */
+function BikeListItem({ record, catId, nav }: { record: Json; catId: string; nav: Nav }) {
+  const open = () => {
+    itemsHelper()
+      .registervisit(String(record.cid ?? ''))
+      .catch((e) => log('visit not recorded', String(e)));
+    nav.push('CompanyDetailPagee', companyPageParams(record, { cat: catId }));
+  };
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>الشركات</Text>
+    <View style={styles.item}>
+      <Card style={styles.card} elevation={1}>
+        <Pressable onPress={open} style={styles.row} testID={`company-${String(record.cid)}`} accessibilityRole="button">
+          <PNetworkImage address={`${config.serviceHost}/dash/logo/${String(record.logo ?? '')}`} style={styles.logo} fit="fill" />
+          <Text style={styles.name}>{String(record.cname ?? '')}</Text>
+        </Pressable>
+      </Card>
     </View>
   );
 }
 
+/** The companies of one specialization. */
+function companystate({ cat_id, category }: ShowCompanyParams) {
+  const nav = useNav();
+  const [db] = useState(() => new DatabaseHelper());
+  const [list, setList] = useState<Json[] | null>(null);
+  const scrollY = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    let live = true;
+    db.getData1(cat_id).then(
+      (l) => {
+        if (live && Array.isArray(l)) setList(l);
+      },
+      (e) => log('company list failed', String(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [db, cat_id]);
+
+  return (
+    <View style={styles.page} testID="showcompany">
+      <CollapsingHeader title={category} titleSize={13} scrollY={scrollY} onBack={nav.canGoBack() ? () => nav.goBack() : undefined} />
+      <Button mode="text" labelStyle={{ fontSize: 14 }} onPress={() => nav.push('SpecializationTips', { cat_id, category })} testID="tips-link">
+        {' نصائح حول ' + category}
+      </Button>
+      <View style={{ flex: 1 }}>
+        {list === null ? (
+          <View style={styles.center} testID="companies-loading">
+            <Spinner strokeWidth={4} />
+          </View>
+        ) : (
+          <Animated.FlatList
+            data={list}
+            keyExtractor={(r: Json, i: number) => `${String(r.cid)}-${i}`}
+            renderItem={({ item }: { item: Json }) => <BikeListItem record={item} catId={cat_id} nav={nav} />}
+            getItemLayout={(_: unknown, i: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * i, index: i })}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={5}
+            removeClippedSubviews
+            onScroll={scrollHandler(scrollY)}
+            scrollEventThrottle={16}
+            testID="company-list"
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+export function showcompany() {
+  const { cat_id = '', category = '' } = useParams<ShowCompanyParams>();
+  return React.createElement(companystate, { cat_id: String(cat_id), category: String(category) });
+}
+
 export default showcompany;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  item: { height: ITEM_HEIGHT, padding: 10 },
+  card: { flex: 1, borderRadius: 4, backgroundColor: 'white' },
+  row: { flexDirection: 'row', alignItems: 'center', flex: 1 },
+  logo: { width: 100, height: 120, borderRadius: 4 },
+  name: { fontWeight: 'bold', fontSize: 16, writingDirection: 'rtl', flex: 1, paddingHorizontal: 10 },
+});
