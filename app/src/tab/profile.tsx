@@ -1,14 +1,189 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { GuestView, useGuest } from '../components/GuestGate';
+import { useNav } from '../components/nav';
+import { Spinner } from '../components/Spinner';
+import * as session from '../platform/session';
+import { deepOrange, kdulmo, korange } from '../style/consts';
 
-/** Placeholder until this screen is built. */
-export function profile() {
+const avatar = require('../../assets/img/profile.png');
+
+// The account screen keeps one service client for the whole run.
+let screenClient: DatabaseHelper | null = null;
+const client = (): DatabaseHelper => (screenClient ??= new DatabaseHelper());
+
+const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function log(...parts: unknown[]): void {
+  if (process.env.NODE_ENV !== 'test') console.log('[profile]', ...parts);
+}
+
+/** `UserInfo`: the user's e-mail and phone, and the log-out button. */
+export function UserInfo({ email, phone, onLogout, onChangePassword }: { email: string; phone: string; onLogout: () => void; onChangePassword: () => void }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>حسابي</Text>
+    <Card style={styles.card}>
+      <Card.Content>
+        <Text style={styles.heading}>User Information</Text>
+        <Divider style={{ marginVertical: 8 }} />
+        <View style={styles.infoRow}>
+          <MaterialIcons name="email" size={26} color={kdulmo} />
+          <View style={styles.infoText}>
+            <Text style={styles.label}>البريد الالكتروني</Text>
+            <Text style={styles.value} testID="profile-email">
+              {email}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.infoRow}>
+          <MaterialIcons name="phone" size={26} color={kdulmo} />
+          <View style={styles.infoText}>
+            <Text style={styles.label}>رقم الهاتف</Text>
+            <Text style={styles.value} testID="profile-phone">
+              {phone}
+            </Text>
+          </View>
+        </View>
+        <Pressable onPress={onChangePassword} style={styles.infoRow} testID="profile-change-password" accessibilityRole="link">
+          <MaterialIcons name="lock" size={26} color={kdulmo} />
+          <Text style={[styles.infoText, styles.link]}>تغيير كلمة المرور</Text>
+        </Pressable>
+        <Button mode="contained" buttonColor={kdulmo} textColor="white" style={{ marginTop: 12 }} onPress={onLogout} testID="profile-logout">
+          تسجيل خروج
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** `profiles`: one block for each user record of the answer. */
+export function profiles({ users }: { users: Json[] }) {
+  return <ProfileBlocks users={users} />;
+}
+
+function ProfileBlocks({ users }: { users: Json[] }) {
+  const nav = useNav();
+  const logout = () => {
+    void session.setItem('token', '0').then(() => nav.push('/login'));
+  };
+  return (
+    <>
+      {users.map((u, i) => (
+        <View key={i} style={styles.block} testID="profile-block">
+          <View style={styles.band} />
+          <Pressable
+            style={styles.edit}
+            onPress={() => nav.push('/edit_user', { email: s(u.email), phone: s(u.phone), name: s(u.username) })}
+            testID="profile-edit"
+            accessibilityRole="button"
+            accessibilityLabel="تعديل الحساب"
+          >
+            <MaterialIcons name="edit" size={28} color="white" />
+          </Pressable>
+          <View style={styles.avatar}>
+            <Image source={avatar} style={{ width: 90, height: 90, borderRadius: 45 }} />
+          </View>
+          <Text style={styles.name} testID="profile-name">
+            {s(u.username)}
+          </Text>
+          <UserInfo email={s(u.email)} phone={s(u.phone)} onLogout={logout} onChangePassword={() => nav.push('/updatePassword')} />
+        </View>
+      ))}
+    </>
+  );
+}
+
+type Loaded = { state: 'waiting' } | { state: 'ready'; users: Json[] } | { state: 'failed' };
+
+export function profile() {
+  return <ProfileState />;
+}
+
+/** `profileState`: the guest gate, or the signed-in user's profile. */
+function ProfileState() {
+  const nav = useNav();
+  const guest = useGuest();
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'waiting' });
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    // Once on creation, for guests too: it refreshes the stored "user_id".
+    client()
+      .getprofile()
+      .catch((e) => log('profile request failed', String(e)));
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const load = useCallback(() => {
+    setLoaded({ state: 'waiting' });
+    client()
+      .getprofile()
+      .then(
+        (users) => live.current && setLoaded({ state: 'ready', users: Array.isArray(users) ? users : [] }),
+        (e: unknown) => {
+          log('profile request failed', String(e));
+          if (!live.current) return;
+          // An answer without a record is an empty list; anything else is no answer.
+          setLoaded(e instanceof Error && e.message === 'no profile record' ? { state: 'ready', users: [] } : { state: 'failed' });
+        },
+      );
+  }, []);
+
+  // Asked again each time the screen shows, so an edit is seen at once.
+  useFocusEffect(
+    useCallback(() => {
+      load();
+    }, [load]),
+  );
+
+  if (guest) return <GuestView message="هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول." />;
+
+  return (
+    <View style={{ flex: 1, backgroundColor: korange }} testID="profile-page">
+      <Appbar.Header style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+        {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
+        <Appbar.Content title="حسابي" color="white" titleStyle={{ fontWeight: 'bold' }} />
+      </Appbar.Header>
+      {loaded.state === 'waiting' ? (
+        <View style={styles.center}>
+          <Spinner color="white" testID="profile-loading" />
+        </View>
+      ) : loaded.state === 'failed' ? (
+        <View style={styles.center} testID="profile-failed">
+          <Text style={{ color: 'white', fontSize: 18, textAlign: 'center' }}>تحقق من اتصالك بالانترنت.</Text>
+          <Button mode="contained" buttonColor={kdulmo} textColor="white" style={{ marginTop: 12 }} onPress={load} testID="profile-retry">
+            إعادة المحاولة
+          </Button>
+        </View>
+      ) : (
+        <ScrollView>
+          <ProfileBlocks users={loaded.users} />
+        </ScrollView>
+      )}
     </View>
   );
 }
 
 export default profile;
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  block: { minHeight: 330, paddingBottom: 16 },
+  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 330, backgroundColor: kdulmo },
+  edit: { position: 'absolute', top: 10, right: 30, zIndex: 2, padding: 4 },
+  avatar: { alignSelf: 'center', marginTop: 30, width: 100, height: 100, borderRadius: 50, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
+  name: { color: 'white', fontSize: 22, textAlign: 'center', marginVertical: 12 },
+  card: { marginHorizontal: 16, backgroundColor: 'white' },
+  heading: { textAlign: 'left', writingDirection: 'ltr', fontSize: 18, fontWeight: 'bold', color: 'black' },
+  infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
+  infoText: { flex: 1 },
+  label: { color: '#757575', fontSize: 14 },
+  value: { color: 'black', fontSize: 16 },
+  link: { color: kdulmo, fontSize: 16, textDecorationLine: 'underline' },
+});

@@ -1,13 +1,74 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { DatabaseHelper } from '../controler/databasehelper';
+import { NoticeDialog, PictureDialog } from '../components/dialogs';
+import { useNav } from '../components/nav';
+import { AccountFormFrame, LabelledInput, SubmitButton } from './edit_user';
 
-/** Placeholder until this screen is built. */
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+
+/** Both inputs: not empty, at least 6 characters. */
+export const passwordValidator = (v: string): string | null =>
+  v === '' ? 'هذا الحقل فارغ' : [...v].length < 6 ? 'يجب ان تحتوي كلمة المرور 6 محارف على الاقل' : null;
+
 export function UpdatePassword() {
+  return <UpdatePasswordState />;
+}
+
+function UpdatePasswordState() {
+  const nav = useNav();
+  const [oldpass, setOld] = useState('');
+  const [newpass, setNew] = useState('');
+  const [errors, setErrors] = useState<{ old: string | null; new: string | null }>({ old: null, new: null });
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [done, setDone] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const submit = async () => {
+    const found = { old: passwordValidator(oldpass), new: passwordValidator(newpass) };
+    setErrors(found);
+    if (found.old || found.new || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const db = new DatabaseHelper();
+    let answered = true;
+    try {
+      await db.changePassword(oldpass, newpass);
+    } catch {
+      answered = false;
+    }
+    busyRef.current = false;
+    if (!live.current) return;
+    setBusy(false);
+    if (!answered) return setNotice(NO_CONNECTION);
+    if (!db.outcome) return setNotice(db.last_message || NO_CONNECTION);
+    setDone(true);
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>تغيير كلمة المرور</Text>
-    </View>
+    <AccountFormFrame title="تغيير كلمة المرور" testID="update-password-page">
+      <LabelledInput label="كلمة المرور القديمة" value={oldpass} onChangeText={setOld} error={errors.old} secure testID="old-password" />
+      <LabelledInput label="كلمة المرور الجديدة" value={newpass} onChangeText={setNew} error={errors.new} secure testID="new-password" />
+      <SubmitButton busy={busy} onPress={() => void submit()} testID="password-submit" />
+      <PictureDialog
+        kind="tick"
+        visible={done}
+        title="نجاح"
+        message="تم تغيير كلمة المرور بنجاح"
+        onDismiss={() => {
+          setDone(false);
+          if (nav.canGoBack()) nav.goBack();
+        }}
+      />
+      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+    </AccountFormFrame>
   );
 }
 

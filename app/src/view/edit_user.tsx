@@ -1,14 +1,167 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Appbar, Button, Card, Divider, HelperText, Text, TextInput } from 'react-native-paper';
+import { DatabaseHelper } from '../controler/databasehelper';
+import { NoticeDialog, PictureDialog } from '../components/dialogs';
+import { useNav, useParams } from '../components/nav';
+import { Spinner } from '../components/Spinner';
+import { deepOrange, kdulmo, korange } from '../style/consts';
 
-/** Placeholder until this screen is built. */
-export function edit_user() {
+// The edit-account screen keeps one service client for the whole run.
+let screenClient: DatabaseHelper | null = null;
+const client = (): DatabaseHelper => (screenClient ??= new DatabaseHelper());
+
+const EMPTY_FIELD = 'هذا الحقل فارغ';
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+
+const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+/** `validateEmail`: the whole text must match the address pattern. */
+export const validateEmail = (v: string): boolean => EMAIL_PATTERN.test(v);
+
+type Validator = (v: string) => string | null;
+
+export const validators: Record<'name' | 'email' | 'phone', Validator> = {
+  name: (v) => (v === '' ? EMPTY_FIELD : [...v].length < 6 ? 'الرجاء ادخال الاسم الكامل' : null),
+  email: (v) => (v === '' ? EMPTY_FIELD : !validateEmail(v) ? 'الرجاء ادخال بريد الكتروني صالح' : null),
+  phone: (v) => (v === '' ? EMPTY_FIELD : null),
+};
+
+/** The shared look of the account forms: app bar, orange page, dark band, white card. */
+export function AccountFormFrame({ title, children, testID }: { title: string; children: React.ReactNode; testID: string }) {
+  const nav = useNav();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>تعديل الحساب</Text>
+    <View style={styles.page} testID={testID}>
+      <Appbar.Header style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+        {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
+        <Appbar.Content title={title} color="white" titleStyle={{ fontWeight: 'bold' }} />
+      </Appbar.Header>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <View style={styles.band} />
+        <Card style={styles.card}>
+          <Card.Content>{children}</Card.Content>
+        </Card>
+      </ScrollView>
     </View>
   );
 }
 
+export interface LabelledProps {
+  label: string;
+  value: string;
+  onChangeText: (v: string) => void;
+  error: string | null;
+  keyboardType?: KeyboardTypeOptions;
+  placeholder?: string;
+  secure?: boolean;
+  testID: string;
+}
+
+/** An input with its label above it and its validator's text below it. */
+export function LabelledInput({ label, value, onChangeText, error, keyboardType = 'default', placeholder, secure, testID }: LabelledProps) {
+  return (
+    <View style={{ marginTop: 8 }}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        mode="outlined"
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType={keyboardType}
+        placeholder={placeholder}
+        secureTextEntry={secure}
+        autoCapitalize="none"
+        error={!!error}
+        style={{ backgroundColor: 'white' }}
+        contentStyle={{ textAlign: 'right' }}
+        testID={testID}
+        accessibilityLabel={label}
+      />
+      {error ? (
+        <HelperText type="error" visible testID={`${testID}-error`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+export function SubmitButton({ busy, onPress, testID }: { busy: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Button mode="contained" buttonColor={kdulmo} textColor="white" style={{ marginTop: 20 }} contentStyle={{ height: 48 }} onPress={onPress} testID={testID}>
+      {busy ? <Spinner size={30} strokeWidth={3} color="white" testID={`${testID}-busy`} /> : 'تعديل'}
+    </Button>
+  );
+}
+
+type Fields = 'name' | 'email' | 'phone';
+
+export function edit_user() {
+  return <EditUserState />;
+}
+
+function EditUserState() {
+  const nav = useNav();
+  const args = useParams<{ email?: string; phone?: string; name?: string }>();
+  // The inputs start from the route arguments; the user edits a copy.
+  const [values, setValues] = useState<Record<Fields, string>>({ email: args.email ?? '', phone: args.phone ?? '', name: args.name ?? '' });
+  const [errors, setErrors] = useState<Record<Fields, string | null>>({ email: null, phone: null, name: null });
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const live = useRef(true);
+  React.useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const set = (k: Fields) => (v: string) => setValues((s) => ({ ...s, [k]: v }));
+
+  const submit = async () => {
+    const found = { name: validators.name(values.name), email: validators.email(values.email), phone: validators.phone(values.phone) };
+    setErrors(found);
+    if (found.name || found.email || found.phone) return;
+    // A second tap while busy sends a second request; both end the same way.
+    setBusy(true);
+    const db = client();
+    await db.updateUser(values.email, values.phone, values.name);
+    if (!live.current) return;
+    setBusy(false);
+    if (!db.connected) return setNotice(NO_CONNECTION);
+    if (db.outcome) return setNotice(db.last_message || NO_CONNECTION);
+    setDone(true);
+  };
+
+  const closeAll = () => {
+    setDone(false);
+    // Closes this screen and the account screen below it.
+    const n = nav.getState()?.index ?? 0;
+    if (n >= 2) nav.pop(2);
+    else if (nav.canGoBack()) nav.goBack();
+  };
+
+  return (
+    <AccountFormFrame title="تعديل الحساب" testID="edit-user-page">
+      <Text style={styles.heading}>User Information</Text>
+      <Divider style={{ marginVertical: 8 }} />
+      <LabelledInput label="الاسم الكامل" value={values.name} onChangeText={set('name')} error={errors.name} testID="edit-name" />
+      <LabelledInput label="البريد الالكتروني" value={values.email} onChangeText={set('email')} error={errors.email} keyboardType="email-address" placeholder="name@example.com" testID="edit-email" />
+      <LabelledInput label="رقم الهاتف" value={values.phone} onChangeText={set('phone')} error={errors.phone} keyboardType="number-pad" testID="edit-phone" />
+      <SubmitButton busy={busy} onPress={() => void submit()} testID="edit-submit" />
+      <PictureDialog kind="tick" visible={done} title="نجاح" message="تم تعديل معلومات المستخدم بنجاح" onDismiss={closeAll} />
+      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+    </AccountFormFrame>
+  );
+}
+
 export default edit_user;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: korange },
+  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 330, backgroundColor: kdulmo },
+  card: { marginHorizontal: 16, marginTop: 40, marginBottom: 24, backgroundColor: 'white' },
+  heading: { textAlign: 'left', writingDirection: 'ltr', fontSize: 18, fontWeight: 'bold', color: 'black' },
+  label: { color: 'black', fontSize: 15, marginBottom: 2 },
+});

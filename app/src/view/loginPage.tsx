@@ -1,14 +1,601 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Dimensions, Image, Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { CodeField, useClearByFocusCell } from 'react-native-confirmation-code-field';
+import isEmail from 'validator/lib/isEmail';
+import { DatabaseHelper } from '../controler/databasehelper';
+import { getUrl, withQuery } from '../controler/request';
+import { useNav } from '../components/nav';
+import { openWhatsApp } from '../components/links';
+import { Spinner } from '../components/Spinner';
+import { config } from '../config';
+import { isAndroid, isIOS } from '../platform/os';
+import { AppleButton, appleSignIn, facebookAvailable, facebookGraphUrl, facebookLogin, googleSignIn } from '../platform/social';
+import { kdulmo, korange } from '../style/consts';
 
-/** Placeholder until this screen is built. */
+const logo = require('../../assets/dulmo_logo.png');
+const alertPic = require('../../assets/alert.png');
+const supportPic = require('../../assets/support.png');
+
+// The login page keeps one service client for the whole run.
+let pageClient: DatabaseHelper | null = null;
+const _databaseHelper = (): DatabaseHelper => (pageClient ??= new DatabaseHelper());
+
+/** For tests: a fresh client for the next login page. */
+export function resetLoginClient(): void {
+  pageClient = null;
+}
+
+// The last Google account, kept for the life of the application.
+let name = '';
+let email = '';
+let uid = '';
+
+function log(...parts: unknown[]): void {
+  if (process.env.NODE_ENV !== 'test') console.log('[login]', ...parts);
+}
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? 'null' : String(v));
+const chars = (s: string): number => [...s].length;
+/** The text parses as a decimal floating-point number ("+971", "5.5" and " 12 " do). */
+export const isNumeric = (s: string): boolean => /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(s);
+
+type Busy = 'login' | 'signup' | 'pin' | 'forget' | 'forget_pin' | 'resetpass';
+
+const NO_CONNECTION: [string, string] = ['لا يوجد اتصال بالانترنت', 'خطأ في الاتصال'];
+const MISSING = 'بيانات ناقصة';
+
+interface Inputs {
+  signinEmail: string;
+  signinPassword: string;
+  name: string;
+  phone: string;
+  email: string;
+  password: string;
+  confirm: string;
+  pin: string;
+  newPassword: string;
+  newConfirm: string;
+}
+
+const EMPTY: Inputs = { signinEmail: '', signinPassword: '', name: '', phone: '', email: '', password: '', confirm: '', pin: '', newPassword: '', newConfirm: '' };
+
 export function LoginPage() {
+  const nav = useNav();
+  const [form_number, setForm] = useState(0);
+  const [inputs, setInputs] = useState<Inputs>(EMPTY);
+  const [hide_password, setHide] = useState(true);
+  const [busy, setBusyState] = useState<Record<Busy, boolean>>({ login: false, signup: false, pin: false, forget: false, forget_pin: false, resetpass: false });
+  // The guard reads a ref: a second tap can come before the redraw.
+  const busyRef = useRef<Record<Busy, boolean>>({ ...busy });
+  const [alert, setAlert] = useState<{ message: string; title: string } | null>(null);
+  const [support, setSupport] = useState(false);
+  const live = useRef(true);
+  const inputsRef = useRef(inputs);
+  inputsRef.current = inputs;
+
+  const setBusy = useCallback((k: Busy, v: boolean) => {
+    busyRef.current[k] = v;
+    if (live.current) setBusyState((b) => ({ ...b, [k]: v }));
+  }, []);
+  const set = (k: keyof Inputs) => (v: string) => setInputs((s) => ({ ...s, [k]: v }));
+  const alert_dialog = (message: string, title: string) => {
+    if (live.current) setAlert({ message, title });
+  };
+  const home = useCallback(() => {
+    if (live.current) nav.replace('/GroceryHomePage');
+  }, [nav]);
+
+  // _check: an accepted stored session goes straight to the home shell.
+  useEffect(() => {
+    live.current = true;
+    const db = _databaseHelper();
+    void (async () => {
+      try {
+        await db.checklogin();
+      } catch (e) {
+        log('session check failed', String(e));
+        return;
+      }
+      if (db.outcome === false) home();
+    })();
+    return () => {
+      live.current = false;
+    };
+  }, [home]);
+
+  /** Stops a handler at a failed check: the message, and the button usable again. */
+  const fail = (k: Busy, message: string, title: string) => {
+    alert_dialog(message, title);
+    setBusy(k, false);
+  };
+
+  const login_btn_tap = async () => {
+    if (busyRef.current.login) return;
+    setBusy('login', true);
+    const { signinEmail, signinPassword } = inputsRef.current;
+    const mail = signinEmail.trim();
+    if (!isEmail(mail)) return fail('login', 'يرجى كتابة الإيميل بشكل صحيح', MISSING);
+    if (signinPassword === '') return fail('login', 'يرجى كتابة كلمةالمرور', MISSING);
+    if (chars(signinPassword) < 6) return fail('login', 'كلمة المرور يجب ان تكون على الاقل 6 أحرف', MISSING);
+    const db = _databaseHelper();
+    await db.loginData(mail.toLowerCase(), signinPassword);
+    if (!db.connected) return fail('login', ...NO_CONNECTION);
+    if (db.outcome) return fail('login', 'تأكد من صحة الإيميل أو كلمة المرور', 'بيانات خاطئة');
+    home();
+  };
+
+  const signup_btn_tap = async () => {
+    if (busyRef.current.signup) return;
+    setBusy('signup', true);
+    const s = inputsRef.current;
+    const mail = s.email.trim();
+    if (!isEmail(mail)) return fail('signup', 'يرجى كتابة الإيميل بشكل صحيح', MISSING);
+    if (s.password === '') return fail('signup', 'يرجى كتابة كلمةالمرور', MISSING);
+    if (chars(s.password) < 6) return fail('signup', 'كلمة المرور قصيرة جداً', MISSING);
+    if (chars(s.name) < 6) return fail('signup', 'يرجى كتابة الاسم الكامل', MISSING);
+    if (chars(s.phone) < 6) return fail('signup', ' يرجى كتابة رقم الهاتف', MISSING);
+    if (!isNumeric(s.phone)) return fail('signup', ' يرجى كتابة رقم الهاتف بصيغة رقمية فقط', MISSING);
+    if (s.password !== s.confirm) return fail('signup', 'كلمات المرور غير متطابقة', 'خطأ');
+    const db = _databaseHelper();
+    try {
+      await db.registerData(s.name.trim(), mail.toLowerCase(), s.password.trim(), s.phone.trim());
+    } catch (e) {
+      log('sign-up failed', String(e));
+      return fail('signup', ...NO_CONNECTION);
+    }
+    if (db.outcome) return fail('signup', db.last_message, 'رسالة خطأ');
+    setBusy('signup', false);
+    if (live.current) setForm(3);
+  };
+
+  const pin_btn_tap = async () => {
+    if (busyRef.current.pin) return;
+    setBusy('pin', true);
+    const s = inputsRef.current;
+    if (chars(s.pin) < 4) return fail('pin', 'يرجى كتابة رمز التحقق', MISSING);
+    const db = _databaseHelper();
+    try {
+      await db.vert(s.email.trim(), s.pin.trim());
+    } catch (e) {
+      log('PIN check failed', String(e));
+      return fail('pin', ...NO_CONNECTION);
+    }
+    if (db.outcome) return fail('pin', 'رمز التحقق خاطئ.', 'رسالة خطأ');
+    home();
+  };
+
+  const forget_btn_tap = async () => {
+    if (busyRef.current.forget) return;
+    setBusy('forget', true);
+    const mail = inputsRef.current.email.trim();
+    if (!isEmail(mail)) return fail('forget', 'يرجى كتابة الإيميل بشكل صحيح', MISSING);
+    const db = _databaseHelper();
+    try {
+      await db.forget_pass_send_pin(mail.toLowerCase());
+    } catch (e) {
+      log('recovery e-mail step failed', String(e));
+      return fail('forget', ...NO_CONNECTION);
+    }
+    if (!db.outcome) return fail('forget', db.last_message, '');
+    setBusy('forget', false);
+    if (live.current) setForm(5);
+  };
+
+  const forget_pin_btn_tap = async () => {
+    if (busyRef.current.forget_pin) return;
+    setBusy('forget_pin', true);
+    const s = inputsRef.current;
+    if (chars(s.pin) < 4) return fail('forget_pin', 'يرجى كتابة رمز التحقق', MISSING);
+    const db = _databaseHelper();
+    try {
+      await db.forget_pass_check_pin(s.email.trim(), s.pin.trim());
+    } catch (e) {
+      log('recovery PIN step failed', String(e));
+      return fail('forget_pin', ...NO_CONNECTION);
+    }
+    if (!db.outcome) return fail('forget_pin', db.last_message, 'رسالة خطأ');
+    setBusy('forget_pin', false);
+    if (live.current) setForm(6);
+  };
+
+  // Unlike the others this button has no guard against a second tap.
+  const resetpass_btn_tap = async () => {
+    setBusy('resetpass', true);
+    const s = inputsRef.current;
+    if (chars(s.newPassword) < 6) return fail('resetpass', 'كلمة المرور قصيرة جداً يجب أن تتكون من ستة محارف على الأقل', '');
+    if (s.newPassword !== s.newConfirm) return fail('resetpass', 'تأكد من تطابق كلمتي المرور المدخلتين', '');
+    const db = _databaseHelper();
+    try {
+      await db.resetPass(textOf(db.result_replay.token), s.newPassword);
+    } catch (e) {
+      log('new password step failed', String(e));
+      return fail('resetpass', ...NO_CONNECTION);
+    }
+    if (!db.outcome) return fail('resetpass', db.last_message, '');
+    home();
+  };
+
+  // ---- social sign-in ----------------------------------------------------
+
+  const initiateFacebookLogin = async () => {
+    // Started straight from the tap: the browser's popup needs that.
+    const result = await facebookLogin();
+    if (result.status === 'cancelled') return log('CancelledByUser');
+    if (result.status === 'error') return log('Facebook login error', result.error);
+    log('LoggedIn');
+    try {
+      const url = withQuery(`${facebookGraphUrl}/v2.12/me`, [
+        ['fields', 'name,first_name,last_name,email,picture.width(400)'],
+        ['access_token', result.accessToken],
+      ]);
+      const me = JSON.parse((await getUrl(url)).text) as Record<string, unknown>;
+      const db = _databaseHelper();
+      await db.registerFB(textOf(me.name), textOf(me.email), textOf(me.id), result.accessToken);
+      if (db.fb_status) home();
+      else log('error');
+    } catch (e) {
+      log('Facebook sign-in failed', String(e));
+    }
+  };
+
+  const sign_in = async () => {
+    const account = await googleSignIn();
+    if (!account) return;
+    name = textOf(account.name);
+    email = textOf(account.email);
+    uid = account.id ?? '';
+    if (name.includes(' ')) name = name.slice(0, name.indexOf(' '));
+    if (!uid) return;
+    try {
+      const db = _databaseHelper();
+      await db.registerG(name, email, uid, account.idToken);
+      if (db.fb_status) home();
+      else log('error');
+    } catch (e) {
+      log('Google sign-in failed', String(e));
+    }
+  };
+  const google_button_tap = () => void sign_in();
+
+  const apple_button_tap = async () => {
+    const c = await appleSignIn();
+    if (!c) return;
+    try {
+      const db = _databaseHelper();
+      await db.registerApple(`${textOf(c.givenName)} ${textOf(c.familyName)}`, textOf(c.email), textOf(c.authorizationCode), c.identityToken);
+      if (db.apple_status) home();
+      else log('error');
+    } catch (e) {
+      log('Apple sign-in failed', String(e));
+    }
+  };
+
+  // ---- building ------------------------------------------------------------
+
+  const eye = (
+    <TextInput.Icon icon={hide_password ? 'eye' : 'eye-off'} color="white" onPress={() => setHide((h) => !h)} testID="toggle-password" accessibilityLabel="إظهار كلمة المرور" />
+  );
+
+  const back = () => (
+    <Pressable onPress={() => setForm(0)} style={styles.back} testID="form-back" accessibilityRole="button" accessibilityLabel="رجوع">
+      <MaterialIcons name="arrow-back" size={28} color="white" />
+    </Pressable>
+  );
+
+  const submit = (label: string, k: Busy, onPress: () => void, testID: string) => (
+    <Button mode="contained" buttonColor={korange} textColor="white" style={styles.submit} contentStyle={{ height: 50 }} onPress={onPress} testID={testID} accessibilityState={{ busy: busy[k] }}>
+      {busy[k] ? <Spinner size={24} strokeWidth={3} color="white" testID={`${testID}-busy`} /> : label}
+    </Button>
+  );
+
+  const pinText = (
+    <Text style={styles.centerText} testID="pin-text">
+      {'أدخل كود التحقق الذي أرسلناه إلى ايميلك ' + inputs.email}
+    </Text>
+  );
+
+  const welcome_form = () => (
+    <View style={styles.row}>
+      <Button mode="contained" buttonColor={korange} textColor="white" style={styles.half} contentStyle={{ height: 50 }} onPress={() => setForm(1)} testID="welcome-signin">
+        تسجيل دخول
+      </Button>
+      <Button mode="outlined" textColor="white" style={[styles.half, { borderColor: 'white' }]} contentStyle={{ height: 50 }} onPress={() => setForm(2)} testID="welcome-signup">
+        حساب جديد
+      </Button>
+    </View>
+  );
+
+  const singin_form = () => (
+    <View>
+      {back()}
+      <Text style={styles.title}>تسجيل الدخول</Text>
+      <View style={styles.panel}>
+        <Field value={inputs.signinEmail} onChangeText={set('signinEmail')} hint="الايميل" icon="email" keyboardType="email-address" testID="signin-email" />
+        <Field value={inputs.signinPassword} onChangeText={set('signinPassword')} hint="كلمة المرور" icon="security" secure={hide_password} testID="signin-password" />
+      </View>
+      {submit('تسجيل الدخول', 'login', () => void login_btn_tap(), 'login-submit')}
+      <Pressable onPress={() => setForm(4)} style={{ alignSelf: 'flex-end', paddingVertical: 8 }} testID="forgot-link">
+        <Text style={styles.link}>هل نسيت كلمة المرور؟</Text>
+      </Pressable>
+    </View>
+  );
+
+  const singup_form = () => (
+    <View>
+      {back()}
+      <Text style={styles.title}>تسجيل حساب جديد</Text>
+      <View style={styles.panel}>
+        <Field value={inputs.name} onChangeText={set('name')} hint="الاسم الكامل" icon="account" testID="signup-name" />
+        <Field value={inputs.phone} onChangeText={set('phone')} hint="رقم الهاتف" icon="phone" keyboardType="phone-pad" testID="signup-phone" />
+        <Field value={inputs.email} onChangeText={set('email')} hint="الايميل" icon="email" keyboardType="email-address" testID="signup-email" />
+        <Field value={inputs.password} onChangeText={set('password')} hint="كلمة المرور" icon="security" secure={hide_password} testID="signup-password" />
+        <Field value={inputs.confirm} onChangeText={set('confirm')} hint="تأكيد كلمة المرور" icon="security" secure={hide_password} testID="signup-confirm" right={eye} />
+      </View>
+      {submit('إنشاء حساب جديد', 'signup', () => void signup_btn_tap(), 'signup-submit')}
+    </View>
+  );
+
+  const pin_form = (k: 'pin' | 'forget_pin', onPress: () => void, testID: string) => (
+    <View>
+      {back()}
+      {pinText}
+      <PinField value={inputs.pin} onChange={set('pin')} />
+      {submit('متابعة', k, onPress, testID)}
+    </View>
+  );
+
+  const forget_form = () => (
+    <View>
+      {back()}
+      <Text style={styles.title}>استعادة كلمة المرور</Text>
+      <Field value={inputs.email} onChangeText={set('email')} hint="الايميل" icon="email" keyboardType="email-address" testID="forget-email" />
+      {submit('أستعادة كلمة المرور', 'forget', () => void forget_btn_tap(), 'forget-submit')}
+    </View>
+  );
+
+  const resetpass_form = () => (
+    <View>
+      {back()}
+      <Text style={styles.title}>تغيير كلمة المرور</Text>
+      <Text style={styles.centerText}>أدخل كلمة المرور الجديدة</Text>
+      <Field value={inputs.newPassword} onChangeText={set('newPassword')} hint="كلمة المرور الجديدة" icon="security" keyboardType="email-address" testID="reset-password" />
+      <Field value={inputs.newConfirm} onChangeText={set('newConfirm')} hint="تأكيد كلمة المرور الجديدة" icon="security" testID="reset-confirm" />
+      {submit('تعديل كلمة المرور', 'resetpass', () => void resetpass_btn_tap(), 'reset-submit')}
+    </View>
+  );
+
+  const choose_form = () => {
+    switch (form_number) {
+      case 1:
+        return singin_form();
+      case 2:
+        return singup_form();
+      case 3:
+        return pin_form('pin', () => void pin_btn_tap(), 'pin-submit');
+      case 4:
+        return forget_form();
+      case 5:
+        return pin_form('forget_pin', () => void forget_pin_btn_tap(), 'forget-pin-submit');
+      case 6:
+        return resetpass_form();
+      default:
+        return welcome_form();
+    }
+  };
+
+  const android_or_ios = () => {
+    if (isIOS()) return <AppleButton onPress={() => void apple_button_tap()} testID="apple-button" />;
+    if (isAndroid())
+      return (
+        <Pressable onPress={google_button_tap} style={[styles.social, { backgroundColor: 'white' }]} testID="google-button" accessibilityRole="button">
+          <FontAwesome name="google" size={24} color="#DB4437" />
+          <Text style={[styles.socialLabel, { color: '#333' }]}>متابعة بواسطة جوجل</Text>
+        </Pressable>
+      );
+    return null;
+  };
+
+  const fbReady = facebookAvailable();
+  const facebookButton = (
+    <View>
+      <Pressable
+        onPress={fbReady ? () => void initiateFacebookLogin() : undefined}
+        disabled={!fbReady}
+        style={[styles.social, { backgroundColor: '#3B5998', opacity: fbReady ? 1 : 0.55 }]}
+        testID="facebook-button"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !fbReady }}
+      >
+        <View style={styles.fbIcon}>
+          <FontAwesome name="facebook" size={22} color="#3B5998" />
+        </View>
+        <Text style={styles.socialLabel}> الإستمرار بإستخدام فيسبوك</Text>
+      </Pressable>
+      {fbReady ? null : (
+        <Text style={styles.note} testID="facebook-unavailable">
+          تسجيل الدخول عبر فيسبوك غير متاح في هذه النسخة من التطبيق
+        </Text>
+      )}
+    </View>
+  );
+
+  const height = Dimensions.get('window').height;
+  const _createAccountLabel = () => (
+    <Pressable onPress={() => setSupport(true)} style={styles.supportRow} testID="support-link" accessibilityRole="button">
+      <Text style={{ color: 'white' }}>{'هل تواجه مشاكل؟ '}</Text>
+      <Text style={{ color: korange, fontWeight: 'bold' }}>تكلم مع الدعم الفني</Text>
+    </Pressable>
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>تسجيل الدخول</Text>
+    <View style={styles.page} testID="login-page">
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+        <Defs>
+          <LinearGradient id="loginBg" x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor="#3E4A66" />
+            <Stop offset="1" stopColor={kdulmo} />
+          </LinearGradient>
+        </Defs>
+        <Rect width="100%" height="100%" fill="url(#loginBg)" />
+      </Svg>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={{ height: height / 10 }} />
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <View testID={`form-${form_number}`}>{choose_form()}</View>
+        <View style={styles.divider}>
+          <View style={styles.line} />
+          <Text style={{ color: 'white', marginHorizontal: 10 }}>أو</Text>
+          <View style={styles.line} />
+        </View>
+        {facebookButton}
+        <View style={{ height: 10 }} />
+        {android_or_ios()}
+        <View style={{ height: height * 0.055 }} />
+        {_createAccountLabel()}
+        <View style={{ height: height * 0.055 }} />
+      </ScrollView>
+
+      <Portal>
+        <Dialog visible={alert !== null} onDismiss={() => setAlert(null)} testID="alert-dialog" style={{ backgroundColor: 'white' }}>
+          <View style={styles.picture}>
+            <Image source={alertPic} style={{ width: 80, height: 80 }} resizeMode="contain" />
+          </View>
+          {alert?.title ? (
+            <Text style={styles.alertTitle} testID="alert-title">
+              {alert.title}
+            </Text>
+          ) : null}
+          <Dialog.Content>
+            <Text style={styles.alertMessage} testID="alert-message">
+              {alert?.message ?? ''}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions style={{ justifyContent: 'center' }}>
+            <Button onPress={() => setAlert(null)} testID="alert-ok">
+              موافق
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={support} onDismiss={() => setSupport(false)} testID="support-dialog" style={{ backgroundColor: 'white' }}>
+          <View style={styles.picture}>
+            <Image source={supportPic} style={{ width: 90, height: 90 }} resizeMode="contain" />
+          </View>
+          <Text style={styles.alertTitle}>خدمة سعادة المتعاملين</Text>
+          <Dialog.Content>
+            <Text style={styles.alertMessage}>
+              هل تواجه أي مشاكل في استخدام التطبيق؟ نحن هنا لمساعدتك، فقط انقر على زر موافق للتحدث مع موظف الدعم الفني عبر واتس أب.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions style={{ justifyContent: 'center' }}>
+            <Button
+              onPress={() => {
+                void openWhatsApp(config.supportWhatsApp, 'هل يمكنك مساعدتي');
+                setSupport(false);
+              }}
+              testID="support-ok"
+            >
+              موافق
+            </Button>
+            <Button onPress={() => setSupport(false)} testID="support-cancel">
+              إلغاء
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
 
 export default LoginPage;
+
+interface FieldProps {
+  value: string;
+  onChangeText: (v: string) => void;
+  hint: string;
+  icon: string;
+  keyboardType?: KeyboardTypeOptions;
+  secure?: boolean;
+  testID: string;
+  right?: React.ReactNode;
+}
+
+/** One single-line input: white text, right to left, the hint inside, an icon at its start. */
+function Field({ value, onChangeText, hint, icon, keyboardType = 'default', secure = false, testID, right }: FieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={hint}
+      placeholderTextColor="rgba(255,255,255,0.7)"
+      left={<TextInput.Icon icon={icon} color="white" />}
+      right={right}
+      keyboardType={keyboardType}
+      secureTextEntry={secure}
+      autoCapitalize="none"
+      autoCorrect={false}
+      textColor="white"
+      outlineColor="rgba(255,255,255,0.45)"
+      activeOutlineColor="white"
+      style={styles.input}
+      contentStyle={{ textAlign: 'right', writingDirection: 'rtl' }}
+      testID={testID}
+      accessibilityLabel={hint}
+    />
+  );
+}
+
+/** Four white boxes, one digit each, typed from one digits keyboard. */
+function PinField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+  const [props, getCellOnLayoutHandler] = useClearByFocusCell({ value, setValue: onChange });
+  return (
+    <CodeField
+      {...props}
+      value={value}
+      onChangeText={onChange}
+      cellCount={4}
+      rootStyle={styles.pinRow}
+      keyboardType="number-pad"
+      textContentType="oneTimeCode"
+      autoComplete="one-time-code"
+      testID="pin-input"
+      renderCell={({ index, symbol }) => (
+        <View key={index} style={[styles.pinCell, !symbol && styles.pinCellEmpty]} onLayout={getCellOnLayoutHandler(index)}>
+          <Text style={styles.pinDigit}>{symbol}</Text>
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: kdulmo },
+  column: { paddingHorizontal: 20, flexGrow: 1 },
+  logo: { width: 160, height: 120, alignSelf: 'center', marginBottom: 16 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1, borderRadius: 8 },
+  back: { alignSelf: 'flex-start', padding: 4 },
+  title: { color: 'white', fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 10 },
+  panel: { gap: 8 },
+  input: { backgroundColor: 'transparent', marginVertical: 4 },
+  submit: { marginTop: 16, borderRadius: 8 },
+  link: { color: 'white', textDecorationLine: 'underline' },
+  centerText: { color: 'white', textAlign: 'center', fontSize: 16, marginVertical: 10 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
+  line: { flex: 1, height: 1, backgroundColor: 'rgba(255,255,255,0.5)' },
+  social: { height: 50, borderRadius: 6, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 12 },
+  socialLabel: { color: 'white', fontSize: 16, flex: 1, textAlign: 'center' },
+  fbIcon: { width: 32, height: 32, backgroundColor: 'white', borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  note: { color: 'rgba(255,255,255,0.8)', fontSize: 13, textAlign: 'center', marginTop: 6 },
+  supportRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  picture: { alignItems: 'center', paddingTop: 16 },
+  alertTitle: { color: korange, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginTop: 8 },
+  alertMessage: { textAlign: 'center', fontSize: 16, color: 'black', marginTop: 8 },
+  pinRow: { justifyContent: 'center', gap: 15, marginVertical: 16, flexDirection: 'row' },
+  pinCell: { width: 56, height: 56, borderRadius: 10, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: 'white' },
+  pinCellEmpty: { borderColor: 'rgba(255,255,255,0.5)' },
+  pinDigit: { color: 'black', fontSize: 24 },
+});
