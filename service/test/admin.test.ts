@@ -5,6 +5,7 @@ import { PASSWORD, csrfOf, getPage, login, postForm, postMultipart, sessionCooki
 import { MAX_WRONG } from '../src/admin/auth.js';
 import { decide } from '../src/admin/review.js';
 import { nowIso, today } from '../src/lib/fields.js';
+import { cached } from '../src/lib/cache.js';
 
 const XSS = '<script>alert(1)</script>';
 const XSS_ESCAPED = '&lt;script&gt;alert(1)&lt;/script&gt;';
@@ -237,6 +238,14 @@ describe('review queues', () => {
     const page = await getPage(app, staff, `/admin/history?kind=order&id=${orderId}`);
     assert.match(page.body, /سارة/);
     assert.match(page.body, /fix the error in the wiring/);
+
+    // Cached public answers are dropped by a decision and by a console edit.
+    await cached('admin-probe', async () => 'before');
+    await decideVia('order', orderId, 'refuse');
+    assert.equal(String(await cached('admin-probe', async () => 'after')), '"after"');
+    await cached('admin-probe', async () => 'before');
+    await postForm(app, staff, '/admin/countries', { name: 'دولة جديدة' });
+    assert.equal(String(await cached('admin-probe', async () => 'after')), '"after"');
 
     const missing = await decideVia('order', 999999, 'publish');
     assert.match(String(missing.headers.location), /m=missing/);

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { Ctx } from '../context.js';
+import { invalidate } from '../lib/cache.js';
 import { audit, decide } from './review.js';
 import { html } from './html.js';
 import { CSS, notice, page, sendPage } from './layout.js';
@@ -86,6 +87,13 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (req.method !== 'POST' || !req.isMultipart() || !req.routeOptions.config.multipart || !req.adminSession) return;
     const form = await readForm(req);
     if (!csrfMatches(req.adminSession, form.fields.csrf)) return forbidden(reply, 'رمز النموذج غير صالح، أعد تحميل الصفحة وحاول مجدداً.');
+  });
+
+  // Staff edits change public lists (specializations, ads, countries, tips):
+  // drop the cached answers before the browser is sent on.
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (req.method === 'POST' && req.adminSession) invalidate();
+    return payload;
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.js';
 import { nowIso } from '../lib/fields.js';
+import { invalidate } from '../lib/cache.js';
 
 /** Kinds of member posts that staff review. */
 export type ReviewKind = 'company' | 'service' | 'order' | 'listing';
@@ -44,6 +45,9 @@ export async function decide(db: DB, kind: ReviewKind, id: number, decision: Dec
   } else {
     changed = Number((await db.updateTable('real_estate').set({ status: state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
   }
-  if (changed) await audit(db, actor, decision, kind, id, detail);
+  if (changed) {
+    invalidate(); // public lists show the new state at once
+    await audit(db, actor, decision, kind, id, detail);
+  }
   return changed > 0;
 }
