@@ -187,7 +187,7 @@ describe('admin CLI', () => {
     assert.match(audit[0]!.actor, /^cli/);
   });
 
-  test('npm run admin works on the service’s database', { skip: !!process.env.TEST_DATABASE_URL && 'each test app has its own PostgreSQL database' }, async () => {
+  test('npm run admin works on the service’s database', async () => {
     const m = await makeMember(app);
     const row = await app.ctx.db
       .insertInto('real_estate')
@@ -196,7 +196,7 @@ describe('admin CLI', () => {
       .executeTakeFirstOrThrow();
     const r = spawnSync('npm', ['run', '--silent', 'admin', '--', 'publish', 'listing', String(row.id)], {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: app.ctx.config.dataDir, DATABASE_URL: '' },
+      env: { ...process.env, DATA_DIR: app.ctx.config.dataDir, DATABASE_URL: app.ctx.config.databaseUrl },
       encoding: 'utf8',
     });
     assert.equal(r.status, 0, r.stderr + r.stdout);
