@@ -1,0 +1,364 @@
+/**
+ * Pictures sent by the member forms: multipart file parts and Base64 fields
+ * → checked, re-encoded JPEG files in the picture folders.
+ *
+ * Use:
+ *   await registerUploads(app)                      // once in a route plugin
+ *   const sub = await readSubmission(req, { pictureKey, limits, check })
+ *   try {
+ *     const batch = new PictureBatch(dataDir, 'dash/service')
+ *     const { name, hash } = await batch.add(sub.pictures.get('0')!)
+ *     … batch.commit() (renames into the folder) … DB writes …
+ *     on failure: await batch.discard()
+ *   } finally { await sub.cleanup() }
+ *
+ * - Every part is streamed to a temporary file (file parts) or decoded into
+ *   one (Base64 fields), never kept whole in memory beyond one field.
+ * - `pictureKey(fieldName, 'file' | 'base64')` names the picture a part
+ *   carries ("0", "1", … or "logo"), or null for an ordinary text field (a
+ *   file part with no key is read and dropped). When a file part and a
+ *   Base64 field carry the same key, the file part is the picture and the
+ *   Base64 copy is dropped: the picture is stored once.
+ * - `check(fields)` runs once the text fields that precede the first
+ *   picture have arrived (and at the end when there is no picture), so a
+ *   guest or a stranger's id is refused before the pictures are received.
+ * - Limits: pictures per form (keys other than "logo"), bytes per picture,
+ *   the whole body. Anything over, a part that is not a picture (by its
+ *   decoded content: JPEG, PNG, WebP, HEIC), a truncated picture, or one of
+ *   more than `MAX_PIXELS` pixels → `UploadRefused` with an Arabic message;
+ *   temporaries are removed.
+ * - `PictureBatch.add` decodes with sharp, turns the picture by its own
+ *   orientation, fits it within 1920 × 1920, re-encodes JPEG without any
+ *   metadata into a hidden temporary in the target folder, and hands out the
+ *   random final name and the SHA-256 of the stored bytes (`content_hash`).
+ *   `commit()` renames every picture into place; `discard()` removes them.
+ * - `ReceivedPicture.hash` is the SHA-256 of the bytes as sent, which equals
+ *   the stored `content_hash` when the app sends back a picture it downloaded.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import sharp from 'sharp';
+import type { PictureFolder } from '../context.js';
+import { newPictureName } from '../lib/pictures.js';
+
+export const MB = 1024 * 1024;
+
+/** Pictures are decoded one at a time; no cache of decoded pictures between requests. */
+sharp.cache(false);
+
+export interface Limits {
+  /** Pictures in one form (the logo not counted). */
+  maxPictures: number;
+  /** Bytes of one picture as sent (after Base64 decoding). */
+  maxPictureBytes: number;
+  /** Bytes of the whole request body. */
+  maxBodyBytes: number;
+  /** Characters of one ordinary text field. */
+  maxTextChars: number;
+}
+
+export const FORM_LIMITS: Limits = {
+  maxPictures: 30,
+  maxPictureBytes: 15 * MB,
+  // 30 pictures as file parts plus their Base64 copies, with room for the text.
+  maxBodyBytes: 600 * MB,
+  maxTextChars: 20_000,
+};
+
+/** Largest picture accepted, in pixels (a 108-megapixel camera fits; a decompression bomb does not). */
+export const MAX_PIXELS = 120_000_000;
+/** Stored pictures fit within this box. */
+export const STORED_MAX_SIDE = 1920;
+const FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
+
+export const MSG = {
+  notPicture: 'الملف المرفق ليس صورة صالحة.',
+  tooMany: (n: number) => `لا يمكن إرسال أكثر من ${n} صورة.`,
+  tooLarge: (bytes: number) => `لا يمكن أن يتجاوز حجم الصورة ${Math.round(bytes / MB)} ميغابايت.`,
+  bodyTooLarge: 'حجم الطلب كبير جداً.',
+  invalid: 'طلب غير صالح.',
+};
+
+/** A refusal of a submission; the message is shown to the member. */
+export class UploadRefused extends Error {}
+
+export interface ReceivedPicture {
+  key: string;
+  /** Temporary file holding the bytes as sent. */
+  tmpPath: string;
+  bytes: number;
+  /** SHA-256 (hex) of the bytes as sent. */
+  hash: string;
+  source: 'file' | 'base64';
+}
+
+export interface Submission {
+  /** Ordinary text fields (the first of repeated names). */
+  fields: Record<string, string>;
+  /** Pictures by key. */
+  pictures: Map<string, ReceivedPicture>;
+  /** Picture keys other than "logo", by their number. */
+  pictureKeys(): string[];
+  cleanup(): Promise<void>;
+}
+
+export interface ReadOptions {
+  pictureKey: (fieldName: string, kind: 'file' | 'base64') => string | null;
+  limits?: Partial<Limits>;
+  check?: (fields: Record<string, string>) => Promise<void>;
+}
+
+/** Registers the multipart parser in a route plugin (once per plugin). */
+export async function registerUploads(app: FastifyInstance): Promise<void> {
+  if (app.hasContentTypeParser('multipart/form-data')) return;
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    // Keep the client's file name as sent so that a name with a path is seen and refused.
+    preservePath: true,
+    limits: {
+      fieldNameSize: 100,
+      // A Base64 field may carry a whole picture.
+      fieldSize: Math.ceil((FORM_LIMITS.maxPictureBytes * 4) / 3) + 1024,
+      fields: 80,
+      fileSize: FORM_LIMITS.maxPictureBytes,
+      files: FORM_LIMITS.maxPictures + 1,
+      parts: 200,
+      headerPairs: 200,
+    },
+  });
+}
+
+/** A file name as a phone sends it: one segment, no path, no control characters. */
+export function plainName(name: string | undefined): boolean {
+  if (name === undefined || name === '') return true;
+  // eslint-disable-next-line no-control-regex
+  return !/[/\\\x00-\x1f]/.test(name) && name !== '.' && name !== '..' && name.length <= 255;
+}
+
+const BASE64 = /^[A-Za-z0-9+/\s]*={0,2}\s*$/;
+
+function hashing(): { t: Transform; digest: () => string; bytes: () => number } {
+  const h = crypto.createHash('sha256');
+  let n = 0;
+  const t = new Transform({
+    transform(chunk: Buffer, _enc, cb) {
+      h.update(chunk);
+      n += chunk.length;
+      cb(null, chunk);
+    },
+  });
+  return { t, digest: () => h.digest('hex'), bytes: () => n };
+}
+
+function refusalOf(err: unknown, limits: Limits): UploadRefused {
+  if (err instanceof UploadRefused) return err;
+  const code = (err as { code?: string } | null)?.code ?? '';
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new UploadRefused(MSG.tooLarge(limits.maxPictureBytes));
+  if (code === 'FST_FILES_LIMIT') return new UploadRefused(MSG.tooMany(limits.maxPictures));
+  return new UploadRefused(MSG.invalid);
+}
+
+/** Reads a multipart submission into text fields and temporary picture files. */
+export async function readSubmission(req: FastifyRequest, opts: ReadOptions): Promise<Submission> {
+  const limits: Limits = { ...FORM_LIMITS, ...opts.limits };
+  if (!req.isMultipart()) throw new UploadRefused(MSG.invalid);
+  const declared = Number(req.headers['content-length'] ?? '0');
+  if (declared > limits.maxBodyBytes) throw new UploadRefused(MSG.bodyTooLarge);
+
+  const tmpDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'dulmo-upload-'));
+  const fields: Record<string, string> = Object.create(null);
+  const pictures = new Map<string, ReceivedPicture>();
+  let checked = false;
+  let total = 0;
+  let overBody = false;
+  const onData = (c: Buffer) => {
+    total += c.length;
+    if (total > limits.maxBodyBytes && !overBody) {
+      overBody = true;
+      req.raw.unpipe();
+      req.raw.destroy(new UploadRefused(MSG.bodyTooLarge));
+    }
+  };
+  req.raw.on('data', onData);
+  const cleanup = async () => {
+    await fsp.rm(tmpDir, { recursive: true, force: true });
+  };
+  const runCheck = async () => {
+    if (checked) return;
+    checked = true;
+    if (opts.check) await opts.check({ ...fields });
+  };
+  const counted = () => [...pictures.keys()].filter((k) => k !== 'logo').length;
+  const place = async (pic: ReceivedPicture) => {
+    const old = pictures.get(pic.key);
+    if (old) await fsp.rm(old.tmpPath, { force: true });
+    pictures.set(pic.key, pic);
+    if (counted() > limits.maxPictures) throw new UploadRefused(MSG.tooMany(limits.maxPictures));
+  };
+
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const key = opts.pictureKey(part.fieldname, 'file');
+        if (key === null) {
+          part.file.resume();
+          await new Promise((r) => part.file.once('end', r));
+          continue;
+        }
+        if (!plainName(part.filename)) throw new UploadRefused(MSG.invalid);
+        await runCheck();
+        const tmpPath = path.join(tmpDir, crypto.randomBytes(8).toString('hex'));
+        const h = hashing();
+        await pipeline(part.file, h.t, fs.createWriteStream(tmpPath));
+        if (part.file.truncated || h.bytes() > limits.maxPictureBytes) throw new UploadRefused(MSG.tooLarge(limits.maxPictureBytes));
+        if (h.bytes() === 0) throw new UploadRefused(MSG.notPicture);
+        await place({ key, tmpPath, bytes: h.bytes(), hash: h.digest(), source: 'file' });
+      } else {
+        const name = part.fieldname;
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        // The parser keeps every field on the part; drop big values as soon as they are read.
+        (part.fields as Record<string, unknown>)[name] = undefined;
+        if (part.fieldnameTruncated) throw new UploadRefused(MSG.invalid);
+        const key = opts.pictureKey(name, 'base64');
+        if (key === null) {
+          if (part.valueTruncated || value.length > limits.maxTextChars) throw new UploadRefused(MSG.invalid);
+          if (!(name in fields)) fields[name] = value;
+          continue;
+        }
+        if (part.valueTruncated) throw new UploadRefused(MSG.tooLarge(limits.maxPictureBytes));
+        if (pictures.get(key)?.source === 'file') continue;
+        await runCheck();
+        if (!BASE64.test(value)) throw new UploadRefused(MSG.notPicture);
+        const bytes = Buffer.from(value, 'base64');
+        if (bytes.length === 0) throw new UploadRefused(MSG.notPicture);
+        if (bytes.length > limits.maxPictureBytes) throw new UploadRefused(MSG.tooLarge(limits.maxPictureBytes));
+        const tmpPath = path.join(tmpDir, crypto.randomBytes(8).toString('hex'));
+        await fsp.writeFile(tmpPath, bytes);
+        await place({ key, tmpPath, bytes: bytes.length, hash: crypto.createHash('sha256').update(bytes).digest('hex'), source: 'base64' });
+      }
+    }
+    if (overBody) throw new UploadRefused(MSG.bodyTooLarge);
+    await runCheck();
+  } catch (err) {
+    await cleanup();
+    throw overBody ? new UploadRefused(MSG.bodyTooLarge) : refusalOf(err, limits);
+  } finally {
+    req.raw.off('data', onData);
+  }
+
+  return {
+    fields,
+    pictures,
+    pictureKeys: () =>
+      [...pictures.keys()]
+        .filter((k) => k !== 'logo')
+        .sort((a, b) => Number(a) - Number(b)),
+    cleanup,
+  };
+}
+
+/** A picture from a Base64 text (plain form posts), in a temporary file; `cleanup` removes it. */
+export async function receiveBase64(value: string, maxBytes: number): Promise<ReceivedPicture & { cleanup: () => Promise<void> }> {
+  if (!value || !BASE64.test(value)) throw new UploadRefused(MSG.notPicture);
+  const bytes = Buffer.from(value, 'base64');
+  if (bytes.length === 0) throw new UploadRefused(MSG.notPicture);
+  if (bytes.length > maxBytes) throw new UploadRefused(MSG.tooLarge(maxBytes));
+  const tmpDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'dulmo-upload-'));
+  const tmpPath = path.join(tmpDir, 'picture');
+  await fsp.writeFile(tmpPath, bytes);
+  return {
+    key: '0',
+    tmpPath,
+    bytes: bytes.length,
+    hash: crypto.createHash('sha256').update(bytes).digest('hex'),
+    source: 'base64',
+    cleanup: () => fsp.rm(tmpDir, { recursive: true, force: true }),
+  };
+}
+
+/** SHA-256 (hex) of a stored file, or "" when it cannot be read. */
+export async function fileHash(file: string): Promise<string> {
+  try {
+    const h = crypto.createHash('sha256');
+    await pipeline(fs.createReadStream(file), h);
+    return h.digest('hex');
+  } catch {
+    return '';
+  }
+}
+
+interface Planned {
+  tmp: string;
+  final: string;
+  name: string;
+  committed: boolean;
+}
+
+/** Pictures being stored in one folder; nothing is visible there until `commit()`. */
+export class PictureBatch {
+  private planned: Planned[] = [];
+  readonly dir: string;
+
+  constructor(dataDir: string, folder: PictureFolder) {
+    this.dir = path.join(dataDir, folder);
+  }
+
+  /** Checks and re-encodes one picture; returns its final file name and the hash of the stored bytes. */
+  async add(pic: ReceivedPicture): Promise<{ name: string; hash: string }> {
+    await fsp.mkdir(this.dir, { recursive: true });
+    const name = newPictureName('jpg');
+    const tmp = path.join(this.dir, `.tmp-${crypto.randomBytes(8).toString('hex')}`);
+    const entry: Planned = { tmp, final: path.join(this.dir, name), name, committed: false };
+    this.planned.push(entry);
+    try {
+      const input = () => sharp(pic.tmpPath, { limitInputPixels: MAX_PIXELS, failOn: 'truncated', sequentialRead: true });
+      const meta = await input().metadata();
+      if (!meta.format || !FORMATS.has(meta.format)) throw new UploadRefused(MSG.notPicture);
+      if (!meta.width || !meta.height || meta.width * meta.height > MAX_PIXELS) throw new UploadRefused(MSG.notPicture);
+      await input()
+        .rotate()
+        .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 85, mozjpeg: true })
+        .toFile(tmp);
+    } catch (err) {
+      await fsp.rm(tmp, { force: true });
+      if (err instanceof UploadRefused) throw err;
+      throw new UploadRefused(MSG.notPicture);
+    }
+    return { name, hash: await fileHash(tmp) };
+  }
+
+  /** Renames every picture into the folder. */
+  async commit(): Promise<void> {
+    for (const p of this.planned) {
+      if (p.committed) continue;
+      await fsp.rename(p.tmp, p.final);
+      p.committed = true;
+    }
+  }
+
+  /** Removes every picture of the batch, committed or not. */
+  async discard(): Promise<void> {
+    for (const p of this.planned) await fsp.rm(p.committed ? p.final : p.tmp, { force: true });
+    this.planned = [];
+  }
+
+  get names(): string[] {
+    return this.planned.map((p) => p.name);
+  }
+}
+
+/** Removes stored pictures by file name (names are ours; anything with a separator is ignored). */
+export async function removePictures(dataDir: string, folder: PictureFolder, names: string[]): Promise<void> {
+  for (const n of names) {
+    if (!n || n.includes('/') || n.includes('\\') || n.startsWith('.')) continue;
+    await fsp.rm(path.join(dataDir, folder, n), { force: true });
+  }
+}
