@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import { html, type SafeHtml } from './html.js';
-import { page, sendPage } from './layout.js';
+import { page, sendPage, when } from './layout.js';
 import { isKind, KIND_ONE } from './queues.js';
 import { query, sessionOf } from './common.js';
 
@@ -31,11 +31,11 @@ type Row = { id: number; actor: string; action: string; kind: string; item_id: s
 
 function table(rows: Row[]): SafeHtml {
   if (rows.length === 0) return html`<p>لا شيء مسجّل بعد.</p>`;
-  return html`<table data-testid="history"><thead><tr><th>الوقت</th><th>من</th><th>الإجراء</th><th>العنصر</th><th>تفاصيل</th></tr></thead><tbody>
+  return html`<div class="scroll"><table data-testid="history"><thead><tr><th>الوقت</th><th>من</th><th>الإجراء</th><th>العنصر</th><th>تفاصيل</th></tr></thead><tbody>
 ${rows.map(
-  (r) => html`<tr><td dir="ltr">${r.created_at.replace('T', ' ').slice(0, 19)}</td><td>${r.actor}</td><td>${ACTION[r.action] ?? r.action}</td>
+  (r) => html`<tr><td dir="ltr">${when(r.created_at)}</td><td>${r.actor}</td><td>${ACTION[r.action] ?? r.action}</td>
 <td>${KIND[r.kind] ?? r.kind} ${isKind(r.kind) && /^\d+$/.test(r.item_id) ? html`<a href="/admin/item/${r.kind}/${r.item_id}">${r.item_id}</a>` : r.item_id}</td><td>${r.detail}</td></tr>`,
-)}</tbody></table>`;
+)}</tbody></table></div>`;
 }
 
 export async function recentHistory(db: DB, n: number): Promise<SafeHtml> {

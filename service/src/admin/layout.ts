@@ -38,7 +38,7 @@ form.inline{display:inline;margin:0}
 label.inline{display:inline;margin:0 0 0 10px}
 label{display:block;margin:8px 0 2px;font-size:14px;color:#444}
 input[type=text],input[type=password],input[type=number],select,textarea{width:100%;font:inherit;padding:8px;border:1px solid #bbb;border-radius:6px;background:#fff}
-textarea{min-height:140px;direction:rtl}
+textarea{min-height:260px}
 .tabs{display:flex;gap:6px;flex-wrap:wrap;margin-bottom:10px}
 .tabs a{padding:6px 12px;border-radius:16px;background:#e0e3ea;color:#222;text-decoration:none;font-size:14px}
 .tabs a.on{background:#30394F;color:#fff}
@@ -47,7 +47,9 @@ textarea{min-height:140px;direction:rtl}
 .state{display:inline-block;padding:1px 8px;border-radius:10px;font-size:13px;color:#fff}
 .s-review{background:#f9a825}.s-publish{background:#2e7d32}.s-refuse{background:#c62828}.s-other{background:#757575}
 table{width:100%;border-collapse:collapse;background:#fff}
-th,td{padding:6px;border-bottom:1px solid #eee;text-align:right;vertical-align:top;font-size:14px;overflow-wrap:anywhere}
+th,td{padding:6px;border-bottom:1px solid #eee;text-align:right;vertical-align:top;font-size:14px;overflow-wrap:break-word}
+.scroll{overflow-x:auto}
+.scroll table{min-width:520px}
 .tip-body{border:1px dashed #ccc;padding:8px;border-radius:6px;background:#fafafa}
 .tip-body img{max-width:100%}
 .pager{display:flex;gap:10px;margin:10px 0}
@@ -87,6 +89,11 @@ export const NOTICES: Record<string, [string, boolean]> = {
 export function notice(key: unknown): SafeHtml | '' {
   const n = typeof key === 'string' ? NOTICES[key] : undefined;
   return n ? html`<div class="flash${n[1] ? '' : ' bad'}" role="status">${n[0]}</div>` : '';
+}
+
+/** "YYYY-MM-DD HH:MM" (UTC) of a stored ISO time; other texts as they are. */
+export function when(iso: string): string {
+  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(iso) ? `${iso.slice(0, 10)} ${iso.slice(11, 16)}` : iso;
 }
 
 /** The hidden field every form carries. */

@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.js';
 import { STATES, type Decision, type ReviewKind } from './review.js';
 import { html, pictureUrl, type SafeHtml } from './html.js';
-import { csrfField, type PageSession } from './layout.js';
+import { csrfField, when, type PageSession } from './layout.js';
 
 export const KINDS: ReviewKind[] = ['company', 'service', 'order', 'listing'];
 export const KIND_LABEL: Record<ReviewKind, string> = { company: 'الشركات', service: 'الخدمات', order: 'طلبات العمل', listing: 'العقارات' };
@@ -107,7 +107,7 @@ export async function loadItems(db: DB, kind: ReviewKind, opts: { tab?: Decision
           ['واتساب', r.whatsup],
           ['البريد', r.email],
           ['التفاصيل', r.details],
-          ['أضيفت', r.created_at],
+          ['أضيفت', when(r.created_at)],
         ],
         pictures: services
           .filter((s) => s.company_id === r.id)
@@ -244,7 +244,7 @@ export function itemCard(item: QueueItem, s: PageSession, tab: Decision | 'item'
   return html`<article class="card" data-testid="item-${item.kind}-${item.id}">
 <div class="row">${item.logo ? html`<img class="logo" src="${item.logo}" alt="الشعار">` : ''}
 <div><h2 data-testid="title">${item.title}</h2>
-<div class="meta">${KIND_ONE[item.kind]} رقم ${item.id} · ${stateBadge(item.kind, item.state)} · ${item.date}</div>
+<div class="meta">${KIND_ONE[item.kind]} رقم ${item.id} · ${stateBadge(item.kind, item.state)} · ${when(item.date)}</div>
 <div class="meta" data-testid="member">العضو: ${m.user_id === null ? 'غير معروف' : html`${m.user_name ?? '(محذوف)'} · ${m.user_email ?? ''} · ${m.user_phone ?? ''} (رقم ${m.user_id})`}</div></div></div>
 <dl>${item.fields.map(([k, v]) => html`<dt>${k}</dt><dd>${v}</dd>`)}</dl>
 ${item.pictures.length ? html`<div class="pics">${item.pictures.map((p) => html`<figure><a href="${pictureUrl(p.folder, p.name)}"><img src="${pictureUrl(p.folder, p.name)}" alt="صورة" loading="lazy"></a>${p.caption ? html`<figcaption class="meta">${p.caption}</figcaption>` : ''}</figure>`)}</div>` : ''}

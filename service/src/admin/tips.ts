@@ -4,7 +4,7 @@ import { sanitizeTipHtml } from '../lib/tipsHtml.js';
 import { nowIso } from '../lib/fields.js';
 import { audit } from './review.js';
 import { html, pictureUrl, safe } from './html.js';
-import { csrfField, notice, page, sendPage, type PageSession } from './layout.js';
+import { csrfField, notice, page, sendPage, when, type PageSession } from './layout.js';
 import { readForm, storePicture } from './forms.js';
 import { field, intField, paramId, query, redirectWith, sessionOf } from './common.js';
 
@@ -49,7 +49,7 @@ ${tips.map(
   (t) => html`<section class="card" data-testid="tip-${t.id}"><div class="row">
 ${t.image ? html`<img class="logo" src="${pictureUrl('assets/img/tips', t.image)}" alt="">` : ''}
 <div><h2><a href="/admin/tips/${t.id}">${t.title}</a></h2>
-<div class="meta">رقم ${t.id} · ${catName.get(t.cat_id) ?? t.cat_id} · ${countryName.get(t.country_id) ?? t.country_id} · ${isCards(t.body) ? 'بطاقات' : 'مقال'} · ${t.created_at}</div></div></div></section>`,
+<div class="meta">رقم ${t.id} · ${catName.get(t.cat_id) ?? t.cat_id} · ${countryName.get(t.country_id) ?? t.country_id} · ${isCards(t.body) ? 'بطاقات' : 'مقال'} · ${when(t.created_at)}</div></div></div></section>`,
 )}`;
     return sendPage(reply, page('النصائح', body, { session: s, nav: 'tips' }));
   });
