@@ -73,7 +73,7 @@ describe('company directory', () => {
       window.open = () => null;
     });
     await page.getByTestId('contact-whatsapp').click();
-    const opened = await page.evaluate(() => window.__dulmoLinks ?? []);
+    const opened = await page.evaluate(() => (window as unknown as { __dulmoLinks?: string[] }).__dulmoLinks ?? []);
     assert.equal(opened.at(-1), `https://wa.me/${co.whatsup.replace(/\D/g, '').replace(/^0+/, '')}?text=`);
 
     // Favourite heart.
