@@ -110,6 +110,9 @@ describe('work orders: owners only', () => {
     const id = String((await myOrders(app, m.token))[0]!.or_id);
     await decide(app.ctx.db, 'order', Number(id), 'publish');
 
+    const onBoard = async () => ((await get(app, '/work.php')).json() as Rec[]).some((x) => x.or_id === id);
+    assert.equal(await onBoard(), true);
+
     const info = await post(app, '/order_info.php', { or_id: id, token: m.token });
     const list = info.json() as Rec[];
     assert.equal(list.length, 1);
@@ -123,11 +126,14 @@ describe('work orders: owners only', () => {
       { name: after.name, phone: after.phone, subject: after.subject, detail: after.detail, status: after.status },
       { name: 'أحمد علي', phone: '0501', subject: 'دهان وتشطيب', detail: 'تفاصيل جديدة', status: '0' },
     );
-    assert.equal(((await get(app, '/work.php')).json() as Rec[]).some((x) => x.or_id === id), false);
+    assert.equal(await onBoard(), false); // at once, though the board is cached
 
+    await decide(app.ctx.db, 'order', Number(id), 'publish');
+    assert.equal(await onBoard(), true);
     const del = await post(app, '/deletemyorder.php', { token: m.token, or_id: id });
     assert.equal(refused(del.body), false);
     assert.deepEqual(await myOrders(app, m.token), []);
+    assert.equal(await onBoard(), false);
     const again = await post(app, '/deletemyorder.php', { token: m.token, or_id: id });
     assert.equal(refused(again.body), true);
   });

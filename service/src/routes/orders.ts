@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import { sendJson, texts } from '../lib/json.js';
+import { invalidate, sendCached } from '../lib/cache.js';
 import { bodyOf, FieldError, idOf, nowIso, text, today } from '../lib/fields.js';
 import { findMember } from '../auth/tokens.js';
 
@@ -66,14 +67,21 @@ async function ownOrder(db: DB, id: number | null, userId: number): Promise<Orde
   return db.selectFrom('work_orders').select(ORDER_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
 
+/** Cache keys of the board start with this; each service instance in the process has its own key. */
+export const BOARD_KEY = 'work:';
+let instances = 0;
+
 /** Work orders: the public board, and members' own orders (owner checked on every read and change). */
 const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
+  const boardKey = BOARD_KEY + ++instances;
 
-  app.get('/work.php', async (_req, reply) => {
-    const rows = await db.selectFrom('work_orders').select(ORDER_COLUMNS).where('status', '=', '1').orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-    return sendJson(reply, rows.map(record));
-  });
+  app.get('/work.php', async (_req, reply) =>
+    sendCached(reply, boardKey, async () => {
+      const rows = await db.selectFrom('work_orders').select(ORDER_COLUMNS).where('status', '=', '1').orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+      return rows.map(record);
+    }),
+  );
 
   app.post('/myworkorder.php', async (req, reply) => {
     const member = await findMember(db, bodyOf(req.body).token);
@@ -132,6 +140,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       .where('id', '=', row.id)
       .where('user_id', '=', member.userId)
       .execute();
+    if (row.status === '1') invalidate(BOARD_KEY); // it leaves the board until reviewed again
     return sendJson(reply, { msg: MSG.edited });
   });
 
@@ -142,6 +151,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const row = await ownOrder(db, idOf(body.or_id), member.userId);
     if (!row) return refuse(reply, MSG.notFound);
     await db.deleteFrom('work_orders').where('id', '=', row.id).where('user_id', '=', member.userId).execute();
+    if (row.status === '1') invalidate(BOARD_KEY);
     return sendJson(reply, { msg: MSG.deleted });
   });
 };
