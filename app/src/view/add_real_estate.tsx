@@ -1,14 +1,11 @@
 import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { usePictureForm } from '../components/pictures';
+import { RealEstateForm } from './real_estate_form';
 
-/** Placeholder until this screen is built. */
+/** The new-listing form; the service publishes the listing after review. */
 export function AddRealEstate() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>أضف عقار</Text>
-    </View>
-  );
+  const pictures = usePictureForm({ max: 30 });
+  return <RealEstateForm mode="add" pictures={pictures} endpoint="/add_real_estate.php" />;
 }
 
 export default AddRealEstate;

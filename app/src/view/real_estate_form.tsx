@@ -1,0 +1,335 @@
+/**
+ * The listing form shared by the new-listing and the edit screens: the
+ * inputs and choosers in their order, the checks, the multipart submission
+ * and the dialogs. The screens give what differs (title, heading, the
+ * endpoint, the listing's id, the initial values and existing pictures).
+ */
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Frame } from '../components/Frame';
+import { Chooser, type ChooserItem } from '../components/Chooser';
+import { NoticeDialog, SuccessDialog } from '../components/dialogs';
+import { Spinner } from '../components/Spinner';
+import { useNav } from '../components/nav';
+import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
+import { ERROR_TEXT, pictureParts, submitPictures, type PictureForm } from '../components/pictures';
+import * as session from '../platform/session';
+import { deepOrange, headerBg, korange } from '../style/consts';
+
+const cover = require('../../assets/img/cover_real_estate.jpg');
+
+/** Kinds of property, in the chooser's order. */
+export const REAL_ESTATE_TYPES = ['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر'];
+/** Kinds of offer, in the chooser's order. */
+export const OFFER_KINDS = ['بيع', 'اجار', 'استئجار', 'شراء', 'مشاركة', 'استثمار'];
+
+export const SUCCESS_TEXT = 'تم إضافة طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.';
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+
+const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function log(...parts: unknown[]): void {
+  if (process.env.NODE_ENV !== 'test') console.log('[real estate form]', ...parts);
+}
+
+/** A chooser entry whose value and shown text are the given text. */
+export const buildMenuItem = (text: string): ChooserItem => ({ label: text, value: text });
+
+export interface ListingInputs {
+  name: string;
+  price: string;
+  address: string;
+  space: string;
+  description: string;
+  ownership: string;
+  phone: string;
+  whatsapp: string;
+}
+
+export interface ListingChoice {
+  type: string | null;
+  offer: string | null;
+  countryId: string | null;
+  countryCode: string | null;
+  countryName: string | null;
+  cityId: string | null;
+  cityName: string | null;
+}
+
+export const EMPTY_INPUTS: ListingInputs = { name: '', price: '', address: '', space: '', description: '', ownership: '', phone: '', whatsapp: '' };
+export const EMPTY_CHOICE: ListingChoice = { type: null, offer: null, countryId: null, countryCode: null, countryName: null, cityId: null, cityName: null };
+
+const empty = (v: string | null | undefined): boolean => v === undefined || v === null || v === '';
+
+/** The form's checks in their order: the first failing one's message, or null. Texts are not trimmed. */
+export function checkListing(i: ListingInputs, c: ListingChoice): string | null {
+  if (empty(i.name)) return 'يرجى إدخال اسم صاحب العقار';
+  if (i.name.length < 3) return 'اسم صاحب العقار قصير جداً';
+  if (empty(c.type)) return 'يرجى اختيار نوع العقار .';
+  if (empty(c.countryId)) return 'يرجى اختيار الدولة.';
+  if (empty(c.cityId)) return 'يرجى اختيار المدينة.';
+  if (empty(i.price)) return 'يرجى إدخال  السعر ';
+  if (empty(i.address)) return 'يرجى إدخال عنوان العقار  .';
+  if (empty(c.offer)) return 'يرجى اختيار بيع أو اجار.';
+  if (empty(i.phone)) return 'يرجى إدخال أرقام التواصل.';
+  if (empty(i.ownership)) return 'يرجى إدخال نوع الملكية(بيع محكمة... طابو ... ';
+  if (empty(i.whatsapp)) return 'يرجى إدخال أرقام واتس أب.';
+  return null;
+}
+
+/** The text fields of the request, in their order. */
+export function listingFields(i: ListingInputs, c: ListingChoice, token: string, userId: string): [string, string][] {
+  return [
+    ['rea_estate_images', ''],
+    ['name', i.name],
+    ['real_estate_type', s(c.type)],
+    ['city', s(c.cityName)],
+    ['price', i.price],
+    ['address', i.address],
+    ['space', i.space],
+    ['sale_or_rent', s(c.offer)],
+    ['real_estate_description', i.description],
+    ['type_of_ownership', i.ownership],
+    ['phone_number', i.phone],
+    ['whatsapp_num', s(c.countryCode) + i.whatsapp],
+    ['token', token],
+    ['country', s(c.countryName)],
+    ['user_id', userId],
+  ];
+}
+
+export interface RealEstateFormProps {
+  mode: 'add' | 'edit';
+  pictures: PictureForm;
+  /** "/add_real_estate.php" or "/edit_real_estate.php". */
+  endpoint: string;
+  /** Fields after "user_id" (the edit form's "id"). */
+  extraFields?: [string, string][];
+  initialInputs?: ListingInputs;
+  initialChoice?: ListingChoice;
+  /** While true only the waiting indicator shows (the edit form fills itself). */
+  loading?: boolean;
+}
+
+/** The alert dialog of the forms: "تنبيه", the message in deep orange, "موافق". */
+function AlertDialog({ message, onDismiss }: { message: string; onDismiss: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible={message !== ''} onDismiss={onDismiss} testID="form-alert">
+        <Dialog.Title>تنبيه</Dialog.Title>
+        <Dialog.Content>
+          <Text style={{ color: deepOrange, fontSize: 16 }} testID="form-alert-message">
+            {message}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onDismiss} testID="form-alert-ok">
+            موافق
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [], initialInputs, initialChoice, loading = false }: RealEstateFormProps) {
+  const nav = useNav();
+  const edit = mode === 'edit';
+  const [inputs, setInputs] = useState<ListingInputs>(initialInputs ?? EMPTY_INPUTS);
+  const [choice, setChoice] = useState<ListingChoice>(initialChoice ?? EMPTY_CHOICE);
+  const [countries, setCountries] = useState<Json[]>([]);
+  const [cities, setCities] = useState<Json[]>([]);
+  const [cityShown, setCityShown] = useState(false);
+  const [alert, setAlert] = useState('');
+  const [success, setSuccess] = useState(false);
+  const live = useRef(true);
+  const countryReq = useRef(0);
+
+  // The edit form fills its inputs once the listing has been read.
+  useEffect(() => {
+    if (initialInputs) setInputs(initialInputs);
+  }, [initialInputs]);
+  useEffect(() => {
+    if (initialChoice) setChoice(initialChoice);
+  }, [initialChoice]);
+
+  const loadCities = useCallback((countryId: string | null) => {
+    const req = ++countryReq.current;
+    getCities(countryId)
+      .then((list) => {
+        // Only the cities of the country chosen last fill the chooser.
+        if (live.current && req === countryReq.current) setCities(list);
+      })
+      .catch((e) => log('cities failed', String(e)));
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    // One address on every platform for these two forms.
+    getCountries()
+      .then((list) => {
+        if (live.current) setCountries(list);
+      })
+      .catch((e) => log('countries failed', String(e)));
+    loadCities(null);
+    return () => {
+      live.current = false;
+    };
+  }, [loadCities]);
+
+  const set = (k: keyof ListingInputs) => (v: string) => setInputs((cur) => ({ ...cur, [k]: v }));
+
+  const changecountry = (country_id: string, code: string, country: string) => {
+    log('code', code);
+    if (edit) log('country', code, country_id, country);
+    setChoice((c) => ({ ...c, countryId: country_id, countryCode: code, countryName: country }));
+  };
+  const changecity = (city_id: string, city: string) => setChoice((c) => ({ ...c, cityId: city_id, cityName: city }));
+
+  const onCountry = (value: string, item: ChooserItem) => {
+    const r = item.record ?? {};
+    changecountry(s(r.country_id), s(r.code), s(r.country));
+    log('newval is ', value);
+    setChoice((c) => ({ ...c, countryId: value, cityId: null, cityName: null }));
+    setCities([]);
+    setCityShown(true);
+    loadCities(value);
+  };
+
+  const _showDialog = (message: string) => setAlert(message);
+
+  const send_real_estate = async () => {
+    form.setSending(1);
+    const failed = checkListing(inputs, choice);
+    if (failed) {
+      _showDialog(failed);
+      form.setSending(0);
+      return;
+    }
+    const token = (await session.getItem('token')) ?? '0';
+    const userId = (await session.getItem('user_id')) ?? '0';
+    const fields = [...listingFields(inputs, choice, token, userId), ...extraFields];
+    let parts: Awaited<ReturnType<typeof pictureParts>>;
+    try {
+      parts = await pictureParts(form.picked, { base64Field: 'imgs_file_', compress: true, fileParts: true });
+    } catch (e) {
+      log('pictures failed', String(e));
+      if (!live.current) return;
+      _showDialog(ERROR_TEXT);
+      form.setSending(0);
+      return;
+    }
+    try {
+      const answer = await submitPictures(endpoint, [...fields, ...parts.fields], parts.files, (f) => form.setProgress(f));
+      if (!live.current) return;
+      form.setProgress(undefined);
+      if (answer.refused) {
+        _showDialog(ERROR_TEXT);
+        form.setSending(0);
+      } else {
+        setSuccess(true);
+      }
+    } catch (e) {
+      log('send failed', String(e));
+      if (!live.current) return;
+      form.setProgress(undefined);
+      _showDialog(NO_CONNECTION);
+      form.setSending(0);
+    }
+  };
+
+  const input = (label: string, k: keyof ListingInputs, opts: { multiline?: boolean; keyboard?: KeyboardTypeOptions } = {}) => (
+    <TextInput
+      label={label}
+      value={inputs[k]}
+      onChangeText={set(k)}
+      multiline={opts.multiline}
+      keyboardType={opts.keyboard ?? 'default'}
+      mode="flat"
+      textColor="white"
+      style={styles.input}
+      contentStyle={{ textAlign: 'right' }}
+      theme={{ colors: { onSurfaceVariant: '#EEEEEE', primary: korange } }}
+      testID={`re-${k}`}
+    />
+  );
+
+  const hinted = (current: string | null) => (edit && current ? current : null);
+
+  return (
+    <Frame title={edit ? 'تعديل العقار ' : 'أضف عقار'} barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
+      <ImageBackground source={cover} resizeMode="cover" style={{ flex: 1 }}>
+        {loading ? (
+          <View style={styles.center}>
+            <Spinner color={korange} testID="edit-loading" />
+          </View>
+        ) : (
+          <ScrollView contentContainerStyle={{ padding: 20 }} keyboardShouldPersistTaps="handled" testID={edit ? 'edit-real-estate' : 'add-real-estate'}>
+            {edit ? (
+              <Text style={styles.heading}>تعديل طلب</Text>
+            ) : (
+              <Text style={styles.intro}>لإضافة عقارك إلى قائمة العقارات المعروضة في تطبيق Dulmo يرجى تعبئة النموذج التالي.</Text>
+            )}
+            {input('اسم صاحب العقار', 'name', { multiline: true })}
+            <Chooser
+              hint={hinted(choice.type) ?? 'اختر نوع العقار '}
+              items={REAL_ESTATE_TYPES.map(buildMenuItem)}
+              value={choice.type}
+              onChange={(v) => setChoice((c) => ({ ...c, type: v }))}
+              testID="re-type"
+              style={styles.half}
+            />
+            <Chooser hint="اختر الدولة" items={itemsOf(countries, 'country', 'country_id')} value={choice.countryId} onChange={onCountry} loading={countries.length === 0} testID="re-country" />
+            {cityShown ? (
+              <Chooser
+                hint="اختر المدينة"
+                items={itemsOf(cities, 'city', 'city_id')}
+                value={choice.cityId}
+                onChange={(v, item) => changecity(v, s(item.record?.city))}
+                loading={cities.length === 0}
+                testID="re-city"
+              />
+            ) : null}
+            {input('السعر', 'price')}
+            {input('عنوان العقار', 'address', { multiline: true })}
+            {input('المساحة', 'space', { keyboard: edit ? 'numeric' : 'default' })}
+            <Chooser hint={hinted(choice.offer) ?? 'بيع/اجار '} items={OFFER_KINDS.map(buildMenuItem)} value={choice.offer} onChange={(v) => setChoice((c) => ({ ...c, offer: v }))} testID="re-offer" />
+            {input('وصف العقار', 'description', { multiline: true })}
+            {input('نوع الملكية', 'ownership', { multiline: true })}
+            {input('أرقام التواصل', 'phone', { keyboard: 'phone-pad' })}
+            <Text style={styles.note}>لإضافة أكثر من رقم استخدم الفاصلة, مثال: 50 200 3294, 50 200 3294</Text>
+            {input('رقم واتس أب ', 'whatsapp', { keyboard: 'phone-pad' })}
+            {edit ? null : <Text style={styles.note}> أضف رقمك مباشرة من دون كود الدولة </Text>}
+            {form.image_button('انقر لاختيار صور العقار')}
+            {form.buildGridView(edit ? { existingHeight: 300, existingPictureHeight: 250 } : {})}
+            <Pressable style={styles.submit} onPress={() => void send_real_estate()} testID="re-submit" accessibilityRole="button">
+              {form.submite_button_child(edit ? 'تعديل العقار ' : 'أضف العقار ')}
+            </Pressable>
+          </ScrollView>
+        )}
+      </ImageBackground>
+      <AlertDialog message={alert} onDismiss={() => setAlert('')} />
+      <NoticeDialog visible={form.notice !== ''} message={form.notice} onDismiss={() => form.setNotice('')} />
+      <SuccessDialog
+        visible={success}
+        message={SUCCESS_TEXT}
+        onDismiss={() => {
+          setSuccess(false);
+          form.setSending(0);
+          if (nav.canGoBack()) nav.goBack();
+        }}
+      />
+    </Frame>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  intro: { color: deepOrange, fontSize: 18, textAlign: 'center', writingDirection: 'rtl', marginBottom: 8 },
+  heading: { color: deepOrange, fontSize: 20, textAlign: 'center', fontWeight: 'bold', marginBottom: 8 },
+  input: { backgroundColor: 'rgba(0,0,0,0.25)', marginVertical: 6, textAlign: 'right' },
+  half: { width: '50%' },
+  note: { color: 'white', fontSize: 14, marginBottom: 6 },
+  submit: { backgroundColor: deepOrange, borderRadius: 5, paddingVertical: 15, marginTop: 16, alignItems: 'center' },
+});
