@@ -6,6 +6,7 @@ import { MAX_WRONG } from '../src/admin/auth.js';
 import { decide } from '../src/admin/review.js';
 import { nowIso, today } from '../src/lib/fields.js';
 import { cached } from '../src/lib/cache.js';
+import { addCompanyParts, jpeg, postMultipart as postCompanyForm } from './companyForms.js';
 
 const XSS = '<script>alert(1)</script>';
 const XSS_ESCAPED = '&lt;script&gt;alert(1)&lt;/script&gt;';
@@ -249,6 +250,30 @@ describe('review queues', () => {
 
     const missing = await decideVia('order', 999999, 'publish');
     assert.match(String(missing.headers.location), /m=missing/);
+  });
+
+  test('a company posted by the app: shown with its logo and pictures, published with them', async () => {
+    const r = await postCompanyForm(app, '/add_company2.php', await addCompanyParts(app, member.token, [await jpeg(1), await jpeg(2), await jpeg(3)], undefined, { cname: 'شركة <u>الإعمار</u>' }));
+    assert.equal(r.json.error, 0, r.body);
+    const cid = Number(r.json.cid);
+    const row = await app.ctx.db.selectFrom('companies').selectAll().where('id', '=', cid).executeTakeFirstOrThrow();
+    const services = await app.ctx.db.selectFrom('services').selectAll().where('company_id', '=', cid).execute();
+    assert.equal(services.length, 3);
+    const queue = await getPage(app, staff, '/admin/queue/company');
+    const card = queue.body.slice(queue.body.indexOf(`item-company-${cid}`));
+    assert.ok(card.includes(`src="/dash/logo/${row.logo}"`));
+    for (const sv of services) assert.ok(card.includes(`src="/dash/service/${sv.photo}"`));
+    assert.ok(card.includes('شركة &lt;u&gt;الإعمار&lt;/u&gt;'));
+    for (const src of [`/dash/logo/${row.logo}`, `/dash/service/${services[0]!.photo}`]) assert.equal((await app.inject({ method: 'GET', url: src })).statusCode, 200, src);
+
+    await postForm(app, staff, '/admin/decide', { kind: 'company', id: String(cid), decision: 'publish', tab: 'review' });
+    const listed = JSON.parse((await post(app, '/companyn.php', { cat_id: String(row.cat_id), token: '0' })).body) as { cid: string }[];
+    assert.ok(listed.some((c) => c.cid === String(cid)));
+    const shown = JSON.parse((await post(app, '/get_company_services.php', { c_id: String(cid) })).body) as unknown[];
+    assert.equal(shown.length, 3, 'its pictures are published with it');
+    await postForm(app, staff, '/admin/decide', { kind: 'company', id: String(cid), decision: 'refuse', tab: 'publish' });
+    const mine = JSON.parse((await post(app, '/my_companies.php', { token: member.token })).body) as { cid: string; state: string }[];
+    assert.equal(mine.find((c) => c.cid === String(cid))?.state, '0');
   });
 
   test('decisions need the form token and our own origin', async () => {
