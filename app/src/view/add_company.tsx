@@ -1,14 +1,310 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { Chooser } from '../components/Chooser';
+import { NoticeDialog } from '../components/dialogs';
+import { GuestView, useGuest } from '../components/GuestGate';
+import { useNav } from '../components/nav';
+import { ERROR_TEXT, logoBase64, pictureParts, submitPictures, usePictureForm, type PictureForm } from '../components/pictures';
+import { getCities, getCountries, getSWData, itemsOf, type Json } from '../components/reference';
+import * as session from '../platform/session';
+import { isIOS } from '../platform/os';
+import { deepOrange, headerBg } from '../style/consts';
 
-/** Placeholder until this screen is built. */
-export function Add_company() {
+export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
+export const INTRO = 'لإضافة شركتك إلى قائمة الشركات المعروضة في تطبيقنا يرجى تعبئة النموذج التالي.';
+export const NUMBERS_NOTE = 'لإضافة أكثر من رقم استخدم الفاصلة, مثال: 50 200 3294, 50 200 3294';
+const RETRY = 'تعذر التحميل، إعادة المحاولة';
+
+const log = (...a: unknown[]) => {
+  if (process.env.NODE_ENV !== 'test') console.log('[company form]', ...a);
+};
+
+/** A reference list with its loading outcome. */
+export interface Loaded {
+  list: Json[];
+  state: 'loading' | 'done' | 'failed';
+}
+
+export interface CompanyInputs {
+  cname: string;
+  manager: string;
+  address: string;
+  details: string;
+  phone: string;
+  whatsapp: string;
+  email: string;
+  cat: string | null;
+  country: string | null;
+  city: string | null;
+}
+
+export const EMPTY_INPUTS: CompanyInputs = { cname: '', manager: '', address: '', details: '', phone: '', whatsapp: '', email: '', cat: null, country: null, city: null };
+
+/** The form's checks in order; the message of the first that fails, or null. */
+export function companyCheck(v: CompanyInputs, hasLogo: boolean, pictures: number): string | null {
+  if (!v.cname) return 'يرجى إدخال اسم الشركة';
+  if (v.cname.length < 3) return 'اسم الشركة قصير جداً';
+  if (!v.manager) return 'يرجى إدخال اسم الشخص المسؤول. ';
+  if (v.manager.length < 3) return 'اسم الشخص المسؤول قصير جداً';
+  if (!v.cat) return 'يرجى اختيار اختصاص الشركة.';
+  if (!v.country) return 'يرجى اختيار الدولة.';
+  if (!v.city) return 'يرجى اختيار المدينة.';
+  if (!v.phone) return 'يرجى إدخال أرقام التواصل.';
+  if (!v.whatsapp) return 'يرجى إدخال أرقام واتس أب.';
+  if (!hasLogo) return 'يرجى اختيار صورة اللوغو';
+  if (pictures < 3) return 'يرجى اختيار ثلاث صور خدمات على الأقل';
+  return null;
+}
+
+/** The eleven text fields of the company forms, in their order on the wire. */
+export function companyTextFields(token: string, v: CompanyInputs): [string, string][] {
+  return [
+    ['token', token],
+    ['manager', v.manager],
+    ['whatsapp', v.whatsapp],
+    ['address', v.address],
+    ['email', v.email],
+    ['phone', v.phone],
+    ['details', v.details],
+    ['cat_id', v.cat ?? ''],
+    ['cname', v.cname],
+    ['country', v.country ?? ''],
+    ['city', v.city ?? ''],
+  ];
+}
+
+/** Inputs, choosers and their loaders, shared by the add and the edit form. */
+export function useCompanyInputs() {
+  const [v, setV] = useState<CompanyInputs>(EMPTY_INPUTS);
+  const [cats, setCats] = useState<Loaded>({ list: [], state: 'loading' });
+  const [countries, setCountries] = useState<Loaded>({ list: [], state: 'loading' });
+  const [cities, setCities] = useState<Loaded>({ list: [], state: 'loading' });
+  const [cityShown, setCityShown] = useState(false);
+  const live = useRef(true);
+  const cityRequest = useRef(0);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const load = useCallback((what: () => Promise<Json[]>, set: (l: Loaded) => void, name: string) => {
+    set({ list: [], state: 'loading' });
+    what().then(
+      (list) => live.current && set({ list, state: 'done' }),
+      (e: unknown) => {
+        log(name, 'failed:', String(e));
+        if (live.current) set({ list: [], state: 'failed' });
+      },
+    );
+  }, []);
+
+  const loadCats = useCallback(() => load(getSWData, setCats, 'categories'), [load]);
+  const loadCountries = useCallback(() => load(() => getCountries({ ios: isIOS() }), setCountries, 'countries'), [load]);
+  const loadCities = useCallback(
+    (country: string | null) => {
+      const n = ++cityRequest.current;
+      load(
+        () => getCities(country),
+        (l) => {
+          if (n === cityRequest.current) setCities(l);
+        },
+        'cities',
+      );
+    },
+    [load],
+  );
+
+  const set = <K extends keyof CompanyInputs>(k: K, value: CompanyInputs[K]) => setV((cur) => ({ ...cur, [k]: value }));
+
+  const chooseCountry = (id: string) => {
+    setV((cur) => ({ ...cur, country: id, city: null }));
+    setCities({ list: [], state: 'loading' });
+    setCityShown(true);
+    loadCities(id);
+  };
+
+  return { v, setV, set, cats, countries, cities, cityShown, setCityShown, loadCats, loadCountries, loadCities, chooseCountry, live };
+}
+
+export type CompanyInputsState = ReturnType<typeof useCompanyInputs>;
+
+function Field({ hint, value, onChange, testID, multiline = true, lines }: { hint: string; value: string; onChange: (s: string) => void; testID: string; multiline?: boolean; lines?: number }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>أضف شركة</Text>
+    <TextInput
+      mode="outlined"
+      placeholder={hint}
+      accessibilityLabel={hint}
+      value={value}
+      onChangeText={onChange}
+      multiline={multiline}
+      numberOfLines={lines}
+      style={[styles.input, lines ? { minHeight: lines * 24 + 16 } : null]}
+      contentStyle={styles.inputText}
+      testID={testID}
+    />
+  );
+}
+
+function ListChooser({ loaded, hint, labelKey, valueKey, value, onChange, retry, testID }: { loaded: Loaded; hint: string; labelKey: string; valueKey: string; value: string | null; onChange: (v: string) => void; retry: () => void; testID: string }) {
+  if (loaded.state === 'failed') {
+    return (
+      <Button mode="outlined" icon="refresh" onPress={retry} style={styles.retry} testID={`${testID}-retry`}>
+        {RETRY}
+      </Button>
+    );
+  }
+  return (
+    <Chooser
+      hint={hint}
+      items={itemsOf(loaded.list, labelKey, valueKey)}
+      value={value}
+      loading={loaded.state === 'loading'}
+      onChange={(val) => onChange(val)}
+      testID={testID}
+      style={styles.chooser}
+    />
+  );
+}
+
+/**
+ * The body of the company forms, items 2–13: inputs, choosers, the logo and
+ * the pictures. `logoView` replaces the logo thumbnail (the edit form shows
+ * the downloaded file); `grid` is the picture grid to show.
+ */
+export function CompanyFields({ s, pics, logoView, grid, showCity }: { s: CompanyInputsState; pics: PictureForm; logoView?: React.ReactNode; grid: React.ReactNode; showCity: boolean }) {
+  const { v, set } = s;
+  return (
+    <>
+      <Field hint="اسم الشركة" value={v.cname} onChange={(t) => set('cname', t)} testID="company-cname" />
+      <Field hint="اسم الشخص المسؤول" value={v.manager} onChange={(t) => set('manager', t)} testID="company-manager" />
+      <ListChooser
+        loaded={s.cats}
+        hint="اختر اختصاص الشركة"
+        labelKey="category"
+        valueKey="cat_id"
+        value={v.cat}
+        onChange={(id) => {
+          log('specialization', id);
+          set('cat', id);
+        }}
+        retry={s.loadCats}
+        testID="company-cat"
+      />
+      <ListChooser loaded={s.countries} hint="اختر الدولة" labelKey="country" valueKey="country_id" value={v.country} onChange={s.chooseCountry} retry={s.loadCountries} testID="company-country" />
+      {showCity ? (
+        <ListChooser loaded={s.cities} hint="اختر المدينة" labelKey="city" valueKey="city_id" value={v.city} onChange={(id) => set('city', id)} retry={() => s.loadCities(v.country)} testID="company-city" />
+      ) : null}
+      <Field hint="عنوان الشركة والمحافظة" value={v.address} onChange={(t) => set('address', t)} testID="company-address" />
+      <Field hint="نبذة عن الشركة " value={v.details} onChange={(t) => set('details', t)} testID="company-details" lines={3} />
+      <Field hint="أرقام التواصل" value={v.phone} onChange={(t) => set('phone', t)} testID="company-phone" multiline={false} />
+      <Text style={styles.note}>{NUMBERS_NOTE}</Text>
+      <Field hint="أرقام واتس أب" value={v.whatsapp} onChange={(t) => set('whatsapp', t)} testID="company-whatsapp" multiline={false} />
+      <Text style={styles.note}>{NUMBERS_NOTE}</Text>
+      <Field hint="البريد الإلكتروني" value={v.email} onChange={(t) => set('email', t)} testID="company-email" />
+      {pics.logo_image_button('اختيار صورة لوغو الشركة')}
+      {logoView ?? pics.buildGridView_logo()}
+      {pics.image_button('انقر لاختيار صور الخدمات')}
+      {grid}
+    </>
+  );
+}
+
+export function SubmitButton({ pics, label, onPress, testID = 'company-submit' }: { pics: PictureForm; label: string; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable onPress={onPress} style={styles.submit} testID={testID} accessibilityRole="button" accessibilityState={{ busy: pics.sending === 1 }}>
+      {pics.submite_button_child(label)}
+    </Pressable>
+  );
+}
+
+/** `Add_company`: a member registers a company with its logo and pictures. */
+export function Add_company() {
+  const nav = useNav();
+  const guest = useGuest();
+  const s = useCompanyInputs();
+  const pics = usePictureForm();
+  const busy = useRef(false);
+  const { loadCats, loadCountries, loadCities } = s;
+
+  useEffect(() => {
+    loadCats();
+    loadCountries();
+    loadCities(null);
+  }, [loadCats, loadCountries, loadCities]);
+
+  const _showDialog = (message: string) => pics.setNotice(message);
+
+  const send_order = async () => {
+    // One submission at a time: a second tap while sending would register the company twice.
+    if (busy.current) return;
+    busy.current = true;
+    pics.setSending(1);
+    try {
+      const failed = companyCheck(s.v, pics.logo !== null, pics.picked.length);
+      if (failed) {
+        _showDialog(failed);
+        return;
+      }
+      const token = (await session.getItem('token')) ?? '0';
+      const fields = companyTextFields(token, s.v);
+      fields.push(['image', await logoBase64(pics.logo!, true)]);
+      const parts = await pictureParts(pics.picked, { base64Field: 'imgs_file ', compress: true, fileParts: true });
+      pics.setProgress(0);
+      const answer = await submitPictures('/add_company2.php', [...fields, ...parts.fields], parts.files, (f) => s.live.current && pics.setProgress(f));
+      if (!s.live.current) return;
+      if (answer.refused) {
+        _showDialog(ERROR_TEXT);
+        return;
+      }
+      // The new company's id, for the services added next.
+      const cid = (JSON.parse(answer.text) as { cid?: unknown }).cid;
+      if (cid !== undefined && cid !== null && String(cid) !== '') await session.setItem('co_id', String(cid));
+      nav.replace('/add_service');
+    } catch (e) {
+      log('company not sent:', String(e));
+      if (s.live.current) _showDialog(ERROR_TEXT);
+    } finally {
+      busy.current = false;
+      if (s.live.current) {
+        pics.setSending(0);
+        pics.setProgress(undefined);
+      }
+    }
+  };
+
+  if (guest) return <GuestView title="أضف طلب" message={GUEST_TEXT} />;
+
+  return (
+    <View style={styles.page} testID="add-company">
+      <Appbar.Header mode="center-aligned" style={{ backgroundColor: headerBg }} statusBarHeight={0}>
+        {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
+        <Appbar.Content title="أضف شركة" color="white" titleStyle={{ fontSize: 30, fontWeight: 'bold' }} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text style={styles.intro}>{INTRO}</Text>
+        <CompanyFields s={s} pics={pics} grid={pics.buildGridView()} showCity={s.cityShown} />
+        <SubmitButton pics={pics} label="أضف الشركة " onPress={() => void send_order()} />
+      </ScrollView>
+      <NoticeDialog visible={pics.notice !== ''} message={pics.notice} onDismiss={() => pics.setNotice('')} />
     </View>
   );
 }
 
 export default Add_company;
+
+export const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  column: { padding: 16, paddingBottom: 40 },
+  intro: { fontSize: 16, textAlign: 'center', marginBottom: 10, color: '#333' },
+  heading: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 10, color: deepOrange },
+  input: { marginVertical: 5, backgroundColor: 'white' },
+  inputText: { textAlign: 'right', writingDirection: 'rtl' },
+  chooser: { marginVertical: 5 },
+  retry: { marginVertical: 5 },
+  note: { fontSize: 13, color: '#555', textAlign: 'right', marginBottom: 4 },
+  submit: { backgroundColor: deepOrange, borderRadius: 5, paddingVertical: 15, marginTop: 16, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+});

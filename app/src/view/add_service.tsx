@@ -1,14 +1,171 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Text, TextInput } from 'react-native-paper';
+import { baseUrl } from '../config';
+import { postForm } from '../controler/request';
+import { NoticeDialog, SuccessDialog } from '../components/dialogs';
+import { GuestView, useGuest } from '../components/GuestGate';
+import { useNav } from '../components/nav';
+import { getImage, type LocalFile } from '../components/pictures';
+import { Spinner } from '../components/Spinner';
+import * as session from '../platform/session';
+import { deepOrange } from '../style/consts';
 
-/** Placeholder until this screen is built. */
+export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
+export const INTRO = 'تم ارسال شركتك للمراجعة، يمكنك الآن اضافة الخدمات التي تقدمها شركتك مع شرح وصور من خلال النموذج التالي.';
+export const FAILED = 'حدث خطأ يرجى المحاولة لاحقاً';
+export const SENT = 'تم ارسال الخدمة إلى المراجعة بنجاح';
+export const NO_PICTURE = 'يرجى اختيار صورة الخدمة';
+/** Largest picture, in bytes (exactly this many pass). */
+export const MAX_BYTES = 2_000_000;
+
+const defaultPicture = require('../../assets/img/default_logo.png');
+
+const log = (...a: unknown[]) => {
+  if (process.env.NODE_ENV !== 'test') console.log('[add_service]', ...a);
+};
+
+/** `Add_service`: the owner adds the services of the company stored under "co_id", one after the other. */
 export function Add_service() {
+  const nav = useNav();
+  const guest = useGuest();
+  const [title, setTitle] = useState('');
+  const [details, setDetails] = useState('');
+  const [picture, setPicture] = useState<LocalFile | null>(null);
+  const [pictureText, setPictureText] = useState<string | null>(null);
+  const [sending, setSending] = useState<0 | 1>(0);
+  const [notice, setNotice] = useState('');
+  const [success, setSuccess] = useState(false);
+  const flag = useRef(0);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const setFlag = (v: 0 | 1) => {
+    flag.current = v;
+    if (live.current) setSending(v);
+  };
+
+  const _showDialog = (message: string) => setNotice(message);
+
+  const pick = async () => {
+    try {
+      const r = await getImage();
+      if (!live.current || r === null) return;
+      if ('denied' in r) {
+        _showDialog(r.denied);
+        return;
+      }
+      setPictureText(r.base64);
+      setPicture(r.file);
+    } catch (e) {
+      log('picture not read:', String(e));
+      if (live.current) _showDialog(FAILED);
+    }
+  };
+
+  const upload = async (name: string) => {
+    const token = (await session.getItem('token')) ?? '0';
+    const coId = (await session.getItem('co_id')) ?? '0';
+    try {
+      const a = await postForm(`${baseUrl()}/add_service.php`, [
+        ['image', pictureText ?? ''],
+        ['name', name],
+        ['service_name', title],
+        ['details', details],
+        ['com_id', coId],
+        ['token', token],
+      ]);
+      const refused = a.status !== 200 || (JSON.parse(a.text) as { error?: unknown }).error === 1;
+      if (!live.current) return;
+      if (refused) {
+        _showDialog(FAILED);
+      } else {
+        setSuccess(true);
+        setTitle('');
+        setDetails('');
+        setPicture(null);
+        setPictureText(null);
+      }
+    } catch (e) {
+      log('service not sent:', String(e));
+      if (live.current) _showDialog(FAILED);
+    } finally {
+      setFlag(0);
+    }
+  };
+
+  const startUpload = (file: LocalFile) => {
+    const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+    void upload(name);
+  };
+
+  const send_order = () => {
+    if (flag.current === 1) return;
+    setFlag(1);
+    const stop = (message: string) => {
+      _showDialog(message);
+      setFlag(0);
+    };
+    if (!title) return stop('يرجى إدخال اسم الشركة');
+    if (title.length <= 2) return stop('اسم الشركة قصير جداً');
+    if (picture && picture.size > MAX_BYTES) return stop('لا يمكن أن يتجاوز حجم الصورة ٢ ميغابايت.');
+    if (!picture || !pictureText) return stop(NO_PICTURE);
+    startUpload(picture);
+  };
+
+  if (guest) return <GuestView title="أضف طلب" message={GUEST_TEXT} />;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>أضف خدمة</Text>
+    <View style={styles.page} testID="add-service">
+      <Appbar.Header style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+        {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
+        <Appbar.Content title="أضف  خدمة" color="white" titleStyle={{ fontWeight: 'bold' }} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Card style={styles.card}>
+          <Card.Content>
+            <Text style={styles.heading}>أضف خدمة</Text>
+            <Text style={styles.intro}>{INTRO}</Text>
+            <TextInput mode="outlined" placeholder="عنوان الخدمة" accessibilityLabel="عنوان الخدمة" value={title} onChangeText={setTitle} multiline style={styles.input} contentStyle={styles.inputText} testID="service-title" />
+            <TextInput mode="outlined" placeholder="وصف الخدمة" accessibilityLabel="وصف الخدمة" value={details} onChangeText={setDetails} multiline style={styles.input} contentStyle={styles.inputText} testID="service-details" />
+            <Pressable style={styles.pick} onPress={() => void pick()} testID="service-picture-button" accessibilityRole="button">
+              <Text style={styles.white}>اختر صورة الخدمة</Text>
+            </Pressable>
+            <Image source={picture ? { uri: picture.uri } : defaultPicture} style={styles.picture} resizeMode="contain" testID={picture ? 'service-picture' : 'service-default-picture'} />
+            <Pressable style={styles.submit} onPress={send_order} testID="service-submit" accessibilityRole="button" accessibilityState={{ busy: sending === 1 }}>
+              {sending === 1 ? <Spinner color="white" strokeWidth={4} size={28} testID="submit-progress" /> : <Text style={styles.white}>أضف الخدمة </Text>}
+            </Pressable>
+            <Pressable style={styles.finish} onPress={() => nav.replace('/my_companies')} testID="service-finish" accessibilityRole="button">
+              <Text style={[styles.white, { fontSize: 18 }]}>تم الانتهاء من اضافة الخدمات</Text>
+            </Pressable>
+          </Card.Content>
+        </Card>
+      </ScrollView>
+      <NoticeDialog visible={notice !== ''} message={notice} onDismiss={() => setNotice('')} />
+      <SuccessDialog visible={success} message={SENT} onDismiss={() => setSuccess(false)} />
     </View>
   );
 }
 
 export default Add_service;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  column: { padding: 12, paddingBottom: 40 },
+  card: { backgroundColor: 'white' },
+  heading: { color: deepOrange, fontSize: 28, textAlign: 'center', fontWeight: 'bold' },
+  intro: { fontSize: 16, textAlign: 'center', marginVertical: 8, color: '#333' },
+  input: { marginVertical: 5, backgroundColor: 'white' },
+  inputText: { textAlign: 'right', writingDirection: 'rtl' },
+  pick: { backgroundColor: '#2196F3', paddingVertical: 12, borderRadius: 5, alignItems: 'center', marginVertical: 8 },
+  picture: { width: '100%', height: 220, marginVertical: 8 },
+  submit: { backgroundColor: deepOrange, paddingVertical: 14, borderRadius: 5, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  finish: { backgroundColor: 'green', paddingVertical: 14, borderRadius: 5, alignItems: 'center', marginTop: 10 },
+  white: { color: 'white', textAlign: 'center' },
+});

@@ -1,12 +1,165 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+import { baseUrl, config } from '../config';
+import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { postForm } from '../controler/request';
+import { NoticeDialog } from '../components/dialogs';
+import { GuestView, useGuest } from '../components/GuestGate';
+import { useNav, useParams } from '../components/nav';
+import { ERROR_TEXT, fileFields, logoBase64, pictureParts, submitPictures, urlToFile, usePictureForm, type LocalFile } from '../components/pictures';
+import { Spinner } from '../components/Spinner';
+import * as session from '../platform/session';
+import { deepOrange } from '../style/consts';
+import { CompanyFields, GUEST_TEXT, SubmitButton, companyCheck, companyTextFields, styles, useCompanyInputs } from './add_company';
 
-/** Placeholder until this screen is built. */
+export const STILL_LOADING = 'يرجى الانتظار حتى يكتمل تحميل بيانات الشركة وصورها.';
+export const LOAD_FAILED = 'تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم افتح الصفحة من جديد.';
+
+const log = (...a: unknown[]) => {
+  if (process.env.NODE_ENV !== 'test') console.log('[edit_company]', ...a);
+};
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** `edit_company`: the owner changes one of its companies. */
 export function edit_company() {
+  const nav = useNav();
+  const guest = useGuest();
+  const { cid = '' } = useParams<{ cid?: string }>();
+  const s = useCompanyInputs();
+  const pics = usePictureForm({ existingCountsToMax: true });
+  const [db] = useState(() => new DatabaseHelper());
+  const [logoLoaded, setLogoLoaded] = useState(false);
+  /** "loading" until the record, the logo and every picture are here. */
+  const [loaded, setLoaded] = useState<'loading' | 'done' | 'failed'>('loading');
+  const busy = useRef(false);
+  const used = useRef(new Set<string>());
+  const { loadCats, loadCountries, loadCities, setV, live } = s;
+  const { setLogo, setExisting, setNotice } = pics;
+
+  useEffect(() => {
+    log('company id', cid);
+    loadCats();
+    loadCountries();
+    const getComData = async () => {
+      const token = (await session.getItem('token')) ?? '0';
+      const a = await postForm(`${baseUrl()}/get_company.php`, [
+        ['id', cid],
+        ['token', token],
+      ]);
+      const list = JSON.parse(a.text) as Json[];
+      const c = Array.isArray(list) ? list[0] : undefined;
+      if (!c) throw new Error('no company record');
+      if (!live.current) return;
+      setV((cur) => ({
+        ...cur,
+        cname: text(c.cname),
+        manager: text(c.manger),
+        address: text(c.adress),
+        details: text(c.details),
+        phone: text(c.phone),
+        whatsapp: text(c.whatsup),
+        email: text(c.email),
+        cat: text(c.cat_id) || null,
+        country: text(c.country) || null,
+        city: text(c.city) || null,
+      }));
+      loadCities(text(c.country) || null);
+      const logoAddress = `${config.serviceHost}/dash/logo/${text(c.logo)}`;
+      log('logo', logoAddress);
+      const logo = await urlToFile(logoAddress, used.current);
+      if (!live.current) return;
+      setLogo((cur) => cur ?? { uri: logo.uri, file: logo });
+      setLogoLoaded(true);
+      db.base_url = baseUrl();
+      const services = await db.getservice(text(c.cid) || cid);
+      const files: LocalFile[] = [];
+      for (const sv of services) files.push(await urlToFile(`${config.serviceHost}/dash/service/${text(sv.photo)}`, used.current));
+      if (!live.current) return;
+      setExisting(files);
+      setLoaded('done');
+    };
+    getComData().catch((e: unknown) => {
+      log('loading failed:', String(e));
+      if (!live.current) return;
+      setLoaded('failed');
+      setNotice(LOAD_FAILED);
+    });
+  }, [cid, db, loadCats, loadCountries, loadCities, setV, live, setLogo, setExisting, setNotice]);
+
+  const send_order = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    pics.setSending(1);
+    try {
+      const failed = companyCheck(s.v, pics.logo !== null, pics.picked.length + pics.existing.length);
+      if (failed) {
+        pics.setNotice(failed);
+        return;
+      }
+      // Pictures not sent are removed from the company: never send before they have all arrived.
+      if (loaded !== 'done') {
+        pics.setNotice(loaded === 'loading' ? STILL_LOADING : LOAD_FAILED);
+        return;
+      }
+      const token = (await session.getItem('token')) ?? '0';
+      const fields = companyTextFields(token, s.v);
+      fields.push(['coid', cid]);
+      fields.push(['image', await logoBase64(pics.logo!, false)]);
+      const fresh = await pictureParts(pics.picked, { base64Field: 'imgs_file ', compress: false, fileParts: false });
+      fields.push(...fresh.fields);
+      fields.push(...(await fileFields(pics.existing, 'imgs_file ', pics.picked.length)));
+      pics.setProgress(0);
+      const answer = await submitPictures('/update_comapny.php', fields, [], (f) => live.current && pics.setProgress(f));
+      log('Result: ', answer.status);
+      log('Result: ', answer.text);
+      if (!live.current) return;
+      if (answer.refused) {
+        pics.setNotice(ERROR_TEXT);
+        return;
+      }
+      nav.reset({ index: 1, routes: [{ name: '/GroceryHomePage' }, { name: '/my_companies' }] });
+    } catch (e) {
+      log('company not sent:', String(e));
+      if (live.current) pics.setNotice(ERROR_TEXT);
+    } finally {
+      busy.current = false;
+      if (live.current) {
+        pics.setSending(0);
+        pics.setProgress(undefined);
+      }
+    }
+  };
+
+  if (guest) return <GuestView title="أضف طلب" message={GUEST_TEXT} />;
+
+  const logoView =
+    pics.logo && (logoLoaded || pics.logo.picked) ? (
+      <Image source={{ uri: pics.logo.uri }} style={{ width: '100%', height: 200 }} resizeMode="cover" testID="logo-picture" />
+    ) : (
+      <View style={{ alignItems: 'center', padding: 10 }}>
+        <Spinner testID="logo-loading" />
+      </View>
+    );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>تعديل شركة</Text>
+    <View style={styles.page} testID="edit-company">
+      <Appbar.Header mode="center-aligned" style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+        {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
+        <Appbar.Content title="أضف شركة" color="white" titleStyle={{ fontSize: 30, fontWeight: 'bold' }} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>تعديل معلومات الشركة</Text>
+        <CompanyFields s={s} pics={pics} logoView={logoView} grid={pics.buildGridView({ existingHeight: 210 })} showCity={s.cityShown} />
+        {loaded === 'loading' ? (
+          <View style={{ alignItems: 'center', padding: 8 }}>
+            <Spinner size={28} testID="pictures-loading" />
+          </View>
+        ) : null}
+        <SubmitButton pics={pics} label="تحديث بيانات الشركة " onPress={() => void send_order()} />
+      </ScrollView>
+      <NoticeDialog visible={pics.notice !== ''} message={pics.notice} onDismiss={() => pics.setNotice('')} />
     </View>
   );
 }

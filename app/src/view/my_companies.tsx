@@ -1,14 +1,124 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { config, baseUrl } from '../config';
+import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { GuestView, useGuest } from '../components/GuestGate';
+import { useNav } from '../components/nav';
+import { Spinner } from '../components/Spinner';
+import { PNetworkImage } from '../pnetwork';
+import { headerBg } from '../style/consts';
+import { companyPageParams } from './companydetail';
 
-/** Placeholder until this screen is built. */
-export function MyCompanies() {
+export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
+
+/** Review state of a company from its "state" text. */
+export function companyState(state: unknown): { text: string; color: string } {
+  const s = state === undefined || state === null ? '' : String(state);
+  if (s === '2') return { text: 'قيد المراجعة', color: 'orange' };
+  if (s === '0') return { text: 'مرفوض', color: 'red' };
+  return { text: 'منشور', color: 'green' };
+}
+
+/** This screen's service client, kept for the whole run: its list outlives each visit. */
+const db = new DatabaseHelper();
+
+const log = (...a: unknown[]) => {
+  if (process.env.NODE_ENV !== 'test') console.log('[my_companies]', ...a);
+};
+
+/** `BikeListItem`: the member's companies, or the empty text. */
+export function BikeListItem({ list }: { list: Json[] }) {
+  const nav = useNav();
+  const { width } = useWindowDimensions();
+  if (!list.length) return <Text style={styles.empty}>لم تقم بإضافة شركات بعد</Text>;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>شركاتي</Text>
+    <View>
+      {list.map((c, i) => {
+        const cid = String(c.cid ?? '');
+        const st = companyState(c.state);
+        return (
+          <Card key={`${cid}-${i}`} style={styles.card} testID={`company-${cid}`}>
+            <Pressable onPress={() => nav.push('CompanyDetailPagee', companyPageParams(c))} testID={`company-open-${cid}`}>
+              <PNetworkImage address={`${config.serviceHost}/dash/logo/${String(c.logo ?? '')}`} style={{ height: width / 3, width: '100%' }} fit="cover" />
+              <View style={styles.cardBody}>
+                <Text style={styles.name}>{String(c.cname ?? '')}</Text>
+                <Text style={[styles.state, { color: st.color }]} testID={`company-state-${cid}`}>
+                  {'الحالة: '}
+                  {st.text}
+                </Text>
+              </View>
+            </Pressable>
+            <Button icon="pencil" mode="text" onPress={() => nav.push('edit_company', { cid })} testID={`company-edit-${cid}`} style={styles.edit}>
+              تعديل بيانات الشركة
+            </Button>
+          </Card>
+        );
+      })}
+    </View>
+  );
+}
+
+/** `MyCompanies`: the member's companies with their review states. */
+export function MyCompanies() {
+  const nav = useNav();
+  const guest = useGuest();
+  const [loading, setLoading] = useState(true);
+  const [list, setList] = useState<Json[]>(db.user_companies_list);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    db.base_url = baseUrl();
+    db.get_user_companies()
+      .catch((e: unknown) => log('companies request failed:', String(e)))
+      .finally(() => {
+        if (!live.current) return;
+        setList(db.user_companies_list);
+        setLoading(false);
+      });
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  if (guest) return <GuestView title="شركاتي" message={GUEST_TEXT} />;
+
+  return (
+    <View style={styles.page} testID="my-companies">
+      <Appbar.Header style={{ backgroundColor: headerBg }} statusBarHeight={0}>
+        {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
+        <Appbar.Content title="شركاتي" color="white" titleStyle={{ fontWeight: 'bold' }} />
+      </Appbar.Header>
+      <View style={styles.addRow}>
+        <Button icon="plus" mode="contained" onPress={() => nav.push('Add_company')} testID="add-company">
+          أضف شركة
+        </Button>
+      </View>
+      {loading ? (
+        <View style={styles.center}>
+          <Spinner testID="my-companies-loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          <BikeListItem list={list} />
+        </ScrollView>
+      )}
     </View>
   );
 }
 
 export default MyCompanies;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#384C65' },
+  addRow: { alignItems: 'center', paddingVertical: 10 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 10, paddingBottom: 30 },
+  empty: { color: 'white', fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 30 },
+  card: { backgroundColor: 'white', marginBottom: 12, overflow: 'hidden' },
+  cardBody: { padding: 10, alignItems: 'stretch' },
+  name: { color: 'black', fontSize: 24, fontWeight: 'bold' },
+  state: { fontSize: 18 },
+  edit: { alignSelf: 'stretch' },
+});
