@@ -148,4 +148,31 @@ describe('moderation console', () => {
     assert.equal(await color(state), 'rgb(255, 0, 0)');
     await app.context.close();
   });
+
+  test('staff add a specialization with its picture; the app’s home tab shows it', async () => {
+    const browser = await getBrowser();
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ar-AE' });
+    context.setDefaultTimeout(10_000);
+    const page = await context.newPage();
+    await page.goto(`${service.url}/admin/login`);
+    await page.getByTestId('login-name').fill('منى');
+    await page.getByTestId('login-password').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.waitForURL(/\/admin$/);
+    await page.goto(`${service.url}/admin/categories`);
+    await page.getByTestId('cat-name').fill('طاقة شمسية');
+    await page.getByTestId('cat-picture').setInputFiles({ name: 'solar.png', mimeType: 'image/png', buffer: await demoPicture(3, 300, 300) });
+    await page.getByTestId('cat-add').click();
+    await page.getByText('تم الحفظ.').waitFor();
+    const cat = await service.ctx.db.selectFrom('categories').selectAll().where('name', '=', 'طاقة شمسية').executeTakeFirstOrThrow();
+    assert.match(cat.img, /^[0-9a-f]{24}\.jpg$/);
+    assert.equal(await page.getByTestId(`cat-${cat.id}`).locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), true);
+    await context.close();
+
+    const app = await openPage(service, { token: member.token, name: member.name });
+    const tile = app.page.getByTestId(`category-${cat.id}`);
+    await tile.waitFor();
+    assert.match((await tile.textContent()) ?? '', /طاقة شمسية/);
+    await app.context.close();
+  });
 });
