@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import type { RealEstateTable } from '../db/schema.js';
 import { sendJson, texts } from '../lib/json.js';
-import { bodyOf, idOf } from '../lib/fields.js';
-import { findMember } from '../auth/tokens.js';
+import { invalidate, sendCached } from '../lib/cache.js';
+import { bodyOf, FieldError, idOf, nowIso, text, today } from '../lib/fields.js';
+import { findMember, type SessionInfo } from '../auth/tokens.js';
+import { PictureBatch, readSubmission, registerUploads, UploadRefused, type Submission } from '../uploads/index.js';
 
 /** Listing pictures live with the logos. */
 export const LISTING_FOLDER = 'dash/logo' as const;
@@ -83,14 +85,160 @@ export function removePictureFiles(dataDir: string, names: string[]): void {
 
 const queryOf = (q: unknown): Record<string, unknown> => bodyOf(q);
 
+export const MSG = {
+  guest: 'يجب تسجيل الدخول أولاً',
+  notOwner: 'لا يمكنك تعديل هذا العقار',
+  badId: 'رقم العقار غير صالح',
+  missing: 'يرجى تعبئة جميع الحقول المطلوبة.',
+  failed: 'حدث خطأ! يرجى المحاولة لاحقاً.',
+  notOwnerDelete: 'لا يمكنك حذف هذا العقار',
+  deleted: 'تم حذف العقار بنجاح',
+};
+
+/** The listing's text fields with their longest accepted length; the required ones must not be empty. */
+const FIELDS: { name: keyof RealEstateTable; label: string; max: number; required?: boolean }[] = [
+  { name: 'name', label: 'اسم صاحب العقار', max: 100, required: true },
+  { name: 'real_estate_type', label: 'نوع العقار', max: 50, required: true },
+  { name: 'city', label: 'المدينة', max: 100, required: true },
+  { name: 'price', label: 'السعر', max: 100 },
+  { name: 'address', label: 'عنوان العقار', max: 500 },
+  { name: 'space', label: 'المساحة', max: 100 },
+  { name: 'sale_or_rent', label: 'بيع/اجار', max: 50 },
+  { name: 'real_estate_description', label: 'وصف العقار', max: 5000 },
+  { name: 'type_of_ownership', label: 'نوع الملكية', max: 500 },
+  { name: 'phone_number', label: 'أرقام التواصل', max: 300 },
+  { name: 'whatsapp_num', label: 'رقم واتس أب', max: 50 },
+  { name: 'country', label: 'الدولة', max: 100, required: true },
+];
+
+type ListingFields = Pick<RealEstateTable, 'name' | 'real_estate_type' | 'city' | 'price' | 'address' | 'space' | 'sale_or_rent' | 'real_estate_description' | 'type_of_ownership' | 'phone_number' | 'whatsapp_num' | 'country'>;
+
+/** The form's listing fields, or a refusal for one that is too long or missing. */
+export function listingFields(f: Record<string, string>): ListingFields {
+  const out: Record<string, string> = {};
+  for (const d of FIELDS) {
+    let v: string;
+    try {
+      v = text(f, d.name, d.max);
+    } catch (e) {
+      throw new UploadRefused(e instanceof FieldError ? `النص في حقل ${d.label} طويل جداً` : MSG.missing);
+    }
+    if (d.required && v === '') throw new UploadRefused(MSG.missing);
+    out[d.name] = v;
+  }
+  return out as ListingFields;
+}
+
+/** "imgs_file0" (file part) and "imgs_file_0" (Base64 copy) carry picture 0; nothing else is a picture. */
+export function listingPictureKey(name: string, kind: 'file' | 'base64'): string | null {
+  const m = (kind === 'file' ? /^imgs_file(\d{1,3})$/ : /^imgs_file_(\d{1,3})$/).exec(name);
+  return m ? String(Number(m[1])) : null;
+}
+
+/** Cache keys of the public list start with this; each service instance in the process has its own. */
+export const LISTINGS_KEY = 'listings:';
+let instances = 0;
+
 const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const { db } = ctx;
+  const { db, config } = ctx;
+  const listingsKey = LISTINGS_KEY + ++instances;
+  await registerUploads(app);
 
   // Published listings, newest first; no session needed.
-  app.get('/get_real_estate.php', async (_req, reply) => {
-    const rows = await db.selectFrom('real_estate').selectAll().where('status', '=', '1').orderBy('id', 'desc').execute();
-    return sendJson(reply, await listingRecords(db, rows));
-  });
+  app.get('/get_real_estate.php', async (_req, reply) =>
+    sendCached(reply, listingsKey, async () => {
+      const rows = await db.selectFrom('real_estate').selectAll().where('status', '=', '1').orderBy('id', 'desc').execute();
+      return listingRecords(db, rows);
+    }),
+  );
+
+  /**
+   * Reads a listing form, checks the member (and for an edit the owner)
+   * before any picture is received, stores the pictures and lets `save`
+   * write the listing. Refusals answer {"error":1,"msg"} and leave nothing
+   * behind: temporaries are removed, stored pictures discarded.
+   */
+  async function listingForm(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    opts: { owned?: boolean; save: (m: SessionInfo, f: ListingFields, pictures: string[], listingId: number | null) => Promise<Record<string, unknown>> },
+  ) {
+    let sub: Submission | null = null;
+    let answer: Record<string, unknown>;
+    const batch = new PictureBatch(config.dataDir, LISTING_FOLDER);
+    try {
+      let member: SessionInfo | null = null;
+      let fields: ListingFields | null = null;
+      let listingId: number | null = null;
+      sub = await readSubmission(req, {
+        pictureKey: listingPictureKey,
+        check: async (f) => {
+          member = await findMember(db, f.token);
+          if (!member) throw new UploadRefused(MSG.guest);
+          if (opts.owned) {
+            listingId = idOf(f.id);
+            if (listingId === null) throw new UploadRefused(MSG.badId);
+            const row = await db.selectFrom('real_estate').select('user_id').where('id', '=', listingId).executeTakeFirst();
+            if (!row || row.user_id !== member.userId) throw new UploadRefused(MSG.notOwner);
+          }
+          fields = listingFields(f);
+        },
+      });
+      if (!member || !fields) throw new UploadRefused(MSG.guest);
+      const names: string[] = [];
+      for (const k of sub.pictureKeys()) names.push((await batch.add(sub.pictures.get(k)!)).name);
+      await batch.commit();
+      answer = await opts.save(member, fields, names, listingId);
+    } catch (err) {
+      await batch.discard();
+      if (!(err instanceof UploadRefused)) req.log.error({ err }, 'listing form failed');
+      answer = { error: 1, msg: err instanceof UploadRefused ? err.message : MSG.failed };
+    }
+    await sub?.cleanup();
+    return sendJson(reply, answer);
+  }
+
+  // A new listing, under review until staff publish it.
+  app.post('/add_real_estate.php', (req, reply) =>
+    listingForm(req, reply, {
+      save: async (member, fields, pictures) => {
+        const now = nowIso();
+        const id = await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('real_estate')
+            .values({ ...fields, user_id: member.userId, status: '0', add_date: today(), created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          let sort = 0;
+          for (const image of pictures) await trx.insertInto('real_estate_images').values({ real_estate_id: row.id, image, sort: sort++, content_hash: '' }).execute();
+          return row.id;
+        });
+        return { error: 0, id: String(id) };
+      },
+    }),
+  );
+
+  // The owner's edit: the fields replaced, new pictures added after the listing's own, back under review.
+  app.post('/edit_real_estate.php', (req, reply) =>
+    listingForm(req, reply, {
+      owned: true,
+      save: async (member, fields, pictures, listingId) => {
+        const id = listingId!;
+        const was = await db.transaction().execute(async (trx) => {
+          const row = await trx.selectFrom('real_estate').select(['status', 'user_id']).where('id', '=', id).executeTakeFirst();
+          // Deleted or handed over while the pictures were arriving.
+          if (!row || row.user_id !== member.userId) throw new UploadRefused(MSG.notOwner);
+          await trx.updateTable('real_estate').set({ ...fields, status: '0' }).where('id', '=', id).execute();
+          const last = await trx.selectFrom('real_estate_images').select((eb) => eb.fn.max('sort').as('m')).where('real_estate_id', '=', id).executeTakeFirst();
+          let sort = last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
+          for (const image of pictures) await trx.insertInto('real_estate_images').values({ real_estate_id: id, image, sort: sort++, content_hash: '' }).execute();
+          return row.status;
+        });
+        if (was === '1') invalidate(listingsKey); // it leaves the tab until reviewed again
+        return { error: 0 };
+      },
+    }),
+  );
 
   // The caller's own listings in every state. The query's user_id is only
   // honoured when it is the caller's: the token decides whose list this is.
@@ -107,19 +255,20 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/delet_real_estate_by_id.php', async (req, reply) => {
     const refuse = (msg: string) => sendJson(reply, { error: true, msg });
     const member = await findMember(db, bodyOf(req.body).token);
-    if (!member) return refuse('يجب تسجيل الدخول أولاً');
+    if (!member) return refuse(MSG.guest);
     const id = idOf(queryOf(req.query).id);
-    if (id === null) return refuse('رقم العقار غير صالح');
-    const row = await db.selectFrom('real_estate').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
-    if (!row || row.user_id !== member.userId) return refuse('لا يمكنك حذف هذا العقار');
+    if (id === null) return refuse(MSG.badId);
+    const row = await db.selectFrom('real_estate').select(['id', 'user_id', 'status']).where('id', '=', id).executeTakeFirst();
+    if (!row || row.user_id !== member.userId) return refuse(MSG.notOwnerDelete);
     const files = await db.transaction().execute(async (trx) => {
       const imgs = await trx.selectFrom('real_estate_images').select('image').where('real_estate_id', '=', id).execute();
       await trx.deleteFrom('real_estate_images').where('real_estate_id', '=', id).execute();
       await trx.deleteFrom('real_estate').where('id', '=', id).execute();
       return imgs.map((i) => i.image);
     });
-    removePictureFiles(ctx.config.dataDir, files);
-    return sendJson(reply, { msg: 'تم حذف العقار بنجاح' });
+    if (row.status === '1') invalidate(listingsKey);
+    removePictureFiles(config.dataDir, files);
+    return sendJson(reply, { msg: MSG.deleted });
   });
 };
 export default routes;
