@@ -1,14 +1,220 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+/**
+ * SpecializationTips — the tips of one specialization in a chosen country.
+ *
+ * Params (pushed as "SpecializationTips" by the company list):
+ *   cat_id   — the specialization's id (its "cat_id"), as text;
+ *   category — the specialization's display name (its "category").
+ * On the web: /SpecializationTips?cat_id=1&category=…
+ *
+ * Nothing shows under the country chooser until a country is chosen; then the
+ * tips of that country load into a two-column grid of cards of their own
+ * heights. A tapped card opens TipMain with that tip.
+ */
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+import { FlashList } from '@shopify/flash-list';
+import { DatabaseHelper } from '../controler/databasehelper';
+import type { Tip } from '../modules/Tip';
+import { Chooser } from '../components/Chooser';
+import { NoticeDialog } from '../components/dialogs';
+import { getCountries, itemsOf, type Json } from '../components/reference';
+import { useNav, useParams } from '../components/nav';
+import { isIOS } from '../platform/os';
+import { deepOrange } from '../style/consts';
+import { TipPicture, type TipMainParams } from './tip_main';
 
-/** Placeholder until this screen is built. */
-export function SpecializationTips() {
+export interface SpecializationTipsParams {
+  cat_id?: string;
+  category?: string;
+}
+
+export const NO_TIPS_TEXT = 'لا يتوفر معلومات خاصة بهذه الدولة حالياً';
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+const RETRY = 'إعادة المحاولة';
+
+const DOT_COLOURS = ['red', 'green', 'blue'];
+
+/** The small three-colour loading animation: red, green and blue dots, one second a cycle. */
+export function ColorLoader({ testID = 'tips-loading' }: { testID?: string }) {
+  const t = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: false }));
+    loop.start();
+    return () => loop.stop();
+  }, [t]);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>نصائح</Text>
+    <View style={styles.loader} testID={testID} accessibilityRole="progressbar" accessibilityLabel="جار التحميل">
+      {DOT_COLOURS.map((colour, i) => {
+        const a = i / 3;
+        const b = (i + 1) / 3;
+        const scale = t.interpolate({ inputRange: [0, a, (a + b) / 2, b, 1], outputRange: [0.6, 0.6, 1.2, 0.6, 0.6] });
+        return <Animated.View key={colour} style={[styles.dot, { backgroundColor: colour, transform: [{ scale }] }]} />;
+      })}
+    </View>
+  );
+}
+
+export function SpecializationTips() {
+  const { cat_id = '', category = '' } = useParams<SpecializationTipsParams>();
+  return <_SpecializationTipsState catId={String(cat_id)} category={String(category)} />;
+}
+
+function _SpecializationTipsState({ catId, category }: { catId: string; category: string }) {
+  const nav = useNav();
+  const db = useRef(new DatabaseHelper()).current;
+  const [countries, setCountries] = useState<Json[]>([]);
+  const [countriesFailed, setCountriesFailed] = useState(false);
+  const [countryId, setCountryId] = useState<string | null>(null);
+  const [shown, setShown] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [tipsFailed, setTipsFailed] = useState(false);
+  const [tips, setTips] = useState<Tip[]>([]);
+  const [notice, setNotice] = useState('');
+  // Only the answer to the latest choice may fill the grid.
+  const request = useRef(0);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const loadCountries = useCallback(() => {
+    setCountriesFailed(false);
+    getCountries({ ios: isIOS() }).then(
+      (list) => {
+        if (live.current) setCountries(list);
+      },
+      () => {
+        if (!live.current) return;
+        setCountriesFailed(true);
+        setNotice(NO_CONNECTION);
+      },
+    );
+  }, []);
+  useEffect(loadCountries, [loadCountries]);
+
+  const loadTips = useCallback(
+    (country: string) => {
+      const n = ++request.current;
+      setTips([]);
+      setCountryId(country);
+      setShown(true);
+      setLoading(true);
+      setTipsFailed(false);
+      const failed = () => {
+        if (!live.current || n !== request.current) return;
+        setLoading(false);
+        setTipsFailed(true);
+        setNotice(NO_CONNECTION);
+      };
+      db.getSpecTips(catId, country).then((list) => {
+        if (!live.current || n !== request.current) return;
+        if (!list) return failed();
+        setTips([...list]);
+        setLoading(false);
+      }, failed);
+    },
+    [catId, db],
+  );
+
+  const openTip = (tip: Tip) => {
+    const params: TipMainParams = { id: tip.id, title: tip.title, image: tip.image };
+    if (tip.body !== undefined) params.body = tip.body;
+    nav.push('TipMain', params);
+  };
+
+  const chooser = countriesFailed ? (
+    <View style={styles.center}>
+      <Button mode="text" onPress={loadCountries} testID="countries-retry">
+        {RETRY}
+      </Button>
+    </View>
+  ) : countries.length === 0 ? (
+    <View style={styles.center}>
+      <ColorLoader testID="countries-loading" />
+    </View>
+  ) : (
+    <Chooser hint="اختر دولتك" items={itemsOf(countries, 'country', 'country_id')} value={countryId} onChange={(v) => loadTips(v)} testID="tips-country" />
+  );
+
+  let area: React.ReactNode = null;
+  if (shown) {
+    if (loading)
+      area = (
+        <View style={styles.center}>
+          <ColorLoader />
+        </View>
+      );
+    else if (tipsFailed)
+      area = (
+        <View style={styles.center}>
+          <Button mode="text" onPress={() => countryId !== null && loadTips(countryId)} testID="tips-retry">
+            {RETRY}
+          </Button>
+        </View>
+      );
+    else if (tips.length === 0)
+      area = (
+        <Text style={styles.empty} testID="tips-empty">
+          {NO_TIPS_TEXT}
+        </Text>
+      );
+  }
+
+  const gridData = shown && !loading ? tips : [];
+
+  return (
+    <View style={styles.page} testID="specialization-tips">
+      <Appbar.Header style={{ backgroundColor: deepOrange }} elevated={false} mode="center-aligned" statusBarHeight={0}>
+        <Appbar.BackAction color="white" onPress={() => nav.goBack()} />
+        <Appbar.Content
+          title={
+            <Text style={styles.barTitle} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} testID="tips-title">
+              {` نصائح حول ${category}`}
+            </Text>
+          }
+        />
+      </Appbar.Header>
+      <FlashList
+        data={gridData}
+        masonry
+        numColumns={2}
+        keyExtractor={(t, i) => `${t.id}-${i}`}
+        ListHeaderComponent={
+          <View>
+            <View style={styles.chooser}>{chooser}</View>
+            {area}
+            {gridData.length ? <View style={{ height: 10 }} /> : null}
+          </View>
+        }
+        renderItem={({ item }) => (
+          <Pressable style={styles.card} onPress={() => openTip(item)} testID={`tip-${item.id}`} accessibilityRole="button">
+            <TipPicture image={item.image} />
+            <Text style={styles.cardTitle}>{item.title}</Text>
+          </Pressable>
+        )}
+        contentContainerStyle={styles.list}
+        testID="tips-grid"
+      />
+      <NoticeDialog visible={notice.length > 0} message={notice} onDismiss={() => setNotice('')} />
     </View>
   );
 }
 
 export default SpecializationTips;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  barTitle: { color: 'white', fontSize: 18, textAlign: 'center', writingDirection: 'rtl' },
+  list: { paddingHorizontal: 6, paddingBottom: 24 },
+  chooser: { paddingHorizontal: 6, paddingTop: 8 },
+  center: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  loader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 28 },
+  dot: { width: 12, height: 12, borderRadius: 6, marginHorizontal: 4 },
+  empty: { textAlign: 'center', color: 'black', fontSize: 16, paddingVertical: 24, writingDirection: 'rtl' },
+  card: { margin: 4, borderWidth: 1, borderColor: '#BDBDBD', borderRadius: 5, overflow: 'hidden', backgroundColor: 'white' },
+  cardTitle: { color: 'black', fontSize: 14, padding: 8, writingDirection: 'rtl', textAlign: 'auto' },
+});

@@ -1,14 +1,227 @@
-import React from 'react';
-import { View } from 'react-native';
+/**
+ * TipMain — one tip under a large picture header.
+ *
+ * Params (pushed as "TipMain"): the tip's own fields, as texts, so the web
+ * address carries them too: { id, title, body?, image }. A body containing
+ * "card_list" marks a tip made of cards, whose cards are fetched and listed;
+ * any other body (or none) is an article shown as formatted HTML.
+ *
+ * Tip HTML comes from the service already cleaned; here it is rendered to
+ * native views (no browser engine, so no script runs), the tags that could
+ * load or embed anything are ignored, and a link opens only when it is an
+ * http(s), tel: or mailto: address.
+ */
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
+import { Image } from 'expo-image';
+import { MaterialIcons } from '@expo/vector-icons';
+import RenderHtml, { defaultSystemFonts, type MixedStyleDeclaration } from 'react-native-render-html';
+import { config } from '../config';
+import { DatabaseHelper } from '../controler/databasehelper';
+import { Tip, TipCard } from '../modules/Tip';
+import { NoticeDialog } from '../components/dialogs';
+import { Spinner } from '../components/Spinner';
+import { useNav, useParams } from '../components/nav';
+import { openURL } from '../platform/links';
+import { deepOrange, FONT } from '../style/consts';
 
-/** Placeholder until this screen is built. */
-export function TipMain() {
+const placeholder = require('../../assets/placeholder.jpg');
+
+export interface TipMainParams {
+  id?: string;
+  title?: string;
+  body?: string;
+  image?: string;
+}
+
+/** Shown in place of the body of a tip that has none. */
+export const NO_BODY_HTML = '<p>لا يحتوي القسم على ملف نصي<p>';
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+const HEADER_HEIGHT = 300;
+const TOOLBAR_HEIGHT = 56;
+
+/** Address of a tip or card picture on the service host. */
+export const tipPictureUrl = (image: string): string => `${config.serviceHost}/assets/img/tips/${encodeURIComponent(image)}`;
+
+/** The only links a tip may open: the web, a phone call, an e-mail. */
+export function isSafeTipLink(href: unknown): href is string {
+  return typeof href === 'string' && /^(https?:\/\/|tel:|mailto:)/i.test(href.trim());
+}
+
+/** Tags whose content is never shown: code, embedded documents, media, forms. */
+const IGNORED_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript', 'template', 'img', 'picture', 'video', 'audio', 'source', 'svg', 'math', 'canvas', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'];
+
+const SYSTEM_FONTS = [...defaultSystemFonts, FONT];
+const BASE_STYLE: MixedStyleDeclaration = { fontSize: 16, color: 'black', fontFamily: FONT, lineHeight: 26 };
+const TAGS_STYLES: Record<string, MixedStyleDeclaration> = {
+  a: { color: '#1565C0', textDecorationLine: 'underline' },
+  h1: { fontFamily: FONT },
+  h2: { fontFamily: FONT },
+  h3: { fontFamily: FONT },
+};
+const RENDERERS_PROPS = {
+  a: {
+    onPress: (_e: unknown, href: string) => {
+      if (isSafeTipLink(href)) void openURL(href.trim());
+    },
+  },
+};
+
+/** The tip's body as formatted text, or the fallback for a tip without one. */
+export function TipBody({ html, width }: { html: string | undefined; width: number }) {
+  const source = html && html.trim().length ? html : NO_BODY_HTML;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Text>نصيحة</Text>
+    <RenderHtml
+      source={{ html: `<div dir="rtl">${source}</div>` }}
+      contentWidth={width}
+      baseStyle={BASE_STYLE}
+      tagsStyles={TAGS_STYLES}
+      systemFonts={SYSTEM_FONTS}
+      ignoredDomTags={IGNORED_TAGS}
+      renderersProps={RENDERERS_PROPS}
+    />
+  );
+}
+
+/** A picture at the width of its box and its own height (placeholder when it fails). */
+export function TipPicture({ image, testID }: { image: string; testID?: string }) {
+  const [ratio, setRatio] = useState(4 / 3);
+  const [failed, setFailed] = useState(false);
+  return (
+    <Image
+      testID={testID}
+      source={failed ? placeholder : { uri: tipPictureUrl(image) }}
+      style={{ width: '100%', aspectRatio: ratio, backgroundColor: '#EEEEEE' }}
+      contentFit="fill"
+      cachePolicy="memory-disk"
+      onLoad={(e) => {
+        const { width, height } = e.source;
+        if (width > 0 && height > 0) setRatio(width / height);
+      }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export function TipMain() {
+  const params = useParams<TipMainParams>();
+  const tip = new Tip(String(params.id ?? ''), String(params.title ?? ''), typeof params.body === 'string' ? params.body : undefined, String(params.image ?? ''));
+  return <_TipMainState tip={tip} />;
+}
+
+/** Whether a tip is made of cards rather than an article. */
+export const isCardTip = (tip: Tip): boolean => typeof tip.body === 'string' && tip.body.includes('card_list');
+
+function _TipMainState({ tip }: { tip: Tip }) {
+  const nav = useNav();
+  const { width } = useWindowDimensions();
+  const db = useRef(new DatabaseHelper()).current;
+  const [cards, setCards] = useState<TipCard[]>([]);
+  const [loadingCards, setLoadingCards] = useState(false);
+  const [notice, setNotice] = useState('');
+  const [headerFailed, setHeaderFailed] = useState(false);
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const cardTip = isCardTip(tip);
+
+  useEffect(() => {
+    if (!cardTip) return;
+    let live = true;
+    setLoadingCards(true);
+    db.getTipCards(tip.id).then(
+      (list) => {
+        if (!live) return;
+        setLoadingCards(false);
+        if (list) setCards([...list]);
+      },
+      () => {
+        if (!live) return;
+        setLoadingCards(false);
+        setNotice(NO_CONNECTION);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [cardTip, db, tip.id]);
+
+  // Pulled past the top, the picture grows to fill the gap above it.
+  const scale = scrollY.interpolate({ inputRange: [-HEADER_HEIGHT, 0, 1], outputRange: [2, 1, 1] });
+  const translateY = scrollY.interpolate({ inputRange: [-HEADER_HEIGHT, 0, 1], outputRange: [-HEADER_HEIGHT / 2, 0, 0] });
+
+  return (
+    <View style={styles.page} testID="tip-main">
+      <Animated.ScrollView
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        contentContainerStyle={styles.content}
+      >
+        <View style={styles.header}>
+          <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY }, { scale }] }]}>
+            <Image
+              testID="tip-header-image"
+              source={headerFailed ? placeholder : { uri: tipPictureUrl(tip.image) }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              cachePolicy="memory-disk"
+              onError={() => setHeaderFailed(true)}
+            />
+          </Animated.View>
+          <View style={styles.toolbar}>
+            <Pressable onPress={() => nav.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="رجوع" testID="tip-back">
+              <MaterialIcons name="arrow-forward" size={24} color="white" />
+            </Pressable>
+          </View>
+          <View style={styles.titleBox}>
+            <Text style={styles.title} testID="tip-title">
+              {tip.title}
+            </Text>
+          </View>
+        </View>
+
+        {cardTip ? (
+          <View style={styles.cards} testID="tip-cards">
+            {loadingCards ? (
+              <View style={styles.center}>
+                <Spinner />
+              </View>
+            ) : null}
+            {cards.map((c, i) => (
+              <View key={i} style={styles.card} testID="tip-card">
+                <TipPicture image={c.image} />
+                <Text style={styles.cardTitle}>{c.title}</Text>
+              </View>
+            ))}
+          </View>
+        ) : (
+          <View style={styles.article} testID="tip-article">
+            <Text style={styles.heading}>نص المقال</Text>
+            <View testID="tip-body">
+              <TipBody html={tip.body} width={Math.max(0, width - 32)} />
+            </View>
+          </View>
+        )}
+      </Animated.ScrollView>
+      <NoticeDialog visible={notice.length > 0} message={notice} onDismiss={() => setNotice('')} />
     </View>
   );
 }
 
 export default TipMain;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  content: { flexGrow: 1 },
+  header: { height: HEADER_HEIGHT, backgroundColor: deepOrange },
+  toolbar: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.35)' },
+  // 10 from the right edge: "start" is the right on native right-to-left layouts; the web keeps left and right as they are.
+  titleBox: { position: 'absolute', bottom: 16, ...(Platform.OS === 'web' ? { right: 10 } : { start: 10 }), maxWidth: '90%', backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4 },
+  title: { color: 'white', fontSize: 13, fontWeight: 'bold', writingDirection: 'rtl', textAlign: 'auto' },
+  article: { flex: 1, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 8, writingDirection: 'rtl', textAlign: 'auto' },
+  cards: { padding: 8, paddingBottom: 24 },
+  card: { borderWidth: 1, borderColor: '#BDBDBD', borderRadius: 5, overflow: 'hidden', marginVertical: 2, backgroundColor: 'white' },
+  cardTitle: { color: 'black', fontSize: 15, padding: 8, writingDirection: 'rtl', textAlign: 'auto' },
+  center: { alignItems: 'center', padding: 24 },
+});
