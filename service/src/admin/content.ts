@@ -90,8 +90,11 @@ ${deleteForm(s, `/admin/categories/${c.id}/delete`, `cat-delete-${c.id}`)}</sect
     const s = sessionOf(req);
     const ads = await db.selectFrom('ads').leftJoin('companies', 'companies.id', 'ads.company_id').selectAll('ads').select(['companies.cname', 'companies.state']).orderBy('ads.sort').orderBy('ads.id').execute();
     const companies = await db.selectFrom('companies').select(['id', 'cname']).where('state', '=', '1').orderBy('cname').execute();
-    const chooser = (chosen: number | null) =>
-      html`<select name="company_id"><option value="">بدون شركة</option>${companies.map((c) => html`<option value="${c.id}" ${c.id === chosen ? html`selected` : ''}>${c.cname} (${c.id})</option>`)}</select>`;
+    // Published companies, plus the ad's own company when it is not (so saving keeps it).
+    const chooser = (chosen: number | null, chosenName?: string | null) =>
+      html`<select name="company_id"><option value="">بدون شركة</option>${
+        chosen !== null && !companies.some((c) => c.id === chosen) ? html`<option value="${chosen}" selected>${chosenName ?? 'شركة محذوفة'} (${chosen}) — غير منشورة</option>` : ''
+      }${companies.map((c) => html`<option value="${c.id}" ${c.id === chosen ? html`selected` : ''}>${c.cname} (${c.id})</option>`)}</select>`;
     const body = html`${notice(query(req).m)}
 <section class="card"><h2>إضافة إعلان</h2>
 <form method="post" action="/admin/ads" enctype="multipart/form-data">${csrfField(s)}
@@ -104,7 +107,7 @@ ${ads.map(
 <div class="pics"><img src="${pictureUrl('dash/logo', a.photo)}" alt=""></div>
 <div class="meta">رقم ${a.id} · ${a.company_id === null ? 'بدون شركة' : a.cname === null ? `شركة محذوفة (${a.company_id})` : `${a.cname} (${a.company_id})${a.state === '1' ? '' : ' — غير منشورة'}`}</div>
 <form method="post" action="/admin/ads/${a.id}" enctype="multipart/form-data">${csrfField(s)}
-<label>الشركة</label>${chooser(a.company_id)}
+<label>الشركة</label>${chooser(a.company_id, a.cname)}
 <label>الترتيب</label><input type="number" name="sort" value="${a.sort}">
 <label>صورة جديدة (اختياري)</label><input type="file" name="picture" accept="image/*">
 <p><button type="submit">حفظ</button></p></form>
