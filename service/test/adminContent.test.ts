@@ -50,6 +50,9 @@ describe('platform content', () => {
     const bad = await postMultipart(app, staff, '/admin/categories', { name: 'ليس صورة' }, { data: Buffer.from('<?php system($_GET[1]); ?>'), filename: 'x.png' });
     assert.equal(bad.statusCode, 400);
     assert.match(bad.body, /ليس صورة صالحة/);
+    const big = await postMultipart(app, staff, '/admin/categories', { name: 'كبيرة' }, { data: Buffer.concat([await png(), Buffer.alloc(16 * 1024 * 1024)]) });
+    assert.equal(big.statusCode, 400);
+    assert.match(big.body, /أكبر من الحد المسموح/);
     const none = await postMultipart(app, staff, '/admin/categories', { name: 'بلا صورة' });
     assert.match(String(none.headers.location), /m=needpicture/);
     assert.equal(await count(), n);
