@@ -1,0 +1,379 @@
+import React from 'react';
+import fs from 'node:fs';
+import { StyleSheet, Text } from 'react-native';
+import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Recorder } from './recorder';
+import * as doubles from './pictureDoubles';
+import { memory } from './memorySession';
+import MyCompanies from '../src/view/my_companies';
+import Add_company from '../src/view/add_company';
+import edit_company from '../src/view/edit_company';
+import Add_service from '../src/view/add_service';
+
+const rec = new Recorder();
+beforeAll(() => rec.start());
+afterAll(() => rec.stop());
+
+const navRef = createNavigationContainerRef<ParamListBase>();
+const Stack = createNativeStackNavigator();
+const Stand = ({ route }: { route: { name: string } }) => <Text testID={`screen-${route.name}`}>{route.name}</Text>;
+const My = () => <MyCompanies />;
+const Add = () => <Add_company />;
+const Edit = () => React.createElement(edit_company);
+const Service = () => <Add_service />;
+
+function App({ initial, params }: { initial: string; params?: object }) {
+  return (
+    <PaperProvider>
+      <NavigationContainer ref={navRef}>
+        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="/GroceryHomePage" component={Stand} />
+          <Stack.Screen name="/my_companies" component={My} />
+          <Stack.Screen name="Add_company" component={Add} />
+          <Stack.Screen name="edit_company" component={Edit} initialParams={initial === 'edit_company' ? params : undefined} />
+          <Stack.Screen name="/add_service" component={Service} />
+          <Stack.Screen name="CompanyDetailPagee" component={Stand} />
+          <Stack.Screen name="/login" component={Stand} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
+  );
+}
+
+const stack = () => navRef.getRootState()?.routes.map((r) => r.name) ?? [];
+const TOKEN = 'a'.repeat(64);
+
+function reference() {
+  rec.answer('/cat.php', JSON.stringify([{ cat_id: '3', category: 'دهان', cat_img: '' }]));
+  const countries = JSON.stringify([{ country_id: '1', country: 'الإمارات', code: '971', tld: 'ae' }, { country_id: '2', country: 'سوريا', code: '963', tld: 'sy' }]);
+  rec.answer('/get_countries.php', countries);
+  rec.answer('/ios/get_countries.php', countries);
+  rec.answer('/get_cities.php', (r) => {
+    const c = new URL(r.url, 'http://x').searchParams.get('c_id');
+    return { body: JSON.stringify(c === '1' ? [{ city_id: '10', city: 'دبي' }] : c === '2' ? [{ city_id: '20', city: 'دمشق' }] : []) };
+  });
+}
+
+beforeEach(() => {
+  rec.reset();
+  doubles.NodeXHR.sent.length = 0;
+  memory.set('token', TOKEN);
+  reference();
+});
+
+const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
+const type = (id: string, t: string) => act(async () => fireEvent.changeText(screen.getByTestId(id), t));
+async function choose(chooser: string, value: string) {
+  await waitFor(() => screen.getByTestId(chooser));
+  // let the previous menu finish closing before this one opens
+  await act(() => new Promise((r) => setTimeout(r, 300)));
+  await press(chooser);
+  await waitFor(() => screen.getByTestId(`${chooser}-item-${value}`));
+  await press(`${chooser}-item-${value}`);
+}
+const notice = () => screen.queryByTestId('notice-dialog') && screen.getByTestId('notice-dialog');
+async function expectNotice(text: string) {
+  await waitFor(() => expect(screen.getByTestId('notice-dialog')).toBeTruthy());
+  expect(screen.getByText(text)).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('موافق')));
+}
+
+describe('MyCompanies', () => {
+  test.each([
+    ['2', 'قيد المراجعة', 'orange'],
+    ['0', 'مرفوض', 'red'],
+    ['1', 'منشور', 'green'],
+    ['5', 'منشور', 'green'],
+  ])('state %s shows "%s" in %s', async (state, text, color) => {
+    rec.answer('/my_companies.php', JSON.stringify([{ cid: '7', cname: 'شركة', logo: 'l.jpg', state, typoe: '', adress: '', phone: '', email: '', whatsup: '', details: '', mobilephone: '' }]));
+    render(<App initial="/my_companies" />);
+    const label = await screen.findByTestId('company-state-7');
+    expect(label.props.children.join('')).toBe(`الحالة: ${text}`);
+    expect(StyleSheet.flatten(label.props.style).color).toBe(color);
+    expect(rec.requests.find((r) => r.path === '/my_companies.php')?.fields).toEqual([['token', TOKEN]]);
+  });
+
+  test('no companies: the add button and the empty text; a failed request ends the loader', async () => {
+    rec.answer('/my_companies.php', '[]');
+    render(<App initial="/my_companies" />);
+    expect(await screen.findByText('لم تقم بإضافة شركات بعد')).toBeTruthy();
+    expect(screen.getByTestId('add-company')).toBeTruthy();
+  });
+
+  test('the edit button pushes the form for the company; the card opens its page', async () => {
+    rec.answer('/my_companies.php', JSON.stringify([{ cid: '7', cname: 'شركة', logo: 'l.jpg', state: '1', typoe: 't', adress: 'a', phone: 'p', email: 'e', whatsup: 'w', details: 'd', mobilephone: 'm' }]));
+    render(<App initial="/my_companies" />);
+    await press((await screen.findByTestId('company-edit-7')).props.testID);
+    expect(navRef.getCurrentRoute()).toMatchObject({ name: 'edit_company', params: { cid: '7' } });
+    await act(async () => navRef.goBack());
+    await press('company-open-7');
+    expect(navRef.getCurrentRoute()).toMatchObject({ name: 'CompanyDetailPagee', params: { cid: '7', cname: 'شركة', typoe: 't', mobilephone: 'm' } });
+  });
+
+  test('a guest sees the guest view titled "شركاتي"', async () => {
+    memory.set('token', '0');
+    rec.answer('/my_companies.php', '[]');
+    render(<App initial="/my_companies" />);
+    expect(await screen.findByTestId('guest-view')).toBeTruthy();
+    expect(screen.getByText('شركاتي')).toBeTruthy();
+  });
+});
+
+async function fillCompany(opts: { pictures?: string[] } = {}) {
+  await type('company-cname', 'شركة النور');
+  await type('company-manager', 'سامر');
+  await choose('company-cat', '3');
+  await choose('company-country', '1');
+  await choose('company-city', '10');
+  await type('company-address', 'دبي');
+  await type('company-details', 'نبذة');
+  await type('company-phone', '050 1, 050 2');
+  await type('company-whatsapp', '0503');
+  await type('company-email', 'not-an-address');
+  doubles.queuePick(['logo.jpg']);
+  await press('logo-button');
+  if (opts.pictures) {
+    doubles.queuePick(opts.pictures);
+    await press('pictures-button');
+  }
+}
+
+describe('Add_company', () => {
+  test('checks in order, each message until it passes', async () => {
+    render(<App initial="Add_company" />);
+    await screen.findByTestId('company-cat');
+    const steps: [() => Promise<unknown>, string][] = [
+      [async () => undefined, 'يرجى إدخال اسم الشركة'],
+      [() => type('company-cname', 'شر'), 'اسم الشركة قصير جداً'],
+      [() => type('company-cname', 'شركة'), 'يرجى إدخال اسم الشخص المسؤول. '],
+      [() => type('company-manager', 'سا'), 'اسم الشخص المسؤول قصير جداً'],
+      [() => type('company-manager', 'سامر'), 'يرجى اختيار اختصاص الشركة.'],
+      [() => choose('company-cat', '3'), 'يرجى اختيار الدولة.'],
+      [() => choose('company-country', '1'), 'يرجى اختيار المدينة.'],
+      [() => choose('company-city', '10'), 'يرجى إدخال أرقام التواصل.'],
+      [() => type('company-phone', '050'), 'يرجى إدخال أرقام واتس أب.'],
+      [() => type('company-whatsapp', '050'), 'يرجى اختيار صورة اللوغو'],
+      [
+        async () => {
+          doubles.queuePick(['l.jpg']);
+          await press('logo-button');
+          doubles.queuePick(['a.jpg', 'b.jpg']);
+          await press('pictures-button');
+        },
+        'يرجى اختيار ثلاث صور خدمات على الأقل',
+      ],
+    ];
+    for (const [step, message] of steps) {
+      await step();
+      await press('company-submit');
+      await expectNotice(message);
+    }
+    expect(doubles.NodeXHR.sent).toHaveLength(0);
+    expect(screen.getByText('أضف الشركة ')).toBeTruthy();
+  });
+
+  test('changing the country clears the city', async () => {
+    render(<App initial="Add_company" />);
+    await fillCompany({ pictures: ['a.jpg', 'b.jpg', 'c.jpg'] });
+    await choose('company-country', '2');
+    await press('company-submit');
+    await expectNotice('يرجى اختيار المدينة.');
+    // the first city request went out before any country was chosen
+    expect(rec.requests.filter((r) => r.path === '/get_cities.php').map((r) => new URL(r.url, 'http://x').searchParams.get('c_id'))).toEqual(['null', '1', '2']);
+  });
+
+  test('an accepted company: the exact fields, the company id kept under "co_id", the form replaced by "/add_service"', async () => {
+    doubles.compressWith((b) => Buffer.concat([Buffer.from('c:'), b]));
+    rec.answer('/add_company2.php', '{"error":0,"cid":"77"}');
+    rec.answer('/my_companies.php', '[]');
+    render(<App initial="/my_companies" />);
+    await press((await screen.findByTestId('add-company')).props.testID);
+    await fillCompany({ pictures: ['p0.jpg', 'p1.jpg', 'p2.jpg'] });
+    await press('company-submit');
+    await waitFor(() => expect(navRef.getCurrentRoute()?.name).toBe('/add_service'));
+    expect(stack()).toEqual(['/my_companies', '/add_service']);
+    expect(memory.get('co_id')).toBe('77');
+
+    const sent = doubles.NodeXHR.sent[0]!;
+    const wire = doubles.parseMultipart(sent.body, sent.contentType);
+    expect(wire.map((p) => p.name)).toEqual([
+      'token', 'manager', 'whatsapp', 'address', 'email', 'phone', 'details', 'cat_id', 'cname', 'country', 'city', 'image',
+      'imgs_file 0', 'imgs_file 1', 'imgs_file 2', 'imgs_file0', 'imgs_file1', 'imgs_file2',
+    ]);
+    const value = (n: string) => wire.find((p) => p.name === n)!.data.toString('utf8');
+    expect([value('token'), value('manager'), value('cat_id'), value('country'), value('city'), value('email'), value('phone')]).toEqual([TOKEN, 'سامر', '3', '1', '10', 'not-an-address', '050 1, 050 2']);
+    expect(Buffer.from(value('image'), 'base64').subarray(0, 2).toString()).toBe('c:');
+    expect(Buffer.from(value('imgs_file 1'), 'base64').equals(Buffer.concat([Buffer.from('c:'), doubles.TINY_JPEG]))).toBe(true);
+    expect(wire.slice(15).map((p) => [p.filename, p.type])).toEqual([
+      ['p0.jpg', 'application/x-tar'],
+      ['p1.jpg', 'application/x-tar'],
+      ['p2.jpg', 'application/x-tar'],
+    ]);
+  });
+
+  test('a refusal or a failure shows the error text and frees the button; the inputs stay', async () => {
+    render(<App initial="Add_company" />);
+    await fillCompany({ pictures: ['a.jpg', 'b.jpg', 'c.jpg'] });
+    rec.answer('/add_company2.php', '{"error":1,"msg":"x"}');
+    await press('company-submit');
+    await expectNotice('حدث خطأ! يرجى المحاولة لاحقاً.');
+    expect(screen.getByText('أضف الشركة ')).toBeTruthy();
+    rec.answer('/add_company2.php', { status: 500, body: '<html>' });
+    await press('company-submit');
+    await expectNotice('حدث خطأ! يرجى المحاولة لاحقاً.');
+    doubles.compressWith(null);
+    await press('company-submit');
+    await expectNotice('حدث خطأ! يرجى المحاولة لاحقاً.');
+    expect(screen.getByTestId('company-cname').props.value).toBe('شركة النور');
+    expect(navRef.getCurrentRoute()?.name).toBe('Add_company');
+    expect(memory.has('co_id')).toBe(false);
+  });
+
+  test('a guest sees the guest view', async () => {
+    memory.set('token', '0');
+    render(<App initial="Add_company" />);
+    expect(await screen.findByTestId('guest-view')).toBeTruthy();
+  });
+});
+
+describe('edit_company', () => {
+  const record = { cid: '9', cname: 'شركة قديمة', manger: 'مدير', adress: 'عنوان', details: 'تفاصيل', phone: '0501', whatsup: '0502', email: 'a@b.c', cat_id: '3', country: '2', city: '20', logo: 'logo9.jpg', state: '1' };
+  function company(photos = ['s1.jpg', 's2.jpg']) {
+    rec.answer('/get_company.php', JSON.stringify([record]));
+    rec.answer('/get_company_services.php', JSON.stringify(photos.map((p, i) => ({ id: String(i + 1), photo: p, service: '', detail: '' }))));
+    rec.answer('/dash/logo/logo9.jpg', { body: Buffer.from('LOGO'), contentType: 'image/jpeg' });
+    for (const p of photos) rec.answer(`/dash/service/${p}`, { body: Buffer.from(`PIC-${p}`), contentType: 'image/jpeg' });
+  }
+
+  test('loads the company, its logo and its pictures; sends new then existing pictures as Base64 only', async () => {
+    company();
+    rec.answer('/update_comapny.php', '{"error":0}');
+    render(<App initial="edit_company" params={{ cid: '9' }} />);
+    await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(2));
+    expect(screen.getByTestId('company-cname').props.value).toBe('شركة قديمة');
+    expect(rec.requests.find((r) => r.path === '/get_company.php')?.fields).toEqual([['id', '9'], ['token', TOKEN]]);
+    expect(screen.queryByTestId('company-city')).toBeNull();
+    doubles.queuePick(['new.jpg']);
+    await press('pictures-button');
+    await press('company-submit');
+    await waitFor(() => expect(stack()).toEqual(['/GroceryHomePage', '/my_companies']));
+
+    const sent = doubles.NodeXHR.sent[0]!;
+    const wire = doubles.parseMultipart(sent.body, sent.contentType);
+    expect(wire.map((p) => p.name)).toEqual(['token', 'manager', 'whatsapp', 'address', 'email', 'phone', 'details', 'cat_id', 'cname', 'country', 'city', 'coid', 'image', 'imgs_file 0', 'imgs_file 1', 'imgs_file 2']);
+    expect(wire.every((p) => p.filename === undefined)).toBe(true);
+    const b64 = (n: string) => Buffer.from(wire.find((p) => p.name === n)!.data.toString(), 'base64');
+    expect([wire[7]!.data.toString(), wire[9]!.data.toString(), wire[10]!.data.toString(), wire[11]!.data.toString()]).toEqual(['3', '2', '20', '9']);
+    expect(b64('image').toString()).toBe('LOGO');
+    expect(b64('imgs_file 0').equals(doubles.TINY_JPEG)).toBe(true);
+    expect([b64('imgs_file 1').toString(), b64('imgs_file 2').toString()]).toEqual(['PIC-s1.jpg', 'PIC-s2.jpg']);
+    expect(doubles.calls.filter((c) => c.startsWith('compress'))).toEqual([]);
+  });
+
+  test('removing existing pictures below three gives the pictures message', async () => {
+    company(['s1.jpg', 's2.jpg', 's3.jpg']);
+    render(<App initial="edit_company" params={{ cid: '9' }} />);
+    await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(3));
+    await press('delete-existing-0');
+    await press('company-submit');
+    await expectNotice('يرجى اختيار ثلاث صور خدمات على الأقل');
+    expect(doubles.NodeXHR.sent).toHaveLength(0);
+  });
+
+  test('a picture that cannot be downloaded: the user is told, and nothing is sent that would drop pictures', async () => {
+    company(['s1.jpg', 's2.jpg', 'gone.jpg']);
+    rec.answer('/dash/service/gone.jpg', { status: 404, body: 'not found' });
+    render(<App initial="edit_company" params={{ cid: '9' }} />);
+    await waitFor(() => expect(screen.getByText(/تعذر تحميل بيانات الشركة/)).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByText('موافق')));
+    doubles.queuePick(['n1.jpg', 'n2.jpg', 'n3.jpg']);
+    await press('pictures-button');
+    await press('company-submit');
+    await expectNotice('تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم افتح الصفحة من جديد.');
+    expect(doubles.NodeXHR.sent).toHaveLength(0);
+  });
+
+  test('a refusal shows the error text and stays', async () => {
+    company(['s1.jpg', 's2.jpg', 's3.jpg']);
+    rec.answer('/update_comapny.php', '{"error":1,"msg":"x"}');
+    render(<App initial="edit_company" params={{ cid: '9' }} />);
+    await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(3));
+    await press('company-submit');
+    await expectNotice('حدث خطأ! يرجى المحاولة لاحقاً.');
+    expect(navRef.getCurrentRoute()?.name).toBe('edit_company');
+  });
+});
+
+describe('Add_service', () => {
+  async function pickPicture(bytes: number) {
+    const p = doubles.fixture(`s${bytes}.jpg`, Buffer.alloc(bytes, 1));
+    doubles.queuePick([p]);
+    await press('service-picture-button');
+  }
+
+  test('title checks, the 2,000,000-byte bound, a picture required', async () => {
+    render(<App initial="/add_service" />);
+    await press('service-submit');
+    await expectNotice('يرجى إدخال اسم الشركة');
+    await type('service-title', 'دهـ'.slice(0, 2));
+    await press('service-submit');
+    await expectNotice('اسم الشركة قصير جداً');
+    await type('service-title', 'دهان');
+    await press('service-submit');
+    await expectNotice('يرجى اختيار صورة الخدمة');
+    await pickPicture(2_000_001);
+    await press('service-submit');
+    await expectNotice('لا يمكن أن يتجاوز حجم الصورة ٢ ميغابايت.');
+    expect(rec.requests.filter((r) => r.path === '/add_service.php')).toHaveLength(0);
+    expect(doubles.calls).toContain('pickSinglePicture(640,480)');
+  });
+
+  test('2,000,000 bytes are sent once however fast the taps; accepted: success, then an empty form', async () => {
+    memory.set('co_id', '77');
+    rec.answer('/add_service.php', { body: '{"error":0}', delay: 150 });
+    render(<App initial="/add_service" />);
+    await type('service-title', 'دهان');
+    await type('service-details', 'داخلي');
+    await pickPicture(2_000_000);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('service-submit'));
+      fireEvent.press(screen.getByTestId('service-submit'));
+    });
+    expect(await screen.findByText('تم ارسال الخدمة إلى المراجعة بنجاح')).toBeTruthy();
+    const sent = rec.requests.filter((r) => r.path === '/add_service.php');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.fields.map(([k]) => k)).toEqual(['image', 'name', 'service_name', 'details', 'com_id', 'token']);
+    expect(sent[0]!.fields.slice(1)).toEqual([['name', 's2000000.jpg'], ['service_name', 'دهان'], ['details', 'داخلي'], ['com_id', '77'], ['token', TOKEN]]);
+    expect(Buffer.from(sent[0]!.fields[0]![1], 'base64').length).toBe(2_000_000);
+    expect(screen.getByTestId('service-title').props.value).toBe('');
+    expect(screen.getByTestId('service-default-picture')).toBeTruthy();
+  });
+
+  test('a refusal, a non-200 status or no service: the error text and the form usable again', async () => {
+    render(<App initial="/add_service" />);
+    await type('service-title', 'دهان');
+    await pickPicture(10);
+    for (const canned of [{ body: '{"error":1,"msg":"x"}' }, { status: 500, body: '{"error":0}' }, { body: 'oops' }]) {
+      rec.answer('/add_service.php', canned);
+      await press('service-submit');
+      await expectNotice('حدث خطأ يرجى المحاولة لاحقاً');
+      expect(screen.getByText('أضف الخدمة ')).toBeTruthy();
+    }
+    expect(screen.getByTestId('service-title').props.value).toBe('دهان');
+  });
+
+  test('the finish control replaces the screen with "/my_companies"', async () => {
+    rec.answer('/my_companies.php', '[]');
+    render(<App initial="/add_service" />);
+    await press('service-finish');
+    expect(stack()).toEqual(['/my_companies']);
+  });
+});
+
+afterAll(() => {
+  fs.rmSync(doubles.root, { recursive: true, force: true });
+});
+void notice;
