@@ -93,9 +93,11 @@ export class DatabaseHelper {
         ],
         timeOut,
       );
+      // An answer counts once it decodes: an error page from a proxy is no
+      // answer, not an accepted sign-in.
+      const json = JSON.parse(a.text) as Json;
       this.connected = true;
       this.outcome = hasError(a.text);
-      const json = JSON.parse(a.text) as Json;
       if (this.outcome) log('login refused, Succes=', textOf(json.Succes));
       else void this._save(textOf(json.token), textOf(json.name));
     } catch (e) {
@@ -190,9 +192,9 @@ export class DatabaseHelper {
         ],
         timeOut,
       );
+      const json = JSON.parse(a.text) as unknown;
       this.connected = true;
       this.outcome = hasError(a.text);
-      const json = JSON.parse(a.text) as unknown;
       // A refusal carries its reason under "error"; the edit screen shows it.
       if (this.outcome && json && typeof json === 'object' && !Array.isArray(json)) this.last_message = textOf((json as Json).error);
       if (!this.outcome) {
