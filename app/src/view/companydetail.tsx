@@ -69,21 +69,28 @@ function DetailState(p: CompanyPageParams) {
 
   useEffect(() => {
     live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
     setLoading(true);
     const db = helper();
     db.company_favorite_status(String(p.cid)).then(
       () => {
-        if (!live.current) return;
+        if (!alive) return;
         setLoading(false);
         if (db.c_favorite_status) setFavourite(true);
       },
       (e) => {
         log('favourite check failed', String(e));
-        if (live.current) setLoading(false);
+        if (alive) setLoading(false);
       },
     );
     return () => {
-      live.current = false;
+      alive = false;
     };
   }, [p.cid]);
 

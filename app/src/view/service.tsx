@@ -25,20 +25,17 @@ export const shown = (v: unknown): boolean => {
 /** A service picture at the card's width and its own height. */
 function CardPicture({ uri }: { uri: string }) {
   const [ratio, setRatio] = useState(1.5);
-  useEffect(() => {
-    let live = true;
-    Image.getSize(
-      uri,
-      (w, h) => {
-        if (live && w > 0 && h > 0) setRatio(w / h);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [uri]);
-  return <Image source={{ uri }} style={{ width: '100%', aspectRatio: ratio }} resizeMode="stretch" />;
+  return (
+    <Image
+      source={{ uri }}
+      style={{ width: '100%', aspectRatio: ratio }}
+      resizeMode="stretch"
+      onLoad={(e) => {
+        const { width, height } = e.nativeEvent?.source ?? { width: 0, height: 0 };
+        if (width > 0 && height > 0) setRatio(width / height);
+      }}
+    />
+  );
 }
 
 function BikeListItem({ record, onOpen }: { record: Json; onOpen: (uri: string) => void }) {

@@ -1,0 +1,392 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Recorder } from './recorder';
+import { memory } from './memorySession';
+import { config } from '../src/config';
+
+const mockNav = { push: jest.fn(), goBack: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() };
+const nav = mockNav;
+let mockParams: Record<string, unknown> = {};
+jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { children: unknown }) => children }));
+jest.mock('../src/components/nav', () => ({ useNav: () => mockNav, useParams: () => mockParams }));
+
+const links = require('../src/platform/links') as { opened: string[] };
+
+import hometab from '../src/tab/hometab';
+import showcompany from '../src/view/showcompany';
+import CompanyDetailPagee, { phoneList } from '../src/view/companydetail';
+import service from '../src/view/service';
+import new_search from '../src/tab/new_search';
+import favouritetab from '../src/tab/favourite';
+import select_country from '../src/tab/select_country';
+import { DatabaseHelper } from '../src/controler/databasehelper';
+
+const rec = new Recorder();
+beforeAll(() => rec.start());
+afterAll(() => rec.stop());
+beforeEach(() => {
+  rec.reset();
+  mockParams = {};
+  jest.clearAllMocks();
+});
+
+const ui = (C: React.ComponentType) => (
+  <PaperProvider>
+    <C />
+  </PaperProvider>
+);
+const paths = () => rec.requests.map((r) => r.path);
+const company = (id: number, extra: Record<string, string> = {}) => ({
+  cid: String(id),
+  logo: `l${id}.jpg`,
+  cname: `شركة ${id}`,
+  typoe: 'مقاولات',
+  adress: ' دبي ',
+  phone: '041',
+  email: 'a@b.example',
+  whatsup: '00971501',
+  details: 'تفاصيل',
+  mobilephone: '050',
+  manger: 'م. علي',
+  ...extra,
+});
+const TEN = ['cid', 'logo', 'cname', 'typoe', 'adress', 'phone', 'email', 'whatsup', 'details', 'mobilephone'];
+
+describe('home tab', () => {
+  const ads = [
+    { photo: 'a1.jpg', comid: '258', ...Object.fromEntries(TEN.map((k) => [k, ''])) },
+    { photo: 'a2.jpg', comid: '7', ...company(7) },
+  ];
+  beforeEach(() => {
+    rec.answer('/ads2.php', JSON.stringify(ads));
+    rec.answer('/cat.php', JSON.stringify([{ cat_id: '3', category: 'دهانات', cat_img: 'c3.jpg' }]));
+    rec.answer('/get_user_profile.php', '[{"user_id":"5"}]');
+  });
+
+  test('loads ads and specializations once per run; a rebuilt tab sends neither again', async () => {
+    const first = render(ui(hometab));
+    await screen.findByText('دهانات');
+    await screen.findByTestId('banner');
+    expect(paths().filter((p) => p === '/ads2.php' || p === '/cat.php').sort()).toEqual(['/ads2.php', '/cat.php']);
+    first.unmount();
+    rec.requests = [];
+    render(ui(hometab));
+    expect(screen.getByText('دهانات')).toBeTruthy();
+    await waitFor(() => expect(paths()).toContain('/get_user_profile.php'));
+    expect(paths()).not.toContain('/ads2.php');
+    expect(paths()).not.toContain('/cat.php');
+  });
+
+  test('ad "258" is not a link; another ad opens its company; a specialization opens its list', async () => {
+    render(ui(hometab));
+    fireEvent(await screen.findByTestId('banner'), 'layout', { nativeEvent: { layout: { width: 400, height: 200, x: 0, y: 0 } } });
+    fireEvent.press(await screen.findByTestId('ad-0'));
+    expect(nav.push).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('ad-1'));
+    const c7 = company(7);
+    expect(nav.push).toHaveBeenLastCalledWith('CompanyDetailPagee', Object.fromEntries(TEN.map((k) => [k, c7[k as keyof typeof c7]])));
+    fireEvent.press(await screen.findByTestId('category-3'));
+    expect(nav.push).toHaveBeenLastCalledWith('showcompany', { cat_id: '3', category: 'دهانات' });
+  });
+
+  test('an empty ads answer leaves the cache empty, so the next build asks again', async () => {
+    rec.answer('/ads2.php', '[]');
+    const first = render(ui(hometab));
+    await screen.findByTestId('banner');
+    first.unmount();
+    render(ui(hometab));
+    await waitFor(() => expect(paths().filter((p) => p === '/ads2.php')).toHaveLength(2));
+    expect(paths().filter((p) => p === '/cat.php')).toHaveLength(1);
+  });
+});
+
+describe('company list', () => {
+  test('posts the specialization and token (and the chosen country); a tap records one visit, then opens the page with the list\'s specialization', async () => {
+    memory.set('token', 'tok');
+    memory.set('country', '4');
+    mockParams = { cat_id: '36', category: 'أفراد' };
+    rec.answer('/companyn.php', JSON.stringify([company(1), company(2)]));
+    rec.answer('/user_visit_company.php', '{"Succes":1}');
+    render(ui(showcompany));
+    fireEvent.press(await screen.findByTestId('company-2'));
+    expect(rec.requests[0]!.fields).toEqual([
+      ['cat_id', '36'],
+      ['token', 'tok'],
+      ['country', '4'],
+    ]);
+    const c2 = company(2);
+    expect(nav.push).toHaveBeenCalledWith('CompanyDetailPagee', { ...Object.fromEntries(TEN.map((k) => [k, c2[k as keyof typeof c2]])), cat: '36' });
+    await waitFor(() => expect(paths()).toContain('/user_visit_company.php'));
+    expect(rec.requests.filter((r) => r.path === '/user_visit_company.php').map((r) => r.fields)).toEqual([
+      [
+        ['token', 'tok'],
+        ['co_id', '2'],
+      ],
+    ]);
+    fireEvent.press(screen.getByTestId('tips-link'));
+    expect(nav.push).toHaveBeenLastCalledWith('SpecializationTips', { cat_id: '36', category: 'أفراد' });
+    expect(screen.getByText(' نصائح حول أفراد')).toBeTruthy();
+  });
+
+  test('5,000 companies: only what is on screen is mounted', async () => {
+    mockParams = { cat_id: '1', category: 'كثيرة' };
+    rec.answer('/companyn.php', JSON.stringify(Array.from({ length: 5000 }, (_, i) => company(i + 1))));
+    render(ui(showcompany));
+    await screen.findByTestId('company-1');
+    expect(screen.queryAllByTestId(/^company-\d+$/).length).toBeLessThan(60);
+  });
+
+  test.each([
+    ['an empty list: header and tips link alone', '[]', false],
+    ['an answer that is not JSON: the waiting indicator stays', '<html>oops</html>', true],
+  ])('%s', async (_name, body, waiting) => {
+    mockParams = { cat_id: '1', category: 'فارغة' };
+    rec.answer('/companyn.php', body);
+    render(ui(showcompany));
+    await waitFor(() => expect(paths()).toContain('/companyn.php'));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByTestId('tips-link')).toBeTruthy();
+    expect(!!screen.queryByTestId('companies-loading')).toBe(waiting);
+    expect(screen.queryAllByTestId(/^company-\d+$/)).toHaveLength(0);
+  });
+});
+
+describe('company page', () => {
+  test.each([
+    ['041,042', '050', ['041', '042', '050']],
+    ['', '050', ['050']],
+    ['041', '050, 055', ['041', '050', ' 055']],
+    ['041', '', ['041', '']],
+  ])('phones %p and mobiles %p give %p', (phones, mobiles, list) => {
+    expect(phoneList(phones, mobiles)).toEqual(list);
+  });
+
+  test('favourite check, heart toggles through the overlay, phones dialog, contact links', async () => {
+    memory.set('token', 'tok');
+    mockParams = company(9, { phone: '041,042', mobilephone: '050', email: ' x@y.example ' });
+    let answer = '{"Succes":1}';
+    rec.answer('/company_favorite_status.php', () => ({ body: answer, delay: 30 }));
+    rec.answer('/delete_from_favourite.php', { body: '{"Succes":1}', delay: 30 });
+    render(ui(CompanyDetailPagee));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await screen.findByTestId('favourite-on');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(rec.requests[0]!.fields).toEqual([
+      ['token', 'tok'],
+      ['c_id', '9'],
+    ]);
+    expect(screen.getByTestId('company-address').props.children).toBe('دبي');
+    expect(screen.getByTestId('summary-heading').props.children).toBe(' لمحة عن الشركة ');
+
+    fireEvent.press(screen.getByTestId('favourite-on'));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await screen.findByTestId('favourite-off');
+    expect(rec.last().path).toBe('/delete_from_favourite.php');
+
+    // A failed change still flips the heart.
+    rec.answer('/add_company_to_favorite.php', { status: 500, body: 'oops' });
+    fireEvent.press(screen.getByTestId('favourite-off'));
+    await screen.findByTestId('favourite-on');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('contact-phone'));
+    expect(await screen.findByText('اضغط على الرقم للاتصال')).toBeTruthy();
+    expect([0, 1, 2].map((i) => screen.getByTestId(`phone-${i}`).props.children ?? screen.getByTestId(`phone-${i}`))).toHaveLength(3);
+    expect(screen.getByText('041')).toBeTruthy();
+    expect(screen.getByText('050')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('phone-1'));
+    await waitFor(() => expect(links.opened).toContain('tel:042'));
+
+    fireEvent.press(screen.getByTestId('contact-whatsapp'));
+    fireEvent.press(screen.getByTestId('contact-email'));
+    await waitFor(() => expect(links.opened).toContain('https://wa.me/971501?text='));
+    expect(links.opened).toContain(`mailto:x@y.example?subject=${encodeURIComponent('من أحد مستخدمي تطبيق دلمو')}`);
+    fireEvent.press(screen.getByTestId('show-services'));
+    expect(nav.push).toHaveBeenLastCalledWith('service', { c_id: '9' });
+    answer = '';
+  });
+
+  test('"36" heading, the person in charge without a type, no mail button without e-mail; not a favourite: the outline', async () => {
+    rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"not a favourite"}');
+    mockParams = { ...company(3, { typoe: '', email: '' }), cat: '36', manger: 'م. سعاد' };
+    render(ui(CompanyDetailPagee));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: 5000 });
+    expect(screen.getByTestId('favourite-off')).toBeTruthy();
+    expect(screen.getByTestId('summary-heading').props.children).toBe(' لمحة عن الشخص ');
+    expect(screen.getByTestId('company-type').props.children).toBe('م. سعاد');
+    expect(screen.queryByTestId('contact-email')).toBeNull();
+    expect(screen.getByTestId('contact-whatsapp')).toBeTruthy();
+  });
+});
+
+describe('services', () => {
+  test('cards leave out "null" or blank titles and descriptions; a tap shows the picture, the X closes it', async () => {
+    mockParams = { c_id: '5' };
+    memory.set('token', 'tok');
+    rec.answer(
+      '/get_company_services.php',
+      JSON.stringify([
+        { id: '1', photo: 'p1.jpg', service: 'تركيب', detail: 'وصف أول' },
+        { id: '2', photo: 'p2.jpg', service: '  ', detail: 'وصف ثان' },
+        { id: '3', photo: 'p3.jpg', service: 'عنوان ثالث', detail: 'null' },
+      ]),
+    );
+    render(ui(service));
+    expect(screen.getByText('الرجاء الانتظار')).toBeTruthy();
+    await screen.findByText(' تركيب');
+    expect(rec.last().fields).toEqual([
+      ['c_id', '5'],
+      ['token', 'tok'],
+    ]);
+    expect(screen.getByText(' وصف ثان')).toBeTruthy();
+    expect(screen.getByText(' عنوان ثالث')).toBeTruthy();
+    expect(screen.queryByText(' null')).toBeNull();
+    expect(screen.queryByText('   ')).toBeNull();
+    fireEvent.press(screen.getByTestId('service-3'));
+    expect((await screen.findByTestId('dialog-picture')).findByProps({ contentFit: 'contain' }).props.source).toEqual({ uri: `${config.serviceHost}/dash/service/p3.jpg` });
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    await waitFor(() => expect(screen.queryByTestId('dialog-picture')).toBeNull());
+  });
+});
+
+describe('search', () => {
+  beforeEach(() => {
+    rec.answer('/cat.php', JSON.stringify([{ cat_id: '3', category: 'دهانات' }]));
+    const countries = JSON.stringify([{ country_id: '1', country: 'قطر', code: '00974', tld: 'qa' }, { country_id: '2', country: 'مصر', code: '0020', tld: 'eg' }]);
+    // The test platform is iOS, whose countries come from the "/ios/" path.
+    rec.answer('/ios/get_countries.php', countries);
+    rec.answer('/get_cities.php', (r) => ({ body: r.url.includes('c_id=1') ? '[{"city_id":"10","city":"الدوحة"}]' : r.url.includes('c_id=2') ? '[{"city_id":"20","city":"القاهرة"}]' : '[]' }));
+  });
+  const searches = () => rec.requests.filter((r) => r.path === '/new_search.php');
+
+  test('nothing typed or chosen sends empty texts with the token; results open the page after a visit', async () => {
+    rec.answer('/new_search.php', JSON.stringify([{ id: '8', name: 'الإعمار', cat: 'مقاولات', logo: 'l.jpg', phone: '1', mobilephone: '2', email: '', adress: 'a', typoe: 't', details: 'd', whatsup: 'w' }]));
+    rec.answer('/user_visit_company.php', '{"Succes":1}');
+    render(ui(new_search));
+    await screen.findByTestId('search-cat');
+    fireEvent.press(screen.getByTestId('search-button'));
+    fireEvent.press(await screen.findByTestId('result-8'));
+    expect(searches()[0]!.fields).toEqual([
+      ['search', ''],
+      ['token', '0'],
+      ['country', ''],
+      ['cat', ''],
+      ['city', ''],
+    ]);
+    expect(screen.getByText('مقاولات')).toBeTruthy();
+    expect(nav.push).toHaveBeenCalledWith('CompanyDetailPagee', { cid: '8', logo: 'l.jpg', cname: 'الإعمار', typoe: 't', adress: 'a', phone: '1', email: '', whatsup: 'w', details: 'd', mobilephone: '2' });
+    await waitFor(() => expect(paths()).toContain('/user_visit_company.php'));
+  });
+
+  test('"error404" shows "لا يوجد نتائج" and empties earlier results; a new country drops the chosen city', async () => {
+    rec.answer('/new_search.php', JSON.stringify([{ id: '8', name: 'الأولى' }]));
+    render(ui(new_search));
+    fireEvent.changeText(await screen.findByTestId('search-keyword'), 'الاعمار');
+    await screen.findByTestId('search-country');
+    fireEvent.press(screen.getByTestId('search-button'));
+    await screen.findByTestId('result-8');
+
+    fireEvent.press(screen.getByTestId('search-country'));
+    fireEvent.press(await screen.findByTestId('search-country-item-1'));
+    fireEvent.press(await screen.findByTestId('search-city'));
+    fireEvent.press(await screen.findByTestId('search-city-item-10'));
+    fireEvent.press(screen.getByTestId('search-country'));
+    fireEvent.press(await screen.findByTestId('search-country-item-2'));
+    await screen.findByTestId('search-city');
+
+    rec.answer('/new_search.php', { body: 'error404', contentType: 'text/plain; charset=utf-8', delay: 50 });
+    fireEvent.press(screen.getByTestId('search-button'));
+    // The earlier results go at once.
+    await waitFor(() => expect(screen.queryByTestId('result-8')).toBeNull());
+    expect(await screen.findByText('لا يوجد نتائج')).toBeTruthy();
+    expect(searches()[1]!.fields).toEqual([
+      ['search', 'الاعمار'],
+      ['token', '0'],
+      ['country', '2'],
+      ['cat', ''],
+      ['city', ''],
+    ]);
+    expect(screen.queryByTestId('search-busy')).toBeNull();
+  });
+
+  test('"error500" and a failed request each end in a message and a usable button', async () => {
+    rec.answer('/new_search.php', { body: 'error500', contentType: 'text/plain' });
+    render(ui(new_search));
+    fireEvent.press(await screen.findByTestId('search-button'));
+    expect(await screen.findByText('حدث خطأ غير معروف يرجى المحاولة لاحقاً')).toBeTruthy();
+    fireEvent.press(screen.getByText('موافق'));
+    rec.answer('/new_search.php', { status: 502, body: '<html>bad gateway</html>' });
+    fireEvent.press(screen.getByTestId('search-button'));
+    expect(await screen.findByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
+    expect(screen.queryByTestId('search-busy')).toBeNull();
+  });
+});
+
+describe('favourites', () => {
+  test('a guest gets the sign-in request', async () => {
+    memory.set('token', '0');
+    rec.answer('/get_user_favorite_companies.php', '[]');
+    render(ui(favouritetab));
+    expect(await screen.findByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من استخدام هذه الصفحة.')).toBeTruthy();
+    fireEvent.press(screen.getByText('تسجيل الدخول'));
+    expect(nav.replace).toHaveBeenCalledWith('/login');
+  });
+
+  test.each([
+    ['an empty list', '[]'],
+    ['an answer that is not JSON', 'oops'],
+  ])('%s shows "المفضلة فارغة"', async (_n, body) => {
+    memory.set('token', 'tok');
+    rec.answer('/get_user_favorite_companies.php', body);
+    render(ui(favouritetab));
+    expect(await screen.findByText('المفضلة فارغة')).toBeTruthy();
+  });
+
+  test('a favourite shows its city, its logo from the logo host, and opens the page with the person in charge', async () => {
+    memory.set('token', 'tok');
+    rec.answer('/get_user_favorite_companies.php', JSON.stringify([{ ...company(4, { typoe: '' }), cityo: 'دبي' }]));
+    const saved = config.logoHost;
+    config.logoHost = 'http://logos.example';
+    try {
+      render(ui(favouritetab));
+      expect(await screen.findByText('دبي')).toBeTruthy();
+      expect(screen.getByTestId('favourite-4').findByProps({ cachePolicy: 'memory-disk' }).props.source).toEqual({ uri: 'http://logos.example/dash/logo/l4.jpg' });
+      fireEvent.press(screen.getByTestId('favourite-4'));
+      expect(nav.push).toHaveBeenCalledWith('CompanyDetailPagee', expect.objectContaining({ cid: '4', typoe: '', manger: 'م. علي' }));
+      expect(nav.push.mock.calls[0][1]).not.toHaveProperty('cat');
+    } finally {
+      config.logoHost = saved;
+    }
+  });
+});
+
+describe('country tab', () => {
+  test('flags by internet code (a missing one keeps its name); a tap stores the country, a second tap clears it', async () => {
+    rec.answer(
+      '/ios/get_countries.php',
+      JSON.stringify([
+        { country_id: '1', country: 'قطر', code: '00974', tld: 'QA' },
+        { country_id: '9', country: 'بلد بلا علم', code: '000', tld: 'zz' },
+      ]),
+    );
+    render(ui(select_country));
+    expect(await screen.findByText('قطر')).toBeTruthy();
+    expect(screen.getByTestId('flag-qa')).toBeTruthy();
+    expect(screen.getByTestId('flag-missing-zz')).toBeTruthy();
+    expect(screen.getByText('بلد بلا علم')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('country-1'));
+    await screen.findByTestId('country-1-chosen');
+    await waitFor(() => expect(memory.get('country')).toBe('1'));
+    rec.answer('/companyn.php', '[]');
+    await new DatabaseHelper().getData1('2');
+    expect(rec.last().fields).toContainEqual(['country', '1']);
+
+    fireEvent.press(screen.getByTestId('country-1'));
+    await waitFor(() => expect(screen.queryByTestId('country-1-chosen')).toBeNull());
+    expect(memory.get('country')).toBe('');
+    await new DatabaseHelper().getData1('2');
+    expect(rec.last().fields.map(([k]) => k)).toEqual(['cat_id', 'token']);
+  });
+});
