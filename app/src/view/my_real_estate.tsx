@@ -1,15 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { Frame } from '../components/Frame';
+import { CoverBackground } from './real_estate_cover';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { NoticeDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
 import { useNav } from '../components/nav';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
 import { deepOrange, headerBg, korange } from '../style/consts';
-
-const cover = require('../../assets/img/cover_real_estate.jpg');
 
 const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 
@@ -125,7 +124,7 @@ export function MyRealEstate() {
 
   return (
     <Frame title="عقاراتي" barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
-      <ImageBackground source={cover} resizeMode="cover" style={{ flex: 1 }}>
+      <CoverBackground>
         <ScrollView contentContainerStyle={{ padding: 8 }} testID="my-real-estate">
           {loading ? (
             <View style={{ alignItems: 'center', paddingTop: 24 }}>
@@ -135,7 +134,7 @@ export function MyRealEstate() {
             list_build(list)
           )}
         </ScrollView>
-      </ImageBackground>
+      </CoverBackground>
       <Portal>
         <Dialog visible={deleted} dismissable={false} testID="deleted-dialog">
           <Dialog.Title>تنبيه</Dialog.Title>

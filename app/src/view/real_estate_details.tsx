@@ -1,9 +1,10 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, ImageBackground, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Easing, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { MaterialIcons, FontAwesome } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Frame } from '../components/Frame';
+import { CoverBackground } from './real_estate_cover';
 import { useNav, useParams } from '../components/nav';
 import { callNumber, openWhatsApp } from '../components/links';
 import { shareText } from '../platform/share';
@@ -11,8 +12,6 @@ import { config } from '../config';
 import { deepOrange, headerBg } from '../style/consts';
 
 type Listing = Record<string, unknown>;
-
-const cover = require('../../assets/img/cover_real_estate.jpg');
 
 /** The first key of a listing that holds a picture. */
 const FIRST_PICTURE_KEY = 17;
@@ -170,7 +169,7 @@ export function RealEstateDetails() {
 
   return (
     <Frame title="Dulmo" barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
-      <ImageBackground source={cover} resizeMode="cover" style={{ flex: 1 }}>
+      <CoverBackground>
         <ScrollView contentContainerStyle={styles.column} testID="real-estate-details">
           {pictures.length > 0 ? <ListingCarousel pictures={pictures} /> : <View style={{ height: 5 }} testID="no-carousel" />}
           <View style={[styles.centerRow, styles.gap]}>
@@ -238,7 +237,7 @@ export function RealEstateDetails() {
             {s(record.name)}
           </Text>
         </ScrollView>
-      </ImageBackground>
+      </CoverBackground>
       <Portal>
         <Dialog visible={phoneOpen} onDismiss={() => setPhoneOpen(false)} testID="phone-dialog">
           <Dialog.Title style={{ textAlign: 'center' }}>اضغط على الرقم للاتصال</Dialog.Title>

@@ -5,9 +5,10 @@
  * endpoint, the listing's id, the initial values and existing pictures).
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { Frame } from '../components/Frame';
+import { CoverBackground } from './real_estate_cover';
 import { Chooser, type ChooserItem } from '../components/Chooser';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
@@ -16,8 +17,6 @@ import { getCities, getCountries, itemsOf, type Json } from '../components/refer
 import { ERROR_TEXT, pictureParts, submitPictures, type PictureForm } from '../components/pictures';
 import * as session from '../platform/session';
 import { deepOrange, headerBg, korange } from '../style/consts';
-
-const cover = require('../../assets/img/cover_real_estate.jpg');
 
 /** Kinds of property, in the chooser's order. */
 export const REAL_ESTATE_TYPES = ['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر'];
@@ -259,7 +258,7 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
 
   return (
     <Frame title={edit ? 'تعديل العقار ' : 'أضف عقار'} barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
-      <ImageBackground source={cover} resizeMode="cover" style={{ flex: 1 }}>
+      <CoverBackground>
         {loading ? (
           <View style={styles.center}>
             <Spinner color={korange} testID="edit-loading" />
@@ -308,7 +307,7 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
             </Pressable>
           </ScrollView>
         )}
-      </ImageBackground>
+      </CoverBackground>
       <AlertDialog message={alert} onDismiss={() => setAlert('')} />
       <NoticeDialog visible={form.notice !== ''} message={form.notice} onDismiss={() => form.setNotice('')} />
       <SuccessDialog

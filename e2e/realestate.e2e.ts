@@ -1,0 +1,192 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { closeBrowser, makeMember, openPage, startService, type Service } from './harness.js';
+import { decide } from '../service/src/admin/review.js';
+import { demoPicture } from '../service/src/lib/pictures.js';
+import { DEMO_LISTINGS } from '../service/src/db/seed/realestate.js';
+
+/** The app's store-page setting when the build sets none (web and Android). */
+const STORE_LINK = 'https://play.google.com/store/apps/details?id=com.dulmo.app';
+
+const TYPE_ASSETS: Record<string, { asset: string; size: string }> = {
+  منزل: { asset: 'منزل', size: '100% 100%' },
+  فيلا: { asset: 'فيلا', size: 'cover' },
+  محل: { asset: 'محل', size: 'cover' },
+  مزرعة: { asset: 'مزرعة', size: 'cover' },
+  أرض: { asset: 'ارض', size: 'cover' },
+  'تخصص آخر': { asset: 'تخصص اخر', size: 'cover' },
+};
+
+/** The picture a React Native Web image shows, and how it fills its box. */
+async function pictureOf(page: Page, testID: string): Promise<{ src: string; size: string }> {
+  return page.getByTestId(testID).evaluate((el) => {
+    const img = el.querySelector('img');
+    const bg = [el, ...Array.from(el.querySelectorAll('div'))].map((d) => getComputedStyle(d)).find((st) => st.backgroundImage && st.backgroundImage !== 'none');
+    return { src: decodeURIComponent(img?.getAttribute('src') ?? ''), size: bg?.backgroundSize ?? '' };
+  });
+}
+
+async function choose(page: Page, testID: string, value: string) {
+  await page.getByTestId(testID).click();
+  await page.getByTestId(`${testID}-item-${value}`).click();
+  await page.getByTestId(`${testID}-item-${value}`).waitFor({ state: 'detached' });
+}
+
+/**
+ * A drop-down tapped in the first moments after its screen opened may not
+ * open (its menu measures the anchor once laid out); let the form settle.
+ */
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(600);
+}
+
+async function openTab(page: Page) {
+  await page.getByTestId('home-shell').waitFor();
+  await page.getByTestId('tab-4').click();
+  await page.getByTestId('real-estate-tab').waitFor();
+}
+
+describe('real estate', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService({ demo: true });
+  });
+  after(async () => {
+    await closeBrowser();
+    await service.close();
+  });
+
+  test('the tab lists the demo listings with their type pictures; a listing opens with its carousel and shares the exact text', async () => {
+    const m = await makeMember(service);
+    const { page, context } = await openPage(service, { token: m.token, name: m.name });
+    await openTab(page);
+    await page.getByTestId(`real-estate-card-${DEMO_LISTINGS.length - 1}`).waitFor();
+    assert.equal(await page.getByTestId(/^real-estate-card-\d+$/).count(), DEMO_LISTINGS.length);
+    for (let i = 0; i < DEMO_LISTINGS.length; i++) {
+      const d = DEMO_LISTINGS[i]!;
+      const card = page.getByTestId(`real-estate-card-${i}`);
+      assert.ok((await card.textContent())?.includes(d.address), `card ${i} shows its address`);
+      const pic = await pictureOf(page, `real-estate-picture-${i}`);
+      const want = TYPE_ASSETS[d.type]!;
+      assert.match(pic.src, new RegExp(`/img/${want.asset}\\.[0-9a-f]+\\.jpg$`), `card ${i} (${d.type})`);
+      assert.equal(pic.size, want.size, `fit of card ${i} (${d.type})`);
+    }
+
+    // The first listing has three pictures.
+    const d = DEMO_LISTINGS[0]!;
+    await page.getByTestId('real-estate-card-0').click();
+    await page.getByTestId('real-estate-details').waitFor();
+    await page.getByTestId('carousel-slide-2').waitFor();
+    assert.equal(await page.getByTestId(/^carousel-slide-\d+$/).count(), d.pictures);
+    assert.equal(await page.getByTestId('detail-price').textContent(), d.price);
+    const firstSlide = await page.getByTestId('carousel-slide-0').evaluate((el) => el.querySelector('img')?.getAttribute('src') ?? '');
+    assert.match(firstSlide, /\/dash\/logo\/[0-9a-f]+\.jpg$/);
+    const picture = await page.request.get(firstSlide);
+    assert.equal(picture.status(), 200);
+
+    await page.getByTestId('detail-share').click();
+    const shared = await page.evaluate(() => window.__dulmoShared ?? []);
+    const city = (await page.getByTestId('detail-city').textContent()) ?? '';
+    assert.deepEqual(shared, [`مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  ${city}-${d.description}\n\n  السعر : ${d.price} \n\n  ${STORE_LINK}`]);
+
+    // One row per number in the call dialog.
+    await page.getByTestId('detail-phone').click();
+    await page.getByText('اضغط على الرقم للاتصال').waitFor();
+    assert.equal(await page.getByTestId(/^phone-row-\d+$/).count(), d.phone.split(',').length);
+    await context.close();
+  });
+
+  test('add with three pictures → under review → published → edited price → deleted', async () => {
+    const m = await makeMember(service);
+    const { page, context } = await openPage(service, { token: m.token, name: m.name });
+    await openTab(page);
+
+    // A new listing with three pictures.
+    await page.getByTestId('add-real-estate-button').click();
+    await page.getByTestId('add-real-estate').waitFor();
+    await settle(page);
+    const country = await service.ctx.db.selectFrom('countries').select(['id', 'name', 'code']).where('name', '=', 'قطر').executeTakeFirstOrThrow();
+    const city = await service.ctx.db.selectFrom('cities').select(['id', 'name']).where('country_id', '=', country.id).orderBy('id').executeTakeFirstOrThrow();
+    const address = `عنوان تجريبي ${Date.now()}`;
+    await page.getByTestId('re-name').fill('مالك التجربة');
+    await choose(page, 're-type', 'فيلا');
+    await choose(page, 're-country', String(country.id));
+    await choose(page, 're-city', String(city.id));
+    await page.getByTestId('re-price').fill('2,000,000');
+    await page.getByTestId('re-address').fill(address);
+    await page.getByTestId('re-space').fill('500');
+    await choose(page, 're-offer', 'بيع');
+    await page.getByTestId('re-description').fill('فيلا للتجربة');
+    await page.getByTestId('re-ownership').fill('طابو');
+    await page.getByTestId('re-phone').fill('5512, 5513');
+    await page.getByTestId('re-whatsapp').fill('5512');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pictures-button').click();
+    const files = await Promise.all([1, 2, 3].map(async (n) => ({ name: `IMG_${n}.jpg`, mimeType: 'image/jpeg', buffer: await demoPicture(900 + n, 320, 240) })));
+    await (await chooser).setFiles(files);
+    await page.getByTestId('picked-picture-2').waitFor();
+    await page.getByTestId('re-submit').click();
+    await page.getByText('تم إضافة طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'موافق' }).click();
+    await page.getByTestId('real-estate-tab').waitFor();
+
+    const row = await service.ctx.db.selectFrom('real_estate').selectAll().where('user_id', '=', m.id).executeTakeFirstOrThrow();
+    assert.equal(row.status, '0');
+    assert.equal(row.whatsapp_num, `${country.code}5512`);
+    assert.equal((await service.ctx.db.selectFrom('real_estate_images').select('id').where('real_estate_id', '=', row.id).execute()).length, 3);
+
+    // "عقاراتي" shows it waiting for review.
+    await page.getByTestId('my-real-estate-button').click();
+    await page.getByTestId('my-real-estate-card-0').waitFor();
+    assert.equal(await page.getByTestId('my-real-estate-state-text-0').textContent(), 'بانتطار المراجعة');
+    await page.goBack();
+    await page.getByTestId('real-estate-tab').waitFor();
+    assert.equal(await page.getByText(address).count(), 0, 'not on the tab before review');
+
+    // Staff publish it: back on the tab it shows.
+    assert.ok(await decide(service.ctx.db, 'listing', row.id, 'publish'));
+    await page.getByTestId('my-real-estate-button').click();
+    await page.getByTestId('my-real-estate-card-0').waitFor();
+    await page.goBack();
+    await page.getByText(address).waitFor();
+
+    // The owner edits the price; after publishing the listing page shows the new price.
+    await page.getByTestId('my-real-estate-button').click();
+    await page.getByTestId('my-real-estate-edit-0').click();
+    await page.getByTestId('edit-real-estate').waitFor();
+    await page.getByTestId('existing-picture-2').waitFor();
+    await settle(page);
+    assert.equal(await page.getByTestId('re-whatsapp').inputValue(), '5512');
+    await page.getByTestId('re-price').fill('1,750,000');
+    await choose(page, 're-country', String(country.id));
+    await choose(page, 're-city', String(city.id));
+    await page.getByTestId('re-submit').click();
+    await page.getByText('تم إضافة طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'موافق' }).click();
+    await page.getByTestId('my-real-estate').waitFor();
+    const edited = await service.ctx.db.selectFrom('real_estate').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+    assert.deepEqual([edited.price, edited.status], ['1,750,000', '0']);
+    assert.ok(await decide(service.ctx.db, 'listing', row.id, 'publish'));
+    await page.goBack();
+    const card = page.getByTestId(/^real-estate-card-\d+$/).filter({ hasText: address });
+    await card.getByText('1,750,000').waitFor();
+    await card.click();
+    await page.getByTestId('real-estate-details').waitFor();
+    assert.equal(await page.getByTestId('detail-price').textContent(), '1,750,000');
+    await page.getByTestId('carousel-slide-2').waitFor();
+    await page.goBack();
+
+    // Delete: the message, then back to the tab, where the listing is gone.
+    await page.getByTestId('my-real-estate-button').click();
+    await page.getByTestId('my-real-estate-delete-0').click();
+    await page.getByText('تم حذف العقار بنجاح ').waitFor();
+    await page.getByTestId('deleted-ok').click();
+    await page.getByTestId('real-estate-tab').waitFor();
+    await page.getByTestId(`real-estate-card-${DEMO_LISTINGS.length - 1}`).waitFor();
+    assert.equal(await page.getByText(address).count(), 0);
+    assert.equal(await service.ctx.db.selectFrom('real_estate').select('id').where('id', '=', row.id).executeTakeFirst(), undefined);
+    await context.close();
+  });
+});
