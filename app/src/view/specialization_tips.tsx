@@ -11,7 +11,7 @@
  * heights. A tapped card opens TipMain with that tip.
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { FlashList } from '@shopify/flash-list';
 import { DatabaseHelper } from '../controler/databasehelper';
@@ -34,6 +34,13 @@ const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 const RETRY = 'إعادة المحاولة';
 
 const DOT_COLOURS = ['red', 'green', 'blue'];
+
+/**
+ * The grid places its first column on the left of the page. Native right-to-left
+ * layouts already put it on the right; in the browser the grid is mirrored, and
+ * each cell and the header mirrored back, so the first tip is on the right there too.
+ */
+const MIRROR = Platform.OS === 'web' ? { transform: [{ scaleX: -1 }] } : null;
 
 /** The small three-colour loading animation: red, green and blue dots, one second a cycle. */
 export function ColorLoader({ testID = 'tips-loading' }: { testID?: string }) {
@@ -184,19 +191,20 @@ function _SpecializationTipsState({ catId, category }: { catId: string; category
         numColumns={2}
         keyExtractor={(t, i) => `${t.id}-${i}`}
         ListHeaderComponent={
-          <View>
+          <View style={MIRROR}>
             <View style={styles.chooser}>{chooser}</View>
             {area}
             {gridData.length ? <View style={{ height: 10 }} /> : null}
           </View>
         }
         renderItem={({ item }) => (
-          <Pressable style={styles.card} onPress={() => openTip(item)} testID={`tip-${item.id}`} accessibilityRole="button">
+          <Pressable style={[styles.card, MIRROR]} onPress={() => openTip(item)} testID={`tip-${item.id}`} accessibilityRole="button">
             <TipPicture image={item.image} />
             <Text style={styles.cardTitle}>{item.title}</Text>
           </Pressable>
         )}
         contentContainerStyle={styles.list}
+        style={MIRROR ?? undefined}
         testID="tips-grid"
       />
       <NoticeDialog visible={notice.length > 0} message={notice} onDismiss={() => setNotice('')} />
