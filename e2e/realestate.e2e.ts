@@ -87,7 +87,7 @@ describe('real estate', () => {
     assert.equal(picture.status(), 200);
 
     await page.getByTestId('detail-share').click();
-    const shared = await page.evaluate(() => window.__dulmoShared ?? []);
+    const shared = await page.evaluate(() => (window as unknown as { __dulmoShared?: string[] }).__dulmoShared ?? []);
     const city = (await page.getByTestId('detail-city').textContent()) ?? '';
     assert.deepEqual(shared, [`مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  ${city}-${d.description}\n\n  السعر : ${d.price} \n\n  ${STORE_LINK}`]);
 
