@@ -54,9 +54,9 @@ describe('tips', () => {
     await chooseCountry(page, countries[0]!.id);
     const tips = await service.ctx.db.selectFrom('tips').selectAll().where('cat_id', '=', paint.id).where('country_id', '=', countries[0]!.id).orderBy('id').execute();
     for (const t of tips) await page.getByTestId(`tip-${t.id}`).getByText(t.title).waitFor();
-    // Two columns: the first two cards sit side by side.
+    // Two columns: the first two cards sit side by side, the first on the right.
     const [a, b] = [await page.getByTestId(`tip-${tips[0]!.id}`).boundingBox(), await page.getByTestId(`tip-${tips[1]!.id}`).boundingBox()];
-    assert.ok(a && b && Math.abs(a.y - b.y) < 2 && Math.abs(a.x - b.x) > 100, 'two columns');
+    assert.ok(a && b && Math.abs(a.y - b.y) < 2 && a.x - b.x > 100, 'two columns, right to left');
 
     // An article: heading, headings, bold text and list items of its body.
     const article = tips.find((t) => t.title === 'كيف تختار دهان الجدران الداخلية')!;
