@@ -25,14 +25,12 @@ function HomeStandIn() {
   return <Text testID="home-shell">home</Text>;
 }
 
-/** Starts at `initial` over the home stand-in (so back and pop have somewhere to go). */
-export function AccountsApp({ initial = '/login', params, over = true }: { initial?: string; params?: object; over?: boolean }) {
+/** Starts at `initial` over the screens `below` (the home stand-in unless told), so back and pop have somewhere to go. */
+export function AccountsApp({ initial = '/login', params, below = ['/home'] }: { initial?: string; params?: object; below?: string[] }) {
+  const routes = [...below.map((name) => ({ name })), { name: initial, params }];
   return (
     <PaperProvider>
-      <NavigationContainer
-        ref={navRef}
-        initialState={over ? { index: 1, routes: [{ name: '/home' }, { name: initial, params }] } : { index: 0, routes: [{ name: initial, params }] }}
-      >
+      <NavigationContainer ref={navRef} initialState={{ index: routes.length - 1, routes }}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="/home" component={HomeStandIn} />
           <Stack.Screen name="/GroceryHomePage" component={HomeStandIn} />

@@ -16,6 +16,11 @@ const avatar = require('../../assets/img/profile.png');
 let screenClient: DatabaseHelper | null = null;
 const client = (): DatabaseHelper => (screenClient ??= new DatabaseHelper());
 
+/** For tests: a fresh client for the next screen. */
+export function resetProfileClient(): void {
+  screenClient = null;
+}
+
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function log(...parts: unknown[]): void {

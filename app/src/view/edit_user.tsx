@@ -11,6 +11,11 @@ import { deepOrange, kdulmo, korange } from '../style/consts';
 let screenClient: DatabaseHelper | null = null;
 const client = (): DatabaseHelper => (screenClient ??= new DatabaseHelper());
 
+/** For tests: a fresh client for the next screen. */
+export function resetEditUserClient(): void {
+  screenClient = null;
+}
+
 const EMPTY_FIELD = 'هذا الحقل فارغ';
 const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 
