@@ -123,16 +123,16 @@ describe('MyCompanies', () => {
 });
 
 async function fillCompany(opts: { pictures?: string[] } = {}) {
-  await type('company-cname', 'شركة النور');
-  await type('company-manager', 'سامر');
-  await choose('company-cat', '3');
-  await choose('company-country', '1');
-  await choose('company-city', '10');
-  await type('company-address', 'دبي');
-  await type('company-details', 'نبذة');
-  await type('company-phone', '050 1, 050 2');
-  await type('company-whatsapp', '0503');
-  await type('company-email', 'not-an-address');
+  await type('cform-cname', 'شركة النور');
+  await type('cform-manager', 'سامر');
+  await choose('cform-cat', '3');
+  await choose('cform-country', '1');
+  await choose('cform-city', '10');
+  await type('cform-address', 'دبي');
+  await type('cform-details', 'نبذة');
+  await type('cform-phone', '050 1, 050 2');
+  await type('cform-whatsapp', '0503');
+  await type('cform-email', 'not-an-address');
   doubles.queuePick(['logo.jpg']);
   await press('logo-button');
   if (opts.pictures) {
@@ -144,18 +144,18 @@ async function fillCompany(opts: { pictures?: string[] } = {}) {
 describe('Add_company', () => {
   test('checks in order, each message until it passes', async () => {
     render(<App initial="Add_company" />);
-    await screen.findByTestId('company-cat');
+    await screen.findByTestId('cform-cat');
     const steps: [() => Promise<unknown>, string][] = [
       [async () => undefined, 'يرجى إدخال اسم الشركة'],
-      [() => type('company-cname', 'شر'), 'اسم الشركة قصير جداً'],
-      [() => type('company-cname', 'شركة'), 'يرجى إدخال اسم الشخص المسؤول. '],
-      [() => type('company-manager', 'سا'), 'اسم الشخص المسؤول قصير جداً'],
-      [() => type('company-manager', 'سامر'), 'يرجى اختيار اختصاص الشركة.'],
-      [() => choose('company-cat', '3'), 'يرجى اختيار الدولة.'],
-      [() => choose('company-country', '1'), 'يرجى اختيار المدينة.'],
-      [() => choose('company-city', '10'), 'يرجى إدخال أرقام التواصل.'],
-      [() => type('company-phone', '050'), 'يرجى إدخال أرقام واتس أب.'],
-      [() => type('company-whatsapp', '050'), 'يرجى اختيار صورة اللوغو'],
+      [() => type('cform-cname', 'شر'), 'اسم الشركة قصير جداً'],
+      [() => type('cform-cname', 'شركة'), 'يرجى إدخال اسم الشخص المسؤول. '],
+      [() => type('cform-manager', 'سا'), 'اسم الشخص المسؤول قصير جداً'],
+      [() => type('cform-manager', 'سامر'), 'يرجى اختيار اختصاص الشركة.'],
+      [() => choose('cform-cat', '3'), 'يرجى اختيار الدولة.'],
+      [() => choose('cform-country', '1'), 'يرجى اختيار المدينة.'],
+      [() => choose('cform-city', '10'), 'يرجى إدخال أرقام التواصل.'],
+      [() => type('cform-phone', '050'), 'يرجى إدخال أرقام واتس أب.'],
+      [() => type('cform-whatsapp', '050'), 'يرجى اختيار صورة اللوغو'],
       [
         async () => {
           doubles.queuePick(['l.jpg']);
@@ -168,7 +168,7 @@ describe('Add_company', () => {
     ];
     for (const [step, message] of steps) {
       await step();
-      await press('company-submit');
+      await press('cform-submit');
       await expectNotice(message);
     }
     expect(doubles.NodeXHR.sent).toHaveLength(0);
@@ -178,8 +178,8 @@ describe('Add_company', () => {
   test('changing the country clears the city', async () => {
     render(<App initial="Add_company" />);
     await fillCompany({ pictures: ['a.jpg', 'b.jpg', 'c.jpg'] });
-    await choose('company-country', '2');
-    await press('company-submit');
+    await choose('cform-country', '2');
+    await press('cform-submit');
     await expectNotice('يرجى اختيار المدينة.');
     // the first city request went out before any country was chosen
     expect(rec.requests.filter((r) => r.path === '/get_cities.php').map((r) => new URL(r.url, 'http://x').searchParams.get('c_id'))).toEqual(['null', '1', '2']);
@@ -192,7 +192,7 @@ describe('Add_company', () => {
     render(<App initial="/my_companies" />);
     await press((await screen.findByTestId('add-company')).props.testID);
     await fillCompany({ pictures: ['p0.jpg', 'p1.jpg', 'p2.jpg'] });
-    await press('company-submit');
+    await press('cform-submit');
     await waitFor(() => expect(navRef.getCurrentRoute()?.name).toBe('/add_service'));
     expect(stack()).toEqual(['/my_companies', '/add_service']);
     expect(memory.get('co_id')).toBe('77');
@@ -218,16 +218,16 @@ describe('Add_company', () => {
     render(<App initial="Add_company" />);
     await fillCompany({ pictures: ['a.jpg', 'b.jpg', 'c.jpg'] });
     rec.answer('/add_company2.php', '{"error":1,"msg":"x"}');
-    await press('company-submit');
+    await press('cform-submit');
     await expectNotice('حدث خطأ! يرجى المحاولة لاحقاً.');
     expect(screen.getByText('أضف الشركة ')).toBeTruthy();
     rec.answer('/add_company2.php', { status: 500, body: '<html>' });
-    await press('company-submit');
+    await press('cform-submit');
     await expectNotice('حدث خطأ! يرجى المحاولة لاحقاً.');
     doubles.compressWith(null);
-    await press('company-submit');
+    await press('cform-submit');
     await expectNotice('حدث خطأ! يرجى المحاولة لاحقاً.');
-    expect(screen.getByTestId('company-cname').props.value).toBe('شركة النور');
+    expect(screen.getByTestId('cform-cname').props.value).toBe('شركة النور');
     expect(navRef.getCurrentRoute()?.name).toBe('Add_company');
     expect(memory.has('co_id')).toBe(false);
   });
@@ -253,12 +253,12 @@ describe('edit_company', () => {
     rec.answer('/update_comapny.php', '{"error":0}');
     render(<App initial="edit_company" params={{ cid: '9' }} />);
     await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(2));
-    expect(screen.getByTestId('company-cname').props.value).toBe('شركة قديمة');
+    expect(screen.getByTestId('cform-cname').props.value).toBe('شركة قديمة');
     expect(rec.requests.find((r) => r.path === '/get_company.php')?.fields).toEqual([['id', '9'], ['token', TOKEN]]);
-    expect(screen.queryByTestId('company-city')).toBeNull();
+    expect(screen.queryByTestId('cform-city')).toBeNull();
     doubles.queuePick(['new.jpg']);
     await press('pictures-button');
-    await press('company-submit');
+    await press('cform-submit');
     await waitFor(() => expect(stack()).toEqual(['/GroceryHomePage', '/my_companies']));
 
     const sent = doubles.NodeXHR.sent[0]!;
@@ -278,7 +278,7 @@ describe('edit_company', () => {
     render(<App initial="edit_company" params={{ cid: '9' }} />);
     await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(3));
     await press('delete-existing-0');
-    await press('company-submit');
+    await press('cform-submit');
     await expectNotice('يرجى اختيار ثلاث صور خدمات على الأقل');
     expect(doubles.NodeXHR.sent).toHaveLength(0);
   });
@@ -291,7 +291,7 @@ describe('edit_company', () => {
     await act(async () => fireEvent.press(screen.getByText('موافق')));
     doubles.queuePick(['n1.jpg', 'n2.jpg', 'n3.jpg']);
     await press('pictures-button');
-    await press('company-submit');
+    await press('cform-submit');
     await expectNotice('تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم افتح الصفحة من جديد.');
     expect(doubles.NodeXHR.sent).toHaveLength(0);
   });
@@ -301,7 +301,7 @@ describe('edit_company', () => {
     rec.answer('/update_comapny.php', '{"error":1,"msg":"x"}');
     render(<App initial="edit_company" params={{ cid: '9' }} />);
     await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(3));
-    await press('company-submit');
+    await press('cform-submit');
     await expectNotice('حدث خطأ! يرجى المحاولة لاحقاً.');
     expect(navRef.getCurrentRoute()?.name).toBe('edit_company');
   });

@@ -179,8 +179,8 @@ export function CompanyFields({ s, pics, logoView, grid, showCity }: { s: Compan
   const { v, set } = s;
   return (
     <>
-      <Field hint="اسم الشركة" value={v.cname} onChange={(t) => set('cname', t)} testID="company-cname" />
-      <Field hint="اسم الشخص المسؤول" value={v.manager} onChange={(t) => set('manager', t)} testID="company-manager" />
+      <Field hint="اسم الشركة" value={v.cname} onChange={(t) => set('cname', t)} testID="cform-cname" />
+      <Field hint="اسم الشخص المسؤول" value={v.manager} onChange={(t) => set('manager', t)} testID="cform-manager" />
       <ListChooser
         loaded={s.cats}
         hint="اختر اختصاص الشركة"
@@ -192,19 +192,19 @@ export function CompanyFields({ s, pics, logoView, grid, showCity }: { s: Compan
           set('cat', id);
         }}
         retry={s.loadCats}
-        testID="company-cat"
+        testID="cform-cat"
       />
-      <ListChooser loaded={s.countries} hint="اختر الدولة" labelKey="country" valueKey="country_id" value={v.country} onChange={s.chooseCountry} retry={s.loadCountries} testID="company-country" />
+      <ListChooser loaded={s.countries} hint="اختر الدولة" labelKey="country" valueKey="country_id" value={v.country} onChange={s.chooseCountry} retry={s.loadCountries} testID="cform-country" />
       {showCity ? (
-        <ListChooser loaded={s.cities} hint="اختر المدينة" labelKey="city" valueKey="city_id" value={v.city} onChange={(id) => set('city', id)} retry={() => s.loadCities(v.country)} testID="company-city" />
+        <ListChooser loaded={s.cities} hint="اختر المدينة" labelKey="city" valueKey="city_id" value={v.city} onChange={(id) => set('city', id)} retry={() => s.loadCities(v.country)} testID="cform-city" />
       ) : null}
-      <Field hint="عنوان الشركة والمحافظة" value={v.address} onChange={(t) => set('address', t)} testID="company-address" />
-      <Field hint="نبذة عن الشركة " value={v.details} onChange={(t) => set('details', t)} testID="company-details" lines={3} />
-      <Field hint="أرقام التواصل" value={v.phone} onChange={(t) => set('phone', t)} testID="company-phone" multiline={false} />
+      <Field hint="عنوان الشركة والمحافظة" value={v.address} onChange={(t) => set('address', t)} testID="cform-address" />
+      <Field hint="نبذة عن الشركة " value={v.details} onChange={(t) => set('details', t)} testID="cform-details" lines={3} />
+      <Field hint="أرقام التواصل" value={v.phone} onChange={(t) => set('phone', t)} testID="cform-phone" multiline={false} />
       <Text style={styles.note}>{NUMBERS_NOTE}</Text>
-      <Field hint="أرقام واتس أب" value={v.whatsapp} onChange={(t) => set('whatsapp', t)} testID="company-whatsapp" multiline={false} />
+      <Field hint="أرقام واتس أب" value={v.whatsapp} onChange={(t) => set('whatsapp', t)} testID="cform-whatsapp" multiline={false} />
       <Text style={styles.note}>{NUMBERS_NOTE}</Text>
-      <Field hint="البريد الإلكتروني" value={v.email} onChange={(t) => set('email', t)} testID="company-email" />
+      <Field hint="البريد الإلكتروني" value={v.email} onChange={(t) => set('email', t)} testID="cform-email" />
       {pics.logo_image_button('اختيار صورة لوغو الشركة')}
       {logoView ?? pics.buildGridView_logo()}
       {pics.image_button('انقر لاختيار صور الخدمات')}
@@ -213,7 +213,7 @@ export function CompanyFields({ s, pics, logoView, grid, showCity }: { s: Compan
   );
 }
 
-export function SubmitButton({ pics, label, onPress, testID = 'company-submit' }: { pics: PictureForm; label: string; onPress: () => void; testID?: string }) {
+export function SubmitButton({ pics, label, onPress, testID = 'cform-submit' }: { pics: PictureForm; label: string; onPress: () => void; testID?: string }) {
   return (
     <Pressable onPress={onPress} style={styles.submit} testID={testID} accessibilityRole="button" accessibilityState={{ busy: pics.sending === 1 }}>
       {pics.submite_button_child(label)}
@@ -279,7 +279,7 @@ export function Add_company() {
   if (guest) return <GuestView title="أضف طلب" message={GUEST_TEXT} />;
 
   return (
-    <View style={styles.page} testID="add-company">
+    <View style={styles.page} testID="company-form">
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: headerBg }} statusBarHeight={0}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
         <Appbar.Content title="أضف شركة" color="white" titleStyle={{ fontSize: 30, fontWeight: 'bold' }} />
