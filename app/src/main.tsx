@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 import { NavigationContainer, DefaultTheme as NavTheme, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
@@ -107,17 +107,20 @@ export function MyApp({ initialRouteName = '/splash' }: MyAppProps) {
   if (!fontsLoaded && !fontError) return null;
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <NavigationContainer theme={navTheme} linking={Platform.OS === 'web' ? linking : undefined} documentTitle={{ formatter: () => 'DULMO' }} direction="rtl">
-            <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}>
-              {[...NAMED_ROUTES, ...PUSHED_SCREENS].map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
+      {/* On the web the layout direction comes from this context: "start" is the right edge. */}
+      <View style={{ flex: 1 }} {...(Platform.OS === 'web' ? ({ dir: 'rtl', lang: 'ar' } as object) : {})}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <NavigationContainer theme={navTheme} linking={Platform.OS === 'web' ? linking : undefined} documentTitle={{ formatter: () => 'DULMO' }} direction="rtl">
+              <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}>
+                {[...NAMED_ROUTES, ...PUSHED_SCREENS].map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </View>
     </GestureHandlerRootView>
   );
 }
