@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
   noPicture: { height: 250 },
   body: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, justifyContent: 'space-between' },
   white: { color: 'white' },
-  heavy: { fontSize: 16, fontWeight: '900' },
+  heavy: { fontSize: 16, fontWeight: '900', textAlign: 'auto', writingDirection: 'rtl' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   priceBox: { width: 175, height: 40, borderRadius: 12, backgroundColor: deepOrange, alignItems: 'center', justifyContent: 'center' },
 });

@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
   empty: { color: korange, fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 24 },
   card: { backgroundColor: headerBg, borderRadius: 8, padding: 10, marginVertical: 6 },
   white: { color: 'white' },
-  red: { color: 'red', fontSize: 16, textAlign: 'right' },
+  red: { color: 'red', fontSize: 16, textAlign: 'auto', writingDirection: 'rtl' },
   faded: { color: 'rgba(255,255,255,0.7)', fontSize: 14, textAlign: 'center' },
   line: { height: 1, backgroundColor: 'black', marginVertical: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'center' },

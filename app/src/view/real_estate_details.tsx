@@ -266,7 +266,7 @@ const styles = StyleSheet.create({
   dots: { position: 'absolute', left: 5, right: 5, bottom: 5, flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 1.5 },
   centerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  black18: { color: 'black', fontSize: 18, paddingHorizontal: 12 },
+  black18: { color: 'black', fontSize: 18, paddingHorizontal: 12, textAlign: 'auto', writingDirection: 'rtl' },
   white18: { color: 'white', fontSize: 18 },
   navy22: { color: headerBg, fontSize: 22 },
   box: { alignSelf: 'center', width: 350, maxWidth: '95%', height: 50, borderRadius: 20, backgroundColor: headerBg, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
