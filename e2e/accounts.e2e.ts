@@ -1,0 +1,189 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { closeBrowser, makeMember, openPage, startService, stored, type Service } from './harness.js';
+
+/** The PIN of the newest mail to `email` in the service's dev outbox. */
+async function pinFromOutbox(service: Service, email: string, subject: RegExp): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const mail = await service.ctx.db.selectFrom('outbox').selectAll().where('to_addr', '=', email).orderBy('id', 'desc').executeTakeFirst();
+    if (mail && subject.test(mail.subject)) {
+      const pin = /: (\d{4})/.exec(mail.body)?.[1];
+      assert.ok(pin, 'the mail carries the PIN');
+      return pin;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no mail to ${email}`);
+}
+
+/** Waits for the login page's alert to say exactly `message`, then closes it. */
+async function expectAlert(page: Page, message: string): Promise<void> {
+  const msg = page.getByTestId('alert-message');
+  await msg.filter({ hasText: message }).waitFor();
+  assert.equal((await msg.textContent())?.trim(), message);
+  await page.getByTestId('alert-ok').click();
+  await msg.filter({ hasText: message }).waitFor({ state: 'detached' });
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('welcome-signin').click();
+  await page.getByTestId('signin-email').fill(email);
+  await page.getByTestId('signin-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+const loginAnswer = async (service: Service, email: string, password: string) =>
+  (
+    await service.inject({
+      method: 'POST',
+      url: '/api/app-api/login.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ email, password }).toString(),
+      remoteAddress: '10.9.9.9',
+    })
+  ).json();
+
+describe('accounts in the browser', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService({ demo: false });
+  });
+  after(async () => {
+    await closeBrowser();
+    await service.close();
+  });
+
+  test('sign up: the PIN from the outbox (a wrong one first) opens the home shell; log-out from the drawer puts the login page on top with token "0"', async () => {
+    const { page, context } = await openPage(service);
+    await page.waitForURL(/\/login$/);
+    await page.getByTestId('welcome-signup').click();
+    await page.getByTestId('signup-name').fill('ريم الخطيب');
+    await page.getByTestId('signup-phone').fill('0501234567');
+    await page.getByTestId('signup-email').fill(' Reem@Example.com ');
+    await page.getByTestId('signup-password').fill('reem1234');
+    await page.getByTestId('signup-confirm').fill('reem1234');
+    await page.getByTestId('signup-submit').click();
+    await page.getByTestId('form-3').waitFor();
+    assert.match((await page.getByTestId('pin-text').textContent()) ?? '', /^أدخل كود التحقق الذي أرسلناه إلى ايميلك\s+Reem@Example\.com/);
+
+    const pin = await pinFromOutbox(service, 'reem@example.com', /رمز التحقق/);
+    const wrong = pin === '0000' ? '1111' : '0000';
+    await page.getByTestId('pin-input').fill(wrong);
+    await page.getByTestId('pin-submit').click();
+    await expectAlert(page, 'رمز التحقق خاطئ.');
+
+    await page.getByTestId('pin-input').fill(pin);
+    await page.getByTestId('pin-submit').click();
+    await page.getByTestId('home-shell').waitFor();
+    assert.match(page.url(), /\/GroceryHomePage$/);
+    assert.equal(await stored(page, 'name'), 'ريم الخطيب');
+    assert.match((await stored(page, 'token')) ?? '', /^[0-9a-f]{64}$/);
+
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-name').filter({ hasText: 'ريم الخطيب' }).waitFor();
+    await page.getByTestId('drawer-login').click();
+    await page.waitForURL(/\/login$/);
+    await page.getByTestId('login-page').waitFor();
+    assert.equal(await stored(page, 'token'), '0');
+    await context.close();
+  });
+
+  test('sign in: a wrong password says so; with no service reachable the connection message shows', async () => {
+    const m = await makeMember(service);
+    await service.ctx.db
+      .updateTable('users')
+      .set({ password_hash: await (await import('../service/src/auth/passwords.js')).hashPassword('right-pass') })
+      .where('id', '=', m.id)
+      .execute();
+    const { page, context } = await openPage(service);
+    await page.waitForURL(/\/login$/);
+    await signIn(page, m.email, 'wrong-pass');
+    await expectAlert(page, 'تأكد من صحة الإيميل أو كلمة المرور');
+    assert.equal(await stored(page, 'token'), null);
+
+    await page.route('**/api/app-api/login.php', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('signin-password').fill('right-pass');
+    await page.getByTestId('login-submit').click();
+    await expectAlert(page, 'لا يوجد اتصال بالانترنت');
+    await page.unroute('**/api/app-api/login.php');
+
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home-shell').waitFor();
+    await context.close();
+  });
+
+  test('recovery by PIN ends at home, and the old password no longer works', async () => {
+    const m = await makeMember(service, { name: 'هادي سالم' });
+    const { hashPassword } = await import('../service/src/auth/passwords.js');
+    await service.ctx.db.updateTable('users').set({ password_hash: await hashPassword('old-pass1') }).where('id', '=', m.id).execute();
+    const { page, context } = await openPage(service);
+    await page.waitForURL(/\/login$/);
+    await page.getByTestId('welcome-signin').click();
+    await page.getByTestId('forgot-link').click();
+    await page.getByTestId('forget-email').fill(m.email.toUpperCase());
+    await page.getByTestId('forget-submit').click();
+    await page.getByTestId('form-5').waitFor();
+    await page.getByTestId('pin-input').fill(await pinFromOutbox(service, m.email, /كلمة المرور/));
+    await page.getByTestId('forget-pin-submit').click();
+    await page.getByTestId('form-6').waitFor();
+    await page.getByTestId('reset-password').fill('new-pass1');
+    await page.getByTestId('reset-confirm').fill('new-pass1');
+    await page.getByTestId('reset-submit').click();
+    await page.getByTestId('home-shell').waitFor();
+    assert.equal(await stored(page, 'name'), 'هادي سالم');
+
+    // The stored session is the recovery one and stays valid; the old password is gone.
+    assert.equal((await loginAnswer(service, m.email, 'old-pass1')).Succes, 0);
+    assert.equal((await loginAnswer(service, m.email, 'new-pass1')).Succes, 1);
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-login').click();
+    await page.waitForURL(/\/login$/);
+    await signIn(page, m.email, 'old-pass1');
+    await expectAlert(page, 'تأكد من صحة الإيميل أو كلمة المرور');
+    await context.close();
+  });
+
+  test('the account screen shows the profile; editing the account changes the drawer name', async () => {
+    const m = await makeMember(service, { name: 'سلمى يوسف', phone: '0509876543' });
+    const { page, context } = await openPage(service, { token: m.token, name: m.name });
+    await page.getByTestId('home-shell').waitFor();
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-account').click();
+    await page.getByTestId('profile-name').filter({ hasText: 'سلمى يوسف' }).waitFor();
+    assert.equal(await page.getByTestId('profile-email').textContent(), m.email);
+    assert.equal(await page.getByTestId('profile-phone').textContent(), '0509876543');
+
+    await page.getByTestId('profile-edit').click();
+    await page.getByTestId('edit-user-page').waitFor();
+    await page.getByTestId('edit-name').fill('سلمى يوسف الأحمد');
+    await page.getByTestId('edit-submit').click();
+    await page.getByTestId('success-dialog').getByText('تم تعديل معلومات المستخدم بنجاح').waitFor();
+    await page.getByTestId('success-dialog').getByText('موافق').click();
+    await page.getByTestId('home-shell').waitFor();
+    assert.equal(await page.getByTestId('edit-user-page').count(), 0);
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-name').filter({ hasText: 'سلمى يوسف الأحمد' }).waitFor();
+    const row = await service.ctx.db.selectFrom('users').select('name').where('id', '=', m.id).executeTakeFirstOrThrow();
+    assert.equal(row.name, 'سلمى يوسف الأحمد');
+    await context.close();
+  });
+
+  test('a guest opening the account screen sees the members-only gate', async () => {
+    const m = await makeMember(service);
+    const { page, context } = await openPage(service, { token: m.token, name: m.name });
+    await page.getByTestId('home-shell').waitFor();
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-login').click();
+    await page.waitForURL(/\/login$/);
+    await page.goBack();
+    await page.getByTestId('home-shell').waitFor();
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-account').click();
+    await page.getByTestId('guest-view').getByText('هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول.').waitFor();
+    assert.equal(await page.getByTestId('profile-name').count(), 0);
+    await page.getByTestId('guest-view').getByText('تسجيل الدخول', { exact: true }).click();
+    await page.getByTestId('login-page').waitFor();
+    await context.close();
+  });
+});
