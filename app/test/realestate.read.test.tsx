@@ -148,6 +148,30 @@ describe('listing page', () => {
     expect(screen.getByText(' Dulmo ')).toBeTruthy();
   });
 
+  test('carousel: arrows and the 3-second autoplay move the dot, and it loops', async () => {
+    const r = { ...listing(), '17': { image: 'a.jpg' }, '18': { image: 'b.jpg' }, '19': { image: 'c.jpg' } };
+    jest.useFakeTimers();
+    try {
+      renderScreen('RealEstateDetails', { list: [r], index: 0 });
+      const carousel = await screen.findByTestId('carousel');
+      fireEvent(carousel, 'layout', { nativeEvent: { layout: { width: 400, height: 250, x: 0, y: 0 } } });
+      const active = () => screen.getAllByTestId(/^carousel-dot(-active)?$/).findIndex((d) => d.props.testID === 'carousel-dot-active');
+      expect(active()).toBe(0);
+      fireEvent.press(screen.getByTestId('carousel-prev'));
+      expect(active()).toBe(2);
+      fireEvent.press(screen.getByTestId('carousel-next'));
+      expect(active()).toBe(0);
+      act(() => jest.advanceTimersByTime(2999));
+      expect(active()).toBe(0);
+      act(() => jest.advanceTimersByTime(1));
+      expect(active()).toBe(1);
+      act(() => jest.advanceTimersByTime(6000));
+      expect(active()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a listing without pictures: no carousel, and the viewer says there are none', async () => {
     renderScreen('RealEstateDetails', { list: [{ ...listing(), '16': { image: 'x.jpg' } }], index: 0 });
     await screen.findByTestId('no-carousel');
