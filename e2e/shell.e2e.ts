@@ -77,4 +77,12 @@ describe('start-up, home shell, drawer', () => {
     await page.getByTestId('tab-0').and(page.locator('[aria-selected="true"]')).waitFor();
     await context.close();
   });
+
+  test('an address opened directly shows its screen', async () => {
+    const { page, context } = await openPage(service, { token: '0' }, '/about_us');
+    assert.equal(await page.getByTestId('about-text').evaluate((el) => el.textContent), ABOUT);
+    await page.waitForTimeout(300);
+    assert.match(page.url(), /\/about_us$/);
+    await context.close();
+  });
 });

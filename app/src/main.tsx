@@ -85,11 +85,14 @@ export const theme = {
 
 const navTheme = { ...NavTheme, colors: { ...NavTheme.colors, primary, background: '#FFFFFF' } };
 
-/** Web addresses of the named routes: "/login" opens the login page, "/" the splash. */
+/**
+ * Web addresses: "/" opens the splash (and its session check), "/login" the
+ * login page, "/about_us" the About screen; pushed screens keep their
+ * arguments in the query. An address opened directly shows its screen alone.
+ */
 const linking: LinkingOptions<ParamListBase> = {
   prefixes: [],
   config: {
-    initialRouteName: '/splash',
     screens: Object.fromEntries([
       ...NAMED_ROUTES.map(([name]) => [name, name === '/splash' ? '' : name.slice(1)]),
       ...PUSHED_SCREENS.map(([name]) => [name, name]),

@@ -50,3 +50,16 @@ test('chooser: waiting indicator while loading, hint until chosen, the chosen en
   rerender(ui('2'));
   expect(within(screen.getByTestId('country')).getByText('مصر')).toBeTruthy();
 });
+
+test('chooser: tapped the moment it appears, and again, its entries still show', async () => {
+  const onChange = jest.fn();
+  render(
+    <PaperProvider>
+      <Chooser hint="اختر المدينة" items={[{ label: 'الدوحة', value: '4' }]} value={null} onChange={onChange} testID="city" />
+    </PaperProvider>,
+  );
+  fireEvent.press(screen.getByTestId('city'));
+  fireEvent.press(screen.getByTestId('city'));
+  fireEvent.press(await screen.findByTestId('city-item-4'));
+  expect(onChange).toHaveBeenCalledWith('4', expect.objectContaining({ value: '4' }));
+});

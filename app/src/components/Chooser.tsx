@@ -29,6 +29,14 @@ export interface ChooserProps {
  */
 export function Chooser({ hint, items, value, onChange, loading, testID = 'chooser', style }: ChooserProps) {
   const [open, setOpen] = useState(false);
+  // Every opening mounts a fresh menu. Reusing one that was closed and opened
+  // again quickly can leave it open but unseen (its closing animation unmounts
+  // it after the new opening), and later taps would change nothing.
+  const [menuKey, setMenuKey] = useState(0);
+  const show = () => {
+    setMenuKey((k) => k + 1);
+    setOpen(true);
+  };
   if (loading) {
     return (
       <View style={[styles.field, styles.center, style]} testID={`${testID}-loading`}>
@@ -39,11 +47,12 @@ export function Chooser({ hint, items, value, onChange, loading, testID = 'choos
   const selected = items.find((i) => i.value === value);
   return (
     <Menu
+      key={menuKey}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <Pressable style={[styles.field, style]} onPress={() => setOpen(true)} testID={testID} accessibilityRole="button" accessibilityLabel={selected?.label ?? hint}>
+        <Pressable style={[styles.field, style]} onPress={show} testID={testID} accessibilityRole="button" accessibilityLabel={selected?.label ?? hint}>
           <Text style={[styles.label, !selected && styles.hint]} numberOfLines={1}>
             {selected?.label ?? hint}
           </Text>
