@@ -217,4 +217,20 @@ describe('judging rules', () => {
     rec.answer('/get_user_profile.php', '[]');
     await expect(db.getprofile()).rejects.toThrow();
   });
+
+  test.each([
+    [{ body: '{"Succes":1}' }, true],
+    [{ body: '{"Succes":0,"error":"x"}' }, false],
+    [{ status: 500, body: '' }, false],
+    [{ status: 502, body: '<html>Bad gateway</html>' }, false],
+  ])('company_favorite_status %j → %s', async (canned, fav) => {
+    rec.answer('/company_favorite_status.php', canned);
+    const db = new DatabaseHelper();
+    await db.company_favorite_status('5');
+    expect(db.c_favorite_status).toBe(fav);
+    expect(rec.last().fields).toEqual([
+      ['token', '0'],
+      ['c_id', '5'],
+    ]);
+  });
 });

@@ -338,7 +338,8 @@ export class DatabaseHelper {
       ['token', await this.token()],
       ['c_id', c_id],
     ]);
-    this.c_favorite_status = !hasError(a.text);
+    // A failed answer (a proxy's error page, an empty 500) is not a favourite.
+    this.c_favorite_status = a.status === 200 && !hasError(a.text);
   }
 
   async registerfav(co_id: string): Promise<Json | undefined> {
