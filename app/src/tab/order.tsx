@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
@@ -10,6 +10,13 @@ import { callNumber, openWhatsApp } from '../components/links';
 import { useNav } from '../components/nav';
 import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange, headerBg, korange } from '../style/consts';
+
+/**
+ * Paper places a button's icon with physical margins; in a right-to-left page
+ * on the web that pushes the icon past the button's edge. Laying the content
+ * out left to right, reversed, puts the icon at the start with its spacing.
+ */
+const iconFirst = Platform.OS === 'web' ? ({ direction: 'ltr', flexDirection: 'row-reverse' } as const) : undefined;
 
 /** The message a visitor sends to a poster over WhatsApp. */
 export const WHATSAPP_MESSAGE = 'مرحبا لقد شاهدت اعلانك على تطبيق DULMO';
@@ -141,7 +148,7 @@ export function order() {
   else if (failed)
     body = (
       <View style={styles.center}>
-        <Button mode="outlined" textColor="white" icon="refresh" onPress={load} testID="order-retry">
+        <Button contentStyle={iconFirst} mode="outlined" textColor="white" icon="refresh" onPress={load} testID="order-retry">
           إعادة المحاولة
         </Button>
       </View>
@@ -156,10 +163,10 @@ export function order() {
   return (
     <Frame title="DULMO" barColor={headerBg} drawer={(close) => <NavDrawer close={close} />}>
       <View style={styles.buttons}>
-        <Button mode="contained" icon="menu" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={() => nav.push('/myorder')} testID="order-mine">
+        <Button contentStyle={iconFirst} mode="contained" icon="menu" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={() => nav.push('/myorder')} testID="order-mine">
           {'طلباتي  '}
         </Button>
-        <Button mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={() => nav.push('addorder')} testID="order-add">
+        <Button contentStyle={iconFirst} mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={() => nav.push('addorder')} testID="order-add">
           أضف طلب جديد
         </Button>
       </View>

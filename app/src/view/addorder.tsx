@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { FontAwesome } from '@expo/vector-icons';
 import { DatabaseHelper } from '../controler/databasehelper';
@@ -12,6 +12,13 @@ import { useNav } from '../components/nav';
 import { canOpenURL, openURL } from '../platform/links';
 import { isIOS } from '../platform/os';
 import { deepOrange, korange } from '../style/consts';
+
+/**
+ * Paper places a button's icon with physical margins; in a right-to-left page
+ * on the web that pushes the icon past the button's edge. Laying the content
+ * out left to right, reversed, puts the icon at the start with its spacing.
+ */
+const iconFirst = Platform.OS === 'web' ? ({ direction: 'ltr', flexDirection: 'row-reverse' } as const) : undefined;
 
 export const INTRO =
   'هل تنوي البدء بمشروعك و تبحث عن متعهدين بناء ، شركات عمال وورش \nهل بدأت به وتبحث عن مختصين الإكساء والديكور والتشطيب ؟!                               \n                              \nدعنا نُساعدك للحصول على كل ما تحتاج في البناء والإكساء .                               \n';
@@ -140,7 +147,7 @@ export function addorder() {
           {INTRO}
         </Text>
         {countriesFailed ? (
-          <Button mode="outlined" icon="refresh" onPress={loadCountries} style={styles.retry} testID="addorder-country-retry">
+          <Button contentStyle={iconFirst} mode="outlined" icon="refresh" onPress={loadCountries} style={styles.retry} testID="addorder-country-retry">
             تعذر تحميل الدول، إعادة المحاولة
           </Button>
         ) : (
@@ -161,7 +168,7 @@ export function addorder() {
         <Text style={styles.note}>{' أضف رقمك مباشرة من دون كود الدولة '}</Text>
         {input('رقم الموبايل', mobile, setMobile, 'addorder-mobile', { keyboardType: 'phone-pad' })}
         {input('تفاصيل', details, setDetails, 'addorder-details', { multiline: true })}
-        <Button mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.send} labelStyle={{ fontSize: 16 }} onPress={() => void send_order()} testID="addorder-send">
+        <Button contentStyle={iconFirst} mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.send} labelStyle={{ fontSize: 16 }} onPress={() => void send_order()} testID="addorder-send">
           أضف طلب جديد
         </Button>
         <View style={styles.ads}>

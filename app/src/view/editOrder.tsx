@@ -1,11 +1,18 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
 import { useNav, useParams } from '../components/nav';
 import { deepOrange, korange } from '../style/consts';
+
+/**
+ * Paper places a button's icon with physical margins; in a right-to-left page
+ * on the web that pushes the icon past the button's edge. Laying the content
+ * out left to right, reversed, puts the icon at the start with its spacing.
+ */
+const iconFirst = Platform.OS === 'web' ? ({ direction: 'ltr', flexDirection: 'row-reverse' } as const) : undefined;
 
 export const EDITED = 'تم تعديل طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.';
 const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
@@ -137,7 +144,7 @@ export function editorder() {
             {input('رقم هاتف للتواصل', phone, setPhone, 'editorder-phone')}
             {input('عنوان الطلب', title, setTitle, 'editorder-title')}
             {input('تفاصيل الطلب', details, setDetails, 'editorder-details')}
-            <Button mode="contained" icon="pencil" buttonColor={deepOrange} textColor="white" style={styles.send} labelStyle={{ fontSize: 16 }} onPress={() => void send_order()} testID="editorder-send">
+            <Button contentStyle={iconFirst} mode="contained" icon="pencil" buttonColor={deepOrange} textColor="white" style={styles.send} labelStyle={{ fontSize: 16 }} onPress={() => void send_order()} testID="editorder-send">
               تعديل الطلب
             </Button>
           </Card>

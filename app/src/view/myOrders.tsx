@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
 import { NoticeDialog } from '../components/dialogs';
@@ -7,6 +7,13 @@ import { GuestView, useGuest } from '../components/GuestGate';
 import { Spinner } from '../components/Spinner';
 import { useNav } from '../components/nav';
 import { deepOrange, korange } from '../style/consts';
+
+/**
+ * Paper places a button's icon with physical margins; in a right-to-left page
+ * on the web that pushes the icon past the button's edge. Laying the content
+ * out left to right, reversed, puts the icon at the start with its spacing.
+ */
+const iconFirst = Platform.OS === 'web' ? ({ direction: 'ltr', flexDirection: 'row-reverse' } as const) : undefined;
 
 const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.';
 const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
@@ -46,10 +53,10 @@ function MyOrderCard({ item, deleting, onEdit, onDelete }: { item: Json; deletin
               {' الحالة: ' + state.text}
             </Text>
             <View style={styles.buttons}>
-              <Button mode="contained" icon="pencil" buttonColor="grey" textColor="white" style={styles.button} onPress={onEdit} testID={`myorder-edit-${id}`}>
+              <Button contentStyle={iconFirst} mode="contained" icon="pencil" buttonColor="grey" textColor="white" style={styles.button} onPress={onEdit} testID={`myorder-edit-${id}`}>
                 {' تعديل '}
               </Button>
-              <Button mode="contained" icon={deleting ? undefined : 'delete'} buttonColor="red" textColor="white" style={styles.button} onPress={onDelete} testID={`myorder-delete-${id}`}>
+              <Button contentStyle={iconFirst} mode="contained" icon={deleting ? undefined : 'delete'} buttonColor="red" textColor="white" style={styles.button} onPress={onDelete} testID={`myorder-delete-${id}`}>
                 {deleting ? <Spinner size={16} strokeWidth={2} color="white" testID={`myorder-deleting-${id}`} /> : ' حذف '}
               </Button>
             </View>
@@ -131,7 +138,7 @@ export function myOrder() {
   else if (failed)
     body = (
       <View style={styles.center}>
-        <Button mode="outlined" textColor="white" icon="refresh" onPress={load} testID="myorder-retry">
+        <Button contentStyle={iconFirst} mode="outlined" textColor="white" icon="refresh" onPress={load} testID="myorder-retry">
           إعادة المحاولة
         </Button>
       </View>
