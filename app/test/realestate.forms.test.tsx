@@ -133,7 +133,7 @@ describe('add listing', () => {
     await screen.findByTestId('stub-Below');
   });
 
-  test('no pictures: the text fields only; a guest sends the token "0"', async () => {
+  test('no pictures: the text fields only; a guest sends the token "0"; one submission per tap while sending', async () => {
     memory.delete('token');
     memory.delete('user_id');
     rec.answer('/add_real_estate.php', '{"error":"1"}'); // the text "1" is an acceptance
@@ -143,8 +143,11 @@ describe('add listing', () => {
     await choose('re-country', '2');
     await choose('re-city', '20');
     await choose('re-offer', 'بيع');
+    // A second tap while the first submission runs sends nothing more.
+    fireEvent.press(screen.getByTestId('re-submit'));
     fireEvent.press(screen.getByTestId('re-submit'));
     await screen.findByText(SUCCESS_TEXT);
+    expect(doubles.NodeXHR.sent).toHaveLength(1);
     const wire = sentFields();
     expect(wire.map((p) => p.name)).toHaveLength(15);
     expect(wire.find((p) => p.name === 'token')!.data.toString()).toBe('0');

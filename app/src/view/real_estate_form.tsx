@@ -198,12 +198,21 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
 
   const _showDialog = (message: string) => setAlert(message);
 
+  // A second tap while a submission runs would post the listing twice.
+  const busy = useRef(false);
+  const done = () => {
+    busy.current = false;
+    form.setSending(0);
+  };
+
   const send_real_estate = async () => {
+    if (busy.current) return;
+    busy.current = true;
     form.setSending(1);
     const failed = checkListing(inputs, choice);
     if (failed) {
       _showDialog(failed);
-      form.setSending(0);
+      done();
       return;
     }
     const token = (await session.getItem('token')) ?? '0';
@@ -216,7 +225,7 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
       log('pictures failed', String(e));
       if (!live.current) return;
       _showDialog(ERROR_TEXT);
-      form.setSending(0);
+      done();
       return;
     }
     try {
@@ -225,7 +234,7 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
       form.setProgress(undefined);
       if (answer.refused) {
         _showDialog(ERROR_TEXT);
-        form.setSending(0);
+        done();
       } else {
         setSuccess(true);
       }
@@ -234,7 +243,7 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
       if (!live.current) return;
       form.setProgress(undefined);
       _showDialog(NO_CONNECTION);
-      form.setSending(0);
+      done();
     }
   };
 
@@ -315,7 +324,7 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
         message={SUCCESS_TEXT}
         onDismiss={() => {
           setSuccess(false);
-          form.setSending(0);
+          done();
           if (nav.canGoBack()) nav.goBack();
         }}
       />
