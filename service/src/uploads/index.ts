@@ -325,7 +325,7 @@ export class PictureBatch {
       await input()
         .rotate()
         .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 85, mozjpeg: true })
+        .jpeg({ quality: 85 })
         .toFile(tmp);
     } catch (err) {
       await fsp.rm(tmp, { force: true });
