@@ -243,7 +243,9 @@ describe('my listings', () => {
     renderScreen('MyRealEstate');
     fireEvent.press(await screen.findByTestId('my-real-estate-delete-1'));
     await waitFor(() => expect(screen.getAllByTestId('delete-spinner')).toHaveLength(3));
+    fireEvent.press(screen.getByTestId('my-real-estate-delete-0'));
     await screen.findByText('تم حذف العقار بنجاح ');
+    expect(rec.requests.filter((r) => r.path === '/delet_real_estate_by_id.php')).toHaveLength(1);
     const del = rec.last();
     expect([del.url, del.fields]).toEqual(['/api/app-api/delet_real_estate_by_id.php?id=2', [['token', 'tok']]]);
     expect(screen.queryByTestId('delete-spinner')).toBeNull();

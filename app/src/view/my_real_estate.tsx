@@ -51,17 +51,23 @@ export function MyRealEstate() {
     };
   }, [db]);
 
+  // The delete buttons show the indicator while one deletion runs; taps meanwhile are ignored.
+  const running = useRef(false);
   const remove = async (id: string) => {
+    if (running.current) return;
+    running.current = true;
     log('orid: ', id);
     setDeleting(1);
     try {
       await db.deleteRealEstate(id);
+      running.current = false;
       if (!live.current) return;
       setDeleting(0);
       if (db.real_estate_deleted) setDeleted(true);
       else setNotice(db.last_message || 'حدث خطأ! يرجى المحاولة لاحقاً.');
     } catch (e) {
       log('delete failed', String(e));
+      running.current = false;
       if (!live.current) return;
       setDeleting(0);
       setNotice(NO_CONNECTION);
