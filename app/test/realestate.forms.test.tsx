@@ -8,6 +8,8 @@ import { renderScreen } from './realestateScreens';
 
 // The drawer's animation library needs a native part; no drawer is under test here.
 jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { children: unknown }) => children }));
+// A short time limit, so a picture that never arrives is given up on quickly.
+jest.mock('../src/globals', () => ({ ...jest.requireActual('../src/globals'), timeOut: 300 }));
 
 const rec = new Recorder();
 beforeAll(() => rec.start());
@@ -270,6 +272,13 @@ describe('edit listing', () => {
     expect(wire.find((p) => p.name === 'imgs_file0')!.filename).toBe('NEW.jpg');
     fireEvent.press(screen.getByText('موافق'));
     await screen.findByTestId('stub-Below');
+  });
+
+  test('a picture that does not arrive in time is left out and the form opens', async () => {
+    rec.answer('/dash/logo/slow.jpg', { body: doubles.TINY_JPEG, contentType: 'image/jpeg', delay: 3000 });
+    renderScreen('EditRealEstate', { list: [{ ...record, '18': { image: 'slow.jpg' }, '19': undefined }], index: 0 });
+    await screen.findByTestId('edit-real-estate', {}, { timeout: 2000 });
+    expect(screen.getAllByTestId(/^existing-picture-\d$/)).toHaveLength(1);
   });
 
   test('a record without pictures and a short WhatsApp number opens at once with an empty input', async () => {

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { useParams } from '../components/nav';
 import { urlToFile, usePictureForm, type LocalFile } from '../components/pictures';
 import { config } from '../config';
+import { timeOut } from '../globals';
 import { EMPTY_CHOICE, RealEstateForm, log, type ListingChoice, type ListingInputs } from './real_estate_form';
 
 type Listing = Record<string, unknown>;
@@ -44,6 +45,23 @@ export function existingPictureAddresses(record: Listing): string[] {
   return out;
 }
 
+/** `p`, or a rejection once `ms` have passed without an answer. */
+function within<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 /** The owner's edit form of one listing, filled from the record; the listing goes back under review. */
 export function EditRealEstate() {
   const { list = [], index = 0 } = useParams<{ list?: Listing[]; index?: number }>();
@@ -62,9 +80,9 @@ export function EditRealEstate() {
       const images2: LocalFile[] = [];
       for (const address of imagesList) {
         try {
-          images2.push(await urlToFile(address, used));
+          images2.push(await within(urlToFile(address, used), timeOut));
         } catch (e) {
-          // A picture that cannot be downloaded is left out; the form still opens.
+          // A picture that cannot be downloaded (or does not arrive in time) is left out; the form still opens.
           log('picture not downloaded', address, String(e));
         }
         if (!live) return;
