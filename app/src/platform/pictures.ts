@@ -80,6 +80,21 @@ function askSource(): Promise<'library' | 'camera' | null> {
   });
 }
 
+/**
+ * The system's photo picker needs no permission on current systems; where it
+ * does, the first attempt fails, the permission is asked for and the picker
+ * opened once more.
+ */
+async function withLibraryAccess<T>(open: () => Promise<T>): Promise<T | 'denied'> {
+  try {
+    return await open();
+  } catch {
+    const perm = await ImagePicker.requestMediaLibraryPermissionsAsync();
+    if (!perm.granted && perm.accessPrivileges !== 'limited') return 'denied';
+    return open();
+  }
+}
+
 export async function pickPictures(max: number): Promise<PickResult> {
   if (max <= 0) return { status: 'cancelled' };
   const source = await askSource();
@@ -92,16 +107,17 @@ export async function pickPictures(max: number): Promise<PickResult> {
       if (r.canceled || !r.assets?.length) return { status: 'cancelled' };
       return { status: 'picked', pictures: r.assets.slice(0, 1).map(toPicked) };
     }
-    const perm = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!perm.granted && !perm.accessPrivileges) return { status: 'denied', message: DENIED };
-    const r = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: max > 1,
-      selectionLimit: max,
-      orderedSelection: true,
-      quality: 1,
-      exif: false,
-    });
+    const r = await withLibraryAccess(() =>
+      ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: max > 1,
+        selectionLimit: max,
+        orderedSelection: true,
+        quality: 1,
+        exif: false,
+      }),
+    );
+    if (r === 'denied') return { status: 'denied', message: DENIED };
     if (r.canceled || !r.assets?.length) return { status: 'cancelled' };
     return { status: 'picked', pictures: r.assets.slice(0, max).map(toPicked) };
   } catch {
@@ -111,9 +127,8 @@ export async function pickPictures(max: number): Promise<PickResult> {
 
 export async function pickSinglePicture(maxWidth = 640, maxHeight = 480): Promise<PickSingleResult> {
   try {
-    const perm = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!perm.granted && !perm.accessPrivileges) return { status: 'denied', message: DENIED };
-    const r = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 1, exif: false });
+    const r = await withLibraryAccess(() => ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 1, exif: false }));
+    if (r === 'denied') return { status: 'denied', message: DENIED };
     const a = r.canceled ? undefined : r.assets?.[0];
     if (!a) return { status: 'cancelled' };
     const scale = a.width && a.height ? Math.min(1, maxWidth / a.width, maxHeight / a.height) : 1;
