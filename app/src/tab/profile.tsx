@@ -32,7 +32,9 @@ export function UserInfo({ email, phone, onLogout, onChangePassword }: { email: 
   return (
     <Card style={styles.card}>
       <Card.Content>
-        <Text style={styles.heading}>User Information</Text>
+        <View style={styles.ltr}>
+          <Text style={styles.heading}>User Information</Text>
+        </View>
         <Divider style={{ marginVertical: 8 }} />
         <View style={styles.infoRow}>
           <MaterialIcons name="email" size={26} color={kdulmo} />
@@ -185,6 +187,8 @@ const styles = StyleSheet.create({
   avatar: { alignSelf: 'center', marginTop: 30, width: 100, height: 100, borderRadius: 50, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
   name: { color: 'white', fontSize: 22, textAlign: 'center', marginVertical: 12 },
   card: { marginHorizontal: 16, backgroundColor: 'white' },
+  // English, read left to right, at the left edge.
+  ltr: { direction: 'ltr', alignItems: 'flex-start' },
   heading: { textAlign: 'left', writingDirection: 'ltr', fontSize: 18, fontWeight: 'bold', color: 'black' },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
   infoText: { flex: 1 },

@@ -149,7 +149,9 @@ function EditUserState() {
 
   return (
     <AccountFormFrame title="تعديل الحساب" testID="edit-user-page">
-      <Text style={styles.heading}>User Information</Text>
+      <View style={styles.ltr}>
+          <Text style={styles.heading}>User Information</Text>
+        </View>
       <Divider style={{ marginVertical: 8 }} />
       <LabelledInput label="الاسم الكامل" value={values.name} onChangeText={set('name')} error={errors.name} testID="edit-name" />
       <LabelledInput label="البريد الالكتروني" value={values.email} onChangeText={set('email')} error={errors.email} keyboardType="email-address" placeholder="name@example.com" testID="edit-email" />
@@ -167,6 +169,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: korange },
   band: { position: 'absolute', top: 0, left: 0, right: 0, height: 330, backgroundColor: kdulmo },
   card: { marginHorizontal: 16, marginTop: 40, marginBottom: 24, backgroundColor: 'white' },
+  // English, read left to right, at the left edge.
+  ltr: { direction: 'ltr', alignItems: 'flex-start' },
   heading: { textAlign: 'left', writingDirection: 'ltr', fontSize: 18, fontWeight: 'bold', color: 'black' },
   label: { color: 'black', fontSize: 15, marginBottom: 2 },
 });

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, Image, Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Dimensions, Image, Platform, Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -522,6 +522,10 @@ interface FieldProps {
   right?: React.ReactNode;
 }
 
+// Native layouts swap left and right in Arabic by themselves; the browser's do not.
+const START = Platform.OS === 'web' ? 'right' : 'left';
+const END = Platform.OS === 'web' ? 'left' : 'right';
+
 /** One single-line input: white text, right to left, the hint inside, an icon at its start. */
 function Field({ value, onChangeText, hint, icon, keyboardType = 'default', secure = false, testID, right }: FieldProps) {
   return (
@@ -531,8 +535,7 @@ function Field({ value, onChangeText, hint, icon, keyboardType = 'default', secu
       onChangeText={onChangeText}
       placeholder={hint}
       placeholderTextColor="rgba(255,255,255,0.7)"
-      left={<TextInput.Icon icon={icon} color="white" />}
-      right={right}
+      {...{ [START]: <TextInput.Icon icon={icon} color="white" />, [END]: right }}
       keyboardType={keyboardType}
       secureTextEntry={secure}
       autoCapitalize="none"
