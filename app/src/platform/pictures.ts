@@ -13,7 +13,9 @@
  * - `absolutePath(picture)`: the path of a picked picture's file.
  * - `fileAt(path)`: the file at a path, with its name and size.
  * - `temporaryDirectory()` / `documentsDirectory()`: the paths of the two
- *   directories, without a trailing "/".
+ *   directories as the platform gives them (on the phone with a trailing
+ *   "/", so that a name put right after the path lands inside the directory;
+ *   the app's sandbox root beside them is not writable everywhere).
  * - `compressPicture(source, targetPath)`: a JPEG copy at quality 80 that fits
  *   within 1920 × 1080 (never enlarged), orientation applied from the
  *   picture's own data, no metadata; null when no copy could be made.
@@ -58,7 +60,6 @@ export const COMPRESS = { maxWidth: 1920, maxHeight: 1080, quality: 0.8 } as con
 const DENIED = 'لا يمكن الوصول إلى الصور. يرجى السماح للتطبيق بالوصول إلى الصور والكاميرا من إعدادات الجهاز ثم المحاولة مرة أخرى.';
 
 const lastSegment = (p: string): string => p.slice(p.lastIndexOf('/') + 1);
-const stripSlash = (p: string): string => p.replace(/\/+$/, '');
 
 function toPicked(a: ImagePicker.ImagePickerAsset): PickedPicture {
   return { id: a.uri, uri: a.uri, width: a.width, height: a.height };
@@ -151,12 +152,14 @@ export async function fileAt(path: string): Promise<LocalFile> {
   return { path, uri: f.uri, name: lastSegment(path), size: f.size ?? 0 };
 }
 
+const withSlash = (p: string): string => (p.endsWith('/') ? p : `${p}/`);
+
 export async function temporaryDirectory(): Promise<string> {
-  return stripSlash(Paths.cache.uri);
+  return withSlash(Paths.cache.uri);
 }
 
 export async function documentsDirectory(): Promise<string> {
-  return stripSlash(Paths.document.uri);
+  return withSlash(Paths.document.uri);
 }
 
 export function exists(path: string): boolean {
