@@ -98,6 +98,8 @@ describe('accounts in the browser', () => {
       .execute();
     const { page, context } = await openPage(service);
     await page.waitForURL(/\/login$/);
+    // This build has no Facebook app id: the button says it is unavailable.
+    await page.getByTestId('facebook-unavailable').waitFor();
     await signIn(page, m.email, 'wrong-pass');
     await expectAlert(page, 'تأكد من صحة الإيميل أو كلمة المرور');
     assert.equal(await stored(page, 'token'), null);
