@@ -1,41 +1,65 @@
-import React from 'react';
+import React, { Suspense } from 'react';
 import { Platform, View } from 'react-native';
 import { NavigationContainer, DefaultTheme as NavTheme, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useFonts } from 'expo-font';
 import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
 import { primary, FONT } from './style/consts';
 
-import Example from './view/newhome';
 import LoginPage from './view/loginPage';
 import No_connect from './view/no_connect';
 import SplashScreen from './view/splash_screen';
-import myOrder from './view/myOrders';
-import order from './tab/order';
-import Add_service from './view/add_service';
-import MyCompanies from './view/my_companies';
-import about_us from './view/about_us';
-import edit_user from './view/edit_user';
-import UpdatePassword from './view/UpdatePassword';
-import profile from './tab/profile';
-import favouritetab from './tab/favourite';
-import showcompany from './view/showcompany';
-import CompanyDetailPagee from './view/companydetail';
-import service from './view/service';
-import Add_company from './view/add_company';
-import edit_company from './view/edit_company';
-import addorder from './view/addorder';
-import editorder from './view/editOrder';
-import RealEstateDetails from './view/real_estate_details';
-import RealEstateImages from './view/real_estate_images';
-import AddRealEstate from './view/add_real_estate';
-import EditRealEstate from './view/edit_real_estate';
-import MyRealEstate from './view/my_real_estate';
-import SpecializationTips from './view/specialization_tips';
-import TipMain from './view/tip_main';
+import { GestureRoot } from './components/GestureRoot';
+import type * as AppScreens from './view/app_screens';
+import type * as TipsScreens from './view/tips_screens';
+
+/**
+ * Screens the first screen does not need are loaded on first use: on the web
+ * they come in bundles of their own (the app's screens; the tips screens with
+ * the HTML renderer and the masonry), so the splash and the login page start
+ * with less to load.
+ */
+function lazyScreen(load: () => Promise<{ default: React.ComponentType<any> }>): React.ComponentType<any> {
+  const Lazy = React.lazy(load);
+  function LazyScreen(props: object) {
+    return (
+      <Suspense fallback={<View style={{ flex: 1, backgroundColor: 'white' }} />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const appScreen = (name: keyof typeof AppScreens) => lazyScreen(() => import('./view/app_screens').then((m) => ({ default: m[name] as React.ComponentType<any> })));
+const tipsScreen = (name: keyof typeof TipsScreens) => lazyScreen(() => import('./view/tips_screens').then((m) => ({ default: m[name] as React.ComponentType<any> })));
+
+const Example = appScreen('Example');
+const myOrder = appScreen('myOrder');
+const order = appScreen('order');
+const Add_service = appScreen('Add_service');
+const MyCompanies = appScreen('MyCompanies');
+const about_us = appScreen('about_us');
+const edit_user = appScreen('edit_user');
+const UpdatePassword = appScreen('UpdatePassword');
+const profile = appScreen('profile');
+const favouritetab = appScreen('favouritetab');
+const showcompany = appScreen('showcompany');
+const CompanyDetailPagee = appScreen('CompanyDetailPagee');
+const service = appScreen('service');
+const Add_company = appScreen('Add_company');
+const edit_company = appScreen('edit_company');
+const addorder = appScreen('addorder');
+const editorder = appScreen('editorder');
+const RealEstateDetails = appScreen('RealEstateDetails');
+const RealEstateImages = appScreen('RealEstateImages');
+const AddRealEstate = appScreen('AddRealEstate');
+const EditRealEstate = appScreen('EditRealEstate');
+const MyRealEstate = appScreen('MyRealEstate');
+const SpecializationTips = tipsScreen('SpecializationTips');
+const TipMain = tipsScreen('TipMain');
 
 /** The named routes, in their table's order. */
 export const NAMED_ROUTES: [string, React.ComponentType<any>][] = [
@@ -109,7 +133,7 @@ export function MyApp({ initialRouteName = '/splash' }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts({ [FONT]: Cairo_400Regular });
   if (!fontsLoaded && !fontError) return null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       {/* On the web the layout direction comes from this context: "start" is the right edge. */}
       <View style={{ flex: 1 }} {...(Platform.OS === 'web' ? ({ dir: 'rtl', lang: 'ar' } as object) : {})}>
         <SafeAreaProvider>
@@ -124,7 +148,7 @@ export function MyApp({ initialRouteName = '/splash' }: MyAppProps) {
           </PaperProvider>
         </SafeAreaProvider>
       </View>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
