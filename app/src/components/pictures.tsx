@@ -193,8 +193,8 @@ export async function getImage(): Promise<{ file: LocalFile; base64: string } | 
 export function Thumbnail({ uri, height, testID }: { uri: string; height: number; testID?: string }) {
   const [loading, setLoading] = useState(true);
   return (
-    <View style={{ height, width: '100%' }} testID={testID}>
-      <Image source={{ uri, width: 300, height: 300 }} style={StyleSheet.absoluteFill} resizeMode="cover" onLoadEnd={() => setLoading(false)} onError={() => setLoading(false)} />
+    <View style={{ height, width: '100%', overflow: 'hidden' }} testID={testID}>
+      <Image source={{ uri }} style={{ width: '100%', height: '100%' }} resizeMode="cover" onLoadEnd={() => setLoading(false)} onError={() => setLoading(false)} />
       {loading ? (
         <View style={styles.center} pointerEvents="none">
           <Spinner size={50} strokeWidth={4} />
