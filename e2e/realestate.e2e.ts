@@ -33,15 +33,6 @@ async function choose(page: Page, testID: string, value: string) {
   await page.getByTestId(`${testID}-item-${value}`).waitFor({ state: 'detached' });
 }
 
-/**
- * A drop-down tapped in the first moments after its screen opened may not
- * open (its menu measures the anchor once laid out); let the form settle.
- */
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(600);
-}
-
 async function openTab(page: Page) {
   await page.getByTestId('home-shell').waitFor();
   await page.getByTestId('tab-4').click();
@@ -106,7 +97,6 @@ describe('real estate', () => {
     // A new listing with three pictures.
     await page.getByTestId('add-real-estate-button').click();
     await page.getByTestId('add-real-estate').waitFor();
-    await settle(page);
     const country = await service.ctx.db.selectFrom('countries').select(['id', 'name', 'code']).where('name', '=', 'قطر').executeTakeFirstOrThrow();
     const city = await service.ctx.db.selectFrom('cities').select(['id', 'name']).where('country_id', '=', country.id).orderBy('id').executeTakeFirstOrThrow();
     const address = `عنوان تجريبي ${Date.now()}`;
@@ -157,7 +147,6 @@ describe('real estate', () => {
     await page.getByTestId('my-real-estate-edit-0').click();
     await page.getByTestId('edit-real-estate').waitFor();
     await page.getByTestId('existing-picture-2').waitFor();
-    await settle(page);
     assert.equal(await page.getByTestId('re-whatsapp').inputValue(), '5512');
     await page.getByTestId('re-price').fill('1,750,000');
     await choose(page, 're-country', String(country.id));
