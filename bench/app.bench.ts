@@ -32,12 +32,14 @@ function firstScreenJs(dist: string): number {
   return total;
 }
 
-async function timeToInput(url: string, selector: string): Promise<number> {
+/** Navigation → the first input accepts typing; `before` opens the form first (our login page starts on its welcome choice). */
+async function timeToInput(url: string, selector: string, before?: (page: import('playwright-core').Page) => Promise<void>): Promise<number> {
   const b = await getBrowser();
   const ctx = await b.newContext({ viewport: { width: 412, height: 860 } });
   const page = await ctx.newPage();
   const t0 = Date.now();
   await page.goto(url);
+  if (before) await before(page);
   const input = page.locator(selector).first();
   await input.waitFor({ state: 'visible', timeout: 30_000 });
   await input.fill('a@b.co', { timeout: 30_000 });
@@ -74,12 +76,12 @@ export default async function (): Promise<Row[]> {
     const o: number[] = [];
     const b: number[] = [];
     for (let i = 0; i < 7; i++) {
-      o.push(await timeToInput(service.url + '/', 'input'));
+      o.push(await timeToInput(service.url + '/', 'input', (page) => page.getByText('تسجيل دخول', { exact: true }).first().click({ timeout: 30_000 })));
       b.push(await timeToInput(baseUrl + '/', 'input'));
     }
     const mo = median(o);
     const mb = median(b);
-    rows.push({ figure: 'start-up: navigation → login form interactive (median of 7)', ours: ms(mo), baseline: ms(mb), ratio: ratio(mo, mb), goal: '≤ 2× baseline', met: mo <= 2 * mb });
+    rows.push({ figure: 'start-up: navigation → login form accepts typing (median of 7; ours includes the splash check and the tap from the welcome choice)', ours: ms(mo), baseline: ms(mb), ratio: ratio(mo, mb), goal: '≤ 2× baseline', met: mo <= 2 * mb });
   } finally {
     await staticServer.close();
     await service.close();
@@ -105,8 +107,8 @@ async function companyList(webDir: string): Promise<Row[]> {
     await page.goto(service.url + '/login');
     await page.waitForLoadState('networkidle');
     const t0 = Date.now();
-    await page.goto(`${service.url}/showcompany?cat_id=1&cat_name=${encodeURIComponent('مقاولات عامة')}`);
-    const card = page.locator('[data-testid^="company-card"]');
+    await page.goto(`${service.url}/showcompany?cat_id=1&category=${encodeURIComponent('مقاولات عامة')}`);
+    const card = page.locator('[data-testid^="company-"]:not([data-testid="company-list"])');
     await card.first().waitFor({ timeout: 30_000 });
     const first = Date.now() - t0;
     await page.waitForTimeout(500);

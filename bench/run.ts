@@ -30,7 +30,7 @@ for (const f of files) {
   }
 }
 
-const esc = (s: string) => s.replace(/\|/g, '\\|');
+const esc = (s: string) => s.replace(/\|/g, '\\|').replace(/\s*\n\s*/g, ' ');
 let md = `# Benchmark results\n\nRun on ${new Date().toISOString()} (node ${process.version}, ${process.platform}/${process.arch}). Each figure is measured beside its baseline in the same run.\n\n`;
 md += '| figure | ours | baseline | ratio | goal | met? |\n|---|---|---|---|---|---|\n';
 for (const s of sections) {
