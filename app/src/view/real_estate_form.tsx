@@ -336,7 +336,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   intro: { color: deepOrange, fontSize: 18, textAlign: 'center', writingDirection: 'rtl', marginBottom: 8 },
   heading: { color: deepOrange, fontSize: 20, textAlign: 'center', fontWeight: 'bold', marginBottom: 8 },
-  input: { backgroundColor: 'rgba(0,0,0,0.25)', marginVertical: 6, textAlign: 'right' },
+  input: { backgroundColor: 'rgba(38,50,69,0.85)', marginVertical: 6, textAlign: 'right' },
   half: { width: '50%' },
   note: { color: 'white', fontSize: 14, marginBottom: 6 },
   submit: { backgroundColor: deepOrange, borderRadius: 5, paddingVertical: 15, marginTop: 16, alignItems: 'center' },
