@@ -44,7 +44,7 @@ async function pictures(): Promise<{ original: string; copy: Buffer }[]> {
   for (let i = 0; i < PICTURES; i++) {
     const original = path.join(dir, `IMG_${i}.jpg`);
     if (!fs.existsSync(original)) {
-      const buf = await sharp({ create: { width: WIDTH / 4, height: HEIGHT / 4, channels: 3, noise: { type: 'gaussian', mean: 110 + i, sigma: 50 } } })
+      const buf = await sharp({ create: { width: WIDTH / 4, height: HEIGHT / 4, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 110 + i, sigma: 50 } } })
         .resize(WIDTH, HEIGHT, { kernel: 'cubic' })
         .jpeg({ quality: 90 })
         .toBuffer();
