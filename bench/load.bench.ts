@@ -1,55 +1,21 @@
 /**
  * Service load: autocannon on 127.0.0.1 (50 connections, 10 s a route) against
  * the app's read routes, beside a bare route of the same server in the same
- * run. SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server.
+ * run. The service runs in a process of its own (bench/load-server.ts), so
+ * the load generator does not share its thread. SQLite always; PostgreSQL too
+ * when TEST_DATABASE_URL names a server.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { buildApp } from '../service/src/app.js';
-import { loadConfig } from '../service/src/config.js';
-import { openDb } from '../service/src/db/index.js';
 import { freshDatabase } from '../service/src/db/pgtemp.js';
-import { seedBase } from '../service/src/db/seed/base.js';
 import { ms, ratio, type Row } from './types.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = 50;
-
-async function fill(db: ReturnType<typeof openDb>): Promise<void> {
-  const now = new Date().toISOString();
-  const user = await db.insertInto('users').values({ name: 'حمل', email: 'load@example.com', phone: '0500000000', password_hash: '', verified: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const words = ['مقاولات', 'دهانات', 'كهرباء', 'سباكة', 'ديكور', 'ألمنيوم', 'رخام', 'نجارة', 'عزل', 'تكييف'];
-  const chunk = <T>(rows: T[], n = 200): T[][] => Array.from({ length: Math.ceil(rows.length / n) }, (_, i) => rows.slice(i * n, (i + 1) * n));
-  const companies = Array.from({ length: 1000 }, (_, i) => ({
-    user_id: user.id,
-    logo: 'demo.jpg',
-    cname: `شركة ${words[i % words.length]} ${i}`,
-    typoe: `${words[(i * 3) % words.length]} وتشطيبات`,
-    adress: 'دبي - شارع الشيخ زايد',
-    phone: '043000000',
-    mobilephone: '0501111111',
-    email: `c${i}@example.com`,
-    whatsup: '00971501111111',
-    details: `خدمات ${words[(i * 7) % words.length]} للمنازل والشركات`,
-    manger: 'مدير',
-    cat_id: 1,
-    country: '1',
-    city: '1',
-    state: '1',
-    created_at: now,
-    updated_at: now,
-  }));
-  for (const c of chunk(companies)) await db.insertInto('companies').values(c).execute();
-  await db.insertInto('ads').values([{ photo: 'ad1.jpg', company_id: 1, sort: 0 }, { photo: 'ad2.jpg', company_id: null, sort: 1 }, { photo: 'ad3.jpg', company_id: 2, sort: 2 }, { photo: 'ad4.jpg', company_id: 3, sort: 3 }]).execute();
-  const orders = Array.from({ length: 1000 }, (_, i) => ({ user_id: user.id, subject: `مطلوب ${words[i % words.length]} ${i}`, detail: 'تفاصيل الطلب '.repeat(5), name: 'عميل', phone: '00971500000000', country: '1', status: '1', add_date: '2026-12-01', created_at: now }));
-  for (const c of chunk(orders)) await db.insertInto('work_orders').values(c).execute();
-  const listings = Array.from({ length: 500 }, (_, i) => ({ user_id: user.id, status: '1', real_estate_type: 'شقة', address: 'دبي', price: String(100000 + i), space: '120', sale_or_rent: 'بيع', type_of_ownership: 'تمليك', real_estate_description: 'وصف العقار', country: '1', city: '1', name: 'مالك', phone_number: '0500000000', whatsapp_num: '00971500000000', add_date: '2026-12-01', created_at: now }));
-  for (const c of chunk(listings)) await db.insertInto('real_estate').values(c).execute();
-  const images = Array.from({ length: 1500 }, (_, i) => ({ real_estate_id: Math.floor(i / 3) + 1, image: `re${i}.jpg`, sort: i % 3, content_hash: '' }));
-  for (const c of chunk(images)) await db.insertInto('real_estate_images').values(c).execute();
-}
 
 interface Target {
   name: string;
@@ -75,21 +41,36 @@ async function hit(url: string, t: Target) {
     method: t.method,
     connections: CONNECTIONS,
     duration: SECONDS,
-    headers: t.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+    // Phones' HTTP stacks ask for gzip, as autocannon does here.
+    headers: { 'accept-encoding': 'gzip', ...(t.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
     body: t.body,
   });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
 }
 
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Starts bench/load-server.ts and resolves with its address once it listens. */
+function startServer(dataDir: string, databaseUrl: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load-server.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /LISTENING (\S+)/.exec(out);
+      if (m) resolve({ url: m[1]!, stop: () => new Promise((r) => (child.once('exit', () => r()), child.kill('SIGTERM'))) });
+    });
+    child.once('exit', (code) => reject(new Error(`load server exited with ${code}`)));
+  });
+}
+
 async function engine(label: string, databaseUrl: string): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-bench-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' }, { seedDemo: false });
-  const db = openDb(config);
-  const app = await buildApp({ config, db, logger: false });
-  app.get('/__bare', async () => 'ok');
-  await seedBase(app.ctx);
-  await fill(db);
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const server = await startServer(dataDir, databaseUrl);
+  const url = server.url;
   const rows: Row[] = [];
   try {
     const results = [];
@@ -111,8 +92,7 @@ async function engine(label: string, databaseUrl: string): Promise<Row[]> {
       });
     }
   } finally {
-    await app.close();
-    await db.destroy();
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   return rows;

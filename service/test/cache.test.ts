@@ -23,3 +23,22 @@ test('cache: one producer for concurrent readers, dropped by invalidate, never k
   await cached('t:other', make);
   assert.equal(calls, 4);
 });
+
+test('public lists: gzip for clients that accept it, the same text once decoded; a change shows after the write', async (t) => {
+  const zlib = await import('node:zlib');
+  const { makeApp, get } = await import('./helpers.js');
+  const app = await makeApp({ demo: true });
+  t.after(() => app.close());
+  const plain = await get(app, '/work.php');
+  const gz = await app.inject({ method: 'GET', url: '/api/app-api/work.php', headers: { 'accept-encoding': 'gzip, deflate' } });
+  assert.equal(plain.headers['content-encoding'], undefined);
+  assert.equal(gz.headers['content-encoding'], 'gzip');
+  assert.match(String(gz.headers['content-type']), /application\/json; charset=utf-8/);
+  assert.equal(zlib.gunzipSync(gz.rawPayload).toString('utf8'), plain.body);
+  // A console edit drops the cached list at once.
+  const { decide } = await import('../src/admin/review.js');
+  const before = (await get(app, '/work.php')).json().length;
+  const order = await app.ctx.db.selectFrom('work_orders').select('id').where('status', '=', '1').executeTakeFirstOrThrow();
+  assert.ok(await decide(app.ctx.db, 'order', order.id, 'refuse'));
+  assert.equal((await get(app, '/work.php')).json().length, before - 1);
+});

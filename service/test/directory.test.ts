@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { get, makeApp, makeMember, post, type TestApp } from './helpers.js';
+import { invalidate } from '../src/lib/cache.js';
 import { foldArabic } from '../src/lib/arabic.js';
 
 type Rec = Record<string, unknown>;
@@ -304,9 +305,11 @@ describe('search', () => {
     const id = await addCompany(app, { cname: 'اسم قديم جداً' });
     assert.deepEqual(await found({ search: 'قديم' }), [id]);
     await app.ctx.db.updateTable('companies').set({ cname: 'اسم جديد تماماً' }).where('id', '=', id).execute();
+    invalidate(); // these edits bypass the service's write paths, which drop cached answers themselves
     assert.deepEqual(await found({ search: 'قديم' }), []);
     assert.deepEqual(await found({ search: 'تماما' }), [id]);
     await app.ctx.db.deleteFrom('companies').where('id', '=', id).execute();
+    invalidate();
     assert.deepEqual(await found({ search: 'تماما' }), []);
   });
 });

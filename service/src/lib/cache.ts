@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import { serialize } from './json.js';
 
@@ -6,12 +7,16 @@ import { serialize } from './json.js';
  * specializations…), serialized once and sent as the same bytes to every
  * reader. Writes in this process drop the entries of their area at once;
  * other service instances see a change within the time to live, so public
- * lists are never more than TTL_MS stale.
+ * lists are never more than TTL_MS stale. Clients that accept gzip (the
+ * phones' HTTP stacks do) get a copy compressed once per entry.
  */
 export const TTL_MS = 2000;
+/** Most entries kept; the oldest goes first (search answers have many keys). */
+export const MAX_ENTRIES = 2000;
 
 interface Entry {
   body: Buffer;
+  gzip?: Buffer;
   expires: number;
 }
 
@@ -31,7 +36,11 @@ export async function cached(key: string, make: () => Promise<unknown>, ttl = TT
     p = make()
       .then((v) => {
         const body = Buffer.from(serialize(v), 'utf8');
-        if (gen === generation) entries.set(key, { body, expires: Date.now() + ttl });
+        if (gen === generation) {
+          entries.delete(key);
+          entries.set(key, { body, expires: Date.now() + ttl });
+          if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
+        }
         return body;
       })
       .finally(() => pending.delete(key));
@@ -40,10 +49,31 @@ export async function cached(key: string, make: () => Promise<unknown>, ttl = TT
   return p;
 }
 
-/** Sends a cached public answer. */
+const MIN_GZIP = 1024;
+
+/** Sends a cached public answer, gzip-compressed when the client accepts it. */
 export async function sendCached(reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply> {
   const body = await cached(key, make);
-  return reply.code(200).type('application/json; charset=utf-8').send(body);
+  reply.code(200).type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+  const accepts = /\bgzip\b/.test(String(reply.request.headers['accept-encoding'] ?? ''));
+  if (!accepts || body.length < MIN_GZIP) return reply.send(body);
+  const entry = entries.get(key);
+  let gz = entry?.body === body ? entry.gzip : undefined;
+  if (!gz) {
+    gz = zlib.gzipSync(body, { level: 6 });
+    if (entry?.body === body) entry.gzip = gz;
+  }
+  return reply.header('content-encoding', 'gzip').send(gz);
+}
+
+const scopes = new WeakMap<object, number>();
+let nextScope = 0;
+
+/** A key of `name` private to one service instance (tests run several in a process). */
+export function scopedKey(owner: object, name: string): string {
+  let n = scopes.get(owner);
+  if (n === undefined) scopes.set(owner, (n = ++nextScope));
+  return `${name}#${n}`;
 }
 
 /** Drops every entry whose key starts with one of `prefixes` (all when none given). */

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { DIRECTORY_KEY } from './directory.js';
+import { invalidate } from '../lib/cache.js';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
@@ -277,6 +279,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
           removed.map((r) => r.photo),
         );
         if (!logoKept && target.logo) await removePictures(config.dataDir, 'dash/logo', [target.logo]);
+        // An edited company leaves the public lists until it is reviewed again.
+        invalidate(DIRECTORY_KEY);
         return { error: 0 };
       } catch (err) {
         await logos.discard();

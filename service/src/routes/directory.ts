@@ -6,6 +6,10 @@ import { bodyOf, idOf, nowIso } from '../lib/fields.js';
 import { findMember } from '../auth/tokens.js';
 import { COMPANY_COLUMNS, PUBLISHED, companyRecord } from '../lib/company.js';
 import { MAX_KEYWORD, searchCompanies } from '../lib/search.js';
+import { cached, scopedKey, sendCached } from '../lib/cache.js';
+
+/** Cache keys of the public directory answers start with this. */
+export const DIRECTORY_KEY = 'dir:';
 
 /** "comid" of an ad that links to no company: the app leaves it untappable. */
 export const AD_WITHOUT_COMPANY = '258';
@@ -21,17 +25,18 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const publishedCompany = (id: number) =>
     db.selectFrom('companies').select(['id', 'user_id', 'state']).where('id', '=', id).where('state', '=', PUBLISHED).executeTakeFirst();
 
-  app.get('/ads2.php', async (_req, reply) => {
-    const rows = await db
-      .selectFrom('ads')
-      .leftJoin('companies', (j) => j.onRef('companies.id', '=', 'ads.company_id').on('companies.state', '=', PUBLISHED))
-      .select(['ads.id as ad_id', 'ads.photo', ...cols])
-      .orderBy('ads.sort')
-      .orderBy('ads.id')
-      .execute();
-    return sendJson(
-      reply,
-      rows.map((r) => {
+  const key = (name: string) => scopedKey(ctx, DIRECTORY_KEY + name);
+
+  app.get('/ads2.php', async (_req, reply) =>
+    sendCached(reply, key('ads'), async () => {
+      const rows = await db
+        .selectFrom('ads')
+        .leftJoin('companies', (j) => j.onRef('companies.id', '=', 'ads.company_id').on('companies.state', '=', PUBLISHED))
+        .select(['ads.id as ad_id', 'ads.photo', ...cols])
+        .orderBy('ads.sort')
+        .orderBy('ads.id')
+        .execute();
+      return rows.map((r) => {
         if (r.id === null || r.id === undefined) return { photo: r.photo, comid: AD_WITHOUT_COMPANY, ...EMPTY_AD_COMPANY };
         const c = companyRecord(r as Parameters<typeof companyRecord>[0]);
         // A company whose id happens to be the no-link marker still gets a link.
@@ -50,23 +55,24 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
           details: c.details,
           mobilephone: c.mobilephone,
         };
-      }),
-    );
-  });
+      });
+    }),
+  );
 
   app.post('/companyn.php', async (req, reply) => {
     const body = bodyOf(req.body);
     const cat = idOf(body.cat_id);
     if (cat === null) return sendJson(reply, []);
     const countryText = typeof body.country === 'string' ? body.country.trim() : '';
-    let q = db.selectFrom('companies').select(cols).where('cat_id', '=', cat).where('state', '=', PUBLISHED);
-    if (countryText !== '') {
-      const country = idOf(countryText);
-      if (country === null) return sendJson(reply, []);
-      q = q.where('country', '=', String(country));
-    }
-    const rows = await q.orderBy('id').execute();
-    return sendJson(reply, rows.map(companyRecord));
+    const country = countryText === '' ? null : idOf(countryText);
+    if (countryText !== '' && country === null) return sendJson(reply, []);
+    // The list is the same for every reader (the token only identifies the caller).
+    return sendCached(reply, key(`companies:${cat}:${country ?? ''}`), async () => {
+      let q = db.selectFrom('companies').select(cols).where('cat_id', '=', cat).where('state', '=', PUBLISHED);
+      if (country !== null) q = q.where('country', '=', String(country));
+      const rows = await q.orderBy('id').execute();
+      return rows.map(companyRecord);
+    });
   });
 
   app.post('/get_company_services.php', async (req, reply) => {
@@ -163,16 +169,15 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       const country = filter('country');
       const city = filter('city');
       if (cat === 'bad' || country === 'bad' || city === 'bad') return sendText(reply, 'error404');
-      const rows = await searchCompanies(db, {
-        keyword,
-        cat,
-        country: country === null ? null : String(country),
-        city: city === null ? null : String(city),
-      });
-      if (rows.length === 0) return sendText(reply, 'error404');
-      return sendJson(
-        reply,
-        rows.map((r) => {
+      const searchKey = key(`search:${JSON.stringify([keyword, cat, country, city])}`);
+      const make = async () => {
+        const rows = await searchCompanies(db, {
+          keyword,
+          cat,
+          country: country === null ? null : String(country),
+          city: city === null ? null : String(city),
+        });
+        return rows.map((r) => {
           const t = texts(r as unknown as Record<string, unknown>);
           return {
             id: t.id,
@@ -187,8 +192,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
             details: t.details,
             whatsup: t.whatsup,
           };
-        }),
-      );
+        });
+      };
+      // Identical searches within the cache's short life share one answer.
+      if ((await cached(searchKey, make)).length <= 2) return sendText(reply, 'error404');
+      return await sendCached(reply, searchKey, make);
     } catch (err) {
       req.log.error({ err }, 'search failed');
       return sendText(reply, 'error500');

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../context.js';
 import { sendJson } from '../lib/json.js';
+import { scopedKey, sendCached } from '../lib/cache.js';
 import { idOf } from '../lib/fields.js';
 
 /** Countries, cities and specializations: the lists every chooser loads. */
@@ -12,25 +13,25 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       code: c.code,
       tld: c.tld,
     }));
-  app.get('/get_countries.php', async (_req, reply) => sendJson(reply, await countries()));
-  app.get('/ios/get_countries.php', async (_req, reply) => sendJson(reply, await countries()));
+  // Reference lists change only through the console, which drops the cache.
+  const key = (name: string) => scopedKey(ctx, `ref:${name}`);
+  app.get('/get_countries.php', async (_req, reply) => sendCached(reply, key('countries'), countries));
+  app.get('/ios/get_countries.php', async (_req, reply) => sendCached(reply, key('countries'), countries));
 
   app.get('/get_cities.php', async (req, reply) => {
     const id = idOf((req.query as Record<string, unknown>).c_id);
     if (id === null) return sendJson(reply, []);
-    const rows = await ctx.db.selectFrom('cities').selectAll().where('country_id', '=', id).orderBy('id').execute();
-    return sendJson(
-      reply,
-      rows.map((c) => ({ city_id: String(c.id), city: c.name })),
-    );
+    return sendCached(reply, key(`cities:${id}`), async () => {
+      const rows = await ctx.db.selectFrom('cities').selectAll().where('country_id', '=', id).orderBy('id').execute();
+      return rows.map((c) => ({ city_id: String(c.id), city: c.name }));
+    });
   });
 
-  app.get('/cat.php', async (_req, reply) => {
-    const rows = await ctx.db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
-    return sendJson(
-      reply,
-      rows.map((c) => ({ cat_id: String(c.id), category: c.name, cat_img: c.img })),
-    );
-  });
+  app.get('/cat.php', async (_req, reply) =>
+    sendCached(reply, key('categories'), async () => {
+      const rows = await ctx.db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+      return rows.map((c) => ({ cat_id: String(c.id), category: c.name, cat_img: c.img }));
+    }),
+  );
 };
 export default routes;
