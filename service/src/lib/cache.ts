@@ -60,7 +60,7 @@ export async function sendCached(reply: FastifyReply, key: string, make: () => P
   const entry = entries.get(key);
   let gz = entry?.body === body ? entry.gzip : undefined;
   if (!gz) {
-    gz = zlib.gzipSync(body, { level: 6 });
+    gz = zlib.gzipSync(body, { level: 9 });
     if (entry?.body === body) entry.gzip = gz;
   }
   return reply.header('content-encoding', 'gzip').send(gz);
