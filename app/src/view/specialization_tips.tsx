@@ -11,7 +11,7 @@
  * heights. A tapped card opens TipMain with that tip.
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { FlashList } from '@shopify/flash-list';
 import { DatabaseHelper } from '../controler/databasehelper';
@@ -23,6 +23,7 @@ import { useNav, useParams } from '../components/nav';
 import { isIOS } from '../platform/os';
 import { deepOrange } from '../style/consts';
 import { TipPicture, type TipMainParams } from './tip_main';
+import { ColorLoader } from '../components/ColorLoader';
 
 export interface SpecializationTipsParams {
   cat_id?: string;
@@ -33,7 +34,6 @@ export const NO_TIPS_TEXT = 'لا يتوفر معلومات خاصة بهذه ا
 const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 const RETRY = 'إعادة المحاولة';
 
-const DOT_COLOURS = ['red', 'green', 'blue'];
 
 /**
  * The grid places its first column on the left of the page. Native right-to-left
@@ -41,26 +41,6 @@ const DOT_COLOURS = ['red', 'green', 'blue'];
  * each cell and the header mirrored back, so the first tip is on the right there too.
  */
 const MIRROR = Platform.OS === 'web' ? { transform: [{ scaleX: -1 }] } : null;
-
-/** The small three-colour loading animation: red, green and blue dots, one second a cycle. */
-export function ColorLoader({ testID = 'tips-loading' }: { testID?: string }) {
-  const t = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: false }));
-    loop.start();
-    return () => loop.stop();
-  }, [t]);
-  return (
-    <View style={styles.loader} testID={testID} accessibilityRole="progressbar" accessibilityLabel="جار التحميل">
-      {DOT_COLOURS.map((colour, i) => {
-        const a = i / 3;
-        const b = (i + 1) / 3;
-        const scale = t.interpolate({ inputRange: [0, a, (a + b) / 2, b, 1], outputRange: [0.6, 0.6, 1.2, 0.6, 0.6] });
-        return <Animated.View key={colour} style={[styles.dot, { backgroundColor: colour, transform: [{ scale }] }]} />;
-      })}
-    </View>
-  );
-}
 
 export function SpecializationTips() {
   const { cat_id = '', category = '' } = useParams<SpecializationTipsParams>();
@@ -152,7 +132,7 @@ function _SpecializationTipsState({ catId, category }: { catId: string; category
     if (loading)
       area = (
         <View style={styles.center}>
-          <ColorLoader />
+          <ColorLoader testID="tips-loading" />
         </View>
       );
     else if (tipsFailed)
@@ -220,8 +200,6 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 6, paddingBottom: 24 },
   chooser: { paddingHorizontal: 6, paddingTop: 8 },
   center: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
-  loader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 28 },
-  dot: { width: 12, height: 12, borderRadius: 6, marginHorizontal: 4 },
   empty: { textAlign: 'center', color: 'black', fontSize: 16, paddingVertical: 24, writingDirection: 'rtl' },
   card: { margin: 4, borderWidth: 1, borderColor: '#BDBDBD', borderRadius: 5, overflow: 'hidden', backgroundColor: 'white' },
   cardTitle: { color: 'black', fontSize: 14, padding: 8, writingDirection: 'rtl', textAlign: 'auto' },
