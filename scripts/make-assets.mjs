@@ -71,7 +71,8 @@ async function main() {
   await render(svg(200, 200, `<polygon points="100,12 192,180 8,180" fill="${ORANGE}" stroke="${ORANGE}" stroke-width="12" stroke-linejoin="round"/><rect x="90" y="62" width="20" height="70" rx="8" fill="#FFFFFF"/><circle cx="100" cy="155" r="12" fill="#FFFFFF"/>`), 'alert.png');
   await render(svg(200, 200, `<circle cx="100" cy="100" r="96" fill="${BLUE}"/><path d="M50,110 V95 a50,50 0 0 1 100,0 V110" fill="none" stroke="#FFFFFF" stroke-width="12"/><rect x="38" y="100" width="28" height="45" rx="10" fill="#FFFFFF"/><rect x="134" y="100" width="28" height="45" rx="10" fill="#FFFFFF"/><path d="M148,145 Q148,165 110,165" fill="none" stroke="#FFFFFF" stroke-width="8"/>`), 'support.png');
   await render(svg(1200, 600, `${grad('c', '#30394F', '#263245')}<rect width="1200" height="600" fill="url(#c)"/><g transform="translate(0,240)">${skyline(1200, 360, ORANGE, 0.25)}</g>${mark(450, 140, 1.5)}`), 'img/cover.jpg', { jpeg: true });
-  await render(scene(`<g transform="translate(0,0)">${scenes.villa}</g>`, ['#30394F', '#607D8B']), 'img/cover_real_estate.jpg', { jpeg: true });
+  // A quiet page background for the listing screens: light grey with a faint skyline.
+  await render(svg(1080, 1920, `${grad('r', '#F5F7FA', '#DDE3EA')}<rect width="1080" height="1920" fill="url(#r)"/><g transform="translate(0,1300)">${skyline(1080, 620, DULMO, 0.06)}</g><circle cx="880" cy="260" r="140" fill="${ORANGE}" opacity="0.06"/>`), 'img/cover_real_estate.jpg', { jpeg: true });
   const types = { 'منزل': 'house', 'فيلا': 'villa', 'محل': 'shop', 'مزرعة': 'farm', 'ارض': 'land', 'تخصص اخر': 'other' };
   for (const [ar, key] of Object.entries(types)) await render(scene(scenes[key]), `img/${ar}.jpg`, { jpeg: true });
 
