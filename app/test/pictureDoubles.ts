@@ -17,19 +17,9 @@ import path from 'node:path';
 import http from 'node:http';
 import { Blob } from 'node:buffer';
 
-export interface PickedPicture {
-  id: string;
-  uri: string;
-  width: number;
-  height: number;
-}
-export interface LocalFile {
-  path: string;
-  uri: string;
-  name: string;
-  size: number;
-}
-type PickResult = { status: 'picked'; pictures: PickedPicture[] } | { status: 'cancelled' } | { status: 'denied'; message: string };
+import type { LocalFile, PickedPicture, PickResult } from '../src/platform/pictureTypes';
+
+export type { LocalFile, PickedPicture };
 type Queued = PickResult | string[];
 
 export const root = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-pictures-'));

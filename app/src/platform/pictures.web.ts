@@ -7,24 +7,10 @@
  * by its own orientation data, on a canvas and encodes a JPEG, which carries
  * no metadata.
  */
-export interface PickedPicture {
-  id: string;
-  uri: string;
-  width: number;
-  height: number;
-}
+import { COMPRESS, type LocalFile, type PickedPicture, type PickResult, type PickSingleResult } from './pictureTypes';
 
-export interface LocalFile {
-  path: string;
-  uri: string;
-  name: string;
-  size: number;
-}
-
-export type PickResult = { status: 'picked'; pictures: PickedPicture[] } | { status: 'cancelled' } | { status: 'denied'; message: string };
-export type PickSingleResult = { status: 'picked'; file: LocalFile } | { status: 'cancelled' } | { status: 'denied'; message: string };
-
-export const COMPRESS = { maxWidth: 1920, maxHeight: 1080, quality: 0.8 } as const;
+export { COMPRESS };
+export type { LocalFile, PickedPicture, PickResult, PickSingleResult };
 
 const DENIED = 'لا يمكن الوصول إلى الصور. يرجى السماح للمتصفح بالوصول إلى الملفات ثم المحاولة مرة أخرى.';
 
