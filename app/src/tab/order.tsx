@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
@@ -10,13 +10,13 @@ import { callNumber, openWhatsApp } from '../components/links';
 import { useNav } from '../components/nav';
 import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange, headerBg, korange } from '../style/consts';
+import { iconFirst } from '../components/buttonContent';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
  * on the web that pushes the icon past the button's edge. Laying the content
  * out left to right, reversed, puts the icon at the start with its spacing.
  */
-const iconFirst = Platform.OS === 'web' ? ({ direction: 'ltr', flexDirection: 'row-reverse' } as const) : undefined;
 
 /** The message a visitor sends to a poster over WhatsApp. */
 export const WHATSAPP_MESSAGE = 'مرحبا لقد شاهدت اعلانك على تطبيق DULMO';

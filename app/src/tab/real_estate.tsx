@@ -10,6 +10,7 @@ import { getUrl } from '../controler/request';
 import { baseUrl } from '../config';
 import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange, drawerBg, headerBg, korange } from '../style/consts';
+import { iconFirst } from '../components/buttonContent';
 
 /** The picture of each kind of property and how it fills the card's top. */
 export const TYPE_PICTURES: Record<string, { source: number; fit: ImageResizeMode; asset: string }> = {
@@ -84,6 +85,7 @@ export function RealEstate() {
       <ScrollView testID="real-estate-tab" contentContainerStyle={{ paddingBottom: 16 }}>
         <View style={styles.buttons}>
           <Button
+            contentStyle={iconFirst}
             mode="contained"
             icon="menu"
             buttonColor={deepOrange}
@@ -95,7 +97,7 @@ export function RealEstate() {
             عقاراتي{'  '}
           </Button>
           <View style={{ width: 17 }} />
-          <Button mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={() => nav.push('AddRealEstate')} testID="add-real-estate-button">
+          <Button contentStyle={iconFirst} mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={() => nav.push('AddRealEstate')} testID="add-real-estate-button">
             أضف عقار جديد
           </Button>
         </View>

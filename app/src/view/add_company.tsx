@@ -10,6 +10,7 @@ import { getCities, getCountries, getSWData, itemsOf, type Json } from '../compo
 import * as session from '../platform/session';
 import { isIOS } from '../platform/os';
 import { deepOrange, headerBg } from '../style/consts';
+import { iconFirst } from '../components/buttonContent';
 
 export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
 export const INTRO = 'لإضافة شركتك إلى قائمة الشركات المعروضة في تطبيقنا يرجى تعبئة النموذج التالي.';
@@ -152,7 +153,7 @@ function Field({ hint, value, onChange, testID, multiline = true, lines }: { hin
 function ListChooser({ loaded, hint, labelKey, valueKey, value, onChange, retry, testID }: { loaded: Loaded; hint: string; labelKey: string; valueKey: string; value: string | null; onChange: (v: string) => void; retry: () => void; testID: string }) {
   if (loaded.state === 'failed') {
     return (
-      <Button mode="outlined" icon="refresh" onPress={retry} style={styles.retry} testID={`${testID}-retry`}>
+      <Button contentStyle={iconFirst} mode="outlined" icon="refresh" onPress={retry} style={styles.retry} testID={`${testID}-retry`}>
         {RETRY}
       </Button>
     );

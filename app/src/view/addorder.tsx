@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { FontAwesome } from '@expo/vector-icons';
 import { DatabaseHelper } from '../controler/databasehelper';
@@ -12,13 +12,13 @@ import { useNav } from '../components/nav';
 import { canOpenURL, openURL } from '../platform/links';
 import { isIOS } from '../platform/os';
 import { deepOrange, korange } from '../style/consts';
+import { iconFirst } from '../components/buttonContent';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
  * on the web that pushes the icon past the button's edge. Laying the content
  * out left to right, reversed, puts the icon at the start with its spacing.
  */
-const iconFirst = Platform.OS === 'web' ? ({ direction: 'ltr', flexDirection: 'row-reverse' } as const) : undefined;
 
 export const INTRO =
   'هل تنوي البدء بمشروعك و تبحث عن متعهدين بناء ، شركات عمال وورش \nهل بدأت به وتبحث عن مختصين الإكساء والديكور والتشطيب ؟!                               \n                              \nدعنا نُساعدك للحصول على كل ما تحتاج في البناء والإكساء .                               \n';

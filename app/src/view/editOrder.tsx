@@ -1,18 +1,18 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
 import { useNav, useParams } from '../components/nav';
 import { deepOrange, korange } from '../style/consts';
+import { iconFirst } from '../components/buttonContent';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
  * on the web that pushes the icon past the button's edge. Laying the content
  * out left to right, reversed, puts the icon at the start with its spacing.
  */
-const iconFirst = Platform.OS === 'web' ? ({ direction: 'ltr', flexDirection: 'row-reverse' } as const) : undefined;
 
 export const EDITED = 'تم تعديل طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.';
 const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
 import { NoticeDialog } from '../components/dialogs';
@@ -7,13 +7,13 @@ import { GuestView, useGuest } from '../components/GuestGate';
 import { Spinner } from '../components/Spinner';
 import { useNav } from '../components/nav';
 import { deepOrange, korange } from '../style/consts';
+import { iconFirst } from '../components/buttonContent';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
  * on the web that pushes the icon past the button's edge. Laying the content
  * out left to right, reversed, puts the icon at the start with its spacing.
  */
-const iconFirst = Platform.OS === 'web' ? ({ direction: 'ltr', flexDirection: 'row-reverse' } as const) : undefined;
 
 const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.';
 const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';

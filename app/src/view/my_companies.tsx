@@ -9,6 +9,7 @@ import { Spinner } from '../components/Spinner';
 import { PNetworkImage } from '../pnetwork';
 import { headerBg } from '../style/consts';
 import { companyPageParams } from './companydetail';
+import { iconFirst } from '../components/buttonContent';
 
 export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
 
@@ -49,7 +50,7 @@ export function BikeListItem({ list }: { list: Json[] }) {
                 </Text>
               </View>
             </Pressable>
-            <Button icon="pencil" mode="text" onPress={() => nav.push('edit_company', { cid })} testID={`company-edit-${cid}`} style={styles.edit}>
+            <Button contentStyle={iconFirst} icon="pencil" mode="text" onPress={() => nav.push('edit_company', { cid })} testID={`company-edit-${cid}`} style={styles.edit}>
               تعديل بيانات الشركة
             </Button>
           </Card>
@@ -91,7 +92,7 @@ export function MyCompanies() {
         <Appbar.Content title="شركاتي" color="white" titleStyle={{ fontWeight: 'bold' }} />
       </Appbar.Header>
       <View style={styles.addRow}>
-        <Button icon="plus" mode="contained" onPress={() => nav.push('Add_company')} testID="add-company">
+        <Button contentStyle={iconFirst} icon="plus" mode="contained" onPress={() => nav.push('Add_company')} testID="add-company">
           أضف شركة
         </Button>
       </View>

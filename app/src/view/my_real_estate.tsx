@@ -9,6 +9,7 @@ import { Spinner } from '../components/Spinner';
 import { useNav } from '../components/nav';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
 import { deepOrange, headerBg, korange } from '../style/consts';
+import { iconFirst } from '../components/buttonContent';
 
 const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 
@@ -115,10 +116,10 @@ export function MyRealEstate() {
           </Text>
         </Text>
         <View style={styles.buttons}>
-          <Button icon="pencil" textColor="white" onPress={() => nav.push('EditRealEstate', { list: items, index: i })} testID={`my-real-estate-edit-${i}`}>
+          <Button contentStyle={iconFirst} icon="pencil" textColor="white" onPress={() => nav.push('EditRealEstate', { list: items, index: i })} testID={`my-real-estate-edit-${i}`}>
             {' تعديل '}
           </Button>
-          <Button icon={deleting ? undefined : 'delete'} textColor="white" onPress={() => void remove(s(r.id))} testID={`my-real-estate-delete-${i}`}>
+          <Button contentStyle={iconFirst} icon={deleting ? undefined : 'delete'} textColor="white" onPress={() => void remove(s(r.id))} testID={`my-real-estate-delete-${i}`}>
             {deleteButtonChild()}
           </Button>
         </View>
