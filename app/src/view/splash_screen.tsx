@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { Animated, Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { useNav } from '../components/nav';
@@ -54,7 +54,9 @@ export function SplashScreen() {
   }, [nav]);
 
   return (
-    <ImageBackground source={bg} resizeMode="cover" style={styles.page} testID="splash">
+    <View style={styles.page} testID="splash">
+      {/* The picture fills the screen behind the logo and the slogan. */}
+      <Image source={bg} resizeMode="cover" style={styles.background} />
       <View style={styles.center}>
         <Image source={logo} style={{ width: 250, height: 250 }} resizeMode="contain" />
         <View style={styles.row}>
@@ -63,7 +65,7 @@ export function SplashScreen() {
         </View>
         <View style={{ height: 50 }} />
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -75,7 +77,8 @@ export function resetSplashClient(): void {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, backgroundColor: '#1C2333', overflow: 'hidden' },
+  background: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   slogan: { color: korange, fontSize: 23, fontFamily: 'CustomIcons' },
