@@ -12,6 +12,7 @@ import LoginPage from './view/loginPage';
 import No_connect from './view/no_connect';
 import SplashScreen from './view/splash_screen';
 import { GestureRoot } from './components/GestureRoot';
+import { Spinner } from './components/Spinner';
 import type * as AppScreens from './view/app_screens';
 import type * as TipsScreens from './view/tips_screens';
 
@@ -25,7 +26,13 @@ function lazyScreen(load: () => Promise<{ default: React.ComponentType<any> }>):
   const Lazy = React.lazy(load);
   function LazyScreen(props: object) {
     return (
-      <Suspense fallback={<View style={{ flex: 1, backgroundColor: 'white' }} />}>
+      <Suspense
+        fallback={
+          <View style={{ flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner />
+          </View>
+        }
+      >
         <Lazy {...props} />
       </Suspense>
     );
