@@ -30,6 +30,9 @@ export interface FrameProps {
   actions?: ReactNode;
   /** Back arrow in the title bar. */
   onBack?: () => void;
+  /** Title in the middle of the bar, and its size. */
+  centerTitle?: boolean;
+  titleSize?: number;
   children: ReactNode;
 }
 
@@ -37,7 +40,7 @@ export interface FrameProps {
  * A page frame: optional title bar (its menu button opens the drawer), the
  * drawer sliding in from the right (the start edge in Arabic), and the body.
  */
-export function Frame({ title, titleColor = 'white', barColor = headerBg, drawer, drawerOpen, onDrawerOpenChange, background = drawerBg, actions, onBack, children }: FrameProps) {
+export function Frame({ title, titleColor = 'white', barColor = headerBg, drawer, drawerOpen, onDrawerOpenChange, background = drawerBg, actions, onBack, centerTitle, titleSize, children }: FrameProps) {
   const [ownOpen, setOwnOpen] = useState(false);
   const isOpen = drawerOpen ?? ownOpen;
   const setOpen = useCallback(
@@ -53,7 +56,13 @@ export function Frame({ title, titleColor = 'white', barColor = headerBg, drawer
       <Appbar.Header style={{ backgroundColor: barColor }} statusBarHeight={0}>
         {onBack ? <Appbar.BackAction color={titleColor} onPress={onBack} /> : null}
         {drawer ? <Appbar.Action icon="menu" color={titleColor} onPress={control.open} accessibilityLabel="القائمة" testID="drawer-button" /> : null}
-        <Appbar.Content title={title} color={titleColor} titleStyle={{ fontWeight: 'bold', writingDirection: 'rtl' }} />
+        <Appbar.Content
+          title={title}
+          color={titleColor}
+          titleStyle={[{ fontWeight: 'bold', writingDirection: 'rtl' }, centerTitle ? { textAlign: 'center' } : null, titleSize ? { fontSize: titleSize, lineHeight: titleSize * 1.4 } : null]}
+        />
+        {/* Keeps a centred title in the middle when only one side has a button. */}
+        {centerTitle && (onBack || drawer) && !actions ? <Appbar.Action icon="blank" disabled color="transparent" accessibilityElementsHidden importantForAccessibility="no" /> : null}
         {actions}
       </Appbar.Header>
     ) : null;

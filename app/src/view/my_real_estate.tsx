@@ -130,7 +130,7 @@ export function MyRealEstate() {
   const deleteButtonChild = () => (deleting === 1 ? <Spinner size={18} strokeWidth={2} color="white" testID="delete-spinner" /> : ' حذف ');
 
   return (
-    <Frame title="عقاراتي" barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
+    <Frame title="عقاراتي" centerTitle titleSize={20} barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
       <CoverBackground>
         <ScrollView contentContainerStyle={{ padding: 8 }} testID="my-real-estate">
           {loading ? (

@@ -266,7 +266,7 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
   const hinted = (current: string | null) => (edit && current ? current : null);
 
   return (
-    <Frame title={edit ? 'تعديل العقار ' : 'أضف عقار'} barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
+    <Frame title={edit ? 'تعديل العقار ' : 'أضف عقار'} centerTitle titleSize={27} barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
       <CoverBackground>
         {loading ? (
           <View style={styles.center}>
