@@ -2,45 +2,15 @@ import type { Selectable } from 'kysely';
 import type { CompaniesTable } from '../db/schema.js';
 import { texts } from './json.js';
 
-/** The fields of a company record, in the contract's order. */
-export const COMPANY_FIELDS = [
-  'cid',
-  'logo',
-  'cname',
-  'typoe',
-  'adress',
-  'phone',
-  'mobilephone',
-  'email',
-  'whatsup',
-  'details',
-  'manger',
-  'cat_id',
-  'country',
-  'city',
-  'state',
-] as const;
+/** Columns of "companies" that a company record is made of (select them with the table's alias when joining). */
+export const COMPANY_COLUMNS = ['id', 'logo', 'cname', 'typoe', 'adress', 'phone', 'mobilephone', 'email', 'whatsup', 'details', 'manger', 'cat_id', 'country', 'city', 'state'] as const;
+
+type RecordField<C> = C extends 'id' ? 'cid' : C;
+
+/** The fields of a company record, in the contract's order: the columns, the id under "cid". */
+export const COMPANY_FIELDS = COMPANY_COLUMNS.map((c) => (c === 'id' ? 'cid' : c)) as unknown as readonly RecordField<(typeof COMPANY_COLUMNS)[number]>[];
 
 export type CompanyRecord = Record<(typeof COMPANY_FIELDS)[number], string>;
-
-/** Columns of "companies" that a company record is made of (select them with the table's alias when joining). */
-export const COMPANY_COLUMNS = [
-  'id',
-  'logo',
-  'cname',
-  'typoe',
-  'adress',
-  'phone',
-  'mobilephone',
-  'email',
-  'whatsup',
-  'details',
-  'manger',
-  'cat_id',
-  'country',
-  'city',
-  'state',
-] as const;
 
 export type CompanyRow = Pick<Selectable<CompaniesTable>, (typeof COMPANY_COLUMNS)[number]>;
 
