@@ -1,0 +1,239 @@
+/**
+ * The one way a screen loads what it shows: a load function, its state and a
+ * retry. A load that fails, or gets no answer within the client's time limit,
+ * ends in the failed state; the screen then shows the connection notice with a
+ * retry (`LoadFailed`, or `LoadView` which also draws the waiting indicator).
+ */
+import React, { useCallback, useContext, useEffect, useRef, useState, type DependencyList, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { NavigationContext } from '@react-navigation/native';
+import { timeOut } from '../globals';
+import { Spinner } from './Spinner';
+import { iconFirst } from './buttonContent';
+
+export const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+export const RETRY_TEXT = 'إعادة المحاولة';
+
+let limit = timeOut;
+/** The longest wait of a load, in milliseconds (the client's time limit unless set; tests shorten it). */
+export function setLoadTimeLimit(ms?: number): void {
+  limit = ms ?? timeOut;
+}
+export function loadTimeLimit(): number {
+  return limit;
+}
+
+/** The load gave no answer within the time limit. */
+export class LoadTimeout extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
+    this.name = 'LoadTimeout';
+  }
+}
+
+/** `p`, or a LoadTimeout when it has not settled within `ms`. */
+export function within<T>(p: Promise<T>, ms: number = limit): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new LoadTimeout(ms)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+export type LoadStatus = 'idle' | 'loading' | 'ready' | 'failed';
+
+export interface Loaded<T> {
+  status: LoadStatus;
+  /** The last answer (kept while a reload runs). */
+  data: T | undefined;
+  error: unknown;
+  loading: boolean;
+  failed: boolean;
+  /** Loads again (after a failure, to refresh, or after the screen changed something). */
+  retry: () => void;
+  /** Changes the shown data without a request (an item removed, a page added). */
+  setData: (next: T | ((cur: T | undefined) => T)) => void;
+}
+
+export interface LoadOptions<T> {
+  /** While false nothing is loaded and the status is "idle" (e.g. until a choice is made). */
+  enabled?: boolean;
+  /** Data shown before the first answer (a cache); with it the first load is skipped. */
+  initial?: T;
+  /** Longest wait in milliseconds; the client's time limit by default. */
+  timeoutMs?: number;
+  /** Loads again each time the screen comes back into view (not on the first showing). */
+  refreshOnFocus?: boolean;
+  /** Told about each failure, e.g. to log it. */
+  onError?: (e: unknown) => void;
+}
+
+/**
+ * Runs `load` when the screen mounts and whenever `deps` change; only the
+ * answer of the latest run is kept, and nothing is set after unmounting. An
+ * answer the loader rejects (it throws) counts as a failure.
+ */
+export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, opts: LoadOptions<T> = {}): Loaded<T> {
+  const { enabled = true, initial, timeoutMs, refreshOnFocus = false } = opts;
+  const [state, setState] = useState<{ status: LoadStatus; data: T | undefined; error: unknown }>(() => ({
+    status: initial !== undefined ? 'ready' : enabled ? 'loading' : 'idle',
+    data: initial,
+    error: undefined,
+  }));
+  const loader = useRef(load);
+  loader.current = load;
+  const onError = useRef(opts.onError);
+  onError.current = opts.onError;
+  const run = useRef(0);
+  const live = useRef(true);
+  const skipFirst = useRef(initial !== undefined);
+
+  const start = useCallback(() => {
+    const n = ++run.current;
+    setState((s) => ({ status: 'loading', data: s.data, error: undefined }));
+    let p: Promise<T>;
+    try {
+      p = loader.current();
+    } catch (e) {
+      p = Promise.reject(e);
+    }
+    within(p, timeoutMs ?? limit).then(
+      (data) => {
+        if (live.current && n === run.current) setState({ status: 'ready', data, error: undefined });
+      },
+      (error: unknown) => {
+        if (!live.current || n !== run.current) return;
+        onError.current?.(error);
+        setState((s) => ({ status: 'failed', data: s.data, error }));
+      },
+    );
+  }, [timeoutMs]);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!enabled) {
+      run.current++;
+      setState((s) => (s.status === 'idle' ? s : { status: 'idle', data: undefined, error: undefined }));
+      return;
+    }
+    if (skipFirst.current) {
+      skipFirst.current = false;
+      return;
+    }
+    start();
+  }, [enabled, start, ...deps]);
+
+  // A screen outside a navigator (a test, a dialog) simply has no focus events.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!refreshOnFocus || !enabled || !navigation) return;
+    // Only a return counts: the first showing has already loaded.
+    let left = false;
+    const offBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!left) return;
+      left = false;
+      start();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, refreshOnFocus, enabled, start]);
+
+  const setData = useCallback((next: T | ((cur: T | undefined) => T)) => {
+    setState((s) => ({ ...s, data: typeof next === 'function' ? (next as (cur: T | undefined) => T)(s.data) : next }));
+  }, []);
+
+  return {
+    status: state.status,
+    data: state.data,
+    error: state.error,
+    loading: state.status === 'loading',
+    failed: state.status === 'failed',
+    retry: start,
+    setData,
+  };
+}
+
+export interface LoadFailedProps {
+  onRetry: () => void;
+  /** Text colour: "light" on dark pages, "dark" on light ones. */
+  tone?: 'light' | 'dark';
+  /** Prefix of the test ids: "<testID>" on the box, "<testID>-retry" on the button. */
+  testID?: string;
+  /** A short one-line form for a chooser's place in a form. */
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The connection notice with its retry button. */
+export function LoadFailed({ onRetry, tone = 'dark', testID = 'load-failed', compact = false, style }: LoadFailedProps) {
+  const color = tone === 'light' ? 'white' : '#212121';
+  return (
+    <View style={[compact ? styles.compact : styles.box, style]} testID={testID} accessibilityLiveRegion="polite">
+      <Text style={[styles.text, { color }, compact && styles.compactText]}>{NO_CONNECTION}</Text>
+      <Button
+        contentStyle={iconFirst}
+        mode="outlined"
+        icon="refresh"
+        textColor={color}
+        style={[styles.button, { borderColor: color }]}
+        onPress={onRetry}
+        accessibilityLabel={RETRY_TEXT}
+        testID={`${testID}-retry`}
+      >
+        {RETRY_TEXT}
+      </Button>
+    </View>
+  );
+}
+
+export interface LoadViewProps<T> {
+  load: Loaded<T>;
+  children: (data: T) => ReactNode;
+  /** The waiting indicator; a spinner by default. */
+  waiting?: ReactNode;
+  tone?: 'light' | 'dark';
+  /** Test ids: "<testID>-loading" while waiting, "<testID>-failed" and "<testID>-failed-retry" on a failure. */
+  testID: string;
+  /** Keeps the last answer on screen while a reload runs. */
+  keepWhileLoading?: boolean;
+}
+
+/** Waiting indicator, connection notice with a retry, or the loaded content. */
+export function LoadView<T>({ load, children, waiting, tone = 'dark', testID, keepWhileLoading = false }: LoadViewProps<T>) {
+  if (load.status === 'ready' || (keepWhileLoading && load.loading && load.data !== undefined)) return <>{children(load.data as T)}</>;
+  if (load.status === 'failed') return <LoadFailed onRetry={load.retry} tone={tone} testID={`${testID}-failed`} />;
+  if (load.status === 'idle') return null;
+  return (
+    <View style={styles.box} testID={`${testID}-loading`}>
+      {waiting ?? <Spinner strokeWidth={4} color={tone === 'light' ? 'white' : undefined} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  compact: { alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  text: { fontSize: 16, textAlign: 'center', writingDirection: 'rtl', lineHeight: 26 },
+  compactText: { fontSize: 14, lineHeight: 22 },
+  button: { marginTop: 10 },
+});
