@@ -50,6 +50,14 @@ export async function cached(key: string, make: () => Promise<unknown>, ttl = TT
 }
 
 const MIN_GZIP = 1024;
+/**
+ * Compression level by size. A page of a list (tens of KB) costs well under a
+ * millisecond at level 6 and saves the phone bytes; whole lists of thousands
+ * of rows (older app builds) take level 1, which is 6× cheaper than level 9
+ * there for about a quarter more bytes (measured on 10,000 company records:
+ * level 9 310 ms, level 6 208 ms, level 1 48 ms).
+ */
+export const gzipLevel = (bytes: number): number => (bytes <= 256 * 1024 ? 6 : 1);
 
 /** Sends a cached public answer, gzip-compressed when the client accepts it. */
 export async function sendCached(reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply> {
@@ -60,7 +68,7 @@ export async function sendCached(reply: FastifyReply, key: string, make: () => P
   const entry = entries.get(key);
   let gz = entry?.body === body ? entry.gzip : undefined;
   if (!gz) {
-    gz = zlib.gzipSync(body, { level: 9 });
+    gz = zlib.gzipSync(body, { level: gzipLevel(body.length) });
     if (entry?.body === body) entry.gzip = gz;
   }
   return reply.header('content-encoding', 'gzip').send(gz);

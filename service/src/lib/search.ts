@@ -71,6 +71,15 @@ export async function searchCompanies(db: DB, q: SearchQuery): Promise<SearchRow
   return isPostgres(db) ? searchPostgres(db, terms, where, limit) : searchSqlite(db, terms, where, limit);
 }
 
+/** The result columns of the inner, capped query, read in relevance order by the outer one. */
+const OUTER_COLUMNS = sql.raw('m.id, m.cname, m.logo, m.email, m.phone, m.mobilephone, m.adress, m.typoe, m.details, m.whatsup, m.cat');
+
+/*
+ * Both engines apply the cap inside the index query: it stops at the first
+ * `limit` matches (in the index's own order) and only those are ranked. A word
+ * that a third of the companies hold is answered as fast as a rare one; which
+ * of its many matches are shown is the index's choice, ranked as always.
+ */
 async function searchSqlite(db: DB, terms: string[], where: RawBuilder<unknown>[], limit: number): Promise<SearchRow[]> {
   const long = terms.filter((t) => [...t].length >= TRIGRAM);
   const short = terms.filter((t) => [...t].length < TRIGRAM);
@@ -78,10 +87,10 @@ async function searchSqlite(db: DB, terms: string[], where: RawBuilder<unknown>[
   if (long.length) conds.push(sql`companies_fts MATCH ${long.map(ftsString).join(' AND ')}`);
   for (const t of short) conds.push(sql`(f.cname || ' ' || f.typoe || ' ' || f.details || ' ' || f.adress) LIKE ${likeLiteral(t)} ESCAPE '\\'`);
   // Name hits weigh most, then the type, the address, the details.
-  const order = long.length ? sql`bm25(companies_fts, 10.0, 4.0, 1.0, 2.0), c.cname, c.id` : sql`c.cname, c.id`;
-  const r = await sql<SearchRow>`SELECT ${RESULT_COLUMNS} FROM companies_fts f
+  const score = long.length ? sql`bm25(companies_fts, 10.0, 4.0, 1.0, 2.0)` : sql`0`;
+  const r = await sql<SearchRow>`SELECT ${OUTER_COLUMNS} FROM (SELECT ${RESULT_COLUMNS}, ${score} AS score FROM companies_fts f
     JOIN companies c ON c.id = f.rowid LEFT JOIN categories k ON k.id = c.cat_id
-    WHERE ${sql.join(conds, sql` AND `)} ORDER BY ${order} LIMIT ${limit}`.execute(db);
+    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}) m ORDER BY m.score, m.cname, m.id`.execute(db);
   return r.rows;
 }
 
@@ -92,10 +101,10 @@ async function searchPostgres(db: DB, terms: string[], where: RawBuilder<unknown
     terms.map((t) => sql`s.cname LIKE ${likeLiteral(t)} ESCAPE '\\'`),
     sql` AND `,
   );
-  const r = await sql<SearchRow>`SELECT ${RESULT_COLUMNS} FROM companies_search s
-    JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
-    WHERE ${sql.join(conds, sql` AND `)}
-    ORDER BY CASE WHEN ${inName} THEN 0 WHEN s.cname LIKE ${likeLiteral(terms[0]!)} ESCAPE '\\' THEN 1 ELSE 2 END, c.cname, c.id
-    LIMIT ${limit}`.execute(db);
+  const r = await sql<SearchRow>`SELECT ${OUTER_COLUMNS} FROM (SELECT ${RESULT_COLUMNS},
+      CASE WHEN ${inName} THEN 0 WHEN s.cname LIKE ${likeLiteral(terms[0]!)} ESCAPE '\\' THEN 1 ELSE 2 END AS score
+    FROM companies_search s JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
+    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}) m
+    ORDER BY m.score, m.cname, m.id`.execute(db);
   return r.rows;
 }

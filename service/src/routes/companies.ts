@@ -8,6 +8,7 @@ import { findMember, type SessionInfo } from '../auth/tokens.js';
 import { COMPANY_COLUMNS, companyRecord, PUBLISHED } from '../lib/company.js';
 import { bodyOf, FieldError, idOf, nowIso, text } from '../lib/fields.js';
 import { sendJson } from '../lib/json.js';
+import { pageOf, paged } from '../lib/paging.js';
 import { fileHash, MSG as UPLOAD_MSG, PictureBatch, readSubmission, receiveBase64, registerUploads, removePictures, UploadRefused, type Submission } from '../uploads/index.js';
 
 /** Review state of everything new or changed by its owner. */
@@ -135,7 +136,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/my_companies.php', async (req, reply) => {
     const member = await findMember(db, bodyOf(req.body).token);
     if (!member) return sendJson(reply, []);
-    const rows = await db.selectFrom('companies').select(COMPANY_COLUMNS).where('user_id', '=', member.userId).orderBy('id', 'desc').execute();
+    const q = db.selectFrom('companies').select(COMPANY_COLUMNS).where('user_id', '=', member.userId).orderBy('id', 'desc');
+    const rows = await paged(q, pageOf(req)).execute();
     return sendJson(reply, rows.map(companyRecord));
   });
 

@@ -7,6 +7,7 @@ import { findMember } from '../auth/tokens.js';
 import { COMPANY_COLUMNS, PUBLISHED, companyRecord } from '../lib/company.js';
 import { MAX_KEYWORD, searchCompanies } from '../lib/search.js';
 import { cached, scopedKey, sendCached } from '../lib/cache.js';
+import { pageKey, pageOf, paged } from '../lib/paging.js';
 
 /** Cache keys of the public directory answers start with this. */
 export const DIRECTORY_KEY = 'dir:';
@@ -66,11 +67,12 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const countryText = typeof body.country === 'string' ? body.country.trim() : '';
     const country = countryText === '' ? null : idOf(countryText);
     if (countryText !== '' && country === null) return sendJson(reply, []);
+    const page = pageOf(req);
     // The list is the same for every reader (the token only identifies the caller).
-    return sendCached(reply, key(`companies:${cat}:${country ?? ''}`), async () => {
+    return sendCached(reply, key(`companies:${cat}:${country ?? ''}${pageKey(page)}`), async () => {
       let q = db.selectFrom('companies').select(cols).where('cat_id', '=', cat).where('state', '=', PUBLISHED);
       if (country !== null) q = q.where('country', '=', String(country));
-      const rows = await q.orderBy('id').execute();
+      const rows = await paged(q.orderBy('id'), page).execute();
       return rows.map(companyRecord);
     });
   });
@@ -138,7 +140,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const body = bodyOf(req.body);
     const member = await findMember(db, body.token);
     if (!member) return sendJson(reply, []);
-    const rows = await db
+    const q = db
       .selectFrom('favorites')
       .innerJoin('companies', 'companies.id', 'favorites.company_id')
       .leftJoin('cities', (j) => j.on(sql`CAST(cities.id AS text)`, '=', sql.ref('companies.city')))
@@ -146,8 +148,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       .where('favorites.user_id', '=', member.userId)
       .where('companies.state', '=', PUBLISHED)
       .orderBy('favorites.created_at', 'desc')
-      .orderBy('companies.id', 'desc')
-      .execute();
+      .orderBy('companies.id', 'desc');
+    const rows = await paged(q, pageOf(req)).execute();
     return sendJson(
       reply,
       rows.map((r) => ({ ...companyRecord(r), cityo: r.cityo ?? '' })),

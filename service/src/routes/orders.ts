@@ -5,6 +5,7 @@ import { sendJson, texts } from '../lib/json.js';
 import { invalidate, sendCached } from '../lib/cache.js';
 import { bodyOf, FieldError, idOf, nowIso, text, today } from '../lib/fields.js';
 import { findMember } from '../auth/tokens.js';
+import { pageKey, pageOf, paged } from '../lib/paging.js';
 
 /** Longest texts an order may carry. */
 export const LIMITS = { name: 100, phone: 30, title: 200, details: 5000 } as const;
@@ -76,18 +77,19 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
   const boardKey = BOARD_KEY + ++instances;
 
-  app.get('/work.php', async (_req, reply) =>
-    sendCached(reply, boardKey, async () => {
-      const rows = await db.selectFrom('work_orders').select(ORDER_COLUMNS).where('status', '=', '1').orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-      return rows.map(record);
-    }),
-  );
+  app.get('/work.php', async (req, reply) => {
+    const page = pageOf(req);
+    return sendCached(reply, boardKey + pageKey(page), async () => {
+      const q = db.selectFrom('work_orders').select(ORDER_COLUMNS).where('status', '=', '1').orderBy('created_at', 'desc').orderBy('id', 'desc');
+      return (await paged(q, page).execute()).map(record);
+    });
+  });
 
   app.post('/myworkorder.php', async (req, reply) => {
     const member = await findMember(db, bodyOf(req.body).token);
     if (!member) return sendJson(reply, []);
-    const rows = await db.selectFrom('work_orders').select(ORDER_COLUMNS).where('user_id', '=', member.userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-    return sendJson(reply, rows.map(record));
+    const q = db.selectFrom('work_orders').select(ORDER_COLUMNS).where('user_id', '=', member.userId).orderBy('created_at', 'desc').orderBy('id', 'desc');
+    return sendJson(reply, (await paged(q, pageOf(req)).execute()).map(record));
   });
 
   app.post('/order_info.php', async (req, reply) => {

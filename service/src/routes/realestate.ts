@@ -8,6 +8,7 @@ import { sendJson, texts } from '../lib/json.js';
 import { invalidate, sendCached } from '../lib/cache.js';
 import { bodyOf, FieldError, idOf, nowIso, text, today } from '../lib/fields.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
+import { pageKey, pageOf, paged } from '../lib/paging.js';
 import { PictureBatch, readSubmission, registerUploads, UploadRefused, type Submission } from '../uploads/index.js';
 
 /** Listing pictures live with the logos. */
@@ -145,12 +146,13 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   await registerUploads(app);
 
   // Published listings, newest first; no session needed.
-  app.get('/get_real_estate.php', async (_req, reply) =>
-    sendCached(reply, listingsKey, async () => {
-      const rows = await db.selectFrom('real_estate').selectAll().where('status', '=', '1').orderBy('id', 'desc').execute();
-      return listingRecords(db, rows);
-    }),
-  );
+  app.get('/get_real_estate.php', async (req, reply) => {
+    const page = pageOf(req);
+    return sendCached(reply, listingsKey + pageKey(page), async () => {
+      const q = db.selectFrom('real_estate').selectAll().where('status', '=', '1').orderBy('id', 'desc');
+      return listingRecords(db, await paged(q, page).execute());
+    });
+  });
 
   /**
    * Reads a listing form, checks the member (and for an edit the owner)
@@ -248,8 +250,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const asked = queryOf(req.query).user_id;
     const askedId = idOf(asked);
     if (askedId !== null && askedId !== member.userId) req.log.info('listings asked for another user; answering the caller\u2019s own');
-    const rows = await db.selectFrom('real_estate').selectAll().where('user_id', '=', member.userId).orderBy('id', 'desc').execute();
-    return sendJson(reply, await listingRecords(db, rows));
+    const q = db.selectFrom('real_estate').selectAll().where('user_id', '=', member.userId).orderBy('id', 'desc');
+    return sendJson(reply, await listingRecords(db, await paged(q, pageOf(req)).execute()));
   });
 
   app.post('/delet_real_estate_by_id.php', async (req, reply) => {
