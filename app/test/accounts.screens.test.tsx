@@ -1,7 +1,7 @@
 import React from 'react';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { setServiceHost } from '../src/config';
 import { resetProfileClient } from '../src/tab/profile';
 import { resetEditUserClient } from '../src/view/edit_user';
@@ -97,15 +97,18 @@ describe('account screen', () => {
     expect(screen.getByTestId('edit-phone').props.value).toBe(USER.phone);
   });
 
-  test('log-out writes "0" to the token only and puts the login page on top; the change-password link opens its screen', async () => {
+  test('log-out writes "0" to the token only and leaves the login page alone in the history; the change-password link opens its screen; coming back asks the profile again', async () => {
     render(<AccountsApp initial="profile" />);
     await find('profile-change-password');
     press('profile-change-password');
     await waitFor(() => expect(current()).toBe('/updatePassword'));
-    navRef.goBack();
+    const asked = rec.requests.filter((r) => r.path === '/get_user_profile.php').length;
+    act(() => navRef.goBack());
+    await waitFor(() => expect(rec.requests.filter((r) => r.path === '/get_user_profile.php').length).toBe(asked + 1));
     await find('profile-logout');
     press('profile-logout');
-    await waitFor(() => expect(stackNames()).toEqual(['/home', 'profile', '/login']));
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+    expect(navRef.canGoBack()).toBe(false);
     expect(memory.get('token')).toBe('0');
     expect(memory.get('name')).toBe(USER.username);
   });

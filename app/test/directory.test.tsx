@@ -21,6 +21,7 @@ import new_search from '../src/tab/new_search';
 import favouritetab from '../src/tab/favourite';
 import select_country from '../src/tab/select_country';
 import { DatabaseHelper } from '../src/controler/databasehelper';
+import { setLoadTimeLimit } from '../src/components/useLoad';
 
 const rec = new Recorder();
 beforeAll(() => rec.start());
@@ -37,6 +38,7 @@ const ui = (C: React.ComponentType) => (
   </PaperProvider>
 );
 const paths = () => rec.requests.map((r) => r.path);
+const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 const company = (id: number, extra: Record<string, string> = {}) => ({
   cid: String(id),
   logo: `l${id}.jpg`,
@@ -137,18 +139,27 @@ describe('company list', () => {
     expect(screen.queryAllByTestId(/^company-\d+$/).length).toBeLessThan(60);
   });
 
-  test.each([
-    ['an empty list: header and tips link alone', '[]', false],
-    ['an answer that is not JSON: the waiting indicator stays', '<html>oops</html>', true],
-  ])('%s', async (_name, body, waiting) => {
+  test('an empty list: header and tips link alone', async () => {
     mockParams = { cat_id: '1', category: 'فارغة' };
-    rec.answer('/companyn.php', body);
+    rec.answer('/companyn.php', '[]');
     render(ui(showcompany));
     await waitFor(() => expect(paths()).toContain('/companyn.php'));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(screen.queryByTestId('companies-loading')).toBeNull();
     expect(screen.getByTestId('tips-link')).toBeTruthy();
-    expect(!!screen.queryByTestId('companies-loading')).toBe(waiting);
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
     expect(screen.queryAllByTestId(/^company-\d+$/)).toHaveLength(0);
+  });
+
+  test('an answer that is not JSON: the connection notice, and a retry that loads the list', async () => {
+    mockParams = { cat_id: '1', category: 'فارغة' };
+    rec.answer('/companyn.php', '<html>oops</html>');
+    render(ui(showcompany));
+    expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
+    expect(screen.queryByTestId('companies-loading')).toBeNull();
+    rec.answer('/companyn.php', JSON.stringify([company(3)]));
+    fireEvent.press(screen.getByTestId('companies-retry'));
+    expect(await screen.findByTestId('company-3')).toBeTruthy();
   });
 });
 
@@ -388,5 +399,43 @@ describe('country tab', () => {
     expect(memory.get('country')).toBe('');
     await new DatabaseHelper().getData1('2');
     expect(rec.last().fields.map(([k]) => k)).toEqual(['cat_id', 'token']);
+  });
+});
+
+describe('a load that gets no answer in time', () => {
+  // Each screen's request is left unanswered past the time limit, then answered after the retry.
+  beforeEach(() => setLoadTimeLimit(300));
+  afterEach(() => setLoadTimeLimit());
+  const CAT = JSON.stringify([{ cat_id: '3', category: 'دهانات', cat_img: 'c3.jpg' }]);
+  const COUNTRY = JSON.stringify([{ country_id: '4', country: 'الأردن', tld: 'jo', code: '00962' }]);
+  test.each([
+    ['home ads', hometab, '/ads2.php', 'banner', JSON.stringify([{ photo: 'a1.jpg', comid: '258' }]), 'banner'],
+    ['home specializations', hometab, '/cat.php', 'categories', CAT, 'category-3'],
+    ['services', service, '/get_company_services.php', 'services', JSON.stringify([{ id: '8', photo: 's.jpg', service: 'دهان', detail: 'x' }]), 'service-8'],
+    ['favourites', favouritetab, '/get_user_favorite_companies.php', 'favourites', JSON.stringify([company(5)]), 'favourite-5'],
+    ['country tab', select_country, '/ios/get_countries.php', 'countries', COUNTRY, 'country-4'],
+    ['search specializations', new_search, '/cat.php', 'cats', CAT, 'search-cat'],
+    ['search countries', new_search, '/ios/get_countries.php', 'countries', COUNTRY, 'search-country'],
+  ] as const)('%s: the connection notice with a retry, then the list', async (_name, Screen, path, id, good, shown) => {
+    memory.set('token', 'tok');
+    mockParams = { c_id: '9' };
+    for (const [p, body] of [
+      ['/ads2.php', '[]'],
+      ['/cat.php', CAT],
+      ['/get_user_profile.php', '[{"user_id":"5"}]'],
+      ['/get_countries.php', COUNTRY],
+      ['/ios/get_countries.php', COUNTRY],
+      ['/get_cities.php', '[]'],
+    ])
+      rec.answer(p, body);
+    rec.answer(path, { body: good, delay: 2000 });
+    render(ui(Screen));
+    expect(await screen.findByTestId(`${id}-retry`, {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+    expect(screen.queryByTestId(`${id}-loading`)).toBeNull();
+    rec.answer(path, good);
+    fireEvent.press(screen.getByTestId(`${id}-retry`));
+    expect(await screen.findByTestId(shown)).toBeTruthy();
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
   });
 });

@@ -55,7 +55,7 @@ describe('shared load', () => {
     expect(await screen.findByText(NOTICE, {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByTestId('probe-loading')).toBeNull();
     rec.answer('/list.php', '["x","y"]');
-    fireEvent.press(screen.getByTestId('probe-failed-retry'));
+    fireEvent.press(screen.getByTestId('probe-retry'));
     expect(screen.getByTestId('probe-loading')).toBeTruthy();
     expect((await screen.findByTestId('content')).props.children).toBe('x,y');
     expect(screen.queryByText(NOTICE)).toBeNull();

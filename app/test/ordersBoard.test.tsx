@@ -82,7 +82,6 @@ describe('work-order board', () => {
     render(<OrdersApp />);
     expect(await screen.findByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     expect(screen.queryByTestId('order-loading')).toBeNull();
-    fireEvent.press(screen.getByText('موافق'));
     rec.answer('/work.php', JSON.stringify(ORDERS));
     fireEvent.press(screen.getByTestId('order-retry'));
     expect(await screen.findByTestId('order-card-7')).toBeTruthy();

@@ -68,7 +68,7 @@ describe('my work orders', () => {
     }
   });
 
-  test('delete: at once, every delete button waits while it runs, then the list is loaded again', async () => {
+  test('delete: at once, one request however often the order is tapped, every delete button waits while it runs, then the list is loaded again', async () => {
     let list = [order('1', '0'), order('2', '1')];
     rec.answer('/myworkorder.php', () => ({ body: JSON.stringify(list) }));
     rec.answer('/deletemyorder.php', (r) => {
@@ -78,8 +78,11 @@ describe('my work orders', () => {
     });
     await openMine();
     fireEvent.press(await screen.findByTestId('myorder-delete-1'));
+    // More taps on the same order while its delete runs start nothing.
+    fireEvent.press(screen.getByTestId('myorder-delete-1'));
     expect(await screen.findByTestId('myorder-deleting-1')).toBeTruthy();
     expect(screen.getByTestId('myorder-deleting-2')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('myorder-delete-1'));
     // Let the delete and the reload finish.
     await act(() => new Promise((r) => setTimeout(r, 600)));
     expect(screen.queryByTestId('myorder-card-1')).toBeNull();

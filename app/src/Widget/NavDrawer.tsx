@@ -6,7 +6,7 @@ import { homeController } from '../globals';
 import * as session from '../platform/session';
 import { shareText } from '../platform/share';
 import { config } from '../config';
-import { useNav } from '../components/nav';
+import { signOut, useNav } from '../components/nav';
 import { drawerBg, headerBg } from '../style/consts';
 
 const profilePic = require('../../assets/img/profile.png');
@@ -52,10 +52,10 @@ export function NavDrawer({ close }: { close: () => void }) {
       label: guest ? 'تسجيل الدخول' : 'تسجيل خروج',
       icon: <MaterialIcons name="exit-to-app" size={24} color="white" />,
       onPress: () => {
-        void session.setItem('token', '0').then(() => {
-          close();
-          nav.push('/login');
-        });
+        close();
+        // A guest goes to the login page; a member signs out and leaves nothing of the session behind.
+        if (guest) void session.setItem('token', '0').then(() => nav.push('/login'));
+        else void signOut(nav);
       },
       testID: 'drawer-login',
     },

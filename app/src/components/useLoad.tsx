@@ -177,15 +177,16 @@ export interface LoadFailedProps {
   onRetry: () => void;
   /** Text colour: "light" on dark pages, "dark" on light ones. */
   tone?: 'light' | 'dark';
-  /** Prefix of the test ids: "<testID>" on the box, "<testID>-retry" on the button. */
+  /** Test id of the box; the button's is `retryTestID`, "<testID>-retry" by default. */
   testID?: string;
+  retryTestID?: string;
   /** A short one-line form for a chooser's place in a form. */
   compact?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
 /** The connection notice with its retry button. */
-export function LoadFailed({ onRetry, tone = 'dark', testID = 'load-failed', compact = false, style }: LoadFailedProps) {
+export function LoadFailed({ onRetry, tone = 'dark', testID = 'load-failed', retryTestID, compact = false, style }: LoadFailedProps) {
   const color = tone === 'light' ? 'white' : '#212121';
   return (
     <View style={[compact ? styles.compact : styles.box, style]} testID={testID} accessibilityLiveRegion="polite">
@@ -198,7 +199,7 @@ export function LoadFailed({ onRetry, tone = 'dark', testID = 'load-failed', com
         style={[styles.button, { borderColor: color }]}
         onPress={onRetry}
         accessibilityLabel={RETRY_TEXT}
-        testID={`${testID}-retry`}
+        testID={retryTestID ?? `${testID}-retry`}
       >
         {RETRY_TEXT}
       </Button>
@@ -212,19 +213,21 @@ export interface LoadViewProps<T> {
   /** The waiting indicator; a spinner by default. */
   waiting?: ReactNode;
   tone?: 'light' | 'dark';
-  /** Test ids: "<testID>-loading" while waiting, "<testID>-failed" and "<testID>-failed-retry" on a failure. */
+  /** Test ids: "<testID>-loading" while waiting, "<testID>-failed" and "<testID>-retry" on a failure. */
   testID: string;
   /** Keeps the last answer on screen while a reload runs. */
   keepWhileLoading?: boolean;
+  /** The short failure notice, for a chooser's place in a form. */
+  compact?: boolean;
 }
 
 /** Waiting indicator, connection notice with a retry, or the loaded content. */
-export function LoadView<T>({ load, children, waiting, tone = 'dark', testID, keepWhileLoading = false }: LoadViewProps<T>) {
+export function LoadView<T>({ load, children, waiting, tone = 'dark', testID, keepWhileLoading = false, compact = false }: LoadViewProps<T>) {
   if (load.status === 'ready' || (keepWhileLoading && load.loading && load.data !== undefined)) return <>{children(load.data as T)}</>;
-  if (load.status === 'failed') return <LoadFailed onRetry={load.retry} tone={tone} testID={`${testID}-failed`} />;
+  if (load.status === 'failed') return <LoadFailed onRetry={load.retry} tone={tone} compact={compact} testID={`${testID}-failed`} retryTestID={`${testID}-retry`} />;
   if (load.status === 'idle') return null;
   return (
-    <View style={styles.box} testID={`${testID}-loading`}>
+    <View style={compact ? styles.compact : styles.box} testID={`${testID}-loading`}>
       {waiting ?? <Spinner strokeWidth={4} color={tone === 'light' ? 'white' : undefined} />}
     </View>
   );

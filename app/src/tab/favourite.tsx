@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -7,6 +7,7 @@ import { useNav, type Nav } from '../components/nav';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
 import { Spinner } from '../components/Spinner';
+import { LoadView, useLoad } from '../components/useLoad';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { deepOrange } from '../style/consts';
@@ -48,31 +49,25 @@ function BikeListItem({ record, nav }: { record: Json; nav: Nav }) {
 
 function Favourites() {
   const nav = useNav();
-  const [list, setList] = useState<Json[] | null>(null);
+  // A company unfavourited on its page must be gone when the member comes back.
+  const favourites = useLoad(() => helper().gefavourite(), [], { refreshOnFocus: true, onError: (e) => log('favourites failed', String(e)) });
   const scrollY = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    let live = true;
-    helper()
-      .gefavourite()
-      .then(
-        (l) => live && setList(l),
-        (e) => log('favourites failed', String(e)),
-      );
-    return () => {
-      live = false;
-    };
-  }, []);
   const side = Dimensions.get('window').width / 10;
   return (
     <View style={styles.page} testID="favourites">
       <CollapsingHeader title="DULMO" scrollY={scrollY} onBack={nav.canGoBack() ? () => nav.goBack() : undefined} />
-      {list === null ? (
-        <View style={styles.center}>
-          <View style={{ width: side, height: side, alignItems: 'center', justifyContent: 'center' }} testID="favourites-loading">
+      <LoadView
+        load={favourites}
+        testID="favourites"
+        keepWhileLoading
+        waiting={
+          <View style={{ width: side, height: side, alignItems: 'center', justifyContent: 'center' }}>
             <Spinner strokeWidth={4} />
           </View>
-        </View>
-      ) : list.length === 0 ? (
+        }
+      >
+        {(list) =>
+          list.length === 0 ? (
         <Card style={styles.emptyCard}>
           <View style={styles.emptyRow}>
             <MaterialIcons name="favorite-border" size={50} color={deepOrange} />
@@ -91,7 +86,9 @@ function Favourites() {
           scrollEventThrottle={16}
           testID="favourite-list"
         />
-      )}
+          )
+        }
+      </LoadView>
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { homeAds, homeData } from '../globals';
 import { useNav, type Nav } from '../components/nav';
 import { Carousel } from '../components/Carousel';
 import { Spinner } from '../components/Spinner';
+import { LoadView, useLoad } from '../components/useLoad';
 import { config } from '../config';
 import { kdulmo } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
@@ -72,49 +73,41 @@ export function CategoryChooser({ list, nav }: { list: Json[]; nav: Nav }) {
   );
 }
 
-const Waiting = ({ testID }: { testID: string }) => (
-  <View style={styles.center} testID={testID}>
-    <Spinner strokeWidth={4} />
-  </View>
-);
+const Waiting = () => <Spinner strokeWidth={4} />;
+
+async function listOf(p: Promise<unknown>): Promise<Json[]> {
+  const l = await p;
+  if (!Array.isArray(l)) throw new Error('not a list');
+  return l as Json[];
+}
 
 /** State of the home tab: the cached lists are shown at once, empty ones are asked for. */
 function homestate() {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
-  const [ads, setAds] = useState<Json[] | null>(homeAds.length ? homeAds : null);
-  const [cats, setCats] = useState<Json[] | null>(homeData.length ? homeData : null);
+  const ads = useLoad(() => listOf(db.ads()), [db], { initial: homeAds.length ? homeAds : undefined, onError: (e) => log('ads failed', String(e)) });
+  const cats = useLoad(() => listOf(db.getData()), [db], { initial: homeData.length ? homeData : undefined, onError: (e) => log('specializations failed', String(e)) });
 
   useEffect(() => {
-    let live = true;
     db.getprofile().then(
       () => log('user_id is '),
       (e) => log('profile not loaded', String(e)),
     );
-    if (!homeAds.length)
-      db.ads().then(
-        (l) => {
-          if (live && Array.isArray(l)) setAds(l);
-        },
-        (e) => log('ads failed', String(e)),
-      );
-    if (!homeData.length)
-      db.getData().then(
-        (l) => {
-          if (live && Array.isArray(l)) setCats(l);
-        },
-        (e) => log('specializations failed', String(e)),
-      );
-    return () => {
-      live = false;
-    };
   }, [db]);
 
   return (
     <View style={styles.page} testID="hometab">
-      <View style={{ flex: 2 }}>{ads === null ? <Waiting testID="banner-loading" /> : React.createElement(bannerr, { ads, nav })}</View>
+      <View style={{ flex: 2 }}>
+        <LoadView load={ads} waiting={<Waiting />} testID="banner">
+          {(list) => React.createElement(bannerr, { ads: list, nav })}
+        </LoadView>
+      </View>
       <View style={{ height: 10 }} />
-      <View style={{ flex: 4 }}>{cats === null ? <Waiting testID="categories-loading" /> : <CategoryChooser list={cats} nav={nav} />}</View>
+      <View style={{ flex: 4 }}>
+        <LoadView load={cats} waiting={<Waiting />} testID="categories">
+          {(list) => <CategoryChooser list={list} nav={nav} />}
+        </LoadView>
+      </View>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
 import { postForm } from '../controler/request';
 import { baseUrl, config } from '../config';
 import * as session from '../platform/session';
@@ -42,7 +43,6 @@ export class Post {
 
 export const NO_RESULTS = 'لا يوجد نتائج';
 export const UNKNOWN_ERROR = 'حدث خطأ غير معروف يرجى المحاولة لاحقاً';
-const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 
 const log = (...a: unknown[]) => {
   if (process.env.NODE_ENV !== 'test') console.log(...a);
@@ -70,9 +70,6 @@ function ResultCard({ post, onOpen }: { post: Post; onOpen: (p: Post) => void })
 function new_search_Statee() {
   const nav = useNav();
   const [keyword, setKeyword] = useState('');
-  const [cats, setCats] = useState<Json[]>([]);
-  const [countries, setCountries] = useState<Json[]>([]);
-  const [cities, setCities] = useState<Json[]>([]);
   const [catId, setCatId] = useState<string | null>(null);
   const [countryId, setCountryId] = useState<string | null>(null);
   const [cityId, setCityId] = useState<string | null>(null);
@@ -81,41 +78,23 @@ function new_search_Statee() {
   const [results, setResults] = useState<Post[] | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const live = useRef(true);
-  const citiesFor = useRef<string | null>(null);
-
   useEffect(() => {
     live.current = true;
-    getSWData().then(
-      (l) => live.current && setCats(l),
-      (e) => log('specializations failed', String(e)),
-    );
-    getCountries({ ios: isIOS() }).then(
-      (l) => live.current && setCountries(l),
-      (e) => log('countries failed', String(e)),
-    );
-    // The cities are asked for at start too, before any country is chosen.
-    getCities(null, 'utf8').then(
-      (l) => live.current && citiesFor.current === null && setCities(l),
-      (e) => log('cities failed', String(e)),
-    );
     return () => {
       live.current = false;
     };
   }, []);
 
+  const cats = useLoad(getSWData, [], { onError: (e) => log('specializations failed', String(e)) });
+  const countries = useLoad(() => getCountries({ ios: isIOS() }), [], { onError: (e) => log('countries failed', String(e)) });
+  // The cities are asked for at start too, before any country is chosen; only
+  // the answer for the country chosen last fills the list.
+  const cities = useLoad(() => getCities(countryId, 'utf8'), [countryId], { onError: (e) => log('cities failed', String(e)) });
+
   const chooseCountry = (id: string) => {
     setCountryId(id);
     setCityId(null);
-    setCities([]);
     setCountryChosen(true);
-    citiesFor.current = id;
-    getCities(id, 'utf8').then(
-      (l) => {
-        // Only the answer for the country chosen last fills the list.
-        if (live.current && citiesFor.current === id) setCities(l);
-      },
-      (e) => log('cities failed', String(e)),
-    );
   };
 
   const _showDialog = (m: string) => setMessage(m);
@@ -181,20 +160,16 @@ function new_search_Statee() {
         testID="search-keyword"
       />
       <View style={styles.choosers}>
-        {cats.length === 0 ? (
-          <ColorLoader testID="cats-loading" />
-        ) : (
-          <Chooser hint="جميع الاختصاصات" items={itemsOf(cats, 'category', 'cat_id')} value={catId} onChange={(v) => setCatId(v)} testID="search-cat" />
-        )}
-        {countries.length === 0 ? (
-          <ColorLoader testID="countries-loading" />
-        ) : (
-          <Chooser hint="جميع الدول" items={itemsOf(countries, 'country', 'country_id')} value={countryId} onChange={chooseCountry} testID="search-country" />
-        )}
-        {!countryChosen ? null : cities.length === 0 ? (
-          <ColorLoader testID="cities-loading" />
-        ) : (
-          <Chooser hint="جميع المدن" items={itemsOf(cities, 'city', 'city_id')} value={cityId} onChange={(v) => setCityId(v)} testID="search-city" />
+        <LoadView load={cats} compact testID="cats" waiting={<ColorLoader />}>
+          {(list) => <Chooser hint="جميع الاختصاصات" items={itemsOf(list, 'category', 'cat_id')} value={catId} onChange={(v) => setCatId(v)} testID="search-cat" />}
+        </LoadView>
+        <LoadView load={countries} compact testID="countries" waiting={<ColorLoader />}>
+          {(list) => <Chooser hint="جميع الدول" items={itemsOf(list, 'country', 'country_id')} value={countryId} onChange={chooseCountry} testID="search-country" />}
+        </LoadView>
+        {!countryChosen ? null : (
+          <LoadView load={cities} compact testID="cities" waiting={<ColorLoader />}>
+            {(list) => <Chooser hint="جميع المدن" items={itemsOf(list, 'city', 'city_id')} value={cityId} onChange={(v) => setCityId(v)} testID="search-city" />}
+          </LoadView>
         )}
       </View>
       <Button mode="contained" buttonColor={deepOrange} style={styles.button} contentStyle={{ height: 56 }} onPress={() => void _getALlPosts()} testID="search-button">

@@ -1,11 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
 import { Frame } from '../components/Frame';
-import { NoticeDialog } from '../components/dialogs';
-import { Spinner } from '../components/Spinner';
+import { LoadView, useLoad } from '../components/useLoad';
 import { callNumber, openWhatsApp } from '../components/links';
 import { useNav } from '../components/nav';
 import { NavDrawer } from '../Widget/NavDrawer';
@@ -20,7 +19,6 @@ import { iconFirst } from '../components/buttonContent';
 
 /** The message a visitor sends to a poster over WhatsApp. */
 export const WHATSAPP_MESSAGE = 'مرحبا لقد شاهدت اعلانك على تطبيق DULMO';
-const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 const blueGrey = '#607D8B';
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -108,57 +106,22 @@ function PhoneDialog({ phone, onDismiss }: { phone: string | null; onDismiss: ()
 export function order() {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
-  const [list, setList] = useState<JsonList | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
   const [phone, setPhone] = useState<string | null>(null);
-  const live = useRef(true);
+  const orders = useLoad(
+    async () => {
+      const l = await db.getorder();
+      if (!Array.isArray(l)) throw new Error('not a list');
+      return l;
+    },
+    [db],
+    { onError: (e) => log('work orders failed:', e) },
+  );
 
-  const load = useCallback(() => {
-    setFailed(false);
-    setList(null);
-    db.getorder().then(
-      (l) => {
-        if (!live.current) return;
-        if (Array.isArray(l)) setList(l);
-        else {
-          log('not a list');
-          setFailed(true);
-        }
-      },
-      (e: unknown) => {
-        log('work orders failed:', e);
-        if (!live.current) return;
-        setFailed(true);
-        setNotice(NO_CONNECTION);
-      },
-    );
-  }, [db]);
-
-  useEffect(() => {
-    live.current = true;
-    load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
-
-  let body: React.ReactNode;
-  if (list !== null) body = <CategoryChooser data={list} onPhone={setPhone} />;
-  else if (failed)
-    body = (
-      <View style={styles.center}>
-        <Button contentStyle={iconFirst} mode="outlined" textColor="white" icon="refresh" onPress={load} testID="order-retry">
-          إعادة المحاولة
-        </Button>
-      </View>
-    );
-  else
-    body = (
-      <View style={styles.center}>
-        <Spinner testID="order-loading" />
-      </View>
-    );
+  const body = (
+    <LoadView load={orders} tone="light" testID="order">
+      {(list) => <CategoryChooser data={list} onPhone={setPhone} />}
+    </LoadView>
+  );
 
   return (
     <Frame title="DULMO" barColor={headerBg} drawer={(close) => <NavDrawer close={close} />}>
@@ -172,7 +135,6 @@ export function order() {
       </View>
       <View style={{ flex: 1 }}>{body}</View>
       <PhoneDialog phone={phone} onDismiss={() => setPhone(null)} />
-      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
     </Frame>
   );
 }

@@ -1,13 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
-import { useFocusEffect } from '@react-navigation/native';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { GuestView, useGuest } from '../components/GuestGate';
-import { useNav } from '../components/nav';
+import { signOut, useNav } from '../components/nav';
 import { Spinner } from '../components/Spinner';
-import * as session from '../platform/session';
+import { LoadView, useLoad } from '../components/useLoad';
 import { deepOrange, kdulmo, korange } from '../style/consts';
 
 const avatar = require('../../assets/img/profile.png');
@@ -73,9 +72,7 @@ export function profiles({ users }: { users: Json[] }) {
 
 function ProfileBlocks({ users }: { users: Json[] }) {
   const nav = useNav();
-  const logout = () => {
-    void session.setItem('token', '0').then(() => nav.push('/login'));
-  };
+  const logout = () => void signOut(nav);
   return (
     <>
       {users.map((u, i) => (
@@ -103,8 +100,6 @@ function ProfileBlocks({ users }: { users: Json[] }) {
   );
 }
 
-type Loaded = { state: 'waiting' } | { state: 'ready'; users: Json[] } | { state: 'failed' };
-
 export function profile() {
   return <ProfileState />;
 }
@@ -113,40 +108,29 @@ export function profile() {
 function ProfileState() {
   const nav = useNav();
   const guest = useGuest();
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'waiting' });
-  const live = useRef(true);
 
   useEffect(() => {
-    live.current = true;
     // Once on creation, for guests too: it refreshes the stored "user_id".
     client()
       .getprofile()
       .catch((e) => log('profile request failed', String(e)));
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const load = useCallback(() => {
-    setLoaded({ state: 'waiting' });
-    client()
-      .getprofile()
-      .then(
-        (users) => live.current && setLoaded({ state: 'ready', users: Array.isArray(users) ? users : [] }),
-        (e: unknown) => {
-          log('profile request failed', String(e));
-          if (!live.current) return;
-          // An answer without a record is an empty list; anything else is no answer.
-          setLoaded(e instanceof Error && e.message === 'no profile record' ? { state: 'ready', users: [] } : { state: 'failed' });
-        },
-      );
   }, []);
 
   // Asked again each time the screen shows, so an edit is seen at once.
-  useFocusEffect(
-    useCallback(() => {
-      load();
-    }, [load]),
+  const users = useLoad(
+    () =>
+      client()
+        .getprofile()
+        .then(
+          (list) => (Array.isArray(list) ? list : []),
+          (e: unknown) => {
+            // An answer without a record is an empty list; anything else is no answer.
+            if (e instanceof Error && e.message === 'no profile record') return [];
+            throw e;
+          },
+        ),
+    [],
+    { enabled: !guest, refreshOnFocus: true, onError: (e) => log('profile request failed', String(e)) },
   );
 
   if (guest) return <GuestView message="هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول." />;
@@ -157,22 +141,13 @@ function ProfileState() {
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
         <Appbar.Content title="حسابي" color="white" titleStyle={{ fontWeight: 'bold' }} />
       </Appbar.Header>
-      {loaded.state === 'waiting' ? (
-        <View style={styles.center}>
-          <Spinner color="white" testID="profile-loading" />
-        </View>
-      ) : loaded.state === 'failed' ? (
-        <View style={styles.center} testID="profile-failed">
-          <Text style={{ color: 'white', fontSize: 18, textAlign: 'center' }}>تحقق من اتصالك بالانترنت.</Text>
-          <Button mode="contained" buttonColor={kdulmo} textColor="white" style={{ marginTop: 12 }} onPress={load} testID="profile-retry">
-            إعادة المحاولة
-          </Button>
-        </View>
-      ) : (
-        <ScrollView>
-          <ProfileBlocks users={loaded.users} />
-        </ScrollView>
-      )}
+      <LoadView load={users} tone="light" waiting={<Spinner color="white" />} testID="profile">
+        {(list) => (
+          <ScrollView>
+            <ProfileBlocks users={list} />
+          </ScrollView>
+        )}
+      </LoadView>
     </View>
   );
 }

@@ -3,8 +3,9 @@ import { Dimensions, FlatList, Image, StyleSheet, TouchableOpacity, View } from 
 import { Text } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { Frame } from '../components/Frame';
-import { getCountries, type Json } from '../components/reference';
+import { getCountries } from '../components/reference';
 import { Spinner } from '../components/Spinner';
+import { LoadView, useLoad } from '../components/useLoad';
 import * as session from '../platform/session';
 import { isIOS } from '../platform/os';
 import { NavDrawer } from '../Widget/NavDrawer';
@@ -27,19 +28,12 @@ export function Flag({ tld }: { tld: string }) {
 
 /** State of the country tab: the countries with their flags; a tap chooses (or clears) the country. */
 function select_country_Statee() {
-  const [countries, setCountries] = useState<Json[]>([]);
+  const countries = useLoad(() => getCountries({ ios: isIOS() }), [], { onError: (e) => log('countries failed', String(e)) });
   const [chosen, setChosen] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
     void session.getItem(COUNTRY_KEY).then((v) => live && setChosen(v && v !== '' ? v : null));
-    getCountries({ ios: isIOS() }).then(
-      (l) => {
-        log('countries', l.length);
-        if (live) setCountries(l);
-      },
-      (e) => log('countries failed', String(e)),
-    );
     return () => {
       live = false;
     };
@@ -55,13 +49,10 @@ function select_country_Statee() {
   const inset = Dimensions.get('window').width / 4;
   return (
     <Frame title="اختر البلد" barColor="#1A237E" drawer={(close) => <NavDrawer close={close} />} background="#6A5ACD">
-      {countries.length === 0 ? (
-        <View style={styles.center} testID="countries-waiting">
-          <Spinner strokeWidth={4} color="white" />
-        </View>
-      ) : (
+      <LoadView load={countries} tone="light" testID="countries" waiting={<Spinner strokeWidth={4} color="white" testID="countries-waiting" />}>
+        {(list) => (
         <FlatList
-          data={countries}
+          data={list}
           keyExtractor={(c, i) => `${String(c.country_id)}-${i}`}
           contentContainerStyle={{ paddingHorizontal: inset, paddingTop: 10 }}
           testID="country-list"
@@ -85,7 +76,8 @@ function select_country_Statee() {
             );
           }}
         />
-      )}
+        )}
+      </LoadView>
     </Frame>
   );
 }

@@ -1,10 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
-import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
+import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { Spinner } from '../components/Spinner';
+import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
+import { useKeyedSubmit } from '../components/useSubmit';
 import { useNav } from '../components/nav';
 import { deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
@@ -16,7 +18,6 @@ import { iconFirst } from '../components/buttonContent';
  */
 
 const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.';
-const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 
 /** Review states of a work order, by its "status" text. */
 export const STATES: Record<string, { text: string; color: string }> = {
@@ -72,83 +73,48 @@ export function myOrder() {
   const nav = useNav();
   const guest = useGuest();
   const [db] = useState(() => new DatabaseHelper());
-  const [list, setList] = useState<JsonList | null>(null);
-  const [failed, setFailed] = useState(false);
-  // Deletes still running; while any runs, every delete button shows the indicator.
-  const [deleting, setDeleting] = useState(0);
   const [notice, setNotice] = useState<string | null>(null);
-  const live = useRef(true);
+  const orders = useLoad(
+    async () => {
+      const l = await db.getmyorder();
+      if (!Array.isArray(l)) throw new Error('not a list');
+      return l;
+    },
+    [db],
+    { enabled: !guest, onError: (e) => log('my orders failed:', e) },
+  );
+  // One delete per order at a time: a second tap on the same order waits for the first.
+  const deletes = useKeyedSubmit();
 
-  const load = useCallback(() => {
-    setFailed(false);
-    db.getmyorder().then(
-      (l) => {
-        if (!live.current) return;
-        if (Array.isArray(l)) setList(l);
-        else setFailed(true);
-      },
-      (e: unknown) => {
-        log('my orders failed:', e);
-        if (!live.current) return;
-        setFailed(true);
+  const remove = (or_id: string) =>
+    deletes.run(or_id, async () => {
+      try {
+        await db.deletemyorder(or_id);
+        if (!db.order_deleted) setNotice(db.last_message);
+      } catch (e) {
+        log('delete failed:', e);
         setNotice(NO_CONNECTION);
-      },
-    );
-  }, [db]);
-
-  useEffect(() => {
-    live.current = true;
-    load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
-
-  const remove = async (or_id: string) => {
-    setDeleting((n) => n + 1);
-    try {
-      await db.deletemyorder(or_id);
-      if (live.current && !db.order_deleted) setNotice(db.last_message);
-    } catch (e) {
-      log('delete failed:', e);
-      if (live.current) setNotice(NO_CONNECTION);
-    } finally {
-      if (live.current) {
-        setDeleting((n) => Math.max(0, n - 1));
-        load();
       }
-    }
-  };
+      orders.retry();
+    });
 
   if (guest) return <GuestView title="طلباتي" message={GUEST_TEXT} />;
 
-  let body: React.ReactNode;
-  if (list !== null)
-    body = (
-      <FlatList
-        data={list}
-        keyExtractor={(item, i) => s(item.or_id) || String(i)}
-        contentContainerStyle={styles.list}
-        testID="myorder-list"
-        renderItem={({ item }) => (
-          <MyOrderCard item={item} deleting={deleting > 0} onEdit={() => nav.push('editorder', { or_id: s(item.or_id) })} onDelete={() => void remove(s(item.or_id))} />
-        )}
-      />
-    );
-  else if (failed)
-    body = (
-      <View style={styles.center}>
-        <Button contentStyle={iconFirst} mode="outlined" textColor="white" icon="refresh" onPress={load} testID="myorder-retry">
-          إعادة المحاولة
-        </Button>
-      </View>
-    );
-  else
-    body = (
-      <View style={styles.center}>
-        <Spinner color={korange} testID="myorder-loading" />
-      </View>
-    );
+  const body = (
+    <LoadView load={orders} tone="light" waiting={<Spinner color={korange} />} testID="myorder" keepWhileLoading>
+      {(list) => (
+        <FlatList
+          data={list}
+          keyExtractor={(item, i) => s(item.or_id) || String(i)}
+          contentContainerStyle={styles.list}
+          testID="myorder-list"
+          renderItem={({ item }) => (
+            <MyOrderCard item={item} deleting={deletes.busy.size > 0} onEdit={() => nav.push('editorder', { or_id: s(item.or_id) })} onDelete={() => void remove(s(item.or_id))} />
+          )}
+        />
+      )}
+    </LoadView>
+  );
 
   return (
     <View style={styles.page} testID="myorder">

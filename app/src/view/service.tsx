@@ -1,10 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Animated, Dimensions, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { useNav, useParams } from '../components/nav';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
 import { Spinner } from '../components/Spinner';
+import { LoadView, useLoad } from '../components/useLoad';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 
@@ -56,34 +57,34 @@ function BikeListItem({ record, onOpen }: { record: Json; onOpen: (uri: string) 
 function servicestate({ c_id }: ServiceParams) {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
-  const [list, setList] = useState<Json[] | null>(null);
+  const services = useLoad(
+    async () => {
+      log('id: ', c_id);
+      const l = await db.getservice(c_id);
+      if (!Array.isArray(l)) throw new Error('not a list');
+      return l;
+    },
+    [db, c_id],
+    { onError: (e) => log('services failed', String(e)) },
+  );
   const [picture, setPicture] = useState<string | null>(null);
   const scrollY = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    let live = true;
-    log('id: ', c_id);
-    db.getservice(c_id).then(
-      (l) => {
-        if (live && Array.isArray(l)) setList(l);
-      },
-      (e) => log('services failed', String(e)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [db, c_id]);
 
   const window = Dimensions.get('window');
   return (
     <View style={styles.page} testID="services-screen">
       <CollapsingHeader title="DULMO" scrollY={scrollY} onBack={nav.canGoBack() ? () => nav.goBack() : undefined} />
-      {list === null ? (
-        <View style={styles.center} testID="services-loading">
-          <Spinner strokeWidth={4} />
-          <Text style={{ color: 'black', marginTop: 8 }}>الرجاء الانتظار</Text>
-        </View>
-      ) : (
+      <LoadView
+        load={services}
+        testID="services"
+        waiting={
+          <>
+            <Spinner strokeWidth={4} />
+            <Text style={{ color: 'black', marginTop: 8 }}>الرجاء الانتظار</Text>
+          </>
+        }
+      >
+        {(list) => (
         <Animated.FlatList
           data={list}
           keyExtractor={(r: Json, i: number) => `${String(r.id)}-${i}`}
@@ -94,7 +95,8 @@ function servicestate({ c_id }: ServiceParams) {
           scrollEventThrottle={16}
           testID="service-list"
         />
-      )}
+        )}
+      </LoadView>
       <Portal>
         <Dialog visible={picture !== null} onDismiss={() => setPicture(null)} style={styles.dialog} testID="picture-dialog">
           {picture ? <PNetworkImage address={picture} style={{ width: '100%', height: window.height * 0.5 }} fit="contain" testID="dialog-picture" /> : null}

@@ -1,10 +1,10 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { useNav, useParams, type Nav } from '../components/nav';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
-import { Spinner } from '../components/Spinner';
+import { LoadView, useLoad } from '../components/useLoad';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { companyPageParams } from './companydetail';
@@ -49,21 +49,16 @@ function BikeListItem({ record, catId, nav }: { record: Json; catId: string; nav
 function companystate({ cat_id, category }: ShowCompanyParams) {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
-  const [list, setList] = useState<Json[] | null>(null);
+  const companies = useLoad(
+    async () => {
+      const l = await db.getData1(cat_id);
+      if (!Array.isArray(l)) throw new Error('not a list');
+      return l;
+    },
+    [db, cat_id],
+    { onError: (e) => log('company list failed', String(e)) },
+  );
   const scrollY = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    let live = true;
-    db.getData1(cat_id).then(
-      (l) => {
-        if (live && Array.isArray(l)) setList(l);
-      },
-      (e) => log('company list failed', String(e)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [db, cat_id]);
 
   return (
     <View style={styles.page} testID="showcompany">
@@ -72,11 +67,8 @@ function companystate({ cat_id, category }: ShowCompanyParams) {
         {' نصائح حول ' + category}
       </Button>
       <View style={{ flex: 1 }}>
-        {list === null ? (
-          <View style={styles.center} testID="companies-loading">
-            <Spinner strokeWidth={4} />
-          </View>
-        ) : (
+        <LoadView load={companies} testID="companies">
+          {(list) => (
           <Animated.FlatList
             data={list}
             keyExtractor={(r: Json, i: number) => `${String(r.cid)}-${i}`}
@@ -90,7 +82,8 @@ function companystate({ cat_id, category }: ShowCompanyParams) {
             scrollEventThrottle={16}
             testID="company-list"
           />
-        )}
+          )}
+        </LoadView>
       </View>
     </View>
   );
