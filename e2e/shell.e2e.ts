@@ -70,8 +70,7 @@ describe('start-up, home shell, drawer', () => {
     // From the search tab (its own frame), the drawer's home item brings back tab 0.
     await page.getByTestId('tab-2').click();
     await page.getByTestId('tab-2').and(page.locator('[aria-selected="true"]')).waitFor();
-    await page.getByTestId('tab-0').click();
-    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-button').locator('visible=true').click();
     await page.getByTestId('drawer-home').click();
     await page.getByTestId('nav-drawer').waitFor({ state: 'detached' });
     await page.getByTestId('tab-0').and(page.locator('[aria-selected="true"]')).waitFor();

@@ -101,6 +101,16 @@ describe('MyCompanies', () => {
     render(<App initial="/my_companies" />);
     expect(await screen.findByText('لم تقم بإضافة شركات بعد')).toBeTruthy();
     expect(screen.getByTestId('add-company')).toBeTruthy();
+    screen.unmount();
+
+    // The service answers an error page: the request fails, the loader still ends on the kept list.
+    rec.requests.length = 0;
+    rec.answer('/my_companies.php', { status: 500, body: '<html>error</html>' });
+    render(<App initial="/my_companies" />);
+    expect(screen.getByTestId('my-companies-loading')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('my-companies-loading')).toBeNull());
+    expect(rec.requests.map((r) => r.path)).toEqual(['/my_companies.php']);
+    expect(screen.getByText('لم تقم بإضافة شركات بعد')).toBeTruthy();
   });
 
   test('the edit button pushes the form for the company; the card opens its page', async () => {

@@ -1,6 +1,7 @@
 import { DatabaseHelper } from '../src/controler/databasehelper';
 import { decodeBody } from '../src/controler/request';
-import { homeAds, homeData } from '../src/globals';
+import net, { type AddressInfo } from 'node:net';
+import { homeAds, homeData, timeOut } from '../src/globals';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
 
@@ -146,6 +147,35 @@ describe('judging rules', () => {
 
   test('loginData: time-out and refused connection complete normally with connected false', async () => {
     const db = new DatabaseHelper();
+    // A server that accepts the connection and never answers: only the time limit ends the sign-in.
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((s) => void sockets.push(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const held = new Promise<void>((r) => silent.once('connection', () => r()));
+    db.base_url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api/app-api`;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const turns = async (n: number) => {
+        for (let i = 0; i < n && !settled; i++) await new Promise((r) => setImmediate(r));
+      };
+      void db.loginData('a@b.co', 'x').then(() => {
+        settled = true;
+      });
+      await held;
+      jest.advanceTimersByTime(timeOut - 1);
+      await turns(20);
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await turns(200);
+      expect(settled).toBe(true);
+      expect(db.connected).toBe(false);
+    } finally {
+      jest.useRealTimers();
+      sockets.forEach((s) => s.destroy());
+      silent.close();
+    }
+
     db.base_url = 'http://127.0.0.1:1/api/app-api';
     await expect(db.loginData('a@b.co', 'x')).resolves.toBeUndefined();
     expect(db.connected).toBe(false);

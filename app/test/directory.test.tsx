@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Recorder } from './recorder';
 import { memory } from './memorySession';
@@ -203,9 +203,8 @@ describe('company page', () => {
 
     fireEvent.press(screen.getByTestId('contact-phone'));
     expect(await screen.findByText('اضغط على الرقم للاتصال')).toBeTruthy();
-    expect([0, 1, 2].map((i) => screen.getByTestId(`phone-${i}`).props.children ?? screen.getByTestId(`phone-${i}`))).toHaveLength(3);
-    expect(screen.getByText('041')).toBeTruthy();
-    expect(screen.getByText('050')).toBeTruthy();
+    // The dialog lists the company's numbers, then the mobile, in order.
+    expect(screen.getAllByTestId(/^phone-\d+$/).map((n) => within(n).getByText(/^\d+$/).props.children)).toEqual(['041', '042', '050']);
     fireEvent.press(screen.getByTestId('phone-1'));
     await waitFor(() => expect(links.opened).toContain('tel:042'));
 
