@@ -1,6 +1,7 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { config } from '../src/config';
+import { orderPhone } from '../src/view/addorder';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
 import { OrdersApp, current, stackNames } from './ordersHarness';
@@ -94,7 +95,7 @@ describe('add work order', () => {
     expect(sent()).toHaveLength(0);
   });
 
-  test('accepted: the code before the mobile (its zero kept), the country id, the token; success empties the inputs and closes the screen', async () => {
+  test('accepted: the code before the mobile (its national 0 dropped), the country id, the token; success empties the inputs and closes the screen', async () => {
     await openForm();
     fill({ name: 'سالم الكعبي', mobile: '0551234567', title: 'عزل سطح', details: 'سطح 200 متر\nمع ضمان' });
     await chooseCountry('0020');
@@ -105,7 +106,7 @@ describe('add work order', () => {
     expect(sent().map((r) => r.fields)).toEqual([
       [
         ['name', 'سالم الكعبي'],
-        ['phone', '00200551234567'],
+        ['phone', '0020551234567'],
         ['title', 'عزل سطح'],
         ['details', 'سطح 200 متر\nمع ضمان'],
         ['token', TOKEN],
@@ -117,6 +118,28 @@ describe('add work order', () => {
     fireEvent.press(within(dialog).getByText('موافق'));
     await waitFor(() => expect(current()).toBe('/order'));
     expect(stackNames()).toEqual(['/order']);
+  });
+
+  test('two quick taps on send post the order once', async () => {
+    rec.answer('/add_order_by_country.php', { body: '{"msg":"تم إرسال طلبك للمراجعة"}', delay: 150 });
+    await openForm();
+    fill({ name: 'سالم', mobile: '0551', title: 'دهان', details: 'شقة' });
+    await chooseCountry('00974');
+    fireEvent.press(screen.getByTestId('addorder-send'));
+    fireEvent.press(screen.getByTestId('addorder-send'));
+    expect(await screen.findByTestId('success-dialog')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('addorder-send'));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(sent()).toHaveLength(1);
+  });
+
+  test.each([
+    ['00971', '0501234567', '00971501234567'],
+    ['00971', '501234567', '00971501234567'],
+    ['0020', '00551', '00200551'],
+    ['', '0551', '0551'],
+  ])('code %p and mobile %p are sent as %p', (code, mobile, phone) => {
+    expect(orderPhone(code, mobile)).toBe(phone);
   });
 
   test('single blanks pass the checks: only emptiness is tested', async () => {

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { checkListing, SUCCESS_TEXT, type ListingChoice, type ListingInputs } from '../src/view/real_estate_form';
-import { whatsappInput } from '../src/view/edit_real_estate';
+import { checkListing, SUCCESS_TEXT, withoutDialCode, type ListingChoice, type ListingInputs } from '../src/view/real_estate_form';
 import * as doubles from './pictureDoubles';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
@@ -75,13 +74,18 @@ describe('checks', () => {
     expect(checkListing({ ...FULL, ...inputs }, { ...chosen, ...choice })).toBe(message);
   });
 
+  const CODES = [...COUNTRIES, { country_id: '3', country: 'مصر', code: '0020', tld: 'eg' }, { country_id: '4', country: 'الإمارات', code: '00971', tld: 'ae' }];
   test.each([
-    ['0044123', '23'],
-    ['00974501234', '501234'],
-    ['1234', ''],
-    ['', ''],
-  ])('stored WhatsApp %p fills the input with %p', (stored, input) => {
-    expect(whatsappInput(stored)).toBe(input);
+    ['00974501234', 'قطر', '501234'],
+    // A four-character code: no digit of the number is lost.
+    ['00201001234567', 'مصر', '1001234567'],
+    ['00971501234567', null, '501234567'],
+    ['44123', 'المملكة المتحدة', '123'],
+    ['00971501234567', 'قطر', '501234567'],
+    ['501234', 'قطر', '501234'],
+    ['', 'قطر', ''],
+  ])('stored WhatsApp %p of country %p fills the input with %p', (stored, country, input) => {
+    expect(withoutDialCode(stored, CODES, country)).toBe(input);
   });
 });
 
@@ -192,6 +196,39 @@ describe('add listing', () => {
   });
 });
 
+describe('add listing: reference lists and guests', () => {
+  test('countries and cities that fail: the connection notice with a retry each, then the listing is sent', async () => {
+    rec.answer('/get_countries.php', { status: 500, body: 'down' });
+    rec.answer('/add_real_estate.php', '{"error":0,"id":"9"}');
+    renderScreen('AddRealEstate');
+    const retryCountries = await screen.findByTestId('re-country-retry');
+    expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
+    rec.answer('/get_countries.php', JSON.stringify(COUNTRIES));
+    rec.answer('/get_cities.php', { status: 500, body: 'down' });
+    fireEvent.press(retryCountries);
+    await fill(FULL);
+    await choose('re-type', 'فيلا');
+    await choose('re-country', '2');
+    const retryCities = await screen.findByTestId('re-city-retry');
+    rec.answer('/get_cities.php', JSON.stringify(CITIES['2']));
+    fireEvent.press(retryCities);
+    await choose('re-city', '20');
+    await choose('re-offer', 'بيع');
+    fireEvent.press(screen.getByTestId('re-submit'));
+    await screen.findByText(SUCCESS_TEXT);
+    const v = (n: string) => sentFields().find((p) => p.name === n)!.data.toString('utf8');
+    expect([v('country'), v('city')]).toEqual(['قطر', 'الدوحة']);
+  });
+
+  test('a guest is asked to log in before filling anything', async () => {
+    memory.set('token', '0');
+    renderScreen('AddRealEstate');
+    expect(await screen.findByTestId('guest-view')).toBeTruthy();
+    expect(screen.getByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة عقار.')).toBeTruthy();
+    expect(screen.queryByTestId('re-submit')).toBeNull();
+  });
+});
+
 describe('edit listing', () => {
   const record = {
     id: '77',
@@ -207,7 +244,7 @@ describe('edit listing', () => {
     city: 'الدوحة',
     name: 'خالد',
     phone_number: '5512',
-    whatsapp_num: '0044123',
+    whatsapp_num: '0097423',
     add_date: '2026-01-01',
     '16': { image: 'not-a-picture.jpg' },
     '17': { image: 'a.jpg' },
@@ -281,10 +318,11 @@ describe('edit listing', () => {
     expect(screen.getAllByTestId(/^existing-picture-\d$/)).toHaveLength(1);
   });
 
-  test('a record without pictures and a short WhatsApp number opens at once with an empty input', async () => {
+  test('a record without pictures opens at once; a WhatsApp number without a known code is kept whole', async () => {
     renderScreen('EditRealEstate', { list: [{ ...record, '17': undefined, '18': undefined, '19': undefined, whatsapp_num: '0097' }], index: 0 });
     await screen.findByTestId('edit-real-estate');
-    expect(screen.getByTestId('re-whatsapp').props.value).toBe('');
+    await waitFor(() => expect(rec.requests.map((r) => r.path)).toContain('/get_countries.php'));
+    expect(screen.getByTestId('re-whatsapp').props.value).toBe('0097');
     expect(screen.queryByTestId('picture-grid')).toBeNull();
     await act(() => new Promise((r) => setTimeout(r, 10)));
   });

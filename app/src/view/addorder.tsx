@@ -5,7 +5,9 @@ import { FontAwesome } from '@expo/vector-icons';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { config } from '../config';
 import { Chooser } from '../components/Chooser';
-import { getCountries, itemsOf, type Json } from '../components/reference';
+import { getCountries, itemsOf } from '../components/reference';
+import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
+import { useSubmit } from '../components/useSubmit';
 import { NoticeDialog, PictureDialog } from '../components/dialogs';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { useNav } from '../components/nav';
@@ -24,7 +26,15 @@ export const INTRO =
   'هل تنوي البدء بمشروعك و تبحث عن متعهدين بناء ، شركات عمال وورش \nهل بدأت به وتبحث عن مختصين الإكساء والديكور والتشطيب ؟!                               \n                              \nدعنا نُساعدك للحصول على كل ما تحتاج في البناء والإكساء .                               \n';
 export const ADDED = 'تم إضافة طلبك بنجاح، سيتم نشره بعد المراجعة.';
 export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.';
-const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+
+/**
+ * The number sent with an order: the country's code, then the mobile without
+ * its national leading 0 ("00971" and "0501234567" give "00971501234567"),
+ * so the stored number can be dialled.
+ */
+export function orderPhone(code: string, mobile: string): string {
+  return code !== '' && mobile.startsWith('0') ? code + mobile.slice(1) : code + mobile;
+}
 
 function log(...parts: unknown[]): void {
   if (process.env.NODE_ENV !== 'test') console.log('[addorder]', ...parts);
@@ -46,40 +56,24 @@ export function addorder() {
   const [mobile, setMobile] = useState('');
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');
-  const [countries, setCountries] = useState<Json[]>([]);
-  const [countriesFailed, setCountriesFailed] = useState(false);
+  const countries = useLoad(() => getCountries({ ios: isIOS() }), [], { onError: (e) => log('countries failed:', e) });
   const [countryId, setCountryId] = useState<string | null>(null);
   const [countryCode, setCountryCode] = useState<string | null>(null);
   const [message, setMessage] = useState<Message | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  const submit = useSubmit();
   const live = useRef(true);
-
-  const loadCountries = () => {
-    setCountriesFailed(false);
-    getCountries({ ios: isIOS() }).then(
-      (list) => {
-        if (!live.current) return;
-        setCountries([]);
-        setCountries(list);
-      },
-      (e: unknown) => {
-        log('countries failed:', e);
-        if (live.current) setCountriesFailed(true);
-      },
-    );
-  };
 
   useEffect(() => {
     live.current = true;
-    loadCountries();
     return () => {
       live.current = false;
     };
-  }, []); // loaded once per visit
+  }, []);
 
   const alert_dialog = (text: string, kind: 1 | 2, dialogTitle: string) => setMessage({ text, kind, title: dialogTitle });
 
-  const send_order = async () => {
+  const send_order = () => submit.run(async () => {
     const checks: [string, string][] = [
       [name, 'يرجى إدخال الاسم'],
       [mobile, 'يرجى إدخال رقم الهاتف'],
@@ -90,7 +84,7 @@ export function addorder() {
     const missing = checks.find(([v]) => v === '');
     if (missing) return alert_dialog(missing[1], 2, 'بيانات ناقصة');
     try {
-      await db.send_work_order(name, (countryCode ?? '') + mobile, title, details, countryId ?? '');
+      await db.send_work_order(name, orderPhone(countryCode ?? '', mobile), title, details, countryId ?? '');
     } catch (e) {
       log('order not sent:', e);
       if (live.current) setNotice(NO_CONNECTION);
@@ -103,10 +97,11 @@ export function addorder() {
       setMobile('');
       setTitle('');
       setDetails('');
-    } else {
-      setNotice(db.last_message);
+      // Held until the success dialog closes the screen.
+      return true;
     }
-  };
+    setNotice(db.last_message);
+  });
 
   const openTelegram = async () => {
     if (await canOpenURL(config.telegramLink)) await openURL(config.telegramLink);
@@ -117,7 +112,10 @@ export function addorder() {
   const closeMessage = () => {
     const wasSuccess = message?.kind === 1;
     setMessage(null);
-    if (wasSuccess) nav.goBack();
+    if (wasSuccess) {
+      submit.release();
+      nav.goBack();
+    }
   };
 
   const input = (label: string, value: string, onChange: (v: string) => void, testID: string, extra: Partial<React.ComponentProps<typeof TextInput>> = {}) => (
@@ -146,29 +144,26 @@ export function addorder() {
         <Text style={styles.intro} testID="addorder-intro">
           {INTRO}
         </Text>
-        {countriesFailed ? (
-          <Button contentStyle={iconFirst} mode="outlined" icon="refresh" onPress={loadCountries} style={styles.retry} testID="addorder-country-retry">
-            تعذر تحميل الدول، إعادة المحاولة
-          </Button>
-        ) : (
-          <Chooser
-            hint="اختر الدولة"
-            items={itemsOf(countries, 'country', 'code')}
-            value={countryCode}
-            loading={countries.length === 0}
-            testID="addorder-country"
-            onChange={(code, item) => {
-              setCountryCode(code);
-              setCountryId(String(item.record?.country_id ?? ''));
-            }}
-          />
-        )}
+        <LoadView load={countries} compact testID="addorder-country">
+          {(list) => (
+            <Chooser
+              hint="اختر الدولة"
+              items={itemsOf(list, 'country', 'code')}
+              value={countryCode}
+              testID="addorder-country"
+              onChange={(code, item) => {
+                setCountryCode(code);
+                setCountryId(String(item.record?.country_id ?? ''));
+              }}
+            />
+          )}
+        </LoadView>
         {input('اسم للتواصل', name, setName, 'addorder-name', { multiline: true })}
         {input('العنوان', title, setTitle, 'addorder-title', { multiline: true, numberOfLines: 2, style: [styles.input, styles.twoLines] })}
         <Text style={styles.note}>{' أضف رقمك مباشرة من دون كود الدولة '}</Text>
         {input('رقم الموبايل', mobile, setMobile, 'addorder-mobile', { keyboardType: 'phone-pad' })}
         {input('تفاصيل', details, setDetails, 'addorder-details', { multiline: true })}
-        <Button contentStyle={iconFirst} mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.send} labelStyle={{ fontSize: 16 }} onPress={() => void send_order()} testID="addorder-send">
+        <Button contentStyle={iconFirst} mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.send} labelStyle={{ fontSize: 16 }} loading={submit.busy} onPress={() => void send_order()} testID="addorder-send">
           أضف طلب جديد
         </Button>
         <View style={styles.ads}>

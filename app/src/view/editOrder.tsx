@@ -7,6 +7,7 @@ import { Spinner } from '../components/Spinner';
 import { useNav, useParams } from '../components/nav';
 import { deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
+import { useSubmit } from '../components/useSubmit';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -36,6 +37,7 @@ export function editorder() {
   const [details, setDetails] = useState('');
   const [notice, setNotice] = useState<{ text: string; leave?: boolean } | null>(null);
   const [success, setSuccess] = useState(false);
+  const submit = useSubmit();
   const live = useRef(true);
 
   useEffect(() => {
@@ -65,7 +67,7 @@ export function editorder() {
     };
   }, [db, or_id]);
 
-  const send_order = async () => {
+  const send_order = () => submit.run(async () => {
     const missing = (
       [
         [name, 'يرجى إدخال الاسم'],
@@ -89,10 +91,11 @@ export function editorder() {
       setPhone('');
       setTitle('');
       setDetails('');
-    } else {
-      setNotice({ text: db.last_message });
+      // Held until the success dialog closes the screen.
+      return true;
     }
-  };
+    setNotice({ text: db.last_message });
+  });
 
   const back = (screens: number) => {
     const n = Math.min(screens, nav.getState()?.index ?? 0);
@@ -108,6 +111,7 @@ export function editorder() {
   // The edit-order screen and the my-orders screen below it close together.
   const closeSuccess = () => {
     setSuccess(false);
+    submit.release();
     back(2);
   };
 
@@ -144,7 +148,7 @@ export function editorder() {
             {input('رقم هاتف للتواصل', phone, setPhone, 'editorder-phone')}
             {input('عنوان الطلب', title, setTitle, 'editorder-title')}
             {input('تفاصيل الطلب', details, setDetails, 'editorder-details')}
-            <Button contentStyle={iconFirst} mode="contained" icon="pencil" buttonColor={deepOrange} textColor="white" style={styles.send} labelStyle={{ fontSize: 16 }} onPress={() => void send_order()} testID="editorder-send">
+            <Button contentStyle={iconFirst} mode="contained" icon="pencil" buttonColor={deepOrange} textColor="white" style={styles.send} labelStyle={{ fontSize: 16 }} loading={submit.busy} onPress={() => void send_order()} testID="editorder-send">
               تعديل الطلب
             </Button>
           </Card>

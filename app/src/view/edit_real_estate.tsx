@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { useParams } from '../components/nav';
 import { urlToFile, usePictureForm, type LocalFile } from '../components/pictures';
 import { config } from '../config';
+import { within } from '../components/useLoad';
 import { timeOut } from '../globals';
 import { EMPTY_CHOICE, RealEstateForm, log, type ListingChoice, type ListingInputs } from './real_estate_form';
 
@@ -9,8 +10,6 @@ type Listing = Record<string, unknown>;
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** The stored WhatsApp number without its first five characters (the dialling code); shorter gives "". */
-export const whatsappInput = (stored: unknown): string => s(stored).slice(5);
 
 /** The inputs and choices the edit form starts with. */
 export function listingInfo(record: Listing): { inputs: ListingInputs; choice: ListingChoice } {
@@ -23,7 +22,8 @@ export function listingInfo(record: Listing): { inputs: ListingInputs; choice: L
       description: s(record.real_estate_description),
       ownership: s(record.type_of_ownership),
       phone: s(record.phone_number),
-      whatsapp: whatsappInput(record.whatsapp_num),
+      // As stored; the form drops the dialling code once the countries are known.
+      whatsapp: s(record.whatsapp_num),
     },
     // The country and city are chosen again: only their names are known here.
     choice: { ...EMPTY_CHOICE, offer: s(record.sale_or_rent) || null, type: s(record.real_estate_type) || null, countryName: s(record.country), cityName: s(record.city) },
@@ -43,23 +43,6 @@ export function existingPictureAddresses(record: Listing): string[] {
     out.push(address);
   }
   return out;
-}
-
-/** `p`, or a rejection once `ms` have passed without an answer. */
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 /** The owner's edit form of one listing, filled from the record; the listing goes back under review. */

@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../controler/databasehelper';
 import { NoticeDialog, PictureDialog } from '../components/dialogs';
 import { useNav, useParams } from '../components/nav';
 import { Spinner } from '../components/Spinner';
+import { useSubmit } from '../components/useSubmit';
 import { deepOrange, kdulmo, korange } from '../style/consts';
 
 // The edit-account screen keeps one service client for the whole run.
@@ -111,7 +112,7 @@ function EditUserState() {
   // The inputs start from the route arguments; the user edits a copy.
   const [values, setValues] = useState<Record<Fields, string>>({ email: args.email ?? '', phone: args.phone ?? '', name: args.name ?? '' });
   const [errors, setErrors] = useState<Record<Fields, string | null>>({ email: null, phone: null, name: null });
-  const [busy, setBusy] = useState(false);
+  const sending = useSubmit();
   const [done, setDone] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const live = useRef(true);
@@ -124,23 +125,24 @@ function EditUserState() {
 
   const set = (k: Fields) => (v: string) => setValues((s) => ({ ...s, [k]: v }));
 
-  const submit = async () => {
-    const found = { name: validators.name(values.name), email: validators.email(values.email), phone: validators.phone(values.phone) };
-    setErrors(found);
-    if (found.name || found.email || found.phone) return;
-    // A second tap while busy sends a second request; both end the same way.
-    setBusy(true);
-    const db = client();
-    await db.updateUser(values.email, values.phone, values.name);
-    if (!live.current) return;
-    setBusy(false);
-    if (!db.connected) return setNotice(NO_CONNECTION);
-    if (db.outcome) return setNotice(db.last_message || NO_CONNECTION);
-    setDone(true);
-  };
+  const submit = () =>
+    sending.run(async () => {
+      const found = { name: validators.name(values.name), email: validators.email(values.email), phone: validators.phone(values.phone) };
+      setErrors(found);
+      if (found.name || found.email || found.phone) return;
+      const db = client();
+      await db.updateUser(values.email, values.phone, values.name);
+      if (!live.current) return;
+      if (!db.connected) return setNotice(NO_CONNECTION);
+      if (db.outcome) return setNotice(db.last_message || NO_CONNECTION);
+      setDone(true);
+      // Held until the success dialog closes the form.
+      return true;
+    });
 
   const closeAll = () => {
     setDone(false);
+    sending.release();
     // Closes this screen and the account screen below it.
     const n = nav.getState()?.index ?? 0;
     if (n >= 2) nav.pop(2);
@@ -156,7 +158,7 @@ function EditUserState() {
       <LabelledInput label="الاسم الكامل" value={values.name} onChangeText={set('name')} error={errors.name} testID="edit-name" />
       <LabelledInput label="البريد الالكتروني" value={values.email} onChangeText={set('email')} error={errors.email} keyboardType="email-address" placeholder="name@example.com" testID="edit-email" />
       <LabelledInput label="رقم الهاتف" value={values.phone} onChangeText={set('phone')} error={errors.phone} keyboardType="number-pad" testID="edit-phone" />
-      <SubmitButton busy={busy} onPress={() => void submit()} testID="edit-submit" />
+      <SubmitButton busy={sending.busy} onPress={() => void submit()} testID="edit-submit" />
       <PictureDialog kind="tick" visible={done} title="نجاح" message="تم تعديل معلومات المستخدم بنجاح" onDismiss={closeAll} />
       <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
     </AccountFormFrame>

@@ -201,8 +201,8 @@ export function LoginPage() {
     if (live.current) setForm(6);
   };
 
-  // Unlike the others this button has no guard against a second tap.
   const resetpass_btn_tap = async () => {
+    if (busyRef.current.resetpass) return;
     setBusy('resetpass', true);
     const s = inputsRef.current;
     if (chars(s.newPassword) < 6) return fail('resetpass', 'كلمة المرور قصيرة جداً يجب أن تتكون من ستة محارف على الأقل', '');

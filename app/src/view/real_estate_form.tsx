@@ -4,7 +4,7 @@
  * and the dialogs. The screens give what differs (title, heading, the
  * endpoint, the listing's id, the initial values and existing pictures).
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { Frame } from '../components/Frame';
@@ -12,6 +12,8 @@ import { CoverBackground } from './real_estate_cover';
 import { Chooser, type ChooserItem } from '../components/Chooser';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
+import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
+import { useSubmit } from '../components/useSubmit';
 import { useNav } from '../components/nav';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
 import { ERROR_TEXT, pictureParts, submitPictures, type PictureForm } from '../components/pictures';
@@ -24,12 +26,27 @@ export const REAL_ESTATE_TYPES = ['منزل', 'مزرعة', 'محل', 'أرض', 
 export const OFFER_KINDS = ['بيع', 'اجار', 'استئجار', 'شراء', 'مشاركة', 'استثمار'];
 
 export const SUCCESS_TEXT = 'تم إضافة طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.';
-const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function log(...parts: unknown[]): void {
   if (process.env.NODE_ENV !== 'test') console.log('[real estate form]', ...parts);
+}
+
+/**
+ * A stored WhatsApp number without the dialling code it starts with: the code
+ * of the listing's country when the number starts with it, else the longest
+ * code of the list it starts with; a number that starts with none is kept.
+ */
+export function withoutDialCode(stored: string, countries: Json[], countryName: string | null): string {
+  const own = countries.find((c) => countryName !== null && s(c.country) === countryName);
+  const ownCode = own ? s(own.code) : '';
+  if (ownCode !== '' && stored.startsWith(ownCode)) return stored.slice(ownCode.length);
+  const code = countries
+    .map((c) => s(c.code))
+    .filter((c) => c !== '' && stored.startsWith(c))
+    .sort((a, b) => b.length - a.length)[0];
+  return code ? stored.slice(code.length) : stored;
 }
 
 /** A chooser entry whose value and shown text are the given text. */
@@ -137,13 +154,17 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
   const edit = mode === 'edit';
   const [inputs, setInputs] = useState<ListingInputs>(initialInputs ?? EMPTY_INPUTS);
   const [choice, setChoice] = useState<ListingChoice>(initialChoice ?? EMPTY_CHOICE);
-  const [countries, setCountries] = useState<Json[]>([]);
-  const [cities, setCities] = useState<Json[]>([]);
+  const [cityCountry, setCityCountry] = useState<string | null>(null);
   const [cityShown, setCityShown] = useState(false);
   const [alert, setAlert] = useState('');
   const [success, setSuccess] = useState(false);
   const live = useRef(true);
-  const countryReq = useRef(0);
+
+  // One address on every platform for these two forms.
+  const countries = useLoad(() => getCountries(), [], { onError: (e) => log('countries failed', String(e)) });
+  // The cities are asked for at start (no country yet), then for each chosen
+  // country; only the cities of the country chosen last fill the chooser.
+  const cities = useLoad(() => getCities(cityCountry), [cityCountry], { onError: (e) => log('cities failed', String(e)) });
 
   // The edit form fills its inputs once the listing has been read.
   useEffect(() => {
@@ -153,29 +174,21 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
     if (initialChoice) setChoice(initialChoice);
   }, [initialChoice]);
 
-  const loadCities = useCallback((countryId: string | null) => {
-    const req = ++countryReq.current;
-    getCities(countryId)
-      .then((list) => {
-        // Only the cities of the country chosen last fill the chooser.
-        if (live.current && req === countryReq.current) setCities(list);
-      })
-      .catch((e) => log('cities failed', String(e)));
-  }, []);
+  // The stored WhatsApp number starts with its country's code, which is chosen
+  // again in the form: the input gets the number without it.
+  const codes = countries.data;
+  useEffect(() => {
+    if (!initialInputs || !codes) return;
+    const bare = withoutDialCode(initialInputs.whatsapp, codes, initialChoice?.countryName ?? null);
+    setInputs((cur) => (cur.whatsapp === initialInputs.whatsapp ? { ...cur, whatsapp: bare } : cur));
+  }, [initialInputs, initialChoice, codes]);
 
   useEffect(() => {
     live.current = true;
-    // One address on every platform for these two forms.
-    getCountries()
-      .then((list) => {
-        if (live.current) setCountries(list);
-      })
-      .catch((e) => log('countries failed', String(e)));
-    loadCities(null);
     return () => {
       live.current = false;
     };
-  }, [loadCities]);
+  }, []);
 
   const set = (k: keyof ListingInputs) => (v: string) => setInputs((cur) => ({ ...cur, [k]: v }));
 
@@ -191,23 +204,21 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
     changecountry(s(r.country_id), s(r.code), s(r.country));
     log('newval is ', value);
     setChoice((c) => ({ ...c, countryId: value, cityId: null, cityName: null }));
-    setCities([]);
     setCityShown(true);
-    loadCities(value);
+    setCityCountry(value);
   };
 
   const _showDialog = (message: string) => setAlert(message);
 
   // A second tap while a submission runs would post the listing twice.
-  const busy = useRef(false);
+  const submit = useSubmit();
   const done = () => {
-    busy.current = false;
+    submit.release();
     form.setSending(0);
   };
 
-  const send_real_estate = async () => {
-    if (busy.current) return;
-    busy.current = true;
+  const send_real_estate = () => submit.run(() => send());
+  const send = async (): Promise<boolean | void> => {
     form.setSending(1);
     const failed = checkListing(inputs, choice);
     if (failed) {
@@ -237,6 +248,8 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
         done();
       } else {
         setSuccess(true);
+        // Held until the success dialog is closed.
+        return true;
       }
     } catch (e) {
       log('send failed', String(e));
@@ -288,16 +301,15 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
               testID="re-type"
               style={styles.half}
             />
-            <Chooser hint="اختر الدولة" items={itemsOf(countries, 'country', 'country_id')} value={choice.countryId} onChange={onCountry} loading={countries.length === 0} testID="re-country" />
+            <LoadView load={countries} compact tone="light" testID="re-country" waiting={<Spinner size={28} strokeWidth={3} />}>
+              {(list) => <Chooser hint="اختر الدولة" items={itemsOf(list, 'country', 'country_id')} value={choice.countryId} onChange={onCountry} testID="re-country" />}
+            </LoadView>
             {cityShown ? (
-              <Chooser
-                hint="اختر المدينة"
-                items={itemsOf(cities, 'city', 'city_id')}
-                value={choice.cityId}
-                onChange={(v, item) => changecity(v, s(item.record?.city))}
-                loading={cities.length === 0}
-                testID="re-city"
-              />
+              <LoadView load={cities} compact tone="light" testID="re-city" waiting={<Spinner size={28} strokeWidth={3} />}>
+                {(list) => (
+                  <Chooser hint="اختر المدينة" items={itemsOf(list, 'city', 'city_id')} value={choice.cityId} onChange={(v, item) => changecity(v, s(item.record?.city))} testID="re-city" />
+                )}
+              </LoadView>
             ) : null}
             {input('السعر', 'price')}
             {input('عنوان العقار', 'address', { multiline: true })}
