@@ -10,6 +10,7 @@ import { sendJson } from './lib/json.js';
 import { FieldError } from './lib/fields.js';
 import apiRoutes from './routes/index.js';
 import adminRoutes from './admin/index.js';
+import publicPages from './pages/index.js';
 
 export const API_PREFIX = '/api/app-api';
 
@@ -28,6 +29,8 @@ export const REDACT = [
   '*.access_token',
   '*.id_token',
   '*.identity_token',
+  '*.appleid',
+  '*.confirm',
 ];
 
 export interface BuildOptions {
@@ -68,6 +71,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(apiRoutes, { prefix: API_PREFIX, ctx });
   await app.register(adminRoutes, { prefix: '/admin', ctx });
+  await app.register(publicPages, { ctx });
 
   for (const f of PICTURE_FOLDERS) {
     await app.register(fastifyStatic, {
@@ -97,7 +101,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '';
-    const isApi = url.startsWith(API_PREFIX) || url.startsWith('/admin') || PICTURE_FOLDERS.some((f) => url.startsWith(`/${f}/`));
+    const isApi = url.startsWith(API_PREFIX) || url.startsWith('/admin') || url.startsWith('/account/') || PICTURE_FOLDERS.some((f) => url.startsWith(`/${f}/`));
     if (!isApi && hasWeb && req.method === 'GET') {
       // App routes opened directly in the browser (/login, /about_us …) get the app.
       return reply.type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));

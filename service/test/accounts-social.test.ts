@@ -72,7 +72,7 @@ describe('social sign-in checked with the vendor', () => {
       config: {
         facebook: { appId: 'fbapp', appSecret: 'fbsecret', graphUrl: `${vendor.url}/graph` },
         google: { clientIds: ['gclient'], jwksUrl: `${vendor.url}/google/jwks`, issuers: [GOOGLE_ISS, 'accounts.google.com'] },
-        apple: { clientIds: ['com.dulmo.app'], jwksUrl: `${vendor.url}/apple/jwks`, issuer: APPLE_ISS },
+        apple: { clientIds: ['com.dulmo.app'], jwksUrl: `${vendor.url}/apple/jwks`, issuer: APPLE_ISS, teamId: '', keyId: '', privateKey: '', tokenUrl: '', revokeUrl: '' },
       },
     });
   });

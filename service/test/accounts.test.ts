@@ -239,7 +239,7 @@ describe('accounts', () => {
     const { email } = await signUp(app);
     const token = (await post(app, '/login.php', { email, password: 'secret1' })).json().token;
     const [p] = (await post(app, '/get_user_profile.php', { token })).json();
-    assert.deepEqual(Object.keys(p).sort(), ['email', 'phone', 'user_id', 'username']);
+    assert.deepEqual(Object.keys(p).sort(), ['email', 'has_password', 'phone', 'user_id', 'username']);
     assert.equal(p.email, email);
     assert.equal(typeof p.user_id, 'string');
     assert.deepEqual((await post(app, '/get_user_profile.php', { token: '0' })).json(), []);
@@ -257,7 +257,7 @@ describe('accounts', () => {
     const ok = await post(app, '/updateprofile.php', { email: ` ${newEmail} `, phone: '0551112222', username: 'Errol الجديد', token });
     assert.equal(ok.body, '[true]');
     const [q] = (await post(app, '/get_user_profile.php', { token })).json();
-    assert.deepEqual(q, { user_id: p.user_id, username: 'Errol الجديد', email: newEmail, phone: '0551112222' });
+    assert.deepEqual(q, { user_id: p.user_id, username: 'Errol الجديد', email: newEmail, phone: '0551112222', has_password: '1' });
   });
 
   test('change password: the old one is checked, other sessions end, this one stays', async () => {

@@ -14,6 +14,8 @@ const ACTION: Record<string, string> = {
   update: 'تعديل',
   delete: 'حذف',
   login: 'دخول',
+  report_hide: 'إخفاء بسبب البلاغات',
+  report_dismiss: 'رفض البلاغات',
 };
 const KIND: Record<string, string> = {
   ...KIND_ONE,
@@ -24,6 +26,7 @@ const KIND: Record<string, string> = {
   tip: 'نصيحة',
   tip_card: 'بطاقة نصيحة',
   session: 'جلسة',
+  account: 'حساب عضو',
 };
 const PER_PAGE = 50;
 

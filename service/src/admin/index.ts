@@ -24,6 +24,7 @@ import { MAX_PICTURE_BYTES, PictureError, readForm } from './forms.js';
 import { contentRoutes } from './content.js';
 import { tipRoutes } from './tips.js';
 import { historyRoutes, recentHistory } from './history.js';
+import { reportRoutes } from './reports.js';
 import { paramId, query, redirectWith, sessionOf } from './common.js';
 
 declare module 'fastify' {
@@ -165,8 +166,10 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.get('/', async (req, reply) => {
     const s = sessionOf(req);
     const counts = await Promise.all(KINDS.map((k) => countInState(db, k, 'review')));
+    const reported = await db.selectFrom('reports').select(['kind', 'item_id']).where('status', '=', 'open').groupBy(['kind', 'item_id']).execute();
     const body = html`<section class="card"><h2>بانتظار المراجعة</h2><div class="row">
-${KINDS.map((k, i) => html`<a class="btn plain" href="/admin/queue/${k}" data-testid="count-${k}">${KIND_LABEL[k]}: ${counts[i]}</a>`)}</div></section>
+${KINDS.map((k, i) => html`<a class="btn plain" href="/admin/queue/${k}" data-testid="count-${k}">${KIND_LABEL[k]}: ${counts[i]}</a>`)}
+<a class="btn plain" href="/admin/reports" data-testid="count-reports">البلاغات: ${reported.length}</a></div></section>
 <section class="card"><h2>آخر ما سُجّل</h2>${await recentHistory(db, 10)}<p><a href="/admin/history">السجل كاملاً</a></p></section>`;
     return sendPage(reply, page('لوحة المراجعة', body, { session: s, nav: 'home' }));
   });
@@ -223,6 +226,7 @@ ${
   contentRoutes(app, ctx);
   tipRoutes(app, ctx);
   historyRoutes(app, ctx);
+  reportRoutes(app, ctx);
 };
 
 export default admin;

@@ -55,7 +55,7 @@ th,td{padding:6px;border-bottom:1px solid #eee;text-align:right;vertical-align:t
 .pager{display:flex;gap:10px;margin:10px 0}
 `;
 
-export type NavKey = 'home' | 'company' | 'service' | 'order' | 'listing' | 'categories' | 'ads' | 'countries' | 'tips' | 'history' | '';
+export type NavKey = 'home' | 'company' | 'service' | 'order' | 'listing' | 'categories' | 'ads' | 'countries' | 'tips' | 'history' | 'reports' | '';
 
 const NAV: [NavKey, string, string][] = [
   ['home', '/admin', 'الرئيسية'],
@@ -67,6 +67,7 @@ const NAV: [NavKey, string, string][] = [
   ['ads', '/admin/ads', 'الإعلانات'],
   ['countries', '/admin/countries', 'الدول والمدن'],
   ['tips', '/admin/tips', 'النصائح'],
+  ['reports', '/admin/reports', 'البلاغات'],
   ['history', '/admin/history', 'السجل'],
 ];
 
@@ -84,6 +85,8 @@ export const NOTICES: Record<string, [string, boolean]> = {
   needpicture: ['يجب اختيار صورة.', false],
   needname: ['يجب تعبئة الحقول المطلوبة.', false],
   confirm: ['يجب تأكيد الحذف.', false],
+  reporthidden: ['أُخفي العنصر وأعيد إلى المراجعة.', true],
+  reportdismissed: ['رُفضت البلاغات.', true],
 };
 
 export function notice(key: unknown): SafeHtml | '' {

@@ -16,6 +16,8 @@ export interface UsersTable {
   google_id: string | null;
   apple_id: string | null;
   created_at: string;
+  /** Apple's refresh token of the sign-in, sealed (see auth/apple.ts); revoked when the account is deleted. */
+  apple_refresh: string | null;
 }
 
 export interface SessionsTable {
@@ -208,6 +210,30 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+export interface ReportsTable {
+  id: Generated<number>;
+  kind: string; // a kind of lib/reportKinds.ts
+  item_id: number;
+  reporter_id: number;
+  reason: string;
+  note: string;
+  status: string; // "open" | "hidden" | "dismissed"
+  created_at: string;
+}
+
+export interface ReportHoldsTable {
+  kind: string;
+  item_id: number;
+  prev_state: string;
+  created_at: string;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -229,4 +255,7 @@ export interface Database {
   tip_cards: TipCardsTable;
   admin_sessions: AdminSessionsTable;
   audit_log: AuditLogTable;
+  reports: ReportsTable;
+  report_holds: ReportHoldsTable;
+  blocks: BlocksTable;
 }

@@ -3,6 +3,7 @@ import type { DB } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
 import { searchTerms } from './arabic.js';
 import { PUBLISHED } from './company.js';
+import { notBlocked } from './blocks.js';
 
 export interface SearchQuery {
   keyword: string;
@@ -12,6 +13,8 @@ export interface SearchQuery {
   country: string | null;
   city: string | null;
   limit?: number;
+  /** Authors whose companies are left out (the caller's blocked members). */
+  excludeUsers?: number[];
 }
 
 export interface SearchRow {
@@ -49,6 +52,7 @@ function filters(q: SearchQuery): RawBuilder<unknown>[] {
   if (q.cat !== null) out.push(sql`c.cat_id = ${q.cat}`);
   if (q.country !== null) out.push(sql`c.country = ${q.country}`);
   if (q.city !== null) out.push(sql`c.city = ${q.city}`);
+  if (q.excludeUsers?.length) out.push(notBlocked('c.user_id', q.excludeUsers));
   return out;
 }
 

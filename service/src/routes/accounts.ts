@@ -9,6 +9,7 @@ import { hashPassword, needsRehash, verifyPassword, PASSWORD_MAX, PASSWORD_MIN }
 import { checkPin, issuePin, PIN_MINUTES } from '../auth/pins.js';
 import { verifyApple, verifyFacebook, verifyGoogle, type VendorResult } from '../auth/social.js';
 import { pinMail, sendMail } from '../mail/index.js';
+import { exchangeAppleCode, sealAppleToken } from '../auth/apple.js';
 
 /** Messages of the account endpoints. */
 export const MSG = {
@@ -264,10 +265,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/get_user_profile.php', async (req, reply) => {
     const m = await findMember(db, bodyOf(req.body).token);
     if (!m) return sendJson(reply, []);
-    const u = await db.selectFrom('users').select(['id', 'name', 'email', 'phone']).where('id', '=', m.userId).executeTakeFirst();
+    const u = await db.selectFrom('users').select(['id', 'name', 'email', 'phone', 'password_hash']).where('id', '=', m.userId).executeTakeFirst();
     if (!u) return sendJson(reply, []);
     const email = u.email.endsWith(PLACEHOLDER_DOMAIN) ? '' : u.email;
-    return sendJson(reply, [{ user_id: String(u.id), username: u.name, email, phone: u.phone }]);
+    // "has_password": how the account confirms its deletion (password, or the shown word for social accounts).
+    return sendJson(reply, [{ user_id: String(u.id), username: u.name, email, phone: u.phone, has_password: u.password_hash ? '1' : '0' }]);
   });
 
   /**
@@ -320,6 +322,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     } else if (cleanName && cleanName !== user.name) {
       await db.updateTable('users').set({ name: cleanName }).where('id', '=', user.id).execute();
       user = { ...user, name: cleanName };
+    }
+    if (column === 'apple_id') {
+      // Kept so that deleting the account can revoke the app's access at Apple (when configured).
+      const refresh = await exchangeAppleCode(ctx.config, text(body, 'appleid', 4096));
+      if (refresh) await db.updateTable('users').set({ apple_refresh: sealAppleToken(ctx.config, refresh) }).where('id', '=', user.id).execute();
     }
     const token = await createSession(db, user.id);
     return sendJson(reply, { Succes: 1, token, name: user.name });

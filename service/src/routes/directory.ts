@@ -8,6 +8,7 @@ import { COMPANY_COLUMNS, PUBLISHED, companyRecord } from '../lib/company.js';
 import { MAX_KEYWORD, searchCompanies } from '../lib/search.js';
 import { cached, scopedKey, sendCached } from '../lib/cache.js';
 import { pageKey, pageOf, paged } from '../lib/paging.js';
+import { blockedBy, notBlocked } from '../lib/blocks.js';
 
 /** Cache keys of the public directory answers start with this. */
 export const DIRECTORY_KEY = 'dir:';
@@ -68,13 +69,16 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const country = countryText === '' ? null : idOf(countryText);
     if (countryText !== '' && country === null) return sendJson(reply, []);
     const page = pageOf(req);
-    // The list is the same for every reader (the token only identifies the caller).
-    return sendCached(reply, key(`companies:${cat}:${country ?? ''}${pageKey(page)}`), async () => {
-      let q = db.selectFrom('companies').select(cols).where('cat_id', '=', cat).where('state', '=', PUBLISHED);
+    const blocked = await blockedBy(db, body.token);
+    const make = async () => {
+      let q = db.selectFrom('companies').select(cols).where('cat_id', '=', cat).where('state', '=', PUBLISHED).where(notBlocked('companies.user_id', blocked));
       if (country !== null) q = q.where('country', '=', String(country));
       const rows = await paged(q.orderBy('id'), page).execute();
       return rows.map(companyRecord);
-    });
+    };
+    // The same list for every reader who blocked nobody; a member's blocks make a list of their own.
+    if (blocked.length) return sendJson(reply, await make());
+    return sendCached(reply, key(`companies:${cat}:${country ?? ''}${pageKey(page)}`), make);
   });
 
   app.post('/get_company_services.php', async (req, reply) => {
@@ -147,6 +151,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       .select([...cols, 'cities.name as cityo'])
       .where('favorites.user_id', '=', member.userId)
       .where('companies.state', '=', PUBLISHED)
+      .where(notBlocked('companies.user_id', await blockedBy(db, body.token)))
       .orderBy('favorites.created_at', 'desc')
       .orderBy('companies.id', 'desc');
     const rows = await paged(q, pageOf(req)).execute();
@@ -171,13 +176,15 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       const country = filter('country');
       const city = filter('city');
       if (cat === 'bad' || country === 'bad' || city === 'bad') return sendText(reply, 'error404');
-      const searchKey = key(`search:${JSON.stringify([keyword, cat, country, city])}`);
+      const blocked = await blockedBy(db, body.token);
+      const searchKey = key(`search:${JSON.stringify([keyword, cat, country, city, blocked])}`);
       const make = async () => {
         const rows = await searchCompanies(db, {
           keyword,
           cat,
           country: country === null ? null : String(country),
           city: city === null ? null : String(city),
+          excludeUsers: blocked,
         });
         return rows.map((r) => {
           const t = texts(r as unknown as Record<string, unknown>);

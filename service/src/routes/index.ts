@@ -8,10 +8,11 @@ import companies from './companies.js';
 import orders from './orders.js';
 import realestate from './realestate.js';
 import tips from './tips.js';
+import safety from './safety.js';
 
 /** Every endpoint of the app's service, under /api/app-api. */
 const api: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  for (const area of [session, accounts, reference, directory, companies, orders, realestate, tips]) {
+  for (const area of [session, accounts, reference, directory, companies, orders, realestate, tips, safety]) {
     await app.register(area, { ctx });
   }
 };

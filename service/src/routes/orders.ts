@@ -5,7 +5,8 @@ import { sendJson, texts } from '../lib/json.js';
 import { invalidate, sendCached } from '../lib/cache.js';
 import { bodyOf, FieldError, idOf, nowIso, text, today } from '../lib/fields.js';
 import { findMember } from '../auth/tokens.js';
-import { pageKey, pageOf, paged } from '../lib/paging.js';
+import { pageKey, pageOf, paged, type Page } from '../lib/paging.js';
+import { blockedBy, notBlocked } from '../lib/blocks.js';
 
 /** Longest texts an order may carry. */
 export const LIMITS = { name: 100, phone: 30, title: 200, details: 5000 } as const;
@@ -77,12 +78,26 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
   const boardKey = BOARD_KEY + ++instances;
 
+  // The board: GET for everyone, POST with the token so a member's blocked members are left out.
+  const board = async (blocked: number[], page: Page | null) => {
+    const q = db
+      .selectFrom('work_orders')
+      .select(ORDER_COLUMNS)
+      .where('status', '=', '1')
+      .where(notBlocked('work_orders.user_id', blocked))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc');
+    return (await paged(q, page).execute()).map(record);
+  };
   app.get('/work.php', async (req, reply) => {
     const page = pageOf(req);
-    return sendCached(reply, boardKey + pageKey(page), async () => {
-      const q = db.selectFrom('work_orders').select(ORDER_COLUMNS).where('status', '=', '1').orderBy('created_at', 'desc').orderBy('id', 'desc');
-      return (await paged(q, page).execute()).map(record);
-    });
+    return sendCached(reply, boardKey + pageKey(page), () => board([], page));
+  });
+  app.post('/work.php', async (req, reply) => {
+    const page = pageOf(req);
+    const blocked = await blockedBy(db, bodyOf(req.body).token);
+    if (blocked.length) return sendJson(reply, await board(blocked, page));
+    return sendCached(reply, boardKey + pageKey(page), () => board([], page));
   });
 
   app.post('/myworkorder.php', async (req, reply) => {

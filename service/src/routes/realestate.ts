@@ -8,7 +8,8 @@ import { sendJson, texts } from '../lib/json.js';
 import { invalidate, sendCached } from '../lib/cache.js';
 import { bodyOf, FieldError, idOf, nowIso, text, today } from '../lib/fields.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
-import { pageKey, pageOf, paged } from '../lib/paging.js';
+import { pageKey, pageOf, paged, type Page } from '../lib/paging.js';
+import { blockedBy, notBlocked } from '../lib/blocks.js';
 import { PictureBatch, readSubmission, registerUploads, UploadRefused, type Submission } from '../uploads/index.js';
 
 /** Listing pictures live with the logos. */
@@ -145,13 +146,20 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const listingsKey = LISTINGS_KEY + ++instances;
   await registerUploads(app);
 
-  // Published listings, newest first; no session needed.
+  // Published listings, newest first; no session needed. POST with the token leaves out the caller's blocked members.
+  const published = async (blocked: number[], page: Page | null) => {
+    const q = db.selectFrom('real_estate').selectAll().where('status', '=', '1').where(notBlocked('real_estate.user_id', blocked)).orderBy('id', 'desc');
+    return listingRecords(db, await paged(q, page).execute());
+  };
   app.get('/get_real_estate.php', async (req, reply) => {
     const page = pageOf(req);
-    return sendCached(reply, listingsKey + pageKey(page), async () => {
-      const q = db.selectFrom('real_estate').selectAll().where('status', '=', '1').orderBy('id', 'desc');
-      return listingRecords(db, await paged(q, page).execute());
-    });
+    return sendCached(reply, listingsKey + pageKey(page), () => published([], page));
+  });
+  app.post('/get_real_estate.php', async (req, reply) => {
+    const page = pageOf(req);
+    const blocked = await blockedBy(db, bodyOf(req.body).token);
+    if (blocked.length) return sendJson(reply, await published(blocked, page));
+    return sendCached(reply, listingsKey + pageKey(page), () => published([], page));
   });
 
   /**

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Ctx } from '../context.js';
+import { invalidate } from '../lib/cache.js';
+import { nowIso } from '../lib/fields.js';
+import { openAppleToken, revokeAppleToken } from '../auth/apple.js';
+import { verifyPassword } from '../auth/passwords.js';
+
+/** The word a member without a password types to confirm the deletion. */
+export const CONFIRM_WORD = 'حذف';
+
+export const DELETE_MSG = {
+  session: 'انتهت الجلسة، يرجى تسجيل الدخول من جديد',
+  wrongPassword: 'كلمة المرور غير صحيحة، لم يُحذف شيء',
+  wrongWord: `يرجى كتابة كلمة "${CONFIRM_WORD}" كما هي للتأكيد`,
+  busy: 'محاولات كثيرة، يرجى المحاولة بعد قليل',
+  failed: 'تعذر حذف الحساب، يرجى المحاولة لاحقاً',
+} as const;
+
+/** Whether the account can confirm with a password (accounts made by social sign-in have none). */
+export async function hasPassword(ctx: Ctx, userId: number): Promise<boolean> {
+  const u = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
+  return !!u && u.password_hash !== '';
+}
+
+/**
+ * Checks the member's confirmation: the password, or for an account without
+ * one the shown word. Returns a refusal message or null.
+ */
+export async function confirmationProblem(ctx: Ctx, userId: number, password: string, confirm: string): Promise<string | null> {
+  const u = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
+  if (!u) return DELETE_MSG.session;
+  if (u.password_hash === '') return confirm.trim() === CONFIRM_WORD ? null : DELETE_MSG.wrongWord;
+  return password !== '' && (await verifyPassword(password, u.password_hash)) ? null : DELETE_MSG.wrongPassword;
+}
+
+/** Picture files by folder, as stored in the rows that go. */
+interface Files {
+  logo: string[];
+  service: string[];
+}
+
+/**
+ * Deletes the account `userId` and everything it posted, in one transaction:
+ * sessions, PINs and mails, companies with their services, favourites and
+ * visits, work orders, listings with their pictures, reports and blocks.
+ * Staff history keeps its decision records, with the item titles removed.
+ * Then the picture files go and the cached public lists are dropped, so
+ * nothing of the member is served after the answer. Returns false when the
+ * account was already gone.
+ */
+export async function deleteAccount(ctx: Ctx, userId: number): Promise<boolean> {
+  const { db, config } = ctx;
+  const result = await db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select(['id', 'email', 'apple_refresh']).where('id', '=', userId).executeTakeFirst();
+    if (!user) return null;
+    const companies = await trx.selectFrom('companies').select(['id', 'logo']).where('user_id', '=', userId).execute();
+    const companyIds = companies.map((c) => c.id);
+    const orders = await trx.selectFrom('work_orders').select('id').where('user_id', '=', userId).execute();
+    const listings = await trx.selectFrom('real_estate').select('id').where('user_id', '=', userId).execute();
+    const listingIds = listings.map((l) => l.id);
+    const files: Files = { logo: companies.map((c) => c.logo).filter(Boolean), service: [] };
+    const items: [string, number[]][] = [
+      ['company', companyIds],
+      ['order', orders.map((o) => o.id)],
+      ['listing', listingIds],
+    ];
+
+    if (companyIds.length) {
+      const services = await trx.selectFrom('services').select(['id', 'photo']).where('company_id', 'in', companyIds).execute();
+      files.service.push(...services.map((s) => s.photo).filter(Boolean));
+      items.push(['service', services.map((s) => s.id)]);
+      await trx.deleteFrom('services').where('company_id', 'in', companyIds).execute();
+      await trx.deleteFrom('favorites').where('company_id', 'in', companyIds).execute();
+      await trx.deleteFrom('visits').where('company_id', 'in', companyIds).execute();
+      // Staff's ads stay, without the link to a company that is gone.
+      await trx.updateTable('ads').set({ company_id: null }).where('company_id', 'in', companyIds).execute();
+      await trx.deleteFrom('companies').where('id', 'in', companyIds).execute();
+    }
+    if (listingIds.length) {
+      const images = await trx.selectFrom('real_estate_images').select('image').where('real_estate_id', 'in', listingIds).execute();
+      files.logo.push(...images.map((i) => i.image).filter(Boolean));
+      await trx.deleteFrom('real_estate_images').where('real_estate_id', 'in', listingIds).execute();
+      await trx.deleteFrom('real_estate').where('id', 'in', listingIds).execute();
+    }
+    await trx.deleteFrom('work_orders').where('user_id', '=', userId).execute();
+
+    // Reports on the member's posts, and the member's own reports and blocks.
+    for (const [kind, ids] of items) {
+      if (!ids.length) continue;
+      await trx.deleteFrom('reports').where('kind', '=', kind).where('item_id', 'in', ids).execute();
+      await trx.deleteFrom('report_holds').where('kind', '=', kind).where('item_id', 'in', ids).execute();
+      // The decisions stay in the history; what named the post goes.
+      await trx.updateTable('audit_log').set({ detail: '' }).where('kind', '=', kind).where('item_id', 'in', ids.map(String)).execute();
+    }
+    await trx.deleteFrom('reports').where('reporter_id', '=', userId).execute();
+    await trx.deleteFrom('blocks').where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)])).execute();
+
+    await trx.deleteFrom('favorites').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('visits').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('pins').where('email', '=', user.email).execute();
+    await trx.deleteFrom('outbox').where('to_addr', '=', user.email).execute();
+    await trx
+      .deleteFrom('rate_limits')
+      .where('key', 'in', [`login:email:${user.email}`, `mail:email:${user.email}`, `password:user:${userId}`, `delete:user:${userId}`])
+      .execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    await trx
+      .insertInto('audit_log')
+      .values({ actor: 'العضو', action: 'delete', kind: 'account', item_id: String(userId), detail: '', created_at: nowIso() })
+      .execute();
+    return { files, appleRefresh: user.apple_refresh };
+  });
+  if (!result) return false;
+  invalidate();
+
+  // A file name still used by a remaining row (a copied demo picture) stays.
+  const stillUsed = async (folder: 'logo' | 'service', name: string): Promise<boolean> => {
+    if (folder === 'service') return !!(await db.selectFrom('services').select('id').where('photo', '=', name).executeTakeFirst());
+    const [c, r, a] = await Promise.all([
+      db.selectFrom('companies').select('id').where('logo', '=', name).executeTakeFirst(),
+      db.selectFrom('real_estate_images').select('id').where('image', '=', name).executeTakeFirst(),
+      db.selectFrom('ads').select('id').where('photo', '=', name).executeTakeFirst(),
+    ]);
+    return !!(c || r || a);
+  };
+  for (const folder of ['logo', 'service'] as const) {
+    for (const name of new Set(result.files[folder])) {
+      // Stored names are our own random names; never follow anything else.
+      if (!/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith('.')) continue;
+      if (await stillUsed(folder, name)) continue;
+      fs.rmSync(path.join(config.dataDir, 'dash', folder, name), { force: true });
+    }
+  }
+
+  if (result.appleRefresh) {
+    const refresh = openAppleToken(config, result.appleRefresh);
+    if (refresh) await revokeAppleToken(config, refresh);
+  }
+  return true;
+}
