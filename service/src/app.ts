@@ -88,13 +88,24 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    // The build carries .br and .gz copies made at build time (scripts/compress-web.mjs).
+    // Expo's bundle and asset names carry their content hash: those are kept for a year.
+    const hashed = (file: string) => ['_expo', 'assets'].some((d) => file.startsWith(path.join(config.webDir, d) + path.sep));
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('cache-control', hashed(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0'),
+    });
     // Expo's hashed bundles under /_expo and assets are served by the wildcard-free
     // static above only for files it saw at start; register the bundle folders too.
     for (const sub of ['_expo', 'assets']) {
       const dir = path.join(config.webDir, sub);
       if (fs.existsSync(dir)) {
-        await app.register(fastifyStatic, { root: dir, prefix: `/${sub}/`, decorateReply: false, maxAge: '365d', immutable: true });
+        await app.register(fastifyStatic, { root: dir, prefix: `/${sub}/`, decorateReply: false, maxAge: '365d', immutable: true, preCompressed: true });
       }
     }
   }
@@ -104,12 +115,28 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const isApi = url.startsWith(API_PREFIX) || url.startsWith('/admin') || url.startsWith('/account/') || PICTURE_FOLDERS.some((f) => url.startsWith(`/${f}/`));
     if (!isApi && hasWeb && req.method === 'GET') {
       // App routes opened directly in the browser (/login, /about_us …) get the app.
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+      reply.type('text/html; charset=utf-8').header('vary', 'Accept-Encoding');
+      const accepted = acceptedEncodings(req.headers['accept-encoding']);
+      for (const [enc, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+        if (accepted.has(enc) && fs.existsSync(webIndex + ext)) return reply.header('content-encoding', enc).send(fs.createReadStream(webIndex + ext));
+      }
+      return reply.send(fs.createReadStream(webIndex));
     }
     return sendJson(reply, { Succes: 0, error: 'not found' }, 404);
   });
 
   return app as FastifyInstance & { ctx: Ctx };
+}
+
+/** The encodings an Accept-Encoding header allows (those not refused with q=0). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.toLowerCase().split(';').map((p) => p.trim());
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) out.add(name);
+  }
+  return out;
 }
 
 declare module 'fastify' {

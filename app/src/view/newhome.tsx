@@ -1,8 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Frame } from '../components/Frame';
+import { PulsingIcon } from '../components/PulsingIcon';
 import { homeController } from '../globals';
 import { NavDrawer } from '../Widget/NavDrawer';
 import { korange, headerBg, drawerBg } from '../style/consts';
@@ -20,38 +21,9 @@ const TABS: { label: string; icon: keyof typeof MaterialIcons.glyphMap; Screen: 
   { label: 'عقارات', icon: 'account-balance', Screen: real_estate },
 ];
 
-/** The pulsing colour of the fifth tab's icon (changeColors). */
-function usePulse(): Animated.AnimatedInterpolation<string> {
-  const v = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    let current = 0;
-    const id = v.addListener(({ value }) => {
-      current = value;
-    });
-    let running: Animated.CompositeAnimation | null = null;
-    const run = (to: number) => {
-      running?.stop();
-      running = Animated.timing(v, { toValue: to, duration: Math.max(1, 1000 * Math.abs(to - current)), useNativeDriver: false });
-      running.start();
-    };
-    run(1);
-    // Every 400 ms: at white, run back towards orange; otherwise towards white.
-    const timer = setInterval(() => run(current >= 1 ? 0 : 1), 400);
-    return () => {
-      clearInterval(timer);
-      running?.stop();
-      v.removeListener(id);
-    };
-  }, [v]);
-  return v.interpolate({ inputRange: [0, 1], outputRange: [korange, '#FFFFFF'] });
-}
-
-const AnimatedIcon = Animated.createAnimatedComponent(MaterialIcons);
-
 export function Example() {
   const [index, setIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const pulse = usePulse();
 
   useEffect(() => {
     const sub = homeController.listen(() => {
@@ -87,7 +59,7 @@ export function Example() {
           const color = selected ? korange : 'grey';
           return (
             <Pressable key={t.label} style={styles.tab} onPress={() => onTabTapped(i)} role="tab" aria-selected={selected} testID={`tab-${i}`}>
-              {i === 4 ? <AnimatedIcon name={t.icon} size={24} style={{ color: pulse }} /> : <MaterialIcons name={t.icon} size={24} color={color} />}
+              {i === 4 ? <PulsingIcon name={t.icon} size={24} color={korange} pulseColor="#FFFFFF" /> : <MaterialIcons name={t.icon} size={24} color={color} />}
               <Text style={[styles.label, { color }]} numberOfLines={1}>
                 {t.label}
               </Text>
