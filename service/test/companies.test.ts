@@ -174,6 +174,35 @@ describe('update_comapny', () => {
     assert.equal((await servicesOf(id)).length, 3);
   });
 
+  test('edit company keeps a refused service: the owner never saw it, so leaving it out removes nothing', async () => {
+    const id = await addCompany([await jpeg(71), await jpeg(72), await jpeg(73), await jpeg(74)]);
+    const before = await servicesOf(id);
+    await decide(app.ctx.db, 'service', before[3]!.id, 'refuse');
+    // The edit form is given what the owner sees: the refused service is not among them.
+    const seen = (await post(app, '/get_company_services.php', { c_id: String(id), token: owner.token })).json() as { id: string }[];
+    assert.deepEqual(
+      seen.map((r) => Number(r.id)),
+      before.slice(0, 3).map((r) => r.id),
+    );
+    const logo = stored('dash/logo', (await companyRow(id)).logo);
+    // The owner drops the first seen picture and adds a new one.
+    const pics = before.slice(1, 3).map((r) => stored('dash/service', r.photo));
+    const r = await postMultipart(app, '/update_comapny.php', await updateParts(id, logo, [...pics, await jpeg(75)]));
+    assert.deepEqual(r.json, { error: 0 });
+    const after = await servicesOf(id);
+    assert.deepEqual(
+      after.map((s) => [s.id, s.state]).slice(0, 3),
+      [
+        [before[1]!.id, before[1]!.state],
+        [before[2]!.id, before[2]!.state],
+        [before[3]!.id, '0'],
+      ],
+    );
+    assert.equal(after.length, 4);
+    assert.equal(fs.existsSync(path.join(app.ctx.config.dataDir, 'dash/service', before[3]!.photo)), true, 'the refused picture stays on disk');
+    assert.equal(fs.existsSync(path.join(app.ctx.config.dataDir, 'dash/service', before[0]!.photo)), false, 'the one left out goes');
+  });
+
   test('fewer than three pictures, a stranger, a guest: refused, nothing changed', async () => {
     const id = await addCompany([await jpeg(61), await jpeg(62), await jpeg(63)]);
     const logo = stored('dash/logo', (await companyRow(id)).logo);

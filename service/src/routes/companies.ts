@@ -13,6 +13,8 @@ import { fileHash, MSG as UPLOAD_MSG, PictureBatch, readSubmission, receiveBase6
 
 /** Review state of everything new or changed by its owner. */
 export const UNDER_REVIEW = '2';
+/** The service states an owner's edit form receives (see get_company_services). */
+const OWNER_SEES = [PUBLISHED, UNDER_REVIEW];
 /** Bytes of an add-service picture, as the app checks it. */
 export const SERVICE_PICTURE_BYTES = 2_000_000;
 export const MIN_PICTURES = 3;
@@ -229,7 +231,15 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       if (keys.length < MIN_PICTURES) return refusal(MSG.fewPictures);
 
       // Match the pictures sent with the stored ones by content: kept pictures keep their service records.
-      const existing = await db.selectFrom('services').select(['id', 'photo', 'content_hash']).where('company_id', '=', target.id).orderBy('id').execute();
+      // Only the services the edit form was given (published and under review) can be matched or
+      // removed; refused ones were never shown to the owner, so leaving them out says nothing.
+      const existing = await db
+        .selectFrom('services')
+        .select(['id', 'photo', 'content_hash'])
+        .where('company_id', '=', target.id)
+        .where('state', 'in', OWNER_SEES)
+        .orderBy('id')
+        .execute();
       const unmatched = new Map<string, number[]>();
       for (const e of existing) {
         const hash = e.content_hash || (await fileHash(path.join(config.dataDir, 'dash/service', e.photo)));
