@@ -30,7 +30,7 @@ describe('multipart layout', () => {
   test.each([
     ['company form', 'imgs_file ', ['imgs_file 0', 'imgs_file 1', 'imgs_file 2']],
     ['listing form', 'imgs_file_', ['imgs_file_0', 'imgs_file_1', 'imgs_file_2']],
-  ])('%s: text fields, then Base64 of the compressed copies, then the pictures themselves as x-tar parts', async (_name, base64Field, names) => {
+  ])('%s: text fields, then Base64 of the compressed copies, then the same compressed copies as x-tar parts under the pictures\' own names', async (_name, base64Field, names) => {
     doubles.compressWith((b) => Buffer.concat([Buffer.from('small:'), b]));
     const files = [doubles.fixture('IMG_1.jpeg', Buffer.from('one')), doubles.fixture('IMG_2.jpeg', Buffer.from('two')), doubles.fixture('b.png', Buffer.from('three'))];
     const parts = await pictureParts(picked(...files), { base64Field, compress: true, fileParts: true });
@@ -47,9 +47,9 @@ describe('multipart layout', () => {
     expect(Buffer.from(wire[4]!.data.toString(), 'base64').toString()).toBe('small:three');
     const fileParts = wire.slice(5);
     expect(fileParts.map((p) => [p.filename, p.type, p.data.toString()])).toEqual([
-      ['IMG_1.jpeg', FILE_PART_TYPE, 'one'],
-      ['IMG_2.jpeg', FILE_PART_TYPE, 'two'],
-      ['b.png', FILE_PART_TYPE, 'three'],
+      ['IMG_1.jpeg', FILE_PART_TYPE, 'small:one'],
+      ['IMG_2.jpeg', FILE_PART_TYPE, 'small:two'],
+      ['b.png', FILE_PART_TYPE, 'small:three'],
     ]);
     // one picture after the other, each copy at the temporary directory's path + name + ".jpg"
     const tmp = await doubles.temporaryDirectory();

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { makeApp, makeMember, post, type TestApp } from './helpers.js';
+import * as uploads from '../src/uploads/index.js';
 import { addCompanyParts, jpeg, multipart, ownTmpDir, pngClaiming, postMultipart, storedFiles, uploadTemps, type Part } from './companyForms.js';
 
 const tmp = ownTmpDir();
@@ -150,5 +151,36 @@ describe('size limits over real HTTP', () => {
       setTimeout(() => req.destroy(), 2000);
     });
     assert.equal(JSON.parse(r.text).error, 1);
+  });
+});
+
+describe('pictures of one form processed side by side', () => {
+  const { PictureBatch, UploadRefused } = uploads;
+  const received = async (dir: string, i: number, bytes: Buffer) => {
+    const tmpPath = `${dir}/in-${i}`;
+    fs.writeFileSync(tmpPath, bytes);
+    return { key: String(i), tmpPath, bytes: bytes.length, hash: '', source: 'file' as const };
+  };
+  const picture = (width: number) => sharp({ create: { width, height: 50, channels: 3, background: '#345678' } }).jpeg().toBuffer();
+
+  test('every picture stored, each result in its own picture\'s place', async () => {
+    const dir = fs.mkdtempSync(`${tmp}/batch-`);
+    const widths = [120, 40, 300, 80, 200, 60, 160, 100, 20, 240, 140, 180];
+    const pics = await Promise.all(widths.map(async (w, i) => received(dir, i, await picture(w))));
+    const batch = new PictureBatch(dir, 'dash/service');
+    const stored = await batch.addAll(pics);
+    await batch.commit();
+    const seen = await Promise.all(stored.map(async (s) => (await sharp(`${dir}/dash/service/${s.name}`).metadata()).width));
+    assert.deepEqual(seen, widths);
+    assert.equal(new Set(stored.map((s) => s.name)).size, widths.length);
+  });
+
+  test('one bad picture refuses the form; discard leaves the folder empty', async () => {
+    const dir = fs.mkdtempSync(`${tmp}/batch-`);
+    const pics = await Promise.all([0, 1, 2, 3, 4, 5].map(async (i) => received(dir, i, i === 3 ? Buffer.from('not a picture') : await picture(64))));
+    const batch = new PictureBatch(dir, 'dash/service');
+    await assert.rejects(batch.addAll(pics), UploadRefused);
+    await batch.discard();
+    assert.deepEqual(fs.readdirSync(`${dir}/dash/service`), []);
   });
 });

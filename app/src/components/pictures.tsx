@@ -30,7 +30,9 @@
  *   ".jpg", never a path in `used` (the screen's own set);
  * - `pictureParts(pictures, { base64Field, compress, fileParts })`: the Base64
  *   fields (base64Field + index) and the file parts ("imgs_file" + index,
- *   "application/x-tar"), one picture after the other;
+ *   "application/x-tar", the picture's own file name, the same bytes as the
+ *   Base64 field: the compressed copy when compressing), one picture after
+ *   the other;
  * - `fileFields(files, base64Field, start)`: Base64 fields of plain files;
  * - `submitPictures(path, fields, files, onProgress)`: the multipart POST to
  *   the service; resolves `{ refused }` (the answer's "error" is the number 1)
@@ -118,7 +120,7 @@ export interface PartsOptions {
   base64Field: string;
   /** Send the Base64 of a compressed copy (true) or of the file itself. */
   compress: boolean;
-  /** Add the file parts "imgs_file" + index with the pictures themselves. */
+  /** Add the file parts "imgs_file" + index: the copy sent (compressed or not), under the picture's own name. */
   fileParts: boolean;
   /** First index (default 0). */
   start?: number;
@@ -138,7 +140,9 @@ export async function pictureParts(list: PickedPicture[], opts: PartsOptions): P
     const sent = opts.compress ? await testCompressAndGetFile(file, targetPathFor(tempDir, file.name)) : file;
     log('after', sent.size, sent.path);
     fields.push([`${opts.base64Field}${i}`, await pictures.readBase64(sent)]);
-    if (opts.fileParts) files.push({ field: `imgs_file${i}`, file, fileName: file.name, contentType: FILE_PART_TYPE });
+    // The file part carries the same copy as the Base64 field (the compressed one when compressing),
+    // under the picture's own file name: a fraction of the original's bytes on the phone's link.
+    if (opts.fileParts) files.push({ field: `imgs_file${i}`, file: sent, fileName: file.name, contentType: FILE_PART_TYPE });
   }
   return { fields, files };
 }

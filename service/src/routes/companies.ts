@@ -180,8 +180,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       const photos = new PictureBatch(config.dataDir, 'dash/service');
       try {
         const logoFile = await logos.add(logo);
-        const stored: { name: string; hash: string }[] = [];
-        for (const k of keys) stored.push(await photos.add(s.pictures.get(k)!));
+        const stored = await photos.addAll(keys.map((k) => s.pictures.get(k)!));
         await logos.commit();
         await photos.commit();
         const now = nowIso();
@@ -261,8 +260,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       const photos = new PictureBatch(config.dataDir, 'dash/service');
       try {
         const logoName = logoKept ? target.logo : (await logos.add(logo)).name;
-        const stored: { name: string; hash: string }[] = [];
-        for (const k of fresh) stored.push(await photos.add(s.pictures.get(k)!));
+        const stored = await photos.addAll(fresh.map((k) => s.pictures.get(k)!));
         await logos.commit();
         await photos.commit();
         const now = nowIso();

@@ -195,8 +195,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         },
       });
       if (!member || !fields) throw new UploadRefused(MSG.guest);
-      const names: string[] = [];
-      for (const k of sub.pictureKeys()) names.push((await batch.add(sub.pictures.get(k)!)).name);
+      const names = (await batch.addAll(sub.pictureKeys().map((k) => sub!.pictures.get(k)!))).map((p) => p.name);
       await batch.commit();
       answer = await opts.save(member, fields, names, listingId);
     } catch (err) {

@@ -74,6 +74,19 @@ export const FORM_LIMITS: Limits = {
 
 /** Largest picture accepted, in pixels (a 108-megapixel camera fits; a decompression bomb does not). */
 export const MAX_PIXELS = 120_000_000;
+/** Decoded bytes that pictures processed at the same time may take together (see PictureBatch.addAll). */
+export const PARALLEL_PIXEL_BUDGET = 150 * MB;
+
+/** The bytes a picture takes decoded (3 a pixel), from its header; a picture that cannot be read counts as small. */
+async function decodedBytes(pic: ReceivedPicture): Promise<number> {
+  try {
+    const m = await sharp(pic.tmpPath, { limitInputPixels: MAX_PIXELS }).metadata();
+    return (m.width ?? 0) * (m.height ?? 0) * 3;
+  } catch {
+    return 0;
+  }
+}
+
 /** Stored pictures fit within this box. */
 export const STORED_MAX_SIDE = 1920;
 const FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
@@ -333,6 +346,46 @@ export class PictureBatch {
       throw new UploadRefused(MSG.notPicture);
     }
     return { name, hash: await fileHash(tmp) };
+  }
+
+  /**
+   * Checks and re-encodes several pictures at once, up to the number of cores
+   * and within `PARALLEL_PIXEL_BUDGET` decoded bytes (a picture's share is
+   * its pixel count × 3, read from its header); results in the input's order.
+   * The first refusal stops the pictures not yet started and is thrown once
+   * the ones running have ended.
+   */
+  async addAll(pics: ReceivedPicture[]): Promise<{ name: string; hash: string }[]> {
+    const out: { name: string; hash: string }[] = new Array(pics.length);
+    const limit = Math.max(1, Math.min(os.availableParallelism(), pics.length));
+    let next = 0;
+    let used = 0;
+    let failure: unknown = null;
+    const waiting: (() => void)[] = [];
+    const release = (share: number) => {
+      used -= share;
+      waiting.splice(0).forEach((w) => w());
+    };
+    const worker = async () => {
+      while (failure === null && next < pics.length) {
+        const i = next++;
+        const pic = pics[i]!;
+        const share = Math.min(PARALLEL_PIXEL_BUDGET, await decodedBytes(pic));
+        // Wait for room; a picture alone always gets it.
+        while (used > 0 && used + share > PARALLEL_PIXEL_BUDGET) await new Promise<void>((r) => waiting.push(r));
+        used += share;
+        try {
+          out[i] = await this.add(pic);
+        } catch (err) {
+          failure ??= err;
+        } finally {
+          release(share);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: limit }, worker));
+    if (failure !== null) throw failure;
+    return out;
   }
 
   /** Renames every picture into the folder. */
