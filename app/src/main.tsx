@@ -1,4 +1,4 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useCallback, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { NavigationContainer, DefaultTheme as NavTheme, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -13,6 +13,7 @@ import No_connect from './view/no_connect';
 import SplashScreen from './view/splash_screen';
 import { GestureRoot } from './components/GestureRoot';
 import { Spinner } from './components/Spinner';
+import { ErrorBoundary } from './components/ErrorBoundary';
 import type * as AppScreens from './view/app_screens';
 import type * as TipsScreens from './view/tips_screens';
 
@@ -136,8 +137,17 @@ export interface MyAppProps {
   initialRouteName?: string;
 }
 
+/** Where the error screen's button leads: the home shell. */
+const HOME = '/GroceryHomePage';
+
 export function MyApp({ initialRouteName = '/splash' }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts({ [FONT]: Cairo_400Regular });
+  // After a screen failed, the navigator starts again on the home shell (on the web, at its address).
+  const [start, setStart] = useState({ route: initialRouteName, run: 0 });
+  const home = useCallback(() => {
+    if (Platform.OS === 'web' && typeof window !== 'undefined') window.history.replaceState(null, '', HOME);
+    setStart((s) => ({ route: HOME, run: s.run + 1 }));
+  }, []);
   if (!fontsLoaded && !fontError) return null;
   return (
     <GestureRoot style={{ flex: 1 }}>
@@ -145,13 +155,15 @@ export function MyApp({ initialRouteName = '/splash' }: MyAppProps) {
       <View style={{ flex: 1 }} {...(Platform.OS === 'web' ? ({ dir: 'rtl', lang: 'ar' } as object) : {})}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
-            <NavigationContainer theme={navTheme} linking={Platform.OS === 'web' ? linking : undefined} documentTitle={{ formatter: () => 'DULMO' }} direction="rtl">
-              <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}>
+            <ErrorBoundary onHome={home}>
+            <NavigationContainer key={start.run} theme={navTheme} linking={Platform.OS === 'web' ? linking : undefined} documentTitle={{ formatter: () => 'DULMO' }} direction="rtl">
+              <Stack.Navigator initialRouteName={start.route} screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}>
                 {[...NAMED_ROUTES, ...PUSHED_SCREENS].map(([name, component]) => (
                   <Stack.Screen key={name} name={name} component={component} />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
+            </ErrorBoundary>
           </PaperProvider>
         </SafeAreaProvider>
       </View>

@@ -1,0 +1,31 @@
+import React from 'react';
+import { render, screen, userEvent } from '@testing-library/react-native';
+import { MyApp } from '../src/main';
+
+// The gesture system's native module is absent under jest; the root is a plain view here.
+jest.mock('../src/components/GestureRoot', () => ({ GestureRoot: require('react-native').View }));
+// Safe-area insets come from the library's own double (the native provider waits for a measure).
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The screens' bundle with a home stand-in and an About screen that fails while rendering.
+jest.mock('../src/view/app_screens', () => {
+  const { Text } = require('react-native');
+  return {
+    Example: () => <Text testID="home-shell">home</Text>,
+    about_us: function Broken(): React.ReactElement {
+      throw new Error('broken screen');
+    },
+  };
+});
+
+test('a screen that throws shows "حدث خطأ غير متوقع"; its button opens the home shell', async () => {
+  // React reports the caught error on the console in development; it names the failed screen.
+  const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
+  render(<MyApp initialRouteName="/about_us" />);
+  expect(await screen.findByText('حدث خطأ غير متوقع')).toBeTruthy();
+  expect(reported.mock.calls.flat().some((a) => String(a).includes('<Broken>'))).toBe(true);
+  reported.mockRestore();
+  await userEvent.setup().press(screen.getByRole('button', { name: 'العودة إلى الرئيسية' }));
+  expect(await screen.findByTestId('home-shell')).toBeTruthy();
+  expect(screen.queryByTestId('error-screen')).toBeNull();
+});
