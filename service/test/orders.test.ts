@@ -46,7 +46,7 @@ describe('work orders: posting, review and the board', () => {
     const mine = await myOrders(app, m.token);
     assert.equal(mine.length, 1);
     const o = mine[0]!;
-    assert.deepEqual(Object.keys(o).sort(), ['add_date', 'country', 'detail', 'name', 'or_id', 'phone', 'status', 'subject']);
+    assert.deepEqual(Object.keys(o).sort(), ['add_date', 'cat_id', 'country', 'detail', 'name', 'or_id', 'phone', 'status', 'subject']);
     for (const v of Object.values(o)) assert.equal(typeof v, 'string');
     assert.equal(o.status, '0');
     assert.equal(o.subject, 'عزل سطح');

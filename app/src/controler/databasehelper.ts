@@ -387,9 +387,14 @@ export class DatabaseHelper {
 
   // ---- work orders ------------------------------------------------------
 
-  async getorder(): Promise<JsonList> {
-    log('GET', this.url('/work.php'));
-    const a = await getUrl(this.url('/work.php'), { decoding: 'utf8' });
+  /** The board; `filter` narrows it to a country and a specialization (ids). */
+  async getorder(filter: { country?: string; cat?: string } = {}): Promise<JsonList> {
+    const query: [string, string][] = [];
+    if (filter.country) query.push(['country', filter.country]);
+    if (filter.cat) query.push(['cat', filter.cat]);
+    const url = withQuery(this.url('/work.php'), query);
+    log('GET', url);
+    const a = await getUrl(url, { decoding: 'utf8' });
     const list = JSON.parse(a.text) as JsonList;
     if (a.text.length > 0) this.all_order = list;
     return list;
@@ -424,15 +429,18 @@ export class DatabaseHelper {
     }
   }
 
-  async send_work_order(name: string, phone: string, title: string, details: string, country: string): Promise<void> {
-    return this.sendOrder('/add_order_by_country.php', [
+  /** A new order; `cat` (a specialization id) is sent only when the member chose one. */
+  async send_work_order(name: string, phone: string, title: string, details: string, country: string, cat = ''): Promise<void> {
+    const fields: [string, string][] = [
       ['name', name],
       ['phone', phone],
       ['title', title],
       ['details', details],
       ['token', await this.token()],
       ['country', country],
-    ]);
+    ];
+    if (cat) fields.push(['cat_id', cat]);
+    return this.sendOrder('/add_order_by_country.php', fields);
   }
 
   async send_edit_order(name: string, phone: string, title: string, details: string, or_id: string): Promise<void> {

@@ -6,6 +6,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
 import { Frame } from '../components/Frame';
 import { LoadView, useLoad } from '../components/useLoad';
+import { Chooser, type ChooserItem } from '../components/Chooser';
+import { getCountries, getSWData, itemsOf } from '../components/reference';
 import { callNumber, openWhatsApp } from '../components/links';
 import { useNav } from '../components/nav';
 import { NavDrawer } from '../Widget/NavDrawer';
@@ -103,24 +105,60 @@ function PhoneDialog({ phone, onDismiss }: { phone: string | null; onDismiss: ()
   );
 }
 
+export interface BoardFilter {
+  country: string;
+  cat: string;
+}
+
+/** The board's filter: a country and a specialization, each applied as it is chosen. */
+export function BoardFilterBar({ value, onChange }: { value: BoardFilter; onChange: (f: BoardFilter) => void }) {
+  const countries = useLoad(() => getCountries(), [], { onError: (e) => log('countries failed', e) });
+  const specializations = useLoad(() => getSWData(), [], { onError: (e) => log('specializations failed', e) });
+  const countryItems: ChooserItem[] = [{ label: 'كل الدول', value: '' }, ...itemsOf(countries.data ?? [], 'country', 'country_id')];
+  const catItems: ChooserItem[] = [{ label: 'كل التخصصات', value: '' }, ...itemsOf(specializations.data ?? [], 'category', 'cat_id')];
+  return (
+    <View style={styles.filterRow} testID="order-filters">
+      <View style={styles.filterField}>
+        <Chooser hint="الدولة" items={countryItems} value={value.country} loading={countries.loading} onChange={(v) => onChange({ ...value, country: v })} testID="order-filter-country" />
+      </View>
+      <View style={styles.filterField}>
+        <Chooser hint="التخصص" items={catItems} value={value.cat} loading={specializations.loading} onChange={(v) => onChange({ ...value, cat: v })} testID="order-filter-cat" />
+      </View>
+    </View>
+  );
+}
+
 /** `order`: the work-order board, open to guests. */
 export function order() {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
   const [phone, setPhone] = useState<string | null>(null);
+  const [panel, setPanel] = useState(false);
+  const [filter, setFilter] = useState<BoardFilter>({ country: '', cat: '' });
   const orders = useLoad(
     async () => {
-      const l = await db.getorder();
+      const l = await db.getorder(filter);
       if (!Array.isArray(l)) throw new Error('not a list');
       return l;
     },
-    [db],
+    [db, filter],
     { onError: (e) => log('work orders failed:', e) },
   );
+  const filtered = filter.country !== '' || filter.cat !== '';
 
   const body = (
     <LoadView load={orders} tone="light" testID="order">
-      {(list) => <CategoryChooser data={list} onPhone={setPhone} />}
+      {(list) =>
+        list.length === 0 && filtered ? (
+          <View style={styles.center}>
+            <Text style={styles.empty} testID="order-none-matching">
+              لا توجد طلبات مطابقة للتصفية
+            </Text>
+          </View>
+        ) : (
+          <CategoryChooser data={list} onPhone={setPhone} />
+        )
+      }
     </LoadView>
   );
 
@@ -133,7 +171,16 @@ export function order() {
         <Button contentStyle={iconFirst} mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={() => nav.push('addorder')} testID="order-add">
           أضف طلب جديد
         </Button>
+        <IconButton
+          icon="filter-variant"
+          iconColor="white"
+          containerColor={filtered ? deepOrange : undefined}
+          onPress={() => setPanel((v) => !v)}
+          testID="order-filter-toggle"
+          accessibilityLabel="تصفية الطلبات حسب الدولة والتخصص"
+        />
       </View>
+      {panel ? <BoardFilterBar value={filter} onChange={setFilter} /> : null}
       <View style={{ flex: 1 }}>{body}</View>
       <PhoneDialog phone={phone} onDismiss={() => setPhone(null)} />
     </Frame>
@@ -143,7 +190,9 @@ export function order() {
 export default order;
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 8 },
+  filterRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 10 },
+  filterField: { flex: 1 },
   button: { marginHorizontal: 6, borderRadius: 20 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: 'white', fontSize: 16 },

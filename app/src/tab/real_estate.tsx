@@ -1,12 +1,15 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageResizeMode } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 import { useFocusEffect } from '@react-navigation/native';
 import { Frame } from '../components/Frame';
 import { Spinner } from '../components/Spinner';
 import { useNav } from '../components/nav';
 import { DatabaseHelper, type JsonList } from '../controler/databasehelper';
-import { getUrl } from '../controler/request';
+import { getUrl, withQuery, type Fields } from '../controler/request';
+import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
+import { Chooser, type ChooserItem } from '../components/Chooser';
+import { NoticeDialog } from '../components/dialogs';
 import { baseUrl } from '../config';
 import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange, drawerBg, headerBg, korange } from '../style/consts';
@@ -28,9 +31,67 @@ function log(...parts: unknown[]): void {
   if (process.env.NODE_ENV !== 'test') console.log('[RealEstate]', ...parts);
 }
 
-/** The published listings: GET "/get_real_estate.php", decoded as UTF-8. */
-export async function getAllRealEstate(): Promise<JsonList> {
-  const a = await getUrl(baseUrl() + '/get_real_estate.php', { decoding: 'utf8' });
+/** The kinds of property the listing forms offer. */
+export const LISTING_KINDS = ['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر'];
+
+/** Orders of the list and their labels; "new" is the service's own order. */
+export const LISTING_SORTS: { value: 'new' | 'price_asc' | 'price_desc'; label: string }[] = [
+  { value: 'new', label: 'الأحدث' },
+  { value: 'price_asc', label: 'السعر تصاعدياً' },
+  { value: 'price_desc', label: 'السعر تنازلياً' },
+];
+
+/** The filters of the tab: reference ids, a kind, price bounds as typed, an order. */
+export interface ListingFilters {
+  country: string;
+  city: string;
+  type: string;
+  priceFrom: string;
+  priceTo: string;
+  sort: 'new' | 'price_asc' | 'price_desc';
+}
+
+export const NO_FILTERS: ListingFilters = { country: '', city: '', type: '', priceFrom: '', priceTo: '', sort: 'new' };
+
+export const FILTER_MESSAGES = {
+  notNumber: 'يرجى كتابة السعر بالأرقام فقط.',
+  range: 'السعر «من» أكبر من السعر «إلى».',
+};
+
+/** A price bound as a number: Latin or Arabic-Indic digits with thousands separators; NaN when it is not one. */
+export function boundValue(text: string): number {
+  const t = text
+    .trim()
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[,٬\s]/g, '');
+  return /^\d+(\.\d+)?$/.test(t) ? Number(t) : NaN;
+}
+
+/** Why the price bounds cannot be used, or null when they can. */
+export function checkFilters(f: ListingFilters): string | null {
+  const from = f.priceFrom.trim() === '' ? null : boundValue(f.priceFrom);
+  const to = f.priceTo.trim() === '' ? null : boundValue(f.priceTo);
+  if (Number.isNaN(from) || Number.isNaN(to)) return FILTER_MESSAGES.notNumber;
+  if (from !== null && to !== null && from > to) return FILTER_MESSAGES.range;
+  return null;
+}
+
+/** The query fields of the filters that are set (none: the plain list). */
+export function filterFields(f: ListingFilters): [string, string][] {
+  const out: [string, string][] = [];
+  if (f.country) out.push(['country', f.country]);
+  if (f.city) out.push(['city', f.city]);
+  if (f.type) out.push(['type', f.type]);
+  if (f.priceFrom.trim()) out.push(['price_from', f.priceFrom.trim()]);
+  if (f.priceTo.trim()) out.push(['price_to', f.priceTo.trim()]);
+  if (f.sort !== 'new') out.push(['sort', f.sort]);
+  return out;
+}
+
+/** The published listings: GET "/get_real_estate.php" (with the filters' query, if any), decoded as UTF-8. */
+export async function getAllRealEstate(query: Fields = []): Promise<JsonList> {
+  const a = await getUrl(withQuery(baseUrl() + '/get_real_estate.php', query), { decoding: 'utf8' });
   log('listings answer', a.text.length, 'chars');
   if (a.text.length === 0) return [];
   const v = JSON.parse(a.text) as unknown;
@@ -46,17 +107,38 @@ export function RealEstate() {
   const db = useRef(new DatabaseHelper()).current;
   const live = useRef(true);
   const opened = useRef(false);
+  // The filters applied to the list; they stay while the tab lives.
+  const [filters, setFilters] = useState<ListingFilters>(NO_FILTERS);
+  const applied = useRef<ListingFilters>(NO_FILTERS);
+  const [panel, setPanel] = useState(false);
+  const request = useRef(0);
 
   const load = useCallback(() => {
-    getAllRealEstate()
+    const n = ++request.current;
+    getAllRealEstate(filterFields(applied.current))
       .then((l) => {
-        if (live.current) setList(l);
+        // Only the answer to the latest filters fills the list.
+        if (live.current && n === request.current) setList(l);
       })
-      .catch((e) => log('listings failed', String(e)))
+      .catch((e) => {
+        log('listings failed', String(e));
+        if (live.current && n === request.current) setList([]);
+      })
       .finally(() => {
-        if (live.current) setLoading(false);
+        if (live.current && n === request.current) setLoading(false);
       });
   }, []);
+
+  const apply = useCallback(
+    (f: ListingFilters) => {
+      applied.current = f;
+      setFilters(f);
+      setLoading(true);
+      load();
+    },
+    [load],
+  );
+  const filtered = filterFields(filters).length > 0;
 
   useEffect(() => {
     live.current = true;
@@ -101,15 +183,164 @@ export function RealEstate() {
             أضف عقار جديد
           </Button>
         </View>
+        <Button
+          mode={filtered ? 'contained-tonal' : 'outlined'}
+          icon="filter-variant"
+          contentStyle={iconFirst}
+          textColor={filtered ? headerBg : 'white'}
+          style={styles.filterToggle}
+          onPress={() => setPanel((v) => !v)}
+          testID="real-estate-filter-toggle"
+          accessibilityLabel="تصفية وترتيب العقارات"
+        >
+          {filtered ? 'تصفية وترتيب ●' : 'تصفية وترتيب'}
+        </Button>
+        {panel ? <ListingFilterBar value={filters} onApply={apply} /> : null}
         {loading ? (
           <View style={styles.center}>
             <Spinner strokeWidth={4} testID="real-estate-loading" />
           </View>
+        ) : list.length === 0 && filtered ? (
+          <Text style={styles.empty} testID="real-estate-none-matching">
+            لا توجد عقارات مطابقة للتصفية
+          </Text>
         ) : (
           card_real_estate(list, (index) => nav.push('RealEstateDetails', { list, index }))
         )}
       </ScrollView>
     </Frame>
+  );
+}
+
+const ALL = '';
+
+/**
+ * The filter bar of the tab: country and city from the reference lists, the
+ * kind, a price range and the order. "تطبيق" applies them, "مسح" clears them.
+ */
+export function ListingFilterBar({ value, onApply }: { value: ListingFilters; onApply: (f: ListingFilters) => void }) {
+  const [draft, setDraft] = useState<ListingFilters>(value);
+  const [countries, setCountries] = useState<Json[] | null>(null);
+  const [cities, setCities] = useState<Json[]>([]);
+  const [notice, setNotice] = useState<string | null>(null);
+  const live = useRef(true);
+  const cityReq = useRef(0);
+
+  const loadCountries = useCallback(() => {
+    setCountries(null);
+    getCountries()
+      .then((l) => live.current && setCountries(l))
+      .catch((e) => {
+        log('countries failed', String(e));
+        if (live.current) setCountries([]);
+      });
+  }, []);
+
+  const loadCities = useCallback((country: string) => {
+    const n = ++cityReq.current;
+    setCities([]);
+    if (!country) return;
+    getCities(country)
+      .then((l) => live.current && n === cityReq.current && setCities(l))
+      .catch((e) => log('cities failed', String(e)));
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    loadCountries();
+    loadCities(value.country);
+    return () => {
+      live.current = false;
+    };
+    // Opened once, with the applied filters' cities.
+  }, []);
+
+  const set = (patch: Partial<ListingFilters>) => setDraft((d) => ({ ...d, ...patch }));
+  const countryItems: ChooserItem[] = [{ label: 'كل الدول', value: ALL }, ...itemsOf(countries ?? [], 'country', 'country_id')];
+  const cityItems: ChooserItem[] = [{ label: 'كل المدن', value: ALL }, ...itemsOf(cities, 'city', 'city_id')];
+  const kindItems: ChooserItem[] = [{ label: 'كل الأنواع', value: ALL }, ...LISTING_KINDS.map((k) => ({ label: k, value: k }))];
+  const sortItems: ChooserItem[] = LISTING_SORTS.map((o) => ({ label: o.label, value: o.value }));
+
+  const submit = () => {
+    const problem = checkFilters(draft);
+    if (problem) return setNotice(problem);
+    onApply(draft);
+  };
+
+  return (
+    <View style={styles.filterBar} testID="real-estate-filters">
+      <View style={styles.filterRow}>
+        <View style={styles.filterField}>
+          <Chooser
+            hint="الدولة"
+            items={countryItems}
+            value={draft.country}
+            loading={countries === null}
+            onChange={(v) => {
+              set({ country: v, city: '' });
+              loadCities(v);
+            }}
+            testID="filter-country"
+          />
+        </View>
+        <View style={styles.filterField}>
+          <Chooser hint="المدينة" items={cityItems} value={draft.city} onChange={(v) => set({ city: v })} testID="filter-city" />
+        </View>
+      </View>
+      <View style={styles.filterRow}>
+        <View style={styles.filterField}>
+          <Chooser hint="نوع العقار" items={kindItems} value={draft.type} onChange={(v) => set({ type: v })} testID="filter-type" />
+        </View>
+        <View style={styles.filterField}>
+          <Chooser hint="الترتيب" items={sortItems} value={draft.sort} onChange={(v) => set({ sort: v as ListingFilters['sort'] })} testID="filter-sort" />
+        </View>
+      </View>
+      <View style={styles.filterRow}>
+        <TextInput
+          mode="outlined"
+          dense
+          label="السعر من"
+          keyboardType="numeric"
+          value={draft.priceFrom}
+          onChangeText={(t) => set({ priceFrom: t })}
+          onSubmitEditing={submit}
+          style={styles.filterField}
+          testID="filter-price-from"
+          accessibilityLabel="السعر من"
+        />
+        <TextInput
+          mode="outlined"
+          dense
+          label="إلى"
+          keyboardType="numeric"
+          value={draft.priceTo}
+          onChangeText={(t) => set({ priceTo: t })}
+          onSubmitEditing={submit}
+          style={styles.filterField}
+          testID="filter-price-to"
+          accessibilityLabel="السعر إلى"
+        />
+      </View>
+      <View style={styles.filterRow}>
+        <Button mode="contained" buttonColor={deepOrange} textColor="white" style={styles.filterButton} onPress={submit} testID="filter-apply">
+          تطبيق
+        </Button>
+        <Button
+          mode="outlined"
+          textColor="white"
+          style={styles.filterButton}
+          onPress={() => {
+            setDraft(NO_FILTERS);
+            loadCities('');
+            onApply(NO_FILTERS);
+          }}
+          testID="filter-clear"
+        >
+          مسح
+        </Button>
+      </View>
+      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+    </View>
   );
 }
 
@@ -157,7 +388,12 @@ function ListingCard({ record, index, onPress }: { record: Record<string, unknow
 export default RealEstate;
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', justifyContent: 'center', marginVertical: 15, flexWrap: 'wrap' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 15, marginBottom: 8, flexWrap: 'wrap' },
+  filterToggle: { alignSelf: 'center', borderRadius: 30, borderColor: 'white', marginBottom: 8 },
+  filterBar: { marginHorizontal: 8, marginBottom: 8, padding: 8, borderRadius: 12, backgroundColor: 'rgba(0,0,0,0.18)' },
+  filterRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  filterField: { flex: 1 },
+  filterButton: { flex: 1, borderRadius: 30, borderColor: 'white', marginTop: 6 },
   button: { borderRadius: 30 },
   center: { alignItems: 'center', paddingTop: 16 },
   empty: { textAlign: 'center', fontWeight: 'bold', fontSize: 20, color: korange, marginTop: 16 },

@@ -5,7 +5,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { config } from '../config';
 import { Chooser } from '../components/Chooser';
-import { getCountries, itemsOf } from '../components/reference';
+import { getCountries, getSWData, itemsOf } from '../components/reference';
 import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
 import { useSubmit } from '../components/useSubmit';
 import { NoticeDialog, PictureDialog } from '../components/dialogs';
@@ -59,6 +59,9 @@ export function addorder() {
   const countries = useLoad(() => getCountries({ ios: isIOS() }), [], { onError: (e) => log('countries failed:', e) });
   const [countryId, setCountryId] = useState<string | null>(null);
   const [countryCode, setCountryCode] = useState<string | null>(null);
+  // The specialization is optional: without the list the form still posts.
+  const specializations = useLoad(() => getSWData(), [], { onError: (e) => log('specializations failed:', e) });
+  const [cat, setCat] = useState('');
   const [message, setMessage] = useState<Message | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const submit = useSubmit();
@@ -84,7 +87,7 @@ export function addorder() {
     const missing = checks.find(([v]) => v === '');
     if (missing) return alert_dialog(missing[1], 2, 'بيانات ناقصة');
     try {
-      await db.send_work_order(name, orderPhone(countryCode ?? '', mobile), title, details, countryId ?? '');
+      await db.send_work_order(name, orderPhone(countryCode ?? '', mobile), title, details, countryId ?? '', cat);
     } catch (e) {
       log('order not sent:', e);
       if (live.current) setNotice(NO_CONNECTION);
@@ -97,6 +100,7 @@ export function addorder() {
       setMobile('');
       setTitle('');
       setDetails('');
+      setCat('');
       // Held until the success dialog closes the screen.
       return true;
     }
@@ -158,6 +162,14 @@ export function addorder() {
             />
           )}
         </LoadView>
+        <Chooser
+          hint="التخصص (اختياري)"
+          items={[{ label: 'بدون تخصص', value: '' }, ...itemsOf(specializations.data ?? [], 'category', 'cat_id')]}
+          value={cat === '' ? null : cat}
+          loading={specializations.loading}
+          testID="addorder-cat"
+          onChange={(v) => setCat(v)}
+        />
         {input('اسم للتواصل', name, setName, 'addorder-name', { multiline: true })}
         {input('العنوان', title, setTitle, 'addorder-title', { multiline: true, numberOfLines: 2, style: [styles.input, styles.twoLines] })}
         <Text style={styles.note}>{' أضف رقمك مباشرة من دون كود الدولة '}</Text>

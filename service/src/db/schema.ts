@@ -141,6 +141,8 @@ export interface WorkOrdersTable {
   status: string; // "0" waiting, "1" published, "2" refused
   add_date: string;
   created_at: string;
+  /** The order's specialization, when the member chose one. */
+  cat_id: number | null;
 }
 
 export interface RealEstateTable {
@@ -161,6 +163,8 @@ export interface RealEstateTable {
   whatsapp_num: string;
   add_date: string;
   created_at: string;
+  /** The price's number, kept by the service from `price` (null when it holds none). */
+  price_num: number | null;
 }
 
 export interface RealEstateImagesTable {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import { sendJson, texts } from '../lib/json.js';
@@ -18,6 +18,7 @@ const MSG = {
   guest: 'يجب تسجيل الدخول أولاً',
   notFound: 'الطلب غير موجود',
   badCountry: 'يرجى اختيار الدولة',
+  badSpecialization: 'التخصص المختار غير موجود',
   empty: {
     name: 'يرجى إدخال الاسم',
     phone: 'يرجى إدخال رقم الهاتف',
@@ -32,13 +33,33 @@ const MSG = {
   },
 } as const;
 
-const ORDER_COLUMNS = ['id', 'subject', 'detail', 'name', 'phone', 'add_date', 'status', 'country'] as const;
+const ORDER_COLUMNS = ['id', 'subject', 'detail', 'name', 'phone', 'add_date', 'status', 'country', 'cat_id'] as const;
 
-type OrderRow = { id: number; subject: string; detail: string; name: string; phone: string; add_date: string; status: string; country: string };
+type OrderRow = { id: number; subject: string; detail: string; name: string; phone: string; add_date: string; status: string; country: string; cat_id: number | null };
 
-/** The work-order record the app reads: every value a text. */
+/** The work-order record the app reads: every value a text ("cat_id" "" when the order has no specialization). */
 function record(r: OrderRow) {
-  return texts({ or_id: r.id, subject: r.subject, detail: r.detail, name: r.name, phone: r.phone, add_date: r.add_date, status: r.status, country: r.country });
+  return texts({ or_id: r.id, subject: r.subject, detail: r.detail, name: r.name, phone: r.phone, add_date: r.add_date, status: r.status, country: r.country, cat_id: r.cat_id });
+}
+
+/**
+ * The optional specialization of an order form: undefined when none is
+ * given, null when the given one is not a specialization.
+ */
+async function specializationOf(db: DB, v: unknown): Promise<number | null | undefined> {
+  const t = typeof v === 'string' ? v.trim() : '';
+  if (t === '' || t === '0') return undefined;
+  const id = idOf(t);
+  if (id === null) return null;
+  const row = await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst();
+  return row ? row.id : null;
+}
+
+/** A filter id of the board: null when absent, 'bad' when it is not an id. */
+function filterId(v: unknown): number | null | 'bad' {
+  const t = typeof v === 'string' ? v.trim() : '';
+  if (t === '') return null;
+  return idOf(t) ?? 'bad';
 }
 
 const refuse = (reply: FastifyReply, msg: string) => sendJson(reply, { error: true, msg });
@@ -78,26 +99,37 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
   const boardKey = BOARD_KEY + ++instances;
 
-  // The board: GET for everyone, POST with the token so a member's blocked members are left out.
-  const board = async (blocked: number[], page: Page | null) => {
-    const q = db
-      .selectFrom('work_orders')
-      .select(ORDER_COLUMNS)
-      .where('status', '=', '1')
-      .where(notBlocked('work_orders.user_id', blocked))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc');
-    return (await paged(q, page).execute()).map(record);
+  // The board, newest first, optionally narrowed to a country and a specialization (ids):
+  // GET for everyone, POST with the token so a member's blocked members are left out.
+  type BoardFilter = { country: number | null; cat: number | null };
+  const board = async (blocked: number[], f: BoardFilter, page: Page | null) => {
+    let q = db.selectFrom('work_orders').select(ORDER_COLUMNS).where('status', '=', '1').where(notBlocked('work_orders.user_id', blocked));
+    if (f.country !== null) q = q.where('country', '=', String(f.country));
+    if (f.cat !== null) q = q.where('cat_id', '=', f.cat);
+    return (await paged(q.orderBy('created_at', 'desc').orderBy('id', 'desc'), page).execute()).map(record);
   };
+  /** The filter of a board request (body fields first, then the query), or null when an id is not one. */
+  const boardFilter = (req: FastifyRequest): BoardFilter | null => {
+    const body = bodyOf(req.body);
+    const query = bodyOf(req.query);
+    const country = filterId(body.country ?? query.country);
+    const cat = filterId(body.cat ?? query.cat);
+    return country === 'bad' || cat === 'bad' ? null : { country, cat };
+  };
+  const boardKeyOf = (f: BoardFilter, page: Page | null) => `${boardKey}:${f.country ?? ''}:${f.cat ?? ''}${pageKey(page)}`;
   app.get('/work.php', async (req, reply) => {
     const page = pageOf(req);
-    return sendCached(reply, boardKey + pageKey(page), () => board([], page));
+    const f = boardFilter(req);
+    if (!f) return sendJson(reply, []);
+    return sendCached(reply, boardKeyOf(f, page), () => board([], f, page));
   });
   app.post('/work.php', async (req, reply) => {
     const page = pageOf(req);
+    const f = boardFilter(req);
+    if (!f) return sendJson(reply, []);
     const blocked = await blockedBy(db, bodyOf(req.body).token);
-    if (blocked.length) return sendJson(reply, await board(blocked, page));
-    return sendCached(reply, boardKey + pageKey(page), () => board([], page));
+    if (blocked.length) return sendJson(reply, await board(blocked, f, page));
+    return sendCached(reply, boardKeyOf(f, page), () => board([], f, page));
   });
 
   app.post('/myworkorder.php', async (req, reply) => {
@@ -125,6 +157,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const countryId = idOf(body.country);
     const country = countryId === null ? undefined : await db.selectFrom('countries').select('id').where('id', '=', countryId).executeTakeFirst();
     if (!country) return refuse(reply, MSG.badCountry);
+    const cat = await specializationOf(db, body.cat_id);
+    if (cat === null) return refuse(reply, MSG.badSpecialization);
     await db
       .insertInto('work_orders')
       .values({
@@ -134,6 +168,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         name: f.name,
         phone: f.phone,
         country: String(country.id),
+        cat_id: cat ?? null,
         status: '0',
         add_date: today(),
         created_at: nowIso(),
@@ -150,10 +185,17 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!row) return refuse(reply, MSG.notFound);
     const f = orderFields(body);
     if (typeof f === 'string') return refuse(reply, f);
+    // Without the field the order keeps its specialization (older app builds do not send it).
+    let cat = row.cat_id;
+    if (body.cat_id !== undefined) {
+      const chosen = await specializationOf(db, body.cat_id);
+      if (chosen === null) return refuse(reply, MSG.badSpecialization);
+      cat = chosen ?? null;
+    }
     // An edited order is reviewed again before it shows on the board.
     await db
       .updateTable('work_orders')
-      .set({ subject: f.title, detail: f.details, name: f.name, phone: f.phone, status: '0' })
+      .set({ subject: f.title, detail: f.details, name: f.name, phone: f.phone, cat_id: cat, status: '0' })
       .where('id', '=', row.id)
       .where('user_id', '=', member.userId)
       .execute();

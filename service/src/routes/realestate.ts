@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import type { RealEstateTable } from '../db/schema.js';
@@ -11,6 +12,7 @@ import { findMember, type SessionInfo } from '../auth/tokens.js';
 import { pageKey, pageOf, paged, type Page } from '../lib/paging.js';
 import { blockedBy, notBlocked } from '../lib/blocks.js';
 import { PictureBatch, readSubmission, registerUploads, UploadRefused, type Submission } from '../uploads/index.js';
+import { parseBound, parsePrice } from '../lib/price.js';
 
 /** Listing pictures live with the logos. */
 export const LISTING_FOLDER = 'dash/logo' as const;
@@ -87,6 +89,82 @@ export function removePictureFiles(dataDir: string, names: string[]): void {
 
 const queryOf = (q: unknown): Record<string, unknown> => bodyOf(q);
 
+/** Orders of the listings: newest first (the default), by price up or down. */
+export const LISTING_SORTS = ['new', 'price_asc', 'price_desc'] as const;
+export type ListingSort = (typeof LISTING_SORTS)[number];
+
+export interface ListingFilter {
+  /** Country and city names as listings store them. */
+  country: string | null;
+  city: string | null;
+  type: string | null;
+  from: number | null;
+  to: number | null;
+  sort: ListingSort;
+}
+
+/** The published listings of a filter, in its order (newest first among equals). */
+export function listingsQuery(db: DB, f: ListingFilter, blocked: number[] = []) {
+  let q = db.selectFrom('real_estate').selectAll().where('status', '=', '1');
+  if (blocked.length) q = q.where(notBlocked('real_estate.user_id', blocked));
+  if (f.country !== null) q = q.where('country', '=', f.country);
+  if (f.city !== null) q = q.where('city', '=', f.city);
+  if (f.type !== null) q = q.where('real_estate_type', '=', f.type);
+  if (f.from !== null) q = q.where('price_num', '>=', f.from);
+  if (f.to !== null) q = q.where('price_num', '<=', f.to);
+  // A price without a number sorts after every priced listing.
+  if (f.sort === 'price_asc') q = q.orderBy(sql`price_num IS NULL`).orderBy('price_num', 'asc');
+  else if (f.sort === 'price_desc') q = q.orderBy(sql`price_num IS NULL`).orderBy('price_num', 'desc');
+  return q.orderBy('id', 'desc');
+}
+
+export const NO_LISTING_FILTER: ListingFilter = { country: null, city: null, type: null, from: null, to: null, sort: 'new' };
+
+/**
+ * The filters of the listings tab from the query: "country" and "city" (ids of
+ * the reference lists), "type" (a kind of property), "price_from" and
+ * "price_to" (numbers in either digit script) and "sort". Null when they can
+ * match nothing: an id that is not a number or not in the lists, a bound that
+ * is not a number, a range whose start is above its end, an unknown sort.
+ */
+export async function listingFilter(db: DB, q: Record<string, unknown>): Promise<ListingFilter | null> {
+  const param = (k: string) => (typeof q[k] === 'string' ? (q[k] as string).trim() : '');
+  const out: ListingFilter = { country: null, city: null, type: null, from: null, to: null, sort: 'new' };
+  const sort = param('sort');
+  if (sort !== '') {
+    if (!(LISTING_SORTS as readonly string[]).includes(sort)) return null;
+    out.sort = sort as ListingSort;
+  }
+  for (const [k, key] of [['price_from', 'from'], ['price_to', 'to']] as const) {
+    const v = param(k);
+    if (v === '') continue;
+    const n = parseBound(v);
+    if (n === null) return null;
+    out[key] = n;
+  }
+  if (out.from !== null && out.to !== null && out.from > out.to) return null;
+  const type = param('type');
+  if (type !== '') {
+    if (type.length > 50) return null;
+    out.type = type;
+  }
+  const countryText = param('country');
+  if (countryText !== '') {
+    const id = idOf(countryText);
+    const row = id === null ? undefined : await db.selectFrom('countries').select('name').where('id', '=', id).executeTakeFirst();
+    if (!row) return null;
+    out.country = row.name;
+  }
+  const cityText = param('city');
+  if (cityText !== '') {
+    const id = idOf(cityText);
+    const row = id === null ? undefined : await db.selectFrom('cities').select(['name', 'country_id']).where('id', '=', id).executeTakeFirst();
+    if (!row) return null;
+    out.city = row.name;
+  }
+  return out;
+}
+
 export const MSG = {
   guest: 'يجب تسجيل الدخول أولاً',
   notOwner: 'لا يمكنك تعديل هذا العقار',
@@ -146,20 +224,23 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const listingsKey = LISTINGS_KEY + ++instances;
   await registerUploads(app);
 
-  // Published listings, newest first; no session needed. POST with the token leaves out the caller's blocked members.
-  const published = async (blocked: number[], page: Page | null) => {
-    const q = db.selectFrom('real_estate').selectAll().where('status', '=', '1').where(notBlocked('real_estate.user_id', blocked)).orderBy('id', 'desc');
-    return listingRecords(db, await paged(q, page).execute());
-  };
+  // Published listings, newest first; no session needed. The optional filters
+  // narrow and sort them (see listingFilter); page and per_page cut a page of them.
+  // POST with the token leaves out the caller's blocked members.
+  const published = async (f: ListingFilter, blocked: number[], page: Page | null) => listingRecords(db, await paged(listingsQuery(db, f, blocked), page).execute());
   app.get('/get_real_estate.php', async (req, reply) => {
     const page = pageOf(req);
-    return sendCached(reply, listingsKey + pageKey(page), () => published([], page));
+    const f = await listingFilter(db, queryOf(req.query));
+    if (f === null) return sendJson(reply, []);
+    return sendCached(reply, listingsKey + JSON.stringify(f) + pageKey(page), () => published(f, [], page));
   });
   app.post('/get_real_estate.php', async (req, reply) => {
     const page = pageOf(req);
+    const f = await listingFilter(db, { ...queryOf(req.query), ...bodyOf(req.body) });
+    if (f === null) return sendJson(reply, []);
     const blocked = await blockedBy(db, bodyOf(req.body).token);
-    if (blocked.length) return sendJson(reply, await published(blocked, page));
-    return sendCached(reply, listingsKey + pageKey(page), () => published([], page));
+    if (blocked.length) return sendJson(reply, await published(f, blocked, page));
+    return sendCached(reply, listingsKey + JSON.stringify(f) + pageKey(page), () => published(f, [], page));
   });
 
   /**
@@ -215,7 +296,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         const id = await db.transaction().execute(async (trx) => {
           const row = await trx
             .insertInto('real_estate')
-            .values({ ...fields, user_id: member.userId, status: '0', add_date: today(), created_at: now })
+            .values({ ...fields, price_num: parsePrice(fields.price), user_id: member.userId, status: '0', add_date: today(), created_at: now })
             .returning('id')
             .executeTakeFirstOrThrow();
           let sort = 0;
@@ -237,7 +318,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
           const row = await trx.selectFrom('real_estate').select(['status', 'user_id']).where('id', '=', id).executeTakeFirst();
           // Deleted or handed over while the pictures were arriving.
           if (!row || row.user_id !== member.userId) throw new UploadRefused(MSG.notOwner);
-          await trx.updateTable('real_estate').set({ ...fields, status: '0' }).where('id', '=', id).execute();
+          await trx.updateTable('real_estate').set({ ...fields, price_num: parsePrice(fields.price), status: '0' }).where('id', '=', id).execute();
           const last = await trx.selectFrom('real_estate_images').select((eb) => eb.fn.max('sort').as('m')).where('real_estate_id', '=', id).executeTakeFirst();
           let sort = last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
           for (const image of pictures) await trx.insertInto('real_estate_images').values({ real_estate_id: id, image, sort: sort++, content_hash: '' }).execute();

@@ -1,4 +1,5 @@
 import type { Ctx } from '../../context.js';
+import { CATEGORIES } from './base.js';
 
 /** Demo work orders: [country tld, subject, detail, contact name, phone, days ago]. */
 const ORDERS: [string, string, string, string, string, number][] = [
@@ -19,6 +20,25 @@ const ORDERS: [string, string, string, string, string, number][] = [
   ['kw', 'تصميم داخلي لمكتب شركة', 'مكتب بمساحة 300 متر في مدينة الكويت، نبحث عن مصمم داخلي لتصميم عصري مع التنفيذ.', 'نورة الصباح', '0096560098765', 20],
 ];
 
+/** The specialization of each demo order, by its place in ORDERS. */
+const ORDER_SPECIALIZATIONS: string[] = [
+  'مقاولات عامة',
+  'تشطيبات وديكور',
+  'تكييف وتبريد',
+  'عزل مائي وحراري',
+  'أسقف معلقة وجبس',
+  'ألمنيوم وزجاج',
+  'مقاولات عامة',
+  'تشطيبات وديكور',
+  'بلاط ورخام',
+  'نجارة وأبواب',
+  'دهانات',
+  'أعمال كهربائية',
+  'بلاط ورخام',
+  'حدادة ومعادن',
+  'تصميم داخلي',
+];
+
 /** Fifteen published work orders across the region, owned by one demo member. */
 export async function seedOrders(ctx: Ctx): Promise<void> {
   const { db } = ctx;
@@ -29,8 +49,9 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow();
   const countries = new Map((await db.selectFrom('countries').select(['id', 'tld']).execute()).map((c) => [c.tld, String(c.id)]));
+  const specializations = new Map((await db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.name, c.id]));
   // Oldest first, so ids grow with the dates like real posts.
-  const rows = [...ORDERS].reverse().map(([tld, subject, detail, name, phone, daysAgo]) => {
+  const rows = ORDERS.map((o, i) => [o, ORDER_SPECIALIZATIONS[i]!] as const).reverse().map(([[tld, subject, detail, name, phone, daysAgo], spec]) => {
     const at = new Date(now - daysAgo * 86400_000);
     return {
       user_id: user.id,
@@ -39,6 +60,7 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
       name,
       phone,
       country: countries.get(tld) ?? '',
+      cat_id: CATEGORIES.includes(spec) ? (specializations.get(spec) ?? null) : null,
       status: '1',
       add_date: at.toISOString().slice(0, 10),
       created_at: at.toISOString(),

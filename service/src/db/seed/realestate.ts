@@ -1,6 +1,7 @@
 import type { Ctx } from '../../context.js';
 import { demoPicture, newPictureName, writePictureFile } from '../../lib/pictures.js';
 import { COUNTRIES } from './base.js';
+import { parsePrice } from '../../lib/price.js';
 
 interface DemoListing {
   type: string;
@@ -57,6 +58,7 @@ export async function seedRealEstate(ctx: Ctx): Promise<void> {
         real_estate_type: l.type,
         address: l.address,
         price: l.price,
+        price_num: parsePrice(l.price),
         space: l.space,
         sale_or_rent: l.offer,
         type_of_ownership: l.ownership,

@@ -1,0 +1,101 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { boundValue, checkFilters, FILTER_MESSAGES, NO_FILTERS } from '../src/tab/real_estate';
+import { memory } from './memorySession';
+import { Recorder } from './recorder';
+import { renderScreen } from './realestateScreens';
+import { render } from '@testing-library/react-native';
+import { OrdersApp } from './ordersHarness';
+
+jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { children: unknown }) => children }));
+
+const rec = new Recorder();
+beforeAll(() => rec.start());
+afterAll(() => rec.stop());
+beforeEach(() => {
+  rec.reset();
+  memory.set('token', '0');
+  rec.answer('/get_user_profile.php', '[]');
+  rec.answer('/get_countries.php', JSON.stringify([{ country_id: '4', country: 'قطر', code: '00974', tld: 'qa' }]));
+  rec.answer('/get_cities.php', (r) => ({ body: r.url.includes('c_id=4') ? JSON.stringify([{ city_id: '31', city: 'الدوحة' }]) : '[]' }));
+  rec.answer('/cat.php', JSON.stringify([{ cat_id: '2', category: 'دهانات', cat_img: 'c.jpg' }]));
+});
+
+const listing = (id: string, price: string) => ({ id, status: '1', real_estate_type: 'منزل', address: 'عنوان ' + id, price, space: '1', sale_or_rent: 'بيع', type_of_ownership: '', real_estate_description: '', country: 'قطر', city: 'الدوحة', name: 'س', phone_number: '1', whatsapp_num: '1', add_date: '2026-01-01' });
+
+const pick = (chooser: string, value: string) => {
+  fireEvent.press(screen.getByTestId(chooser));
+  fireEvent.press(screen.getByTestId(`${chooser}-item-${value}`));
+};
+
+const listingRequests = () => rec.requests.filter((r) => r.path === '/get_real_estate.php').map((r) => decodeURIComponent(r.url.replace('/api/app-api/get_real_estate.php', '')));
+
+describe('listing filters', () => {
+  test('bounds in either digit script; a range whose start passes its end, or a bound in words, is refused', () => {
+    expect(boundValue('١٢٠٬٠٠٠')).toBe(120000);
+    expect(boundValue('500,000')).toBe(500000);
+    expect(boundValue('مليون')).toBeNaN();
+    expect(checkFilters({ ...NO_FILTERS, priceFrom: '٥٠٠', priceTo: '100' })).toBe(FILTER_MESSAGES.range);
+    expect(checkFilters({ ...NO_FILTERS, priceFrom: 'كثير' })).toBe(FILTER_MESSAGES.notNumber);
+    expect(checkFilters({ ...NO_FILTERS, priceFrom: '100', priceTo: '100' })).toBeNull();
+  });
+
+  test('country, city, kind, price range and sort go to the service as the query; cleared, the plain list returns', async () => {
+    rec.answer('/get_real_estate.php', (r) => ({ body: JSON.stringify(r.url.includes('?') ? [listing('9', '150000')] : [listing('1', '10'), listing('2', '20')]) }));
+    renderScreen('RealEstate');
+    await screen.findByTestId('real-estate-card-1');
+    fireEvent.press(screen.getByTestId('real-estate-filter-toggle'));
+    await screen.findByTestId('filter-country');
+    pick('filter-country', '4');
+    await waitFor(() => expect(rec.requests.some((r) => r.url.includes('c_id=4'))).toBe(true));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    pick('filter-city', '31');
+    pick('filter-type', 'فيلا');
+    pick('filter-sort', 'price_desc');
+    fireEvent.changeText(screen.getByTestId('filter-price-from'), '١٠٠٬٠٠٠');
+    fireEvent.changeText(screen.getByTestId('filter-price-to'), '200000');
+    fireEvent.press(screen.getByTestId('filter-apply'));
+    await waitFor(() => expect(screen.queryByTestId('real-estate-card-1')).toBeNull());
+    expect(within(await screen.findByTestId('real-estate-card-0')).getByText('عنوان 9')).toBeTruthy();
+    expect(listingRequests()).toEqual(['', '?country=4&city=31&type=فيلا&price_from=١٠٠٬٠٠٠&price_to=200000&sort=price_desc']);
+    // The filters stay in the bar while the tab lives.
+    expect(within(screen.getByTestId('filter-city')).getByText('الدوحة')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('filter-clear'));
+    await screen.findByTestId('real-estate-card-1');
+    expect(listingRequests()).toEqual(['', '?country=4&city=31&type=فيلا&price_from=١٠٠٬٠٠٠&price_to=200000&sort=price_desc', '']);
+  });
+
+  test('"من" above "إلى" shows the notice and sends nothing; no match shows its own text', async () => {
+    rec.answer('/get_real_estate.php', (r) => ({ body: r.url.includes('?') ? '[]' : JSON.stringify([listing('1', '10')]) }));
+    renderScreen('RealEstate');
+    await screen.findByTestId('real-estate-card-0');
+    fireEvent.press(screen.getByTestId('real-estate-filter-toggle'));
+    fireEvent.changeText(await screen.findByTestId('filter-price-from'), '900');
+    fireEvent.changeText(screen.getByTestId('filter-price-to'), '100');
+    fireEvent.press(screen.getByTestId('filter-apply'));
+    expect(within(await screen.findByTestId('notice-dialog')).getByText(FILTER_MESSAGES.range)).toBeTruthy();
+    expect(listingRequests()).toEqual(['']);
+    fireEvent.press(screen.getByText('موافق'));
+    fireEvent.changeText(screen.getByTestId('filter-price-to'), '');
+    fireEvent.press(screen.getByTestId('filter-apply'));
+    expect(await screen.findByText('لا توجد عقارات مطابقة للتصفية')).toBeTruthy();
+    expect(listingRequests()).toEqual(['', '?price_from=900']);
+  });
+});
+
+describe('work-order board filter', () => {
+  test('a country and a specialization narrow the board through the query', async () => {
+    rec.answer('/work.php', (r) => ({
+      body: JSON.stringify(r.url.includes('cat=2') ? [] : [{ or_id: '7', subject: 'دهان', detail: 'd', name: 'س', phone: '1', add_date: '2026-01-01', status: '1' }]),
+    }));
+    render(<OrdersApp />);
+    await screen.findByTestId('order-card-7');
+    fireEvent.press(screen.getByTestId('order-filter-toggle'));
+    await screen.findByTestId('order-filter-country');
+    pick('order-filter-country', '4');
+    await screen.findByTestId('order-card-7');
+    await screen.findByTestId('order-filter-cat');
+    pick('order-filter-cat', '2');
+    expect(await screen.findByTestId('order-none-matching')).toBeTruthy();
+    expect(rec.requests.filter((r) => r.path === '/work.php').map((r) => r.url)).toEqual(['/api/app-api/work.php', '/api/app-api/work.php?country=4', '/api/app-api/work.php?country=4&cat=2']);
+  });
+});

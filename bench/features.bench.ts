@@ -1,0 +1,150 @@
+/**
+ * Listing filters (and the company order by rating) at scale: 100,000
+ * generated published listings in a fresh SQLite database built by the
+ * service's migrations, then the service's own queries timed uncached: the
+ * first page (30 rows) of 200 filter combinations beside the first page of the
+ * plain list, in the same run.
+ *
+ * Runs alone too: node --import tsx bench/features.bench.ts
+ * (FEATURES_BENCH_ROWS sets another number of rows.)
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { migrate, openDb, type DB } from '../service/src/db/index.js';
+import { COUNTRIES } from '../service/src/db/seed/base.js';
+import { parsePrice } from '../service/src/lib/price.js';
+import { listingsQuery, NO_LISTING_FILTER, type ListingFilter } from '../service/src/routes/realestate.js';
+import { ms, percentile, ratio, type Row } from './types.js';
+
+const ROWS = Number(process.env.FEATURES_BENCH_ROWS || 100_000);
+const RUNS = 200;
+const PAGE = 30;
+const GOAL_P99 = 50;
+
+function rng(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const KINDS = ['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر'];
+const toIndic = (s: string) => s.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+
+/** A price as members type it: grouped, in either script, with a currency, sometimes in words. */
+function priceText(r: () => number): string {
+  const roll = r();
+  if (roll < 0.05) return 'على السوم';
+  const n = Math.round((10_000 + r() * 4_990_000) / 1000) * 1000;
+  const grouped = n.toLocaleString('en');
+  if (roll < 0.35) return toIndic(grouped).replace(/,/g, '٬') + ' درهم';
+  if (roll < 0.45) return `${Math.round(n / 1000)} ألف`;
+  return grouped + ' ريال';
+}
+
+function fillListings(file: string, r: () => number): void {
+  const raw = new SQLite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = OFF');
+  const owner = raw.prepare(`INSERT INTO users (name, email, phone, password_hash, verified, created_at) VALUES ('مالك', 'bench@x', '', '', 1, '2026-01-01')`).run().lastInsertRowid;
+  const insert = raw.prepare(
+    `INSERT INTO real_estate (user_id, status, real_estate_type, address, price, price_num, space, sale_or_rent, type_of_ownership, real_estate_description, country, city, name, phone_number, whatsapp_num, add_date, created_at)
+     VALUES (?, '1', ?, 'شارع ' || ?, ?, ?, '200 م²', 'بيع', 'طابو', 'وصف عقار للبيع مع كافة الخدمات', ?, ?, 'مالك', '0501234567', '00971501234567', '2026-01-01', '2026-01-01')`,
+  );
+  const pick = <T>(a: T[]): T => a[Math.floor(r() * a.length)]!;
+  const batch = raw.transaction((count: number) => {
+    for (let i = 0; i < count; i++) {
+      const c = pick(COUNTRIES);
+      const price = priceText(r);
+      insert.run(owner, pick(KINDS), i, price, parsePrice(price), c.name, pick(c.cities));
+    }
+  });
+  for (let done = 0; done < ROWS; done += 20_000) batch(Math.min(20_000, ROWS - done));
+  raw.exec('ANALYZE');
+  raw.close();
+}
+
+/** A filter as the tab sends it: a country, often a city, sometimes a kind and a range, an order. */
+function randomFilter(r: () => number): ListingFilter {
+  const c = COUNTRIES[Math.floor(r() * COUNTRIES.length)]!;
+  const f: ListingFilter = { ...NO_LISTING_FILTER, country: c.name };
+  if (r() < 0.7) f.city = c.cities[Math.floor(r() * c.cities.length)]!;
+  if (r() < 0.5) f.type = KINDS[Math.floor(r() * KINDS.length)]!;
+  if (r() < 0.6) {
+    f.from = Math.round(r() * 1_000_000);
+    f.to = f.from + Math.round(r() * 2_000_000);
+  }
+  f.sort = (['new', 'price_asc', 'price_desc'] as const)[Math.floor(r() * 3)]!;
+  return f;
+}
+
+async function timed(n: number, run: (i: number) => Promise<unknown>): Promise<number[]> {
+  await run(0);
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await run(i);
+    out.push(performance.now() - t);
+  }
+  return out.sort((a, b) => a - b);
+}
+
+async function listingRows(db: DB, r: () => number): Promise<Row[]> {
+  const filters = Array.from({ length: RUNS }, () => randomFilter(r));
+  // Sorting the whole list by price, without a place, is the heaviest filter.
+  const byPrice: ListingFilter[] = Array.from({ length: RUNS }, (_, i) => ({ ...NO_LISTING_FILTER, sort: i % 2 ? 'price_asc' : 'price_desc' }));
+  const plain = await timed(RUNS, () => listingsQuery(db, NO_LISTING_FILTER).limit(PAGE).execute());
+  const filtered = await timed(RUNS, (i) => listingsQuery(db, filters[i % RUNS]!).limit(PAGE).execute());
+  const sorted = await timed(RUNS, (i) => listingsQuery(db, byPrice[i % RUNS]!).limit(PAGE).execute());
+  const n = ROWS.toLocaleString('en');
+  const p99 = (a: number[]) => percentile(a, 99);
+  return [
+    {
+      figure: `listing filter p99, first ${PAGE} rows, ${RUNS} combinations of country / city / kind / price range / order, ${n} listings (baseline: the plain list's first ${PAGE})`,
+      ours: ms(p99(filtered)),
+      baseline: ms(p99(plain)),
+      ratio: ratio(p99(filtered), p99(plain)),
+      goal: `< ${GOAL_P99} ms`,
+      met: p99(filtered) < GOAL_P99,
+    },
+    {
+      figure: `listings sorted by price (up and down, unpriced last) p99, first ${PAGE} rows, ${n} listings`,
+      ours: ms(p99(sorted)),
+      baseline: ms(p99(plain)),
+      ratio: ratio(p99(sorted), p99(plain)),
+      goal: `< ${GOAL_P99} ms`,
+      met: p99(sorted) < GOAL_P99,
+    },
+  ];
+}
+
+export default async function featuresBench(): Promise<Row[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-featuresbench-'));
+  const file = path.join(dir, 'features.sqlite');
+  try {
+    const setup = openDb({ databaseUrl: file, dataDir: dir });
+    await migrate(setup);
+    await setup.destroy();
+    const r = rng(20261220);
+    fillListings(file, r);
+    const db = openDb({ databaseUrl: file, dataDir: dir });
+    try {
+      return [...(await listingRows(db, r))];
+    } finally {
+      await db.destroy();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const rows = await featuresBench();
+  console.table(rows);
+}
