@@ -98,6 +98,10 @@ test('listing filters: country, city, kind, price range and the three orders; un
   assert.deepEqual(await ids(app, `?price_from=${encodeURIComponent('٢٠٠٠٠٠')}&price_to=300000&sort=price_asc`), [e, a]);
   assert.deepEqual(await ids(app, '?price_from=1'), [e, d, b, a]);
   assert.deepEqual(await ids(app, `?country=${doha.country}&price_to=400000&sort=price_desc`), [a, d]);
+  // Pages of a filtered, sorted list follow its order.
+  assert.deepEqual(await ids(app, '?sort=price_asc&page=1&per_page=2'), [d, e]);
+  assert.deepEqual(await ids(app, '?sort=price_asc&page=2&per_page=2'), [a, b]);
+  assert.deepEqual(await ids(app, '?sort=price_asc&page=3&per_page=2'), [c]);
 });
 
 test('listing filters that can match nothing answer an empty list, never a failure', async (t) => {
