@@ -9,6 +9,9 @@ import { shareText } from '../platform/share';
 import { config } from '../config';
 import { signOut, useNav } from '../components/nav';
 import { drawerBg, headerBg } from '../style/consts';
+import { logger } from '../log';
+
+const log = logger();
 
 const profilePic = require('../../assets/img/profile.png');
 
@@ -23,7 +26,7 @@ export function NavDrawer({ close }: { close: () => void }) {
     let live = true;
     void (async () => {
       const token = await session.getItem('token');
-      if (process.env.NODE_ENV !== 'test') console.log('drawer: token present:', token !== null && token !== '0');
+      log('drawer: token present:', token !== null && token !== '0');
       if (!live) return;
       if (token === '0') {
         setGuest(true);

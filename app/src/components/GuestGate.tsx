@@ -4,6 +4,9 @@ import { Appbar, Button, Card, Text } from 'react-native-paper';
 import * as session from '../platform/session';
 import { deepOrange } from '../style/consts';
 import { useNav } from './nav';
+import { logger } from '../log';
+
+const log = logger();
 
 /**
  * `check_if_gust`: reads the stored token once; the exact text "0" is a guest.
@@ -14,7 +17,7 @@ export function useGuest(): boolean {
   useEffect(() => {
     let live = true;
     void session.getItem('token').then((t) => {
-      if (process.env.NODE_ENV !== 'test') console.log('guest check, token present:', t !== null && t !== '0');
+      log('guest check, token present:', t !== null && t !== '0');
       if (live && t === '0') setGuest(true);
     });
     return () => {

@@ -4,6 +4,9 @@
  * it through the platform's launcher.
  */
 import { canOpenURL, openURL } from '../platform/links';
+import { logger } from '../log';
+
+const log = logger();
 
 const WHATSAPP_CHAT = 'https://wa.me/';
 
@@ -54,7 +57,7 @@ export function openWhatsApp(number: string, text = ''): Promise<boolean> {
 export async function callNumber(number: string): Promise<boolean> {
   const url = telLink(number);
   if (await canOpenURL(url)) return openURL(url);
-  if (process.env.NODE_ENV !== 'test') console.log('could not lauch ', number);
+  log('could not lauch ', number);
   return false;
 }
 

@@ -47,6 +47,7 @@ import { getBytes, sendMultipart, type FilePart } from '../controler/upload';
 import * as pictures from '../platform/pictures';
 import type { LocalFile, PickedPicture } from '../platform/pictures';
 import { Spinner } from './Spinner';
+import { logger } from '../log';
 
 export type { LocalFile, PickedPicture };
 
@@ -55,9 +56,7 @@ export const FILE_PART_TYPE = 'application/x-tar';
 export const ERROR_TEXT = 'حدث خطأ! يرجى المحاولة لاحقاً.';
 export const NAVY = '#1A237E';
 
-const log = (...parts: unknown[]): void => {
-  if (process.env.NODE_ENV !== 'test') console.log(...parts);
-};
+const log = logger();
 
 export interface LogoPicture {
   /** Where the thumbnail loads it from. */

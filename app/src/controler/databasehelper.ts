@@ -3,6 +3,7 @@ import { timeOut, setHomeAds, setHomeData } from '../globals';
 import { Tip, TipCard } from '../modules/Tip';
 import * as session from '../platform/session';
 import { getUrl, postForm, withQuery, type Answer, type Fields } from './request';
+import { logger } from '../log';
 
 export type Json = Record<string, unknown>;
 export type JsonList = Json[];
@@ -10,9 +11,7 @@ export type JsonList = Json[];
 const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 
 /** Diagnostics go to the console only; tokens are never written, only whether one is present. */
-function log(...parts: unknown[]): void {
-  if (process.env.NODE_ENV !== 'test') console.log('[DatabaseHelper]', ...parts);
-}
+const log = logger('[DatabaseHelper]');
 
 const hasError = (text: string): boolean => text.includes('error');
 const textOf = (v: unknown): string => (v === undefined || v === null ? 'null' : typeof v === 'string' ? v : String(v));

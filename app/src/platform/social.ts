@@ -1,5 +1,8 @@
 import React from 'react';
 import { Platform } from 'react-native';
+import { logger } from '../log';
+
+const log = logger('[social]');
 
 /**
  * Social sign-in through the vendors' SDKs: Facebook everywhere, Google on
@@ -70,7 +73,7 @@ export async function googleSignIn(): Promise<GoogleAccount | null> {
     const u = res.data.user;
     return { name: u.name, email: u.email, id: u.id, idToken: res.data.idToken };
   } catch (e) {
-    console.log('Google sign-in failed:', errorText(e));
+    log('Google sign-in failed:', errorText(e));
     return null;
   }
 }
@@ -89,7 +92,7 @@ export async function appleSignIn(): Promise<AppleCredential | null> {
       identityToken: c.identityToken,
     };
   } catch (e) {
-    console.log('Apple sign-in ended:', errorText(e));
+    log('Apple sign-in ended:', errorText(e));
     return null;
   }
 }

@@ -12,10 +12,9 @@ import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { deepOrange } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
+import { logger } from '../log';
 
-const log = (...a: unknown[]) => {
-  if (process.env.NODE_ENV !== 'test') console.log(...a);
-};
+const log = logger();
 
 let shared: DatabaseHelper | null = null;
 const helper = (): DatabaseHelper => (shared ??= new DatabaseHelper());

@@ -10,10 +10,9 @@ import { LoadView, useLoad } from '../components/useLoad';
 import { config } from '../config';
 import { kdulmo } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
+import { logger } from '../log';
 
-const log = (...a: unknown[]) => {
-  if (process.env.NODE_ENV !== 'test') console.log(...a);
-};
+const log = logger();
 
 /** "comid" of an ad that is not a link. */
 const NO_LINK = '258';

@@ -18,6 +18,7 @@ import { PNetworkImage } from '../pnetwork';
 import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
+import { logger } from '../log';
 
 /** One search result; every field a text, absent ones undefined. */
 export class Post {
@@ -44,9 +45,7 @@ export class Post {
 export const NO_RESULTS = 'لا يوجد نتائج';
 export const UNKNOWN_ERROR = 'حدث خطأ غير معروف يرجى المحاولة لاحقاً';
 
-const log = (...a: unknown[]) => {
-  if (process.env.NODE_ENV !== 'test') console.log(...a);
-};
+const log = logger();
 
 let shared: DatabaseHelper | null = null;
 /** The file's service client for the visit records. */

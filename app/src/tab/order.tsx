@@ -13,6 +13,7 @@ import { useNav } from '../components/nav';
 import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange, headerBg, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
+import { logger } from '../log';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -26,9 +27,7 @@ const blueGrey = '#607D8B';
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function log(...parts: unknown[]): void {
-  if (process.env.NODE_ENV !== 'test') console.log('[order]', ...parts);
-}
+const log = logger('[order]');
 
 /** One published work order: subject, detail, the contact buttons, name and date. */
 function OrderCard({ item, onPhone }: { item: Json; onPhone: (phone: string) => void }) {

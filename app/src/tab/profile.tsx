@@ -8,6 +8,7 @@ import { signOut, useNav } from '../components/nav';
 import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
 import { deepOrange, kdulmo, korange } from '../style/consts';
+import { logger } from '../log';
 
 const avatar = require('../../assets/img/profile.png');
 
@@ -22,9 +23,7 @@ export function resetProfileClient(): void {
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function log(...parts: unknown[]): void {
-  if (process.env.NODE_ENV !== 'test') console.log('[profile]', ...parts);
-}
+const log = logger('[profile]');
 
 /** `UserInfo`: the user's e-mail and phone, and the log-out button. */
 export function UserInfo({ email, phone, onLogout, onChangePassword }: { email: string; phone: string; onLogout: () => void; onChangePassword: () => void }) {

@@ -14,6 +14,7 @@ import { baseUrl } from '../config';
 import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange, drawerBg, headerBg, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
+import { logger } from '../log';
 
 /** The picture of each kind of property and how it fills the card's top. */
 export const TYPE_PICTURES: Record<string, { source: number; fit: ImageResizeMode; asset: string }> = {
@@ -27,9 +28,7 @@ export const TYPE_PICTURES: Record<string, { source: number; fit: ImageResizeMod
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function log(...parts: unknown[]): void {
-  if (process.env.NODE_ENV !== 'test') console.log('[RealEstate]', ...parts);
-}
+const log = logger('[RealEstate]');
 
 /** The kinds of property the listing forms offer. */
 export const LISTING_KINDS = ['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر'];

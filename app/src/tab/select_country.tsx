@@ -11,10 +11,9 @@ import { isIOS } from '../platform/os';
 import { NavDrawer } from '../Widget/NavDrawer';
 import { FLAGS } from '../flags';
 import { korange } from '../style/consts';
+import { logger } from '../log';
 
-const log = (...a: unknown[]) => {
-  if (process.env.NODE_ENV !== 'test') console.log(...a);
-};
+const log = logger();
 
 /** Session key of the chosen country; the company lists send it. */
 export const COUNTRY_KEY = 'country';

@@ -11,15 +11,14 @@ import * as session from '../platform/session';
 import { isIOS } from '../platform/os';
 import { deepOrange, headerBg } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
+import { logger } from '../log';
 
 export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
 export const INTRO = 'لإضافة شركتك إلى قائمة الشركات المعروضة في تطبيقنا يرجى تعبئة النموذج التالي.';
 export const NUMBERS_NOTE = 'لإضافة أكثر من رقم استخدم الفاصلة, مثال: 50 200 3294, 50 200 3294';
 const RETRY = 'تعذر التحميل، إعادة المحاولة';
 
-const log = (...a: unknown[]) => {
-  if (process.env.NODE_ENV !== 'test') console.log('[company form]', ...a);
-};
+const log = logger('[company form]');
 
 /** A reference list with its loading outcome. */
 export interface Loaded {

@@ -10,6 +10,7 @@ import { getImage, type LocalFile } from '../components/pictures';
 import { Spinner } from '../components/Spinner';
 import * as session from '../platform/session';
 import { deepOrange } from '../style/consts';
+import { logger } from '../log';
 
 export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
 export const INTRO = 'تم ارسال شركتك للمراجعة، يمكنك الآن اضافة الخدمات التي تقدمها شركتك مع شرح وصور من خلال النموذج التالي.';
@@ -21,9 +22,7 @@ export const MAX_BYTES = 2_000_000;
 
 const defaultPicture = require('../../assets/img/default_logo.png');
 
-const log = (...a: unknown[]) => {
-  if (process.env.NODE_ENV !== 'test') console.log('[add_service]', ...a);
-};
+const log = logger('[add_service]');
 
 /** `Add_service`: the owner adds the services of the company stored under "co_id", one after the other. */
 export function Add_service() {

@@ -15,6 +15,7 @@ import { canOpenURL, openURL } from '../platform/links';
 import { isIOS } from '../platform/os';
 import { deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
+import { logger } from '../log';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -36,9 +37,7 @@ export function orderPhone(code: string, mobile: string): string {
   return code !== '' && mobile.startsWith('0') ? code + mobile.slice(1) : code + mobile;
 }
 
-function log(...parts: unknown[]): void {
-  if (process.env.NODE_ENV !== 'test') console.log('[addorder]', ...parts);
-}
+const log = logger('[addorder]');
 
 /** The message dialog of this screen: kind 1 is the success (tick), others the alert picture. */
 interface Message {

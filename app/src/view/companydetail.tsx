@@ -10,6 +10,7 @@ import { Spinner } from '../components/Spinner';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { deepOrange, korange } from '../style/consts';
+import { logger } from '../log';
 
 /** What every caller hands the company page: the company's fields as texts. */
 export interface CompanyPageParams {
@@ -55,9 +56,7 @@ let shared: DatabaseHelper | null = null;
 /** One service client for every company page. */
 const helper = (): DatabaseHelper => (shared ??= new DatabaseHelper());
 
-const log = (...a: unknown[]) => {
-  if (process.env.NODE_ENV !== 'test') console.log(...a);
-};
+const log = logger();
 
 /** State of the company page. */
 function DetailState(p: CompanyPageParams) {

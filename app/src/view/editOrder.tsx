@@ -8,6 +8,7 @@ import { useNav, useParams } from '../components/nav';
 import { deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { useSubmit } from '../components/useSubmit';
+import { logger } from '../log';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -21,9 +22,7 @@ const NOT_LOADED = 'تعذر تحميل الطلب.';
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function log(...parts: unknown[]): void {
-  if (process.env.NODE_ENV !== 'test') console.log('[editorder]', ...parts);
-}
+const log = logger('[editorder]');
 
 /** `editorder`: changes one of the member's work orders; the edit goes back to review. */
 export function editorder() {

@@ -12,13 +12,12 @@ import { Spinner } from '../components/Spinner';
 import * as session from '../platform/session';
 import { deepOrange } from '../style/consts';
 import { CompanyFields, GUEST_TEXT, SubmitButton, companyCheck, companyTextFields, styles, useCompanyInputs } from './add_company';
+import { logger } from '../log';
 
 export const STILL_LOADING = 'يرجى الانتظار حتى يكتمل تحميل بيانات الشركة وصورها.';
 export const LOAD_FAILED = 'تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم افتح الصفحة من جديد.';
 
-const log = (...a: unknown[]) => {
-  if (process.env.NODE_ENV !== 'test') console.log('[edit_company]', ...a);
-};
+const log = logger('[edit_company]');
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

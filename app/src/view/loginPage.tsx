@@ -15,6 +15,7 @@ import { config } from '../config';
 import { isAndroid, isIOS } from '../platform/os';
 import { AppleButton, appleSignIn, facebookAvailable, facebookGraphUrl, facebookLogin, googleSignIn } from '../platform/social';
 import { kdulmo, korange } from '../style/consts';
+import { logger } from '../log';
 
 const logo = require('../../assets/dulmo_logo.png');
 const alertPic = require('../../assets/alert.png');
@@ -34,9 +35,7 @@ let name = '';
 let email = '';
 let uid = '';
 
-function log(...parts: unknown[]): void {
-  if (process.env.NODE_ENV !== 'test') console.log('[login]', ...parts);
-}
+const log = logger('[login]');
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? 'null' : String(v));
 const chars = (s: string): number => [...s].length;

@@ -10,6 +10,7 @@ import { useKeyedSubmit } from '../components/useSubmit';
 import { useNav } from '../components/nav';
 import { deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
+import { logger } from '../log';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -33,9 +34,7 @@ export function stateOf(status: unknown): { text: string; color: string } | unde
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function log(...parts: unknown[]): void {
-  if (process.env.NODE_ENV !== 'test') console.log('[myOrder]', ...parts);
-}
+const log = logger('[myOrder]');
 
 function MyOrderCard({ item, deleting, onEdit, onDelete }: { item: Json; deleting: boolean; onEdit: () => void; onDelete: () => void }) {
   const id = s(item.or_id);

@@ -10,6 +10,7 @@ import { PNetworkImage } from '../pnetwork';
 import { headerBg } from '../style/consts';
 import { companyPageParams } from './companydetail';
 import { iconFirst } from '../components/buttonContent';
+import { logger } from '../log';
 
 export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
 
@@ -24,9 +25,7 @@ export function companyState(state: unknown): { text: string; color: string } {
 /** This screen's service client, kept for the whole run: its list outlives each visit. */
 const db = new DatabaseHelper();
 
-const log = (...a: unknown[]) => {
-  if (process.env.NODE_ENV !== 'test') console.log('[my_companies]', ...a);
-};
+const log = logger('[my_companies]');
 
 /** `BikeListItem`: the member's companies, or the empty text. */
 export function BikeListItem({ list }: { list: Json[] }) {

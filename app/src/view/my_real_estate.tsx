@@ -10,14 +10,13 @@ import { useNav } from '../components/nav';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
 import { deepOrange, headerBg, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
+import { logger } from '../log';
 
 const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function log(...parts: unknown[]): void {
-  if (process.env.NODE_ENV !== 'test') console.log('[MyRealEstate]', ...parts);
-}
+const log = logger('[MyRealEstate]');
 
 /** Review states of a listing, by its "status" text. */
 export const REVIEW_STATES: Record<string, { text: string; color: string }> = {

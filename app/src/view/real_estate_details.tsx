@@ -11,6 +11,7 @@ import { callNumber, openWhatsApp } from '../components/links';
 import { shareText } from '../platform/share';
 import { config } from '../config';
 import { deepOrange, headerBg } from '../style/consts';
+import { logger } from '../log';
 
 type Listing = Record<string, unknown>;
 
@@ -19,9 +20,7 @@ const FIRST_PICTURE_KEY = 17;
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function log(...parts: unknown[]): void {
-  if (process.env.NODE_ENV !== 'test') console.log('[RealEstateDetails]', ...parts);
-}
+const log = logger('[RealEstateDetails]');
 
 /** Picture addresses of a listing: the "image" of every whole-number key from 17 up, in the record's order. */
 export function realEstatePictures(record: Listing, logEach = true): string[] {

@@ -19,6 +19,7 @@ import { getCities, getCountries, itemsOf, type Json } from '../components/refer
 import { ERROR_TEXT, pictureParts, submitPictures, type PictureForm } from '../components/pictures';
 import * as session from '../platform/session';
 import { deepOrange, headerBg, korange } from '../style/consts';
+import { logger } from '../log';
 
 /** Kinds of property, in the chooser's order. */
 export const REAL_ESTATE_TYPES = ['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر'];
@@ -29,9 +30,7 @@ export const SUCCESS_TEXT = 'تم إضافة طلبك بنجاح، سيتم نش
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-export function log(...parts: unknown[]): void {
-  if (process.env.NODE_ENV !== 'test') console.log('[real estate form]', ...parts);
-}
+export const log = logger('[real estate form]');
 
 /**
  * A stored WhatsApp number without the dialling code it starts with: the code

@@ -4,12 +4,15 @@ import { Text } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { useParams } from '../components/nav';
 import { deepOrange, drawerBg, korange } from '../style/consts';
+import { logger } from '../log';
+
+const log = logger();
 
 /** The listing's pictures one under another; the platform's back leaves it. */
 export function RealEstateImages() {
   const { images = [] } = useParams<{ images?: string[] }>();
   useEffect(() => {
-    if (process.env.NODE_ENV !== 'test') console.log('[RealEstateImages]', images);
+    log('[RealEstateImages]', images);
   }, [images]);
 
   if (images.length === 0) {

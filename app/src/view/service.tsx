@@ -8,14 +8,13 @@ import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
+import { logger } from '../log';
 
 export interface ServiceParams {
   c_id: string;
 }
 
-const log = (...a: unknown[]) => {
-  if (process.env.NODE_ENV !== 'test') console.log(...a);
-};
+const log = logger();
 
 /** A title or description is shown unless, read as text, it holds "null" or is blank. */
 export const shown = (v: unknown): boolean => {

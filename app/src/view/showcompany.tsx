@@ -8,15 +8,14 @@ import { LoadView, useLoad } from '../components/useLoad';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { companyPageParams } from './companydetail';
+import { logger } from '../log';
 
 export interface ShowCompanyParams {
   cat_id: string;
   category: string;
 }
 
-const log = (...a: unknown[]) => {
-  if (process.env.NODE_ENV !== 'test') console.log(...a);
-};
+const log = logger();
 
 let shared: DatabaseHelper | null = null;
 /** The list items' service client, made on first use. */

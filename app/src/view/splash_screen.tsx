@@ -4,6 +4,9 @@ import { Text } from 'react-native-paper';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { useNav } from '../components/nav';
 import { korange } from '../style/consts';
+import { logger } from '../log';
+
+const log = logger();
 
 const bg = require('../../assets/img/bg3.jpg');
 const logo = require('../../assets/img/logo.png');
@@ -42,7 +45,7 @@ export function SplashScreen() {
       try {
         await db.checklogin();
       } catch (e) {
-        if (process.env.NODE_ENV !== 'test') console.log('session check failed', String(e));
+        log('session check failed', String(e));
       }
       if (!live) return;
       nav.replace(db.outcome === false ? '/GroceryHomePage' : '/login');
