@@ -27,6 +27,9 @@ const SEARCHES = 200;
 const SCAN_EVERY = Number(process.env.SEARCH_BENCH_SCAN_EVERY || 5);
 const GOAL_P99 = 30;
 const GOAL_RATIO = 20;
+/** How many of the data's most frequent words are searched, and how often each. */
+const FREQUENT = 20;
+const FREQUENT_REPEATS = 5;
 
 /** A small deterministic random source, so every run searches the same data. */
 function rng(seed: number): () => number {
@@ -58,6 +61,12 @@ function vocabulary(n: number, r: () => number): string[] {
   return [...out];
 }
 
+/** Counts the words of the generated texts, so the most frequent ones can be searched too. */
+const counts = new Map<string, number>();
+const count = (text: string) => {
+  for (const w of text.split(/[\s،]+/)) if (w) counts.set(w, (counts.get(w) ?? 0) + 1);
+};
+
 function fill(file: string, r: () => number, words: string[]): void {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
@@ -68,11 +77,14 @@ function fill(file: string, r: () => number, words: string[]): void {
   );
   const pick = <T>(a: T[]): T => a[Math.floor(r() * a.length)]!;
   const now = new Date().toISOString();
-  const batch = raw.transaction((count: number) => {
-    for (let i = 0; i < count; i++) {
+  const batch = raw.transaction((n: number) => {
+    for (let i = 0; i < n; i++) {
       const name = `${pick(KINDS)} ${pick(words)} ${pick(words)} ${pick(TRADES)}`;
       const details = `${pick(COMMON)} ${pick(words)} ${pick(COMMON)} ${pick(COMMON)} ${pick(words)} ${pick(COMMON)}`;
-      insert.run(name, pick(COMMON), `${pick(CITIES)}، شارع ${pick(words)}`, details, 1 + Math.floor(r() * 14), String(1 + Math.floor(r() * 12)), '', now, now);
+      const typoe = pick(COMMON);
+      const adress = `${pick(CITIES)}، شارع ${pick(words)}`;
+      count(`${name} ${typoe} ${adress} ${details}`);
+      insert.run(name, typoe, adress, details, 1 + Math.floor(r() * 14), String(1 + Math.floor(r() * 12)), '', now, now);
     }
   });
   const step = 50_000;
@@ -122,7 +134,23 @@ export default async function searchBench(): Promise<Row[]> {
         ORDER BY c.cname, c.id LIMIT ${MAX_RESULTS}`.execute(db);
       scan.push(performance.now() - t);
     }
+    // The most frequent words of the data: each matches a large share of the companies.
+    const frequent = [...counts.entries()]
+      .filter(([w]) => [...w].length >= 3)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, FREQUENT);
+    const common: number[] = [];
+    let commonFull = 0;
+    for (const [w] of frequent) {
+      for (let k = 0; k < FREQUENT_REPEATS; k++) {
+        const t = performance.now();
+        const rows = await searchCompanies(db, { keyword: w, cat: null, country: null, city: null });
+        common.push(performance.now() - t);
+        if (k === 0 && rows.length === MAX_RESULTS) commonFull++;
+      }
+    }
     await db.destroy();
+    const sc = [...common].sort((a, b) => a - b);
 
     const so = [...ours].sort((a, b) => a - b);
     const ss = [...scan].sort((a, b) => a - b);
@@ -148,6 +176,17 @@ export default async function searchBench(): Promise<Row[]> {
         met: p99[0] < GOAL_P99 && p99[1] / p99[0] >= GOAL_RATIO,
       },
       {
+        figure: `search of the ${FREQUENT} most frequent words of the data (${frequent
+          .slice(0, 4)
+          .map(([w, c]) => `${w} ×${c.toLocaleString('en')}`)
+          .join('، ')}…), ${FREQUENT_REPEATS} times each, ${n} companies: p50 / p99`,
+        ours: `${ms(percentile(sc, 50))} / ${ms(percentile(sc, 99))}; ${commonFull} of ${frequent.length} answer the full ${MAX_RESULTS}`,
+        baseline: '—',
+        ratio: '—',
+        goal: `p99 < ${GOAL_P99} ms`,
+        met: percentile(sc, 99) < GOAL_P99,
+      },
+      {
         figure: `keywords with results (of ${SEARCHES}); index built by the triggers while inserting`,
         ours: `${found}; ${buildSeconds.toFixed(0)} s for ${n} rows`,
         baseline: '—',
@@ -157,7 +196,9 @@ export default async function searchBench(): Promise<Row[]> {
       },
     ];
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    // SEARCH_BENCH_KEEP=1 leaves the database for a look at the query plans.
+    if (process.env.SEARCH_BENCH_KEEP) console.error(`search bench database kept: ${file}`);
+    else fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

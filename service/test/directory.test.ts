@@ -301,6 +301,21 @@ describe('search', () => {
     assert.deepEqual(json(await post(app, '/companyn.php', { cat_id: '1', token: '0', country: 'abc' })), []);
   });
 
+  test('a word most companies hold: at most 500 answers, each once, the one with it in the name first', async () => {
+    const now = new Date().toISOString();
+    const base = { user_id: null, logo: 'l.jpg', cname: 'مؤسسة', typoe: '', adress: '', phone: '', mobilephone: '', email: '', whatsup: '', details: 'خدمات الترميم', manger: '', cat_id: 5, country: '1', city: '', state: '1', created_at: now, updated_at: now };
+    const rows = Array.from({ length: 520 }, (_, i) => ({ ...base, cname: `مؤسسة ${i}` }));
+    rows[40] = { ...base, cname: 'الترميم الذهبي' };
+    rows[90] = { ...base, typoe: 'ترميم' };
+    rows[130] = { ...base, adress: 'شارع الترميم' };
+    const inserted = (await app.ctx.db.insertInto('companies').values(rows).returning('id').execute()).map((r) => r.id);
+    const got = await found({ search: 'ترميم', cat: '5' });
+    assert.equal(got.length, 500);
+    assert.equal(got[0], inserted[40]);
+    assert.ok(got.includes(inserted[90]!) && got.includes(inserted[130]!), 'type and address hits among them');
+    assert.equal(new Set(got).size, 500);
+  });
+
   test('the index follows edits and deletions of companies', async () => {
     const id = await addCompany(app, { cname: 'اسم قديم جداً' });
     assert.deepEqual(await found({ search: 'قديم' }), [id]);

@@ -90,11 +90,17 @@ async function searchSqlite(db: DB, terms: string[], where: RawBuilder<unknown>[
   const conds = [...where];
   if (long.length) conds.push(sql`companies_fts MATCH ${long.map(ftsString).join(' AND ')}`);
   for (const t of short) conds.push(sql`(f.cname || ' ' || f.typoe || ' ' || f.details || ' ' || f.adress) LIKE ${likeLiteral(t)} ESCAPE '\\'`);
-  // Name hits weigh most, then the type, the address, the details.
-  const score = long.length ? sql`bm25(companies_fts, 10.0, 4.0, 1.0, 2.0)` : sql`0`;
-  const r = await sql<SearchRow>`SELECT ${OUTER_COLUMNS} FROM (SELECT ${RESULT_COLUMNS}, ${score} AS score FROM companies_fts f
+  // Name hits weigh most, then the type, the address, the details. (FTS5's bm25() would
+  // count every match of each word in the whole index first: half a second for a common word.)
+  const weight = (t: string) =>
+    sql`(10 * (instr(lower(f.cname), lower(${t})) > 0) + 4 * (instr(lower(f.typoe), lower(${t})) > 0) + 2 * (instr(lower(f.adress), lower(${t})) > 0) + (instr(lower(f.details), lower(${t})) > 0))`;
+  const score = sql`-(${sql.join(terms.map(weight), sql` + `)})`;
+  // MATERIALIZED keeps the capped query whole: flattened into the outer one, its LIMIT would
+  // come after ordering every match.
+  const r = await sql<SearchRow>`WITH m AS MATERIALIZED (SELECT ${RESULT_COLUMNS}, ${score} AS score FROM companies_fts f
     JOIN companies c ON c.id = f.rowid LEFT JOIN categories k ON k.id = c.cat_id
-    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}) m ORDER BY m.score, m.cname, m.id`.execute(db);
+    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit})
+    SELECT ${OUTER_COLUMNS} FROM m ORDER BY m.score, m.cname, m.id`.execute(db);
   return r.rows;
 }
 
@@ -105,10 +111,10 @@ async function searchPostgres(db: DB, terms: string[], where: RawBuilder<unknown
     terms.map((t) => sql`s.cname LIKE ${likeLiteral(t)} ESCAPE '\\'`),
     sql` AND `,
   );
-  const r = await sql<SearchRow>`SELECT ${OUTER_COLUMNS} FROM (SELECT ${RESULT_COLUMNS},
+  const r = await sql<SearchRow>`WITH m AS MATERIALIZED (SELECT ${RESULT_COLUMNS},
       CASE WHEN ${inName} THEN 0 WHEN s.cname LIKE ${likeLiteral(terms[0]!)} ESCAPE '\\' THEN 1 ELSE 2 END AS score
     FROM companies_search s JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
-    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}) m
-    ORDER BY m.score, m.cname, m.id`.execute(db);
+    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit})
+    SELECT ${OUTER_COLUMNS} FROM m ORDER BY m.score, m.cname, m.id`.execute(db);
   return r.rows;
 }
