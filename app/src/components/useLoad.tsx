@@ -136,6 +136,8 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, opts: L
       return;
     }
     start();
+    // The caller's deps pass through, as with useEffect's own list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [enabled, start, ...deps]);
 
   // A screen outside a navigator (a test, a dialog) simply has no focus events.

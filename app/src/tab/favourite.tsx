@@ -93,15 +93,17 @@ function Favourites() {
 }
 
 /** State of the favourites screen: guests get the sign-in request once the token is read. */
-function favouritetabState() {
+function FavouriteTabState() {
   const guest = useGuest();
   if (guest) return <GuestView message={GUEST_MESSAGE} />;
   return <Favourites />;
 }
+export const favouritetabState = FavouriteTabState;
 
-export function favouritetab() {
+export function FavouriteTab() {
   return React.createElement(favouritetabState);
 }
+export const favouritetab = FavouriteTab;
 
 export default favouritetab;
 

@@ -23,7 +23,7 @@ export function _buildThumbnail(cat_img: string) {
 }
 
 /** The ads carousel. */
-export function bannerr({ ads, nav }: { ads: Json[]; nav: Nav }) {
+export function Banner({ ads, nav }: { ads: Json[]; nav: Nav }) {
   const tap = (ad: Json) => {
     log('ad', ad);
     if (String(ad.comid) === NO_LINK) return;
@@ -47,6 +47,7 @@ export function bannerr({ ads, nav }: { ads: Json[]; nav: Nav }) {
     />
   );
 }
+export const bannerr = Banner;
 
 /** The specializations as cards; a tap opens the company list. */
 export function CategoryChooser({ list, nav }: { list: Json[]; nav: Nav }) {
@@ -81,7 +82,7 @@ async function listOf(p: Promise<unknown>): Promise<Json[]> {
 }
 
 /** State of the home tab: the cached lists are shown at once, empty ones are asked for. */
-function homestate() {
+function HomeState() {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
   const ads = useLoad(() => listOf(db.ads()), [db], { initial: homeAds.length ? homeAds : undefined, onError: (e) => log('ads failed', String(e)) });
@@ -110,10 +111,12 @@ function homestate() {
     </View>
   );
 }
+export const homestate = HomeState;
 
-export function hometab() {
+export function HomeTab() {
   return React.createElement(homestate);
 }
+export const hometab = HomeTab;
 
 export default hometab;
 

@@ -66,7 +66,7 @@ function ResultCard({ post, onOpen }: { post: Post; onOpen: (p: Post) => void })
 }
 
 /** State of the search tab. */
-function new_search_Statee() {
+function NewSearchState() {
   const nav = useNav();
   const [keyword, setKeyword] = useState('');
   const [catId, setCatId] = useState<string | null>(null);
@@ -203,10 +203,12 @@ function new_search_Statee() {
     </Frame>
   );
 }
+export const new_search_Statee = NewSearchState;
 
-export function new_search() {
+export function NewSearchTab() {
   return React.createElement(new_search_Statee);
 }
+export const new_search = NewSearchTab;
 
 export default new_search;
 

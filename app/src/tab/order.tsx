@@ -128,7 +128,7 @@ export function BoardFilterBar({ value, onChange }: { value: BoardFilter; onChan
 }
 
 /** `order`: the work-order board, open to guests. */
-export function order() {
+export function OrderScreen() {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
   const [phone, setPhone] = useState<string | null>(null);
@@ -185,6 +185,7 @@ export function order() {
     </Frame>
   );
 }
+export const order = OrderScreen;
 
 export default order;
 

@@ -65,9 +65,10 @@ export function UserInfo({ email, phone, onLogout, onChangePassword }: { email: 
 }
 
 /** `profiles`: one block for each user record of the answer. */
-export function profiles({ users }: { users: Json[] }) {
+export function Profiles({ users }: { users: Json[] }) {
   return <ProfileBlocks users={users} />;
 }
+export const profiles = Profiles;
 
 function ProfileBlocks({ users }: { users: Json[] }) {
   const nav = useNav();
@@ -99,9 +100,10 @@ function ProfileBlocks({ users }: { users: Json[] }) {
   );
 }
 
-export function profile() {
+export function ProfileScreen() {
   return <ProfileState />;
 }
+export const profile = ProfileScreen;
 
 /** `profileState`: the guest gate, or the signed-in user's profile. */
 function ProfileState() {

@@ -252,6 +252,7 @@ export function ListingFilterBar({ value, onApply }: { value: ListingFilters; on
       live.current = false;
     };
     // Opened once, with the applied filters' cities.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const set = (patch: Partial<ListingFilters>) => setDraft((d) => ({ ...d, ...patch }));

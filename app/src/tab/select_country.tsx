@@ -26,7 +26,7 @@ export function Flag({ tld }: { tld: string }) {
 }
 
 /** State of the country tab: the countries with their flags; a tap chooses (or clears) the country. */
-function select_country_Statee() {
+function SelectCountryState() {
   const countries = useLoad(() => getCountries({ ios: isIOS() }), [], { onError: (e) => log('countries failed', String(e)) });
   const [chosen, setChosen] = useState<string | null>(null);
 
@@ -80,10 +80,12 @@ function select_country_Statee() {
     </Frame>
   );
 }
+export const select_country_Statee = SelectCountryState;
 
-export function select_country() {
+export function SelectCountryTab() {
   return React.createElement(select_country_Statee);
 }
+export const select_country = SelectCountryTab;
 
 export default select_country;
 

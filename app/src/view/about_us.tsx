@@ -10,7 +10,7 @@ export const ABOUT_TEXT =
 
 const logo = require('../../assets/img/logo.png');
 
-export function about_us() {
+export function AboutUsScreen() {
   const nav = useNav();
   return (
     <Frame title="من نحن" barColor={deepOrange} onBack={nav.canGoBack() ? () => nav.goBack() : undefined} background={kdulmo}>
@@ -24,6 +24,7 @@ export function about_us() {
     </Frame>
   );
 }
+export const about_us = AboutUsScreen;
 
 export default about_us;
 

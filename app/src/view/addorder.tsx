@@ -47,7 +47,7 @@ interface Message {
 }
 
 /** `addorder`: a member posts a work order for review. */
-export function addorder() {
+export function AddOrderScreen() {
   const nav = useNav();
   const guest = useGuest();
   const [db] = useState(() => new DatabaseHelper());
@@ -194,6 +194,7 @@ export function addorder() {
     </View>
   );
 }
+export const addorder = AddOrderScreen;
 
 export default addorder;
 

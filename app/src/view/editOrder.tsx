@@ -25,7 +25,7 @@ const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v
 const log = logger('[editorder]');
 
 /** `editorder`: changes one of the member's work orders; the edit goes back to review. */
-export function editorder() {
+export function EditOrderScreen() {
   const nav = useNav();
   const { or_id = '' } = useParams<{ or_id?: string }>();
   const [db] = useState(() => new DatabaseHelper());
@@ -158,6 +158,7 @@ export function editorder() {
     </View>
   );
 }
+export const editorder = EditOrderScreen;
 
 export default editorder;
 

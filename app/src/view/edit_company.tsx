@@ -22,7 +22,7 @@ const log = logger('[edit_company]');
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** `edit_company`: the owner changes one of its companies. */
-export function edit_company() {
+export function EditCompanyScreen() {
   const nav = useNav();
   const guest = useGuest();
   const { cid = '' } = useParams<{ cid?: string }>();
@@ -162,5 +162,6 @@ export function edit_company() {
     </View>
   );
 }
+export const edit_company = EditCompanyScreen;
 
 export default edit_company;

@@ -80,6 +80,7 @@ export function EditRealEstate() {
       live = false;
     };
     // The record is read once, when the form opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

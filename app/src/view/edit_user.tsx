@@ -102,9 +102,10 @@ export function SubmitButton({ busy, onPress, testID }: { busy: boolean; onPress
 
 type Fields = 'name' | 'email' | 'phone';
 
-export function edit_user() {
+export function EditUserScreen() {
   return <EditUserState />;
 }
+export const edit_user = EditUserScreen;
 
 function EditUserState() {
   const nav = useNav();

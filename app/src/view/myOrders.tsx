@@ -68,7 +68,7 @@ function MyOrderCard({ item, deleting, onEdit, onDelete }: { item: Json; deletin
 }
 
 /** `myOrder`: the member's own work orders with their review state. */
-export function myOrder() {
+export function MyOrderScreen() {
   const nav = useNav();
   const guest = useGuest();
   const [db] = useState(() => new DatabaseHelper());
@@ -126,6 +126,7 @@ export function myOrder() {
     </View>
   );
 }
+export const myOrder = MyOrderScreen;
 
 export default myOrder;
 

@@ -53,7 +53,7 @@ function BikeListItem({ record, onOpen }: { record: Json; onOpen: (uri: string) 
 }
 
 /** The services of one company. */
-function servicestate({ c_id }: ServiceParams) {
+function ServiceState({ c_id }: ServiceParams) {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
   const services = useLoad(
@@ -107,11 +107,13 @@ function servicestate({ c_id }: ServiceParams) {
     </View>
   );
 }
+export const servicestate = ServiceState;
 
-export function service() {
+export function ServiceScreen() {
   const { c_id = '' } = useParams<ServiceParams>();
   return React.createElement(servicestate, { c_id: String(c_id) });
 }
+export const service = ServiceScreen;
 
 export default service;
 

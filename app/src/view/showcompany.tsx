@@ -45,7 +45,7 @@ function BikeListItem({ record, catId, nav }: { record: Json; catId: string; nav
 }
 
 /** The companies of one specialization. */
-function companystate({ cat_id, category }: ShowCompanyParams) {
+function CompanyState({ cat_id, category }: ShowCompanyParams) {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
   const companies = useLoad(
@@ -87,11 +87,13 @@ function companystate({ cat_id, category }: ShowCompanyParams) {
     </View>
   );
 }
+export const companystate = CompanyState;
 
-export function showcompany() {
+export function ShowCompanyScreen() {
   const { cat_id = '', category = '' } = useParams<ShowCompanyParams>();
   return React.createElement(companystate, { cat_id: String(cat_id), category: String(category) });
 }
+export const showcompany = ShowCompanyScreen;
 
 export default showcompany;
 

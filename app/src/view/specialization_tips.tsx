@@ -47,7 +47,7 @@ export function SpecializationTips() {
   return <_SpecializationTipsState catId={String(cat_id)} category={String(category)} />;
 }
 
-function _SpecializationTipsState({ catId, category }: { catId: string; category: string }) {
+function SpecializationTipsState({ catId, category }: { catId: string; category: string }) {
   const nav = useNav();
   const db = useRef(new DatabaseHelper()).current;
   const [countries, setCountries] = useState<Json[]>([]);
@@ -191,6 +191,7 @@ function _SpecializationTipsState({ catId, category }: { catId: string; category
     </View>
   );
 }
+export const _SpecializationTipsState = SpecializationTipsState;
 
 export default SpecializationTips;
 

@@ -113,7 +113,7 @@ export function TipMain() {
 /** Whether a tip is made of cards rather than an article. */
 export const isCardTip = (tip: Tip): boolean => typeof tip.body === 'string' && tip.body.includes('card_list');
 
-function _TipMainState({ tip }: { tip: Tip }) {
+function TipMainState({ tip }: { tip: Tip }) {
   const nav = useNav();
   const { width } = useWindowDimensions();
   const db = useRef(new DatabaseHelper()).current;
@@ -206,6 +206,7 @@ function _TipMainState({ tip }: { tip: Tip }) {
     </View>
   );
 }
+export const _TipMainState = TipMainState;
 
 export default TipMain;
 
