@@ -73,6 +73,10 @@ async function main() {
   await render(svg(1200, 600, `${grad('c', '#30394F', '#263245')}<rect width="1200" height="600" fill="url(#c)"/><g transform="translate(0,240)">${skyline(1200, 360, ORANGE, 0.25)}</g>${mark(450, 140, 1.5)}`), 'img/cover.jpg', { jpeg: true });
   // A quiet page background for the listing screens: light grey with a faint skyline.
   await render(svg(1080, 1920, `${grad('r', '#F5F7FA', '#DDE3EA')}<rect width="1080" height="1920" fill="url(#r)"/><g transform="translate(0,1300)">${skyline(1080, 620, DULMO, 0.06)}</g><circle cx="880" cy="260" r="140" fill="${ORANGE}" opacity="0.06"/>`), 'img/cover_real_estate.jpg', { jpeg: true });
+  // Launch screen: the mark on a white rounded square, drawn on the splash's dark background by the platform.
+  await render(svg(1024, 1024, `<rect x="112" y="112" width="800" height="800" rx="160" fill="#FFFFFF"/>${mark(212, 230, 3)}`), 'splash-icon.png');
+  // Android adaptive icon: the mark alone inside the central safe zone (the launcher masks the outer third).
+  await render(svg(1024, 1024, mark(272, 290, 2.4)), 'adaptive-icon.png');
   const types = { 'منزل': 'house', 'فيلا': 'villa', 'محل': 'shop', 'مزرعة': 'farm', 'ارض': 'land', 'تخصص اخر': 'other' };
   for (const [ar, key] of Object.entries(types)) await render(scene(scenes[key]), `img/${ar}.jpg`, { jpeg: true });
 
