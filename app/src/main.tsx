@@ -1,9 +1,11 @@
 import React, { Suspense, useCallback, useState } from 'react';
 import { Platform, View } from 'react-native';
-import { NavigationContainer, DefaultTheme as NavTheme, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import * as LaunchScreen from 'expo-splash-screen';
 import { useFonts } from 'expo-font';
 import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
 import { primary, FONT } from './style/consts';
@@ -14,6 +16,9 @@ import SplashScreen from './view/splash_screen';
 import { GestureRoot } from './components/GestureRoot';
 import { Spinner } from './components/Spinner';
 import { ErrorBoundary } from './components/ErrorBoundary';
+import { makeLinking } from './linking';
+// Arabic names for the UI toolkit's own controls, before any screen draws one.
+import './components/paper';
 import type * as AppScreens from './view/app_screens';
 import type * as TipsScreens from './view/tips_screens';
 
@@ -117,31 +122,32 @@ export const theme = {
 
 const navTheme = { ...NavTheme, colors: { ...NavTheme.colors, primary, background: '#FFFFFF' } };
 
-/**
- * Web addresses: "/" opens the splash (and its session check), "/login" the
- * login page, "/about_us" the About screen; pushed screens keep their
- * arguments in the query. An address opened directly shows its screen alone.
- */
-const linking: LinkingOptions<ParamListBase> = {
-  prefixes: [],
-  config: {
-    screens: Object.fromEntries([
-      ...NAMED_ROUTES.map(([name]) => [name, name === '/splash' ? '' : name.slice(1)]),
-      ...PUSHED_SCREENS.map(([name]) => [name, name]),
-    ]),
-  },
-};
+const SCREEN_NAMES = [...NAMED_ROUTES, ...PUSHED_SCREENS].map(([name]) => name);
+
+// The platform's launch screen (the logo on the brand colour) stays until the
+// fonts are loaded and the first screen is drawn.
+LaunchScreen.preventAutoHideAsync().catch(() => undefined);
+let launchHidden = false;
+function hideLaunchScreen(): void {
+  if (launchHidden) return;
+  launchHidden = true;
+  LaunchScreen.hideAsync().catch(() => undefined);
+}
 
 export interface MyAppProps {
   /** First screen (tests start elsewhere). */
   initialRouteName?: string;
+  /** The safe area before the platform measures it (tests give a phone's). */
+  safeAreaMetrics?: Metrics | null;
 }
 
 /** Where the error screen's button leads: the home shell. */
 const HOME = '/GroceryHomePage';
 
-export function MyApp({ initialRouteName = '/splash' }: MyAppProps) {
+export function MyApp({ initialRouteName = '/splash', safeAreaMetrics = initialWindowMetrics }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts({ [FONT]: Cairo_400Regular });
+  // Web and app addresses: one table (see linking.ts), for the service host this build talks to.
+  const linking = React.useMemo(() => makeLinking(SCREEN_NAMES), []);
   // After a screen failed, the navigator starts again on the home shell (on the web, at its address).
   const [start, setStart] = useState({ route: initialRouteName, run: 0 });
   const home = useCallback(() => {
@@ -153,10 +159,12 @@ export function MyApp({ initialRouteName = '/splash' }: MyAppProps) {
     <GestureRoot style={{ flex: 1 }}>
       {/* On the web the layout direction comes from this context: "start" is the right edge. */}
       <View style={{ flex: 1 }} {...(Platform.OS === 'web' ? ({ dir: 'rtl', lang: 'ar' } as object) : {})}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+          {/* Light icons over the dark title bars, drawn edge to edge. */}
+          <StatusBar style="light" />
           <PaperProvider theme={theme}>
             <ErrorBoundary onHome={home}>
-            <NavigationContainer key={start.run} theme={navTheme} linking={Platform.OS === 'web' ? linking : undefined} documentTitle={{ formatter: () => 'DULMO' }} direction="rtl">
+            <NavigationContainer key={start.run} theme={navTheme} linking={linking} onReady={hideLaunchScreen} documentTitle={{ formatter: () => 'DULMO' }} direction="rtl">
               <Stack.Navigator initialRouteName={start.route} screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}>
                 {[...NAMED_ROUTES, ...PUSHED_SCREENS].map(([name, component]) => (
                   <Stack.Screen key={name} name={name} component={component} />

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { homeController } from '../globals';
 import * as session from '../platform/session';
 import { shareText } from '../platform/share';
@@ -18,6 +19,7 @@ const profilePic = require('../../assets/img/profile.png');
 /** The side menu. `close` closes the page frame's drawer. */
 export function NavDrawer({ close }: { close: () => void }) {
   const nav = useNav();
+  const insets = useSafeAreaInsets();
   const [name, setName] = useState('زائر');
   const [guest, setGuest] = useState(false);
 
@@ -66,8 +68,8 @@ export function NavDrawer({ close }: { close: () => void }) {
   ];
 
   return (
-    <ScrollView style={{ backgroundColor: drawerBg }} testID="nav-drawer">
-      <View style={styles.header}>
+    <ScrollView style={{ backgroundColor: drawerBg }} contentContainerStyle={{ paddingBottom: insets.bottom }} testID="nav-drawer">
+      <View style={[styles.header, { paddingTop: 24 + insets.top }]} testID="drawer-header">
         <Image source={profilePic} style={styles.avatar} />
         <Text style={styles.name} testID="drawer-name">
           {name}

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { deepOrange } from '../style/consts';
 
 const cover = require('../../assets/img/cover.jpg');
@@ -21,16 +22,18 @@ export interface CollapsingHeaderProps {
 /**
  * A header over a list: `expanded` high at the top, shrinking to the toolbar's
  * height as the list scrolls and staying there; the cover picture fills it
- * and zooms when the list is pulled past its top.
+ * and zooms when the list is pulled past its top. The status bar's inset is
+ * added above both heights, so the back button and the title stay below it.
  */
 export function CollapsingHeader({ title, scrollY, titleSize = 20, onBack, expanded = HEADER_EXPANDED, testID = 'collapsing-header' }: CollapsingHeaderProps) {
+  const { top } = useSafeAreaInsets();
   const range = expanded - HEADER_COLLAPSED;
-  const height = scrollY.interpolate({ inputRange: [0, range], outputRange: [expanded, HEADER_COLLAPSED], extrapolate: 'clamp' });
+  const height = scrollY.interpolate({ inputRange: [0, range], outputRange: [expanded + top, HEADER_COLLAPSED + top], extrapolate: 'clamp' });
   const scale = scrollY.interpolate({ inputRange: [-120, 0], outputRange: [1.6, 1], extrapolate: 'clamp' });
   return (
     <Animated.View style={[styles.header, { height }]} testID={testID}>
       <Animated.Image source={cover} resizeMode="stretch" style={[StyleSheet.absoluteFill, { width: '100%', height: '100%', transform: [{ scale }] }]} />
-      <View style={styles.bar}>
+      <View style={[styles.bar, { top }]} testID={`${testID}-bar`}>
         {onBack ? <Appbar.BackAction color="white" onPress={onBack} testID="header-back" /> : <View style={{ width: 12 }} />}
       </View>
       <View style={styles.titleBox} pointerEvents="none">

@@ -53,7 +53,7 @@ export function Frame({ title, titleColor = 'white', barColor = headerBg, drawer
   const control = useMemo(() => ({ open: () => setOpen(true), close: () => setOpen(false), isOpen }), [setOpen, isOpen]);
   const bar =
     title !== undefined ? (
-      <Appbar.Header style={{ backgroundColor: barColor }} statusBarHeight={0}>
+      <Appbar.Header style={{ backgroundColor: barColor }}>
         {onBack ? <Appbar.BackAction color={titleColor} onPress={onBack} /> : null}
         {drawer ? <Appbar.Action icon="menu" color={titleColor} onPress={control.open} accessibilityLabel="القائمة" testID="drawer-button" /> : null}
         <Appbar.Content

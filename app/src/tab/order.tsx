@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Card, Divider, IconButton, Portal, Text } from 'react-native-paper';
+import { Dialog } from '../components/paper';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';

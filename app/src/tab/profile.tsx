@@ -138,7 +138,7 @@ function ProfileState() {
 
   return (
     <View style={{ flex: 1, backgroundColor: korange }} testID="profile-page">
-      <Appbar.Header style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+      <Appbar.Header style={{ backgroundColor: deepOrange }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
         <Appbar.Content title="حسابي" color="white" titleStyle={{ fontWeight: 'bold' }} />
       </Appbar.Header>

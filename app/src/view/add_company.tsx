@@ -280,7 +280,7 @@ export function Add_company() {
 
   return (
     <View style={styles.page} testID="company-form">
-      <Appbar.Header mode="center-aligned" style={{ backgroundColor: headerBg }} statusBarHeight={0}>
+      <Appbar.Header mode="center-aligned" style={{ backgroundColor: headerBg }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
         <Appbar.Content title="أضف شركة" color="white" titleStyle={{ fontSize: 30, fontWeight: 'bold' }} />
       </Appbar.Header>

@@ -122,7 +122,7 @@ export function Add_service() {
 
   return (
     <View style={styles.page} testID="add-service">
-      <Appbar.Header style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+      <Appbar.Header style={{ backgroundColor: deepOrange }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
         <Appbar.Content title="أضف  خدمة" color="white" titleStyle={{ fontWeight: 'bold' }} />
       </Appbar.Header>

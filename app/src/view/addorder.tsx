@@ -138,7 +138,7 @@ export function AddOrderScreen() {
 
   return (
     <View style={styles.page} testID="addorder">
-      <Appbar.Header mode="center-aligned" style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+      <Appbar.Header mode="center-aligned" style={{ backgroundColor: deepOrange }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
         <Appbar.Content title="أضف طلب عمل" color="white" titleStyle={{ fontWeight: 'bold' }} />
       </Appbar.Header>

@@ -1,10 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
+import { Appbar, Button, Divider, IconButton, Portal, Text } from 'react-native-paper';
+import { Dialog } from '../components/paper';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { useNav, useParams } from '../components/nav';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { callNumber, openMail, openWhatsApp } from '../components/links';
 import { Spinner } from '../components/Spinner';
 import { PNetworkImage } from '../pnetwork';
@@ -61,6 +63,7 @@ const log = logger();
 /** State of the company page. */
 function DetailState(p: CompanyPageParams) {
   const nav = useNav();
+  const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(false);
   const [favourite, setFavourite] = useState(false);
   const [phones] = useState(() => phoneList(String(p.phone ?? ''), String(p.mobilephone ?? '')));
@@ -162,7 +165,7 @@ function DetailState(p: CompanyPageParams) {
           <Divider style={styles.divider} />
         </View>
       </ScrollView>
-      <View style={styles.topBar} pointerEvents="box-none">
+      <View style={[styles.topBar, { top: insets.top }]} pointerEvents="box-none" testID="company-top-bar">
         <Appbar.BackAction color={korange} onPress={() => nav.goBack()} testID="company-back" />
       </View>
       <Portal>

@@ -131,7 +131,7 @@ export function EditOrderScreen() {
 
   return (
     <View style={styles.page} testID="editorder">
-      <Appbar.Header style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+      <Appbar.Header style={{ backgroundColor: deepOrange }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
         <Appbar.Content title="تعديل طلب" color="white" titleStyle={{ fontWeight: 'bold' }} />
       </Appbar.Header>

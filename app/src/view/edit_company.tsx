@@ -144,7 +144,7 @@ export function EditCompanyScreen() {
 
   return (
     <View style={styles.page} testID="edit-company">
-      <Appbar.Header mode="center-aligned" style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+      <Appbar.Header mode="center-aligned" style={{ backgroundColor: deepOrange }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
         <Appbar.Content title="أضف شركة" color="white" titleStyle={{ fontSize: 30, fontWeight: 'bold' }} />
       </Appbar.Header>

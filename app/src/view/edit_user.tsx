@@ -39,7 +39,7 @@ export function AccountFormFrame({ title, children, testID }: { title: string; c
   const nav = useNav();
   return (
     <View style={styles.page} testID={testID}>
-      <Appbar.Header style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+      <Appbar.Header style={{ backgroundColor: deepOrange }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
         <Appbar.Content title={title} color="white" titleStyle={{ fontWeight: 'bold' }} />
       </Appbar.Header>

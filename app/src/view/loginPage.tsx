@@ -1,6 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Dimensions, Image, Platform, Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog } from '../components/paper';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -64,6 +66,7 @@ const EMPTY: Inputs = { signinEmail: '', signinPassword: '', name: '', phone: ''
 
 export function LoginPage() {
   const nav = useNav();
+  const insets = useSafeAreaInsets();
   const [form_number, setForm] = useState(0);
   const [inputs, setInputs] = useState<Inputs>(EMPTY);
   const [hide_password, setHide] = useState(true);
@@ -441,7 +444,7 @@ export function LoginPage() {
         </Defs>
         <Rect width="100%" height="100%" fill="url(#loginBg)" />
       </Svg>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]} keyboardShouldPersistTaps="handled" testID="login-scroll">
         <View style={{ height: height / 10 }} />
         <Image source={logo} style={styles.logo} resizeMode="contain" />
         <View testID={`form-${form_number}`}>{choose_form()}</View>

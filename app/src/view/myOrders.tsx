@@ -117,7 +117,7 @@ export function MyOrderScreen() {
 
   return (
     <View style={styles.page} testID="myorder">
-      <Appbar.Header style={{ backgroundColor: deepOrange }} statusBarHeight={0}>
+      <Appbar.Header style={{ backgroundColor: deepOrange }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
         <Appbar.Content title="طلباتي" color="white" titleStyle={{ fontWeight: 'bold' }} />
       </Appbar.Header>

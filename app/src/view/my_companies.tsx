@@ -86,7 +86,7 @@ export function MyCompanies() {
 
   return (
     <View style={styles.page} testID="my-companies">
-      <Appbar.Header style={{ backgroundColor: headerBg }} statusBarHeight={0}>
+      <Appbar.Header style={{ backgroundColor: headerBg }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
         <Appbar.Content title="شركاتي" color="white" titleStyle={{ fontWeight: 'bold' }} />
       </Appbar.Header>

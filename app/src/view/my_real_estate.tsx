@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
+import { Dialog } from '../components/paper';
 import { Frame } from '../components/Frame';
 import { CoverBackground } from './real_estate_cover';
 import { GuestView, useGuest } from '../components/GuestGate';

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Frame } from '../components/Frame';
 import { PulsingIcon } from '../components/PulsingIcon';
 import { homeController } from '../globals';
@@ -24,6 +25,7 @@ const TABS: { label: string; icon: keyof typeof MaterialIcons.glyphMap; Screen: 
 export function Example() {
   const [index, setIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     const sub = homeController.listen(() => {
@@ -53,7 +55,7 @@ export function Example() {
           content
         )}
       </View>
-      <View style={styles.bar} role="tablist">
+      <View style={[styles.bar, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} role="tablist" testID="tab-bar">
         {TABS.map((t, i) => {
           const selected = i === index;
           const color = selected ? korange : 'grey';

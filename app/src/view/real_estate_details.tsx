@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Dialog } from '../components/paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';

@@ -6,7 +6,8 @@
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog } from '../components/paper';
 import { Frame } from '../components/Frame';
 import { CoverBackground } from './real_estate_cover';
 import { Chooser, type ChooserItem } from '../components/Chooser';

@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Animated, Dimensions, Image, Pressable, StyleSheet, View } from 'react-native';
-import { Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { Card, IconButton, Portal, Text } from 'react-native-paper';
+import { Dialog } from '../components/paper';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { useNav, useParams } from '../components/nav';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';

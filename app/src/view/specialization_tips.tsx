@@ -155,7 +155,7 @@ function SpecializationTipsState({ catId, category }: { catId: string; category:
 
   return (
     <View style={styles.page} testID="specialization-tips">
-      <Appbar.Header style={{ backgroundColor: deepOrange }} elevated={false} mode="center-aligned" statusBarHeight={0}>
+      <Appbar.Header style={{ backgroundColor: deepOrange }} elevated={false} mode="center-aligned">
         <Appbar.BackAction color="white" onPress={() => nav.goBack()} />
         <Appbar.Content
           title={

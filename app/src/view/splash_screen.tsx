@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { StackActions, useRoute } from '@react-navigation/native';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { useNav } from '../components/nav';
 import { korange } from '../style/consts';
@@ -37,6 +38,7 @@ function RotatingWord({ word }: { word: string }) {
 
 export function SplashScreen() {
   const nav = useNav();
+  const route = useRoute();
   useEffect(() => {
     let live = true;
     // _check: the stored session decides between the home shell and the login page.
@@ -48,13 +50,14 @@ export function SplashScreen() {
         log('session check failed', String(e));
       }
       if (!live) return;
-      nav.replace(db.outcome === false ? '/GroceryHomePage' : '/login');
+      // The splash itself is replaced, also when an app link put a screen above it.
+      nav.dispatch({ ...StackActions.replace(db.outcome === false ? '/GroceryHomePage' : '/login'), source: route.key, target: nav.getState().key });
     };
     void _check();
     return () => {
       live = false;
     };
-  }, [nav]);
+  }, [nav, route.key]);
 
   return (
     <View style={styles.page} testID="splash">

@@ -23,6 +23,7 @@ import { Tip, TipCard } from '../modules/Tip';
 import { NoticeDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
 import { useNav, useParams } from '../components/nav';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openURL } from '../platform/links';
 import { deepOrange, FONT } from '../style/consts';
 
@@ -115,6 +116,7 @@ export const isCardTip = (tip: Tip): boolean => typeof tip.body === 'string' && 
 
 function TipMainState({ tip }: { tip: Tip }) {
   const nav = useNav();
+  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const db = useRef(new DatabaseHelper()).current;
   const [cards, setCards] = useState<TipCard[]>([]);
@@ -167,7 +169,7 @@ function TipMainState({ tip }: { tip: Tip }) {
               onError={() => setHeaderFailed(true)}
             />
           </Animated.View>
-          <View style={styles.toolbar}>
+          <View style={[styles.toolbar, { marginTop: insets.top }]} testID="tip-toolbar">
             <Pressable onPress={() => nav.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="رجوع" testID="tip-back">
               <MaterialIcons name="arrow-forward" size={24} color="white" />
             </Pressable>
