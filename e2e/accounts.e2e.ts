@@ -98,8 +98,9 @@ describe('accounts in the browser', () => {
       .execute();
     const { page, context } = await openPage(service);
     await page.waitForURL(/\/login$/);
-    // This build has no Facebook app id: the button says it is unavailable.
-    await page.getByTestId('facebook-unavailable').waitFor();
+    // This build has no Facebook app id: the page offers no Facebook button.
+    await page.getByTestId('support-link').waitFor();
+    assert.equal(await page.getByTestId('facebook-button').count(), 0);
     await signIn(page, m.email, 'wrong-pass');
     await expectAlert(page, 'تأكد من صحة الإيميل أو كلمة المرور');
     assert.equal(await stored(page, 'token'), null);

@@ -10,6 +10,7 @@ import { AccountsApp, current, find, stackNames, waitFor } from './accountsHarne
 
 const mockSocial = {
   available: true,
+  googleAvailable: true,
   graph: '',
   fb: { status: 'cancelled' } as { status: string; accessToken?: string; error?: string },
   google: null as null | { name: string | null; email: string | null; id: string | null; idToken: string },
@@ -22,6 +23,7 @@ jest.mock('../src/platform/social', () => {
   const { Pressable } = require('react-native');
   return {
     facebookAvailable: () => mockSocial.available,
+    googleAvailable: () => mockSocial.googleAvailable,
     get facebookGraphUrl() {
       return mockSocial.graph;
     },
@@ -51,6 +53,7 @@ beforeEach(() => {
   setServiceHost(rec.url);
   resetLoginClient();
   mockSocial.available = true;
+  mockSocial.googleAvailable = true;
   mockSocial.graph = rec.url;
   mockSocial.fb = { status: 'cancelled' };
   mockSocial.google = null;
@@ -435,13 +438,16 @@ describe('support and social buttons', () => {
     expect(all.filter((id) => screen.queryByTestId(id))).toEqual(shown);
   });
 
-  test('Facebook without an app id: the button is disabled and says why', async () => {
-    mockSocial.available = false;
+  test.each([
+    ['ios', 'Facebook', []],
+    ['android', 'Facebook', ['google-button']],
+    ['android', 'Google', ['facebook-button']],
+  ])('on %s a build without a %s id hides that button', async (os, vendor, shown) => {
+    mockOs.os = os;
+    if (vendor === 'Facebook') mockSocial.available = false;
+    else mockSocial.googleAvailable = false;
     await openLogin();
-    expect(screen.getByTestId('facebook-unavailable')).toBeTruthy();
-    press('facebook-button');
-    await act(async () => undefined);
-    expect(require('../src/platform/social').facebookLogin).not.toHaveBeenCalled();
+    expect(['facebook-button', 'google-button'].filter((id) => screen.queryByTestId(id))).toEqual(shown);
   });
 
   test('Facebook: cancelled leaves the page; logged in reads /v2.12/me and registers with the access token', async () => {

@@ -12,6 +12,7 @@ import { AccountsApp, current, find, navRef, stackNames, waitFor } from './accou
 
 jest.mock('../src/platform/social', () => ({
   facebookAvailable: () => false,
+  googleAvailable: () => false,
   facebookGraphUrl: '',
   facebookLogin: jest.fn(),
   googleSignIn: jest.fn(),

@@ -40,6 +40,11 @@ export function facebookAvailable(): boolean {
   return FACEBOOK_APP_ID.length > 0;
 }
 
+/** Whether this build has the Google client whose ID tokens the service checks. */
+export function googleAvailable(): boolean {
+  return GOOGLE_WEB_CLIENT_ID.length > 0;
+}
+
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export async function facebookLogin(): Promise<FacebookResult> {

@@ -66,6 +66,10 @@ export function facebookLogin(): Promise<FacebookResult> {
   });
 }
 
+export function googleAvailable(): boolean {
+  return false;
+}
+
 export async function googleSignIn(): Promise<GoogleAccount | null> {
   return null;
 }

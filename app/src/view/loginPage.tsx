@@ -15,7 +15,7 @@ import { openWhatsApp } from '../components/links';
 import { Spinner } from '../components/Spinner';
 import { config } from '../config';
 import { isAndroid, isIOS } from '../platform/os';
-import { AppleButton, appleSignIn, facebookAvailable, facebookGraphUrl, facebookLogin, googleSignIn } from '../platform/social';
+import { AppleButton, appleSignIn, facebookAvailable, facebookGraphUrl, facebookLogin, googleAvailable, googleSignIn } from '../platform/social';
 import { kdulmo, korange } from '../style/consts';
 import { logger } from '../log';
 
@@ -389,9 +389,10 @@ export function LoginPage() {
     }
   };
 
+  // A vendor's button shows only when this build is set up for that vendor.
   const android_or_ios = () => {
     if (isIOS()) return <AppleButton onPress={() => void apple_button_tap()} testID="apple-button" />;
-    if (isAndroid())
+    if (isAndroid() && googleAvailable())
       return (
         <Pressable onPress={google_button_tap} style={[styles.social, { backgroundColor: 'white' }]} testID="google-button" accessibilityRole="button">
           <FontAwesome name="google" size={24} color="#DB4437" />
@@ -401,29 +402,14 @@ export function LoginPage() {
     return null;
   };
 
-  const fbReady = facebookAvailable();
-  const facebookButton = (
-    <View>
-      <Pressable
-        onPress={fbReady ? () => void initiateFacebookLogin() : undefined}
-        disabled={!fbReady}
-        style={[styles.social, { backgroundColor: '#3B5998', opacity: fbReady ? 1 : 0.55 }]}
-        testID="facebook-button"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !fbReady }}
-      >
-        <View style={styles.fbIcon}>
-          <FontAwesome name="facebook" size={22} color="#3B5998" />
-        </View>
-        <Text style={styles.socialLabel}> الإستمرار بإستخدام فيسبوك</Text>
-      </Pressable>
-      {fbReady ? null : (
-        <Text style={styles.note} testID="facebook-unavailable">
-          تسجيل الدخول عبر فيسبوك غير متاح في هذه النسخة من التطبيق
-        </Text>
-      )}
-    </View>
-  );
+  const facebookButton = facebookAvailable() ? (
+    <Pressable onPress={() => void initiateFacebookLogin()} style={[styles.social, { backgroundColor: '#3B5998' }]} testID="facebook-button" accessibilityRole="button">
+      <View style={styles.fbIcon}>
+        <FontAwesome name="facebook" size={22} color="#3B5998" />
+      </View>
+      <Text style={styles.socialLabel}> الإستمرار بإستخدام فيسبوك</Text>
+    </Pressable>
+  ) : null;
 
   const height = Dimensions.get('window').height;
   const _createAccountLabel = () => (
@@ -595,7 +581,6 @@ const styles = StyleSheet.create({
   social: { height: 50, borderRadius: 6, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 12 },
   socialLabel: { color: 'white', fontSize: 16, flex: 1, textAlign: 'center' },
   fbIcon: { width: 32, height: 32, backgroundColor: 'white', borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  note: { color: 'rgba(255,255,255,0.8)', fontSize: 13, textAlign: 'center', marginTop: 6 },
   supportRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   picture: { alignItems: 'center', paddingTop: 16 },
   alertTitle: { color: korange, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginTop: 8 },
