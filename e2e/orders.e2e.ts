@@ -68,7 +68,7 @@ describe('work orders', () => {
     const row = await service.ctx.db.selectFrom('work_orders').selectAll().where('user_id', '=', m.id).executeTakeFirstOrThrow();
     assert.deepEqual(
       { subject: row.subject, phone: row.phone, country: row.country, status: row.status },
-      { subject: 'مطلوب فني عزل أسطح', phone: `${uae.code}0501112233`, country: String(uae.id), status: '0' },
+      { subject: 'مطلوب فني عزل أسطح', phone: `${uae.code}501112233`, country: String(uae.id), status: '0' },
     );
 
     // My orders: waiting for review, in orange.
@@ -92,7 +92,7 @@ describe('work orders', () => {
     // WhatsApp: click-to-chat with the phone's digits and the encoded message.
     await page.getByTestId(`order-whatsapp-${row.id}`).click();
     await linkOpened(page);
-    assert.deepEqual(await links(page), [`https://wa.me/9710501112233?text=${encodeURIComponent(MESSAGE)}`]);
+    assert.deepEqual(await links(page), [`https://wa.me/971501112233?text=${encodeURIComponent(MESSAGE)}`]);
 
     // Edit from my orders: two screens back, and the order is under review again.
     await page.getByTestId('order-mine').click();
@@ -100,7 +100,7 @@ describe('work orders', () => {
     const title = page.getByTestId('editorder-title');
     await title.waitFor();
     assert.equal(await title.inputValue(), 'مطلوب فني عزل أسطح');
-    assert.equal(await page.getByTestId('editorder-phone').inputValue(), `${uae.code}0501112233`);
+    assert.equal(await page.getByTestId('editorder-phone').inputValue(), `${uae.code}501112233`);
     await title.fill('مطلوب فني عزل أسطح وخزانات');
     await page.getByTestId('editorder-send').click();
     await page.getByTestId('success-dialog').getByText('تم تعديل طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.').waitFor();
@@ -126,11 +126,13 @@ describe('work orders', () => {
     await page.getByTestId('home-shell').waitFor();
     await page.getByTestId('tab-3').click();
     await page.getByTestId('order-list').waitFor();
-    // Log out from the board's drawer, then come back to the board.
+    // Log out from the board's drawer; back from the login page is the home as a guest sees it.
     await page.getByTestId('drawer-button').click();
     await page.getByTestId('drawer-login').click();
     await page.waitForURL(/\/login$/);
     await page.goBack();
+    await page.getByTestId('home-shell').waitFor();
+    await page.getByTestId('tab-3').click();
     await page.getByTestId('order-list').waitFor();
 
     await page.getByTestId('order-mine').click();
@@ -150,6 +152,37 @@ describe('work orders', () => {
     await page.getByTestId('phone-row').click();
     await linkOpened(page);
     assert.deepEqual(await links(page), [`tel:${demo.phone}`]);
+    await context.close();
+  });
+
+  test('a double tap on send posts the order once', async () => {
+    const m = await makeMember(service, { name: 'نادر' });
+    const { page, context } = await openPage(service, { token: m.token, name: m.name });
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/add_order_by_country.php')) posts.push(r.url());
+    });
+    // The answer is held back a little, as on a slow network, so the second tap comes while the first is on its way.
+    await context.route('**/add_order_by_country.php', async (r) => {
+      await new Promise((done) => setTimeout(done, 600));
+      await r.continue();
+    });
+    await page.getByTestId('home-shell').waitFor();
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('order-add').click();
+    await page.getByTestId('addorder').waitFor();
+    const uae = await service.ctx.db.selectFrom('countries').select(['code']).where('tld', '=', 'ae').executeTakeFirstOrThrow();
+    await choose(page, 'addorder-country', uae.code);
+    await page.getByTestId('addorder-name').fill('نادر');
+    await page.getByTestId('addorder-title').fill('مطلوب نجار');
+    await page.getByTestId('addorder-mobile').fill('501112244');
+    await page.getByTestId('addorder-details').fill('أبواب خشبية لثلاث غرف');
+    await page.getByTestId('addorder-send').dblclick();
+    await page.getByTestId('success-dialog').getByText('تم إضافة طلبك بنجاح، سيتم نشره بعد المراجعة.').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(posts.length, 1);
+    const rows = await service.ctx.db.selectFrom('work_orders').select('id').where('user_id', '=', m.id).execute();
+    assert.equal(rows.length, 1);
     await context.close();
   });
 });

@@ -178,4 +178,56 @@ describe('real estate', () => {
     assert.equal(await service.ctx.db.selectFrom('real_estate').select('id').where('id', '=', row.id).executeTakeFirst(), undefined);
     await context.close();
   });
+
+  test('countries and cities that fail to load: the connection notice and a retry each, then the listing is sent', async () => {
+    const m = await makeMember(service);
+    const { page, context } = await openPage(service, { token: m.token, name: m.name });
+    const country = await service.ctx.db.selectFrom('countries').select(['id', 'name']).where('name', '=', 'قطر').executeTakeFirstOrThrow();
+    const city = await service.ctx.db.selectFrom('cities').select(['id', 'name']).where('country_id', '=', country.id).orderBy('id').executeTakeFirstOrThrow();
+    // No connection for the reference lists at first.
+    const cut = (r: import('playwright-core').Route) => r.abort('internetdisconnected');
+    await context.route('**/get_countries.php', cut);
+    await context.route(`**/get_cities.php?c_id=${country.id}`, cut);
+    await openTab(page);
+    await page.getByTestId('add-real-estate-button').click();
+    await page.getByTestId('add-real-estate').waitFor();
+    const countryRetry = page.getByTestId('re-country-retry');
+    await countryRetry.waitFor();
+    await page.getByTestId('re-country-failed').getByText('تحقق من اتصالك بالانترنت.').waitFor();
+
+    await context.unroute('**/get_countries.php', cut);
+    await countryRetry.click();
+    await page.getByTestId('re-name').fill('مالك بلا اتصال');
+    await choose(page, 're-type', 'منزل');
+    await choose(page, 're-country', String(country.id));
+    const cityRetry = page.getByTestId('re-city-retry');
+    await cityRetry.waitFor();
+    await context.unroute(`**/get_cities.php?c_id=${country.id}`, cut);
+    await cityRetry.click();
+    await choose(page, 're-city', String(city.id));
+    await page.getByTestId('re-price').fill('300,000');
+    await page.getByTestId('re-address').fill('حي الدفنة');
+    await choose(page, 're-offer', 'بيع');
+    await page.getByTestId('re-ownership').fill('طابو');
+    await page.getByTestId('re-phone').fill('5514');
+    await page.getByTestId('re-whatsapp').fill('5514');
+    await page.getByTestId('re-submit').click();
+    await page.getByText('تم إضافة طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.').waitFor({ timeout: 30_000 });
+    const row = await service.ctx.db.selectFrom('real_estate').selectAll().where('user_id', '=', m.id).executeTakeFirstOrThrow();
+    assert.deepEqual([row.country, row.city, row.address], [country.name, city.name, 'حي الدفنة']);
+    await context.close();
+  });
+
+  test('a guest on add listing gets the guest gate, not the form', async () => {
+    // A guest browses from the home page (a guest's start is the login page).
+    const { page, context } = await openPage(service, { token: '0' }, '/GroceryHomePage');
+    await openTab(page);
+    await page.getByTestId('add-real-estate-button').click();
+    const gate = page.getByTestId('guest-view');
+    await gate.getByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة عقار.').waitFor();
+    assert.equal(await page.getByTestId('re-submit').count(), 0);
+    await gate.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await page.waitForURL(/\/login$/);
+    await context.close();
+  });
 });

@@ -98,7 +98,7 @@ describe('account screen', () => {
     expect(screen.getByTestId('edit-phone').props.value).toBe(USER.phone);
   });
 
-  test('log-out writes "0" to the token only and leaves the login page alone in the history; the change-password link opens its screen; coming back asks the profile again', async () => {
+  test('log-out writes "0" to the token only and leaves only the home and the login page in the history; the change-password link opens its screen; coming back asks the profile again', async () => {
     render(<AccountsApp initial="profile" />);
     await find('profile-change-password');
     press('profile-change-password');
@@ -108,8 +108,7 @@ describe('account screen', () => {
     await waitFor(() => expect(rec.requests.filter((r) => r.path === '/get_user_profile.php').length).toBe(asked + 1));
     await find('profile-logout');
     press('profile-logout');
-    await waitFor(() => expect(stackNames()).toEqual(['/login']));
-    expect(navRef.canGoBack()).toBe(false);
+    await waitFor(() => expect(stackNames()).toEqual(['/GroceryHomePage', '/login']));
     expect(memory.get('token')).toBe('0');
     expect(memory.get('name')).toBe(USER.username);
   });

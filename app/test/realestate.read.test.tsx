@@ -70,14 +70,26 @@ describe('listings tab', () => {
   test.each([
     ['an empty list', { body: '[]' }],
     ['an empty body', { body: '' }],
-    ['an answer that is not JSON', { body: '<html>oops</html>' }],
-    ['a failed request', { status: 500, body: 'x' }],
   ])('%s shows the buttons and "لا يوجد عقارات للعرض"', async (_what, canned) => {
     rec.answer('/get_real_estate.php', canned);
     renderScreen('RealEstate');
     await screen.findByText('لا يوجد عقارات للعرض');
     expect(screen.queryByTestId('real-estate-loading')).toBeNull();
     expect(screen.getByTestId('my-real-estate-button')).toBeTruthy();
+  });
+
+  test.each([
+    ['an answer that is not JSON', { body: '<html>oops</html>' }],
+    ['a failed request', { status: 500, body: 'x' }],
+  ])('%s shows the connection notice, not the empty text, and a retry that loads the listings', async (_what, canned) => {
+    rec.answer('/get_real_estate.php', canned);
+    renderScreen('RealEstate');
+    await screen.findByText('تحقق من اتصالك بالانترنت.');
+    expect(screen.queryByText('لا يوجد عقارات للعرض')).toBeNull();
+    expect(screen.getByTestId('my-real-estate-button')).toBeTruthy();
+    rec.answer('/get_real_estate.php', '[]');
+    fireEvent.press(screen.getByTestId('real-estate-retry'));
+    await screen.findByText('لا يوجد عقارات للعرض');
   });
 
   test('the two buttons push my listings and the new-listing form', async () => {

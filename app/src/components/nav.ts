@@ -15,10 +15,15 @@ export function useParams<T extends object>(): T {
 }
 
 /**
- * Sign-out: the guest token is stored and the login page becomes the only
- * page, so going back never shows a screen of the member who left.
+ * Sign-out: the guest token is stored and the history becomes the home shell
+ * with the login page on top, so going back shows the home as a guest sees
+ * it, never a screen of the member who left.
  */
 export async function signOut(nav: Nav): Promise<void> {
   await session.setItem('token', '0');
-  nav.reset({ index: 0, routes: [{ name: '/login' }] });
+  // Step by step rather than one reset, so that on the web the browser's
+  // history follows: the member's pages are gone and back leads home.
+  if ((nav.getState()?.index ?? 0) > 0) nav.popToTop();
+  nav.replace('/GroceryHomePage');
+  nav.push('/login');
 }

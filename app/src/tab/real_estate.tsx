@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import { useFocusEffect } from '@react-navigation/native';
 import { Frame } from '../components/Frame';
 import { Spinner } from '../components/Spinner';
+import { LoadView, useLoad } from '../components/useLoad';
 import { useNav } from '../components/nav';
 import { DatabaseHelper, type JsonList } from '../controler/databasehelper';
 import { getUrl, withQuery, type Fields } from '../controler/request';
@@ -101,65 +101,21 @@ export async function getAllRealEstate(query: Fields = []): Promise<JsonList> {
 /** The real-estate tab: the published listings as picture cards. */
 export function RealEstate() {
   const nav = useNav();
-  const [loading, setLoading] = useState(true);
-  const [list, setList] = useState<JsonList>([]);
   const db = useRef(new DatabaseHelper()).current;
-  const live = useRef(true);
-  const opened = useRef(false);
   // The filters applied to the list; they stay while the tab lives.
   const [filters, setFilters] = useState<ListingFilters>(NO_FILTERS);
-  const applied = useRef<ListingFilters>(NO_FILTERS);
   const [panel, setPanel] = useState(false);
-  const request = useRef(0);
+  // Only the answer to the latest filters fills the list; back from a pushed
+  // screen (a listing deleted, added or published meanwhile) it loads again.
+  const listings = useLoad(() => getAllRealEstate(filterFields(filters)), [filters], { refreshOnFocus: true, onError: (e) => log('listings failed', String(e)) });
 
-  const load = useCallback(() => {
-    const n = ++request.current;
-    getAllRealEstate(filterFields(applied.current))
-      .then((l) => {
-        // Only the answer to the latest filters fills the list.
-        if (live.current && n === request.current) setList(l);
-      })
-      .catch((e) => {
-        log('listings failed', String(e));
-        if (live.current && n === request.current) setList([]);
-      })
-      .finally(() => {
-        if (live.current && n === request.current) setLoading(false);
-      });
-  }, []);
-
-  const apply = useCallback(
-    (f: ListingFilters) => {
-      applied.current = f;
-      setFilters(f);
-      setLoading(true);
-      load();
-    },
-    [load],
-  );
+  const apply = useCallback((f: ListingFilters) => setFilters(f), []);
   const filtered = filterFields(filters).length > 0;
 
   useEffect(() => {
-    live.current = true;
-    setLoading(true);
-    load();
     // Refreshes the stored user id for the member's own list; the answer is not used here.
     db.getprofile().catch((e) => log('profile failed', String(e)));
-    return () => {
-      live.current = false;
-    };
-  }, [db, load]);
-
-  // Back from a pushed screen (a listing deleted, added or published meanwhile): load again.
-  useFocusEffect(
-    useCallback(() => {
-      if (!opened.current) {
-        opened.current = true;
-        return;
-      }
-      load();
-    }, [load]),
-  );
+  }, [db]);
 
   return (
     <Frame title="عقارات" barColor={headerBg} background={drawerBg} drawer={(close) => <NavDrawer close={close} />}>
@@ -195,17 +151,18 @@ export function RealEstate() {
           {filtered ? 'تصفية وترتيب ●' : 'تصفية وترتيب'}
         </Button>
         {panel ? <ListingFilterBar value={filters} onApply={apply} /> : null}
-        {loading ? (
-          <View style={styles.center}>
-            <Spinner strokeWidth={4} testID="real-estate-loading" />
-          </View>
-        ) : list.length === 0 && filtered ? (
-          <Text style={styles.empty} testID="real-estate-none-matching">
-            لا توجد عقارات مطابقة للتصفية
-          </Text>
-        ) : (
-          card_real_estate(list, (index) => nav.push('RealEstateDetails', { list, index }))
-        )}
+        {/* A failure is the connection notice, never the empty text. */}
+        <LoadView load={listings} tone="light" testID="real-estate" waiting={<Spinner strokeWidth={4} />}>
+          {(list) =>
+            list.length === 0 && filtered ? (
+              <Text style={styles.empty} testID="real-estate-none-matching">
+                لا توجد عقارات مطابقة للتصفية
+              </Text>
+            ) : (
+              card_real_estate(list, (index) => nav.push('RealEstateDetails', { list, index }))
+            )
+          }
+        </LoadView>
       </ScrollView>
     </Frame>
   );
