@@ -50,8 +50,8 @@ async function pictures(): Promise<{ original: string; copy: Buffer }[]> {
         .toBuffer();
       fs.writeFileSync(original, buf);
     }
-    // The app's compressed copy: within 1920 × 1080, quality 80.
-    const copy = await sharp(original).resize(1920, 1080, { fit: 'inside' }).jpeg({ quality: 80 }).toBuffer();
+    // The app's compressed copy: the smallest size of at least 1920 × 1080 in its proportions, quality 80.
+    const copy = await sharp(original).resize(1920, 1080, { fit: 'outside', withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer();
     out.push({ original, copy });
   }
   return out;

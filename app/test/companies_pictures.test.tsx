@@ -1,3 +1,4 @@
+import { compressedSize } from '../src/platform/pictureTypes';
 import React from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -205,5 +206,20 @@ describe('grid columns', () => {
     const style = [screen.getByTestId('picked-picture-0').props.style].flat(3);
     expect(style.find((s: { width?: string }) => s && s.width)?.width).toBe(cell);
     spy.mockRestore();
+  });
+});
+
+describe('size of the compressed copy', () => {
+  // The bounds are minimums: the smallest size, in the picture's proportions, at least 1920 wide and 1080 high.
+  test.each([
+    [4000, 3000, 1920, 1440],
+    [3000, 4000, 1920, 2560],
+    [3840, 2160, 1920, 1080],
+    [1920, 1080, 1920, 1080],
+    [1000, 800, 1000, 800],
+    [2000, 1000, 2000, 1000],
+    [1200, 5000, 1200, 5000],
+  ])('%i × %i → %i × %i', (w, h, cw, ch) => {
+    expect(compressedSize(w, h)).toEqual({ width: cw, height: ch });
   });
 });

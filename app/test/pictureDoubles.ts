@@ -131,7 +131,7 @@ export function appendFilePart(form: FormData, field: string, file: LocalFile, f
   form.append(field, new Blob([fs.readFileSync(file.path)], { type: contentType }) as any, fileName);
 }
 
-export const COMPRESS = { maxWidth: 1920, maxHeight: 1080, quality: 0.8 } as const;
+export { COMPRESS, compressedSize } from '../src/platform/pictureTypes';
 
 // ---- XMLHttpRequest over node:http -----------------------------------------
 

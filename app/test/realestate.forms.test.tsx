@@ -4,6 +4,7 @@ import * as doubles from './pictureDoubles';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
 import { renderScreen } from './realestateScreens';
+import { setLoadTimeLimit } from '../src/components/useLoad';
 
 // The drawer's animation library needs a native part; no drawer is under test here.
 jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { children: unknown }) => children }));
@@ -11,6 +12,9 @@ jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { childr
 jest.mock('../src/globals', () => ({ ...jest.requireActual('../src/globals'), timeOut: 300 }));
 
 const rec = new Recorder();
+// The screens' loads keep the usual limit: only the picture downloads are cut short.
+beforeAll(() => setLoadTimeLimit(20_000));
+afterAll(() => setLoadTimeLimit());
 beforeAll(() => rec.start());
 afterAll(() => rec.stop());
 

@@ -16,8 +16,9 @@
  *   directories as the platform gives them (on the phone with a trailing
  *   "/", so that a name put right after the path lands inside the directory;
  *   the app's sandbox root beside them is not writable everywhere).
- * - `compressPicture(source, targetPath)`: a JPEG copy at quality 80 that fits
- *   within 1920 × 1080 (never enlarged), orientation applied from the
+ * - `compressPicture(source, targetPath)`: a JPEG copy at quality 80, scaled
+ *   down to the smallest size of at least 1920 × 1080 in its own proportions
+ *   (never enlarged; see `compressedSize`), orientation applied from the
  *   picture's own data, no metadata; null when no copy could be made.
  * - `readBase64(file)`: the file's bytes in standard Base64 with padding.
  * - `writeBytes(path, bytes)`: writes (replacing) a file; `exists(path)`.
@@ -29,7 +30,7 @@ import { Alert } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { File, Paths } from 'expo-file-system';
-import { COMPRESS, type LocalFile, type PickedPicture, type PickResult, type PickSingleResult } from './pictureTypes';
+import { COMPRESS, compressedSize, type LocalFile, type PickedPicture, type PickResult, type PickSingleResult } from './pictureTypes';
 
 export { COMPRESS };
 export type { LocalFile, PickedPicture, PickResult, PickSingleResult };
@@ -152,8 +153,8 @@ export async function compressPicture(source: LocalFile, targetPath: string): Pr
     try {
       const ctx = ImageManipulator.manipulate(source.uri);
       const first = await ctx.renderAsync();
-      const scale = first.width && first.height ? Math.min(1, COMPRESS.maxWidth / first.width, COMPRESS.maxHeight / first.height) : 1;
-      const ref = scale < 1 ? await ctx.resize({ width: Math.round(first.width * scale), height: Math.round(first.height * scale) }).renderAsync() : first;
+      const size = compressedSize(first.width, first.height);
+      const ref = size.width !== first.width || size.height !== first.height ? await ctx.resize(size).renderAsync() : first;
       const saved = await ref.saveAsync({ format: SaveFormat.JPEG, compress: COMPRESS.quality });
       const target = new File(targetPath);
       if (target.exists) target.delete();

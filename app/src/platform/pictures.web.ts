@@ -7,7 +7,7 @@
  * by its own orientation data, on a canvas and encodes a JPEG, which carries
  * no metadata.
  */
-import { COMPRESS, type LocalFile, type PickedPicture, type PickResult, type PickSingleResult } from './pictureTypes';
+import { COMPRESS, compressedSize, fittedSize, type LocalFile, type PickedPicture, type PickResult, type PickSingleResult } from './pictureTypes';
 
 export { COMPRESS };
 export type { LocalFile, PickedPicture, PickResult, PickSingleResult };
@@ -77,13 +77,11 @@ export async function pickPictures(max: number): Promise<PickResult> {
   }
 }
 
-async function drawJpeg(blob: Blob, maxWidth: number, maxHeight: number, quality: number | undefined): Promise<Blob> {
+async function drawJpeg(blob: Blob, sizeOf: (width: number, height: number) => { width: number; height: number }, quality: number | undefined): Promise<Blob> {
   const probe = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-  const scale = Math.min(1, maxWidth / probe.width, maxHeight / probe.height);
-  const width = Math.max(1, Math.round(probe.width * scale));
-  const height = Math.max(1, Math.round(probe.height * scale));
+  const { width, height } = sizeOf(probe.width, probe.height);
   let bitmap = probe;
-  if (scale < 1) {
+  if (width !== probe.width || height !== probe.height) {
     probe.close();
     bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
   }
@@ -110,7 +108,7 @@ export async function pickSinglePicture(maxWidth = 640, maxHeight = 480): Promis
       const probe = await createImageBitmap(file, { imageOrientation: 'from-image' });
       const fits = probe.width <= maxWidth && probe.height <= maxHeight;
       probe.close();
-      if (!fits) blob = await drawJpeg(file, maxWidth, maxHeight, 0.92);
+      if (!fits) blob = await drawJpeg(file, (w, h) => fittedSize(w, h, maxWidth, maxHeight), 0.92);
     } catch {
       // not decodable here: sent as it is, the service judges it
     }
@@ -148,7 +146,7 @@ export async function compressPicture(source: LocalFile, targetPath: string): Pr
   if (!blob) return null;
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
-      put(targetPath, await drawJpeg(blob, COMPRESS.maxWidth, COMPRESS.maxHeight, COMPRESS.quality));
+      put(targetPath, await drawJpeg(blob, compressedSize, COMPRESS.quality));
       return fileAt(targetPath);
     } catch {
       // a picture the browser cannot decode gives no copy
