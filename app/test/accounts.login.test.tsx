@@ -333,15 +333,17 @@ describe('sign-up with the e-mail PIN', () => {
     type('pin-input', '4321');
     press('pin-submit');
     await waitFor(() => expect(current()).toBe('/GroceryHomePage'));
-    // The PIN step sends the e-mail trimmed, its capitals kept.
+    // The PIN step sends the e-mail trimmed, its capitals kept, with the sign-up's token.
     expect(sent('/vert.php').map((r) => r.fields)).toEqual([
       [
         ['email', 'Sara@Example.COM'],
         ['pincode', '1111'],
+        ['token', TOKEN],
       ],
       [
         ['email', 'Sara@Example.COM'],
         ['pincode', '4321'],
+        ['token', TOKEN],
       ],
     ]);
   });

@@ -177,6 +177,38 @@ describe('edit account', () => {
     await waitFor(() => expect(stackNames()).toEqual(['/home']));
   });
 
+  test('a new e-mail: the PIN mailed to it is asked for, a wrong one is refused, the right one confirms it', async () => {
+    rec.answer('/updateprofile.php', '[true,"pin"]');
+    rec.answer('/confirm_email.php', (r) => ({ body: r.fields[2]![1] === '4321' ? '[true]' : '{"error":"رمز التحقق خاطئ أو منتهي الصلاحية"}' }));
+    await open();
+    type('edit-email', 'new@example.com');
+    press('edit-submit');
+    await find('edit-pin-step');
+    expect(screen.getByTestId('edit-pin-text').props.children).toBe('أدخل كود التحقق الذي أرسلناه إلى ايميلك new@example.com');
+    expect(screen.queryByTestId('success-dialog')).toBeNull();
+    type('edit-pin-input', '1111');
+    press('edit-pin-submit');
+    const notice = await find('notice-dialog');
+    expect(within(notice).getByText('رمز التحقق خاطئ أو منتهي الصلاحية')).toBeTruthy();
+    fireEvent.press(within(notice).getByText('موافق'));
+    type('edit-pin-input', '4321');
+    press('edit-pin-submit');
+    const dialog = await find('success-dialog');
+    expect(within(dialog).getByText('تم تعديل معلومات المستخدم بنجاح')).toBeTruthy();
+    expect(sent('/confirm_email.php').map((r) => r.fields)).toEqual([
+      [
+        ['token', TOKEN],
+        ['email', 'new@example.com'],
+        ['pin', '1111'],
+      ],
+      [
+        ['token', TOKEN],
+        ['email', 'new@example.com'],
+        ['pin', '4321'],
+      ],
+    ]);
+  });
+
   test.each([
     ['refused', '{"error":"البريد الإلكتروني مستخدم في حساب آخر"}', 'البريد الإلكتروني مستخدم في حساب آخر'],
     ['not answered', null, 'تحقق من اتصالك بالانترنت.'],

@@ -8,6 +8,7 @@ import { openDb, migrate, type DB } from './db/index.js';
 import { PICTURE_FOLDERS, type Ctx } from './context.js';
 import { sendJson } from './lib/json.js';
 import { FieldError } from './lib/fields.js';
+import { unavailable } from './lib/faults.js';
 import apiRoutes from './routes/index.js';
 import adminRoutes from './admin/index.js';
 import publicPages from './pages/index.js';
@@ -62,6 +63,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof FieldError) return sendJson(reply, { Succes: 0, error: err.message, msg: err.message, message: err.message });
+    // The database away, the disk full, the hashing pool full: a refusal the app shows, with 503.
+    const away = unavailable(err);
+    if (away) {
+      if (away.log) req.log.error({ err: String(err), code: (err as { code?: string }).code }, away.log);
+      return sendJson(reply, { Succes: 0, error: away.message, msg: away.message, message: away.message }, 503);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code: err.code }, 'bad request');

@@ -64,7 +64,7 @@ test('with SMTP_URL the PIN mail goes out by SMTP in Arabic, and nothing lands i
   assert.match(text, /رمز التحقق/);
   const pin = /: (\d{4})/.exec(text)?.[1];
   assert.ok(pin);
-  assert.deepEqual((await post(app, '/vert.php', { email: 'sara@example.com', pincode: pin })).json(), { Succes: 1 });
+  assert.deepEqual((await post(app, '/vert.php', { email: 'sara@example.com', pincode: pin, token: r.json().token })).json(), { Succes: 1 });
   assert.equal((await app.ctx.db.selectFrom('outbox').selectAll().execute()).length, 0);
 
   // Recovery mail too.

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignJWT, exportJWK, generateKeyPair, type JWTPayload } from 'jose';
-import { makeApp, post, type TestApp } from './helpers.js';
+import { makeApp, makeMember, post, type TestApp } from './helpers.js';
 
 /**
  * A fake vendor on 127.0.0.1: Google's and Apple's key sets and Facebook's
@@ -162,11 +162,32 @@ describe('social sign-in checked with the vendor', () => {
     assert.equal(u.verified, 1);
     assert.equal((await post(app, '/login.php', { email: 'owner@gmail.com', password: 'squat123' })).json().Succes, 0);
     assert.equal((await post(app, '/checklogin.php', { token: reg.json().token })).json().Succes, 0);
+    // Nor can the squatter still confirm the sign-up with the PIN they asked for.
+    const mail = await app.ctx.db.selectFrom('outbox').select('body').where('to_addr', '=', 'owner@gmail.com').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const pin = /: (\d{4})/.exec(mail.body)![1]!;
+    assert.equal((await post(app, '/vert.php', { email: 'owner@gmail.com', pincode: pin, token: reg.json().token })).json().Succes, 0);
 
     // Without email_verified the address is not used to find an account.
     const unverified = await vendor.sign('google', { iss: GOOGLE_ISS, aud: 'gclient', sub: 'g-301', email: 'owner@gmail.com', email_verified: false });
     const r2 = await post(app, '/ios/g_login.php', { name: 'Other', email: 'owner@gmail.com', gid: 'g-301', id_token: unverified });
     assert.equal(r2.json().Succes, 1);
     assert.notEqual((await userBy('google_id', 'g-301'))!.id, u.id);
+  });
+
+  test("a member who writes the victim's address into the profile does not get the victim's Google sign-in", async () => {
+    const attacker = await makeMember(app, 'attacker@example.com', 'Attacker');
+    const change = await post(app, '/updateprofile.php', { email: 'victim@gmail.com', phone: '0500', username: 'Attacker', token: attacker.token });
+    assert.equal(change.body, '[true,"pin"]');
+    // The PIN went to the victim's mailbox, not to the attacker.
+    const mails = await app.ctx.db.selectFrom('outbox').select('to_addr').where('to_addr', '=', 'victim@gmail.com').execute();
+    assert.equal(mails.length, 1);
+    const id_token = await vendor.sign('google', { iss: GOOGLE_ISS, aud: 'gclient', sub: 'g-victim', email: 'victim@gmail.com', email_verified: true });
+    const r = await post(app, '/ios/g_login.php', { name: 'Victim', email: 'victim@gmail.com', gid: 'g-victim', id_token });
+    assert.equal(r.json().Succes, 1, r.body);
+    const victim = (await userBy('google_id', 'g-victim'))!;
+    assert.notEqual(victim.id, attacker.id);
+    assert.equal(r.json().name, 'Victim');
+    const [mine] = (await post(app, '/get_user_profile.php', { token: attacker.token })).json();
+    assert.equal(mine.email, 'attacker@example.com');
   });
 });

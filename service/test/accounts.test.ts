@@ -33,7 +33,7 @@ async function signUp(app: TestApp, email = fresh(), password = 'secret1') {
   assert.equal(r.json().Succes, 1, r.body);
   const token = r.json().token as string;
   const pin = await pinFor(app, email);
-  const v = await post(app, '/vert.php', { email, pincode: pin });
+  const v = await post(app, '/vert.php', { email, pincode: pin, token });
   assert.deepEqual(v.json(), { Succes: 1 });
   return { email, password, token };
 }
@@ -45,7 +45,10 @@ describe('accounts', () => {
   });
   after(() => app.close());
   // Each case starts with fresh rate-limit windows; one case tests them.
-  beforeEach(() => app.ctx.db.deleteFrom('rate_limits').execute());
+  beforeEach(async () => {
+    await app.ctx.db.deleteFrom('rate_limits').execute();
+    await app.ctx.db.deleteFrom('throttles').execute();
+  });
 
   test('sign-up: unverified account and session, PIN by mail, vert confirms, then login', async () => {
     const email = fresh();
@@ -65,7 +68,7 @@ describe('accounts', () => {
     assert.ok(!user.password_hash.includes('secret1'));
 
     // The app sends the PIN step's e-mail with its capitals kept.
-    const v = await post(app, '/vert.php', { email: email.toUpperCase(), pincode: pin });
+    const v = await post(app, '/vert.php', { email: email.toUpperCase(), pincode: pin, token: r.json().token });
     assert.deepEqual(v.json(), { Succes: 1 });
     assert.ok(!v.body.includes('error'));
     assert.deepEqual((await post(app, '/checklogin.php', { token: r.json().token })).json(), { Succes: 1, token: r.json().token });
@@ -75,7 +78,7 @@ describe('accounts', () => {
     assert.equal(login.json().name, 'سارة أحمد');
     assert.ok(!login.body.includes('error'));
     // A used PIN does not work twice.
-    assert.equal((await post(app, '/vert.php', { email, pincode: pin })).json().Succes, 0);
+    assert.equal((await post(app, '/vert.php', { email, pincode: pin, token: r.json().token })).json().Succes, 0);
   });
 
   test('bad sign-up input is refused in the "message" shape and creates nothing', async () => {
@@ -116,29 +119,37 @@ describe('accounts', () => {
     const again = await post(app, '/register.php', { name: 'آخر', email, password: 'other12', phone: '0509999999' });
     assert.deepEqual(again.json(), { Succes: 0, message: 'البريد الإلكتروني مسجل مسبقاً' });
 
+    // A stranger signs up the owner's pending address with a password of their own.
     const e2 = fresh();
-    const first = await post(app, '/register.php', { name: 'الأول', email: e2, password: 'first12', phone: '0501' });
-    const oldPin = await pinFor(app, e2);
-    const second = await post(app, '/register.php', { name: 'الثاني', email: e2, password: 'second12', phone: '0502' });
-    assert.equal(second.json().Succes, 1);
-    const newPin = await pinFor(app, e2);
-    if (oldPin !== newPin) assert.equal((await post(app, '/vert.php', { email: e2, pincode: oldPin })).json().Succes, 0, 'the old PIN is void');
-    assert.equal((await post(app, '/vert.php', { email: e2, pincode: newPin })).json().Succes, 1);
-    // The first registrant's session and password are gone.
-    assert.equal((await post(app, '/checklogin.php', { token: first.json().token })).json().Succes, 0);
-    assert.equal((await post(app, '/login.php', { email: e2, password: 'first12' })).json().Succes, 0);
-    const login = await post(app, '/login.php', { email: e2, password: 'second12' });
-    assert.equal(login.json().name, 'الثاني');
+    const owner = await post(app, '/register.php', { name: 'المالك', email: e2, password: 'owner123', phone: '0501' });
+    const ownerPin = await pinFor(app, e2);
+    const stranger = await post(app, '/register.php', { name: 'الغريب', email: e2, password: 'strange1', phone: '0502' });
+    assert.equal(stranger.json().Succes, 1);
+    const strangerPin = await pinFor(app, e2);
+    // The newest PIN in the mailbox is the stranger's: typed on the owner's phone it confirms nothing.
+    if (strangerPin !== ownerPin) assert.equal((await post(app, '/vert.php', { email: e2, pincode: strangerPin, token: owner.json().token })).json().Succes, 0);
+    assert.equal((await post(app, '/vert.php', { email: e2, pincode: ownerPin, token: owner.json().token })).json().Succes, 1);
+    // The owner's password and session win; the stranger's sign-up ended with it.
+    assert.equal((await post(app, '/checklogin.php', { token: owner.json().token })).json().Succes, 1);
+    assert.equal((await post(app, '/checklogin.php', { token: stranger.json().token })).json().Succes, 0);
+    assert.equal((await post(app, '/vert.php', { email: e2, pincode: strangerPin, token: stranger.json().token })).json().Succes, 0);
+    assert.equal((await post(app, '/login.php', { email: e2, password: 'strange1' })).json().Succes, 0);
+    const login = await post(app, '/login.php', { email: e2, password: 'owner123' });
+    assert.equal(login.json().name, 'المالك');
+    // Without its sign-up token a PIN confirms nothing (older apps sent none).
+    const e3 = fresh();
+    await post(app, '/register.php', { name: 'سارة أحمد', email: e3, password: 'secret1', phone: '0501' });
+    assert.equal((await post(app, '/vert.php', { email: e3, pincode: await pinFor(app, e3) })).json().Succes, 0);
   });
 
   test('PIN abuse: letters, wrong PINs in a row void the PIN, a new sign-up sends a working one', async () => {
     const email = fresh();
-    await post(app, '/register.php', { name: 'سارة أحمد', email, password: 'secret1', phone: '0501234567' });
+    const { token } = (await post(app, '/register.php', { name: 'سارة أحمد', email, password: 'secret1', phone: '0501234567' })).json();
     const pin = await pinFor(app, email);
     const wrong = pin === '0000' ? '1111' : '0000';
 
     for (const p of ['abcd', '12a4', '١٢٣٤', '', '12345']) {
-      const r = await post(app, '/vert.php', { email, pincode: p });
+      const r = await post(app, '/vert.php', { email, pincode: p, token });
       assert.equal(r.json().Succes, 0);
       assert.match(r.json().error, arabic);
     }
@@ -146,17 +157,17 @@ describe('accounts', () => {
     assert.equal(tries.tries, 0, 'malformed PINs use no try');
 
     for (let i = 0; i < 6; i++) {
-      const r = await post(app, '/vert.php', { email, pincode: wrong });
+      const r = await post(app, '/vert.php', { email, pincode: wrong, token });
       assert.equal(r.json().Succes, 0);
       assert.match(r.json().error, arabic);
     }
-    assert.equal((await post(app, '/vert.php', { email, pincode: pin })).json().Succes, 0, 'after 5 misses even the right PIN fails');
+    assert.equal((await post(app, '/vert.php', { email, pincode: pin, token })).json().Succes, 0, 'after 5 misses even the right PIN fails');
     const user = await app.ctx.db.selectFrom('users').select('verified').where('email', '=', email).executeTakeFirstOrThrow();
     assert.equal(user.verified, 0);
 
     // Not locked for ever: signing up again sends a new PIN that works.
-    await post(app, '/register.php', { name: 'سارة أحمد', email, password: 'secret1', phone: '0501234567' });
-    assert.equal((await post(app, '/vert.php', { email, pincode: await pinFor(app, email) })).json().Succes, 1);
+    const again = (await post(app, '/register.php', { name: 'سارة أحمد', email, password: 'secret1', phone: '0501234567' })).json();
+    assert.equal((await post(app, '/vert.php', { email, pincode: await pinFor(app, email), token: again.token })).json().Succes, 1);
   });
 
   test('login refusals say nothing about whether the address exists', async () => {
@@ -255,9 +266,24 @@ describe('accounts', () => {
     }
     const newEmail = fresh();
     const ok = await post(app, '/updateprofile.php', { email: ` ${newEmail} `, phone: '0551112222', username: 'Errol الجديد', token });
-    assert.equal(ok.body, '[true]');
+    // Name and phone change at once; the new address waits for the PIN mailed to it.
+    assert.equal(ok.body, '[true,"pin"]');
     const [q] = (await post(app, '/get_user_profile.php', { token })).json();
-    assert.deepEqual(q, { user_id: p.user_id, username: 'Errol الجديد', email: newEmail, phone: '0551112222', has_password: '1' });
+    assert.deepEqual(q, { user_id: p.user_id, username: 'Errol الجديد', email, phone: '0551112222', has_password: '1' });
+    const pin = await pinFor(app, newEmail);
+    const wrongPin = pin === '0000' ? '1111' : '0000';
+    for (const fields of [{ token: taken.token, email: newEmail, pin }, { token, email: newEmail, pin: wrongPin }, { token, email: fresh(), pin }, { token: '0', email: newEmail, pin }]) {
+      const r = await post(app, '/confirm_email.php', fields);
+      assert.match(r.json().error, arabic, JSON.stringify(fields));
+    }
+    assert.equal((await post(app, '/get_user_profile.php', { token })).json()[0].email, email);
+    // The wrong PIN above used one of its tries, not the PIN.
+    assert.equal((await post(app, '/confirm_email.php', { token, email: newEmail.toUpperCase(), pin })).body, '[true]');
+    assert.equal((await post(app, '/get_user_profile.php', { token })).json()[0].email, newEmail);
+    // The same address again changes nothing and mails nothing.
+    const mails = await countOf(app, 'outbox');
+    assert.equal((await post(app, '/updateprofile.php', { email: newEmail, phone: '0551112222', username: 'Errol الجديد', token })).body, '[true]');
+    assert.equal(await countOf(app, 'outbox'), mails);
   });
 
   test('change password: the old one is checked, other sessions end, this one stays', async () => {

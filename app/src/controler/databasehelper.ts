@@ -115,6 +115,7 @@ export class DatabaseHelper {
     log('register Succes=', textOf(json.Succes));
     if (json.Succes === 1) {
       this.outcome = false;
+      this.signup_token = textOf(json.token);
       void this._save(textOf(json.token), name);
     } else {
       this.outcome = true;
@@ -122,10 +123,14 @@ export class DatabaseHelper {
     }
   }
 
+  /** The token of this run's sign-up: its PIN confirms only that sign-up. */
+  signup_token: string | null = null;
+
   async vert(email: string, pincode: string): Promise<void> {
     const a = await this.post('/vert.php', [
       ['email', email],
       ['pincode', pincode],
+      ['token', this.signup_token ?? (await this.token())],
     ]);
     this.outcome = hasError(a.text);
     const json = JSON.parse(a.text) as Json;
@@ -196,6 +201,8 @@ export class DatabaseHelper {
       this.outcome = hasError(a.text);
       // A refusal carries its reason under "error"; the edit screen shows it.
       if (this.outcome && json && typeof json === 'object' && !Array.isArray(json)) this.last_message = textOf((json as Json).error);
+      // A new address waits for the PIN the service mailed to it (confirmEmail).
+      this.pin_sent = !this.outcome && Array.isArray(json) && json[1] === 'pin';
       if (!this.outcome) {
         void this._save(token, username);
         this.getprofile().catch((e) => log('getprofile failed', String(e)));
@@ -205,6 +212,29 @@ export class DatabaseHelper {
       log('updateUser failed', String(e));
       return undefined;
     }
+  }
+
+  /** updateUser changed the name and phone, and mailed a PIN to the new address. */
+  pin_sent = false;
+
+  /** The PIN from the new address's mailbox; `outcome` true when refused, with `last_message`. */
+  async confirmEmail(email: string, pin: string): Promise<void> {
+    this.connected = false;
+    this.last_message = '';
+    const a = await this.post(
+      '/confirm_email.php',
+      [
+        ['token', await this.token()],
+        ['email', email],
+        ['pin', pin],
+      ],
+      timeOut,
+    );
+    const json = JSON.parse(a.text) as unknown;
+    this.connected = true;
+    this.outcome = hasError(a.text);
+    if (this.outcome && json && typeof json === 'object' && !Array.isArray(json)) this.last_message = textOf((json as Json).error);
+    if (!this.outcome) this.getprofile().catch((e) => log('getprofile failed', String(e)));
   }
 
   /**

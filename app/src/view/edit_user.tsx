@@ -6,6 +6,7 @@ import { NoticeDialog, PictureDialog } from '../components/dialogs';
 import { useNav, useParams } from '../components/nav';
 import { Spinner } from '../components/Spinner';
 import { useSubmit } from '../components/useSubmit';
+import { PinField } from './loginPage';
 import { deepOrange, kdulmo, korange } from '../style/consts';
 
 // The edit-account screen keeps one service client for the whole run.
@@ -92,10 +93,10 @@ export function LabelledInput({ label, value, onChangeText, error, keyboardType 
   );
 }
 
-export function SubmitButton({ busy, onPress, testID }: { busy: boolean; onPress: () => void; testID: string }) {
+export function SubmitButton({ busy, onPress, testID, label = 'تعديل' }: { busy: boolean; onPress: () => void; testID: string; label?: string }) {
   return (
-    <Button mode="contained" buttonColor={kdulmo} textColor="white" style={{ marginTop: 20 }} contentStyle={{ height: 48 }} onPress={onPress} testID={testID}>
-      {busy ? <Spinner size={30} strokeWidth={3} color="white" testID={`${testID}-busy`} /> : 'تعديل'}
+    <Button mode="contained" buttonColor={kdulmo} textColor="white" style={{ marginTop: 20 }} contentStyle={{ height: 48 }} onPress={onPress} testID={testID} accessibilityLabel={label}>
+      {busy ? <Spinner size={30} strokeWidth={3} color="white" testID={`${testID}-busy`} /> : label}
     </Button>
   );
 }
@@ -116,6 +117,9 @@ function EditUserState() {
   const sending = useSubmit();
   const [done, setDone] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
+  // The new address waiting for the PIN mailed to it, and the PIN typed so far.
+  const [pinFor, setPinFor] = useState<string | null>(null);
+  const [pin, setPin] = useState('');
   const live = useRef(true);
   React.useEffect(
     () => () => {
@@ -136,8 +140,26 @@ function EditUserState() {
       if (!live.current) return;
       if (!db.connected) return setNotice(NO_CONNECTION);
       if (db.outcome) return setNotice(db.last_message || NO_CONNECTION);
+      if (db.pin_sent) {
+        setPin('');
+        return setPinFor(values.email.trim());
+      }
       setDone(true);
       // Held until the success dialog closes the form.
+      return true;
+    });
+
+  const confirmPin = () =>
+    sending.run(async () => {
+      if (pinFor === null) return;
+      if ([...pin].length < 4) return setNotice('يرجى كتابة رمز التحقق');
+      const db = client();
+      await db.confirmEmail(pinFor, pin).catch(() => undefined);
+      if (!live.current) return;
+      if (!db.connected) return setNotice(NO_CONNECTION);
+      if (db.outcome) return setNotice(db.last_message || NO_CONNECTION);
+      setPinFor(null);
+      setDone(true);
       return true;
     });
 
@@ -159,7 +181,17 @@ function EditUserState() {
       <LabelledInput label="الاسم الكامل" value={values.name} onChangeText={set('name')} error={errors.name} testID="edit-name" />
       <LabelledInput label="البريد الالكتروني" value={values.email} onChangeText={set('email')} error={errors.email} keyboardType="email-address" placeholder="name@example.com" testID="edit-email" />
       <LabelledInput label="رقم الهاتف" value={values.phone} onChangeText={set('phone')} error={errors.phone} keyboardType="number-pad" testID="edit-phone" />
-      <SubmitButton busy={sending.busy} onPress={() => void submit()} testID="edit-submit" />
+      {pinFor === null ? (
+        <SubmitButton busy={sending.busy} onPress={() => void submit()} testID="edit-submit" />
+      ) : (
+        <View testID="edit-pin-step">
+          <Text style={styles.pinText} testID="edit-pin-text">
+            {'أدخل كود التحقق الذي أرسلناه إلى ايميلك ' + pinFor}
+          </Text>
+          <PinField value={pin} onChange={setPin} tone="light" testID="edit-pin-input" />
+          <SubmitButton busy={sending.busy} onPress={() => void confirmPin()} testID="edit-pin-submit" label="متابعة" />
+        </View>
+      )}
       <PictureDialog kind="tick" visible={done} title="نجاح" message="تم تعديل معلومات المستخدم بنجاح" onDismiss={closeAll} />
       <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
     </AccountFormFrame>
@@ -176,4 +208,5 @@ const styles = StyleSheet.create({
   ltr: { direction: 'ltr', alignItems: 'flex-start' },
   heading: { textAlign: 'left', writingDirection: 'ltr', fontSize: 18, fontWeight: 'bold', color: 'black' },
   label: { color: 'black', fontSize: 15, marginBottom: 2 },
+  pinText: { color: 'black', textAlign: 'center', fontSize: 16, marginTop: 16 },
 });

@@ -540,8 +540,8 @@ function Field({ value, onChangeText, hint, icon, keyboardType = 'default', secu
   );
 }
 
-/** Four white boxes, one digit each, typed from one digits keyboard. */
-function PinField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+/** Four white boxes, one digit each, typed from one digits keyboard ("light": on a white card). */
+export function PinField({ value, onChange, tone = 'dark', testID = 'pin-input' }: { value: string; onChange: (v: string) => void; tone?: 'dark' | 'light'; testID?: string }) {
   const [props, getCellOnLayoutHandler] = useClearByFocusCell({ value, setValue: onChange });
   return (
     <CodeField
@@ -553,9 +553,10 @@ function PinField({ value, onChange }: { value: string; onChange: (v: string) =>
       keyboardType="number-pad"
       textContentType="oneTimeCode"
       autoComplete="one-time-code"
-      testID="pin-input"
+      testID={testID}
+      accessibilityLabel="رمز التحقق"
       renderCell={({ index, symbol }) => (
-        <View key={index} style={[styles.pinCell, !symbol && styles.pinCellEmpty]} onLayout={getCellOnLayoutHandler(index)}>
+        <View key={index} style={[styles.pinCell, !symbol && styles.pinCellEmpty, tone === 'light' && styles.pinCellLight]} onLayout={getCellOnLayoutHandler(index)}>
           <Text style={styles.pinDigit}>{symbol}</Text>
         </View>
       )}
@@ -588,5 +589,6 @@ const styles = StyleSheet.create({
   pinRow: { justifyContent: 'center', gap: 15, marginVertical: 16, flexDirection: 'row' },
   pinCell: { width: 56, height: 56, borderRadius: 10, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: 'white' },
   pinCellEmpty: { borderColor: 'rgba(255,255,255,0.5)' },
+  pinCellLight: { borderColor: '#9e9e9e' },
   pinDigit: { color: 'black', fontSize: 24 },
 });

@@ -89,15 +89,18 @@ export function sameOrigin(req: FastifyRequest): boolean {
 
 const loginKey = (ip: string) => `admin-login:${ip}`;
 
-/** Whether this address has used up its wrong passwords for the current window. */
-export async function loginBlocked(db: DB, ip: string): Promise<boolean> {
-  const row = await db.selectFrom('rate_limits').selectAll().where('key', '=', loginKey(ip)).executeTakeFirst();
-  return !!row && Date.now() - Number(row.window_start) < WRONG_WINDOW_MS && row.count >= MAX_WRONG;
+/**
+ * Takes one try at the password for this address, counted and checked in one
+ * statement before the password is compared (so tries sent together cannot
+ * pass the limit); false when the address has used up its tries. A right
+ * password clears the count.
+ */
+export async function takeLoginTry(db: DB, ip: string): Promise<boolean> {
+  return allow(db, loginKey(ip), MAX_WRONG, WRONG_WINDOW_MS);
 }
 
-/** Counts one wrong password and makes the caller wait. */
-export async function countWrongPassword(db: DB, ip: string): Promise<void> {
-  await allow(db, loginKey(ip), MAX_WRONG, WRONG_WINDOW_MS);
+/** Makes the caller of a wrong password wait. */
+export async function wrongPasswordDelay(): Promise<void> {
   await new Promise((r) => setTimeout(r, WRONG_DELAY_MS));
 }
 

@@ -10,12 +10,12 @@ import {
   COOKIE,
   SESSION_HOURS,
   clearWrongPasswords,
-  countWrongPassword,
   createAdminSession,
   csrfMatches,
   endAdminSession,
   findAdminSession,
-  loginBlocked,
+  takeLoginTry,
+  wrongPasswordDelay,
   passwordMatches,
   sameOrigin,
 } from './auth.js';
@@ -134,11 +134,11 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
     const name = typeof body.name === 'string' ? body.name.trim().slice(0, 60) : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    if (await loginBlocked(db, req.ip)) {
+    if (!(await takeLoginTry(db, req.ip))) {
       return loginPage(reply, 'محاولات خاطئة كثيرة. حاول مجدداً بعد ربع ساعة.', 429, name);
     }
     if (!passwordMatches(password, config.adminPassword)) {
-      await countWrongPassword(db, req.ip);
+      await wrongPasswordDelay();
       return loginPage(reply, 'كلمة المرور غير صحيحة.', 401, name);
     }
     if (!name) return loginPage(reply, 'اكتب اسمك ليظهر في السجل.', 400);

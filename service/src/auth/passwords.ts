@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 
 /**
  * Password hashing with scrypt. The stored text names its parameters
@@ -15,12 +16,98 @@ const P = 1;
 const KEY_LEN = 32;
 const SALT_LEN = 16;
 
+/** The hashing pool is full: the caller answers "busy" instead of waiting without end. */
+export class HashBusyError extends Error {
+  constructor() {
+    super('password hashing is busy');
+  }
+}
+
+/**
+ * Hashing runs on threads of its own, never on libuv's shared pool that also
+ * reads the files the service serves: at most HASH_THREADS at a time (each
+ * needs 128 MiB), and at most HASH_QUEUE waiting; beyond that HashBusyError.
+ */
+export const HASH_THREADS = 2;
+export const HASH_QUEUE = 24;
+
+const WORKER_CODE = `
+const { parentPort } = require('node:worker_threads');
+const crypto = require('node:crypto');
+parentPort.on('message', (j) => {
+  try {
+    const key = crypto.scryptSync(j.password, Buffer.from(j.salt), j.keyLen, j.opts);
+    parentPort.postMessage({ id: j.id, key });
+  } catch (e) {
+    parentPort.postMessage({ id: j.id, error: String(e && e.message || e) });
+  }
+});`;
+
+interface Job {
+  id: number;
+  password: string;
+  salt: Buffer;
+  keyLen: number;
+  opts: crypto.ScryptOptions;
+  resolve: (key: Buffer) => void;
+  reject: (err: Error) => void;
+}
+
+const idle: Worker[] = [];
+const all = new Set<Worker>();
+const waiting: Job[] = [];
+const running = new Map<Worker, Job>();
+let nextId = 1;
+
+function startWorker(): Worker {
+  const w = new Worker(WORKER_CODE, { eval: true });
+  w.unref();
+  all.add(w);
+  w.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
+    const job = running.get(w);
+    running.delete(w);
+    if (job) {
+      if (m.key) job.resolve(Buffer.from(m.key));
+      else job.reject(new Error(m.error ?? 'scrypt failed'));
+    }
+    w.unref();
+    idle.push(w);
+    pump();
+  });
+  w.on('error', (err) => {
+    const job = running.get(w);
+    running.delete(w);
+    all.delete(w);
+    job?.reject(err);
+    pump();
+  });
+  return w;
+}
+
+function pump(): void {
+  while (waiting.length) {
+    const w = idle.pop() ?? (all.size < HASH_THREADS ? startWorker() : null);
+    if (!w) return;
+    const job = waiting.shift()!;
+    running.set(w, job);
+    w.ref();
+    w.postMessage({ id: job.id, password: job.password, salt: job.salt, keyLen: job.keyLen, opts: job.opts });
+  }
+}
+
+/** How many hashes are running and waiting now. */
+export function hashLoad(): { running: number; waiting: number } {
+  return { running: running.size, waiting: waiting.length };
+}
+
 function derive(password: string, salt: Buffer, logN: number, r: number, p: number, keyLen: number): Promise<Buffer> {
   const N = 2 ** logN;
   // scrypt needs 128 * N * r bytes; leave room above that.
   const maxmem = 128 * N * r * 2 + 16 * 1024 * 1024;
+  if (waiting.length >= HASH_QUEUE) return Promise.reject(new HashBusyError());
   return new Promise((resolve, reject) => {
-    crypto.scrypt(password.normalize('NFC'), salt, keyLen, { N, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
+    waiting.push({ id: nextId++, password: password.normalize('NFC'), salt, keyLen, opts: { N, r, p, maxmem }, resolve, reject });
+    pump();
   });
 }
 

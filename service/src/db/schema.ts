@@ -41,12 +41,27 @@ export interface PinsTable {
   tries: number;
   used: number;
   created_at: string;
+  /** The sign-up session a sign-up PIN was sent for. */
+  session_id: number | null;
+  /** The account an e-mail change PIN was sent for (`email` is the new address). */
+  user_id: number | null;
+  /** A pending sign-up's details, applied when its PIN confirms it. */
+  name: string | null;
+  phone: string | null;
+  password_hash: string | null;
 }
 
 export interface RateLimitsTable {
   key: string;
   count: number;
   window_start: number; // ms since epoch
+}
+
+export interface ThrottlesTable {
+  key: string;
+  hits: number;
+  next_at: number; // ms since epoch: no call before then
+  seen_at: number; // ms since epoch of the last allowed call
 }
 
 export interface OutboxTable {
@@ -122,6 +137,9 @@ export interface VisitsTable {
   company_id: number;
   user_id: number | null;
   created_at: string;
+  /** "u<id>" for members, "a<address>" for guests; one record per visitor, company and day. */
+  visitor: string | null;
+  day: string | null;
 }
 
 export interface FavoritesTable {
@@ -243,6 +261,7 @@ export interface Database {
   sessions: SessionsTable;
   pins: PinsTable;
   rate_limits: RateLimitsTable;
+  throttles: ThrottlesTable;
   outbox: OutboxTable;
   categories: CategoriesTable;
   countries: CountriesTable;

@@ -55,6 +55,40 @@ export function pinMail(to: string, purpose: 'signup' | 'recovery', pin: string,
   };
 }
 
+/** The PIN that confirms a new address of an account. */
+export function emailChangeMail(to: string, pin: string, minutes: number): Mail {
+  return {
+    to,
+    subject: 'تأكيد البريد الإلكتروني الجديد في DULMO',
+    text: [
+      'مرحباً،',
+      '',
+      `رمز التحقق لتأكيد هذا البريد الإلكتروني لحسابك في DULMO هو: ${pin}`,
+      '',
+      `ينتهي هذا الرمز خلال ${minutes} دقائق ويُستخدم مرة واحدة.`,
+      'إذا لم تطلب تغيير بريدك الإلكتروني فتجاهل هذه الرسالة، ولن يتغير شيء.',
+      '',
+      'فريق DULMO',
+    ].join('\n'),
+  };
+}
+
+/** Told to the owner when wrong recovery PINs locked the account's recovery. */
+export function recoveryLockedMail(to: string): Mail {
+  return {
+    to,
+    subject: 'إيقاف استعادة كلمة المرور مؤقتاً في DULMO',
+    text: [
+      'مرحباً،',
+      '',
+      'أُدخلت رموز تحقق خاطئة كثيرة لاستعادة كلمة المرور لحسابك في DULMO، فأوقفنا استعادة كلمة المرور لحسابك حتى الغد حمايةً له.',
+      'كلمة المرور الحالية وجلساتك لم تتغير. إذا لم تكن أنت من حاول فلا حاجة لأي إجراء.',
+      '',
+      'فريق DULMO',
+    ].join('\n'),
+  };
+}
+
 /** The newest mails of the dev outbox, newest first. */
 export function readOutbox(db: DB, limit = 20) {
   return db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();

@@ -3,12 +3,12 @@ import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import { sendJson } from '../lib/json.js';
 import { bodyOf, nowIso, text } from '../lib/fields.js';
-import { allow } from '../lib/ratelimit.js';
+import { allow, clearPace, hits, paced, type Pace } from '../lib/ratelimit.js';
 import { createSession, findMember, findSession, revokeOtherSessions } from '../auth/tokens.js';
 import { hashPassword, needsRehash, verifyPassword, PASSWORD_MAX, PASSWORD_MIN } from '../auth/passwords.js';
-import { checkPin, issuePin, PIN_MINUTES } from '../auth/pins.js';
+import { issuePin, takePin, voidPins, PIN_MINUTES } from '../auth/pins.js';
 import { verifyApple, verifyFacebook, verifyGoogle, type VendorResult } from '../auth/social.js';
-import { pinMail, sendMail } from '../mail/index.js';
+import { emailChangeMail, pinMail, recoveryLockedMail, sendMail } from '../mail/index.js';
 import { exchangeAppleCode, sealAppleToken } from '../auth/apple.js';
 
 /** Messages of the account endpoints. */
@@ -30,22 +30,38 @@ export const MSG = {
   oldPass: 'كلمة المرور القديمة غير صحيحة',
   socialOff: 'تسجيل الدخول بهذه الطريقة غير متاح حالياً',
   socialRefused: 'تعذر التحقق من الحساب، يرجى المحاولة مرة أخرى',
+  recoveryLocked: 'تم إيقاف استعادة كلمة المرور لهذا الحساب مؤقتاً بسبب محاولات خاطئة كثيرة، يرجى المحاولة غداً',
 } as const;
 
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
-/** Limits per client address (ip) and per e-mail address or user. */
-const LIMITS = {
+/**
+ * Limits per client address (ip), per address and e-mail together (pair), and
+ * per user. Nothing a stranger does from their own address locks the owner
+ * out: what counts by e-mail alone only grows a delay (PACES).
+ */
+export const LIMITS = {
   loginIp: [10, MINUTE],
-  loginEmail: [10, 10 * MINUTE],
+  loginPair: [10, 10 * MINUTE],
   registerIp: [20, HOUR],
-  mailEmail: [5, HOUR],
+  mailPair: [3, HOUR],
   recoveryIp: [20, HOUR],
   pinIp: [30, 10 * MINUTE],
+  /** Guesses at one account's recovery PIN per day; at the limit its recovery is locked and the owner told. */
+  recoveryGuessUser: [10, DAY],
   socialIp: [30, 10 * MINUTE],
   passwordUser: [10, 10 * MINUTE],
 } as const satisfies Record<string, readonly [number, number]>;
+
+export const PACES = {
+  /** Logins of one e-mail from anywhere: 10 free, then waits of 1 s growing to 1 minute; a right password clears it. */
+  loginEmail: { free: 10, delays: [SECOND, 2 * SECOND, 4 * SECOND, 8 * SECOND, 15 * SECOND, 30 * SECOND, MINUTE], quietMs: HOUR },
+  /** PIN mails to one address from anywhere: 5 free, then waits of 1 minute growing to 15. */
+  mailEmail: { free: 5, delays: [MINUTE, 2 * MINUTE, 5 * MINUTE, 10 * MINUTE, 15 * MINUTE], quietMs: HOUR },
+} as const satisfies Record<string, Pace>;
 
 /** The address grammar the app's edit-account form checks, at most 254 characters. */
 const EMAIL_RE =
@@ -83,6 +99,11 @@ async function within(db: DB, key: string, limit: readonly [number, number]): Pr
 
 const ip = (req: FastifyRequest): string => req.ip || 'unknown';
 
+/** One more PIN mail to `email` from this address: within the pair's limit and the address's pace. */
+async function mayMail(db: DB, req: FastifyRequest, email: string): Promise<boolean> {
+  return (await within(db, `mail:pair:${ip(req)}:${email}`, LIMITS.mailPair)) && (await paced(db, `mail:email:${email}`, PACES.mailEmail));
+}
+
 type VendorColumn = 'fb_id' | 'google_id' | 'apple_id';
 
 const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
@@ -96,10 +117,12 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const pass = password(body, 'password');
     if (!(await within(db, `login:ip:${ip(req)}`, LIMITS.loginIp))) return byError(reply, MSG.busy);
     if (!isEmail(email)) return byError(reply, MSG.badEmail);
-    if (!(await within(db, `login:email:${email}`, LIMITS.loginEmail))) return byError(reply, MSG.busy);
+    if (!(await within(db, `login:pair:${ip(req)}:${email}`, LIMITS.loginPair))) return byError(reply, MSG.busy);
+    if (!(await paced(db, `login:email:${email}`, PACES.loginEmail))) return byError(reply, MSG.busy);
     if (pass === null || pass === '') return byError(reply, MSG.loginWrong);
     const user = await userByEmail(email);
     if (!(await verifyPassword(pass, user?.password_hash)) || !user) return byError(reply, MSG.loginWrong);
+    await clearPace(db, `login:email:${email}`);
     if (!user.verified) return byError(reply, MSG.unverified);
     if (needsRehash(user.password_hash)) {
       await db.updateTable('users').set({ password_hash: await hashPassword(pass) }).where('id', '=', user.id).execute();
@@ -123,34 +146,31 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
     const existing = await userByEmail(email);
     if (existing?.verified) return byMessage(reply, MSG.taken);
-    if (!(await within(db, `mail:email:${email}`, LIMITS.mailEmail))) return byMessage(reply, MSG.busy);
+    if (!(await mayMail(db, req, email))) return byMessage(reply, MSG.busy);
     const hash = await hashPassword(pass!);
-    let userId: number;
-    if (existing) {
-      // An account nobody confirmed yet: whoever confirms this address now owns it.
-      await db.updateTable('users').set({ name, phone, password_hash: hash }).where('id', '=', existing.id).where('verified', '=', 0).execute();
-      await revokeOtherSessions(db, existing.id, null);
-      userId = existing.id;
-    } else {
-      try {
-        const row = await db
-          .insertInto('users')
-          .values({ name, email, phone, password_hash: hash, verified: 0, created_at: nowIso() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        userId = row.id;
-      } catch {
-        return byMessage(reply, MSG.taken);
-      }
+    // Each sign-up of an address waits for its own PIN with its own details; the
+    // one whose PIN is entered becomes the account, the others end (vert.php).
+    let userId = existing?.id;
+    if (userId === undefined) {
+      const row = await db
+        .insertInto('users')
+        .values({ name, email, phone, password_hash: hash, verified: 0, created_at: nowIso() })
+        .onConflict((oc) => oc.column('email').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      const user = row ?? (await userByEmail(email));
+      if (!user || ('verified' in user && user.verified)) return byMessage(reply, MSG.taken);
+      userId = user.id;
     }
-    const pin = await issuePin(db, email, 'signup');
+    const token = await createSession(db, userId);
+    const session = await findSession(db, token);
+    const pin = await issuePin(db, email, 'signup', { sessionId: session!.sessionId, name, phone, passwordHash: hash });
     try {
       await sendMail(ctx, pinMail(email, 'signup', pin, PIN_MINUTES));
     } catch (err) {
       req.log.warn({ err: String(err) }, 'sign-up mail not sent');
       return byMessage(reply, MSG.mail);
     }
-    const token = await createSession(db, userId);
     return sendJson(reply, { Succes: 1, token });
   });
 
@@ -160,8 +180,20 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const email = emailOf(body);
     const pin = text(body, 'pincode', 16);
     if (!isEmail(email) || !/^\d{4}$/.test(pin)) return byError(reply, MSG.pin);
-    if ((await checkPin(db, email, 'signup', pin)) !== 'ok') return byError(reply, MSG.pin);
-    await db.updateTable('users').set({ verified: 1 }).where('email', '=', email).execute();
+    // The PIN confirms only the sign-up whose token comes with it.
+    const s = await findSession(db, body.token);
+    if (!s || s.email !== email || s.verified) return byError(reply, MSG.pin);
+    const { result, row } = await takePin(db, email, 'signup', pin, { sessionId: s.sessionId });
+    if (result !== 'ok' || !row) return byError(reply, MSG.pin);
+    const details: { verified: number; name?: string; phone?: string; password_hash?: string } = { verified: 1 };
+    if (row.name) details.name = row.name;
+    if (row.phone) details.phone = row.phone;
+    if (row.password_hash) details.password_hash = row.password_hash;
+    const done = await db.updateTable('users').set(details).where('id', '=', s.userId).where('verified', '=', 0).executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return byError(reply, MSG.pin);
+    // Every other sign-up of this address ends with it.
+    await revokeOtherSessions(db, s.userId, s.sessionId);
+    await voidPins(db, email, 'signup');
     return sendJson(reply, { Succes: 1 });
   });
 
@@ -170,10 +202,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!(await within(db, `recovery:ip:${ip(req)}`, LIMITS.recoveryIp))) return byMessage(reply, MSG.busy);
     const email = emailOf(body);
     if (!isEmail(email)) return byMessage(reply, MSG.badEmail);
-    if (!(await within(db, `mail:email:${email}`, LIMITS.mailEmail))) return byMessage(reply, MSG.busy);
+    if (!(await mayMail(db, req, email))) return byMessage(reply, MSG.busy);
     // The answer is the same whether or not the address has an account.
     const user = await userByEmail(email);
-    if (user) {
+    // A locked recovery sends nothing until the day is over (the owner was told).
+    if (user && (await hits(db, `recovery:guess:${user.id}`, LIMITS.recoveryGuessUser[1])) < LIMITS.recoveryGuessUser[0]) {
       const pin = await issuePin(db, email, 'recovery');
       try {
         await sendMail(ctx, pinMail(email, 'recovery', pin, PIN_MINUTES));
@@ -191,11 +224,30 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const email = emailOf(body);
     const pin = text(body, 'pin', 16);
     if (!isEmail(email) || !/^\d{4}$/.test(pin)) return byMessage(reply, MSG.pin);
-    if ((await checkPin(db, email, 'recovery', pin)) !== 'ok') return byMessage(reply, MSG.pin);
     const user = await userByEmail(email);
     if (!user) return byMessage(reply, MSG.pin);
-    // The PIN proves the mailbox, which is all that confirming an account asks.
-    if (!user.verified) await db.updateTable('users').set({ verified: 1 }).where('id', '=', user.id).execute();
+    const [cap, day] = LIMITS.recoveryGuessUser;
+    const guesses = await hits(db, `recovery:guess:${user.id}`, day, 1);
+    if (guesses > cap) return byMessage(reply, MSG.recoveryLocked);
+    const { result } = await takePin(db, email, 'recovery', pin);
+    if (result !== 'ok') {
+      if (guesses === cap) {
+        // The last guess of the day: recovery stays locked, and the owner hears of it.
+        await voidPins(db, email, 'recovery');
+        req.log.warn({ userId: user.id }, 'account recovery locked after repeated wrong PINs');
+        await sendMail(ctx, recoveryLockedMail(email)).catch((err: unknown) => req.log.warn({ err: String(err) }, 'lock notice not sent'));
+        return byMessage(reply, MSG.recoveryLocked);
+      }
+      return byMessage(reply, MSG.pin);
+    }
+    // The PIN proves the mailbox: whoever else holds a session ends here. An
+    // account nobody had confirmed becomes this owner's, without the password
+    // that whoever registered it chose, and its pending sign-ups end.
+    await revokeOtherSessions(db, user.id, null);
+    if (!user.verified) {
+      await db.updateTable('users').set({ verified: 1, password_hash: '' }).where('id', '=', user.id).execute();
+      await voidPins(db, email, 'signup');
+    }
     const token = await createSession(db, user.id, { purpose: 'reset', resetMinutes: PIN_MINUTES });
     return sendJson(reply, { Succes: 1, token });
   });
@@ -252,10 +304,38 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!isEmail(email)) return sendJson(reply, { error: MSG.badEmail });
     if (!username) return sendJson(reply, { error: MSG.name });
     if (!phone) return sendJson(reply, { error: MSG.phone });
+    if (email === m.email) {
+      await db.updateTable('users').set({ phone, name: username }).where('id', '=', m.userId).execute();
+      return sendJson(reply, [true]);
+    }
+    // A new address takes effect only when the PIN mailed to it comes back (confirm_email.php).
+    const other = await db.selectFrom('users').select('id').where('email', '=', email).where('id', '!=', m.userId).executeTakeFirst();
+    if (other) return sendJson(reply, { error: MSG.usedByOther });
+    if (!(await mayMail(db, req, email))) return sendJson(reply, { error: MSG.busy });
+    await db.updateTable('users').set({ phone, name: username }).where('id', '=', m.userId).execute();
+    const pin = await issuePin(db, email, 'email', { userId: m.userId });
+    try {
+      await sendMail(ctx, emailChangeMail(email, pin, PIN_MINUTES));
+    } catch (err) {
+      req.log.warn({ err: String(err) }, 'e-mail change mail not sent');
+      return sendJson(reply, { error: MSG.mail });
+    }
+    return sendJson(reply, [true, 'pin']);
+  });
+
+  app.post('/confirm_email.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    if (!(await within(db, `pin:ip:${ip(req)}`, LIMITS.pinIp))) return sendJson(reply, { error: MSG.busy });
+    const m = await findMember(db, body.token);
+    if (!m) return sendJson(reply, { error: MSG.session });
+    const email = emailOf(body);
+    const pin = text(body, 'pin', 16);
+    if (!isEmail(email) || !/^\d{4}$/.test(pin)) return sendJson(reply, { error: MSG.pin });
+    if ((await takePin(db, email, 'email', pin, { userId: m.userId })).result !== 'ok') return sendJson(reply, { error: MSG.pin });
     const other = await db.selectFrom('users').select('id').where('email', '=', email).where('id', '!=', m.userId).executeTakeFirst();
     if (other) return sendJson(reply, { error: MSG.usedByOther });
     try {
-      await db.updateTable('users').set({ email, phone, name: username }).where('id', '=', m.userId).execute();
+      await db.updateTable('users').set({ email }).where('id', '=', m.userId).execute();
     } catch {
       return sendJson(reply, { error: MSG.usedByOther });
     }
@@ -299,11 +379,17 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!user && account.email) {
       const byEmail = await userByEmail(account.email);
       if (byEmail) {
+        // An account's address is confirmed (its sign-up PIN, an e-mail change
+        // PIN, or a vendor); a pending sign-up's is not. The vendor's word
+        // confirms it now: a password or session of whoever registered it must
+        // not open the account, and the pending sign-ups end.
         const linked: Record<string, unknown> = { [column]: account.id, verified: 1 };
-        // Nobody had confirmed this address: a password set by whoever registered it must not open the account.
         if (!byEmail.verified) linked.password_hash = '';
         await db.updateTable('users').set(linked).where('id', '=', byEmail.id).execute();
-        if (!byEmail.verified) await revokeOtherSessions(db, byEmail.id, null);
+        if (!byEmail.verified) {
+          await revokeOtherSessions(db, byEmail.id, null);
+          await voidPins(db, account.email, 'signup');
+        }
         user = { ...byEmail, ...linked } as typeof byEmail;
       }
     }
