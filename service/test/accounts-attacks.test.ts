@@ -4,6 +4,7 @@ import { makeApp, post, form, type TestApp } from './helpers.js';
 import { PASSWORD } from './adminHelpers.js';
 import { LIMITS, MSG } from '../src/routes/accounts.js';
 import { MAX_WRONG } from '../src/admin/auth.js';
+import { HashBusyError, hashLoad, hashPassword, setHashLimits } from '../src/auth/passwords.js';
 
 /**
  * Attacks on accounts, as request walk-throughs: takeovers of pending and
@@ -136,5 +137,22 @@ describe('account attacks', () => {
     );
     const compared = console.filter((r) => r.statusCode !== 429).length;
     assert.ok(compared <= MAX_WRONG, `${compared} console passwords compared`);
+  });
+
+  test('password hashing is bounded: a full pool answers "busy" in the endpoint\'s shape at once', async (t) => {
+    setHashLimits({ threads: 1, queue: 1 });
+    t.after(() => setHashLimits());
+    const { email, password } = await owner(app);
+    const running = [hashPassword('one-pass'), hashPassword('two-pass')];
+    assert.deepEqual(hashLoad(), { running: 1, waiting: 1 });
+    await assert.rejects(hashPassword('three-pass'), HashBusyError);
+    const login = await from(app, '10.9.0.1', '/login.php', { email, password });
+    assert.equal(login.statusCode, 503);
+    assert.equal(login.json().Succes, 0);
+    assert.equal(login.json().error, MSG.busy);
+    const reg = await from(app, '10.9.0.1', '/register.php', { name: 'سارة أحمد', email: fresh(), password: 'secret1', phone: '0501' });
+    assert.equal(reg.json().message, MSG.busy);
+    await Promise.all(running);
+    assert.equal((await from(app, '10.9.0.2', '/login.php', { email, password })).json().Succes, 1);
   });
 });

@@ -30,6 +30,14 @@ export class HashBusyError extends Error {
  */
 export const HASH_THREADS = 2;
 export const HASH_QUEUE = 24;
+let threads = HASH_THREADS;
+let queue = HASH_QUEUE;
+
+/** Sets the pool's bounds (tests use small ones); no argument restores the defaults. */
+export function setHashLimits(limits: { threads: number; queue: number } = { threads: HASH_THREADS, queue: HASH_QUEUE }): void {
+  threads = limits.threads;
+  queue = limits.queue;
+}
 
 const WORKER_CODE = `
 const { parentPort } = require('node:worker_threads');
@@ -85,8 +93,8 @@ function startWorker(): Worker {
 }
 
 function pump(): void {
-  while (waiting.length) {
-    const w = idle.pop() ?? (all.size < HASH_THREADS ? startWorker() : null);
+  while (waiting.length && running.size < threads) {
+    const w = idle.pop() ?? (all.size < threads ? startWorker() : null);
     if (!w) return;
     const job = waiting.shift()!;
     running.set(w, job);
@@ -104,7 +112,7 @@ function derive(password: string, salt: Buffer, logN: number, r: number, p: numb
   const N = 2 ** logN;
   // scrypt needs 128 * N * r bytes; leave room above that.
   const maxmem = 128 * N * r * 2 + 16 * 1024 * 1024;
-  if (waiting.length >= HASH_QUEUE) return Promise.reject(new HashBusyError());
+  if (waiting.length >= queue) return Promise.reject(new HashBusyError());
   return new Promise((resolve, reject) => {
     waiting.push({ id: nextId++, password: password.normalize('NFC'), salt, keyLen, opts: { N, r, p, maxmem }, resolve, reject });
     pump();
