@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -9,6 +10,8 @@ import { PICTURE_FOLDERS, type Ctx } from './context.js';
 import { sendJson } from './lib/json.js';
 import { FieldError } from './lib/fields.js';
 import { unavailable } from './lib/faults.js';
+import { removeLeftovers } from './lib/leftovers.js';
+import { securityHeaders, slowBodyGuard } from './lib/guards.js';
 import apiRoutes from './routes/index.js';
 import adminRoutes from './admin/index.js';
 import publicPages from './pages/index.js';
@@ -40,6 +43,8 @@ export interface BuildOptions {
   /** Run migrations (default true). */
   migrate?: boolean;
   logger?: boolean;
+  /** Also remove upload folders of gone processes from the temp directory (the service's start does). */
+  cleanTmp?: boolean;
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance & { ctx: Ctx }> {
@@ -48,11 +53,23 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (opts.migrate !== false) await migrate(db);
   for (const f of PICTURE_FOLDERS) fs.mkdirSync(path.join(config.dataDir, f), { recursive: true });
 
+  const { limits } = config;
+  const tp = config.trustProxy;
   const app = Fastify({
     logger: opts.logger === false ? false : { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: config.trustProxy,
+    // Only the configured proxies' word is taken: a number trusts that many hops next to the service.
+    trustProxy: typeof tp === 'number' ? (_addr: string, hop: number) => hop < tp : tp,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: Math.min(1000, limits.headersMs) },
   });
+  // Whatever a killed process left half-written is removed before anything new is written.
+  const removed = await removeLeftovers(config.dataDir, opts.cleanTmp ? os.tmpdir() : null);
+  if (removed) app.log.info({ removed }, 'removed leftovers of an earlier run');
+  slowBodyGuard(app, limits);
+  securityHeaders(app, config);
   const ctx: Ctx = { db, config };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {

@@ -20,8 +20,15 @@ export interface Config {
   policyDir: string;
   seedDemo: boolean;
   logLevel: string;
-  /** Trust X-Forwarded-For (behind a load balancer). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For hops to believe: false (none), a number of proxy
+   * hops in front of the service, or the proxies' addresses / CIDR ranges.
+   */
+  trustProxy: false | number | string[];
+  /** Other origins the web build may fetch from and show pictures of (EXPO_PUBLIC_SERVICE_HOST, …). */
+  webOrigins: string[];
+  /** Time limits of connections and requests (ms) and the slowest body accepted. */
+  limits: Limits;
   facebook: { appId: string; appSecret: string; graphUrl: string };
   google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
   apple: {
@@ -38,6 +45,28 @@ export interface Config {
   };
 }
 
+export interface Limits {
+  /** Until the request's headers are in. */
+  headersMs: number;
+  /** Until the whole request (body included) is in. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  idleMs: number;
+  /** A body arriving slower than bodyMinRate bytes a second after bodyGraceMs is cut off. */
+  bodyGraceMs: number;
+  bodyMinRate: number;
+}
+
+export const DEFAULT_LIMITS: Limits = { headersMs: 10_000, requestMs: 120_000, keepAliveMs: 5_000, idleMs: 30_000, bodyGraceMs: 10_000, bodyMinRate: 2048 };
+
+/** A setting that cannot work; the service says which and stops. */
+export class ConfigError extends Error {}
+
+/** The shortest console password accepted. */
+export const ADMIN_PASSWORD_MIN = 12;
+
 function list(v: string | undefined): string[] {
   return (v ?? '')
     .split(',')
@@ -48,7 +77,7 @@ function list(v: string | undefined): string[] {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const base: Config = {
-    port: Number(env.PORT || 8080),
+    port: portOf(env.PORT),
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
@@ -59,7 +88,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     policyDir: path.resolve(env.POLICY_DIR || path.join(repoRoot, 'service', 'policies')),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    limits: DEFAULT_LIMITS,
+    webOrigins: list(env.WEB_ORIGINS),
     facebook: {
       appId: env.FACEBOOK_APP_ID || '',
       appSecret: env.FACEBOOK_APP_SECRET || '',
@@ -82,4 +113,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     },
   };
   return { ...base, ...overrides };
+}
+
+function portOf(v: string | undefined): number {
+  if (v === undefined || v.trim() === '') return 8080;
+  if (!/^\d{1,5}$/.test(v.trim()) || Number(v) > 65535) throw new ConfigError(`PORT="${v}" is not a port number (0-65535)`);
+  return Number(v);
+}
+
+/** "0"/empty: trust nobody; a number: that many proxy hops; else a list of proxy addresses or CIDR ranges. */
+function trustProxyOf(v: string | undefined): false | number | string[] {
+  const s = (v ?? '').trim();
+  if (s === '' || s === '0' || s.toLowerCase() === 'false') return false;
+  if (/^\d{1,2}$/.test(s)) return Number(s);
+  const hops = list(s);
+  const ok = hops.every((h) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(h) || ['loopback', 'linklocal', 'uniquelocal'].includes(h));
+  if (!ok) throw new ConfigError(`TRUST_PROXY="${v}" is neither a number of proxy hops nor a list of proxy addresses`);
+  return hops;
+}
+
+/** Checks the settings that loadConfig cannot judge alone; throws ConfigError naming the setting. */
+export function checkConfig(config: Config): void {
+  if (config.adminPassword && [...config.adminPassword].length < ADMIN_PASSWORD_MIN) {
+    throw new ConfigError(`ADMIN_PASSWORD is too short: at least ${ADMIN_PASSWORD_MIN} characters`);
+  }
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) throw new ConfigError(`LOG_LEVEL="${config.logLevel}" is not a log level`);
+  if (!/^[\w.-]+$|^\[?[0-9a-fA-F:]+\]?$/.test(config.host)) throw new ConfigError(`HOST="${config.host}" is not a host name or address`);
 }

@@ -82,7 +82,7 @@ function startWorker(): Worker {
     idle.push(w);
     pump();
   });
-  w.on('error', (err) => {
+  w.on('error', (err: Error) => {
     const job = running.get(w);
     running.delete(w);
     all.delete(w);

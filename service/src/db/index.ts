@@ -17,9 +17,16 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DB {
   if (isPostgresUrl(config.databaseUrl)) {
     // Count and id columns come back as JS numbers, like SQLite's.
     pg.types.setTypeParser(20, (v) => Number(v));
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) }),
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    // A connection the server drops (restart, pg_terminate_backend) is an
+    // error event on the pool or on the client; unheard, it would end the
+    // process. The pool forgets the broken client and opens a new one on the
+    // next query; queries meanwhile fail and are answered 503.
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+    pool.on('connect', (client) => {
+      client.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const file = config.databaseUrl && config.databaseUrl !== '' ? config.databaseUrl.replace(/^sqlite:(\/\/)?/, '') : path.join(config.dataDir, 'dulmo.sqlite');

@@ -25,12 +25,15 @@ export function text(body: Body, name: string, max = 1000): string {
   return s.trim();
 }
 
-/** A positive integer id from a text, or null. */
+/** Largest id either engine stores (PostgreSQL's integer). */
+export const MAX_ID = 2_147_483_647;
+
+/** A positive integer id from a text, or null (also above MAX_ID: no such row can exist). */
 export function idOf(v: unknown): number | null {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
   if (!/^\d{1,12}$/.test(s)) return null;
   const n = Number(s);
-  return n > 0 && Number.isSafeInteger(n) ? n : null;
+  return n > 0 && n <= MAX_ID ? n : null;
 }
 
 export const nowIso = (): string => new Date().toISOString();

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { sendJson, sendText, texts } from '../lib/json.js';
-import { bodyOf, idOf, nowIso } from '../lib/fields.js';
+import { bodyOf, idOf, nowIso, today } from '../lib/fields.js';
+import { allow } from '../lib/ratelimit.js';
 import { findMember } from '../auth/tokens.js';
 import { COMPANY_COLUMNS, PUBLISHED, companyRecord } from '../lib/company.js';
 import { MAX_KEYWORD, searchCompanies } from '../lib/search.js';
@@ -12,6 +13,9 @@ import { blockedBy, notBlocked } from '../lib/blocks.js';
 
 /** Cache keys of the public directory answers start with this. */
 export const DIRECTORY_KEY = 'dir:';
+
+/** Visits one visitor may record in an hour (a person reads far fewer company pages). */
+export const VISITS_PER_HOUR = 300;
 
 /** "comid" of an ad that links to no company: the app leaves it untappable. */
 export const AD_WITHOUT_COMPANY = '258';
@@ -102,7 +106,15 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const company = id === null ? undefined : await publishedCompany(id);
     if (!company) return sendJson(reply, { Succes: 0, error: 'الشركة غير موجودة' });
     const member = await findMember(db, body.token);
-    await db.insertInto('visits').values({ company_id: company.id, user_id: member?.userId ?? null, created_at: nowIso() }).execute();
+    // One visit per visitor, company and day; beyond a visitor's limit nothing more is written.
+    const visitor = member ? `u${member.userId}` : `a${req.ip}`;
+    if (await allow(db, `visit:${visitor}`, VISITS_PER_HOUR, 3600_000)) {
+      await db
+        .insertInto('visits')
+        .values({ company_id: company.id, user_id: member?.userId ?? null, created_at: nowIso(), visitor, day: today() })
+        .onConflict((oc) => oc.columns(['company_id', 'visitor', 'day']).doNothing())
+        .execute();
+    }
     return sendJson(reply, { Succes: 1 });
   });
 

@@ -45,6 +45,8 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
+import { isStorageFault, StorageError } from '../lib/faults.js';
+import { uploadTmpPrefix } from '../lib/leftovers.js';
 import type { PictureFolder } from '../context.js';
 import { newPictureName } from '../lib/pictures.js';
 
@@ -72,8 +74,17 @@ export const FORM_LIMITS: Limits = {
   maxTextChars: 20_000,
 };
 
-/** Largest picture accepted, in pixels (a 108-megapixel camera fits; a decompression bomb does not). */
-export const MAX_PIXELS = 120_000_000;
+/** Largest picture accepted, in pixels (a 40-megapixel camera fits; a decompression bomb does not). */
+export const MAX_PIXELS = 40_000_000;
+/** Pixels of all the pictures of one form together (30 phone photos of 12 megapixels fit). */
+export const FORM_PIXELS = 400_000_000;
+/**
+ * Across all forms at once: at most DECODE_SLOTS pictures decoding, within
+ * DECODE_BYTES of decoded pixels (a picture alone always gets its turn); the
+ * others wait.
+ */
+export const DECODE_SLOTS = Math.max(2, os.availableParallelism());
+export const DECODE_BYTES = 300 * MB;
 /** Decoded bytes that pictures processed at the same time may take together (see PictureBatch.addAll). */
 export const PARALLEL_PIXEL_BUDGET = 150 * MB;
 
@@ -93,6 +104,7 @@ const FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
 
 export const MSG = {
   notPicture: 'الملف المرفق ليس صورة صالحة.',
+  tooManyPixels: 'أبعاد الصور كبيرة جداً، يرجى إرسال صور أصغر.',
   tooMany: (n: number) => `لا يمكن إرسال أكثر من ${n} صورة.`,
   tooLarge: (bytes: number) => `لا يمكن أن يتجاوز حجم الصورة ${Math.round(bytes / MB)} ميغابايت.`,
   bodyTooLarge: 'حجم الطلب كبير جداً.',
@@ -110,6 +122,8 @@ export interface ReceivedPicture {
   /** SHA-256 (hex) of the bytes as sent. */
   hash: string;
   source: 'file' | 'base64';
+  /** Pixels the pictures of the same form may still use (shared by them). */
+  budget?: { pixels: number };
 }
 
 export interface Submission {
@@ -170,8 +184,9 @@ function hashing(): { t: Transform; digest: () => string; bytes: () => number } 
   return { t, digest: () => h.digest('hex'), bytes: () => n };
 }
 
-function refusalOf(err: unknown, limits: Limits): UploadRefused {
+function refusalOf(err: unknown, limits: Limits): Error {
   if (err instanceof UploadRefused) return err;
+  if (isStorageFault(err)) return new StorageError(err);
   const code = (err as { code?: string } | null)?.code ?? '';
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new UploadRefused(MSG.tooLarge(limits.maxPictureBytes));
   if (code === 'FST_FILES_LIMIT') return new UploadRefused(MSG.tooMany(limits.maxPictures));
@@ -185,7 +200,7 @@ export async function readSubmission(req: FastifyRequest, opts: ReadOptions): Pr
   const declared = Number(req.headers['content-length'] ?? '0');
   if (declared > limits.maxBodyBytes) throw new UploadRefused(MSG.bodyTooLarge);
 
-  const tmpDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'dulmo-upload-'));
+  const tmpDir = await fsp.mkdtemp(uploadTmpPrefix());
   const fields: Record<string, string> = Object.create(null);
   const pictures = new Map<string, ReceivedPicture>();
   let checked = false;
@@ -209,7 +224,9 @@ export async function readSubmission(req: FastifyRequest, opts: ReadOptions): Pr
     if (opts.check) await opts.check({ ...fields });
   };
   const counted = () => [...pictures.keys()].filter((k) => k !== 'logo').length;
+  const budget = { pixels: FORM_PIXELS };
   const place = async (pic: ReceivedPicture) => {
+    pic.budget = budget;
     const old = pictures.get(pic.key);
     if (old) await fsp.rm(old.tmpPath, { force: true });
     pictures.set(pic.key, pic);
@@ -283,7 +300,7 @@ export async function receiveBase64(value: string, maxBytes: number): Promise<Re
   const bytes = Buffer.from(value, 'base64');
   if (bytes.length === 0) throw new UploadRefused(MSG.notPicture);
   if (bytes.length > maxBytes) throw new UploadRefused(MSG.tooLarge(maxBytes));
-  const tmpDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'dulmo-upload-'));
+  const tmpDir = await fsp.mkdtemp(uploadTmpPrefix());
   const tmpPath = path.join(tmpDir, 'picture');
   await fsp.writeFile(tmpPath, bytes);
   return {
@@ -305,6 +322,25 @@ export async function fileHash(file: string): Promise<string> {
   } catch {
     return '';
   }
+}
+
+/** Waits for one of the DECODE_SLOTS; the returned function gives it back. */
+let decoding = 0;
+let decodingBytes = 0;
+const decodeQueue: (() => void)[] = [];
+async function decodeSlot(bytes: number): Promise<() => void> {
+  const share = Math.min(bytes, DECODE_BYTES);
+  while (decoding >= DECODE_SLOTS || (decoding > 0 && decodingBytes + share > DECODE_BYTES)) await new Promise<void>((r) => decodeQueue.push(r));
+  decoding++;
+  decodingBytes += share;
+  let given = false;
+  return () => {
+    if (given) return;
+    given = true;
+    decoding--;
+    decodingBytes -= share;
+    decodeQueue.splice(0).forEach((w) => w());
+  };
 }
 
 interface Planned {
@@ -330,20 +366,33 @@ export class PictureBatch {
     const tmp = path.join(this.dir, `.tmp-${crypto.randomBytes(8).toString('hex')}`);
     const entry: Planned = { tmp, final: path.join(this.dir, name), name, committed: false };
     this.planned.push(entry);
+    let release: (() => void) | null = null;
     try {
       const input = () => sharp(pic.tmpPath, { limitInputPixels: MAX_PIXELS, failOn: 'truncated', sequentialRead: true });
-      const meta = await input().metadata();
+      // The header alone gives the size: nothing is decoded before the size is judged.
+      const meta = await sharp(pic.tmpPath, { limitInputPixels: false }).metadata();
       if (!meta.format || !FORMATS.has(meta.format)) throw new UploadRefused(MSG.notPicture);
-      if (!meta.width || !meta.height || meta.width * meta.height > MAX_PIXELS) throw new UploadRefused(MSG.notPicture);
+      const pixels = (meta.width ?? 0) * (meta.height ?? 0) * Math.max(1, meta.pages ?? 1);
+      if (!pixels) throw new UploadRefused(MSG.notPicture);
+      if (pixels > MAX_PIXELS) throw new UploadRefused(MSG.tooManyPixels);
+      if (pic.budget) {
+        if (pixels > pic.budget.pixels) throw new UploadRefused(MSG.tooManyPixels);
+        pic.budget.pixels -= pixels;
+      }
+      release = await decodeSlot(pixels * 3);
       await input()
         .rotate()
         .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 85 })
         .toFile(tmp);
     } catch (err) {
-      await fsp.rm(tmp, { force: true });
+      await fsp.rm(tmp, { force: true }).catch(() => undefined);
       if (err instanceof UploadRefused) throw err;
+      // A full or failing disk is no fault of the picture.
+      if (isStorageFault(err)) throw new StorageError(err);
       throw new UploadRefused(MSG.notPicture);
+    } finally {
+      release?.();
     }
     return { name, hash: await fileHash(tmp) };
   }
