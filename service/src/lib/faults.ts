@@ -19,8 +19,11 @@ export class StorageError extends Error {
 }
 
 export function isStorageFault(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (STORAGE_CODES.has(code) || /^SQLITE_IOERR/.test(code));
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = e?.code;
+  if (typeof code === 'string' && (STORAGE_CODES.has(code) || /^SQLITE_IOERR/.test(code))) return true;
+  // The picture library reports write failures by message only.
+  return typeof e?.message === 'string' && /No space left on device|Disk quota exceeded|Read-only file system|database or disk is full/i.test(e.message);
 }
 
 /** PostgreSQL's classes for a server going away or not accepting work (08 connection, 57P shutdown, 53 resources). */
@@ -30,6 +33,15 @@ function isDatabaseAway(err: unknown): boolean {
   if (/^(08|57P|53)/.test(code) || NET_CODES.has(code) || SQLITE_AWAY.has(code)) return true;
   const msg = typeof e?.message === 'string' ? e.message : '';
   return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Cannot use a pool after calling end/i.test(msg);
+}
+
+/** The answer of a picture form that failed: a refusal, the storage's fault (503), or an unexpected failure. */
+export function formFailure(err: unknown, refused: (e: unknown) => string | null, failed: string): { msg: string; status: number; log: string | null } {
+  const msg = refused(err);
+  if (msg !== null) return { msg, status: 200, log: null };
+  const away = unavailable(err);
+  if (away) return { msg: away.message, status: 503, log: away.log };
+  return { msg: failed, status: 200, log: 'form failed' };
 }
 
 /** What to answer (and log) when `err` means "not now" rather than a fault of the request. */

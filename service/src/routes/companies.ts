@@ -9,6 +9,7 @@ import { COMPANY_COLUMNS, companyRecord, PUBLISHED } from '../lib/company.js';
 import { bodyOf, FieldError, idOf, nowIso, text } from '../lib/fields.js';
 import { sendJson } from '../lib/json.js';
 import { pageOf, paged } from '../lib/paging.js';
+import { formFailure } from '../lib/faults.js';
 import { fileHash, MSG as UPLOAD_MSG, PictureBatch, readSubmission, receiveBase64, registerUploads, removePictures, UploadRefused, type Submission } from '../uploads/index.js';
 
 /** Review state of everything new or changed by its owner. */
@@ -125,14 +126,17 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   async function guarded(req: FastifyRequest, reply: FastifyReply, work: (sub: { current: Submission | null }) => Promise<Answer>) {
     const sub: { current: Submission | null } = { current: null };
     let answer: Answer;
+    let status = 200;
     try {
       answer = await work(sub);
     } catch (err) {
-      if (!(err instanceof UploadRefused)) req.log.error({ err }, 'company form failed');
-      answer = { error: 1, msg: err instanceof UploadRefused ? err.message : MSG.failed };
+      const f = formFailure(err, (e) => (e instanceof UploadRefused ? e.message : null), MSG.failed);
+      if (f.log) req.log.error({ err }, `company ${f.log}`);
+      answer = { error: 1, msg: f.msg };
+      status = f.status;
     }
     await sub.current?.cleanup();
-    return sendJson(reply, answer);
+    return sendJson(reply, answer, status);
   }
 
   app.post('/my_companies.php', async (req, reply) => {
@@ -321,6 +325,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     let pic: Awaited<ReturnType<typeof receiveBase64>> | null = null;
     const photos = new PictureBatch(config.dataDir, 'dash/service');
     let answer: Answer;
+    let status = 200;
     try {
       pic = await receiveBase64(image, SERVICE_PICTURE_BYTES);
       const stored = await photos.add(pic);
@@ -332,14 +337,13 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       answer = { error: 0 };
     } catch (err) {
       await photos.discard();
-      if (err instanceof UploadRefused) answer = refusal(err.message === UPLOAD_MSG.tooLarge(SERVICE_PICTURE_BYTES) ? MSG.serviceTooLarge : err.message);
-      else {
-        req.log.error({ err }, 'add service failed');
-        answer = refusal(MSG.failed);
-      }
+      const f = formFailure(err, (e) => (e instanceof UploadRefused ? (e.message === UPLOAD_MSG.tooLarge(SERVICE_PICTURE_BYTES) ? MSG.serviceTooLarge : e.message) : null), MSG.failed);
+      if (f.log) req.log.error({ err }, `add service ${f.log}`);
+      answer = refusal(f.msg);
+      status = f.status;
     }
     await pic?.cleanup();
-    return sendJson(reply, answer);
+    return sendJson(reply, answer, status);
   });
 };
 export default routes;

@@ -11,6 +11,7 @@ import { bodyOf, FieldError, idOf, nowIso, text, today } from '../lib/fields.js'
 import { findMember, type SessionInfo } from '../auth/tokens.js';
 import { pageKey, pageOf, paged, type Page } from '../lib/paging.js';
 import { blockedBy, notBlocked } from '../lib/blocks.js';
+import { formFailure } from '../lib/faults.js';
 import { PictureBatch, readSubmission, registerUploads, UploadRefused, type Submission } from '../uploads/index.js';
 import { parseBound, parsePrice } from '../lib/price.js';
 
@@ -256,6 +257,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   ) {
     let sub: Submission | null = null;
     let answer: Record<string, unknown>;
+    let status = 200;
     const batch = new PictureBatch(config.dataDir, LISTING_FOLDER);
     try {
       let member: SessionInfo | null = null;
@@ -281,11 +283,13 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       answer = await opts.save(member, fields, names, listingId);
     } catch (err) {
       await batch.discard();
-      if (!(err instanceof UploadRefused)) req.log.error({ err }, 'listing form failed');
-      answer = { error: 1, msg: err instanceof UploadRefused ? err.message : MSG.failed };
+      const f = formFailure(err, (e) => (e instanceof UploadRefused ? e.message : null), MSG.failed);
+      if (f.log) req.log.error({ err }, `listing ${f.log}`);
+      answer = { error: 1, msg: f.msg };
+      status = f.status;
     }
     await sub?.cleanup();
-    return sendJson(reply, answer);
+    return sendJson(reply, answer, status);
   }
 
   // A new listing, under review until staff publish it.

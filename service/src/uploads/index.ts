@@ -327,12 +327,14 @@ export async function fileHash(file: string): Promise<string> {
 /** Waits for one of the DECODE_SLOTS; the returned function gives it back. */
 let decoding = 0;
 let decodingBytes = 0;
+let most = 0;
 const decodeQueue: (() => void)[] = [];
 async function decodeSlot(bytes: number): Promise<() => void> {
   const share = Math.min(bytes, DECODE_BYTES);
   while (decoding >= DECODE_SLOTS || (decoding > 0 && decodingBytes + share > DECODE_BYTES)) await new Promise<void>((r) => decodeQueue.push(r));
   decoding++;
   decodingBytes += share;
+  most = Math.max(most, decoding);
   let given = false;
   return () => {
     if (given) return;
@@ -341,6 +343,12 @@ async function decodeSlot(bytes: number): Promise<() => void> {
     decodingBytes -= share;
     decodeQueue.splice(0).forEach((w) => w());
   };
+}
+
+/** Pictures decoding now and the most at once since the last reset. */
+export function decodeStats(reset = false): { now: number; most: number } {
+  if (reset) most = decoding;
+  return { now: decoding, most };
 }
 
 interface Planned {
