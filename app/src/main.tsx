@@ -21,6 +21,7 @@ import { makeLinking } from './linking';
 import './components/paper';
 import type * as AppScreens from './view/app_screens';
 import type * as TipsScreens from './view/tips_screens';
+import type { RootStackParamList, RouteName } from './routes';
 
 /**
  * Screens the first screen does not need are loaded on first use: on the web
@@ -28,7 +29,7 @@ import type * as TipsScreens from './view/tips_screens';
  * the HTML renderer and the masonry), so the splash and the login page start
  * with less to load.
  */
-function lazyScreen(load: () => Promise<{ default: React.ComponentType<any> }>): React.ComponentType<any> {
+function lazyScreen(load: () => Promise<{ default: React.ComponentType<object> }>): React.ComponentType<object> {
   const Lazy = React.lazy(load);
   function LazyScreen(props: object) {
     return (
@@ -46,8 +47,8 @@ function lazyScreen(load: () => Promise<{ default: React.ComponentType<any> }>):
   return LazyScreen;
 }
 
-const appScreen = (name: keyof typeof AppScreens) => lazyScreen(() => import('./view/app_screens').then((m) => ({ default: m[name] as React.ComponentType<any> })));
-const tipsScreen = (name: keyof typeof TipsScreens) => lazyScreen(() => import('./view/tips_screens').then((m) => ({ default: m[name] as React.ComponentType<any> })));
+const appScreen = (name: keyof typeof AppScreens) => lazyScreen(() => import('./view/app_screens').then((m) => ({ default: m[name] as React.ComponentType<object> })));
+const tipsScreen = (name: keyof typeof TipsScreens) => lazyScreen(() => import('./view/tips_screens').then((m) => ({ default: m[name] as React.ComponentType<object> })));
 
 const Example = appScreen('Example');
 const myOrder = appScreen('myOrder');
@@ -75,7 +76,7 @@ const SpecializationTips = tipsScreen('SpecializationTips');
 const TipMain = tipsScreen('TipMain');
 
 /** The named routes, in their table's order. */
-export const NAMED_ROUTES: [string, React.ComponentType<any>][] = [
+export const NAMED_ROUTES: [RouteName, React.ComponentType<object>][] = [
   ['/home', Example],
   ['/login', LoginPage],
   ['/GroceryHomePage', Example],
@@ -91,7 +92,7 @@ export const NAMED_ROUTES: [string, React.ComponentType<any>][] = [
 ];
 
 /** Screens that other screens push directly, with their arguments as params. */
-export const PUSHED_SCREENS: [string, React.ComponentType<any>][] = [
+export const PUSHED_SCREENS: [RouteName, React.ComponentType<object>][] = [
   ['profile', profile],
   ['favouritetab', favouritetab],
   ['showcompany', showcompany],
@@ -110,7 +111,7 @@ export const PUSHED_SCREENS: [string, React.ComponentType<any>][] = [
   ['TipMain', TipMain],
 ];
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const fontConfig = { fontFamily: FONT };
 export const theme = {
@@ -136,20 +137,24 @@ function hideLaunchScreen(): void {
 
 export interface MyAppProps {
   /** First screen (tests start elsewhere). */
-  initialRouteName?: string;
+  initialRouteName?: RouteName;
   /** The safe area before the platform measures it (tests give a phone's). */
   safeAreaMetrics?: Metrics | null;
 }
 
 /** Where the error screen's button leads: the home shell. */
-const HOME = '/GroceryHomePage';
+const HOME: RouteName = '/GroceryHomePage';
 
 export function MyApp({ initialRouteName = '/splash', safeAreaMetrics = initialWindowMetrics }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts({ [FONT]: Cairo_400Regular });
   // Web and app addresses: one table (see linking.ts), for the service host this build talks to.
-  const linking = React.useMemo(() => makeLinking(SCREEN_NAMES), []);
-  // After a screen failed, the navigator starts again on the home shell (on the web, at its address).
-  const [start, setStart] = useState({ route: initialRouteName, run: 0 });
+  // After a screen failed, the navigator starts again on the home shell (on the web, at its address;
+  // on a phone without the link the app was opened with, which may lead to the failed screen).
+  const [start, setStart] = useState<{ route: RouteName; run: number }>({ route: initialRouteName, run: 0 });
+  const linking = React.useMemo(() => {
+    const l = makeLinking(SCREEN_NAMES);
+    return start.run === 0 ? l : { ...l, getInitialURL: () => null };
+  }, [start.run]);
   const home = useCallback(() => {
     if (Platform.OS === 'web' && typeof window !== 'undefined') window.history.replaceState(null, '', HOME);
     setStart((s) => ({ route: HOME, run: s.run + 1 }));

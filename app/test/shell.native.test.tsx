@@ -15,6 +15,7 @@ import { memory } from './memorySession';
 import { config } from '../src/config';
 import { makeLinking, linkPrefixes } from '../src/linking';
 import { MyApp, NAMED_ROUTES, PUSHED_SCREENS } from '../src/main';
+import type { RouteName } from '../src/routes';
 
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => undefined) }));
 jest.mock('react-native-drawer-layout', () => ({
@@ -64,7 +65,7 @@ function titleBarTops(): number[] {
   return screen.queryAllByTestId(/-root-layer$/).map((el) => StyleSheet.flatten(el.props.style)?.paddingTop as number);
 }
 
-async function open(route: string, params?: object) {
+async function open(route: RouteName, params?: object) {
   const Wrapper = () => <MyApp initialRouteName={route} safeAreaMetrics={PHONE} />;
   if (params) {
     // Pushed screens take their arguments from the address, as a link would give them.

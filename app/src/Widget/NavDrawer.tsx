@@ -11,6 +11,7 @@ import { config } from '../config';
 import { signOut, useNav } from '../components/nav';
 import { drawerBg, headerBg } from '../style/consts';
 import { logger } from '../log';
+import type { PlainRoute } from '../routes';
 
 const log = logger();
 
@@ -42,7 +43,7 @@ export function NavDrawer({ close }: { close: () => void }) {
     };
   }, []);
 
-  const open = (route: string) => {
+  const open = (route: PlainRoute) => {
     close();
     nav.push(route);
   };

@@ -1,17 +1,21 @@
-import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as session from '../platform/session';
+import type { RootStackParamList, RouteName } from '../routes';
 
 /** Every screen of the stack takes its arguments as one object of params. */
-export type Nav = NativeStackNavigationProp<ParamListBase>;
+export type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 export function useNav(): Nav {
-  return useNavigation<NavigationProp<ParamListBase>>() as unknown as Nav;
+  return useNavigation<Nav>();
 }
 
-/** The params a screen was opened with. */
-export function useParams<T extends object>(): T {
-  return (useRoute().params ?? {}) as T;
+/**
+ * The params the screen `R` was opened with. Any of them may be missing (an
+ * address opened directly, a test), so each is optional here.
+ */
+export function useParams<R extends RouteName>(): Partial<NonNullable<RootStackParamList[R]>> {
+  return (useRoute().params ?? {}) as Partial<NonNullable<RootStackParamList[R]>>;
 }
 
 /**

@@ -13,24 +13,9 @@ import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { deepOrange, korange } from '../style/consts';
 import { logger } from '../log';
+import type { CompanyPageParams } from '../routes';
 
-/** What every caller hands the company page: the company's fields as texts. */
-export interface CompanyPageParams {
-  cid: string;
-  logo: string;
-  cname: string;
-  typoe: string;
-  adress: string;
-  phone: string;
-  email: string;
-  whatsup: string;
-  details: string;
-  mobilephone: string;
-  /** Specialization id of the company list ("36": a specialization of persons). */
-  cat?: string;
-  /** The person in charge, shown when there is no type. */
-  manger?: string;
-}
+export type { CompanyPageParams } from '../routes';
 
 const FIELDS = ['cid', 'logo', 'cname', 'typoe', 'adress', 'phone', 'email', 'whatsup', 'details', 'mobilephone'] as const;
 
@@ -194,8 +179,8 @@ function DetailState(p: CompanyPageParams) {
 
 /** The company page, opened with the company's fields. */
 export function CompanyDetailPagee() {
-  const p = useParams<CompanyPageParams>();
-  return <DetailState {...p} />;
+  const p = useParams<'CompanyDetailPagee'>();
+  return <DetailState {...companyPageParams(p, p)} />;
 }
 
 export default CompanyDetailPagee;

@@ -27,7 +27,7 @@ const log = logger('[editorder]');
 /** `editorder`: changes one of the member's work orders; the edit goes back to review. */
 export function EditOrderScreen() {
   const nav = useNav();
-  const { or_id = '' } = useParams<{ or_id?: string }>();
+  const { or_id = '' } = useParams<'editorder'>();
   const [db] = useState(() => new DatabaseHelper());
   const [loading, setLoading] = useState(true);
   const [name, setName] = useState('');

@@ -25,7 +25,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export function EditCompanyScreen() {
   const nav = useNav();
   const guest = useGuest();
-  const { cid = '' } = useParams<{ cid?: string }>();
+  const { cid = '' } = useParams<'edit_company'>();
   const s = useCompanyInputs();
   const pics = usePictureForm({ existingCountsToMax: true });
   const [db] = useState(() => new DatabaseHelper());

@@ -47,7 +47,7 @@ export function existingPictureAddresses(record: Listing): string[] {
 
 /** The owner's edit form of one listing, filled from the record; the listing goes back under review. */
 export function EditRealEstate() {
-  const { list = [], index = 0 } = useParams<{ list?: Listing[]; index?: number }>();
+  const { list = [], index = 0 } = useParams<'EditRealEstate'>();
   const record: Listing = list[Number(index)] ?? {};
   const pictures = usePictureForm({ max: 30 });
   const [loading, setLoading] = useState(true);

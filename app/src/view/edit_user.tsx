@@ -110,7 +110,7 @@ export const edit_user = EditUserScreen;
 
 function EditUserState() {
   const nav = useNav();
-  const args = useParams<{ email?: string; phone?: string; name?: string }>();
+  const args = useParams<'/edit_user'>();
   // The inputs start from the route arguments; the user edits a copy.
   const [values, setValues] = useState<Record<Fields, string>>({ email: args.email ?? '', phone: args.phone ?? '', name: args.name ?? '' });
   const [errors, setErrors] = useState<Record<Fields, string | null>>({ email: null, phone: null, name: null });

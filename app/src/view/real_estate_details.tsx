@@ -162,7 +162,7 @@ function ListingCarousel({ pictures }: { pictures: string[] }) {
 /** A listing in full: pictures, place, price, area, offer, description and owner, with call, WhatsApp and share. */
 export function RealEstateDetails() {
   const nav = useNav();
-  const { list = [], index = 0 } = useParams<{ list?: Listing[]; index?: number }>();
+  const { list = [], index = 0 } = useParams<'RealEstateDetails'>();
   const record: Listing = list[Number(index)] ?? {};
   const pictures = realEstatePictures(record);
   const [phoneOpen, setPhoneOpen] = useState(false);

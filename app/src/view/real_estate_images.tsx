@@ -10,7 +10,7 @@ const log = logger();
 
 /** The listing's pictures one under another; the platform's back leaves it. */
 export function RealEstateImages() {
-  const { images = [] } = useParams<{ images?: string[] }>();
+  const { images = [] } = useParams<'RealEstateImages'>();
   useEffect(() => {
     log('[RealEstateImages]', images);
   }, [images]);

@@ -10,10 +10,9 @@ import { LoadView, useLoad } from '../components/useLoad';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { logger } from '../log';
+import type { ServiceParams } from '../routes';
 
-export interface ServiceParams {
-  c_id: string;
-}
+export type { ServiceParams } from '../routes';
 
 const log = logger();
 
@@ -111,7 +110,7 @@ function ServiceState({ c_id }: ServiceParams) {
 export const servicestate = ServiceState;
 
 export function ServiceScreen() {
-  const { c_id = '' } = useParams<ServiceParams>();
+  const { c_id = '' } = useParams<'service'>();
   return React.createElement(servicestate, { c_id: String(c_id) });
 }
 export const service = ServiceScreen;

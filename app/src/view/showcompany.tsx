@@ -9,11 +9,9 @@ import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { companyPageParams } from './companydetail';
 import { logger } from '../log';
+import type { ShowCompanyParams } from '../routes';
 
-export interface ShowCompanyParams {
-  cat_id: string;
-  category: string;
-}
+export type { ShowCompanyParams } from '../routes';
 
 const log = logger();
 
@@ -90,7 +88,7 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
 export const companystate = CompanyState;
 
 export function ShowCompanyScreen() {
-  const { cat_id = '', category = '' } = useParams<ShowCompanyParams>();
+  const { cat_id = '', category = '' } = useParams<'showcompany'>();
   return React.createElement(companystate, { cat_id: String(cat_id), category: String(category) });
 }
 export const showcompany = ShowCompanyScreen;

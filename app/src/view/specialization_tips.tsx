@@ -25,10 +25,7 @@ import { deepOrange } from '../style/consts';
 import { TipPicture, type TipMainParams } from './tip_main';
 import { ColorLoader } from '../components/ColorLoader';
 
-export interface SpecializationTipsParams {
-  cat_id?: string;
-  category?: string;
-}
+export type { SpecializationTipsParams } from '../routes';
 
 export const NO_TIPS_TEXT = 'لا يتوفر معلومات خاصة بهذه الدولة حالياً';
 const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
@@ -43,7 +40,7 @@ const RETRY = 'إعادة المحاولة';
 const MIRROR = Platform.OS === 'web' ? { transform: [{ scaleX: -1 }] } : null;
 
 export function SpecializationTips() {
-  const { cat_id = '', category = '' } = useParams<SpecializationTipsParams>();
+  const { cat_id = '', category = '' } = useParams<'SpecializationTips'>();
   return <_SpecializationTipsState catId={String(cat_id)} category={String(category)} />;
 }
 

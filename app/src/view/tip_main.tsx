@@ -29,12 +29,7 @@ import { deepOrange, FONT } from '../style/consts';
 
 const placeholder = require('../../assets/placeholder.jpg');
 
-export interface TipMainParams {
-  id?: string;
-  title?: string;
-  body?: string;
-  image?: string;
-}
+export type { TipMainParams } from '../routes';
 
 /** Shown in place of the body of a tip that has none. */
 export const NO_BODY_HTML = '<p>لا يحتوي القسم على ملف نصي<p>';
@@ -106,7 +101,7 @@ export function TipPicture({ image, testID }: { image: string; testID?: string }
 }
 
 export function TipMain() {
-  const params = useParams<TipMainParams>();
+  const params = useParams<'TipMain'>();
   const tip = new Tip(String(params.id ?? ''), String(params.title ?? ''), typeof params.body === 'string' ? params.body : undefined, String(params.image ?? ''));
   return <_TipMainState tip={tip} />;
 }
