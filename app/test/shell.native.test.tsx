@@ -101,7 +101,7 @@ describe('the app on a phone with a notch', () => {
   });
 
   // Screens with a title bar of their own, a collapsing header or floating buttons over a picture.
-  const screens: [string, object | undefined, string][] = [
+  const screens: [RouteName, object | undefined, string][] = [
     ['/about_us', undefined, 'title bar'],
     ['/my_companies', undefined, 'title bar'],
     ['/myorder', undefined, 'title bar'],
