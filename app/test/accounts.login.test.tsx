@@ -444,12 +444,16 @@ describe('support and social buttons', () => {
     ['ios', 'Facebook', []],
     ['android', 'Facebook', ['google-button']],
     ['android', 'Google', ['facebook-button']],
+    ['web', 'Facebook', []],
   ])('on %s a build without a %s id hides that button', async (os, vendor, shown) => {
     mockOs.os = os;
     if (vendor === 'Facebook') mockSocial.available = false;
     else mockSocial.googleAvailable = false;
     await openLogin();
     expect(['facebook-button', 'google-button'].filter((id) => screen.queryByTestId(id))).toEqual(shown);
+    // "or" stands before the buttons that are left (Apple's on iOS), and only then.
+    const left = ['facebook-button', 'google-button', 'apple-button'].filter((id) => screen.queryByTestId(id));
+    expect(screen.queryByTestId('social-divider') !== null).toBe(left.length > 0);
   });
 
   test('Facebook: cancelled leaves the page; logged in reads /v2.12/me and registers with the access token', async () => {

@@ -132,6 +132,15 @@ describe('the app on a phone with a notch', () => {
     expect(titleBarTops().every((t) => t === TOP)).toBe(true);
   });
 
+  // The back arrow's Arabic name is checked with the app links below.
+  it('names the shade that closes a dialog in Arabic', async () => {
+    render(<MyApp initialRouteName="/login" safeAreaMetrics={PHONE} />);
+    await settle(() => expect(screen.getByTestId('support-link')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('support-link'));
+    await settle(() => expect(screen.getByLabelText('إغلاق النافذة')).toBeTruthy());
+    expect(screen.queryByLabelText(/^(Back|Close modal)$/)).toBeNull();
+  });
+
   it('keeps the launch screen until the first screen is ready', async () => {
     // Held from the first evaluation of the app, before anything is drawn.
     expect(LaunchScreen.preventAutoHideAsync).toHaveBeenCalled();

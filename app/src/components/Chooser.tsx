@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle
 import { Menu, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Spinner } from './Spinner';
+import { CLOSE_MENU_LABEL } from './paper';
 
 export interface ChooserItem {
   label: string;
@@ -50,6 +51,7 @@ export function Chooser({ hint, items, value, onChange, loading, testID = 'choos
       key={menuKey}
       visible={open}
       onDismiss={() => setOpen(false)}
+      overlayAccessibilityLabel={CLOSE_MENU_LABEL}
       anchorPosition="bottom"
       anchor={
         <Pressable style={[styles.field, style]} onPress={show} testID={testID} accessibilityRole="button" accessibilityLabel={selected?.label ?? hint}>

@@ -5,10 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /**
  * The UI toolkit's own texts in Arabic: what a screen reader says for the
- * title bar's back arrow and for the shade that closes a dialog.
+ * title bar's back arrow and for the shades that close a dialog or a menu.
  */
 export const BACK_LABEL = 'رجوع';
 export const CLOSE_DIALOG_LABEL = 'إغلاق النافذة';
+export const CLOSE_MENU_LABEL = 'إغلاق القائمة';
 
 type BackProps = React.ComponentProps<typeof Appbar.BackAction>;
 const PaperBack = Appbar.BackAction;

@@ -411,6 +411,7 @@ export function LoginPage() {
     </Pressable>
   ) : null;
 
+  const platformButton = android_or_ios();
   const height = Dimensions.get('window').height;
   const _createAccountLabel = () => (
     <Pressable onPress={() => setSupport(true)} style={styles.supportRow} testID="support-link" accessibilityRole="button">
@@ -434,14 +435,19 @@ export function LoginPage() {
         <View style={{ height: height / 10 }} />
         <Image source={logo} style={styles.logo} resizeMode="contain" />
         <View testID={`form-${form_number}`}>{choose_form()}</View>
-        <View style={styles.divider}>
-          <View style={styles.line} />
-          <Text style={{ color: 'white', marginHorizontal: 10 }}>أو</Text>
-          <View style={styles.line} />
-        </View>
-        {facebookButton}
-        <View style={{ height: 10 }} />
-        {android_or_ios()}
+        {/* "or" and the vendors' buttons, when this build offers any. */}
+        {facebookButton || platformButton ? (
+          <>
+            <View style={styles.divider} testID="social-divider">
+              <View style={styles.line} />
+              <Text style={{ color: 'white', marginHorizontal: 10 }}>أو</Text>
+              <View style={styles.line} />
+            </View>
+            {facebookButton}
+            <View style={{ height: 10 }} />
+            {platformButton}
+          </>
+        ) : null}
         <View style={{ height: height * 0.055 }} />
         {_createAccountLabel()}
         <View style={{ height: height * 0.055 }} />
