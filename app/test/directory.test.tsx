@@ -104,7 +104,7 @@ describe('home tab', () => {
 });
 
 describe('company list', () => {
-  test('posts the specialization and token (and the chosen country); a tap records one visit, then opens the page with the list\'s specialization', async () => {
+  test('posts the specialization and token (and the chosen country), asking for the first page; a tap records one visit, then opens the page with the list\'s specialization', async () => {
     memory.set('token', 'tok');
     memory.set('country', '4');
     mockParams = { cat_id: '36', category: 'أفراد' };
@@ -116,6 +116,8 @@ describe('company list', () => {
       ['cat_id', '36'],
       ['token', 'tok'],
       ['country', '4'],
+      ['page', '1'],
+      ['per_page', '30'],
     ]);
     const c2 = company(2);
     expect(nav.push).toHaveBeenCalledWith('CompanyDetailPagee', { ...Object.fromEntries(TEN.map((k) => [k, c2[k as keyof typeof c2]])), cat: '36' });
@@ -137,6 +139,45 @@ describe('company list', () => {
     render(ui(showcompany));
     await screen.findByTestId('company-1');
     expect(screen.queryAllByTestId(/^company-\d+$/).length).toBeLessThan(60);
+  });
+
+  test('pages as the list scrolls: an indicator at the end, a failed page offers a retry, nothing shown twice, no asking after the last page', async () => {
+    mockParams = { cat_id: '7', category: 'صفحات' };
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => company(from + i));
+    let failPage3 = true;
+    rec.answer('/companyn.php', (r) => {
+      const page = new Map(r.fields).get('page');
+      expect(new Map(r.fields).get('per_page')).toBe('30');
+      // Six companies added meanwhile push 25–30 onto the second page too.
+      if (page === '1') return { body: JSON.stringify(range(1, 30)) };
+      if (page === '2') return { body: JSON.stringify(range(25, 54)), delay: 150 };
+      if (page === '3' && failPage3) return { status: 502, body: '<html>bad gateway</html>' };
+      return { body: JSON.stringify(range(55, 60)) };
+    });
+    render(ui(showcompany));
+    await screen.findByTestId('company-1');
+    const list = screen.getByTestId('company-list');
+    const pagesAsked = () => rec.requests.filter((r) => r.path === '/companyn.php').map((r) => new Map(r.fields).get('page'));
+    fireEvent(list, 'endReached');
+    expect(await screen.findByTestId('companies-more-loading')).toBeTruthy();
+    fireEvent(list, 'endReached'); // while a page loads, reaching the end again asks for nothing more
+    expect(pagesAsked()).toEqual(['1', '2']);
+    // Scrolled on to the end (the list may also ask by itself once the page is laid out).
+    await waitFor(() => {
+      if (!screen.queryByTestId('companies-more-failed') && !screen.queryByTestId('companies-more-loading')) fireEvent(list, 'endReached');
+      expect(screen.getByTestId('companies-more-failed')).toBeTruthy();
+    });
+    expect(pagesAsked()).toEqual(['1', '2', '3']);
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+    failPage3 = false;
+    fireEvent.press(screen.getByTestId('companies-more-retry'));
+    await waitFor(() => expect((list.props as { data: unknown[] }).data).toHaveLength(60));
+    expect(screen.queryByTestId('companies-more-failed')).toBeNull();
+    fireEvent(list, 'endReached');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(pagesAsked()).toEqual(['1', '2', '3', '3']);
+    const data = (list.props as { data: { cid: string }[] }).data.map((c) => Number(c.cid));
+    expect(data).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
   });
 
   test('an empty list: header and tips link alone', async () => {

@@ -96,6 +96,6 @@ describe('work-order board filter', () => {
     await screen.findByTestId('order-filter-cat');
     pick('order-filter-cat', '2');
     expect(await screen.findByTestId('order-none-matching')).toBeTruthy();
-    expect(rec.requests.filter((r) => r.path === '/work.php').map((r) => r.url)).toEqual(['/api/app-api/work.php', '/api/app-api/work.php?country=4', '/api/app-api/work.php?country=4&cat=2']);
+    expect(rec.requests.filter((r) => r.path === '/work.php').map((r) => r.url)).toEqual(['/api/app-api/work.php?page=1&per_page=30', '/api/app-api/work.php?country=4&page=1&per_page=30', '/api/app-api/work.php?country=4&cat=2&page=1&per_page=30']);
   });
 });

@@ -21,6 +21,17 @@ const textOf = (v: unknown): string => (v === undefined || v === null ? 'null' :
  * outcome in the instance's fields, which the screen reads when the operation
  * has completed.
  */
+/** A page of a list: its number (from 1) and size. */
+export interface ListPage {
+  page: number;
+  perPage: number;
+}
+
+/** The "page" and "per_page" fields of a page; none for the whole list. */
+export function pageFields(page?: ListPage): [string, string][] {
+  return page ? [['page', String(page.page)], ['per_page', String(page.perPage)]] : [];
+}
+
 export class DatabaseHelper {
   base_url: string = baseUrl();
   outcome: boolean | undefined = undefined;
@@ -328,7 +339,7 @@ export class DatabaseHelper {
    * Companies of a specialization. The stored country choice, when there is
    * one, narrows the list.
    */
-  async getData1(cat_id: string): Promise<JsonList | null> {
+  async getData1(cat_id: string, page?: ListPage): Promise<JsonList | null> {
     const token = await this.token();
     const country = await session.getItem('country');
     log('companies of', cat_id, 'country', country);
@@ -337,6 +348,7 @@ export class DatabaseHelper {
       ['token', token],
     ];
     if (country) fields.push(['country', country]);
+    fields.push(...pageFields(page));
     const a = await this.post('/companyn.php', fields);
     try {
       return JSON.parse(a.text) as JsonList;
@@ -417,10 +429,11 @@ export class DatabaseHelper {
   // ---- work orders ------------------------------------------------------
 
   /** The board; `filter` narrows it to a country and a specialization (ids). */
-  async getorder(filter: { country?: string; cat?: string } = {}): Promise<JsonList> {
+  async getorder(filter: { country?: string; cat?: string } = {}, page?: ListPage): Promise<JsonList> {
     const query: [string, string][] = [];
     if (filter.country) query.push(['country', filter.country]);
     if (filter.cat) query.push(['cat', filter.cat]);
+    query.push(...pageFields(page));
     const url = withQuery(this.url('/work.php'), query);
     log('GET', url);
     const a = await getUrl(url, { decoding: 'utf8' });

@@ -7,6 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
 import { Frame } from '../components/Frame';
 import { LoadView, useLoad } from '../components/useLoad';
+import { PageFooter, usePagedLoad, type Paged } from '../components/usePagedLoad';
 import { Chooser, type ChooserItem } from '../components/Chooser';
 import { getCountries, getSWData, itemsOf } from '../components/reference';
 import { callNumber, openWhatsApp } from '../components/links';
@@ -67,7 +68,7 @@ function OrderCard({ item, onPhone }: { item: Json; onPhone: (phone: string) => 
 }
 
 /** The board's list of work orders, in the order the service gave them. */
-export function CategoryChooser({ data, onPhone }: { data: JsonList; onPhone: (phone: string) => void }) {
+export function CategoryChooser({ data, onPhone, paged }: { data: JsonList; onPhone: (phone: string) => void; paged?: Paged<Json> }) {
   if (data.length === 0) {
     return (
       <View style={styles.center}>
@@ -83,6 +84,9 @@ export function CategoryChooser({ data, onPhone }: { data: JsonList; onPhone: (p
       keyExtractor={(item, i) => s(item.or_id) || String(i)}
       renderItem={({ item }) => <OrderCard item={item} onPhone={onPhone} />}
       contentContainerStyle={styles.list}
+      onEndReached={paged?.loadMore}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={paged ? <PageFooter paged={paged} tone="light" testID="order" /> : null}
       testID="order-list"
     />
   );
@@ -135,12 +139,13 @@ export function OrderScreen() {
   const [phone, setPhone] = useState<string | null>(null);
   const [panel, setPanel] = useState(false);
   const [filter, setFilter] = useState<BoardFilter>({ country: '', cat: '' });
-  const orders = useLoad(
-    async () => {
-      const l = await db.getorder(filter);
+  const orders = usePagedLoad(
+    async (page, perPage) => {
+      const l = await db.getorder(filter, { page, perPage });
       if (!Array.isArray(l)) throw new Error('not a list');
       return l;
     },
+    (o: Json) => s(o.or_id),
     [db, filter],
     { onError: (e) => log('work orders failed:', e) },
   );
@@ -156,7 +161,7 @@ export function OrderScreen() {
             </Text>
           </View>
         ) : (
-          <CategoryChooser data={list} onPhone={setPhone} />
+          <CategoryChooser data={list} onPhone={setPhone} paged={orders} />
         )
       }
     </LoadView>

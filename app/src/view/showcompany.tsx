@@ -4,7 +4,8 @@ import { Button, Card, Text } from 'react-native-paper';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { useNav, useParams, type Nav } from '../components/nav';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
-import { LoadView, useLoad } from '../components/useLoad';
+import { LoadView } from '../components/useLoad';
+import { PageFooter, usePagedLoad } from '../components/usePagedLoad';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { companyPageParams } from './companydetail';
@@ -46,12 +47,13 @@ function BikeListItem({ record, catId, nav }: { record: Json; catId: string; nav
 function CompanyState({ cat_id, category }: ShowCompanyParams) {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
-  const companies = useLoad(
-    async () => {
-      const l = await db.getData1(cat_id);
+  const companies = usePagedLoad(
+    async (page, perPage) => {
+      const l = await db.getData1(cat_id, { page, perPage });
       if (!Array.isArray(l)) throw new Error('not a list');
       return l;
     },
+    (r: Json) => String(r.cid),
     [db, cat_id],
     { onError: (e) => log('company list failed', String(e)) },
   );
@@ -68,7 +70,7 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
           {(list) => (
           <Animated.FlatList
             data={list}
-            keyExtractor={(r: Json, i: number) => `${String(r.cid)}-${i}`}
+            keyExtractor={(r: Json) => String(r.cid)}
             renderItem={({ item }: { item: Json }) => <BikeListItem record={item} catId={cat_id} nav={nav} />}
             getItemLayout={(_: unknown, i: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * i, index: i })}
             initialNumToRender={8}
@@ -77,6 +79,9 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
             removeClippedSubviews
             onScroll={scrollHandler(scrollY)}
             scrollEventThrottle={16}
+            onEndReached={companies.loadMore}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={<PageFooter paged={companies} testID="companies" />}
             testID="company-list"
           />
           )}
