@@ -8,7 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import * as LaunchScreen from 'expo-splash-screen';
 import { useFonts } from 'expo-font';
 import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
-import { primary, FONT } from './style/consts';
+import { colors, primary, FONT } from './style/consts';
 
 import LoginPage from './view/loginPage';
 import No_connect from './view/no_connect';
@@ -118,10 +118,10 @@ export const theme = {
   ...MD3LightTheme,
   dark: false,
   fonts: configureFonts({ config: fontConfig }),
-  colors: { ...MD3LightTheme.colors, primary, onPrimary: '#FFFFFF', primaryContainer: '#BBDEFB', secondary: '#1976D2' },
+  colors: { ...MD3LightTheme.colors, primary, onPrimary: colors.white, primaryContainer: colors.blueLight, secondary: colors.blueDark },
 };
 
-const navTheme = { ...NavTheme, colors: { ...NavTheme.colors, primary, background: '#FFFFFF' } };
+const navTheme = { ...NavTheme, colors: { ...NavTheme.colors, primary, background: colors.white } };
 
 const SCREEN_NAMES = [...NAMED_ROUTES, ...PUSHED_SCREENS].map(([name]) => name);
 

@@ -12,6 +12,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { colors } from '../style/consts';
 
 export interface CarouselProps<T> {
   items: readonly T[];
@@ -62,7 +63,7 @@ export function Carousel<T>({
   dotSize = 10,
   dotGap = 3,
   dotColor = 'rgba(255,255,255,0.5)',
-  activeDotColor = '#FFFFFF',
+  activeDotColor = colors.white,
   onIndexChange,
   style,
   testID = 'carousel',

@@ -4,6 +4,7 @@ import { Menu, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Spinner } from './Spinner';
 import { CLOSE_MENU_LABEL } from './paper';
+import { colors } from '../style/consts';
 
 export interface ChooserItem {
   label: string;
@@ -87,7 +88,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: '#BDBDBD',
+    borderColor: colors.grey400,
     borderRadius: 6,
     paddingHorizontal: 12,
     minHeight: 48,
@@ -96,5 +97,5 @@ const styles = StyleSheet.create({
   },
   center: { justifyContent: 'center' },
   label: { fontSize: 16, flex: 1, color: 'black' },
-  hint: { color: '#757575' },
+  hint: { color: colors.grey600 },
 });

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 import * as session from '../platform/session';
-import { deepOrange } from '../style/consts';
+import { colors, deepOrange } from '../style/consts';
 import { useNav } from './nav';
 import { logger } from '../log';
 
@@ -55,7 +55,7 @@ export function GuestView({ message, title }: { message: string; title?: string 
 export const gust_user = GuestView;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: colors.grey200 },
   card: { marginHorizontal: 16 },
   message: { color: 'black', fontSize: 20, textAlign: 'center', writingDirection: 'rtl' },
 });

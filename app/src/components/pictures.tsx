@@ -48,13 +48,14 @@ import * as pictures from '../platform/pictures';
 import type { LocalFile, PickedPicture } from '../platform/pictures';
 import { Spinner } from './Spinner';
 import { logger } from '../log';
+import { colors } from '../style/consts';
 
 export type { LocalFile, PickedPicture };
 
 export const MAX_PICTURES = 30;
 export const FILE_PART_TYPE = 'application/x-tar';
 export const ERROR_TEXT = 'حدث خطأ! يرجى المحاولة لاحقاً.';
-export const NAVY = '#1A237E';
+export const NAVY = colors.navy;
 
 const log = logger();
 

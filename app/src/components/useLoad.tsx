@@ -11,6 +11,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { timeOut } from '../globals';
 import { Spinner } from './Spinner';
 import { iconFirst } from './buttonContent';
+import { colors } from '../style/consts';
 
 export const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 export const RETRY_TEXT = 'إعادة المحاولة';
@@ -189,7 +190,7 @@ export interface LoadFailedProps {
 
 /** The connection notice with its retry button. */
 export function LoadFailed({ onRetry, tone = 'dark', testID = 'load-failed', retryTestID, compact = false, style }: LoadFailedProps) {
-  const color = tone === 'light' ? 'white' : '#212121';
+  const color = tone === 'light' ? 'white' : colors.grey900;
   return (
     <View style={[compact ? styles.compact : styles.box, style]} testID={testID} accessibilityLiveRegion="polite">
       <Text style={[styles.text, { color }, compact && styles.compactText]}>{NO_CONNECTION}</Text>

@@ -8,6 +8,7 @@
  * no metadata.
  */
 import { COMPRESS, compressedSize, fittedSize, type LocalFile, type PickedPicture, type PickResult, type PickSingleResult } from './pictureTypes';
+import { colors } from '../style/consts';
 
 export { COMPRESS };
 export type { LocalFile, PickedPicture, PickResult, PickSingleResult };
@@ -90,7 +91,7 @@ async function drawJpeg(blob: Blob, sizeOf: (width: number, height: number) => {
   canvas.height = height;
   const g = canvas.getContext('2d');
   if (!g) throw new Error('no canvas');
-  g.fillStyle = '#FFFFFF';
+  g.fillStyle = colors.white;
   g.fillRect(0, 0, width, height);
   g.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();

@@ -1,10 +1,73 @@
-/** Dark blue-grey: background of the About screen. */
-export const kdulmo = '#30394F';
-/** Orange: splash slogan, selected bottom tab, the real-estate tab's pulsing icon. */
-export const korange = '#F05A2B';
-/** Material deep orange, used by buttons and title bars. */
-export const deepOrange = '#FF5722';
-export const drawerBg = '#384C65';
-export const headerBg = '#263245';
-export const primary = '#2196F3';
+/**
+ * The app's theme: every colour, the common sizes and corner radii, and the
+ * font. Screens take their colours from here rather than writing hex values.
+ */
+
+export const colors = {
+  // brand
+  /** Dark blue-grey: background of the About screen. */
+  dulmo: '#30394F',
+  /** Orange: splash slogan, selected bottom tab, the real-estate tab's pulsing icon. */
+  orange: '#F05A2B',
+  /** Material deep orange, used by buttons and title bars. */
+  deepOrange: '#FF5722',
+  drawer: '#384C65',
+  header: '#263245',
+  splash: '#1C2333',
+  facebook: '#3B5998',
+  // Material palette
+  blue: '#2196F3',
+  blueLight: '#BBDEFB',
+  blueDark: '#1976D2',
+  link: '#1565C0',
+  navy: '#1A237E',
+  blueGrey: '#607D8B',
+  blueGreyDark: '#263238',
+  amber: '#FF9800',
+  green: '#4CAF50',
+  red: '#F44336',
+  // greys, light to dark
+  white: '#FFFFFF',
+  grey50: '#FAFAFA',
+  grey100: '#F5F5F5',
+  grey200: '#EEEEEE',
+  divider: '#ddd',
+  grey400: '#BDBDBD',
+  grey500: '#9E9E9E',
+  grey600: '#757575',
+  textFaint: '#666',
+  textSoft: '#555',
+  grey800: '#424242',
+  text: '#333',
+  grey900: '#212121',
+} as const;
+
+/** Text sizes. */
+export const sizes = {
+  small: 13,
+  body: 16,
+  large: 18,
+  title: 20,
+  heading: 22,
+  icon: 24,
+} as const;
+
+/** Corner radii. */
+export const radii = {
+  small: 5,
+  card: 10,
+  /** Fully rounded buttons. */
+  pill: 30,
+} as const;
+
+/** The font family the app registers (Cairo) and draws every text with. */
 export const FONT = 'CustomIcons';
+export const fonts = { regular: FONT } as const;
+
+// The names the screens use for the brand colours.
+export const kdulmo = colors.dulmo;
+export const korange = colors.orange;
+export const deepOrange = colors.deepOrange;
+export const drawerBg = colors.drawer;
+export const headerBg = colors.header;
+export const primary = colors.blue;

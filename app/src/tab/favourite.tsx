@@ -10,7 +10,7 @@ import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
-import { deepOrange } from '../style/consts';
+import { colors, deepOrange } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
 import { logger } from '../log';
 
@@ -108,7 +108,7 @@ export const favouritetab = FavouriteTab;
 export default favouritetab;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  page: { flex: 1, backgroundColor: colors.grey50 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   item: { height: ITEM_HEIGHT, padding: 10 },
   card: { flex: 1, backgroundColor: 'white', borderRadius: 4 },
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'flex-start' },
   name: { fontWeight: 'bold', fontSize: 14, flex: 1 },
   tag: { backgroundColor: deepOrange, borderRadius: 20, width: 20, height: 10, marginTop: 4 },
-  city: { color: '#424242', marginTop: 5 },
+  city: { color: colors.grey800, marginTop: 5 },
   emptyCard: { margin: 10, backgroundColor: 'white' },
   emptyRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   emptyText: { fontWeight: 'bold', fontSize: 20, writingDirection: 'rtl', marginHorizontal: 10 },

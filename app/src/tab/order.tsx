@@ -13,7 +13,7 @@ import { getCountries, getSWData, itemsOf } from '../components/reference';
 import { callNumber, openWhatsApp } from '../components/links';
 import { useNav } from '../components/nav';
 import { NavDrawer } from '../Widget/NavDrawer';
-import { deepOrange, headerBg, korange } from '../style/consts';
+import { colors, deepOrange, headerBg, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 
@@ -25,7 +25,7 @@ import { logger } from '../log';
 
 /** The message a visitor sends to a poster over WhatsApp. */
 export const WHATSAPP_MESSAGE = 'مرحبا لقد شاهدت اعلانك على تطبيق DULMO';
-const blueGrey = '#607D8B';
+const blueGrey = colors.blueGrey;
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -206,7 +206,7 @@ const styles = StyleSheet.create({
   card: { marginTop: 10, backgroundColor: 'white' },
   cardContent: { alignItems: 'center' },
   subject: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', writingDirection: 'rtl', color: 'black' },
-  detail: { fontSize: 15, textAlign: 'center', writingDirection: 'rtl', color: '#333', marginTop: 4 },
+  detail: { fontSize: 15, textAlign: 'center', writingDirection: 'rtl', color: colors.text, marginTop: 4 },
   divider: { backgroundColor: 'black', alignSelf: 'stretch', marginVertical: 8 },
   iconRow: { flexDirection: 'row', justifyContent: 'center' },
   byline: { color: blueGrey, textAlign: 'center' },

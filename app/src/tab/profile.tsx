@@ -7,7 +7,7 @@ import { GuestView, useGuest } from '../components/GuestGate';
 import { signOut, useNav } from '../components/nav';
 import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
-import { deepOrange, kdulmo, korange } from '../style/consts';
+import { colors, deepOrange, kdulmo, korange } from '../style/consts';
 import { logger } from '../log';
 
 const avatar = require('../../assets/img/profile.png');
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
   heading: { textAlign: 'left', writingDirection: 'ltr', fontSize: 18, fontWeight: 'bold', color: 'black' },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
   infoText: { flex: 1 },
-  label: { color: '#757575', fontSize: 14 },
+  label: { color: colors.grey600, fontSize: 14 },
   value: { color: 'black', fontSize: 16 },
   link: { color: kdulmo, fontSize: 16, textDecorationLine: 'underline' },
 });

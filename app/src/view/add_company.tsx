@@ -9,7 +9,7 @@ import { ERROR_TEXT, logoBase64, pictureParts, submitPictures, usePictureForm, t
 import { getCities, getCountries, getSWData, itemsOf, type Json } from '../components/reference';
 import * as session from '../platform/session';
 import { isIOS } from '../platform/os';
-import { deepOrange, headerBg } from '../style/consts';
+import { colors, deepOrange, headerBg } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 
@@ -299,12 +299,12 @@ export default Add_company;
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   column: { padding: 16, paddingBottom: 40 },
-  intro: { fontSize: 16, textAlign: 'center', marginBottom: 10, color: '#333' },
+  intro: { fontSize: 16, textAlign: 'center', marginBottom: 10, color: colors.text },
   heading: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 10, color: deepOrange },
   input: { marginVertical: 5, backgroundColor: 'white' },
   inputText: { textAlign: 'right', writingDirection: 'rtl' },
   chooser: { marginVertical: 5 },
   retry: { marginVertical: 5 },
-  note: { fontSize: 13, color: '#555', textAlign: 'right', marginBottom: 4 },
+  note: { fontSize: 13, color: colors.textSoft, textAlign: 'right', marginBottom: 4 },
   submit: { backgroundColor: deepOrange, borderRadius: 5, paddingVertical: 15, marginTop: 16, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
 });

@@ -9,7 +9,7 @@ import { useNav } from '../components/nav';
 import { getImage, type LocalFile } from '../components/pictures';
 import { Spinner } from '../components/Spinner';
 import * as session from '../platform/session';
-import { deepOrange } from '../style/consts';
+import { colors, deepOrange } from '../style/consts';
 import { logger } from '../log';
 
 export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
@@ -155,14 +155,14 @@ export function Add_service() {
 export default Add_service;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: colors.grey200 },
   column: { padding: 12, paddingBottom: 40 },
   card: { backgroundColor: 'white' },
   heading: { color: deepOrange, fontSize: 28, textAlign: 'center', fontWeight: 'bold' },
-  intro: { fontSize: 16, textAlign: 'center', marginVertical: 8, color: '#333' },
+  intro: { fontSize: 16, textAlign: 'center', marginVertical: 8, color: colors.text },
   input: { marginVertical: 5, backgroundColor: 'white' },
   inputText: { textAlign: 'right', writingDirection: 'rtl' },
-  pick: { backgroundColor: '#2196F3', paddingVertical: 12, borderRadius: 5, alignItems: 'center', marginVertical: 8 },
+  pick: { backgroundColor: colors.blue, paddingVertical: 12, borderRadius: 5, alignItems: 'center', marginVertical: 8 },
   picture: { width: '100%', height: 220, marginVertical: 8 },
   submit: { backgroundColor: deepOrange, paddingVertical: 14, borderRadius: 5, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   finish: { backgroundColor: 'green', paddingVertical: 14, borderRadius: 5, alignItems: 'center', marginTop: 10 },

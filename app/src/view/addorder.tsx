@@ -13,7 +13,7 @@ import { GuestView, useGuest } from '../components/GuestGate';
 import { useNav } from '../components/nav';
 import { canOpenURL, openURL } from '../platform/links';
 import { isIOS } from '../platform/os';
-import { deepOrange, korange } from '../style/consts';
+import { colors, deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 
@@ -202,13 +202,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   column: { paddingHorizontal: 30, paddingVertical: 16 },
   heading: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: korange, marginBottom: 8 },
-  intro: { textAlign: 'right', writingDirection: 'rtl', fontSize: 15, color: '#333' },
-  input: { marginVertical: 6, borderRadius: 10, borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: '#EEEEEE', borderWidth: 1, borderColor: '#BDBDBD' },
+  intro: { textAlign: 'right', writingDirection: 'rtl', fontSize: 15, color: colors.text },
+  input: { marginVertical: 6, borderRadius: 10, borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: colors.grey200, borderWidth: 1, borderColor: colors.grey400 },
   inputText: { textAlign: 'right', writingDirection: 'rtl' },
   twoLines: { maxHeight: 72 },
-  note: { textAlign: 'center', color: '#666', marginTop: 6 },
+  note: { textAlign: 'center', color: colors.textFaint, marginTop: 6 },
   send: { marginTop: 16, borderRadius: 10, paddingVertical: 4 },
   retry: { marginVertical: 6 },
   ads: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
-  adsText: { fontSize: 16, color: '#333' },
+  adsText: { fontSize: 16, color: colors.text },
 });

@@ -11,7 +11,7 @@ import { callNumber, openMail, openWhatsApp } from '../components/links';
 import { Spinner } from '../components/Spinner';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
-import { deepOrange, korange } from '../style/consts';
+import { colors, deepOrange, korange } from '../style/consts';
 import { logger } from '../log';
 import type { CompanyPageParams } from '../routes';
 
@@ -186,7 +186,7 @@ export function CompanyDetailPagee() {
 export default CompanyDetailPagee;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.grey100 },
   name: { color: korange, fontSize: 28, fontWeight: 'bold', writingDirection: 'rtl', paddingHorizontal: 12, paddingTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
   typeBox: { backgroundColor: 'white', borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6, flexShrink: 1 },

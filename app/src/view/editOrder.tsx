@@ -5,7 +5,7 @@ import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
 import { useNav, useParams } from '../components/nav';
-import { deepOrange, korange } from '../style/consts';
+import { colors, deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { useSubmit } from '../components/useSubmit';
 import { logger } from '../log';
@@ -163,11 +163,11 @@ export const editorder = EditOrderScreen;
 export default editorder;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.grey100 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { borderRadius: 16, padding: 30, backgroundColor: 'white' },
   heading: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: 'black' },
-  input: { marginVertical: 6, borderRadius: 10, borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: '#EEEEEE', borderWidth: 1, borderColor: '#BDBDBD' },
+  input: { marginVertical: 6, borderRadius: 10, borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: colors.grey200, borderWidth: 1, borderColor: colors.grey400 },
   inputText: { textAlign: 'right', writingDirection: 'rtl' },
   send: { marginTop: 16, borderRadius: 24, paddingVertical: 4 },
 });

@@ -16,7 +16,7 @@ import { Spinner } from '../components/Spinner';
 import { config } from '../config';
 import { isAndroid, isIOS } from '../platform/os';
 import { AppleButton, appleSignIn, facebookAvailable, facebookGraphUrl, facebookLogin, googleAvailable, googleSignIn } from '../platform/social';
-import { kdulmo, korange } from '../style/consts';
+import { colors, kdulmo, korange } from '../style/consts';
 import { logger } from '../log';
 
 const logo = require('../../assets/dulmo_logo.png');
@@ -396,14 +396,14 @@ export function LoginPage() {
       return (
         <Pressable onPress={google_button_tap} style={[styles.social, { backgroundColor: 'white' }]} testID="google-button" accessibilityRole="button">
           <FontAwesome name="google" size={24} color="#DB4437" />
-          <Text style={[styles.socialLabel, { color: '#333' }]}>متابعة بواسطة جوجل</Text>
+          <Text style={[styles.socialLabel, { color: colors.text }]}>متابعة بواسطة جوجل</Text>
         </Pressable>
       );
     return null;
   };
 
   const facebookButton = facebookAvailable() ? (
-    <Pressable onPress={() => void initiateFacebookLogin()} style={[styles.social, { backgroundColor: '#3B5998' }]} testID="facebook-button" accessibilityRole="button">
+    <Pressable onPress={() => void initiateFacebookLogin()} style={[styles.social, { backgroundColor: colors.facebook }]} testID="facebook-button" accessibilityRole="button">
       <View style={styles.fbIcon}>
         <FontAwesome name="facebook" size={22} color="#3B5998" />
       </View>
@@ -595,6 +595,6 @@ const styles = StyleSheet.create({
   pinRow: { justifyContent: 'center', gap: 15, marginVertical: 16, flexDirection: 'row' },
   pinCell: { width: 56, height: 56, borderRadius: 10, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: 'white' },
   pinCellEmpty: { borderColor: 'rgba(255,255,255,0.5)' },
-  pinCellLight: { borderColor: '#9e9e9e' },
+  pinCellLight: { borderColor: colors.grey500 },
   pinDigit: { color: 'black', fontSize: 24 },
 });

@@ -8,7 +8,7 @@ import { Spinner } from '../components/Spinner';
 import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
 import { useKeyedSubmit } from '../components/useSubmit';
 import { useNav } from '../components/nav';
-import { deepOrange, korange } from '../style/consts';
+import { colors, deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 
@@ -22,9 +22,9 @@ const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمك
 
 /** Review states of a work order, by its "status" text. */
 export const STATES: Record<string, { text: string; color: string }> = {
-  '0': { text: 'بانتطار المراجعة', color: '#FF9800' },
-  '1': { text: 'تم النشر ', color: '#4CAF50' },
-  '2': { text: 'تم رفض النشر ', color: '#F44336' },
+  '0': { text: 'بانتطار المراجعة', color: colors.amber },
+  '1': { text: 'تم النشر ', color: colors.green },
+  '2': { text: 'تم رفض النشر ', color: colors.red },
 };
 
 /** The state of a record: only the texts "0", "1", "2" are known (a number is not). */
@@ -131,14 +131,14 @@ export const myOrder = MyOrderScreen;
 export default myOrder;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#263238' },
+  page: { flex: 1, backgroundColor: colors.blueGreyDark },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 10, paddingBottom: 10 },
   card: { marginTop: 10, backgroundColor: 'white' },
   subject: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: 'black' },
-  detail: { fontSize: 15, writingDirection: 'rtl', color: '#333', marginTop: 4 },
+  detail: { fontSize: 15, writingDirection: 'rtl', color: colors.text, marginTop: 4 },
   divider: { backgroundColor: 'black', marginVertical: 8 },
-  line: { textAlign: 'center', color: '#555' },
+  line: { textAlign: 'center', color: colors.textSoft },
   state: { textAlign: 'center', fontWeight: 'bold', fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   button: { marginHorizontal: 6 },

@@ -7,7 +7,7 @@ import { GuestView, useGuest } from '../components/GuestGate';
 import { useNav } from '../components/nav';
 import { Spinner } from '../components/Spinner';
 import { PNetworkImage } from '../pnetwork';
-import { headerBg } from '../style/consts';
+import { colors, headerBg } from '../style/consts';
 import { companyPageParams } from './companydetail';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
@@ -111,7 +111,7 @@ export function MyCompanies() {
 export default MyCompanies;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#384C65' },
+  page: { flex: 1, backgroundColor: colors.drawer },
   addRow: { alignItems: 'center', paddingVertical: 10 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 10, paddingBottom: 30 },

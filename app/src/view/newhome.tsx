@@ -7,7 +7,7 @@ import { Frame } from '../components/Frame';
 import { PulsingIcon } from '../components/PulsingIcon';
 import { homeController } from '../globals';
 import { NavDrawer } from '../Widget/NavDrawer';
-import { korange, headerBg, drawerBg } from '../style/consts';
+import { colors, korange, headerBg, drawerBg } from '../style/consts';
 import hometab from '../tab/hometab';
 import select_country from '../tab/select_country';
 import new_search from '../tab/new_search';
@@ -76,7 +76,7 @@ export function Example() {
 export default Example;
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  bar: { flexDirection: 'row', backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 6 },
   label: { fontSize: 16 },
 });

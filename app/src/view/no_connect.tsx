@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { useNav } from '../components/nav';
-import { deepOrange } from '../style/consts';
+import { colors, deepOrange } from '../style/consts';
 
 const noPic = require('../../assets/img/no.png');
 
@@ -26,7 +26,7 @@ export function No_connect() {
 export default No_connect;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#9E9E9E', justifyContent: 'center', padding: 24 },
+  page: { flex: 1, backgroundColor: colors.grey500, justifyContent: 'center', padding: 24 },
   card: { borderRadius: 10 },
   text: { fontWeight: 'bold', fontSize: 20, color: 'black', textAlign: 'center', marginVertical: 16 },
 });

@@ -19,7 +19,7 @@ import { useNav } from '../components/nav';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
 import { ERROR_TEXT, pictureParts, submitPictures, type PictureForm } from '../components/pictures';
 import * as session from '../platform/session';
-import { deepOrange, headerBg, korange } from '../style/consts';
+import { colors, deepOrange, headerBg, korange } from '../style/consts';
 import { logger } from '../log';
 
 /** Kinds of property, in the chooser's order. */
@@ -271,7 +271,7 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
       textColor="white"
       style={styles.input}
       contentStyle={{ textAlign: 'right' }}
-      theme={{ colors: { onSurfaceVariant: '#EEEEEE', primary: korange } }}
+      theme={{ colors: { onSurfaceVariant: colors.grey200, primary: korange } }}
       testID={`re-${k}`}
     />
   );

@@ -11,6 +11,7 @@ import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { logger } from '../log';
 import type { ServiceParams } from '../routes';
+import { colors } from '../style/consts';
 
 export type { ServiceParams } from '../routes';
 
@@ -118,7 +119,7 @@ export const service = ServiceScreen;
 export default service;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  page: { flex: 1, backgroundColor: colors.grey50 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { margin: 8, borderRadius: 10, backgroundColor: 'white' },
   clip: { borderRadius: 10, overflow: 'hidden' },

@@ -11,6 +11,7 @@ import { config } from '../config';
 import { companyPageParams } from './companydetail';
 import { logger } from '../log';
 import type { ShowCompanyParams } from '../routes';
+import { colors } from '../style/consts';
 
 export type { ShowCompanyParams } from '../routes';
 
@@ -101,7 +102,7 @@ export const showcompany = ShowCompanyScreen;
 export default showcompany;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  page: { flex: 1, backgroundColor: colors.grey50 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   item: { height: ITEM_HEIGHT, padding: 10 },
   card: { flex: 1, borderRadius: 4, backgroundColor: 'white' },

@@ -21,7 +21,7 @@ import { NoticeDialog } from '../components/dialogs';
 import { getCountries, itemsOf, type Json } from '../components/reference';
 import { useNav, useParams } from '../components/nav';
 import { isIOS } from '../platform/os';
-import { deepOrange } from '../style/consts';
+import { colors, deepOrange } from '../style/consts';
 import { TipPicture, type TipMainParams } from './tip_main';
 import { ColorLoader } from '../components/ColorLoader';
 
@@ -199,6 +199,6 @@ const styles = StyleSheet.create({
   chooser: { paddingHorizontal: 6, paddingTop: 8 },
   center: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   empty: { textAlign: 'center', color: 'black', fontSize: 16, paddingVertical: 24, writingDirection: 'rtl' },
-  card: { margin: 4, borderWidth: 1, borderColor: '#BDBDBD', borderRadius: 5, overflow: 'hidden', backgroundColor: 'white' },
+  card: { margin: 4, borderWidth: 1, borderColor: colors.grey400, borderRadius: 5, overflow: 'hidden', backgroundColor: 'white' },
   cardTitle: { color: 'black', fontSize: 14, padding: 8, writingDirection: 'rtl', textAlign: 'auto' },
 });

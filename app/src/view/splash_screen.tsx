@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { StackActions, useRoute } from '@react-navigation/native';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { useNav } from '../components/nav';
-import { korange } from '../style/consts';
+import { colors, korange } from '../style/consts';
 import { logger } from '../log';
 
 const log = logger();
@@ -83,7 +83,7 @@ export function resetSplashClient(): void {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#1C2333', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: colors.splash, overflow: 'hidden' },
   background: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },

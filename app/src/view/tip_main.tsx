@@ -25,7 +25,7 @@ import { Spinner } from '../components/Spinner';
 import { useNav, useParams } from '../components/nav';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openURL } from '../platform/links';
-import { deepOrange, FONT } from '../style/consts';
+import { colors, deepOrange, FONT } from '../style/consts';
 
 const placeholder = require('../../assets/placeholder.jpg');
 
@@ -51,7 +51,7 @@ const IGNORED_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object'
 const SYSTEM_FONTS = [...defaultSystemFonts, FONT];
 const BASE_STYLE: MixedStyleDeclaration = { fontSize: 16, color: 'black', fontFamily: FONT, lineHeight: 26 };
 const TAGS_STYLES: Record<string, MixedStyleDeclaration> = {
-  a: { color: '#1565C0', textDecorationLine: 'underline' },
+  a: { color: colors.link, textDecorationLine: 'underline' },
   h1: { fontFamily: FONT },
   h2: { fontFamily: FONT },
   h3: { fontFamily: FONT },
@@ -88,7 +88,7 @@ export function TipPicture({ image, testID }: { image: string; testID?: string }
     <Image
       testID={testID}
       source={failed ? placeholder : { uri: tipPictureUrl(image) }}
-      style={{ width: '100%', aspectRatio: ratio, backgroundColor: '#EEEEEE' }}
+      style={{ width: '100%', aspectRatio: ratio, backgroundColor: colors.grey200 }}
       contentFit="fill"
       cachePolicy="memory-disk"
       onLoad={(e) => {
@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
   article: { flex: 1, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
   heading: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 8, writingDirection: 'rtl', textAlign: 'auto' },
   cards: { padding: 8, paddingBottom: 24 },
-  card: { borderWidth: 1, borderColor: '#BDBDBD', borderRadius: 5, overflow: 'hidden', marginVertical: 2, backgroundColor: 'white' },
+  card: { borderWidth: 1, borderColor: colors.grey400, borderRadius: 5, overflow: 'hidden', marginVertical: 2, backgroundColor: 'white' },
   cardTitle: { color: 'black', fontSize: 15, padding: 8, writingDirection: 'rtl', textAlign: 'auto' },
   center: { alignItems: 'center', padding: 24 },
 });
