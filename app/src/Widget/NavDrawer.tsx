@@ -12,6 +12,7 @@ import { signOut, useNav } from '../components/nav';
 import { drawerBg, headerBg } from '../style/consts';
 import { logger } from '../log';
 import type { PlainRoute } from '../routes';
+import { LOGIN_TEXT, HOME_TEXT } from '../strings';
 
 const log = logger();
 
@@ -49,14 +50,14 @@ export function NavDrawer({ close }: { close: () => void }) {
   };
 
   const items: { label: string; icon: React.ReactNode; onPress: () => void; testID: string }[] = [
-    { label: 'الرئيسية', icon: <MaterialIcons name="home" size={24} color="white" />, onPress: () => homeController.add(0), testID: 'drawer-home' },
+    { label: HOME_TEXT, icon: <MaterialIcons name="home" size={24} color="white" />, onPress: () => homeController.add(0), testID: 'drawer-home' },
     { label: 'شركاتي', icon: <MaterialIcons name="add" size={24} color="white" />, onPress: () => open('/my_companies'), testID: 'drawer-companies' },
     { label: 'حسابي', icon: <MaterialCommunityIcons name="account-check" size={24} color="white" />, onPress: () => open('profile'), testID: 'drawer-account' },
     { label: 'من نحن', icon: <MaterialIcons name="info" size={24} color="white" />, onPress: () => open('/about_us'), testID: 'drawer-about' },
     { label: 'اخبر صديقك', icon: <MaterialIcons name="share" size={24} color="white" />, onPress: () => void shareText(config.shareAddress), testID: 'drawer-share' },
     { label: 'المفضلة', icon: <MaterialIcons name="favorite" size={24} color="white" />, onPress: () => open('favouritetab'), testID: 'drawer-favourites' },
     {
-      label: guest ? 'تسجيل الدخول' : 'تسجيل خروج',
+      label: guest ? LOGIN_TEXT : 'تسجيل خروج',
       icon: <MaterialIcons name="exit-to-app" size={24} color="white" />,
       onPress: () => {
         close();

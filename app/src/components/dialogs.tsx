@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 import { Dialog } from './paper';
+import { DONE_TITLE, ALERT_TITLE } from '../strings';
 
 export interface NoticeProps {
   visible: boolean;
@@ -11,7 +12,7 @@ export interface NoticeProps {
 }
 
 /** Notice dialog: title "تنبيه", the message, one button "موافق". */
-export function NoticeDialog({ visible, message, title = 'تنبيه', onDismiss }: NoticeProps) {
+export function NoticeDialog({ visible, message, title = ALERT_TITLE, onDismiss }: NoticeProps) {
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} testID="notice-dialog">
@@ -45,7 +46,7 @@ export function PictureDialog({ visible, message, title, kind, onDismiss }: Pict
         <View style={styles.picture}>
           <Image source={pictures[kind]} style={{ width: 80, height: 80 }} resizeMode="contain" />
         </View>
-        <Dialog.Title style={[styles.title, { textAlign: 'center' }]}>{title ?? (kind === 'tick' ? 'تم بنجاح' : 'تنبيه')}</Dialog.Title>
+        <Dialog.Title style={[styles.title, { textAlign: 'center' }]}>{title ?? (kind === 'tick' ? DONE_TITLE : ALERT_TITLE)}</Dialog.Title>
         <Dialog.Content>
           <Text style={[styles.message, { textAlign: 'center' }]}>{message}</Text>
         </Dialog.Content>
@@ -59,7 +60,7 @@ export function PictureDialog({ visible, message, title, kind, onDismiss }: Pict
 
 /** Success dialog: the tick picture, "تم بنجاح", the message and "موافق". */
 export function SuccessDialog(props: NoticeProps) {
-  return <PictureDialog {...props} kind="tick" title={props.title ?? 'تم بنجاح'} />;
+  return <PictureDialog {...props} kind="tick" title={props.title ?? DONE_TITLE} />;
 }
 
 const styles = StyleSheet.create({

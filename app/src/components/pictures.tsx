@@ -49,12 +49,13 @@ import type { LocalFile, PickedPicture } from '../platform/pictures';
 import { Spinner } from './Spinner';
 import { logger } from '../log';
 import { colors } from '../style/consts';
+import { ERROR_TEXT } from '../strings';
 
 export type { LocalFile, PickedPicture };
 
 export const MAX_PICTURES = 30;
 export const FILE_PART_TYPE = 'application/x-tar';
-export const ERROR_TEXT = 'حدث خطأ! يرجى المحاولة لاحقاً.';
+export { ERROR_TEXT };
 export const NAVY = colors.navy;
 
 const log = logger();

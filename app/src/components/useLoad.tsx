@@ -12,9 +12,10 @@ import { timeOut } from '../globals';
 import { Spinner } from './Spinner';
 import { iconFirst } from './buttonContent';
 import { colors } from '../style/consts';
+import { NO_CONNECTION, RETRY_TEXT } from '../strings';
 
-export const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
-export const RETRY_TEXT = 'إعادة المحاولة';
+export { NO_CONNECTION };
+export { RETRY_TEXT };
 
 let limit = timeOut;
 /** The longest wait of a load, in milliseconds (the client's time limit unless set; tests shorten it). */

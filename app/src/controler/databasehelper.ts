@@ -4,11 +4,11 @@ import { Tip, TipCard } from '../modules/Tip';
 import * as session from '../platform/session';
 import { getUrl, postForm, withQuery, type Answer, type Fields } from './request';
 import { logger } from '../log';
+import { NO_CONNECTION } from '../strings';
 
 export type Json = Record<string, unknown>;
 export type JsonList = Json[];
 
-const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 
 /** Diagnostics go to the console only; tokens are never written, only whether one is present. */
 const log = logger('[DatabaseHelper]');

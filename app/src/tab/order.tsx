@@ -16,6 +16,7 @@ import { NavDrawer } from '../Widget/NavDrawer';
 import { colors, deepOrange, headerBg, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
+import { ALL_COUNTRIES, CALL_PROMPT } from '../strings';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -97,7 +98,7 @@ function PhoneDialog({ phone, onDismiss }: { phone: string | null; onDismiss: ()
   return (
     <Portal>
       <Dialog visible={phone !== null} onDismiss={onDismiss} testID="phone-dialog">
-        <Dialog.Title style={styles.dialogTitle}>اضغط على الرقم للاتصال</Dialog.Title>
+        <Dialog.Title style={styles.dialogTitle}>{CALL_PROMPT}</Dialog.Title>
         <Dialog.Content>
           <Pressable style={styles.phoneRow} onPress={() => phone !== null && void callNumber(phone)} testID="phone-row" accessibilityRole="button">
             <MaterialIcons name="phone" size={22} color={korange} />
@@ -118,7 +119,7 @@ export interface BoardFilter {
 export function BoardFilterBar({ value, onChange }: { value: BoardFilter; onChange: (f: BoardFilter) => void }) {
   const countries = useLoad(() => getCountries(), [], { onError: (e) => log('countries failed', e) });
   const specializations = useLoad(() => getSWData(), [], { onError: (e) => log('specializations failed', e) });
-  const countryItems: ChooserItem[] = [{ label: 'كل الدول', value: '' }, ...itemsOf(countries.data ?? [], 'country', 'country_id')];
+  const countryItems: ChooserItem[] = [{ label: ALL_COUNTRIES, value: '' }, ...itemsOf(countries.data ?? [], 'country', 'country_id')];
   const catItems: ChooserItem[] = [{ label: 'كل التخصصات', value: '' }, ...itemsOf(specializations.data ?? [], 'category', 'cat_id')];
   return (
     <View style={styles.filterRow} testID="order-filters">

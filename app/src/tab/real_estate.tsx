@@ -15,6 +15,7 @@ import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange, drawerBg, headerBg, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
+import { ALL_COUNTRIES, LISTING_KINDS } from '../strings';
 
 /** The picture of each kind of property and how it fills the card's top. */
 export const TYPE_PICTURES: Record<string, { source: number; fit: ImageResizeMode; asset: string }> = {
@@ -31,7 +32,7 @@ const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v
 const log = logger('[RealEstate]');
 
 /** The kinds of property the listing forms offer. */
-export const LISTING_KINDS = ['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر'];
+export { LISTING_KINDS };
 
 /** Orders of the list and their labels; "new" is the service's own order. */
 export const LISTING_SORTS: { value: 'new' | 'price_asc' | 'price_desc'; label: string }[] = [
@@ -213,7 +214,7 @@ export function ListingFilterBar({ value, onApply }: { value: ListingFilters; on
   }, []);
 
   const set = (patch: Partial<ListingFilters>) => setDraft((d) => ({ ...d, ...patch }));
-  const countryItems: ChooserItem[] = [{ label: 'كل الدول', value: ALL }, ...itemsOf(countries ?? [], 'country', 'country_id')];
+  const countryItems: ChooserItem[] = [{ label: ALL_COUNTRIES, value: ALL }, ...itemsOf(countries ?? [], 'country', 'country_id')];
   const cityItems: ChooserItem[] = [{ label: 'كل المدن', value: ALL }, ...itemsOf(cities, 'city', 'city_id')];
   const kindItems: ChooserItem[] = [{ label: 'كل الأنواع', value: ALL }, ...LISTING_KINDS.map((k) => ({ label: k, value: k }))];
   const sortItems: ChooserItem[] = LISTING_SORTS.map((o) => ({ label: o.label, value: o.value }));

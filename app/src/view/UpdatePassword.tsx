@@ -3,12 +3,12 @@ import { DatabaseHelper } from '../controler/databasehelper';
 import { NoticeDialog, PictureDialog } from '../components/dialogs';
 import { useNav } from '../components/nav';
 import { AccountFormFrame, LabelledInput, SubmitButton } from './edit_user';
+import { NO_CONNECTION, EMPTY_FIELD } from '../strings';
 
-const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 
 /** Both inputs: not empty, at least 6 characters. */
 export const passwordValidator = (v: string): string | null =>
-  v === '' ? 'هذا الحقل فارغ' : [...v].length < 6 ? 'يجب ان تحتوي كلمة المرور 6 محارف على الاقل' : null;
+  v === '' ? EMPTY_FIELD : [...v].length < 6 ? 'يجب ان تحتوي كلمة المرور 6 محارف على الاقل' : null;
 
 export function UpdatePassword() {
   return <UpdatePasswordState />;

@@ -12,8 +12,9 @@ import { isIOS } from '../platform/os';
 import { colors, deepOrange, headerBg } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
+import { GUEST_COMPANY_TEXT, COMPANY_NAME_MISSING, COMPANY_NAME_SHORT, COUNTRY_MISSING, CITY_MISSING, PHONES_MISSING, WHATSAPP_MISSING } from '../strings';
 
-export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
+export const GUEST_TEXT = GUEST_COMPANY_TEXT;
 export const INTRO = 'لإضافة شركتك إلى قائمة الشركات المعروضة في تطبيقنا يرجى تعبئة النموذج التالي.';
 export const NUMBERS_NOTE = 'لإضافة أكثر من رقم استخدم الفاصلة, مثال: 50 200 3294, 50 200 3294';
 const RETRY = 'تعذر التحميل، إعادة المحاولة';
@@ -43,15 +44,15 @@ export const EMPTY_INPUTS: CompanyInputs = { cname: '', manager: '', address: ''
 
 /** The form's checks in order; the message of the first that fails, or null. */
 export function companyCheck(v: CompanyInputs, hasLogo: boolean, pictures: number): string | null {
-  if (!v.cname) return 'يرجى إدخال اسم الشركة';
-  if (v.cname.length < 3) return 'اسم الشركة قصير جداً';
+  if (!v.cname) return COMPANY_NAME_MISSING;
+  if (v.cname.length < 3) return COMPANY_NAME_SHORT;
   if (!v.manager) return 'يرجى إدخال اسم الشخص المسؤول. ';
   if (v.manager.length < 3) return 'اسم الشخص المسؤول قصير جداً';
   if (!v.cat) return 'يرجى اختيار اختصاص الشركة.';
-  if (!v.country) return 'يرجى اختيار الدولة.';
-  if (!v.city) return 'يرجى اختيار المدينة.';
-  if (!v.phone) return 'يرجى إدخال أرقام التواصل.';
-  if (!v.whatsapp) return 'يرجى إدخال أرقام واتس أب.';
+  if (!v.country) return COUNTRY_MISSING;
+  if (!v.city) return CITY_MISSING;
+  if (!v.phone) return PHONES_MISSING;
+  if (!v.whatsapp) return WHATSAPP_MISSING;
   if (!hasLogo) return 'يرجى اختيار صورة اللوغو';
   if (pictures < 3) return 'يرجى اختيار ثلاث صور خدمات على الأقل';
   return null;

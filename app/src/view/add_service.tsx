@@ -11,8 +11,9 @@ import { Spinner } from '../components/Spinner';
 import * as session from '../platform/session';
 import { colors, deepOrange } from '../style/consts';
 import { logger } from '../log';
+import { GUEST_COMPANY_TEXT, COMPANY_NAME_MISSING, COMPANY_NAME_SHORT } from '../strings';
 
-export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
+export const GUEST_TEXT = GUEST_COMPANY_TEXT;
 export const INTRO = 'تم ارسال شركتك للمراجعة، يمكنك الآن اضافة الخدمات التي تقدمها شركتك مع شرح وصور من خلال النموذج التالي.';
 export const FAILED = 'حدث خطأ يرجى المحاولة لاحقاً';
 export const SENT = 'تم ارسال الخدمة إلى المراجعة بنجاح';
@@ -111,8 +112,8 @@ export function Add_service() {
       _showDialog(message);
       setFlag(0);
     };
-    if (!title) return stop('يرجى إدخال اسم الشركة');
-    if (title.length <= 2) return stop('اسم الشركة قصير جداً');
+    if (!title) return stop(COMPANY_NAME_MISSING);
+    if (title.length <= 2) return stop(COMPANY_NAME_SHORT);
     if (picture && picture.size > MAX_BYTES) return stop('لا يمكن أن يتجاوز حجم الصورة ٢ ميغابايت.');
     if (!picture || !pictureText) return stop(NO_PICTURE);
     startUpload(picture);

@@ -16,6 +16,7 @@ import { isIOS } from '../platform/os';
 import { colors, deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
+import { DONE_TITLE, MISSING_TITLE, GUEST_ORDER_TEXT, NAME_MISSING, PHONE_MISSING, ORDER_TITLE_MISSING, ORDER_DETAILS_MISSING } from '../strings';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -26,7 +27,7 @@ import { logger } from '../log';
 export const INTRO =
   'هل تنوي البدء بمشروعك و تبحث عن متعهدين بناء ، شركات عمال وورش \nهل بدأت به وتبحث عن مختصين الإكساء والديكور والتشطيب ؟!                               \n                              \nدعنا نُساعدك للحصول على كل ما تحتاج في البناء والإكساء .                               \n';
 export const ADDED = 'تم إضافة طلبك بنجاح، سيتم نشره بعد المراجعة.';
-export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.';
+export const GUEST_TEXT = GUEST_ORDER_TEXT;
 
 /**
  * The number sent with an order: the country's code, then the mobile without
@@ -77,14 +78,14 @@ export function AddOrderScreen() {
 
   const send_order = () => submit.run(async () => {
     const checks: [string, string][] = [
-      [name, 'يرجى إدخال الاسم'],
-      [mobile, 'يرجى إدخال رقم الهاتف'],
-      [title, 'يرجى إدخال عنوان الطلب'],
-      [details, 'يرجى إدخال تفاصيل الطلب'],
+      [name, NAME_MISSING],
+      [mobile, PHONE_MISSING],
+      [title, ORDER_TITLE_MISSING],
+      [details, ORDER_DETAILS_MISSING],
       [countryId ?? '', 'يرجى اختيار الدولة'],
     ];
     const missing = checks.find(([v]) => v === '');
-    if (missing) return alert_dialog(missing[1], 2, 'بيانات ناقصة');
+    if (missing) return alert_dialog(missing[1], 2, MISSING_TITLE);
     try {
       await db.send_work_order(name, orderPhone(countryCode ?? '', mobile), title, details, countryId ?? '', cat);
     } catch (e) {
@@ -94,7 +95,7 @@ export function AddOrderScreen() {
     }
     if (!live.current) return;
     if (db.order_error === false) {
-      alert_dialog(ADDED, 1, 'تم بنجاح');
+      alert_dialog(ADDED, 1, DONE_TITLE);
       setName('');
       setMobile('');
       setTitle('');

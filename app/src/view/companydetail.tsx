@@ -14,6 +14,7 @@ import { config } from '../config';
 import { colors, deepOrange, korange } from '../style/consts';
 import { logger } from '../log';
 import type { CompanyPageParams } from '../routes';
+import { CALL_PROMPT } from '../strings';
 
 export type { CompanyPageParams } from '../routes';
 
@@ -155,7 +156,7 @@ function DetailState(p: CompanyPageParams) {
       </View>
       <Portal>
         <Dialog visible={dialog} onDismiss={() => setDialog(false)} testID="phone-dialog">
-          <Dialog.Title style={{ textAlign: 'center' }}>اضغط على الرقم للاتصال</Dialog.Title>
+          <Dialog.Title style={{ textAlign: 'center' }}>{CALL_PROMPT}</Dialog.Title>
           <Dialog.Content>
             {phones.map((n, i) => (
               <Pressable key={`${i}-${n}`} onPress={() => void callNumber(n)} style={styles.number} testID={`phone-${i}`} accessibilityRole="button">

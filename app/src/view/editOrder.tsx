@@ -9,6 +9,7 @@ import { colors, deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { useSubmit } from '../components/useSubmit';
 import { logger } from '../log';
+import { NO_CONNECTION, NAME_MISSING, PHONE_MISSING, ORDER_TITLE_MISSING, ORDER_DETAILS_MISSING } from '../strings';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -17,7 +18,6 @@ import { logger } from '../log';
  */
 
 export const EDITED = 'تم تعديل طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.';
-const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 const NOT_LOADED = 'تعذر تحميل الطلب.';
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -69,10 +69,10 @@ export function EditOrderScreen() {
   const send_order = () => submit.run(async () => {
     const missing = (
       [
-        [name, 'يرجى إدخال الاسم'],
-        [phone, 'يرجى إدخال رقم الهاتف'],
-        [title, 'يرجى إدخال عنوان الطلب'],
-        [details, 'يرجى إدخال تفاصيل الطلب'],
+        [name, NAME_MISSING],
+        [phone, PHONE_MISSING],
+        [title, ORDER_TITLE_MISSING],
+        [details, ORDER_DETAILS_MISSING],
       ] as const
     ).find(([v]) => v === '');
     if (missing) return setNotice({ text: missing[1] });

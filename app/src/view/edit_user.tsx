@@ -8,6 +8,7 @@ import { Spinner } from '../components/Spinner';
 import { useSubmit } from '../components/useSubmit';
 import { PinField } from './loginPage';
 import { deepOrange, kdulmo, korange } from '../style/consts';
+import { NO_CONNECTION, EMPTY_FIELD, PIN_SENT, PIN_MISSING } from '../strings';
 
 // The edit-account screen keeps one service client for the whole run.
 let screenClient: DatabaseHelper | null = null;
@@ -18,8 +19,6 @@ export function resetEditUserClient(): void {
   screenClient = null;
 }
 
-const EMPTY_FIELD = 'هذا الحقل فارغ';
-const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 
 const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
@@ -152,7 +151,7 @@ function EditUserState() {
   const confirmPin = () =>
     sending.run(async () => {
       if (pinFor === null) return;
-      if ([...pin].length < 4) return setNotice('يرجى كتابة رمز التحقق');
+      if ([...pin].length < 4) return setNotice(PIN_MISSING);
       const db = client();
       await db.confirmEmail(pinFor, pin).catch(() => undefined);
       if (!live.current) return;
@@ -186,7 +185,7 @@ function EditUserState() {
       ) : (
         <View testID="edit-pin-step">
           <Text style={styles.pinText} testID="edit-pin-text">
-            {'أدخل كود التحقق الذي أرسلناه إلى ايميلك ' + pinFor}
+            {PIN_SENT + pinFor}
           </Text>
           <PinField value={pin} onChange={setPin} tone="light" testID="edit-pin-input" />
           <SubmitButton busy={sending.busy} onPress={() => void confirmPin()} testID="edit-pin-submit" label="متابعة" />

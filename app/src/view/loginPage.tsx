@@ -18,6 +18,7 @@ import { isAndroid, isIOS } from '../platform/os';
 import { AppleButton, appleSignIn, facebookAvailable, facebookGraphUrl, facebookLogin, googleAvailable, googleSignIn } from '../platform/social';
 import { colors, kdulmo, korange } from '../style/consts';
 import { logger } from '../log';
+import { MISSING_TITLE, LOGIN_TEXT, PIN_SENT, PIN_MISSING } from '../strings';
 
 const logo = require('../../assets/dulmo_logo.png');
 const alertPic = require('../../assets/alert.png');
@@ -47,7 +48,7 @@ export const isNumeric = (s: string): boolean => /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE
 type Busy = 'login' | 'signup' | 'pin' | 'forget' | 'forget_pin' | 'resetpass';
 
 const NO_CONNECTION: [string, string] = ['لا يوجد اتصال بالانترنت', 'خطأ في الاتصال'];
-const MISSING = 'بيانات ناقصة';
+const MISSING = MISSING_TITLE;
 
 interface Inputs {
   signinEmail: string;
@@ -158,7 +159,7 @@ export function LoginPage() {
     if (busyRef.current.pin) return;
     setBusy('pin', true);
     const s = inputsRef.current;
-    if (chars(s.pin) < 4) return fail('pin', 'يرجى كتابة رمز التحقق', MISSING);
+    if (chars(s.pin) < 4) return fail('pin', PIN_MISSING, MISSING);
     const db = _databaseHelper();
     try {
       await db.vert(s.email.trim(), s.pin.trim());
@@ -191,7 +192,7 @@ export function LoginPage() {
     if (busyRef.current.forget_pin) return;
     setBusy('forget_pin', true);
     const s = inputsRef.current;
-    if (chars(s.pin) < 4) return fail('forget_pin', 'يرجى كتابة رمز التحقق', MISSING);
+    if (chars(s.pin) < 4) return fail('forget_pin', PIN_MISSING, MISSING);
     const db = _databaseHelper();
     try {
       await db.forget_pass_check_pin(s.email.trim(), s.pin.trim());
@@ -296,7 +297,7 @@ export function LoginPage() {
 
   const pinText = (
     <Text style={styles.centerText} testID="pin-text">
-      {'أدخل كود التحقق الذي أرسلناه إلى ايميلك ' + inputs.email}
+      {PIN_SENT + inputs.email}
     </Text>
   );
 
@@ -319,7 +320,7 @@ export function LoginPage() {
         <Field value={inputs.signinEmail} onChangeText={set('signinEmail')} hint="الايميل" icon="email" keyboardType="email-address" testID="signin-email" />
         <Field value={inputs.signinPassword} onChangeText={set('signinPassword')} hint="كلمة المرور" icon="security" secure={hide_password} testID="signin-password" />
       </View>
-      {submit('تسجيل الدخول', 'login', () => void login_btn_tap(), 'login-submit')}
+      {submit(LOGIN_TEXT, 'login', () => void login_btn_tap(), 'login-submit')}
       <Pressable onPress={() => setForm(4)} style={{ alignSelf: 'flex-end', paddingVertical: 8 }} testID="forgot-link">
         <Text style={styles.link}>هل نسيت كلمة المرور؟</Text>
       </Pressable>

@@ -11,6 +11,7 @@ import { useNav } from '../components/nav';
 import { colors, deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
+import { GUEST_ORDER_TEXT, PENDING_TEXT, PUBLISHED_TEXT, REFUSED_TEXT, EDIT_LABEL, DELETE_LABEL, STATE_LABEL } from '../strings';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -18,13 +19,13 @@ import { logger } from '../log';
  * out left to right, reversed, puts the icon at the start with its spacing.
  */
 
-const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.';
+const GUEST_TEXT = GUEST_ORDER_TEXT;
 
 /** Review states of a work order, by its "status" text. */
 export const STATES: Record<string, { text: string; color: string }> = {
-  '0': { text: 'بانتطار المراجعة', color: colors.amber },
-  '1': { text: 'تم النشر ', color: colors.green },
-  '2': { text: 'تم رفض النشر ', color: colors.red },
+  '0': { text: PENDING_TEXT, color: colors.amber },
+  '1': { text: PUBLISHED_TEXT, color: colors.green },
+  '2': { text: REFUSED_TEXT, color: colors.red },
 };
 
 /** The state of a record: only the texts "0", "1", "2" are known (a number is not). */
@@ -50,14 +51,14 @@ function MyOrderCard({ item, deleting, onEdit, onDelete }: { item: Json; deletin
           <>
             <Divider style={styles.divider} />
             <Text style={[styles.state, { color: state.color }]} testID={`myorder-status-${id}`}>
-              {' الحالة: ' + state.text}
+              {STATE_LABEL + state.text}
             </Text>
             <View style={styles.buttons}>
               <Button contentStyle={iconFirst} mode="contained" icon="pencil" buttonColor="grey" textColor="white" style={styles.button} onPress={onEdit} testID={`myorder-edit-${id}`}>
-                {' تعديل '}
+                {EDIT_LABEL}
               </Button>
               <Button contentStyle={iconFirst} mode="contained" icon={deleting ? undefined : 'delete'} buttonColor="red" textColor="white" style={styles.button} onPress={onDelete} testID={`myorder-delete-${id}`}>
-                {deleting ? <Spinner size={16} strokeWidth={2} color="white" testID={`myorder-deleting-${id}`} /> : ' حذف '}
+                {deleting ? <Spinner size={16} strokeWidth={2} color="white" testID={`myorder-deleting-${id}`} /> : DELETE_LABEL}
               </Button>
             </View>
           </>

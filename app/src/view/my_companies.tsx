@@ -11,8 +11,9 @@ import { colors, headerBg } from '../style/consts';
 import { companyPageParams } from './companydetail';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
+import { GUEST_COMPANY_TEXT } from '../strings';
 
-export const GUEST_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
+export const GUEST_TEXT = GUEST_COMPANY_TEXT;
 
 /** Review state of a company from its "state" text. */
 export function companyState(state: unknown): { text: string; color: string } {

@@ -12,8 +12,8 @@ import { DatabaseHelper, type Json, type JsonList } from '../controler/databaseh
 import { deepOrange, headerBg, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
+import { NO_CONNECTION, ERROR_TEXT, PENDING_TEXT, PUBLISHED_TEXT, REFUSED_TEXT, EDIT_LABEL, DELETE_LABEL, ALERT_TITLE, STATE_LABEL } from '../strings';
 
-const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -21,9 +21,9 @@ const log = logger('[MyRealEstate]');
 
 /** Review states of a listing, by its "status" text. */
 export const REVIEW_STATES: Record<string, { text: string; color: string }> = {
-  '0': { text: 'بانتطار المراجعة', color: 'orange' },
-  '1': { text: 'تم النشر ', color: 'green' },
-  '2': { text: 'تم رفض النشر ', color: 'red' },
+  '0': { text: PENDING_TEXT, color: 'orange' },
+  '1': { text: PUBLISHED_TEXT, color: 'green' },
+  '2': { text: REFUSED_TEXT, color: 'red' },
 };
 
 /** The signed-in member's listings with their review states; open, edit or delete each. */
@@ -65,7 +65,7 @@ export function MyRealEstate() {
       if (!live.current) return;
       setDeleting(0);
       if (db.real_estate_deleted) setDeleted(true);
-      else setNotice(db.last_message || 'حدث خطأ! يرجى المحاولة لاحقاً.');
+      else setNotice(db.last_message || ERROR_TEXT);
     } catch (e) {
       log('delete failed', String(e));
       running.current = false;
@@ -110,14 +110,14 @@ export function MyRealEstate() {
       <View>
         <View style={styles.line} />
         <Text style={{ fontSize: 14, textAlign: 'center', color: 'white' }} testID={`my-real-estate-state-${i}`}>
-          {' الحالة: '}
+          {STATE_LABEL}
           <Text style={{ fontSize: 14, color: state.color }} testID={`my-real-estate-state-text-${i}`}>
             {state.text}
           </Text>
         </Text>
         <View style={styles.buttons}>
           <Button contentStyle={iconFirst} icon="pencil" textColor="white" onPress={() => nav.push('EditRealEstate', { list: items, index: i })} testID={`my-real-estate-edit-${i}`}>
-            {' تعديل '}
+            {EDIT_LABEL}
           </Button>
           <Button contentStyle={iconFirst} icon={deleting ? undefined : 'delete'} textColor="white" onPress={() => void remove(s(r.id))} testID={`my-real-estate-delete-${i}`}>
             {deleteButtonChild()}
@@ -127,7 +127,7 @@ export function MyRealEstate() {
     );
   };
 
-  const deleteButtonChild = () => (deleting === 1 ? <Spinner size={18} strokeWidth={2} color="white" testID="delete-spinner" /> : ' حذف ');
+  const deleteButtonChild = () => (deleting === 1 ? <Spinner size={18} strokeWidth={2} color="white" testID="delete-spinner" /> : DELETE_LABEL);
 
   return (
     <Frame title="عقاراتي" centerTitle titleSize={20} barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
@@ -144,7 +144,7 @@ export function MyRealEstate() {
       </CoverBackground>
       <Portal>
         <Dialog visible={deleted} dismissable={false} testID="deleted-dialog">
-          <Dialog.Title>تنبيه</Dialog.Title>
+          <Dialog.Title>{ALERT_TITLE}</Dialog.Title>
           <Dialog.Content>
             <Text style={{ color: deepOrange, fontSize: 16 }}>{'تم حذف العقار بنجاح '}</Text>
           </Dialog.Content>

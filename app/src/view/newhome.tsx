@@ -13,9 +13,10 @@ import select_country from '../tab/select_country';
 import new_search from '../tab/new_search';
 import order from '../tab/order';
 import real_estate from '../tab/real_estate';
+import { HOME_TEXT } from '../strings';
 
 const TABS: { label: string; icon: keyof typeof MaterialIcons.glyphMap; Screen: React.ComponentType }[] = [
-  { label: 'الرئيسية', icon: 'home', Screen: hometab },
+  { label: HOME_TEXT, icon: 'home', Screen: hometab },
   { label: 'اختر بلدك', icon: 'public', Screen: select_country },
   { label: 'بحث', icon: 'search', Screen: new_search },
   { label: 'طلبات أعمال', icon: 'business', Screen: order },

@@ -13,6 +13,7 @@ import { shareText } from '../platform/share';
 import { config } from '../config';
 import { deepOrange, headerBg } from '../style/consts';
 import { logger } from '../log';
+import { CALL_PROMPT } from '../strings';
 
 type Listing = Record<string, unknown>;
 
@@ -241,7 +242,7 @@ export function RealEstateDetails() {
       </CoverBackground>
       <Portal>
         <Dialog visible={phoneOpen} onDismiss={() => setPhoneOpen(false)} testID="phone-dialog">
-          <Dialog.Title style={{ textAlign: 'center' }}>اضغط على الرقم للاتصال</Dialog.Title>
+          <Dialog.Title style={{ textAlign: 'center' }}>{CALL_PROMPT}</Dialog.Title>
           <Dialog.Content>
             {numbers.map((n, i) => (
               <TouchableRipple key={`${i}-${n}`} onPress={() => void _initCall(n)} testID={`phone-row-${i}`} style={{ paddingVertical: 10 }}>

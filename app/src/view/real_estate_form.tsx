@@ -21,9 +21,10 @@ import { ERROR_TEXT, pictureParts, submitPictures, type PictureForm } from '../c
 import * as session from '../platform/session';
 import { colors, deepOrange, headerBg, korange } from '../style/consts';
 import { logger } from '../log';
+import { COUNTRY_MISSING, CITY_MISSING, PHONES_MISSING, WHATSAPP_MISSING, LISTING_KINDS, ALERT_TITLE } from '../strings';
 
 /** Kinds of property, in the chooser's order. */
-export const REAL_ESTATE_TYPES = ['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر'];
+export const REAL_ESTATE_TYPES = LISTING_KINDS;
 /** Kinds of offer, in the chooser's order. */
 export const OFFER_KINDS = ['بيع', 'اجار', 'استئجار', 'شراء', 'مشاركة', 'استثمار'];
 
@@ -83,14 +84,14 @@ export function checkListing(i: ListingInputs, c: ListingChoice): string | null 
   if (empty(i.name)) return 'يرجى إدخال اسم صاحب العقار';
   if (i.name.length < 3) return 'اسم صاحب العقار قصير جداً';
   if (empty(c.type)) return 'يرجى اختيار نوع العقار .';
-  if (empty(c.countryId)) return 'يرجى اختيار الدولة.';
-  if (empty(c.cityId)) return 'يرجى اختيار المدينة.';
+  if (empty(c.countryId)) return COUNTRY_MISSING;
+  if (empty(c.cityId)) return CITY_MISSING;
   if (empty(i.price)) return 'يرجى إدخال  السعر ';
   if (empty(i.address)) return 'يرجى إدخال عنوان العقار  .';
   if (empty(c.offer)) return 'يرجى اختيار بيع أو اجار.';
-  if (empty(i.phone)) return 'يرجى إدخال أرقام التواصل.';
+  if (empty(i.phone)) return PHONES_MISSING;
   if (empty(i.ownership)) return 'يرجى إدخال نوع الملكية(بيع محكمة... طابو ... ';
-  if (empty(i.whatsapp)) return 'يرجى إدخال أرقام واتس أب.';
+  if (empty(i.whatsapp)) return WHATSAPP_MISSING;
   return null;
 }
 
@@ -133,7 +134,7 @@ function AlertDialog({ message, onDismiss }: { message: string; onDismiss: () =>
   return (
     <Portal>
       <Dialog visible={message !== ''} onDismiss={onDismiss} testID="form-alert">
-        <Dialog.Title>تنبيه</Dialog.Title>
+        <Dialog.Title>{ALERT_TITLE}</Dialog.Title>
         <Dialog.Content>
           <Text style={{ color: deepOrange, fontSize: 16 }} testID="form-alert-message">
             {message}

@@ -24,12 +24,12 @@ import { isIOS } from '../platform/os';
 import { colors, deepOrange } from '../style/consts';
 import { TipPicture, type TipMainParams } from './tip_main';
 import { ColorLoader } from '../components/ColorLoader';
+import { NO_CONNECTION, RETRY_TEXT } from '../strings';
 
 export type { SpecializationTipsParams } from '../routes';
 
 export const NO_TIPS_TEXT = 'لا يتوفر معلومات خاصة بهذه الدولة حالياً';
-const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
-const RETRY = 'إعادة المحاولة';
+const RETRY = RETRY_TEXT;
 
 
 /**

@@ -26,6 +26,7 @@ import { useNav, useParams } from '../components/nav';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openURL } from '../platform/links';
 import { colors, deepOrange, FONT } from '../style/consts';
+import { NO_CONNECTION } from '../strings';
 
 const placeholder = require('../../assets/placeholder.jpg');
 
@@ -33,7 +34,6 @@ export type { TipMainParams } from '../routes';
 
 /** Shown in place of the body of a tip that has none. */
 export const NO_BODY_HTML = '<p>لا يحتوي القسم على ملف نصي<p>';
-const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
 

@@ -1,0 +1,47 @@
+/**
+ * Texts the app shows in more than one place, written once. Blanks and
+ * punctuation are part of each text.
+ */
+
+export const NO_CONNECTION = 'تحقق من اتصالك بالانترنت.';
+export const RETRY_TEXT = 'إعادة المحاولة';
+export const ERROR_TEXT = 'حدث خطأ! يرجى المحاولة لاحقاً.';
+export const DONE_TITLE = 'تم بنجاح';
+export const ALERT_TITLE = 'تنبيه';
+export const MISSING_TITLE = 'بيانات ناقصة';
+export const EMPTY_FIELD = 'هذا الحقل فارغ';
+
+export const GUEST_COMPANY_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.';
+export const GUEST_ORDER_TEXT = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.';
+
+export const LOGIN_TEXT = 'تسجيل الدخول';
+export const HOME_TEXT = 'الرئيسية';
+export const ALL_COUNTRIES = 'كل الدول';
+export const CALL_PROMPT = 'اضغط على الرقم للاتصال';
+
+// PIN step of sign-up and of an e-mail change
+export const PIN_SENT = 'أدخل كود التحقق الذي أرسلناه إلى ايميلك ';
+export const PIN_MISSING = 'يرجى كتابة رمز التحقق';
+
+// the forms' checks
+export const NAME_MISSING = 'يرجى إدخال الاسم';
+export const PHONE_MISSING = 'يرجى إدخال رقم الهاتف';
+export const ORDER_TITLE_MISSING = 'يرجى إدخال عنوان الطلب';
+export const ORDER_DETAILS_MISSING = 'يرجى إدخال تفاصيل الطلب';
+export const COMPANY_NAME_MISSING = 'يرجى إدخال اسم الشركة';
+export const COMPANY_NAME_SHORT = 'اسم الشركة قصير جداً';
+export const COUNTRY_MISSING = 'يرجى اختيار الدولة.';
+export const CITY_MISSING = 'يرجى اختيار المدينة.';
+export const PHONES_MISSING = 'يرجى إدخال أرقام التواصل.';
+export const WHATSAPP_MISSING = 'يرجى إدخال أرقام واتس أب.';
+
+// review state of what a member posted, and the buttons of its card
+export const PENDING_TEXT = 'بانتطار المراجعة';
+export const PUBLISHED_TEXT = 'تم النشر ';
+export const REFUSED_TEXT = 'تم رفض النشر ';
+export const STATE_LABEL = ' الحالة: ';
+export const EDIT_LABEL = ' تعديل ';
+export const DELETE_LABEL = ' حذف ';
+
+/** Kinds of property, in the choosers' order. */
+export const LISTING_KINDS = ['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر'];
