@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
+import linkPaths from './link-paths.json';
 
 /**
  * The app's build configuration. A release build (APP_VARIANT "production" or
@@ -165,7 +166,7 @@ export function makeConfig(base: Partial<ExpoConfig>, env: Env): ExpoConfig {
               {
                 action: 'VIEW',
                 autoVerify: true,
-                data: [{ scheme: 'https', host }],
+                data: linkPaths.paths.map((pathPrefix) => ({ scheme: 'https', host, pathPrefix })),
                 category: ['BROWSABLE', 'DEFAULT'],
               },
             ],

@@ -61,7 +61,7 @@ if (want('export')) {
 function prebuild(variant, env) {
   const dir = path.join(tmp, variant, 'app');
   fs.mkdirSync(dir, { recursive: true });
-  for (const f of ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js']) fs.copyFileSync(path.join(appDir, f), path.join(dir, f));
+  for (const f of ['app.config.ts', 'link-paths.json', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js']) fs.copyFileSync(path.join(appDir, f), path.join(dir, f));
   fs.cpSync(path.join(appDir, 'assets'), path.join(dir, 'assets'), { recursive: true });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
   const secs = expo(['prebuild', '--no-install', '--clean'], dir, env);
@@ -128,7 +128,13 @@ function checkProject(variant, dir, { release }) {
   check(`${variant} ios: Hermes`, JSON.parse(read('ios/Podfile.properties.json'))['expo.jsEngine'] === 'hermes');
 
   if (release) {
-    check(`${variant} android: web addresses open the app`, /<intent-filter android:autoVerify="true"[^]*?<data android:scheme="https" android:host="dulmo\.example"\/>/.test(manifest));
+    const linked = JSON.parse(fs.readFileSync(path.join(appDir, 'link-paths.json'), 'utf8')).paths;
+    const filter = /<intent-filter android:autoVerify="true"[^]*?<\/intent-filter>/.exec(manifest)?.[0] ?? '';
+    check(
+      `${variant} android: the web paths open the app`,
+      linked.every((p) => filter.includes(`<data android:scheme="https" android:host="dulmo.example" android:pathPrefix="${p}"/>`)),
+      filter,
+    );
     const entitlements = plist.parse(read(`ios/${appName}/${appName}.entitlements`));
     check(`${variant} ios: web addresses open the app`, (entitlements['com.apple.developer.associated-domains'] ?? []).includes('applinks:dulmo.example'));
   }

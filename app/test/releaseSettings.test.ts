@@ -28,7 +28,9 @@ describe('release settings', () => {
     expect(() => makeConfig({}, { APP_VARIANT: 'production' })).toThrow(/Release build refused/);
     const config = makeConfig({}, complete);
     expect(config.ios?.associatedDomains).toEqual(['applinks:dulmo.example']);
-    expect(config.android?.intentFilters?.[0]?.data).toEqual([{ scheme: 'https', host: 'dulmo.example' }]);
+    const data = config.android?.intentFilters?.[0]?.data;
+    expect(Array.isArray(data) && data.every((d) => d.scheme === 'https' && d.host === 'dulmo.example' && d.pathPrefix?.startsWith('/'))).toBe(true);
+    expect(Array.isArray(data) && data.map((d) => d.pathPrefix)).toContain('/about_us');
     // Development builds have no web origin to claim.
     expect(linkHost({ EXPO_PUBLIC_SERVICE_HOST: 'http://127.0.0.1:8080' })).toBeUndefined();
     expect(makeConfig({}, {}).android?.intentFilters).toBeUndefined();

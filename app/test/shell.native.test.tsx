@@ -13,7 +13,9 @@ import * as LaunchScreen from 'expo-splash-screen';
 import { Recorder } from './recorder';
 import { memory } from './memorySession';
 import { config } from '../src/config';
+import { getStateFromPath } from '@react-navigation/native';
 import { makeLinking, linkPrefixes } from '../src/linking';
+import linkPaths from '../link-paths.json';
 import { MyApp, NAMED_ROUTES, PUSHED_SCREENS } from '../src/main';
 import type { RouteName } from '../src/routes';
 
@@ -160,6 +162,13 @@ describe('app links', () => {
     const phone = makeLinking(names, 'ios');
     expect(phone.config?.screens).toEqual(web.config?.screens);
     expect(web.config?.screens).toMatchObject({ '/splash': '', '/about_us': 'about_us', '/order': 'order', CompanyDetailPagee: 'CompanyDetailPagee', RealEstateDetails: 'RealEstateDetails' });
+    // Every web path the build claims for the app (App Links, universal links) opens one of its screens.
+    for (const p of linkPaths.paths) {
+      const state = getStateFromPath(`${p.replace(/^\//, '')}?id=1`, phone.config as never);
+      const top = state?.routes[state.routes.length - 1]?.name;
+      const name = top === undefined ? '' : String(top);
+      expect([p, name !== '/splash' && names.some((n) => n === name)]).toEqual([p, true]);
+    }
   });
 
   it.each([

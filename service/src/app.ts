@@ -15,6 +15,7 @@ import { securityHeaders, slowBodyGuard } from './lib/guards.js';
 import apiRoutes from './routes/index.js';
 import adminRoutes from './admin/index.js';
 import publicPages from './pages/index.js';
+import appLinks from './pages/appLinks.js';
 
 export const API_PREFIX = '/api/app-api';
 
@@ -96,6 +97,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(apiRoutes, { prefix: API_PREFIX, ctx });
   await app.register(adminRoutes, { prefix: '/admin', ctx });
   await app.register(publicPages, { ctx });
+  await app.register(appLinks, { ctx });
 
   for (const f of PICTURE_FOLDERS) {
     await app.register(fastifyStatic, {

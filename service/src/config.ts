@@ -30,6 +30,12 @@ export interface Config {
   /** Time limits of connections and requests (ms) and the slowest body accepted. */
   limits: Limits;
   facebook: { appId: string; appSecret: string; graphUrl: string };
+  /**
+   * The phone app that may open this host's addresses (Android App Links, iOS
+   * universal links): its package, the SHA-256 fingerprints of its Android
+   * signing certificates, and its Apple app ids (team id + bundle id).
+   */
+  appLinks: { androidPackage: string; androidCertSha256: string[]; appleAppIds: string[] };
   google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
   apple: {
     clientIds: string[];
@@ -96,6 +102,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       appSecret: env.FACEBOOK_APP_SECRET || '',
       graphUrl: env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com',
     },
+    appLinks: {
+      androidPackage: env.ANDROID_PACKAGE || 'com.dulmo.app',
+      androidCertSha256: list(env.ANDROID_CERT_SHA256).map((f) => f.toUpperCase()),
+      appleAppIds: env.APPLE_APP_IDS ? list(env.APPLE_APP_IDS) : env.APPLE_TEAM_ID ? [`${env.APPLE_TEAM_ID}.com.dulmo.app`] : [],
+    },
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),
       jwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
@@ -139,4 +150,10 @@ export function checkConfig(config: Config): void {
   }
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) throw new ConfigError(`LOG_LEVEL="${config.logLevel}" is not a log level`);
   if (!/^[\w.-]+$|^\[?[0-9a-fA-F:]+\]?$/.test(config.host)) throw new ConfigError(`HOST="${config.host}" is not a host name or address`);
+  for (const f of config.appLinks.androidCertSha256) {
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f)) throw new ConfigError(`ANDROID_CERT_SHA256="${f}" is not a SHA-256 fingerprint (32 hex pairs joined by ":")`);
+  }
+  for (const id of config.appLinks.appleAppIds) {
+    if (!/^[A-Z0-9]{10}\.[\w.-]+$/.test(id)) throw new ConfigError(`APPLE_APP_IDS="${id}" is not a team id and a bundle id ("ABCDE12345.com.dulmo.app")`);
+  }
 }
