@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 import { drawerBg, headerBg } from '../style/consts';
+import { CLOSE_MENU_LABEL } from './paper';
 
 interface DrawerControl {
   open: () => void;
@@ -80,6 +81,7 @@ export function Frame({ title, titleColor = 'white', barColor = headerBg, drawer
           onOpen={() => setOpen(true)}
           onClose={() => setOpen(false)}
           drawerPosition="right"
+          overlayAccessibilityLabel={CLOSE_MENU_LABEL}
           drawerType="front"
           drawerStyle={{ backgroundColor: drawerBg, width: 300 }}
           renderDrawerContent={() => (isOpen ? drawer(control.close) : null)}
