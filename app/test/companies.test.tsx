@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Recorder } from './recorder';
 import * as doubles from './pictureDoubles';
 import { memory } from './memorySession';
@@ -206,6 +206,9 @@ describe('Add_company', () => {
     await waitFor(() => expect(navRef.getCurrentRoute()?.name).toBe('/add_service'));
     expect(stack()).toEqual(['/my_companies', '/add_service']);
     expect(memory.get('co_id')).toBe('77');
+    // Done with the services: one my-companies screen, over the home.
+    await press('service-finish');
+    await waitFor(() => expect(stack()).toEqual(['/GroceryHomePage', '/my_companies']));
 
     const sent = doubles.NodeXHR.sent[0]!;
     const wire = doubles.parseMultipart(sent.body, sent.contentType);
@@ -222,6 +225,20 @@ describe('Add_company', () => {
       ['p1.jpg', 'application/x-tar'],
       ['p2.jpg', 'application/x-tar'],
     ]);
+  });
+
+  test('accepted without "cid": the earlier company id is cleared, the company said added, then home → my companies', async () => {
+    memory.set('co_id', '12');
+    rec.answer('/add_company2.php', '{"error":0}');
+    rec.answer('/my_companies.php', '[]');
+    render(<App initial="Add_company" />);
+    await fillCompany({ pictures: ['a.jpg', 'b.jpg', 'c.jpg'] });
+    await press('cform-submit');
+    const dialog = await screen.findByTestId('success-dialog');
+    expect(within(dialog).getByText('تمت إضافة الشركة بنجاح، سيتم نشرها بعد المراجعة.')).toBeTruthy();
+    expect(memory.get('co_id')).toBe('');
+    fireEvent.press(within(dialog).getByText('موافق'));
+    await waitFor(() => expect(stack()).toEqual(['/GroceryHomePage', '/my_companies']));
   });
 
   test('a refusal or a failure shows the error text and frees the button; the inputs stay', async () => {
@@ -257,6 +274,15 @@ describe('edit_company', () => {
     rec.answer('/dash/logo/logo9.jpg', { body: Buffer.from('LOGO'), contentType: 'image/jpeg' });
     for (const p of photos) rec.answer(`/dash/service/${p}`, { body: Buffer.from(`PIC-${p}`), contentType: 'image/jpeg' });
   }
+
+  test('a tap while the record or its pictures are loading says to wait, whatever the form holds', async () => {
+    company();
+    rec.answer('/get_company.php', { body: JSON.stringify([record]), delay: 400 });
+    render(<App initial="edit_company" params={{ cid: '9' }} />);
+    await press('cform-submit');
+    await expectNotice('يرجى الانتظار حتى يكتمل تحميل بيانات الشركة وصورها.');
+    expect(rec.requests.filter((r) => r.path === '/update_comapny.php')).toHaveLength(0);
+  });
 
   test('loads the company, its logo and its pictures; sends new then existing pictures as Base64 only', async () => {
     company();
@@ -375,11 +401,11 @@ describe('Add_service', () => {
     expect(screen.getByTestId('service-title').props.value).toBe('دهان');
   });
 
-  test('the finish control replaces the screen with "/my_companies"', async () => {
+  test('the finish control leaves home → my companies', async () => {
     rec.answer('/my_companies.php', '[]');
     render(<App initial="/add_service" />);
     await press('service-finish');
-    expect(stack()).toEqual(['/my_companies']);
+    await waitFor(() => expect(stack()).toEqual(['/GroceryHomePage', '/my_companies']));
   });
 });
 

@@ -1,7 +1,7 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as session from '../platform/session';
-import type { RootStackParamList, RouteName } from '../routes';
+import type { PlainRoute, RootStackParamList, RouteName } from '../routes';
 
 /** Every screen of the stack takes its arguments as one object of params. */
 export type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -19,15 +19,24 @@ export function useParams<R extends RouteName>(): Partial<NonNullable<RootStackP
 }
 
 /**
+ * Leaves only the home shell under `route`: home → route. Done step by step
+ * rather than with one reset, so that on the web the browser's history
+ * follows (a reset is written over the current entry, and back would then
+ * leave the app or show the pages that were removed).
+ */
+export function homeThen(nav: Nav, route: PlainRoute): void {
+  const state = nav.getState();
+  if ((state?.index ?? 0) > 0) nav.popToTop();
+  if (state?.routes[0]?.name !== '/GroceryHomePage') nav.replace('/GroceryHomePage');
+  nav.dispatch(StackActions.push(route));
+}
+
+/**
  * Sign-out: the guest token is stored and the history becomes the home shell
  * with the login page on top, so going back shows the home as a guest sees
  * it, never a screen of the member who left.
  */
 export async function signOut(nav: Nav): Promise<void> {
   await session.setItem('token', '0');
-  // Step by step rather than one reset, so that on the web the browser's
-  // history follows: the member's pages are gone and back leads home.
-  if ((nav.getState()?.index ?? 0) > 0) nav.popToTop();
-  nav.replace('/GroceryHomePage');
-  nav.push('/login');
+  homeThen(nav, '/login');
 }

@@ -1,31 +1,28 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { Appbar, Text, TextInput } from 'react-native-paper';
 import { Chooser } from '../components/Chooser';
-import { NoticeDialog } from '../components/dialogs';
+import { NoticeDialog, SuccessDialog } from '../components/dialogs';
+import { Spinner } from '../components/Spinner';
+import { LoadView, useLoad, type Loaded } from '../components/useLoad';
+import { useSubmit } from '../components/useSubmit';
 import { GuestView, useGuest } from '../components/GuestGate';
-import { useNav } from '../components/nav';
+import { homeThen, useNav } from '../components/nav';
 import { ERROR_TEXT, logoBase64, pictureParts, submitPictures, usePictureForm, type PictureForm } from '../components/pictures';
 import { getCities, getCountries, getSWData, itemsOf, type Json } from '../components/reference';
 import * as session from '../platform/session';
 import { isIOS } from '../platform/os';
 import { colors, deepOrange, headerBg } from '../style/consts';
-import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import { GUEST_COMPANY_TEXT, COMPANY_NAME_MISSING, COMPANY_NAME_SHORT, COUNTRY_MISSING, CITY_MISSING, PHONES_MISSING, WHATSAPP_MISSING } from '../strings';
 
 export const GUEST_TEXT = GUEST_COMPANY_TEXT;
+/** An accepted company whose answer gave no id: it is under review, and its services are added later from my companies. */
+export const ADDED = 'تمت إضافة الشركة بنجاح، سيتم نشرها بعد المراجعة.';
 export const INTRO = 'لإضافة شركتك إلى قائمة الشركات المعروضة في تطبيقنا يرجى تعبئة النموذج التالي.';
 export const NUMBERS_NOTE = 'لإضافة أكثر من رقم استخدم الفاصلة, مثال: 50 200 3294, 50 200 3294';
-const RETRY = 'تعذر التحميل، إعادة المحاولة';
 
 const log = logger('[company form]');
-
-/** A reference list with its loading outcome. */
-export interface Loaded {
-  list: Json[];
-  state: 'loading' | 'done' | 'failed';
-}
 
 export interface CompanyInputs {
   cname: string;
@@ -78,12 +75,10 @@ export function companyTextFields(token: string, v: CompanyInputs): [string, str
 /** Inputs, choosers and their loaders, shared by the add and the edit form. */
 export function useCompanyInputs() {
   const [v, setV] = useState<CompanyInputs>(EMPTY_INPUTS);
-  const [cats, setCats] = useState<Loaded>({ list: [], state: 'loading' });
-  const [countries, setCountries] = useState<Loaded>({ list: [], state: 'loading' });
-  const [cities, setCities] = useState<Loaded>({ list: [], state: 'loading' });
   const [cityShown, setCityShown] = useState(false);
+  // Whose cities to load: undefined until the form asks (the edit form once the record is read).
+  const [cityCountry, setCityCountry] = useState<{ id: string | null } | undefined>(undefined);
   const live = useRef(true);
-  const cityRequest = useRef(0);
 
   useEffect(() => {
     live.current = true;
@@ -92,43 +87,22 @@ export function useCompanyInputs() {
     };
   }, []);
 
-  const load = useCallback((what: () => Promise<Json[]>, set: (l: Loaded) => void, name: string) => {
-    set({ list: [], state: 'loading' });
-    what().then(
-      (list) => live.current && set({ list, state: 'done' }),
-      (e: unknown) => {
-        log(name, 'failed:', String(e));
-        if (live.current) set({ list: [], state: 'failed' });
-      },
-    );
-  }, []);
+  const cats = useLoad(getSWData, [], { onError: (e) => log('categories failed:', String(e)) });
+  const countries = useLoad(() => getCountries({ ios: isIOS() }), [], { onError: (e) => log('countries failed:', String(e)) });
+  // Only the cities of the country asked for last fill the chooser.
+  const cities = useLoad(() => getCities(cityCountry?.id ?? null), [cityCountry], { enabled: cityCountry !== undefined, onError: (e) => log('cities failed:', String(e)) });
 
-  const loadCats = useCallback(() => load(getSWData, setCats, 'categories'), [load]);
-  const loadCountries = useCallback(() => load(() => getCountries({ ios: isIOS() }), setCountries, 'countries'), [load]);
-  const loadCities = useCallback(
-    (country: string | null) => {
-      const n = ++cityRequest.current;
-      load(
-        () => getCities(country),
-        (l) => {
-          if (n === cityRequest.current) setCities(l);
-        },
-        'cities',
-      );
-    },
-    [load],
-  );
+  const loadCities = useCallback((country: string | null) => setCityCountry({ id: country }), []);
 
   const set = <K extends keyof CompanyInputs>(k: K, value: CompanyInputs[K]) => setV((cur) => ({ ...cur, [k]: value }));
 
   const chooseCountry = (id: string) => {
     setV((cur) => ({ ...cur, country: id, city: null }));
-    setCities({ list: [], state: 'loading' });
     setCityShown(true);
     loadCities(id);
   };
 
-  return { v, setV, set, cats, countries, cities, cityShown, setCityShown, loadCats, loadCountries, loadCities, chooseCountry, live };
+  return { v, setV, set, cats, countries, cities, cityShown, setCityShown, loadCities, chooseCountry, live };
 }
 
 export type CompanyInputsState = ReturnType<typeof useCompanyInputs>;
@@ -150,24 +124,11 @@ function Field({ hint, value, onChange, testID, multiline = true, lines }: { hin
   );
 }
 
-function ListChooser({ loaded, hint, labelKey, valueKey, value, onChange, retry, testID }: { loaded: Loaded; hint: string; labelKey: string; valueKey: string; value: string | null; onChange: (v: string) => void; retry: () => void; testID: string }) {
-  if (loaded.state === 'failed') {
-    return (
-      <Button contentStyle={iconFirst} mode="outlined" icon="refresh" onPress={retry} style={styles.retry} testID={`${testID}-retry`}>
-        {RETRY}
-      </Button>
-    );
-  }
+function ListChooser({ loaded, hint, labelKey, valueKey, value, onChange, testID }: { loaded: Loaded<Json[]>; hint: string; labelKey: string; valueKey: string; value: string | null; onChange: (v: string) => void; testID: string }) {
   return (
-    <Chooser
-      hint={hint}
-      items={itemsOf(loaded.list, labelKey, valueKey)}
-      value={value}
-      loading={loaded.state === 'loading'}
-      onChange={(val) => onChange(val)}
-      testID={testID}
-      style={styles.chooser}
-    />
+    <LoadView load={loaded} compact testID={testID} waiting={<Spinner size={28} strokeWidth={3} />}>
+      {(list) => <Chooser hint={hint} items={itemsOf(list, labelKey, valueKey)} value={value} onChange={(val) => onChange(val)} testID={testID} style={styles.chooser} />}
+    </LoadView>
   );
 }
 
@@ -192,12 +153,11 @@ export function CompanyFields({ s, pics, logoView, grid, showCity }: { s: Compan
           log('specialization', id);
           set('cat', id);
         }}
-        retry={s.loadCats}
         testID="cform-cat"
       />
-      <ListChooser loaded={s.countries} hint="اختر الدولة" labelKey="country" valueKey="country_id" value={v.country} onChange={s.chooseCountry} retry={s.loadCountries} testID="cform-country" />
+      <ListChooser loaded={s.countries} hint="اختر الدولة" labelKey="country" valueKey="country_id" value={v.country} onChange={s.chooseCountry} testID="cform-country" />
       {showCity ? (
-        <ListChooser loaded={s.cities} hint="اختر المدينة" labelKey="city" valueKey="city_id" value={v.city} onChange={(id) => set('city', id)} retry={() => s.loadCities(v.country)} testID="cform-city" />
+        <ListChooser loaded={s.cities} hint="اختر المدينة" labelKey="city" valueKey="city_id" value={v.city} onChange={(id) => set('city', id)} testID="cform-city" />
       ) : null}
       <Field hint="عنوان الشركة والمحافظة" value={v.address} onChange={(t) => set('address', t)} testID="cform-address" />
       <Field hint="نبذة عن الشركة " value={v.details} onChange={(t) => set('details', t)} testID="cform-details" lines={3} />
@@ -228,21 +188,19 @@ export function Add_company() {
   const guest = useGuest();
   const s = useCompanyInputs();
   const pics = usePictureForm();
-  const busy = useRef(false);
-  const { loadCats, loadCountries, loadCities } = s;
+  const submit = useSubmit();
+  const [added, setAdded] = useState(false);
+  const { loadCities } = s;
 
   useEffect(() => {
-    loadCats();
-    loadCountries();
     loadCities(null);
-  }, [loadCats, loadCountries, loadCities]);
+  }, [loadCities]);
 
   const _showDialog = (message: string) => pics.setNotice(message);
 
-  const send_order = async () => {
-    // One submission at a time: a second tap while sending would register the company twice.
-    if (busy.current) return;
-    busy.current = true;
+  // One submission at a time: a second tap while sending would register the company twice.
+  const send_order = () => submit.run(() => send());
+  const send = async () => {
     pics.setSending(1);
     try {
       const failed = companyCheck(s.v, pics.logo !== null, pics.picked.length);
@@ -263,13 +221,19 @@ export function Add_company() {
       }
       // The new company's id, for the services added next.
       const cid = (JSON.parse(answer.text) as { cid?: unknown }).cid;
-      if (cid !== undefined && cid !== null && String(cid) !== '') await session.setItem('co_id', String(cid));
-      nav.replace('/add_service');
+      if (cid !== undefined && cid !== null && String(cid) !== '') {
+        await session.setItem('co_id', String(cid));
+        nav.replace('/add_service');
+      } else {
+        // Without its id no service can go to the new company; an earlier
+        // company's id must not stay to receive them either.
+        await session.setItem('co_id', '');
+        if (s.live.current) setAdded(true);
+      }
     } catch (e) {
       log('company not sent:', String(e));
       if (s.live.current) _showDialog(ERROR_TEXT);
     } finally {
-      busy.current = false;
       if (s.live.current) {
         pics.setSending(0);
         pics.setProgress(undefined);
@@ -291,6 +255,7 @@ export function Add_company() {
         <SubmitButton pics={pics} label="أضف الشركة " onPress={() => void send_order()} />
       </ScrollView>
       <NoticeDialog visible={pics.notice !== ''} message={pics.notice} onDismiss={() => pics.setNotice('')} />
+      <SuccessDialog visible={added} message={ADDED} onDismiss={() => homeThen(nav, '/my_companies')} />
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { baseUrl } from '../config';
 import { postForm } from '../controler/request';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { GuestView, useGuest } from '../components/GuestGate';
-import { useNav } from '../components/nav';
+import { homeThen, useNav } from '../components/nav';
 import { getImage, type LocalFile } from '../components/pictures';
 import { Spinner } from '../components/Spinner';
 import * as session from '../platform/session';
@@ -141,7 +141,7 @@ export function Add_service() {
             <Pressable style={styles.submit} onPress={send_order} testID="service-submit" accessibilityRole="button" accessibilityState={{ busy: sending === 1 }}>
               {sending === 1 ? <Spinner color="white" strokeWidth={4} size={28} testID="submit-progress" /> : <Text style={styles.white}>أضف الخدمة </Text>}
             </Pressable>
-            <Pressable style={styles.finish} onPress={() => nav.replace('/my_companies')} testID="service-finish" accessibilityRole="button">
+            <Pressable style={styles.finish} onPress={() => homeThen(nav, '/my_companies')} testID="service-finish" accessibilityRole="button">
               <Text style={[styles.white, { fontSize: 18 }]}>تم الانتهاء من اضافة الخدمات</Text>
             </Pressable>
           </Card.Content>

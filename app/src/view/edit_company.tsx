@@ -6,7 +6,8 @@ import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { postForm } from '../controler/request';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestView, useGuest } from '../components/GuestGate';
-import { useNav, useParams } from '../components/nav';
+import { homeThen, useNav, useParams } from '../components/nav';
+import { useSubmit } from '../components/useSubmit';
 import { ERROR_TEXT, fileFields, logoBase64, pictureParts, submitPictures, urlToFile, usePictureForm, type LocalFile } from '../components/pictures';
 import { Spinner } from '../components/Spinner';
 import * as session from '../platform/session';
@@ -32,15 +33,13 @@ export function EditCompanyScreen() {
   const [logoLoaded, setLogoLoaded] = useState(false);
   /** "loading" until the record, the logo and every picture are here. */
   const [loaded, setLoaded] = useState<'loading' | 'done' | 'failed'>('loading');
-  const busy = useRef(false);
+  const submit = useSubmit();
   const used = useRef(new Set<string>());
-  const { loadCats, loadCountries, loadCities, setV, live } = s;
+  const { loadCities, setV, live } = s;
   const { setLogo, setExisting, setNotice } = pics;
 
   useEffect(() => {
     log('company id', cid);
-    loadCats();
-    loadCountries();
     const getComData = async () => {
       const token = (await session.getItem('token')) ?? '0';
       const a = await postForm(`${baseUrl()}/get_company.php`, [
@@ -85,21 +84,21 @@ export function EditCompanyScreen() {
       setLoaded('failed');
       setNotice(LOAD_FAILED);
     });
-  }, [cid, db, loadCats, loadCountries, loadCities, setV, live, setLogo, setExisting, setNotice]);
+  }, [cid, db, loadCities, setV, live, setLogo, setExisting, setNotice]);
 
-  const send_order = async () => {
-    if (busy.current) return;
-    busy.current = true;
+  const send_order = () => submit.run(() => send());
+  const send = async () => {
     pics.setSending(1);
     try {
+      // Pictures not sent are removed from the company: never send before they have all
+      // arrived, and say so before judging a form that is still being filled in.
+      if (loaded !== 'done') {
+        pics.setNotice(loaded === 'loading' ? STILL_LOADING : LOAD_FAILED);
+        return;
+      }
       const failed = companyCheck(s.v, pics.logo !== null, pics.picked.length + pics.existing.length);
       if (failed) {
         pics.setNotice(failed);
-        return;
-      }
-      // Pictures not sent are removed from the company: never send before they have all arrived.
-      if (loaded !== 'done') {
-        pics.setNotice(loaded === 'loading' ? STILL_LOADING : LOAD_FAILED);
         return;
       }
       const token = (await session.getItem('token')) ?? '0';
@@ -118,12 +117,11 @@ export function EditCompanyScreen() {
         pics.setNotice(ERROR_TEXT);
         return;
       }
-      nav.reset({ index: 1, routes: [{ name: '/GroceryHomePage' }, { name: '/my_companies' }] });
+      homeThen(nav, '/my_companies');
     } catch (e) {
       log('company not sent:', String(e));
       if (live.current) pics.setNotice(ERROR_TEXT);
     } finally {
-      busy.current = false;
       if (live.current) {
         pics.setSending(0);
         pics.setProgress(undefined);
