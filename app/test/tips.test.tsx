@@ -12,6 +12,7 @@ import SpecializationTips, { NO_TIPS_TEXT } from '../src/view/specialization_tip
 import TipMain from '../src/view/tip_main';
 import { memory } from './memorySession';
 import { Recorder, type Recorded } from './recorder';
+import { setLoadTimeLimit } from '../src/components/useLoad';
 
 const links = jest.requireMock('../src/platform/links') as { opened: string[]; openURL: jest.Mock };
 
@@ -163,7 +164,6 @@ describe('SpecializationTips', () => {
     await screen.findByText('تحقق من اتصالك بالانترنت.');
     expect(screen.queryByTestId('tips-loading')).toBeNull();
     expect(screen.queryByText(NO_TIPS_TEXT)).toBeNull();
-    fireEvent.press(screen.getByText('موافق'));
     answerTips();
     fireEvent.press(screen.getByTestId('tips-retry'));
     await screen.findByText('مقال الدهان');
@@ -173,7 +173,6 @@ describe('SpecializationTips', () => {
     answerCountries({ status: 500, body: 'down' });
     render(<TipsApp initial="SpecializationTips" params={{ cat_id: '5', category: 'دهانات' }} />);
     await screen.findByText('تحقق من اتصالك بالانترنت.');
-    fireEvent.press(screen.getByText('موافق'));
     answerCountries();
     fireEvent.press(screen.getByTestId('countries-retry'));
     await screen.findByTestId('tips-country');
@@ -229,6 +228,19 @@ describe('TipMain', () => {
         ],
       ],
     ]);
+  });
+
+  test('cards that do not arrive in time: the connection notice with a retry, then the cards', async () => {
+    setLoadTimeLimit(300);
+    rec.answer('/tips/get_tip_card_list.php', { body: '{"tip_cards":[]}', delay: 1500 });
+    open({ id: '12', title: 'مراحل', body: 'card_list', image: 'i.jpg' });
+    const retry = await screen.findByTestId('tip-cards-retry', {}, { timeout: 3000 });
+    setLoadTimeLimit();
+    expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
+    rec.answer('/tips/get_tip_card_list.php', JSON.stringify({ tip_cards: [{ id: '1', cat_id: '5', title: 'الأولى', image: 'c1.jpg', created_at: 'd' }] }));
+    fireEvent.press(retry);
+    expect(await screen.findByText('الأولى')).toBeTruthy();
+    expect(screen.queryByText('تحقق من اتصالك بالانترنت.')).toBeNull();
   });
 
   test.each([

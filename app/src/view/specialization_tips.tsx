@@ -10,26 +10,24 @@
  * tips of that country load into a two-column grid of cards of their own
  * heights. A tapped card opens TipMain with that tip.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { FlashList } from '@shopify/flash-list';
 import { DatabaseHelper } from '../controler/databasehelper';
 import type { Tip } from '../modules/Tip';
 import { Chooser } from '../components/Chooser';
-import { NoticeDialog } from '../components/dialogs';
-import { getCountries, itemsOf, type Json } from '../components/reference';
+import { LoadView, useLoad } from '../components/useLoad';
+import { getCountries, itemsOf } from '../components/reference';
 import { useNav, useParams } from '../components/nav';
 import { isIOS } from '../platform/os';
 import { colors, deepOrange } from '../style/consts';
 import { TipPicture, type TipMainParams } from './tip_main';
 import { ColorLoader } from '../components/ColorLoader';
-import { NO_CONNECTION, RETRY_TEXT } from '../strings';
 
 export type { SpecializationTipsParams } from '../routes';
 
 export const NO_TIPS_TEXT = 'لا يتوفر معلومات خاصة بهذه الدولة حالياً';
-const RETRY = RETRY_TEXT;
 
 
 /**
@@ -47,61 +45,17 @@ export function SpecializationTips() {
 function SpecializationTipsState({ catId, category }: { catId: string; category: string }) {
   const nav = useNav();
   const db = useRef(new DatabaseHelper()).current;
-  const [countries, setCountries] = useState<Json[]>([]);
-  const [countriesFailed, setCountriesFailed] = useState(false);
   const [countryId, setCountryId] = useState<string | null>(null);
-  const [shown, setShown] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [tipsFailed, setTipsFailed] = useState(false);
-  const [tips, setTips] = useState<Tip[]>([]);
-  const [notice, setNotice] = useState('');
-  // Only the answer to the latest choice may fill the grid.
-  const request = useRef(0);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
+  const countries = useLoad(() => getCountries({ ios: isIOS() }), []);
+  // Only the answer to the latest choice fills the grid; nothing loads before a choice.
+  const tips = useLoad(
+    async () => {
+      const list = await db.getSpecTips(catId, countryId ?? '');
+      if (!list) throw new Error('not a list of tips');
+      return [...list];
     },
-    [],
-  );
-
-  const loadCountries = useCallback(() => {
-    setCountriesFailed(false);
-    getCountries({ ios: isIOS() }).then(
-      (list) => {
-        if (live.current) setCountries(list);
-      },
-      () => {
-        if (!live.current) return;
-        setCountriesFailed(true);
-        setNotice(NO_CONNECTION);
-      },
-    );
-  }, []);
-  useEffect(loadCountries, [loadCountries]);
-
-  const loadTips = useCallback(
-    (country: string) => {
-      const n = ++request.current;
-      setTips([]);
-      setCountryId(country);
-      setShown(true);
-      setLoading(true);
-      setTipsFailed(false);
-      const failed = () => {
-        if (!live.current || n !== request.current) return;
-        setLoading(false);
-        setTipsFailed(true);
-        setNotice(NO_CONNECTION);
-      };
-      db.getSpecTips(catId, country).then((list) => {
-        if (!live.current || n !== request.current) return;
-        if (!list) return failed();
-        setTips([...list]);
-        setLoading(false);
-      }, failed);
-    },
-    [catId, db],
+    [catId, countryId],
+    { enabled: countryId !== null },
   );
 
   const openTip = (tip: Tip) => {
@@ -110,45 +64,27 @@ function SpecializationTipsState({ catId, category }: { catId: string; category:
     nav.push('TipMain', params);
   };
 
-  const chooser = countriesFailed ? (
-    <View style={styles.center}>
-      <Button mode="text" onPress={loadCountries} testID="countries-retry">
-        {RETRY}
-      </Button>
-    </View>
-  ) : countries.length === 0 ? (
-    <View style={styles.center}>
-      <ColorLoader testID="countries-loading" />
-    </View>
-  ) : (
-    <Chooser hint="اختر دولتك" items={itemsOf(countries, 'country', 'country_id')} value={countryId} onChange={(v) => loadTips(v)} testID="tips-country" />
+  const chooser = (
+    <LoadView load={countries} compact testID="countries" waiting={<ColorLoader />}>
+      {(list) => <Chooser hint="اختر دولتك" items={itemsOf(list, 'country', 'country_id')} value={countryId} onChange={(v) => setCountryId(v)} testID="tips-country" />}
+    </LoadView>
   );
 
   let area: React.ReactNode = null;
-  if (shown) {
-    if (loading)
-      area = (
-        <View style={styles.center}>
-          <ColorLoader testID="tips-loading" />
-        </View>
-      );
-    else if (tipsFailed)
-      area = (
-        <View style={styles.center}>
-          <Button mode="text" onPress={() => countryId !== null && loadTips(countryId)} testID="tips-retry">
-            {RETRY}
-          </Button>
-        </View>
-      );
-    else if (tips.length === 0)
-      area = (
-        <Text style={styles.empty} testID="tips-empty">
-          {NO_TIPS_TEXT}
-        </Text>
-      );
-  }
+  if (tips.status === 'ready' && tips.data?.length === 0)
+    area = (
+      <Text style={styles.empty} testID="tips-empty">
+        {NO_TIPS_TEXT}
+      </Text>
+    );
+  else if (tips.status !== 'ready')
+    area = (
+      <LoadView load={tips} compact testID="tips" waiting={<ColorLoader />}>
+        {() => null}
+      </LoadView>
+    );
 
-  const gridData = shown && !loading ? tips : [];
+  const gridData = tips.status === 'ready' ? (tips.data ?? []) : [];
 
   return (
     <View style={styles.page} testID="specialization-tips">
@@ -184,7 +120,6 @@ function SpecializationTipsState({ catId, category }: { catId: string; category:
         style={MIRROR ?? undefined}
         testID="tips-grid"
       />
-      <NoticeDialog visible={notice.length > 0} message={notice} onDismiss={() => setNotice('')} />
     </View>
   );
 }

@@ -11,7 +11,7 @@
  * load or embed anything are ignored, and a link opens only when it is an
  * http(s), tel: or mailto: address.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Image } from 'expo-image';
@@ -20,13 +20,11 @@ import RenderHtml, { defaultSystemFonts, type MixedStyleDeclaration } from 'reac
 import { config } from '../config';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { Tip, TipCard } from '../modules/Tip';
-import { NoticeDialog } from '../components/dialogs';
-import { Spinner } from '../components/Spinner';
+import { LoadView, useLoad } from '../components/useLoad';
 import { useNav, useParams } from '../components/nav';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openURL } from '../platform/links';
 import { colors, deepOrange, FONT } from '../style/consts';
-import { NO_CONNECTION } from '../strings';
 
 const placeholder = require('../../assets/placeholder.jpg');
 
@@ -114,33 +112,11 @@ function TipMainState({ tip }: { tip: Tip }) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const db = useRef(new DatabaseHelper()).current;
-  const [cards, setCards] = useState<TipCard[]>([]);
-  const [loadingCards, setLoadingCards] = useState(false);
-  const [notice, setNotice] = useState('');
   const [headerFailed, setHeaderFailed] = useState(false);
   const scrollY = useRef(new Animated.Value(0)).current;
   const cardTip = isCardTip(tip);
-
-  useEffect(() => {
-    if (!cardTip) return;
-    let live = true;
-    setLoadingCards(true);
-    db.getTipCards(tip.id).then(
-      (list) => {
-        if (!live) return;
-        setLoadingCards(false);
-        if (list) setCards([...list]);
-      },
-      () => {
-        if (!live) return;
-        setLoadingCards(false);
-        setNotice(NO_CONNECTION);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [cardTip, db, tip.id]);
+  // An answer that is not a card list leaves the header alone; no answer gives the notice and a retry.
+  const cards = useLoad(async (): Promise<TipCard[]> => [...((await db.getTipCards(tip.id)) ?? [])], [db, tip.id], { enabled: cardTip });
 
   // Pulled past the top, the picture grows to fill the gap above it.
   const scale = scrollY.interpolate({ inputRange: [-HEADER_HEIGHT, 0, 1], outputRange: [2, 1, 1] });
@@ -178,17 +154,16 @@ function TipMainState({ tip }: { tip: Tip }) {
 
         {cardTip ? (
           <View style={styles.cards} testID="tip-cards">
-            {loadingCards ? (
-              <View style={styles.center}>
-                <Spinner />
-              </View>
-            ) : null}
-            {cards.map((c, i) => (
-              <View key={i} style={styles.card} testID="tip-card">
-                <TipPicture image={c.image} />
-                <Text style={styles.cardTitle}>{c.title}</Text>
-              </View>
-            ))}
+            <LoadView load={cards} testID="tip-cards">
+              {(list) =>
+                list.map((c, i) => (
+                  <View key={i} style={styles.card} testID="tip-card">
+                    <TipPicture image={c.image} />
+                    <Text style={styles.cardTitle}>{c.title}</Text>
+                  </View>
+                ))
+              }
+            </LoadView>
           </View>
         ) : (
           <View style={styles.article} testID="tip-article">
@@ -199,7 +174,6 @@ function TipMainState({ tip }: { tip: Tip }) {
           </View>
         )}
       </Animated.ScrollView>
-      <NoticeDialog visible={notice.length > 0} message={notice} onDismiss={() => setNotice('')} />
     </View>
   );
 }
