@@ -37,7 +37,7 @@ async function addListing(service: Service, userId: number, over: { price: strin
   return row.id;
 }
 
-describe('listing filters, board filter', () => {
+describe('listing filters, board filter, addresses', () => {
   let service: Service;
   before(async () => {
     service = await startService({ demo: true });
@@ -90,6 +90,51 @@ describe('listing filters, board filter', () => {
     await page.getByText('السعر «من» أكبر من السعر «إلى».').waitFor();
     await page.getByText('موافق').click();
     assert.equal((await addresses()).length, 3);
+  });
+
+  test('a company and a listing open by their address in a fresh page; their share texts carry it; the address has a preview', async () => {
+    const company = await service.ctx.db.selectFrom('companies').select(['id', 'cname', 'logo']).where('state', '=', '1').orderBy('id').executeTakeFirstOrThrow();
+    const listing = await service.ctx.db.selectFrom('real_estate').select(['id', 'price']).where('status', '=', '1').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const m = await makeMember(service);
+
+    // A guest's fresh page on the company's address: the page loads it by id.
+    const a = await openPage(service, {}, `/company/${company.id}`);
+    await a.page.getByTestId('company-name').getByText(company.cname).waitFor();
+    await a.page.getByTestId('company-share').click();
+    const sharedCompany = await a.page.evaluate(() => (window as unknown as { __dulmoShared?: string[] }).__dulmoShared ?? []);
+    assert.equal(sharedCompany.length, 1);
+    assert.ok(sharedCompany[0]!.endsWith(`${service.url}/company/${company.id}`), sharedCompany[0]);
+    // A reload shows the same company.
+    await a.page.reload();
+    await a.page.getByTestId('company-name').getByText(company.cname).waitFor();
+    await a.context.close();
+
+    const b = await openPage(service, { token: m.token, name: m.name }, `/listing/${listing.id}`);
+    await b.page.getByTestId('detail-price').getByText(listing.price).waitFor();
+    await b.page.reload();
+    await b.page.getByTestId('detail-price').getByText(listing.price).waitFor();
+    await b.page.getByTestId('detail-share').click();
+    const sharedListing = await b.page.evaluate(() => (window as unknown as { __dulmoShared?: string[] }).__dulmoShared ?? []);
+    assert.ok(sharedListing[0]!.includes(`${service.url}/listing/${listing.id}\n`), sharedListing[0]);
+    // Opened from the tab, the address is the listing's alone.
+    await b.page.goto(service.url + '/');
+    await b.page.getByTestId('home-shell').waitFor();
+    await b.page.getByTestId('tab-4').click();
+    await b.page.getByTestId('real-estate-card-0').click();
+    await b.page.getByTestId('detail-price').waitFor();
+    assert.equal(new URL(b.page.url()).pathname, `/listing/${listing.id}`);
+    assert.equal(new URL(b.page.url()).search, '');
+    await b.context.close();
+
+    // An unknown address: the Arabic message, with a way home.
+    const c = await openPage(service, {}, '/listing/999999');
+    await c.page.getByText('لم يتم العثور على العقار، ربما حُذف أو لم يُنشر بعد.').waitFor();
+    await c.context.close();
+
+    // What a chat reads from the address.
+    const html = await (await fetch(`${service.url}/company/${company.id}`)).text();
+    assert.ok(html.includes(`<meta property="og:image" content="${service.url}/dash/logo/${company.logo}">`));
+    assert.ok(html.includes('<div id="root">') || html.includes('id="root"'));
   });
 });
 

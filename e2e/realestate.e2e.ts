@@ -80,7 +80,10 @@ describe('real estate', () => {
     await page.getByTestId('detail-share').click();
     const shared = await page.evaluate(() => (window as unknown as { __dulmoShared?: string[] }).__dulmoShared ?? []);
     const city = (await page.getByTestId('detail-city').textContent()) ?? '';
-    assert.deepEqual(shared, [`مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  ${city}-${d.description}\n\n  السعر : ${d.price} \n\n  ${STORE_LINK}`]);
+    // The page's own address (/listing/<id>) comes before the store link.
+    const address = page.url();
+    assert.match(address, /\/listing\/\d+$/);
+    assert.deepEqual(shared, [`مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  ${city}-${d.description}\n\n  السعر : ${d.price} \n\n  ${address}\n\n  ${STORE_LINK}`]);
 
     // One row per number in the call dialog.
     await page.getByTestId('detail-phone').click();

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
+import { getPathFromState, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
 import { config } from './config';
 
 /**
@@ -8,12 +8,25 @@ import { config } from './config';
  * host>/<path>" open the same screen. A named route's path is its name
  * without the slash ("/about_us" → "about_us", "/order" the order board), the
  * splash is the bare origin, and a pushed screen's path is its name, with its
- * arguments in the query ("CompanyDetailPagee?id=…", "RealEstateDetails?id=…").
- * Screens whose path differs from that rule are listed in SCREEN_PATHS.
+ * arguments in the query. Screens whose path differs from that rule are
+ * listed in SCREEN_PATHS: a company page and a listing open by id
+ * ("/company/12", "/listing/7") and load their record when nothing else was
+ * handed to them.
  */
 export const SCREEN_PATHS: Record<string, string> = {
   '/splash': '',
+  CompanyDetailPagee: 'company/:cid',
+  RealEstateDetails: 'listing/:id',
 };
+
+/**
+ * The address of a navigation state. A record page opened from a list holds
+ * the whole record (or list) in its params; its address keeps the id alone.
+ */
+export function pathOfState(...args: Parameters<typeof getPathFromState>): string {
+  const path = getPathFromState(...args);
+  return /^\/(company|listing)\/[^/?#]+\?/.test(path) ? path.slice(0, path.indexOf('?')) : path;
+}
 
 export const APP_SCHEME = 'dulmo';
 
@@ -39,5 +52,6 @@ export function makeLinking(screens: string[], os: string = Platform.OS): Linkin
   return {
     prefixes: os === 'web' ? [] : linkPrefixes(),
     config: os === 'web' ? { screens: table } : { initialRouteName: '/splash', screens: table },
+    getPathFromState: pathOfState,
   };
 }

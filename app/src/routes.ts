@@ -49,10 +49,11 @@ export interface TipMainParams {
 /** A listing record as the service sends it. */
 export type Listing = Record<string, unknown>;
 
-/** One listing of a list, opened at its place. */
+/** One listing of a list, opened at its place; an address (/listing/<id>) gives the id alone. */
 export interface ListingParams {
-  list: Listing[];
-  index: number;
+  list?: Listing[];
+  index?: number;
+  id?: string;
 }
 
 export type RootStackParamList = {

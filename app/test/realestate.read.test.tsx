@@ -107,9 +107,9 @@ describe('listing page', () => {
     expect(realEstatePictures({ '3': { image: 'a.jpg' }, '16': { image: 'b.jpg' } }, false)).toEqual([]);
   });
 
-  test('the share text, part by part', () => {
+  test('the share text, part by part, with the listing\u2019s address before the store link', () => {
     expect(listingShareText(listing())).toBe(
-      'مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  الدوحة-منزل جميل\n\n  السعر : 1000 \n\n  ' + config.storeLink,
+      'مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  الدوحة-منزل جميل\n\n  السعر : 1000 \n\n  ' + `${config.serviceHost}/listing/5` + '\n\n  ' + config.storeLink,
     );
     // A record without some key shows an empty text in its place.
     expect(listingShareText({})).toBe('مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  -\n\n  السعر :  \n\n  ' + config.storeLink);

@@ -14,6 +14,7 @@ import { removeLeftovers } from './lib/leftovers.js';
 import { securityHeaders, slowBodyGuard } from './lib/guards.js';
 import apiRoutes from './routes/index.js';
 import adminRoutes from './admin/index.js';
+import shareRoutes from './share/index.js';
 import publicPages from './pages/index.js';
 import appLinks from './pages/appLinks.js';
 
@@ -96,6 +97,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(apiRoutes, { prefix: API_PREFIX, ctx });
   await app.register(adminRoutes, { prefix: '/admin', ctx });
+  await app.register(shareRoutes, { ctx });
   await app.register(publicPages, { ctx });
   await app.register(appLinks, { ctx });
 

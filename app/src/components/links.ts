@@ -4,6 +4,7 @@
  * it through the platform's launcher.
  */
 import { canOpenURL, openURL } from '../platform/links';
+import { config } from '../config';
 import { logger } from '../log';
 
 const log = logger();
@@ -63,4 +64,9 @@ export async function callNumber(number: string): Promise<boolean> {
 
 export function openMail(address: string, subject?: string, body?: string): Promise<boolean> {
   return openURL(mailtoLink(address, subject, body));
+}
+
+/** The address of a company page or a listing: the web app opens it, a phone opens it through its link table. */
+export function recordAddress(kind: 'company' | 'listing', id: string, host: string = config.serviceHost): string {
+  return `${host}/${kind}/${encodeURIComponent(String(id ?? ''))}`;
 }

@@ -428,6 +428,26 @@ export class DatabaseHelper {
 
   // ---- work orders ------------------------------------------------------
 
+  /** One company by id (published, or the caller's own): its record, or null. */
+  async getCompany(id: string): Promise<Json | null> {
+    const a = await this.post('/get_company.php', [
+      ['id', id],
+      ['token', await this.token()],
+    ]);
+    const list = JSON.parse(a.text) as unknown;
+    return Array.isArray(list) && list[0] && typeof list[0] === 'object' ? (list[0] as Json) : null;
+  }
+
+  /** One listing by id (published, or the caller's own): its record, or null. */
+  async getRealEstate(id: string): Promise<Json | null> {
+    const a = await this.post('/get_real_estate_by_id.php', [
+      ['id', id],
+      ['token', await this.token()],
+    ]);
+    const list = JSON.parse(a.text) as unknown;
+    return Array.isArray(list) && list[0] && typeof list[0] === 'object' ? (list[0] as Json) : null;
+  }
+
   /** The board; `filter` narrows it to a country and a specialization (ids). */
   async getorder(filter: { country?: string; cat?: string } = {}, page?: ListPage): Promise<JsonList> {
     const query: [string, string][] = [];

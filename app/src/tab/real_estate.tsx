@@ -160,7 +160,7 @@ export function RealEstate() {
                 لا توجد عقارات مطابقة للتصفية
               </Text>
             ) : (
-              card_real_estate(list, (index) => nav.push('RealEstateDetails', { list, index }))
+              card_real_estate(list, (index) => nav.push('RealEstateDetails', { list, index, id: s(list[index]?.id) }))
             )
           }
         </LoadView>

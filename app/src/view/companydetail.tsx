@@ -7,7 +7,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { useNav, useParams } from '../components/nav';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { callNumber, openMail, openWhatsApp } from '../components/links';
+import { callNumber, openMail, openWhatsApp, recordAddress } from '../components/links';
+import { LoadView, useLoad } from '../components/useLoad';
+import { shareText } from '../platform/share';
 import { Spinner } from '../components/Spinner';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
@@ -30,6 +32,12 @@ export function companyPageParams(record: Record<string, unknown>, extra: { cat?
 }
 
 export const MAIL_SUBJECT = 'من أحد مستخدمي تطبيق دلمو';
+
+/** What the page's share action sends: the name, the type line and the page's address. */
+export function companyShareText(p: Pick<CompanyPageParams, 'cid' | 'cname' | 'typoe'>): string {
+  const type = String(p.typoe ?? '').trim();
+  return `${p.cname}${type ? '\n' + type : ''}\n\nشاهد الشركة على تطبيق DULMO:\n${recordAddress('company', String(p.cid))}`;
+}
 
 /** The phones, then the mobiles; a text with a comma holds several numbers, each kept as split. */
 export function phoneList(phones: string, mobiles: string): string[] {
@@ -119,6 +127,13 @@ function DetailState(p: CompanyPageParams) {
             testID={favourite ? 'favourite-on' : 'favourite-off'}
             accessibilityLabel={favourite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
           />
+          <IconButton
+            icon={({ size }) => <MaterialIcons name="share" size={size} color={deepOrange} />}
+            size={20}
+            onPress={() => void shareText(companyShareText(p))}
+            testID="company-share"
+            accessibilityLabel="مشاركة الشركة"
+          />
         </View>
         <View style={styles.panel}>
           <View style={styles.addressRow}>
@@ -152,7 +167,7 @@ function DetailState(p: CompanyPageParams) {
         </View>
       </ScrollView>
       <View style={[styles.topBar, { top: insets.top }]} pointerEvents="box-none" testID="company-top-bar">
-        <Appbar.BackAction color={korange} onPress={() => nav.goBack()} testID="company-back" />
+        <Appbar.BackAction color={korange} onPress={() => (nav.canGoBack() ? nav.goBack() : nav.replace('/GroceryHomePage'))} testID="company-back" />
       </View>
       <Portal>
         <Dialog visible={dialog} onDismiss={() => setDialog(false)} testID="phone-dialog">
@@ -178,9 +193,43 @@ function DetailState(p: CompanyPageParams) {
   );
 }
 
-/** The company page, opened with the company's fields. */
+export const COMPANY_NOT_FOUND = 'لم يتم العثور على الشركة، ربما حُذفت أو لم تُنشر بعد.';
+
+/** A record's page, or what stands in its place: a back bar over a message (not found) or the load's state. */
+export function MissingRecord({ message, testID }: { message: string; testID: string }) {
+  const nav = useNav();
+  return (
+    <View style={[styles.page, styles.missing]} testID={testID}>
+      <Text style={styles.missingText}>{message}</Text>
+      <Button mode="contained" buttonColor={deepOrange} textColor="white" style={styles.services} onPress={() => nav.replace('/GroceryHomePage')} testID={`${testID}-home`}>
+        الصفحة الرئيسية
+      </Button>
+    </View>
+  );
+}
+
+/** A company opened by its address: loaded by id, then the same page. */
+function CompanyById({ cid }: { cid: string }) {
+  const valid = /^\d{1,12}$/.test(cid);
+  const company = useLoad(() => helper().getCompany(cid), [cid], { enabled: valid, onError: (e) => log('company failed', String(e)) });
+  if (!valid) return <MissingRecord message={COMPANY_NOT_FOUND} testID="company-missing" />;
+  return (
+    <View style={styles.page}>
+      <LoadView load={company} testID="company-by-id">
+        {(c) => (c ? <DetailState {...companyPageParams(c, { manger: String(c.manger ?? '') })} /> : <MissingRecord message={COMPANY_NOT_FOUND} testID="company-missing" />)}
+      </LoadView>
+    </View>
+  );
+}
+
+/**
+ * The company page, opened with the company's fields; opened by its address
+ * (/company/<id>) it has only the id and loads the company first.
+ */
 export function CompanyDetailPagee() {
   const p = useParams<'CompanyDetailPagee'>();
+  // Fields given by a list; an address gives the id alone.
+  if ((p as Partial<typeof p>).cname === undefined) return <CompanyById cid={String(p.cid ?? '')} />;
   return <DetailState {...companyPageParams(p, p)} />;
 }
 
@@ -188,6 +237,8 @@ export default CompanyDetailPagee;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey100 },
+  missing: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  missingText: { fontSize: 18, textAlign: 'center', writingDirection: 'rtl', color: colors.grey900, marginBottom: 12 },
   name: { color: korange, fontSize: 28, fontWeight: 'bold', writingDirection: 'rtl', paddingHorizontal: 12, paddingTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
   typeBox: { backgroundColor: 'white', borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6, flexShrink: 1 },

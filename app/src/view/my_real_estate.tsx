@@ -86,7 +86,7 @@ export function MyRealEstate() {
       );
     }
     return items.map((r, i) => (
-      <Pressable key={`${s(r.id)}-${i}`} style={styles.card} onPress={() => nav.push('RealEstateDetails', { list: items, index: i })} testID={`my-real-estate-card-${i}`}>
+      <Pressable key={`${s(r.id)}-${i}`} style={styles.card} onPress={() => nav.push('RealEstateDetails', { list: items, index: i, id: s(r.id) })} testID={`my-real-estate-card-${i}`}>
         <Text style={[styles.white, { fontSize: 18, textAlign: 'center' }]}>{s(r.real_estate_type)}</Text>
         <Text style={styles.red} numberOfLines={1} ellipsizeMode="tail">
           {'العنوان : '}

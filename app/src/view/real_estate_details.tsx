@@ -8,10 +8,13 @@ import { Image } from 'expo-image';
 import { Frame } from '../components/Frame';
 import { CoverBackground } from './real_estate_cover';
 import { useNav, useParams } from '../components/nav';
-import { callNumber, openWhatsApp } from '../components/links';
+import { callNumber, openWhatsApp, recordAddress } from '../components/links';
+import { LoadView, useLoad } from '../components/useLoad';
+import { DatabaseHelper } from '../controler/databasehelper';
+import { MissingRecord } from './companydetail';
 import { shareText } from '../platform/share';
 import { config } from '../config';
-import { deepOrange, headerBg } from '../style/consts';
+import { colors, deepOrange, headerBg } from '../style/consts';
 import { logger } from '../log';
 import { CALL_PROMPT } from '../strings';
 
@@ -37,7 +40,10 @@ export function realEstatePictures(record: Listing, logEach = true): string[] {
   return out;
 }
 
-/** The text handed to the share sheet, part by part in its fixed order. */
+/**
+ * The text handed to the share sheet, part by part in its fixed order; the
+ * listing's own address comes before the store-page link.
+ */
 export function listingShareText(record: Listing): string {
   return (
     'مرحبا ' +
@@ -53,6 +59,7 @@ export function listingShareText(record: Listing): string {
     s(record.price) +
     ' ' +
     '\n\n  ' +
+    (s(record.id) ? recordAddress('listing', s(record.id)) + '\n\n  ' : '') +
     config.storeLink
   );
 }
@@ -160,17 +167,44 @@ function ListingCarousel({ pictures }: { pictures: string[] }) {
   );
 }
 
-/** A listing in full: pictures, place, price, area, offer, description and owner, with call, WhatsApp and share. */
+export const LISTING_NOT_FOUND = 'لم يتم العثور على العقار، ربما حُذف أو لم يُنشر بعد.';
+
+let shared: DatabaseHelper | null = null;
+
+/** A listing opened by its address (/listing/<id>): loaded by id, then the same page. */
+function ListingById({ id }: { id: string }) {
+  const valid = /^\d{1,12}$/.test(id);
+  const listing = useLoad(() => (shared ??= new DatabaseHelper()).getRealEstate(id), [id], { enabled: valid, onError: (e) => log('listing failed', String(e)) });
+  if (!valid) return <MissingRecord message={LISTING_NOT_FOUND} testID="listing-missing" />;
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.grey100 }}>
+      <LoadView load={listing} testID="listing-by-id">
+        {(r) => (r ? <ListingPage record={r} /> : <MissingRecord message={LISTING_NOT_FOUND} testID="listing-missing" />)}
+      </LoadView>
+    </View>
+  );
+}
+
+/**
+ * A listing in full. Opened from a list it gets the list and the position;
+ * opened by its address only the id, and loads the listing first.
+ */
 export function RealEstateDetails() {
+  const { list, index = 0, id } = useParams<'RealEstateDetails'>();
+  const record = Array.isArray(list) ? list[Number(index)] : undefined;
+  if (!record && id !== undefined) return <ListingById id={String(id)} />;
+  return <ListingPage record={record ?? {}} />;
+}
+
+/** A listing in full: pictures, place, price, area, offer, description and owner, with call, WhatsApp and share. */
+function ListingPage({ record }: { record: Listing }) {
   const nav = useNav();
-  const { list = [], index = 0 } = useParams<'RealEstateDetails'>();
-  const record: Listing = list[Number(index)] ?? {};
   const pictures = realEstatePictures(record);
   const [phoneOpen, setPhoneOpen] = useState(false);
   const numbers = phoneNumbers(s(record.phone_number));
 
   return (
-    <Frame title="Dulmo" barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
+    <Frame title="Dulmo" barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : () => nav.replace('/GroceryHomePage')}>
       <CoverBackground>
         <ScrollView contentContainerStyle={styles.column} testID="real-estate-details">
           {pictures.length > 0 ? <ListingCarousel pictures={pictures} /> : <View style={{ height: 5 }} testID="no-carousel" />}

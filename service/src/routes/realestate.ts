@@ -346,6 +346,20 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, await listingRecords(db, await paged(q, pageOf(req)).execute()));
   });
 
+  // One listing by id (a link to it): published, or the caller's own in any state; otherwise [].
+  app.post('/get_real_estate_by_id.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const id = idOf(body.id ?? queryOf(req.query).id);
+    if (id === null) return sendJson(reply, []);
+    const row = await db.selectFrom('real_estate').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) return sendJson(reply, []);
+    if (row.status !== '1') {
+      const member = await findMember(db, body.token);
+      if (!member || member.userId !== row.user_id) return sendJson(reply, []);
+    }
+    return sendJson(reply, await listingRecords(db, [row]));
+  });
+
   app.post('/delet_real_estate_by_id.php', async (req, reply) => {
     const refuse = (msg: string) => sendJson(reply, { error: true, msg });
     const member = await findMember(db, bodyOf(req.body).token);
