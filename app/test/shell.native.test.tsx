@@ -14,7 +14,7 @@ import { Recorder } from './recorder';
 import { memory } from './memorySession';
 import { config } from '../src/config';
 import { getStateFromPath } from '@react-navigation/native';
-import { makeLinking, linkPrefixes } from '../src/linking';
+import { makeLinking, linkPrefixes, screenPath } from '../src/linking';
 import linkPaths from '../link-paths.json';
 import { MyApp, NAMED_ROUTES, PUSHED_SCREENS } from '../src/main';
 import type { RouteName } from '../src/routes';
@@ -70,8 +70,15 @@ function titleBarTops(): number[] {
 async function open(route: RouteName, params?: object) {
   const Wrapper = () => <MyApp initialRouteName={route} safeAreaMetrics={PHONE} />;
   if (params) {
-    // Pushed screens take their arguments from the address, as a link would give them.
-    jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce(`dulmo://${route.replace(/^\//, '')}?${new URLSearchParams(params as Record<string, string>)}`);
+    // Pushed screens take their arguments from the address, as a link would give them
+    // (a record page's id in its path: "company/1").
+    const rest: Record<string, string> = { ...(params as Record<string, string>) };
+    const path = screenPath(route).replace(/:(\w+)/g, (_m, k: string) => {
+      const v = rest[k] ?? '';
+      delete rest[k];
+      return encodeURIComponent(v);
+    });
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce(`dulmo://${path}?${new URLSearchParams(rest)}`);
   }
   render(<Wrapper />);
   await act(() => new Promise((r) => setTimeout(r, 50)));
@@ -118,7 +125,7 @@ describe('the app on a phone with a notch', () => {
     ['favouritetab', undefined, 'collapsing-header-bar'],
     ['showcompany', { id: '1', category: 'دهان' }, 'collapsing-header-bar'],
     ['service', { id: '1' }, 'collapsing-header-bar'],
-    ['CompanyDetailPagee', { id: '1', cname: 'شركة' }, 'company-top-bar'],
+    ['CompanyDetailPagee', { cid: '1', cname: 'شركة' }, 'company-top-bar'],
     ['TipMain', { id: '1', title: 'نصيحة', image: 'a.jpg' }, 'tip-toolbar'],
     ['/login', undefined, 'login-scroll'],
   ];
@@ -161,10 +168,12 @@ describe('app links', () => {
     const web = makeLinking(names, 'web');
     const phone = makeLinking(names, 'ios');
     expect(phone.config?.screens).toEqual(web.config?.screens);
-    expect(web.config?.screens).toMatchObject({ '/splash': '', '/about_us': 'about_us', '/order': 'order', CompanyDetailPagee: 'CompanyDetailPagee', RealEstateDetails: 'RealEstateDetails' });
+    expect(web.config?.screens).toMatchObject({ '/splash': '', '/about_us': 'about_us', '/order': 'order', CompanyDetailPagee: 'company/:cid', RealEstateDetails: 'listing/:id' });
     // Every web path the build claims for the app (App Links, universal links) opens one of its screens.
     for (const p of linkPaths.paths) {
-      const state = getStateFromPath(`${p.replace(/^\//, '')}?id=1`, phone.config as never);
+      // A record path ("/company/") takes the id in the path, the others in the query.
+      const probe = p.endsWith('/') ? `${p.slice(1)}1` : `${p.replace(/^\//, '')}?id=1`;
+      const state = getStateFromPath(probe, phone.config as never);
       const top = state?.routes[state.routes.length - 1]?.name;
       const name = top === undefined ? '' : String(top);
       expect([p, name !== '/splash' && names.some((n) => n === name)]).toEqual([p, true]);

@@ -34,7 +34,7 @@ test('app link files: published for the configured app, absent without it', asyn
     // The same paths the app's build claims; the console and the policy pages stay in the browser.
     const components = details[0].components.map((c: { '/': string }) => c['/']);
     assert.deepEqual(components, linkedPaths().map((p) => `${p}*`));
-    assert.ok(components.includes('/about_us*') && !components.some((c: string) => /admin|privacy|account|\/\*$/.test(c)));
+    assert.ok(components.includes('/about_us*') && !components.some((c: string) => /admin|privacy|account|^\/\*$/.test(c)));
   }
 });
 
