@@ -1,13 +1,17 @@
 /**
  * The service for the load benchmark, in a process of its own: the app's
  * routes plus a bare route, on a fresh database filled with 1,000 companies in
- * one specialization, 1,000 orders and 500 listings with 3 pictures each.
+ * one specialization, 1,000 orders and 500 listings with 3 pictures each, or
+ * (LOAD_DB_READY=1) on the benchmark database DATABASE_URL names as it is.
+ * "/__write" stands for a member's or staff's change: it writes one row and
+ * drops the cached public answers, as the service's own write paths do.
  * Prints "LISTENING <address>" when ready.
  */
 import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import { openDb } from '../service/src/db/index.js';
 import { seedBase } from '../service/src/db/seed/base.js';
+import { invalidate } from '../service/src/lib/cache.js';
 
 async function fill(db: ReturnType<typeof openDb>): Promise<void> {
   const now = new Date().toISOString();
@@ -47,8 +51,16 @@ const config = loadConfig(process.env, { seedDemo: false });
 const db = openDb(config);
 const app = await buildApp({ config, db, logger: false });
 app.get('/__bare', async () => 'ok');
-await seedBase(app.ctx);
-await fill(db);
+let writes = 0;
+app.post('/__write', async () => {
+  await db.updateTable('companies').set({ updated_at: new Date().toISOString() }).where('id', '=', 1 + (writes++ % 1000)).execute();
+  invalidate();
+  return 'ok';
+});
+if (!process.env.LOAD_DB_READY) {
+  await seedBase(app.ctx);
+  await fill(db);
+}
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`LISTENING ${url}`);
 process.on('SIGTERM', () => {

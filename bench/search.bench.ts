@@ -32,7 +32,7 @@ const FREQUENT = 20;
 const FREQUENT_REPEATS = 5;
 
 /** A small deterministic random source, so every run searches the same data. */
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let a = seed;
   return () => {
     a = (a + 0x6d2b79f5) | 0;
@@ -44,13 +44,13 @@ function rng(seed: number): () => number {
 
 const CONSONANTS = [...'بتثجحخدذرزسشصضطظعغفقكلمنهويأإ'];
 const VOWELS = ['ا', 'و', 'ي', ''];
-const KINDS = ['شركة', 'مؤسسة', 'مجموعة', 'مكتب', 'ورشة'];
-const TRADES = ['للمقاولات العامة', 'للتشطيبات والديكور', 'للأعمال الكهربائية', 'للسباكة', 'للدهانات', 'للنجارة', 'للألمنيوم والزجاج', 'للبلاط والرخام', 'للتكييف', 'للعزل', 'للحدادة', 'للتصميم الداخلي'];
-const COMMON = ['خدمات', 'تنفيذ', 'صيانة', 'جودة', 'عالية', 'أسعار', 'مناسبة', 'فريق', 'مختص', 'معاينة', 'مجانية', 'المشاريع', 'السكنية', 'التجارية'];
-const CITIES = ['دبي', 'الرياض', 'جدة', 'الدوحة', 'الكويت', 'المنامة', 'مسقط', 'عمّان', 'بيروت', 'القاهرة'];
+export const KINDS = ['شركة', 'مؤسسة', 'مجموعة', 'مكتب', 'ورشة'];
+export const TRADES = ['للمقاولات العامة', 'للتشطيبات والديكور', 'للأعمال الكهربائية', 'للسباكة', 'للدهانات', 'للنجارة', 'للألمنيوم والزجاج', 'للبلاط والرخام', 'للتكييف', 'للعزل', 'للحدادة', 'للتصميم الداخلي'];
+export const COMMON = ['خدمات', 'تنفيذ', 'صيانة', 'جودة', 'عالية', 'أسعار', 'مناسبة', 'فريق', 'مختص', 'معاينة', 'مجانية', 'المشاريع', 'السكنية', 'التجارية'];
+export const CITIES = ['دبي', 'الرياض', 'جدة', 'الدوحة', 'الكويت', 'المنامة', 'مسقط', 'عمّان', 'بيروت', 'القاهرة'];
 
 /** A vocabulary of brand-like words (3–4 syllables), the part of names that keywords pick out. */
-function vocabulary(n: number, r: () => number): string[] {
+export function vocabulary(n: number, r: () => number): string[] {
   const out = new Set<string>();
   while (out.size < n) {
     let w = '';

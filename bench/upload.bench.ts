@@ -2,10 +2,12 @@
  * Upload: one add-company submission of 30 pictures of 4000 × 3000 (about
  * 4–5 MB each, as a phone takes them), sent the way the app sends it (the
  * text fields, the logo and each picture's compressed copy in Base64, then
- * the pictures themselves as file parts) to the service running in a
- * process of its own. Figures: the service's peak resident memory above its
- * idle level (goal < 250 MB), that the request completes with every picture
- * stored, and its time beside a plain copy of the same bytes to disk.
+ * the same compressed copies as file parts) to the service running in a
+ * process of its own; beside it, in the same run, the earlier form that sent
+ * the originals as the file parts. Figures: the service's peak resident
+ * memory above its idle level (goal < 250 MB), that the request completes
+ * with every picture stored, and its time (goal < 2 s) beside the earlier
+ * form and a plain copy of the same bytes to disk.
  * Run alone: node --import tsx bench/upload.bench.ts
  */
 import fs from 'node:fs';
@@ -37,10 +39,10 @@ interface Server {
 }
 
 /** Camera-like pictures: smooth noise, about 4.7 MB each at quality 90; kept between runs. */
-async function pictures(): Promise<{ original: string; copy: Buffer }[]> {
+async function pictures(): Promise<{ original: string; copy: Buffer; copyPath: string }[]> {
   const dir = path.join(os.tmpdir(), 'dulmo-upload-bench-pictures');
   fs.mkdirSync(dir, { recursive: true });
-  const out: { original: string; copy: Buffer }[] = [];
+  const out: { original: string; copy: Buffer; copyPath: string }[] = [];
   for (let i = 0; i < PICTURES; i++) {
     const original = path.join(dir, `IMG_${i}.jpg`);
     if (!fs.existsSync(original)) {
@@ -52,7 +54,9 @@ async function pictures(): Promise<{ original: string; copy: Buffer }[]> {
     }
     // The app's compressed copy: the smallest size of at least 1920 × 1080 in its proportions, quality 80.
     const copy = await sharp(original).resize(1920, 1080, { fit: 'outside', withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer();
-    out.push({ original, copy });
+    const copyPath = path.join(dir, `IMG_${i}.copy.jpg`);
+    fs.writeFileSync(copyPath, copy);
+    out.push({ original, copy, copyPath });
   }
   return out;
 }
@@ -126,7 +130,7 @@ function postForm(url: string, fields: Record<string, string>): Promise<string> 
   });
 }
 
-function formOf(s: Server, pics: { original: string; copy: Buffer }[], logo: Buffer) {
+function formOf(s: Server, pics: { original: string; copy: Buffer; copyPath?: string }[], logo: Buffer, fileParts: 'copy' | 'original' = 'copy') {
   const fields: [string, string][] = [
     ['token', s.token],
     ['manager', 'مدير القياس'],
@@ -142,7 +146,7 @@ function formOf(s: Server, pics: { original: string; copy: Buffer }[], logo: Buf
     ['image', logo.toString('base64')],
     ...pics.map((p, i): [string, string] => [`imgs_file ${i}`, p.copy.toString('base64')]),
   ];
-  const files = pics.map((p, i) => ({ name: `imgs_file${i}`, path: p.original, filename: `IMG_${i}.jpg` }));
+  const files = pics.map((p, i) => ({ name: `imgs_file${i}`, path: fileParts === 'copy' && p.copyPath ? p.copyPath : p.original, filename: `IMG_${i}.jpg` }));
   return { fields, files };
 }
 
@@ -151,27 +155,29 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export default async function run(): Promise<Row[]> {
   const pics = await pictures();
   const logo = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#F05A2B' } }).jpeg().toBuffer();
-  const server = await startServer();
-  const pid = server.child.pid!;
-  const api = `${server.url}/api/app-api`;
-  try {
-    // Warm up with a small submission, so that the picture library is loaded, then settle.
-    const small = await Promise.all([1, 2, 3].map(async (i) => ({ original: path.join(os.tmpdir(), `dulmo-upload-bench-small-${i}.jpg`), copy: await sharp({ create: { width: 64, height: 48, channels: 3, background: `#${i}0${i}0${i}0` } }).jpeg().toBuffer() })));
-    for (const s of small) fs.writeFileSync(s.original, s.copy);
+  const small = await Promise.all([1, 2, 3].map(async (i) => ({ original: path.join(os.tmpdir(), `dulmo-upload-bench-small-${i}.jpg`), copy: await sharp({ create: { width: 64, height: 48, channels: 3, background: `#${i}0${i}0${i}0` } }).jpeg().toBuffer() })));
+  for (const s of small) fs.writeFileSync(s.original, s.copy);
+  const servers: Server[] = [];
+
+  /** One submission to a service of its own, warmed up with a small one, its idle memory read just before. */
+  const submit = async (kind: 'copy' | 'original') => {
+    const server = await startServer();
+    servers.push(server);
+    const pid = server.child.pid!;
+    const api = `${server.url}/api/app-api`;
     const warm = formOf(server, small, logo);
     const wb = 'warmup';
     const w = await send(`${api}/add_company2.php`, body(wb, warm.fields, warm.files), await bodyLength(wb, warm.fields, warm.files), wb);
     if (!w.text.includes('"error":0')) throw new Error(`warm-up refused: ${w.text}`);
+    const { fields, files } = formOf(server, pics, logo, kind);
+    const boundary = `----bench${Date.now()}`;
+    const length = await bodyLength(boundary, fields, files);
     await sleep(1500);
     let idle = 0;
     for (let i = 0; i < 10; i++) {
       idle = Math.max(idle, memoryOf(pid).rss);
       await sleep(50);
     }
-
-    const { fields, files } = formOf(server, pics, logo);
-    const boundary = `----bench${Date.now()}`;
-    const length = await bodyLength(boundary, fields, files);
     const hwm = resetPeak(pid);
     let sampled = 0;
     const timer = setInterval(() => {
@@ -186,6 +192,11 @@ export default async function run(): Promise<Row[]> {
     const peak = Math.max(sampled, hwm ? memoryOf(pid).peak : 0);
     const json = JSON.parse(answer.text) as { error?: number; cid?: string };
     const services = json.cid ? (JSON.parse(await postForm(`${api}/get_company_services.php`, { c_id: json.cid, token: server.token })) as unknown[]).length : 0;
+    return { fields, files, boundary, length, took, peak, hwm, json, services, idle };
+  };
+  try {
+    const before = await submit('original');
+    const { fields, files, boundary, length, took, peak, hwm, json, services, idle } = await submit('copy');
 
     // Baseline: the same bytes streamed into a file on the same disk.
     const copyPath = path.join(os.tmpdir(), `dulmo-upload-bench-copy-${process.pid}`);
@@ -198,9 +209,9 @@ export default async function run(): Promise<Row[]> {
     const totalMb = length / MB;
     return [
       {
-        figure: `30 pictures 4000×3000 (${totalMb.toFixed(0)} MB body): service peak memory above idle`,
+        figure: `30 pictures 4000×3000 from the app's compressed copies (${totalMb.toFixed(1)} MB body; originals as file parts: ${(before.length / MB).toFixed(1)} MB): service peak memory above idle`,
         ours: `${above.toFixed(0)} MB (peak ${(peak / MB).toFixed(0)} MB${hwm ? ', VmHWM' : ', sampled'})`,
-        baseline: `idle ${(idle / MB).toFixed(0)} MB`,
+        baseline: `idle ${(idle / MB).toFixed(0)} MB; originals as file parts ${((before.peak - before.idle) / MB).toFixed(0)} MB above their idle`,
         ratio: '',
         goal: `< ${GOAL_MB} MB`,
         met: above < GOAL_MB,
@@ -214,18 +225,20 @@ export default async function run(): Promise<Row[]> {
         met: json.error === 0 && services === PICTURES,
       },
       {
-        figure: '30 pictures: time of the submission',
+        figure: '30 pictures: time of the submission (on loopback, so the time is the service\'s)',
         ours: `${(took / 1000).toFixed(2)} s`,
-        baseline: `plain copy to disk ${(copied / 1000).toFixed(2)} s`,
-        ratio: ratio(took, copied),
-        goal: 'reported beside a plain copy',
-        met: json.error === 0,
+        baseline: `originals as file parts ${(before.took / 1000).toFixed(2)} s (error ${String(before.json.error)}, ${before.services} stored); plain copy of our body to disk ${(copied / 1000).toFixed(2)} s`,
+        ratio: ratio(took, before.took),
+        goal: '< 2 s',
+        met: json.error === 0 && took < 2000,
       },
     ];
   } finally {
-    server.child.removeAllListeners('exit');
-    server.child.kill('SIGTERM');
-    await new Promise((r) => server.child.once('exit', r));
+    for (const server of servers) {
+      server.child.removeAllListeners('exit');
+      server.child.kill('SIGTERM');
+      await new Promise((r) => server.child.once('exit', r));
+    }
   }
 }
 

@@ -1,0 +1,106 @@
+/**
+ * Benchmark data: a SQLite database made by the service's own migrations
+ * (so the search index is filled by its triggers), grown in steps to a given
+ * number of companies, work orders and listings (three pictures each). Texts
+ * come from a vocabulary of trade words, cities and brand-like words, so they
+ * compress as real directory text does, not as numbered names. Half of the
+ * companies are in specialization 1 (the list measured); the rest spread over
+ * the other 13.
+ */
+import SQLite from 'better-sqlite3';
+import { migrate, openDb } from '../service/src/db/index.js';
+import { seedBase } from '../service/src/db/seed/base.js';
+import { loadConfig } from '../service/src/config.js';
+import { CITIES, COMMON, KINDS, TRADES, rng, vocabulary } from './search.bench.js';
+
+export interface Fixture {
+  file: string;
+  /** Rows of each table so far. */
+  rows: number;
+  /** Adds rows until each table holds `target`. */
+  grow(target: number): void;
+  /** A word that most companies hold, and one held by a few. */
+  commonWord: string;
+  rareWords: string[];
+}
+
+export async function makeFixture(dir: string): Promise<Fixture> {
+  const file = `${dir}/bench.sqlite`;
+  const config = loadConfig({ ...process.env, DATA_DIR: dir, DATABASE_URL: file }, { seedDemo: false });
+  const setup = openDb(config);
+  await migrate(setup);
+  await seedBase({ db: setup, config });
+  const user = await setup
+    .insertInto('users')
+    .values({ name: 'حمل', email: 'load@example.com', phone: '0500000000', password_hash: '', verified: 1, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await setup.destroy();
+
+  const r = rng(20261220);
+  const words = vocabulary(20_000, r);
+  const pick = <T>(a: T[]): T => a[Math.floor(r() * a.length)]!;
+  const sentence = (n: number) => Array.from({ length: n }, () => (r() < 0.5 ? pick(COMMON) : pick(words))).join(' ');
+  const raw = new SQLite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = OFF');
+  const now = new Date().toISOString();
+  const company = raw.prepare(
+    `INSERT INTO companies (user_id, logo, cname, typoe, adress, phone, mobilephone, email, whatsup, details, manger, cat_id, country, city, state, created_at, updated_at)
+     VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?, ?)`,
+  );
+  const order = raw.prepare(
+    `INSERT INTO work_orders (user_id, subject, detail, name, phone, country, status, add_date, created_at, cat_id) VALUES (?, ?, ?, ?, ?, ?, ?, '2026-12-01', ?, ?)`,
+  );
+  const listing = raw.prepare(
+    `INSERT INTO real_estate (user_id, status, real_estate_type, address, price, space, sale_or_rent, type_of_ownership, real_estate_description, country, city, name, phone_number, whatsapp_num, add_date, created_at, price_num)
+     VALUES (?, '1', ?, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?, '2026-12-01', ?, ?)`,
+  );
+  const image = raw.prepare(`INSERT INTO real_estate_images (real_estate_id, image, sort, content_hash) VALUES (?, ?, ?, '')`);
+  const phone = () => `05${Math.floor(r() * 1e8)
+    .toString()
+    .padStart(8, '0')}`;
+  const fill = raw.transaction((from: number, to: number) => {
+    for (let i = from; i < to; i++) {
+      const cat = i % 2 === 0 ? 1 : 2 + Math.floor(r() * 13);
+      company.run(
+        `${Math.floor(r() * 1e12).toString(36)}.jpg`,
+        `${pick(KINDS)} ${pick(words)} ${pick(words)} ${pick(TRADES)}`,
+        pick(COMMON),
+        `${pick(CITIES)}، شارع ${pick(words)}`,
+        phone(),
+        phone(),
+        `${pick(words)}@example.com`,
+        `00971${phone()}`,
+        sentence(18),
+        `${pick(words)} ${pick(words)}`,
+        cat,
+        String(1 + Math.floor(r() * 12)),
+        String(1 + Math.floor(r() * 40)),
+        now,
+        now,
+      );
+      order.run(user.id, `مطلوب ${pick(TRADES)} في ${pick(CITIES)}`, sentence(14), pick(words), phone(), String(1 + Math.floor(r() * 12)), r() < 0.9 ? '1' : '0', now, cat);
+      const price = 50_000 + Math.floor(r() * 2_000_000);
+      const lid = listing.run(user.id, pick(['شقة', 'فيلا', 'أرض', 'محل']), `${pick(CITIES)}، ${pick(words)}`, String(price), String(60 + Math.floor(r() * 400)), pick(['بيع', 'اجار']), pick(['تمليك', 'طابو']), sentence(20), pick(CITIES), pick(words), phone(), `00971${phone()}`, now, price)
+        .lastInsertRowid as number;
+      for (let k = 0; k < 3; k++) image.run(lid, `${Math.floor(r() * 1e12).toString(36)}.jpg`, k);
+    }
+  });
+  const fixture: Fixture = {
+    file,
+    rows: 0,
+    grow(target: number) {
+      const step = 50_000;
+      for (let at = fixture.rows; at < target; at += step) {
+        fill(at, Math.min(target, at + step));
+        if (process.env.BENCH_VERBOSE) process.stderr.write(`\r  bench data: ${Math.min(target, at + step).toLocaleString('en')} rows`);
+      }
+      fixture.rows = target;
+      raw.exec('ANALYZE');
+    },
+    commonWord: 'المشاريع',
+    rareWords: words.slice(0, 50),
+  };
+  return fixture;
+}
