@@ -19,6 +19,39 @@ import { median, ms, ratio, type Row } from './types.js';
 
 function exportWeb(cwd: string, out: string): void {
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], { cwd, stdio: 'ignore', env: { ...process.env, CI: '1' } });
+  // Both builds get the same brotli and gzip copies the service sends.
+  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'compress-web.mjs'), out], { stdio: 'ignore' });
+}
+
+/** The Android export: bytes of the Hermes bundle and of all its assets. */
+function androidExport(cwd: string, out: string): { bundle: number; assets: number; fonts: string[] } {
+  execFileSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', out, '--clear'], { cwd, stdio: 'ignore', env: { ...process.env, CI: '1' } });
+  const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  const all = files(out);
+  const size = (f: string) => fs.statSync(f).size;
+  const bundle = all.filter((f) => f.includes(`${path.sep}_expo${path.sep}static${path.sep}js${path.sep}android${path.sep}`)).reduce((a, f) => a + size(f), 0);
+  const assets = all.filter((f) => f.includes(`${path.sep}assets${path.sep}`)).reduce((a, f) => a + size(f), 0);
+  const fonts = all.filter((f) => /\.(ttf|otf)$/.test(f) || /assets\/[0-9a-f]{32}$/.test(f)).map((f) => path.basename(f));
+  return { bundle, assets, fonts };
+}
+
+/**
+ * Bytes on the wire until the login form shows and the network is quiet:
+ * every response's headers and (compressed) body, as the browser received them.
+ */
+async function wireBytes(url: string, before?: (page: import('playwright-core').Page) => Promise<void>): Promise<{ total: number; requests: number }> {
+  const b = await getBrowser();
+  const ctx = await b.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await ctx.newPage();
+  const sizes: Promise<number>[] = [];
+  page.on('requestfinished', (req) => sizes.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize)));
+  await page.goto(url);
+  if (before) await before(page);
+  await page.locator('input').first().waitFor({ state: 'visible', timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  const all = await Promise.all(sizes);
+  await ctx.close();
+  return { total: all.reduce((a, v) => a + v, 0), requests: all.length };
 }
 
 /** gzip bytes of the scripts index.html loads. */
@@ -70,7 +103,7 @@ export default async function (): Promise<Row[]> {
   process.env.WEB_DIR = ours;
   const service = await startService({ demo: false });
   const staticServer = Fastify();
-  await staticServer.register(fastifyStatic, { root: base });
+  await staticServer.register(fastifyStatic, { root: base, preCompressed: true });
   const baseUrl = await staticServer.listen({ port: 0, host: '127.0.0.1' });
   try {
     const o: number[] = [];
@@ -79,6 +112,17 @@ export default async function (): Promise<Row[]> {
       o.push(await timeToInput(service.url + '/', 'input', (page) => page.getByText('تسجيل دخول', { exact: true }).first().click({ timeout: 30_000 })));
       b.push(await timeToInput(baseUrl + '/', 'input'));
     }
+    const tapLogin = (page: import('playwright-core').Page) => page.getByText('تسجيل دخول', { exact: true }).first().click({ timeout: 30_000 });
+    const wo = await wireBytes(service.url + '/', tapLogin);
+    const wb = await wireBytes(baseUrl + '/');
+    rows.push({
+      figure: 'login page: bytes on the wire until the form shows and the network is quiet (brotli where the browser asks for it; fonts and pictures included)',
+      ours: `${(wo.total / 1024).toFixed(0)} KiB in ${wo.requests} requests`,
+      baseline: `${(wb.total / 1024).toFixed(0)} KiB in ${wb.requests} requests`,
+      ratio: ratio(wo.total, wb.total),
+      goal: '≤ 1.5× baseline',
+      met: wo.total <= 1.5 * wb.total,
+    });
     const mo = median(o);
     const mb = median(b);
     rows.push({ figure: 'start-up: navigation → login form accepts typing (median of 7; ours includes the splash check and the tap from the welcome choice)', ours: ms(mo), baseline: ms(mb), ratio: ratio(mo, mb), goal: '≤ 2× baseline', met: mo <= 2 * mb });
@@ -87,6 +131,13 @@ export default async function (): Promise<Row[]> {
     await service.close();
   }
   rows.push(...(await companyList(ours)));
+  const ao = androidExport(path.join(repoRoot, 'app'), path.join(tmp, 'ours-android'));
+  const ab = androidExport(path.join(repoRoot, 'bench', 'baseline'), path.join(tmp, 'baseline-android'));
+  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
+  rows.push(
+    { figure: 'Android export: Hermes bundle', ours: mb(ao.bundle), baseline: mb(ab.bundle), ratio: ratio(ao.bundle, ab.bundle), goal: '≤ 1.8× baseline', met: ao.bundle <= 1.8 * ab.bundle },
+    { figure: `Android export: assets (${ao.fonts.length} font files)`, ours: mb(ao.assets), baseline: mb(ab.assets), ratio: ratio(ao.assets, ab.assets), goal: 'reported', met: true },
+  );
   await closeBrowser();
   fs.rmSync(tmp, { recursive: true, force: true });
   return rows;

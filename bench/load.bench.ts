@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { freshDatabase } from '../service/src/db/pgtemp.js';
 import { makeFixture } from './fixture.js';
@@ -165,7 +165,7 @@ async function engine(label: string, databaseUrl: string, ready: boolean, words:
   return rows;
 }
 
-export default async function (): Promise<Row[]> {
+export default async function loadBench(): Promise<Row[]> {
   const rows: Row[] = [];
   let dbFile = process.env.LOAD_DB ?? '';
   let fixtureDir = '';
@@ -199,6 +199,6 @@ export default async function (): Promise<Row[]> {
   return rows;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  console.table(await (await import('./load.bench.js')).default());
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  for (const r of await loadBench()) console.log(`| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio} | ${r.goal} | ${r.met ? 'yes' : 'no'} |`);
 }
