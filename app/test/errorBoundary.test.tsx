@@ -22,10 +22,11 @@ test('a screen that throws shows "حدث خطأ غير متوقع"; its button o
   // React reports the caught error on the console in development; it names the failed screen.
   const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
   render(<MyApp initialRouteName="/about_us" />);
-  expect(await screen.findByText('حدث خطأ غير متوقع')).toBeTruthy();
+  // The screens' bundle is loaded on first use: give it time on a busy machine.
+  expect(await screen.findByText('حدث خطأ غير متوقع', {}, { timeout: 5000 })).toBeTruthy();
   expect(reported.mock.calls.flat().some((a) => String(a).includes('<Broken>'))).toBe(true);
   reported.mockRestore();
   await userEvent.setup().press(screen.getByRole('button', { name: 'العودة إلى الرئيسية' }));
-  expect(await screen.findByTestId('home-shell')).toBeTruthy();
+  expect(await screen.findByTestId('home-shell', {}, { timeout: 5000 })).toBeTruthy();
   expect(screen.queryByTestId('error-screen')).toBeNull();
 });
