@@ -35,6 +35,9 @@ export class BroadcastStream {
 /** The drawer's home item adds 0; the home shell closes its drawer and shows tab 0. */
 export const homeController = new BroadcastStream();
 
+/** A block or unblock adds its member id; lists already on screen load again without that member. */
+export const blocksController = new BroadcastStream();
+
 /** For tests: forget the once-per-run caches. */
 export function resetGlobals(): void {
   homeData = [];

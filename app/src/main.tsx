@@ -72,6 +72,8 @@ const RealEstateImages = appScreen('RealEstateImages');
 const AddRealEstate = appScreen('AddRealEstate');
 const EditRealEstate = appScreen('EditRealEstate');
 const MyRealEstate = appScreen('MyRealEstate');
+const DeleteAccount = appScreen('DeleteAccount');
+const BlockedUsers = appScreen('BlockedUsers');
 const SpecializationTips = tipsScreen('SpecializationTips');
 const TipMain = tipsScreen('TipMain');
 
@@ -107,6 +109,8 @@ export const PUSHED_SCREENS: [RouteName, React.ComponentType<object>][] = [
   ['AddRealEstate', AddRealEstate],
   ['EditRealEstate', EditRealEstate],
   ['MyRealEstate', MyRealEstate],
+  ['DeleteAccount', DeleteAccount],
+  ['BlockedUsers', BlockedUsers],
   ['SpecializationTips', SpecializationTips],
   ['TipMain', TipMain],
 ];

@@ -59,7 +59,8 @@ export interface ListingParams {
 export type RootStackParamList = {
   // named routes
   '/home': undefined;
-  '/login': undefined;
+  /** `notice`: a message the login page opens with (the account was deleted). */
+  '/login': { notice?: string } | undefined;
   '/GroceryHomePage': undefined;
   '/noconnect': undefined;
   '/splash': undefined;
@@ -85,6 +86,9 @@ export type RootStackParamList = {
   AddRealEstate: undefined;
   EditRealEstate: ListingParams;
   MyRealEstate: undefined;
+  /** `has_password` "0": the account confirms with the shown word instead of a password. */
+  DeleteAccount: { has_password?: string } | undefined;
+  BlockedUsers: undefined;
   SpecializationTips: SpecializationTipsParams;
   TipMain: TipMainParams;
 };

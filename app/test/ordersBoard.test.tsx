@@ -32,7 +32,8 @@ describe('work-order board', () => {
     expect(within(first).getByTestId('order-byline-7').props.children).toBe('سالم  - 2026-12-18');
     expect(screen.getByTestId('order-card-3')).toBeTruthy();
     expect(screen.queryByTestId('order-loading')).toBeNull();
-    expect(rec.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/api/app-api/work.php?page=1&per_page=30']]);
+    // The token goes along so the service can leave out members the reader blocked (a guest's "0").
+    expect(rec.requests.map((r) => [r.method, r.url, r.fields])).toEqual([['POST', '/api/app-api/work.php?page=1&per_page=30', [['token', '0']]]]);
     expect(screen.getByText('DULMO')).toBeTruthy();
   });
 

@@ -40,13 +40,14 @@ const listing = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('listings tab', () => {
-  test('GET of the published list without token; a card per listing with its type picture and fit', async () => {
+  test('POST of the published list with the token (blocked members left out); a card per listing with its type picture and fit', async () => {
     const list = [listing(), listing({ id: '6', real_estate_type: 'أرض' }), listing({ id: '7', real_estate_type: 'شقة' }), listing({ id: '8', real_estate_type: 'تخصص آخر' })];
     rec.answer('/get_real_estate.php', JSON.stringify(list));
+    memory.set('token', 'tk2');
     renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-3');
     const get = rec.requests.find((r) => r.path === '/get_real_estate.php')!;
-    expect([get.method, get.url, get.body]).toEqual(['GET', '/api/app-api/get_real_estate.php', '']);
+    expect([get.method, get.url, get.fields]).toEqual(['POST', '/api/app-api/get_real_estate.php', [['token', 'tk2']]]);
     expect(screen.getByTestId('real-estate-picture-0').props.accessibilityLabel).toBe('منزل.jpg');
     expect(screen.getByTestId('real-estate-picture-1').props.accessibilityLabel).toBe('ارض.jpg');
     expect(screen.queryByTestId('real-estate-picture-2')).toBeNull();

@@ -13,6 +13,8 @@ import { drawerBg, headerBg } from '../style/consts';
 import { logger } from '../log';
 import type { PlainRoute } from '../routes';
 import { LOGIN_TEXT, HOME_TEXT } from '../strings';
+import { DatabaseHelper } from '../controler/databasehelper';
+import { openPolicy } from '../components/links';
 
 const log = logger();
 
@@ -56,6 +58,8 @@ export function NavDrawer({ close }: { close: () => void }) {
     { label: 'من نحن', icon: <MaterialIcons name="info" size={24} color="white" />, onPress: () => open('/about_us'), testID: 'drawer-about' },
     { label: 'اخبر صديقك', icon: <MaterialIcons name="share" size={24} color="white" />, onPress: () => void shareText(config.shareAddress), testID: 'drawer-share' },
     { label: 'المفضلة', icon: <MaterialIcons name="favorite" size={24} color="white" />, onPress: () => open('favouritetab'), testID: 'drawer-favourites' },
+    { label: 'سياسة الخصوصية', icon: <MaterialIcons name="privacy-tip" size={24} color="white" />, onPress: () => void openPolicy('privacy'), testID: 'drawer-privacy' },
+    { label: 'شروط الاستخدام', icon: <MaterialIcons name="description" size={24} color="white" />, onPress: () => void openPolicy('terms'), testID: 'drawer-terms' },
     {
       label: guest ? LOGIN_TEXT : 'تسجيل خروج',
       icon: <MaterialIcons name="exit-to-app" size={24} color="white" />,
@@ -63,7 +67,7 @@ export function NavDrawer({ close }: { close: () => void }) {
         close();
         // A guest goes to the login page; a member signs out and leaves nothing of the session behind.
         if (guest) void session.setItem('token', '0').then(() => nav.push('/login'));
-        else void signOut(nav);
+        else void signOut(nav, (token) => new DatabaseHelper().logout(token));
       },
       testID: 'drawer-login',
     },

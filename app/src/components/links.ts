@@ -70,3 +70,13 @@ export function openMail(address: string, subject?: string, body?: string): Prom
 export function recordAddress(kind: 'company' | 'listing', id: string, host: string = config.serviceHost): string {
   return `${host}/${kind}/${encodeURIComponent(String(id ?? ''))}`;
 }
+
+/** Address of the privacy policy or the terms of use, pages of the service. */
+export function policyUrl(page: 'privacy' | 'terms'): string {
+  return `${config.serviceHost}/${page}`;
+}
+
+/** Opens the privacy policy or the terms of use in the browser. */
+export function openPolicy(page: 'privacy' | 'terms'): Promise<boolean> {
+  return openURL(policyUrl(page));
+}

@@ -34,9 +34,12 @@ export function homeThen(nav: Nav, route: PlainRoute): void {
 /**
  * Sign-out: the guest token is stored and the history becomes the home shell
  * with the login page on top, so going back shows the home as a guest sees
- * it, never a screen of the member who left.
+ * it, never a screen of the member who left. `end` then ends the old session
+ * on the service; whatever it answers, the member is signed out already.
  */
-export async function signOut(nav: Nav): Promise<void> {
+export async function signOut(nav: Nav, end?: (token: string) => Promise<unknown>): Promise<void> {
+  const token = await session.getItem('token');
   await session.setItem('token', '0');
   homeThen(nav, '/login');
+  if (end && token && token !== '0') void end(token).catch(() => undefined);
 }

@@ -317,6 +317,78 @@ export class DatabaseHelper {
     this.apple_status = true;
   }
 
+  // ---- member safety ----------------------------------------------------
+
+  /**
+   * Ends the session `token` on the service. The caller has already forgotten
+   * the token; a failure changes nothing for the member.
+   */
+  async logout(token: string): Promise<void> {
+    if (!token || token === '0') return;
+    try {
+      await this.post('/logout.php', [['token', token]], timeOut);
+    } catch (e) {
+      log('logout request failed', String(e));
+    }
+  }
+
+  /** Posts a safety form (`{"error":0}` / `{"error":1,"message"}`): `outcome` is success, `last_message` the service's text. */
+  private async safetyForm(path: string, fields: [string, string][]): Promise<boolean> {
+    this.outcome = false;
+    this.last_message = '';
+    const a = await this.post(path, [['token', await this.token()], ...fields], timeOut);
+    const json = JSON.parse(a.text) as Json;
+    this.outcome = json.error === 0;
+    this.last_message = typeof json.message === 'string' ? json.message : '';
+    return this.outcome;
+  }
+
+  /**
+   * Deletes the member's account: the password, or for an account without one
+   * the shown word as `confirm`. On success the whole session store is cleared.
+   */
+  async deleteAccount(password: string, confirm: string): Promise<boolean> {
+    const ok = await this.safetyForm('/delete_account.php', [
+      ['password', password],
+      ['confirm', confirm],
+    ]);
+    if (ok) await Promise.all([session.setItem('token', '0'), session.setItem('name', ''), session.setItem('user_id', '')]);
+    return ok;
+  }
+
+  /** Reports a post (kind "company" | "order" | "listing") with one of the reasons and an optional note. */
+  report(kind: string, id: string, reason: string, note: string): Promise<boolean> {
+    return this.safetyForm('/report.php', [
+      ['kind', kind],
+      ['id', id],
+      ['reason', reason],
+      ['note', note],
+    ]);
+  }
+
+  /** Blocks the author of a post (or a member, kind "user"). */
+  blockUser(kind: string, id: string): Promise<boolean> {
+    return this.safetyForm('/block_user.php', [
+      ['kind', kind],
+      ['id', id],
+    ]);
+  }
+
+  unblockUser(kind: string, id: string): Promise<boolean> {
+    return this.safetyForm('/unblock_user.php', [
+      ['kind', kind],
+      ['id', id],
+    ]);
+  }
+
+  /** The members the caller blocked: `[{"id","name"}]`. */
+  async blockedUsers(): Promise<JsonList> {
+    const a = await this.post('/blocked_users.php', [['token', await this.token()]], timeOut);
+    const v = JSON.parse(a.text) as unknown;
+    if (!Array.isArray(v)) throw new Error('blocked users: not a list');
+    return v as JsonList;
+  }
+
   // ---- directory --------------------------------------------------------
 
   async getData(): Promise<JsonList> {
@@ -448,15 +520,18 @@ export class DatabaseHelper {
     return Array.isArray(list) && list[0] && typeof list[0] === 'object' ? (list[0] as Json) : null;
   }
 
-  /** The board; `filter` narrows it to a country and a specialization (ids). */
+  /**
+   * The board; `filter` narrows it to a country and a specialization (ids).
+   * The token lets the service leave out the members the caller blocked.
+   */
   async getorder(filter: { country?: string; cat?: string } = {}, page?: ListPage): Promise<JsonList> {
     const query: [string, string][] = [];
     if (filter.country) query.push(['country', filter.country]);
     if (filter.cat) query.push(['cat', filter.cat]);
     query.push(...pageFields(page));
     const url = withQuery(this.url('/work.php'), query);
-    log('GET', url);
-    const a = await getUrl(url, { decoding: 'utf8' });
+    log('POST', url);
+    const a = await postForm(url, [['token', await this.token()]], { decoding: 'utf8' });
     const list = JSON.parse(a.text) as JsonList;
     if (a.text.length > 0) this.all_order = list;
     return list;

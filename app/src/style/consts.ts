@@ -26,6 +26,9 @@ export const colors = {
   amber: '#FF9800',
   green: '#4CAF50',
   red: '#F44336',
+  /** Destructive actions (delete the account, block). */
+  danger: '#C62828',
+  whatsapp: '#25D366',
   // greys, light to dark
   white: '#FFFFFF',
   grey50: '#FAFAFA',

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
@@ -17,6 +17,8 @@ import { colors, deepOrange, headerBg, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import { ALL_COUNTRIES, CALL_PROMPT } from '../strings';
+import { blocksController } from '../globals';
+import { SafetyActions } from '../view/safety_actions';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -33,7 +35,7 @@ const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v
 const log = logger('[order]');
 
 /** One published work order: subject, detail, the contact buttons, name and date. */
-function OrderCard({ item, onPhone }: { item: Json; onPhone: (phone: string) => void }) {
+function OrderCard({ item, onPhone, onBlocked }: { item: Json; onPhone: (phone: string) => void; onBlocked?: () => void }) {
   const id = s(item.or_id);
   const phone = s(item.phone);
   return (
@@ -63,13 +65,14 @@ function OrderCard({ item, onPhone }: { item: Json; onPhone: (phone: string) => 
         <Text style={styles.byline} testID={`order-byline-${id}`}>
           {s(item.name) + '  - ' + s(item.add_date)}
         </Text>
+        <SafetyActions kind="order" id={id} onBlocked={onBlocked} />
       </Card.Content>
     </Card>
   );
 }
 
 /** The board's list of work orders, in the order the service gave them. */
-export function CategoryChooser({ data, onPhone, paged }: { data: JsonList; onPhone: (phone: string) => void; paged?: Paged<Json> }) {
+export function CategoryChooser({ data, onPhone, paged, onBlocked }: { data: JsonList; onPhone: (phone: string) => void; paged?: Paged<Json>; onBlocked?: () => void }) {
   if (data.length === 0) {
     return (
       <View style={styles.center}>
@@ -83,7 +86,7 @@ export function CategoryChooser({ data, onPhone, paged }: { data: JsonList; onPh
     <FlatList
       data={data}
       keyExtractor={(item, i) => s(item.or_id) || String(i)}
-      renderItem={({ item }) => <OrderCard item={item} onPhone={onPhone} />}
+      renderItem={({ item }) => <OrderCard item={item} onPhone={onPhone} onBlocked={onBlocked} />}
       contentContainerStyle={styles.list}
       onEndReached={paged?.loadMore}
       onEndReachedThreshold={0.5}
@@ -151,6 +154,12 @@ export function OrderScreen() {
     { onError: (e) => log('work orders failed:', e) },
   );
   const filtered = filter.country !== '' || filter.cat !== '';
+  const reload = orders.retry;
+  // After a block the board loads again without that member's orders.
+  useEffect(() => {
+    const sub = blocksController.listen(() => reload());
+    return () => sub.cancel();
+  }, [reload]);
 
   const body = (
     <LoadView load={orders} tone="light" testID="order">
@@ -162,7 +171,7 @@ export function OrderScreen() {
             </Text>
           </View>
         ) : (
-          <CategoryChooser data={list} onPhone={setPhone} paged={orders} />
+          <CategoryChooser data={list} onPhone={setPhone} paged={orders} onBlocked={() => blocksController.add(0)} />
         )
       }
     </LoadView>

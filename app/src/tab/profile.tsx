@@ -26,7 +26,21 @@ const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v
 const log = logger('[profile]');
 
 /** `UserInfo`: the user's e-mail and phone, and the log-out button. */
-export function UserInfo({ email, phone, onLogout, onChangePassword }: { email: string; phone: string; onLogout: () => void; onChangePassword: () => void }) {
+export function UserInfo({
+  email,
+  phone,
+  onLogout,
+  onChangePassword,
+  onBlocked,
+  onDeleteAccount,
+}: {
+  email: string;
+  phone: string;
+  onLogout: () => void;
+  onChangePassword: () => void;
+  onBlocked?: () => void;
+  onDeleteAccount?: () => void;
+}) {
   return (
     <Card style={styles.card}>
       <Card.Content>
@@ -56,9 +70,21 @@ export function UserInfo({ email, phone, onLogout, onChangePassword }: { email: 
           <MaterialIcons name="lock" size={26} color={kdulmo} />
           <Text style={[styles.infoText, styles.link]}>تغيير كلمة المرور</Text>
         </Pressable>
+        {onBlocked ? (
+          <Pressable onPress={onBlocked} style={styles.infoRow} testID="profile-blocked" accessibilityRole="link">
+            <MaterialIcons name="block" size={26} color={kdulmo} />
+            <Text style={[styles.infoText, styles.link]}>الأعضاء المحظورون</Text>
+          </Pressable>
+        ) : null}
         <Button mode="contained" buttonColor={kdulmo} textColor="white" style={{ marginTop: 12 }} onPress={onLogout} testID="profile-logout">
           تسجيل خروج
         </Button>
+        {onDeleteAccount ? (
+          <Pressable onPress={onDeleteAccount} style={[styles.infoRow, styles.deleteRow]} testID="profile-delete-account" accessibilityRole="button">
+            <MaterialIcons name="delete-forever" size={26} color={colors.danger} />
+            <Text style={styles.deleteText}>حذف الحساب</Text>
+          </Pressable>
+        ) : null}
       </Card.Content>
     </Card>
   );
@@ -72,7 +98,7 @@ export const profiles = Profiles;
 
 function ProfileBlocks({ users }: { users: Json[] }) {
   const nav = useNav();
-  const logout = () => void signOut(nav);
+  const logout = () => void signOut(nav, (token) => client().logout(token));
   return (
     <>
       {users.map((u, i) => (
@@ -93,7 +119,14 @@ function ProfileBlocks({ users }: { users: Json[] }) {
           <Text style={styles.name} testID="profile-name">
             {s(u.username)}
           </Text>
-          <UserInfo email={s(u.email)} phone={s(u.phone)} onLogout={logout} onChangePassword={() => nav.push('/updatePassword')} />
+          <UserInfo
+            email={s(u.email)}
+            phone={s(u.phone)}
+            onLogout={logout}
+            onChangePassword={() => nav.push('/updatePassword')}
+            onBlocked={() => nav.push('BlockedUsers')}
+            onDeleteAccount={() => nav.push('DeleteAccount', { has_password: s(u.has_password) })}
+          />
         </View>
       ))}
     </>
@@ -171,4 +204,6 @@ const styles = StyleSheet.create({
   label: { color: colors.grey600, fontSize: 14 },
   value: { color: 'black', fontSize: 16 },
   link: { color: kdulmo, fontSize: 16, textDecorationLine: 'underline' },
+  deleteRow: { marginTop: 12, justifyContent: 'center' },
+  deleteText: { color: colors.danger, fontSize: 16 },
 });

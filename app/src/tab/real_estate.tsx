@@ -6,7 +6,8 @@ import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
 import { useNav } from '../components/nav';
 import { DatabaseHelper, type JsonList } from '../controler/databasehelper';
-import { getUrl, withQuery, type Fields } from '../controler/request';
+import { postForm, withQuery, type Fields } from '../controler/request';
+import * as session from '../platform/session';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
 import { Chooser, type ChooserItem } from '../components/Chooser';
 import { NoticeDialog } from '../components/dialogs';
@@ -89,9 +90,13 @@ export function filterFields(f: ListingFilters): [string, string][] {
   return out;
 }
 
-/** The published listings: GET "/get_real_estate.php" (with the filters' query, if any), decoded as UTF-8. */
+/**
+ * The published listings: POST "/get_real_estate.php" (with the filters' query, if any) and the
+ * token, so the service leaves out the members the caller blocked; decoded as UTF-8.
+ */
 export async function getAllRealEstate(query: Fields = []): Promise<JsonList> {
-  const a = await getUrl(withQuery(baseUrl() + '/get_real_estate.php', query), { decoding: 'utf8' });
+  const token = (await session.getItem('token')) ?? '0';
+  const a = await postForm(withQuery(baseUrl() + '/get_real_estate.php', query), [['token', token]], { decoding: 'utf8' });
   log('listings answer', a.text.length, 'chars');
   if (a.text.length === 0) return [];
   const v = JSON.parse(a.text) as unknown;

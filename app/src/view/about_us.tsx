@@ -1,9 +1,12 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { FontAwesome } from '@expo/vector-icons';
+import { openPolicy, openWhatsApp } from '../components/links';
+import { config } from '../config';
 import { Frame } from '../components/Frame';
 import { useNav } from '../components/nav';
-import { deepOrange, kdulmo } from '../style/consts';
+import { colors, deepOrange, kdulmo } from '../style/consts';
 
 export const ABOUT_TEXT =
   'نحن منصة الكترونية يجتمع فيها جميع الشركات العاملة في مجال البناء والاكساء\n              \n من خلال هذه المنصة تستطيع سواء الشركات أو الافراد الوصول الى خدمات او منتجات هذه الشركات.\n \n              ';
@@ -20,6 +23,30 @@ export function AboutUsScreen() {
         <Text style={styles.text} testID="about-text">
           {ABOUT_TEXT}
         </Text>
+        <Text style={styles.subheading}>تواصل معنا</Text>
+        <Button
+          mode="contained"
+          buttonColor={colors.whatsapp}
+          textColor="white"
+          icon={({ size, color }) => <FontAwesome name="whatsapp" size={size} color={color} />}
+          onPress={() => void openWhatsApp(config.supportWhatsApp, 'هل يمكنك مساعدتي')}
+          style={styles.support}
+          testID="about-support"
+          accessibilityLabel="الدعم الفني عبر واتساب"
+        >
+          الدعم الفني عبر واتساب
+        </Button>
+        <Text style={styles.number} testID="about-support-number">
+          {config.supportWhatsApp}
+        </Text>
+        <View style={styles.links}>
+          <Pressable onPress={() => void openPolicy('privacy')} accessibilityRole="link" testID="about-privacy" style={styles.linkButton}>
+            <Text style={styles.link}>سياسة الخصوصية</Text>
+          </Pressable>
+          <Pressable onPress={() => void openPolicy('terms')} accessibilityRole="link" testID="about-terms" style={styles.linkButton}>
+            <Text style={styles.link}>شروط الاستخدام</Text>
+          </Pressable>
+        </View>
       </ScrollView>
     </Frame>
   );
@@ -32,4 +59,10 @@ const styles = StyleSheet.create({
   body: { alignItems: 'center', padding: 16 },
   heading: { color: deepOrange, fontSize: 28, marginVertical: 12 },
   text: { color: 'white', fontSize: 18, textAlign: 'right', writingDirection: 'rtl', alignSelf: 'stretch' },
+  subheading: { color: deepOrange, fontSize: 22, marginTop: 8, marginBottom: 8 },
+  support: { borderRadius: 24 },
+  number: { color: 'white', fontSize: 16, marginTop: 6, writingDirection: 'ltr' },
+  links: { flexDirection: 'row', gap: 24, marginTop: 20 },
+  linkButton: { paddingVertical: 6 },
+  link: { color: 'white', fontSize: 16, textDecorationLine: 'underline' },
 });

@@ -22,3 +22,5 @@ export { default as RealEstateImages } from './real_estate_images';
 export { default as AddRealEstate } from './add_real_estate';
 export { default as EditRealEstate } from './edit_real_estate';
 export { default as MyRealEstate } from './my_real_estate';
+export { default as DeleteAccount } from './delete_account';
+export { default as BlockedUsers } from './blocked_users';

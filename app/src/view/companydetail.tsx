@@ -14,6 +14,8 @@ import { Spinner } from '../components/Spinner';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { colors, deepOrange, korange } from '../style/consts';
+import { blocksController } from '../globals';
+import { SafetyActions } from './safety_actions';
 import { logger } from '../log';
 import type { CompanyPageParams } from '../routes';
 import { CALL_PROMPT } from '../strings';
@@ -164,6 +166,14 @@ function DetailState(p: CompanyPageParams) {
             {p.details}
           </Text>
           <Divider style={styles.divider} />
+          <SafetyActions
+            kind="company"
+            id={String(p.cid)}
+            onBlocked={() => {
+              blocksController.add(0);
+              if (nav.canGoBack()) nav.goBack();
+            }}
+          />
         </View>
       </ScrollView>
       <View style={[styles.topBar, { top: insets.top }]} pointerEvents="box-none" testID="company-top-bar">

@@ -10,8 +10,8 @@ import { CodeField, useClearByFocusCell } from 'react-native-confirmation-code-f
 import isEmail from 'validator/lib/isEmail';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { getUrl, withQuery } from '../controler/request';
-import { useNav } from '../components/nav';
-import { openWhatsApp } from '../components/links';
+import { useNav, useParams } from '../components/nav';
+import { openPolicy, openWhatsApp } from '../components/links';
 import { Spinner } from '../components/Spinner';
 import { config } from '../config';
 import { isAndroid, isIOS } from '../platform/os';
@@ -74,7 +74,9 @@ export function LoginPage() {
   const [busy, setBusyState] = useState<Record<Busy, boolean>>({ login: false, signup: false, pin: false, forget: false, forget_pin: false, resetpass: false });
   // The guard reads a ref: a second tap can come before the redraw.
   const busyRef = useRef<Record<Busy, boolean>>({ ...busy });
-  const [alert, setAlert] = useState<{ message: string; title: string } | null>(null);
+  // A notice the page opens with (the account was deleted).
+  const { notice } = useParams<'/login'>();
+  const [alert, setAlert] = useState<{ message: string; title: string } | null>(() => (notice ? { message: notice, title: 'تم بنجاح' } : null));
   const [support, setSupport] = useState(false);
   const live = useRef(true);
   const inputsRef = useRef(inputs);
@@ -338,6 +340,16 @@ export function LoginPage() {
         <Field value={inputs.password} onChangeText={set('password')} hint="كلمة المرور" icon="security" secure={hide_password} testID="signup-password" />
         <Field value={inputs.confirm} onChangeText={set('confirm')} hint="تأكيد كلمة المرور" icon="security" secure={hide_password} testID="signup-confirm" right={eye} />
       </View>
+      <Text style={styles.consent} testID="signup-consent">
+        {'بإنشاء حساب فإنك توافق على '}
+        <Text style={styles.policyLink} onPress={() => void openPolicy('terms')} accessibilityRole="link" testID="signup-terms">
+          شروط الاستخدام
+        </Text>
+        {' و'}
+        <Text style={styles.policyLink} onPress={() => void openPolicy('privacy')} accessibilityRole="link" testID="signup-privacy">
+          سياسة الخصوصية
+        </Text>
+      </Text>
       {submit('إنشاء حساب جديد', 'signup', () => void signup_btn_tap(), 'signup-submit')}
     </View>
   );
@@ -451,6 +463,15 @@ export function LoginPage() {
         ) : null}
         <View style={{ height: height * 0.055 }} />
         {_createAccountLabel()}
+        <View style={styles.policies}>
+          <Pressable onPress={() => void openPolicy('privacy')} accessibilityRole="link" testID="login-privacy" style={styles.policyButton}>
+            <Text style={styles.policyFooter}>سياسة الخصوصية</Text>
+          </Pressable>
+          <Text style={styles.policyFooter}>·</Text>
+          <Pressable onPress={() => void openPolicy('terms')} accessibilityRole="link" testID="login-terms" style={styles.policyButton}>
+            <Text style={styles.policyFooter}>شروط الاستخدام</Text>
+          </Pressable>
+        </View>
         <View style={{ height: height * 0.055 }} />
       </ScrollView>
 
@@ -572,6 +593,11 @@ export function PinField({ value, onChange, tone = 'dark', testID = 'pin-input' 
 }
 
 const styles = StyleSheet.create({
+  consent: { color: 'white', fontSize: 14, textAlign: 'center', writingDirection: 'rtl', marginTop: 10, lineHeight: 22 },
+  policyLink: { color: korange, fontWeight: 'bold', textDecorationLine: 'underline' },
+  policies: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 4, marginTop: 10 },
+  policyButton: { paddingVertical: 6, paddingHorizontal: 4 },
+  policyFooter: { color: '#CFD8DC', fontSize: 14, textDecorationLine: 'underline' },
   page: { flex: 1, backgroundColor: kdulmo },
   column: { paddingHorizontal: 20, flexGrow: 1 },
   logo: { width: 160, height: 120, alignSelf: 'center', marginBottom: 16 },

@@ -15,6 +15,8 @@ import { MissingRecord } from './companydetail';
 import { shareText } from '../platform/share';
 import { config } from '../config';
 import { colors, deepOrange, headerBg } from '../style/consts';
+import { blocksController } from '../globals';
+import { SafetyActions } from './safety_actions';
 import { logger } from '../log';
 import { CALL_PROMPT } from '../strings';
 
@@ -272,6 +274,16 @@ function ListingPage({ record }: { record: Listing }) {
           <Text style={{ color: headerBg, fontSize: 20, textAlign: 'center', marginTop: 10 }} testID="detail-name">
             {s(record.name)}
           </Text>
+          {s(record.id) ? (
+            <SafetyActions
+              kind="listing"
+              id={s(record.id)}
+              onBlocked={() => {
+                blocksController.add(0);
+                if (nav.canGoBack()) nav.goBack();
+              }}
+            />
+          ) : null}
         </ScrollView>
       </CoverBackground>
       <Portal>

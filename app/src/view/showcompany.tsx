@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
@@ -12,6 +12,7 @@ import { companyPageParams } from './companydetail';
 import { logger } from '../log';
 import type { ShowCompanyParams } from '../routes';
 import { colors } from '../style/consts';
+import { blocksController } from '../globals';
 
 export type { ShowCompanyParams } from '../routes';
 
@@ -58,6 +59,12 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
     [db, cat_id],
     { onError: (e) => log('company list failed', String(e)) },
   );
+  const reload = companies.retry;
+  // A member blocked from one of these companies' pages leaves the list.
+  useEffect(() => {
+    const sub = blocksController.listen(() => reload());
+    return () => sub.cancel();
+  }, [reload]);
   const scrollY = useRef(new Animated.Value(0)).current;
 
   return (

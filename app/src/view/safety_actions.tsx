@@ -1,0 +1,173 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, RadioButton, Text, TextInput } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { DatabaseHelper } from '../controler/databasehelper';
+import { NoticeDialog } from '../components/dialogs';
+import { Spinner } from '../components/Spinner';
+import { NO_CONNECTION } from '../strings';
+import { useNav } from '../components/nav';
+import { useSubmit } from '../components/useSubmit';
+import * as session from '../platform/session';
+import { colors, deepOrange, kdulmo } from '../style/consts';
+import { logger } from '../log';
+
+/** The reasons of a report, as the service accepts them. */
+export const REPORT_REASONS = ['مخالف', 'احتيال', 'معلومات خاطئة', 'أخرى'] as const;
+export const NOTE_MAX = 500;
+export const GUEST_TEXT = 'يجب تسجيل الدخول أولاً للإبلاغ عن المحتوى أو حظر الأعضاء.';
+
+export type SafetyKind = 'company' | 'order' | 'listing';
+
+const log = logger('[safety]');
+
+type Open = null | 'guest' | 'report' | 'block';
+
+/**
+ * "إبلاغ" and "حظر هذا العضو" for a member's post. Guests are asked to sign
+ * in; a report picks a reason and may add a note; a block asks first, then
+ * `onBlocked` lets the screen drop the member's posts (reload, go back).
+ */
+export function SafetyActions({ kind, id, onBlocked, tone = 'dark' }: { kind: SafetyKind; id: string; onBlocked?: () => void; tone?: 'dark' | 'light' }) {
+  const nav = useNav();
+  const [db] = useState(() => new DatabaseHelper());
+  const [open, setOpen] = useState<Open>(null);
+  const [reason, setReason] = useState<string>(REPORT_REASONS[0]);
+  const [note, setNote] = useState('');
+  const [notice, setNotice] = useState<{ message: string; after?: () => void } | null>(null);
+  const submit = useSubmit();
+  const color = tone === 'light' ? 'white' : kdulmo;
+
+  const start = async (what: 'report' | 'block') => {
+    const token = await session.getItem('token');
+    setOpen(token === null || token === '0' ? 'guest' : what);
+  };
+
+  const sendReport = () =>
+    submit.run(async () => {
+      try {
+        await db.report(kind, id, reason, note.trim());
+      } catch (e) {
+        log('report failed', String(e));
+        setNotice({ message: NO_CONNECTION });
+        return;
+      }
+      setOpen(null);
+      if (db.outcome) {
+        setNote('');
+        setReason(REPORT_REASONS[0]);
+      }
+      setNotice({ message: db.last_message || (db.outcome ? 'شكراً لك' : NO_CONNECTION) });
+    });
+
+  const sendBlock = () =>
+    submit.run(async () => {
+      try {
+        await db.blockUser(kind, id);
+      } catch (e) {
+        log('block failed', String(e));
+        setNotice({ message: NO_CONNECTION });
+        return;
+      }
+      setOpen(null);
+      setNotice({ message: db.last_message || (db.outcome ? 'تم الحظر' : NO_CONNECTION), after: db.outcome ? onBlocked : undefined });
+    });
+
+  return (
+    <View style={styles.row}>
+      <Pressable onPress={() => void start('report')} style={styles.action} testID={`report-${kind}-${id}`} accessibilityRole="button" accessibilityLabel="إبلاغ">
+        <MaterialIcons name="flag" size={20} color={color} />
+        <Text style={[styles.actionText, { color }]}>إبلاغ</Text>
+      </Pressable>
+      <Pressable onPress={() => void start('block')} style={styles.action} testID={`block-${kind}-${id}`} accessibilityRole="button" accessibilityLabel="حظر هذا العضو">
+        <MaterialIcons name="block" size={20} color={color} />
+        <Text style={[styles.actionText, { color }]}>حظر هذا العضو</Text>
+      </Pressable>
+      <Portal>
+        <Dialog visible={open === 'guest'} onDismiss={() => setOpen(null)} testID="safety-guest-dialog" style={styles.dialog}>
+          <Dialog.Title style={styles.title}>تنبيه</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.text}>{GUEST_TEXT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setOpen(null)}>إلغاء</Button>
+            <Button
+              onPress={() => {
+                setOpen(null);
+                nav.push('/login');
+              }}
+              testID="safety-guest-login"
+            >
+              تسجيل الدخول
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={open === 'report'} onDismiss={() => !submit.busy && setOpen(null)} testID="report-dialog" style={styles.dialog}>
+          <Dialog.Title style={styles.title}>إبلاغ</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.text}>ما سبب البلاغ؟</Text>
+            <RadioButton.Group onValueChange={setReason} value={reason}>
+              {REPORT_REASONS.map((r) => (
+                <RadioButton.Item key={r} label={r} value={r} position="leading" labelStyle={styles.reason} style={styles.reasonRow} testID={`report-reason-${r}`} accessibilityLabel={r} />
+              ))}
+            </RadioButton.Group>
+            <TextInput
+              mode="outlined"
+              label="ملاحظة (اختياري)"
+              value={note}
+              onChangeText={(t) => setNote(t.slice(0, NOTE_MAX))}
+              multiline
+              numberOfLines={3}
+              style={styles.note}
+              testID="report-note"
+              accessibilityLabel="ملاحظة (اختياري)"
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setOpen(null)} disabled={submit.busy}>
+              إلغاء
+            </Button>
+            <Button mode="contained" buttonColor={deepOrange} textColor="white" onPress={() => void sendReport()} testID="report-send" accessibilityLabel="إرسال البلاغ">
+              {submit.busy ? <Spinner size={18} strokeWidth={3} color="white" /> : 'إرسال'}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={open === 'block'} onDismiss={() => !submit.busy && setOpen(null)} testID="block-dialog" style={styles.dialog}>
+          <Dialog.Title style={styles.title}>حظر هذا العضو</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.text}>لن تظهر لك شركاته وطلباته وعقاراته بعد الآن، على كل أجهزتك. يمكنك إلغاء الحظر من حسابي ← الأعضاء المحظورون.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setOpen(null)} disabled={submit.busy}>
+              إلغاء
+            </Button>
+            <Button mode="contained" buttonColor={colors.danger} textColor="white" onPress={() => void sendBlock()} testID="block-confirm" accessibilityLabel="تأكيد الحظر">
+              {submit.busy ? <Spinner size={18} strokeWidth={3} color="white" /> : 'حظر'}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <NoticeDialog
+        visible={notice !== null}
+        message={notice?.message ?? ''}
+        onDismiss={() => {
+          const after = notice?.after;
+          setNotice(null);
+          after?.();
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', gap: 16, paddingVertical: 4, flexWrap: 'wrap' },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6, paddingHorizontal: 6 },
+  actionText: { fontSize: 14, textDecorationLine: 'underline' },
+  dialog: { backgroundColor: 'white' },
+  title: { fontWeight: 'bold', textAlign: 'right' },
+  text: { fontSize: 16, writingDirection: 'rtl', textAlign: 'right' },
+  reason: { textAlign: 'right', writingDirection: 'rtl' },
+  reasonRow: { paddingVertical: 2 },
+  note: { marginTop: 8, backgroundColor: 'white', textAlign: 'right' },
+});
