@@ -133,6 +133,23 @@ describe('company list', () => {
     expect(screen.getByText(' نصائح حول أفراد')).toBeTruthy();
   });
 
+  test('the chosen country is shown on the list it narrows; clearing it asks again without it', async () => {
+    memory.set('token', 'tok');
+    memory.set('country', '4');
+    memory.set('country_name', 'الأردن');
+    mockParams = { cat_id: '36', category: 'أفراد' };
+    rec.answer('/companyn.php', (r) => ({ body: JSON.stringify(r.fields.some(([k]) => k === 'country') ? [company(1)] : [company(1), company(2)]) }));
+    render(ui(showcompany));
+    await screen.findByTestId('company-1');
+    expect(screen.getByText('الدولة: الأردن')).toBeTruthy();
+    expect(screen.queryByTestId('company-2')).toBeNull();
+    fireEvent.press(screen.getByLabelText('إلغاء اختيار الدولة'));
+    expect(await screen.findByTestId('company-2')).toBeTruthy();
+    expect(screen.queryByTestId('country-filter')).toBeNull();
+    expect([memory.get('country'), memory.get('country_name')]).toEqual(['', '']);
+    expect(rec.requests.filter((r) => r.path === '/companyn.php').map((r) => r.fields.find(([k]) => k === 'country')?.[1] ?? null)).toEqual(['4', null]);
+  });
+
   test('5,000 companies: only what is on screen is mounted', async () => {
     mockParams = { cat_id: '1', category: 'كثيرة' };
     rec.answer('/companyn.php', JSON.stringify(Array.from({ length: 5000 }, (_, i) => company(i + 1))));
@@ -205,6 +222,20 @@ describe('company list', () => {
 });
 
 describe('company page', () => {
+  test('a guest\'s heart opens the guest gate: nothing is sent, the heart stays empty', async () => {
+    memory.set('token', '0');
+    mockParams = company(9);
+    rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"x"}');
+    render(ui(CompanyDetailPagee));
+    fireEvent.press(await screen.findByTestId('favourite-off'));
+    const gate = await screen.findByTestId('guest-dialog');
+    expect(within(gate).getByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة الشركة إلى المفضلة.')).toBeTruthy();
+    expect(screen.getByTestId('favourite-off')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('guest-dialog-login'));
+    expect(nav.push).toHaveBeenCalledWith('/login');
+    expect(paths()).not.toContain('/add_company_to_favorite.php');
+  });
+
   test.each([
     ['041,042', '050', ['041', '042', '050']],
     ['', '050', ['050']],
@@ -382,6 +413,9 @@ describe('favourites', () => {
     expect(await screen.findByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من استخدام هذه الصفحة.')).toBeTruthy();
     fireEvent.press(screen.getByText('تسجيل الدخول'));
     expect(nav.replace).toHaveBeenCalledWith('/login');
+    // Pushed from the drawer, the page has a way back.
+    fireEvent.press(screen.getByTestId('guest-back'));
+    expect(nav.goBack).toHaveBeenCalled();
   });
 
   test.each([

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Portal, Text } from 'react-native-paper';
+import { Dialog } from './paper';
 import * as session from '../platform/session';
 import { colors, deepOrange } from '../style/consts';
 import { useNav } from './nav';
@@ -32,12 +33,14 @@ export const check_if_gust = useGuest;
 /** `gust_user`: the log-in request a gated screen shows instead of its content. */
 export function GuestView({ message, title }: { message: string; title?: string }) {
   const nav = useNav();
+  // A pushed page always has a way back, with or without a title (the browser shows no back button of its own).
+  const back = nav.canGoBack();
   return (
     <View style={styles.page} testID="guest-view">
-      {title ? (
-        <Appbar.Header style={{ backgroundColor: deepOrange }}>
-          {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
-          <Appbar.Content title={title} color="white" titleStyle={{ fontWeight: 'bold' }} />
+      {title || back ? (
+        <Appbar.Header style={{ backgroundColor: deepOrange }} testID="guest-bar">
+          {back ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} testID="guest-back" /> : null}
+          <Appbar.Content title={title ?? ''} color="white" titleStyle={{ fontWeight: 'bold' }} />
         </Appbar.Header>
       ) : null}
       <Card style={[styles.card, { marginTop: Dimensions.get('window').height / 4 }]}>
@@ -53,6 +56,37 @@ export function GuestView({ message, title }: { message: string; title?: string 
 }
 
 export const gust_user = GuestView;
+
+/** The guest gate for a single action on a page open to guests (the heart of a company page). */
+export function GuestDialog({ visible, message, onDismiss }: { visible: boolean; message: string; onDismiss: () => void }) {
+  const nav = useNav();
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} testID="guest-dialog">
+        <Dialog.Content>
+          <Text style={styles.message}>{message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onDismiss} testID="guest-dialog-cancel">
+            إلغاء
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={deepOrange}
+            textColor="white"
+            onPress={() => {
+              onDismiss();
+              nav.push('/login');
+            }}
+            testID="guest-dialog-login"
+          >
+            تسجيل الدخول
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey200 },

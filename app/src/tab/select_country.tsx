@@ -17,6 +17,8 @@ const log = logger();
 
 /** Session key of the chosen country; the company lists send it. */
 export const COUNTRY_KEY = 'country';
+/** Session key of the chosen country's name. */
+export const COUNTRY_NAME_KEY = 'country_name';
 
 /** The flag of a country by its internet code; the missing-picture box when there is none. */
 export function Flag({ tld }: { tld: string }) {
@@ -38,11 +40,13 @@ function SelectCountryState() {
     };
   }, []);
 
-  const tap = (id: string) => {
+  const tap = (id: string, name: string) => {
     // Tapping the chosen country again clears the choice.
     const next = chosen === id ? null : id;
     setChosen(next);
     void session.setItem(COUNTRY_KEY, next ?? '');
+    // Its name, for the lists it narrows to say so.
+    void session.setItem(COUNTRY_NAME_KEY, next === null ? '' : name);
   };
 
   const inset = Dimensions.get('window').width / 4;
@@ -60,7 +64,7 @@ function SelectCountryState() {
             const selected = chosen === id;
             return (
               <TouchableOpacity
-                onPress={() => tap(id)}
+                onPress={() => tap(id, String(item.country ?? ''))}
                 style={[styles.row, selected && styles.selected]}
                 testID={`country-${id}`}
                 accessibilityRole="button"

@@ -6,6 +6,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { useNav, useParams } from '../components/nav';
+import { GuestDialog, useGuest } from '../components/GuestGate';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { callNumber, openMail, openWhatsApp, recordAddress } from '../components/links';
 import { LoadView, useLoad } from '../components/useLoad';
@@ -32,6 +33,9 @@ export function companyPageParams(record: Record<string, unknown>, extra: { cat?
   if (extra.manger !== undefined) out.manger = extra.manger;
   return out;
 }
+
+/** A guest's tap on the heart: favourites are kept for members. */
+export const GUEST_FAVOURITE = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة الشركة إلى المفضلة.';
 
 export const MAIL_SUBJECT = 'من أحد مستخدمي تطبيق دلمو';
 
@@ -64,6 +68,8 @@ function DetailState(p: CompanyPageParams) {
   const [favourite, setFavourite] = useState(false);
   const [phones] = useState(() => phoneList(String(p.phone ?? ''), String(p.mobilephone ?? '')));
   const [dialog, setDialog] = useState(false);
+  const guest = useGuest();
+  const [guestGate, setGuestGate] = useState(false);
   const live = useRef(true);
 
   useEffect(() => {
@@ -94,6 +100,8 @@ function DetailState(p: CompanyPageParams) {
   }, [p.cid]);
 
   const toggle = () => {
+    // A guest's choice could not be saved: the guest gate says so instead of a heart that lies.
+    if (guest) return setGuestGate(true);
     if (loading) return;
     setLoading(true);
     const db = helper();
@@ -194,6 +202,7 @@ function DetailState(p: CompanyPageParams) {
           </Dialog.Actions>
         </Dialog>
       </Portal>
+      <GuestDialog visible={guestGate} message={GUEST_FAVOURITE} onDismiss={() => setGuestGate(false)} />
       {loading ? (
         <View style={styles.overlay} testID="loading-overlay">
           <Spinner strokeWidth={4} />

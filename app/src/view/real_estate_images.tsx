@@ -1,12 +1,23 @@
 import React, { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 import { Image } from 'expo-image';
-import { useParams } from '../components/nav';
+import { useNav, useParams } from '../components/nav';
 import { deepOrange, drawerBg, korange } from '../style/consts';
 import { logger } from '../log';
 
 const log = logger();
+
+/** On the web, where the page has no back button of its own, a back control over the pictures. */
+function WebBack() {
+  const nav = useNav();
+  if (Platform.OS !== 'web' || !nav.canGoBack()) return null;
+  return (
+    <View style={styles.back}>
+      <IconButton icon="arrow-right" iconColor="white" containerColor="rgba(0,0,0,0.45)" onPress={() => nav.goBack()} accessibilityLabel="رجوع" testID="images-back" />
+    </View>
+  );
+}
 
 /** The listing's pictures one under another; the platform's back leaves it. */
 export function RealEstateImages() {
@@ -20,10 +31,12 @@ export function RealEstateImages() {
       <View style={[styles.page, styles.center]} testID="real-estate-images">
         <Text style={[styles.big, { color: korange }]}>{' عذراً '}</Text>
         <Text style={[styles.big, { color: deepOrange }]}>{'  لا يوجد صور للعقار '}</Text>
+        <WebBack />
       </View>
     );
   }
   return (
+    <View style={styles.page}>
     <ScrollView style={styles.page} contentContainerStyle={{ paddingVertical: 8 }} testID="real-estate-images">
       <Text style={[styles.big, styles.heading]}>{' Dulmo '}</Text>
       <Text style={[styles.big, styles.heading]}>{'  تطبيقك في البناء و الإكساء '}</Text>
@@ -33,6 +46,8 @@ export function RealEstateImages() {
         </View>
       ))}
     </ScrollView>
+      <WebBack />
+    </View>
   );
 }
 
@@ -45,4 +60,5 @@ const styles = StyleSheet.create({
   heading: { color: korange },
   frame: { marginHorizontal: 8, marginVertical: 3.5, borderRadius: 10, overflow: 'hidden' },
   picture: { width: '100%', aspectRatio: 4 / 3, borderRadius: 10 },
+  back: { position: 'absolute', top: 8, right: 8 },
 });

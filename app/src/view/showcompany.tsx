@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Chip, Text } from 'react-native-paper';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { useNav, useParams, type Nav } from '../components/nav';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
@@ -10,6 +10,8 @@ import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { companyPageParams } from './companydetail';
 import { logger } from '../log';
+import * as session from '../platform/session';
+import { COUNTRY_KEY, COUNTRY_NAME_KEY } from '../tab/select_country';
 import type { ShowCompanyParams } from '../routes';
 import { colors } from '../style/consts';
 import { blocksController } from '../globals';
@@ -49,6 +51,21 @@ function BikeListItem({ record, catId, nav }: { record: Json; catId: string; nav
 function CompanyState({ cat_id, category }: ShowCompanyParams) {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
+  // The country chosen on the country tab narrows this list: it is shown, with a way to clear it.
+  const [country, setCountry] = useState<{ id: string; name: string } | null>(null);
+  const [cleared, setCleared] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void Promise.all([session.getItem(COUNTRY_KEY), session.getItem(COUNTRY_NAME_KEY)]).then(([id, name]) => {
+      if (live) setCountry(id ? { id, name: name ?? '' } : null);
+    });
+    return () => {
+      live = false;
+    };
+  }, [cleared]);
+  const clearCountry = () => {
+    void Promise.all([session.setItem(COUNTRY_KEY, ''), session.setItem(COUNTRY_NAME_KEY, '')]).then(() => setCleared((n) => n + 1));
+  };
   const companies = usePagedLoad(
     async (page, perPage) => {
       const l = await db.getData1(cat_id, { page, perPage });
@@ -56,7 +73,7 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
       return l;
     },
     (r: Json) => String(r.cid),
-    [db, cat_id],
+    [db, cat_id, cleared],
     { onError: (e) => log('company list failed', String(e)) },
   );
   const reload = companies.retry;
@@ -73,6 +90,13 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
       <Button mode="text" labelStyle={{ fontSize: 14 }} onPress={() => nav.push('SpecializationTips', { cat_id, category })} testID="tips-link">
         {' نصائح حول ' + category}
       </Button>
+      {country ? (
+        <View style={styles.countryRow} testID="country-filter">
+          <Chip icon="map-marker" onClose={clearCountry} closeIcon="close" closeIconAccessibilityLabel="إلغاء اختيار الدولة" testID="country-filter-chip">
+            {country.name ? `الدولة: ${country.name}` : 'الدولة المختارة'}
+          </Chip>
+        </View>
+      ) : null}
       <View style={{ flex: 1 }}>
         <LoadView load={companies} testID="companies">
           {(list) => (
@@ -111,6 +135,7 @@ export default showcompany;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey50 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  countryRow: { flexDirection: 'row', justifyContent: 'center', paddingBottom: 6 },
   item: { height: ITEM_HEIGHT, padding: 10 },
   card: { flex: 1, borderRadius: 4, backgroundColor: 'white' },
   row: { flexDirection: 'row', alignItems: 'center', flex: 1 },
