@@ -43,7 +43,8 @@ interface Files {
 /**
  * Deletes the account `userId` and everything it posted, in one transaction:
  * sessions, PINs and mails, companies with their services, favourites and
- * visits, work orders, listings with their pictures, reports and blocks.
+ * visits, work orders, listings with their pictures, reviews (the member's,
+ * and those of the member's companies), reports and blocks.
  * Staff history keeps its decision records, with the item titles removed.
  * Then the picture files go and the cached public lists are dropped, so
  * nothing of the member is served after the answer. Returns false when the
@@ -60,11 +61,18 @@ export async function deleteAccount(ctx: Ctx, userId: number): Promise<boolean> 
     const listings = await trx.selectFrom('real_estate').select('id').where('user_id', '=', userId).execute();
     const listingIds = listings.map((l) => l.id);
     const files: Files = { logo: companies.map((c) => c.logo).filter(Boolean), service: [] };
+    // The member's reviews, and the reviews of the member's companies. Deleting
+    // them recomputes the rated companies' averages (triggers on "reviews").
+    let reviewQuery = trx.selectFrom('reviews').select('id').where('user_id', '=', userId);
+    if (companyIds.length) reviewQuery = trx.selectFrom('reviews').select('id').where((eb) => eb.or([eb('user_id', '=', userId), eb('company_id', 'in', companyIds)]));
+    const reviewIds = (await reviewQuery.execute()).map((r) => r.id);
     const items: [string, number[]][] = [
       ['company', companyIds],
       ['order', orders.map((o) => o.id)],
       ['listing', listingIds],
+      ['review', reviewIds],
     ];
+    for (let i = 0; i < reviewIds.length; i += 500) await trx.deleteFrom('reviews').where('id', 'in', reviewIds.slice(i, i + 500)).execute();
 
     if (companyIds.length) {
       const services = await trx.selectFrom('services').select(['id', 'photo']).where('company_id', 'in', companyIds).execute();

@@ -55,7 +55,7 @@ th,td{padding:6px;border-bottom:1px solid #eee;text-align:right;vertical-align:t
 .pager{display:flex;gap:10px;margin:10px 0}
 `;
 
-export type NavKey = 'home' | 'company' | 'service' | 'order' | 'listing' | 'categories' | 'ads' | 'countries' | 'tips' | 'history' | 'reports' | '';
+export type NavKey = 'home' | 'company' | 'service' | 'order' | 'listing' | 'review' | 'reply' | 'categories' | 'ads' | 'countries' | 'tips' | 'history' | 'reports' | '';
 
 const NAV: [NavKey, string, string][] = [
   ['home', '/admin', 'الرئيسية'],
@@ -63,6 +63,8 @@ const NAV: [NavKey, string, string][] = [
   ['service', '/admin/queue/service', 'الخدمات'],
   ['order', '/admin/queue/order', 'طلبات العمل'],
   ['listing', '/admin/queue/listing', 'العقارات'],
+  ['review', '/admin/queue/review', 'التقييمات'],
+  ['reply', '/admin/queue/reply', 'ردود الشركات'],
   ['categories', '/admin/categories', 'التخصصات'],
   ['ads', '/admin/ads', 'الإعلانات'],
   ['countries', '/admin/countries', 'الدول والمدن'],

@@ -3,9 +3,9 @@ import { STATES, type Decision, type ReviewKind } from './review.js';
 import { html, pictureUrl, type SafeHtml } from './html.js';
 import { csrfField, when, type PageSession } from './layout.js';
 
-export const KINDS: ReviewKind[] = ['company', 'service', 'order', 'listing'];
-export const KIND_LABEL: Record<ReviewKind, string> = { company: 'الشركات', service: 'الخدمات', order: 'طلبات العمل', listing: 'العقارات' };
-export const KIND_ONE: Record<ReviewKind, string> = { company: 'شركة', service: 'خدمة', order: 'طلب عمل', listing: 'عقار' };
+export const KINDS: ReviewKind[] = ['company', 'service', 'order', 'listing', 'review', 'reply'];
+export const KIND_LABEL: Record<ReviewKind, string> = { company: 'الشركات', service: 'الخدمات', order: 'طلبات العمل', listing: 'العقارات', review: 'التقييمات', reply: 'ردود الشركات' };
+export const KIND_ONE: Record<ReviewKind, string> = { company: 'شركة', service: 'خدمة', order: 'طلب عمل', listing: 'عقار', review: 'تقييم', reply: 'رد على تقييم' };
 export const DECISION_LABEL: Record<Decision, string> = { review: 'قيد المراجعة', publish: 'منشور', refuse: 'مرفوض' };
 export const TABS: Decision[] = ['review', 'publish', 'refuse'];
 export const PAGE_SIZE = 30;
@@ -23,7 +23,14 @@ export function decisionOf(kind: ReviewKind, state: string): Decision | null {
   return state === s.review ? 'review' : state === s.publish ? 'publish' : state === s.refuse ? 'refuse' : null;
 }
 
-const TABLE = { company: ['companies', 'state'], service: ['services', 'state'], order: ['work_orders', 'status'], listing: ['real_estate', 'status'] } as const;
+const TABLE = {
+  company: ['companies', 'state'],
+  service: ['services', 'state'],
+  order: ['work_orders', 'status'],
+  listing: ['real_estate', 'status'],
+  review: ['reviews', 'state'],
+  reply: ['reviews', 'reply_state'],
+} as const;
 
 /** How many items of `kind` are in `tab`'s state. */
 export async function countInState(db: DB, kind: ReviewKind, tab: Decision): Promise<number> {
@@ -178,6 +185,50 @@ export async function loadItems(db: DB, kind: ReviewKind, opts: { tab?: Decision
           ['الدولة', place(p.country, r.country)],
           ['التاريخ', r.add_date],
         ],
+        pictures: [],
+      })),
+    };
+  }
+
+  if (kind === 'review' || kind === 'reply') {
+    // A review (its stars and text) or the company owner's reply to it, with the company.
+    const column = kind === 'review' ? 'reviews.state' : 'reviews.reply_state';
+    let q = db
+      .selectFrom('reviews')
+      .leftJoin('companies', 'companies.id', 'reviews.company_id')
+      .leftJoin('users', 'users.id', kind === 'review' ? 'reviews.user_id' : 'companies.user_id');
+    if (state !== null) q = q.where(column, '=', state);
+    else q = q.where(column, '<>', '');
+    if (opts.id !== undefined) q = q.where('reviews.id', '=', opts.id);
+    const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+    const rows = await q
+      .selectAll('reviews')
+      .select(['companies.cname', 'companies.user_id as owner_id', 'users.name as user_name', 'users.email as user_email', 'users.phone as user_phone'])
+      .orderBy('reviews.id')
+      .limit(PAGE_SIZE)
+      .offset(offset)
+      .execute();
+    return {
+      total,
+      items: rows.map((r) => ({
+        kind,
+        id: r.id,
+        state: kind === 'review' ? r.state : r.reply_state,
+        date: kind === 'review' ? r.updated_at : r.reply_at,
+        title: `${'★'.repeat(r.rating)}${'☆'.repeat(5 - r.rating)} — ${r.cname ?? `(محذوفة) ${r.company_id}`}`,
+        member: { user_id: kind === 'review' ? r.user_id : (r.owner_id ?? null), user_name: r.user_name, user_email: r.user_email, user_phone: r.user_phone },
+        fields:
+          kind === 'review'
+            ? [
+                ['الشركة', `${r.cname ?? '(محذوفة)'} (${r.company_id})`],
+                ['النجوم', String(r.rating)],
+                ['النص', r.text || '(بدون نص)'],
+              ]
+            : [
+                ['الشركة', `${r.cname ?? '(محذوفة)'} (${r.company_id})`],
+                ['التقييم', r.text || `${r.rating} نجوم بدون نص`],
+                ['الرد', r.reply],
+              ],
         pictures: [],
       })),
     };

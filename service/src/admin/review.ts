@@ -3,7 +3,8 @@ import { nowIso } from '../lib/fields.js';
 import { invalidate } from '../lib/cache.js';
 
 /** Kinds of member posts that staff review. */
-export type ReviewKind = 'company' | 'service' | 'order' | 'listing';
+/** "review": a member's review of a company; "reply": the company owner's reply to one (the same row). */
+export type ReviewKind = 'company' | 'service' | 'order' | 'listing' | 'review' | 'reply';
 export type Decision = 'publish' | 'refuse' | 'review';
 
 /**
@@ -16,6 +17,8 @@ export const STATES: Record<ReviewKind, Record<Decision, string>> = {
   service: { publish: '1', refuse: '0', review: '2' },
   order: { publish: '1', refuse: '2', review: '0' },
   listing: { publish: '1', refuse: '2', review: '0' },
+  review: { publish: '1', refuse: '0', review: '2' },
+  reply: { publish: '1', refuse: '0', review: '2' },
 };
 
 /** Records a staff decision or edit in the history. */
@@ -42,8 +45,14 @@ export async function decide(db: DB, kind: ReviewKind, id: number, decision: Dec
     changed = Number((await db.updateTable('services').set({ state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
   } else if (kind === 'order') {
     changed = Number((await db.updateTable('work_orders').set({ status: state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
-  } else {
+  } else if (kind === 'listing') {
     changed = Number((await db.updateTable('real_estate').set({ status: state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
+  } else if (kind === 'review') {
+    // The company's average follows (triggers on "reviews").
+    changed = Number((await db.updateTable('reviews').set({ state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
+  } else {
+    // Only a review that has a reply has a reply to decide on.
+    changed = Number((await db.updateTable('reviews').set({ reply_state: state }).where('id', '=', id).where('reply', '<>', '').executeTakeFirst()).numUpdatedRows);
   }
   if (changed) {
     invalidate(); // public lists show the new state at once

@@ -112,6 +112,10 @@ export interface CompaniesTable {
   state: string; // "2" under review, "0" refused, "1" published
   created_at: string;
   updated_at: string;
+  /** Published reviews: count, sum of stars and average, kept by the reviews' triggers. */
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
+  rating_avg: Generated<number>;
 }
 
 export interface ServicesTable {
@@ -256,6 +260,20 @@ export interface BlocksTable {
   created_at: string;
 }
 
+export interface ReviewsTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number;
+  rating: number; // 1..5
+  text: string;
+  state: string; // "2" under review, "0" refused, "1" published
+  reply: string;
+  reply_state: string; // "" none, "2" under review, "0" refused, "1" published
+  created_at: string;
+  updated_at: string;
+  reply_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -267,6 +285,7 @@ export interface Database {
   countries: CountriesTable;
   cities: CitiesTable;
   companies: CompaniesTable;
+  reviews: ReviewsTable;
   services: ServicesTable;
   ads: AdsTable;
   visits: VisitsTable;

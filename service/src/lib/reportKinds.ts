@@ -23,6 +23,8 @@ export const REPORT_KINDS: Record<string, ReportKind> = {
   company: { table: 'companies', owner: 'user_id', state: 'state', published: '1', review: '2', title: 'cname' },
   order: { table: 'work_orders', owner: 'user_id', state: 'status', published: '1', review: '0', title: 'subject' },
   listing: { table: 'real_estate', owner: 'user_id', state: 'status', published: '1', review: '0', title: 'real_estate_type' },
+  // A hidden review leaves its company's average until staff publish it again.
+  review: { table: 'reviews', owner: 'user_id', state: 'state', published: '1', review: '2', title: 'text' },
 };
 
 export function reportKind(kind: unknown): ReportKind | null {

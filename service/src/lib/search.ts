@@ -15,6 +15,8 @@ export interface SearchQuery {
   limit?: number;
   /** Authors whose companies are left out (the caller's blocked members). */
   excludeUsers?: number[];
+  /** Best rated first (average, then number of reviews) instead of relevance or name. */
+  byRating?: boolean;
 }
 
 export interface SearchRow {
@@ -44,7 +46,7 @@ export const likeLiteral = (t: string): string => '%' + t.replace(/[\\%_]/g, (c)
 const ftsString = (t: string): string => '"' + t.replace(/"/g, '""') + '"';
 
 const RESULT_COLUMNS = sql.raw(
-  'c.id, c.cname, c.logo, c.email, c.phone, c.mobilephone, c.adress, c.typoe, c.details, c.whatsup, k.name AS cat',
+  'c.id, c.cname, c.logo, c.email, c.phone, c.mobilephone, c.adress, c.typoe, c.details, c.whatsup, k.name AS cat, c.rating_avg, c.rating_count',
 );
 
 function filters(q: SearchQuery): RawBuilder<unknown>[] {
@@ -69,14 +71,16 @@ export async function searchCompanies(db: DB, q: SearchQuery): Promise<SearchRow
   const where = filters(q);
   if (terms.length === 0) {
     const r = await sql<SearchRow>`SELECT ${RESULT_COLUMNS} FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
-      WHERE ${sql.join(where, sql` AND `)} ORDER BY c.cname, c.id LIMIT ${limit}`.execute(db);
+      WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`.execute(db);
     return r.rows;
   }
-  return isPostgres(db) ? searchPostgres(db, terms, where, limit) : searchSqlite(db, terms, where, limit);
+  return isPostgres(db) ? searchPostgres(db, terms, where, limit, q.byRating) : searchSqlite(db, terms, where, limit, q.byRating);
 }
 
 /** The result columns of the inner, capped query, read in relevance order by the outer one. */
 const OUTER_COLUMNS = sql.raw('m.id, m.cname, m.logo, m.email, m.phone, m.mobilephone, m.adress, m.typoe, m.details, m.whatsup, m.cat');
+/** The outer order: relevance then name, or best rated first. */
+const outerOrder = (byRating?: boolean) => (byRating ? sql`m.rating_avg DESC, m.rating_count DESC, m.score, m.cname, m.id` : sql`m.score, m.cname, m.id`);
 
 /*
  * Both engines apply the cap inside the index query: it stops at the first
@@ -84,7 +88,7 @@ const OUTER_COLUMNS = sql.raw('m.id, m.cname, m.logo, m.email, m.phone, m.mobile
  * that a third of the companies hold is answered as fast as a rare one; which
  * of its many matches are shown is the index's choice, ranked as always.
  */
-async function searchSqlite(db: DB, terms: string[], where: RawBuilder<unknown>[], limit: number): Promise<SearchRow[]> {
+async function searchSqlite(db: DB, terms: string[], where: RawBuilder<unknown>[], limit: number, byRating?: boolean): Promise<SearchRow[]> {
   const long = terms.filter((t) => [...t].length >= TRIGRAM);
   const short = terms.filter((t) => [...t].length < TRIGRAM);
   const conds = [...where];
@@ -100,11 +104,11 @@ async function searchSqlite(db: DB, terms: string[], where: RawBuilder<unknown>[
   const r = await sql<SearchRow>`WITH m AS MATERIALIZED (SELECT ${RESULT_COLUMNS}, ${score} AS score FROM companies_fts f
     JOIN companies c ON c.id = f.rowid LEFT JOIN categories k ON k.id = c.cat_id
     WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit})
-    SELECT ${OUTER_COLUMNS} FROM m ORDER BY m.score, m.cname, m.id`.execute(db);
+    SELECT ${OUTER_COLUMNS} FROM m ORDER BY ${outerOrder(byRating)}`.execute(db);
   return r.rows;
 }
 
-async function searchPostgres(db: DB, terms: string[], where: RawBuilder<unknown>[], limit: number): Promise<SearchRow[]> {
+async function searchPostgres(db: DB, terms: string[], where: RawBuilder<unknown>[], limit: number, byRating?: boolean): Promise<SearchRow[]> {
   const conds = [...where, ...terms.map((t) => sql`s.doc LIKE ${likeLiteral(t)} ESCAPE '\\'`)];
   // Companies with every word in the name first, then those with the first word in it.
   const inName = sql.join(
@@ -115,6 +119,6 @@ async function searchPostgres(db: DB, terms: string[], where: RawBuilder<unknown
       CASE WHEN ${inName} THEN 0 WHEN s.cname LIKE ${likeLiteral(terms[0]!)} ESCAPE '\\' THEN 1 ELSE 2 END AS score
     FROM companies_search s JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
     WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit})
-    SELECT ${OUTER_COLUMNS} FROM m ORDER BY m.score, m.cname, m.id`.execute(db);
+    SELECT ${OUTER_COLUMNS} FROM m ORDER BY ${outerOrder(byRating)}`.execute(db);
   return r.rows;
 }

@@ -73,16 +73,19 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const country = countryText === '' ? null : idOf(countryText);
     if (countryText !== '' && country === null) return sendJson(reply, []);
     const page = pageOf(req);
+    // "rating": best rated first (average, then the number of reviews); otherwise the list's own order.
+    const byRating = body.sort === 'rating';
     const blocked = await blockedBy(db, body.token);
     const make = async () => {
       let q = db.selectFrom('companies').select(cols).where('cat_id', '=', cat).where('state', '=', PUBLISHED).where(notBlocked('companies.user_id', blocked));
       if (country !== null) q = q.where('country', '=', String(country));
-      const rows = await paged(q.orderBy('id'), page).execute();
+      const ordered = byRating ? q.orderBy('rating_avg', 'desc').orderBy('rating_count', 'desc').orderBy('id') : q.orderBy('id');
+      const rows = await paged(ordered, page).execute();
       return rows.map(companyRecord);
     };
     // The same list for every reader who blocked nobody; a member's blocks make a list of their own.
     if (blocked.length) return sendJson(reply, await make());
-    return sendCached(reply, key(`companies:${cat}:${country ?? ''}${pageKey(page)}`), make);
+    return sendCached(reply, key(`companies:${cat}:${country ?? ''}${byRating ? ':rating' : ''}${pageKey(page)}`), make);
   });
 
   app.post('/get_company_services.php', async (req, reply) => {
@@ -189,7 +192,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       const city = filter('city');
       if (cat === 'bad' || country === 'bad' || city === 'bad') return sendText(reply, 'error404');
       const blocked = await blockedBy(db, body.token);
-      const searchKey = key(`search:${JSON.stringify([keyword, cat, country, city, blocked])}`);
+      const byRating = body.sort === 'rating';
+      const searchKey = key(`search:${JSON.stringify([keyword, cat, country, city, blocked, byRating])}`);
       const make = async () => {
         const rows = await searchCompanies(db, {
           keyword,
@@ -197,6 +201,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
           country: country === null ? null : String(country),
           city: city === null ? null : String(city),
           excludeUsers: blocked,
+          byRating,
         });
         return rows.map((r) => {
           const t = texts(r as unknown as Record<string, unknown>);

@@ -9,10 +9,11 @@ import orders from './orders.js';
 import realestate from './realestate.js';
 import tips from './tips.js';
 import safety from './safety.js';
+import reviews from './reviews.js';
 
 /** Every endpoint of the app's service, under /api/app-api. */
 const api: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  for (const area of [session, accounts, reference, directory, companies, orders, realestate, tips, safety]) {
+  for (const area of [session, accounts, reference, directory, companies, orders, realestate, tips, safety, reviews]) {
     await app.register(area, { ctx });
   }
 };

@@ -1,0 +1,205 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { sql } from 'kysely';
+import type { Ctx } from '../context.js';
+import { sendJson } from '../lib/json.js';
+import { invalidate } from '../lib/cache.js';
+import { bodyOf, FieldError, idOf, nowIso, text } from '../lib/fields.js';
+import { findMember } from '../auth/tokens.js';
+import { PUBLISHED } from '../lib/company.js';
+import { pageOf } from '../lib/paging.js';
+import { blockedBy, notBlocked } from '../lib/blocks.js';
+
+/** Longest review and reply text. */
+export const REVIEW_MAX = 1000;
+
+export const REVIEW_MSG = {
+  guest: 'يجب تسجيل الدخول لتقييم الشركة',
+  badRating: 'يرجى اختيار تقييم من 1 إلى 5 نجوم',
+  tooLong: 'النص طويل جداً (1000 حرف على الأكثر)',
+  noCompany: 'الشركة غير موجودة',
+  own: 'لا يمكنك تقييم شركتك',
+  twice: 'لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك',
+  none: 'لم تقيّم هذه الشركة بعد',
+  thanks: 'شكراً لتقييمك',
+  thanksText: 'شكراً لتقييمك، سيظهر نصه بعد المراجعة',
+  replyGuest: 'يجب تسجيل الدخول للرد على التقييم',
+  noReview: 'التقييم غير موجود',
+  notOwner: 'فقط صاحب الشركة يمكنه الرد على التقييم',
+  replied: 'لقد رددت على هذا التقييم من قبل',
+  emptyReply: 'يرجى كتابة الرد',
+  replySent: 'تم إرسال ردك وسيظهر بعد المراجعة',
+} as const;
+
+/** Review states: "1" published, "2" under review, "0" refused. A review's stars count while it is published. */
+export const REVIEW_STATES = { publish: '1', review: '2', refuse: '0' } as const;
+
+/** Stars from 1 to 5, in Latin or Arabic-Indic digits; null for anything else. */
+export function ratingOf(v: unknown): number | null {
+  const t = (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '').trim().replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
+  return /^[1-5]$/.test(t) ? Number(t) : null;
+}
+
+/** The average as the app shows it: one decimal ("4.3"), "0" without reviews. */
+export const averageText = (avg: number, count: number): string => (count > 0 ? (Math.round(avg * 10) / 10).toFixed(1) : '0');
+
+const day = (iso: string) => iso.slice(0, 10);
+
+const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const { db } = ctx;
+  const refuse = (reply: FastifyReply, msg: string) => sendJson(reply, { Succes: 0, error: msg, message: msg });
+  const ok = (reply: FastifyReply, msg: string) => sendJson(reply, { Succes: 1, message: msg });
+
+  /** The review form's stars and text, or the refusal message. */
+  const reviewFields = (body: Record<string, unknown>): { rating: number; text: string } | string => {
+    const rating = ratingOf(body.rating);
+    if (rating === null) return REVIEW_MSG.badRating;
+    try {
+      return { rating, text: text(body, 'text', REVIEW_MAX) };
+    } catch (e) {
+      if (e instanceof FieldError) return REVIEW_MSG.tooLong;
+      throw e;
+    }
+  };
+
+  /** Checks shared by a new review and an edit: the member, the published company, not its owner. */
+  const rateable = async (body: Record<string, unknown>) => {
+    const member = await findMember(db, body.token);
+    if (!member) return REVIEW_MSG.guest;
+    const id = idOf(body.co_id);
+    const company = id === null ? undefined : await db.selectFrom('companies').select(['id', 'user_id']).where('id', '=', id).where('state', '=', PUBLISHED).executeTakeFirst();
+    if (!company) return REVIEW_MSG.noCompany;
+    if (company.user_id !== null && company.user_id === member.userId) return REVIEW_MSG.own;
+    return { member, company };
+  };
+
+  // A member rates a company once; stars alone count at once, a text waits for review.
+  app.post('/rate_company.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const who = await rateable(body);
+    if (typeof who === 'string') return refuse(reply, who);
+    const f = reviewFields(body);
+    if (typeof f === 'string') return refuse(reply, f);
+    const now = nowIso();
+    const state = f.text === '' ? REVIEW_STATES.publish : REVIEW_STATES.review;
+    const inserted = await db
+      .insertInto('reviews')
+      .values({ company_id: who.company.id, user_id: who.member.userId, rating: f.rating, text: f.text, state, reply: '', reply_state: '', reply_at: '', created_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['company_id', 'user_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return refuse(reply, REVIEW_MSG.twice);
+    if (state === REVIEW_STATES.publish) invalidate();
+    return ok(reply, f.text === '' ? REVIEW_MSG.thanks : REVIEW_MSG.thanksText);
+  });
+
+  // The member's edit replaces their review; a text goes back to review.
+  app.post('/edit_review.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const who = await rateable(body);
+    if (typeof who === 'string') return refuse(reply, who);
+    const f = reviewFields(body);
+    if (typeof f === 'string') return refuse(reply, f);
+    const state = f.text === '' ? REVIEW_STATES.publish : REVIEW_STATES.review;
+    const r = await db
+      .updateTable('reviews')
+      .set({ rating: f.rating, text: f.text, state, updated_at: nowIso() })
+      .where('company_id', '=', who.company.id)
+      .where('user_id', '=', who.member.userId)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return refuse(reply, REVIEW_MSG.none);
+    invalidate();
+    return ok(reply, f.text === '' ? REVIEW_MSG.thanks : REVIEW_MSG.thanksText);
+  });
+
+  // The company's owner replies once to a published review; the reply is reviewed too.
+  app.post('/reply_review.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const member = await findMember(db, body.token);
+    if (!member) return refuse(reply, REVIEW_MSG.replyGuest);
+    const id = idOf(body.review_id);
+    const review =
+      id === null
+        ? undefined
+        : await db
+            .selectFrom('reviews')
+            .innerJoin('companies', 'companies.id', 'reviews.company_id')
+            .select(['reviews.id', 'reviews.state', 'reviews.reply_state', 'companies.user_id as owner'])
+            .where('reviews.id', '=', id)
+            .executeTakeFirst();
+    if (!review || review.state !== REVIEW_STATES.publish) return refuse(reply, REVIEW_MSG.noReview);
+    if (review.owner === null || review.owner !== member.userId) return refuse(reply, REVIEW_MSG.notOwner);
+    let t: string;
+    try {
+      t = text(body, 'reply', REVIEW_MAX);
+    } catch (e) {
+      if (e instanceof FieldError) return refuse(reply, REVIEW_MSG.tooLong);
+      throw e;
+    }
+    if (t === '') return refuse(reply, REVIEW_MSG.emptyReply);
+    // One reply: only a review without one (or whose reply staff refused) takes it.
+    const r = await db
+      .updateTable('reviews')
+      .set({ reply: t, reply_state: REVIEW_STATES.review, reply_at: nowIso() })
+      .where('id', '=', review.id)
+      .where((eb) => eb.or([eb('reply_state', '=', ''), eb('reply_state', '=', REVIEW_STATES.refuse)]))
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return refuse(reply, REVIEW_MSG.replied);
+    return ok(reply, REVIEW_MSG.replySent);
+  });
+
+  /**
+   * A company's rating and its published reviews, newest first (a page of
+   * them with page / per_page, else the first 30), each with its published
+   * reply. With the token: "owner" (the caller owns the company, who may
+   * reply) and "mine" (the caller's own review in any state).
+   */
+  app.post('/company_reviews.php', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const id = idOf(body.c_id);
+    const company = id === null ? undefined : await db.selectFrom('companies').select(['id', 'user_id', 'state', 'rating_count', 'rating_avg']).where('id', '=', id).executeTakeFirst();
+    if (!company || company.state !== PUBLISHED) return sendJson(reply, { average: '0', count: '0', owner: '0', mine: {}, reviews: [] });
+    const member = await findMember(db, body.token);
+    const owner = member !== null && company.user_id !== null && member.userId === company.user_id;
+    const blocked = await blockedBy(db, body.token);
+    const page = pageOf(req) ?? { page: 1, perPage: 30, limit: 30, offset: 0 };
+    const rows = await db
+      .selectFrom('reviews')
+      .leftJoin('users', 'users.id', 'reviews.user_id')
+      .select(['reviews.id', 'reviews.rating', 'reviews.text', 'reviews.updated_at', 'reviews.reply', 'reviews.reply_state', 'reviews.reply_at', 'users.name'])
+      .where('reviews.company_id', '=', company.id)
+      .where('reviews.state', '=', REVIEW_STATES.publish)
+      .where(notBlocked('reviews.user_id', blocked))
+      .orderBy('reviews.updated_at', 'desc')
+      .orderBy('reviews.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    const mine = member
+      ? await db.selectFrom('reviews').select(['id', 'rating', 'text', 'state']).where('company_id', '=', company.id).where('user_id', '=', member.userId).executeTakeFirst()
+      : undefined;
+    return sendJson(reply, {
+      average: averageText(Number(company.rating_avg), Number(company.rating_count)),
+      count: String(company.rating_count),
+      owner: owner ? '1' : '0',
+      mine: mine ? { id: String(mine.id), rating: String(mine.rating), text: mine.text, state: mine.state } : {},
+      reviews: rows.map((r) => {
+        const published = r.reply_state === REVIEW_STATES.publish;
+        return {
+          id: String(r.id),
+          name: r.name ?? '',
+          rating: String(r.rating),
+          text: r.text,
+          date: day(r.updated_at),
+          reply: published ? r.reply : '',
+          reply_date: published ? day(r.reply_at) : '',
+          // The owner sees whether a reply is waiting for review (and may not send another).
+          ...(owner ? { reply_state: r.reply_state } : {}),
+        };
+      }),
+    });
+  });
+};
+export default routes;
+
+/** The order of company lists by rating: best average first, then the most reviews, then the oldest. */
+export const byRating = sql`rating_avg DESC, rating_count DESC, id`;
