@@ -96,21 +96,25 @@ describe('MyCompanies', () => {
     expect(rec.requests.find((r) => r.path === '/my_companies.php')?.fields).toEqual([['token', TOKEN]]);
   });
 
-  test('no companies: the add button and the empty text; a failed request ends the loader', async () => {
+  test('no companies: the add button and the empty text; a failed request ends the loader with the connection notice and a retry', async () => {
     rec.answer('/my_companies.php', '[]');
     render(<App initial="/my_companies" />);
     expect(await screen.findByText('لم تقم بإضافة شركات بعد')).toBeTruthy();
     expect(screen.getByTestId('add-company')).toBeTruthy();
     screen.unmount();
 
-    // The service answers an error page: the request fails, the loader still ends on the kept list.
+    // The service answers an error page: the request fails, and the list is not said to be empty.
     rec.requests.length = 0;
     rec.answer('/my_companies.php', { status: 500, body: '<html>error</html>' });
     render(<App initial="/my_companies" />);
     expect(screen.getByTestId('my-companies-loading')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('my-companies-loading')).toBeNull());
     expect(rec.requests.map((r) => r.path)).toEqual(['/my_companies.php']);
-    expect(screen.getByText('لم تقم بإضافة شركات بعد')).toBeTruthy();
+    expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
+    expect(screen.queryByText('لم تقم بإضافة شركات بعد')).toBeNull();
+    rec.answer('/my_companies.php', '[]');
+    fireEvent.press(screen.getByTestId('my-companies-retry'));
+    expect(await screen.findByText('لم تقم بإضافة شركات بعد')).toBeTruthy();
   });
 
   test('the edit button pushes the form for the company; the card opens its page', async () => {

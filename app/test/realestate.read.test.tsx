@@ -232,13 +232,20 @@ describe('my listings', () => {
     }
   });
 
-  test.each([
-    ['no listings', { body: '[]' }],
-    ['a failed request', { body: 'not json' }],
-  ])('%s: "لم تقم بإضافة عقارات بعد"', async (_w, canned) => {
-    rec.answer('/get_real_estate_by_userId.php', canned);
+  test('no listings: "لم تقم بإضافة عقارات بعد"', async () => {
+    rec.answer('/get_real_estate_by_userId.php', '[]');
     renderScreen('MyRealEstate');
     await screen.findByText('لم تقم بإضافة عقارات بعد');
+  });
+
+  test('a failed request: the connection notice, not the empty text, and a retry that loads the list', async () => {
+    rec.answer('/get_real_estate_by_userId.php', { body: 'not json' });
+    renderScreen('MyRealEstate');
+    await screen.findByText('تحقق من اتصالك بالانترنت.');
+    expect(screen.queryByText('لم تقم بإضافة عقارات بعد')).toBeNull();
+    rec.answer('/get_real_estate_by_userId.php', JSON.stringify(mine));
+    fireEvent.press(screen.getByTestId('my-real-estate-retry'));
+    expect(await screen.findByTestId('my-real-estate-card-0')).toBeTruthy();
   });
 
   test('a guest sees the guest view titled "طلباتي"', async () => {

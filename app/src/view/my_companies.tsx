@@ -1,11 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { config, baseUrl } from '../config';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { useNav } from '../components/nav';
-import { Spinner } from '../components/Spinner';
+import { LoadView, useLoad } from '../components/useLoad';
 import { PNetworkImage } from '../pnetwork';
 import { colors, headerBg } from '../style/consts';
 import { companyPageParams } from './companydetail';
@@ -64,24 +64,15 @@ export function BikeListItem({ list }: { list: Json[] }) {
 export function MyCompanies() {
   const nav = useNav();
   const guest = useGuest();
-  const [loading, setLoading] = useState(true);
-  const [list, setList] = useState<Json[]>(db.user_companies_list);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    db.base_url = baseUrl();
-    db.get_user_companies()
-      .catch((e: unknown) => log('companies request failed:', String(e)))
-      .finally(() => {
-        if (!live.current) return;
-        setList(db.user_companies_list);
-        setLoading(false);
-      });
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const companies = useLoad(
+    async () => {
+      db.base_url = baseUrl();
+      await db.get_user_companies();
+      return db.user_companies_list;
+    },
+    [],
+    { enabled: !guest, onError: (e) => log('companies request failed:', String(e)) },
+  );
 
   if (guest) return <GuestView title="شركاتي" message={GUEST_TEXT} />;
 
@@ -96,15 +87,13 @@ export function MyCompanies() {
           أضف شركة
         </Button>
       </View>
-      {loading ? (
-        <View style={styles.center}>
-          <Spinner testID="my-companies-loading" />
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.list}>
-          <BikeListItem list={list} />
-        </ScrollView>
-      )}
+      <LoadView load={companies} tone="light" testID="my-companies">
+        {(list) => (
+          <ScrollView contentContainerStyle={styles.list}>
+            <BikeListItem list={list} />
+          </ScrollView>
+        )}
+      </LoadView>
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { CoverBackground } from './real_estate_cover';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { NoticeDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
+import { LoadView, useLoad } from '../components/useLoad';
 import { useNav } from '../components/nav';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
 import { deepOrange, headerBg, korange } from '../style/consts';
@@ -31,8 +32,14 @@ export function MyRealEstate() {
   const nav = useNav();
   const guest = useGuest();
   const db = useRef(new DatabaseHelper()).current;
-  const [loading, setLoading] = useState(true);
-  const [list, setList] = useState<JsonList>([]);
+  const listings = useLoad(
+    async () => {
+      await db.getRealEstateByUser();
+      return Array.isArray(db.user_real_estate_list) ? db.user_real_estate_list : [];
+    },
+    [db],
+    { enabled: !guest, onError: (e) => log('listings failed', String(e)) },
+  );
   const [deleting, setDeleting] = useState(0);
   const [deleted, setDeleted] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
@@ -40,17 +47,10 @@ export function MyRealEstate() {
 
   useEffect(() => {
     live.current = true;
-    db.getRealEstateByUser()
-      .catch((e) => log('listings failed', String(e)))
-      .finally(() => {
-        if (!live.current) return;
-        setList(Array.isArray(db.user_real_estate_list) ? db.user_real_estate_list : []);
-        setLoading(false);
-      });
     return () => {
       live.current = false;
     };
-  }, [db]);
+  }, []);
 
   // The delete buttons show the indicator while one deletion runs; taps meanwhile are ignored.
   const running = useRef(false);
@@ -133,13 +133,9 @@ export function MyRealEstate() {
     <Frame title="عقاراتي" centerTitle titleSize={20} barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
       <CoverBackground>
         <ScrollView contentContainerStyle={{ padding: 8 }} testID="my-real-estate">
-          {loading ? (
-            <View style={{ alignItems: 'center', paddingTop: 24 }}>
-              <Spinner testID="my-real-estate-loading" />
-            </View>
-          ) : (
-            list_build(list)
-          )}
+          <LoadView load={listings} tone="light" testID="my-real-estate">
+            {(list) => list_build(list)}
+          </LoadView>
         </ScrollView>
       </CoverBackground>
       <Portal>
