@@ -223,12 +223,14 @@ export interface LoadViewProps<T> {
   keepWhileLoading?: boolean;
   /** The short failure notice, for a chooser's place in a form. */
   compact?: boolean;
+  /** Style of the failure notice's box (a backing where the page behind is busy). */
+  failedStyle?: StyleProp<ViewStyle>;
 }
 
 /** Waiting indicator, connection notice with a retry, or the loaded content. */
-export function LoadView<T>({ load, children, waiting, tone = 'dark', testID, keepWhileLoading = false, compact = false }: LoadViewProps<T>) {
+export function LoadView<T>({ load, children, waiting, tone = 'dark', testID, keepWhileLoading = false, compact = false, failedStyle }: LoadViewProps<T>) {
   if (load.status === 'ready' || (keepWhileLoading && load.loading && load.data !== undefined)) return <>{children(load.data as T)}</>;
-  if (load.status === 'failed') return <LoadFailed onRetry={load.retry} tone={tone} compact={compact} testID={`${testID}-failed`} retryTestID={`${testID}-retry`} />;
+  if (load.status === 'failed') return <LoadFailed onRetry={load.retry} tone={tone} compact={compact} style={failedStyle} testID={`${testID}-failed`} retryTestID={`${testID}-retry`} />;
   if (load.status === 'idle') return null;
   return (
     <View style={compact ? styles.compact : styles.box} testID={`${testID}-loading`}>

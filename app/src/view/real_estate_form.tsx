@@ -302,11 +302,11 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
               testID="re-type"
               style={styles.half}
             />
-            <LoadView load={countries} compact tone="light" testID="re-country" waiting={<Spinner size={28} strokeWidth={3} />}>
+            <LoadView load={countries} compact tone="light" failedStyle={styles.failed} testID="re-country" waiting={<Spinner size={28} strokeWidth={3} />}>
               {(list) => <Chooser hint="اختر الدولة" items={itemsOf(list, 'country', 'country_id')} value={choice.countryId} onChange={onCountry} testID="re-country" />}
             </LoadView>
             {cityShown ? (
-              <LoadView load={cities} compact tone="light" testID="re-city" waiting={<Spinner size={28} strokeWidth={3} />}>
+              <LoadView load={cities} compact tone="light" failedStyle={styles.failed} testID="re-city" waiting={<Spinner size={28} strokeWidth={3} />}>
                 {(list) => (
                   <Chooser hint="اختر المدينة" items={itemsOf(list, 'city', 'city_id')} value={choice.cityId} onChange={(v, item) => changecity(v, s(item.record?.city))} testID="re-city" />
                 )}
@@ -347,6 +347,7 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { backgroundColor: 'rgba(38,50,69,0.85)', borderRadius: 6, marginVertical: 6, paddingBottom: 10 },
   intro: { color: deepOrange, fontSize: 18, textAlign: 'center', writingDirection: 'rtl', marginBottom: 8 },
   heading: { color: deepOrange, fontSize: 20, textAlign: 'center', fontWeight: 'bold', marginBottom: 8 },
   input: { backgroundColor: 'rgba(38,50,69,0.85)', marginVertical: 6, textAlign: 'right' },
