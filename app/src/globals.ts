@@ -37,6 +37,10 @@ export const homeController = new BroadcastStream();
 
 /** A block or unblock adds its member id; lists already on screen load again without that member. */
 export const blocksController = new BroadcastStream();
+// The ads are kept for the run; after a block or unblock the home tab asks for them again.
+blocksController.listen(() => {
+  homeAds = [];
+});
 
 /** For tests: forget the once-per-run caches. */
 export function resetGlobals(): void {

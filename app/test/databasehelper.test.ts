@@ -31,18 +31,18 @@ describe('request building', () => {
     expect(r.body).toContain('name=%D8%A3%D8%AD%D9%85%D8%AF+%26+');
   });
 
-  test('GET without parameters for getData and ads, the board by POST with the token; the lists also fill the globals', async () => {
+  test('GET without parameters for getData, the ads and the board by POST with the token; the lists also fill the globals', async () => {
     rec.answer('/cat.php', '[{"cat_id":"1","category":"دهانات","cat_img":"a.jpg"}]');
     rec.answer('/ads2.php', '[{"photo":"p.jpg","comid":"258"}]');
     rec.answer('/work.php', '[{"or_id":"9"}]');
     const db = new DatabaseHelper();
     expect(await db.getData()).toEqual([{ cat_id: '1', category: 'دهانات', cat_img: 'a.jpg' }]);
-    await db.ads();
     memory.set('token', 'tk1');
+    await db.ads();
     await db.getorder();
     expect(rec.requests.map((r) => [r.method, r.url, r.body])).toEqual([
       ['GET', '/api/app-api/cat.php', ''],
-      ['GET', '/api/app-api/ads2.php', ''],
+      ['POST', '/api/app-api/ads2.php', 'token=tk1'],
       ['POST', '/api/app-api/work.php', 'token=tk1'],
     ]);
     expect(homeData).toHaveLength(1);

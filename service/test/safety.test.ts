@@ -262,6 +262,7 @@ describe('blocking a member', () => {
     me = await memberWithPosts(app, 'me');
     them = await memberWithPosts(app, 'them');
     await app.ctx.db.insertInto('favorites').values({ user_id: me.id, company_id: them.company, created_at: new Date().toISOString() }).execute();
+    await app.ctx.db.insertInto('ads').values({ photo: 'ad.jpg', company_id: them.company, sort: 0 }).execute();
   });
   after(() => app.close());
 
@@ -275,9 +276,10 @@ describe('blocking a member', () => {
       favourites: ids((await post(app, '/get_user_favorite_companies.php', { token })).json(), 'cid').includes(String(them.company)),
       board: ids((await post(app, '/work.php', { token })).json(), 'or_id').includes(String(them.order)),
       listings: ids((await post(app, '/get_real_estate.php', { token })).json(), 'id').includes(String(them.listing)),
+      ads: ids((await post(app, '/ads2.php', { token })).json(), 'cid').includes(String(them.company)),
     };
   };
-  const all = (v: boolean) => ({ companies: v, search: v, favourites: v, board: v, listings: v });
+  const all = (v: boolean) => ({ companies: v, search: v, favourites: v, board: v, listings: v, ads: v });
 
   test('hides their posts from my lists, search and favourites, and unblocking brings them back', async () => {
     assert.deepEqual(await seen(me.token), all(true));
@@ -288,6 +290,7 @@ describe('blocking a member', () => {
     const bystander = await makeMember(app);
     assert.deepEqual({ ...(await seen(bystander.token)), favourites: true }, all(true));
     assert.ok(((await get(app, '/work.php')).json() as Rec[]).some((o) => o.or_id === String(them.order)));
+    assert.ok(((await get(app, '/ads2.php')).json() as Rec[]).some((a) => a.cid === String(them.company)));
     assert.ok(((await post(app, '/work.php', { token: me.token })).json() as Rec[]).some((o) => o.or_id === String(me.order)));
 
     assert.deepEqual((await post(app, '/blocked_users.php', { token: me.token })).json(), [{ id: String(them.id), name: 'عضو them' }]);

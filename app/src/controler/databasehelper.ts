@@ -399,9 +399,10 @@ export class DatabaseHelper {
     return list;
   }
 
+  /** The ads; the token lets the service leave out the companies of members the caller blocked. */
   async ads(): Promise<JsonList> {
-    log('GET', this.url('/ads2.php'));
-    const a = await getUrl(this.url('/ads2.php'));
+    log('POST', this.url('/ads2.php'));
+    const a = await postForm(this.url('/ads2.php'), [['token', await this.token()]]);
     const list = JSON.parse(a.text) as JsonList;
     setHomeAds(list);
     return list;

@@ -33,37 +33,43 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   const key = (name: string) => scopedKey(ctx, DIRECTORY_KEY + name);
 
-  app.get('/ads2.php', async (_req, reply) =>
-    sendCached(reply, key('ads'), async () => {
-      const rows = await db
-        .selectFrom('ads')
-        .leftJoin('companies', (j) => j.onRef('companies.id', '=', 'ads.company_id').on('companies.state', '=', PUBLISHED))
-        .select(['ads.id as ad_id', 'ads.photo', ...cols])
-        .orderBy('ads.sort')
-        .orderBy('ads.id')
-        .execute();
-      return rows.map((r) => {
-        if (r.id === null || r.id === undefined) return { photo: r.photo, comid: AD_WITHOUT_COMPANY, ...EMPTY_AD_COMPANY };
-        const c = companyRecord(r as Parameters<typeof companyRecord>[0]);
-        // A company whose id happens to be the no-link marker still gets a link.
-        const comid = c.cid === AD_WITHOUT_COMPANY ? `0${c.cid}` : c.cid;
-        return {
-          photo: r.photo,
-          comid,
-          cid: c.cid,
-          logo: c.logo,
-          cname: c.cname,
-          typoe: c.typoe,
-          adress: c.adress,
-          phone: c.phone,
-          email: c.email,
-          whatsup: c.whatsup,
-          details: c.details,
-          mobilephone: c.mobilephone,
-        };
-      });
-    }),
-  );
+  /** The ads; an ad of a company whose member the caller blocked is left out. */
+  const adsList = async (blocked: number[]) => {
+    const all = await db
+      .selectFrom('ads')
+      .leftJoin('companies', (j) => j.onRef('companies.id', '=', 'ads.company_id').on('companies.state', '=', PUBLISHED))
+      .select(['ads.id as ad_id', 'ads.photo', 'companies.user_id as owner', ...cols])
+      .orderBy('ads.sort')
+      .orderBy('ads.id')
+      .execute();
+    const rows = all.filter((r) => r.owner === null || r.owner === undefined || !blocked.includes(r.owner));
+    return rows.map((r) => {
+      if (r.id === null || r.id === undefined) return { photo: r.photo, comid: AD_WITHOUT_COMPANY, ...EMPTY_AD_COMPANY };
+      const c = companyRecord(r as Parameters<typeof companyRecord>[0]);
+      // A company whose id happens to be the no-link marker still gets a link.
+      const comid = c.cid === AD_WITHOUT_COMPANY ? `0${c.cid}` : c.cid;
+      return {
+        photo: r.photo,
+        comid,
+        cid: c.cid,
+        logo: c.logo,
+        cname: c.cname,
+        typoe: c.typoe,
+        adress: c.adress,
+        phone: c.phone,
+        email: c.email,
+        whatsup: c.whatsup,
+        details: c.details,
+        mobilephone: c.mobilephone,
+      };
+    });
+  };
+  app.get('/ads2.php', async (_req, reply) => sendCached(reply, key('ads'), () => adsList([])));
+  app.post('/ads2.php', async (req, reply) => {
+    const blocked = await blockedBy(db, bodyOf(req.body).token);
+    if (blocked.length) return sendJson(reply, await adsList(blocked));
+    return sendCached(reply, key('ads'), () => adsList([]));
+  });
 
   app.post('/companyn.php', async (req, reply) => {
     const body = bodyOf(req.body);
