@@ -40,3 +40,12 @@ beforeEach(() => {
 
 // Real HTTP: requests leave the process for the recorder or the service.
 (globalThis as { fetch: unknown }).fetch = require('./nodeFetch').nodeFetch;
+
+// A test ends on a settled screen: what its last step set going (a text field's placeholder
+// delay, an icon font arriving) finishes inside act() before the screen is unmounted.
+afterEach(async () => {
+  await require('react').act(() => new Promise((r) => setTimeout(r, 60)));
+});
+
+// Paper's own animations (dialogs, menus, text fields) take no time under jest.
+require('react-native-paper').MD3LightTheme.animation.scale = 0;

@@ -1,13 +1,14 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 const COLOURS = ['red', 'green', 'blue'];
 
 /** A small loading animation: red, green and blue dots pulsing in turn, one second a cycle. */
 export function ColorLoader({ testID = 'color-loader', size = 10 }: { testID?: string; size?: number }) {
   const t = useRef(new Animated.Value(0)).current;
+  // On a phone the loop runs on the UI thread, so it keeps turning while JavaScript is busy.
   useEffect(() => {
-    const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: false }));
+    const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }));
     loop.start();
     return () => loop.stop();
   }, [t]);

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing } from 'react-native';
+import { Animated, Easing, Platform } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import { primary } from '../style/consts';
 
@@ -10,9 +10,10 @@ import { primary } from '../style/consts';
 export function Spinner({ size = 36, strokeWidth = 4, color = primary, progress, testID = 'spinner' }: { size?: number; strokeWidth?: number; color?: string; progress?: number; testID?: string }) {
   const spin = useRef(new Animated.Value(0)).current;
   const determinate = typeof progress === 'number';
+  // On a phone the loop runs on the UI thread, so it keeps turning while JavaScript is busy.
   useEffect(() => {
     if (determinate) return;
-    const loop = Animated.loop(Animated.timing(spin, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: false }));
+    const loop = Animated.loop(Animated.timing(spin, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }));
     loop.start();
     return () => loop.stop();
   }, [determinate, spin]);
