@@ -56,6 +56,9 @@ describe('the web page for deleting an account', () => {
     assert.match(r.body, /data-testid="delete-done"/);
     assert.equal(await exists(), false);
     assert.equal((await post(app, '/checklogin.php', { token: m.token })).json().Succes, 0);
+    // The counters named by the address go with the account.
+    const keys = await app.ctx.db.selectFrom('rate_limits').select('key').execute();
+    assert.deepEqual(keys.filter((k) => k.key.includes(m.email)), []);
   });
 
   test('an address that keeps trying is held back', async () => {

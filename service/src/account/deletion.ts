@@ -111,7 +111,7 @@ export async function deleteAccount(ctx: Ctx, userId: number): Promise<boolean> 
     await trx.deleteFrom('outbox').where('to_addr', '=', user.email).execute();
     await trx
       .deleteFrom('rate_limits')
-      .where('key', 'in', [`login:email:${user.email}`, `mail:email:${user.email}`, `password:user:${userId}`, `delete:user:${userId}`])
+      .where('key', 'in', [`login:email:${user.email}`, `mail:email:${user.email}`, `account-delete:email:${user.email}`, `password:user:${userId}`, `delete:user:${userId}`])
       .execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     await trx
