@@ -27,7 +27,10 @@ const pick = (chooser: string, value: string) => {
   fireEvent.press(screen.getByTestId(`${chooser}-item-${value}`));
 };
 
-const listingRequests = () => rec.requests.filter((r) => r.path === '/get_real_estate.php').map((r) => decodeURIComponent(r.url.replace('/api/app-api/get_real_estate.php', '')));
+/** The listing requests' queries, without the first page's fields every one of them carries. */
+const listingRequests = () =>
+  rec.requests.filter((r) => r.path === '/get_real_estate.php').map((r) => decodeURIComponent(r.url.replace('/api/app-api/get_real_estate.php', '')).replace(/^\?page=1&per_page=30$|&page=1&per_page=30$/, ''));
+const filteredUrl = (url: string) => /[?&](country|city|type|price_from|price_to|sort)=/.test(url);
 
 describe('listing filters', () => {
   test('bounds in either digit script; a range whose start passes its end, or a bound in words, is refused', () => {
@@ -40,7 +43,7 @@ describe('listing filters', () => {
   });
 
   test('country, city, kind, price range and sort go to the service as the query; cleared, the plain list returns', async () => {
-    rec.answer('/get_real_estate.php', (r) => ({ body: JSON.stringify(r.url.includes('?') ? [listing('9', '150000')] : [listing('1', '10'), listing('2', '20')]) }));
+    rec.answer('/get_real_estate.php', (r) => ({ body: JSON.stringify(filteredUrl(r.url) ? [listing('9', '150000')] : [listing('1', '10'), listing('2', '20')]) }));
     renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-1');
     fireEvent.press(screen.getByTestId('real-estate-filter-toggle'));
@@ -65,7 +68,7 @@ describe('listing filters', () => {
   });
 
   test('"من" above "إلى" shows the notice and sends nothing; no match shows its own text', async () => {
-    rec.answer('/get_real_estate.php', (r) => ({ body: r.url.includes('?') ? '[]' : JSON.stringify([listing('1', '10')]) }));
+    rec.answer('/get_real_estate.php', (r) => ({ body: filteredUrl(r.url) ? '[]' : JSON.stringify([listing('1', '10')]) }));
     renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-0');
     fireEvent.press(screen.getByTestId('real-estate-filter-toggle'));

@@ -40,6 +40,24 @@ const listing = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('listings tab', () => {
+  test('scrolled near the end, the next page is asked for and added after the cards; a short page ends the list', async () => {
+    const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => listing({ id: String(from + i) }));
+    rec.answer('/get_real_estate.php', (r) => ({ body: JSON.stringify(r.url.includes('page=2') ? page(131, 4) : page(101, 30)), delay: r.url.includes('page=2') ? 100 : 0 }));
+    renderScreen('RealEstate');
+    await screen.findByTestId('real-estate-card-29');
+    const scroll = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('real-estate-tab'), { nativeEvent: { contentOffset: { y }, layoutMeasurement: { height: 800 }, contentSize: { height: 9000 } } });
+    scroll(100); // far from the end: nothing asked
+    expect(rec.requests.filter((r) => r.path === '/get_real_estate.php')).toHaveLength(1);
+    scroll(7500);
+    expect(await screen.findByTestId('real-estate-more-loading')).toBeTruthy();
+    await screen.findByTestId('real-estate-card-33');
+    scroll(8200);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(rec.requests.filter((r) => r.path === '/get_real_estate.php').map((r) => r.url.split('?')[1])).toEqual(['page=1&per_page=30', 'page=2&per_page=30']);
+    expect(screen.queryByTestId('real-estate-card-34')).toBeNull();
+  });
+
   test('POST of the published list with the token (blocked members left out); a card per listing with its type picture and fit', async () => {
     const list = [listing(), listing({ id: '6', real_estate_type: 'أرض' }), listing({ id: '7', real_estate_type: 'شقة' }), listing({ id: '8', real_estate_type: 'تخصص آخر' })];
     rec.answer('/get_real_estate.php', JSON.stringify(list));
@@ -47,7 +65,7 @@ describe('listings tab', () => {
     renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-3');
     const get = rec.requests.find((r) => r.path === '/get_real_estate.php')!;
-    expect([get.method, get.url, get.fields]).toEqual(['POST', '/api/app-api/get_real_estate.php', [['token', 'tk2']]]);
+    expect([get.method, get.url, get.fields]).toEqual(['POST', '/api/app-api/get_real_estate.php?page=1&per_page=30', [['token', 'tk2']]]);
     expect(screen.getByTestId('real-estate-picture-0').props.accessibilityLabel).toBe('منزل.jpg');
     expect(screen.getByTestId('real-estate-picture-1').props.accessibilityLabel).toBe('ارض.jpg');
     expect(screen.queryByTestId('real-estate-picture-2')).toBeNull();

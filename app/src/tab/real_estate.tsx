@@ -1,11 +1,12 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View, type ImageResizeMode } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View, type ImageResizeMode, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { Frame } from '../components/Frame';
 import { Spinner } from '../components/Spinner';
-import { LoadView, useLoad } from '../components/useLoad';
+import { LoadView } from '../components/useLoad';
+import { PageFooter, usePagedLoad } from '../components/usePagedLoad';
 import { useNav } from '../components/nav';
-import { DatabaseHelper, type JsonList } from '../controler/databasehelper';
+import { DatabaseHelper, pageFields, type JsonList } from '../controler/databasehelper';
 import { postForm, withQuery, type Fields } from '../controler/request';
 import * as session from '../platform/session';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
@@ -113,7 +114,14 @@ export function RealEstate() {
   const [panel, setPanel] = useState(false);
   // Only the answer to the latest filters fills the list; back from a pushed
   // screen (a listing deleted, added or published meanwhile) it loads again.
-  const listings = useLoad(() => getAllRealEstate(filterFields(filters)), [filters], { refreshOnFocus: true, onError: (e) => log('listings failed', String(e)) });
+  const listings = usePagedLoad((page, perPage) => getAllRealEstate([...filterFields(filters), ...pageFields({ page, perPage })]), (l: Json) => s(l.id), [filters], {
+    refreshOnFocus: true,
+    onError: (e) => log('listings failed', String(e)),
+  });
+  // The next page is asked for when the end of the cards comes within a screen's height.
+  const onScroll = ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (e.contentOffset.y + e.layoutMeasurement.height >= e.contentSize.height - e.layoutMeasurement.height) listings.loadMore();
+  };
 
   const apply = useCallback((f: ListingFilters) => setFilters(f), []);
   const filtered = filterFields(filters).length > 0;
@@ -125,7 +133,7 @@ export function RealEstate() {
 
   return (
     <Frame title="عقارات" barColor={headerBg} background={drawerBg} drawer={(close) => <NavDrawer close={close} />}>
-      <ScrollView testID="real-estate-tab" contentContainerStyle={{ paddingBottom: 16 }}>
+      <ScrollView testID="real-estate-tab" contentContainerStyle={{ paddingBottom: 16 }} onScroll={onScroll} scrollEventThrottle={100}>
         <View style={styles.buttons}>
           <Button
             contentStyle={iconFirst}
@@ -169,6 +177,7 @@ export function RealEstate() {
             )
           }
         </LoadView>
+        <PageFooter paged={listings} tone="light" testID="real-estate" />
       </ScrollView>
     </Frame>
   );
