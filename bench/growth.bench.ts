@@ -7,8 +7,9 @@
  * grows with the table. Peak RSS is this process's (service and data
  * generator together).
  *
- * GROWTH_SIZES (e.g. "1000,10000") sets other sizes; GROWTH_KEEP=1 leaves the
- * database for the load benchmark and prints its path.
+ * GROWTH_SIZES (e.g. "1000,10000") sets other sizes. Under `npm run bench`
+ * the grown database is handed to the load benchmark (LOAD_DB), which removes
+ * it; run alone, GROWTH_KEEP=1 leaves it and prints its path.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -61,6 +62,7 @@ interface Measured {
 export default async function growthBench(): Promise<Row[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-growth-'));
   const rows: Row[] = [];
+  let keep = false;
   let peak = 0;
   const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
   try {
@@ -129,14 +131,21 @@ export default async function growthBench(): Promise<Row[]> {
         });
       });
     }
-    if (process.env.GROWTH_KEEP) console.error(`growth database kept: ${fixture.file}`);
+    keep = alone ? Boolean(process.env.GROWTH_KEEP) : !process.env.LOAD_DB;
+    if (keep && alone) console.error(`growth database kept: ${fixture.file}`);
+    if (keep && !alone) {
+      process.env.LOAD_DB = fixture.file;
+      process.env.LOAD_DB_ROWS = String(fixture.rows);
+      process.env.LOAD_DB_REMOVE = dir;
+    }
   } finally {
     clearInterval(sample);
-    if (!process.env.GROWTH_KEEP) fs.rmSync(dir, { recursive: true, force: true });
+    if (!keep) fs.rmSync(dir, { recursive: true, force: true });
   }
   return rows;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+const alone = Boolean(process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href);
+if (alone) {
   for (const r of await growthBench()) console.log(`| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio} | ${r.goal} | ${r.met ? 'yes' : 'no'} |`);
 }

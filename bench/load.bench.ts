@@ -180,10 +180,13 @@ export default async function loadBench(): Promise<Row[]> {
     words = ['المشاريع', 'خدمات', 'دبي', 'شركة', 'صيانة', 'للدهانات', 'الرياض', 'مختص'];
   }
   try {
-    const n = process.env.LOAD_DB ? 'the given database' : `${LOAD_ROWS.toLocaleString('en')} rows a table`;
+    const given = process.env.LOAD_DB_ROWS ? `${Number(process.env.LOAD_DB_ROWS).toLocaleString('en')} rows a table (the growth benchmark's data)` : 'the given database';
+    const n = process.env.LOAD_DB ? given : `${LOAD_ROWS.toLocaleString('en')} rows a table`;
     rows.push(...(await engine(`SQLite, ${n}`, dbFile, true, words)));
   } finally {
     if (fixtureDir) fs.rmSync(fixtureDir, { recursive: true, force: true });
+    // Handed over by the growth benchmark in the same run.
+    if (process.env.LOAD_DB_REMOVE) fs.rmSync(process.env.LOAD_DB_REMOVE, { recursive: true, force: true });
   }
   const pgBase = process.env.TEST_DATABASE_URL;
   if (pgBase) {
