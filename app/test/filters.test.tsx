@@ -42,6 +42,21 @@ describe('listing filters', () => {
     expect(checkFilters({ ...NO_FILTERS, priceFrom: '100', priceTo: '100' })).toBeNull();
   });
 
+  test('countries that fail to load: the connection notice and a retry in the filter bar, then the chooser', async () => {
+    rec.answer('/get_real_estate.php', JSON.stringify([listing('1', '10')]));
+    rec.answer('/get_countries.php', { status: 500, body: 'down' });
+    renderScreen('RealEstate');
+    await screen.findByTestId('real-estate-card-0');
+    fireEvent.press(screen.getByTestId('real-estate-filter-toggle'));
+    const retry = await screen.findByTestId('filter-country-retry');
+    expect(within(screen.getByTestId('real-estate-filters')).getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
+    rec.answer('/get_countries.php', JSON.stringify([{ country_id: '4', country: 'قطر', code: '00974', tld: 'qa' }]));
+    fireEvent.press(retry);
+    await screen.findByTestId('filter-country');
+    pick('filter-country', '4');
+    await waitFor(() => expect(rec.requests.some((r) => r.url.includes('c_id=4'))).toBe(true));
+  });
+
   test('country, city, kind, price range and sort go to the service as the query; cleared, the plain list returns', async () => {
     rec.answer('/get_real_estate.php', (r) => ({ body: JSON.stringify(filteredUrl(r.url) ? [listing('9', '150000')] : [listing('1', '10'), listing('2', '20')]) }));
     renderScreen('RealEstate');

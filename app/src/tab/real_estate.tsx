@@ -191,45 +191,15 @@ const ALL = '';
  */
 export function ListingFilterBar({ value, onApply }: { value: ListingFilters; onApply: (f: ListingFilters) => void }) {
   const [draft, setDraft] = useState<ListingFilters>(value);
-  const [countries, setCountries] = useState<Json[] | null>(null);
-  const [cities, setCities] = useState<Json[]>([]);
   const [notice, setNotice] = useState<string | null>(null);
-  const live = useRef(true);
-  const cityReq = useRef(0);
-
-  const loadCountries = useCallback(() => {
-    setCountries(null);
-    getCountries()
-      .then((l) => live.current && setCountries(l))
-      .catch((e) => {
-        log('countries failed', String(e));
-        if (live.current) setCountries([]);
-      });
-  }, []);
-
-  const loadCities = useCallback((country: string) => {
-    const n = ++cityReq.current;
-    setCities([]);
-    if (!country) return;
-    getCities(country)
-      .then((l) => live.current && n === cityReq.current && setCities(l))
-      .catch((e) => log('cities failed', String(e)));
-  }, []);
-
-  useEffect(() => {
-    live.current = true;
-    loadCountries();
-    loadCities(value.country);
-    return () => {
-      live.current = false;
-    };
-    // Opened once, with the applied filters' cities.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Opened with the applied filters' cities; only the cities of the country chosen last fill the chooser.
+  const [cityCountry, setCityCountry] = useState(value.country);
+  const countries = useLoad(() => getCountries(), [], { onError: (e) => log('countries failed', String(e)) });
+  const cities = useLoad(async (): Promise<Json[]> => (cityCountry ? getCities(cityCountry) : []), [cityCountry], { onError: (e) => log('cities failed', String(e)) });
 
   const set = (patch: Partial<ListingFilters>) => setDraft((d) => ({ ...d, ...patch }));
-  const countryItems: ChooserItem[] = [{ label: ALL_COUNTRIES, value: ALL }, ...itemsOf(countries ?? [], 'country', 'country_id')];
-  const cityItems: ChooserItem[] = [{ label: 'كل المدن', value: ALL }, ...itemsOf(cities, 'city', 'city_id')];
+  const countryItems: ChooserItem[] = [{ label: ALL_COUNTRIES, value: ALL }, ...itemsOf(countries.data ?? [], 'country', 'country_id')];
+  const cityItems: ChooserItem[] = [{ label: 'كل المدن', value: ALL }, ...itemsOf(cities.data ?? [], 'city', 'city_id')];
   const kindItems: ChooserItem[] = [{ label: 'كل الأنواع', value: ALL }, ...LISTING_KINDS.map((k) => ({ label: k, value: k }))];
   const sortItems: ChooserItem[] = LISTING_SORTS.map((o) => ({ label: o.label, value: o.value }));
 
@@ -243,20 +213,25 @@ export function ListingFilterBar({ value, onApply }: { value: ListingFilters; on
     <View style={styles.filterBar} testID="real-estate-filters">
       <View style={styles.filterRow}>
         <View style={styles.filterField}>
-          <Chooser
-            hint="الدولة"
-            items={countryItems}
-            value={draft.country}
-            loading={countries === null}
-            onChange={(v) => {
-              set({ country: v, city: '' });
-              loadCities(v);
-            }}
-            testID="filter-country"
-          />
+          <LoadView load={countries} compact tone="light" testID="filter-country" waiting={<Spinner size={28} strokeWidth={3} />}>
+            {() => (
+              <Chooser
+                hint="الدولة"
+                items={countryItems}
+                value={draft.country}
+                onChange={(v) => {
+                  set({ country: v, city: '' });
+                  setCityCountry(v);
+                }}
+                testID="filter-country"
+              />
+            )}
+          </LoadView>
         </View>
         <View style={styles.filterField}>
-          <Chooser hint="المدينة" items={cityItems} value={draft.city} onChange={(v) => set({ city: v })} testID="filter-city" />
+          <LoadView load={cities} compact tone="light" testID="filter-city" keepWhileLoading waiting={<Spinner size={28} strokeWidth={3} />}>
+            {() => <Chooser hint="المدينة" items={cityItems} value={draft.city} onChange={(v) => set({ city: v })} testID="filter-city" />}
+          </LoadView>
         </View>
       </View>
       <View style={styles.filterRow}>
@@ -303,7 +278,7 @@ export function ListingFilterBar({ value, onApply }: { value: ListingFilters; on
           style={styles.filterButton}
           onPress={() => {
             setDraft(NO_FILTERS);
-            loadCities('');
+            setCityCountry('');
             onApply(NO_FILTERS);
           }}
           testID="filter-clear"
