@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View, type ImageResizeMode, t
 import { Button, Text, TextInput } from 'react-native-paper';
 import { Frame } from '../components/Frame';
 import { Spinner } from '../components/Spinner';
-import { LoadView } from '../components/useLoad';
+import { LoadView, useLoad } from '../components/useLoad';
 import { PageFooter, usePagedLoad } from '../components/usePagedLoad';
 import { useNav } from '../components/nav';
 import { DatabaseHelper, pageFields, type JsonList } from '../controler/databasehelper';
