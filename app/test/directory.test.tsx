@@ -436,6 +436,12 @@ describe('favourites', () => {
     try {
       render(ui(favouritetab));
       expect(await screen.findByText('دبي')).toBeTruthy();
+      // The first page of the list; the next ones as the list scrolls.
+      expect(rec.requests.find((r) => r.path === '/get_user_favorite_companies.php')!.fields).toEqual([
+        ['token', 'tok'],
+        ['page', '1'],
+        ['per_page', '30'],
+      ]);
       expect(screen.getByTestId('favourite-4').findByProps({ cachePolicy: 'memory-disk' }).props.source).toEqual({ uri: 'http://logos.example/dash/logo/l4.jpg' });
       fireEvent.press(screen.getByTestId('favourite-4'));
       expect(nav.push).toHaveBeenCalledWith('CompanyDetailPagee', expect.objectContaining({ cid: '4', typoe: '', manger: 'م. علي' }));

@@ -44,7 +44,7 @@ describe('my work orders', () => {
     );
     await openMine();
     await screen.findByTestId('myorder-card-1');
-    expect(requestsTo('/myworkorder.php').map((r) => r.fields)).toEqual([[['token', TOKEN]]]);
+    expect(requestsTo('/myworkorder.php').map((r) => r.fields)).toEqual([[['token', TOKEN], ['page', '1'], ['per_page', '30']]]);
     const cases: [string, string | null, string | null][] = [
       ['1', ' الحالة: بانتطار المراجعة', '#FF9800'],
       ['2', ' الحالة: تم النشر ', '#4CAF50'],

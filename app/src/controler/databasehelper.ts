@@ -484,8 +484,8 @@ export class DatabaseHelper {
     return json;
   }
 
-  async gefavourite(): Promise<JsonList> {
-    const a = await this.post('/get_user_favorite_companies.php', [['token', await this.token()]]);
+  async gefavourite(page?: ListPage): Promise<JsonList> {
+    const a = await this.post('/get_user_favorite_companies.php', [['token', await this.token()], ...pageFields(page)]);
     try {
       const v = JSON.parse(a.text) as unknown;
       return Array.isArray(v) ? (v as JsonList) : [];
@@ -538,8 +538,8 @@ export class DatabaseHelper {
     return list;
   }
 
-  async getmyorder(): Promise<JsonList> {
-    const a = await this.post('/myworkorder.php', [['token', await this.token()]]);
+  async getmyorder(page?: ListPage): Promise<JsonList> {
+    const a = await this.post('/myworkorder.php', [['token', await this.token()], ...pageFields(page)]);
     return JSON.parse(a.text) as JsonList;
   }
 

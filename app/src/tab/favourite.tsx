@@ -7,7 +7,8 @@ import { useNav, type Nav } from '../components/nav';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
 import { Spinner } from '../components/Spinner';
-import { LoadView, useLoad } from '../components/useLoad';
+import { LoadView } from '../components/useLoad';
+import { PageFooter, usePagedLoad } from '../components/usePagedLoad';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { colors, deepOrange } from '../style/consts';
@@ -49,7 +50,10 @@ function BikeListItem({ record, nav }: { record: Json; nav: Nav }) {
 function Favourites() {
   const nav = useNav();
   // A company unfavourited on its page must be gone when the member comes back.
-  const favourites = useLoad(() => helper().gefavourite(), [], { refreshOnFocus: true, onError: (e) => log('favourites failed', String(e)) });
+  const favourites = usePagedLoad((page, perPage) => helper().gefavourite({ page, perPage }), (r: Json) => String(r.cid), [], {
+    refreshOnFocus: true,
+    onError: (e) => log('favourites failed', String(e)),
+  });
   const scrollY = useRef(new Animated.Value(0)).current;
   const side = Dimensions.get('window').width / 10;
   return (
@@ -76,13 +80,16 @@ function Favourites() {
       ) : (
         <Animated.FlatList
           data={list}
-          keyExtractor={(r: Json, i: number) => `${String(r.cid)}-${i}`}
+          keyExtractor={(r: Json) => String(r.cid)}
           renderItem={({ item }: { item: Json }) => <BikeListItem record={item} nav={nav} />}
           getItemLayout={(_: unknown, i: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * i, index: i })}
           initialNumToRender={8}
           windowSize={5}
           onScroll={scrollHandler(scrollY)}
           scrollEventThrottle={16}
+          onEndReached={favourites.loadMore}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={<PageFooter paged={favourites} testID="favourites" />}
           testID="favourite-list"
         />
           )

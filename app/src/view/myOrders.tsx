@@ -5,7 +5,8 @@ import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { Spinner } from '../components/Spinner';
-import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
+import { LoadView, NO_CONNECTION } from '../components/useLoad';
+import { PageFooter, usePagedLoad } from '../components/usePagedLoad';
 import { useKeyedSubmit } from '../components/useSubmit';
 import { useNav } from '../components/nav';
 import { colors, deepOrange, korange } from '../style/consts';
@@ -74,12 +75,13 @@ export function MyOrderScreen() {
   const guest = useGuest();
   const [db] = useState(() => new DatabaseHelper());
   const [notice, setNotice] = useState<string | null>(null);
-  const orders = useLoad(
-    async () => {
-      const l = await db.getmyorder();
+  const orders = usePagedLoad(
+    async (page, perPage) => {
+      const l = await db.getmyorder({ page, perPage });
       if (!Array.isArray(l)) throw new Error('not a list');
       return l;
     },
+    (o: Json) => s(o.or_id),
     [db],
     { enabled: !guest, onError: (e) => log('my orders failed:', e) },
   );
@@ -107,6 +109,9 @@ export function MyOrderScreen() {
           data={list}
           keyExtractor={(item, i) => s(item.or_id) || String(i)}
           contentContainerStyle={styles.list}
+          onEndReached={orders.loadMore}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={<PageFooter paged={orders} tone="light" testID="myorder" />}
           testID="myorder-list"
           renderItem={({ item }) => (
             <MyOrderCard item={item} deleting={deletes.busy.size > 0} onEdit={() => nav.push('editorder', { or_id: s(item.or_id) })} onDelete={() => void remove(s(item.or_id))} />
