@@ -1,7 +1,7 @@
 import React from 'react';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { setServiceHost } from '../src/config';
 import { resetLoginClient } from '../src/view/loginPage';
 import { memory } from './memorySession';
@@ -77,15 +77,21 @@ function useHost(host: string) {
   resetLoginClient();
 }
 
-const type = (testID: string, value: string) => fireEvent.changeText(screen.getByTestId(testID), value);
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+// A person's typing: the field is cleared, then the text goes in key by key.
+const type = async (testID: string, value: string) => {
+  const user = userEvent.setup();
+  await user.clear(screen.getByTestId(testID));
+  if (value) await user.type(screen.getByTestId(testID), value);
+};
+// A person's tap: press in and out, with the press's own timing, inside act().
+const press = (testID: string) => userEvent.setup().press(screen.getByTestId(testID));
 const sent = (path: string) => rec.requests.filter((r) => r.path === path);
 
 async function openLogin(form?: 'welcome-signin' | 'welcome-signup') {
   render(<AccountsApp />);
   await find('form-0');
   if (form) {
-    press(form);
+    await press(form);
     await find(form === 'welcome-signin' ? 'form-1' : 'form-2');
   }
 }
@@ -104,8 +110,8 @@ async function dismissAlert() {
   await waitFor(() => expect(screen.queryByTestId('alert-message')?.props.children ?? '').toBe(''));
 }
 
-const fillSignup = (v: Partial<Record<'name' | 'phone' | 'email' | 'password' | 'confirm', string>>) => {
-  for (const [k, x] of Object.entries(v)) type(`signup-${k}`, x);
+const fillSignup = async (v: Partial<Record<'name' | 'phone' | 'email' | 'password' | 'confirm', string>>) => {
+  for (const [k, x] of Object.entries(v)) await type(`signup-${k}`, x);
 };
 
 const GOOD_SIGNUP = { name: 'سارة أحمد', phone: '0501234567', email: '  Sara@Example.COM ', password: ' pass12', confirm: ' pass12' };
@@ -119,9 +125,9 @@ describe('sign-in form checks, in their order (nothing is sent on a failed check
     ['sara@example.com', '12345', 'كلمة المرور يجب ان تكون على الاقل 6 أحرف'],
   ])('e-mail %j, password %j → %s', async (mail, pass, message) => {
     await openLogin('welcome-signin');
-    type('signin-email', mail);
-    type('signin-password', pass);
-    press('login-submit');
+    await type('signin-email', mail);
+    await type('signin-password', pass);
+    await press('login-submit');
     expect(await alertShown()).toEqual({ message, title: 'بيانات ناقصة' });
     expect(sent('/login.php')).toHaveLength(0);
     await dismissAlert();
@@ -142,8 +148,8 @@ describe('sign-up form checks, in their order', () => {
     [{ email: 'sara@example.com', password: '123456', name: 'Ali Bo', phone: '0501.5', confirm: '123456 ' }, 'كلمات المرور غير متطابقة', 'خطأ'],
   ])('%j → %j', async (fields, message, title) => {
     await openLogin('welcome-signup');
-    fillSignup(fields);
-    press('signup-submit');
+    await fillSignup(fields);
+    await press('signup-submit');
     expect(await alertShown()).toEqual({ message, title });
     expect(sent('/register.php')).toHaveLength(0);
   });
@@ -152,8 +158,8 @@ describe('sign-up form checks, in their order', () => {
     rec.answer('/register.php', '{"Succes":0,"message":"البريد الإلكتروني مسجل مسبقاً"}');
     await openLogin('welcome-signup');
     for (const phone of ['+971501', '0501.5']) {
-      fillSignup({ email: 'sara@example.com', password: '123456', confirm: '123456', name: 'Ali Bo', phone });
-      press('signup-submit');
+      await fillSignup({ email: 'sara@example.com', password: '123456', confirm: '123456', name: 'Ali Bo', phone });
+      await press('signup-submit');
       expect(await alertShown()).toEqual({ message: 'البريد الإلكتروني مسجل مسبقاً', title: 'رسالة خطأ' });
       await dismissAlert();
     }
@@ -169,21 +175,21 @@ describe('PIN, recovery and new-password checks', () => {
     rec.answer('/register.php', `{"Succes":1,"token":"${TOKEN}"}`);
     rec.answer('/forget_pass_send_pin.php', '{"Succes":1}');
     await openLogin('welcome-signup');
-    fillSignup(GOOD_SIGNUP);
-    press('signup-submit');
+    await fillSignup(GOOD_SIGNUP);
+    await press('signup-submit');
     await find('form-3');
-    type('pin-input', '123');
-    press('pin-submit');
+    await type('pin-input', '123');
+    await press('pin-submit');
     expect(await alertShown()).toEqual({ message: 'يرجى كتابة رمز التحقق', title: 'بيانات ناقصة' });
     await dismissAlert();
-    press('form-back');
-    press('welcome-signin');
-    press('forgot-link');
+    await press('form-back');
+    await press('welcome-signin');
+    await press('forgot-link');
     // The sign-up e-mail is the one offered for recovery.
     expect(screen.getByTestId('forget-email').props.value).toBe(GOOD_SIGNUP.email);
-    press('forget-submit');
+    await press('forget-submit');
     await find('form-5');
-    press('forget-pin-submit');
+    await press('forget-pin-submit');
     expect(await alertShown()).toEqual({ message: 'يرجى كتابة رمز التحقق', title: 'بيانات ناقصة' });
     expect(sent('/vert.php')).toHaveLength(0);
     expect(sent('/forget_pass_check_pin.php')).toHaveLength(0);
@@ -194,9 +200,9 @@ describe('PIN, recovery and new-password checks', () => {
     ['sara@', 'يرجى كتابة الإيميل بشكل صحيح', 'بيانات ناقصة'],
   ])('recovery e-mail %j → %s', async (mail, message, title) => {
     await openLogin('welcome-signin');
-    press('forgot-link');
-    type('forget-email', mail);
-    press('forget-submit');
+    await press('forgot-link');
+    await type('forget-email', mail);
+    await press('forget-submit');
     expect(await alertShown()).toEqual({ message, title });
     expect(sent('/forget_pass_send_pin.php')).toHaveLength(0);
   });
@@ -209,16 +215,16 @@ describe('PIN, recovery and new-password checks', () => {
     rec.answer('/forget_pass_send_pin.php', '{"Succes":1}');
     rec.answer('/forget_pass_check_pin.php', `{"Succes":1,"token":"${RESET}"}`);
     await openLogin('welcome-signin');
-    press('forgot-link');
-    type('forget-email', 'sara@example.com');
-    press('forget-submit');
+    await press('forgot-link');
+    await type('forget-email', 'sara@example.com');
+    await press('forget-submit');
     await find('form-5');
-    type('pin-input', '1234');
-    press('forget-pin-submit');
+    await type('pin-input', '1234');
+    await press('forget-pin-submit');
     await find('form-6');
-    type('reset-password', pass);
-    type('reset-confirm', confirm);
-    press('reset-submit');
+    await type('reset-password', pass);
+    await type('reset-confirm', confirm);
+    await press('reset-submit');
     expect(await alertShown()).toEqual({ message, title: null });
     expect(sent('/reset_password.php')).toHaveLength(0);
     // The button is usable again.
@@ -230,9 +236,9 @@ describe('sign-in', () => {
   test('sends the trimmed lower-cased e-mail and the password as typed; acceptance replaces the page with the home shell', async () => {
     rec.answer('/login.php', `{"Succes":1,"token":"${TOKEN}","name":"سارة"}`);
     await openLogin('welcome-signin');
-    type('signin-email', '  Sara@Example.COM ');
-    type('signin-password', ' pass12 ');
-    press('login-submit');
+    await type('signin-email', '  Sara@Example.COM ');
+    await type('signin-password', ' pass12 ');
+    await press('login-submit');
     await waitFor(() => expect(current()).toBe('/GroceryHomePage'));
     expect(stackNames()).toEqual(['/home', '/GroceryHomePage']);
     expect(sent('/login.php')[0]!.fields).toEqual([
@@ -246,9 +252,9 @@ describe('sign-in', () => {
   test('refused: "wrong data" dialog, the button usable again', async () => {
     rec.answer('/login.php', '{"Succes":0,"error":"الإيميل أو كلمة المرور غير صحيحة"}');
     await openLogin('welcome-signin');
-    type('signin-email', 'sara@example.com');
-    type('signin-password', 'secret1');
-    press('login-submit');
+    await type('signin-email', 'sara@example.com');
+    await type('signin-password', 'secret1');
+    await press('login-submit');
     expect(await alertShown()).toEqual({ message: 'تأكد من صحة الإيميل أو كلمة المرور', title: 'بيانات خاطئة' });
     expect(current()).toBe('/login');
     expect(memory.has('token')).toBe(false);
@@ -258,9 +264,9 @@ describe('sign-in', () => {
   test('no answer: the connection dialog', async () => {
     await openLogin('welcome-signin');
     useHost(await deadHost());
-    type('signin-email', 'sara@example.com');
-    type('signin-password', 'secret1');
-    press('login-submit');
+    await type('signin-email', 'sara@example.com');
+    await type('signin-password', 'secret1');
+    await press('login-submit');
     expect(await alertShown()).toEqual({ message: 'لا يوجد اتصال بالانترنت', title: 'خطأ في الاتصال' });
     expect(memory.has('token')).toBe(false);
   });
@@ -268,9 +274,9 @@ describe('sign-in', () => {
   test('an answer that is not JSON (a proxy error page) counts as no answer, never as a sign-in', async () => {
     rec.answer('/login.php', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' });
     await openLogin('welcome-signin');
-    type('signin-email', 'sara@example.com');
-    type('signin-password', 'secret1');
-    press('login-submit');
+    await type('signin-email', 'sara@example.com');
+    await type('signin-password', 'secret1');
+    await press('login-submit');
     expect(await alertShown()).toEqual({ message: 'لا يوجد اتصال بالانترنت', title: 'خطأ في الاتصال' });
     expect(current()).toBe('/login');
   });
@@ -278,12 +284,12 @@ describe('sign-in', () => {
   test('a second tap while the request runs does nothing', async () => {
     rec.answer('/login.php', { body: '{"Succes":0,"error":"x"}', delay: 300 });
     await openLogin('welcome-signin');
-    type('signin-email', 'sara@example.com');
-    type('signin-password', 'secret1');
-    press('login-submit');
+    await type('signin-email', 'sara@example.com');
+    await type('signin-password', 'secret1');
+    await press('login-submit');
     await find('login-submit-busy');
-    press('login-submit');
-    press('login-submit');
+    await press('login-submit');
+    await press('login-submit');
     await alertShown();
     expect(sent('/login.php')).toHaveLength(1);
   });
@@ -292,10 +298,10 @@ describe('sign-in', () => {
     await openLogin('welcome-signup');
     const hidden = () => ['signup-password', 'signup-confirm'].map((id) => screen.getByTestId(id).props.secureTextEntry);
     expect(hidden()).toEqual([true, true]);
-    press('toggle-password');
+    await press('toggle-password');
     expect(hidden()).toEqual([false, false]);
-    press('form-back');
-    press('welcome-signin');
+    await press('form-back');
+    await press('welcome-signin');
     expect(screen.getByTestId('signin-password').props.secureTextEntry).toBe(false);
   });
 
@@ -313,8 +319,8 @@ describe('sign-up with the e-mail PIN', () => {
     rec.answer('/register.php', `{"Succes":1,"token":"${TOKEN}"}`);
     rec.answer('/vert.php', (r) => ({ body: r.fields[1]![1] === '4321' ? '{"Succes":1}' : '{"Succes":0,"error":"رمز التحقق خاطئ"}' }));
     await openLogin('welcome-signup');
-    fillSignup({ ...GOOD_SIGNUP, name: '  سارة أحمد ' });
-    press('signup-submit');
+    await fillSignup({ ...GOOD_SIGNUP, name: '  سارة أحمد ' });
+    await press('signup-submit');
     await find('form-3');
     expect(sent('/register.php')[0]!.fields).toEqual([
       ['name', 'سارة أحمد'],
@@ -326,12 +332,12 @@ describe('sign-up with the e-mail PIN', () => {
     await waitFor(() => expect(memory.get('token')).toBe(TOKEN));
     expect(memory.get('name')).toBe('سارة أحمد');
 
-    type('pin-input', '1111');
-    press('pin-submit');
+    await type('pin-input', '1111');
+    await press('pin-submit');
     expect(await alertShown()).toEqual({ message: 'رمز التحقق خاطئ.', title: 'رسالة خطأ' });
     await dismissAlert();
-    type('pin-input', '4321');
-    press('pin-submit');
+    await type('pin-input', '4321');
+    await press('pin-submit');
     await waitFor(() => expect(current()).toBe('/GroceryHomePage'));
     // The PIN step sends the e-mail trimmed, its capitals kept, with the sign-up's token.
     expect(sent('/vert.php').map((r) => r.fields)).toEqual([
@@ -350,20 +356,20 @@ describe('sign-up with the e-mail PIN', () => {
 
   test('no answer at registration or at the PIN: the connection dialog and a usable button', async () => {
     await openLogin('welcome-signup');
-    fillSignup(GOOD_SIGNUP);
+    await fillSignup(GOOD_SIGNUP);
     useHost(await deadHost());
-    press('signup-submit');
+    await press('signup-submit');
     expect(await alertShown()).toEqual({ message: 'لا يوجد اتصال بالانترنت', title: 'خطأ في الاتصال' });
     await dismissAlert();
     expect(within(screen.getByTestId('signup-submit')).getByText('إنشاء حساب جديد')).toBeTruthy();
 
     useHost(rec.url);
     rec.answer('/register.php', `{"Succes":1,"token":"${TOKEN}"}`);
-    press('signup-submit');
+    await press('signup-submit');
     await find('form-3');
     useHost(await deadHost());
-    type('pin-input', '1234');
-    press('pin-submit');
+    await type('pin-input', '1234');
+    await press('pin-submit');
     expect(await alertShown()).toEqual({ message: 'لا يوجد اتصال بالانترنت', title: 'خطأ في الاتصال' });
     expect(current()).toBe('/login');
   });
@@ -377,31 +383,31 @@ describe('password recovery', () => {
     );
     rec.answer('/reset_password.php', (r) => (r.fields[1]![1] === 'newpass1 ' ? { body: '{"Succes":1,"name":"سارة"}' } : { body: '{"Succes":0,"message":"انتهت المهلة"}' }));
     await openLogin('welcome-signin');
-    press('forgot-link');
-    type('forget-email', 'other@example.com');
-    press('forget-submit');
+    await press('forgot-link');
+    await type('forget-email', 'other@example.com');
+    await press('forget-submit');
     expect(await alertShown()).toEqual({ message: 'محاولات كثيرة', title: null });
     await dismissAlert();
 
-    type('forget-email', ' Sara@Example.com ');
-    press('forget-submit');
+    await type('forget-email', ' Sara@Example.com ');
+    await press('forget-submit');
     await find('form-5');
-    type('pin-input', '1111');
-    press('forget-pin-submit');
+    await type('pin-input', '1111');
+    await press('forget-pin-submit');
     expect(await alertShown()).toEqual({ message: 'رمز التحقق خاطئ أو منتهي الصلاحية', title: 'رسالة خطأ' });
     await dismissAlert();
-    type('pin-input', '5555');
-    press('forget-pin-submit');
+    await type('pin-input', '5555');
+    await press('forget-pin-submit');
     await find('form-6');
 
-    type('reset-password', 'badpass');
-    type('reset-confirm', 'badpass');
-    press('reset-submit');
+    await type('reset-password', 'badpass');
+    await type('reset-confirm', 'badpass');
+    await press('reset-submit');
     expect(await alertShown()).toEqual({ message: 'انتهت المهلة', title: null });
     await dismissAlert();
-    type('reset-password', 'newpass1 ');
-    type('reset-confirm', 'newpass1 ');
-    press('reset-submit');
+    await type('reset-password', 'newpass1 ');
+    await type('reset-confirm', 'newpass1 ');
+    await press('reset-submit');
     await waitFor(() => expect(current()).toBe('/GroceryHomePage'));
 
     expect(sent('/forget_pass_send_pin.php').map((r) => r.fields[0]![1])).toEqual(['other@example.com', 'sara@example.com']);
@@ -421,10 +427,10 @@ describe('password recovery', () => {
 describe('support and social buttons', () => {
   test('support: "موافق" opens the WhatsApp chat with the prepared text, "إلغاء" only closes', async () => {
     await openLogin();
-    press('support-link');
+    await press('support-link');
     fireEvent.press(within(await find('support-dialog')).getByTestId('support-cancel'));
     expect(links.opened).toEqual([]);
-    press('support-link');
+    await press('support-link');
     fireEvent.press(within(await find('support-dialog')).getByTestId('support-ok'));
     await waitFor(() => expect(links.opened).toEqual([`https://wa.me/971500000000?text=${encodeURIComponent('هل يمكنك مساعدتي')}`]));
   });
@@ -458,7 +464,7 @@ describe('support and social buttons', () => {
 
   test('Facebook: cancelled leaves the page; logged in reads /v2.12/me and registers with the access token', async () => {
     await openLogin('welcome-signup');
-    press('facebook-button');
+    await press('facebook-button');
     await act(async () => undefined);
     expect(rec.requests).toHaveLength(0); // nothing stored: not even the session check
     expect(screen.getByTestId('form-2')).toBeTruthy();
@@ -466,7 +472,7 @@ describe('support and social buttons', () => {
     mockSocial.fb = { status: 'loggedIn', accessToken: 'fb-token' };
     rec.answer('/v2.12/me', '{"id":"777","name":"Hadi Saleh"}');
     rec.answer('/ios/fb_login.php', '{"Succes":0,"error":"تعذر التحقق"}');
-    press('facebook-button');
+    await press('facebook-button');
     await waitFor(() => expect(sent('/ios/fb_login.php')).toHaveLength(1));
     const graph = sent('/v2.12/me')[0]!;
     const q = new URL(graph.url, 'http://x').searchParams;
@@ -484,7 +490,7 @@ describe('support and social buttons', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
 
     rec.answer('/ios/fb_login.php', `{"Succes":1,"token":"${TOKEN}","name":"Hadi Saleh"}`);
-    press('facebook-button');
+    await press('facebook-button');
     await waitFor(() => expect(current()).toBe('/GroceryHomePage'));
     expect(memory.get('token')).toBe(TOKEN);
   });
@@ -492,13 +498,13 @@ describe('support and social buttons', () => {
   test('Google: cancelling sends nothing; a three-word name is sent as its first word with the ID token; "user_id" holds the Google id', async () => {
     mockOs.os = 'android';
     await openLogin();
-    press('google-button');
+    await press('google-button');
     await act(async () => undefined);
     expect(sent('/ios/g_login.php')).toHaveLength(0);
 
     mockSocial.google = { name: 'Layla Omar Hassan', email: 'layla@gmail.com', id: 'g-1', idToken: 'g-id-token' };
     rec.answer('/ios/g_login.php', `{"Succes":1,"token":"${TOKEN}","name":"Layla"}`);
-    press('google-button');
+    await press('google-button');
     await waitFor(() => expect(current()).toBe('/GroceryHomePage'));
     expect(sent('/ios/g_login.php')[0]!.fields).toEqual([
       ['name', 'Layla'],
@@ -514,7 +520,7 @@ describe('support and social buttons', () => {
     mockSocial.apple = { givenName: null, familyName: null, email: null, authorizationCode: 'auth-code', identityToken: 'apple-jwt' };
     rec.answer('/ios/apple_login.php', `{"Succes":1,"token":"${TOKEN}","name":"Omar"}`);
     await openLogin();
-    press('apple-button');
+    await press('apple-button');
     await waitFor(() => expect(current()).toBe('/GroceryHomePage'));
     expect(sent('/ios/apple_login.php')[0]!.fields).toEqual([
       ['name', 'null null'],

@@ -1,7 +1,7 @@
 import React from 'react';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { setServiceHost } from '../src/config';
 import { resetProfileClient } from '../src/tab/profile';
 import { resetEditUserClient } from '../src/view/edit_user';
@@ -47,8 +47,14 @@ async function deadHost(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-const type = (testID: string, value: string) => fireEvent.changeText(screen.getByTestId(testID), value);
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+// A person's typing: the field is cleared, then the text goes in key by key.
+const type = async (testID: string, value: string) => {
+  const user = userEvent.setup();
+  await user.clear(screen.getByTestId(testID));
+  if (value) await user.type(screen.getByTestId(testID), value);
+};
+// A person's tap: press in and out, with the press's own timing, inside act().
+const press = (testID: string) => userEvent.setup().press(screen.getByTestId(testID));
 const sent = (path: string) => rec.requests.filter((r) => r.path === path);
 /** The validator text under an input, or null. */
 const errorOf = (testID: string): string | null => screen.queryByTestId(`${testID}-error`)?.props.children ?? null;
@@ -83,14 +89,14 @@ describe('account screen', () => {
     expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     setServiceHost(rec.url);
     resetProfileClient();
-    press('profile-retry');
+    await press('profile-retry');
     expect((await find('profile-name')).props.children).toBe(USER.username);
   });
 
   test('the edit icon opens the edit form with "email", "phone" and "name" (from "username")', async () => {
     render(<AccountsApp initial="profile" />);
     await find('profile-edit');
-    press('profile-edit');
+    await press('profile-edit');
     await find('edit-user-page');
     expect(navRef.getCurrentRoute()?.params).toEqual({ email: USER.email, phone: USER.phone, name: USER.username });
     expect(screen.getByTestId('edit-name').props.value).toBe(USER.username);
@@ -101,13 +107,13 @@ describe('account screen', () => {
   test('log-out writes "0" to the token only and leaves only the home and the login page in the history; the change-password link opens its screen; coming back asks the profile again', async () => {
     render(<AccountsApp initial="profile" />);
     await find('profile-change-password');
-    press('profile-change-password');
+    await press('profile-change-password');
     await waitFor(() => expect(current()).toBe('/updatePassword'));
     const asked = rec.requests.filter((r) => r.path === '/get_user_profile.php').length;
     act(() => navRef.goBack());
     await waitFor(() => expect(rec.requests.filter((r) => r.path === '/get_user_profile.php').length).toBe(asked + 1));
     await find('profile-logout');
-    press('profile-logout');
+    await press('profile-logout');
     await waitFor(() => expect(stackNames()).toEqual(['/GroceryHomePage', '/login']));
     expect(memory.get('token')).toBe('0');
     expect(memory.get('name')).toBe(USER.username);
@@ -137,8 +143,8 @@ describe('edit account', () => {
   ])('%s = %j → %j', async (testID, value, message) => {
     rec.answer('/updateprofile.php', '[true]');
     await open();
-    type(testID, value);
-    press('edit-submit');
+    await type(testID, value);
+    await press('edit-submit');
     if (message) {
       await waitFor(() => expect(errorOf(testID)).toBe(message));
       expect(sent('/updateprofile.php')).toHaveLength(0);
@@ -150,19 +156,19 @@ describe('edit account', () => {
 
   test('every input is checked at once', async () => {
     await open();
-    type('edit-name', '');
-    type('edit-email', 'bad');
-    type('edit-phone', '');
-    press('edit-submit');
+    await type('edit-name', '');
+    await type('edit-email', 'bad');
+    await type('edit-phone', '');
+    await press('edit-submit');
     await waitFor(() => expect([errorOf('edit-name'), errorOf('edit-email'), errorOf('edit-phone')]).toEqual(['هذا الحقل فارغ', 'الرجاء ادخال بريد الكتروني صالح', 'هذا الحقل فارغ']));
   });
 
   test('accepted: the values as typed with the token; the name is stored; the dialog closes the form and the account screen', async () => {
     rec.answer('/updateprofile.php', '[true]');
     await open();
-    type('edit-name', 'سارة محمود ');
-    type('edit-phone', ' 0559998888');
-    press('edit-submit');
+    await type('edit-name', 'سارة محمود ');
+    await type('edit-phone', ' 0559998888');
+    await press('edit-submit');
     const dialog = await find('success-dialog');
     expect(within(dialog).getByText('نجاح')).toBeTruthy();
     expect(within(dialog).getByText('تم تعديل معلومات المستخدم بنجاح')).toBeTruthy();
@@ -181,18 +187,18 @@ describe('edit account', () => {
     rec.answer('/updateprofile.php', '[true,"pin"]');
     rec.answer('/confirm_email.php', (r) => ({ body: r.fields[2]![1] === '4321' ? '[true]' : '{"error":"رمز التحقق خاطئ أو منتهي الصلاحية"}' }));
     await open();
-    type('edit-email', 'new@example.com');
-    press('edit-submit');
+    await type('edit-email', 'new@example.com');
+    await press('edit-submit');
     await find('edit-pin-step');
     expect(screen.getByTestId('edit-pin-text').props.children).toBe('أدخل كود التحقق الذي أرسلناه إلى ايميلك new@example.com');
     expect(screen.queryByTestId('success-dialog')).toBeNull();
-    type('edit-pin-input', '1111');
-    press('edit-pin-submit');
+    await type('edit-pin-input', '1111');
+    await press('edit-pin-submit');
     const notice = await find('notice-dialog');
     expect(within(notice).getByText('رمز التحقق خاطئ أو منتهي الصلاحية')).toBeTruthy();
     fireEvent.press(within(notice).getByText('موافق'));
-    type('edit-pin-input', '4321');
-    press('edit-pin-submit');
+    await type('edit-pin-input', '4321');
+    await press('edit-pin-submit');
     const dialog = await find('success-dialog');
     expect(within(dialog).getByText('تم تعديل معلومات المستخدم بنجاح')).toBeTruthy();
     expect(sent('/confirm_email.php').map((r) => r.fields)).toEqual([
@@ -216,7 +222,7 @@ describe('edit account', () => {
     if (body) rec.answer('/updateprofile.php', body);
     else setServiceHost(await deadHost());
     await open();
-    press('edit-submit');
+    await press('edit-submit');
     const dialog = await find('notice-dialog');
     expect(within(dialog).getByText(message)).toBeTruthy();
     expect(current()).toBe('/edit_user');
@@ -239,9 +245,9 @@ describe('change password', () => {
     ['', '', 'هذا الحقل فارغ', 'هذا الحقل فارغ'],
   ])('old %j, new %j → %j / %j, nothing sent', async (oldpass, newpass, oldError, newError) => {
     await open();
-    type('old-password', oldpass);
-    type('new-password', newpass);
-    press('password-submit');
+    await type('old-password', oldpass);
+    await type('new-password', newpass);
+    await press('password-submit');
     await waitFor(() => expect([errorOf('old-password'), errorOf('new-password')]).toEqual([oldError, newError]));
     expect(sent('/change_password.php')).toHaveLength(0);
   });
@@ -253,12 +259,12 @@ describe('change password', () => {
     await open();
     expect(screen.getByTestId('old-password').props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('new-password').props.secureTextEntry).toBe(true);
-    type('old-password', 'wrongpass');
-    type('new-password', 'newpass1');
-    press('password-submit');
+    await type('old-password', 'wrongpass');
+    await type('new-password', 'newpass1');
+    await press('password-submit');
     expect(within(await find('notice-dialog')).getByText('كلمة المرور القديمة غير صحيحة')).toBeTruthy();
-    type('old-password', 'oldpass1');
-    press('password-submit');
+    await type('old-password', 'oldpass1');
+    await press('password-submit');
     const ok = await find('success-dialog');
     expect(within(ok).getByText('تم تغيير كلمة المرور بنجاح')).toBeTruthy();
     expect(sent('/change_password.php').map((r) => r.fields)).toEqual([
