@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { NoticeDialog, PictureDialog } from '../components/dialogs';
 import { useNav } from '../components/nav';
+import { useSubmit } from '../components/useSubmit';
 import { AccountFormFrame, LabelledInput, SubmitButton } from './edit_user';
 import { NO_CONNECTION, EMPTY_FIELD } from '../strings';
 
@@ -19,8 +20,7 @@ function UpdatePasswordState() {
   const [oldpass, setOld] = useState('');
   const [newpass, setNew] = useState('');
   const [errors, setErrors] = useState<{ old: string | null; new: string | null }>({ old: null, new: null });
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const sending = useSubmit();
   const [done, setDone] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const live = useRef(true);
@@ -31,32 +31,29 @@ function UpdatePasswordState() {
     [],
   );
 
-  const submit = async () => {
-    const found = { old: passwordValidator(oldpass), new: passwordValidator(newpass) };
-    setErrors(found);
-    if (found.old || found.new || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const db = new DatabaseHelper();
-    let answered = true;
-    try {
-      await db.changePassword(oldpass, newpass);
-    } catch {
-      answered = false;
-    }
-    busyRef.current = false;
-    if (!live.current) return;
-    setBusy(false);
-    if (!answered) return setNotice(NO_CONNECTION);
-    if (!db.outcome) return setNotice(db.last_message || NO_CONNECTION);
-    setDone(true);
-  };
+  const submit = () =>
+    sending.run(async () => {
+      const found = { old: passwordValidator(oldpass), new: passwordValidator(newpass) };
+      setErrors(found);
+      if (found.old || found.new) return;
+      const db = new DatabaseHelper();
+      let answered = true;
+      try {
+        await db.changePassword(oldpass, newpass);
+      } catch {
+        answered = false;
+      }
+      if (!live.current) return;
+      if (!answered) return setNotice(NO_CONNECTION);
+      if (!db.outcome) return setNotice(db.last_message || NO_CONNECTION);
+      setDone(true);
+    });
 
   return (
     <AccountFormFrame title="تغيير كلمة المرور" testID="update-password-page">
       <LabelledInput label="كلمة المرور القديمة" value={oldpass} onChangeText={setOld} error={errors.old} secure testID="old-password" />
       <LabelledInput label="كلمة المرور الجديدة" value={newpass} onChangeText={setNew} error={errors.new} secure testID="new-password" />
-      <SubmitButton busy={busy} onPress={() => void submit()} testID="password-submit" />
+      <SubmitButton busy={sending.busy} onPress={() => void submit()} testID="password-submit" />
       <PictureDialog
         kind="tick"
         visible={done}

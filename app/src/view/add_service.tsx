@@ -7,6 +7,7 @@ import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { homeThen, useNav } from '../components/nav';
 import { getImage, type LocalFile } from '../components/pictures';
+import { useSubmit } from '../components/useSubmit';
 import { Spinner } from '../components/Spinner';
 import * as session from '../platform/session';
 import { colors, deepOrange } from '../style/consts';
@@ -33,10 +34,9 @@ export function Add_service() {
   const [details, setDetails] = useState('');
   const [picture, setPicture] = useState<LocalFile | null>(null);
   const [pictureText, setPictureText] = useState<string | null>(null);
-  const [sending, setSending] = useState<0 | 1>(0);
+  const sending = useSubmit();
   const [notice, setNotice] = useState('');
   const [success, setSuccess] = useState(false);
-  const flag = useRef(0);
   const live = useRef(true);
 
   useEffect(() => {
@@ -45,11 +45,6 @@ export function Add_service() {
       live.current = false;
     };
   }, []);
-
-  const setFlag = (v: 0 | 1) => {
-    flag.current = v;
-    if (live.current) setSending(v);
-  };
 
   const _showDialog = (message: string) => setNotice(message);
 
@@ -95,29 +90,18 @@ export function Add_service() {
     } catch (e) {
       log('service not sent:', String(e));
       if (live.current) _showDialog(FAILED);
-    } finally {
-      setFlag(0);
     }
   };
 
-  const startUpload = (file: LocalFile) => {
-    const name = file.path.slice(file.path.lastIndexOf('/') + 1);
-    void upload(name);
-  };
-
-  const send_order = () => {
-    if (flag.current === 1) return;
-    setFlag(1);
-    const stop = (message: string) => {
-      _showDialog(message);
-      setFlag(0);
-    };
-    if (!title) return stop(COMPANY_NAME_MISSING);
-    if (title.length <= 2) return stop(COMPANY_NAME_SHORT);
-    if (picture && picture.size > MAX_BYTES) return stop('لا يمكن أن يتجاوز حجم الصورة ٢ ميغابايت.');
-    if (!picture || !pictureText) return stop(NO_PICTURE);
-    startUpload(picture);
-  };
+  // One submission at a time: a second tap while sending would add the service twice.
+  const send_order = () =>
+    void sending.run(async () => {
+      if (!title) return _showDialog(COMPANY_NAME_MISSING);
+      if (title.length <= 2) return _showDialog(COMPANY_NAME_SHORT);
+      if (picture && picture.size > MAX_BYTES) return _showDialog('لا يمكن أن يتجاوز حجم الصورة ٢ ميغابايت.');
+      if (!picture || !pictureText) return _showDialog(NO_PICTURE);
+      await upload(picture.path.slice(picture.path.lastIndexOf('/') + 1));
+    });
 
   if (guest) return <GuestView title="أضف طلب" message={GUEST_TEXT} />;
 
@@ -138,8 +122,8 @@ export function Add_service() {
               <Text style={styles.white}>اختر صورة الخدمة</Text>
             </Pressable>
             <Image source={picture ? { uri: picture.uri } : defaultPicture} style={styles.picture} resizeMode="contain" testID={picture ? 'service-picture' : 'service-default-picture'} />
-            <Pressable style={styles.submit} onPress={send_order} testID="service-submit" accessibilityRole="button" accessibilityState={{ busy: sending === 1 }}>
-              {sending === 1 ? <Spinner color="white" strokeWidth={4} size={28} testID="submit-progress" /> : <Text style={styles.white}>أضف الخدمة </Text>}
+            <Pressable style={styles.submit} onPress={send_order} testID="service-submit" accessibilityRole="button" accessibilityState={{ busy: sending.busy }}>
+              {sending.busy ? <Spinner color="white" strokeWidth={4} size={28} testID="submit-progress" /> : <Text style={styles.white}>أضف الخدمة </Text>}
             </Pressable>
             <Pressable style={styles.finish} onPress={() => homeThen(nav, '/my_companies')} testID="service-finish" accessibilityRole="button">
               <Text style={[styles.white, { fontSize: 18 }]}>تم الانتهاء من اضافة الخدمات</Text>
