@@ -78,3 +78,4 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
     return payload;
   });
 }
+
