@@ -22,10 +22,15 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DB {
     // error event on the pool or on the client; unheard, it would end the
     // process. The pool forgets the broken client and opens a new one on the
     // next query; queries meanwhile fail and are answered 503.
-    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
-    pool.on('connect', (client) => {
-      client.on('error', (err) => console.error(`database connection lost: ${err.message}`));
-    });
+    let said = 0;
+    const lost = (err: Error) => {
+      // One line a second at most: a restart drops every connection at once.
+      if (Date.now() - said < 1000) return;
+      said = Date.now();
+      console.error(`database connection lost: ${err.message}`);
+    };
+    pool.on('error', lost);
+    pool.on('connect', (client) => client.on('error', lost));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
