@@ -74,6 +74,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   securityHeaders(app, config);
   const ctx: Ctx = { db, config };
   app.decorate('ctx', ctx);
+  // Every route, for the checks that walk them all.
+  const routeList: { method: string; url: string }[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routeList.push({ method, url: r.url });
+  });
   app.addHook('onClose', async () => {
     if (!opts.db) await db.destroy();
   });
@@ -170,5 +176,6 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
+    routeList: { method: string; url: string }[];
   }
 }
