@@ -96,13 +96,19 @@ describe('account attacks', () => {
   test('wrong logins from many addresses delay the owner by seconds, never lock them out', async () => {
     const { email, password } = await owner(app);
     for (let i = 0; i < 11; i++) assert.equal((await from(app, `10.6.0.${i}`, '/login.php', { email, password: 'wrong-guess' })).json().error, MSG.loginWrong);
-    // The 11th miss set a wait of a second; guesses inside it are refused and do not lengthen it.
-    const before = await app.ctx.db.selectFrom('throttles').select('next_at').where('key', '=', `login:email:${email}`).executeTakeFirstOrThrow();
-    assert.ok(Number(before.next_at) - Date.now() <= 1000);
+    // The 11th miss set a wait of one second after it.
+    const key = `login:email:${email}`;
+    const row = await app.ctx.db.selectFrom('throttles').select(['next_at', 'seen_at']).where('key', '=', key).executeTakeFirstOrThrow();
+    assert.equal(Number(row.next_at) - Number(row.seen_at), 1000);
+    // Guesses inside a wait are refused and do not lengthen it (a longer wait stands in, so slow machines see it too).
+    const until = Date.now() + 5000;
+    await app.ctx.db.updateTable('throttles').set({ next_at: until }).where('key', '=', key).execute();
     assert.equal((await from(app, '10.6.1.1', '/login.php', { email, password: 'wrong-guess' })).json().error, MSG.busy);
-    const after = await app.ctx.db.selectFrom('throttles').select('next_at').where('key', '=', `login:email:${email}`).executeTakeFirstOrThrow();
-    assert.equal(Number(after.next_at), Number(before.next_at));
-    await new Promise((r) => setTimeout(r, Math.max(0, Number(before.next_at) - Date.now()) + 20));
+    assert.equal((await from(app, '10.6.9.9', '/login.php', { email, password })).json().error, MSG.busy);
+    const after = await app.ctx.db.selectFrom('throttles').select('next_at').where('key', '=', key).executeTakeFirstOrThrow();
+    assert.equal(Number(after.next_at), until);
+    // The wait over, the owner signs in.
+    await app.ctx.db.updateTable('throttles').set({ next_at: Date.now() - 1 }).where('key', '=', key).execute();
     const mine = await from(app, '10.6.9.9', '/login.php', { email, password });
     assert.equal(mine.json().Succes, 1, mine.body);
     // A right password starts the count again.
