@@ -1,4 +1,5 @@
 import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import assert from 'node:assert/strict';
 import { closeBrowser, getBrowser, makeMember, openPage, startService, type Service } from './harness.js';
 
@@ -17,9 +18,8 @@ describe('the web build under its content policy', () => {
     await service.close();
   });
 
-  test('home, a specialization, a company page, the tabs and the login forms: no policy violation', async () => {
-    const m = await makeMember(service);
-    const { page, context } = await openPage(service, { token: m.token, name: m.name });
+  /** Records the page's policy violations from its next load on. */
+  async function watch(page: Page): Promise<{ refused: string[]; violations: () => Promise<string[]> }> {
     await page.addInitScript(() => {
       (window as unknown as { __csp: string[] }).__csp = [];
       document.addEventListener('securitypolicyviolation', (e) => (window as unknown as { __csp: string[] }).__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
@@ -28,6 +28,13 @@ describe('the web build under its content policy', () => {
     page.on('console', (msg) => {
       if (/Content Security Policy|Refused to/i.test(msg.text())) refused.push(msg.text());
     });
+    return { refused, violations: () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp) };
+  }
+
+  test('home, a specialization, a company page, the tabs and the login page: no policy violation', async () => {
+    const m = await makeMember(service);
+    const { page, context } = await openPage(service, { token: m.token, name: m.name });
+    const seen = await watch(page);
     const first = await page.reload();
     const headers = first!.headers();
     assert.match(headers['content-security-policy'] ?? '', /script-src 'self'/);
@@ -53,14 +60,19 @@ describe('the web build under its content policy', () => {
       await page.getByTestId(`tab-${i}`).click();
       await page.waitForTimeout(300);
     }
-    await page.goto(`${service.url}/login`);
-    await page.getByTestId('login-page').waitFor();
-    await page.waitForTimeout(300);
-
-    const violations = await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
-    assert.deepEqual(violations, []);
-    assert.deepEqual(refused, []);
+    assert.deepEqual(await seen.violations(), []);
+    assert.deepEqual(seen.refused, []);
     await context.close();
+
+    // A guest's login page.
+    const guest = await openPage(service, {}, '/login');
+    const seenByGuest = await watch(guest.page);
+    await guest.page.reload();
+    await guest.page.getByTestId('login-page').waitFor();
+    await guest.page.waitForTimeout(300);
+    assert.deepEqual(await seenByGuest.violations(), []);
+    assert.deepEqual(seenByGuest.refused, []);
+    await guest.context.close();
   });
 
   test('another site cannot frame the app', async () => {
