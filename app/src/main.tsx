@@ -8,7 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import * as LaunchScreen from 'expo-splash-screen';
 import { useFonts } from 'expo-font';
 import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
-import { colors, primary, FONT } from './style/consts';
+import { colors, primary, FONT, ARABIC_LINE_HEIGHT } from './style/consts';
 
 import LoginPage from './view/loginPage';
 import No_connect from './view/no_connect';
@@ -117,7 +117,15 @@ export const PUSHED_SCREENS: [RouteName, React.ComponentType<object>][] = [
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const fontConfig = { fontFamily: FONT };
+// Each text style of the toolkit gets a line tall enough for the Arabic font's marks.
+type Typescale = typeof MD3LightTheme.fonts;
+const fontConfig = Object.fromEntries(
+  (Object.entries(MD3LightTheme.fonts) as [keyof Typescale, Typescale[keyof Typescale]][]).map(([variant, style]) => [
+    variant,
+    'fontSize' in style ? { fontFamily: FONT, lineHeight: Math.max(style.lineHeight, Math.ceil(style.fontSize * ARABIC_LINE_HEIGHT)) } : { fontFamily: FONT },
+  ]),
+) as Partial<Record<Exclude<keyof Typescale, 'default'>, { fontFamily: string; lineHeight?: number }>>;
+
 export const theme = {
   ...MD3LightTheme,
   dark: false,

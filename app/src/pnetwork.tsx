@@ -5,18 +5,22 @@ import { Image, type ImageContentFit } from 'expo-image';
 
 const placeholder = require('../assets/placeholder.jpg');
 
-/** A network picture with a local cache, a waiting indicator and the placeholder on failure. */
-export function PNetworkImage({ address, style, fit = 'cover', testID }: { address: string; style?: StyleProp<ViewStyle>; fit?: ImageContentFit; testID?: string }) {
+/**
+ * A network picture with a local cache, a waiting indicator and the
+ * placeholder on failure. `label` is what screen readers say of it.
+ */
+export function PNetworkImage({ address, label, style, fit = 'cover', testID }: { address: string; label: string; style?: StyleProp<ViewStyle>; fit?: ImageContentFit; testID?: string }) {
   const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
   return (
     <View style={[styles.box, style]} testID={testID}>
       {state === 'failed' ? (
-        <Image source={placeholder} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Image source={placeholder} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel={label} />
       ) : (
         <Image
           source={{ uri: address }}
           style={StyleSheet.absoluteFill}
           contentFit={fit}
+          accessibilityLabel={label}
           cachePolicy="memory-disk"
           onLoad={() => setState('done')}
           onError={() => setState('failed')}

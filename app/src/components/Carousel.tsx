@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import {
   Animated,
   Easing,
+  I18nManager,
   Platform,
   StyleSheet,
   View,
@@ -35,6 +36,8 @@ export interface CarouselProps<T> {
   dotColor?: string;
   activeDotColor?: string;
   onIndexChange?: (index: number) => void;
+  /** Slides run from right to left (the next one comes in from the left); the layout's direction when absent. */
+  rtl?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -47,8 +50,11 @@ const AnimatedList = Animated.FlatList as unknown as React.ComponentType<any>;
  * A horizontal carousel on a FlatList: slides snap into the middle, the
  * current one at full size and its neighbours scaled down; an optional timer
  * moves on, a drag pauses it until the scroll ends; a row of dots marks the
- * current slide. Slides are laid out left to right whatever the writing
- * direction, so offsets mean the same on every platform.
+ * current slide. The list itself is laid out left to right whatever the
+ * writing direction, so offsets mean the same on every platform; right to
+ * left, the slides are placed in it last first, so the first slide is at the
+ * right end and the next one always comes in from the left, and the dots
+ * fill from the right.
  */
 export function Carousel<T>({
   items,
@@ -65,6 +71,7 @@ export function Carousel<T>({
   dotColor = 'rgba(255,255,255,0.5)',
   activeDotColor = colors.white,
   onIndexChange,
+  rtl = I18nManager.getConstants().isRTL,
   style,
   testID = 'carousel',
 }: CarouselProps<T>) {
@@ -81,6 +88,9 @@ export function Carousel<T>({
   const itemWidth = Math.max(1, width * itemWidthRatio);
   const sidePad = (width - itemWidth) / 2;
   const count = items.length;
+  // A slide's place in the list, and the slide at a place (the same mapping both ways).
+  const placeOf = useCallback((i: number) => (rtl ? count - 1 - i : i), [rtl, count]);
+  const shown = useMemo(() => (rtl ? [...items].reverse() : items), [rtl, items]);
 
   const setCurrent = useCallback(
     (i: number) => {
@@ -105,14 +115,26 @@ export function Carousel<T>({
       moving.current?.stop();
       move.setValue(offsetRef.current);
       setCurrent(target);
-      const anim = Animated.timing(move, { toValue: target * itemWidth, duration: moveDuration, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
+      const anim = Animated.timing(move, { toValue: placeOf(target) * itemWidth, duration: moveDuration, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
       moving.current = anim;
       anim.start(() => {
         if (moving.current === anim) moving.current = null;
       });
     },
-    [width, count, itemWidth, move, moveDuration, setCurrent],
+    [width, count, itemWidth, move, moveDuration, setCurrent, placeOf],
   );
+
+  // The current slide shows first once the list has its size (right to left
+  // the first slide is at the list's far end); again after a new size or count.
+  const placed = useRef('');
+  const placeFirst = useCallback(() => {
+    const key = `${width}:${count}`;
+    if (!width || count === 0 || placed.current === key) return;
+    placed.current = key;
+    const offset = placeOf(indexRef.current) * itemWidth;
+    offsetRef.current = offset;
+    listRef.current?.scrollToOffset({ offset, animated: false });
+  }, [width, count, itemWidth, placeOf]);
 
   useEffect(() => {
     if (!autoplayInterval || count < 2 || !width) return;
@@ -133,7 +155,6 @@ export function Carousel<T>({
     if (indexRef.current >= count && count > 0) {
       indexRef.current = 0;
       setIndex(0);
-      listRef.current?.scrollToOffset({ offset: 0, animated: false });
     }
   }, [count]);
 
@@ -150,7 +171,7 @@ export function Carousel<T>({
 
   const settle = (x: number) => {
     offsetRef.current = x;
-    setCurrent(Math.max(0, Math.min(count - 1, Math.round(x / itemWidth))));
+    setCurrent(placeOf(Math.max(0, Math.min(count - 1, Math.round(x / itemWidth)))));
   };
 
   const beginDrag = () => {
@@ -162,9 +183,10 @@ export function Carousel<T>({
     if (e) settle(e.nativeEvent.contentOffset.x);
   };
 
-  const renderSlide = ({ item, index: i }: ListRenderItemInfo<T>) => {
+  const renderSlide = ({ item, index: place }: ListRenderItemInfo<T>) => {
+    const i = placeOf(place);
     const scale = scrollX.interpolate({
-      inputRange: [(i - 1) * itemWidth, i * itemWidth, (i + 1) * itemWidth],
+      inputRange: [(place - 1) * itemWidth, place * itemWidth, (place + 1) * itemWidth],
       outputRange: [inactiveScale, 1, inactiveScale],
       extrapolate: 'clamp',
     });
@@ -180,10 +202,10 @@ export function Carousel<T>({
       {width > 0 ? (
         <AnimatedList
           ref={listRef}
-          data={items as unknown[]}
+          data={shown as unknown[]}
           horizontal
           style={styles.ltr}
-          keyExtractor={(it: unknown, i: number) => (keyOf ? keyOf(it as T, i) : String(i))}
+          keyExtractor={(it: unknown, place: number) => (keyOf ? keyOf(it as T, placeOf(place)) : String(placeOf(place)))}
           renderItem={(info: ListRenderItemInfo<unknown>) => renderSlide(info as ListRenderItemInfo<T>)}
           showsHorizontalScrollIndicator={false}
           snapToInterval={itemWidth}
@@ -197,6 +219,7 @@ export function Carousel<T>({
           onScrollBeginDrag={beginDrag}
           onScrollEndDrag={(e: NativeSyntheticEvent<NativeScrollEvent>) => endDrag(e)}
           onMomentumScrollEnd={(e: NativeSyntheticEvent<NativeScrollEvent>) => endDrag(e)}
+          onContentSizeChange={placeFirst}
           onTouchStart={beginDrag}
           onTouchEnd={() => endDrag()}
           windowSize={5}
@@ -204,7 +227,7 @@ export function Carousel<T>({
         />
       ) : null}
       {dots && count > 1 ? (
-        <View style={[styles.dots, styles.ltr]} pointerEvents="none" testID={`${testID}-dots`}>
+        <View style={[styles.dots, { direction: rtl ? 'rtl' : 'ltr' }]} pointerEvents="none" testID={`${testID}-dots`}>
           {items.map((_, i) => (
             <View
               key={i}

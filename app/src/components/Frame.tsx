@@ -2,7 +2,7 @@ import React, { createContext, useCallback, useContext, useMemo, useState, type 
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
-import { drawerBg, headerBg } from '../style/consts';
+import { arabicSize, drawerBg, headerBg } from '../style/consts';
 import { CLOSE_MENU_LABEL } from './paper';
 
 interface DrawerControl {
@@ -60,10 +60,10 @@ export function Frame({ title, titleColor = 'white', barColor = headerBg, drawer
         <Appbar.Content
           title={title}
           color={titleColor}
-          titleStyle={[{ fontWeight: 'bold', writingDirection: 'rtl' }, centerTitle ? { textAlign: 'center' } : null, titleSize ? { fontSize: titleSize, lineHeight: titleSize * 1.4 } : null]}
+          titleStyle={[{ fontWeight: 'bold', writingDirection: 'rtl' }, centerTitle ? { textAlign: 'center' } : null, titleSize ? arabicSize(titleSize) : null]}
         />
         {/* Keeps a centred title in the middle when only one side has a button. */}
-        {centerTitle && (onBack || drawer) && !actions ? <Appbar.Action icon="blank" disabled color="transparent" accessibilityElementsHidden importantForAccessibility="no" /> : null}
+        {centerTitle && (onBack || drawer) && !actions ? <View style={styles.balance} /> : null}
         {actions}
       </Appbar.Header>
     ) : null;
@@ -98,4 +98,6 @@ export function Frame({ title, titleColor = 'white', barColor = headerBg, drawer
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
+  // As wide as a title-bar button with its margins.
+  balance: { width: 52 },
 });

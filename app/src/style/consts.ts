@@ -11,6 +11,8 @@ export const colors = {
   orange: '#F05A2B',
   /** Material deep orange, used by buttons and title bars. */
   deepOrange: '#FF5722',
+  /** Orange mixed with white: the light end of the real-estate tab's pulse, still seen on the white tab bar. */
+  orangeLight: '#F69C80',
   drawer: '#384C65',
   header: '#263245',
   splash: '#1C2333',
@@ -74,3 +76,13 @@ export const deepOrange = colors.deepOrange;
 export const drawerBg = colors.drawer;
 export const headerBg = colors.header;
 export const primary = colors.blue;
+/**
+ * The toolkit's line heights are made for Latin letters; the Arabic font's
+ * marks (the dots under ي, the hamza over أ) reach further above and below:
+ * its ascent and descent together are 1.87 times its size,
+ * and a line box that hides its overflow (one-line titles, button labels)
+ * cuts them. A line is at least this many times its text's size.
+ */
+export const ARABIC_LINE_HEIGHT = 1.9;
+/** A text size with the line height that keeps its marks inside the line. */
+export const arabicSize = (fontSize: number) => ({ fontSize, lineHeight: Math.ceil(fontSize * ARABIC_LINE_HEIGHT) });

@@ -33,7 +33,7 @@ function BikeListItem({ record, nav }: { record: Json; nav: Nav }) {
       <Card style={styles.card} elevation={1}>
         <Pressable onPress={open} style={styles.row} testID={`favourite-${String(record.cid)}`} accessibilityRole="button">
           {/* Favourites load their logos from the logo host. */}
-          <PNetworkImage address={`${config.logoHost}/dash/logo/${String(record.logo ?? '')}`} style={styles.logo} fit="cover" />
+          <PNetworkImage address={`${config.logoHost}/dash/logo/${String(record.logo ?? '')}`} label={`شعار ${String(record.cname ?? '')}`} style={styles.logo} fit="cover" />
           <View style={{ flex: 1, paddingHorizontal: 10 }}>
             <View style={styles.nameRow}>
               <Text style={styles.name}>{String(record.cname ?? '')}</Text>

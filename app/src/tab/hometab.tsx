@@ -22,6 +22,9 @@ export function _buildThumbnail(cat_img: string) {
   return <Image source={{ uri: `${config.serviceHost}/dash/catimg/${cat_img}` }} style={styles.thumb} resizeMode="stretch" />;
 }
 
+/** What screen readers say of an ad: the advertiser's name when it has one. */
+export const adLabel = (ad: Json): string => (String(ad.comid) !== NO_LINK && String(ad.cname ?? '').trim() ? `إعلان ${String(ad.cname).trim()}` : 'إعلان');
+
 /** The ads carousel. */
 export function Banner({ ads, nav }: { ads: Json[]; nav: Nav }) {
   const tap = (ad: Json) => {
@@ -40,7 +43,7 @@ export function Banner({ ads, nav }: { ads: Json[]; nav: Nav }) {
       dots
       testID="banner"
       renderItem={(ad, i) => (
-        <Pressable onPress={() => tap(ad)} style={styles.slide} testID={`ad-${i}`} accessibilityRole="button">
+        <Pressable onPress={() => tap(ad)} style={styles.slide} testID={`ad-${i}`} accessibilityRole="button" accessibilityLabel={adLabel(ad)}>
           <Image source={{ uri: `${config.serviceHost}/dash/logo/${String(ad.photo ?? '')}` }} style={styles.adPicture} resizeMode="stretch" />
         </Pressable>
       )}

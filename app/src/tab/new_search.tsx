@@ -55,7 +55,7 @@ function ResultCard({ post, onOpen }: { post: Post; onOpen: (p: Post) => void })
   return (
     <Card style={styles.result} elevation={1}>
       <Pressable style={styles.resultRow} onPress={() => onOpen(post)} testID={`result-${post.id ?? ''}`} accessibilityRole="button">
-        <PNetworkImage address={`${config.serviceHost}/dash/logo/${post.logo ?? ''}`} style={styles.logo} fit="fill" />
+        <PNetworkImage address={`${config.serviceHost}/dash/logo/${post.logo ?? ''}`} label={`شعار ${post.name ?? ''}`} style={styles.logo} fit="fill" />
         <View style={{ flex: 1, paddingHorizontal: 10 }}>
           <Text style={styles.name}>{post.name ?? ''}</Text>
           <Text style={styles.cat}>{post.cat ?? ''}</Text>

@@ -18,7 +18,7 @@ export function AboutUsScreen() {
   return (
     <Frame title="من نحن" barColor={deepOrange} onBack={nav.canGoBack() ? () => nav.goBack() : undefined} background={kdulmo}>
       <ScrollView contentContainerStyle={styles.body}>
-        <Image source={logo} style={{ width: 150, height: 150 }} resizeMode="contain" />
+        <Image source={logo} style={{ width: 150, height: 150 }} resizeMode="contain" accessibilityLabel="شعار DULMO" />
         <Text style={styles.heading}>من نحن</Text>
         <Text style={styles.text} testID="about-text">
           {ABOUT_TEXT}

@@ -12,7 +12,7 @@ import { ERROR_TEXT, logoBase64, pictureParts, submitPictures, usePictureForm, t
 import { getCities, getCountries, getSWData, itemsOf, type Json } from '../components/reference';
 import * as session from '../platform/session';
 import { isIOS } from '../platform/os';
-import { colors, deepOrange, headerBg } from '../style/consts';
+import { colors, deepOrange, headerBg, arabicSize } from '../style/consts';
 import { logger } from '../log';
 import { GUEST_COMPANY_TEXT, COMPANY_NAME_MISSING, COMPANY_NAME_SHORT, COUNTRY_MISSING, CITY_MISSING, PHONES_MISSING, WHATSAPP_MISSING } from '../strings';
 
@@ -247,7 +247,7 @@ export function Add_company() {
     <View style={styles.page} testID="company-form">
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: headerBg }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
-        <Appbar.Content title="أضف شركة" color="white" titleStyle={{ fontSize: 30, fontWeight: 'bold' }} />
+        <Appbar.Content title="أضف شركة" color="white" titleStyle={{ ...arabicSize(30), fontWeight: 'bold' }} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.intro}>{INTRO}</Text>

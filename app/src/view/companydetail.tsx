@@ -120,7 +120,7 @@ function DetailState(p: CompanyPageParams) {
   return (
     <View style={styles.page} testID="company-page">
       <ScrollView contentContainerStyle={{ paddingBottom: 24 }}>
-        <PNetworkImage address={`${config.serviceHost}/dash/logo/${p.logo}`} style={{ width: window.width, height: window.height / 4 }} fit="fill" testID="company-logo" />
+        <PNetworkImage address={`${config.serviceHost}/dash/logo/${p.logo}`} label={`شعار ${String(p.cname ?? '')}`} style={{ width: window.width, height: window.height / 4 }} fit="fill" testID="company-logo" />
         <Text style={styles.name} testID="company-name">
           {p.cname}
         </Text>

@@ -11,7 +11,7 @@ import { useSubmit } from '../components/useSubmit';
 import { ERROR_TEXT, fileFields, logoBase64, pictureParts, submitPictures, urlToFile, usePictureForm, type LocalFile } from '../components/pictures';
 import { Spinner } from '../components/Spinner';
 import * as session from '../platform/session';
-import { deepOrange } from '../style/consts';
+import { deepOrange, arabicSize } from '../style/consts';
 import { CompanyFields, GUEST_TEXT, SubmitButton, companyCheck, companyTextFields, styles, useCompanyInputs } from './add_company';
 import { logger } from '../log';
 
@@ -144,7 +144,7 @@ export function EditCompanyScreen() {
     <View style={styles.page} testID="edit-company">
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: deepOrange }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
-        <Appbar.Content title="أضف شركة" color="white" titleStyle={{ fontSize: 30, fontWeight: 'bold' }} />
+        <Appbar.Content title="أضف شركة" color="white" titleStyle={{ ...arabicSize(30), fontWeight: 'bold' }} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>تعديل معلومات الشركة</Text>

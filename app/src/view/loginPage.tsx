@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Dimensions, Image, Platform, Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Dimensions, I18nManager, Image, Platform, Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Portal, Text, TextInput } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
@@ -287,7 +287,8 @@ export function LoginPage() {
 
   const back = () => (
     <Pressable onPress={() => setForm(0)} style={styles.back} testID="form-back" accessibilityRole="button" accessibilityLabel="رجوع">
-      <MaterialIcons name="arrow-back" size={28} color="white" />
+      {/* Back points to the start edge, the right in Arabic, as the title bars' back arrows do. */}
+      <MaterialIcons name={I18nManager.getConstants().isRTL ? 'arrow-forward' : 'arrow-back'} size={28} color="white" />
     </Pressable>
   );
 
@@ -446,7 +447,7 @@ export function LoginPage() {
       </Svg>
       <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]} keyboardShouldPersistTaps="handled" testID="login-scroll">
         <View style={{ height: height / 10 }} />
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="شعار DULMO" />
         <View testID={`form-${form_number}`}>{choose_form()}</View>
         {/* "or" and the vendors' buttons, when this build offers any. */}
         {facebookButton || platformButton ? (
@@ -619,7 +620,8 @@ const styles = StyleSheet.create({
   picture: { alignItems: 'center', paddingTop: 16 },
   alertTitle: { color: korange, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginTop: 8 },
   alertMessage: { textAlign: 'center', fontSize: 16, color: 'black', marginTop: 8 },
-  pinRow: { justifyContent: 'center', gap: 15, marginVertical: 16, flexDirection: 'row' },
+  // Digits read left to right in Arabic too: the first digit typed is the leftmost box.
+  pinRow: { justifyContent: 'center', gap: 15, marginVertical: 16, flexDirection: 'row', direction: 'ltr' },
   pinCell: { width: 56, height: 56, borderRadius: 10, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: 'white' },
   pinCellEmpty: { borderColor: 'rgba(255,255,255,0.5)' },
   pinCellLight: { borderColor: colors.grey500 },

@@ -41,7 +41,7 @@ export function BikeListItem({ list }: { list: Json[] }) {
         return (
           <Card key={`${cid}-${i}`} style={styles.card} testID={`company-${cid}`}>
             <Pressable onPress={() => nav.push('CompanyDetailPagee', companyPageParams(c))} testID={`company-open-${cid}`}>
-              <PNetworkImage address={`${config.serviceHost}/dash/logo/${String(c.logo ?? '')}`} style={{ height: width / 3, width: '100%' }} fit="cover" />
+              <PNetworkImage address={`${config.serviceHost}/dash/logo/${String(c.logo ?? '')}`} label={`شعار ${String(c.cname ?? '')}`} style={{ height: width / 3, width: '100%' }} fit="cover" />
               <View style={styles.cardBody}>
                 <Text style={styles.name}>{String(c.cname ?? '')}</Text>
                 <Text style={[styles.state, { color: st.color }]} testID={`company-state-${cid}`}>

@@ -62,7 +62,7 @@ export function Example() {
           const color = selected ? korange : 'grey';
           return (
             <Pressable key={t.label} style={styles.tab} onPress={() => onTabTapped(i)} role="tab" aria-selected={selected} testID={`tab-${i}`}>
-              {i === 4 ? <PulsingIcon name={t.icon} size={24} color={korange} pulseColor="#FFFFFF" /> : <MaterialIcons name={t.icon} size={24} color={color} />}
+              {i === 4 ? <PulsingIcon name={t.icon} size={24} color={korange} pulseColor={colors.orangeLight} /> : <MaterialIcons name={t.icon} size={24} color={color} />}
               <Text style={[styles.label, { color }]} numberOfLines={1}>
                 {t.label}
               </Text>
@@ -78,6 +78,7 @@ export default Example;
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  // Tabs share the bar by their labels' widths, so the longest label («طلبات أعمال») fits at 360 points.
+  tab: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 2 },
   label: { fontSize: 16 },
 });

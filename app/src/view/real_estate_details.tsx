@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Easing, I18nManager, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -86,9 +86,11 @@ export async function _initCall(number: string | undefined | null): Promise<void
 /**
  * The listing's picture carousel: the current slide in the middle at 0.9 of
  * the width, its neighbours scaled to 0.9 at the sides, arrows, dots, and a
- * move every 3 s that a drag holds back.
+ * move every 3 s that a drag holds back. Right to left the slides run from
+ * the right: the next one is on the left and comes in from there, the "next"
+ * arrow is on the left pointing left, and the dots fill from the right.
  */
-function ListingCarousel({ pictures }: { pictures: string[] }) {
+function ListingCarousel({ pictures, rtl = I18nManager.getConstants().isRTL }: { pictures: string[]; rtl?: boolean }) {
   const [width, setWidth] = useState(0);
   const [index, setIndex] = useState(0);
   const pos = useRef(new Animated.Value(0)).current;
@@ -97,6 +99,8 @@ function ListingCarousel({ pictures }: { pictures: string[] }) {
   const count = pictures.length;
   const slideW = width * 0.9;
   const pad = (width - slideW) / 2;
+  // Slides are placed in a left-to-right box; this is the way the next one lies.
+  const ahead = rtl ? -1 : 1;
 
   const goTo = useCallback(
     (i: number) => {
@@ -126,13 +130,13 @@ function ListingCarousel({ pictures }: { pictures: string[] }) {
           pos.stopAnimation();
         },
         onPanResponderMove: (_e, g) => {
-          if (slideW > 0) pos.setValue(indexRef.current - g.dx / slideW);
+          if (slideW > 0) pos.setValue(indexRef.current - (ahead * g.dx) / slideW);
         },
         onPanResponderRelease: (_e, g) => {
           dragging.current = false;
           const step = slideW / 5;
-          if (g.dx < -step) goTo(indexRef.current + 1);
-          else if (g.dx > step) goTo(indexRef.current - 1);
+          if (ahead * g.dx < -step) goTo(indexRef.current + 1);
+          else if (ahead * g.dx > step) goTo(indexRef.current - 1);
           else goTo(indexRef.current);
         },
         onPanResponderTerminate: () => {
@@ -140,7 +144,7 @@ function ListingCarousel({ pictures }: { pictures: string[] }) {
           goTo(indexRef.current);
         },
       }),
-    [goTo, pos, slideW],
+    [goTo, pos, slideW, ahead],
   );
 
   return (
@@ -148,19 +152,19 @@ function ListingCarousel({ pictures }: { pictures: string[] }) {
       <View style={StyleSheet.absoluteFill} {...pan.panHandlers}>
       {width > 0
         ? pictures.map((uri, i) => {
-            const translateX = pos.interpolate({ inputRange: [0, 1], outputRange: [0, -slideW], extrapolate: 'extend' });
+            const translateX = pos.interpolate({ inputRange: [0, 1], outputRange: [0, -ahead * slideW], extrapolate: 'extend' });
             const scale = pos.interpolate({ inputRange: [i - 1, i, i + 1], outputRange: [0.9, 1, 0.9], extrapolate: 'clamp' });
             return (
-              <Animated.View key={`${i}-${uri}`} style={[styles.slide, { left: pad + i * slideW, width: slideW, transform: [{ translateX }, { scale }] }]} testID={`carousel-slide-${i}`}>
-                <Image source={{ uri }} style={styles.slideImage} contentFit="cover" />
+              <Animated.View key={`${i}-${uri}`} style={[styles.slide, { left: pad + ahead * i * slideW, width: slideW, transform: [{ translateX }, { scale }] }]} testID={`carousel-slide-${i}`}>
+                <Image source={{ uri }} style={styles.slideImage} contentFit="cover" accessibilityLabel={`صورة العقار ${i + 1}`} />
               </Animated.View>
             );
           })
         : null}
       </View>
-      <IconButton icon="chevron-left" size={30} iconColor="white" style={[styles.arrow, { left: 0 }]} onPress={() => goTo(indexRef.current - 1)} testID="carousel-prev" accessibilityLabel="السابق" />
-      <IconButton icon="chevron-right" size={30} iconColor="white" style={[styles.arrow, { right: 0 }]} onPress={() => goTo(indexRef.current + 1)} testID="carousel-next" accessibilityLabel="التالي" />
-      <View style={styles.dots} pointerEvents="none">
+      <IconButton icon={rtl ? 'chevron-right' : 'chevron-left'} size={30} iconColor="white" style={[styles.arrow, rtl ? { right: 0 } : { left: 0 }]} onPress={() => goTo(indexRef.current - 1)} testID="carousel-prev" accessibilityLabel="السابق" />
+      <IconButton icon={rtl ? 'chevron-left' : 'chevron-right'} size={30} iconColor="white" style={[styles.arrow, rtl ? { left: 0 } : { right: 0 }]} onPress={() => goTo(indexRef.current + 1)} testID="carousel-next" accessibilityLabel="التالي" />
+      <View style={[styles.dots, { direction: rtl ? 'rtl' : 'ltr' }]} pointerEvents="none">
         {pictures.map((_, i) => (
           <View key={i} style={[styles.dot, { backgroundColor: i === index ? 'white' : 'rgba(255,255,255,0.45)' }]} testID={i === index ? 'carousel-dot-active' : 'carousel-dot'} />
         ))}

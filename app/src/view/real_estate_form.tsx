@@ -6,7 +6,8 @@
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Button, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
+import { FloatingInput } from '../components/FloatingInput';
 import { Dialog } from '../components/paper';
 import { Frame } from '../components/Frame';
 import { CoverBackground } from './real_estate_cover';
@@ -29,6 +30,8 @@ export const REAL_ESTATE_TYPES = LISTING_KINDS;
 export const OFFER_KINDS = ['بيع', 'اجار', 'استئجار', 'شراء', 'مشاركة', 'استثمار'];
 
 export const SUCCESS_TEXT = 'تم إضافة طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.';
+/** The fields' dark blue-grey over the page's picture. */
+const FIELD_BG = 'rgba(38,50,69,0.92)';
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -262,17 +265,17 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
   };
 
   const input = (label: string, k: keyof ListingInputs, opts: { multiline?: boolean; keyboard?: KeyboardTypeOptions } = {}) => (
-    <TextInput
+    <FloatingInput
       label={label}
       value={inputs[k]}
       onChangeText={set(k)}
       multiline={opts.multiline}
       keyboardType={opts.keyboard ?? 'default'}
-      mode="flat"
       textColor="white"
+      labelColor={colors.grey200}
+      activeColor={korange}
+      backgroundColor={FIELD_BG}
       style={styles.input}
-      contentStyle={{ textAlign: 'right' }}
-      theme={{ colors: { onSurfaceVariant: colors.grey200, primary: korange } }}
       testID={`re-${k}`}
     />
   );
@@ -350,8 +353,9 @@ const styles = StyleSheet.create({
   failed: { backgroundColor: 'rgba(38,50,69,0.85)', borderRadius: 6, marginVertical: 6, paddingBottom: 10 },
   intro: { color: deepOrange, fontSize: 18, textAlign: 'center', writingDirection: 'rtl', marginBottom: 8 },
   heading: { color: deepOrange, fontSize: 20, textAlign: 'center', fontWeight: 'bold', marginBottom: 8 },
-  input: { backgroundColor: 'rgba(38,50,69,0.85)', marginVertical: 6, textAlign: 'right' },
+  input: { marginVertical: 6 },
   half: { width: '50%' },
-  note: { color: 'white', fontSize: 14, marginBottom: 6 },
+  // On the dark of the fields, not on the light picture: white on it reads at 12:1.
+  note: { color: 'white', fontSize: 14, marginBottom: 6, backgroundColor: FIELD_BG, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'stretch' },
   submit: { backgroundColor: deepOrange, borderRadius: 5, paddingVertical: 15, marginTop: 16, alignItems: 'center' },
 });

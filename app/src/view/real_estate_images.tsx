@@ -42,7 +42,7 @@ export function RealEstateImages() {
       <Text style={[styles.big, styles.heading]}>{'  تطبيقك في البناء و الإكساء '}</Text>
       {images.map((uri, i) => (
         <View key={`${i}-${uri}`} style={styles.frame}>
-          <Image source={{ uri }} style={styles.picture} contentFit="cover" testID={`real-estate-image-${i}`} />
+          <Image source={{ uri }} style={styles.picture} contentFit="cover" accessibilityLabel={`صورة العقار ${i + 1}`} testID={`real-estate-image-${i}`} />
         </View>
       ))}
     </ScrollView>

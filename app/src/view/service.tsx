@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
-import { Animated, Dimensions, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
 import { Card, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
@@ -23,29 +24,37 @@ export const shown = (v: unknown): boolean => {
   return !s.includes('null') && s.trim() !== '';
 };
 
-/** A service picture at the card's width and its own height. */
-function CardPicture({ uri }: { uri: string }) {
+/**
+ * The cell of a service picture: the card's width, and the picture's own
+ * height up to a square, so a tall picture does not run down the screen.
+ */
+export const cellRatio = (width: number, height: number): number => (width > 0 && height > 0 ? Math.max(1, width / height) : 1.5);
+
+/** A service picture, whole and unstretched, in its cell at the card's width. */
+function CardPicture({ uri, label }: { uri: string; label: string }) {
   const [ratio, setRatio] = useState(1.5);
   return (
     <Image
       source={{ uri }}
       style={{ width: '100%', aspectRatio: ratio }}
-      resizeMode="stretch"
-      onLoad={(e) => {
-        const { width, height } = e.nativeEvent?.source ?? { width: 0, height: 0 };
-        if (width > 0 && height > 0) setRatio(width / height);
-      }}
+      contentFit="contain"
+      accessibilityLabel={label}
+      onLoad={(e) => setRatio(cellRatio(e.source.width, e.source.height))}
+      testID="service-card-picture"
     />
   );
 }
 
-function BikeListItem({ record, onOpen }: { record: Json; onOpen: (uri: string) => void }) {
+/** What screen readers say of a service's picture: its title when it has one. */
+const pictureLabel = (record: Json): string => (shown(record.service) ? `صورة ${String(record.service).trim()}` : 'صورة الخدمة');
+
+function BikeListItem({ record, onOpen }: { record: Json; onOpen: (picture: { uri: string; label: string }) => void }) {
   const uri = `${config.serviceHost}/dash/service/${String(record.photo ?? '')}`;
   log('service title', record.service);
   return (
     <Card style={styles.card} elevation={5}>
-      <Pressable onPress={() => onOpen(uri)} testID={`service-${String(record.id)}`} accessibilityRole="button" style={styles.clip}>
-        <CardPicture uri={uri} />
+      <Pressable onPress={() => onOpen({ uri, label: pictureLabel(record) })} testID={`service-${String(record.id)}`} accessibilityRole="button" style={styles.clip}>
+        <CardPicture uri={uri} label={pictureLabel(record)} />
         {shown(record.service) ? <Text style={styles.title}>{' ' + String(record.service)}</Text> : null}
         {shown(record.detail) ? <Text style={styles.detail}>{' ' + String(record.detail)}</Text> : null}
       </Pressable>
@@ -67,7 +76,7 @@ function ServiceState({ c_id }: ServiceParams) {
     [db, c_id],
     { onError: (e) => log('services failed', String(e)) },
   );
-  const [picture, setPicture] = useState<string | null>(null);
+  const [picture, setPicture] = useState<{ uri: string; label: string } | null>(null);
   const scrollY = useRef(new Animated.Value(0)).current;
 
   const window = Dimensions.get('window');
@@ -99,7 +108,8 @@ function ServiceState({ c_id }: ServiceParams) {
       </LoadView>
       <Portal>
         <Dialog visible={picture !== null} onDismiss={() => setPicture(null)} style={styles.dialog} testID="picture-dialog">
-          {picture ? <PNetworkImage address={picture} style={{ width: '100%', height: window.height * 0.5 }} fit="contain" testID="dialog-picture" /> : null}
+          {/* The whole window's width and most of its height: larger than the card's picture. */}
+          {picture ? <PNetworkImage address={picture.uri} label={picture.label} style={{ width: window.width, height: window.height * 0.75 }} fit="contain" testID="dialog-picture" /> : null}
           <View style={{ alignItems: 'center' }}>
             <IconButton icon="close" iconColor="white" size={32} onPress={() => setPicture(null)} testID="dialog-close" accessibilityLabel="إغلاق" />
           </View>
@@ -125,5 +135,5 @@ const styles = StyleSheet.create({
   clip: { borderRadius: 10, overflow: 'hidden' },
   title: { color: 'black', fontSize: 22, fontWeight: 'bold', padding: 4 },
   detail: { color: 'grey', fontSize: 18, padding: 4 },
-  dialog: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  dialog: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0, marginHorizontal: 0 },
 });

@@ -39,7 +39,7 @@ function BikeListItem({ record, catId, nav }: { record: Json; catId: string; nav
     <View style={styles.item}>
       <Card style={styles.card} elevation={1}>
         <Pressable onPress={open} style={styles.row} testID={`company-${String(record.cid)}`} accessibilityRole="button">
-          <PNetworkImage address={`${config.serviceHost}/dash/logo/${String(record.logo ?? '')}`} style={styles.logo} fit="fill" />
+          <PNetworkImage address={`${config.serviceHost}/dash/logo/${String(record.logo ?? '')}`} label={`شعار ${String(record.cname ?? '')}`} style={styles.logo} fit="fill" />
           <Text style={styles.name}>{String(record.cname ?? '')}</Text>
         </Pressable>
       </Card>

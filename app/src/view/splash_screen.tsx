@@ -64,7 +64,7 @@ export function SplashScreen() {
       {/* The picture fills the screen behind the logo and the slogan. */}
       <Image source={bg} resizeMode="cover" style={styles.background} />
       <View style={styles.center}>
-        <Image source={logo} style={{ width: 250, height: 250 }} resizeMode="contain" />
+        <Image source={logo} style={{ width: 250, height: 250 }} resizeMode="contain" accessibilityLabel="شعار DULMO" />
         <View style={styles.row}>
           <Text style={styles.slogan}>{'تطبيقك في البناء '}</Text>
           <RotatingWord word="والإكساء" />

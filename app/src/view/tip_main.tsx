@@ -86,6 +86,8 @@ export function TipPicture({ image, testID }: { image: string; testID?: string }
     <Image
       testID={testID}
       source={failed ? placeholder : { uri: tipPictureUrl(image) }}
+      // The title beside it says what it shows.
+      accessibilityLabel=""
       style={{ width: '100%', aspectRatio: ratio, backgroundColor: colors.grey200 }}
       contentFit="fill"
       cachePolicy="memory-disk"
@@ -134,6 +136,7 @@ function TipMainState({ tip }: { tip: Tip }) {
             <Image
               testID="tip-header-image"
               source={headerFailed ? placeholder : { uri: tipPictureUrl(tip.image) }}
+              accessibilityLabel=""
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               cachePolicy="memory-disk"

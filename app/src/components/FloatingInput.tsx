@@ -1,0 +1,107 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { ARABIC_LINE_HEIGHT, FONT, arabicSize, colors } from '../style/consts';
+
+export interface FloatingInputProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  multiline?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  textColor?: string;
+  labelColor?: string;
+  /** Colour of the label and the underline while the field has the focus. */
+  activeColor?: string;
+  backgroundColor?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const TEXT = 16;
+const SMALL = 12;
+const LINE = Math.ceil(TEXT * ARABIC_LINE_HEIGHT);
+const SMALL_LINE = Math.ceil(SMALL * ARABIC_LINE_HEIGHT);
+/** Room above the text for the raised label. */
+const TOP = SMALL_LINE + 2;
+const BOTTOM = 6;
+
+/**
+ * A filled input with a floating label: inside the field at its start edge
+ * (the right in Arabic) while it is empty, raised above the text while the
+ * field has the focus or holds a text, so a filled form still says what each
+ * field holds. Texts and the label follow the writing direction; the
+ * label's place is given by the start and end edges, which the platform
+ * mirrors. A multi-line field grows with its text.
+ */
+export function FloatingInput({
+  label,
+  value,
+  onChangeText,
+  multiline = false,
+  keyboardType = 'default',
+  textColor = colors.grey900,
+  labelColor = colors.textSoft,
+  activeColor = colors.blue,
+  backgroundColor = 'transparent',
+  style,
+  testID,
+}: FloatingInputProps) {
+  const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  const [contentHeight, setContentHeight] = useState(LINE);
+  const raised = focused || value !== '';
+  const lift = useRef(new Animated.Value(raised ? 1 : 0)).current;
+
+  useEffect(() => {
+    const anim = Animated.timing(lift, { toValue: raised ? 1 : 0, duration: 150, useNativeDriver: false });
+    anim.start();
+    return () => anim.stop();
+  }, [raised, lift]);
+
+  return (
+    <Pressable onPress={() => input.current?.focus()} style={[styles.box, { backgroundColor }, style]} testID={testID ? `${testID}-field` : undefined} accessible={false}>
+      <Animated.Text
+        numberOfLines={1}
+        pointerEvents="none"
+        style={[
+          styles.label,
+          {
+            color: focused ? activeColor : labelColor,
+            top: lift.interpolate({ inputRange: [0, 1], outputRange: [TOP, 1] }),
+            fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [TEXT, SMALL] }),
+            lineHeight: lift.interpolate({ inputRange: [0, 1], outputRange: [LINE, SMALL_LINE] }),
+          },
+        ]}
+        testID={testID ? `${testID}-label` : undefined}
+      >
+        {label}
+      </Animated.Text>
+      <TextInput
+        ref={input}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        multiline={multiline}
+        keyboardType={keyboardType}
+        accessibilityLabel={label}
+        onContentSizeChange={multiline ? (e) => setContentHeight(Math.max(LINE, Math.ceil(e.nativeEvent.contentSize.height))) : undefined}
+        style={[styles.input, { color: textColor, height: multiline ? contentHeight : LINE }, multiline ? styles.multiline : null]}
+        cursorColor={activeColor}
+        selectionColor={activeColor}
+        underlineColorAndroid="transparent"
+        testID={testID}
+      />
+      <View style={[styles.underline, { backgroundColor: focused ? activeColor : labelColor }, focused ? styles.thick : null]} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderTopLeftRadius: 4, borderTopRightRadius: 4, paddingTop: TOP, paddingBottom: BOTTOM, paddingHorizontal: 12, overflow: 'hidden' },
+  label: { position: 'absolute', start: 12, end: 12, fontFamily: FONT },
+  input: { ...arabicSize(TEXT), fontFamily: FONT, padding: 0, margin: 0, borderWidth: 0, outlineStyle: 'none' } as object,
+  multiline: { textAlignVertical: 'top' },
+  underline: { position: 'absolute', start: 0, end: 0, bottom: 0, height: 1 },
+  thick: { height: 2 },
+});
