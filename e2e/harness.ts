@@ -65,9 +65,9 @@ export async function closeBrowser(): Promise<void> {
  * A new phone-sized page on `service`, with `storage` written into the session
  * store before the app starts (e.g. { token: '…', name: '…' }).
  */
-export async function openPage(service: Service, storage: Record<string, string> = {}, route = '/'): Promise<{ page: Page; context: BrowserContext }> {
+export async function openPage(service: Service, storage: Record<string, string> = {}, route = '/', viewport = { width: 412, height: 860 }): Promise<{ page: Page; context: BrowserContext }> {
   const b = await getBrowser();
-  const context = await b.newContext({ viewport: { width: 412, height: 860 }, locale: 'ar-AE', hasTouch: false });
+  const context = await b.newContext({ viewport, locale: 'ar-AE', hasTouch: false });
   await context.addInitScript((entries: [string, string][]) => {
     if (sessionStorage.getItem('__dulmo_seeded')) return;
     sessionStorage.setItem('__dulmo_seeded', '1');

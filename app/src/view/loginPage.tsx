@@ -585,7 +585,7 @@ export function PinField({ value, onChange, tone = 'dark', testID = 'pin-input' 
       testID={testID}
       accessibilityLabel="رمز التحقق"
       renderCell={({ index, symbol }) => (
-        <View key={index} style={[styles.pinCell, !symbol && styles.pinCellEmpty, tone === 'light' && styles.pinCellLight]} onLayout={getCellOnLayoutHandler(index)}>
+        <View key={index} style={[styles.pinCell, !symbol && styles.pinCellEmpty, tone === 'light' && styles.pinCellLight]} onLayout={getCellOnLayoutHandler(index)} testID={`${testID}-cell-${index}`}>
           <Text style={styles.pinDigit}>{symbol}</Text>
         </View>
       )}
