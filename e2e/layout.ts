@@ -71,7 +71,8 @@ export interface AxeFault {
 /** Runs axe-core in the page and returns the critical violations of the given rules (all critical ones when none given). */
 export async function axeFaults(page: Page, rules: string[] = AXE_RULES): Promise<AxeFault[]> {
   axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script element: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (only: string[]) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
     const result = await axe.run(document, only.length ? { runOnly: { type: 'rule', values: only } } : {});
