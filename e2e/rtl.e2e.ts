@@ -130,6 +130,10 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
       await orders.page.getByTestId(`myorder-edit-${orderId}`).click();
       await orders.page.getByText('تعديل طلب', { exact: true }).first().waitFor();
       await screenChecks(orders.page, `edit order at ${size.width}`);
+      // Opened filled: every field still says what it holds, above its text.
+      const labels = await orders.page.locator('[data-testid^="editorder-"][data-testid$="-label"]').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)));
+      assert.equal(labels.length, 4);
+      for (const px of labels) assert.ok(px < 16, 'raised label');
       await orders.context.close();
 
       const listings = await openPage(service, { token: member.token, name: member.name }, '/MyRealEstate', size);

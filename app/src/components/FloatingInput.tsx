@@ -13,6 +13,12 @@ export interface FloatingInputProps {
   /** Colour of the label and the underline while the field has the focus. */
   activeColor?: string;
   backgroundColor?: string;
+  /** A line under the field (off for fields drawn in a box). */
+  underline?: boolean;
+  /** Height of the empty field, in lines of text. */
+  minLines?: number;
+  /** Most lines a multi-line field grows to; further text scrolls inside it. */
+  maxLines?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -43,12 +49,16 @@ export function FloatingInput({
   labelColor = colors.textSoft,
   activeColor = colors.blue,
   backgroundColor = 'transparent',
+  underline = true,
+  minLines = 1,
+  maxLines,
   style,
   testID,
 }: FloatingInputProps) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
-  const [contentHeight, setContentHeight] = useState(LINE);
+  const least = LINE * minLines;
+  const [contentHeight, setContentHeight] = useState(least);
   const raised = focused || value !== '';
   const lift = useRef(new Animated.Value(raised ? 1 : 0)).current;
 
@@ -85,14 +95,14 @@ export function FloatingInput({
         multiline={multiline}
         keyboardType={keyboardType}
         accessibilityLabel={label}
-        onContentSizeChange={multiline ? (e) => setContentHeight(Math.max(LINE, Math.ceil(e.nativeEvent.contentSize.height))) : undefined}
+        onContentSizeChange={multiline ? (e) => setContentHeight(Math.min(maxLines ? LINE * maxLines : Infinity, Math.max(least, Math.ceil(e.nativeEvent.contentSize.height)))) : undefined}
         style={[styles.input, { color: textColor, height: multiline ? contentHeight : LINE }, multiline ? styles.multiline : null]}
         cursorColor={activeColor}
         selectionColor={activeColor}
         underlineColorAndroid="transparent"
         testID={testID}
       />
-      <View style={[styles.underline, { backgroundColor: focused ? activeColor : labelColor }, focused ? styles.thick : null]} />
+      {underline ? <View style={[styles.underline, { backgroundColor: focused ? activeColor : labelColor }, focused ? styles.thick : null]} /> : null}
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TextInput } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
+import { FloatingInput } from '../components/FloatingInput';
 import { Chooser } from '../components/Chooser';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
@@ -109,18 +110,8 @@ export type CompanyInputsState = ReturnType<typeof useCompanyInputs>;
 
 function Field({ hint, value, onChange, testID, multiline = true, lines }: { hint: string; value: string; onChange: (s: string) => void; testID: string; multiline?: boolean; lines?: number }) {
   return (
-    <TextInput
-      mode="outlined"
-      placeholder={hint}
-      accessibilityLabel={hint}
-      value={value}
-      onChangeText={onChange}
-      multiline={multiline}
-      numberOfLines={lines}
-      style={[styles.input, lines ? { minHeight: lines * 24 + 16 } : null]}
-      contentStyle={styles.inputText}
-      testID={testID}
-    />
+    // The hint rests inside the empty field and stays above the text once there is one (an edited company opens filled).
+    <FloatingInput label={hint} value={value} onChangeText={onChange} multiline={multiline} minLines={lines} backgroundColor="white" underline={false} activeColor={colors.blue} style={styles.input} testID={testID} />
   );
 }
 
@@ -267,8 +258,7 @@ export const styles = StyleSheet.create({
   column: { padding: 16, paddingBottom: 40 },
   intro: { fontSize: 16, textAlign: 'center', marginBottom: 10, color: colors.text },
   heading: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 10, color: deepOrange },
-  input: { marginVertical: 5, backgroundColor: 'white' },
-  inputText: { textAlign: 'right', writingDirection: 'rtl' },
+  input: { marginVertical: 5, borderWidth: 1, borderColor: colors.grey500, borderRadius: 4 },
   chooser: { marginVertical: 5 },
   retry: { marginVertical: 5 },
   note: { fontSize: 13, color: colors.textSoft, textAlign: 'right', marginBottom: 4 },

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, IconButton, Text } from 'react-native-paper';
+import { FloatingInput } from '../components/FloatingInput';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { config } from '../config';
@@ -122,19 +123,8 @@ export function AddOrderScreen() {
     }
   };
 
-  const input = (label: string, value: string, onChange: (v: string) => void, testID: string, extra: Partial<React.ComponentProps<typeof TextInput>> = {}) => (
-    <TextInput
-      mode="flat"
-      placeholder={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChange}
-      style={styles.input}
-      contentStyle={styles.inputText}
-      underlineStyle={{ display: 'none' }}
-      testID={testID}
-      {...extra}
-    />
+  const input = (label: string, value: string, onChange: (v: string) => void, testID: string, extra: Pick<React.ComponentProps<typeof FloatingInput>, 'multiline' | 'maxLines' | 'keyboardType'> = {}) => (
+    <FloatingInput label={label} value={value} onChangeText={onChange} backgroundColor={colors.grey200} underline={false} activeColor={korange} style={styles.input} testID={testID} {...extra} />
   );
 
   return (
@@ -171,7 +161,7 @@ export function AddOrderScreen() {
           onChange={(v) => setCat(v)}
         />
         {input('اسم للتواصل', name, setName, 'addorder-name', { multiline: true })}
-        {input('العنوان', title, setTitle, 'addorder-title', { multiline: true, numberOfLines: 2, style: [styles.input, styles.twoLines] })}
+        {input('العنوان', title, setTitle, 'addorder-title', { multiline: true, maxLines: 2 })}
         <Text style={styles.note}>{' أضف رقمك مباشرة من دون كود الدولة '}</Text>
         {input('رقم الموبايل', mobile, setMobile, 'addorder-mobile', { keyboardType: 'phone-pad' })}
         {input('تفاصيل', details, setDetails, 'addorder-details', { multiline: true })}
@@ -205,8 +195,6 @@ const styles = StyleSheet.create({
   heading: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: korange, marginBottom: 8 },
   intro: { textAlign: 'right', writingDirection: 'rtl', fontSize: 15, color: colors.text },
   input: { marginVertical: 6, borderRadius: 10, borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: colors.grey200, borderWidth: 1, borderColor: colors.grey400 },
-  inputText: { textAlign: 'right', writingDirection: 'rtl' },
-  twoLines: { maxHeight: 72 },
   note: { textAlign: 'center', color: colors.textFaint, marginTop: 6 },
   send: { marginTop: 16, borderRadius: 10, paddingVertical: 4 },
   retry: { marginVertical: 6 },

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { FloatingInput } from '../components/FloatingInput';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
@@ -115,18 +116,8 @@ export function EditOrderScreen() {
   };
 
   const input = (label: string, value: string, onChange: (v: string) => void, testID: string) => (
-    <TextInput
-      mode="flat"
-      placeholder={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChange}
-      multiline
-      style={styles.input}
-      contentStyle={styles.inputText}
-      underlineStyle={{ display: 'none' }}
-      testID={testID}
-    />
+    // The hint rests inside the empty field and stays above the text: the form opens filled.
+    <FloatingInput label={label} value={value} onChangeText={onChange} multiline backgroundColor={colors.grey200} underline={false} activeColor={korange} style={styles.input} testID={testID} />
   );
 
   return (
@@ -168,6 +159,5 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16, padding: 30, backgroundColor: 'white' },
   heading: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: 'black' },
   input: { marginVertical: 6, borderRadius: 10, borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: colors.grey200, borderWidth: 1, borderColor: colors.grey400 },
-  inputText: { textAlign: 'right', writingDirection: 'rtl' },
   send: { marginTop: 16, borderRadius: 24, paddingVertical: 4 },
 });
