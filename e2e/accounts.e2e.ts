@@ -172,6 +172,34 @@ describe('accounts in the browser', () => {
     await context.close();
   });
 
+  test('a new e-mail on the edit screen: the PIN mailed to it (a wrong one first) confirms it', async () => {
+    const m = await makeMember(service, { name: 'هالة سمير' });
+    const { page, context } = await openPage(service, { token: m.token, name: m.name });
+    await page.getByTestId('home-shell').waitFor();
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-account').click();
+    await page.getByTestId('profile-edit').click();
+    await page.getByTestId('edit-user-page').waitFor();
+    const newEmail = `new${Date.now()}@example.com`;
+    await page.getByTestId('edit-email').fill(newEmail);
+    await page.getByTestId('edit-submit').click();
+    await page.getByTestId('edit-pin-text').filter({ hasText: newEmail }).waitFor();
+    // Not changed before the PIN comes back.
+    const before = await service.ctx.db.selectFrom('users').select('email').where('id', '=', m.id).executeTakeFirstOrThrow();
+    assert.equal(before.email, m.email);
+    const pin = await pinFromOutbox(service, newEmail, /البريد الإلكتروني الجديد/);
+    await page.getByTestId('edit-pin-input').fill(pin === '0000' ? '1111' : '0000');
+    await page.getByTestId('edit-pin-submit').click();
+    await page.getByTestId('notice-dialog').getByText('رمز التحقق خاطئ أو منتهي الصلاحية').waitFor();
+    await page.getByTestId('notice-dialog').getByText('موافق').click();
+    await page.getByTestId('edit-pin-input').fill(pin);
+    await page.getByTestId('edit-pin-submit').click();
+    await page.getByTestId('success-dialog').getByText('تم تعديل معلومات المستخدم بنجاح').waitFor();
+    const after = await service.ctx.db.selectFrom('users').select('email').where('id', '=', m.id).executeTakeFirstOrThrow();
+    assert.equal(after.email, newEmail);
+    await context.close();
+  });
+
   test('a guest opening the account screen sees the members-only gate', async () => {
     const m = await makeMember(service);
     const { page, context } = await openPage(service, { token: m.token, name: m.name });
