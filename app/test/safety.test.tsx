@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
@@ -81,7 +81,8 @@ function App({ initial, params, below = [] }: { initial: string; params?: object
 }
 
 const stackNames = () => navRef.getRootState()?.routes.map((r) => r.name) ?? [];
-const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+// A person's tap: press in and out, with the press's own timing, inside act().
+const press = (id: string) => userEvent.setup().press(screen.getByTestId(id));
 const calls = (path: string) => rec.requests.filter((r) => r.path === path);
 
 beforeEach(() => {
@@ -105,7 +106,7 @@ describe('sign-out', () => {
     rec.answer('/logout.php', canned);
     render(<App initial="drawer" below={['profile']} />);
     await waitFor(() => expect(screen.getByTestId('drawer-name').props.children).toBe(USER.username));
-    press('drawer-login');
+    await press('drawer-login');
     await waitFor(() => expect(stackNames()).toEqual(['/GroceryHomePage', '/login']));
     expect(memory.get('token')).toBe('0');
     await waitFor(() => expect(calls('/logout.php').map((r) => r.fields)).toEqual([[['token', TOKEN]]]));
@@ -115,7 +116,7 @@ describe('sign-out', () => {
     rec.answer('/logout.php', '{"error":0}');
     render(<App initial="profile" />);
     await find('profile-logout');
-    press('profile-logout');
+    await press('profile-logout');
     await waitFor(() => expect(stackNames()).toEqual(['/GroceryHomePage', '/login']));
     await waitFor(() => expect(calls('/logout.php')).toHaveLength(1));
     expect(calls('/logout.php')[0]!.fields).toEqual([['token', TOKEN]]);
@@ -128,15 +129,15 @@ describe('delete my account', () => {
     render(<App initial="profile" />);
     await find('profile-delete-account');
     expect(screen.getByText('حذف الحساب')).toBeTruthy();
-    press('profile-delete-account');
+    await press('profile-delete-account');
     await find('delete-account-page');
     for (const w of ['حسابك وبياناتك', 'شركاتك وخدماتها', 'طلبات العمل', 'العقارات', 'المفضلة', 'كل الصور التي رفعتها']) expect(screen.getByText(w)).toBeTruthy();
     expect(screen.queryByTestId('delete-confirm-word')).toBeNull();
-    press('delete-submit');
+    await press('delete-submit');
     await find('delete-password-error');
     expect(calls('/delete_account.php')).toHaveLength(0);
     fireEvent.changeText(screen.getByTestId('delete-password'), 'my secret');
-    press('delete-submit');
+    await press('delete-submit');
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
     expect(calls('/delete_account.php')[0]!.fields).toEqual([
       ['token', TOKEN],
@@ -151,13 +152,13 @@ describe('delete my account', () => {
     rec.answer('/delete_account.php', '{"error":1,"message":"كلمة المرور غير صحيحة، لم يُحذف شيء"}');
     render(<App initial="DeleteAccount" params={{ has_password: '1' }} below={['profile']} />);
     fireEvent.changeText(await find('delete-password'), 'wrong one');
-    press('delete-submit');
+    await press('delete-submit');
     await find('notice-dialog');
     expect(screen.getByText('كلمة المرور غير صحيحة، لم يُحذف شيء')).toBeTruthy();
     expect(memory.get('token')).toBe(TOKEN);
     expect(stackNames()).toEqual(['profile', 'DeleteAccount']);
     fireEvent.press(screen.getByText('موافق'));
-    press('delete-submit');
+    await press('delete-submit');
     await waitFor(() => expect(calls('/delete_account.php')).toHaveLength(2));
   });
 
@@ -167,11 +168,11 @@ describe('delete my account', () => {
     await find('delete-word-hint');
     expect(screen.queryByTestId('delete-password')).toBeNull();
     fireEvent.changeText(screen.getByTestId('delete-confirm-word'), 'نعم');
-    press('delete-submit');
+    await press('delete-submit');
     await find('delete-confirm-word-error');
     expect(calls('/delete_account.php')).toHaveLength(0);
     fireEvent.changeText(screen.getByTestId('delete-confirm-word'), ' حذف ');
-    press('delete-submit');
+    await press('delete-submit');
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
     expect(calls('/delete_account.php')[0]!.fields).toEqual([
       ['token', TOKEN],
@@ -186,10 +187,10 @@ describe('report and block on the board', () => {
     memory.set('token', '0');
     render(<App initial="/order" />);
     await find('order-card-7');
-    press('report-order-7');
+    await press('report-order-7');
     await find('safety-guest-dialog');
     expect(screen.getByText(GUEST_TEXT)).toBeTruthy();
-    press('safety-guest-login');
+    await press('safety-guest-login');
     await waitFor(() => expect(stackNames()).toEqual(['/order', '/login']));
     expect(calls('/report.php')).toHaveLength(0);
   });
@@ -200,11 +201,11 @@ describe('report and block on the board', () => {
     await find('order-card-7');
     expect(within(screen.getByTestId('order-card-3')).getByText('إبلاغ')).toBeTruthy();
     expect(within(screen.getByTestId('order-card-3')).getByText('حظر هذا العضو')).toBeTruthy();
-    press('report-order-3');
+    await press('report-order-3');
     await find('report-dialog');
     fireEvent.press(screen.getByTestId('report-reason-احتيال'));
     fireEvent.changeText(screen.getByTestId('report-note'), '  يطلب دفعة مقدمة  ');
-    press('report-send');
+    await press('report-send');
     await find('notice-dialog');
     expect(screen.getByText('شكراً لك، وصلنا بلاغك')).toBeTruthy();
     expect(calls('/report.php').map((r) => r.fields)).toEqual([
@@ -222,11 +223,11 @@ describe('report and block on the board', () => {
     rec.answer('/block_user.php', '{"error":0,"message":"تم حظر هذا العضو، لن يظهر لك محتواه بعد الآن"}');
     render(<App initial="/order" />);
     await find('order-card-7');
-    press('block-order-7');
+    await press('block-order-7');
     await find('block-dialog');
     expect(calls('/block_user.php')).toHaveLength(0);
     rec.answer('/work.php', JSON.stringify([ORDERS[1]]));
-    press('block-confirm');
+    await press('block-confirm');
     await find('notice-dialog');
     expect(calls('/block_user.php')[0]!.fields).toEqual([
       ['token', TOKEN],
@@ -247,10 +248,10 @@ describe('blocked members in the profile', () => {
     rec.answer('/unblock_user.php', '{"error":0,"message":"تم إلغاء الحظر"}');
     render(<App initial="profile" />);
     await find('profile-blocked');
-    press('profile-blocked');
+    await press('profile-blocked');
     await find('blocked-40');
     expect(within(screen.getByTestId('blocked-41')).getByText('ليلى')).toBeTruthy();
-    press('unblock-40');
+    await press('unblock-40');
     await waitFor(() => expect(screen.queryByTestId('blocked-40')).toBeNull());
     expect(calls('/unblock_user.php')[0]!.fields).toEqual([
       ['token', TOKEN],
@@ -270,14 +271,16 @@ describe('blocked members in the profile', () => {
 describe('policies and contact', () => {
   test('the drawer, About and the login page link the privacy policy and the terms; About offers the support WhatsApp', async () => {
     const { unmount } = render(<App initial="drawer" />);
+    // The drawer reads the session once it is drawn: let that land before looking.
+    await act(() => new Promise((r) => setTimeout(r, 20)));
     await find('drawer-privacy');
-    press('drawer-privacy');
-    press('drawer-terms');
+    await press('drawer-privacy');
+    await press('drawer-terms');
     unmount();
     render(<App initial="/about_us" />);
-    press('about-support');
-    press('about-privacy');
-    press('about-terms');
+    await press('about-support');
+    await press('about-privacy');
+    await press('about-terms');
     expect(screen.getByTestId('about-support-number').props.children).toBe('00971500000000');
     await waitFor(() => expect(links.opened).toHaveLength(5));
     expect(links.opened).toEqual([
@@ -293,12 +296,12 @@ describe('policies and contact', () => {
     memory.set('token', '0');
     render(<App initial="/login" />);
     await find('login-privacy');
-    press('welcome-signup');
+    await press('welcome-signup');
     const consent = await find('signup-consent');
     const flat = (n: unknown): string => (Array.isArray(n) ? n.map(flat).join('') : typeof n === 'string' ? n : n && typeof n === 'object' && 'props' in n ? flat((n as { props: { children: unknown } }).props.children) : '');
     expect(flat(consent.props.children)).toBe('بإنشاء حساب فإنك توافق على شروط الاستخدام وسياسة الخصوصية');
-    press('signup-terms');
-    press('login-privacy');
+    await press('signup-terms');
+    await press('login-privacy');
     await waitFor(() => expect(links.opened).toEqual([`${rec.url}/terms`, `${rec.url}/privacy`]));
   });
 });

@@ -7,7 +7,7 @@
  */
 import React from 'react';
 import { Linking, Platform, StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import 'react-native-gesture-handler/jestSetup';
 import * as LaunchScreen from 'expo-splash-screen';
 import { Recorder } from './recorder';
@@ -97,13 +97,13 @@ describe('the app on a phone with a notch', () => {
     // The labels are inside the bar, above its bottom padding.
     for (const label of ['الرئيسية', 'اختر بلدك', 'بحث', 'طلبات أعمال', 'عقارات']) expect(screen.getByTestId('tab-bar')).toContainElement(screen.getByText(label));
     for (let i = 0; i < 5; i++) {
-      fireEvent.press(screen.getByTestId(`tab-${i}`));
+      await userEvent.setup().press(screen.getByTestId(`tab-${i}`));
       await settle(() => expect(titleBarTops().length).toBeGreaterThan(0));
       expect(titleBarTops().every((t) => t === TOP)).toBe(true);
     }
-    fireEvent.press(screen.getByTestId('tab-0'));
+    await userEvent.setup().press(screen.getByTestId('tab-0'));
     await settle(() => expect(screen.getByTestId('drawer-button')).toBeTruthy());
-    fireEvent.press(screen.getByTestId('drawer-button'));
+    await userEvent.setup().press(screen.getByTestId('drawer-button'));
     await settle(() => expect(screen.getByTestId('drawer-header')).toBeTruthy());
     expect(style('drawer-header').paddingTop).toBe(24 + TOP);
     expect(StyleSheet.flatten(screen.getByTestId('nav-drawer').props.contentContainerStyle).paddingBottom).toBe(BOTTOM);

@@ -60,7 +60,7 @@ export function CategoryChooser({ list, nav }: { list: Json[]; nav: Nav }) {
       keyExtractor={(r, i) => `${String(r.cat_id)}-${i}`}
       testID="category-list"
       renderItem={({ item }) => (
-        <Card style={styles.catCard} elevation={1}>
+        <Card style={styles.catCard} contentStyle={styles.catClip} elevation={1}>
           <Pressable
             style={styles.catRow}
             onPress={() => nav.push('showcompany', { cat_id: String(item.cat_id ?? ''), category: String(item.category ?? '') })}
@@ -128,7 +128,9 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   slide: { flex: 1, borderRadius: 10, overflow: 'hidden', margin: 4 },
   adPicture: { width: '100%', height: '100%' },
-  catCard: { backgroundColor: kdulmo, borderRadius: 40, marginHorizontal: 10, marginVertical: 6, overflow: 'hidden' },
+  catCard: { backgroundColor: kdulmo, borderRadius: 40, marginHorizontal: 10, marginVertical: 6 },
+  // The picture is clipped by an inner view, so the card keeps its shadow.
+  catClip: { borderRadius: 40, overflow: 'hidden' },
   catRow: { flexDirection: 'row', alignItems: 'center' },
   thumb: { width: 100, height: 120, borderTopLeftRadius: 4, borderBottomLeftRadius: 4 },
   catName: { color: 'white', fontSize: 22, fontWeight: 'bold', writingDirection: 'rtl', flex: 1, paddingHorizontal: 12 },

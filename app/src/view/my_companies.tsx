@@ -39,7 +39,7 @@ export function BikeListItem({ list }: { list: Json[] }) {
         const cid = String(c.cid ?? '');
         const st = companyState(c.state);
         return (
-          <Card key={`${cid}-${i}`} style={styles.card} testID={`company-${cid}`}>
+          <Card key={`${cid}-${i}`} style={styles.card} contentStyle={styles.cardClip} testID={`company-${cid}`}>
             <Pressable onPress={() => nav.push('CompanyDetailPagee', companyPageParams(c))} testID={`company-open-${cid}`}>
               <PNetworkImage address={`${config.serviceHost}/dash/logo/${String(c.logo ?? '')}`} label={`شعار ${String(c.cname ?? '')}`} style={{ height: width / 3, width: '100%' }} fit="cover" />
               <View style={styles.cardBody}>
@@ -106,7 +106,9 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 10, paddingBottom: 30 },
   empty: { color: 'white', fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 30 },
-  card: { backgroundColor: 'white', marginBottom: 12, overflow: 'hidden' },
+  card: { backgroundColor: 'white', marginBottom: 12 },
+  // The logo is clipped by an inner view (to the card's own corners), so the card keeps its shadow.
+  cardClip: { borderRadius: 12, overflow: 'hidden' },
   cardBody: { padding: 10, alignItems: 'stretch' },
   name: { color: 'black', fontSize: 24, fontWeight: 'bold' },
   state: { fontSize: 18 },
