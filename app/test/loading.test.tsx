@@ -5,7 +5,7 @@
  */
 import React, { useState } from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider, Button } from 'react-native-paper';
 import { getUrl } from '../src/controler/request';
 import { LoadView, setLoadTimeLimit, useLoad } from '../src/components/useLoad';
@@ -69,5 +69,42 @@ describe('shared load', () => {
     expect((await screen.findByTestId('content')).props.children).toBe('new');
     await act(() => new Promise((r) => setTimeout(r, 600)));
     expect(screen.getByTestId('content').props.children).toBe('new');
+  });
+});
+
+describe('refresh on return', () => {
+  test('favourites: a company unfavourited on another page is gone when the member comes back', async () => {
+    const { NavigationContainer, createNavigationContainerRef } = require('@react-navigation/native') as typeof import('@react-navigation/native');
+    const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
+    const favouritetab = (require('../src/tab/favourite') as { default: React.ComponentType }).default;
+    const { memory } = require('./memorySession') as { memory: Map<string, string> };
+    memory.set('token', 'tok');
+    const company = (id: string) => ({ cid: id, cname: `شركة ${id}`, logo: 'l.jpg', cityo: 'دبي', manger: '' });
+    let list = [company('1'), company('2')];
+    rec.answer('/get_user_favorite_companies.php', () => ({ body: JSON.stringify(list) }));
+    const navRef = createNavigationContainerRef<Record<string, undefined>>();
+    const Stack = createNativeStackNavigator();
+    const Favourites = () => React.createElement(favouritetab);
+    const Other = () => <Text testID="other">other</Text>;
+    render(
+      <PaperProvider>
+        <NavigationContainer ref={navRef}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="favouritetab" component={Favourites} />
+            <Stack.Screen name="CompanyDetailPagee" component={Other} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+    fireEvent.press(await screen.findByTestId('favourite-1'));
+    await screen.findByTestId('other');
+    // Unfavourited on its page.
+    list = [company('2')];
+    act(() => navRef.goBack());
+    // The navigator tells the screen it is back in view on its next turn.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await waitFor(() => expect(screen.queryByTestId('favourite-1')).toBeNull());
+    expect(screen.getByTestId('favourite-2')).toBeTruthy();
+    expect(rec.requests.filter((r) => r.path === '/get_user_favorite_companies.php')).toHaveLength(2);
   });
 });
