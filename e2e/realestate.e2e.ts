@@ -85,6 +85,12 @@ describe('real estate', () => {
     assert.match(address, /\/listing\/\d+$/);
     assert.deepEqual(shared, [`مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  ${city}-${d.description}\n\n  السعر : ${d.price} \n\n  ${address}\n\n  ${STORE_LINK}`]);
 
+    // The pictures page has its own way back on the web.
+    await page.getByTestId('detail-pictures').click();
+    await page.getByTestId('real-estate-image-0').waitFor();
+    await page.getByTestId('images-back').click();
+    await page.getByTestId('detail-phone').waitFor();
+
     // One row per number in the call dialog.
     await page.getByTestId('detail-phone').click();
     await page.getByText('اضغط على الرقم للاتصال').waitFor();
