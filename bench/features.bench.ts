@@ -3,7 +3,10 @@
  * generated published listings in a fresh SQLite database built by the
  * service's migrations, then the service's own queries timed uncached: the
  * first page (30 rows) of 200 filter combinations beside the first page of the
- * plain list, in the same run.
+ * plain list, in the same run. Then 100,000 published companies with generated
+ * ratings, and pages of a specialization's list through the service's route,
+ * best rated first beside the list's own order (distinct pages, so the answer
+ * cache is not what is measured).
  *
  * Runs alone too: node --import tsx bench/features.bench.ts
  * (FEATURES_BENCH_ROWS sets another number of rows.)
@@ -14,6 +17,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { migrate, openDb, type DB } from '../service/src/db/index.js';
+import { buildApp } from '../service/src/app.js';
+import { loadConfig } from '../service/src/config.js';
 import { COUNTRIES } from '../service/src/db/seed/base.js';
 import { parsePrice } from '../service/src/lib/price.js';
 import { listingsQuery, NO_LISTING_FILTER, type ListingFilter } from '../service/src/routes/realestate.js';
@@ -124,6 +129,58 @@ async function listingRows(db: DB, r: () => number): Promise<Row[]> {
   ];
 }
 
+function fillCompanies(file: string, r: () => number): void {
+  const raw = new SQLite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = OFF');
+  const insert = raw.prepare(
+    `INSERT INTO companies (user_id, logo, cname, typoe, adress, phone, mobilephone, email, whatsup, details, manger, cat_id, country, city, state, created_at, updated_at, rating_count, rating_sum, rating_avg)
+     VALUES (NULL, 'demo.jpg', 'شركة ' || ?, 'مقاولات', 'دبي', '0400000000', '0500000000', '', '00971500000000', 'خدمات تنفيذ وصيانة بجودة عالية', '', ?, '1', '1', '1', '2026-01-01', '2026-01-01', ?, ?, ?)`,
+  );
+  const batch = raw.transaction((from: number, count: number) => {
+    for (let i = from; i < from + count; i++) {
+      // Half the companies have no reviews; the others a few to a few hundred.
+      const n = r() < 0.5 ? 0 : 1 + Math.floor(r() * r() * 300);
+      let sum = 0;
+      for (let k = 0; k < Math.min(n, 20); k++) sum += 1 + Math.floor(r() * 5);
+      const avg = n ? sum / Math.min(n, 20) : 0;
+      insert.run(i, 1 + (i % 14), n, Math.round(avg * n), avg);
+    }
+  });
+  for (let done = 0; done < ROWS; done += 20_000) batch(done, Math.min(20_000, ROWS - done));
+  raw.exec('ANALYZE');
+  raw.close();
+}
+
+async function companyRows(dir: string, file: string): Promise<Row[]> {
+  const app = await buildApp({ config: loadConfig({ ...process.env, DATA_DIR: dir, DATABASE_URL: file }), logger: false });
+  try {
+    const ask = (i: number, sort: boolean) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/app-api/companyn.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ cat_id: String(1 + (i % 14)), token: '0', page: String(1 + Math.floor(i / 14)), per_page: String(PAGE), ...(sort ? { sort: 'rating' } : {}) }).toString(),
+      });
+    const first = JSON.parse((await ask(0, true)).body) as { cid: string }[];
+    const plain = await timed(RUNS, (i) => ask(i + 1, false));
+    const rated = await timed(RUNS, (i) => ask(i + 1, true));
+    const p99 = (a: number[]) => percentile(a, 99);
+    return [
+      {
+        figure: `company list best rated first p99, ${RUNS} distinct pages of ${PAGE} of the 14 specializations, ${ROWS.toLocaleString('en')} companies (baseline: the same pages in the list's own order)`,
+        ours: ms(p99(rated)),
+        baseline: ms(p99(plain)),
+        ratio: ratio(p99(rated), p99(plain)),
+        goal: `< ${GOAL_P99} ms, ${PAGE} rows a page`,
+        met: p99(rated) < GOAL_P99 && first.length === PAGE,
+      },
+    ];
+  } finally {
+    await app.close();
+  }
+}
+
 export default async function featuresBench(): Promise<Row[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-featuresbench-'));
   const file = path.join(dir, 'features.sqlite');
@@ -133,12 +190,15 @@ export default async function featuresBench(): Promise<Row[]> {
     await setup.destroy();
     const r = rng(20261220);
     fillListings(file, r);
+    fillCompanies(file, r);
     const db = openDb({ databaseUrl: file, dataDir: dir });
+    let listings: Row[];
     try {
-      return [...(await listingRows(db, r))];
+      listings = await listingRows(db, r);
     } finally {
       await db.destroy();
     }
+    return [...listings, ...(await companyRows(dir, file))];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -69,6 +69,7 @@ const addorder = appScreen('addorder');
 const editorder = appScreen('editorder');
 const RealEstateDetails = appScreen('RealEstateDetails');
 const RealEstateImages = appScreen('RealEstateImages');
+const CompanyReviews = appScreen('CompanyReviews');
 const AddRealEstate = appScreen('AddRealEstate');
 const EditRealEstate = appScreen('EditRealEstate');
 const MyRealEstate = appScreen('MyRealEstate');
@@ -106,6 +107,7 @@ export const PUSHED_SCREENS: [RouteName, React.ComponentType<object>][] = [
   ['editorder', editorder],
   ['RealEstateDetails', RealEstateDetails],
   ['RealEstateImages', RealEstateImages],
+  ['CompanyReviews', CompanyReviews],
   ['AddRealEstate', AddRealEstate],
   ['EditRealEstate', EditRealEstate],
   ['MyRealEstate', MyRealEstate],

@@ -83,6 +83,7 @@ export type RootStackParamList = {
   editorder: { or_id: string };
   RealEstateDetails: ListingParams;
   RealEstateImages: { images: string[] };
+  CompanyReviews: { cid: string; cname: string };
   AddRealEstate: undefined;
   EditRealEstate: ListingParams;
   MyRealEstate: undefined;

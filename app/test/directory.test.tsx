@@ -255,7 +255,7 @@ describe('company page', () => {
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     await screen.findByTestId('favourite-on');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    expect(rec.requests[0]!.fields).toEqual([
+    expect(rec.requests.find((r) => r.path === '/company_favorite_status.php')!.fields).toEqual([
       ['token', 'tok'],
       ['c_id', '9'],
     ]);

@@ -7,6 +7,28 @@ import { logger } from '../log';
 import { NO_CONNECTION } from '../strings';
 
 export type Json = Record<string, unknown>;
+
+/** One published review as the service lists it; `reply_state` only for the company's owner. */
+export interface Review {
+  id: string;
+  name: string;
+  rating: string;
+  text: string;
+  date: string;
+  reply: string;
+  reply_date: string;
+  reply_state?: string;
+}
+
+export interface CompanyReviews {
+  average: string;
+  count: string;
+  /** "1" when the caller owns the company. */
+  owner: string;
+  /** The caller's own review, in any state; {} when none. */
+  mine: { id?: string; rating?: string; text?: string; state?: string };
+  reviews: Review[];
+}
 export type JsonList = Json[];
 
 
@@ -356,6 +378,47 @@ export class DatabaseHelper {
     return ok;
   }
 
+  /** A company's rating and a page of its published reviews (`company_reviews.php`). */
+  async companyReviews(cid: string, page?: { page: number; perPage: number }): Promise<CompanyReviews> {
+    const fields: [string, string][] = [
+      ['c_id', cid],
+      ['token', await this.token()],
+    ];
+    if (page) fields.push(['page', String(page.page)], ['per_page', String(page.perPage)]);
+    const a = await this.post('/company_reviews.php', fields);
+    const v = JSON.parse(a.text) as Partial<CompanyReviews>;
+    if (!v || typeof v !== 'object' || !Array.isArray(v.reviews)) throw new Error('reviews: not an answer');
+    return { average: String(v.average ?? '0'), count: String(v.count ?? '0'), owner: String(v.owner ?? '0'), mine: (v.mine ?? {}) as CompanyReviews['mine'], reviews: v.reviews };
+  }
+
+  /** Posts a review form (`{"Succes":1,"message"}` / `{"Succes":0,"error","message"}`): `outcome` is success, `last_message` the service's text. */
+  private async reviewForm(path: string, fields: [string, string][]): Promise<boolean> {
+    this.outcome = false;
+    this.last_message = '';
+    const a = await this.post(path, [['token', await this.token()], ...fields], timeOut);
+    const json = JSON.parse(a.text) as Json;
+    this.outcome = json.Succes === 1;
+    this.last_message = typeof json.message === 'string' ? json.message : '';
+    return this.outcome;
+  }
+
+  /** Rates a company (or, with `edit`, replaces the member's review of it). */
+  rateCompany(cid: string, rating: number, text: string, edit = false): Promise<boolean> {
+    return this.reviewForm(edit ? '/edit_review.php' : '/rate_company.php', [
+      ['co_id', cid],
+      ['rating', String(rating)],
+      ['text', text],
+    ]);
+  }
+
+  /** The company owner's reply to a review. */
+  replyReview(reviewId: string, reply: string): Promise<boolean> {
+    return this.reviewForm('/reply_review.php', [
+      ['review_id', reviewId],
+      ['reply', reply],
+    ]);
+  }
+
   /** Reports a post (kind "company" | "order" | "listing") with one of the reasons and an optional note. */
   report(kind: string, id: string, reason: string, note: string): Promise<boolean> {
     return this.safetyForm('/report.php', [
@@ -410,9 +473,9 @@ export class DatabaseHelper {
 
   /**
    * Companies of a specialization. The stored country choice, when there is
-   * one, narrows the list.
+   * one, narrows the list; `byRating` puts the best rated first.
    */
-  async getData1(cat_id: string, page?: ListPage): Promise<JsonList | null> {
+  async getData1(cat_id: string, page?: ListPage, byRating = false): Promise<JsonList | null> {
     const token = await this.token();
     const country = await session.getItem('country');
     log('companies of', cat_id, 'country', country);
@@ -421,6 +484,7 @@ export class DatabaseHelper {
       ['token', token],
     ];
     if (country) fields.push(['country', country]);
+    if (byRating) fields.push(['sort', 'rating']);
     fields.push(...pageFields(page));
     const a = await this.post('/companyn.php', fields);
     try {

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Chip, Text, TextInput } from 'react-native-paper';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
 import { postForm } from '../controler/request';
@@ -69,6 +69,8 @@ function ResultCard({ post, onOpen }: { post: Post; onOpen: (p: Post) => void })
 function NewSearchState() {
   const nav = useNav();
   const [keyword, setKeyword] = useState('');
+  // Results by relevance, or the best rated first ("الأعلى تقييماً"), applied at the next search.
+  const [byRating, setByRating] = useState(false);
   const [catId, setCatId] = useState<string | null>(null);
   const [countryId, setCountryId] = useState<string | null>(null);
   const [cityId, setCityId] = useState<string | null>(null);
@@ -113,6 +115,7 @@ function NewSearchState() {
         ['country', country],
         ['cat', cat],
         ['city', city],
+        ...(byRating ? ([['sort', 'rating']] as [string, string][]) : []),
       ]);
       log('search answer', a.text.slice(0, 200));
       if (!live.current) return;
@@ -170,6 +173,9 @@ function NewSearchState() {
             {(list) => <Chooser hint="جميع المدن" items={itemsOf(list, 'city', 'city_id')} value={cityId} onChange={(v) => setCityId(v)} testID="search-city" />}
           </LoadView>
         )}
+        <Chip icon="star" selected={byRating} showSelectedOverlay onPress={() => setByRating((v) => !v)} style={{ alignSelf: 'flex-start', marginTop: 6 }} testID="search-by-rating" accessibilityLabel="ترتيب النتائج حسب الأعلى تقييماً" accessibilityState={{ selected: byRating }}>
+          الأعلى تقييماً
+        </Chip>
       </View>
       <Button mode="contained" buttonColor={deepOrange} style={styles.button} contentStyle={{ height: 56 }} onPress={() => void _getALlPosts()} testID="search-button">
         {busy === 1 ? <Spinner color="white" size={28} strokeWidth={3} testID="search-busy" /> : <Text style={styles.buttonText}> ابحث </Text>}

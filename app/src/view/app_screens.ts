@@ -19,6 +19,7 @@ export { default as addorder } from './addorder';
 export { default as editorder } from './editOrder';
 export { default as RealEstateDetails } from './real_estate_details';
 export { default as RealEstateImages } from './real_estate_images';
+export { default as CompanyReviews } from './company_reviews';
 export { default as AddRealEstate } from './add_real_estate';
 export { default as EditRealEstate } from './edit_real_estate';
 export { default as MyRealEstate } from './my_real_estate';

@@ -17,6 +17,7 @@ import { config } from '../config';
 import { colors, deepOrange, korange } from '../style/consts';
 import { blocksController } from '../globals';
 import { SafetyActions } from './safety_actions';
+import { RatingSummary, ReviewsSection, useCompanyReviews } from './company_reviews';
 import { logger } from '../log';
 import type { CompanyPageParams } from '../routes';
 import { CALL_PROMPT } from '../strings';
@@ -63,6 +64,7 @@ const log = logger();
 /** State of the company page. */
 function DetailState(p: CompanyPageParams) {
   const nav = useNav();
+  const reviews = useCompanyReviews(String(p.cid), 3);
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(false);
   const [favourite, setFavourite] = useState(false);
@@ -124,6 +126,7 @@ function DetailState(p: CompanyPageParams) {
         <Text style={styles.name} testID="company-name">
           {p.cname}
         </Text>
+        <RatingSummary data={reviews.data} />
         <View style={styles.row}>
           <View style={styles.typeBox}>
             <Text style={styles.type} testID="company-type">
@@ -182,6 +185,9 @@ function DetailState(p: CompanyPageParams) {
               if (nav.canGoBack()) nav.goBack();
             }}
           />
+        </View>
+        <View style={{ marginHorizontal: 10 }}>
+          <ReviewsSection cid={String(p.cid)} cname={String(p.cname)} load={reviews} limit={3} />
         </View>
       </ScrollView>
       <View style={[styles.topBar, { top: insets.top }]} pointerEvents="box-none" testID="company-top-bar">

@@ -17,7 +17,7 @@ export const REPORT_REASONS = ['مخالف', 'احتيال', 'معلومات خ�
 export const NOTE_MAX = 500;
 export const GUEST_TEXT = 'يجب تسجيل الدخول أولاً للإبلاغ عن المحتوى أو حظر الأعضاء.';
 
-export type SafetyKind = 'company' | 'order' | 'listing';
+export type SafetyKind = 'company' | 'order' | 'listing' | 'review';
 
 const log = logger('[safety]');
 

@@ -66,14 +66,16 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
   const clearCountry = () => {
     void Promise.all([session.setItem(COUNTRY_KEY, ''), session.setItem(COUNTRY_NAME_KEY, '')]).then(() => setCleared((n) => n + 1));
   };
+  // The list's own order, or the best rated first ("الأعلى تقييماً").
+  const [byRating, setByRating] = useState(false);
   const companies = usePagedLoad(
     async (page, perPage) => {
-      const l = await db.getData1(cat_id, { page, perPage });
+      const l = await db.getData1(cat_id, { page, perPage }, byRating);
       if (!Array.isArray(l)) throw new Error('not a list');
       return l;
     },
     (r: Json) => String(r.cid),
-    [db, cat_id, cleared],
+    [db, cat_id, cleared, byRating],
     { onError: (e) => log('company list failed', String(e)) },
   );
   const reload = companies.retry;
@@ -90,6 +92,11 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
       <Button mode="text" labelStyle={{ fontSize: 14 }} onPress={() => nav.push('SpecializationTips', { cat_id, category })} testID="tips-link">
         {' نصائح حول ' + category}
       </Button>
+      <View style={styles.countryRow}>
+        <Chip icon="star" selected={byRating} showSelectedOverlay onPress={() => setByRating((v) => !v)} testID="sort-by-rating" accessibilityLabel="ترتيب حسب الأعلى تقييماً" accessibilityState={{ selected: byRating }}>
+          الأعلى تقييماً
+        </Chip>
+      </View>
       {country ? (
         <View style={styles.countryRow} testID="country-filter">
           <Chip icon="map-marker" onClose={clearCountry} closeIcon="close" closeIconAccessibilityLabel="إلغاء اختيار الدولة" testID="country-filter-chip">

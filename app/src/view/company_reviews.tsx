@@ -1,0 +1,335 @@
+import React, { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DatabaseHelper, type CompanyReviews as ReviewsAnswer, type Review } from '../controler/databasehelper';
+import { NoticeDialog } from '../components/dialogs';
+import { GuestDialog } from '../components/GuestGate';
+import * as session from '../platform/session';
+import { Spinner } from '../components/Spinner';
+import { LoadView, useLoad } from '../components/useLoad';
+import { useSubmit } from '../components/useSubmit';
+import { iconFirst } from '../components/buttonContent';
+import { useNav, useParams } from '../components/nav';
+import { NO_CONNECTION } from '../strings';
+import { colors, deepOrange, headerBg, kdulmo } from '../style/consts';
+import { SafetyActions } from './safety_actions';
+import { logger } from '../log';
+
+const log = logger('[reviews]');
+
+/** Longest review or reply text, as the service accepts it. */
+export const REVIEW_MAX = 1000;
+export const GUEST_RATE = 'يجب تسجيل الدخول أولاً حتى تتمكن من تقييم الشركة.';
+const STAR = '#FFB300';
+
+let shared: DatabaseHelper | null = null;
+const helper = (): DatabaseHelper => (shared ??= new DatabaseHelper());
+
+/** Loads a company's rating and a page of its reviews. */
+export function useCompanyReviews(cid: string, perPage: number) {
+  return useLoad(() => helper().companyReviews(cid, { page: 1, perPage }), [cid, perPage], { onError: (e) => log('reviews failed', String(e)) });
+}
+
+/** Five stars for a value from 0 to 5, halves shown. */
+export function Stars({ value, size = 18, testID }: { value: number; size?: number; testID?: string }) {
+  const v = Math.max(0, Math.min(5, Number.isFinite(value) ? value : 0));
+  return (
+    <View style={styles.stars} testID={testID} accessible accessibilityLabel={`${v.toFixed(1)} من 5 نجوم`}>
+      {[1, 2, 3, 4, 5].map((i) => (
+        <MaterialIcons key={i} name={v >= i - 0.25 ? 'star' : v >= i - 0.75 ? 'star-half' : 'star-border'} size={size} color={STAR} />
+      ))}
+    </View>
+  );
+}
+
+/** The average with its stars and the number of reviews, under the company's name. */
+export function RatingSummary({ data }: { data: ReviewsAnswer | undefined }) {
+  if (!data) return <View style={styles.summary} />;
+  const count = Number(data.count);
+  return (
+    <View style={styles.summary} testID="rating-summary">
+      <Stars value={Number(data.average)} size={20} />
+      {count > 0 ? (
+        <Text style={styles.summaryText} testID="rating-average">
+          {data.average} ({count} {count === 1 ? 'تقييم' : 'تقييمات'})
+        </Text>
+      ) : (
+        <Text style={styles.summaryText} testID="rating-none">
+          لا توجد تقييمات بعد
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** One review: who, stars, date, text, the company's reply; the owner may reply, anyone may report. */
+export function ReviewRow({ review, owner, onReply }: { review: Review; owner: boolean; onReply: (r: Review) => void }) {
+  const canReply = owner && review.reply === '' && (review.reply_state === '' || review.reply_state === '0');
+  return (
+    <View style={styles.review} testID={`review-${review.id}`}>
+      <View style={styles.reviewHead}>
+        <Text style={styles.reviewName}>{review.name || 'عضو'}</Text>
+        <Text style={styles.reviewDate}>{review.date}</Text>
+      </View>
+      <Stars value={Number(review.rating)} size={16} testID={`review-stars-${review.id}`} />
+      {review.text ? <Text style={styles.reviewText}>{review.text}</Text> : null}
+      {review.reply ? (
+        <View style={styles.reply} testID={`review-reply-${review.id}`}>
+          <Text style={styles.replyTitle}>رد الشركة:</Text>
+          <Text style={styles.reviewText}>{review.reply}</Text>
+        </View>
+      ) : null}
+      {owner && review.reply_state === '2' ? <Text style={styles.pending}>ردك قيد المراجعة</Text> : null}
+      <View style={styles.reviewActions}>
+        {canReply ? (
+          <Button compact mode="text" textColor={deepOrange} onPress={() => onReply(review)} testID={`review-reply-button-${review.id}`} accessibilityLabel="الرد على التقييم">
+            رد
+          </Button>
+        ) : null}
+        {!owner ? <SafetyActions kind="review" id={review.id} /> : null}
+      </View>
+    </View>
+  );
+}
+
+/** A dialog with one text field (the review's text or the owner's reply), its count and a send button. */
+function TextDialog(p: {
+  visible: boolean;
+  title: string;
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  busy: boolean;
+  onSend: () => void;
+  onDismiss: () => void;
+  testID: string;
+  children?: React.ReactNode;
+}) {
+  return (
+    <Dialog visible={p.visible} onDismiss={() => !p.busy && p.onDismiss()} testID={p.testID}>
+      <Dialog.Title style={styles.dialogTitle}>{p.title}</Dialog.Title>
+      <Dialog.Content>
+        {p.children}
+        <TextInput
+          mode="outlined"
+          label={p.label}
+          value={p.value}
+          onChangeText={(t) => p.onChange(t.slice(0, REVIEW_MAX))}
+          multiline
+          numberOfLines={4}
+          style={styles.input}
+          testID={`${p.testID}-text`}
+          accessibilityLabel={p.label}
+        />
+        <Text style={styles.counter}>
+          {p.value.length}/{REVIEW_MAX}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={p.onDismiss} disabled={p.busy}>
+          إلغاء
+        </Button>
+        <Button mode="contained" buttonColor={deepOrange} textColor="white" style={styles.send} onPress={p.onSend} testID={`${p.testID}-send`} accessibilityLabel="إرسال">
+          {p.busy ? <Spinner size={18} strokeWidth={3} color="white" /> : 'إرسال'}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/**
+ * The "التقييمات" part of a company page: the member's rate (or edit)
+ * button, the latest reviews and "عرض الكل". Guests get the guest gate; the
+ * company's owner gets no rate button, a reply button on each review instead.
+ */
+export function ReviewsSection({ cid, cname, load, limit }: { cid: string; cname: string; load: ReturnType<typeof useCompanyReviews>; limit?: number }) {
+  const nav = useNav();
+  const [guestGate, setGuestGate] = useState(false);
+  const [rating, setRating] = useState(0);
+  const [text, setText] = useState('');
+  const [rateOpen, setRateOpen] = useState(false);
+  const [replyTo, setReplyTo] = useState<Review | null>(null);
+  const [reply, setReply] = useState('');
+  const [notice, setNotice] = useState<string | null>(null);
+  const submit = useSubmit();
+  const data = load.data;
+  const owner = data?.owner === '1';
+  const mine = data?.mine ?? {};
+  const hasMine = mine.id !== undefined && mine.id !== '';
+
+  const openRate = async () => {
+    // No session at all counts as a guest here: rating needs an account.
+    const token = await session.getItem('token');
+    if (token === null || token === '' || token === '0') return setGuestGate(true);
+    setRating(hasMine ? Number(mine.rating) : 0);
+    setText(hasMine ? String(mine.text ?? '') : '');
+    setRateOpen(true);
+  };
+
+  const send = (task: () => Promise<boolean>, close: () => void) =>
+    submit.run(async () => {
+      let ok: boolean;
+      try {
+        ok = await task();
+      } catch (e) {
+        log('review form failed', String(e));
+        setNotice(NO_CONNECTION);
+        return;
+      }
+      setNotice(helper().last_message || (ok ? 'تم بنجاح' : NO_CONNECTION));
+      if (ok) {
+        close();
+        load.retry();
+      }
+    });
+
+  const sendRating = () => {
+    if (rating < 1) return setNotice('يرجى اختيار عدد النجوم');
+    void send(
+      () => helper().rateCompany(cid, rating, text.trim(), hasMine),
+      () => setRateOpen(false),
+    );
+  };
+  const sendReply = () => {
+    if (!replyTo) return;
+    if (reply.trim() === '') return setNotice('يرجى كتابة الرد');
+    void send(
+      () => helper().replyReview(replyTo.id, reply.trim()),
+      () => {
+        setReplyTo(null);
+        setReply('');
+      },
+    );
+  };
+
+  return (
+    <View style={styles.section} testID="reviews-section">
+      <View style={styles.sectionHead}>
+        <Text style={styles.sectionTitle}>التقييمات</Text>
+        {limit !== undefined ? (
+          <Button compact mode="text" textColor={deepOrange} onPress={() => nav.push('CompanyReviews', { cid, cname })} testID="reviews-all" accessibilityLabel="عرض كل التقييمات">
+            عرض الكل
+          </Button>
+        ) : null}
+      </View>
+      {data && !owner ? (
+        <Button
+          mode="outlined"
+          icon={({ size }) => <MaterialIcons name="star" size={size} color={STAR} />}
+          contentStyle={iconFirst}
+          textColor={deepOrange}
+          style={styles.rateButton}
+          onPress={() => void openRate()}
+          testID="rate-company"
+        >
+          {hasMine ? 'عدّل تقييمك' : 'قيّم الشركة'}
+        </Button>
+      ) : null}
+      {hasMine && mine.state === '2' ? <Text style={styles.pending}>نص تقييمك قيد المراجعة وسيظهر بعد الموافقة عليه.</Text> : null}
+      {hasMine && mine.state === '0' ? <Text style={styles.pending}>لم يُقبل نص تقييمك؛ يمكنك تعديله.</Text> : null}
+      <LoadView load={load} testID="reviews" keepWhileLoading compact>
+        {(d) =>
+          d.reviews.length === 0 ? (
+            <Text style={styles.empty}>لا توجد تقييمات منشورة بعد.</Text>
+          ) : (
+            <View>
+              {(limit !== undefined ? d.reviews.slice(0, limit) : d.reviews).map((r) => (
+                <ReviewRow key={r.id} review={r} owner={d.owner === '1'} onReply={setReplyTo} />
+              ))}
+            </View>
+          )
+        }
+      </LoadView>
+      <Portal>
+        <TextDialog
+          visible={rateOpen}
+          title={hasMine ? 'عدّل تقييمك' : 'قيّم الشركة'}
+          label="رأيك في الشركة (اختياري)"
+          value={text}
+          onChange={setText}
+          busy={submit.busy}
+          onSend={sendRating}
+          onDismiss={() => setRateOpen(false)}
+          testID="rate-dialog"
+        >
+          <View style={styles.pick}>
+            {[1, 2, 3, 4, 5].map((i) => (
+              <Pressable key={i} onPress={() => setRating(i)} testID={`rate-star-${i}`} accessibilityRole="button" accessibilityLabel={`${i} من 5 نجوم`} accessibilityState={{ selected: rating === i }}>
+                <MaterialIcons name={rating >= i ? 'star' : 'star-border'} size={40} color={STAR} />
+              </Pressable>
+            ))}
+          </View>
+          <Text style={styles.hint}>النجوم وحدها تُحتسب فوراً؛ النص يظهر بعد المراجعة.</Text>
+        </TextDialog>
+        <TextDialog
+          visible={replyTo !== null}
+          title="الرد على التقييم"
+          label="ردك"
+          value={reply}
+          onChange={setReply}
+          busy={submit.busy}
+          onSend={sendReply}
+          onDismiss={() => setReplyTo(null)}
+          testID="reply-dialog"
+        />
+      </Portal>
+      <GuestDialog visible={guestGate} message={GUEST_RATE} onDismiss={() => setGuestGate(false)} />
+      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+    </View>
+  );
+}
+
+/** Every published review of a company ("عرض الكل"). */
+export function CompanyReviews() {
+  const nav = useNav();
+  const { cid = '', cname = '' } = useParams<'CompanyReviews'>();
+  const load = useCompanyReviews(String(cid), 100);
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.grey100 }}>
+      <Appbar.Header style={{ backgroundColor: headerBg }}>
+        <Appbar.BackAction color="white" onPress={() => (nav.canGoBack() ? nav.goBack() : nav.replace('/GroceryHomePage'))} testID="reviews-back" />
+        <Appbar.Content title={cname ? `تقييمات ${cname}` : 'التقييمات'} color="white" />
+      </Appbar.Header>
+      <FlatList
+        data={[0]}
+        keyExtractor={() => 'reviews'}
+        renderItem={() => (
+          <View style={{ padding: 10 }}>
+            <RatingSummary data={load.data} />
+            <ReviewsSection cid={String(cid)} cname={String(cname)} load={load} />
+          </View>
+        )}
+        testID="company-reviews"
+      />
+    </View>
+  );
+}
+
+export default CompanyReviews;
+
+const styles = StyleSheet.create({
+  stars: { flexDirection: 'row', alignItems: 'center' },
+  summary: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 28, gap: 8 },
+  summaryText: { fontSize: 15, color: colors.grey900 },
+  section: { backgroundColor: 'white', marginTop: 8, padding: 10, borderRadius: 8 },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionTitle: { fontSize: 22, color: 'indigo' },
+  rateButton: { alignSelf: 'flex-start', borderRadius: 20, borderColor: deepOrange, marginVertical: 6 },
+  review: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#BDBDBD', paddingVertical: 8 },
+  reviewHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  reviewName: { fontWeight: 'bold', fontSize: 15, color: kdulmo },
+  reviewDate: { fontSize: 12, color: '#757575' },
+  reviewText: { fontSize: 14, color: colors.grey900, writingDirection: 'rtl', marginTop: 4 },
+  reply: { backgroundColor: colors.grey100, borderRadius: 6, padding: 8, marginTop: 6 },
+  replyTitle: { fontWeight: 'bold', fontSize: 13, color: deepOrange },
+  reviewActions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' },
+  pending: { fontSize: 13, color: '#757575', marginVertical: 4, writingDirection: 'rtl' },
+  empty: { fontSize: 14, color: '#757575', paddingVertical: 8 },
+  dialogTitle: { textAlign: 'center' },
+  pick: { flexDirection: 'row', justifyContent: 'center', marginBottom: 4 },
+  hint: { fontSize: 12, color: '#757575', textAlign: 'center', marginBottom: 6 },
+  input: { backgroundColor: 'white' },
+  send: { minWidth: 96 },
+  counter: { fontSize: 12, color: '#757575', textAlign: 'left', marginTop: 2 },
+});

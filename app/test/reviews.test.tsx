@@ -1,0 +1,143 @@
+import React from 'react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Recorder } from './recorder';
+import { memory } from './memorySession';
+
+const mockNav = { push: jest.fn(), goBack: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() };
+let mockParams: Record<string, unknown> = {};
+jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { children: unknown }) => children }));
+jest.mock('../src/components/nav', () => ({ useNav: () => mockNav, useParams: () => mockParams }));
+
+import CompanyDetailPagee from '../src/view/companydetail';
+import { GUEST_RATE } from '../src/view/company_reviews';
+
+const rec = new Recorder();
+beforeAll(() => rec.start());
+afterAll(() => rec.stop());
+beforeEach(() => {
+  rec.reset();
+  jest.clearAllMocks();
+  mockParams = { cid: '12', logo: 'l.jpg', cname: 'الإعمار', typoe: 'مقاولات', adress: 'دبي', phone: '1', email: '', whatsup: '3', details: 'تفاصيل', mobilephone: '2' };
+  rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"x"}');
+});
+
+const ui = () => (
+  <PaperProvider>
+    <CompanyDetailPagee />
+  </PaperProvider>
+);
+
+const review = (id: string, over: Record<string, string> = {}) => ({ id, name: 'سالم', rating: '4', text: 'عمل ممتاز', date: '2026-12-01', reply: '', reply_date: '', ...over });
+const answer = (over: Record<string, unknown> = {}) => JSON.stringify({ average: '4.3', count: '12', owner: '0', mine: {}, reviews: [review('1'), review('2', { text: '', rating: '5' }), review('3', { reply: 'شكراً لك', reply_date: '2026-12-02' })], ...over });
+
+describe('company reviews on the company page', () => {
+  test('average and count under the name; the latest reviews with their replies; "عرض الكل" opens every review', async () => {
+    memory.set('token', 'tok');
+    rec.answer('/company_reviews.php', answer());
+    render(ui());
+    expect(await screen.findByText('4.3 (12 تقييمات)')).toBeTruthy();
+    const req = rec.requests.find((r) => r.path === '/company_reviews.php')!;
+    expect(req.fields).toEqual([
+      ['c_id', '12'],
+      ['token', 'tok'],
+      ['page', '1'],
+      ['per_page', '3'],
+    ]);
+    expect(within(screen.getByTestId('review-1')).getByText('عمل ممتاز')).toBeTruthy();
+    expect(within(screen.getByTestId('review-3')).getByText('شكراً لك')).toBeTruthy();
+    expect(screen.getByTestId('review-stars-2').props.accessibilityLabel).toBe('5.0 من 5 نجوم');
+    fireEvent.press(screen.getByTestId('reviews-all'));
+    expect(mockNav.push).toHaveBeenCalledWith('CompanyReviews', { cid: '12', cname: 'الإعمار' });
+  });
+
+  test('a member rates with stars and a text; the service\u2019s message shows and the section reloads; then the button edits', async () => {
+    memory.set('token', 'tok');
+    let rated = false;
+    rec.answer('/company_reviews.php', () => ({ body: answer(rated ? { mine: { id: '9', rating: '3', text: 'جيد', state: '2' } } : {}) }));
+    rec.answer('/rate_company.php', () => {
+      rated = true;
+      return { body: '{"Succes":1,"message":"شكراً لتقييمك، سيظهر نصه بعد المراجعة"}' };
+    });
+    render(ui());
+    fireEvent.press(await screen.findByTestId('rate-company'));
+    fireEvent.press(await screen.findByTestId('rate-dialog-send'));
+    expect(await screen.findByText('يرجى اختيار عدد النجوم')).toBeTruthy();
+    fireEvent.press(screen.getByText('موافق'));
+    fireEvent.press(screen.getByTestId('rate-star-3'));
+    fireEvent.changeText(screen.getByTestId('rate-dialog-text'), ' جيد ');
+    fireEvent.press(screen.getByTestId('rate-dialog-send'));
+    expect(await screen.findByText('شكراً لتقييمك، سيظهر نصه بعد المراجعة')).toBeTruthy();
+    expect(rec.requests.find((r) => r.path === '/rate_company.php')!.fields).toEqual([
+      ['token', 'tok'],
+      ['co_id', '12'],
+      ['rating', '3'],
+      ['text', 'جيد'],
+    ]);
+    await waitFor(() => expect(screen.getByTestId('rate-company')).toHaveTextContent(/عدّل تقييمك/));
+    expect(screen.getByText('نص تقييمك قيد المراجعة وسيظهر بعد الموافقة عليه.')).toBeTruthy();
+  });
+
+  test('a refusal keeps the dialog with the service\u2019s Arabic message; a guest gets the guest gate', async () => {
+    memory.set('token', 'tok');
+    rec.answer('/company_reviews.php', answer());
+    rec.answer('/rate_company.php', '{"Succes":0,"error":"لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك","message":"لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك"}');
+    const first = render(ui());
+    fireEvent.press(await screen.findByTestId('rate-company'));
+    fireEvent.press(await screen.findByTestId('rate-star-5'));
+    fireEvent.press(screen.getByTestId('rate-dialog-send'));
+    expect(await screen.findByText('لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك')).toBeTruthy();
+    expect(screen.getByTestId('rate-dialog')).toBeTruthy();
+    first.unmount();
+
+    memory.set('token', '0');
+    rec.reset();
+    rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"x"}');
+    rec.answer('/company_reviews.php', answer());
+    render(ui());
+    fireEvent.press(await screen.findByTestId('rate-company'));
+    expect(within(await screen.findByTestId('guest-dialog')).getByText(GUEST_RATE)).toBeTruthy();
+    expect(rec.requests.some((r) => r.path === '/rate_company.php')).toBe(false);
+  });
+
+  test('the owner gets no rate button but a reply button on reviews without a reply, and sends a reply', async () => {
+    memory.set('token', 'owner');
+    rec.answer('/company_reviews.php', answer({ owner: '1', reviews: [review('1', { reply_state: '' }), review('2', { reply_state: '2' }), review('3', { reply: 'تم', reply_state: '1' })] }));
+    rec.answer('/reply_review.php', '{"Succes":1,"message":"تم إرسال ردك وسيظهر بعد المراجعة"}');
+    render(ui());
+    await screen.findByTestId('review-1');
+    expect(screen.queryByTestId('rate-company')).toBeNull();
+    expect(screen.queryByTestId('review-reply-button-2')).toBeNull();
+    expect(within(screen.getByTestId('review-2')).getByText('ردك قيد المراجعة')).toBeTruthy();
+    expect(screen.queryByTestId('review-reply-button-3')).toBeNull();
+    fireEvent.press(screen.getByTestId('review-reply-button-1'));
+    fireEvent.changeText(screen.getByTestId('reply-dialog-text'), 'نعتذر');
+    fireEvent.press(screen.getByTestId('reply-dialog-send'));
+    expect(await screen.findByText('تم إرسال ردك وسيظهر بعد المراجعة')).toBeTruthy();
+    expect(rec.requests.find((r) => r.path === '/reply_review.php')!.fields).toEqual([
+      ['token', 'owner'],
+      ['review_id', '1'],
+      ['reply', 'نعتذر'],
+    ]);
+  });
+});
+
+describe('sorted by rating', () => {
+  test('"الأعلى تقييماً" on a company list asks the service for the best rated first', async () => {
+    const showcompany = require('../src/view/showcompany').default as React.ComponentType;
+    memory.set('token', 'tok');
+    memory.set('country', '');
+    mockParams = { cat_id: '3', category: 'دهانات' };
+    rec.answer('/companyn.php', '[]');
+    render(
+      <PaperProvider>
+        {React.createElement(showcompany)}
+      </PaperProvider>,
+    );
+    await waitFor(() => expect(rec.requests.filter((r) => r.path === '/companyn.php')).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('sort-by-rating'));
+    await waitFor(() => expect(rec.requests.filter((r) => r.path === '/companyn.php')).toHaveLength(2));
+    const [plain, sorted] = rec.requests.filter((r) => r.path === '/companyn.php').map((r) => r.fields.filter(([k]) => k === 'sort'));
+    expect([plain, sorted]).toEqual([[], [['sort', 'rating']]]);
+  });
+});
