@@ -41,13 +41,15 @@ interface Probe {
 const API = '/api/app-api';
 const firstPages = (common: string, rare: () => string): (Probe | (() => Probe))[] => [
   { name: '/companyn.php page 1', method: 'POST', url: `${API}/companyn.php`, body: { cat_id: '1', token: '0', page: '1' } },
+  { name: '/companyn.php page 1, best rated first', method: 'POST', url: `${API}/companyn.php`, body: { cat_id: '1', token: '0', page: '1', sort: 'rating' } },
   { name: '/work.php page 1', method: 'GET', url: `${API}/work.php?page=1` },
   { name: '/get_real_estate.php page 1', method: 'GET', url: `${API}/get_real_estate.php?page=1` },
   { name: `/new_search.php, a common word (${common})`, method: 'POST', url: `${API}/new_search.php`, body: { search: common, token: '0', country: '', cat: '', city: '' } },
   () => ({ name: '/new_search.php, rare words (50 different)', method: 'POST', url: `${API}/new_search.php`, body: { search: rare(), token: '0', country: '', cat: '', city: '' } }),
 ];
-const wholeLists: Probe[] = [
+const wholeLists: (Probe | undefined)[] = [
   { name: '/companyn.php whole list', method: 'POST', url: `${API}/companyn.php`, body: { cat_id: '1', token: '0' } },
+  undefined, // the rated order of the whole list is not measured
   { name: '/work.php whole list', method: 'GET', url: `${API}/work.php` },
   { name: '/get_real_estate.php whole list', method: 'GET', url: `${API}/get_real_estate.php` },
 ];
@@ -98,7 +100,7 @@ export default async function growthBench(): Promise<Row[]> {
       return { name, p50: percentile(times, 50), p99: percentile(times, 99), bytes, gzip };
     };
 
-    const table: { size: number; results: (Measured & { name: string })[]; whole: (Measured & { name: string })[]; rss: number }[] = [];
+    const table: { size: number; results: (Measured & { name: string })[]; whole: ((Measured & { name: string }) | undefined)[]; rss: number }[] = [];
     for (const size of SIZES) {
       const t0 = Date.now();
       fixture.grow(size);
@@ -107,9 +109,9 @@ export default async function growthBench(): Promise<Row[]> {
       const results = [];
       for (const p of firstPages(fixture.commonWord, rare)) results.push(await measure(p, REQUESTS));
       const whole = [];
-      if (size <= WHOLE_UP_TO) for (const p of wholeLists) whole.push(await measure(p, WHOLE_REQUESTS));
+      if (size <= WHOLE_UP_TO) for (const p of wholeLists) whole.push(p ? await measure(p, WHOLE_REQUESTS) : undefined);
       table.push({ size, results, whole, rss: peak });
-      for (const r of [...results, ...whole]) console.log(`  ${r.name}: p50 ${ms(r.p50)} p99 ${ms(r.p99)} ${r.bytes} B (${r.gzip} B gzip)`);
+      for (const r of [...results, ...whole]) if (r) console.log(`  ${r.name}: p50 ${ms(r.p50)} p99 ${ms(r.p99)} ${r.bytes} B (${r.gzip} B gzip)`);
     }
     await app.close();
     await db.destroy();
