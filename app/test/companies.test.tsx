@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Recorder } from './recorder';
 import * as doubles from './pictureDoubles';
 import { memory } from './memorySession';
@@ -64,8 +64,13 @@ beforeEach(() => {
   reference();
 });
 
-const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
-const type = (id: string, t: string) => act(async () => fireEvent.changeText(screen.getByTestId(id), t));
+// A person's tap and typing: press in and out; the field cleared, then the text key by key.
+const press = (id: string) => userEvent.setup().press(screen.getByTestId(id));
+const type = async (id: string, t: string) => {
+  const user = userEvent.setup();
+  await user.clear(screen.getByTestId(id));
+  if (t) await user.type(screen.getByTestId(id), t);
+};
 async function choose(chooser: string, value: string) {
   await waitFor(() => screen.getByTestId(chooser));
   // let the previous menu finish closing before this one opens
