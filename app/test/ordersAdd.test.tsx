@@ -120,6 +120,26 @@ describe('add work order', () => {
     expect(stackNames()).toEqual(['/order']);
   });
 
+  test('a chosen specialization goes with the order as "cat_id"', async () => {
+    rec.answer('/cat.php', JSON.stringify([{ cat_id: '5', category: 'دهانات', cat_img: 'c.jpg' }]));
+    await openForm();
+    fill({ name: 'سالم', mobile: '0551234567', title: 'دهان', details: 'شقة' });
+    await chooseCountry('00974');
+    fireEvent.press(await screen.findByTestId('addorder-cat'));
+    await waitFor(() => {
+      fireEvent.press(screen.getByTestId('addorder-cat-item-5'));
+      expect(within(screen.getByTestId('addorder-cat')).getByText('دهانات')).toBeTruthy();
+    });
+    fireEvent.press(screen.getByTestId('addorder-send'));
+    await screen.findByTestId('success-dialog');
+    expect(sent().map((r) => r.fields.slice(-2))).toEqual([
+      [
+        ['country', '4'],
+        ['cat_id', '5'],
+      ],
+    ]);
+  });
+
   test('two quick taps on send post the order once', async () => {
     rec.answer('/add_order_by_country.php', { body: '{"msg":"تم إرسال طلبك للمراجعة"}', delay: 150 });
     await openForm();
