@@ -328,17 +328,21 @@ describe('edit_company', () => {
     expect(doubles.NodeXHR.sent).toHaveLength(0);
   });
 
-  test('a picture that cannot be downloaded: the user is told, and nothing is sent that would drop pictures', async () => {
+  test('a picture that cannot be downloaded: the user is told, nothing is sent that would drop pictures, and a retry loads them all', async () => {
     company(['s1.jpg', 's2.jpg', 'gone.jpg']);
     rec.answer('/dash/service/gone.jpg', { status: 404, body: 'not found' });
     render(<App initial="edit_company" params={{ cid: '9' }} />);
-    await waitFor(() => expect(screen.getByText(/تعذر تحميل بيانات الشركة/)).toBeTruthy());
-    await act(async () => fireEvent.press(screen.getByText('موافق')));
+    const retry = await screen.findByTestId('company-load-retry');
+    expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     doubles.queuePick(['n1.jpg', 'n2.jpg', 'n3.jpg']);
     await press('pictures-button');
     await press('cform-submit');
-    await expectNotice('تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم افتح الصفحة من جديد.');
+    await expectNotice('تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم أعد المحاولة.');
     expect(doubles.NodeXHR.sent).toHaveLength(0);
+    rec.answer('/dash/service/gone.jpg', { body: Buffer.from('PIC-gone'), contentType: 'image/jpeg' });
+    fireEvent.press(retry);
+    await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(3));
+    expect(screen.queryByTestId('company-load-retry')).toBeNull();
   });
 
   test('a refusal shows the error text and stays', async () => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, ScrollView, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { baseUrl, config } from '../config';
@@ -8,6 +8,7 @@ import { NoticeDialog } from '../components/dialogs';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { homeThen, useNav, useParams } from '../components/nav';
 import { useSubmit } from '../components/useSubmit';
+import { LoadFailed, useLoad } from '../components/useLoad';
 import { ERROR_TEXT, fileFields, logoBase64, pictureParts, submitPictures, urlToFile, usePictureForm, type LocalFile } from '../components/pictures';
 import { Spinner } from '../components/Spinner';
 import * as session from '../platform/session';
@@ -16,7 +17,9 @@ import { CompanyFields, GUEST_TEXT, SubmitButton, companyCheck, companyTextField
 import { logger } from '../log';
 
 export const STILL_LOADING = 'يرجى الانتظار حتى يكتمل تحميل بيانات الشركة وصورها.';
-export const LOAD_FAILED = 'تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم افتح الصفحة من جديد.';
+export const LOAD_FAILED = 'تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم أعد المحاولة.';
+/** Longest wait for the record with its logo and pictures. */
+const PICTURES_TIME_LIMIT = 120_000;
 
 const log = logger('[edit_company]');
 
@@ -31,16 +34,15 @@ export function EditCompanyScreen() {
   const pics = usePictureForm({ existingCountsToMax: true });
   const [db] = useState(() => new DatabaseHelper());
   const [logoLoaded, setLogoLoaded] = useState(false);
-  /** "loading" until the record, the logo and every picture are here. */
-  const [loaded, setLoaded] = useState<'loading' | 'done' | 'failed'>('loading');
   const submit = useSubmit();
   const used = useRef(new Set<string>());
   const { loadCities, setV, live } = s;
-  const { setLogo, setExisting, setNotice } = pics;
+  const { setLogo, setExisting } = pics;
 
-  useEffect(() => {
-    log('company id', cid);
-    const getComData = async () => {
+  // The record, then the logo and every picture; a retry starts over.
+  const record = useLoad(
+    async () => {
+      log('company id', cid);
       const token = (await session.getItem('token')) ?? '0';
       const a = await postForm(`${baseUrl()}/get_company.php`, [
         ['id', cid],
@@ -49,7 +51,7 @@ export function EditCompanyScreen() {
       const list = JSON.parse(a.text) as Json[];
       const c = Array.isArray(list) ? list[0] : undefined;
       if (!c) throw new Error('no company record');
-      if (!live.current) return;
+      if (!live.current) return false;
       setV((cur) => ({
         ...cur,
         cname: text(c.cname),
@@ -67,24 +69,23 @@ export function EditCompanyScreen() {
       const logoAddress = `${config.serviceHost}/dash/logo/${text(c.logo)}`;
       log('logo', logoAddress);
       const logo = await urlToFile(logoAddress, used.current);
-      if (!live.current) return;
+      if (!live.current) return false;
       setLogo((cur) => cur ?? { uri: logo.uri, file: logo });
       setLogoLoaded(true);
       db.base_url = baseUrl();
       const services = await db.getservice(text(c.cid) || cid);
       const files: LocalFile[] = [];
       for (const sv of services) files.push(await urlToFile(`${config.serviceHost}/dash/service/${text(sv.photo)}`, used.current));
-      if (!live.current) return;
+      if (!live.current) return false;
       setExisting(files);
-      setLoaded('done');
-    };
-    getComData().catch((e: unknown) => {
-      log('loading failed:', String(e));
-      if (!live.current) return;
-      setLoaded('failed');
-      setNotice(LOAD_FAILED);
-    });
-  }, [cid, db, loadCities, setV, live, setLogo, setExisting, setNotice]);
+      return true;
+    },
+    [cid, db],
+    // Every picture comes down one after the other: the time limit is for the whole of them.
+    { timeoutMs: PICTURES_TIME_LIMIT, onError: (e) => log('loading failed:', String(e)) },
+  );
+  /** "loading" until the record, the logo and every picture are here. */
+  const loaded: 'loading' | 'done' | 'failed' = record.status === 'ready' ? 'done' : record.status === 'failed' ? 'failed' : 'loading';
 
   const send_order = () => submit.run(() => send());
   const send = async () => {
@@ -153,6 +154,8 @@ export function EditCompanyScreen() {
           <View style={{ alignItems: 'center', padding: 8 }}>
             <Spinner size={28} testID="pictures-loading" />
           </View>
+        ) : loaded === 'failed' ? (
+          <LoadFailed onRetry={record.retry} compact testID="company-load-failed" retryTestID="company-load-retry" />
         ) : null}
         <SubmitButton pics={pics} label="تحديث بيانات الشركة " onPress={() => void send_order()} />
       </ScrollView>
