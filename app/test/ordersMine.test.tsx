@@ -210,16 +210,23 @@ describe('edit work order', () => {
     expect(current()).toBe('editorder');
   });
 
-  test.each([
-    ['an error answer', { body: '{"error":"الطلب غير موجود"}' }, 'تعذر تحميل الطلب.'],
-    ['no usable answer', { status: 500, body: 'down' }, 'تحقق من اتصالك بالانترنت.'],
-  ])('an order that cannot be loaded (%s): a notice whose button leaves the screen', async (_what, canned, message) => {
-    rec.answer('/order_info.php', canned);
+  test('an order the service does not give: a notice whose button leaves the screen', async () => {
+    rec.answer('/order_info.php', { body: '{"error":"الطلب غير موجود"}' });
     await openEdit();
     const dialog = await screen.findByTestId('notice-dialog');
-    expect(within(dialog).getByText(message)).toBeTruthy();
+    expect(within(dialog).getByText('تعذر تحميل الطلب.')).toBeTruthy();
     fireEvent.press(within(dialog).getByText('موافق'));
     await waitFor(() => expect(current()).toBe('/myorder'));
+  });
+
+  test('no usable answer: the connection notice with a retry that fills the form', async () => {
+    rec.answer('/order_info.php', { status: 500, body: 'down' });
+    await openEdit();
+    const retry = await screen.findByTestId('editorder-retry');
+    expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
+    rec.answer('/order_info.php', JSON.stringify([mine]));
+    fireEvent.press(retry);
+    await waitFor(() => expect(screen.getByTestId('editorder-title').props.value).toBe(mine.subject));
   });
 
   test('opened alone (no screen below), the success button leaves the stack as it is', async () => {

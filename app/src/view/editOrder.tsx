@@ -9,6 +9,7 @@ import { useNav, useParams } from '../components/nav';
 import { colors, deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { useSubmit } from '../components/useSubmit';
+import { LoadFailed, useLoad } from '../components/useLoad';
 import { logger } from '../log';
 import { NO_CONNECTION, NAME_MISSING, PHONE_MISSING, ORDER_TITLE_MISSING, ORDER_DETAILS_MISSING } from '../strings';
 
@@ -42,30 +43,35 @@ export function EditOrderScreen() {
 
   useEffect(() => {
     live.current = true;
-    db.getonorder(String(or_id)).then(
-      () => {
-        if (!live.current) return;
-        const first = Array.isArray(db.order_info) ? (db.order_info[0] as Json | undefined) : undefined;
-        if (!db.order_info_loaded || !first || typeof first !== 'object') {
-          // Not the member's order (or gone): say so and let them leave.
-          setNotice({ text: NOT_LOADED, leave: true });
-          return;
-        }
-        setName(s(first.name));
-        setPhone(s(first.phone));
-        setTitle(s(first.subject));
-        setDetails(s(first.detail));
-        setLoading(false);
-      },
-      (e: unknown) => {
-        log('order not loaded:', e);
-        if (live.current) setNotice({ text: NO_CONNECTION, leave: true });
-      },
-    );
     return () => {
       live.current = false;
     };
-  }, [db, or_id]);
+  }, []);
+
+  // No answer gives the connection notice with a retry; an answer without the order lets the member leave.
+  const order = useLoad(
+    async () => {
+      await db.getonorder(String(or_id));
+      const first = Array.isArray(db.order_info) ? (db.order_info[0] as Json | undefined) : undefined;
+      return db.order_info_loaded && first && typeof first === 'object' ? first : null;
+    },
+    [db, or_id],
+    { onError: (e) => log('order not loaded:', e) },
+  );
+  const loaded = order.status === 'ready' ? order.data : undefined;
+  useEffect(() => {
+    if (loaded === undefined) return;
+    if (loaded === null) {
+      // Not the member's order (or gone): say so and let them leave.
+      setNotice({ text: NOT_LOADED, leave: true });
+      return;
+    }
+    setName(s(loaded.name));
+    setPhone(s(loaded.phone));
+    setTitle(s(loaded.subject));
+    setDetails(s(loaded.detail));
+    setLoading(false);
+  }, [loaded]);
 
   const send_order = () => submit.run(async () => {
     const missing = (
@@ -126,7 +132,9 @@ export function EditOrderScreen() {
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
         <Appbar.Content title="تعديل طلب" color="white" titleStyle={{ fontWeight: 'bold' }} />
       </Appbar.Header>
-      {loading ? (
+      {order.failed ? (
+        <LoadFailed onRetry={order.retry} testID="editorder-failed" retryTestID="editorder-retry" />
+      ) : loading ? (
         <View style={styles.center}>
           <Spinner color={korange} testID="editorder-loading" />
         </View>
