@@ -91,6 +91,8 @@ test('listing filters: country, city, kind, price range and the three orders; un
   assert.deepEqual(await ids(app, `?country=${doha.country}`), [d, c, b, a]);
   assert.deepEqual(await ids(app, `?country=${dubai.country}&city=${dubai.city}`), [e]);
   assert.deepEqual(await ids(app, `?city=${doha.city}&type=${encodeURIComponent('أرض')}`), [d]);
+  // A city of another country than the one asked for matches nothing.
+  assert.deepEqual(await ids(app, `?country=${doha.country}&city=${dubai.city}`), []);
   assert.deepEqual(await ids(app, '?sort=price_asc'), [d, e, a, b, c]);
   assert.deepEqual(await ids(app, '?sort=price_desc'), [b, a, e, d, c]);
   assert.deepEqual(await ids(app, '?sort=new'), [e, d, c, b, a]);

@@ -161,6 +161,10 @@ export async function listingFilter(db: DB, q: Record<string, unknown>): Promise
     const id = idOf(cityText);
     const row = id === null ? undefined : await db.selectFrom('cities').select(['name', 'country_id']).where('id', '=', id).executeTakeFirst();
     if (!row) return null;
+    // A city belongs to its country: another country's city of the same name is not it.
+    const country = await db.selectFrom('countries').select('name').where('id', '=', row.country_id).executeTakeFirst();
+    if (!country || (out.country !== null && out.country !== country.name)) return null;
+    out.country = country.name;
     out.city = row.name;
   }
   return out;
