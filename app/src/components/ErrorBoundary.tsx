@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { logger } from '../log';
-import { deepOrange, drawerBg } from '../style/consts';
+import { deepOrange, drawerBg, radii, sizes } from '../style/consts';
 
 export const UNEXPECTED_ERROR = 'حدث خطأ غير متوقع';
 
@@ -51,6 +51,6 @@ export class ErrorBoundary extends React.Component<Props, { failed: boolean }> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: drawerBg, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { color: 'white', fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 20 },
-  button: { borderRadius: 30 },
+  text: { color: 'white', fontSize: sizes.heading, fontWeight: 'bold', textAlign: 'center', marginVertical: 20 },
+  button: { borderRadius: radii.pill },
 });

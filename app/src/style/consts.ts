@@ -67,7 +67,6 @@ export const radii = {
 
 /** The font family the app registers (Cairo) and draws every text with. */
 export const FONT = 'CustomIcons';
-export const fonts = { regular: FONT } as const;
 
 // The names the screens use for the brand colours.
 export const kdulmo = colors.dulmo;
