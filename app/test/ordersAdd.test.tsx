@@ -39,8 +39,10 @@ async function openForm() {
   await screen.findByTestId('addorder-country');
 }
 
-const fill = (fields: Partial<Record<'name' | 'mobile' | 'title' | 'details', string>>) => {
+const fill = async (fields: Partial<Record<'name' | 'mobile' | 'title' | 'details', string>>) => {
   for (const [k, v] of Object.entries(fields)) fireEvent.changeText(screen.getByTestId(`addorder-${k}`), v);
+  // The filled fields' labels float up (150 ms): let them settle before the next step.
+  await act(() => new Promise((r) => setTimeout(r, 200)));
 };
 
 async function chooseCountry(code: string) {
@@ -84,7 +86,7 @@ describe('add work order', () => {
     [{ title: 'دهان', details: 'شقة' }, true, 'يرجى إدخال الاسم'],
   ])('checks in order: %j (country chosen: %s) → %s, nothing sent', async (fields, withCountry, message) => {
     await openForm();
-    fill(fields);
+    await fill(fields);
     if (withCountry) await chooseCountry('00974');
     fireEvent.press(screen.getByTestId('addorder-send'));
     const dialog = await screen.findByTestId('alert-dialog');
@@ -97,7 +99,7 @@ describe('add work order', () => {
 
   test('accepted: the code before the mobile (its national 0 dropped), the country id, the token; success empties the inputs and closes the screen', async () => {
     await openForm();
-    fill({ name: 'سالم الكعبي', mobile: '0551234567', title: 'عزل سطح', details: 'سطح 200 متر\nمع ضمان' });
+    await fill({ name: 'سالم الكعبي', mobile: '0551234567', title: 'عزل سطح', details: 'سطح 200 متر\nمع ضمان' });
     await chooseCountry('0020');
     fireEvent.press(screen.getByTestId('addorder-send'));
     const dialog = await screen.findByTestId('success-dialog');
@@ -123,13 +125,15 @@ describe('add work order', () => {
   test('a chosen specialization goes with the order as "cat_id"', async () => {
     rec.answer('/cat.php', JSON.stringify([{ cat_id: '5', category: 'دهانات', cat_img: 'c.jpg' }]));
     await openForm();
-    fill({ name: 'سالم', mobile: '0551234567', title: 'دهان', details: 'شقة' });
+    await fill({ name: 'سالم', mobile: '0551234567', title: 'دهان', details: 'شقة' });
     await chooseCountry('00974');
     fireEvent.press(await screen.findByTestId('addorder-cat'));
     await waitFor(() => {
       fireEvent.press(screen.getByTestId('addorder-cat-item-5'));
       expect(within(screen.getByTestId('addorder-cat')).getByText('دهانات')).toBeTruthy();
     });
+    // The chooser's label floats up once it holds a choice: let it settle.
+    await act(() => new Promise((r) => setTimeout(r, 200)));
     fireEvent.press(screen.getByTestId('addorder-send'));
     await screen.findByTestId('success-dialog');
     expect(sent().map((r) => r.fields.slice(-2))).toEqual([
@@ -143,7 +147,7 @@ describe('add work order', () => {
   test('two quick taps on send post the order once', async () => {
     rec.answer('/add_order_by_country.php', { body: '{"msg":"تم إرسال طلبك للمراجعة"}', delay: 150 });
     await openForm();
-    fill({ name: 'سالم', mobile: '0551', title: 'دهان', details: 'شقة' });
+    await fill({ name: 'سالم', mobile: '0551', title: 'دهان', details: 'شقة' });
     await chooseCountry('00974');
     fireEvent.press(screen.getByTestId('addorder-send'));
     fireEvent.press(screen.getByTestId('addorder-send'));
@@ -164,7 +168,7 @@ describe('add work order', () => {
 
   test('single blanks pass the checks: only emptiness is tested', async () => {
     await openForm();
-    fill({ name: ' ', mobile: ' ', title: ' ', details: ' ' });
+    await fill({ name: ' ', mobile: ' ', title: ' ', details: ' ' });
     await chooseCountry('00974');
     fireEvent.press(screen.getByTestId('addorder-send'));
     await waitFor(() => expect(sent()).toHaveLength(1));
@@ -177,7 +181,7 @@ describe('add work order', () => {
   ])('%s: the notice dialog, the inputs kept, the screen stays', async (_what, canned, message) => {
     rec.answer('/add_order_by_country.php', canned);
     await openForm();
-    fill({ name: 'سالم', mobile: '0551', title: 'دهان', details: 'شقة' });
+    await fill({ name: 'سالم', mobile: '0551', title: 'دهان', details: 'شقة' });
     await chooseCountry('00974');
     fireEvent.press(screen.getByTestId('addorder-send'));
     const dialog = await screen.findByTestId('notice-dialog');
@@ -190,7 +194,7 @@ describe('add work order', () => {
 
   test('no answer at all: the connection notice, the inputs kept', async () => {
     await openForm();
-    fill({ name: 'سالم', mobile: '0551', title: 'دهان', details: 'شقة' });
+    await fill({ name: 'سالم', mobile: '0551', title: 'دهان', details: 'شقة' });
     await chooseCountry('00974');
     await rec.stop();
     try {
