@@ -9,6 +9,10 @@ import * as LaunchScreen from 'expo-splash-screen';
 import { useFonts } from 'expo-font';
 import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
 import { colors, primary, FONT, ARABIC_LINE_HEIGHT } from './style/consts';
+import { PaperIcon } from './components/icons';
+
+/** Paper's own icons from the app's icon subset (see components/icons). */
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 import LoginPage from './view/loginPage';
 import No_connect from './view/no_connect';
@@ -181,7 +185,7 @@ export function MyApp({ initialRouteName = '/splash', safeAreaMetrics = initialW
         <SafeAreaProvider initialMetrics={safeAreaMetrics}>
           {/* Light icons over the dark title bars, drawn edge to edge. */}
           <StatusBar style="light" />
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <ErrorBoundary onHome={home}>
             <NavigationContainer key={start.run} theme={navTheme} linking={linking} onReady={hideLaunchScreen} documentTitle={{ formatter: () => 'DULMO' }} direction="rtl">
               <Stack.Navigator initialRouteName={start.route} screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}>

@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcons } from '../components/icons';
+import { MaterialCommunityIcons } from '../components/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { homeController } from '../globals';
 import * as session from '../platform/session';

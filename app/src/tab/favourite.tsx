@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { useNav, type Nav } from '../components/nav';
 import { GuestView, useGuest } from '../components/GuestGate';

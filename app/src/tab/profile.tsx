@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { signOut, useNav } from '../components/nav';

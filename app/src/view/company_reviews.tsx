@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import { DatabaseHelper, type CompanyReviews as ReviewsAnswer, type Review } from '../controler/databasehelper';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestDialog } from '../components/GuestGate';

@@ -4,7 +4,7 @@ import { Dimensions, I18nManager, Image, Platform, Pressable, ScrollView, StyleS
 import { Button, Portal, Text, TextInput } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { CodeField, useClearByFocusCell } from 'react-native-confirmation-code-field';
 import isEmail from 'validator/lib/isEmail';

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Frame } from '../components/Frame';
 import { PulsingIcon } from '../components/PulsingIcon';

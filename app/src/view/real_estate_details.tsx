@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Animated, Easing, I18nManager, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { Dialog } from '../components/paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { Frame } from '../components/Frame';
