@@ -1,5 +1,6 @@
 import { I18nManager, Platform, StyleSheet } from 'react-native';
 import { reloadAppAsync } from 'expo';
+import { logger } from './log';
 
 /**
  * Right-to-left set-up, run before any other module.
@@ -72,5 +73,5 @@ if (Platform.OS === 'web') {
   }) as typeof StyleSheet.create;
 } else if (process.env.NODE_ENV !== 'test') {
   const store = (require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')).default;
-  applyNativeRTL(I18nManager, reloadAppAsync, store).catch((e: unknown) => console.log('right-to-left start failed', String(e)));
+  applyNativeRTL(I18nManager, reloadAppAsync, store).catch((e: unknown) => logger()('right-to-left start failed', String(e)));
 }

@@ -25,7 +25,10 @@ export const colors = {
   navy: '#1A237E',
   blueGrey: '#607D8B',
   blueGreyDark: '#263238',
+  blueGreyLight: '#CFD8DC',
   amber: '#FF9800',
+  /** Rating stars. */
+  star: '#FFB300',
   green: '#4CAF50',
   red: '#F44336',
   /** Destructive actions (delete the account, block). */

@@ -21,7 +21,7 @@ const log = logger('[reviews]');
 /** Longest review or reply text, as the service accepts it. */
 export const REVIEW_MAX = 1000;
 export const GUEST_RATE = 'يجب تسجيل الدخول أولاً حتى تتمكن من تقييم الشركة.';
-const STAR = '#FFB300';
+const STAR = colors.star;
 
 let shared: DatabaseHelper | null = null;
 const helper = (): DatabaseHelper => (shared ??= new DatabaseHelper());
@@ -316,20 +316,20 @@ const styles = StyleSheet.create({
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { fontSize: 22, color: 'indigo' },
   rateButton: { alignSelf: 'flex-start', borderRadius: 20, borderColor: deepOrange, marginVertical: 6 },
-  review: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#BDBDBD', paddingVertical: 8 },
+  review: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.grey400, paddingVertical: 8 },
   reviewHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   reviewName: { fontWeight: 'bold', fontSize: 15, color: kdulmo },
-  reviewDate: { fontSize: 12, color: '#757575' },
+  reviewDate: { fontSize: 12, color: colors.grey600 },
   reviewText: { fontSize: 14, color: colors.grey900, writingDirection: 'rtl', marginTop: 4 },
   reply: { backgroundColor: colors.grey100, borderRadius: 6, padding: 8, marginTop: 6 },
   replyTitle: { fontWeight: 'bold', fontSize: 13, color: deepOrange },
   reviewActions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' },
-  pending: { fontSize: 13, color: '#757575', marginVertical: 4, writingDirection: 'rtl' },
-  empty: { fontSize: 14, color: '#757575', paddingVertical: 8 },
+  pending: { fontSize: 13, color: colors.grey600, marginVertical: 4, writingDirection: 'rtl' },
+  empty: { fontSize: 14, color: colors.grey600, paddingVertical: 8 },
   dialogTitle: { textAlign: 'center' },
   pick: { flexDirection: 'row', justifyContent: 'center', marginBottom: 4 },
-  hint: { fontSize: 12, color: '#757575', textAlign: 'center', marginBottom: 6 },
+  hint: { fontSize: 12, color: colors.grey600, textAlign: 'center', marginBottom: 6 },
   input: { backgroundColor: 'white' },
   send: { minWidth: 96 },
-  counter: { fontSize: 12, color: '#757575', textAlign: 'left', marginTop: 2 },
+  counter: { fontSize: 12, color: colors.grey600, textAlign: 'left', marginTop: 2 },
 });

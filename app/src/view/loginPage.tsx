@@ -598,7 +598,7 @@ const styles = StyleSheet.create({
   policyLink: { color: korange, fontWeight: 'bold', textDecorationLine: 'underline' },
   policies: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 4, marginTop: 10 },
   policyButton: { paddingVertical: 6, paddingHorizontal: 4 },
-  policyFooter: { color: '#CFD8DC', fontSize: 14, textDecorationLine: 'underline' },
+  policyFooter: { color: colors.blueGreyLight, fontSize: 14, textDecorationLine: 'underline' },
   page: { flex: 1, backgroundColor: kdulmo },
   column: { paddingHorizontal: 20, flexGrow: 1 },
   logo: { width: 160, height: 120, alignSelf: 'center', marginBottom: 16 },
