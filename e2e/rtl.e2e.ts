@@ -290,6 +290,44 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     await edit.context.close();
   });
 
+  test('the fields of the report and rating dialogs and the listing price bounds: a filled field\'s raised label whole at the field\'s right', async () => {
+    const raisedAtRight = async (page: Page, testID: string) => {
+      const field = await box(page.getByTestId(`${testID}-field`));
+      const input = await box(page.getByTestId(testID));
+      const text = await page.getByTestId(`${testID}-label`).evaluate((el) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        const b = r.getBoundingClientRect();
+        return { left: b.left, right: b.right, bottom: b.bottom, size: parseFloat(getComputedStyle(el).fontSize) };
+      });
+      assert.ok(text.left >= field.x && text.right <= field.x + field.width, `${testID}: label inside its field (${text.left}–${text.right} in ${field.x}–${field.x + field.width})`);
+      assert.ok(Math.abs(field.x + field.width - 12 - text.right) < 3, `${testID}: label at the field's right`);
+      assert.ok(text.bottom <= input.y + 2 && text.size < 16, `${testID}: raised above the value`);
+    };
+    const company = await openPage(service, { token: member.token, name: member.name }, `/company/${companyId}`, SMALL);
+    await company.page.getByTestId('company-page').waitFor();
+    await company.page.getByText('إبلاغ').first().click();
+    await company.page.getByTestId('report-note').fill('محتوى مخالف');
+    await company.page.waitForTimeout(250);
+    await raisedAtRight(company.page, 'report-note');
+    await company.page.getByTestId('report-dialog').getByText('إلغاء').click();
+    await company.page.getByTestId('rate-company').click();
+    await company.page.getByTestId('rate-dialog-text').fill('عمل متقن');
+    await company.page.waitForTimeout(250);
+    await raisedAtRight(company.page, 'rate-dialog-text');
+    await company.context.close();
+
+    const tab = await openPage(service, { token: member.token, name: member.name }, '/GroceryHomePage', SMALL);
+    await tab.page.getByTestId('tab-bar').getByText('عقارات').click();
+    await tab.page.getByTestId('real-estate-filter-toggle').click();
+    for (const [id, v] of [['filter-price-from', '500'], ['filter-price-to', '2000']] as const) {
+      await tab.page.getByTestId(id).fill(v);
+      await tab.page.waitForTimeout(250);
+      await raisedAtRight(tab.page, id);
+    }
+    await tab.context.close();
+  });
+
   test('the real-estate tab icon pulses without vanishing on the white bar', async () => {
     const { page, context } = await openPage(service, { token: member.token, name: member.name }, '/GroceryHomePage', PHONE);
     await page.getByTestId('home-shell').waitFor();

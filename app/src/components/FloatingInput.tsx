@@ -20,6 +20,9 @@ export interface FloatingInputProps {
   /** Most lines a multi-line field grows to; further text scrolls inside it. */
   maxLines?: number;
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader says for the field, when the label alone says too little. */
+  accessibilityLabel?: string;
+  onSubmitEditing?: () => void;
   testID?: string;
 }
 
@@ -53,6 +56,8 @@ export function FloatingInput({
   minLines = 1,
   maxLines,
   style,
+  accessibilityLabel,
+  onSubmitEditing,
   testID,
 }: FloatingInputProps) {
   const input = useRef<TextInput>(null);
@@ -94,7 +99,8 @@ export function FloatingInput({
         onBlur={() => setFocused(false)}
         multiline={multiline}
         keyboardType={keyboardType}
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel ?? label}
+        onSubmitEditing={onSubmitEditing}
         onContentSizeChange={multiline ? (e) => setContentHeight(Math.min(maxLines ? LINE * maxLines : Infinity, Math.max(least, Math.ceil(e.nativeEvent.contentSize.height)))) : undefined}
         style={[styles.input, { color: textColor, height: multiline ? contentHeight : LINE }, multiline ? styles.multiline : null]}
         cursorColor={activeColor}

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageResizeMode, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+import { FloatingInput } from '../components/FloatingInput';
 import { Frame } from '../components/Frame';
 import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
@@ -243,27 +244,26 @@ export function ListingFilterBar({ value, onApply }: { value: ListingFilters; on
         </View>
       </View>
       <View style={styles.filterRow}>
-        <TextInput
-          mode="outlined"
-          dense
+        <FloatingInput
           label="السعر من"
           keyboardType="numeric"
           value={draft.priceFrom}
           onChangeText={(t) => set({ priceFrom: t })}
           onSubmitEditing={submit}
-          style={styles.filterField}
+          backgroundColor="white"
+          underline={false}
+          style={[styles.filterField, styles.priceField]}
           testID="filter-price-from"
-          accessibilityLabel="السعر من"
         />
-        <TextInput
-          mode="outlined"
-          dense
+        <FloatingInput
           label="إلى"
           keyboardType="numeric"
           value={draft.priceTo}
           onChangeText={(t) => set({ priceTo: t })}
           onSubmitEditing={submit}
-          style={styles.filterField}
+          backgroundColor="white"
+          underline={false}
+          style={[styles.filterField, styles.priceField]}
           testID="filter-price-to"
           accessibilityLabel="السعر إلى"
         />
@@ -340,6 +340,7 @@ const styles = StyleSheet.create({
   filterBar: { marginHorizontal: 8, marginBottom: 8, padding: 8, borderRadius: 12, backgroundColor: 'rgba(0,0,0,0.18)' },
   filterRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   filterField: { flex: 1 },
+  priceField: { borderRadius: 4 },
   filterButton: { flex: 1, borderRadius: 30, borderColor: 'white', marginTop: 6 },
   button: { borderRadius: 30 },
   center: { alignItems: 'center', paddingTop: 16 },

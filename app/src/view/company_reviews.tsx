@@ -1,11 +1,12 @@
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
 import { DatabaseHelper, type CompanyReviews as ReviewsAnswer, type Review } from '../controler/databasehelper';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestDialog } from '../components/GuestGate';
 import * as session from '../platform/session';
+import { FloatingInput } from '../components/FloatingInput';
 import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
 import { useSubmit } from '../components/useSubmit';
@@ -111,16 +112,17 @@ function TextDialog(p: {
       <Dialog.Title style={styles.dialogTitle}>{p.title}</Dialog.Title>
       <Dialog.Content>
         {p.children}
-        <TextInput
-          mode="outlined"
+        <FloatingInput
           label={p.label}
           value={p.value}
           onChangeText={(t) => p.onChange(t.slice(0, REVIEW_MAX))}
           multiline
-          numberOfLines={4}
+          minLines={4}
+          maxLines={8}
+          backgroundColor="white"
+          underline={false}
           style={styles.input}
           testID={`${p.testID}-text`}
-          accessibilityLabel={p.label}
         />
         <Text style={styles.counter}>
           {p.value.length}/{REVIEW_MAX}
@@ -329,7 +331,7 @@ const styles = StyleSheet.create({
   dialogTitle: { textAlign: 'center' },
   pick: { flexDirection: 'row', justifyContent: 'center', marginBottom: 4 },
   hint: { fontSize: 12, color: colors.grey600, textAlign: 'center', marginBottom: 6 },
-  input: { backgroundColor: 'white' },
+  input: { borderWidth: 1, borderColor: colors.textSoft, borderRadius: 4 },
   send: { minWidth: 96 },
   counter: { fontSize: 12, color: colors.grey600, textAlign: 'left', marginTop: 2 },
 });

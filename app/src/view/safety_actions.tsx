@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, RadioButton, Text } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { NoticeDialog } from '../components/dialogs';
+import { FloatingInput } from '../components/FloatingInput';
 import { Spinner } from '../components/Spinner';
 import { NO_CONNECTION } from '../strings';
 import { useNav } from '../components/nav';
@@ -111,16 +112,17 @@ export function SafetyActions({ kind, id, onBlocked, tone = 'dark' }: { kind: Sa
                 <RadioButton.Item key={r} label={r} value={r} position="leading" labelStyle={styles.reason} style={styles.reasonRow} testID={`report-reason-${r}`} accessibilityLabel={r} />
               ))}
             </RadioButton.Group>
-            <TextInput
-              mode="outlined"
+            <FloatingInput
               label="ملاحظة (اختياري)"
               value={note}
               onChangeText={(t) => setNote(t.slice(0, NOTE_MAX))}
               multiline
-              numberOfLines={3}
+              minLines={3}
+              maxLines={6}
+              backgroundColor="white"
+              underline={false}
               style={styles.note}
               testID="report-note"
-              accessibilityLabel="ملاحظة (اختياري)"
             />
           </Dialog.Content>
           <Dialog.Actions>
@@ -169,5 +171,5 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, writingDirection: 'rtl', textAlign: 'right' },
   reason: { textAlign: 'right', writingDirection: 'rtl' },
   reasonRow: { paddingVertical: 2 },
-  note: { marginTop: 8, backgroundColor: 'white', textAlign: 'right' },
+  note: { marginTop: 8, borderWidth: 1, borderColor: colors.textSoft, borderRadius: 4 },
 });
