@@ -46,6 +46,3 @@ beforeEach(() => {
 afterEach(async () => {
   await require('react').act(() => new Promise((r) => setTimeout(r, 60)));
 });
-
-// Paper's own animations (dialogs, menus, text fields) take no time under jest.
-require('react-native-paper').MD3LightTheme.animation.scale = 0;
