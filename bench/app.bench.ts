@@ -31,7 +31,9 @@ function androidExport(cwd: string, out: string): { bundle: number; assets: numb
   const size = (f: string) => fs.statSync(f).size;
   const bundle = all.filter((f) => f.includes(`${path.sep}_expo${path.sep}static${path.sep}js${path.sep}android${path.sep}`)).reduce((a, f) => a + size(f), 0);
   const assets = all.filter((f) => f.includes(`${path.sep}assets${path.sep}`)).reduce((a, f) => a + size(f), 0);
-  const fonts = all.filter((f) => /\.(ttf|otf)$/.test(f) || /assets\/[0-9a-f]{32}$/.test(f)).map((f) => path.basename(f));
+  // The export names its assets by hash; metadata.json gives each one's extension.
+  const meta = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8')) as { fileMetadata?: Record<string, { assets?: { path: string; ext: string }[] }> };
+  const fonts = (meta.fileMetadata?.android?.assets ?? []).filter((a) => /^(ttf|otf)$/i.test(a.ext)).map((a) => path.basename(a.path));
   return { bundle, assets, fonts };
 }
 

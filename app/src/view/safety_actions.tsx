@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, RadioButton, Text } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../components/icons';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { NoticeDialog } from '../components/dialogs';
 import { FloatingInput } from '../components/FloatingInput';
