@@ -1,5 +1,5 @@
 import React from 'react';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Appbar, Button, PaperProvider, TextInput } from 'react-native-paper';
 import { iconFont, PaperIcon, SUBSET_NAMES } from '../src/components/icons';
 
@@ -15,7 +15,7 @@ describe('icon subsets', () => {
     expect(iconFont(family, name)).toBe(font);
   });
 
-  test("the icons Paper draws in the app's components are all in the subset", () => {
+  test("the icons Paper draws in the app's components are all in the subset", async () => {
     const drawn: string[] = [];
     const spy = (p: React.ComponentProps<typeof PaperIcon>) => {
       drawn.push(p.name);
@@ -30,6 +30,8 @@ describe('icon subsets', () => {
         <TextInput label="كلمة المرور" right={<TextInput.Icon icon="eye" />} />
       </PaperProvider>,
     );
+    // The icons' font arrives after the first drawing.
+    await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(drawn).toEqual(['menu', 'plus', 'eye']);
     expect(drawn.filter((n) => !SUBSET_NAMES.community.includes(n))).toEqual([]);
   });

@@ -53,6 +53,8 @@ async function chooseCountry(code: string) {
     fireEvent.press(screen.getByTestId(`addorder-country-item-${code}`));
     expect(within(screen.getByTestId('addorder-country')).getByText(label)).toBeTruthy();
   });
+  // The chooser's label floats up once it holds a choice: let it settle.
+  await act(() => new Promise((r) => setTimeout(r, 200)));
 }
 
 const sent = () => rec.requests.filter((r) => r.path === '/add_order_by_country.php');

@@ -67,7 +67,13 @@ export function FloatingInput({
   const raised = focused || value !== '';
   const lift = useRef(new Animated.Value(raised ? 1 : 0)).current;
 
+  // The label starts where it belongs; it moves only when the field is entered, left, filled or emptied.
+  const shown = useRef(false);
   useEffect(() => {
+    if (!shown.current) {
+      shown.current = true;
+      return;
+    }
     const anim = Animated.timing(lift, { toValue: raised ? 1 : 0, duration: 150, useNativeDriver: false });
     anim.start();
     return () => anim.stop();
