@@ -146,6 +146,9 @@ describe('delete my account', () => {
     ]);
     expect([memory.get('token'), memory.get('name'), memory.get('user_id')]).toEqual(['0', '', '']);
     expect((await find('alert-message')).props.children).toBe(DELETED_NOTICE);
+    // A success: the tick, not the warning sign.
+    expect(screen.getByTestId('alert-picture-tick')).toBeTruthy();
+    expect(screen.queryByTestId('alert-picture-warning')).toBeNull();
   });
 
   test('a refusal is shown, nothing is cleared and the button works again', async () => {

@@ -22,6 +22,7 @@ import { MISSING_TITLE, LOGIN_TEXT, PIN_SENT, PIN_MISSING } from '../strings';
 
 const logo = require('../../assets/dulmo_logo.png');
 const alertPic = require('../../assets/alert.png');
+const tickPic = require('../../assets/tick.png');
 const supportPic = require('../../assets/support.png');
 
 // The login page keeps one service client for the whole run.
@@ -76,7 +77,8 @@ export function LoginPage() {
   const busyRef = useRef<Record<Busy, boolean>>({ ...busy });
   // A notice the page opens with (the account was deleted).
   const { notice } = useParams<'/login'>();
-  const [alert, setAlert] = useState<{ message: string; title: string } | null>(() => (notice ? { message: notice, title: 'تم بنجاح' } : null));
+  // The opening notice reports a success, so it shows the tick; every other alert is a warning.
+  const [alert, setAlert] = useState<{ message: string; title: string; success?: boolean } | null>(() => (notice ? { message: notice, title: 'تم بنجاح', success: true } : null));
   const [support, setSupport] = useState(false);
   const live = useRef(true);
   const inputsRef = useRef(inputs);
@@ -479,7 +481,7 @@ export function LoginPage() {
       <Portal>
         <Dialog visible={alert !== null} onDismiss={() => setAlert(null)} testID="alert-dialog" style={{ backgroundColor: 'white' }}>
           <View style={styles.picture}>
-            <Image source={alertPic} style={{ width: 80, height: 80 }} resizeMode="contain" />
+            <Image source={alert?.success ? tickPic : alertPic} style={{ width: 80, height: 80 }} resizeMode="contain" testID={alert?.success ? 'alert-picture-tick' : 'alert-picture-warning'} />
           </View>
           {alert?.title ? (
             <Text style={styles.alertTitle} testID="alert-title">
