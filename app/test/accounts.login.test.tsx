@@ -282,7 +282,8 @@ describe('sign-in', () => {
   });
 
   test('a second tap while the request runs does nothing', async () => {
-    rec.answer('/login.php', { body: '{"Succes":0,"error":"x"}', delay: 300 });
+    // The answer is held well beyond the taps (each a person's press, about a tenth of a second).
+    rec.answer('/login.php', { body: '{"Succes":0,"error":"x"}', delay: 2000 });
     await openLogin('welcome-signin');
     await type('signin-email', 'sara@example.com');
     await type('signin-password', 'secret1');

@@ -286,7 +286,8 @@ describe('edit_company', () => {
 
   test('a tap while the record or its pictures are loading says to wait, whatever the form holds', async () => {
     company();
-    rec.answer('/get_company.php', { body: JSON.stringify([record]), delay: 400 });
+    // The record is held well beyond the tap.
+    rec.answer('/get_company.php', { body: JSON.stringify([record]), delay: 2000 });
     render(<App initial="edit_company" params={{ cid: '9' }} />);
     await press('cform-submit');
     await expectNotice('يرجى الانتظار حتى يكتمل تحميل بيانات الشركة وصورها.');
