@@ -328,6 +328,19 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     await tab.context.close();
   });
 
+  test('the listing page\'s row of pictures: its forward arrow at the row\'s far (left) end points left, the way the text runs', async () => {
+    const id = (await service.ctx.db.selectFrom('real_estate').select('id').where('status', '=', '1').orderBy('id').executeTakeFirstOrThrow()).id;
+    const { page, context } = await openPage(service, { token: member.token, name: member.name }, `/listing/${id}`, SMALL);
+    const arrow = page.getByTestId('detail-pictures-arrow');
+    await arrow.waitFor();
+    const glyph = await arrow.evaluate((el) => ({ code: (el.textContent ?? '').codePointAt(0) ?? 0, flipped: /matrix\(-1/.test(getComputedStyle(el).transform) }));
+    assert.deepEqual(glyph, { code: 0xe5c4, flipped: false }, 'MaterialIcons arrow-back, drawn as it is: an arrow to the left');
+    const row = await box(page.getByTestId('detail-pictures'));
+    const a = await box(arrow);
+    assert.ok(a.x - row.x < row.width / 4, 'the arrow lies at the left end of the row');
+    await context.close();
+  });
+
   test('the real-estate tab icon pulses without vanishing on the white bar', async () => {
     const { page, context } = await openPage(service, { token: member.token, name: member.name }, '/GroceryHomePage', PHONE);
     await page.getByTestId('home-shell').waitFor();

@@ -259,7 +259,8 @@ function ListingPage({ record }: { record: Listing }) {
           <Pressable style={styles.picturesRow} onPress={() => nav.push('RealEstateImages', { images: pictures })} testID="detail-pictures">
             <MaterialIcons name="photo" size={28} color={headerBg} />
             <Text style={{ color: headerBg, fontSize: 18, flex: 1, marginHorizontal: 8 }}>صور العقار </Text>
-            <MaterialIcons name="arrow-forward" size={28} color={headerBg} />
+            {/* The forward arrow points the way the text runs: to the left in Arabic. */}
+            <MaterialIcons name={I18nManager.getConstants().isRTL ? 'arrow-back' : 'arrow-forward'} size={28} color={headerBg} testID="detail-pictures-arrow" />
           </Pressable>
           <View style={styles.line} />
           <View style={[styles.centerRow, styles.gap]}>
