@@ -345,7 +345,7 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     const { page, context } = await openPage(service, { token: member.token, name: member.name }, '/GroceryHomePage', PHONE);
     await page.getByTestId('home-shell').waitFor();
     const colours = await page.getByTestId('tab-4').evaluate((tab) => {
-      const glyphs = Array.from(tab.querySelectorAll<HTMLElement>('*')).filter((d) => d.children.length === 0 && d.textContent !== '' && /material/i.test(getComputedStyle(d).fontFamily));
+      const glyphs = Array.from(tab.querySelectorAll<HTMLElement>('*')).filter((d) => d.children.length === 0 && d.textContent !== '' && /material|dulmo-mc?i/i.test(getComputedStyle(d).fontFamily));
       let bg = 'rgb(255, 255, 255)';
       for (let el: Element | null = tab; el; el = el.parentElement) {
         const c = getComputedStyle(el).backgroundColor;
