@@ -341,6 +341,29 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     await context.close();
   });
 
+  test('the company page\'s back arrow stays readable when the orange name scrolls under it', async () => {
+    const { page, context } = await openPage(service, { token: member.token, name: member.name }, `/company/${companyId}`, SMALL);
+    await page.getByTestId('company-name').waitFor();
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, 160);
+    await page.waitForTimeout(400);
+    const look = await page.getByTestId('company-back-container').evaluate((el) => {
+      const glyph = Array.from(el.querySelectorAll<HTMLElement>('*')).find((d) => d.children.length === 0 && (d.textContent ?? '') !== '');
+      let bg = 'rgba(0, 0, 0, 0)';
+      for (const d of [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))]) {
+        const c = getComputedStyle(d).backgroundColor;
+        if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') {
+          bg = c;
+          break;
+        }
+      }
+      return { fg: glyph ? getComputedStyle(glyph).color : '', bg };
+    });
+    assert.notEqual(look.bg, 'rgba(0, 0, 0, 0)', 'the arrow has a backdrop of its own');
+    assert.ok(contrast(look.fg, look.bg) >= 2.5, `arrow ${look.fg} on ${look.bg}`);
+    await context.close();
+  });
+
   test('the real-estate tab icon pulses without vanishing on the white bar', async () => {
     const { page, context } = await openPage(service, { token: member.token, name: member.name }, '/GroceryHomePage', PHONE);
     await page.getByTestId('home-shell').waitFor();

@@ -191,7 +191,8 @@ function DetailState(p: CompanyPageParams) {
         </View>
       </ScrollView>
       <View style={[styles.topBar, { top: insets.top }]} pointerEvents="box-none" testID="company-top-bar">
-        <Appbar.BackAction color={korange} onPress={() => (nav.canGoBack() ? nav.goBack() : nav.replace('/GroceryHomePage'))} testID="company-back" />
+        {/* A light disc under the arrow: the page scrolls beneath it, and the orange arrow would vanish on the orange name. */}
+        <Appbar.BackAction color={korange} style={styles.back} onPress={() => (nav.canGoBack() ? nav.goBack() : nav.replace('/GroceryHomePage'))} testID="company-back" />
       </View>
       <Portal>
         <Dialog visible={dialog} onDismiss={() => setDialog(false)} testID="phone-dialog">
@@ -279,6 +280,7 @@ const styles = StyleSheet.create({
   summaryText: { color: 'indigo', fontSize: 25 },
   details: { fontSize: 14, writingDirection: 'rtl' },
   topBar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', backgroundColor: 'transparent' },
+  back: { backgroundColor: 'rgba(255,255,255,0.9)' },
   number: { paddingVertical: 10 },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(128,128,128,0.3)', alignItems: 'center', justifyContent: 'center', zIndex: 10 },
 });
