@@ -155,6 +155,24 @@ describe('work orders', () => {
     await context.close();
   });
 
+  test('the form opened by its address: after the success the home shell opens, not the emptied form', async () => {
+    const m = await makeMember(service, { name: 'هالة' });
+    const { page, context } = await openPage(service, { token: m.token, name: m.name }, '/addorder');
+    await page.getByTestId('addorder').waitFor();
+    const uae = await service.ctx.db.selectFrom('countries').select(['code']).where('tld', '=', 'ae').executeTakeFirstOrThrow();
+    await choose(page, 'addorder-country', uae.code);
+    await page.getByTestId('addorder-name').fill('هالة');
+    await page.getByTestId('addorder-title').fill('مطلوب دهان');
+    await page.getByTestId('addorder-mobile').fill('501112255');
+    await page.getByTestId('addorder-details').fill('دهان شقة من غرفتين');
+    await page.getByTestId('addorder-send').click();
+    await ok(page, 'success-dialog').click();
+    await page.getByTestId('home-shell').waitFor();
+    assert.match(page.url(), /\/GroceryHomePage$/);
+    assert.equal(await page.getByTestId('addorder').count(), 0);
+    await context.close();
+  });
+
   test('a double tap on send posts the order once', async () => {
     const m = await makeMember(service, { name: 'نادر' });
     const { page, context } = await openPage(service, { token: m.token, name: m.name });

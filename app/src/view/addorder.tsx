@@ -119,7 +119,9 @@ export function AddOrderScreen() {
     setMessage(null);
     if (wasSuccess) {
       submit.release();
-      nav.goBack();
+      // Opened by its address there is no screen below: the home shell, not the emptied form.
+      if (nav.canGoBack()) nav.goBack();
+      else nav.replace('/GroceryHomePage');
     }
   };
 

@@ -341,7 +341,9 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
         onDismiss={() => {
           setSuccess(false);
           done();
+          // Opened by its address there is no screen below: the sent form must not stay open to be sent again.
           if (nav.canGoBack()) nav.goBack();
+          else nav.replace('/GroceryHomePage');
         }}
       />
     </Frame>
