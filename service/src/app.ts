@@ -146,7 +146,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '';
-    const isApi = url.startsWith(API_PREFIX) || url.startsWith('/admin') || url.startsWith('/account/') || PICTURE_FOLDERS.some((f) => url.startsWith(`/${f}/`));
+    // A bundle or asset of the build that is not there (a page of an older build asking for its
+    // scripts) is a plain 404: the app's page in its place would be refused as a script.
+    const isFile = url.startsWith('/_expo/') || url.startsWith('/assets/');
+    const isApi = isFile || url.startsWith(API_PREFIX) || url.startsWith('/admin') || url.startsWith('/account/') || PICTURE_FOLDERS.some((f) => url.startsWith(`/${f}/`));
     if (!isApi && hasWeb && req.method === 'GET') {
       // App routes opened directly in the browser (/login, /about_us …) get the app.
       reply.type('text/html; charset=utf-8').header('vary', 'Accept-Encoding');

@@ -57,6 +57,22 @@ test('web build: brotli or gzip copies made at build time, chosen by Accept-Enco
   }
 });
 
+test('a bundle or asset the build does not hold is a 404, not the app page', async (t) => {
+  const dir = webBuild();
+  const app = await makeApp({ seed: false, config: { webDir: dir } });
+  t.after(() => app.close());
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  for (const url of ['/_expo/static/js/web/entry-old0000.js', '/assets/fonts/gone.ttf']) {
+    const r = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+    assert.equal(r.statusCode, 404, url);
+    assert.doesNotMatch(String(r.headers['content-type']), /text\/html/, url);
+  }
+  // An app route still gets the page.
+  const page = await app.inject({ method: 'GET', url: '/login' });
+  assert.equal(page.statusCode, 200);
+  assert.match(String(page.headers['content-type']), /text\/html/);
+});
+
 test('Accept-Encoding: names, q-values and refusals', () => {
   const cases: [string | undefined, string[]][] = [
     [undefined, []],
