@@ -129,7 +129,7 @@ export function SafetyActions({ kind, id, onBlocked, tone = 'dark' }: { kind: Sa
             <Button onPress={() => setOpen(null)} disabled={submit.busy}>
               إلغاء
             </Button>
-            <Button mode="contained" buttonColor={deepOrange} textColor="white" onPress={() => void sendReport()} testID="report-send" accessibilityLabel="إرسال البلاغ">
+            <Button mode="contained" buttonColor={deepOrange} textColor="white" onPress={() => void sendReport()} testID="report-send" style={styles.confirm} accessibilityLabel="إرسال البلاغ">
               {submit.busy ? <Spinner size={18} strokeWidth={3} color="white" /> : 'إرسال'}
             </Button>
           </Dialog.Actions>
@@ -143,7 +143,7 @@ export function SafetyActions({ kind, id, onBlocked, tone = 'dark' }: { kind: Sa
             <Button onPress={() => setOpen(null)} disabled={submit.busy}>
               إلغاء
             </Button>
-            <Button mode="contained" buttonColor={colors.danger} textColor="white" onPress={() => void sendBlock()} testID="block-confirm" accessibilityLabel="تأكيد الحظر">
+            <Button mode="contained" buttonColor={colors.danger} textColor="white" onPress={() => void sendBlock()} testID="block-confirm" style={styles.confirm} accessibilityLabel="تأكيد الحظر">
               {submit.busy ? <Spinner size={18} strokeWidth={3} color="white" /> : 'حظر'}
             </Button>
           </Dialog.Actions>
@@ -171,5 +171,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, writingDirection: 'rtl', textAlign: 'right' },
   reason: { textAlign: 'right', writingDirection: 'rtl' },
   reasonRow: { paddingVertical: 2 },
+  // A short word on a contained button would otherwise make a circle of it.
+  confirm: { minWidth: 96 },
   note: { marginTop: 8, borderWidth: 1, borderColor: colors.textSoft, borderRadius: 4 },
 });
