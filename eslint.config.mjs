@@ -9,13 +9,28 @@ const layer = (files, forbidden) => ({
   rules: {
     'no-restricted-imports': [
       'error',
-      { patterns: forbidden.map((f) => ({ group: [`**/${f}`, `**/${f}/*`], message: `this layer must not depend on ${f}/` })) },
+      {
+        patterns: forbidden.map((f) => ({
+          group: [`**/${f}`, `**/${f}/*`],
+          message: `this layer must not depend on ${f}/`,
+        })),
+      },
     ],
   },
 });
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', '**/.expo/**', 'bench/tmp/**', 'test-results/**', 'app/web-build/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'data/**',
+      '**/.expo/**',
+      'bench/tmp/**',
+      'test-results/**',
+      'app/web-build/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -23,7 +38,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-require-imports': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
@@ -32,7 +50,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
-  layer(['app/src/modules/**'], ['controler', 'platform', 'components', 'tab', 'view', 'Widget', 'style', 'main']),
+  layer(
+    ['app/src/modules/**'],
+    ['controler', 'platform', 'components', 'tab', 'view', 'Widget', 'style', 'main'],
+  ),
   layer(['app/src/controler/**'], ['components', 'tab', 'view', 'Widget', 'main']),
   layer(['app/src/components/**', 'app/src/platform/**'], ['tab', 'view', 'Widget', 'main']),
   layer(['app/src/tab/**', 'app/src/view/**', 'app/src/Widget/**'], ['main']),

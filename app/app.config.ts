@@ -1,5 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withInfoPlist,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 import linkPaths from './link-paths.json';
 
 /**
@@ -12,8 +17,10 @@ import linkPaths from './link-paths.json';
 /** Brand colour behind the launch screen's logo (the same as the splash screen's page). */
 export const LAUNCH_BACKGROUND = '#1C2333';
 
-export const PHOTOS_USAGE = 'يستخدم DULMO صورك لإضافة صور شركتك وخدماتك وعقاراتك وطلبات الأعمال التي تنشرها.';
-export const CAMERA_USAGE = 'يستخدم DULMO الكاميرا لالتقاط صور شركتك وخدماتك وعقاراتك وطلبات الأعمال التي تنشرها.';
+export const PHOTOS_USAGE =
+  'يستخدم DULMO صورك لإضافة صور شركتك وخدماتك وعقاراتك وطلبات الأعمال التي تنشرها.';
+export const CAMERA_USAGE =
+  'يستخدم DULMO الكاميرا لالتقاط صور شركتك وخدماتك وعقاراتك وطلبات الأعمال التي تنشرها.';
 
 /** Android permissions that libraries would add and the app never uses. */
 export const BLOCKED_ANDROID_PERMISSIONS = [
@@ -64,13 +71,26 @@ export function releaseProblems(env: Env): string[] {
   } catch {
     url = null;
   }
-  if (!host) problems.push('EXPO_PUBLIC_SERVICE_HOST is not set: a release build must name its service host.');
-  else if (!url || url.protocol !== 'https:') problems.push(`EXPO_PUBLIC_SERVICE_HOST must be an https address (got "${host}").`);
-  else if (/^(localhost|127\.|0\.0\.0\.0|\[::1\]|10\.|192\.168\.)/.test(url.hostname)) problems.push(`EXPO_PUBLIC_SERVICE_HOST must be a public host (got "${host}").`);
-  if (!set(env, 'EXPO_PUBLIC_SUPPORT_WHATSAPP')) problems.push('EXPO_PUBLIC_SUPPORT_WHATSAPP is not set: the login page would offer a demo support number.');
-  if (!set(env, 'EXPO_PUBLIC_TELEGRAM_LINK')) problems.push('EXPO_PUBLIC_TELEGRAM_LINK is not set: advertisers would be sent to a demo channel.');
+  if (!host)
+    problems.push(
+      'EXPO_PUBLIC_SERVICE_HOST is not set: a release build must name its service host.',
+    );
+  else if (!url || url.protocol !== 'https:')
+    problems.push(`EXPO_PUBLIC_SERVICE_HOST must be an https address (got "${host}").`);
+  else if (/^(localhost|127\.|0\.0\.0\.0|\[::1\]|10\.|192\.168\.)/.test(url.hostname))
+    problems.push(`EXPO_PUBLIC_SERVICE_HOST must be a public host (got "${host}").`);
+  if (!set(env, 'EXPO_PUBLIC_SUPPORT_WHATSAPP'))
+    problems.push(
+      'EXPO_PUBLIC_SUPPORT_WHATSAPP is not set: the login page would offer a demo support number.',
+    );
+  if (!set(env, 'EXPO_PUBLIC_TELEGRAM_LINK'))
+    problems.push(
+      'EXPO_PUBLIC_TELEGRAM_LINK is not set: advertisers would be sent to a demo channel.',
+    );
   if (env.EAS_BUILD_PLATFORM !== 'android' && !set(env, 'EXPO_PUBLIC_STORE_LINK'))
-    problems.push('EXPO_PUBLIC_STORE_LINK is not set: shared listings would point at a placeholder App Store page.');
+    problems.push(
+      'EXPO_PUBLIC_STORE_LINK is not set: shared listings would point at a placeholder App Store page.',
+    );
   return problems;
 }
 
@@ -91,7 +111,11 @@ export function linkHost(env: Env): string | undefined {
  * and advertiser id stay off even when no Facebook app is configured (its
  * own config plugin, added with an app id, writes the same flags).
  */
-const FACEBOOK_FLAGS = ['AutoInitEnabled', 'AutoLogAppEventsEnabled', 'AdvertiserIDCollectionEnabled'];
+const FACEBOOK_FLAGS = [
+  'AutoInitEnabled',
+  'AutoLogAppEventsEnabled',
+  'AdvertiserIDCollectionEnabled',
+];
 const withFacebookCollectionOff: ConfigPlugin = (config) => {
   config = withInfoPlist(config, (c) => {
     for (const f of FACEBOOK_FLAGS) c.modResults[`Facebook${f}`] = false;
@@ -99,7 +123,12 @@ const withFacebookCollectionOff: ConfigPlugin = (config) => {
   });
   return withAndroidManifest(config, (c) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
-    for (const f of FACEBOOK_FLAGS) AndroidConfig.Manifest.addMetaDataItemToMainApplication(app, `com.facebook.sdk.${f}`, 'false');
+    for (const f of FACEBOOK_FLAGS)
+      AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+        app,
+        `com.facebook.sdk.${f}`,
+        'false',
+      );
     return c;
   });
 };
@@ -148,10 +177,22 @@ export function makeConfig(base: Partial<ExpoConfig>, env: Env): ExpoConfig {
         })),
         // Required-reason APIs that React Native, Expo's modules and AsyncStorage call.
         NSPrivacyAccessedAPITypes: [
-          { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
-          { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['0A2A.1', '3B52.1', 'C617.1'] },
-          { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'] },
-          { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+          {
+            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+            NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+          },
+          {
+            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+            NSPrivacyAccessedAPITypeReasons: ['0A2A.1', '3B52.1', 'C617.1'],
+          },
+          {
+            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+            NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+          },
+          {
+            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+            NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+          },
         ],
       },
     },
@@ -179,9 +220,21 @@ export function makeConfig(base: Partial<ExpoConfig>, env: Env): ExpoConfig {
       ['expo-localization', { supportsRTL: true, forcesRTL: true, supportedLocales: ['ar'] }],
       [
         'expo-splash-screen',
-        { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: LAUNCH_BACKGROUND },
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: LAUNCH_BACKGROUND,
+        },
       ],
-      ['expo-image-picker', { photosPermission: PHOTOS_USAGE, cameraPermission: CAMERA_USAGE, microphonePermission: false }],
+      [
+        'expo-image-picker',
+        {
+          photosPermission: PHOTOS_USAGE,
+          cameraPermission: CAMERA_USAGE,
+          microphonePermission: false,
+        },
+      ],
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-font',
       'expo-apple-authentication',

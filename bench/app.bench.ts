@@ -18,22 +18,48 @@ import { closeBrowser, getBrowser, startService } from '../e2e/harness.js';
 import { median, ms, ratio, type Row } from './types.js';
 
 function exportWeb(cwd: string, out: string): void {
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], { cwd, stdio: 'ignore', env: { ...process.env, CI: '1' } });
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
+    cwd,
+    stdio: 'ignore',
+    env: { ...process.env, CI: '1' },
+  });
   // Both builds get the same brotli and gzip copies the service sends.
-  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'compress-web.mjs'), out], { stdio: 'ignore' });
+  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'compress-web.mjs'), out], {
+    stdio: 'ignore',
+  });
 }
 
 /** The Android export: bytes of the Hermes bundle and of all its assets. */
-function androidExport(cwd: string, out: string): { bundle: number; assets: number; fonts: string[] } {
-  execFileSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', out, '--clear'], { cwd, stdio: 'ignore', env: { ...process.env, CI: '1' } });
-  const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+function androidExport(
+  cwd: string,
+  out: string,
+): { bundle: number; assets: number; fonts: string[] } {
+  execFileSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', out, '--clear'], {
+    cwd,
+    stdio: 'ignore',
+    env: { ...process.env, CI: '1' },
+  });
+  const files = (dir: string): string[] =>
+    fs
+      .readdirSync(dir, { withFileTypes: true })
+      .flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
   const all = files(out);
   const size = (f: string) => fs.statSync(f).size;
-  const bundle = all.filter((f) => f.includes(`${path.sep}_expo${path.sep}static${path.sep}js${path.sep}android${path.sep}`)).reduce((a, f) => a + size(f), 0);
-  const assets = all.filter((f) => f.includes(`${path.sep}assets${path.sep}`)).reduce((a, f) => a + size(f), 0);
+  const bundle = all
+    .filter((f) =>
+      f.includes(`${path.sep}_expo${path.sep}static${path.sep}js${path.sep}android${path.sep}`),
+    )
+    .reduce((a, f) => a + size(f), 0);
+  const assets = all
+    .filter((f) => f.includes(`${path.sep}assets${path.sep}`))
+    .reduce((a, f) => a + size(f), 0);
   // The export names its assets by hash; metadata.json gives each one's extension.
-  const meta = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8')) as { fileMetadata?: Record<string, { assets?: { path: string; ext: string }[] }> };
-  const fonts = (meta.fileMetadata?.android?.assets ?? []).filter((a) => /^(ttf|otf)$/i.test(a.ext)).map((a) => path.basename(a.path));
+  const meta = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8')) as {
+    fileMetadata?: Record<string, { assets?: { path: string; ext: string }[] }>;
+  };
+  const fonts = (meta.fileMetadata?.android?.assets ?? [])
+    .filter((a) => /^(ttf|otf)$/i.test(a.ext))
+    .map((a) => path.basename(a.path));
   return { bundle, assets, fonts };
 }
 
@@ -41,12 +67,17 @@ function androidExport(cwd: string, out: string): { bundle: number; assets: numb
  * Bytes on the wire until the login form shows and the network is quiet:
  * every response's headers and (compressed) body, as the browser received them.
  */
-async function wireBytes(url: string, before?: (page: import('playwright-core').Page) => Promise<void>): Promise<{ total: number; requests: number }> {
+async function wireBytes(
+  url: string,
+  before?: (page: import('playwright-core').Page) => Promise<void>,
+): Promise<{ total: number; requests: number }> {
   const b = await getBrowser();
   const ctx = await b.newContext({ viewport: { width: 412, height: 860 } });
   const page = await ctx.newPage();
   const sizes: Promise<number>[] = [];
-  page.on('requestfinished', (req) => sizes.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize)));
+  page.on('requestfinished', (req) =>
+    sizes.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize)),
+  );
   await page.goto(url);
   if (before) await before(page);
   await page.locator('input').first().waitFor({ state: 'visible', timeout: 30_000 });
@@ -68,7 +99,11 @@ function firstScreenJs(dist: string): number {
 }
 
 /** Navigation → the first input accepts typing; `before` opens the form first (our login page starts on its welcome choice). */
-async function timeToInput(url: string, selector: string, before?: (page: import('playwright-core').Page) => Promise<void>): Promise<number> {
+async function timeToInput(
+  url: string,
+  selector: string,
+  before?: (page: import('playwright-core').Page) => Promise<void>,
+): Promise<number> {
   const b = await getBrowser();
   const ctx = await b.newContext({ viewport: { width: 412, height: 860 } });
   const page = await ctx.newPage();
@@ -111,14 +146,20 @@ export default async function (): Promise<Row[]> {
     const o: number[] = [];
     const b: number[] = [];
     for (let i = 0; i < 7; i++) {
-      o.push(await timeToInput(service.url + '/', 'input', (page) => page.getByText('تسجيل دخول', { exact: true }).first().click({ timeout: 30_000 })));
+      o.push(
+        await timeToInput(service.url + '/', 'input', (page) =>
+          page.getByText('تسجيل دخول', { exact: true }).first().click({ timeout: 30_000 }),
+        ),
+      );
       b.push(await timeToInput(baseUrl + '/', 'input'));
     }
-    const tapLogin = (page: import('playwright-core').Page) => page.getByText('تسجيل دخول', { exact: true }).first().click({ timeout: 30_000 });
+    const tapLogin = (page: import('playwright-core').Page) =>
+      page.getByText('تسجيل دخول', { exact: true }).first().click({ timeout: 30_000 });
     const wo = await wireBytes(service.url + '/', tapLogin);
     const wb = await wireBytes(baseUrl + '/');
     rows.push({
-      figure: 'login page: bytes on the wire until the form shows and the network is quiet (brotli where the browser asks for it; fonts and pictures included)',
+      figure:
+        'login page: bytes on the wire until the form shows and the network is quiet (brotli where the browser asks for it; fonts and pictures included)',
       ours: `${(wo.total / 1024).toFixed(0)} KiB in ${wo.requests} requests`,
       baseline: `${(wb.total / 1024).toFixed(0)} KiB in ${wb.requests} requests`,
       ratio: ratio(wo.total, wb.total),
@@ -127,18 +168,43 @@ export default async function (): Promise<Row[]> {
     });
     const mo = median(o);
     const mb = median(b);
-    rows.push({ figure: 'start-up: navigation → login form accepts typing (median of 7; ours includes the splash check and the tap from the welcome choice)', ours: ms(mo), baseline: ms(mb), ratio: ratio(mo, mb), goal: '≤ 2× baseline', met: mo <= 2 * mb });
+    rows.push({
+      figure:
+        'start-up: navigation → login form accepts typing (median of 7; ours includes the splash check and the tap from the welcome choice)',
+      ours: ms(mo),
+      baseline: ms(mb),
+      ratio: ratio(mo, mb),
+      goal: '≤ 2× baseline',
+      met: mo <= 2 * mb,
+    });
   } finally {
     await staticServer.close();
     await service.close();
   }
   rows.push(...(await companyList(ours)));
   const ao = androidExport(path.join(repoRoot, 'app'), path.join(tmp, 'ours-android'));
-  const ab = androidExport(path.join(repoRoot, 'bench', 'baseline'), path.join(tmp, 'baseline-android'));
+  const ab = androidExport(
+    path.join(repoRoot, 'bench', 'baseline'),
+    path.join(tmp, 'baseline-android'),
+  );
   const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
   rows.push(
-    { figure: 'Android export: Hermes bundle', ours: mb(ao.bundle), baseline: mb(ab.bundle), ratio: ratio(ao.bundle, ab.bundle), goal: '≤ 1.8× baseline', met: ao.bundle <= 1.8 * ab.bundle },
-    { figure: `Android export: assets (${ao.fonts.length} font files)`, ours: mb(ao.assets), baseline: mb(ab.assets), ratio: ratio(ao.assets, ab.assets), goal: 'reported', met: true },
+    {
+      figure: 'Android export: Hermes bundle',
+      ours: mb(ao.bundle),
+      baseline: mb(ab.bundle),
+      ratio: ratio(ao.bundle, ab.bundle),
+      goal: '≤ 1.8× baseline',
+      met: ao.bundle <= 1.8 * ab.bundle,
+    },
+    {
+      figure: `Android export: assets (${ao.fonts.length} font files)`,
+      ours: mb(ao.assets),
+      baseline: mb(ab.assets),
+      ratio: ratio(ao.assets, ab.assets),
+      goal: 'reported',
+      met: true,
+    },
   );
   await closeBrowser();
   fs.rmSync(tmp, { recursive: true, force: true });
@@ -151,8 +217,30 @@ async function companyList(webDir: string): Promise<Row[]> {
   const service = await startService({ demo: false });
   try {
     const now = new Date().toISOString();
-    const rows = Array.from({ length: 5000 }, (_, i) => ({ user_id: null, logo: 'x.jpg', cname: `شركة ${i}`, typoe: 'مقاولات', adress: 'دبي', phone: '04', mobilephone: '05', email: '', whatsup: '', details: 'تفاصيل', manger: '', cat_id: 1, country: '1', city: '1', state: '1', created_at: now, updated_at: now }));
-    for (let i = 0; i < rows.length; i += 250) await service.ctx.db.insertInto('companies').values(rows.slice(i, i + 250)).execute();
+    const rows = Array.from({ length: 5000 }, (_, i) => ({
+      user_id: null,
+      logo: 'x.jpg',
+      cname: `شركة ${i}`,
+      typoe: 'مقاولات',
+      adress: 'دبي',
+      phone: '04',
+      mobilephone: '05',
+      email: '',
+      whatsup: '',
+      details: 'تفاصيل',
+      manger: '',
+      cat_id: 1,
+      country: '1',
+      city: '1',
+      state: '1',
+      created_at: now,
+      updated_at: now,
+    }));
+    for (let i = 0; i < rows.length; i += 250)
+      await service.ctx.db
+        .insertInto('companies')
+        .values(rows.slice(i, i + 250))
+        .execute();
     const b = await getBrowser();
     const ctx = await b.newContext({ viewport: { width: 412, height: 860 } });
     await ctx.addInitScript(() => localStorage.setItem('dulmo:token', '0'));
@@ -160,7 +248,9 @@ async function companyList(webDir: string): Promise<Row[]> {
     await page.goto(service.url + '/login');
     await page.waitForLoadState('networkidle');
     const t0 = Date.now();
-    await page.goto(`${service.url}/showcompany?cat_id=1&category=${encodeURIComponent('مقاولات عامة')}`);
+    await page.goto(
+      `${service.url}/showcompany?cat_id=1&category=${encodeURIComponent('مقاولات عامة')}`,
+    );
     const card = page.locator('[data-testid^="company-"]:not([data-testid="company-list"])');
     await card.first().waitFor({ timeout: 30_000 });
     const first = Date.now() - t0;
@@ -168,8 +258,22 @@ async function companyList(webDir: string): Promise<Row[]> {
     const mounted = await card.count();
     await ctx.close();
     return [
-      { figure: 'company list of 5,000: time to first card (page load included)', ours: ms(first), baseline: 'n/a', ratio: '', goal: 'reported', met: true },
-      { figure: 'company list of 5,000: cards mounted', ours: String(mounted), baseline: '5000 records', ratio: ratio(mounted, 5000), goal: '< 60 (virtualized)', met: mounted < 60 },
+      {
+        figure: 'company list of 5,000: time to first card (page load included)',
+        ours: ms(first),
+        baseline: 'n/a',
+        ratio: '',
+        goal: 'reported',
+        met: true,
+      },
+      {
+        figure: 'company list of 5,000: cards mounted',
+        ours: String(mounted),
+        baseline: '5000 records',
+        ratio: ratio(mounted, 5000),
+        goal: '< 60 (virtualized)',
+        met: mounted < 60,
+      },
     ];
   } finally {
     await service.close();

@@ -21,7 +21,11 @@ import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import { COUNTRIES } from '../service/src/db/seed/base.js';
 import { parsePrice } from '../service/src/lib/price.js';
-import { listingsQuery, NO_LISTING_FILTER, type ListingFilter } from '../service/src/routes/realestate.js';
+import {
+  listingsQuery,
+  NO_LISTING_FILTER,
+  type ListingFilter,
+} from '../service/src/routes/realestate.js';
 import { ms, percentile, ratio, type Row } from './types.js';
 
 const ROWS = Number(process.env.FEATURES_BENCH_ROWS || 100_000);
@@ -57,7 +61,11 @@ function fillListings(file: string, r: () => number): void {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
-  const owner = raw.prepare(`INSERT INTO users (name, email, phone, password_hash, verified, created_at) VALUES ('مالك', 'bench@x', '', '', 1, '2026-01-01')`).run().lastInsertRowid;
+  const owner = raw
+    .prepare(
+      `INSERT INTO users (name, email, phone, password_hash, verified, created_at) VALUES ('مالك', 'bench@x', '', '', 1, '2026-01-01')`,
+    )
+    .run().lastInsertRowid;
   const insert = raw.prepare(
     `INSERT INTO real_estate (user_id, status, real_estate_type, address, price, price_num, space, sale_or_rent, type_of_ownership, real_estate_description, country, city, name, phone_number, whatsapp_num, add_date, created_at)
      VALUES (?, '1', ?, 'شارع ' || ?, ?, ?, '200 م²', 'بيع', 'طابو', 'وصف عقار للبيع مع كافة الخدمات', ?, ?, 'مالك', '0501234567', '00971501234567', '2026-01-01', '2026-01-01')`,
@@ -103,10 +111,21 @@ async function timed(n: number, run: (i: number) => Promise<unknown>): Promise<n
 async function listingRows(db: DB, r: () => number): Promise<Row[]> {
   const filters = Array.from({ length: RUNS }, () => randomFilter(r));
   // Sorting the whole list by price, without a place, is the heaviest filter.
-  const byPrice: ListingFilter[] = Array.from({ length: RUNS }, (_, i) => ({ ...NO_LISTING_FILTER, sort: i % 2 ? 'price_asc' : 'price_desc' }));
+  const byPrice: ListingFilter[] = Array.from({ length: RUNS }, (_, i) => ({
+    ...NO_LISTING_FILTER,
+    sort: i % 2 ? 'price_asc' : 'price_desc',
+  }));
   const plain = await timed(RUNS, () => listingsQuery(db, NO_LISTING_FILTER).limit(PAGE).execute());
-  const filtered = await timed(RUNS, (i) => listingsQuery(db, filters[i % RUNS]!).limit(PAGE).execute());
-  const sorted = await timed(RUNS, (i) => listingsQuery(db, byPrice[i % RUNS]!).limit(PAGE).execute());
+  const filtered = await timed(RUNS, (i) =>
+    listingsQuery(db, filters[i % RUNS]!)
+      .limit(PAGE)
+      .execute(),
+  );
+  const sorted = await timed(RUNS, (i) =>
+    listingsQuery(db, byPrice[i % RUNS]!)
+      .limit(PAGE)
+      .execute(),
+  );
   const n = ROWS.toLocaleString('en');
   const p99 = (a: number[]) => percentile(a, 99);
   return [
@@ -153,14 +172,23 @@ function fillCompanies(file: string, r: () => number): void {
 }
 
 async function companyRows(dir: string, file: string): Promise<Row[]> {
-  const app = await buildApp({ config: loadConfig({ ...process.env, DATA_DIR: dir, DATABASE_URL: file }), logger: false });
+  const app = await buildApp({
+    config: loadConfig({ ...process.env, DATA_DIR: dir, DATABASE_URL: file }),
+    logger: false,
+  });
   try {
     const ask = (i: number, sort: boolean) =>
       app.inject({
         method: 'POST',
         url: '/api/app-api/companyn.php',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ cat_id: String(1 + (i % 14)), token: '0', page: String(1 + Math.floor(i / 14)), per_page: String(PAGE), ...(sort ? { sort: 'rating' } : {}) }).toString(),
+        payload: new URLSearchParams({
+          cat_id: String(1 + (i % 14)),
+          token: '0',
+          page: String(1 + Math.floor(i / 14)),
+          per_page: String(PAGE),
+          ...(sort ? { sort: 'rating' } : {}),
+        }).toString(),
       });
     const first = JSON.parse((await ask(0, true)).body) as { cid: string }[];
     const plain = await timed(RUNS, (i) => ask(i + 1, false));

@@ -26,13 +26,23 @@ export interface Fixture {
 
 export async function makeFixture(dir: string): Promise<Fixture> {
   const file = `${dir}/bench.sqlite`;
-  const config = loadConfig({ ...process.env, DATA_DIR: dir, DATABASE_URL: file }, { seedDemo: false });
+  const config = loadConfig(
+    { ...process.env, DATA_DIR: dir, DATABASE_URL: file },
+    { seedDemo: false },
+  );
   const setup = openDb(config);
   await migrate(setup);
   await seedBase({ db: setup, config });
   const user = await setup
     .insertInto('users')
-    .values({ name: 'حمل', email: 'load@example.com', phone: '0500000000', password_hash: '', verified: 1, created_at: new Date().toISOString() })
+    .values({
+      name: 'حمل',
+      email: 'load@example.com',
+      phone: '0500000000',
+      password_hash: '',
+      verified: 1,
+      created_at: new Date().toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await setup.destroy();
@@ -40,7 +50,8 @@ export async function makeFixture(dir: string): Promise<Fixture> {
   const r = rng(20261220);
   const words = vocabulary(20_000, r);
   const pick = <T>(a: T[]): T => a[Math.floor(r() * a.length)]!;
-  const sentence = (n: number) => Array.from({ length: n }, () => (r() < 0.5 ? pick(COMMON) : pick(words))).join(' ');
+  const sentence = (n: number) =>
+    Array.from({ length: n }, () => (r() < 0.5 ? pick(COMMON) : pick(words))).join(' ');
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
@@ -56,10 +67,13 @@ export async function makeFixture(dir: string): Promise<Fixture> {
     `INSERT INTO real_estate (user_id, status, real_estate_type, address, price, space, sale_or_rent, type_of_ownership, real_estate_description, country, city, name, phone_number, whatsapp_num, add_date, created_at, price_num)
      VALUES (?, '1', ?, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?, '2026-12-01', ?, ?)`,
   );
-  const image = raw.prepare(`INSERT INTO real_estate_images (real_estate_id, image, sort, content_hash) VALUES (?, ?, ?, '')`);
-  const phone = () => `05${Math.floor(r() * 1e8)
-    .toString()
-    .padStart(8, '0')}`;
+  const image = raw.prepare(
+    `INSERT INTO real_estate_images (real_estate_id, image, sort, content_hash) VALUES (?, ?, ?, '')`,
+  );
+  const phone = () =>
+    `05${Math.floor(r() * 1e8)
+      .toString()
+      .padStart(8, '0')}`;
   const fill = raw.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) {
       const cat = i % 2 === 0 ? 1 : 2 + Math.floor(r() * 13);
@@ -80,10 +94,34 @@ export async function makeFixture(dir: string): Promise<Fixture> {
         now,
         now,
       );
-      order.run(user.id, `مطلوب ${pick(TRADES)} في ${pick(CITIES)}`, sentence(14), pick(words), phone(), String(1 + Math.floor(r() * 12)), r() < 0.9 ? '1' : '0', now, cat);
+      order.run(
+        user.id,
+        `مطلوب ${pick(TRADES)} في ${pick(CITIES)}`,
+        sentence(14),
+        pick(words),
+        phone(),
+        String(1 + Math.floor(r() * 12)),
+        r() < 0.9 ? '1' : '0',
+        now,
+        cat,
+      );
       const price = 50_000 + Math.floor(r() * 2_000_000);
-      const lid = listing.run(user.id, pick(['شقة', 'فيلا', 'أرض', 'محل']), `${pick(CITIES)}، ${pick(words)}`, String(price), String(60 + Math.floor(r() * 400)), pick(['بيع', 'اجار']), pick(['تمليك', 'طابو']), sentence(20), pick(CITIES), pick(words), phone(), `00971${phone()}`, now, price)
-        .lastInsertRowid as number;
+      const lid = listing.run(
+        user.id,
+        pick(['شقة', 'فيلا', 'أرض', 'محل']),
+        `${pick(CITIES)}، ${pick(words)}`,
+        String(price),
+        String(60 + Math.floor(r() * 400)),
+        pick(['بيع', 'اجار']),
+        pick(['تمليك', 'طابو']),
+        sentence(20),
+        pick(CITIES),
+        pick(words),
+        phone(),
+        `00971${phone()}`,
+        now,
+        price,
+      ).lastInsertRowid as number;
       for (let k = 0; k < 3; k++) image.run(lid, `${Math.floor(r() * 1e12).toString(36)}.jpg`, k);
     }
   });
@@ -94,7 +132,10 @@ export async function makeFixture(dir: string): Promise<Fixture> {
       const step = 50_000;
       for (let at = fixture.rows; at < target; at += step) {
         fill(at, Math.min(target, at + step));
-        if (process.env.BENCH_VERBOSE) process.stderr.write(`\r  bench data: ${Math.min(target, at + step).toLocaleString('en')} rows`);
+        if (process.env.BENCH_VERBOSE)
+          process.stderr.write(
+            `\r  bench data: ${Math.min(target, at + step).toLocaleString('en')} rows`,
+          );
       }
       fixture.rows = target;
       raw.exec('ANALYZE');

@@ -40,15 +40,40 @@ interface Probe {
 
 const API = '/api/app-api';
 const firstPages = (common: string, rare: () => string): (Probe | (() => Probe))[] => [
-  { name: '/companyn.php page 1', method: 'POST', url: `${API}/companyn.php`, body: { cat_id: '1', token: '0', page: '1' } },
-  { name: '/companyn.php page 1, best rated first', method: 'POST', url: `${API}/companyn.php`, body: { cat_id: '1', token: '0', page: '1', sort: 'rating' } },
+  {
+    name: '/companyn.php page 1',
+    method: 'POST',
+    url: `${API}/companyn.php`,
+    body: { cat_id: '1', token: '0', page: '1' },
+  },
+  {
+    name: '/companyn.php page 1, best rated first',
+    method: 'POST',
+    url: `${API}/companyn.php`,
+    body: { cat_id: '1', token: '0', page: '1', sort: 'rating' },
+  },
   { name: '/work.php page 1', method: 'GET', url: `${API}/work.php?page=1` },
   { name: '/get_real_estate.php page 1', method: 'GET', url: `${API}/get_real_estate.php?page=1` },
-  { name: `/new_search.php, a common word (${common})`, method: 'POST', url: `${API}/new_search.php`, body: { search: common, token: '0', country: '', cat: '', city: '' } },
-  () => ({ name: '/new_search.php, rare words (50 different)', method: 'POST', url: `${API}/new_search.php`, body: { search: rare(), token: '0', country: '', cat: '', city: '' } }),
+  {
+    name: `/new_search.php, a common word (${common})`,
+    method: 'POST',
+    url: `${API}/new_search.php`,
+    body: { search: common, token: '0', country: '', cat: '', city: '' },
+  },
+  () => ({
+    name: '/new_search.php, rare words (50 different)',
+    method: 'POST',
+    url: `${API}/new_search.php`,
+    body: { search: rare(), token: '0', country: '', cat: '', city: '' },
+  }),
 ];
 const wholeLists: (Probe | undefined)[] = [
-  { name: '/companyn.php whole list', method: 'POST', url: `${API}/companyn.php`, body: { cat_id: '1', token: '0' } },
+  {
+    name: '/companyn.php whole list',
+    method: 'POST',
+    url: `${API}/companyn.php`,
+    body: { cat_id: '1', token: '0' },
+  },
   undefined, // the rated order of the whole list is not measured
   { name: '/work.php whole list', method: 'GET', url: `${API}/work.php` },
   { name: '/get_real_estate.php whole list', method: 'GET', url: `${API}/get_real_estate.php` },
@@ -69,13 +94,19 @@ export default async function growthBench(): Promise<Row[]> {
   const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
   try {
     const fixture = await makeFixture(dir);
-    const config = loadConfig({ ...process.env, DATA_DIR: dir, DATABASE_URL: fixture.file, LOG_LEVEL: 'silent' }, { seedDemo: false });
+    const config = loadConfig(
+      { ...process.env, DATA_DIR: dir, DATABASE_URL: fixture.file, LOG_LEVEL: 'silent' },
+      { seedDemo: false },
+    );
     const db = openDb(config);
     const app = await buildApp({ config, db, logger: false });
     let k = 0;
     const rare = () => fixture.rareWords[k++ % fixture.rareWords.length]!;
 
-    const measure = async (p: Probe | (() => Probe), n: number): Promise<Measured & { name: string }> => {
+    const measure = async (
+      p: Probe | (() => Probe),
+      n: number,
+    ): Promise<Measured & { name: string }> => {
       const times: number[] = [];
       let bytes = 0;
       let gzip = 0;
@@ -88,30 +119,49 @@ export default async function growthBench(): Promise<Row[]> {
         const res = await app.inject({
           method: probe.method,
           url: probe.url,
-          headers: { 'accept-encoding': 'gzip', ...(probe.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+          headers: {
+            'accept-encoding': 'gzip',
+            ...(probe.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          },
           payload: probe.body ? new URLSearchParams(probe.body).toString() : undefined,
         });
         times.push(performance.now() - t0);
         if (res.statusCode !== 200) throw new Error(`${probe.name}: ${res.statusCode}`);
         gzip = res.rawPayload.length;
-        bytes = res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(res.rawPayload).length : res.rawPayload.length;
+        bytes =
+          res.headers['content-encoding'] === 'gzip'
+            ? zlib.gunzipSync(res.rawPayload).length
+            : res.rawPayload.length;
       }
       times.sort((a, b) => a - b);
       return { name, p50: percentile(times, 50), p99: percentile(times, 99), bytes, gzip };
     };
 
-    const table: { size: number; results: (Measured & { name: string })[]; whole: ((Measured & { name: string }) | undefined)[]; rss: number }[] = [];
+    const table: {
+      size: number;
+      results: (Measured & { name: string })[];
+      whole: ((Measured & { name: string }) | undefined)[];
+      rss: number;
+    }[] = [];
     for (const size of SIZES) {
       const t0 = Date.now();
       fixture.grow(size);
-      console.log(`growth: ${size.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+      console.log(
+        `growth: ${size.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+      );
       peak = process.memoryUsage().rss;
       const results = [];
-      for (const p of firstPages(fixture.commonWord, rare)) results.push(await measure(p, REQUESTS));
+      for (const p of firstPages(fixture.commonWord, rare))
+        results.push(await measure(p, REQUESTS));
       const whole = [];
-      if (size <= WHOLE_UP_TO) for (const p of wholeLists) whole.push(p ? await measure(p, WHOLE_REQUESTS) : undefined);
+      if (size <= WHOLE_UP_TO)
+        for (const p of wholeLists) whole.push(p ? await measure(p, WHOLE_REQUESTS) : undefined);
       table.push({ size, results, whole, rss: peak });
-      for (const r of [...results, ...whole]) if (r) console.log(`  ${r.name}: p50 ${ms(r.p50)} p99 ${ms(r.p99)} ${r.bytes} B (${r.gzip} B gzip)`);
+      for (const r of [...results, ...whole])
+        if (r)
+          console.log(
+            `  ${r.name}: p50 ${ms(r.p50)} p99 ${ms(r.p99)} ${r.bytes} B (${r.gzip} B gzip)`,
+          );
     }
     await app.close();
     await db.destroy();
@@ -126,9 +176,17 @@ export default async function growthBench(): Promise<Row[]> {
         rows.push({
           figure: `growth, ${n} rows: ${r.name}, uncached p50 / p99; answer (gzip on the wire); peak RSS ${(rss / 1024 / 1024).toFixed(0)} MB`,
           ours: `${ms(r.p50)} / ${ms(r.p99)}; ${kb(r.bytes)} (${kb(r.gzip)})`,
-          baseline: base ? `whole list ${ms(base.p50)} / ${ms(base.p99)}; ${kb(base.bytes)} (${kb(base.gzip)})` : search ? '—' : 'whole list not run at this size',
+          baseline: base
+            ? `whole list ${ms(base.p50)} / ${ms(base.p99)}; ${kb(base.bytes)} (${kb(base.gzip)})`
+            : search
+              ? '—'
+              : 'whole list not run at this size',
           ratio: base ? `${(base.p50 / r.p50).toFixed(0)}× faster` : '—',
-          goal: search ? `p99 < ${GOAL_SEARCH_P99} ms` : last ? `at ${n}: p99 < ${GOAL_P99} ms, answer < 100 KB` : 'flat in rows',
+          goal: search
+            ? `p99 < ${GOAL_SEARCH_P99} ms`
+            : last
+              ? `at ${n}: p99 < ${GOAL_P99} ms, answer < 100 KB`
+              : 'flat in rows',
           met: search ? r.p99 < GOAL_SEARCH_P99 : r.p99 < GOAL_P99 && r.bytes < GOAL_BYTES,
         });
       });
@@ -147,7 +205,12 @@ export default async function growthBench(): Promise<Row[]> {
   return rows;
 }
 
-const alone = Boolean(process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href);
+const alone = Boolean(
+  process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href,
+);
 if (alone) {
-  for (const r of await growthBench()) console.log(`| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio} | ${r.goal} | ${r.met ? 'yes' : 'no'} |`);
+  for (const r of await growthBench())
+    console.log(
+      `| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio} | ${r.goal} | ${r.met ? 'yes' : 'no'} |`,
+    );
 }

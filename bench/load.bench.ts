@@ -56,13 +56,37 @@ function targets(words: string[]): Target[] {
     { name: '/ads2.php', requests: [{ method: 'GET', path: `${API}/ads2.php` }] },
     {
       name: '/companyn.php (14 specializations × pages 1–3)',
-      requests: range(14).flatMap((cat) => [1, 2, 3].map((page) => ({ method: 'POST' as const, path: `${API}/companyn.php`, headers: FORM, body: form({ cat_id: String(cat), token: '0', page: String(page) }) }))),
+      requests: range(14).flatMap((cat) =>
+        [1, 2, 3].map((page) => ({
+          method: 'POST' as const,
+          path: `${API}/companyn.php`,
+          headers: FORM,
+          body: form({ cat_id: String(cat), token: '0', page: String(page) }),
+        })),
+      ),
     },
-    { name: '/work.php (pages 1–20)', requests: range(20).map((page) => ({ method: 'GET' as const, path: `${API}/work.php?page=${page}` })) },
-    { name: '/get_real_estate.php (pages 1–20)', requests: range(20).map((page) => ({ method: 'GET' as const, path: `${API}/get_real_estate.php?page=${page}` })) },
+    {
+      name: '/work.php (pages 1–20)',
+      requests: range(20).map((page) => ({
+        method: 'GET' as const,
+        path: `${API}/work.php?page=${page}`,
+      })),
+    },
+    {
+      name: '/get_real_estate.php (pages 1–20)',
+      requests: range(20).map((page) => ({
+        method: 'GET' as const,
+        path: `${API}/get_real_estate.php?page=${page}`,
+      })),
+    },
     {
       name: `/new_search.php (${words.length} keywords)`,
-      requests: words.map((w) => ({ method: 'POST' as const, path: `${API}/new_search.php`, headers: FORM, body: form({ search: w, token: '0', country: '', cat: '', city: '' }) })),
+      requests: words.map((w) => ({
+        method: 'POST' as const,
+        path: `${API}/new_search.php`,
+        headers: FORM,
+        body: form({ search: w, token: '0', country: '', cat: '', city: '' }),
+      })),
     },
   ];
 }
@@ -75,17 +99,37 @@ async function hit(url: string, t: Target) {
     duration: SECONDS,
     // Phones' HTTP stacks ask for gzip, as the generator does here.
     headers: { 'accept-encoding': 'gzip' },
-    requests: t.requests.map((q) => ({ method: q.method, path: q.path, body: q.body, headers: { 'accept-encoding': 'gzip', ...q.headers } })),
+    requests: t.requests.map((q) => ({
+      method: q.method,
+      path: q.path,
+      body: q.body,
+      headers: { 'accept-encoding': 'gzip', ...q.headers },
+    })),
   });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts,
+    non2xx: r.non2xx,
+  };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** Starts bench/load-server.ts and resolves with its address once it listens. */
-function startServer(dataDir: string, databaseUrl: string, ready: boolean): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
+function startServer(
+  dataDir: string,
+  databaseUrl: string,
+  ready: boolean,
+): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load-server.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', ...(ready ? { LOAD_DB_READY: '1' } : {}) },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: 'silent',
+      ...(ready ? { LOAD_DB_READY: '1' } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -93,7 +137,12 @@ function startServer(dataDir: string, databaseUrl: string, ready: boolean): Prom
     child.stdout.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /LISTENING (\S+)/.exec(out);
-      if (m) resolve({ url: m[1]!, pid: child.pid!, stop: () => new Promise((r) => (child.once('exit', () => r()), child.kill('SIGTERM'))) });
+      if (m)
+        resolve({
+          url: m[1]!,
+          pid: child.pid!,
+          stop: () => new Promise((r) => (child.once('exit', () => r()), child.kill('SIGTERM'))),
+        });
     });
     child.once('exit', (code) => reject(new Error(`load server exited with ${code}`)));
   });
@@ -110,9 +159,15 @@ function rssMb(pid: number): number {
 }
 
 const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-const spread = (v: number[], f: (x: number) => string) => `${f(Math.min(...v))}–${f(Math.max(...v))}`;
+const spread = (v: number[], f: (x: number) => string) =>
+  `${f(Math.min(...v))}–${f(Math.max(...v))}`;
 
-async function engine(label: string, databaseUrl: string, ready: boolean, words: string[]): Promise<Row[]> {
+async function engine(
+  label: string,
+  databaseUrl: string,
+  ready: boolean,
+  words: string[],
+): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-bench-'));
   const server = await startServer(dataDir, databaseUrl, ready);
   const url = server.url;
@@ -125,7 +180,11 @@ async function engine(label: string, databaseUrl: string, ready: boolean, words:
       const out: Awaited<ReturnType<typeof hit>>[] = [];
       for (let i = 0; i < RUNS; i++) {
         let timer: NodeJS.Timeout | undefined;
-        if (writes) timer = setInterval(() => void fetch(`${url}/__write`, { method: 'POST' }).catch(() => undefined), 1000 / WRITES_PER_SECOND);
+        if (writes)
+          timer = setInterval(
+            () => void fetch(`${url}/__write`, { method: 'POST' }).catch(() => undefined),
+            1000 / WRITES_PER_SECOND,
+          );
         try {
           out.push(await hit(url, t));
         } finally {
@@ -146,11 +205,23 @@ async function engine(label: string, databaseUrl: string, ready: boolean, words:
         const non2xx = rs.reduce((a, r) => a + r.non2xx, 0);
         const share = mid(rps) / bareRps;
         const rss = peakRss;
-        console.log(label, t.name, writes ? 'with writes' : '', rps.map((v) => v.toFixed(0)).join(' / '), 'p99', p99.join(' / '), 'rss', rss.toFixed(0));
+        console.log(
+          label,
+          t.name,
+          writes ? 'with writes' : '',
+          rps.map((v) => v.toFixed(0)).join(' / '),
+          'p99',
+          p99.join(' / '),
+          'rss',
+          rss.toFixed(0),
+        );
         rows.push({
           figure: `${label}: ${t.name}${writes ? `, cache dropped by ${WRITES_PER_SECOND} writes/s` : ''} — req/s median of ${RUNS} (spread), p99, errors, non-2xx; service peak RSS so far`,
           ours: `${mid(rps).toFixed(0)} (${spread(rps, (x) => x.toFixed(0))}), p99 ${ms(mid(p99))}, ${errors}, ${non2xx}; ${rss.toFixed(0)} MB`,
-          baseline: `${bareRps.toFixed(0)} (${spread(bare.map((r) => r.rps), (x) => x.toFixed(0))}) bare`,
+          baseline: `${bareRps.toFixed(0)} (${spread(
+            bare.map((r) => r.rps),
+            (x) => x.toFixed(0),
+          )}) bare`,
           ratio: ratio(mid(rps), bareRps),
           goal: `≥ ${GOAL_SHARE}× bare, 0 errors, 0 non-2xx, RSS < ${GOAL_RSS_MB} MB`,
           met: share >= GOAL_SHARE && errors === 0 && non2xx === 0 && rss < GOAL_RSS_MB,
@@ -180,28 +251,49 @@ export default async function loadBench(): Promise<Row[]> {
     words = ['المشاريع', 'خدمات', 'دبي', 'شركة', 'صيانة', 'للدهانات', 'الرياض', 'مختص'];
   }
   try {
-    const given = process.env.LOAD_DB_ROWS ? `${Number(process.env.LOAD_DB_ROWS).toLocaleString('en')} rows a table (the growth benchmark's data)` : 'the given database';
+    const given = process.env.LOAD_DB_ROWS
+      ? `${Number(process.env.LOAD_DB_ROWS).toLocaleString('en')} rows a table (the growth benchmark's data)`
+      : 'the given database';
     const n = process.env.LOAD_DB ? given : `${LOAD_ROWS.toLocaleString('en')} rows a table`;
     rows.push(...(await engine(`SQLite, ${n}`, dbFile, true, words)));
   } finally {
     if (fixtureDir) fs.rmSync(fixtureDir, { recursive: true, force: true });
     // Handed over by the growth benchmark in the same run.
-    if (process.env.LOAD_DB_REMOVE) fs.rmSync(process.env.LOAD_DB_REMOVE, { recursive: true, force: true });
+    if (process.env.LOAD_DB_REMOVE)
+      fs.rmSync(process.env.LOAD_DB_REMOVE, { recursive: true, force: true });
   }
   const pgBase = process.env.TEST_DATABASE_URL;
   if (pgBase) {
     const pg = await freshDatabase(pgBase);
     try {
-      rows.push(...(await engine('PostgreSQL, 1,000 rows', pg.url, false, ['دهانات', 'مقاولات', 'كهرباء', 'سباكة', 'ديكور'])));
+      rows.push(
+        ...(await engine('PostgreSQL, 1,000 rows', pg.url, false, [
+          'دهانات',
+          'مقاولات',
+          'كهرباء',
+          'سباكة',
+          'ديكور',
+        ])),
+      );
     } finally {
       await pg.drop();
     }
   } else {
-    rows.push({ figure: 'PostgreSQL load', ours: 'not run: set TEST_DATABASE_URL', baseline: '', ratio: '', goal: 'reported for both engines', met: false });
+    rows.push({
+      figure: 'PostgreSQL load',
+      ours: 'not run: set TEST_DATABASE_URL',
+      baseline: '',
+      ratio: '',
+      goal: 'reported for both engines',
+      met: false,
+    });
   }
   return rows;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  for (const r of await loadBench()) console.log(`| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio} | ${r.goal} | ${r.met ? 'yes' : 'no'} |`);
+  for (const r of await loadBench())
+    console.log(
+      `| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio} | ${r.goal} | ${r.met ? 'yes' : 'no'} |`,
+    );
 }

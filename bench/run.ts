@@ -21,12 +21,19 @@ for (const f of files) {
   const started = Date.now();
   console.log(`\n=== ${f} ===`);
   try {
-    const mod = (await import(pathToFileURL(path.join(here, f)).href)) as { default: () => Promise<Row[]> };
+    const mod = (await import(pathToFileURL(path.join(here, f)).href)) as {
+      default: () => Promise<Row[]>;
+    };
     const rows = await mod.default();
     sections.push({ name: f, rows, seconds: (Date.now() - started) / 1000 });
   } catch (e) {
     console.error(e);
-    sections.push({ name: f, rows: [], error: e instanceof Error ? e.message : String(e), seconds: (Date.now() - started) / 1000 });
+    sections.push({
+      name: f,
+      rows: [],
+      error: e instanceof Error ? e.message : String(e),
+      seconds: (Date.now() - started) / 1000,
+    });
   }
 }
 
@@ -34,7 +41,8 @@ const esc = (s: string) => s.replace(/\|/g, '\\|').replace(/\s*\n\s*/g, ' ');
 let md = `# Benchmark results\n\nRun on ${new Date().toISOString()} (node ${process.version}, ${process.platform}/${process.arch}). Each figure is measured beside its baseline in the same run.\n\n`;
 md += '| figure | ours | baseline | ratio | goal | met? |\n|---|---|---|---|---|---|\n';
 for (const s of sections) {
-  for (const r of s.rows) md += `| ${esc(r.figure)} | ${esc(r.ours)} | ${esc(r.baseline)} | ${esc(r.ratio)} | ${esc(r.goal)} | ${r.met ? 'yes' : '**no**'} |\n`;
+  for (const r of s.rows)
+    md += `| ${esc(r.figure)} | ${esc(r.ours)} | ${esc(r.baseline)} | ${esc(r.ratio)} | ${esc(r.goal)} | ${r.met ? 'yes' : '**no**'} |\n`;
   if (s.error) md += `| ${esc(s.name)} failed | ${esc(s.error.slice(0, 200))} | | | | **no** |\n`;
 }
 md += '\n' + sections.map((s) => `- ${s.name}: ${s.seconds.toFixed(0)} s`).join('\n') + '\n';

@@ -45,9 +45,48 @@ export function rng(seed: number): () => number {
 const CONSONANTS = [...'بتثجحخدذرزسشصضطظعغفقكلمنهويأإ'];
 const VOWELS = ['ا', 'و', 'ي', ''];
 export const KINDS = ['شركة', 'مؤسسة', 'مجموعة', 'مكتب', 'ورشة'];
-export const TRADES = ['للمقاولات العامة', 'للتشطيبات والديكور', 'للأعمال الكهربائية', 'للسباكة', 'للدهانات', 'للنجارة', 'للألمنيوم والزجاج', 'للبلاط والرخام', 'للتكييف', 'للعزل', 'للحدادة', 'للتصميم الداخلي'];
-export const COMMON = ['خدمات', 'تنفيذ', 'صيانة', 'جودة', 'عالية', 'أسعار', 'مناسبة', 'فريق', 'مختص', 'معاينة', 'مجانية', 'المشاريع', 'السكنية', 'التجارية'];
-export const CITIES = ['دبي', 'الرياض', 'جدة', 'الدوحة', 'الكويت', 'المنامة', 'مسقط', 'عمّان', 'بيروت', 'القاهرة'];
+export const TRADES = [
+  'للمقاولات العامة',
+  'للتشطيبات والديكور',
+  'للأعمال الكهربائية',
+  'للسباكة',
+  'للدهانات',
+  'للنجارة',
+  'للألمنيوم والزجاج',
+  'للبلاط والرخام',
+  'للتكييف',
+  'للعزل',
+  'للحدادة',
+  'للتصميم الداخلي',
+];
+export const COMMON = [
+  'خدمات',
+  'تنفيذ',
+  'صيانة',
+  'جودة',
+  'عالية',
+  'أسعار',
+  'مناسبة',
+  'فريق',
+  'مختص',
+  'معاينة',
+  'مجانية',
+  'المشاريع',
+  'السكنية',
+  'التجارية',
+];
+export const CITIES = [
+  'دبي',
+  'الرياض',
+  'جدة',
+  'الدوحة',
+  'الكويت',
+  'المنامة',
+  'مسقط',
+  'عمّان',
+  'بيروت',
+  'القاهرة',
+];
 
 /** A vocabulary of brand-like words (3–4 syllables), the part of names that keywords pick out. */
 export function vocabulary(n: number, r: () => number): string[] {
@@ -55,7 +94,9 @@ export function vocabulary(n: number, r: () => number): string[] {
   while (out.size < n) {
     let w = '';
     const syllables = 3 + Math.floor(r() * 2);
-    for (let s = 0; s < syllables; s++) w += CONSONANTS[Math.floor(r() * CONSONANTS.length)]! + VOWELS[Math.floor(r() * VOWELS.length)]!;
+    for (let s = 0; s < syllables; s++)
+      w +=
+        CONSONANTS[Math.floor(r() * CONSONANTS.length)]! + VOWELS[Math.floor(r() * VOWELS.length)]!;
     out.add(w);
   }
   return [...out];
@@ -84,13 +125,26 @@ function fill(file: string, r: () => number, words: string[]): void {
       const typoe = pick(COMMON);
       const adress = `${pick(CITIES)}، شارع ${pick(words)}`;
       count(`${name} ${typoe} ${adress} ${details}`);
-      insert.run(name, typoe, adress, details, 1 + Math.floor(r() * 14), String(1 + Math.floor(r() * 12)), '', now, now);
+      insert.run(
+        name,
+        typoe,
+        adress,
+        details,
+        1 + Math.floor(r() * 14),
+        String(1 + Math.floor(r() * 12)),
+        '',
+        now,
+        now,
+      );
     }
   });
   const step = 50_000;
   for (let done = 0; done < ROWS; done += step) {
     batch(Math.min(step, ROWS - done));
-    if (process.env.BENCH_VERBOSE) process.stderr.write(`\r  search bench: ${Math.min(ROWS, done + step).toLocaleString('en')} companies`);
+    if (process.env.BENCH_VERBOSE)
+      process.stderr.write(
+        `\r  search bench: ${Math.min(ROWS, done + step).toLocaleString('en')} companies`,
+      );
   }
   if (process.env.BENCH_VERBOSE) process.stderr.write('\n');
   raw.exec('ANALYZE');
@@ -144,7 +198,12 @@ export default async function searchBench(): Promise<Row[]> {
     for (const [w] of frequent) {
       for (let k = 0; k < FREQUENT_REPEATS; k++) {
         const t = performance.now();
-        const rows = await searchCompanies(db, { keyword: w, cat: null, country: null, city: null });
+        const rows = await searchCompanies(db, {
+          keyword: w,
+          cat: null,
+          country: null,
+          city: null,
+        });
         common.push(performance.now() - t);
         if (k === 0 && rows.length === MAX_RESULTS) commonFull++;
       }

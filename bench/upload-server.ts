@@ -13,20 +13,37 @@ import { seed } from '../service/src/db/seed/index.js';
 import { createSession } from '../service/src/auth/tokens.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-upload-bench-'));
-const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' }, { seedDemo: false });
+const config = loadConfig(
+  { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
+  { seedDemo: false },
+);
 const app = await buildApp({ config, logger: false });
 await seed(app.ctx);
 const db = app.ctx.db;
 const user = await db
   .insertInto('users')
-  .values({ name: 'قياس', email: 'bench@example.com', phone: '0500000000', password_hash: '', verified: 1, created_at: new Date().toISOString() })
+  .values({
+    name: 'قياس',
+    email: 'bench@example.com',
+    phone: '0500000000',
+    password_hash: '',
+    verified: 1,
+    created_at: new Date().toISOString(),
+  })
   .returning('id')
   .executeTakeFirstOrThrow();
 const token = await createSession(db, user.id);
 const cat = await db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow();
-const city = await db.selectFrom('cities').select(['id', 'country_id']).orderBy('id').executeTakeFirstOrThrow();
+const city = await db
+  .selectFrom('cities')
+  .select(['id', 'country_id'])
+  .orderBy('id')
+  .executeTakeFirstOrThrow();
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(JSON.stringify({ url, token, cat: cat.id, country: city.country_id, city: city.id, dataDir }) + '\n');
+process.stdout.write(
+  JSON.stringify({ url, token, cat: cat.id, country: city.country_id, city: city.id, dataDir }) +
+    '\n',
+);
 
 process.on('SIGTERM', () => {
   void app.close().finally(() => {

@@ -1,12 +1,24 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { closeBrowser, makeMember, openPage, startService, stored, type Service } from './harness.js';
+import {
+  closeBrowser,
+  makeMember,
+  openPage,
+  startService,
+  stored,
+  type Service,
+} from './harness.js';
 
 /** The PIN of the newest mail to `email` in the service's dev outbox. */
 async function pinFromOutbox(service: Service, email: string, subject: RegExp): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const mail = await service.ctx.db.selectFrom('outbox').selectAll().where('to_addr', '=', email).orderBy('id', 'desc').executeTakeFirst();
+    const mail = await service.ctx.db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('to_addr', '=', email)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     if (mail && subject.test(mail.subject)) {
       const pin = /: (\d{4})/.exec(mail.body)?.[1];
       assert.ok(pin, 'the mail carries the PIN');
@@ -65,7 +77,10 @@ describe('accounts in the browser', () => {
     await page.getByTestId('signup-confirm').fill('reem1234');
     await page.getByTestId('signup-submit').click();
     await page.getByTestId('form-3').waitFor();
-    assert.match((await page.getByTestId('pin-text').textContent()) ?? '', /^أدخل كود التحقق الذي أرسلناه إلى ايميلك\s+Reem@Example\.com/);
+    assert.match(
+      (await page.getByTestId('pin-text').textContent()) ?? '',
+      /^أدخل كود التحقق الذي أرسلناه إلى ايميلك\s+Reem@Example\.com/,
+    );
 
     const pin = await pinFromOutbox(service, 'reem@example.com', /رمز التحقق/);
     const wrong = pin === '0000' ? '1111' : '0000';
@@ -93,7 +108,11 @@ describe('accounts in the browser', () => {
     const m = await makeMember(service);
     await service.ctx.db
       .updateTable('users')
-      .set({ password_hash: await (await import('../service/src/auth/passwords.js')).hashPassword('right-pass') })
+      .set({
+        password_hash: await (
+          await import('../service/src/auth/passwords.js')
+        ).hashPassword('right-pass'),
+      })
       .where('id', '=', m.id)
       .execute();
     const { page, context } = await openPage(service);
@@ -119,7 +138,11 @@ describe('accounts in the browser', () => {
   test('recovery by PIN ends at home, and the old password no longer works', async () => {
     const m = await makeMember(service, { name: 'هادي سالم' });
     const { hashPassword } = await import('../service/src/auth/passwords.js');
-    await service.ctx.db.updateTable('users').set({ password_hash: await hashPassword('old-pass1') }).where('id', '=', m.id).execute();
+    await service.ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('old-pass1') })
+      .where('id', '=', m.id)
+      .execute();
     const { page, context } = await openPage(service);
     await page.waitForURL(/\/login$/);
     await page.getByTestId('welcome-signin').click();
@@ -167,7 +190,11 @@ describe('accounts in the browser', () => {
     assert.equal(await page.getByTestId('edit-user-page').count(), 0);
     await page.getByTestId('drawer-button').click();
     await page.getByTestId('drawer-name').filter({ hasText: 'سلمى يوسف الأحمد' }).waitFor();
-    const row = await service.ctx.db.selectFrom('users').select('name').where('id', '=', m.id).executeTakeFirstOrThrow();
+    const row = await service.ctx.db
+      .selectFrom('users')
+      .select('name')
+      .where('id', '=', m.id)
+      .executeTakeFirstOrThrow();
     assert.equal(row.name, 'سلمى يوسف الأحمد');
     await context.close();
   });
@@ -185,17 +212,28 @@ describe('accounts in the browser', () => {
     await page.getByTestId('edit-submit').click();
     await page.getByTestId('edit-pin-text').filter({ hasText: newEmail }).waitFor();
     // Not changed before the PIN comes back.
-    const before = await service.ctx.db.selectFrom('users').select('email').where('id', '=', m.id).executeTakeFirstOrThrow();
+    const before = await service.ctx.db
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', m.id)
+      .executeTakeFirstOrThrow();
     assert.equal(before.email, m.email);
     const pin = await pinFromOutbox(service, newEmail, /البريد الإلكتروني الجديد/);
     await page.getByTestId('edit-pin-input').fill(pin === '0000' ? '1111' : '0000');
     await page.getByTestId('edit-pin-submit').click();
-    await page.getByTestId('notice-dialog').getByText('رمز التحقق خاطئ أو منتهي الصلاحية').waitFor();
+    await page
+      .getByTestId('notice-dialog')
+      .getByText('رمز التحقق خاطئ أو منتهي الصلاحية')
+      .waitFor();
     await page.getByTestId('notice-dialog').getByText('موافق').click();
     await page.getByTestId('edit-pin-input').fill(pin);
     await page.getByTestId('edit-pin-submit').click();
     await page.getByTestId('success-dialog').getByText('تم تعديل معلومات المستخدم بنجاح').waitFor();
-    const after = await service.ctx.db.selectFrom('users').select('email').where('id', '=', m.id).executeTakeFirstOrThrow();
+    const after = await service.ctx.db
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', m.id)
+      .executeTakeFirstOrThrow();
     assert.equal(after.email, newEmail);
     await context.close();
   });
@@ -211,7 +249,10 @@ describe('accounts in the browser', () => {
     await page.getByTestId('home-shell').waitFor();
     await page.getByTestId('drawer-button').click();
     await page.getByTestId('drawer-account').click();
-    await page.getByTestId('guest-view').getByText('هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول.').waitFor();
+    await page
+      .getByTestId('guest-view')
+      .getByText('هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول.')
+      .waitFor();
     assert.equal(await page.getByTestId('profile-name').count(), 0);
     await page.getByTestId('guest-view').getByText('تسجيل الدخول', { exact: true }).click();
     await page.getByTestId('login-page').waitFor();

@@ -1,13 +1,21 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { closeBrowser, getBrowser, makeMember, openPage, startService, type Service } from './harness.js';
+import {
+  closeBrowser,
+  getBrowser,
+  makeMember,
+  openPage,
+  startService,
+  type Service,
+} from './harness.js';
 import { demoPicture, writePictureFile } from '../service/src/lib/pictures.js';
 
 const PASSWORD = 'console-e2e-pass';
 const XSS_TITLE = '<script>alert(1)</script>';
 
 /** A colour as the browser computes it. */
-const color = (loc: import('playwright-core').Locator) => loc.evaluate((el) => getComputedStyle(el).color);
+const color = (loc: import('playwright-core').Locator) =>
+  loc.evaluate((el) => getComputedStyle(el).color);
 
 describe('moderation console', () => {
   let service: Service;
@@ -19,17 +27,38 @@ describe('moderation console', () => {
     service = await startService({ demo: false, config: { adminPassword: PASSWORD } });
     member = await makeMember(service, { name: 'عضو <b>مختبر</b>' });
     // The member posts a work order through the service, as the app does.
-    const country = await service.ctx.db.selectFrom('countries').select('id').executeTakeFirstOrThrow();
+    const country = await service.ctx.db
+      .selectFrom('countries')
+      .select('id')
+      .executeTakeFirstOrThrow();
     const res = await service.inject({
       method: 'POST',
       url: '/api/app-api/add_order_by_country.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ name: 'أبو سالم', phone: '00971501112233', title: XSS_TITLE, details: 'دهان شقة من غرفتين', token: member.token, country: String(country.id) }).toString(),
+      payload: new URLSearchParams({
+        name: 'أبو سالم',
+        phone: '00971501112233',
+        title: XSS_TITLE,
+        details: 'دهان شقة من غرفتين',
+        token: member.token,
+        country: String(country.id),
+      }).toString(),
     });
     assert.doesNotMatch(res.body, /error/, res.body);
-    orderId = (await service.ctx.db.selectFrom('work_orders').select('id').where('user_id', '=', member.id).executeTakeFirstOrThrow()).id;
+    orderId = (
+      await service.ctx.db
+        .selectFrom('work_orders')
+        .select('id')
+        .where('user_id', '=', member.id)
+        .executeTakeFirstOrThrow()
+    ).id;
     // And a listing with a picture (stored as the listing form stores it).
-    writePictureFile(service.ctx.config.dataDir, 'dash/logo', 'e2e-house.jpg', await demoPicture(7));
+    writePictureFile(
+      service.ctx.config.dataDir,
+      'dash/logo',
+      'e2e-house.jpg',
+      await demoPicture(7),
+    );
     const now = new Date().toISOString();
     listingId = (
       await service.ctx.db
@@ -55,7 +84,10 @@ describe('moderation console', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-    await service.ctx.db.insertInto('real_estate_images').values({ real_estate_id: listingId, image: 'e2e-house.jpg', sort: 0, content_hash: '' }).execute();
+    await service.ctx.db
+      .insertInto('real_estate_images')
+      .values({ real_estate_id: listingId, image: 'e2e-house.jpg', sort: 0, content_hash: '' })
+      .execute();
   });
 
   after(async () => {
@@ -65,7 +97,10 @@ describe('moderation console', () => {
 
   test('log in, publish the order, refuse the listing; the app shows both states', async () => {
     const browser = await getBrowser();
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ar-AE' });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'ar-AE',
+    });
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     const dialogs: string[] = [];
@@ -108,7 +143,12 @@ describe('moderation console', () => {
     await page.goto(`${service.url}/admin/queue/listing`);
     const listing = page.getByTestId(`item-listing-${listingId}`);
     await listing.waitFor();
-    assert.equal(await listing.locator('img[src="/dash/logo/e2e-house.jpg"]').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), true);
+    assert.equal(
+      await listing
+        .locator('img[src="/dash/logo/e2e-house.jpg"]')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth > 0),
+      true,
+    );
     assert.match((await listing.textContent()) ?? '', /حي <i>النخيل<\/i>/);
     await page.getByTestId(`refuse-listing-${listingId}`).click();
     await page.getByText('تم رفض النشر.').waitFor();
@@ -122,7 +162,11 @@ describe('moderation console', () => {
     await context.close();
 
     // The app's board shows the published order, its title as text.
-    const board = await openPage(service, { token: member.token, name: member.name, user_id: String(member.id) });
+    const board = await openPage(service, {
+      token: member.token,
+      name: member.name,
+      user_id: String(member.id),
+    });
     await board.page.getByTestId('home-shell').waitFor();
     await board.page.getByTestId('tab-3').click();
     const orderCard = board.page.getByTestId(`order-card-${orderId}`);
@@ -138,7 +182,11 @@ describe('moderation console', () => {
     await board.context.close();
 
     // "عقاراتي": refused, in red.
-    const app = await openPage(service, { token: member.token, name: member.name, user_id: String(member.id) });
+    const app = await openPage(service, {
+      token: member.token,
+      name: member.name,
+      user_id: String(member.id),
+    });
     await app.page.getByTestId('home-shell').waitFor();
     await app.page.getByTestId('tab-4').click();
     await app.page.getByTestId('my-real-estate-button').click();
@@ -151,7 +199,10 @@ describe('moderation console', () => {
 
   test('staff add a specialization with its picture; the app’s home tab shows it', async () => {
     const browser = await getBrowser();
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ar-AE' });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'ar-AE',
+    });
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     await page.goto(`${service.url}/admin/login`);
@@ -161,12 +212,26 @@ describe('moderation console', () => {
     await page.waitForURL(/\/admin$/);
     await page.goto(`${service.url}/admin/categories`);
     await page.getByTestId('cat-name').fill('طاقة شمسية');
-    await page.getByTestId('cat-picture').setInputFiles({ name: 'solar.png', mimeType: 'image/png', buffer: await demoPicture(3, 300, 300) });
+    await page.getByTestId('cat-picture').setInputFiles({
+      name: 'solar.png',
+      mimeType: 'image/png',
+      buffer: await demoPicture(3, 300, 300),
+    });
     await page.getByTestId('cat-add').click();
     await page.getByText('تم الحفظ.').waitFor();
-    const cat = await service.ctx.db.selectFrom('categories').selectAll().where('name', '=', 'طاقة شمسية').executeTakeFirstOrThrow();
+    const cat = await service.ctx.db
+      .selectFrom('categories')
+      .selectAll()
+      .where('name', '=', 'طاقة شمسية')
+      .executeTakeFirstOrThrow();
     assert.match(cat.img, /^[0-9a-f]{24}\.jpg$/);
-    assert.equal(await page.getByTestId(`cat-${cat.id}`).locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), true);
+    assert.equal(
+      await page
+        .getByTestId(`cat-${cat.id}`)
+        .locator('img')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth > 0),
+      true,
+    );
     await context.close();
 
     const app = await openPage(service, { token: member.token, name: member.name });

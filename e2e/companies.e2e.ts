@@ -1,7 +1,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { closeBrowser, makeMember, openPage, startService, stored, type Service } from './harness.js';
+import {
+  closeBrowser,
+  makeMember,
+  openPage,
+  startService,
+  stored,
+  type Service,
+} from './harness.js';
 import { demoPicture } from '../service/src/lib/pictures.js';
 import { decide } from '../service/src/admin/review.js';
 
@@ -10,7 +17,15 @@ async function pick(page: Page, trigger: string, files: { name: string; seed: nu
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId(trigger).click();
   const fc = await chooser;
-  await fc.setFiles(await Promise.all(files.map(async (f) => ({ name: f.name, mimeType: 'image/jpeg', buffer: await demoPicture(f.seed, 1200, 900) }))));
+  await fc.setFiles(
+    await Promise.all(
+      files.map(async (f) => ({
+        name: f.name,
+        mimeType: 'image/jpeg',
+        buffer: await demoPicture(f.seed, 1200, 900),
+      })),
+    ),
+  );
 }
 
 /**
@@ -25,7 +40,11 @@ async function choose(page: Page, chooser: string, value: string) {
   await page.getByTestId(`${chooser}-item-${value}`).first().waitFor({ state: 'detached' });
 }
 
-async function fillCompany(page: Page, ref: { cat: number; country: number; city: number }, name: string) {
+async function fillCompany(
+  page: Page,
+  ref: { cat: number; country: number; city: number },
+  name: string,
+) {
   await page.getByTestId('cform-cname').fill(name);
   await page.getByTestId('cform-manager').fill('سامر الخطيب');
   await choose(page, 'cform-cat', String(ref.cat));
@@ -44,8 +63,16 @@ describe('company management', () => {
   before(async () => {
     service = await startService({ demo: false });
     const db = service.ctx.db;
-    const cat = await db.selectFrom('categories').select(['id', 'name']).orderBy('sort').executeTakeFirstOrThrow();
-    const city = await db.selectFrom('cities').select(['id', 'country_id']).orderBy('id').executeTakeFirstOrThrow();
+    const cat = await db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .orderBy('sort')
+      .executeTakeFirstOrThrow();
+    const city = await db
+      .selectFrom('cities')
+      .select(['id', 'country_id'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     ref = { cat: cat.id, catName: cat.name, country: city.country_id, city: city.id };
   });
   after(async () => {
@@ -81,11 +108,19 @@ describe('company management', () => {
     // Accepted: the add-service form for the new company.
     await page.getByTestId('add-service').waitFor({ timeout: 30_000 });
     assert.match(page.url(), /\/add_service$/);
-    const company = await db.selectFrom('companies').selectAll().where('user_id', '=', m.id).executeTakeFirstOrThrow();
+    const company = await db
+      .selectFrom('companies')
+      .selectAll()
+      .where('user_id', '=', m.id)
+      .executeTakeFirstOrThrow();
     assert.equal(await stored(page, 'co_id'), String(company.id));
     assert.equal(company.state, '2');
     assert.equal(company.cname, 'شركة النور للتشطيب');
-    assert.equal((await db.selectFrom('services').select('id').where('company_id', '=', company.id).execute()).length, 3);
+    assert.equal(
+      (await db.selectFrom('services').select('id').where('company_id', '=', company.id).execute())
+        .length,
+      3,
+    );
 
     // Add a service.
     await page.getByTestId('service-title').fill('دهان الجدران');
@@ -99,7 +134,10 @@ describe('company management', () => {
 
     // Finished: my companies shows it under review.
     await page.getByTestId('service-finish').click();
-    await page.getByTestId(`company-state-${company.id}`).getByText('الحالة: قيد المراجعة').waitFor();
+    await page
+      .getByTestId(`company-state-${company.id}`)
+      .getByText('الحالة: قيد المراجعة')
+      .waitFor();
     assert.match(page.url(), /\/my_companies$/);
 
     // Staff publish it: it shows in its specialization's list, with its services.
@@ -113,7 +151,12 @@ describe('company management', () => {
     await page.getByTestId('company-page').waitFor();
     await page.getByTestId('show-services').click();
     await page.getByTestId('services-screen').waitFor();
-    const services = await db.selectFrom('services').selectAll().where('company_id', '=', company.id).orderBy('id').execute();
+    const services = await db
+      .selectFrom('services')
+      .selectAll()
+      .where('company_id', '=', company.id)
+      .orderBy('id')
+      .execute();
     assert.equal(services.length, 4);
     assert.ok(services.every((s) => s.state === '1'));
     for (const s of services) await page.getByTestId(`service-${s.id}`).waitFor();
@@ -134,9 +177,17 @@ describe('company management', () => {
     await pick(page, 'pictures-button', [{ name: 'IMG_9.jpg', seed: 9 }]);
     await page.getByTestId('picked-picture-0').waitFor();
     await page.getByTestId('cform-submit').click();
-    await page.getByTestId(`company-state-${company.id}`).getByText('الحالة: قيد المراجعة').waitFor({ timeout: 30_000 });
+    await page
+      .getByTestId(`company-state-${company.id}`)
+      .getByText('الحالة: قيد المراجعة')
+      .waitFor({ timeout: 30_000 });
 
-    const edited = await db.selectFrom('services').selectAll().where('company_id', '=', company.id).orderBy('id').execute();
+    const edited = await db
+      .selectFrom('services')
+      .selectAll()
+      .where('company_id', '=', company.id)
+      .orderBy('id')
+      .execute();
     assert.equal(edited.length, 4);
     assert.deepEqual(
       edited.slice(0, 3).map((s) => s.id),
@@ -145,7 +196,16 @@ describe('company management', () => {
     );
     assert.equal(edited.find((s) => s.id === services[3]!.id)?.service, 'دهان الجدران');
     assert.equal(edited[3]!.state, '2');
-    assert.equal((await db.selectFrom('companies').select('state').where('id', '=', company.id).executeTakeFirstOrThrow()).state, '2');
+    assert.equal(
+      (
+        await db
+          .selectFrom('companies')
+          .select('state')
+          .where('id', '=', company.id)
+          .executeTakeFirstOrThrow()
+      ).state,
+      '2',
+    );
     await context.close();
   });
 
@@ -165,10 +225,22 @@ describe('company management', () => {
     ]);
     await page.getByTestId('picked-picture-1').waitFor();
     await page.getByTestId('cform-submit').click();
-    await page.getByTestId('notice-dialog').getByText('يرجى اختيار ثلاث صور خدمات على الأقل').waitFor();
+    await page
+      .getByTestId('notice-dialog')
+      .getByText('يرجى اختيار ثلاث صور خدمات على الأقل')
+      .waitFor();
     await page.getByRole('button', { name: 'موافق' }).click();
     await page.getByTestId('cform-submit').getByText('أضف الشركة').waitFor();
-    assert.equal((await service.ctx.db.selectFrom('companies').select('id').where('user_id', '=', m.id).execute()).length, 0);
+    assert.equal(
+      (
+        await service.ctx.db
+          .selectFrom('companies')
+          .select('id')
+          .where('user_id', '=', m.id)
+          .execute()
+      ).length,
+      0,
+    );
     await context.close();
   });
 });

@@ -1,7 +1,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { closeBrowser, makeMember, openPage, startService, stored, type Service } from './harness.js';
+import {
+  closeBrowser,
+  makeMember,
+  openPage,
+  startService,
+  stored,
+  type Service,
+} from './harness.js';
 
 /** Counts requests to the service's endpoints by path ("/ads2.php" …). */
 function countRequests(page: Page): Map<string, number> {
@@ -29,11 +36,22 @@ describe('company directory', () => {
     await page.getByTestId('home-shell').waitFor();
     // Ads and specializations.
     await page.getByTestId('ad-0').waitFor();
-    const cats = await service.ctx.db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+    const cats = await service.ctx.db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     await page.getByTestId(`category-${cats[0]!.id}`).getByText(cats[0]!.name).waitFor();
 
     // The first specialization's companies, as the service holds them.
-    const companies = await service.ctx.db.selectFrom('companies').selectAll().where('cat_id', '=', cats[0]!.id).where('state', '=', '1').orderBy('id').execute();
+    const companies = await service.ctx.db
+      .selectFrom('companies')
+      .selectAll()
+      .where('cat_id', '=', cats[0]!.id)
+      .where('state', '=', '1')
+      .orderBy('id')
+      .execute();
     const co = companies.find((c) => c.phone.includes(',') && c.email !== '') ?? companies[0]!;
     await page.getByTestId(`category-${cats[0]!.id}`).click();
     await page.getByTestId('showcompany').waitFor();
@@ -47,11 +65,18 @@ describe('company directory', () => {
     assert.equal(await page.getByTestId('company-type').textContent(), co.typoe);
     assert.equal(await page.getByTestId('company-address').textContent(), co.adress.trim());
     assert.equal(await page.getByTestId('company-details').textContent(), co.details);
-    assert.equal((await page.getByTestId('summary-heading').textContent())?.trim(), 'لمحة عن الشركة');
+    assert.equal(
+      (await page.getByTestId('summary-heading').textContent())?.trim(),
+      'لمحة عن الشركة',
+    );
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 
     // The visit was recorded for the member.
-    const visits = await service.ctx.db.selectFrom('visits').select(['user_id']).where('company_id', '=', co.id).execute();
+    const visits = await service.ctx.db
+      .selectFrom('visits')
+      .select(['user_id'])
+      .where('company_id', '=', co.id)
+      .execute();
     assert.deepEqual(
       visits.map((v) => v.user_id),
       [m.id],
@@ -62,7 +87,8 @@ describe('company directory', () => {
     await page.getByText('اضغط على الرقم للاتصال').waitFor();
     const expected = [...(co.phone ? co.phone.split(',') : []), ...co.mobilephone.split(',')];
     const rows: string[] = [];
-    for (let i = 0; i < expected.length; i++) rows.push((await page.getByTestId(`phone-${i}`).textContent()) ?? '');
+    for (let i = 0; i < expected.length; i++)
+      rows.push((await page.getByTestId(`phone-${i}`).textContent()) ?? '');
     assert.deepEqual(rows, expected);
     assert.equal(await page.getByTestId(`phone-${expected.length}`).count(), 0);
     await page.getByText('إغلاق').click();
@@ -73,14 +99,23 @@ describe('company directory', () => {
       window.open = () => null;
     });
     await page.getByTestId('contact-whatsapp').click();
-    const opened = await page.evaluate(() => (window as unknown as { __dulmoLinks?: string[] }).__dulmoLinks ?? []);
-    assert.equal(opened.at(-1), `https://wa.me/${co.whatsup.replace(/\D/g, '').replace(/^0+/, '')}?text=`);
+    const opened = await page.evaluate(
+      () => (window as unknown as { __dulmoLinks?: string[] }).__dulmoLinks ?? [],
+    );
+    assert.equal(
+      opened.at(-1),
+      `https://wa.me/${co.whatsup.replace(/\D/g, '').replace(/^0+/, '')}?text=`,
+    );
 
     // Favourite heart.
     await page.getByTestId('favourite-off').click();
     await page.getByTestId('favourite-on').waitFor();
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-    const fav = await service.ctx.db.selectFrom('favorites').selectAll().where('user_id', '=', m.id).execute();
+    const fav = await service.ctx.db
+      .selectFrom('favorites')
+      .selectAll()
+      .where('user_id', '=', m.id)
+      .execute();
     assert.deepEqual(
       fav.map((f) => f.company_id),
       [co.id],
@@ -101,7 +136,13 @@ describe('company directory', () => {
   });
 
   test('search: a keyword typed without hamza finds the company; "error404" shows "لا يوجد نتائج"', async () => {
-    const withHamza = await service.ctx.db.selectFrom('companies').select(['id', 'cname']).where('cname', 'like', '%الإعمار%').where('state', '=', '1').orderBy('id').execute();
+    const withHamza = await service.ctx.db
+      .selectFrom('companies')
+      .select(['id', 'cname'])
+      .where('cname', 'like', '%الإعمار%')
+      .where('state', '=', '1')
+      .orderBy('id')
+      .execute();
     assert.ok(withHamza.length > 0, 'demo data has a name with hamza');
     const m = await makeMember(service);
     const { page, context } = await openPage(service, { token: m.token, name: m.name });
@@ -110,7 +151,8 @@ describe('company directory', () => {
     await page.getByTestId('search-keyword').fill('الاعمار');
     await page.getByTestId('search-cat').waitFor();
     await page.getByTestId('search-button').click();
-    for (const c of withHamza) await page.getByTestId(`result-${c.id}`).getByText(c.cname).waitFor();
+    for (const c of withHamza)
+      await page.getByTestId(`result-${c.id}`).getByText(c.cname).waitFor();
 
     await page.getByTestId('search-keyword').fill('كلمة لا توجد في أي شركة');
     await page.getByTestId('search-button').click();
@@ -133,10 +175,19 @@ describe('company directory', () => {
     const { page, context } = await openPage(service, { token: m.token, name: m.name });
     await page.getByTestId('home-shell').waitFor();
     await page.getByTestId('tab-1').click();
-    const countries = await service.ctx.db.selectFrom('countries').select(['id', 'name', 'tld']).orderBy('sort').orderBy('id').execute();
+    const countries = await service.ctx.db
+      .selectFrom('countries')
+      .select(['id', 'name', 'tld'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     for (const c of countries) {
       await page.getByTestId(`country-${c.id}`).getByText(c.name).waitFor();
-      assert.equal(await page.getByTestId(`country-${c.id}`).getByTestId(`flag-${c.tld}`).count(), 1, c.tld);
+      assert.equal(
+        await page.getByTestId(`country-${c.id}`).getByTestId(`flag-${c.tld}`).count(),
+        1,
+        c.tld,
+      );
     }
     const chosen = countries[1]!;
     await page.getByTestId(`country-${chosen.id}`).click();
@@ -150,7 +201,12 @@ describe('company directory', () => {
       .where('country', '=', String(chosen.id))
       .where('state', '=', '1')
       .executeTakeFirstOrThrow();
-    const inCat = await service.ctx.db.selectFrom('companies').select(['id', 'country']).where('cat_id', '=', cat.cat_id).where('state', '=', '1').execute();
+    const inCat = await service.ctx.db
+      .selectFrom('companies')
+      .select(['id', 'country'])
+      .where('cat_id', '=', cat.cat_id)
+      .where('state', '=', '1')
+      .execute();
     await page.getByTestId(`category-${cat.cat_id}`).click();
     await page.getByTestId('company-list').waitFor();
     for (const c of inCat) {

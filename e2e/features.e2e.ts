@@ -10,7 +10,11 @@ async function choose(page: Page, testID: string, value: string) {
   await page.getByTestId(`${testID}-item-${value}`).waitFor({ state: 'detached' });
 }
 
-async function addListing(service: Service, userId: number, over: { price: string; address: string; country: string; city: string; type?: string }): Promise<number> {
+async function addListing(
+  service: Service,
+  userId: number,
+  over: { price: string; address: string; country: string; city: string; type?: string },
+): Promise<number> {
   const row = await service.ctx.db
     .insertInto('real_estate')
     .values({
@@ -49,14 +53,28 @@ describe('listing filters, board filter, addresses', () => {
 
   test('listings filtered by city and a price range, sorted by price up, then down; an unpriced listing is left out', async () => {
     const m = await makeMember(service);
-    const uae = await service.ctx.db.selectFrom('countries').select(['id', 'name']).where('tld', '=', 'ae').executeTakeFirstOrThrow();
-    const dubai = await service.ctx.db.selectFrom('cities').select(['id', 'name']).where('country_id', '=', uae.id).where('name', '=', 'دبي').executeTakeFirstOrThrow();
+    const uae = await service.ctx.db
+      .selectFrom('countries')
+      .select(['id', 'name'])
+      .where('tld', '=', 'ae')
+      .executeTakeFirstOrThrow();
+    const dubai = await service.ctx.db
+      .selectFrom('cities')
+      .select(['id', 'name'])
+      .where('country_id', '=', uae.id)
+      .where('name', '=', 'دبي')
+      .executeTakeFirstOrThrow();
     const place = { country: uae.name, city: dubai.name };
     await addListing(service, m.id, { ...place, price: '300,000 درهم', address: 'شقة المرسى' });
     await addListing(service, m.id, { ...place, price: '٤٥٠٬٠٠٠ درهم', address: 'بيت الخليج' });
     await addListing(service, m.id, { ...place, price: '2,000,000 درهم', address: 'قصر النخلة' });
     await addListing(service, m.id, { ...place, price: 'على السوم', address: 'أرض السوم' });
-    await addListing(service, m.id, { country: uae.name, city: 'الشارقة', price: '400,000 درهم', address: 'بيت الشارقة' });
+    await addListing(service, m.id, {
+      country: uae.name,
+      city: 'الشارقة',
+      price: '400,000 درهم',
+      address: 'بيت الشارقة',
+    });
 
     const { page } = await openPage(service, { token: m.token, name: m.name });
     await page.getByTestId('home-shell').waitFor();
@@ -72,7 +90,8 @@ describe('listing filters, board filter, addresses', () => {
     const addresses = async () => {
       const cards = page.getByTestId(/^real-estate-card-\d+$/);
       const out: string[] = [];
-      for (let i = 0; i < (await cards.count()); i++) out.push((await cards.nth(i).textContent()) ?? '');
+      for (let i = 0; i < (await cards.count()); i++)
+        out.push((await cards.nth(i).textContent()) ?? '');
       return out;
     };
     const only = (want: string[]) => async () => {
@@ -93,15 +112,27 @@ describe('listing filters, board filter, addresses', () => {
   });
 
   test('a company and a listing open by their address in a fresh page; their share texts carry it; the address has a preview', async () => {
-    const company = await service.ctx.db.selectFrom('companies').select(['id', 'cname', 'logo']).where('state', '=', '1').orderBy('id').executeTakeFirstOrThrow();
-    const listing = await service.ctx.db.selectFrom('real_estate').select(['id', 'price']).where('status', '=', '1').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const company = await service.ctx.db
+      .selectFrom('companies')
+      .select(['id', 'cname', 'logo'])
+      .where('state', '=', '1')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const listing = await service.ctx.db
+      .selectFrom('real_estate')
+      .select(['id', 'price'])
+      .where('status', '=', '1')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     const m = await makeMember(service);
 
     // A guest's fresh page on the company's address: the page loads it by id.
     const a = await openPage(service, {}, `/company/${company.id}`);
     await a.page.getByTestId('company-name').getByText(company.cname).waitFor();
     await a.page.getByTestId('company-share').click();
-    const sharedCompany = await a.page.evaluate(() => (window as unknown as { __dulmoShared?: string[] }).__dulmoShared ?? []);
+    const sharedCompany = await a.page.evaluate(
+      () => (window as unknown as { __dulmoShared?: string[] }).__dulmoShared ?? [],
+    );
     assert.equal(sharedCompany.length, 1);
     assert.ok(sharedCompany[0]!.endsWith(`${service.url}/company/${company.id}`), sharedCompany[0]);
     // A reload shows the same company.
@@ -114,8 +145,13 @@ describe('listing filters, board filter, addresses', () => {
     await b.page.reload();
     await b.page.getByTestId('detail-price').getByText(listing.price).waitFor();
     await b.page.getByTestId('detail-share').click();
-    const sharedListing = await b.page.evaluate(() => (window as unknown as { __dulmoShared?: string[] }).__dulmoShared ?? []);
-    assert.ok(sharedListing[0]!.includes(`${service.url}/listing/${listing.id}\n`), sharedListing[0]);
+    const sharedListing = await b.page.evaluate(
+      () => (window as unknown as { __dulmoShared?: string[] }).__dulmoShared ?? [],
+    );
+    assert.ok(
+      sharedListing[0]!.includes(`${service.url}/listing/${listing.id}\n`),
+      sharedListing[0],
+    );
     // Opened from the tab, the address is the listing's alone.
     await b.page.goto(service.url + '/');
     await b.page.getByTestId('home-shell').waitFor();
@@ -133,7 +169,11 @@ describe('listing filters, board filter, addresses', () => {
 
     // What a chat reads from the address.
     const html = await (await fetch(`${service.url}/company/${company.id}`)).text();
-    assert.ok(html.includes(`<meta property="og:image" content="${service.url}/dash/logo/${company.logo}">`));
+    assert.ok(
+      html.includes(
+        `<meta property="og:image" content="${service.url}/dash/logo/${company.logo}">`,
+      ),
+    );
     assert.ok(html.includes('<div id="root">') || html.includes('id="root"'));
   });
 });

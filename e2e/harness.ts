@@ -24,19 +24,29 @@ export function findChromium(): string {
       // not this one
     }
   }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.');
+  throw new Error(
+    'No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
 }
 
 export function webDir(): string {
-  const dir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(repoRoot, 'app', 'dist');
-  if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`No web build in ${dir}: run "npm run build:web" first.`);
+  const dir = process.env.WEB_DIR
+    ? path.resolve(process.env.WEB_DIR)
+    : path.join(repoRoot, 'app', 'dist');
+  if (!fs.existsSync(path.join(dir, 'index.html')))
+    throw new Error(`No web build in ${dir}: run "npm run build:web" first.`);
   return dir;
 }
 
 /** Starts the service on a free port with a fresh DATA_DIR (demo data unless demo: false). */
-export async function startService(opts: { demo?: boolean; config?: Partial<Config> } = {}): Promise<Service> {
+export async function startService(
+  opts: { demo?: boolean; config?: Partial<Config> } = {},
+): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-e2e-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', PORT: '0' }, { webDir: webDir(), seedDemo: opts.demo ?? true, ...opts.config });
+  const config = loadConfig(
+    { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', PORT: '0' },
+    { webDir: webDir(), seedDemo: opts.demo ?? true, ...opts.config },
+  );
   const app = await buildApp({ config, logger: false });
   await seed(app.ctx);
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -51,7 +61,14 @@ export async function getBrowser(): Promise<Browser> {
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return browser;
 }
@@ -65,7 +82,12 @@ export async function closeBrowser(): Promise<void> {
  * A new phone-sized page on `service`, with `storage` written into the session
  * store before the app starts (e.g. { token: '…', name: '…' }).
  */
-export async function openPage(service: Service, storage: Record<string, string> = {}, route = '/', viewport = { width: 412, height: 860 }): Promise<{ page: Page; context: BrowserContext }> {
+export async function openPage(
+  service: Service,
+  storage: Record<string, string> = {},
+  route = '/',
+  viewport = { width: 412, height: 860 },
+): Promise<{ page: Page; context: BrowserContext }> {
   const b = await getBrowser();
   const context = await b.newContext({ viewport, locale: 'ar-AE', hasTouch: false });
   await context.addInitScript((entries: [string, string][]) => {
@@ -86,13 +108,23 @@ export async function stored(page: Page, key: string): Promise<string | null> {
 }
 
 /** Makes a verified member directly in the database; returns its session token. */
-export async function makeMember(service: Service, opts: { email?: string; name?: string; phone?: string } = {}): Promise<{ id: number; token: string; email: string; name: string }> {
+export async function makeMember(
+  service: Service,
+  opts: { email?: string; name?: string; phone?: string } = {},
+): Promise<{ id: number; token: string; email: string; name: string }> {
   const { createSession } = await import('../service/src/auth/tokens.js');
   const email = opts.email ?? `m${Math.random().toString(36).slice(2, 8)}@example.com`;
   const name = opts.name ?? 'عضو تجريبي';
   const row = await service.ctx.db
     .insertInto('users')
-    .values({ name, email, phone: opts.phone ?? '0501234567', password_hash: '', verified: 1, created_at: new Date().toISOString() })
+    .values({
+      name,
+      email,
+      phone: opts.phone ?? '0501234567',
+      password_hash: '',
+      verified: 1,
+      created_at: new Date().toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, token: await createSession(service.ctx.db, row.id), email, name };

@@ -8,11 +8,14 @@ const MESSAGE = 'مرحبا لقد شاهدت اعلانك على تطبيق DUL
 
 /** What the web link launcher recorded. */
 type Recorded = { __dulmoLinks?: string[] };
-const links = (page: Page) => page.evaluate(() => (window as unknown as Recorded).__dulmoLinks ?? []);
-const linkOpened = (page: Page) => page.waitForFunction(() => ((window as unknown as Recorded).__dulmoLinks ?? []).length > 0);
+const links = (page: Page) =>
+  page.evaluate(() => (window as unknown as Recorded).__dulmoLinks ?? []);
+const linkOpened = (page: Page) =>
+  page.waitForFunction(() => ((window as unknown as Recorded).__dulmoLinks ?? []).length > 0);
 
 /** The dialog's "موافق" button. */
-const ok = (page: Page, dialog: string) => page.getByTestId(dialog).getByRole('button', { name: 'موافق' });
+const ok = (page: Page, dialog: string) =>
+  page.getByTestId(dialog).getByRole('button', { name: 'موافق' });
 
 /**
  * Opens a chooser and picks the entry of `value`. A tap within a few hundred
@@ -46,13 +49,22 @@ describe('work orders', () => {
     // The fourth tab: the board with the demo orders.
     await page.getByTestId('tab-3').click();
     await page.getByTestId('order-list').waitFor();
-    const demo = await service.ctx.db.selectFrom('work_orders').select(['id', 'subject']).where('status', '=', '1').orderBy('created_at', 'desc').executeTakeFirstOrThrow();
+    const demo = await service.ctx.db
+      .selectFrom('work_orders')
+      .select(['id', 'subject'])
+      .where('status', '=', '1')
+      .orderBy('created_at', 'desc')
+      .executeTakeFirstOrThrow();
     await page.getByTestId(`order-card-${demo.id}`).getByText(demo.subject).waitFor();
 
     // A new order.
     await page.getByTestId('order-add').click();
     await page.getByTestId('addorder').waitFor();
-    const uae = await service.ctx.db.selectFrom('countries').select(['id', 'code', 'name']).where('tld', '=', 'ae').executeTakeFirstOrThrow();
+    const uae = await service.ctx.db
+      .selectFrom('countries')
+      .select(['id', 'code', 'name'])
+      .where('tld', '=', 'ae')
+      .executeTakeFirstOrThrow();
     await choose(page, 'addorder-country', uae.code);
     await page.getByTestId('addorder-country').getByText(uae.name).waitFor();
     await page.getByTestId('addorder-name').fill('سالم الكعبي');
@@ -60,15 +72,27 @@ describe('work orders', () => {
     await page.getByTestId('addorder-mobile').fill('0501112233');
     await page.getByTestId('addorder-details').fill('سطح فيلا 250 متر في دبي، مع ضمان خمس سنوات');
     await page.getByTestId('addorder-send').click();
-    await page.getByTestId('success-dialog').getByText('تم إضافة طلبك بنجاح، سيتم نشره بعد المراجعة.').waitFor();
+    await page
+      .getByTestId('success-dialog')
+      .getByText('تم إضافة طلبك بنجاح، سيتم نشره بعد المراجعة.')
+      .waitFor();
     await ok(page, 'success-dialog').click();
     await page.getByTestId('addorder').waitFor({ state: 'detached' });
     await page.getByTestId('order-list').waitFor();
 
-    const row = await service.ctx.db.selectFrom('work_orders').selectAll().where('user_id', '=', m.id).executeTakeFirstOrThrow();
+    const row = await service.ctx.db
+      .selectFrom('work_orders')
+      .selectAll()
+      .where('user_id', '=', m.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(
       { subject: row.subject, phone: row.phone, country: row.country, status: row.status },
-      { subject: 'مطلوب فني عزل أسطح', phone: `${uae.code}501112233`, country: String(uae.id), status: '0' },
+      {
+        subject: 'مطلوب فني عزل أسطح',
+        phone: `${uae.code}501112233`,
+        country: String(uae.id),
+        status: '0',
+      },
     );
 
     // My orders: waiting for review, in orange.
@@ -85,14 +109,22 @@ describe('work orders', () => {
     await page.getByTestId('tab-3').click();
     const card = page.getByTestId(`order-card-${row.id}`);
     await card.getByText('مطلوب فني عزل أسطح').waitFor();
-    assert.equal(await page.getByTestId(`order-byline-${row.id}`).textContent(), `سالم الكعبي  - ${row.add_date}`);
+    assert.equal(
+      await page.getByTestId(`order-byline-${row.id}`).textContent(),
+      `سالم الكعبي  - ${row.add_date}`,
+    );
     // Newest first: the new order heads the board.
-    assert.equal(await page.locator('[data-testid^="order-byline-"]').first().getAttribute('data-testid'), `order-byline-${row.id}`);
+    assert.equal(
+      await page.locator('[data-testid^="order-byline-"]').first().getAttribute('data-testid'),
+      `order-byline-${row.id}`,
+    );
 
     // WhatsApp: click-to-chat with the phone's digits and the encoded message.
     await page.getByTestId(`order-whatsapp-${row.id}`).click();
     await linkOpened(page);
-    assert.deepEqual(await links(page), [`https://wa.me/971501112233?text=${encodeURIComponent(MESSAGE)}`]);
+    assert.deepEqual(await links(page), [
+      `https://wa.me/971501112233?text=${encodeURIComponent(MESSAGE)}`,
+    ]);
 
     // Edit from my orders: two screens back, and the order is under review again.
     await page.getByTestId('order-mine').click();
@@ -103,12 +135,19 @@ describe('work orders', () => {
     assert.equal(await page.getByTestId('editorder-phone').inputValue(), `${uae.code}501112233`);
     await title.fill('مطلوب فني عزل أسطح وخزانات');
     await page.getByTestId('editorder-send').click();
-    await page.getByTestId('success-dialog').getByText('تم تعديل طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.').waitFor();
+    await page
+      .getByTestId('success-dialog')
+      .getByText('تم تعديل طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.')
+      .waitFor();
     await ok(page, 'success-dialog').click();
     await page.getByTestId('editorder').waitFor({ state: 'detached' });
     await page.getByTestId('myorder').waitFor({ state: 'detached' });
     await page.waitForURL(/\/GroceryHomePage$/);
-    const edited = await service.ctx.db.selectFrom('work_orders').select(['subject', 'status']).where('id', '=', row.id).executeTakeFirstOrThrow();
+    const edited = await service.ctx.db
+      .selectFrom('work_orders')
+      .select(['subject', 'status'])
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(edited, { subject: 'مطلوب فني عزل أسطح وخزانات', status: '0' });
 
     // Delete: gone from the list.
@@ -116,7 +155,14 @@ describe('work orders', () => {
     await page.getByTestId(`myorder-status-${row.id}`).getByText('بانتطار المراجعة').waitFor();
     await page.getByTestId(`myorder-delete-${row.id}`).click();
     await page.getByTestId(`myorder-card-${row.id}`).waitFor({ state: 'detached' });
-    assert.equal(await service.ctx.db.selectFrom('work_orders').select('id').where('id', '=', row.id).executeTakeFirst(), undefined);
+    assert.equal(
+      await service.ctx.db
+        .selectFrom('work_orders')
+        .select('id')
+        .where('id', '=', row.id)
+        .executeTakeFirst(),
+      undefined,
+    );
     await context.close();
   });
 
@@ -144,7 +190,12 @@ describe('work orders', () => {
     await page.goBack();
     await page.getByTestId('order-list').waitFor();
 
-    const demo = await service.ctx.db.selectFrom('work_orders').select(['id', 'phone']).where('status', '=', '1').orderBy('created_at', 'desc').executeTakeFirstOrThrow();
+    const demo = await service.ctx.db
+      .selectFrom('work_orders')
+      .select(['id', 'phone'])
+      .where('status', '=', '1')
+      .orderBy('created_at', 'desc')
+      .executeTakeFirstOrThrow();
     await page.getByTestId(`order-phone-${demo.id}`).click();
     const dialog = page.getByTestId('phone-dialog');
     await dialog.getByText('اضغط على الرقم للاتصال').waitFor();
@@ -157,9 +208,17 @@ describe('work orders', () => {
 
   test('the form opened by its address: after the success the home shell opens, not the emptied form', async () => {
     const m = await makeMember(service, { name: 'هالة' });
-    const { page, context } = await openPage(service, { token: m.token, name: m.name }, '/addorder');
+    const { page, context } = await openPage(
+      service,
+      { token: m.token, name: m.name },
+      '/addorder',
+    );
     await page.getByTestId('addorder').waitFor();
-    const uae = await service.ctx.db.selectFrom('countries').select(['code']).where('tld', '=', 'ae').executeTakeFirstOrThrow();
+    const uae = await service.ctx.db
+      .selectFrom('countries')
+      .select(['code'])
+      .where('tld', '=', 'ae')
+      .executeTakeFirstOrThrow();
     await choose(page, 'addorder-country', uae.code);
     await page.getByTestId('addorder-name').fill('هالة');
     await page.getByTestId('addorder-title').fill('مطلوب دهان');
@@ -178,7 +237,8 @@ describe('work orders', () => {
     const { page, context } = await openPage(service, { token: m.token, name: m.name });
     const posts: string[] = [];
     page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().endsWith('/add_order_by_country.php')) posts.push(r.url());
+      if (r.method() === 'POST' && r.url().endsWith('/add_order_by_country.php'))
+        posts.push(r.url());
     });
     // The answer is held back a little, as on a slow network, so the second tap comes while the first is on its way.
     await context.route('**/add_order_by_country.php', async (r) => {
@@ -189,17 +249,28 @@ describe('work orders', () => {
     await page.getByTestId('tab-3').click();
     await page.getByTestId('order-add').click();
     await page.getByTestId('addorder').waitFor();
-    const uae = await service.ctx.db.selectFrom('countries').select(['code']).where('tld', '=', 'ae').executeTakeFirstOrThrow();
+    const uae = await service.ctx.db
+      .selectFrom('countries')
+      .select(['code'])
+      .where('tld', '=', 'ae')
+      .executeTakeFirstOrThrow();
     await choose(page, 'addorder-country', uae.code);
     await page.getByTestId('addorder-name').fill('نادر');
     await page.getByTestId('addorder-title').fill('مطلوب نجار');
     await page.getByTestId('addorder-mobile').fill('501112244');
     await page.getByTestId('addorder-details').fill('أبواب خشبية لثلاث غرف');
     await page.getByTestId('addorder-send').dblclick();
-    await page.getByTestId('success-dialog').getByText('تم إضافة طلبك بنجاح، سيتم نشره بعد المراجعة.').waitFor();
+    await page
+      .getByTestId('success-dialog')
+      .getByText('تم إضافة طلبك بنجاح، سيتم نشره بعد المراجعة.')
+      .waitFor();
     await page.waitForTimeout(300);
     assert.equal(posts.length, 1);
-    const rows = await service.ctx.db.selectFrom('work_orders').select('id').where('user_id', '=', m.id).execute();
+    const rows = await service.ctx.db
+      .selectFrom('work_orders')
+      .select('id')
+      .where('user_id', '=', m.id)
+      .execute();
     assert.equal(rows.length, 1);
     await context.close();
   });

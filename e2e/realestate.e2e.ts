@@ -22,8 +22,13 @@ const TYPE_ASSETS: Record<string, { asset: string; size: string }> = {
 async function pictureOf(page: Page, testID: string): Promise<{ src: string; size: string }> {
   return page.getByTestId(testID).evaluate((el) => {
     const img = el.querySelector('img');
-    const bg = [el, ...Array.from(el.querySelectorAll('div'))].map((d) => getComputedStyle(d)).find((st) => st.backgroundImage && st.backgroundImage !== 'none');
-    return { src: decodeURIComponent(img?.getAttribute('src') ?? ''), size: bg?.backgroundSize ?? '' };
+    const bg = [el, ...Array.from(el.querySelectorAll('div'))]
+      .map((d) => getComputedStyle(d))
+      .find((st) => st.backgroundImage && st.backgroundImage !== 'none');
+    return {
+      src: decodeURIComponent(img?.getAttribute('src') ?? ''),
+      size: bg?.backgroundSize ?? '',
+    };
   });
 }
 
@@ -61,7 +66,11 @@ describe('real estate', () => {
       assert.ok((await card.textContent())?.includes(d.address), `card ${i} shows its address`);
       const pic = await pictureOf(page, `real-estate-picture-${i}`);
       const want = TYPE_ASSETS[d.type]!;
-      assert.match(pic.src, new RegExp(`/img/${want.asset}\\.[0-9a-f]+\\.jpg$`), `card ${i} (${d.type})`);
+      assert.match(
+        pic.src,
+        new RegExp(`/img/${want.asset}\\.[0-9a-f]+\\.jpg$`),
+        `card ${i} (${d.type})`,
+      );
       assert.equal(pic.size, want.size, `fit of card ${i} (${d.type})`);
     }
 
@@ -72,18 +81,24 @@ describe('real estate', () => {
     await page.getByTestId('carousel-slide-2').waitFor();
     assert.equal(await page.getByTestId(/^carousel-slide-\d+$/).count(), d.pictures);
     assert.equal(await page.getByTestId('detail-price').textContent(), d.price);
-    const firstSlide = await page.getByTestId('carousel-slide-0').evaluate((el) => el.querySelector('img')?.getAttribute('src') ?? '');
+    const firstSlide = await page
+      .getByTestId('carousel-slide-0')
+      .evaluate((el) => el.querySelector('img')?.getAttribute('src') ?? '');
     assert.match(firstSlide, /\/dash\/logo\/[0-9a-f]+\.jpg$/);
     const picture = await page.request.get(firstSlide);
     assert.equal(picture.status(), 200);
 
     await page.getByTestId('detail-share').click();
-    const shared = await page.evaluate(() => (window as unknown as { __dulmoShared?: string[] }).__dulmoShared ?? []);
+    const shared = await page.evaluate(
+      () => (window as unknown as { __dulmoShared?: string[] }).__dulmoShared ?? [],
+    );
     const city = (await page.getByTestId('detail-city').textContent()) ?? '';
     // The page's own address (/listing/<id>) comes before the store link.
     const address = page.url();
     assert.match(address, /\/listing\/\d+$/);
-    assert.deepEqual(shared, [`مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  ${city}-${d.description}\n\n  السعر : ${d.price} \n\n  ${address}\n\n  ${STORE_LINK}`]);
+    assert.deepEqual(shared, [
+      `مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  ${city}-${d.description}\n\n  السعر : ${d.price} \n\n  ${address}\n\n  ${STORE_LINK}`,
+    ]);
 
     // The pictures page has its own way back on the web.
     await page.getByTestId('detail-pictures').click();
@@ -106,8 +121,17 @@ describe('real estate', () => {
     // A new listing with three pictures.
     await page.getByTestId('add-real-estate-button').click();
     await page.getByTestId('add-real-estate').waitFor();
-    const country = await service.ctx.db.selectFrom('countries').select(['id', 'name', 'code']).where('name', '=', 'قطر').executeTakeFirstOrThrow();
-    const city = await service.ctx.db.selectFrom('cities').select(['id', 'name']).where('country_id', '=', country.id).orderBy('id').executeTakeFirstOrThrow();
+    const country = await service.ctx.db
+      .selectFrom('countries')
+      .select(['id', 'name', 'code'])
+      .where('name', '=', 'قطر')
+      .executeTakeFirstOrThrow();
+    const city = await service.ctx.db
+      .selectFrom('cities')
+      .select(['id', 'name'])
+      .where('country_id', '=', country.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const address = `عنوان تجريبي ${Date.now()}`;
     await page.getByTestId('re-name').fill('مالك التجربة');
     await choose(page, 're-type', 'فيلا');
@@ -123,23 +147,47 @@ describe('real estate', () => {
     await page.getByTestId('re-whatsapp').fill('5512');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('pictures-button').click();
-    const files = await Promise.all([1, 2, 3].map(async (n) => ({ name: `IMG_${n}.jpg`, mimeType: 'image/jpeg', buffer: await demoPicture(900 + n, 320, 240) })));
+    const files = await Promise.all(
+      [1, 2, 3].map(async (n) => ({
+        name: `IMG_${n}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: await demoPicture(900 + n, 320, 240),
+      })),
+    );
     await (await chooser).setFiles(files);
     await page.getByTestId('picked-picture-2').waitFor();
     await page.getByTestId('re-submit').click();
-    await page.getByText('تم إضافة طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.').waitFor({ timeout: 30_000 });
+    await page
+      .getByText('تم إضافة طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.')
+      .waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'موافق' }).click();
     await page.getByTestId('real-estate-tab').waitFor();
 
-    const row = await service.ctx.db.selectFrom('real_estate').selectAll().where('user_id', '=', m.id).executeTakeFirstOrThrow();
+    const row = await service.ctx.db
+      .selectFrom('real_estate')
+      .selectAll()
+      .where('user_id', '=', m.id)
+      .executeTakeFirstOrThrow();
     assert.equal(row.status, '0');
     assert.equal(row.whatsapp_num, `${country.code}5512`);
-    assert.equal((await service.ctx.db.selectFrom('real_estate_images').select('id').where('real_estate_id', '=', row.id).execute()).length, 3);
+    assert.equal(
+      (
+        await service.ctx.db
+          .selectFrom('real_estate_images')
+          .select('id')
+          .where('real_estate_id', '=', row.id)
+          .execute()
+      ).length,
+      3,
+    );
 
     // "عقاراتي" shows it waiting for review.
     await page.getByTestId('my-real-estate-button').click();
     await page.getByTestId('my-real-estate-card-0').waitFor();
-    assert.equal(await page.getByTestId('my-real-estate-state-text-0').textContent(), 'بانتطار المراجعة');
+    assert.equal(
+      await page.getByTestId('my-real-estate-state-text-0').textContent(),
+      'بانتطار المراجعة',
+    );
     await page.goBack();
     await page.getByTestId('real-estate-tab').waitFor();
     assert.equal(await page.getByText(address).count(), 0, 'not on the tab before review');
@@ -161,10 +209,16 @@ describe('real estate', () => {
     await choose(page, 're-country', String(country.id));
     await choose(page, 're-city', String(city.id));
     await page.getByTestId('re-submit').click();
-    await page.getByText('تم إضافة طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.').waitFor({ timeout: 30_000 });
+    await page
+      .getByText('تم إضافة طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.')
+      .waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'موافق' }).click();
     await page.getByTestId('my-real-estate').waitFor();
-    const edited = await service.ctx.db.selectFrom('real_estate').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+    const edited = await service.ctx.db
+      .selectFrom('real_estate')
+      .selectAll()
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual([edited.price, edited.status], ['1,750,000', '0']);
     assert.ok(await decide(service.ctx.db, 'listing', row.id, 'publish'));
     await page.goBack();
@@ -184,15 +238,31 @@ describe('real estate', () => {
     await page.getByTestId('real-estate-tab').waitFor();
     await page.getByTestId(`real-estate-card-${DEMO_LISTINGS.length - 1}`).waitFor();
     assert.equal(await page.getByText(address).count(), 0);
-    assert.equal(await service.ctx.db.selectFrom('real_estate').select('id').where('id', '=', row.id).executeTakeFirst(), undefined);
+    assert.equal(
+      await service.ctx.db
+        .selectFrom('real_estate')
+        .select('id')
+        .where('id', '=', row.id)
+        .executeTakeFirst(),
+      undefined,
+    );
     await context.close();
   });
 
   test('countries and cities that fail to load: the connection notice and a retry each, then the listing is sent', async () => {
     const m = await makeMember(service);
     const { page, context } = await openPage(service, { token: m.token, name: m.name });
-    const country = await service.ctx.db.selectFrom('countries').select(['id', 'name']).where('name', '=', 'قطر').executeTakeFirstOrThrow();
-    const city = await service.ctx.db.selectFrom('cities').select(['id', 'name']).where('country_id', '=', country.id).orderBy('id').executeTakeFirstOrThrow();
+    const country = await service.ctx.db
+      .selectFrom('countries')
+      .select(['id', 'name'])
+      .where('name', '=', 'قطر')
+      .executeTakeFirstOrThrow();
+    const city = await service.ctx.db
+      .selectFrom('cities')
+      .select(['id', 'name'])
+      .where('country_id', '=', country.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     // No connection for the reference lists at first.
     const cut = (r: import('playwright-core').Route) => r.abort('internetdisconnected');
     await context.route('**/get_countries.php', cut);
@@ -221,8 +291,14 @@ describe('real estate', () => {
     await page.getByTestId('re-phone').fill('5514');
     await page.getByTestId('re-whatsapp').fill('5514');
     await page.getByTestId('re-submit').click();
-    await page.getByText('تم إضافة طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.').waitFor({ timeout: 30_000 });
-    const row = await service.ctx.db.selectFrom('real_estate').selectAll().where('user_id', '=', m.id).executeTakeFirstOrThrow();
+    await page
+      .getByText('تم إضافة طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.')
+      .waitFor({ timeout: 30_000 });
+    const row = await service.ctx.db
+      .selectFrom('real_estate')
+      .selectAll()
+      .where('user_id', '=', m.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual([row.country, row.city, row.address], [country.name, city.name, 'حي الدفنة']);
     await context.close();
   });

@@ -21,12 +21,34 @@ describe('company ratings and reviews', () => {
     const now = new Date().toISOString();
     const co = await service.ctx.db
       .insertInto('companies')
-      .values({ user_id: owner.id, logo: '', cname: 'شركة النجمة للمقاولات', typoe: 'مقاولات', adress: 'دبي', phone: '1', mobilephone: '2', email: '', whatsup: '3', details: 'بناء وتشطيب', manger: '', cat_id: 1, country: '1', city: '1', state: '1', created_at: now, updated_at: now })
+      .values({
+        user_id: owner.id,
+        logo: '',
+        cname: 'شركة النجمة للمقاولات',
+        typoe: 'مقاولات',
+        adress: 'دبي',
+        phone: '1',
+        mobilephone: '2',
+        email: '',
+        whatsup: '3',
+        details: 'بناء وتشطيب',
+        manger: '',
+        cat_id: 1,
+        country: '1',
+        city: '1',
+        state: '1',
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
 
     // Stars alone count at once.
-    const q = await openPage(service, { token: quick.token, name: quick.name }, `/company/${co.id}`);
+    const q = await openPage(
+      service,
+      { token: quick.token, name: quick.name },
+      `/company/${co.id}`,
+    );
     await q.page.getByText('لا توجد تقييمات بعد').waitFor();
     await q.page.getByTestId('rate-company').click();
     await q.page.getByTestId('rate-star-5').click();
@@ -37,7 +59,11 @@ describe('company ratings and reviews', () => {
     await q.context.close();
 
     // A text waits for staff.
-    const a = await openPage(service, { token: rater.token, name: rater.name }, `/company/${co.id}`);
+    const a = await openPage(
+      service,
+      { token: rater.token, name: rater.name },
+      `/company/${co.id}`,
+    );
     await a.page.getByTestId('rate-company').click();
     await a.page.getByTestId('rate-star-2').click();
     await a.page.getByTestId('rate-dialog-text').fill('تأخروا أسبوعين عن الموعد');
@@ -46,7 +72,13 @@ describe('company ratings and reviews', () => {
     await a.page.getByText('موافق', { exact: true }).click();
     await a.page.getByText('نص تقييمك قيد المراجعة وسيظهر بعد الموافقة عليه.').waitFor();
     await a.page.getByText('5.0 (1 تقييم)').waitFor();
-    const reviewId = (await service.ctx.db.selectFrom('reviews').select('id').where('user_id', '=', rater.id).executeTakeFirstOrThrow()).id;
+    const reviewId = (
+      await service.ctx.db
+        .selectFrom('reviews')
+        .select('id')
+        .where('user_id', '=', rater.id)
+        .executeTakeFirstOrThrow()
+    ).id;
 
     // Staff publish it from the reviews queue.
     const staff = await a.context.browser()!.newContext();
@@ -57,7 +89,10 @@ describe('company ratings and reviews', () => {
     await console_.getByTestId('login-submit').click();
     await console_.waitForURL(/\/admin$/);
     await console_.goto(`${service.url}/admin/queue/review`);
-    await console_.getByTestId(`item-review-${reviewId}`).getByText('تأخروا أسبوعين عن الموعد').waitFor();
+    await console_
+      .getByTestId(`item-review-${reviewId}`)
+      .getByText('تأخروا أسبوعين عن الموعد')
+      .waitFor();
     await console_.getByTestId(`publish-review-${reviewId}`).click();
     await console_.getByTestId(`item-review-${reviewId}`).waitFor({ state: 'detached' });
 
@@ -67,7 +102,11 @@ describe('company ratings and reviews', () => {
     await a.context.close();
 
     // The owner replies; the reply shows once staff publish it.
-    const o = await openPage(service, { token: owner.token, name: owner.name }, `/company/${co.id}`);
+    const o = await openPage(
+      service,
+      { token: owner.token, name: owner.name },
+      `/company/${co.id}`,
+    );
     await o.page.getByTestId(`review-reply-button-${reviewId}`).click();
     assert.equal(await o.page.getByTestId('rate-company').count(), 0, 'the owner cannot rate');
     await o.page.getByTestId('reply-dialog-text').fill('نعتذر، تأخرت المواد وسنعوضكم');
@@ -80,7 +119,10 @@ describe('company ratings and reviews', () => {
     await console_.getByTestId(`item-reply-${reviewId}`).waitFor({ state: 'detached' });
     await staff.close();
     await o.page.reload();
-    await o.page.getByTestId(`review-reply-${reviewId}`).getByText('نعتذر، تأخرت المواد وسنعوضكم').waitFor();
+    await o.page
+      .getByTestId(`review-reply-${reviewId}`)
+      .getByText('نعتذر، تأخرت المواد وسنعوضكم')
+      .waitFor();
     await o.context.close();
 
     // A guest sees the review and the reply, and is asked to sign in to rate.

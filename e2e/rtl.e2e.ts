@@ -56,23 +56,72 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     orderId = (
       await service.ctx.db
         .insertInto('work_orders')
-        .values({ user_id: member.id, subject: 'ترميم مطبخ', detail: 'تبديل الخزائن والبلاط', name: 'ريم', phone: '00971501234567', country: '1', status: '1', add_date: now.slice(0, 10), created_at: now })
+        .values({
+          user_id: member.id,
+          subject: 'ترميم مطبخ',
+          detail: 'تبديل الخزائن والبلاط',
+          name: 'ريم',
+          phone: '00971501234567',
+          country: '1',
+          status: '1',
+          add_date: now.slice(0, 10),
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
     await service.ctx.db
       .insertInto('real_estate')
       .values({
-        user_id: member.id, status: '1', real_estate_type: 'فيلا', address: 'حي الشاطئ، قرب الكورنيش', price: '180,000', space: '600', sale_or_rent: 'اجار',
-        type_of_ownership: 'صك', real_estate_description: 'فيلا مع مسبح', country: 'الإمارات', city: 'دبي', name: 'ريم الخطيب', phone_number: '0501234567',
-        whatsapp_num: '00971501234567', add_date: now.slice(0, 10), created_at: now,
+        user_id: member.id,
+        status: '1',
+        real_estate_type: 'فيلا',
+        address: 'حي الشاطئ، قرب الكورنيش',
+        price: '180,000',
+        space: '600',
+        sale_or_rent: 'اجار',
+        type_of_ownership: 'صك',
+        real_estate_description: 'فيلا مع مسبح',
+        country: 'الإمارات',
+        city: 'دبي',
+        name: 'ريم الخطيب',
+        phone_number: '0501234567',
+        whatsapp_num: '00971501234567',
+        add_date: now.slice(0, 10),
+        created_at: now,
       })
       .execute();
     // A company with one tall and one wide service picture.
-    companyId = (await service.ctx.db.selectFrom('companies').select('id').where('state', '=', '1').orderBy('id').executeTakeFirstOrThrow()).id;
-    for (const [name, w, h] of [['tall.jpg', 300, 600], ['wide.jpg', 800, 400]] as const) {
-      writePictureFile(service.ctx.config.dataDir, 'dash/service', name, await demoPicture(w + h, w, h));
-      await service.ctx.db.insertInto('services').values({ company_id: companyId, photo: name, service: `خدمة ${w}×${h}`, detail: 'تفاصيل', state: '1', content_hash: name, created_at: now }).execute();
+    companyId = (
+      await service.ctx.db
+        .selectFrom('companies')
+        .select('id')
+        .where('state', '=', '1')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    for (const [name, w, h] of [
+      ['tall.jpg', 300, 600],
+      ['wide.jpg', 800, 400],
+    ] as const) {
+      writePictureFile(
+        service.ctx.config.dataDir,
+        'dash/service',
+        name,
+        await demoPicture(w + h, w, h),
+      );
+      await service.ctx.db
+        .insertInto('services')
+        .values({
+          company_id: companyId,
+          photo: name,
+          service: `خدمة ${w}×${h}`,
+          detail: 'تفاصيل',
+          state: '1',
+          content_hash: name,
+          created_at: now,
+        })
+        .execute();
     }
   });
   after(async () => {
@@ -97,7 +146,12 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
   for (const size of [PHONE, SMALL]) {
     test(`titles, buttons and labels are whole and on the screen at ${size.width} px; axe finds no critical fault`, async () => {
       for (const [route, title] of SCREENS) {
-        const { page, context } = await openPage(service, { token: member.token, name: member.name }, route, size);
+        const { page, context } = await openPage(
+          service,
+          { token: member.token, name: member.name },
+          route,
+          size,
+        );
         await page.getByText(title, { exact: true }).first().waitFor();
         await page.waitForLoadState('networkidle');
         await screenChecks(page, `${route} at ${size.width}`);
@@ -105,9 +159,19 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
       }
 
       // The tabs of the home shell, the back and the drawer.
-      const { page, context } = await openPage(service, { token: member.token, name: member.name }, '/GroceryHomePage', size);
+      const { page, context } = await openPage(
+        service,
+        { token: member.token, name: member.name },
+        '/GroceryHomePage',
+        size,
+      );
       await page.getByTestId('home-shell').waitFor();
-      for (const [tab, ready] of [['tab-1', 'country-list'], ['tab-2', 'search-keyword'], ['tab-3', 'order-mine'], ['tab-4', 'real-estate-tab']] as const) {
+      for (const [tab, ready] of [
+        ['tab-1', 'country-list'],
+        ['tab-2', 'search-keyword'],
+        ['tab-3', 'order-mine'],
+        ['tab-4', 'real-estate-tab'],
+      ] as const) {
         await page.getByTestId(tab).click();
         await page.getByTestId(ready).first().waitFor();
         await page.waitForLoadState('networkidle');
@@ -126,17 +190,29 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
       await context.close();
 
       // Edit order and edit listing open filled.
-      const orders = await openPage(service, { token: member.token, name: member.name }, '/myorder', size);
+      const orders = await openPage(
+        service,
+        { token: member.token, name: member.name },
+        '/myorder',
+        size,
+      );
       await orders.page.getByTestId(`myorder-edit-${orderId}`).click();
       await orders.page.getByText('تعديل طلب', { exact: true }).first().waitFor();
       await screenChecks(orders.page, `edit order at ${size.width}`);
       // Opened filled: every field still says what it holds, above its text.
-      const labels = await orders.page.locator('[data-testid^="editorder-"][data-testid$="-label"]').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)));
+      const labels = await orders.page
+        .locator('[data-testid^="editorder-"][data-testid$="-label"]')
+        .evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)));
       assert.equal(labels.length, 4);
       for (const px of labels) assert.ok(px < 16, 'raised label');
       await orders.context.close();
 
-      const listings = await openPage(service, { token: member.token, name: member.name }, '/MyRealEstate', size);
+      const listings = await openPage(
+        service,
+        { token: member.token, name: member.name },
+        '/MyRealEstate',
+        size,
+      );
       await listings.page.getByTestId('my-real-estate-edit-0').click();
       await listings.page.getByTestId('edit-real-estate').waitFor();
       await listings.page.waitForLoadState('networkidle');
@@ -145,7 +221,7 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     });
   }
 
-  test('the login page and the sign-up PIN: digits read left to right as typed; the back arrow points right like the title bars\'', async () => {
+  test("the login page and the sign-up PIN: digits read left to right as typed; the back arrow points right like the title bars'", async () => {
     const { page, context } = await openPage(service, {}, '/', SMALL);
     await page.waitForURL(/\/login$/);
     await screenChecks(page, 'the login page');
@@ -158,7 +234,12 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     await page.getByTestId('signup-submit').click();
     await page.getByTestId('form-3').waitFor();
     await page.getByTestId('pin-input').fill('4690');
-    const cells = await Promise.all([0, 1, 2, 3].map(async (i) => ({ x: (await box(page.getByTestId(`pin-input-cell-${i}`))).x, digit: await page.getByTestId(`pin-input-cell-${i}`).textContent() })));
+    const cells = await Promise.all(
+      [0, 1, 2, 3].map(async (i) => ({
+        x: (await box(page.getByTestId(`pin-input-cell-${i}`))).x,
+        digit: await page.getByTestId(`pin-input-cell-${i}`).textContent(),
+      })),
+    );
     assert.equal(
       cells
         .sort((a, b) => a.x - b.x)
@@ -171,16 +252,29 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     // The login's back arrow and a title bar's draw the same picture: an arrow to the right.
     const arrowPoints = async (l: Locator) =>
       l.evaluate((el) => {
-        const glyph = Array.from(el.querySelectorAll<HTMLElement>('*')).find((d) => d.children.length === 0 && (d.textContent ?? '') !== '');
-        const flipped = Array.from(el.querySelectorAll<HTMLElement>('*')).some((d) => /matrix\(-1/.test(getComputedStyle(d).transform));
-        return { glyph: glyph?.textContent?.codePointAt(0) ?? 0, family: glyph ? getComputedStyle(glyph).fontFamily : '', flipped };
+        const glyph = Array.from(el.querySelectorAll<HTMLElement>('*')).find(
+          (d) => d.children.length === 0 && (d.textContent ?? '') !== '',
+        );
+        const flipped = Array.from(el.querySelectorAll<HTMLElement>('*')).some((d) =>
+          /matrix\(-1/.test(getComputedStyle(d).transform),
+        );
+        return {
+          glyph: glyph?.textContent?.codePointAt(0) ?? 0,
+          family: glyph ? getComputedStyle(glyph).fontFamily : '',
+          flipped,
+        };
       });
     const login = await arrowPoints(page.getByTestId('form-back'));
     assert.equal(login.flipped, false);
     assert.equal(login.glyph, 0xe5c8, 'MaterialIcons arrow-forward');
     await context.close();
 
-    const bar = await openPage(service, { token: member.token, name: member.name }, '/GroceryHomePage', SMALL);
+    const bar = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      '/GroceryHomePage',
+      SMALL,
+    );
     await bar.page.getByTestId('drawer-button').click();
     await bar.page.getByTestId('drawer-about').click();
     const back = bar.page.getByRole('button', { name: 'رجوع' });
@@ -191,16 +285,32 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
   });
 
   test('carousels run right to left: the next slide lies on the left and comes in from there; the dots fill from the right; the arrows are mirrored', async () => {
-    const { page, context } = await openPage(service, { token: member.token, name: member.name }, '/GroceryHomePage', PHONE);
+    const { page, context } = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      '/GroceryHomePage',
+      PHONE,
+    );
     await page.getByTestId('ad-1').waitFor();
     await page.waitForTimeout(300);
     const first = await box(page.getByTestId('banner-slide-0'));
     const second = await box(page.getByTestId('banner-slide-1'));
-    assert.ok(second.x + second.width <= first.x + 1, `the next ad (${second.x}..${second.x + second.width}) is left of the first (${first.x})`);
-    assert.ok(Math.abs(first.x + first.width / 2 - PHONE.width / 2) < 4, 'the first ad is in the middle');
+    assert.ok(
+      second.x + second.width <= first.x + 1,
+      `the next ad (${second.x}..${second.x + second.width}) is left of the first (${first.x})`,
+    );
+    assert.ok(
+      Math.abs(first.x + first.width / 2 - PHONE.width / 2) < 4,
+      'the first ad is in the middle',
+    );
     const dots = async () => {
       const all = page.getByTestId(/^banner-dot(-active)?$/);
-      const list = await Promise.all((await all.all()).map(async (d) => ({ x: (await box(d)).x, active: (await d.getAttribute('data-testid')) === 'banner-dot-active' })));
+      const list = await Promise.all(
+        (await all.all()).map(async (d) => ({
+          x: (await box(d)).x,
+          active: (await d.getAttribute('data-testid')) === 'banner-dot-active',
+        })),
+      );
       return list.sort((a, b) => b.x - a.x).findIndex((d) => d.active);
     };
     assert.equal(await dots(), 0, 'the rightmost dot is the first');
@@ -218,10 +328,18 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     await context.close();
 
     // The listing's pictures.
-    const listing = await openPage(service, { token: member.token, name: member.name }, '/GroceryHomePage', PHONE);
+    const listing = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      '/GroceryHomePage',
+      PHONE,
+    );
     await listing.page.getByTestId('tab-4').click();
     // The first demo listing, with three pictures.
-    await listing.page.getByTestId(/^real-estate-card-\d+$/).filter({ hasText: 'حي الورقاء، شارع 12' }).click();
+    await listing.page
+      .getByTestId(/^real-estate-card-\d+$/)
+      .filter({ hasText: 'حي الورقاء، شارع 12' })
+      .click();
     await listing.page.getByTestId('carousel-slide-1').waitFor({ state: 'attached' });
     await listing.page.waitForTimeout(300);
     const p0 = await box(listing.page.getByTestId('carousel-slide-0'));
@@ -229,11 +347,16 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     assert.ok(p1.x + p1.width <= p0.x + 1, 'the next picture is on the left');
     const next = await box(listing.page.getByTestId('carousel-next'));
     const prev = await box(listing.page.getByTestId('carousel-prev'));
-    assert.ok(next.x < PHONE.width / 2 && prev.x > PHONE.width / 2, 'next at the left, previous at the right');
+    assert.ok(
+      next.x < PHONE.width / 2 && prev.x > PHONE.width / 2,
+      'next at the left, previous at the right',
+    );
     await listing.page.getByTestId('carousel-next').click();
     await listing.page.waitForFunction(
       (w) => {
-        const r = document.querySelector('[data-testid="carousel-slide-1"]')?.getBoundingClientRect();
+        const r = document
+          .querySelector('[data-testid="carousel-slide-1"]')
+          ?.getBoundingClientRect();
         return !!r && Math.abs(r.left + r.width / 2 - w / 2) < 4;
       },
       PHONE.width,
@@ -244,19 +367,38 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
   });
 
   test('listing forms: labels at the right, raised above the value when filled or focused, never off the screen', async () => {
-    const KEYS = ['name', 'price', 'address', 'space', 'description', 'ownership', 'phone', 'whatsapp'];
+    const KEYS = [
+      'name',
+      'price',
+      'address',
+      'space',
+      'description',
+      'ownership',
+      'phone',
+      'whatsapp',
+    ];
     const check = async (page: Page, key: string, raised: boolean) => {
       const field = await box(page.getByTestId(`re-${key}-field`));
       const label = await box(page.getByTestId(`re-${key}-label`));
       const input = await box(page.getByTestId(`re-${key}`));
-      assert.ok(label.x >= 0 && label.x + label.width <= SMALL.width, `${key}: label inside the screen`);
+      assert.ok(
+        label.x >= 0 && label.x + label.width <= SMALL.width,
+        `${key}: label inside the screen`,
+      );
       const text = await page.getByTestId(`re-${key}-label`).evaluate((el) => {
         const r = document.createRange();
         r.selectNodeContents(el);
         const b = r.getBoundingClientRect();
-        return { right: b.right, size: parseFloat(getComputedStyle(el).fontSize), opacity: getComputedStyle(el).opacity };
+        return {
+          right: b.right,
+          size: parseFloat(getComputedStyle(el).fontSize),
+          opacity: getComputedStyle(el).opacity,
+        };
       });
-      assert.ok(Math.abs(field.x + field.width - 12 - text.right) < 3, `${key}: label text at the field's right (${text.right} of ${field.x + field.width})`);
+      assert.ok(
+        Math.abs(field.x + field.width - 12 - text.right) < 3,
+        `${key}: label text at the field's right (${text.right} of ${field.x + field.width})`,
+      );
       assert.equal(text.opacity, '1');
       if (raised) {
         assert.ok(label.y + label.height <= input.y + 2, `${key}: label above the value`);
@@ -264,7 +406,12 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
       } else assert.equal(text.size, 16, `${key}: resting label at the text's size`);
     };
 
-    const add = await openPage(service, { token: member.token, name: member.name }, '/AddRealEstate', SMALL);
+    const add = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      '/AddRealEstate',
+      SMALL,
+    );
     await add.page.getByTestId('add-real-estate').waitFor();
     for (const k of KEYS) await check(add.page, k, false);
     await add.page.getByTestId('re-price').click();
@@ -276,13 +423,28 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     await check(add.page, 'name', true);
     await check(add.page, 'price', false);
     const note = add.page.getByText('أضف رقمك مباشرة من دون كود الدولة');
-    const colours = await note.evaluate((el) => ({ fg: getComputedStyle(el).color, bg: getComputedStyle(el).backgroundColor }));
-    assert.ok(contrast(colours.fg, colours.bg) >= 4.5, `the note reads at ${contrast(colours.fg, colours.bg).toFixed(2)}:1`);
-    assert.notEqual(colours.bg, 'rgba(0, 0, 0, 0)', 'the note has its own background over the picture');
+    const colours = await note.evaluate((el) => ({
+      fg: getComputedStyle(el).color,
+      bg: getComputedStyle(el).backgroundColor,
+    }));
+    assert.ok(
+      contrast(colours.fg, colours.bg) >= 4.5,
+      `the note reads at ${contrast(colours.fg, colours.bg).toFixed(2)}:1`,
+    );
+    assert.notEqual(
+      colours.bg,
+      'rgba(0, 0, 0, 0)',
+      'the note has its own background over the picture',
+    );
     assert.deepEqual(await textFaults(add.page), []);
     await add.context.close();
 
-    const edit = await openPage(service, { token: member.token, name: member.name }, '/MyRealEstate', SMALL);
+    const edit = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      '/MyRealEstate',
+      SMALL,
+    );
     await edit.page.getByTestId('my-real-estate-edit-0').click();
     await edit.page.getByTestId('edit-real-estate').waitFor();
     await edit.page.waitForTimeout(250);
@@ -290,7 +452,7 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     await edit.context.close();
   });
 
-  test('the fields of the report and rating dialogs and the listing price bounds: a filled field\'s raised label whole at the field\'s right', async () => {
+  test("the fields of the report and rating dialogs and the listing price bounds: a filled field's raised label whole at the field's right", async () => {
     const raisedAtRight = async (page: Page, testID: string) => {
       const field = await box(page.getByTestId(`${testID}-field`));
       const input = await box(page.getByTestId(testID));
@@ -298,13 +460,29 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
         const r = document.createRange();
         r.selectNodeContents(el);
         const b = r.getBoundingClientRect();
-        return { left: b.left, right: b.right, bottom: b.bottom, size: parseFloat(getComputedStyle(el).fontSize) };
+        return {
+          left: b.left,
+          right: b.right,
+          bottom: b.bottom,
+          size: parseFloat(getComputedStyle(el).fontSize),
+        };
       });
-      assert.ok(text.left >= field.x && text.right <= field.x + field.width, `${testID}: label inside its field (${text.left}–${text.right} in ${field.x}–${field.x + field.width})`);
-      assert.ok(Math.abs(field.x + field.width - 12 - text.right) < 3, `${testID}: label at the field's right`);
+      assert.ok(
+        text.left >= field.x && text.right <= field.x + field.width,
+        `${testID}: label inside its field (${text.left}–${text.right} in ${field.x}–${field.x + field.width})`,
+      );
+      assert.ok(
+        Math.abs(field.x + field.width - 12 - text.right) < 3,
+        `${testID}: label at the field's right`,
+      );
       assert.ok(text.bottom <= input.y + 2 && text.size < 16, `${testID}: raised above the value`);
     };
-    const company = await openPage(service, { token: member.token, name: member.name }, `/company/${companyId}`, SMALL);
+    const company = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      `/company/${companyId}`,
+      SMALL,
+    );
     await company.page.getByTestId('company-page').waitFor();
     await company.page.getByText('إبلاغ').first().click();
     await company.page.getByTestId('report-note').fill('محتوى مخالف');
@@ -317,10 +495,18 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     await raisedAtRight(company.page, 'rate-dialog-text');
     await company.context.close();
 
-    const tab = await openPage(service, { token: member.token, name: member.name }, '/GroceryHomePage', SMALL);
+    const tab = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      '/GroceryHomePage',
+      SMALL,
+    );
     await tab.page.getByTestId('tab-bar').getByText('عقارات').click();
     await tab.page.getByTestId('real-estate-filter-toggle').click();
-    for (const [id, v] of [['filter-price-from', '500'], ['filter-price-to', '2000']] as const) {
+    for (const [id, v] of [
+      ['filter-price-from', '500'],
+      ['filter-price-to', '2000'],
+    ] as const) {
       await tab.page.getByTestId(id).fill(v);
       await tab.page.waitForTimeout(250);
       await raisedAtRight(tab.page, id);
@@ -328,27 +514,53 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     await tab.context.close();
   });
 
-  test('the listing page\'s row of pictures: its forward arrow at the row\'s far (left) end points left, the way the text runs', async () => {
-    const id = (await service.ctx.db.selectFrom('real_estate').select('id').where('status', '=', '1').orderBy('id').executeTakeFirstOrThrow()).id;
-    const { page, context } = await openPage(service, { token: member.token, name: member.name }, `/listing/${id}`, SMALL);
+  test("the listing page's row of pictures: its forward arrow at the row's far (left) end points left, the way the text runs", async () => {
+    const id = (
+      await service.ctx.db
+        .selectFrom('real_estate')
+        .select('id')
+        .where('status', '=', '1')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const { page, context } = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      `/listing/${id}`,
+      SMALL,
+    );
     const arrow = page.getByTestId('detail-pictures-arrow');
     await arrow.waitFor();
-    const glyph = await arrow.evaluate((el) => ({ code: (el.textContent ?? '').codePointAt(0) ?? 0, flipped: /matrix\(-1/.test(getComputedStyle(el).transform) }));
-    assert.deepEqual(glyph, { code: 0xe5c4, flipped: false }, 'MaterialIcons arrow-back, drawn as it is: an arrow to the left');
+    const glyph = await arrow.evaluate((el) => ({
+      code: (el.textContent ?? '').codePointAt(0) ?? 0,
+      flipped: /matrix\(-1/.test(getComputedStyle(el).transform),
+    }));
+    assert.deepEqual(
+      glyph,
+      { code: 0xe5c4, flipped: false },
+      'MaterialIcons arrow-back, drawn as it is: an arrow to the left',
+    );
     const row = await box(page.getByTestId('detail-pictures'));
     const a = await box(arrow);
     assert.ok(a.x - row.x < row.width / 4, 'the arrow lies at the left end of the row');
     await context.close();
   });
 
-  test('the company page\'s back arrow stays readable when the orange name scrolls under it', async () => {
-    const { page, context } = await openPage(service, { token: member.token, name: member.name }, `/company/${companyId}`, SMALL);
+  test("the company page's back arrow stays readable when the orange name scrolls under it", async () => {
+    const { page, context } = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      `/company/${companyId}`,
+      SMALL,
+    );
     await page.getByTestId('company-name').waitFor();
     await page.mouse.move(180, 400);
     await page.mouse.wheel(0, 160);
     await page.waitForTimeout(400);
     const look = await page.getByTestId('company-back-container').evaluate((el) => {
-      const glyph = Array.from(el.querySelectorAll<HTMLElement>('*')).find((d) => d.children.length === 0 && (d.textContent ?? '') !== '');
+      const glyph = Array.from(el.querySelectorAll<HTMLElement>('*')).find(
+        (d) => d.children.length === 0 && (d.textContent ?? '') !== '',
+      );
       let bg = 'rgba(0, 0, 0, 0)';
       for (const d of [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))]) {
         const c = getComputedStyle(d).backgroundColor;
@@ -365,10 +577,20 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
   });
 
   test('the real-estate tab icon pulses without vanishing on the white bar', async () => {
-    const { page, context } = await openPage(service, { token: member.token, name: member.name }, '/GroceryHomePage', PHONE);
+    const { page, context } = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      '/GroceryHomePage',
+      PHONE,
+    );
     await page.getByTestId('home-shell').waitFor();
     const colours = await page.getByTestId('tab-4').evaluate((tab) => {
-      const glyphs = Array.from(tab.querySelectorAll<HTMLElement>('*')).filter((d) => d.children.length === 0 && d.textContent !== '' && /material|dulmo-mc?i/i.test(getComputedStyle(d).fontFamily));
+      const glyphs = Array.from(tab.querySelectorAll<HTMLElement>('*')).filter(
+        (d) =>
+          d.children.length === 0 &&
+          d.textContent !== '' &&
+          /material|dulmo-mc?i/i.test(getComputedStyle(d).fontFamily),
+      );
       let bg = 'rgb(255, 255, 255)';
       for (let el: Element | null = tab; el; el = el.parentElement) {
         const c = getComputedStyle(el).backgroundColor;
@@ -380,12 +602,18 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
       return { glyphs: glyphs.map((g) => getComputedStyle(g).color), bg };
     });
     assert.ok(colours.glyphs.length >= 1);
-    for (const c of colours.glyphs) assert.ok(contrast(c, colours.bg) >= 2, `pulse colour ${c} against ${colours.bg}`);
+    for (const c of colours.glyphs)
+      assert.ok(contrast(c, colours.bg) >= 2, `pulse colour ${c} against ${colours.bg}`);
     await context.close();
   });
 
   test('service pictures show whole in their cell, and larger in the enlarge dialog', async () => {
-    const { page, context } = await openPage(service, { token: member.token, name: member.name }, `/service?c_id=${companyId}`, PHONE);
+    const { page, context } = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      `/service?c_id=${companyId}`,
+      PHONE,
+    );
     await page.getByTestId('service-list').waitFor();
     // The size a picture is drawn at in its box. (Pictures load lazily: the caller scrolls them into view
     // first. The picture is looked up anew while it loads: its view may put a new element in its place.)
@@ -399,12 +627,19 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
         if (!img) return null;
         const b = img.getBoundingClientRect();
         const scale = Math.min(b.width / img.naturalWidth, b.height / img.naturalHeight);
-        return { fit: getComputedStyle(img).objectFit, w: img.naturalWidth * scale, h: img.naturalHeight * scale, box: { w: b.width, h: b.height } };
+        return {
+          fit: getComputedStyle(img).objectFit,
+          w: img.naturalWidth * scale,
+          h: img.naturalHeight * scale,
+          box: { w: b.width, h: b.height },
+        };
       }, selector);
     for (const name of ['300×600', '800×400']) {
       const card = page.getByTestId(/^service-\d+$/).filter({ hasText: name });
       await card.scrollIntoViewIfNeeded();
-      const inCard = await painted(`[data-testid="${await card.getAttribute('data-testid')}"] [data-testid="service-card-picture"] img`);
+      const inCard = await painted(
+        `[data-testid="${await card.getAttribute('data-testid')}"] [data-testid="service-card-picture"] img`,
+      );
       assert.ok(inCard, `${name}: the card's picture`);
       assert.equal(inCard.fit, 'contain', `${name}: uncropped`);
       assert.ok(inCard.box.h <= inCard.box.w + 1, `${name}: the cell is at most square`);
@@ -413,7 +648,10 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
       const inDialog = await painted('[data-testid="dialog-picture"] img');
       assert.ok(inDialog, `${name}: the dialog's picture`);
       assert.equal(inDialog.fit, 'contain');
-      assert.ok(inDialog.w > inCard.w && inDialog.h > inCard.h, `${name}: larger in the dialog (${inDialog.w}×${inDialog.h} against ${inCard.w}×${inCard.h})`);
+      assert.ok(
+        inDialog.w > inCard.w && inDialog.h > inCard.h,
+        `${name}: larger in the dialog (${inDialog.w}×${inDialog.h} against ${inCard.w}×${inCard.h})`,
+      );
       await screenChecks(page, `the picture dialog of ${name}`);
       await page.getByTestId('dialog-close').click();
       await page.getByTestId('dialog-picture').waitFor({ state: 'detached' });

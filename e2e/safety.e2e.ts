@@ -1,7 +1,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { closeBrowser, makeMember, openPage, startService, stored, type Service } from './harness.js';
+import {
+  closeBrowser,
+  makeMember,
+  openPage,
+  startService,
+  stored,
+  type Service,
+} from './harness.js';
 import { hashPassword } from '../service/src/auth/passwords.js';
 
 const STAFF_PASSWORD = 'staff-pass-e2e';
@@ -9,7 +16,11 @@ const STAFF_PASSWORD = 'staff-pass-e2e';
 /** A member who signs in with e-mail and password. */
 async function memberWithPassword(service: Service, password: string, name = 'ريم السالم') {
   const m = await makeMember(service, { name });
-  await service.ctx.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', m.id).execute();
+  await service.ctx.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', m.id)
+    .execute();
   return m;
 }
 
@@ -21,7 +32,8 @@ async function expectAlert(page: Page, message: string): Promise<void> {
   await msg.filter({ hasText: message }).waitFor({ state: 'detached' });
 }
 
-const ok = (page: Page, dialog: string) => page.getByTestId(dialog).getByRole('button', { name: 'موافق' });
+const ok = (page: Page, dialog: string) =>
+  page.getByTestId(dialog).getByRole('button', { name: 'موافق' });
 
 const userRows = async (service: Service, id: number) => {
   const db = service.ctx.db;
@@ -48,7 +60,17 @@ describe('member safety', () => {
     const m = await memberWithPassword(service, 'right-pass-1');
     await service.ctx.db
       .insertInto('work_orders')
-      .values({ user_id: m.id, subject: 'طلب سيُحذف', detail: 'تفاصيل', name: m.name, phone: '0501', country: '1', status: '1', add_date: '2026-12-20', created_at: new Date().toISOString() })
+      .values({
+        user_id: m.id,
+        subject: 'طلب سيُحذف',
+        detail: 'تفاصيل',
+        name: m.name,
+        phone: '0501',
+        country: '1',
+        status: '1',
+        add_date: '2026-12-20',
+        created_at: new Date().toISOString(),
+      })
       .execute();
     const { page, context } = await openPage(service, { token: m.token, name: m.name }, '/profile');
     await page.getByTestId('profile-delete-account').click();
@@ -57,7 +79,10 @@ describe('member safety', () => {
     // A wrong password is refused and nothing goes.
     await page.getByTestId('delete-password').fill('wrong-pass-1');
     await page.getByTestId('delete-submit').click();
-    await page.getByTestId('notice-dialog').getByText('كلمة المرور غير صحيحة، لم يُحذف شيء').waitFor();
+    await page
+      .getByTestId('notice-dialog')
+      .getByText('كلمة المرور غير صحيحة، لم يُحذف شيء')
+      .waitFor();
     await ok(page, 'notice-dialog').click();
     assert.ok((await userRows(service, m.id)) >= 2);
 
@@ -99,14 +124,29 @@ describe('member safety', () => {
     await page.getByTestId('delete-submit').click();
     await page.getByTestId('delete-done').waitFor();
     assert.equal(await userRows(service, m.id), 0);
-    const check = await service.inject({ method: 'POST', url: '/api/app-api/checklogin.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${m.token}` });
+    const check = await service.inject({
+      method: 'POST',
+      url: '/api/app-api/checklogin.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${m.token}`,
+    });
     assert.equal(check.json().Succes, 0);
     await context.close();
   });
 
   test('a listing reported by three members leaves the public list and waits in the console queue', async () => {
-    const listing = await service.ctx.db.selectFrom('real_estate').select(['id', 'address']).where('status', '=', '1').orderBy('id', 'desc').executeTakeFirstOrThrow();
-    const publicIds = async () => ((await service.inject({ method: 'GET', url: '/api/app-api/get_real_estate.php' })).json() as { id: string }[]).map((l) => l.id);
+    const listing = await service.ctx.db
+      .selectFrom('real_estate')
+      .select(['id', 'address'])
+      .where('status', '=', '1')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const publicIds = async () =>
+      (
+        (
+          await service.inject({ method: 'GET', url: '/api/app-api/get_real_estate.php' })
+        ).json() as { id: string }[]
+      ).map((l) => l.id);
     assert.ok((await publicIds()).includes(String(listing.id)));
     const reasons = ['احتيال', 'معلومات خاطئة', 'مخالف'];
     for (const [i, reason] of reasons.entries()) {
@@ -122,9 +162,16 @@ describe('member safety', () => {
       await page.getByTestId(`report-reason-${reason}`).click();
       if (i === 0) await page.getByTestId('report-note').fill('السعر غير حقيقي');
       await page.getByTestId('report-send').click();
-      await page.getByTestId('notice-dialog').getByText('شكراً لك، وصلنا بلاغك وسنراجعه في أقرب وقت').waitFor();
+      await page
+        .getByTestId('notice-dialog')
+        .getByText('شكراً لك، وصلنا بلاغك وسنراجعه في أقرب وقت')
+        .waitFor();
       await ok(page, 'notice-dialog').click();
-      assert.equal((await publicIds()).includes(String(listing.id)), i < 2, `after ${i + 1} reports`);
+      assert.equal(
+        (await publicIds()).includes(String(listing.id)),
+        i < 2,
+        `after ${i + 1} reports`,
+      );
       await context.close();
     }
     // A fresh look at the tab no longer shows it.
@@ -147,7 +194,8 @@ describe('member safety', () => {
     await console_.getByTestId('count-reports').click();
     const card = console_.getByTestId(`report-listing-${listing.id}`);
     await card.getByTestId('report-count').filter({ hasText: 'عدد المبلّغين: 3' }).waitFor();
-    for (const t of [...reasons, 'السعر غير حقيقي', 'مخفي بسبب البلاغات']) await card.getByText(t).first().waitFor();
+    for (const t of [...reasons, 'السعر غير حقيقي', 'مخفي بسبب البلاغات'])
+      await card.getByText(t).first().waitFor();
     // Staff dismiss the reports: the listing is back in the public list, and the decision is in the history.
     await console_.getByTestId(`dismiss-listing-${listing.id}`).click();
     await console_.getByTestId('reports-empty').waitFor();
@@ -161,10 +209,25 @@ describe('member safety', () => {
     const author = await makeMember(service, { name: 'فهد المزعج' });
     const order = await service.ctx.db
       .insertInto('work_orders')
-      .values({ user_id: author.id, subject: 'طلب من عضو مزعج', detail: 'تفاصيل', name: 'فهد', phone: '0501', country: '1', status: '1', add_date: '2026-12-20', created_at: new Date().toISOString() })
+      .values({
+        user_id: author.id,
+        subject: 'طلب من عضو مزعج',
+        detail: 'تفاصيل',
+        name: 'فهد',
+        phone: '0501',
+        country: '1',
+        status: '1',
+        add_date: '2026-12-20',
+        created_at: new Date().toISOString(),
+      })
       .returning(['id', 'subject', 'user_id'])
       .executeTakeFirstOrThrow();
-    const other = await service.ctx.db.selectFrom('work_orders').select('id').where('status', '=', '1').where('user_id', '!=', author.id).executeTakeFirstOrThrow();
+    const other = await service.ctx.db
+      .selectFrom('work_orders')
+      .select('id')
+      .where('status', '=', '1')
+      .where('user_id', '!=', author.id)
+      .executeTakeFirstOrThrow();
     const m = await makeMember(service, { name: 'نادر' });
     const { page, context } = await openPage(service, { token: m.token, name: m.name });
     await page.getByTestId('home-shell').waitFor();
@@ -174,7 +237,10 @@ describe('member safety', () => {
     await page.getByTestId(`block-order-${order.id}`).click();
     await page.getByTestId('block-dialog').waitFor();
     await page.getByTestId('block-confirm').click();
-    await page.getByTestId('notice-dialog').getByText('تم حظر هذا العضو، لن يظهر لك محتواه بعد الآن').waitFor();
+    await page
+      .getByTestId('notice-dialog')
+      .getByText('تم حظر هذا العضو، لن يظهر لك محتواه بعد الآن')
+      .waitFor();
     await ok(page, 'notice-dialog').click();
     await page.getByTestId(`order-card-${other.id}`).waitFor();
     await card.waitFor({ state: 'detached' });

@@ -1,7 +1,14 @@
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import assert from 'node:assert/strict';
-import { closeBrowser, getBrowser, makeMember, openPage, startService, type Service } from './harness.js';
+import {
+  closeBrowser,
+  getBrowser,
+  makeMember,
+  openPage,
+  startService,
+  type Service,
+} from './harness.js';
 
 /**
  * The web build under its content policy: a walk through the app's screens
@@ -19,16 +26,25 @@ describe('the web build under its content policy', () => {
   });
 
   /** Records the page's policy violations from its next load on. */
-  async function watch(page: Page): Promise<{ refused: string[]; violations: () => Promise<string[]> }> {
+  async function watch(
+    page: Page,
+  ): Promise<{ refused: string[]; violations: () => Promise<string[]> }> {
     await page.addInitScript(() => {
       (window as unknown as { __csp: string[] }).__csp = [];
-      document.addEventListener('securitypolicyviolation', (e) => (window as unknown as { __csp: string[] }).__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { __csp: string[] }).__csp.push(
+          `${e.violatedDirective} ${e.blockedURI}`,
+        ),
+      );
     });
     const refused: string[] = [];
     page.on('console', (msg) => {
       if (/Content Security Policy|Refused to/i.test(msg.text())) refused.push(msg.text());
     });
-    return { refused, violations: () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp) };
+    return {
+      refused,
+      violations: () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp),
+    };
   }
 
   test('home, a specialization, a company page, the tabs and the login page: no policy violation', async () => {
@@ -43,15 +59,30 @@ describe('the web build under its content policy', () => {
 
     await page.getByTestId('home-shell').waitFor();
     await page.getByTestId('ad-0').waitFor();
-    const cat = await service.ctx.db.selectFrom('categories').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+    const cat = await service.ctx.db
+      .selectFrom('categories')
+      .select('id')
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     await page.getByTestId(`category-${cat.id}`).click();
     await page.getByTestId('showcompany').waitFor();
-    const co = await service.ctx.db.selectFrom('companies').select('id').where('cat_id', '=', cat.id).where('state', '=', '1').orderBy('id').executeTakeFirstOrThrow();
+    const co = await service.ctx.db
+      .selectFrom('companies')
+      .select('id')
+      .where('cat_id', '=', cat.id)
+      .where('state', '=', '1')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     await page.getByTestId(`company-${co.id}`).click();
     await page.getByTestId('company-page').waitFor();
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
     // Every picture on the page loaded (none was refused).
-    const broken = await page.evaluate(() => Array.from(document.images).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src));
+    const broken = await page.evaluate(() =>
+      Array.from(document.images)
+        .filter((i) => i.complete && i.naturalWidth === 0)
+        .map((i) => i.src),
+    );
     assert.deepEqual(broken, []);
     await page.goBack();
     await page.goBack();
@@ -84,7 +115,9 @@ describe('the web build under its content policy', () => {
     await page.setContent(`<iframe id="f" src="${service.url}/"></iframe>`);
     await page.waitForTimeout(1000);
     const frame = page.frames().find((f) => f !== page.mainFrame());
-    const inside = await frame?.evaluate(() => document.getElementById('root') !== null).catch(() => false);
+    const inside = await frame
+      ?.evaluate(() => document.getElementById('root') !== null)
+      .catch(() => false);
     assert.notEqual(inside, true, 'the app did not load inside the frame');
     await context.close();
   });

@@ -1,6 +1,13 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { closeBrowser, makeMember, openPage, startService, stored, type Service } from './harness.js';
+import {
+  closeBrowser,
+  makeMember,
+  openPage,
+  startService,
+  stored,
+  type Service,
+} from './harness.js';
 
 const ABOUT =
   'نحن منصة الكترونية يجتمع فيها جميع الشركات العاملة في مجال البناء والاكساء\n              \n من خلال هذه المنصة تستطيع سواء الشركات أو الافراد الوصول الى خدمات او منتجات هذه الشركات.\n \n              ';

@@ -35,8 +35,17 @@ describe('tips', () => {
   let countries: { id: number; name: string }[];
   before(async () => {
     service = await startService({ demo: true });
-    paint = await service.ctx.db.selectFrom('categories').select(['id', 'name']).where('name', '=', 'دهانات').executeTakeFirstOrThrow();
-    countries = await service.ctx.db.selectFrom('countries').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+    paint = await service.ctx.db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('name', '=', 'دهانات')
+      .executeTakeFirstOrThrow();
+    countries = await service.ctx.db
+      .selectFrom('countries')
+      .select(['id', 'name'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   });
   after(async () => {
     await closeBrowser();
@@ -52,10 +61,19 @@ describe('tips', () => {
     assert.equal(await page.getByText(NO_TIPS).count(), 0);
 
     await chooseCountry(page, countries[0]!.id);
-    const tips = await service.ctx.db.selectFrom('tips').selectAll().where('cat_id', '=', paint.id).where('country_id', '=', countries[0]!.id).orderBy('id').execute();
+    const tips = await service.ctx.db
+      .selectFrom('tips')
+      .selectAll()
+      .where('cat_id', '=', paint.id)
+      .where('country_id', '=', countries[0]!.id)
+      .orderBy('id')
+      .execute();
     for (const t of tips) await page.getByTestId(`tip-${t.id}`).getByText(t.title).waitFor();
     // Two columns: the first two cards sit side by side, the first on the right.
-    const [a, b] = [await page.getByTestId(`tip-${tips[0]!.id}`).boundingBox(), await page.getByTestId(`tip-${tips[1]!.id}`).boundingBox()];
+    const [a, b] = [
+      await page.getByTestId(`tip-${tips[0]!.id}`).boundingBox(),
+      await page.getByTestId(`tip-${tips[1]!.id}`).boundingBox(),
+    ];
     assert.ok(a && b && Math.abs(a.y - b.y) < 2 && a.x - b.x > 100, 'two columns, right to left');
 
     // An article: heading, headings, bold text and list items of its body.
@@ -68,25 +86,54 @@ describe('tips', () => {
     await body.getByText('قبل شراء الدهان').waitFor();
     await body.getByText('أنواع الدهانات الشائعة').waitFor();
     const bold = body.getByText('نوع السطح', { exact: true });
-    assert.ok(Number(await bold.evaluate((el) => getComputedStyle(el).fontWeight)) >= 700, 'bold text');
-    await body.getByText('الدهان المائي (أكريليك): سريع الجفاف وقليل الرائحة، مناسب لغرف النوم.').waitFor();
+    assert.ok(
+      Number(await bold.evaluate((el) => getComputedStyle(el).fontWeight)) >= 700,
+      'bold text',
+    );
+    await body
+      .getByText('الدهان المائي (أكريليك): سريع الجفاف وقليل الرائحة، مناسب لغرف النوم.')
+      .waitFor();
     await body.getByText('استعمل طبقة أساس قبل اللون النهائي.').waitFor();
-    assert.ok((await body.getByText('قبل شراء الدهان').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))) > 16, 'a heading is larger than the body text');
-    assert.equal(await body.getByText('أنواع الدهانات الشائعة', { exact: true }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize) > 16), true);
+    assert.ok(
+      (await body
+        .getByText('قبل شراء الدهان')
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))) > 16,
+      'a heading is larger than the body text',
+    );
+    assert.equal(
+      await body
+        .getByText('أنواع الدهانات الشائعة', { exact: true })
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize) > 16),
+      true,
+    );
     // Its link opens through the app's launcher.
     const popup = context.waitForEvent('page');
     await body.getByText('دليل الدهانات').click();
     await (await popup).close();
-    assert.deepEqual(await page.evaluate(() => (window as { __dulmoLinks?: string[] }).__dulmoLinks), ['https://www.dulmo.example/tips/paint']);
+    assert.deepEqual(
+      await page.evaluate(() => (window as { __dulmoLinks?: string[] }).__dulmoLinks),
+      ['https://www.dulmo.example/tips/paint'],
+    );
 
     // Back to the grid, then the tip made of cards lists its cards in order.
     await page.goBack();
     const cardTip = tips.find((t) => t.body.includes('card_list'))!;
     await page.getByTestId(`tip-${cardTip.id}`).click();
     await page.getByTestId('tip-cards').waitFor();
-    const cards = await service.ctx.db.selectFrom('tip_cards').selectAll().where('tip_id', '=', cardTip.id).orderBy('sort').execute();
-    await page.getByTestId('tip-card').nth(cards.length - 1).waitFor();
-    assert.deepEqual(await page.getByTestId('tip-card').allTextContents(), cards.map((c) => c.title));
+    const cards = await service.ctx.db
+      .selectFrom('tip_cards')
+      .selectAll()
+      .where('tip_id', '=', cardTip.id)
+      .orderBy('sort')
+      .execute();
+    await page
+      .getByTestId('tip-card')
+      .nth(cards.length - 1)
+      .waitFor();
+    assert.deepEqual(
+      await page.getByTestId('tip-card').allTextContents(),
+      cards.map((c) => c.title),
+    );
     assert.equal(await page.getByText('نص المقال', { exact: true }).count(), 0);
     await context.close();
   });
@@ -99,7 +146,11 @@ describe('tips', () => {
     await page.getByText(NO_TIPS).waitFor();
     assert.equal(await page.locator('[data-testid^="tip-"]').count(), 0);
     await chooseCountry(page, countries[1]!.id);
-    await page.getByText('كشف تسرب المياه مبكراً').or(page.getByText('كيف تختار دهان الجدران الداخلية')).first().waitFor();
+    await page
+      .getByText('كشف تسرب المياه مبكراً')
+      .or(page.getByText('كيف تختار دهان الجدران الداخلية'))
+      .first()
+      .waitFor();
     assert.equal(await page.getByText(NO_TIPS).count(), 0);
     await context.close();
   });
@@ -134,11 +185,23 @@ describe('tips', () => {
     await page.getByText('اضغط هنا').click();
     await page.getByText('رابط خبيث').click();
     await page.waitForTimeout(300);
-    assert.equal(await page.evaluate(() => (window as { __tipHacked?: number }).__tipHacked ?? 0), 0);
-    assert.equal(await page.locator('script:not([src]), iframe, img[src="x"]').filter({ hasText: /tipHacked/ }).count(), 0);
+    assert.equal(
+      await page.evaluate(() => (window as { __tipHacked?: number }).__tipHacked ?? 0),
+      0,
+    );
+    assert.equal(
+      await page
+        .locator('script:not([src]), iframe, img[src="x"]')
+        .filter({ hasText: /tipHacked/ })
+        .count(),
+      0,
+    );
     assert.equal(await page.locator('iframe').count(), 0);
     assert.equal(await page.locator('[onclick], [onerror]').count(), 0);
-    assert.equal(await page.evaluate(() => (window as { __dulmoLinks?: string[] }).__dulmoLinks?.length ?? 0), 0);
+    assert.equal(
+      await page.evaluate(() => (window as { __dulmoLinks?: string[] }).__dulmoLinks?.length ?? 0),
+      0,
+    );
     assert.match(page.url(), /\/TipMain/);
     assert.deepEqual(dialogs, []);
     await context.close();

@@ -40,7 +40,12 @@ for (const f of files(root)) {
     (async () => {
       const [g, b] = await Promise.all([
         gzip(data, { level: 9 }),
-        brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+        brotli(data, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
       ]);
       // A copy that is not smaller would only cost the reader time to decode.
       if (g.length < data.length) fs.writeFileSync(`${f}.gz`, g);
@@ -52,4 +57,6 @@ for (const f of files(root)) {
   );
 }
 await Promise.all(jobs);
-console.log(`compress-web: ${count} files, ${(raw / 1024).toFixed(0)} KiB → ${(br / 1024).toFixed(0)} KiB brotli`);
+console.log(
+  `compress-web: ${count} files, ${(raw / 1024).toFixed(0)} KiB → ${(br / 1024).toFixed(0)} KiB brotli`,
+);

@@ -18,7 +18,8 @@ async function render(svg, file, { jpeg = false } = {}) {
   await (jpeg ? img.jpeg({ quality: 82 }) : img.png({ compressionLevel: 9 })).toFile(out(file));
 }
 
-const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w, h, body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 /** The mark: an orange roof over three blue-grey towers with windows. */
 const mark = (x, y, s) => `
@@ -45,7 +46,8 @@ const skyline = (w, h, color, opacity) => {
   return s;
 };
 
-const grad = (id, a, b) => `<defs><linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`;
+const grad = (id, a, b) =>
+  `<defs><linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`;
 
 const scenes = {
   house: `<polygon points="150,170 300,70 450,170" fill="${ORANGE}"/><rect x="180" y="170" width="240" height="140" fill="#FFF3E0"/><rect x="280" y="230" width="40" height="80" fill="${DULMO}"/><rect x="200" y="200" width="50" height="40" fill="${BLUE}"/><rect x="350" y="200" width="50" height="40" fill="${BLUE}"/>`,
@@ -56,34 +58,159 @@ const scenes = {
   other: `${skyline(600, 320, DULMO, 0.9)}<circle cx="300" cy="150" r="70" fill="${ORANGE}"/><rect x="285" y="110" width="30" height="60" rx="6" fill="#FFFFFF"/><rect x="285" y="180" width="30" height="20" rx="6" fill="#FFFFFF"/>`,
 };
 
-const scene = (body, sky = ['#90CAF9', '#E3F2FD']) => svg(600, 400, `${grad('s', sky[0], sky[1])}<rect width="600" height="400" fill="url(#s)"/><circle cx="520" cy="70" r="36" fill="#FFEB3B"/>${body}`);
+const scene = (body, sky = ['#90CAF9', '#E3F2FD']) =>
+  svg(
+    600,
+    400,
+    `${grad('s', sky[0], sky[1])}<rect width="600" height="400" fill="url(#s)"/><circle cx="520" cy="70" r="36" fill="#FFEB3B"/>${body}`,
+  );
 
 async function main() {
-  await render(svg(1024, 1024, `<rect width="1024" height="1024" fill="#FFFFFF"/>${mark(112, 150, 4)}`), 'icon.png');
+  await render(
+    svg(1024, 1024, `<rect width="1024" height="1024" fill="#FFFFFF"/>${mark(112, 150, 4)}`),
+    'icon.png',
+  );
   await render(svg(500, 500, mark(50, 60, 2)), 'img/logo.png');
-  await render(svg(400, 400, `<rect width="400" height="400" rx="40" fill="#FFFFFF"/>${mark(40, 50, 1.6)}`), 'dulmo_logo.png');
-  await render(svg(300, 300, `<rect width="300" height="300" fill="#ECEFF1"/>${mark(50, 55, 1)}`), 'img/default_logo.png');
-  await render(svg(1080, 1920, `${grad('b', '#1C2333', '#30394F')}<rect width="1080" height="1920" fill="url(#b)"/><g transform="translate(0,1100)">${skyline(1080, 820, '#000000', 0.35)}</g><circle cx="860" cy="360" r="120" fill="${ORANGE}" opacity="0.25"/>`), 'img/bg3.jpg', { jpeg: true });
-  await render(svg(200, 200, `<circle cx="100" cy="100" r="96" fill="#ECEFF1"/><path d="M40,85 Q100,35 160,85" fill="none" stroke="#90A4AE" stroke-width="12" stroke-linecap="round"/><path d="M62,110 Q100,78 138,110" fill="none" stroke="#90A4AE" stroke-width="12" stroke-linecap="round"/><circle cx="100" cy="140" r="12" fill="#90A4AE"/><line x1="45" y1="45" x2="155" y2="155" stroke="${ORANGE}" stroke-width="12" stroke-linecap="round"/>`), 'img/no.png');
-  await render(svg(200, 200, `<circle cx="100" cy="100" r="100" fill="#CFD8DC"/><circle cx="100" cy="80" r="38" fill="#FFFFFF"/><path d="M30,175 Q100,95 170,175" fill="#FFFFFF"/>`), 'img/profile.png');
-  await render(svg(600, 400, `<rect width="600" height="400" fill="#EEEEEE"/><rect x="220" y="130" width="160" height="120" rx="10" fill="none" stroke="#BDBDBD" stroke-width="10"/><circle cx="260" cy="170" r="14" fill="#BDBDBD"/><polygon points="235,240 290,190 320,220 345,200 368,240" fill="#BDBDBD"/>`), 'placeholder.jpg', { jpeg: true });
-  await render(svg(200, 200, `<circle cx="100" cy="100" r="92" fill="#43A047"/><polyline points="55,102 88,135 148,70" fill="none" stroke="#FFFFFF" stroke-width="18" stroke-linecap="round" stroke-linejoin="round"/>`), 'tick.png');
-  await render(svg(200, 200, `<polygon points="100,12 192,180 8,180" fill="${ORANGE}" stroke="${ORANGE}" stroke-width="12" stroke-linejoin="round"/><rect x="90" y="62" width="20" height="70" rx="8" fill="#FFFFFF"/><circle cx="100" cy="155" r="12" fill="#FFFFFF"/>`), 'alert.png');
-  await render(svg(200, 200, `<circle cx="100" cy="100" r="96" fill="${BLUE}"/><path d="M50,110 V95 a50,50 0 0 1 100,0 V110" fill="none" stroke="#FFFFFF" stroke-width="12"/><rect x="38" y="100" width="28" height="45" rx="10" fill="#FFFFFF"/><rect x="134" y="100" width="28" height="45" rx="10" fill="#FFFFFF"/><path d="M148,145 Q148,165 110,165" fill="none" stroke="#FFFFFF" stroke-width="8"/>`), 'support.png');
-  await render(svg(1200, 600, `${grad('c', '#30394F', '#263245')}<rect width="1200" height="600" fill="url(#c)"/><g transform="translate(0,240)">${skyline(1200, 360, ORANGE, 0.25)}</g>${mark(450, 140, 1.5)}`), 'img/cover.jpg', { jpeg: true });
+  await render(
+    svg(400, 400, `<rect width="400" height="400" rx="40" fill="#FFFFFF"/>${mark(40, 50, 1.6)}`),
+    'dulmo_logo.png',
+  );
+  await render(
+    svg(300, 300, `<rect width="300" height="300" fill="#ECEFF1"/>${mark(50, 55, 1)}`),
+    'img/default_logo.png',
+  );
+  await render(
+    svg(
+      1080,
+      1920,
+      `${grad('b', '#1C2333', '#30394F')}<rect width="1080" height="1920" fill="url(#b)"/><g transform="translate(0,1100)">${skyline(1080, 820, '#000000', 0.35)}</g><circle cx="860" cy="360" r="120" fill="${ORANGE}" opacity="0.25"/>`,
+    ),
+    'img/bg3.jpg',
+    { jpeg: true },
+  );
+  await render(
+    svg(
+      200,
+      200,
+      `<circle cx="100" cy="100" r="96" fill="#ECEFF1"/><path d="M40,85 Q100,35 160,85" fill="none" stroke="#90A4AE" stroke-width="12" stroke-linecap="round"/><path d="M62,110 Q100,78 138,110" fill="none" stroke="#90A4AE" stroke-width="12" stroke-linecap="round"/><circle cx="100" cy="140" r="12" fill="#90A4AE"/><line x1="45" y1="45" x2="155" y2="155" stroke="${ORANGE}" stroke-width="12" stroke-linecap="round"/>`,
+    ),
+    'img/no.png',
+  );
+  await render(
+    svg(
+      200,
+      200,
+      `<circle cx="100" cy="100" r="100" fill="#CFD8DC"/><circle cx="100" cy="80" r="38" fill="#FFFFFF"/><path d="M30,175 Q100,95 170,175" fill="#FFFFFF"/>`,
+    ),
+    'img/profile.png',
+  );
+  await render(
+    svg(
+      600,
+      400,
+      `<rect width="600" height="400" fill="#EEEEEE"/><rect x="220" y="130" width="160" height="120" rx="10" fill="none" stroke="#BDBDBD" stroke-width="10"/><circle cx="260" cy="170" r="14" fill="#BDBDBD"/><polygon points="235,240 290,190 320,220 345,200 368,240" fill="#BDBDBD"/>`,
+    ),
+    'placeholder.jpg',
+    { jpeg: true },
+  );
+  await render(
+    svg(
+      200,
+      200,
+      `<circle cx="100" cy="100" r="92" fill="#43A047"/><polyline points="55,102 88,135 148,70" fill="none" stroke="#FFFFFF" stroke-width="18" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+    'tick.png',
+  );
+  await render(
+    svg(
+      200,
+      200,
+      `<polygon points="100,12 192,180 8,180" fill="${ORANGE}" stroke="${ORANGE}" stroke-width="12" stroke-linejoin="round"/><rect x="90" y="62" width="20" height="70" rx="8" fill="#FFFFFF"/><circle cx="100" cy="155" r="12" fill="#FFFFFF"/>`,
+    ),
+    'alert.png',
+  );
+  await render(
+    svg(
+      200,
+      200,
+      `<circle cx="100" cy="100" r="96" fill="${BLUE}"/><path d="M50,110 V95 a50,50 0 0 1 100,0 V110" fill="none" stroke="#FFFFFF" stroke-width="12"/><rect x="38" y="100" width="28" height="45" rx="10" fill="#FFFFFF"/><rect x="134" y="100" width="28" height="45" rx="10" fill="#FFFFFF"/><path d="M148,145 Q148,165 110,165" fill="none" stroke="#FFFFFF" stroke-width="8"/>`,
+    ),
+    'support.png',
+  );
+  await render(
+    svg(
+      1200,
+      600,
+      `${grad('c', '#30394F', '#263245')}<rect width="1200" height="600" fill="url(#c)"/><g transform="translate(0,240)">${skyline(1200, 360, ORANGE, 0.25)}</g>${mark(450, 140, 1.5)}`,
+    ),
+    'img/cover.jpg',
+    { jpeg: true },
+  );
   // A quiet page background for the listing screens: light grey with a faint skyline.
-  await render(svg(1080, 1920, `${grad('r', '#F5F7FA', '#DDE3EA')}<rect width="1080" height="1920" fill="url(#r)"/><g transform="translate(0,1300)">${skyline(1080, 620, DULMO, 0.06)}</g><circle cx="880" cy="260" r="140" fill="${ORANGE}" opacity="0.06"/>`), 'img/cover_real_estate.jpg', { jpeg: true });
+  await render(
+    svg(
+      1080,
+      1920,
+      `${grad('r', '#F5F7FA', '#DDE3EA')}<rect width="1080" height="1920" fill="url(#r)"/><g transform="translate(0,1300)">${skyline(1080, 620, DULMO, 0.06)}</g><circle cx="880" cy="260" r="140" fill="${ORANGE}" opacity="0.06"/>`,
+    ),
+    'img/cover_real_estate.jpg',
+    { jpeg: true },
+  );
   // Launch screen: the mark on a white rounded square, drawn on the splash's dark background by the platform.
-  await render(svg(1024, 1024, `<rect x="112" y="112" width="800" height="800" rx="160" fill="#FFFFFF"/>${mark(212, 230, 3)}`), 'splash-icon.png');
+  await render(
+    svg(
+      1024,
+      1024,
+      `<rect x="112" y="112" width="800" height="800" rx="160" fill="#FFFFFF"/>${mark(212, 230, 3)}`,
+    ),
+    'splash-icon.png',
+  );
   // Android adaptive icon: the mark alone inside the central safe zone (the launcher masks the outer third).
   await render(svg(1024, 1024, mark(272, 290, 2.4)), 'adaptive-icon.png');
-  const types = { 'منزل': 'house', 'فيلا': 'villa', 'محل': 'shop', 'مزرعة': 'farm', 'ارض': 'land', 'تخصص اخر': 'other' };
-  for (const [ar, key] of Object.entries(types)) await render(scene(scenes[key]), `img/${ar}.jpg`, { jpeg: true });
+  const types = {
+    منزل: 'house',
+    فيلا: 'villa',
+    محل: 'shop',
+    مزرعة: 'farm',
+    ارض: 'land',
+    'تخصص اخر': 'other',
+  };
+  for (const [ar, key] of Object.entries(types))
+    await render(scene(scenes[key]), `img/${ar}.jpg`, { jpeg: true });
 
   // Flags of the countries the platform serves (and their neighbours).
-  const flagDir = path.join(path.dirname(require.resolve('flag-icons/package.json')), 'flags', '4x3');
-  const tlds = ['ae', 'sa', 'kw', 'qa', 'bh', 'om', 'jo', 'lb', 'sy', 'iq', 'eg', 'ps', 'ye', 'ly', 'tn', 'dz', 'ma', 'sd', 'tr', 'mr'];
-  for (const t of tlds) await sharp(fs.readFileSync(path.join(flagDir, `${t}.svg`)), { density: 96 }).resize(120, 90).png().toFile(out(`icons/flags/png/${t}.png`));
+  const flagDir = path.join(
+    path.dirname(require.resolve('flag-icons/package.json')),
+    'flags',
+    '4x3',
+  );
+  const tlds = [
+    'ae',
+    'sa',
+    'kw',
+    'qa',
+    'bh',
+    'om',
+    'jo',
+    'lb',
+    'sy',
+    'iq',
+    'eg',
+    'ps',
+    'ye',
+    'ly',
+    'tn',
+    'dz',
+    'ma',
+    'sd',
+    'tr',
+    'mr',
+  ];
+  for (const t of tlds)
+    await sharp(fs.readFileSync(path.join(flagDir, `${t}.svg`)), { density: 96 })
+      .resize(120, 90)
+      .png()
+      .toFile(out(`icons/flags/png/${t}.png`));
   const map = tlds.map((t) => `  ${t}: require('../assets/icons/flags/png/${t}.png'),`).join('\n');
   fs.writeFileSync(
     path.join(root, 'app', 'src', 'flags.ts'),

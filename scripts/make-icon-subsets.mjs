@@ -13,7 +13,10 @@ import { fileURLToPath } from 'node:url';
 import subsetFont from 'subset-font';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const vendor = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
+const vendor = path.join(
+  root,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
+);
 const out = path.join(root, 'app/assets/fonts');
 
 const SETS = {
@@ -21,25 +24,83 @@ const SETS = {
     family: 'MaterialCommunityIcons',
     // The app's own names (buttons, drawer) and those Paper's components draw themselves.
     names: [
-      'account', 'account-check', 'arrow-left', 'arrow-right', 'arrow-up', 'blank', 'check', 'checkbox-blank-outline', 'checkbox-marked',
-      'chevron-down', 'chevron-left', 'chevron-right', 'chevron-up', 'close', 'close-circle', 'delete', 'email', 'eye', 'eye-off',
-      'filter-variant', 'magnify', 'map-marker', 'menu', 'menu-down', 'minus-box', 'pencil', 'phone', 'plus', 'refresh', 'security',
-      'star', 'star-outline', 'star-half-full',
+      'account',
+      'account-check',
+      'arrow-left',
+      'arrow-right',
+      'arrow-up',
+      'blank',
+      'check',
+      'checkbox-blank-outline',
+      'checkbox-marked',
+      'chevron-down',
+      'chevron-left',
+      'chevron-right',
+      'chevron-up',
+      'close',
+      'close-circle',
+      'delete',
+      'email',
+      'eye',
+      'eye-off',
+      'filter-variant',
+      'magnify',
+      'map-marker',
+      'menu',
+      'menu-down',
+      'minus-box',
+      'pencil',
+      'phone',
+      'plus',
+      'refresh',
+      'security',
+      'star',
+      'star-outline',
+      'star-half-full',
     ],
   },
   mi: {
     family: 'MaterialIcons',
     names: [
-      'account-balance', 'add', 'arrow-back', 'arrow-drop-down', 'arrow-forward', 'block', 'business', 'check-circle', 'delete-forever',
-      'description', 'edit', 'email', 'error-outline', 'exit-to-app', 'favorite', 'favorite-border', 'flag', 'home', 'info', 'location-on',
-      'lock', 'phone', 'phone-android', 'photo', 'privacy-tip', 'public', 'search', 'share', 'star', 'star-border',
+      'account-balance',
+      'add',
+      'arrow-back',
+      'arrow-drop-down',
+      'arrow-forward',
+      'block',
+      'business',
+      'check-circle',
+      'delete-forever',
+      'description',
+      'edit',
+      'email',
+      'error-outline',
+      'exit-to-app',
+      'favorite',
+      'favorite-border',
+      'flag',
+      'home',
+      'info',
+      'location-on',
+      'lock',
+      'phone',
+      'phone-android',
+      'photo',
+      'privacy-tip',
+      'public',
+      'search',
+      'share',
+      'star',
+      'star-border',
     ],
   },
 };
 
 fs.mkdirSync(out, { recursive: true });
 for (const [id, set] of Object.entries(SETS)) {
-  const full = JSON.parse(fs.readFileSync(path.join(vendor, 'glyphmaps', `${set.family}.json`), 'utf8'));
+  const full = JSON.parse(
+    fs.readFileSync(path.join(vendor, 'glyphmaps', `${set.family}.json`), 'utf8'),
+  );
   const map = {};
   for (const n of set.names) {
     if (full[n] === undefined) throw new Error(`${set.family} has no icon "${n}"`);
@@ -52,5 +113,7 @@ for (const [id, set] of Object.entries(SETS)) {
   const sub = await subsetFont(font, text, { targetFormat: 'truetype' });
   fs.writeFileSync(path.join(out, `${id}-subset.ttf`), sub);
   fs.writeFileSync(path.join(out, `${id}-subset.json`), JSON.stringify(map, null, 1) + '\n');
-  console.log(`${set.family}: ${set.names.length} icons, ${(font.length / 1024).toFixed(0)} KB → ${(sub.length / 1024).toFixed(1)} KB`);
+  console.log(
+    `${set.family}: ${set.names.length} icons, ${(font.length / 1024).toFixed(0)} KB → ${(sub.length / 1024).toFixed(1)} KB`,
+  );
 }

@@ -11,6 +11,10 @@ if (!fs.existsSync(dist) || process.env.REBUILD_WEB === '1') {
   const r = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env });
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')],
+  { cwd: root, stdio: 'inherit', env: process.env },
+);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -4,7 +4,9 @@ import { spawnSync } from 'node:child_process';
 
 const url = process.env.TEST_DATABASE_URL;
 if (!url) {
-  console.log('\n*** PostgreSQL run not done: TEST_DATABASE_URL is not set (.ci/run sets it; see README). ***\n');
+  console.log(
+    '\n*** PostgreSQL run not done: TEST_DATABASE_URL is not set (.ci/run sets it; see README). ***\n',
+  );
   process.exit(process.env.REQUIRE_PG === '1' ? 1 : 0);
 }
 console.log(`Service tests on PostgreSQL (${url.replace(/\/\/[^@]*@/, '//…@')})`);

@@ -6,7 +6,8 @@ import { Platform } from 'react-native';
  * build works wherever the service serves it.
  */
 function pageOrigin(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) return window.location.origin;
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin)
+    return window.location.origin;
   return '';
 }
 
@@ -15,7 +16,10 @@ function env(name: string): string | undefined {
   return v && v.length ? v : undefined;
 }
 
-const serviceHost = (env('EXPO_PUBLIC_SERVICE_HOST') ?? (pageOrigin() || 'http://127.0.0.1:8080')).replace(/\/+$/, '');
+const serviceHost = (
+  env('EXPO_PUBLIC_SERVICE_HOST') ??
+  (pageOrigin() || 'http://127.0.0.1:8080')
+).replace(/\/+$/, '');
 
 export const config = {
   /** Host of the service; the service base URL is this followed by "/api/app-api". */
@@ -31,7 +35,9 @@ export const config = {
   /** The application's page in the platform's store (shared with listings). */
   storeLink:
     env('EXPO_PUBLIC_STORE_LINK') ??
-    (Platform.OS === 'ios' ? 'https://apps.apple.com/app/dulmo/id0000000000' : 'https://play.google.com/store/apps/details?id=com.dulmo.app'),
+    (Platform.OS === 'ios'
+      ? 'https://apps.apple.com/app/dulmo/id0000000000'
+      : 'https://play.google.com/store/apps/details?id=com.dulmo.app'),
 };
 
 /** Mutable for tests: the recorder or test service listens on a random port. */

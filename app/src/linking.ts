@@ -1,5 +1,9 @@
 import { Platform } from 'react-native';
-import { getPathFromState, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
+import {
+  getPathFromState,
+  type LinkingOptions,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { config } from './config';
 
 /**
@@ -47,7 +51,10 @@ export function screenPath(name: string): string {
  * (or the login page) under it, so back leads into the app; on the web an
  * address opened directly shows its screen alone, as before.
  */
-export function makeLinking(screens: string[], os: string = Platform.OS): LinkingOptions<ParamListBase> {
+export function makeLinking(
+  screens: string[],
+  os: string = Platform.OS,
+): LinkingOptions<ParamListBase> {
   const table = Object.fromEntries(screens.map((name) => [name, screenPath(name)]));
   return {
     prefixes: os === 'web' ? [] : linkPrefixes(),

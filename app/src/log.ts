@@ -8,7 +8,8 @@
 export type Log = (...parts: unknown[]) => void;
 
 /** Whether diagnostics reach the console: development builds only, never under jest. */
-export const logging = (): boolean => typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test';
+export const logging = (): boolean =>
+  typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test';
 
 export function logger(tag?: string): Log {
   return (...parts) => {

@@ -3,7 +3,11 @@ import { Platform, View } from 'react-native';
 import { NavigationContainer, DefaultTheme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import * as LaunchScreen from 'expo-splash-screen';
 import { useFonts } from 'expo-font';
@@ -33,13 +37,22 @@ import type { RootStackParamList, RouteName } from './routes';
  * the HTML renderer and the masonry), so the splash and the login page start
  * with less to load.
  */
-function lazyScreen(load: () => Promise<{ default: React.ComponentType<object> }>): React.ComponentType<object> {
+function lazyScreen(
+  load: () => Promise<{ default: React.ComponentType<object> }>,
+): React.ComponentType<object> {
   const Lazy = React.lazy(load);
   function LazyScreen(props: object) {
     return (
       <Suspense
         fallback={
-          <View style={{ flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{
+              flex: 1,
+              backgroundColor: 'white',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <Spinner />
           </View>
         }
@@ -51,8 +64,16 @@ function lazyScreen(load: () => Promise<{ default: React.ComponentType<object> }
   return LazyScreen;
 }
 
-const appScreen = (name: keyof typeof AppScreens) => lazyScreen(() => import('./view/app_screens').then((m) => ({ default: m[name] as React.ComponentType<object> })));
-const tipsScreen = (name: keyof typeof TipsScreens) => lazyScreen(() => import('./view/tips_screens').then((m) => ({ default: m[name] as React.ComponentType<object> })));
+const appScreen = (name: keyof typeof AppScreens) =>
+  lazyScreen(() =>
+    import('./view/app_screens').then((m) => ({ default: m[name] as React.ComponentType<object> })),
+  );
+const tipsScreen = (name: keyof typeof TipsScreens) =>
+  lazyScreen(() =>
+    import('./view/tips_screens').then((m) => ({
+      default: m[name] as React.ComponentType<object>,
+    })),
+  );
 
 const Example = appScreen('Example');
 const myOrder = appScreen('myOrder');
@@ -126,17 +147,32 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Each text style of the toolkit gets a line tall enough for the Arabic font's marks.
 type Typescale = typeof MD3LightTheme.fonts;
 const fontConfig = Object.fromEntries(
-  (Object.entries(MD3LightTheme.fonts) as [keyof Typescale, Typescale[keyof Typescale]][]).map(([variant, style]) => [
-    variant,
-    'fontSize' in style ? { fontFamily: FONT, lineHeight: Math.max(style.lineHeight, Math.ceil(style.fontSize * ARABIC_LINE_HEIGHT)) } : { fontFamily: FONT },
-  ]),
-) as Partial<Record<Exclude<keyof Typescale, 'default'>, { fontFamily: string; lineHeight?: number }>>;
+  (Object.entries(MD3LightTheme.fonts) as [keyof Typescale, Typescale[keyof Typescale]][]).map(
+    ([variant, style]) => [
+      variant,
+      'fontSize' in style
+        ? {
+            fontFamily: FONT,
+            lineHeight: Math.max(style.lineHeight, Math.ceil(style.fontSize * ARABIC_LINE_HEIGHT)),
+          }
+        : { fontFamily: FONT },
+    ],
+  ),
+) as Partial<
+  Record<Exclude<keyof Typescale, 'default'>, { fontFamily: string; lineHeight?: number }>
+>;
 
 export const theme = {
   ...MD3LightTheme,
   dark: false,
   fonts: configureFonts({ config: fontConfig }),
-  colors: { ...MD3LightTheme.colors, primary, onPrimary: colors.white, primaryContainer: colors.blueLight, secondary: colors.blueDark },
+  colors: {
+    ...MD3LightTheme.colors,
+    primary,
+    onPrimary: colors.white,
+    primaryContainer: colors.blueLight,
+    secondary: colors.blueDark,
+  },
 };
 
 const navTheme = { ...NavTheme, colors: { ...NavTheme.colors, primary, background: colors.white } };
@@ -163,37 +199,60 @@ export interface MyAppProps {
 /** Where the error screen's button leads: the home shell. */
 const HOME: RouteName = '/GroceryHomePage';
 
-export function MyApp({ initialRouteName = '/splash', safeAreaMetrics = initialWindowMetrics }: MyAppProps) {
+export function MyApp({
+  initialRouteName = '/splash',
+  safeAreaMetrics = initialWindowMetrics,
+}: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts({ [FONT]: Cairo_400Regular });
   // Web and app addresses: one table (see linking.ts), for the service host this build talks to.
   // After a screen failed, the navigator starts again on the home shell (on the web, at its address;
   // on a phone without the link the app was opened with, which may lead to the failed screen).
-  const [start, setStart] = useState<{ route: RouteName; run: number }>({ route: initialRouteName, run: 0 });
+  const [start, setStart] = useState<{ route: RouteName; run: number }>({
+    route: initialRouteName,
+    run: 0,
+  });
   const linking = React.useMemo(() => {
     const l = makeLinking(SCREEN_NAMES);
     return start.run === 0 ? l : { ...l, getInitialURL: () => null };
   }, [start.run]);
   const home = useCallback(() => {
-    if (Platform.OS === 'web' && typeof window !== 'undefined') window.history.replaceState(null, '', HOME);
+    if (Platform.OS === 'web' && typeof window !== 'undefined')
+      window.history.replaceState(null, '', HOME);
     setStart((s) => ({ route: HOME, run: s.run + 1 }));
   }, []);
   if (!fontsLoaded && !fontError) return null;
   return (
     <GestureRoot style={{ flex: 1 }}>
       {/* On the web the layout direction comes from this context: "start" is the right edge. */}
-      <View style={{ flex: 1 }} {...(Platform.OS === 'web' ? ({ dir: 'rtl', lang: 'ar' } as object) : {})}>
+      <View
+        style={{ flex: 1 }}
+        {...(Platform.OS === 'web' ? ({ dir: 'rtl', lang: 'ar' } as object) : {})}
+      >
         <SafeAreaProvider initialMetrics={safeAreaMetrics}>
           {/* Light icons over the dark title bars, drawn edge to edge. */}
           <StatusBar style="light" />
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <ErrorBoundary onHome={home}>
-            <NavigationContainer key={start.run} theme={navTheme} linking={linking} onReady={hideLaunchScreen} documentTitle={{ formatter: () => 'DULMO' }} direction="rtl">
-              <Stack.Navigator initialRouteName={start.route} screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}>
-                {[...NAMED_ROUTES, ...PUSHED_SCREENS].map(([name, component]) => (
-                  <Stack.Screen key={name} name={name} component={component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+              <NavigationContainer
+                key={start.run}
+                theme={navTheme}
+                linking={linking}
+                onReady={hideLaunchScreen}
+                documentTitle={{ formatter: () => 'DULMO' }}
+                direction="rtl"
+              >
+                <Stack.Navigator
+                  initialRouteName={start.route}
+                  screenOptions={{
+                    headerShown: false,
+                    animation: Platform.OS === 'web' ? 'none' : 'default',
+                  }}
+                >
+                  {[...NAMED_ROUTES, ...PUSHED_SCREENS].map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
             </ErrorBoundary>
           </PaperProvider>
         </SafeAreaProvider>

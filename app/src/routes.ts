@@ -97,7 +97,9 @@ export type RootStackParamList = {
 export type RouteName = keyof RootStackParamList;
 
 /** Routes opened without params. */
-export type PlainRoute = { [R in RouteName]: undefined extends RootStackParamList[R] ? R : never }[RouteName];
+export type PlainRoute = {
+  [R in RouteName]: undefined extends RootStackParamList[R] ? R : never;
+}[RouteName];
 
 declare global {
   // eslint-disable-next-line @typescript-eslint/no-namespace

@@ -47,7 +47,11 @@ const RELOADED = 'dulmo.rtlReload';
  * that ignores the stored preference), it is not reloaded again, so the app
  * never loops. Returns whether it asked for a reload.
  */
-export async function applyNativeRTL(direction: Direction, reload: (reason: string) => Promise<void>, store: FlagStore): Promise<boolean> {
+export async function applyNativeRTL(
+  direction: Direction,
+  reload: (reason: string) => Promise<void>,
+  store: FlagStore,
+): Promise<boolean> {
   if (!ensureRTL(direction)) {
     await store.removeItem(RELOADED);
     return false;
@@ -65,13 +69,23 @@ if (Platform.OS === 'web') {
   }
   // Libraries ask I18nManager which way text runs; the document says rtl.
   const constants = I18nManager.getConstants();
-  (I18nManager as { getConstants: () => typeof constants }).getConstants = () => ({ ...constants, isRTL: true });
+  (I18nManager as { getConstants: () => typeof constants }).getConstants = () => ({
+    ...constants,
+    isRTL: true,
+  });
   const create = StyleSheet.create.bind(StyleSheet);
-  (StyleSheet as { create: typeof StyleSheet.create }).create = ((styles: Record<string, Record<string, unknown>>) => {
-    for (const s of Object.values(styles ?? {})) if (s && typeof s === 'object' && s.textAlign === 'left') s.textAlign = 'start';
+  (StyleSheet as { create: typeof StyleSheet.create }).create = ((
+    styles: Record<string, Record<string, unknown>>,
+  ) => {
+    for (const s of Object.values(styles ?? {}))
+      if (s && typeof s === 'object' && s.textAlign === 'left') s.textAlign = 'start';
     return create(styles as never);
   }) as typeof StyleSheet.create;
 } else if (process.env.NODE_ENV !== 'test') {
-  const store = (require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')).default;
-  applyNativeRTL(I18nManager, reloadAppAsync, store).catch((e: unknown) => logger()('right-to-left start failed', String(e)));
+  const store = (
+    require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')
+  ).default;
+  applyNativeRTL(I18nManager, reloadAppAsync, store).catch((e: unknown) =>
+    logger()('right-to-left start failed', String(e)),
+  );
 }

@@ -13,7 +13,12 @@ const mockSocial = {
   googleAvailable: true,
   graph: '',
   fb: { status: 'cancelled' } as { status: string; accessToken?: string; error?: string },
-  google: null as null | { name: string | null; email: string | null; id: string | null; idToken: string },
+  google: null as null | {
+    name: string | null;
+    email: string | null;
+    id: string | null;
+    idToken: string;
+  },
   apple: null as null | Record<string, string | null>,
 };
 const mockOs = { os: 'ios' };
@@ -30,7 +35,8 @@ jest.mock('../src/platform/social', () => {
     facebookLogin: jest.fn(async () => mockSocial.fb),
     googleSignIn: jest.fn(async () => mockSocial.google),
     appleSignIn: jest.fn(async () => mockSocial.apple),
-    AppleButton: ({ onPress, testID }: { onPress: () => void; testID?: string }) => R.createElement(Pressable, { onPress, testID }),
+    AppleButton: ({ onPress, testID }: { onPress: () => void; testID?: string }) =>
+      R.createElement(Pressable, { onPress, testID }),
   };
 });
 jest.mock('../src/platform/os', () => ({
@@ -98,10 +104,15 @@ async function openLogin(form?: 'welcome-signin' | 'welcome-signup') {
 
 /** The alert dialog's message and title (title null when the dialog shows none). */
 async function alertShown(): Promise<{ message: string; title: string | null }> {
-  await waitFor(() => expect(screen.queryByTestId('alert-message')?.props.children ?? '').not.toBe(''));
+  await waitFor(() =>
+    expect(screen.queryByTestId('alert-message')?.props.children ?? '').not.toBe(''),
+  );
   const d = screen.getByTestId('alert-dialog');
   const title = within(d).queryByTestId('alert-title');
-  return { message: within(d).getByTestId('alert-message').props.children, title: title ? title.props.children : null };
+  return {
+    message: within(d).getByTestId('alert-message').props.children,
+    title: title ? title.props.children : null,
+  };
 }
 
 /** Closes the alert; its fading copy is left empty, so the next alertShown waits for a new message. */
@@ -110,11 +121,19 @@ async function dismissAlert() {
   await waitFor(() => expect(screen.queryByTestId('alert-message')?.props.children ?? '').toBe(''));
 }
 
-const fillSignup = async (v: Partial<Record<'name' | 'phone' | 'email' | 'password' | 'confirm', string>>) => {
+const fillSignup = async (
+  v: Partial<Record<'name' | 'phone' | 'email' | 'password' | 'confirm', string>>,
+) => {
   for (const [k, x] of Object.entries(v)) await type(`signup-${k}`, x);
 };
 
-const GOOD_SIGNUP = { name: 'سارة أحمد', phone: '0501234567', email: '  Sara@Example.COM ', password: ' pass12', confirm: ' pass12' };
+const GOOD_SIGNUP = {
+  name: 'سارة أحمد',
+  phone: '0501234567',
+  email: '  Sara@Example.COM ',
+  password: ' pass12',
+  confirm: ' pass12',
+};
 
 describe('sign-in form checks, in their order (nothing is sent on a failed check)', () => {
   test.each([
@@ -140,12 +159,44 @@ describe('sign-up form checks, in their order', () => {
     [{}, 'يرجى كتابة الإيميل بشكل صحيح', 'بيانات ناقصة'],
     [{ email: 'sara@example.com' }, 'يرجى كتابة كلمةالمرور', 'بيانات ناقصة'],
     [{ email: 'sara@example.com', password: '12345' }, 'كلمة المرور قصيرة جداً', 'بيانات ناقصة'],
-    [{ email: 'sara@example.com', password: '123456', name: 'Al Bo' }, 'يرجى كتابة الاسم الكامل', 'بيانات ناقصة'],
+    [
+      { email: 'sara@example.com', password: '123456', name: 'Al Bo' },
+      'يرجى كتابة الاسم الكامل',
+      'بيانات ناقصة',
+    ],
     [{ email: 'sara@example.com', password: '123456' }, 'يرجى كتابة الاسم الكامل', 'بيانات ناقصة'],
-    [{ email: 'sara@example.com', password: '123456', name: 'Ali Bo', phone: '05012' }, ' يرجى كتابة رقم الهاتف', 'بيانات ناقصة'],
-    [{ email: 'sara@example.com', password: '123456', name: 'Ali Bo', phone: '05012a' }, ' يرجى كتابة رقم الهاتف بصيغة رقمية فقط', 'بيانات ناقصة'],
-    [{ email: 'sara@example.com', password: '123456', name: 'Ali Bo', phone: '+97150', confirm: '123457' }, 'كلمات المرور غير متطابقة', 'خطأ'],
-    [{ email: 'sara@example.com', password: '123456', name: 'Ali Bo', phone: '0501.5', confirm: '123456 ' }, 'كلمات المرور غير متطابقة', 'خطأ'],
+    [
+      { email: 'sara@example.com', password: '123456', name: 'Ali Bo', phone: '05012' },
+      ' يرجى كتابة رقم الهاتف',
+      'بيانات ناقصة',
+    ],
+    [
+      { email: 'sara@example.com', password: '123456', name: 'Ali Bo', phone: '05012a' },
+      ' يرجى كتابة رقم الهاتف بصيغة رقمية فقط',
+      'بيانات ناقصة',
+    ],
+    [
+      {
+        email: 'sara@example.com',
+        password: '123456',
+        name: 'Ali Bo',
+        phone: '+97150',
+        confirm: '123457',
+      },
+      'كلمات المرور غير متطابقة',
+      'خطأ',
+    ],
+    [
+      {
+        email: 'sara@example.com',
+        password: '123456',
+        name: 'Ali Bo',
+        phone: '0501.5',
+        confirm: '123456 ',
+      },
+      'كلمات المرور غير متطابقة',
+      'خطأ',
+    ],
   ])('%j → %j', async (fields, message, title) => {
     await openLogin('welcome-signup');
     await fillSignup(fields);
@@ -158,9 +209,18 @@ describe('sign-up form checks, in their order', () => {
     rec.answer('/register.php', '{"Succes":0,"message":"البريد الإلكتروني مسجل مسبقاً"}');
     await openLogin('welcome-signup');
     for (const phone of ['+971501', '0501.5']) {
-      await fillSignup({ email: 'sara@example.com', password: '123456', confirm: '123456', name: 'Ali Bo', phone });
+      await fillSignup({
+        email: 'sara@example.com',
+        password: '123456',
+        confirm: '123456',
+        name: 'Ali Bo',
+        phone,
+      });
       await press('signup-submit');
-      expect(await alertShown()).toEqual({ message: 'البريد الإلكتروني مسجل مسبقاً', title: 'رسالة خطأ' });
+      expect(await alertShown()).toEqual({
+        message: 'البريد الإلكتروني مسجل مسبقاً',
+        title: 'رسالة خطأ',
+      });
       await dismissAlert();
     }
     expect(sent('/register.php')).toHaveLength(2);
@@ -255,7 +315,10 @@ describe('sign-in', () => {
     await type('signin-email', 'sara@example.com');
     await type('signin-password', 'secret1');
     await press('login-submit');
-    expect(await alertShown()).toEqual({ message: 'تأكد من صحة الإيميل أو كلمة المرور', title: 'بيانات خاطئة' });
+    expect(await alertShown()).toEqual({
+      message: 'تأكد من صحة الإيميل أو كلمة المرور',
+      title: 'بيانات خاطئة',
+    });
     expect(current()).toBe('/login');
     expect(memory.has('token')).toBe(false);
     expect(within(screen.getByTestId('login-submit')).getByText('تسجيل الدخول')).toBeTruthy();
@@ -267,17 +330,27 @@ describe('sign-in', () => {
     await type('signin-email', 'sara@example.com');
     await type('signin-password', 'secret1');
     await press('login-submit');
-    expect(await alertShown()).toEqual({ message: 'لا يوجد اتصال بالانترنت', title: 'خطأ في الاتصال' });
+    expect(await alertShown()).toEqual({
+      message: 'لا يوجد اتصال بالانترنت',
+      title: 'خطأ في الاتصال',
+    });
     expect(memory.has('token')).toBe(false);
   });
 
   test('an answer that is not JSON (a proxy error page) counts as no answer, never as a sign-in', async () => {
-    rec.answer('/login.php', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' });
+    rec.answer('/login.php', {
+      status: 502,
+      body: '<html>Bad gateway</html>',
+      contentType: 'text/html',
+    });
     await openLogin('welcome-signin');
     await type('signin-email', 'sara@example.com');
     await type('signin-password', 'secret1');
     await press('login-submit');
-    expect(await alertShown()).toEqual({ message: 'لا يوجد اتصال بالانترنت', title: 'خطأ في الاتصال' });
+    expect(await alertShown()).toEqual({
+      message: 'لا يوجد اتصال بالانترنت',
+      title: 'خطأ في الاتصال',
+    });
     expect(current()).toBe('/login');
   });
 
@@ -297,7 +370,10 @@ describe('sign-in', () => {
 
   test('the eye button reveals the sign-up passwords and the sign-in password together', async () => {
     await openLogin('welcome-signup');
-    const hidden = () => ['signup-password', 'signup-confirm'].map((id) => screen.getByTestId(id).props.secureTextEntry);
+    const hidden = () =>
+      ['signup-password', 'signup-confirm'].map(
+        (id) => screen.getByTestId(id).props.secureTextEntry,
+      );
     expect(hidden()).toEqual([true, true]);
     await press('toggle-password');
     expect(hidden()).toEqual([false, false]);
@@ -318,7 +394,9 @@ describe('sign-in', () => {
 describe('sign-up with the e-mail PIN', () => {
   test('registration stores the token and typed name, the PIN form echoes the e-mail, a wrong PIN is refused, the right one opens home', async () => {
     rec.answer('/register.php', `{"Succes":1,"token":"${TOKEN}"}`);
-    rec.answer('/vert.php', (r) => ({ body: r.fields[1]![1] === '4321' ? '{"Succes":1}' : '{"Succes":0,"error":"رمز التحقق خاطئ"}' }));
+    rec.answer('/vert.php', (r) => ({
+      body: r.fields[1]![1] === '4321' ? '{"Succes":1}' : '{"Succes":0,"error":"رمز التحقق خاطئ"}',
+    }));
     await openLogin('welcome-signup');
     await fillSignup({ ...GOOD_SIGNUP, name: '  سارة أحمد ' });
     await press('signup-submit');
@@ -329,7 +407,9 @@ describe('sign-up with the e-mail PIN', () => {
       ['password', 'pass12'],
       ['phone', '0501234567'],
     ]);
-    expect(screen.getByTestId('pin-text').props.children).toBe('أدخل كود التحقق الذي أرسلناه إلى ايميلك ' + GOOD_SIGNUP.email);
+    expect(screen.getByTestId('pin-text').props.children).toBe(
+      'أدخل كود التحقق الذي أرسلناه إلى ايميلك ' + GOOD_SIGNUP.email,
+    );
     await waitFor(() => expect(memory.get('token')).toBe(TOKEN));
     expect(memory.get('name')).toBe('سارة أحمد');
 
@@ -360,7 +440,10 @@ describe('sign-up with the e-mail PIN', () => {
     await fillSignup(GOOD_SIGNUP);
     useHost(await deadHost());
     await press('signup-submit');
-    expect(await alertShown()).toEqual({ message: 'لا يوجد اتصال بالانترنت', title: 'خطأ في الاتصال' });
+    expect(await alertShown()).toEqual({
+      message: 'لا يوجد اتصال بالانترنت',
+      title: 'خطأ في الاتصال',
+    });
     await dismissAlert();
     expect(within(screen.getByTestId('signup-submit')).getByText('إنشاء حساب جديد')).toBeTruthy();
 
@@ -371,18 +454,32 @@ describe('sign-up with the e-mail PIN', () => {
     useHost(await deadHost());
     await type('pin-input', '1234');
     await press('pin-submit');
-    expect(await alertShown()).toEqual({ message: 'لا يوجد اتصال بالانترنت', title: 'خطأ في الاتصال' });
+    expect(await alertShown()).toEqual({
+      message: 'لا يوجد اتصال بالانترنت',
+      title: 'خطأ في الاتصال',
+    });
     expect(current()).toBe('/login');
   });
 });
 
 describe('password recovery', () => {
   test('e-mail, PIN and new password: each refusal shows the service text; the PIN token is sent with the new password; home at the end', async () => {
-    rec.answer('/forget_pass_send_pin.php', (r) => ({ body: r.fields[0]![1] === 'sara@example.com' ? '{"Succes":1}' : '{"Succes":0,"message":"محاولات كثيرة"}' }));
+    rec.answer('/forget_pass_send_pin.php', (r) => ({
+      body:
+        r.fields[0]![1] === 'sara@example.com'
+          ? '{"Succes":1}'
+          : '{"Succes":0,"message":"محاولات كثيرة"}',
+    }));
     rec.answer('/forget_pass_check_pin.php', (r) =>
-      r.fields[1]![1] === '5555' ? { body: `{"Succes":1,"token":"${RESET}"}` } : { body: '{"Succes":0,"message":"رمز التحقق خاطئ أو منتهي الصلاحية"}' },
+      r.fields[1]![1] === '5555'
+        ? { body: `{"Succes":1,"token":"${RESET}"}` }
+        : { body: '{"Succes":0,"message":"رمز التحقق خاطئ أو منتهي الصلاحية"}' },
     );
-    rec.answer('/reset_password.php', (r) => (r.fields[1]![1] === 'newpass1 ' ? { body: '{"Succes":1,"name":"سارة"}' } : { body: '{"Succes":0,"message":"انتهت المهلة"}' }));
+    rec.answer('/reset_password.php', (r) =>
+      r.fields[1]![1] === 'newpass1 '
+        ? { body: '{"Succes":1,"name":"سارة"}' }
+        : { body: '{"Succes":0,"message":"انتهت المهلة"}' },
+    );
     await openLogin('welcome-signin');
     await press('forgot-link');
     await type('forget-email', 'other@example.com');
@@ -395,7 +492,10 @@ describe('password recovery', () => {
     await find('form-5');
     await type('pin-input', '1111');
     await press('forget-pin-submit');
-    expect(await alertShown()).toEqual({ message: 'رمز التحقق خاطئ أو منتهي الصلاحية', title: 'رسالة خطأ' });
+    expect(await alertShown()).toEqual({
+      message: 'رمز التحقق خاطئ أو منتهي الصلاحية',
+      title: 'رسالة خطأ',
+    });
     await dismissAlert();
     await type('pin-input', '5555');
     await press('forget-pin-submit');
@@ -411,7 +511,10 @@ describe('password recovery', () => {
     await press('reset-submit');
     await waitFor(() => expect(current()).toBe('/GroceryHomePage'));
 
-    expect(sent('/forget_pass_send_pin.php').map((r) => r.fields[0]![1])).toEqual(['other@example.com', 'sara@example.com']);
+    expect(sent('/forget_pass_send_pin.php').map((r) => r.fields[0]![1])).toEqual([
+      'other@example.com',
+      'sara@example.com',
+    ]);
     expect(sent('/forget_pass_check_pin.php')[1]!.fields).toEqual([
       ['email', 'Sara@Example.com'],
       ['pin', '5555'],
@@ -433,7 +536,11 @@ describe('support and social buttons', () => {
     expect(links.opened).toEqual([]);
     await press('support-link');
     fireEvent.press(within(await find('support-dialog')).getByTestId('support-ok'));
-    await waitFor(() => expect(links.opened).toEqual([`https://wa.me/971500000000?text=${encodeURIComponent('هل يمكنك مساعدتي')}`]));
+    await waitFor(() =>
+      expect(links.opened).toEqual([
+        `https://wa.me/971500000000?text=${encodeURIComponent('هل يمكنك مساعدتي')}`,
+      ]),
+    );
   });
 
   test.each([
@@ -457,9 +564,13 @@ describe('support and social buttons', () => {
     if (vendor === 'Facebook') mockSocial.available = false;
     else mockSocial.googleAvailable = false;
     await openLogin();
-    expect(['facebook-button', 'google-button'].filter((id) => screen.queryByTestId(id))).toEqual(shown);
+    expect(['facebook-button', 'google-button'].filter((id) => screen.queryByTestId(id))).toEqual(
+      shown,
+    );
     // "or" stands before the buttons that are left (Apple's on iOS), and only then.
-    const left = ['facebook-button', 'google-button', 'apple-button'].filter((id) => screen.queryByTestId(id));
+    const left = ['facebook-button', 'google-button', 'apple-button'].filter((id) =>
+      screen.queryByTestId(id),
+    );
     expect(screen.queryByTestId('social-divider') !== null).toBe(left.length > 0);
   });
 
@@ -477,7 +588,11 @@ describe('support and social buttons', () => {
     await waitFor(() => expect(sent('/ios/fb_login.php')).toHaveLength(1));
     const graph = sent('/v2.12/me')[0]!;
     const q = new URL(graph.url, 'http://x').searchParams;
-    expect([graph.method, q.get('fields'), q.get('access_token')]).toEqual(['GET', 'name,first_name,last_name,email,picture.width(400)', 'fb-token']);
+    expect([graph.method, q.get('fields'), q.get('access_token')]).toEqual([
+      'GET',
+      'name,first_name,last_name,email,picture.width(400)',
+      'fb-token',
+    ]);
     // No e-mail shared: the text "null"; refused: the page stays, nothing stored.
     expect(sent('/ios/fb_login.php')[0]!.fields).toEqual([
       ['name', 'Hadi Saleh'],
@@ -503,7 +618,12 @@ describe('support and social buttons', () => {
     await act(async () => undefined);
     expect(sent('/ios/g_login.php')).toHaveLength(0);
 
-    mockSocial.google = { name: 'Layla Omar Hassan', email: 'layla@gmail.com', id: 'g-1', idToken: 'g-id-token' };
+    mockSocial.google = {
+      name: 'Layla Omar Hassan',
+      email: 'layla@gmail.com',
+      id: 'g-1',
+      idToken: 'g-id-token',
+    };
     rec.answer('/ios/g_login.php', `{"Succes":1,"token":"${TOKEN}","name":"Layla"}`);
     await press('google-button');
     await waitFor(() => expect(current()).toBe('/GroceryHomePage'));
@@ -518,7 +638,13 @@ describe('support and social buttons', () => {
   });
 
   test('Apple: a credential without names or e-mail is registered as "null null" / "null" with the code and the identity token', async () => {
-    mockSocial.apple = { givenName: null, familyName: null, email: null, authorizationCode: 'auth-code', identityToken: 'apple-jwt' };
+    mockSocial.apple = {
+      givenName: null,
+      familyName: null,
+      email: null,
+      authorizationCode: 'auth-code',
+      identityToken: 'apple-jwt',
+    };
     rec.answer('/ios/apple_login.php', `{"Succes":1,"token":"${TOKEN}","name":"Omar"}`);
     await openLogin();
     await press('apple-button');

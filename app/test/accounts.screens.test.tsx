@@ -25,7 +25,12 @@ beforeAll(() => rec.start());
 afterAll(() => rec.stop());
 
 const TOKEN = 'd'.repeat(64);
-const USER = { user_id: '12', username: 'سارة أحمد', email: 'sara@example.com', phone: '0501234567' };
+const USER = {
+  user_id: '12',
+  username: 'سارة أحمد',
+  email: 'sara@example.com',
+  phone: '0501234567',
+};
 
 beforeEach(() => {
   rec.reset();
@@ -57,14 +62,17 @@ const type = async (testID: string, value: string) => {
 const press = (testID: string) => userEvent.setup().press(screen.getByTestId(testID));
 const sent = (path: string) => rec.requests.filter((r) => r.path === path);
 /** The validator text under an input, or null. */
-const errorOf = (testID: string): string | null => screen.queryByTestId(`${testID}-error`)?.props.children ?? null;
+const errorOf = (testID: string): string | null =>
+  screen.queryByTestId(`${testID}-error`)?.props.children ?? null;
 
 describe('account screen', () => {
   test('a guest sees the members-only gate, never the profile; its button replaces the screen with the login page', async () => {
     memory.set('token', '0');
     render(<AccountsApp initial="profile" />);
     const gate = await find('guest-view');
-    expect(within(gate).getByText('هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول.')).toBeTruthy();
+    expect(
+      within(gate).getByText('هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول.'),
+    ).toBeTruthy();
     expect(screen.queryByTestId('profile-name')).toBeNull();
     fireEvent.press(within(gate).getByText('تسجيل الدخول'));
     await waitFor(() => expect(stackNames()).toEqual(['/home', '/login']));
@@ -98,7 +106,11 @@ describe('account screen', () => {
     await find('profile-edit');
     await press('profile-edit');
     await find('edit-user-page');
-    expect(navRef.getCurrentRoute()?.params).toEqual({ email: USER.email, phone: USER.phone, name: USER.username });
+    expect(navRef.getCurrentRoute()?.params).toEqual({
+      email: USER.email,
+      phone: USER.phone,
+      name: USER.username,
+    });
     expect(screen.getByTestId('edit-name').props.value).toBe(USER.username);
     expect(screen.getByTestId('edit-email').props.value).toBe(USER.email);
     expect(screen.getByTestId('edit-phone').props.value).toBe(USER.phone);
@@ -111,7 +123,9 @@ describe('account screen', () => {
     await waitFor(() => expect(current()).toBe('/updatePassword'));
     const asked = rec.requests.filter((r) => r.path === '/get_user_profile.php').length;
     act(() => navRef.goBack());
-    await waitFor(() => expect(rec.requests.filter((r) => r.path === '/get_user_profile.php').length).toBe(asked + 1));
+    await waitFor(() =>
+      expect(rec.requests.filter((r) => r.path === '/get_user_profile.php').length).toBe(asked + 1),
+    );
     await find('profile-logout');
     await press('profile-logout');
     await waitFor(() => expect(stackNames()).toEqual(['/GroceryHomePage', '/login']));
@@ -122,7 +136,13 @@ describe('account screen', () => {
 
 describe('edit account', () => {
   const open = async () => {
-    render(<AccountsApp initial="/edit_user" params={{ email: USER.email, phone: USER.phone, name: USER.username }} below={['/home', 'profile']} />);
+    render(
+      <AccountsApp
+        initial="/edit_user"
+        params={{ email: USER.email, phone: USER.phone, name: USER.username }}
+        below={['/home', 'profile']}
+      />,
+    );
     await find('edit-submit');
   };
 
@@ -160,7 +180,13 @@ describe('edit account', () => {
     await type('edit-email', 'bad');
     await type('edit-phone', '');
     await press('edit-submit');
-    await waitFor(() => expect([errorOf('edit-name'), errorOf('edit-email'), errorOf('edit-phone')]).toEqual(['هذا الحقل فارغ', 'الرجاء ادخال بريد الكتروني صالح', 'هذا الحقل فارغ']));
+    await waitFor(() =>
+      expect([errorOf('edit-name'), errorOf('edit-email'), errorOf('edit-phone')]).toEqual([
+        'هذا الحقل فارغ',
+        'الرجاء ادخال بريد الكتروني صالح',
+        'هذا الحقل فارغ',
+      ]),
+    );
   });
 
   test('accepted: the values as typed with the token; the name is stored; the dialog closes the form and the account screen', async () => {
@@ -185,12 +211,16 @@ describe('edit account', () => {
 
   test('a new e-mail: the PIN mailed to it is asked for, a wrong one is refused, the right one confirms it', async () => {
     rec.answer('/updateprofile.php', '[true,"pin"]');
-    rec.answer('/confirm_email.php', (r) => ({ body: r.fields[2]![1] === '4321' ? '[true]' : '{"error":"رمز التحقق خاطئ أو منتهي الصلاحية"}' }));
+    rec.answer('/confirm_email.php', (r) => ({
+      body: r.fields[2]![1] === '4321' ? '[true]' : '{"error":"رمز التحقق خاطئ أو منتهي الصلاحية"}',
+    }));
     await open();
     await type('edit-email', 'new@example.com');
     await press('edit-submit');
     await find('edit-pin-step');
-    expect(screen.getByTestId('edit-pin-text').props.children).toBe('أدخل كود التحقق الذي أرسلناه إلى ايميلك new@example.com');
+    expect(screen.getByTestId('edit-pin-text').props.children).toBe(
+      'أدخل كود التحقق الذي أرسلناه إلى ايميلك new@example.com',
+    );
     expect(screen.queryByTestId('success-dialog')).toBeNull();
     await type('edit-pin-input', '1111');
     await press('edit-pin-submit');
@@ -216,7 +246,11 @@ describe('edit account', () => {
   });
 
   test.each([
-    ['refused', '{"error":"البريد الإلكتروني مستخدم في حساب آخر"}', 'البريد الإلكتروني مستخدم في حساب آخر'],
+    [
+      'refused',
+      '{"error":"البريد الإلكتروني مستخدم في حساب آخر"}',
+      'البريد الإلكتروني مستخدم في حساب آخر',
+    ],
     ['not answered', null, 'تحقق من اتصالك بالانترنت.'],
   ])('%s: the notice dialog, the form stays usable', async (_what, body, message) => {
     if (body) rec.answer('/updateprofile.php', body);
@@ -248,13 +282,17 @@ describe('change password', () => {
     await type('old-password', oldpass);
     await type('new-password', newpass);
     await press('password-submit');
-    await waitFor(() => expect([errorOf('old-password'), errorOf('new-password')]).toEqual([oldError, newError]));
+    await waitFor(() =>
+      expect([errorOf('old-password'), errorOf('new-password')]).toEqual([oldError, newError]),
+    );
     expect(sent('/change_password.php')).toHaveLength(0);
   });
 
   test('valid: token, old and new password go to "/change_password.php"; refusal shows the service text, acceptance the success dialog', async () => {
     rec.answer('/change_password.php', (r) =>
-      r.fields[1]![1] === 'oldpass1' ? { body: '{"Succes":1,"name":"سارة"}' } : { body: '{"Succes":0,"message":"كلمة المرور القديمة غير صحيحة"}' },
+      r.fields[1]![1] === 'oldpass1'
+        ? { body: '{"Succes":1,"name":"سارة"}' }
+        : { body: '{"Succes":0,"message":"كلمة المرور القديمة غير صحيحة"}' },
     );
     await open();
     expect(screen.getByTestId('old-password').props.secureTextEntry).toBe(true);
@@ -262,7 +300,9 @@ describe('change password', () => {
     await type('old-password', 'wrongpass');
     await type('new-password', 'newpass1');
     await press('password-submit');
-    expect(within(await find('notice-dialog')).getByText('كلمة المرور القديمة غير صحيحة')).toBeTruthy();
+    expect(
+      within(await find('notice-dialog')).getByText('كلمة المرور القديمة غير صحيحة'),
+    ).toBeTruthy();
     await type('old-password', 'oldpass1');
     await press('password-submit');
     const ok = await find('success-dialog');

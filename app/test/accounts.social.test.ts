@@ -53,7 +53,11 @@ function onFacebook() {
 function comeBack(fragment: string, search = '') {
   Object.defineProperty(popup!, 'location', {
     configurable: true,
-    value: { href: `${ORIGIN}/fb-callback.html${search}#${fragment}`, hash: `#${fragment}`, search },
+    value: {
+      href: `${ORIGIN}/fb-callback.html${search}#${fragment}`,
+      hash: `#${fragment}`,
+      search,
+    },
   });
 }
 
@@ -62,7 +66,10 @@ const stateOf = (url: string) => new URL(url).searchParams.get('state')!;
 test('without an app id the button is unavailable and no popup opens', async () => {
   const social = load(undefined);
   expect(social.facebookAvailable()).toBe(false);
-  expect(await social.facebookLogin()).toEqual({ status: 'error', error: 'no Facebook app id configured' });
+  expect(await social.facebookLogin()).toEqual({
+    status: 'error',
+    error: 'no Facebook app id configured',
+  });
   expect(opened).toEqual([]);
 });
 
@@ -86,8 +93,16 @@ test('the dialog asks for "email" with a fresh state; the token comes back when 
 });
 
 test.each([
-  ['another state', (s: string) => comeBack(`access_token=stolen&state=x${s}`), { status: 'error', error: 'state mismatch' }],
-  ['the user refused', (s: string) => comeBack('', `?error=access_denied&state=${s}`), { status: 'cancelled' }],
+  [
+    'another state',
+    (s: string) => comeBack(`access_token=stolen&state=x${s}`),
+    { status: 'error', error: 'state mismatch' },
+  ],
+  [
+    'the user refused',
+    (s: string) => comeBack('', `?error=access_denied&state=${s}`),
+    { status: 'cancelled' },
+  ],
   [
     'the popup closed',
     () => {

@@ -4,7 +4,11 @@
  */
 import React from 'react';
 import { Text } from 'react-native';
-import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { act, screen } from '@testing-library/react-native';
@@ -26,7 +30,15 @@ function HomeStandIn() {
 }
 
 /** Starts at `initial` over the screens `below` (the home stand-in unless told), so back and pop have somewhere to go. */
-export function AccountsApp({ initial = '/login', params, below = ['/home'] }: { initial?: string; params?: object; below?: string[] }) {
+export function AccountsApp({
+  initial = '/login',
+  params,
+  below = ['/home'],
+}: {
+  initial?: string;
+  params?: object;
+  below?: string[];
+}) {
   const routes = [...below.map((name) => ({ name })), { name: initial, params }];
   return (
     <PaperProvider>
@@ -52,7 +64,10 @@ export const current = (): string | undefined => navRef.getCurrentRoute()?.name;
  * Retries `check` in real time, letting React work between tries, until it
  * passes or `timeout` ms have gone (then its last error is thrown).
  */
-export async function waitFor(check: () => void, { timeout = 4000 }: { timeout?: number } = {}): Promise<void> {
+export async function waitFor(
+  check: () => void,
+  { timeout = 4000 }: { timeout?: number } = {},
+): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {

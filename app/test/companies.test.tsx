@@ -1,10 +1,22 @@
 import React from 'react';
 import fs from 'node:fs';
 import { StyleSheet, Text } from 'react-native';
-import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { Recorder } from './recorder';
 import * as doubles from './pictureDoubles';
 import { memory } from './memorySession';
@@ -19,7 +31,9 @@ afterAll(() => rec.stop());
 
 const navRef = createNavigationContainerRef<ParamListBase>();
 const Stack = createNativeStackNavigator();
-const Stand = ({ route }: { route: { name: string } }) => <Text testID={`screen-${route.name}`}>{route.name}</Text>;
+const Stand = ({ route }: { route: { name: string } }) => (
+  <Text testID={`screen-${route.name}`}>{route.name}</Text>
+);
 const My = () => <MyCompanies />;
 const Add = () => <Add_company />;
 const Edit = () => React.createElement(edit_company);
@@ -29,11 +43,18 @@ function App({ initial, params }: { initial: string; params?: object }) {
   return (
     <PaperProvider>
       <NavigationContainer ref={navRef}>
-        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Navigator
+          initialRouteName={initial}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
           <Stack.Screen name="/GroceryHomePage" component={Stand} />
           <Stack.Screen name="/my_companies" component={My} />
           <Stack.Screen name="Add_company" component={Add} />
-          <Stack.Screen name="edit_company" component={Edit} initialParams={initial === 'edit_company' ? params : undefined} />
+          <Stack.Screen
+            name="edit_company"
+            component={Edit}
+            initialParams={initial === 'edit_company' ? params : undefined}
+          />
           <Stack.Screen name="/add_service" component={Service} />
           <Stack.Screen name="CompanyDetailPagee" component={Stand} />
           <Stack.Screen name="/login" component={Stand} />
@@ -48,12 +69,23 @@ const TOKEN = 'a'.repeat(64);
 
 function reference() {
   rec.answer('/cat.php', JSON.stringify([{ cat_id: '3', category: 'دهان', cat_img: '' }]));
-  const countries = JSON.stringify([{ country_id: '1', country: 'الإمارات', code: '971', tld: 'ae' }, { country_id: '2', country: 'سوريا', code: '963', tld: 'sy' }]);
+  const countries = JSON.stringify([
+    { country_id: '1', country: 'الإمارات', code: '971', tld: 'ae' },
+    { country_id: '2', country: 'سوريا', code: '963', tld: 'sy' },
+  ]);
   rec.answer('/get_countries.php', countries);
   rec.answer('/ios/get_countries.php', countries);
   rec.answer('/get_cities.php', (r) => {
     const c = new URL(r.url, 'http://x').searchParams.get('c_id');
-    return { body: JSON.stringify(c === '1' ? [{ city_id: '10', city: 'دبي' }] : c === '2' ? [{ city_id: '20', city: 'دمشق' }] : []) };
+    return {
+      body: JSON.stringify(
+        c === '1'
+          ? [{ city_id: '10', city: 'دبي' }]
+          : c === '2'
+            ? [{ city_id: '20', city: 'دمشق' }]
+            : [],
+      ),
+    };
   });
 }
 
@@ -93,12 +125,31 @@ describe('MyCompanies', () => {
     ['1', 'منشور', 'green'],
     ['5', 'منشور', 'green'],
   ])('state %s shows "%s" in %s', async (state, text, color) => {
-    rec.answer('/my_companies.php', JSON.stringify([{ cid: '7', cname: 'شركة', logo: 'l.jpg', state, typoe: '', adress: '', phone: '', email: '', whatsup: '', details: '', mobilephone: '' }]));
+    rec.answer(
+      '/my_companies.php',
+      JSON.stringify([
+        {
+          cid: '7',
+          cname: 'شركة',
+          logo: 'l.jpg',
+          state,
+          typoe: '',
+          adress: '',
+          phone: '',
+          email: '',
+          whatsup: '',
+          details: '',
+          mobilephone: '',
+        },
+      ]),
+    );
     render(<App initial="/my_companies" />);
     const label = await screen.findByTestId('company-state-7');
     expect(label.props.children.join('')).toBe(`الحالة: ${text}`);
     expect(StyleSheet.flatten(label.props.style).color).toBe(color);
-    expect(rec.requests.find((r) => r.path === '/my_companies.php')?.fields).toEqual([['token', TOKEN]]);
+    expect(rec.requests.find((r) => r.path === '/my_companies.php')?.fields).toEqual([
+      ['token', TOKEN],
+    ]);
   });
 
   test('no companies: the add button and the empty text; a failed request ends the loader with the connection notice and a retry', async () => {
@@ -123,13 +174,33 @@ describe('MyCompanies', () => {
   });
 
   test('the edit button pushes the form for the company; the card opens its page', async () => {
-    rec.answer('/my_companies.php', JSON.stringify([{ cid: '7', cname: 'شركة', logo: 'l.jpg', state: '1', typoe: 't', adress: 'a', phone: 'p', email: 'e', whatsup: 'w', details: 'd', mobilephone: 'm' }]));
+    rec.answer(
+      '/my_companies.php',
+      JSON.stringify([
+        {
+          cid: '7',
+          cname: 'شركة',
+          logo: 'l.jpg',
+          state: '1',
+          typoe: 't',
+          adress: 'a',
+          phone: 'p',
+          email: 'e',
+          whatsup: 'w',
+          details: 'd',
+          mobilephone: 'm',
+        },
+      ]),
+    );
     render(<App initial="/my_companies" />);
     await press((await screen.findByTestId('company-edit-7')).props.testID);
     expect(navRef.getCurrentRoute()).toMatchObject({ name: 'edit_company', params: { cid: '7' } });
     await act(async () => navRef.goBack());
     await press('company-open-7');
-    expect(navRef.getCurrentRoute()).toMatchObject({ name: 'CompanyDetailPagee', params: { cid: '7', cname: 'شركة', typoe: 't', mobilephone: 'm' } });
+    expect(navRef.getCurrentRoute()).toMatchObject({
+      name: 'CompanyDetailPagee',
+      params: { cid: '7', cname: 'شركة', typoe: 't', mobilephone: 'm' },
+    });
   });
 
   test('a guest sees the guest view titled "شركاتي"', async () => {
@@ -201,7 +272,11 @@ describe('Add_company', () => {
     await press('cform-submit');
     await expectNotice('يرجى اختيار المدينة.');
     // the first city request went out before any country was chosen
-    expect(rec.requests.filter((r) => r.path === '/get_cities.php').map((r) => new URL(r.url, 'http://x').searchParams.get('c_id'))).toEqual(['null', '1', '2']);
+    expect(
+      rec.requests
+        .filter((r) => r.path === '/get_cities.php')
+        .map((r) => new URL(r.url, 'http://x').searchParams.get('c_id')),
+    ).toEqual(['null', '1', '2']);
   });
 
   test('an accepted company: the exact fields, the company id kept under "co_id", the form replaced by "/add_service"', async () => {
@@ -222,13 +297,41 @@ describe('Add_company', () => {
     const sent = doubles.NodeXHR.sent[0]!;
     const wire = doubles.parseMultipart(sent.body, sent.contentType);
     expect(wire.map((p) => p.name)).toEqual([
-      'token', 'manager', 'whatsapp', 'address', 'email', 'phone', 'details', 'cat_id', 'cname', 'country', 'city', 'image',
-      'imgs_file 0', 'imgs_file 1', 'imgs_file 2', 'imgs_file0', 'imgs_file1', 'imgs_file2',
+      'token',
+      'manager',
+      'whatsapp',
+      'address',
+      'email',
+      'phone',
+      'details',
+      'cat_id',
+      'cname',
+      'country',
+      'city',
+      'image',
+      'imgs_file 0',
+      'imgs_file 1',
+      'imgs_file 2',
+      'imgs_file0',
+      'imgs_file1',
+      'imgs_file2',
     ]);
     const value = (n: string) => wire.find((p) => p.name === n)!.data.toString('utf8');
-    expect([value('token'), value('manager'), value('cat_id'), value('country'), value('city'), value('email'), value('phone')]).toEqual([TOKEN, 'سامر', '3', '1', '10', 'not-an-address', '050 1, 050 2']);
+    expect([
+      value('token'),
+      value('manager'),
+      value('cat_id'),
+      value('country'),
+      value('city'),
+      value('email'),
+      value('phone'),
+    ]).toEqual([TOKEN, 'سامر', '3', '1', '10', 'not-an-address', '050 1, 050 2']);
     expect(Buffer.from(value('image'), 'base64').subarray(0, 2).toString()).toBe('c:');
-    expect(Buffer.from(value('imgs_file 1'), 'base64').equals(Buffer.concat([Buffer.from('c:'), doubles.TINY_JPEG]))).toBe(true);
+    expect(
+      Buffer.from(value('imgs_file 1'), 'base64').equals(
+        Buffer.concat([Buffer.from('c:'), doubles.TINY_JPEG]),
+      ),
+    ).toBe(true);
     expect(wire.slice(15).map((p) => [p.filename, p.type])).toEqual([
       ['p0.jpg', 'application/x-tar'],
       ['p1.jpg', 'application/x-tar'],
@@ -244,7 +347,9 @@ describe('Add_company', () => {
     await fillCompany({ pictures: ['a.jpg', 'b.jpg', 'c.jpg'] });
     await press('cform-submit');
     const dialog = await screen.findByTestId('success-dialog');
-    expect(within(dialog).getByText('تمت إضافة الشركة بنجاح، سيتم نشرها بعد المراجعة.')).toBeTruthy();
+    expect(
+      within(dialog).getByText('تمت إضافة الشركة بنجاح، سيتم نشرها بعد المراجعة.'),
+    ).toBeTruthy();
     expect(memory.get('co_id')).toBe('');
     fireEvent.press(within(dialog).getByText('موافق'));
     await waitFor(() => expect(stack()).toEqual(['/GroceryHomePage', '/my_companies']));
@@ -276,12 +381,35 @@ describe('Add_company', () => {
 });
 
 describe('edit_company', () => {
-  const record = { cid: '9', cname: 'شركة قديمة', manger: 'مدير', adress: 'عنوان', details: 'تفاصيل', phone: '0501', whatsup: '0502', email: 'a@b.c', cat_id: '3', country: '2', city: '20', logo: 'logo9.jpg', state: '1' };
+  const record = {
+    cid: '9',
+    cname: 'شركة قديمة',
+    manger: 'مدير',
+    adress: 'عنوان',
+    details: 'تفاصيل',
+    phone: '0501',
+    whatsup: '0502',
+    email: 'a@b.c',
+    cat_id: '3',
+    country: '2',
+    city: '20',
+    logo: 'logo9.jpg',
+    state: '1',
+  };
   function company(photos = ['s1.jpg', 's2.jpg']) {
     rec.answer('/get_company.php', JSON.stringify([record]));
-    rec.answer('/get_company_services.php', JSON.stringify(photos.map((p, i) => ({ id: String(i + 1), photo: p, service: '', detail: '' }))));
+    rec.answer(
+      '/get_company_services.php',
+      JSON.stringify(
+        photos.map((p, i) => ({ id: String(i + 1), photo: p, service: '', detail: '' })),
+      ),
+    );
     rec.answer('/dash/logo/logo9.jpg', { body: Buffer.from('LOGO'), contentType: 'image/jpeg' });
-    for (const p of photos) rec.answer(`/dash/service/${p}`, { body: Buffer.from(`PIC-${p}`), contentType: 'image/jpeg' });
+    for (const p of photos)
+      rec.answer(`/dash/service/${p}`, {
+        body: Buffer.from(`PIC-${p}`),
+        contentType: 'image/jpeg',
+      });
   }
 
   test('a tap while the record or its pictures are loading says to wait, whatever the form holds', async () => {
@@ -300,7 +428,10 @@ describe('edit_company', () => {
     render(<App initial="edit_company" params={{ cid: '9' }} />);
     await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(2));
     expect(screen.getByTestId('cform-cname').props.value).toBe('شركة قديمة');
-    expect(rec.requests.find((r) => r.path === '/get_company.php')?.fields).toEqual([['id', '9'], ['token', TOKEN]]);
+    expect(rec.requests.find((r) => r.path === '/get_company.php')?.fields).toEqual([
+      ['id', '9'],
+      ['token', TOKEN],
+    ]);
     expect(screen.queryByTestId('cform-city')).toBeNull();
     doubles.queuePick(['new.jpg']);
     await press('pictures-button');
@@ -309,13 +440,39 @@ describe('edit_company', () => {
 
     const sent = doubles.NodeXHR.sent[0]!;
     const wire = doubles.parseMultipart(sent.body, sent.contentType);
-    expect(wire.map((p) => p.name)).toEqual(['token', 'manager', 'whatsapp', 'address', 'email', 'phone', 'details', 'cat_id', 'cname', 'country', 'city', 'coid', 'image', 'imgs_file 0', 'imgs_file 1', 'imgs_file 2']);
+    expect(wire.map((p) => p.name)).toEqual([
+      'token',
+      'manager',
+      'whatsapp',
+      'address',
+      'email',
+      'phone',
+      'details',
+      'cat_id',
+      'cname',
+      'country',
+      'city',
+      'coid',
+      'image',
+      'imgs_file 0',
+      'imgs_file 1',
+      'imgs_file 2',
+    ]);
     expect(wire.every((p) => p.filename === undefined)).toBe(true);
-    const b64 = (n: string) => Buffer.from(wire.find((p) => p.name === n)!.data.toString(), 'base64');
-    expect([wire[7]!.data.toString(), wire[9]!.data.toString(), wire[10]!.data.toString(), wire[11]!.data.toString()]).toEqual(['3', '2', '20', '9']);
+    const b64 = (n: string) =>
+      Buffer.from(wire.find((p) => p.name === n)!.data.toString(), 'base64');
+    expect([
+      wire[7]!.data.toString(),
+      wire[9]!.data.toString(),
+      wire[10]!.data.toString(),
+      wire[11]!.data.toString(),
+    ]).toEqual(['3', '2', '20', '9']);
     expect(b64('image').toString()).toBe('LOGO');
     expect(b64('imgs_file 0').equals(doubles.TINY_JPEG)).toBe(true);
-    expect([b64('imgs_file 1').toString(), b64('imgs_file 2').toString()]).toEqual(['PIC-s1.jpg', 'PIC-s2.jpg']);
+    expect([b64('imgs_file 1').toString(), b64('imgs_file 2').toString()]).toEqual([
+      'PIC-s1.jpg',
+      'PIC-s2.jpg',
+    ]);
     expect(doubles.calls.filter((c) => c.startsWith('compress'))).toEqual([]);
   });
 
@@ -338,9 +495,14 @@ describe('edit_company', () => {
     doubles.queuePick(['n1.jpg', 'n2.jpg', 'n3.jpg']);
     await press('pictures-button');
     await press('cform-submit');
-    await expectNotice('تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم أعد المحاولة.');
+    await expectNotice(
+      'تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم أعد المحاولة.',
+    );
     expect(doubles.NodeXHR.sent).toHaveLength(0);
-    rec.answer('/dash/service/gone.jpg', { body: Buffer.from('PIC-gone'), contentType: 'image/jpeg' });
+    rec.answer('/dash/service/gone.jpg', {
+      body: Buffer.from('PIC-gone'),
+      contentType: 'image/jpeg',
+    });
     fireEvent.press(retry);
     await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(3));
     expect(screen.queryByTestId('company-load-retry')).toBeNull();
@@ -395,8 +557,21 @@ describe('Add_service', () => {
     expect(await screen.findByText('تم ارسال الخدمة إلى المراجعة بنجاح')).toBeTruthy();
     const sent = rec.requests.filter((r) => r.path === '/add_service.php');
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.fields.map(([k]) => k)).toEqual(['image', 'name', 'service_name', 'details', 'com_id', 'token']);
-    expect(sent[0]!.fields.slice(1)).toEqual([['name', 's2000000.jpg'], ['service_name', 'دهان'], ['details', 'داخلي'], ['com_id', '77'], ['token', TOKEN]]);
+    expect(sent[0]!.fields.map(([k]) => k)).toEqual([
+      'image',
+      'name',
+      'service_name',
+      'details',
+      'com_id',
+      'token',
+    ]);
+    expect(sent[0]!.fields.slice(1)).toEqual([
+      ['name', 's2000000.jpg'],
+      ['service_name', 'دهان'],
+      ['details', 'داخلي'],
+      ['com_id', '77'],
+      ['token', TOKEN],
+    ]);
     expect(Buffer.from(sent[0]!.fields[0]![1], 'base64').length).toBe(2_000_000);
     expect(screen.getByTestId('service-title').props.value).toBe('');
     expect(screen.getByTestId('service-default-picture')).toBeTruthy();
@@ -406,7 +581,11 @@ describe('Add_service', () => {
     render(<App initial="/add_service" />);
     await type('service-title', 'دهان');
     await pickPicture(10);
-    for (const canned of [{ body: '{"error":1,"msg":"x"}' }, { status: 500, body: '{"error":0}' }, { body: 'oops' }]) {
+    for (const canned of [
+      { body: '{"error":1,"msg":"x"}' },
+      { status: 500, body: '{"error":0}' },
+      { body: 'oops' },
+    ]) {
       rec.answer('/add_service.php', canned);
       await press('service-submit');
       await expectNotice('حدث خطأ يرجى المحاولة لاحقاً');

@@ -25,40 +25,71 @@ beforeEach(() => {
   doubles.NodeXHR.sent.length = 0;
 });
 
-const picked = (...paths: string[]) => paths.map((p) => ({ id: p, uri: `file://${p}`, width: 1, height: 1 }));
+const picked = (...paths: string[]) =>
+  paths.map((p) => ({ id: p, uri: `file://${p}`, width: 1, height: 1 }));
 
 describe('multipart layout', () => {
   test.each([
     ['company form', 'imgs_file ', ['imgs_file 0', 'imgs_file 1', 'imgs_file 2']],
     ['listing form', 'imgs_file_', ['imgs_file_0', 'imgs_file_1', 'imgs_file_2']],
-  ])('%s: text fields, then Base64 of the compressed copies, then the same compressed copies as x-tar parts under the pictures\' own names', async (_name, base64Field, names) => {
-    doubles.compressWith((b) => Buffer.concat([Buffer.from('small:'), b]));
-    const files = [doubles.fixture('IMG_1.jpeg', Buffer.from('one')), doubles.fixture('IMG_2.jpeg', Buffer.from('two')), doubles.fixture('b.png', Buffer.from('three'))];
-    const parts = await pictureParts(picked(...files), { base64Field, compress: true, fileParts: true });
-    rec.answer('/form.php', '{"error":0}');
-    const r = await submitPictures('/form.php', [['token', 'T'], ['name', 'اسم'], ...parts.fields], parts.files);
-    expect(r.refused).toBe(false);
+  ])(
+    "%s: text fields, then Base64 of the compressed copies, then the same compressed copies as x-tar parts under the pictures' own names",
+    async (_name, base64Field, names) => {
+      doubles.compressWith((b) => Buffer.concat([Buffer.from('small:'), b]));
+      const files = [
+        doubles.fixture('IMG_1.jpeg', Buffer.from('one')),
+        doubles.fixture('IMG_2.jpeg', Buffer.from('two')),
+        doubles.fixture('b.png', Buffer.from('three')),
+      ];
+      const parts = await pictureParts(picked(...files), {
+        base64Field,
+        compress: true,
+        fileParts: true,
+      });
+      rec.answer('/form.php', '{"error":0}');
+      const r = await submitPictures(
+        '/form.php',
+        [['token', 'T'], ['name', 'اسم'], ...parts.fields],
+        parts.files,
+      );
+      expect(r.refused).toBe(false);
 
-    const sent = doubles.NodeXHR.sent[0]!;
-    expect(sent.url).toMatch(/\/api\/app-api\/form\.php$/);
-    const wire = doubles.parseMultipart(sent.body, sent.contentType);
-    expect(wire.map((p) => p.name)).toEqual(['token', 'name', ...names, 'imgs_file0', 'imgs_file1', 'imgs_file2']);
-    expect(wire[1]!.data.toString('utf8')).toBe('اسم');
-    expect(Buffer.from(wire[2]!.data.toString(), 'base64').toString()).toBe('small:one');
-    expect(Buffer.from(wire[4]!.data.toString(), 'base64').toString()).toBe('small:three');
-    const fileParts = wire.slice(5);
-    expect(fileParts.map((p) => [p.filename, p.type, p.data.toString()])).toEqual([
-      ['IMG_1.jpeg', FILE_PART_TYPE, 'small:one'],
-      ['IMG_2.jpeg', FILE_PART_TYPE, 'small:two'],
-      ['b.png', FILE_PART_TYPE, 'small:three'],
-    ]);
-    // one picture after the other, each copy at the temporary directory's path + name + ".jpg"
-    const tmp = await doubles.temporaryDirectory();
-    expect(doubles.calls).toEqual([`compress(IMG_1.jpeg -> ${tmp}IMG_1.jpeg.jpg)`, `compress(IMG_2.jpeg -> ${tmp}IMG_2.jpeg.jpg)`, `compress(b.png -> ${tmp}b.png.jpg)`]);
-  });
+      const sent = doubles.NodeXHR.sent[0]!;
+      expect(sent.url).toMatch(/\/api\/app-api\/form\.php$/);
+      const wire = doubles.parseMultipart(sent.body, sent.contentType);
+      expect(wire.map((p) => p.name)).toEqual([
+        'token',
+        'name',
+        ...names,
+        'imgs_file0',
+        'imgs_file1',
+        'imgs_file2',
+      ]);
+      expect(wire[1]!.data.toString('utf8')).toBe('اسم');
+      expect(Buffer.from(wire[2]!.data.toString(), 'base64').toString()).toBe('small:one');
+      expect(Buffer.from(wire[4]!.data.toString(), 'base64').toString()).toBe('small:three');
+      const fileParts = wire.slice(5);
+      expect(fileParts.map((p) => [p.filename, p.type, p.data.toString()])).toEqual([
+        ['IMG_1.jpeg', FILE_PART_TYPE, 'small:one'],
+        ['IMG_2.jpeg', FILE_PART_TYPE, 'small:two'],
+        ['b.png', FILE_PART_TYPE, 'small:three'],
+      ]);
+      // one picture after the other, each copy at the temporary directory's path + name + ".jpg"
+      const tmp = await doubles.temporaryDirectory();
+      expect(doubles.calls).toEqual([
+        `compress(IMG_1.jpeg -> ${tmp}IMG_1.jpeg.jpg)`,
+        `compress(IMG_2.jpeg -> ${tmp}IMG_2.jpeg.jpg)`,
+        `compress(b.png -> ${tmp}b.png.jpg)`,
+      ]);
+    },
+  );
 
   test('no pictures: text fields only', async () => {
-    const parts = await pictureParts([], { base64Field: 'imgs_file_', compress: true, fileParts: true });
+    const parts = await pictureParts([], {
+      base64Field: 'imgs_file_',
+      compress: true,
+      fileParts: true,
+    });
     expect(parts).toEqual({ fields: [], files: [] });
     expect(doubles.calls).toEqual([]);
   });
@@ -75,7 +106,11 @@ describe('multipart layout', () => {
 
   test('upload progress rises to the whole body', async () => {
     const big = doubles.fixture('big.jpg', Buffer.alloc(200 * 1024, 7));
-    const parts = await pictureParts(picked(big), { base64Field: 'imgs_file ', compress: false, fileParts: true });
+    const parts = await pictureParts(picked(big), {
+      base64Field: 'imgs_file ',
+      compress: false,
+      fileParts: true,
+    });
     rec.answer('/form.php', '{"error":0}');
     const seen: number[] = [];
     await submitPictures('/form.php', [['token', 'T']], parts.files, (f) => seen.push(f));
@@ -112,7 +147,12 @@ describe('urlToFile', () => {
     rec.answer('/dash/service/a.jpg', { body: Buffer.from('AAA'), contentType: 'image/jpeg' });
     rec.answer('/dash/service/b.jpg', { body: Buffer.from('BBB'), contentType: 'image/jpeg' });
     const used = new Set<string>();
-    const rnd = jest.spyOn(Math, 'random').mockReturnValueOnce(0.42).mockReturnValueOnce(0.42).mockReturnValueOnce(0.42).mockReturnValueOnce(0.07);
+    const rnd = jest
+      .spyOn(Math, 'random')
+      .mockReturnValueOnce(0.42)
+      .mockReturnValueOnce(0.42)
+      .mockReturnValueOnce(0.42)
+      .mockReturnValueOnce(0.07);
     const a = await urlToFile(`${rec.url}/dash/service/a.jpg`, used);
     const b = await urlToFile(`${rec.url}/dash/service/b.jpg`, used);
     rnd.mockRestore();
@@ -124,7 +164,9 @@ describe('urlToFile', () => {
   });
 
   test('an answer that is not a success is no picture', async () => {
-    await expect(urlToFile(`${rec.url}/dash/service/missing.jpg`, new Set())).rejects.toThrow(/404/);
+    await expect(urlToFile(`${rec.url}/dash/service/missing.jpg`, new Set())).rejects.toThrow(
+      /404/,
+    );
   });
 });
 
@@ -142,7 +184,12 @@ describe('picture state of a form', () => {
       </View>
     );
   }
-  const show = () => render(<PaperProvider><Probe /></PaperProvider>);
+  const show = () =>
+    render(
+      <PaperProvider>
+        <Probe />
+      </PaperProvider>,
+    );
 
   test('a pick adds to the chosen pictures, a cancel keeps them, the limit counts what is there', async () => {
     show();
@@ -183,7 +230,9 @@ describe('picture state of a form', () => {
     await act(async () => form.setSending(1));
     expect(screen.getByTestId('submit-progress').props.accessibilityValue).toBeUndefined();
     await act(async () => form.setProgress(0.42));
-    expect(screen.getByTestId('submit-progress').props.accessibilityValue).toMatchObject({ now: 42 });
+    expect(screen.getByTestId('submit-progress').props.accessibilityValue).toMatchObject({
+      now: 42,
+    });
   });
 });
 
@@ -195,13 +244,19 @@ describe('grid columns', () => {
     [1280, '33.333333333333336%'],
   ])('a %ipx wide screen gives cells %s wide', async (width, cell) => {
     const rn = require('react-native');
-    const spy = jest.spyOn(rn, 'useWindowDimensions').mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
+    const spy = jest
+      .spyOn(rn, 'useWindowDimensions')
+      .mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
     let form!: PictureForm;
     function Probe() {
       form = usePictureForm();
       return <View>{form.buildGridView()}</View>;
     }
-    render(<PaperProvider><Probe /></PaperProvider>);
+    render(
+      <PaperProvider>
+        <Probe />
+      </PaperProvider>,
+    );
     await act(async () => form.setPicked(picked(doubles.fixture('g.jpg'))));
     const style = [screen.getByTestId('picked-picture-0').props.style].flat(3);
     expect(style.find((s: { width?: string }) => s && s.width)?.width).toBe(cell);

@@ -15,7 +15,13 @@ const flush = () => new Promise((r) => setTimeout(r, 10));
 describe('request building', () => {
   test('form POST: path under the base URL, UTF-8 form encoding, fields in order, token "0" when absent', async () => {
     rec.answer('/add_order_by_country.php', '{"msg":"تم"}');
-    await new DatabaseHelper().send_work_order('أحمد & شركاه', '00971 50', 'سباكة', 'تفاصيل=كثيرة', '3');
+    await new DatabaseHelper().send_work_order(
+      'أحمد & شركاه',
+      '00971 50',
+      'سباكة',
+      'تفاصيل=كثيرة',
+      '3',
+    );
     const r = rec.last();
     expect(r.method).toBe('POST');
     expect(r.url).toBe('/api/app-api/add_order_by_country.php');
@@ -78,7 +84,10 @@ describe('decoding', () => {
   });
 
   test('getorder decodes raw UTF-8 whatever the answer declares', async () => {
-    rec.answer('/work.php', { body: Buffer.from('[{"subject":"دهان"}]', 'utf8'), contentType: 'application/json' });
+    rec.answer('/work.php', {
+      body: Buffer.from('[{"subject":"دهان"}]', 'utf8'),
+      contentType: 'application/json',
+    });
     expect(await new DatabaseHelper().getorder()).toEqual([{ subject: 'دهان' }]);
   });
 });
@@ -184,7 +193,12 @@ describe('judging rules', () => {
     rec.answer('/login.php', '{"Succes":1,"token":"T","name":"N"}');
     await db.loginData('a@b.co', 'x');
     await flush();
-    expect([db.connected, db.outcome, memory.get('token'), memory.get('name')]).toEqual([true, false, 'T', 'N']);
+    expect([db.connected, db.outcome, memory.get('token'), memory.get('name')]).toEqual([
+      true,
+      false,
+      'T',
+      'N',
+    ]);
   });
 
   test('send_work_order: a status other than 200 is the no-connection failure', async () => {
@@ -215,17 +229,28 @@ describe('judging rules', () => {
 
   test('tips: the "null" letters anywhere give an empty list; a non-text cat_id fails the decoding', async () => {
     const db = new DatabaseHelper();
-    rec.answer('/tips/get_tips_by_spec.php', '{"tips":[{"id":"1","cat_id":"2","country_id":"3","title":"t","body":null,"image":"i","created_at":"d"}]}');
+    rec.answer(
+      '/tips/get_tips_by_spec.php',
+      '{"tips":[{"id":"1","cat_id":"2","country_id":"3","title":"t","body":null,"image":"i","created_at":"d"}]}',
+    );
     expect(await db.getSpecTips('2', '3')).toEqual([]);
     expect(rec.last().fields).toEqual([
       ['token', '0'],
       ['country_id', '3'],
       ['category_id', '2'],
     ]);
-    rec.answer('/tips/get_tips_by_spec.php', '{"tips":[{"id":"1","cat_id":"2","country_id":"3","title":"t","body":"<p>b</p>","image":"i","created_at":"d"}]}');
+    rec.answer(
+      '/tips/get_tips_by_spec.php',
+      '{"tips":[{"id":"1","cat_id":"2","country_id":"3","title":"t","body":"<p>b</p>","image":"i","created_at":"d"}]}',
+    );
     const tips = await db.getSpecTips('2', '3');
-    expect(tips?.map((t) => [t.id, t.title, t.body, t.image])).toEqual([['1', 't', '<p>b</p>', 'i']]);
-    rec.answer('/tips/get_tip_card_list.php', '{"tip_cards":[{"id":"1","cat_id":2,"title":"t","image":"i","created_at":"d"}]}');
+    expect(tips?.map((t) => [t.id, t.title, t.body, t.image])).toEqual([
+      ['1', 't', '<p>b</p>', 'i'],
+    ]);
+    rec.answer(
+      '/tips/get_tip_card_list.php',
+      '{"tip_cards":[{"id":"1","cat_id":2,"title":"t","image":"i","created_at":"d"}]}',
+    );
     await expect(db.getTipCards('1')).rejects.toThrow(TypeError);
     rec.answer('/tips/get_tip_card_list.php', '{"other":[]}');
     expect(await db.getTipCards('1')).toBeUndefined();

@@ -1,10 +1,22 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { callNumber, mailtoLink, openMail, openWhatsApp, telLink, whatsappLink, whatsappNumber } from '../src/components/links';
+import {
+  callNumber,
+  mailtoLink,
+  openMail,
+  openWhatsApp,
+  telLink,
+  whatsappLink,
+  whatsappNumber,
+} from '../src/components/links';
 import { Carousel } from '../src/components/Carousel';
 
-const links = require('../src/platform/links') as { opened: string[]; canOpenURL: jest.Mock; openURL: jest.Mock };
+const links = require('../src/platform/links') as {
+  opened: string[];
+  canOpenURL: jest.Mock;
+  openURL: jest.Mock;
+};
 
 describe('contact links', () => {
   test.each([
@@ -19,13 +31,17 @@ describe('contact links', () => {
 
   test('click-to-chat address carries the message URL-encoded under "text"', () => {
     expect(whatsappLink('00971501234567')).toBe('https://wa.me/971501234567?text=');
-    expect(whatsappLink('050', 'مرحبا & أهلاً?')).toBe(`https://wa.me/50?text=${encodeURIComponent('مرحبا & أهلاً?')}`);
+    expect(whatsappLink('050', 'مرحبا & أهلاً?')).toBe(
+      `https://wa.me/50?text=${encodeURIComponent('مرحبا & أهلاً?')}`,
+    );
     expect(new URL(whatsappLink('050', 'a b&c=d')).searchParams.get('text')).toBe('a b&c=d');
   });
 
   test('mailto per RFC 6068: trimmed address, Arabic subject percent-encoded as UTF-8, blanks as %20', () => {
     const url = mailtoLink('  info@co.example ', 'من أحد مستخدمي تطبيق دلمو');
-    expect(url).toBe('mailto:info@co.example?subject=%D9%85%D9%86%20%D8%A3%D8%AD%D8%AF%20%D9%85%D8%B3%D8%AA%D8%AE%D8%AF%D9%85%D9%8A%20%D8%AA%D8%B7%D8%A8%D9%8A%D9%82%20%D8%AF%D9%84%D9%85%D9%88');
+    expect(url).toBe(
+      'mailto:info@co.example?subject=%D9%85%D9%86%20%D8%A3%D8%AD%D8%AF%20%D9%85%D8%B3%D8%AA%D8%AE%D8%AF%D9%85%D9%8A%20%D8%AA%D8%B7%D8%A8%D9%8A%D9%82%20%D8%AF%D9%84%D9%85%D9%88',
+    );
     expect(url).not.toContain('+');
     // Characters with a meaning in the URI cannot break out of the address.
     expect(mailtoLink('a+b?x@c.example', 's&t')).toBe('mailto:a%2Bb%3Fx@c.example?subject=s%26t');
@@ -44,17 +60,29 @@ describe('contact links', () => {
   test('WhatsApp and mail go through the launcher', async () => {
     await openWhatsApp('0097150');
     await openMail('x@y.example', 'ع');
-    expect(links.opened).toEqual(['https://wa.me/97150?text=', 'mailto:x@y.example?subject=%D8%B9']);
+    expect(links.opened).toEqual([
+      'https://wa.me/97150?text=',
+      'mailto:x@y.example?subject=%D8%B9',
+    ]);
   });
 });
 
 describe('carousel', () => {
   const slides = ['a', 'b', 'c'];
   const ui = (interval = 3000) => (
-    <Carousel items={slides} renderItem={(s) => <Text>{s}</Text>} autoplayInterval={interval} testID="c" />
+    <Carousel
+      items={slides}
+      renderItem={(s) => <Text>{s}</Text>}
+      autoplayInterval={interval}
+      testID="c"
+    />
   );
-  const layout = () => fireEvent(screen.getByTestId('c'), 'layout', { nativeEvent: { layout: { width: 400, height: 200, x: 0, y: 0 } } });
-  const active = () => screen.getAllByTestId(/^c-dot(-active)?$/).findIndex((d) => d.props.testID === 'c-dot-active');
+  const layout = () =>
+    fireEvent(screen.getByTestId('c'), 'layout', {
+      nativeEvent: { layout: { width: 400, height: 200, x: 0, y: 0 } },
+    });
+  const active = () =>
+    screen.getAllByTestId(/^c-dot(-active)?$/).findIndex((d) => d.props.testID === 'c-dot-active');
 
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -5,10 +5,18 @@ import { Recorder } from './recorder';
 import { memory } from './memorySession';
 import { config } from '../src/config';
 
-const mockNav = { push: jest.fn(), goBack: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() };
+const mockNav = {
+  push: jest.fn(),
+  goBack: jest.fn(),
+  replace: jest.fn(),
+  canGoBack: jest.fn(() => true),
+  navigate: jest.fn(),
+};
 const nav = mockNav;
 let mockParams: Record<string, unknown> = {};
-jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { children: unknown }) => children }));
+jest.mock('react-native-drawer-layout', () => ({
+  Drawer: ({ children }: { children: unknown }) => children,
+}));
 jest.mock('../src/components/nav', () => ({ useNav: () => mockNav, useParams: () => mockParams }));
 
 const links = require('../src/platform/links') as { opened: string[] };
@@ -53,7 +61,18 @@ const company = (id: number, extra: Record<string, string> = {}) => ({
   manger: 'م. علي',
   ...extra,
 });
-const TEN = ['cid', 'logo', 'cname', 'typoe', 'adress', 'phone', 'email', 'whatsup', 'details', 'mobilephone'];
+const TEN = [
+  'cid',
+  'logo',
+  'cname',
+  'typoe',
+  'adress',
+  'phone',
+  'email',
+  'whatsup',
+  'details',
+  'mobilephone',
+];
 
 describe('home tab', () => {
   const ads = [
@@ -62,7 +81,10 @@ describe('home tab', () => {
   ];
   beforeEach(() => {
     rec.answer('/ads2.php', JSON.stringify(ads));
-    rec.answer('/cat.php', JSON.stringify([{ cat_id: '3', category: 'دهانات', cat_img: 'c3.jpg' }]));
+    rec.answer(
+      '/cat.php',
+      JSON.stringify([{ cat_id: '3', category: 'دهانات', cat_img: 'c3.jpg' }]),
+    );
     rec.answer('/get_user_profile.php', '[{"user_id":"5"}]');
   });
 
@@ -70,7 +92,11 @@ describe('home tab', () => {
     const first = render(ui(hometab));
     await screen.findByText('دهانات');
     await screen.findByTestId('banner');
-    expect(paths().filter((p) => p === '/ads2.php' || p === '/cat.php').sort()).toEqual(['/ads2.php', '/cat.php']);
+    expect(
+      paths()
+        .filter((p) => p === '/ads2.php' || p === '/cat.php')
+        .sort(),
+    ).toEqual(['/ads2.php', '/cat.php']);
     first.unmount();
     rec.requests = [];
     render(ui(hometab));
@@ -82,12 +108,17 @@ describe('home tab', () => {
 
   test('ad "258" is not a link; another ad opens its company; a specialization opens its list', async () => {
     render(ui(hometab));
-    fireEvent(await screen.findByTestId('banner'), 'layout', { nativeEvent: { layout: { width: 400, height: 200, x: 0, y: 0 } } });
+    fireEvent(await screen.findByTestId('banner'), 'layout', {
+      nativeEvent: { layout: { width: 400, height: 200, x: 0, y: 0 } },
+    });
     fireEvent.press(await screen.findByTestId('ad-0'));
     expect(nav.push).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('ad-1'));
     const c7 = company(7);
-    expect(nav.push).toHaveBeenLastCalledWith('CompanyDetailPagee', Object.fromEntries(TEN.map((k) => [k, c7[k as keyof typeof c7]])));
+    expect(nav.push).toHaveBeenLastCalledWith(
+      'CompanyDetailPagee',
+      Object.fromEntries(TEN.map((k) => [k, c7[k as keyof typeof c7]])),
+    );
     fireEvent.press(await screen.findByTestId('category-3'));
     expect(nav.push).toHaveBeenLastCalledWith('showcompany', { cat_id: '3', category: 'دهانات' });
   });
@@ -104,7 +135,7 @@ describe('home tab', () => {
 });
 
 describe('company list', () => {
-  test('posts the specialization and token (and the chosen country), asking for the first page; a tap records one visit, then opens the page with the list\'s specialization', async () => {
+  test("posts the specialization and token (and the chosen country), asking for the first page; a tap records one visit, then opens the page with the list's specialization", async () => {
     memory.set('token', 'tok');
     memory.set('country', '4');
     mockParams = { cat_id: '36', category: 'أفراد' };
@@ -120,16 +151,24 @@ describe('company list', () => {
       ['per_page', '30'],
     ]);
     const c2 = company(2);
-    expect(nav.push).toHaveBeenCalledWith('CompanyDetailPagee', { ...Object.fromEntries(TEN.map((k) => [k, c2[k as keyof typeof c2]])), cat: '36' });
+    expect(nav.push).toHaveBeenCalledWith('CompanyDetailPagee', {
+      ...Object.fromEntries(TEN.map((k) => [k, c2[k as keyof typeof c2]])),
+      cat: '36',
+    });
     await waitFor(() => expect(paths()).toContain('/user_visit_company.php'));
-    expect(rec.requests.filter((r) => r.path === '/user_visit_company.php').map((r) => r.fields)).toEqual([
+    expect(
+      rec.requests.filter((r) => r.path === '/user_visit_company.php').map((r) => r.fields),
+    ).toEqual([
       [
         ['token', 'tok'],
         ['co_id', '2'],
       ],
     ]);
     fireEvent.press(screen.getByTestId('tips-link'));
-    expect(nav.push).toHaveBeenLastCalledWith('SpecializationTips', { cat_id: '36', category: 'أفراد' });
+    expect(nav.push).toHaveBeenLastCalledWith('SpecializationTips', {
+      cat_id: '36',
+      category: 'أفراد',
+    });
     expect(screen.getByText(' نصائح حول أفراد')).toBeTruthy();
   });
 
@@ -138,7 +177,11 @@ describe('company list', () => {
     memory.set('country', '4');
     memory.set('country_name', 'الأردن');
     mockParams = { cat_id: '36', category: 'أفراد' };
-    rec.answer('/companyn.php', (r) => ({ body: JSON.stringify(r.fields.some(([k]) => k === 'country') ? [company(1)] : [company(1), company(2)]) }));
+    rec.answer('/companyn.php', (r) => ({
+      body: JSON.stringify(
+        r.fields.some(([k]) => k === 'country') ? [company(1)] : [company(1), company(2)],
+      ),
+    }));
     render(ui(showcompany));
     await screen.findByTestId('company-1');
     expect(screen.getByText('الدولة: الأردن')).toBeTruthy();
@@ -147,12 +190,19 @@ describe('company list', () => {
     expect(await screen.findByTestId('company-2')).toBeTruthy();
     expect(screen.queryByTestId('country-filter')).toBeNull();
     expect([memory.get('country'), memory.get('country_name')]).toEqual(['', '']);
-    expect(rec.requests.filter((r) => r.path === '/companyn.php').map((r) => r.fields.find(([k]) => k === 'country')?.[1] ?? null)).toEqual(['4', null]);
+    expect(
+      rec.requests
+        .filter((r) => r.path === '/companyn.php')
+        .map((r) => r.fields.find(([k]) => k === 'country')?.[1] ?? null),
+    ).toEqual(['4', null]);
   });
 
   test('5,000 companies: only what is on screen is mounted', async () => {
     mockParams = { cat_id: '1', category: 'كثيرة' };
-    rec.answer('/companyn.php', JSON.stringify(Array.from({ length: 5000 }, (_, i) => company(i + 1))));
+    rec.answer(
+      '/companyn.php',
+      JSON.stringify(Array.from({ length: 5000 }, (_, i) => company(i + 1))),
+    );
     render(ui(showcompany));
     await screen.findByTestId('company-1');
     expect(screen.queryAllByTestId(/^company-\d+$/).length).toBeLessThan(60);
@@ -160,7 +210,8 @@ describe('company list', () => {
 
   test('pages as the list scrolls: an indicator at the end, a failed page offers a retry, nothing shown twice, no asking after the last page', async () => {
     mockParams = { cat_id: '7', category: 'صفحات' };
-    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => company(from + i));
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => company(from + i));
     let failPage3 = true;
     rec.answer('/companyn.php', (r) => {
       const page = new Map(r.fields).get('page');
@@ -174,14 +225,21 @@ describe('company list', () => {
     render(ui(showcompany));
     await screen.findByTestId('company-1');
     const list = screen.getByTestId('company-list');
-    const pagesAsked = () => rec.requests.filter((r) => r.path === '/companyn.php').map((r) => new Map(r.fields).get('page'));
+    const pagesAsked = () =>
+      rec.requests
+        .filter((r) => r.path === '/companyn.php')
+        .map((r) => new Map(r.fields).get('page'));
     fireEvent(list, 'endReached');
     expect(await screen.findByTestId('companies-more-loading')).toBeTruthy();
     fireEvent(list, 'endReached'); // while a page loads, reaching the end again asks for nothing more
     expect(pagesAsked()).toEqual(['1', '2']);
     // Scrolled on to the end (the list may also ask by itself once the page is laid out).
     await waitFor(() => {
-      if (!screen.queryByTestId('companies-more-failed') && !screen.queryByTestId('companies-more-loading')) fireEvent(list, 'endReached');
+      if (
+        !screen.queryByTestId('companies-more-failed') &&
+        !screen.queryByTestId('companies-more-loading')
+      )
+        fireEvent(list, 'endReached');
       expect(screen.getByTestId('companies-more-failed')).toBeTruthy();
     });
     expect(pagesAsked()).toEqual(['1', '2', '3']);
@@ -222,14 +280,16 @@ describe('company list', () => {
 });
 
 describe('company page', () => {
-  test('a guest\'s heart opens the guest gate: nothing is sent, the heart stays empty', async () => {
+  test("a guest's heart opens the guest gate: nothing is sent, the heart stays empty", async () => {
     memory.set('token', '0');
     mockParams = company(9);
     rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"x"}');
     render(ui(CompanyDetailPagee));
     fireEvent.press(await screen.findByTestId('favourite-off'));
     const gate = await screen.findByTestId('guest-dialog');
-    expect(within(gate).getByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة الشركة إلى المفضلة.')).toBeTruthy();
+    expect(
+      within(gate).getByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة الشركة إلى المفضلة.'),
+    ).toBeTruthy();
     expect(screen.getByTestId('favourite-off')).toBeTruthy();
     fireEvent.press(screen.getByTestId('guest-dialog-login'));
     expect(nav.push).toHaveBeenCalledWith('/login');
@@ -276,14 +336,18 @@ describe('company page', () => {
     fireEvent.press(screen.getByTestId('contact-phone'));
     expect(await screen.findByText('اضغط على الرقم للاتصال')).toBeTruthy();
     // The dialog lists the company's numbers, then the mobile, in order.
-    expect(screen.getAllByTestId(/^phone-\d+$/).map((n) => within(n).getByText(/^\d+$/).props.children)).toEqual(['041', '042', '050']);
+    expect(
+      screen.getAllByTestId(/^phone-\d+$/).map((n) => within(n).getByText(/^\d+$/).props.children),
+    ).toEqual(['041', '042', '050']);
     fireEvent.press(screen.getByTestId('phone-1'));
     await waitFor(() => expect(links.opened).toContain('tel:042'));
 
     fireEvent.press(screen.getByTestId('contact-whatsapp'));
     fireEvent.press(screen.getByTestId('contact-email'));
     await waitFor(() => expect(links.opened).toContain('https://wa.me/971501?text='));
-    expect(links.opened).toContain(`mailto:x@y.example?subject=${encodeURIComponent('من أحد مستخدمي تطبيق دلمو')}`);
+    expect(links.opened).toContain(
+      `mailto:x@y.example?subject=${encodeURIComponent('من أحد مستخدمي تطبيق دلمو')}`,
+    );
     fireEvent.press(screen.getByTestId('show-services'));
     expect(nav.push).toHaveBeenLastCalledWith('service', { c_id: '9' });
     answer = '';
@@ -293,7 +357,9 @@ describe('company page', () => {
     rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"not a favourite"}');
     mockParams = { ...company(3, { typoe: '', email: '' }), cat: '36', manger: 'م. سعاد' };
     render(ui(CompanyDetailPagee));
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), {
+      timeout: 5000,
+    });
     expect(screen.getByTestId('favourite-off')).toBeTruthy();
     expect(screen.getByTestId('summary-heading').props.children).toBe(' لمحة عن الشخص ');
     expect(screen.getByTestId('company-type').props.children).toBe('م. سعاد');
@@ -326,7 +392,10 @@ describe('services', () => {
     expect(screen.queryByText(' null')).toBeNull();
     expect(screen.queryByText('   ')).toBeNull();
     fireEvent.press(screen.getByTestId('service-3'));
-    expect((await screen.findByTestId('dialog-picture')).findByProps({ contentFit: 'contain' }).props.source).toEqual({ uri: `${config.serviceHost}/dash/service/p3.jpg` });
+    expect(
+      (await screen.findByTestId('dialog-picture')).findByProps({ contentFit: 'contain' }).props
+        .source,
+    ).toEqual({ uri: `${config.serviceHost}/dash/service/p3.jpg` });
     fireEvent.press(screen.getByTestId('dialog-close'));
     await waitFor(() => expect(screen.queryByTestId('dialog-picture')).toBeNull());
   });
@@ -335,15 +404,41 @@ describe('services', () => {
 describe('search', () => {
   beforeEach(() => {
     rec.answer('/cat.php', JSON.stringify([{ cat_id: '3', category: 'دهانات' }]));
-    const countries = JSON.stringify([{ country_id: '1', country: 'قطر', code: '00974', tld: 'qa' }, { country_id: '2', country: 'مصر', code: '0020', tld: 'eg' }]);
+    const countries = JSON.stringify([
+      { country_id: '1', country: 'قطر', code: '00974', tld: 'qa' },
+      { country_id: '2', country: 'مصر', code: '0020', tld: 'eg' },
+    ]);
     // The test platform is iOS, whose countries come from the "/ios/" path.
     rec.answer('/ios/get_countries.php', countries);
-    rec.answer('/get_cities.php', (r) => ({ body: r.url.includes('c_id=1') ? '[{"city_id":"10","city":"الدوحة"}]' : r.url.includes('c_id=2') ? '[{"city_id":"20","city":"القاهرة"}]' : '[]' }));
+    rec.answer('/get_cities.php', (r) => ({
+      body: r.url.includes('c_id=1')
+        ? '[{"city_id":"10","city":"الدوحة"}]'
+        : r.url.includes('c_id=2')
+          ? '[{"city_id":"20","city":"القاهرة"}]'
+          : '[]',
+    }));
   });
   const searches = () => rec.requests.filter((r) => r.path === '/new_search.php');
 
   test('nothing typed or chosen sends empty texts with the token; results open the page after a visit', async () => {
-    rec.answer('/new_search.php', JSON.stringify([{ id: '8', name: 'الإعمار', cat: 'مقاولات', logo: 'l.jpg', phone: '1', mobilephone: '2', email: '', adress: 'a', typoe: 't', details: 'd', whatsup: 'w' }]));
+    rec.answer(
+      '/new_search.php',
+      JSON.stringify([
+        {
+          id: '8',
+          name: 'الإعمار',
+          cat: 'مقاولات',
+          logo: 'l.jpg',
+          phone: '1',
+          mobilephone: '2',
+          email: '',
+          adress: 'a',
+          typoe: 't',
+          details: 'd',
+          whatsup: 'w',
+        },
+      ]),
+    );
     rec.answer('/user_visit_company.php', '{"Succes":1}');
     render(ui(new_search));
     await screen.findByTestId('search-cat');
@@ -357,7 +452,18 @@ describe('search', () => {
       ['city', ''],
     ]);
     expect(screen.getByText('مقاولات')).toBeTruthy();
-    expect(nav.push).toHaveBeenCalledWith('CompanyDetailPagee', { cid: '8', logo: 'l.jpg', cname: 'الإعمار', typoe: 't', adress: 'a', phone: '1', email: '', whatsup: 'w', details: 'd', mobilephone: '2' });
+    expect(nav.push).toHaveBeenCalledWith('CompanyDetailPagee', {
+      cid: '8',
+      logo: 'l.jpg',
+      cname: 'الإعمار',
+      typoe: 't',
+      adress: 'a',
+      phone: '1',
+      email: '',
+      whatsup: 'w',
+      details: 'd',
+      mobilephone: '2',
+    });
     await waitFor(() => expect(paths()).toContain('/user_visit_company.php'));
   });
 
@@ -377,7 +483,11 @@ describe('search', () => {
     fireEvent.press(await screen.findByTestId('search-country-item-2'));
     await screen.findByTestId('search-city');
 
-    rec.answer('/new_search.php', { body: 'error404', contentType: 'text/plain; charset=utf-8', delay: 50 });
+    rec.answer('/new_search.php', {
+      body: 'error404',
+      contentType: 'text/plain; charset=utf-8',
+      delay: 50,
+    });
     fireEvent.press(screen.getByTestId('search-button'));
     // The earlier results go at once.
     await waitFor(() => expect(screen.queryByTestId('result-8')).toBeNull());
@@ -410,7 +520,9 @@ describe('favourites', () => {
     memory.set('token', '0');
     rec.answer('/get_user_favorite_companies.php', '[]');
     render(ui(favouritetab));
-    expect(await screen.findByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من استخدام هذه الصفحة.')).toBeTruthy();
+    expect(
+      await screen.findByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من استخدام هذه الصفحة.'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('تسجيل الدخول'));
     expect(nav.replace).toHaveBeenCalledWith('/login');
     // Pushed from the drawer, the page has a way back.
@@ -430,21 +542,31 @@ describe('favourites', () => {
 
   test('a favourite shows its city, its logo from the logo host, and opens the page with the person in charge', async () => {
     memory.set('token', 'tok');
-    rec.answer('/get_user_favorite_companies.php', JSON.stringify([{ ...company(4, { typoe: '' }), cityo: 'دبي' }]));
+    rec.answer(
+      '/get_user_favorite_companies.php',
+      JSON.stringify([{ ...company(4, { typoe: '' }), cityo: 'دبي' }]),
+    );
     const saved = config.logoHost;
     config.logoHost = 'http://logos.example';
     try {
       render(ui(favouritetab));
       expect(await screen.findByText('دبي')).toBeTruthy();
       // The first page of the list; the next ones as the list scrolls.
-      expect(rec.requests.find((r) => r.path === '/get_user_favorite_companies.php')!.fields).toEqual([
+      expect(
+        rec.requests.find((r) => r.path === '/get_user_favorite_companies.php')!.fields,
+      ).toEqual([
         ['token', 'tok'],
         ['page', '1'],
         ['per_page', '30'],
       ]);
-      expect(screen.getByTestId('favourite-4').findByProps({ cachePolicy: 'memory-disk' }).props.source).toEqual({ uri: 'http://logos.example/dash/logo/l4.jpg' });
+      expect(
+        screen.getByTestId('favourite-4').findByProps({ cachePolicy: 'memory-disk' }).props.source,
+      ).toEqual({ uri: 'http://logos.example/dash/logo/l4.jpg' });
       fireEvent.press(screen.getByTestId('favourite-4'));
-      expect(nav.push).toHaveBeenCalledWith('CompanyDetailPagee', expect.objectContaining({ cid: '4', typoe: '', manger: 'م. علي' }));
+      expect(nav.push).toHaveBeenCalledWith(
+        'CompanyDetailPagee',
+        expect.objectContaining({ cid: '4', typoe: '', manger: 'م. علي' }),
+      );
       expect(nav.push.mock.calls[0][1]).not.toHaveProperty('cat');
     } finally {
       config.logoHost = saved;
@@ -487,35 +609,68 @@ describe('a load that gets no answer in time', () => {
   beforeEach(() => setLoadTimeLimit(300));
   afterEach(() => setLoadTimeLimit());
   const CAT = JSON.stringify([{ cat_id: '3', category: 'دهانات', cat_img: 'c3.jpg' }]);
-  const COUNTRY = JSON.stringify([{ country_id: '4', country: 'الأردن', tld: 'jo', code: '00962' }]);
+  const COUNTRY = JSON.stringify([
+    { country_id: '4', country: 'الأردن', tld: 'jo', code: '00962' },
+  ]);
   test.each([
-    ['home ads', hometab, '/ads2.php', 'banner', JSON.stringify([{ photo: 'a1.jpg', comid: '258' }]), 'banner'],
+    [
+      'home ads',
+      hometab,
+      '/ads2.php',
+      'banner',
+      JSON.stringify([{ photo: 'a1.jpg', comid: '258' }]),
+      'banner',
+    ],
     ['home specializations', hometab, '/cat.php', 'categories', CAT, 'category-3'],
-    ['services', service, '/get_company_services.php', 'services', JSON.stringify([{ id: '8', photo: 's.jpg', service: 'دهان', detail: 'x' }]), 'service-8'],
-    ['favourites', favouritetab, '/get_user_favorite_companies.php', 'favourites', JSON.stringify([company(5)]), 'favourite-5'],
+    [
+      'services',
+      service,
+      '/get_company_services.php',
+      'services',
+      JSON.stringify([{ id: '8', photo: 's.jpg', service: 'دهان', detail: 'x' }]),
+      'service-8',
+    ],
+    [
+      'favourites',
+      favouritetab,
+      '/get_user_favorite_companies.php',
+      'favourites',
+      JSON.stringify([company(5)]),
+      'favourite-5',
+    ],
     ['country tab', select_country, '/ios/get_countries.php', 'countries', COUNTRY, 'country-4'],
     ['search specializations', new_search, '/cat.php', 'cats', CAT, 'search-cat'],
-    ['search countries', new_search, '/ios/get_countries.php', 'countries', COUNTRY, 'search-country'],
-  ] as const)('%s: the connection notice with a retry, then the list', async (_name, Screen, path, id, good, shown) => {
-    memory.set('token', 'tok');
-    mockParams = { c_id: '9' };
-    for (const [p, body] of [
-      ['/ads2.php', '[]'],
-      ['/cat.php', CAT],
-      ['/get_user_profile.php', '[{"user_id":"5"}]'],
-      ['/get_countries.php', COUNTRY],
-      ['/ios/get_countries.php', COUNTRY],
-      ['/get_cities.php', '[]'],
-    ])
-      rec.answer(p, body);
-    rec.answer(path, { body: good, delay: 2000 });
-    render(ui(Screen));
-    expect(await screen.findByTestId(`${id}-retry`, {}, { timeout: 3000 })).toBeTruthy();
-    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
-    expect(screen.queryByTestId(`${id}-loading`)).toBeNull();
-    rec.answer(path, good);
-    fireEvent.press(screen.getByTestId(`${id}-retry`));
-    expect(await screen.findByTestId(shown)).toBeTruthy();
-    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
-  });
+    [
+      'search countries',
+      new_search,
+      '/ios/get_countries.php',
+      'countries',
+      COUNTRY,
+      'search-country',
+    ],
+  ] as const)(
+    '%s: the connection notice with a retry, then the list',
+    async (_name, Screen, path, id, good, shown) => {
+      memory.set('token', 'tok');
+      mockParams = { c_id: '9' };
+      for (const [p, body] of [
+        ['/ads2.php', '[]'],
+        ['/cat.php', CAT],
+        ['/get_user_profile.php', '[{"user_id":"5"}]'],
+        ['/get_countries.php', COUNTRY],
+        ['/ios/get_countries.php', COUNTRY],
+        ['/get_cities.php', '[]'],
+      ])
+        rec.answer(p, body);
+      rec.answer(path, { body: good, delay: 2000 });
+      render(ui(Screen));
+      expect(await screen.findByTestId(`${id}-retry`, {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+      expect(screen.queryByTestId(`${id}-loading`)).toBeNull();
+      rec.answer(path, good);
+      fireEvent.press(screen.getByTestId(`${id}-retry`));
+      expect(await screen.findByTestId(shown)).toBeTruthy();
+      expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+    },
+  );
 });

@@ -5,7 +5,10 @@ import { MyApp } from '../src/main';
 // The gesture system's native module is absent under jest; the root is a plain view here.
 jest.mock('../src/components/GestureRoot', () => ({ GestureRoot: require('react-native').View }));
 // Safe-area insets come from the library's own double (the native provider waits for a measure).
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // The screens' bundle with a home stand-in and an About screen that fails while rendering.
 jest.mock('../src/view/app_screens', () => {

@@ -6,7 +6,9 @@ import { renderScreen } from './realestateScreens';
 import { render } from '@testing-library/react-native';
 import { OrdersApp } from './ordersHarness';
 
-jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { children: unknown }) => children }));
+jest.mock('react-native-drawer-layout', () => ({
+  Drawer: ({ children }: { children: unknown }) => children,
+}));
 
 const rec = new Recorder();
 beforeAll(() => rec.start());
@@ -15,12 +17,33 @@ beforeEach(() => {
   rec.reset();
   memory.set('token', '0');
   rec.answer('/get_user_profile.php', '[]');
-  rec.answer('/get_countries.php', JSON.stringify([{ country_id: '4', country: 'قطر', code: '00974', tld: 'qa' }]));
-  rec.answer('/get_cities.php', (r) => ({ body: r.url.includes('c_id=4') ? JSON.stringify([{ city_id: '31', city: 'الدوحة' }]) : '[]' }));
+  rec.answer(
+    '/get_countries.php',
+    JSON.stringify([{ country_id: '4', country: 'قطر', code: '00974', tld: 'qa' }]),
+  );
+  rec.answer('/get_cities.php', (r) => ({
+    body: r.url.includes('c_id=4') ? JSON.stringify([{ city_id: '31', city: 'الدوحة' }]) : '[]',
+  }));
   rec.answer('/cat.php', JSON.stringify([{ cat_id: '2', category: 'دهانات', cat_img: 'c.jpg' }]));
 });
 
-const listing = (id: string, price: string) => ({ id, status: '1', real_estate_type: 'منزل', address: 'عنوان ' + id, price, space: '1', sale_or_rent: 'بيع', type_of_ownership: '', real_estate_description: '', country: 'قطر', city: 'الدوحة', name: 'س', phone_number: '1', whatsapp_num: '1', add_date: '2026-01-01' });
+const listing = (id: string, price: string) => ({
+  id,
+  status: '1',
+  real_estate_type: 'منزل',
+  address: 'عنوان ' + id,
+  price,
+  space: '1',
+  sale_or_rent: 'بيع',
+  type_of_ownership: '',
+  real_estate_description: '',
+  country: 'قطر',
+  city: 'الدوحة',
+  name: 'س',
+  phone_number: '1',
+  whatsapp_num: '1',
+  add_date: '2026-01-01',
+});
 
 const pick = (chooser: string, value: string) => {
   fireEvent.press(screen.getByTestId(chooser));
@@ -29,7 +52,14 @@ const pick = (chooser: string, value: string) => {
 
 /** The listing requests' queries, without the first page's fields every one of them carries. */
 const listingRequests = () =>
-  rec.requests.filter((r) => r.path === '/get_real_estate.php').map((r) => decodeURIComponent(r.url.replace('/api/app-api/get_real_estate.php', '')).replace(/^\?page=1&per_page=30$|&page=1&per_page=30$/, ''));
+  rec.requests
+    .filter((r) => r.path === '/get_real_estate.php')
+    .map((r) =>
+      decodeURIComponent(r.url.replace('/api/app-api/get_real_estate.php', '')).replace(
+        /^\?page=1&per_page=30$|&page=1&per_page=30$/,
+        '',
+      ),
+    );
 const filteredUrl = (url: string) => /[?&](country|city|type|price_from|price_to|sort)=/.test(url);
 
 describe('listing filters', () => {
@@ -37,7 +67,9 @@ describe('listing filters', () => {
     expect(boundValue('١٢٠٬٠٠٠')).toBe(120000);
     expect(boundValue('500,000')).toBe(500000);
     expect(boundValue('مليون')).toBeNaN();
-    expect(checkFilters({ ...NO_FILTERS, priceFrom: '٥٠٠', priceTo: '100' })).toBe(FILTER_MESSAGES.range);
+    expect(checkFilters({ ...NO_FILTERS, priceFrom: '٥٠٠', priceTo: '100' })).toBe(
+      FILTER_MESSAGES.range,
+    );
     expect(checkFilters({ ...NO_FILTERS, priceFrom: 'كثير' })).toBe(FILTER_MESSAGES.notNumber);
     expect(checkFilters({ ...NO_FILTERS, priceFrom: '100', priceTo: '100' })).toBeNull();
   });
@@ -49,8 +81,13 @@ describe('listing filters', () => {
     await screen.findByTestId('real-estate-card-0');
     fireEvent.press(screen.getByTestId('real-estate-filter-toggle'));
     const retry = await screen.findByTestId('filter-country-retry');
-    expect(within(screen.getByTestId('real-estate-filters')).getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
-    rec.answer('/get_countries.php', JSON.stringify([{ country_id: '4', country: 'قطر', code: '00974', tld: 'qa' }]));
+    expect(
+      within(screen.getByTestId('real-estate-filters')).getByText('تحقق من اتصالك بالانترنت.'),
+    ).toBeTruthy();
+    rec.answer(
+      '/get_countries.php',
+      JSON.stringify([{ country_id: '4', country: 'قطر', code: '00974', tld: 'qa' }]),
+    );
     fireEvent.press(retry);
     await screen.findByTestId('filter-country');
     pick('filter-country', '4');
@@ -58,7 +95,11 @@ describe('listing filters', () => {
   });
 
   test('country, city, kind, price range and sort go to the service as the query; cleared, the plain list returns', async () => {
-    rec.answer('/get_real_estate.php', (r) => ({ body: JSON.stringify(filteredUrl(r.url) ? [listing('9', '150000')] : [listing('1', '10'), listing('2', '20')]) }));
+    rec.answer('/get_real_estate.php', (r) => ({
+      body: JSON.stringify(
+        filteredUrl(r.url) ? [listing('9', '150000')] : [listing('1', '10'), listing('2', '20')],
+      ),
+    }));
     renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-1');
     fireEvent.press(screen.getByTestId('real-estate-filter-toggle'));
@@ -73,24 +114,37 @@ describe('listing filters', () => {
     fireEvent.changeText(screen.getByTestId('filter-price-to'), '200000');
     fireEvent.press(screen.getByTestId('filter-apply'));
     await waitFor(() => expect(screen.queryByTestId('real-estate-card-1')).toBeNull());
-    expect(within(await screen.findByTestId('real-estate-card-0')).getByText('عنوان 9')).toBeTruthy();
-    expect(listingRequests()).toEqual(['', '?country=4&city=31&type=فيلا&price_from=١٠٠٬٠٠٠&price_to=200000&sort=price_desc']);
+    expect(
+      within(await screen.findByTestId('real-estate-card-0')).getByText('عنوان 9'),
+    ).toBeTruthy();
+    expect(listingRequests()).toEqual([
+      '',
+      '?country=4&city=31&type=فيلا&price_from=١٠٠٬٠٠٠&price_to=200000&sort=price_desc',
+    ]);
     // The filters stay in the bar while the tab lives.
     expect(within(screen.getByTestId('filter-city')).getByText('الدوحة')).toBeTruthy();
     fireEvent.press(screen.getByTestId('filter-clear'));
     await screen.findByTestId('real-estate-card-1');
-    expect(listingRequests()).toEqual(['', '?country=4&city=31&type=فيلا&price_from=١٠٠٬٠٠٠&price_to=200000&sort=price_desc', '']);
+    expect(listingRequests()).toEqual([
+      '',
+      '?country=4&city=31&type=فيلا&price_from=١٠٠٬٠٠٠&price_to=200000&sort=price_desc',
+      '',
+    ]);
   });
 
   test('"من" above "إلى" shows the notice and sends nothing; no match shows its own text', async () => {
-    rec.answer('/get_real_estate.php', (r) => ({ body: filteredUrl(r.url) ? '[]' : JSON.stringify([listing('1', '10')]) }));
+    rec.answer('/get_real_estate.php', (r) => ({
+      body: filteredUrl(r.url) ? '[]' : JSON.stringify([listing('1', '10')]),
+    }));
     renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-0');
     fireEvent.press(screen.getByTestId('real-estate-filter-toggle'));
     fireEvent.changeText(await screen.findByTestId('filter-price-from'), '900');
     fireEvent.changeText(screen.getByTestId('filter-price-to'), '100');
     fireEvent.press(screen.getByTestId('filter-apply'));
-    expect(within(await screen.findByTestId('notice-dialog')).getByText(FILTER_MESSAGES.range)).toBeTruthy();
+    expect(
+      within(await screen.findByTestId('notice-dialog')).getByText(FILTER_MESSAGES.range),
+    ).toBeTruthy();
     expect(listingRequests()).toEqual(['']);
     fireEvent.press(screen.getByText('موافق'));
     fireEvent.changeText(screen.getByTestId('filter-price-to'), '');
@@ -103,7 +157,21 @@ describe('listing filters', () => {
 describe('work-order board filter', () => {
   test('a country and a specialization narrow the board through the query', async () => {
     rec.answer('/work.php', (r) => ({
-      body: JSON.stringify(r.url.includes('cat=2') ? [] : [{ or_id: '7', subject: 'دهان', detail: 'd', name: 'س', phone: '1', add_date: '2026-01-01', status: '1' }]),
+      body: JSON.stringify(
+        r.url.includes('cat=2')
+          ? []
+          : [
+              {
+                or_id: '7',
+                subject: 'دهان',
+                detail: 'd',
+                name: 'س',
+                phone: '1',
+                add_date: '2026-01-01',
+                status: '1',
+              },
+            ],
+      ),
     }));
     render(<OrdersApp />);
     await screen.findByTestId('order-card-7');
@@ -114,6 +182,10 @@ describe('work-order board filter', () => {
     await screen.findByTestId('order-filter-cat');
     pick('order-filter-cat', '2');
     expect(await screen.findByTestId('order-none-matching')).toBeTruthy();
-    expect(rec.requests.filter((r) => r.path === '/work.php').map((r) => r.url)).toEqual(['/api/app-api/work.php?page=1&per_page=30', '/api/app-api/work.php?country=4&page=1&per_page=30', '/api/app-api/work.php?country=4&cat=2&page=1&per_page=30']);
+    expect(rec.requests.filter((r) => r.path === '/work.php').map((r) => r.url)).toEqual([
+      '/api/app-api/work.php?page=1&per_page=30',
+      '/api/app-api/work.php?country=4&page=1&per_page=30',
+      '/api/app-api/work.php?country=4&cat=2&page=1&per_page=30',
+    ]);
   });
 });

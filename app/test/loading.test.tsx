@@ -63,7 +63,9 @@ describe('shared load', () => {
   });
 
   test('only the answer of the latest load is shown', async () => {
-    rec.answer('/list.php', (r) => (r.url.endsWith('k=a') ? { body: '["old"]', delay: 400 } : { body: '["new"]' }));
+    rec.answer('/list.php', (r) =>
+      r.url.endsWith('k=a') ? { body: '["old"]', delay: 400 } : { body: '["new"]' },
+    );
     render(<Probe />);
     fireEvent.press(screen.getByTestId('switch'));
     expect((await screen.findByTestId('content')).props.children).toBe('new');
@@ -74,12 +76,21 @@ describe('shared load', () => {
 
 describe('refresh on return', () => {
   test('favourites: a company unfavourited on another page is gone when the member comes back', async () => {
-    const { NavigationContainer, createNavigationContainerRef } = require('@react-navigation/native') as typeof import('@react-navigation/native');
-    const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
-    const favouritetab = (require('../src/tab/favourite') as { default: React.ComponentType }).default;
+    const { NavigationContainer, createNavigationContainerRef } =
+      require('@react-navigation/native') as typeof import('@react-navigation/native');
+    const { createNativeStackNavigator } =
+      require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
+    const favouritetab = (require('../src/tab/favourite') as { default: React.ComponentType })
+      .default;
     const { memory } = require('./memorySession') as { memory: Map<string, string> };
     memory.set('token', 'tok');
-    const company = (id: string) => ({ cid: id, cname: `شركة ${id}`, logo: 'l.jpg', cityo: 'دبي', manger: '' });
+    const company = (id: string) => ({
+      cid: id,
+      cname: `شركة ${id}`,
+      logo: 'l.jpg',
+      cityo: 'دبي',
+      manger: '',
+    });
     let list = [company('1'), company('2')];
     rec.answer('/get_user_favorite_companies.php', () => ({ body: JSON.stringify(list) }));
     const navRef = createNavigationContainerRef<Record<string, undefined>>();
@@ -105,6 +116,8 @@ describe('refresh on return', () => {
     await act(() => new Promise((r) => setTimeout(r, 300)));
     await waitFor(() => expect(screen.queryByTestId('favourite-1')).toBeNull());
     expect(screen.getByTestId('favourite-2')).toBeTruthy();
-    expect(rec.requests.filter((r) => r.path === '/get_user_favorite_companies.php')).toHaveLength(2);
+    expect(rec.requests.filter((r) => r.path === '/get_user_favorite_companies.php')).toHaveLength(
+      2,
+    );
   });
 });

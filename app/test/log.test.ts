@@ -10,7 +10,12 @@ describe('logger', () => {
   });
 
   test.each([
-    ['a development build writes to the console with its tag', true, 'development', [['[order]', 'delete failed:', '7']]],
+    [
+      'a development build writes to the console with its tag',
+      true,
+      'development',
+      [['[order]', 'delete failed:', '7']],
+    ],
     ['a release build writes nothing', false, 'production', []],
     ['a test run writes nothing', true, 'test', []],
   ])('%s', (_name, isDev, nodeEnv, expected) => {

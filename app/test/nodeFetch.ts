@@ -7,7 +7,8 @@ import http from 'node:http';
 class NodeHeaders {
   private map = new Map<string, string>();
   constructor(init?: Record<string, string | string[] | undefined>) {
-    for (const [k, v] of Object.entries(init ?? {})) if (v !== undefined) this.map.set(k.toLowerCase(), Array.isArray(v) ? v.join(', ') : v);
+    for (const [k, v] of Object.entries(init ?? {}))
+      if (v !== undefined) this.map.set(k.toLowerCase(), Array.isArray(v) ? v.join(', ') : v);
   }
   get(name: string): string | null {
     return this.map.get(name.toLowerCase()) ?? null;
@@ -17,7 +18,15 @@ class NodeHeaders {
   }
 }
 
-export function nodeFetch(input: string, init: { method?: string; headers?: Record<string, string>; body?: unknown; signal?: AbortSignal | null } = {}): Promise<any> {
+export function nodeFetch(
+  input: string,
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: unknown;
+    signal?: AbortSignal | null;
+  } = {},
+): Promise<any> {
   return new Promise((resolve, reject) => {
     const url = new URL(input);
     let body: Buffer | undefined;
@@ -25,22 +34,32 @@ export function nodeFetch(input: string, init: { method?: string; headers?: Reco
     else if (init.body instanceof Uint8Array) body = Buffer.from(init.body);
     const headers: Record<string, string> = { ...(init.headers ?? {}) };
     if (body) headers['Content-Length'] = String(body.length);
-    const req = http.request({ hostname: url.hostname, port: url.port, path: url.pathname + url.search, method: init.method ?? 'GET', headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const buf = Buffer.concat(chunks);
-        resolve({
-          status: res.statusCode ?? 0,
-          ok: (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300,
-          headers: new NodeHeaders(res.headers),
-          arrayBuffer: async () => buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength),
-          text: async () => buf.toString('utf8'),
-          json: async () => JSON.parse(buf.toString('utf8')),
+    const req = http.request(
+      {
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: init.method ?? 'GET',
+        headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const buf = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            ok: (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300,
+            headers: new NodeHeaders(res.headers),
+            arrayBuffer: async () =>
+              buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength),
+            text: async () => buf.toString('utf8'),
+            json: async () => JSON.parse(buf.toString('utf8')),
+          });
         });
-      });
-      res.on('error', reject);
-    });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     if (init.signal) {
       if (init.signal.aborted) req.destroy(new Error('aborted'));

@@ -40,7 +40,8 @@ async function openForm() {
 }
 
 const fill = async (fields: Partial<Record<'name' | 'mobile' | 'title' | 'details', string>>) => {
-  for (const [k, v] of Object.entries(fields)) fireEvent.changeText(screen.getByTestId(`addorder-${k}`), v);
+  for (const [k, v] of Object.entries(fields))
+    fireEvent.changeText(screen.getByTestId(`addorder-${k}`), v);
   // The filled fields' labels float up (150 ms): let them settle before the next step.
   await act(() => new Promise((r) => setTimeout(r, 200)));
 };
@@ -69,14 +70,21 @@ describe('add work order', () => {
     expect(screen.getByText('أضف طلب')).toBeTruthy();
     const intro =
       'هل تنوي البدء بمشروعك و تبحث عن متعهدين بناء ، شركات عمال وورش \n' +
-      'هل بدأت به وتبحث عن مختصين الإكساء والديكور والتشطيب ؟!' + ' '.repeat(31) + '\n' +
-      ' '.repeat(30) + '\n' +
-      'دعنا نُساعدك للحصول على كل ما تحتاج في البناء والإكساء .' + ' '.repeat(31) + '\n';
+      'هل بدأت به وتبحث عن مختصين الإكساء والديكور والتشطيب ؟!' +
+      ' '.repeat(31) +
+      '\n' +
+      ' '.repeat(30) +
+      '\n' +
+      'دعنا نُساعدك للحصول على كل ما تحتاج في البناء والإكساء .' +
+      ' '.repeat(31) +
+      '\n';
     expect(screen.getByTestId('addorder-intro').props.children).toBe(intro);
     expect(screen.getByText(' أضف رقمك مباشرة من دون كود الدولة ')).toBeTruthy();
     expect(await screen.findByText('اختر الدولة')).toBeTruthy();
     const countries = rec.requests.filter((r) => r.path.endsWith('get_countries.php'));
-    expect(countries.map((r) => [r.method, r.path, r.headers.accept])).toEqual([['GET', '/ios/get_countries.php', 'application/json']]);
+    expect(countries.map((r) => [r.method, r.path, r.headers.accept])).toEqual([
+      ['GET', '/ios/get_countries.php', 'application/json'],
+    ]);
   });
 
   test.each([
@@ -86,22 +94,30 @@ describe('add work order', () => {
     [{ name: 'سالم', mobile: '0551', title: 'دهان' }, false, 'يرجى إدخال تفاصيل الطلب'],
     [{ name: 'سالم', mobile: '0551', title: 'دهان', details: 'شقة' }, false, 'يرجى اختيار الدولة'],
     [{ title: 'دهان', details: 'شقة' }, true, 'يرجى إدخال الاسم'],
-  ])('checks in order: %j (country chosen: %s) → %s, nothing sent', async (fields, withCountry, message) => {
-    await openForm();
-    await fill(fields);
-    if (withCountry) await chooseCountry('00974');
-    fireEvent.press(screen.getByTestId('addorder-send'));
-    const dialog = await screen.findByTestId('alert-dialog');
-    expect(within(dialog).getByText('بيانات ناقصة')).toBeTruthy();
-    expect(within(dialog).getByText(message)).toBeTruthy();
-    fireEvent.press(within(dialog).getByText('موافق'));
-    expect(current()).toBe('addorder');
-    expect(sent()).toHaveLength(0);
-  });
+  ])(
+    'checks in order: %j (country chosen: %s) → %s, nothing sent',
+    async (fields, withCountry, message) => {
+      await openForm();
+      await fill(fields);
+      if (withCountry) await chooseCountry('00974');
+      fireEvent.press(screen.getByTestId('addorder-send'));
+      const dialog = await screen.findByTestId('alert-dialog');
+      expect(within(dialog).getByText('بيانات ناقصة')).toBeTruthy();
+      expect(within(dialog).getByText(message)).toBeTruthy();
+      fireEvent.press(within(dialog).getByText('موافق'));
+      expect(current()).toBe('addorder');
+      expect(sent()).toHaveLength(0);
+    },
+  );
 
   test('accepted: the code before the mobile (its national 0 dropped), the country id, the token; success empties the inputs and closes the screen', async () => {
     await openForm();
-    await fill({ name: 'سالم الكعبي', mobile: '0551234567', title: 'عزل سطح', details: 'سطح 200 متر\nمع ضمان' });
+    await fill({
+      name: 'سالم الكعبي',
+      mobile: '0551234567',
+      title: 'عزل سطح',
+      details: 'سطح 200 متر\nمع ضمان',
+    });
     await chooseCountry('0020');
     fireEvent.press(screen.getByTestId('addorder-send'));
     const dialog = await screen.findByTestId('success-dialog');
@@ -117,7 +133,8 @@ describe('add work order', () => {
         ['country', '11'],
       ],
     ]);
-    for (const k of ['name', 'mobile', 'title', 'details']) expect(screen.getByTestId(`addorder-${k}`).props.value).toBe('');
+    for (const k of ['name', 'mobile', 'title', 'details'])
+      expect(screen.getByTestId(`addorder-${k}`).props.value).toBe('');
     expect(within(screen.getByTestId('addorder-country')).getByText('مصر')).toBeTruthy();
     fireEvent.press(within(dialog).getByText('موافق'));
     await waitFor(() => expect(current()).toBe('/order'));
@@ -147,7 +164,10 @@ describe('add work order', () => {
   });
 
   test('two quick taps on send post the order once', async () => {
-    rec.answer('/add_order_by_country.php', { body: '{"msg":"تم إرسال طلبك للمراجعة"}', delay: 150 });
+    rec.answer('/add_order_by_country.php', {
+      body: '{"msg":"تم إرسال طلبك للمراجعة"}',
+      delay: 150,
+    });
     await openForm();
     await fill({ name: 'سالم', mobile: '0551', title: 'دهان', details: 'شقة' });
     await chooseCountry('00974');
@@ -177,8 +197,16 @@ describe('add work order', () => {
   });
 
   test.each([
-    ['refused by the service', { body: '{"error":true,"msg":"يجب تسجيل الدخول أولاً"}' }, 'يجب تسجيل الدخول أولاً'],
-    ['an HTTP status other than 200', { status: 502, body: 'Bad gateway' }, 'تحقق من اتصالك بالانترنت.'],
+    [
+      'refused by the service',
+      { body: '{"error":true,"msg":"يجب تسجيل الدخول أولاً"}' },
+      'يجب تسجيل الدخول أولاً',
+    ],
+    [
+      'an HTTP status other than 200',
+      { status: 502, body: 'Bad gateway' },
+      'تحقق من اتصالك بالانترنت.',
+    ],
     ['an answer that is not JSON', { body: '<html></html>' }, 'تحقق من اتصالك بالانترنت.'],
   ])('%s: the notice dialog, the inputs kept, the screen stays', async (_what, canned, message) => {
     rec.answer('/add_order_by_country.php', canned);

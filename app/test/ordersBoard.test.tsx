@@ -17,8 +17,24 @@ beforeEach(() => {
 const MESSAGE = 'مرحبا لقد شاهدت اعلانك على تطبيق DULMO';
 
 const ORDERS = [
-  { or_id: '7', subject: 'مطلوب دهان شقة', detail: 'شقة غرفتين\nفي الشارقة\n\nمع دهان السقف', name: 'سالم', phone: '+00971 50-123 4567', add_date: '2026-12-18', status: '1' },
-  { or_id: '3', subject: 'عزل سطح', detail: 'سطح 200 متر', name: 'فهد', phone: '0096655', add_date: '2026-12-10', status: '1' },
+  {
+    or_id: '7',
+    subject: 'مطلوب دهان شقة',
+    detail: 'شقة غرفتين\nفي الشارقة\n\nمع دهان السقف',
+    name: 'سالم',
+    phone: '+00971 50-123 4567',
+    add_date: '2026-12-18',
+    status: '1',
+  },
+  {
+    or_id: '3',
+    subject: 'عزل سطح',
+    detail: 'سطح 200 متر',
+    name: 'فهد',
+    phone: '0096655',
+    add_date: '2026-12-10',
+    status: '1',
+  },
 ];
 
 describe('work-order board', () => {
@@ -33,7 +49,9 @@ describe('work-order board', () => {
     expect(screen.getByTestId('order-card-3')).toBeTruthy();
     expect(screen.queryByTestId('order-loading')).toBeNull();
     // The token goes along so the service can leave out members the reader blocked (a guest's "0").
-    expect(rec.requests.map((r) => [r.method, r.url, r.fields])).toEqual([['POST', '/api/app-api/work.php?page=1&per_page=30', [['token', '0']]]]);
+    expect(rec.requests.map((r) => [r.method, r.url, r.fields])).toEqual([
+      ['POST', '/api/app-api/work.php?page=1&per_page=30', [['token', '0']]],
+    ]);
     expect(screen.getByText('DULMO')).toBeTruthy();
   });
 
@@ -43,7 +61,10 @@ describe('work-order board', () => {
     fireEvent.press(await screen.findByTestId('order-whatsapp-7'));
     fireEvent.press(screen.getByTestId('order-whatsapp-3'));
     await waitFor(() => expect(links.opened).toHaveLength(2));
-    expect(links.opened).toEqual([`https://wa.me/971501234567?text=${encodeURIComponent(MESSAGE)}`, `https://wa.me/96655?text=${encodeURIComponent(MESSAGE)}`]);
+    expect(links.opened).toEqual([
+      `https://wa.me/971501234567?text=${encodeURIComponent(MESSAGE)}`,
+      `https://wa.me/96655?text=${encodeURIComponent(MESSAGE)}`,
+    ]);
   });
 
   test('the phone dialog shows the number; tapping it calls when the platform can, otherwise nothing opens', async () => {

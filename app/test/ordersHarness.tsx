@@ -4,7 +4,11 @@
  */
 import React from 'react';
 import { Text } from 'react-native';
-import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import order from '../src/tab/order';
@@ -17,7 +21,15 @@ jest.mock('react-native-drawer-layout', () => {
   const R = require('react') as typeof React;
   const { View } = require('react-native') as typeof import('react-native');
   return {
-    Drawer: ({ open, renderDrawerContent, children }: { open: boolean; renderDrawerContent: () => React.ReactNode; children: React.ReactNode }) =>
+    Drawer: ({
+      open,
+      renderDrawerContent,
+      children,
+    }: {
+      open: boolean;
+      renderDrawerContent: () => React.ReactNode;
+      children: React.ReactNode;
+    }) =>
       R.createElement(View, { style: { flex: 1 } }, children, open ? renderDrawerContent() : null),
   };
 });
@@ -40,11 +52,18 @@ export function OrdersApp({ initial = '/order', params }: { initial?: string; pa
   return (
     <PaperProvider>
       <NavigationContainer ref={navRef}>
-        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Navigator
+          initialRouteName={initial}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
           <Stack.Screen name="/order" component={Order} />
           <Stack.Screen name="/myorder" component={MyOrder} />
           <Stack.Screen name="addorder" component={AddOrder} />
-          <Stack.Screen name="editorder" component={EditOrder} initialParams={initial === 'editorder' ? params : undefined} />
+          <Stack.Screen
+            name="editorder"
+            component={EditOrder}
+            initialParams={initial === 'editorder' ? params : undefined}
+          />
           <Stack.Screen name="/login" component={LoginStandIn} />
         </Stack.Navigator>
       </NavigationContainer>

@@ -27,7 +27,8 @@ beforeEach(() => {
   rec.answer('/work.php', '[]');
 });
 
-const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+const colorOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 const requestsTo = (path: string) => rec.requests.filter((r) => r.path === path);
 
 async function openMine() {
@@ -40,11 +41,23 @@ describe('my work orders', () => {
   test('review states in their colours; buttons only for the known state texts', async () => {
     rec.answer(
       '/myworkorder.php',
-      JSON.stringify([order('1', '0'), order('2', '1'), order('3', '2'), order('4', '7'), order('5', 1)]),
+      JSON.stringify([
+        order('1', '0'),
+        order('2', '1'),
+        order('3', '2'),
+        order('4', '7'),
+        order('5', 1),
+      ]),
     );
     await openMine();
     await screen.findByTestId('myorder-card-1');
-    expect(requestsTo('/myworkorder.php').map((r) => r.fields)).toEqual([[['token', TOKEN], ['page', '1'], ['per_page', '30']]]);
+    expect(requestsTo('/myworkorder.php').map((r) => r.fields)).toEqual([
+      [
+        ['token', TOKEN],
+        ['page', '1'],
+        ['per_page', '30'],
+      ],
+    ]);
     const cases: [string, string | null, string | null][] = [
       ['1', ' الحالة: بانتطار المراجعة', '#FF9800'],
       ['2', ' الحالة: تم النشر ', '#4CAF50'],
@@ -101,17 +114,20 @@ describe('my work orders', () => {
   test.each([
     ['refused', { body: '{"error":true,"msg":"الطلب غير موجود"}' }, 'الطلب غير موجود'],
     ['not answered properly', { status: 500, body: 'oops' }, 'تحقق من اتصالك بالانترنت.'],
-  ])('a delete %s: the message, the indicator gone, the order still listed', async (_what, canned, message) => {
-    rec.answer('/myworkorder.php', JSON.stringify([order('1', '1')]));
-    rec.answer('/deletemyorder.php', canned);
-    await openMine();
-    fireEvent.press(await screen.findByTestId('myorder-delete-1'));
-    const dialog = await screen.findByTestId('notice-dialog');
-    expect(within(dialog).getByText(message)).toBeTruthy();
-    await waitFor(() => expect(requestsTo('/myworkorder.php')).toHaveLength(2));
-    expect(screen.getByTestId('myorder-card-1')).toBeTruthy();
-    expect(screen.queryByTestId('myorder-deleting-1')).toBeNull();
-  });
+  ])(
+    'a delete %s: the message, the indicator gone, the order still listed',
+    async (_what, canned, message) => {
+      rec.answer('/myworkorder.php', JSON.stringify([order('1', '1')]));
+      rec.answer('/deletemyorder.php', canned);
+      await openMine();
+      fireEvent.press(await screen.findByTestId('myorder-delete-1'));
+      const dialog = await screen.findByTestId('notice-dialog');
+      expect(within(dialog).getByText(message)).toBeTruthy();
+      await waitFor(() => expect(requestsTo('/myworkorder.php')).toHaveLength(2));
+      expect(screen.getByTestId('myorder-card-1')).toBeTruthy();
+      expect(screen.queryByTestId('myorder-deleting-1')).toBeNull();
+    },
+  );
 
   test('a list that cannot be loaded: the notice and a retry', async () => {
     rec.answer('/myworkorder.php', { body: 'not json' });
@@ -136,7 +152,12 @@ describe('my work orders', () => {
 });
 
 describe('edit work order', () => {
-  const mine = order('5', '1', { name: 'فهد', phone: '00966 55', subject: 'تبليط حوش', detail: 'حوش 200 متر' });
+  const mine = order('5', '1', {
+    name: 'فهد',
+    phone: '00966 55',
+    subject: 'تبليط حوش',
+    detail: 'حوش 200 متر',
+  });
 
   /** Board → my orders → " تعديل " of order 5. */
   async function openEdit() {
@@ -157,7 +178,9 @@ describe('edit work order', () => {
         ['token', TOKEN],
       ],
     ]);
-    const values = ['name', 'phone', 'title', 'details'].map((k) => screen.getByTestId(`editorder-${k}`).props.value);
+    const values = ['name', 'phone', 'title', 'details'].map(
+      (k) => screen.getByTestId(`editorder-${k}`).props.value,
+    );
     expect(values).toEqual(['فهد', '00966 55', 'تبليط حوش', 'حوش 200 متر']);
     expect(screen.getAllByText('تعديل طلب').length).toBeGreaterThanOrEqual(2); // title bar and heading
   });
@@ -180,7 +203,9 @@ describe('edit work order', () => {
     fireEvent.changeText(await screen.findByTestId('editorder-title'), 'تبليط حوش وممر');
     fireEvent.press(screen.getByTestId('editorder-send'));
     const dialog = await screen.findByTestId('success-dialog');
-    expect(within(dialog).getByText('تم تعديل طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.')).toBeTruthy();
+    expect(
+      within(dialog).getByText('تم تعديل طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.'),
+    ).toBeTruthy();
     expect(requestsTo('/edit_order.php').map((r) => r.fields)).toEqual([
       [
         ['name', 'فهد'],
@@ -226,7 +251,9 @@ describe('edit work order', () => {
     expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     rec.answer('/order_info.php', JSON.stringify([mine]));
     fireEvent.press(retry);
-    await waitFor(() => expect(screen.getByTestId('editorder-title').props.value).toBe(mine.subject));
+    await waitFor(() =>
+      expect(screen.getByTestId('editorder-title').props.value).toBe(mine.subject),
+    );
   });
 
   test('opened alone (no screen below), the success button leaves the stack as it is', async () => {

@@ -36,7 +36,9 @@ export const TINY_JPEG = Buffer.from(
 
 /** A small valid JPEG whose pixels (and so content hash) depend on `seed`. */
 export async function makeJpeg(seed: number, width = 16, height = 12): Promise<Buffer> {
-  const sharp = require('sharp') as (opts: unknown) => { jpeg: (o: unknown) => { toBuffer: () => Promise<Buffer> } };
+  const sharp = require('sharp') as (opts: unknown) => {
+    jpeg: (o: unknown) => { toBuffer: () => Promise<Buffer> };
+  };
   const c = (n: number) => (Math.abs(seed * n) % 256).toString(16).padStart(2, '0');
   return sharp({ create: { width, height, channels: 3, background: `#${c(37)}${c(91)}${c(53)}` } })
     .jpeg({ quality: 80 })
@@ -71,7 +73,11 @@ const asPicked = (p: string): PickedPicture => ({ id: p, uri: `file://${p}`, wid
 
 function next(): PickResult {
   const r = queue.shift() ?? { status: 'cancelled' };
-  if (Array.isArray(r)) return { status: 'picked', pictures: r.map((n) => asPicked(n.startsWith('/') ? n : fixture(n))) };
+  if (Array.isArray(r))
+    return {
+      status: 'picked',
+      pictures: r.map((n) => asPicked(n.startsWith('/') ? n : fixture(n))),
+    };
   return r;
 }
 
@@ -107,7 +113,10 @@ export function exists(p: string): boolean {
   return fs.existsSync(p);
 }
 
-export async function compressPicture(source: LocalFile, targetPath: string): Promise<LocalFile | null> {
+export async function compressPicture(
+  source: LocalFile,
+  targetPath: string,
+): Promise<LocalFile | null> {
   calls.push(`compress(${path.basename(source.path)} -> ${targetPath})`);
   if (!transform) return null;
   fs.writeFileSync(targetPath, transform(fs.readFileSync(source.path)));
@@ -127,8 +136,18 @@ export function removeFile(p: string): void {
   fs.rmSync(p, { force: true });
 }
 
-export function appendFilePart(form: FormData, field: string, file: LocalFile, fileName: string, contentType: string): void {
-  form.append(field, new Blob([fs.readFileSync(file.path)], { type: contentType }) as any, fileName);
+export function appendFilePart(
+  form: FormData,
+  field: string,
+  file: LocalFile,
+  fileName: string,
+  contentType: string,
+): void {
+  form.append(
+    field,
+    new Blob([fs.readFileSync(file.path)], { type: contentType }) as any,
+    fileName,
+  );
 }
 
 export { COMPRESS, compressedSize } from '../src/platform/pictureTypes';
@@ -138,14 +157,22 @@ export { COMPRESS, compressedSize } from '../src/platform/pictureTypes';
 async function multipartBody(form: FormData): Promise<{ body: Buffer; type: string }> {
   const boundary = `----dulmo${Math.random().toString(16).slice(2)}`;
   const parts: Buffer[] = [];
-  for (const [name, value] of (form as unknown as { entries: () => Iterable<[string, unknown]> }).entries()) {
+  for (const [name, value] of (
+    form as unknown as { entries: () => Iterable<[string, unknown]> }
+  ).entries()) {
     const v = value as { name?: string; type?: string; arrayBuffer?: () => Promise<ArrayBuffer> };
     if (typeof value === 'string') {
-      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`), Buffer.from(value, 'utf8'), Buffer.from('\r\n'));
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
+        Buffer.from(value, 'utf8'),
+        Buffer.from('\r\n'),
+      );
     } else if (v.arrayBuffer) {
       const data = Buffer.from(await v.arrayBuffer());
       parts.push(
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${v.name ?? 'blob'}"\r\nContent-Type: ${v.type || 'application/octet-stream'}\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${v.name ?? 'blob'}"\r\nContent-Type: ${v.type || 'application/octet-stream'}\r\n\r\n`,
+        ),
         data,
         Buffer.from('\r\n'),
       );
@@ -194,7 +221,13 @@ export class NodeXHR {
       NodeXHR.sent.push({ url: this.url, contentType: type, body: data });
       const u = new URL(this.url);
       const req = http.request(
-        { hostname: u.hostname, port: u.port, path: u.pathname + u.search, method: this.method, headers: { 'Content-Type': type, 'Content-Length': String(data.length) } },
+        {
+          hostname: u.hostname,
+          port: u.port,
+          path: u.pathname + u.search,
+          method: this.method,
+          headers: { 'Content-Type': type, 'Content-Length': String(data.length) },
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
@@ -211,7 +244,11 @@ export class NodeXHR {
       for (let off = 0; off < data.length; off += NodeXHR.chunk) {
         const piece = data.subarray(off, off + NodeXHR.chunk);
         await new Promise<void>((r) => req.write(piece, () => r()));
-        this.upload.onprogress?.({ lengthComputable: true, loaded: Math.min(data.length, off + piece.length), total: data.length });
+        this.upload.onprogress?.({
+          lengthComputable: true,
+          loaded: Math.min(data.length, off + piece.length),
+          total: data.length,
+        });
       }
       req.end();
     })().catch((e) => this.onerror?.(e));
@@ -219,7 +256,10 @@ export class NodeXHR {
 }
 
 /** Parses a multipart body into its parts, in order. */
-export function parseMultipart(body: Buffer, contentType: string): { name: string; filename?: string; type?: string; data: Buffer }[] {
+export function parseMultipart(
+  body: Buffer,
+  contentType: string,
+): { name: string; filename?: string; type?: string; data: Buffer }[] {
   const m = /boundary=([^;]+)/.exec(contentType);
   if (!m) return [];
   const sep = Buffer.from(`--${m[1]}`);

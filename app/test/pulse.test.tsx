@@ -10,9 +10,12 @@ describe('the home tab pulsing icon', () => {
     expect(Platform.OS).not.toBe('web');
     const timing = jest.spyOn(Animated, 'timing');
     const loop = jest.spyOn(Animated, 'loop');
-    const view = render(<PulsingIcon name="account-balance" size={24} color="orange" pulseColor="#FFFFFF" />);
+    const view = render(
+      <PulsingIcon name="account-balance" size={24} color="orange" pulseColor="#FFFFFF" />,
+    );
     expect(timing).toHaveBeenCalledTimes(2);
-    for (const [, config] of timing.mock.calls) expect(config).toMatchObject({ useNativeDriver: true });
+    for (const [, config] of timing.mock.calls)
+      expect(config).toMatchObject({ useNativeDriver: true });
     expect(timing.mock.calls.map(([, c]) => c.toValue)).toEqual([1, 0]);
     expect(loop).toHaveBeenCalledTimes(1);
     const started = loop.mock.results[0]!.value as Animated.CompositeAnimation;
@@ -26,8 +29,16 @@ describe('the home tab pulsing icon', () => {
     const timing = jest.spyOn(Animated, 'timing');
     render(<PulsingIcon name="account-balance" size={24} color="orange" pulseColor="#FFFFFF" />);
     expect(timing).not.toHaveBeenCalled();
-    const style = StyleSheet.flatten(screen.getByTestId('pulse-overlay').props.style) as Record<string, unknown>;
-    expect(style).toMatchObject({ animationIterationCount: 'infinite', animationDuration: '2000ms' });
-    expect(style.animationKeyframes).toEqual([{ '0%': { opacity: 0 }, '50%': { opacity: 1 }, '100%': { opacity: 0 } }]);
+    const style = StyleSheet.flatten(screen.getByTestId('pulse-overlay').props.style) as Record<
+      string,
+      unknown
+    >;
+    expect(style).toMatchObject({
+      animationIterationCount: 'infinite',
+      animationDuration: '2000ms',
+    });
+    expect(style.animationKeyframes).toEqual([
+      { '0%': { opacity: 0 }, '50%': { opacity: 1 }, '100%': { opacity: 0 } },
+    ]);
   });
 });

@@ -1,5 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { checkListing, SUCCESS_TEXT, withoutDialCode, type ListingChoice, type ListingInputs } from '../src/view/real_estate_form';
+import {
+  checkListing,
+  SUCCESS_TEXT,
+  withoutDialCode,
+  type ListingChoice,
+  type ListingInputs,
+} from '../src/view/real_estate_form';
 import * as doubles from './pictureDoubles';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
@@ -7,7 +13,9 @@ import { renderScreen } from './realestateScreens';
 import { setLoadTimeLimit } from '../src/components/useLoad';
 
 // The drawer's animation library needs a native part; no drawer is under test here.
-jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { children: unknown }) => children }));
+jest.mock('react-native-drawer-layout', () => ({
+  Drawer: ({ children }: { children: unknown }) => children,
+}));
 // A short time limit, so a picture that never arrives is given up on quickly.
 jest.mock('../src/globals', () => ({ ...jest.requireActual('../src/globals'), timeOut: 300 }));
 
@@ -32,7 +40,9 @@ beforeEach(() => {
   doubles.NodeXHR.sent.length = 0;
   rec.answer('/get_countries.php', JSON.stringify(COUNTRIES));
   rec.answer('/ios/get_countries.php', '[]');
-  rec.answer('/get_cities.php', (r) => ({ body: JSON.stringify(CITIES[new URL(r.url, 'http://x').searchParams.get('c_id') ?? ''] ?? []) }));
+  rec.answer('/get_cities.php', (r) => ({
+    body: JSON.stringify(CITIES[new URL(r.url, 'http://x').searchParams.get('c_id') ?? ''] ?? []),
+  }));
   memory.set('token', 'tok');
   memory.set('user_id', '42');
 });
@@ -54,13 +64,31 @@ async function choose(testID: string, value: string) {
 }
 
 async function fill(values: Partial<Record<keyof ListingInputs, string>>) {
-  for (const [k, v] of Object.entries(values)) fireEvent.changeText(await screen.findByTestId(`re-${k}`), v);
+  for (const [k, v] of Object.entries(values))
+    fireEvent.changeText(await screen.findByTestId(`re-${k}`), v);
 }
 
-const FULL: ListingInputs = { name: 'سالم', price: '1000', address: 'حي', space: '90', description: 'وصف', ownership: 'طابو', phone: '050 1, 050 2', whatsapp: '7' };
+const FULL: ListingInputs = {
+  name: 'سالم',
+  price: '1000',
+  address: 'حي',
+  space: '90',
+  description: 'وصف',
+  ownership: 'طابو',
+  phone: '050 1, 050 2',
+  whatsapp: '7',
+};
 
 describe('checks', () => {
-  const chosen: ListingChoice = { type: 'منزل', offer: 'بيع', countryId: '1', countryCode: '44', countryName: 'ب', cityId: '10', cityName: 'م' };
+  const chosen: ListingChoice = {
+    type: 'منزل',
+    offer: 'بيع',
+    countryId: '1',
+    countryCode: '44',
+    countryName: 'ب',
+    cityId: '10',
+    cityName: 'م',
+  };
   test.each<[string, Partial<ListingInputs>, Partial<ListingChoice>, string | null]>([
     ['no name', { name: '' }, {}, 'يرجى إدخال اسم صاحب العقار'],
     ['two letters', { name: 'سا' }, { type: null }, 'اسم صاحب العقار قصير جداً'],
@@ -78,7 +106,11 @@ describe('checks', () => {
     expect(checkListing({ ...FULL, ...inputs }, { ...chosen, ...choice })).toBe(message);
   });
 
-  const CODES = [...COUNTRIES, { country_id: '3', country: 'مصر', code: '0020', tld: 'eg' }, { country_id: '4', country: 'الإمارات', code: '00971', tld: 'ae' }];
+  const CODES = [
+    ...COUNTRIES,
+    { country_id: '3', country: 'مصر', code: '0020', tld: 'eg' },
+    { country_id: '4', country: 'الإمارات', code: '00971', tld: 'ae' },
+  ];
   test.each([
     ['00974501234', 'قطر', '501234'],
     // A four-character code: no digit of the number is lost.
@@ -99,7 +131,12 @@ describe('add listing', () => {
     renderScreen('AddRealEstate');
     await screen.findByTestId('re-country');
     // Countries from the one address on every platform; cities asked for at start with "null".
-    expect(rec.requests.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/app-api/get_countries.php', '/api/app-api/get_cities.php?c_id=null']));
+    expect(rec.requests.map((r) => r.url)).toEqual(
+      expect.arrayContaining([
+        '/api/app-api/get_countries.php',
+        '/api/app-api/get_cities.php?c_id=null',
+      ]),
+    );
     await fill(FULL);
     await choose('re-type', 'فيلا');
     await choose('re-country', '1');
@@ -114,7 +151,11 @@ describe('add listing', () => {
     await screen.findByText(SUCCESS_TEXT);
     const wire = sentFields();
     expect(doubles.NodeXHR.sent[0]!.url).toMatch(/\/api\/app-api\/add_real_estate\.php$/);
-    expect(wire.filter((p) => !p.filename && !p.name.startsWith('imgs_file')).map((p) => [p.name, p.data.toString('utf8')])).toEqual([
+    expect(
+      wire
+        .filter((p) => !p.filename && !p.name.startsWith('imgs_file'))
+        .map((p) => [p.name, p.data.toString('utf8')]),
+    ).toEqual([
       ['rea_estate_images', ''],
       ['name', 'سالم'],
       ['real_estate_type', 'فيلا'],
@@ -175,13 +216,19 @@ describe('add listing', () => {
     await choose('re-city', '10');
     await choose('re-country', '2');
     fireEvent.press(screen.getByTestId('re-submit'));
-    expect((await screen.findByTestId('form-alert-message')).props.children).toBe('يرجى اختيار المدينة.');
+    expect((await screen.findByTestId('form-alert-message')).props.children).toBe(
+      'يرجى اختيار المدينة.',
+    );
     expect(doubles.NodeXHR.sent).toHaveLength(0);
     fireEvent.press(screen.getByTestId('form-alert-ok'));
 
     await choose('re-city', '20');
     fireEvent.press(screen.getByTestId('re-submit'));
-    await waitFor(() => expect(screen.getByTestId('form-alert-message').props.children).toBe('حدث خطأ! يرجى المحاولة لاحقاً.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('form-alert-message').props.children).toBe(
+        'حدث خطأ! يرجى المحاولة لاحقاً.',
+      ),
+    );
     expect(screen.queryByTestId('submit-progress')).toBeNull();
     expect(screen.getByTestId('re-name').props.value).toBe('سالم');
   });
@@ -195,7 +242,11 @@ describe('add listing', () => {
     await choose('re-country', '1');
     await choose('re-city', '10');
     fireEvent.press(screen.getByTestId('re-submit'));
-    await waitFor(() => expect(screen.getByTestId('form-alert-message').props.children).toBe('تحقق من اتصالك بالانترنت.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('form-alert-message').props.children).toBe(
+        'تحقق من اتصالك بالانترنت.',
+      ),
+    );
     expect(screen.queryByTestId('submit-progress')).toBeNull();
   });
 });
@@ -220,7 +271,10 @@ describe('add listing: reference lists and guests', () => {
     await choose('re-offer', 'بيع');
     fireEvent.press(screen.getByTestId('re-submit'));
     await screen.findByText(SUCCESS_TEXT);
-    const v = (n: string) => sentFields().find((p) => p.name === n)!.data.toString('utf8');
+    const v = (n: string) =>
+      sentFields()
+        .find((p) => p.name === n)!
+        .data.toString('utf8');
     expect([v('country'), v('city')]).toEqual(['قطر', 'الدوحة']);
   });
 
@@ -270,12 +324,16 @@ describe('edit listing', () => {
     expect(screen.getByTestId('re-price').props.value).toBe('500');
     // 17 and 19 downloaded, 18 answered 404 and 16 is no picture.
     expect(screen.getAllByTestId(/^existing-picture-\d$/)).toHaveLength(2);
-    expect(rec.requests.filter((r) => r.path.startsWith('/dash/logo/')).map((r) => r.path)).toEqual(['/dash/logo/a.jpg', '/dash/logo/gone.jpg', '/dash/logo/b.jpg']);
+    expect(rec.requests.filter((r) => r.path.startsWith('/dash/logo/')).map((r) => r.path)).toEqual(
+      ['/dash/logo/a.jpg', '/dash/logo/gone.jpg', '/dash/logo/b.jpg'],
+    );
 
     // Editing only the price without choosing the country again.
     await fill({ price: '450' });
     fireEvent.press(screen.getByTestId('re-submit'));
-    expect((await screen.findByTestId('form-alert-message')).props.children).toBe('يرجى اختيار الدولة.');
+    expect((await screen.findByTestId('form-alert-message')).props.children).toBe(
+      'يرجى اختيار الدولة.',
+    );
     fireEvent.press(screen.getByTestId('form-alert-ok'));
 
     await choose('re-country', '2');
@@ -309,21 +367,41 @@ describe('edit listing', () => {
       'imgs_file0',
     ]);
     const v = (n: string) => wire.find((p) => p.name === n)!.data.toString('utf8');
-    expect([v('price'), v('real_estate_type'), v('sale_or_rent'), v('city'), v('country'), v('whatsapp_num'), v('id')]).toEqual(['450', 'محل', 'اجار', 'الدوحة', 'قطر', '0097423', '77']);
+    expect([
+      v('price'),
+      v('real_estate_type'),
+      v('sale_or_rent'),
+      v('city'),
+      v('country'),
+      v('whatsapp_num'),
+      v('id'),
+    ]).toEqual(['450', 'محل', 'اجار', 'الدوحة', 'قطر', '0097423', '77']);
     expect(wire.find((p) => p.name === 'imgs_file0')!.filename).toBe('NEW.jpg');
     fireEvent.press(screen.getByText('موافق'));
     await screen.findByTestId('stub-Below');
   });
 
   test('a picture that does not arrive in time is left out and the form opens', async () => {
-    rec.answer('/dash/logo/slow.jpg', { body: doubles.TINY_JPEG, contentType: 'image/jpeg', delay: 3000 });
-    renderScreen('EditRealEstate', { list: [{ ...record, '18': { image: 'slow.jpg' }, '19': undefined }], index: 0 });
+    rec.answer('/dash/logo/slow.jpg', {
+      body: doubles.TINY_JPEG,
+      contentType: 'image/jpeg',
+      delay: 3000,
+    });
+    renderScreen('EditRealEstate', {
+      list: [{ ...record, '18': { image: 'slow.jpg' }, '19': undefined }],
+      index: 0,
+    });
     await screen.findByTestId('edit-real-estate', {}, { timeout: 2000 });
     expect(screen.getAllByTestId(/^existing-picture-\d$/)).toHaveLength(1);
   });
 
   test('a record without pictures opens at once; a WhatsApp number without a known code is kept whole', async () => {
-    renderScreen('EditRealEstate', { list: [{ ...record, '17': undefined, '18': undefined, '19': undefined, whatsapp_num: '0097' }], index: 0 });
+    renderScreen('EditRealEstate', {
+      list: [
+        { ...record, '17': undefined, '18': undefined, '19': undefined, whatsapp_num: '0097' },
+      ],
+      index: 0,
+    });
     await screen.findByTestId('edit-real-estate');
     await waitFor(() => expect(rec.requests.map((r) => r.path)).toContain('/get_countries.php'));
     expect(screen.getByTestId('re-whatsapp').props.value).toBe('0097');

@@ -1,13 +1,20 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { config } from '../src/config';
-import { listingShareText, phoneNumbers, realEstatePictures, WHATSAPP_MESSAGE } from '../src/view/real_estate_details';
+import {
+  listingShareText,
+  phoneNumbers,
+  realEstatePictures,
+  WHATSAPP_MESSAGE,
+} from '../src/view/real_estate_details';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
 import { renderScreen, seenParams } from './realestateScreens';
 
 // The drawer's animation library needs a native part; the drawer's content is not under test here.
-jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { children: unknown }) => children }));
+jest.mock('react-native-drawer-layout', () => ({
+  Drawer: ({ children }: { children: unknown }) => children,
+}));
 
 const links = require('../src/platform/links') as { opened: string[]; canOpenURL: jest.Mock };
 const share = require('../src/platform/share') as { shared: string[] };
@@ -41,12 +48,22 @@ const listing = (over: Record<string, unknown> = {}) => ({
 
 describe('listings tab', () => {
   test('scrolled near the end, the next page is asked for and added after the cards; a short page ends the list', async () => {
-    const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => listing({ id: String(from + i) }));
-    rec.answer('/get_real_estate.php', (r) => ({ body: JSON.stringify(r.url.includes('page=2') ? page(131, 4) : page(101, 30)), delay: r.url.includes('page=2') ? 100 : 0 }));
+    const page = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => listing({ id: String(from + i) }));
+    rec.answer('/get_real_estate.php', (r) => ({
+      body: JSON.stringify(r.url.includes('page=2') ? page(131, 4) : page(101, 30)),
+      delay: r.url.includes('page=2') ? 100 : 0,
+    }));
     renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-29');
     const scroll = (y: number) =>
-      fireEvent.scroll(screen.getByTestId('real-estate-tab'), { nativeEvent: { contentOffset: { y }, layoutMeasurement: { height: 800 }, contentSize: { height: 9000 } } });
+      fireEvent.scroll(screen.getByTestId('real-estate-tab'), {
+        nativeEvent: {
+          contentOffset: { y },
+          layoutMeasurement: { height: 800 },
+          contentSize: { height: 9000 },
+        },
+      });
     scroll(100); // far from the end: nothing asked
     expect(rec.requests.filter((r) => r.path === '/get_real_estate.php')).toHaveLength(1);
     scroll(7500);
@@ -54,22 +71,35 @@ describe('listings tab', () => {
     await screen.findByTestId('real-estate-card-33');
     scroll(8200);
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(rec.requests.filter((r) => r.path === '/get_real_estate.php').map((r) => r.url.split('?')[1])).toEqual(['page=1&per_page=30', 'page=2&per_page=30']);
+    expect(
+      rec.requests.filter((r) => r.path === '/get_real_estate.php').map((r) => r.url.split('?')[1]),
+    ).toEqual(['page=1&per_page=30', 'page=2&per_page=30']);
     expect(screen.queryByTestId('real-estate-card-34')).toBeNull();
   });
 
   test('POST of the published list with the token (blocked members left out); a card per listing with its type picture and fit', async () => {
-    const list = [listing(), listing({ id: '6', real_estate_type: 'أرض' }), listing({ id: '7', real_estate_type: 'شقة' }), listing({ id: '8', real_estate_type: 'تخصص آخر' })];
+    const list = [
+      listing(),
+      listing({ id: '6', real_estate_type: 'أرض' }),
+      listing({ id: '7', real_estate_type: 'شقة' }),
+      listing({ id: '8', real_estate_type: 'تخصص آخر' }),
+    ];
     rec.answer('/get_real_estate.php', JSON.stringify(list));
     memory.set('token', 'tk2');
     renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-3');
     const get = rec.requests.find((r) => r.path === '/get_real_estate.php')!;
-    expect([get.method, get.url, get.fields]).toEqual(['POST', '/api/app-api/get_real_estate.php?page=1&per_page=30', [['token', 'tk2']]]);
+    expect([get.method, get.url, get.fields]).toEqual([
+      'POST',
+      '/api/app-api/get_real_estate.php?page=1&per_page=30',
+      [['token', 'tk2']],
+    ]);
     expect(screen.getByTestId('real-estate-picture-0').props.accessibilityLabel).toBe('منزل.jpg');
     expect(screen.getByTestId('real-estate-picture-1').props.accessibilityLabel).toBe('ارض.jpg');
     expect(screen.queryByTestId('real-estate-picture-2')).toBeNull();
-    expect(screen.getByTestId('real-estate-picture-3').props.accessibilityLabel).toBe('تخصص اخر.jpg');
+    expect(screen.getByTestId('real-estate-picture-3').props.accessibilityLabel).toBe(
+      'تخصص اخر.jpg',
+    );
     const fits = [0, 1, 3].map((i) => {
       const p = screen.getByTestId(`real-estate-picture-${i}`).props;
       return p.resizeMode ?? p.style?.resizeMode;
@@ -100,16 +130,19 @@ describe('listings tab', () => {
   test.each([
     ['an answer that is not JSON', { body: '<html>oops</html>' }],
     ['a failed request', { status: 500, body: 'x' }],
-  ])('%s shows the connection notice, not the empty text, and a retry that loads the listings', async (_what, canned) => {
-    rec.answer('/get_real_estate.php', canned);
-    renderScreen('RealEstate');
-    await screen.findByText('تحقق من اتصالك بالانترنت.');
-    expect(screen.queryByText('لا يوجد عقارات للعرض')).toBeNull();
-    expect(screen.getByTestId('my-real-estate-button')).toBeTruthy();
-    rec.answer('/get_real_estate.php', '[]');
-    fireEvent.press(screen.getByTestId('real-estate-retry'));
-    await screen.findByText('لا يوجد عقارات للعرض');
-  });
+  ])(
+    '%s shows the connection notice, not the empty text, and a retry that loads the listings',
+    async (_what, canned) => {
+      rec.answer('/get_real_estate.php', canned);
+      renderScreen('RealEstate');
+      await screen.findByText('تحقق من اتصالك بالانترنت.');
+      expect(screen.queryByText('لا يوجد عقارات للعرض')).toBeNull();
+      expect(screen.getByTestId('my-real-estate-button')).toBeTruthy();
+      rec.answer('/get_real_estate.php', '[]');
+      fireEvent.press(screen.getByTestId('real-estate-retry'));
+      await screen.findByText('لا يوجد عقارات للعرض');
+    },
+  );
 
   test('the two buttons push my listings and the new-listing form', async () => {
     rec.answer('/get_real_estate.php', '[]');
@@ -121,17 +154,36 @@ describe('listings tab', () => {
 
 describe('listing page', () => {
   test('pictures come from whole-number keys 17 and up, in order; 16 and other keys are ignored', () => {
-    const r = { ...listing(), '16': { image: 'no.jpg' }, '17': { image: 'a.jpg' }, '18': { image: 'b.jpg' }, '19': { image: 'c.jpg' }, '17a': { image: 'x.jpg' } };
-    expect(realEstatePictures(r, false)).toEqual([`${config.serviceHost}/dash/logo/a.jpg`, `${config.serviceHost}/dash/logo/b.jpg`, `${config.serviceHost}/dash/logo/c.jpg`]);
-    expect(realEstatePictures({ '3': { image: 'a.jpg' }, '16': { image: 'b.jpg' } }, false)).toEqual([]);
+    const r = {
+      ...listing(),
+      '16': { image: 'no.jpg' },
+      '17': { image: 'a.jpg' },
+      '18': { image: 'b.jpg' },
+      '19': { image: 'c.jpg' },
+      '17a': { image: 'x.jpg' },
+    };
+    expect(realEstatePictures(r, false)).toEqual([
+      `${config.serviceHost}/dash/logo/a.jpg`,
+      `${config.serviceHost}/dash/logo/b.jpg`,
+      `${config.serviceHost}/dash/logo/c.jpg`,
+    ]);
+    expect(
+      realEstatePictures({ '3': { image: 'a.jpg' }, '16': { image: 'b.jpg' } }, false),
+    ).toEqual([]);
   });
 
   test('the share text, part by part, with the listing\u2019s address before the store link', () => {
     expect(listingShareText(listing())).toBe(
-      'مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  الدوحة-منزل جميل\n\n  السعر : 1000 \n\n  ' + `${config.serviceHost}/listing/5` + '\n\n  ' + config.storeLink,
+      'مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  الدوحة-منزل جميل\n\n  السعر : 1000 \n\n  ' +
+        `${config.serviceHost}/listing/5` +
+        '\n\n  ' +
+        config.storeLink,
     );
     // A record without some key shows an empty text in its place.
-    expect(listingShareText({})).toBe('مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  -\n\n  السعر :  \n\n  ' + config.storeLink);
+    expect(listingShareText({})).toBe(
+      'مرحبا \n\n  شاهد اعلان العقار على تطبيق Dulmo - \n\n  -\n\n  السعر :  \n\n  ' +
+        config.storeLink,
+    );
   });
 
   test.each([
@@ -144,10 +196,17 @@ describe('listing page', () => {
   });
 
   test('carousel of three slides, rows and boxes, share, WhatsApp, and a call per number', async () => {
-    const r = { ...listing(), '17': { image: 'a.jpg' }, '18': { image: 'b.jpg' }, '19': { image: 'c.jpg' } };
+    const r = {
+      ...listing(),
+      '17': { image: 'a.jpg' },
+      '18': { image: 'b.jpg' },
+      '19': { image: 'c.jpg' },
+    };
     renderScreen('RealEstateDetails', { list: [listing({ id: '1' }), r], index: 1 });
     const carousel = await screen.findByTestId('carousel');
-    fireEvent(carousel, 'layout', { nativeEvent: { layout: { width: 400, height: 250, x: 0, y: 0 } } });
+    fireEvent(carousel, 'layout', {
+      nativeEvent: { layout: { width: 400, height: 250, x: 0, y: 0 } },
+    });
     expect(screen.getAllByTestId(/^carousel-slide-\d$/)).toHaveLength(3);
     expect(screen.getAllByTestId(/^carousel-dot(-active)?$/)).toHaveLength(3);
     expect(screen.getByTestId('detail-price').props.children).toBe('1000');
@@ -158,7 +217,11 @@ describe('listing page', () => {
     expect(share.shared).toEqual([listingShareText(r)]);
 
     fireEvent.press(screen.getByTestId('detail-whatsapp'));
-    await waitFor(() => expect(links.opened).toEqual([`https://wa.me/974501234?text=${encodeURIComponent(WHATSAPP_MESSAGE)}`]));
+    await waitFor(() =>
+      expect(links.opened).toEqual([
+        `https://wa.me/974501234?text=${encodeURIComponent(WHATSAPP_MESSAGE)}`,
+      ]),
+    );
 
     fireEvent.press(screen.getByTestId('detail-phone'));
     await screen.findByText('اضغط على الرقم للاتصال');
@@ -180,13 +243,23 @@ describe('listing page', () => {
   });
 
   test('carousel: arrows and the 3-second autoplay move the dot, and it loops', async () => {
-    const r = { ...listing(), '17': { image: 'a.jpg' }, '18': { image: 'b.jpg' }, '19': { image: 'c.jpg' } };
+    const r = {
+      ...listing(),
+      '17': { image: 'a.jpg' },
+      '18': { image: 'b.jpg' },
+      '19': { image: 'c.jpg' },
+    };
     jest.useFakeTimers();
     try {
       renderScreen('RealEstateDetails', { list: [r], index: 0 });
       const carousel = await screen.findByTestId('carousel');
-      fireEvent(carousel, 'layout', { nativeEvent: { layout: { width: 400, height: 250, x: 0, y: 0 } } });
-      const active = () => screen.getAllByTestId(/^carousel-dot(-active)?$/).findIndex((d) => d.props.testID === 'carousel-dot-active');
+      fireEvent(carousel, 'layout', {
+        nativeEvent: { layout: { width: 400, height: 250, x: 0, y: 0 } },
+      });
+      const active = () =>
+        screen
+          .getAllByTestId(/^carousel-dot(-active)?$/)
+          .findIndex((d) => d.props.testID === 'carousel-dot-active');
       expect(active()).toBe(0);
       fireEvent.press(screen.getByTestId('carousel-prev'));
       expect(active()).toBe(2);
@@ -204,7 +277,10 @@ describe('listing page', () => {
   });
 
   test('a listing without pictures: no carousel, and the viewer says there are none', async () => {
-    renderScreen('RealEstateDetails', { list: [{ ...listing(), '16': { image: 'x.jpg' } }], index: 0 });
+    renderScreen('RealEstateDetails', {
+      list: [{ ...listing(), '16': { image: 'x.jpg' } }],
+      index: 0,
+    });
     await screen.findByTestId('no-carousel');
     expect(screen.queryByTestId('carousel')).toBeNull();
     fireEvent.press(screen.getByTestId('detail-pictures'));
@@ -285,7 +361,10 @@ describe('my listings', () => {
     await screen.findByText('تم حذف العقار بنجاح ');
     expect(rec.requests.filter((r) => r.path === '/delet_real_estate_by_id.php')).toHaveLength(1);
     const del = rec.last();
-    expect([del.url, del.fields]).toEqual(['/api/app-api/delet_real_estate_by_id.php?id=2', [['token', 'tok']]]);
+    expect([del.url, del.fields]).toEqual([
+      '/api/app-api/delet_real_estate_by_id.php?id=2',
+      [['token', 'tok']],
+    ]);
     expect(screen.queryByTestId('delete-spinner')).toBeNull();
     fireEvent.press(screen.getByTestId('deleted-ok'));
     await screen.findByTestId('stub-Below');
@@ -307,6 +386,9 @@ describe('my listings', () => {
     renderScreen('MyRealEstate', undefined, ['RealEstateDetails', 'EditRealEstate']);
     fireEvent.press(await screen.findByTestId('my-real-estate-edit-2'));
     await screen.findByTestId('stub-EditRealEstate');
-    expect(seenParams.EditRealEstate).toEqual({ list: mine.map((m) => JSON.parse(JSON.stringify(m))), index: 2 });
+    expect(seenParams.EditRealEstate).toEqual({
+      list: mine.map((m) => JSON.parse(JSON.stringify(m))),
+      index: 2,
+    });
   });
 });

@@ -39,7 +39,9 @@ export function renderScreen(first: string, params?: object, stubs: string[] = [
   for (const k of Object.keys(seenParams)) delete seenParams[k];
   return render(
     <PaperProvider>
-      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Below' }, { name: first, params }] }}>
+      <NavigationContainer
+        initialState={{ index: 1, routes: [{ name: 'Below' }, { name: first, params }] }}
+      >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Below">{() => <Stub name="Below" />}</Stack.Screen>
           {Object.entries(SCREENS).map(([name, C]) =>

@@ -35,12 +35,21 @@ export class Recorder {
       const url = req.url ?? '';
       const path = url.split('?')[0]!.replace(/^\/api\/app-api/, '');
       const fields = body ? [...new URLSearchParams(body).entries()] : [];
-      const rec: Recorded = { method: req.method ?? '', url, path, headers: req.headers, body, fields };
+      const rec: Recorded = {
+        method: req.method ?? '',
+        url,
+        path,
+        headers: req.headers,
+        body,
+        fields,
+      };
       this.requests.push(rec);
       const a = this.answers.get(path);
       const canned = typeof a === 'function' ? a(rec) : (a ?? { status: 404, body: 'not found' });
       const send = () => {
-        res.writeHead(canned.status ?? 200, { 'Content-Type': canned.contentType ?? 'application/json; charset=utf-8' });
+        res.writeHead(canned.status ?? 200, {
+          'Content-Type': canned.contentType ?? 'application/json; charset=utf-8',
+        });
         res.end(canned.body);
       };
       if (canned.delay) setTimeout(send, canned.delay);

@@ -11,10 +11,16 @@ afterAll(() => rec.stop());
 beforeEach(() => rec.reset());
 
 test('loaders: GET with Accept json and no token; iOS countries path; cities of no country send "null"', async () => {
-  rec.answer('/get_countries.php', '[{"country_id":"1","country":"قطر","code":"00974","tld":"qa"}]');
+  rec.answer(
+    '/get_countries.php',
+    '[{"country_id":"1","country":"قطر","code":"00974","tld":"qa"}]',
+  );
   rec.answer('/ios/get_countries.php', '[]');
   rec.answer('/get_cities.php', '[{"city_id":"4","city":"الدوحة"}]');
-  rec.answer('/cat.php', { body: Buffer.from('[{"cat_id":"2","category":"دهانات"}]'), contentType: 'application/json' });
+  rec.answer('/cat.php', {
+    body: Buffer.from('[{"cat_id":"2","category":"دهانات"}]'),
+    contentType: 'application/json',
+  });
   expect(await getCountries()).toHaveLength(1);
   expect(await getCountries({ ios: true })).toEqual([]);
   expect(await getCities(null)).toEqual([{ city_id: '4', city: 'الدوحة' }]);
@@ -37,7 +43,14 @@ test('chooser: waiting indicator while loading, hint until chosen, the chosen en
   ];
   const ui = (value: string | null, loading = false) => (
     <PaperProvider>
-      <Chooser hint="اختر الدولة" items={items} value={value} onChange={onChange} loading={loading} testID="country" />
+      <Chooser
+        hint="اختر الدولة"
+        items={items}
+        value={value}
+        onChange={onChange}
+        loading={loading}
+        testID="country"
+      />
     </PaperProvider>
   );
   const { rerender } = render(ui(null, true));
@@ -55,7 +68,13 @@ test('chooser: tapped the moment it appears, and again, its entries still show',
   const onChange = jest.fn();
   render(
     <PaperProvider>
-      <Chooser hint="اختر المدينة" items={[{ label: 'الدوحة', value: '4' }]} value={null} onChange={onChange} testID="city" />
+      <Chooser
+        hint="اختر المدينة"
+        items={[{ label: 'الدوحة', value: '4' }]}
+        value={null}
+        onChange={onChange}
+        testID="city"
+      />
     </PaperProvider>,
   );
   fireEvent.press(screen.getByTestId('city'));

@@ -12,12 +12,36 @@ describe('release settings', () => {
   it.each([
     ['development without any setting', {}, []],
     ['a complete release', complete, []],
-    ['a preview without a host', { ...complete, APP_VARIANT: 'preview', EXPO_PUBLIC_SERVICE_HOST: '' }, ['EXPO_PUBLIC_SERVICE_HOST is not set']],
-    ['a release over http', { ...complete, EXPO_PUBLIC_SERVICE_HOST: 'http://dulmo.example' }, ['must be an https address']],
-    ['a release on loopback', { ...complete, EXPO_PUBLIC_SERVICE_HOST: 'https://127.0.0.1:8080' }, ['must be a public host']],
-    ['a release without support contacts', { ...complete, EXPO_PUBLIC_SUPPORT_WHATSAPP: ' ', EXPO_PUBLIC_TELEGRAM_LINK: undefined }, ['SUPPORT_WHATSAPP', 'TELEGRAM_LINK']],
-    ['an iOS release without its store page', { ...complete, EXPO_PUBLIC_STORE_LINK: '' }, ['STORE_LINK']],
-    ['an Android release keeps the package store page', { ...complete, EXPO_PUBLIC_STORE_LINK: '', EAS_BUILD_PLATFORM: 'android' }, []],
+    [
+      'a preview without a host',
+      { ...complete, APP_VARIANT: 'preview', EXPO_PUBLIC_SERVICE_HOST: '' },
+      ['EXPO_PUBLIC_SERVICE_HOST is not set'],
+    ],
+    [
+      'a release over http',
+      { ...complete, EXPO_PUBLIC_SERVICE_HOST: 'http://dulmo.example' },
+      ['must be an https address'],
+    ],
+    [
+      'a release on loopback',
+      { ...complete, EXPO_PUBLIC_SERVICE_HOST: 'https://127.0.0.1:8080' },
+      ['must be a public host'],
+    ],
+    [
+      'a release without support contacts',
+      { ...complete, EXPO_PUBLIC_SUPPORT_WHATSAPP: ' ', EXPO_PUBLIC_TELEGRAM_LINK: undefined },
+      ['SUPPORT_WHATSAPP', 'TELEGRAM_LINK'],
+    ],
+    [
+      'an iOS release without its store page',
+      { ...complete, EXPO_PUBLIC_STORE_LINK: '' },
+      ['STORE_LINK'],
+    ],
+    [
+      'an Android release keeps the package store page',
+      { ...complete, EXPO_PUBLIC_STORE_LINK: '', EAS_BUILD_PLATFORM: 'android' },
+      [],
+    ],
   ])('%s', (_name, env, expected) => {
     const problems = releaseProblems(env as Record<string, string>);
     expect(problems).toHaveLength(expected.length);
@@ -29,7 +53,13 @@ describe('release settings', () => {
     const config = makeConfig({}, complete);
     expect(config.ios?.associatedDomains).toEqual(['applinks:dulmo.example']);
     const data = config.android?.intentFilters?.[0]?.data;
-    expect(Array.isArray(data) && data.every((d) => d.scheme === 'https' && d.host === 'dulmo.example' && d.pathPrefix?.startsWith('/'))).toBe(true);
+    expect(
+      Array.isArray(data) &&
+        data.every(
+          (d) =>
+            d.scheme === 'https' && d.host === 'dulmo.example' && d.pathPrefix?.startsWith('/'),
+        ),
+    ).toBe(true);
     expect(Array.isArray(data) && data.map((d) => d.pathPrefix)).toContain('/about_us');
     // Development builds have no web origin to claim.
     expect(linkHost({ EXPO_PUBLIC_SERVICE_HOST: 'http://127.0.0.1:8080' })).toBeUndefined();

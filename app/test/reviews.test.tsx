@@ -4,9 +4,17 @@ import { PaperProvider } from 'react-native-paper';
 import { Recorder } from './recorder';
 import { memory } from './memorySession';
 
-const mockNav = { push: jest.fn(), goBack: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() };
+const mockNav = {
+  push: jest.fn(),
+  goBack: jest.fn(),
+  replace: jest.fn(),
+  canGoBack: jest.fn(() => true),
+  navigate: jest.fn(),
+};
 let mockParams: Record<string, unknown> = {};
-jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { children: unknown }) => children }));
+jest.mock('react-native-drawer-layout', () => ({
+  Drawer: ({ children }: { children: unknown }) => children,
+}));
 jest.mock('../src/components/nav', () => ({ useNav: () => mockNav, useParams: () => mockParams }));
 
 import CompanyDetailPagee from '../src/view/companydetail';
@@ -18,7 +26,18 @@ afterAll(() => rec.stop());
 beforeEach(() => {
   rec.reset();
   jest.clearAllMocks();
-  mockParams = { cid: '12', logo: 'l.jpg', cname: 'الإعمار', typoe: 'مقاولات', adress: 'دبي', phone: '1', email: '', whatsup: '3', details: 'تفاصيل', mobilephone: '2' };
+  mockParams = {
+    cid: '12',
+    logo: 'l.jpg',
+    cname: 'الإعمار',
+    typoe: 'مقاولات',
+    adress: 'دبي',
+    phone: '1',
+    email: '',
+    whatsup: '3',
+    details: 'تفاصيل',
+    mobilephone: '2',
+  };
   rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"x"}');
 });
 
@@ -28,8 +47,29 @@ const ui = () => (
   </PaperProvider>
 );
 
-const review = (id: string, over: Record<string, string> = {}) => ({ id, name: 'سالم', rating: '4', text: 'عمل ممتاز', date: '2026-12-01', reply: '', reply_date: '', ...over });
-const answer = (over: Record<string, unknown> = {}) => JSON.stringify({ average: '4.3', count: '12', owner: '0', mine: {}, reviews: [review('1'), review('2', { text: '', rating: '5' }), review('3', { reply: 'شكراً لك', reply_date: '2026-12-02' })], ...over });
+const review = (id: string, over: Record<string, string> = {}) => ({
+  id,
+  name: 'سالم',
+  rating: '4',
+  text: 'عمل ممتاز',
+  date: '2026-12-01',
+  reply: '',
+  reply_date: '',
+  ...over,
+});
+const answer = (over: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    average: '4.3',
+    count: '12',
+    owner: '0',
+    mine: {},
+    reviews: [
+      review('1'),
+      review('2', { text: '', rating: '5' }),
+      review('3', { reply: 'شكراً لك', reply_date: '2026-12-02' }),
+    ],
+    ...over,
+  });
 
 describe('company reviews on the company page', () => {
   test('average and count under the name; the latest reviews with their replies; "عرض الكل" opens every review', async () => {
@@ -54,7 +94,9 @@ describe('company reviews on the company page', () => {
   test('a member rates with stars and a text; the service\u2019s message shows and the section reloads; then the button edits', async () => {
     memory.set('token', 'tok');
     let rated = false;
-    rec.answer('/company_reviews.php', () => ({ body: answer(rated ? { mine: { id: '9', rating: '3', text: 'جيد', state: '2' } } : {}) }));
+    rec.answer('/company_reviews.php', () => ({
+      body: answer(rated ? { mine: { id: '9', rating: '3', text: 'جيد', state: '2' } } : {}),
+    }));
     rec.answer('/rate_company.php', () => {
       rated = true;
       return { body: '{"Succes":1,"message":"شكراً لتقييمك، سيظهر نصه بعد المراجعة"}' };
@@ -81,7 +123,10 @@ describe('company reviews on the company page', () => {
   test('a refusal keeps the dialog with the service\u2019s Arabic message; a guest gets the guest gate', async () => {
     memory.set('token', 'tok');
     rec.answer('/company_reviews.php', answer());
-    rec.answer('/rate_company.php', '{"Succes":0,"error":"لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك","message":"لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك"}');
+    rec.answer(
+      '/rate_company.php',
+      '{"Succes":0,"error":"لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك","message":"لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك"}',
+    );
     const first = render(ui());
     fireEvent.press(await screen.findByTestId('rate-company'));
     fireEvent.press(await screen.findByTestId('rate-star-5'));
@@ -102,7 +147,17 @@ describe('company reviews on the company page', () => {
 
   test('the owner gets no rate button but a reply button on reviews without a reply, and sends a reply', async () => {
     memory.set('token', 'owner');
-    rec.answer('/company_reviews.php', answer({ owner: '1', reviews: [review('1', { reply_state: '' }), review('2', { reply_state: '2' }), review('3', { reply: 'تم', reply_state: '1' })] }));
+    rec.answer(
+      '/company_reviews.php',
+      answer({
+        owner: '1',
+        reviews: [
+          review('1', { reply_state: '' }),
+          review('2', { reply_state: '2' }),
+          review('3', { reply: 'تم', reply_state: '1' }),
+        ],
+      }),
+    );
     rec.answer('/reply_review.php', '{"Succes":1,"message":"تم إرسال ردك وسيظهر بعد المراجعة"}');
     render(ui());
     await screen.findByTestId('review-1');
@@ -129,15 +184,17 @@ describe('sorted by rating', () => {
     memory.set('country', '');
     mockParams = { cat_id: '3', category: 'دهانات' };
     rec.answer('/companyn.php', '[]');
-    render(
-      <PaperProvider>
-        {React.createElement(showcompany)}
-      </PaperProvider>,
+    render(<PaperProvider>{React.createElement(showcompany)}</PaperProvider>);
+    await waitFor(() =>
+      expect(rec.requests.filter((r) => r.path === '/companyn.php')).toHaveLength(1),
     );
-    await waitFor(() => expect(rec.requests.filter((r) => r.path === '/companyn.php')).toHaveLength(1));
     fireEvent.press(screen.getByTestId('sort-by-rating'));
-    await waitFor(() => expect(rec.requests.filter((r) => r.path === '/companyn.php')).toHaveLength(2));
-    const [plain, sorted] = rec.requests.filter((r) => r.path === '/companyn.php').map((r) => r.fields.filter(([k]) => k === 'sort'));
+    await waitFor(() =>
+      expect(rec.requests.filter((r) => r.path === '/companyn.php')).toHaveLength(2),
+    );
+    const [plain, sorted] = rec.requests
+      .filter((r) => r.path === '/companyn.php')
+      .map((r) => r.fields.filter(([k]) => k === 'sort'));
     expect([plain, sorted]).toEqual([[], [['sort', 'rating']]]);
   });
 });

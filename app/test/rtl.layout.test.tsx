@@ -11,7 +11,9 @@ import { Carousel } from '../src/components/Carousel';
 import { FloatingInput } from '../src/components/FloatingInput';
 import { renderScreen } from './realestateScreens';
 
-jest.mock('react-native-drawer-layout', () => ({ Drawer: ({ children }: { children: unknown }) => children }));
+jest.mock('react-native-drawer-layout', () => ({
+  Drawer: ({ children }: { children: unknown }) => children,
+}));
 
 beforeEach(() => {
   const constants = I18nManager.getConstants();
@@ -21,7 +23,10 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('carousel, right to left', () => {
   const slides = ['a', 'b', 'c'];
-  const layout = () => fireEvent(screen.getByTestId('c'), 'layout', { nativeEvent: { layout: { width: 400, height: 200, x: 0, y: 0 } } });
+  const layout = () =>
+    fireEvent(screen.getByTestId('c'), 'layout', {
+      nativeEvent: { layout: { width: 400, height: 200, x: 0, y: 0 } },
+    });
   const active = () => {
     const dots = screen.getAllByTestId(/^c-dot(-active)?$/);
     return dots.findIndex((d) => d.props.testID === 'c-dot-active');
@@ -30,7 +35,14 @@ describe('carousel, right to left', () => {
   afterEach(() => jest.useRealTimers());
 
   test('the first slide is at the far end of the list, the next one before it; the dots run right to left', () => {
-    render(<Carousel items={slides} renderItem={(s) => <Text>{s}</Text>} autoplayInterval={3000} testID="c" />);
+    render(
+      <Carousel
+        items={slides}
+        renderItem={(s) => <Text>{s}</Text>}
+        autoplayInterval={3000}
+        testID="c"
+      />,
+    );
     layout();
     const list = screen.getByTestId('c').findByProps({ horizontal: true });
     // Places in the left-to-right list: the last slide first.
@@ -54,17 +66,29 @@ describe('carousel, right to left', () => {
   test('each slide keeps its own test name wherever it is placed', () => {
     render(<Carousel items={slides} renderItem={(s) => <Text>{s}</Text>} testID="c" />);
     layout();
-    expect(screen.getAllByTestId(/^c-slide-\d$/).map((s) => s.props.testID)).toEqual(['c-slide-2', 'c-slide-1', 'c-slide-0']);
+    expect(screen.getAllByTestId(/^c-slide-\d$/).map((s) => s.props.testID)).toEqual([
+      'c-slide-2',
+      'c-slide-1',
+      'c-slide-0',
+    ]);
   });
 });
 
 describe('listing pictures, right to left', () => {
   test('the second picture lies left of the first, the "next" arrow is on the left pointing left', async () => {
-    const r = { id: '1', '17': { image: 'a.jpg' }, '18': { image: 'b.jpg' }, '19': { image: 'c.jpg' } };
+    const r = {
+      id: '1',
+      '17': { image: 'a.jpg' },
+      '18': { image: 'b.jpg' },
+      '19': { image: 'c.jpg' },
+    };
     renderScreen('RealEstateDetails', { list: [r], index: 0 });
     const carousel = await screen.findByTestId('carousel');
-    fireEvent(carousel, 'layout', { nativeEvent: { layout: { width: 400, height: 250, x: 0, y: 0 } } });
-    const left = (i: number) => StyleSheet.flatten(screen.getByTestId(`carousel-slide-${i}`).props.style).left as number;
+    fireEvent(carousel, 'layout', {
+      nativeEvent: { layout: { width: 400, height: 250, x: 0, y: 0 } },
+    });
+    const left = (i: number) =>
+      StyleSheet.flatten(screen.getByTestId(`carousel-slide-${i}`).props.style).left as number;
     // 0.9 of the width each, the current one in the middle.
     expect([left(0), left(1), left(2)]).toEqual([20, 20 - 360, 20 - 720]);
     const next = screen.getByTestId('carousel-next');
@@ -86,7 +110,9 @@ describe('listing pictures, right to left', () => {
 
 describe('floating label', () => {
   test('rests inside the empty field and rises above the text once there is one; placed by the start and end edges', async () => {
-    const ui = (value: string) => <FloatingInput label="السعر" value={value} onChangeText={() => undefined} testID="f" />;
+    const ui = (value: string) => (
+      <FloatingInput label="السعر" value={value} onChangeText={() => undefined} testID="f" />
+    );
     const { rerender } = render(ui(''));
     const label = () => StyleSheet.flatten(screen.getByTestId('f-label').props.style);
     expect(label()).toMatchObject({ start: 12, end: 12, position: 'absolute' });

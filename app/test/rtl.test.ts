@@ -2,7 +2,12 @@ import { applyNativeRTL } from '../src/rtl';
 
 /** A platform whose direction is read at start from the stored preference, like React Native's. */
 function device(storedRTL: boolean) {
-  const state = { stored: storedRTL, running: storedRTL, reloads: 0, flags: new Map<string, string>() };
+  const state = {
+    stored: storedRTL,
+    running: storedRTL,
+    reloads: 0,
+    flags: new Map<string, string>(),
+  };
   const direction = {
     get isRTL() {
       return state.running;

@@ -1,7 +1,11 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
-import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { setServiceHost } from '../src/config';
@@ -30,7 +34,15 @@ jest.mock('react-native-drawer-layout', () => {
   const R = require('react') as typeof React;
   const { View } = require('react-native') as typeof import('react-native');
   return {
-    Drawer: ({ open, renderDrawerContent, children }: { open: boolean; renderDrawerContent: () => React.ReactNode; children: React.ReactNode }) =>
+    Drawer: ({
+      open,
+      renderDrawerContent,
+      children,
+    }: {
+      open: boolean;
+      renderDrawerContent: () => React.ReactNode;
+      children: React.ReactNode;
+    }) =>
       R.createElement(View, { style: { flex: 1 } }, children, open ? renderDrawerContent() : null),
   };
 });
@@ -42,10 +54,32 @@ beforeAll(() => rec.start());
 afterAll(() => rec.stop());
 
 const TOKEN = 'e'.repeat(64);
-const USER = { user_id: '12', username: 'سارة أحمد', email: 'sara@example.com', phone: '0501234567', has_password: '1' };
+const USER = {
+  user_id: '12',
+  username: 'سارة أحمد',
+  email: 'sara@example.com',
+  phone: '0501234567',
+  has_password: '1',
+};
 const ORDERS = [
-  { or_id: '7', subject: 'مطلوب دهان', detail: 'شقة', name: 'سالم', phone: '0501', add_date: '2026-12-18', status: '1' },
-  { or_id: '3', subject: 'مطلوب سباك', detail: 'حمام', name: 'ليلى', phone: '0502', add_date: '2026-12-17', status: '1' },
+  {
+    or_id: '7',
+    subject: 'مطلوب دهان',
+    detail: 'شقة',
+    name: 'سالم',
+    phone: '0501',
+    add_date: '2026-12-18',
+    status: '1',
+  },
+  {
+    or_id: '3',
+    subject: 'مطلوب سباك',
+    detail: 'حمام',
+    name: 'ليلى',
+    phone: '0502',
+    add_date: '2026-12-17',
+    status: '1',
+  },
 ];
 
 const navRef = createNavigationContainerRef<ParamListBase>();
@@ -60,7 +94,15 @@ function DrawerPage() {
   return <NavDrawer close={() => undefined} />;
 }
 
-function App({ initial, params, below = [] }: { initial: string; params?: object; below?: string[] }) {
+function App({
+  initial,
+  params,
+  below = [],
+}: {
+  initial: string;
+  params?: object;
+  below?: string[];
+}) {
   const routes = [...below.map((name) => ({ name })), { name: initial, params }];
   return (
     <PaperProvider>
@@ -102,15 +144,22 @@ describe('sign-out', () => {
   test.each([
     ['the service accepts', { body: '{"error":0}' }],
     ['the service fails', { status: 500, body: 'oops' }],
-  ])('from the drawer: the token is forgotten and the session ended on the service when %s', async (_name, canned) => {
-    rec.answer('/logout.php', canned);
-    render(<App initial="drawer" below={['profile']} />);
-    await waitFor(() => expect(screen.getByTestId('drawer-name').props.children).toBe(USER.username));
-    await press('drawer-login');
-    await waitFor(() => expect(stackNames()).toEqual(['/GroceryHomePage', '/login']));
-    expect(memory.get('token')).toBe('0');
-    await waitFor(() => expect(calls('/logout.php').map((r) => r.fields)).toEqual([[['token', TOKEN]]]));
-  });
+  ])(
+    'from the drawer: the token is forgotten and the session ended on the service when %s',
+    async (_name, canned) => {
+      rec.answer('/logout.php', canned);
+      render(<App initial="drawer" below={['profile']} />);
+      await waitFor(() =>
+        expect(screen.getByTestId('drawer-name').props.children).toBe(USER.username),
+      );
+      await press('drawer-login');
+      await waitFor(() => expect(stackNames()).toEqual(['/GroceryHomePage', '/login']));
+      expect(memory.get('token')).toBe('0');
+      await waitFor(() =>
+        expect(calls('/logout.php').map((r) => r.fields)).toEqual([[['token', TOKEN]]]),
+      );
+    },
+  );
 
   test('from the profile: the same', async () => {
     rec.answer('/logout.php', '{"error":0}');
@@ -131,7 +180,15 @@ describe('delete my account', () => {
     expect(screen.getByText('حذف الحساب')).toBeTruthy();
     await press('profile-delete-account');
     await find('delete-account-page');
-    for (const w of ['حسابك وبياناتك', 'شركاتك وخدماتها', 'طلبات العمل', 'العقارات', 'المفضلة', 'كل الصور التي رفعتها']) expect(screen.getByText(w)).toBeTruthy();
+    for (const w of [
+      'حسابك وبياناتك',
+      'شركاتك وخدماتها',
+      'طلبات العمل',
+      'العقارات',
+      'المفضلة',
+      'كل الصور التي رفعتها',
+    ])
+      expect(screen.getByText(w)).toBeTruthy();
     expect(screen.queryByTestId('delete-confirm-word')).toBeNull();
     await press('delete-submit');
     await find('delete-password-error');
@@ -223,7 +280,10 @@ describe('report and block on the board', () => {
   });
 
   test('blocking asks first, then the board loads again without the member', async () => {
-    rec.answer('/block_user.php', '{"error":0,"message":"تم حظر هذا العضو، لن يظهر لك محتواه بعد الآن"}');
+    rec.answer(
+      '/block_user.php',
+      '{"error":0,"message":"تم حظر هذا العضو، لن يظهر لك محتواه بعد الآن"}',
+    );
     render(<App initial="/order" />);
     await find('order-card-7');
     await press('block-order-7');
@@ -241,13 +301,21 @@ describe('report and block on the board', () => {
     await waitFor(() => expect(calls('/work.php')).toHaveLength(2));
     await find('order-card-3');
     expect(screen.queryByTestId('order-card-7')).toBeNull();
-    expect(calls('/work.php').every((r) => r.method === 'POST' && r.fields[0]![1] === TOKEN)).toBe(true);
+    expect(calls('/work.php').every((r) => r.method === 'POST' && r.fields[0]![1] === TOKEN)).toBe(
+      true,
+    );
   });
 });
 
 describe('blocked members in the profile', () => {
   test('listed from the profile; "إلغاء الحظر" lifts the block and the row goes', async () => {
-    rec.answer('/blocked_users.php', JSON.stringify([{ id: '40', name: 'سالم' }, { id: '41', name: 'ليلى' }]));
+    rec.answer(
+      '/blocked_users.php',
+      JSON.stringify([
+        { id: '40', name: 'سالم' },
+        { id: '41', name: 'ليلى' },
+      ]),
+    );
     rec.answer('/unblock_user.php', '{"error":0,"message":"تم إلغاء الحظر"}');
     render(<App initial="profile" />);
     await find('profile-blocked');
@@ -301,8 +369,17 @@ describe('policies and contact', () => {
     await find('login-privacy');
     await press('welcome-signup');
     const consent = await find('signup-consent');
-    const flat = (n: unknown): string => (Array.isArray(n) ? n.map(flat).join('') : typeof n === 'string' ? n : n && typeof n === 'object' && 'props' in n ? flat((n as { props: { children: unknown } }).props.children) : '');
-    expect(flat(consent.props.children)).toBe('بإنشاء حساب فإنك توافق على شروط الاستخدام وسياسة الخصوصية');
+    const flat = (n: unknown): string =>
+      Array.isArray(n)
+        ? n.map(flat).join('')
+        : typeof n === 'string'
+          ? n
+          : n && typeof n === 'object' && 'props' in n
+            ? flat((n as { props: { children: unknown } }).props.children)
+            : '';
+    expect(flat(consent.props.children)).toBe(
+      'بإنشاء حساب فإنك توافق على شروط الاستخدام وسياسة الخصوصية',
+    );
     await press('signup-terms');
     await press('login-privacy');
     await waitFor(() => expect(links.opened).toEqual([`${rec.url}/terms`, `${rec.url}/privacy`]));

@@ -19,9 +19,18 @@ import linkPaths from '../link-paths.json';
 import { MyApp, NAMED_ROUTES, PUSHED_SCREENS } from '../src/main';
 import type { RouteName } from '../src/routes';
 
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+}));
 jest.mock('react-native-drawer-layout', () => ({
-  Drawer: ({ children, renderDrawerContent }: { children: React.ReactNode; renderDrawerContent: () => React.ReactNode }) => (
+  Drawer: ({
+    children,
+    renderDrawerContent,
+  }: {
+    children: React.ReactNode;
+    renderDrawerContent: () => React.ReactNode;
+  }) => (
     <>
       {children}
       {renderDrawerContent()}
@@ -31,7 +40,10 @@ jest.mock('react-native-drawer-layout', () => ({
 
 const TOP = 47;
 const BOTTOM = 34;
-const PHONE = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: TOP, bottom: BOTTOM, left: 0, right: 0 } };
+const PHONE = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: TOP, bottom: BOTTOM, left: 0, right: 0 },
+};
 
 const rec = new Recorder();
 beforeAll(() => rec.start());
@@ -60,11 +72,14 @@ async function settle(check: () => void): Promise<void> {
   }
 }
 
-const style = (testID: string, index = 0) => StyleSheet.flatten(screen.getAllByTestId(testID)[index]!.props.style) ?? {};
+const style = (testID: string, index = 0) =>
+  StyleSheet.flatten(screen.getAllByTestId(testID)[index]!.props.style) ?? {};
 
 /** Every title bar of Paper's header on the screen, with the space it keeps above itself. */
 function titleBarTops(): number[] {
-  return screen.queryAllByTestId(/-root-layer$/).map((el) => StyleSheet.flatten(el.props.style)?.paddingTop as number);
+  return screen
+    .queryAllByTestId(/-root-layer$/)
+    .map((el) => StyleSheet.flatten(el.props.style)?.paddingTop as number);
 }
 
 async function open(route: RouteName, params?: object) {
@@ -78,7 +93,9 @@ async function open(route: RouteName, params?: object) {
       delete rest[k];
       return encodeURIComponent(v);
     });
-    jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce(`dulmo://${path}?${new URLSearchParams(rest)}`);
+    jest
+      .spyOn(Linking, 'getInitialURL')
+      .mockResolvedValueOnce(`dulmo://${path}?${new URLSearchParams(rest)}`);
   }
   render(<Wrapper />);
   await act(() => new Promise((r) => setTimeout(r, 50)));
@@ -95,7 +112,8 @@ describe('the app on a phone with a notch', () => {
     const bar = style('tab-bar');
     expect(bar.paddingBottom).toBe(BOTTOM);
     // The labels are inside the bar, above its bottom padding.
-    for (const label of ['الرئيسية', 'اختر بلدك', 'بحث', 'طلبات أعمال', 'عقارات']) expect(screen.getByTestId('tab-bar')).toContainElement(screen.getByText(label));
+    for (const label of ['الرئيسية', 'اختر بلدك', 'بحث', 'طلبات أعمال', 'عقارات'])
+      expect(screen.getByTestId('tab-bar')).toContainElement(screen.getByText(label));
     for (let i = 0; i < 5; i++) {
       await userEvent.setup().press(screen.getByTestId(`tab-${i}`));
       await settle(() => expect(titleBarTops().length).toBeGreaterThan(0));
@@ -106,7 +124,10 @@ describe('the app on a phone with a notch', () => {
     await userEvent.setup().press(screen.getByTestId('drawer-button'));
     await settle(() => expect(screen.getByTestId('drawer-header')).toBeTruthy());
     expect(style('drawer-header').paddingTop).toBe(24 + TOP);
-    expect(StyleSheet.flatten(screen.getByTestId('nav-drawer').props.contentContainerStyle).paddingBottom).toBe(BOTTOM);
+    expect(
+      StyleSheet.flatten(screen.getByTestId('nav-drawer').props.contentContainerStyle)
+        .paddingBottom,
+    ).toBe(BOTTOM);
   });
 
   // Screens with a title bar of their own, a collapsing header or floating buttons over a picture.
@@ -135,7 +156,10 @@ describe('the app on a phone with a notch', () => {
       await settle(() => expect(titleBarTops().length).toBeGreaterThan(0));
     } else {
       await settle(() => expect(screen.getAllByTestId(what).length).toBeGreaterThan(0));
-      const s = what === 'login-scroll' ? StyleSheet.flatten(screen.getByTestId(what).props.contentContainerStyle) : style(what);
+      const s =
+        what === 'login-scroll'
+          ? StyleSheet.flatten(screen.getByTestId(what).props.contentContainerStyle)
+          : style(what);
       expect(s.top ?? s.marginTop ?? s.paddingTop).toBe(TOP);
     }
     expect(titleBarTops().every((t) => t === TOP)).toBe(true);
@@ -168,7 +192,13 @@ describe('app links', () => {
     const web = makeLinking(names, 'web');
     const phone = makeLinking(names, 'ios');
     expect(phone.config?.screens).toEqual(web.config?.screens);
-    expect(web.config?.screens).toMatchObject({ '/splash': '', '/about_us': 'about_us', '/order': 'order', CompanyDetailPagee: 'company/:cid', RealEstateDetails: 'listing/:id' });
+    expect(web.config?.screens).toMatchObject({
+      '/splash': '',
+      '/about_us': 'about_us',
+      '/order': 'order',
+      CompanyDetailPagee: 'company/:cid',
+      RealEstateDetails: 'listing/:id',
+    });
     // Every web path the build claims for the app (App Links, universal links) opens one of its screens.
     for (const p of linkPaths.paths) {
       // A record path ("/company/") takes the id in the path, the others in the query.

@@ -4,7 +4,11 @@
  */
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { Tip, TipCard } from '../src/modules/Tip';
@@ -24,13 +28,30 @@ beforeEach(() => rec.reset());
 const navRef = createNavigationContainerRef<ParamListBase>();
 const Stack = createNativeStackNavigator();
 
-function TipsApp({ initial, params }: { initial: 'SpecializationTips' | 'TipMain'; params: object }) {
+function TipsApp({
+  initial,
+  params,
+}: {
+  initial: 'SpecializationTips' | 'TipMain';
+  params: object;
+}) {
   return (
     <PaperProvider>
       <NavigationContainer ref={navRef}>
-        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="SpecializationTips" component={SpecializationTips} initialParams={initial === 'SpecializationTips' ? params : undefined} />
-          <Stack.Screen name="TipMain" component={TipMain} initialParams={initial === 'TipMain' ? params : undefined} />
+        <Stack.Navigator
+          initialRouteName={initial}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen
+            name="SpecializationTips"
+            component={SpecializationTips}
+            initialParams={initial === 'SpecializationTips' ? params : undefined}
+          />
+          <Stack.Screen
+            name="TipMain"
+            component={TipMain}
+            initialParams={initial === 'TipMain' ? params : undefined}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>
@@ -43,10 +64,23 @@ const COUNTRIES = JSON.stringify([
   { country_id: '3', country: 'الكويت', code: '00965', tld: 'kw' },
 ]);
 
-const tip = (id: string, title: string, body?: string) => ({ id, cat_id: '5', country_id: '1', title, ...(body === undefined ? {} : { body }), image: `t${id}.jpg`, created_at: '2026-01-01' });
+const tip = (id: string, title: string, body?: string) => ({
+  id,
+  cat_id: '5',
+  country_id: '1',
+  title,
+  ...(body === undefined ? {} : { body }),
+  image: `t${id}.jpg`,
+  created_at: '2026-01-01',
+});
 
 const TIPS: Record<string, string> = {
-  '1': JSON.stringify({ tips: [tip('11', 'مقال الدهان', '<h2>عنوان</h2><p>فقرة</p>'), tip('12', 'مراحل الدهان', 'card_list')] }),
+  '1': JSON.stringify({
+    tips: [
+      tip('11', 'مقال الدهان', '<h2>عنوان</h2><p>فقرة</p>'),
+      tip('12', 'مراحل الدهان', 'card_list'),
+    ],
+  }),
   '2': JSON.stringify({ tips: [tip('21', 'نصيحة سعودية', '<p>ب</p>')] }),
   '3': '{"tips":[]}',
 };
@@ -77,18 +111,43 @@ async function chooseCountry(id: string) {
 const tipsRequests = () => rec.requests.filter((r) => r.path === '/tips/get_tips_by_spec.php');
 
 describe('records', () => {
-  const full = { id: '1', cat_id: '2', country_id: '3', title: 't', body: '<p>b</p>', image: 'i.jpg', created_at: 'd' };
-  test.each(['cat_id', 'country_id', 'created_at'])('a tip whose "%s" is not a text fails the decoding', (key) => {
-    expect(() => Tip.fromJson({ ...full, [key]: 7 })).toThrow(TypeError);
-    expect(() => Tip.fromJson({ ...full, [key]: undefined })).toThrow(TypeError);
-  });
-  test.each(['id', 'cat_id', 'created_at'])('a card whose "%s" is not a text fails the decoding', (key) => {
-    expect(() => TipCard.fromJson({ id: '1', cat_id: '2', title: 't', image: 'i', created_at: 'd', [key]: 1 })).toThrow(TypeError);
-  });
+  const full = {
+    id: '1',
+    cat_id: '2',
+    country_id: '3',
+    title: 't',
+    body: '<p>b</p>',
+    image: 'i.jpg',
+    created_at: 'd',
+  };
+  test.each(['cat_id', 'country_id', 'created_at'])(
+    'a tip whose "%s" is not a text fails the decoding',
+    (key) => {
+      expect(() => Tip.fromJson({ ...full, [key]: 7 })).toThrow(TypeError);
+      expect(() => Tip.fromJson({ ...full, [key]: undefined })).toThrow(TypeError);
+    },
+  );
+  test.each(['id', 'cat_id', 'created_at'])(
+    'a card whose "%s" is not a text fails the decoding',
+    (key) => {
+      expect(() =>
+        TipCard.fromJson({
+          id: '1',
+          cat_id: '2',
+          title: 't',
+          image: 'i',
+          created_at: 'd',
+          [key]: 1,
+        }),
+      ).toThrow(TypeError);
+    },
+  );
   test('kept fields; a tip may come without a body', () => {
     expect(Tip.fromJson(full)).toEqual(new Tip('1', 't', '<p>b</p>', 'i.jpg'));
     expect(Tip.fromJson({ ...full, body: undefined }).body).toBeUndefined();
-    expect(TipCard.fromJson({ id: '1', cat_id: '2', title: 'c', image: 'c.jpg', created_at: 'd' })).toEqual(new TipCard('c', 'c.jpg'));
+    expect(
+      TipCard.fromJson({ id: '1', cat_id: '2', title: 'c', image: 'c.jpg', created_at: 'd' }),
+    ).toEqual(new TipCard('c', 'c.jpg'));
   });
 });
 
@@ -121,7 +180,12 @@ describe('SpecializationTips', () => {
     rec.answer('/tips/get_tip_card_list.php', '{"tip_cards":[]}');
     fireEvent.press(screen.getByTestId('tip-12'));
     await waitFor(() => expect(navRef.getCurrentRoute()?.name).toBe('TipMain'));
-    expect(navRef.getCurrentRoute()?.params).toEqual({ id: '12', title: 'مراحل الدهان', body: 'card_list', image: 't12.jpg' });
+    expect(navRef.getCurrentRoute()?.params).toEqual({
+      id: '12',
+      title: 'مراحل الدهان',
+      body: 'card_list',
+      image: 't12.jpg',
+    });
   });
 
   test('another country empties the grid at once; a late answer for the earlier choice never shows', async () => {
@@ -143,7 +207,10 @@ describe('SpecializationTips', () => {
 
   test.each([
     ['an empty list', '{"tips":[]}'],
-    ['the letters null anywhere', JSON.stringify({ tips: [{ ...tip('1', 'بلا صورة', '<p>x</p>'), image: null }] })],
+    [
+      'the letters null anywhere',
+      JSON.stringify({ tips: [{ ...tip('1', 'بلا صورة', '<p>x</p>'), image: null }] }),
+    ],
   ])('%s shows the empty text', async (_name, body) => {
     answerCountries();
     rec.answer('/tips/get_tips_by_spec.php', body);
@@ -155,7 +222,10 @@ describe('SpecializationTips', () => {
   test.each([
     ['no answer', { status: 500, body: 'oops' }],
     ['an answer without "tips"', { body: '{"other":[]}' }],
-    ['a tip that fails the decoding', { body: JSON.stringify({ tips: [{ ...tip('1', 'x', '<p>x</p>'), cat_id: 5 }] }) }],
+    [
+      'a tip that fails the decoding',
+      { body: JSON.stringify({ tips: [{ ...tip('1', 'x', '<p>x</p>'), cat_id: 5 }] }) },
+    ],
   ])('%s: a notice, then a retry that loads the tips', async (_name, canned) => {
     answerCountries();
     rec.answer('/tips/get_tips_by_spec.php', canned);
@@ -183,12 +253,20 @@ describe('TipMain', () => {
   const open = (params: object) => render(<TipsApp initial="TipMain" params={params} />);
 
   test('an article: the heading and the formatted body, no request', async () => {
-    open({ id: '11', title: 'مقال الدهان', body: '<h2>قبل الشراء</h2><p>اختر <strong>النوع</strong></p><ul><li>مائي</li><li>زيتي</li></ul><ol><li>نظف</li></ol>', image: 't11.jpg' });
+    open({
+      id: '11',
+      title: 'مقال الدهان',
+      body: '<h2>قبل الشراء</h2><p>اختر <strong>النوع</strong></p><ul><li>مائي</li><li>زيتي</li></ul><ol><li>نظف</li></ol>',
+      image: 't11.jpg',
+    });
     expect(screen.getByText('مقال الدهان')).toBeTruthy();
     expect(screen.getByText('نص المقال')).toBeTruthy();
-    for (const t of ['قبل الشراء', 'النوع', 'مائي', 'زيتي', 'نظف']) expect(await screen.findByText(t)).toBeTruthy();
+    for (const t of ['قبل الشراء', 'النوع', 'مائي', 'زيتي', 'نظف'])
+      expect(await screen.findByText(t)).toBeTruthy();
     expect(screen.getByText('النوع')).toHaveStyle({ fontWeight: 'bold' });
-    expect(JSON.stringify(screen.getByTestId('tip-header-image').props.source)).toContain(`"uri":"${rec.url}/assets/img/tips/t11.jpg"`);
+    expect(JSON.stringify(screen.getByTestId('tip-header-image').props.source)).toContain(
+      `"uri":"${rec.url}/assets/img/tips/t11.jpg"`,
+    );
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(rec.requests).toHaveLength(0);
   });
@@ -237,14 +315,22 @@ describe('TipMain', () => {
     const retry = await screen.findByTestId('tip-cards-retry', {}, { timeout: 3000 });
     setLoadTimeLimit();
     expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
-    rec.answer('/tips/get_tip_card_list.php', JSON.stringify({ tip_cards: [{ id: '1', cat_id: '5', title: 'الأولى', image: 'c1.jpg', created_at: 'd' }] }));
+    rec.answer(
+      '/tips/get_tip_card_list.php',
+      JSON.stringify({
+        tip_cards: [{ id: '1', cat_id: '5', title: 'الأولى', image: 'c1.jpg', created_at: 'd' }],
+      }),
+    );
     fireEvent.press(retry);
     expect(await screen.findByText('الأولى')).toBeTruthy();
     expect(screen.queryByText('تحقق من اتصالك بالانترنت.')).toBeNull();
   });
 
   test.each([
-    ['the letters null anywhere', { body: '{"tip_cards":[{"id":"1","cat_id":"5","title":"x","image":null,"created_at":"d"}]}' }],
+    [
+      'the letters null anywhere',
+      { body: '{"tip_cards":[{"id":"1","cat_id":"5","title":"x","image":null,"created_at":"d"}]}' },
+    ],
     ['an answer without "tip_cards"', { body: '{"other":1}' }],
   ])('%s: the header alone', async (_name, canned) => {
     rec.answer('/tips/get_tip_card_list.php', canned);
@@ -282,7 +368,13 @@ describe('TipMain', () => {
     expect(links.opened).toEqual([]);
 
     for (const t of ['موقع', 'اتصال', 'بريد']) fireEvent.press(screen.getByText(t));
-    await waitFor(() => expect(links.opened).toEqual(['https://dulmo.example/x', 'tel:+97150', 'mailto:a@dulmo.example']));
+    await waitFor(() =>
+      expect(links.opened).toEqual([
+        'https://dulmo.example/x',
+        'tel:+97150',
+        'mailto:a@dulmo.example',
+      ]),
+    );
     expect(g.__tipHacked).toBe(0);
     expect(rec.requests).toHaveLength(0);
   });

@@ -5,5 +5,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const root = path.resolve(__dirname, '../..');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [root];
-config.resolver.nodeModulesPaths = [path.join(root, 'app', 'node_modules'), path.join(root, 'node_modules')];
+config.resolver.nodeModulesPaths = [
+  path.join(root, 'app', 'node_modules'),
+  path.join(root, 'node_modules'),
+];
 module.exports = config;

@@ -14,7 +14,9 @@ try {
   const mails = await readOutbox(db, count);
   if (!mails.length) console.log('The dev outbox is empty.');
   for (const m of mails.reverse()) {
-    console.log(`--- #${m.id}  ${m.created_at}\nTo: ${m.to_addr}\nSubject: ${m.subject}\n\n${m.body}\n`);
+    console.log(
+      `--- #${m.id}  ${m.created_at}\nTo: ${m.to_addr}\nSubject: ${m.subject}\n\n${m.body}\n`,
+    );
   }
 } finally {
   await db.destroy();

@@ -58,14 +58,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const { limits } = config;
   const tp = config.trustProxy;
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger:
+      opts.logger === false
+        ? false
+        : { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: 2 * 1024 * 1024,
     // Only the configured proxies' word is taken: a number trusts that many hops next to the service.
     trustProxy: typeof tp === 'number' ? (_addr: string, hop: number) => hop < tp : tp,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
-    http: { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: Math.min(1000, limits.headersMs) },
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersMs),
+    },
   });
   // Whatever a killed process left half-written is removed before anything new is written.
   const removed = await removeLeftovers(config.dataDir, opts.cleanTmp ? os.tmpdir() : null);
@@ -87,14 +94,26 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(formbody, { bodyLimit: 2 * 1024 * 1024 });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof FieldError) return sendJson(reply, { Succes: 0, error: err.message, msg: err.message, message: err.message });
+    if (err instanceof FieldError)
+      return sendJson(reply, {
+        Succes: 0,
+        error: err.message,
+        msg: err.message,
+        message: err.message,
+      });
     // The database away, the disk full, the hashing pool full: a refusal the app shows, with 503.
     const away = unavailable(err);
     if (away) {
-      if (away.log) req.log.error({ err: String(err), code: (err as { code?: string }).code }, away.log);
-      return sendJson(reply, { Succes: 0, error: away.message, msg: away.message, message: away.message }, 503);
+      if (away.log)
+        req.log.error({ err: String(err), code: (err as { code?: string }).code }, away.log);
+      return sendJson(
+        reply,
+        { Succes: 0, error: away.message, msg: away.message, message: away.message },
+        503,
+      );
     }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code: err.code }, 'bad request');
     const message = status === 500 ? 'حدث خطأ! يرجى المحاولة لاحقاً.' : 'طلب غير صالح';
@@ -124,7 +143,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (hasWeb) {
     // The build carries .br and .gz copies made at build time (scripts/compress-web.mjs).
     // Expo's bundle and asset names carry their content hash: those are kept for a year.
-    const hashed = (file: string) => ['_expo', 'assets'].some((d) => file.startsWith(path.join(config.webDir, d) + path.sep));
+    const hashed = (file: string) =>
+      ['_expo', 'assets'].some((d) => file.startsWith(path.join(config.webDir, d) + path.sep));
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
@@ -132,14 +152,25 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => void reply.header('cache-control', hashed(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0'),
+      setHeaders: (reply, file) =>
+        void reply.header(
+          'cache-control',
+          hashed(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0',
+        ),
     });
     // Expo's hashed bundles under /_expo and assets are served by the wildcard-free
     // static above only for files it saw at start; register the bundle folders too.
     for (const sub of ['_expo', 'assets']) {
       const dir = path.join(config.webDir, sub);
       if (fs.existsSync(dir)) {
-        await app.register(fastifyStatic, { root: dir, prefix: `/${sub}/`, decorateReply: false, maxAge: '365d', immutable: true, preCompressed: true });
+        await app.register(fastifyStatic, {
+          root: dir,
+          prefix: `/${sub}/`,
+          decorateReply: false,
+          maxAge: '365d',
+          immutable: true,
+          preCompressed: true,
+        });
       }
     }
   }
@@ -149,13 +180,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // A bundle or asset of the build that is not there (a page of an older build asking for its
     // scripts) is a plain 404: the app's page in its place would be refused as a script.
     const isFile = url.startsWith('/_expo/') || url.startsWith('/assets/');
-    const isApi = isFile || url.startsWith(API_PREFIX) || url.startsWith('/admin') || url.startsWith('/account/') || PICTURE_FOLDERS.some((f) => url.startsWith(`/${f}/`));
+    const isApi =
+      isFile ||
+      url.startsWith(API_PREFIX) ||
+      url.startsWith('/admin') ||
+      url.startsWith('/account/') ||
+      PICTURE_FOLDERS.some((f) => url.startsWith(`/${f}/`));
     if (!isApi && hasWeb && req.method === 'GET') {
       // App routes opened directly in the browser (/login, /about_us …) get the app.
       reply.type('text/html; charset=utf-8').header('vary', 'Accept-Encoding');
       const accepted = acceptedEncodings(req.headers['accept-encoding']);
-      for (const [enc, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
-        if (accepted.has(enc) && fs.existsSync(webIndex + ext)) return reply.header('content-encoding', enc).send(fs.createReadStream(webIndex + ext));
+      for (const [enc, ext] of [
+        ['br', '.br'],
+        ['gzip', '.gz'],
+      ] as const) {
+        if (accepted.has(enc) && fs.existsSync(webIndex + ext))
+          return reply.header('content-encoding', enc).send(fs.createReadStream(webIndex + ext));
       }
       return reply.send(fs.createReadStream(webIndex));
     }
@@ -169,7 +209,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
   const out = new Set<string>();
   for (const part of String(header ?? '').split(',')) {
-    const [name, ...params] = part.toLowerCase().split(';').map((p) => p.trim());
+    const [name, ...params] = part
+      .toLowerCase()
+      .split(';')
+      .map((p) => p.trim());
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     if (name && (q === undefined || Number(q) > 0)) out.add(name);
   }

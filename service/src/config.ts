@@ -65,7 +65,14 @@ export interface Limits {
   bodyMinRate: number;
 }
 
-export const DEFAULT_LIMITS: Limits = { headersMs: 10_000, requestMs: 120_000, keepAliveMs: 5_000, idleMs: 30_000, bodyGraceMs: 10_000, bodyMinRate: 2048 };
+export const DEFAULT_LIMITS: Limits = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  keepAliveMs: 5_000,
+  idleMs: 30_000,
+  bodyGraceMs: 10_000,
+  bodyMinRate: 2048,
+};
 
 /** A setting that cannot work; the service says which and stops. */
 export class ConfigError extends Error {}
@@ -80,7 +87,10 @@ function list(v: string | undefined): string[] {
     .filter(Boolean);
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Config> = {},
+): Config {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const base: Config = {
     port: portOf(env.PORT),
@@ -105,7 +115,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appLinks: {
       androidPackage: env.ANDROID_PACKAGE || 'com.dulmo.app',
       androidCertSha256: list(env.ANDROID_CERT_SHA256).map((f) => f.toUpperCase()),
-      appleAppIds: env.APPLE_APP_IDS ? list(env.APPLE_APP_IDS) : env.APPLE_TEAM_ID ? [`${env.APPLE_TEAM_ID}.com.dulmo.app`] : [],
+      appleAppIds: env.APPLE_APP_IDS
+        ? list(env.APPLE_APP_IDS)
+        : env.APPLE_TEAM_ID
+          ? [`${env.APPLE_TEAM_ID}.com.dulmo.app`]
+          : [],
     },
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),
@@ -128,7 +142,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
 
 function portOf(v: string | undefined): number {
   if (v === undefined || v.trim() === '') return 8080;
-  if (!/^\d{1,5}$/.test(v.trim()) || Number(v) > 65535) throw new ConfigError(`PORT="${v}" is not a port number (0-65535)`);
+  if (!/^\d{1,5}$/.test(v.trim()) || Number(v) > 65535)
+    throw new ConfigError(`PORT="${v}" is not a port number (0-65535)`);
   return Number(v);
 }
 
@@ -138,8 +153,15 @@ function trustProxyOf(v: string | undefined): false | number | string[] {
   if (s === '' || s === '0' || s.toLowerCase() === 'false') return false;
   if (/^\d{1,2}$/.test(s)) return Number(s);
   const hops = list(s);
-  const ok = hops.every((h) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(h) || ['loopback', 'linklocal', 'uniquelocal'].includes(h));
-  if (!ok) throw new ConfigError(`TRUST_PROXY="${v}" is neither a number of proxy hops nor a list of proxy addresses`);
+  const ok = hops.every(
+    (h) =>
+      /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(h) ||
+      ['loopback', 'linklocal', 'uniquelocal'].includes(h),
+  );
+  if (!ok)
+    throw new ConfigError(
+      `TRUST_PROXY="${v}" is neither a number of proxy hops nor a list of proxy addresses`,
+    );
   return hops;
 }
 
@@ -148,12 +170,20 @@ export function checkConfig(config: Config): void {
   if (config.adminPassword && [...config.adminPassword].length < ADMIN_PASSWORD_MIN) {
     throw new ConfigError(`ADMIN_PASSWORD is too short: at least ${ADMIN_PASSWORD_MIN} characters`);
   }
-  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) throw new ConfigError(`LOG_LEVEL="${config.logLevel}" is not a log level`);
-  if (!/^[\w.-]+$|^\[?[0-9a-fA-F:]+\]?$/.test(config.host)) throw new ConfigError(`HOST="${config.host}" is not a host name or address`);
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel))
+    throw new ConfigError(`LOG_LEVEL="${config.logLevel}" is not a log level`);
+  if (!/^[\w.-]+$|^\[?[0-9a-fA-F:]+\]?$/.test(config.host))
+    throw new ConfigError(`HOST="${config.host}" is not a host name or address`);
   for (const f of config.appLinks.androidCertSha256) {
-    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f)) throw new ConfigError(`ANDROID_CERT_SHA256="${f}" is not a SHA-256 fingerprint (32 hex pairs joined by ":")`);
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f))
+      throw new ConfigError(
+        `ANDROID_CERT_SHA256="${f}" is not a SHA-256 fingerprint (32 hex pairs joined by ":")`,
+      );
   }
   for (const id of config.appLinks.appleAppIds) {
-    if (!/^[A-Z0-9]{10}\.[\w.-]+$/.test(id)) throw new ConfigError(`APPLE_APP_IDS="${id}" is not a team id and a bundle id ("ABCDE12345.com.dulmo.app")`);
+    if (!/^[A-Z0-9]{10}\.[\w.-]+$/.test(id))
+      throw new ConfigError(
+        `APPLE_APP_IDS="${id}" is not a team id and a bundle id ("ABCDE12345.com.dulmo.app")`,
+      );
   }
 }

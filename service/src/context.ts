@@ -8,5 +8,10 @@ export interface Ctx {
 }
 
 /** Picture folders under DATA_DIR, served at the same paths. */
-export const PICTURE_FOLDERS = ['dash/logo', 'dash/catimg', 'dash/service', 'assets/img/tips'] as const;
+export const PICTURE_FOLDERS = [
+  'dash/logo',
+  'dash/catimg',
+  'dash/service',
+  'assets/img/tips',
+] as const;
 export type PictureFolder = (typeof PICTURE_FOLDERS)[number];

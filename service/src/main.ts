@@ -28,7 +28,9 @@ function checkDataDir(dir: string): void {
       EROFS: 'is on a read-only file system',
       ENOSPC: 'is on a full disk',
     };
-    throw new ConfigError(`DATA_DIR ${dir} ${why[code] ?? `cannot be used (${code || String(e)})`}`);
+    throw new ConfigError(
+      `DATA_DIR ${dir} ${why[code] ?? `cannot be used (${code || String(e)})`}`,
+    );
   }
 }
 
@@ -45,20 +47,24 @@ try {
 
 const app = await buildApp({ config, cleanTmp: true });
 if (await seed(app.ctx)) app.log.info('first start: database seeded');
-if (!config.adminPassword) app.log.warn('moderation console is off: set ADMIN_PASSWORD to enable /admin');
-if (!fs.existsSync(path.join(config.webDir, 'index.html'))) app.log.warn(`no web build in ${config.webDir}: run "npm run build:web"`);
+if (!config.adminPassword)
+  app.log.warn('moderation console is off: set ADMIN_PASSWORD to enable /admin');
+if (!fs.existsSync(path.join(config.webDir, 'index.html')))
+  app.log.warn(`no web build in ${config.webDir}: run "npm run build:web"`);
 let address: string;
 try {
   address = await app.listen({ port: config.port, host: config.host });
 } catch (e) {
   const code = (e as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') stop(`PORT ${config.port} on ${config.host} is already in use`);
-  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') stop(`HOST ${config.host} is not an address of this machine`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+    stop(`HOST ${config.host} is not an address of this machine`);
   if (code === 'EACCES') stop(`PORT ${config.port} needs more rights than this user has`);
   throw e;
 }
 console.log(`DULMO is running at ${address.replace('127.0.0.1', 'localhost')}/`);
-if (!config.smtpUrl) console.log('E-mail: no SMTP_URL set, PIN mails go to the dev outbox: npm run outbox');
+if (!config.smtpUrl)
+  console.log('E-mail: no SMTP_URL set, PIN mails go to the dev outbox: npm run outbox');
 
 // A stop signal lets the requests in flight finish (new ones are refused), then
 // closes the database; a second signal stops at once.

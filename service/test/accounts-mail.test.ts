@@ -32,16 +32,23 @@ async function smtpSink(): Promise<{ url: string; mails: Received[]; close: () =
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const port = (server.server.address() as net.AddressInfo).port;
-  return { url: `smtp://127.0.0.1:${port}`, mails, close: () => new Promise<void>((r) => server.close(() => r())) };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    mails,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
 }
 
 /** Decodes the body of a simple (single-part) mail: quoted-printable or Base64. */
 function bodyOf(raw: string): string {
   const [head, ...rest] = raw.split(/\r?\n\r?\n/);
   const body = rest.join('\n\n');
-  if (/content-transfer-encoding:\s*base64/i.test(head!)) return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (/content-transfer-encoding:\s*base64/i.test(head!))
+    return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
   if (/content-transfer-encoding:\s*quoted-printable/i.test(head!)) {
-    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+    const bytes = body
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
     return Buffer.from(bytes, 'latin1').toString('utf8');
   }
   return body;
@@ -49,12 +56,19 @@ function bodyOf(raw: string): string {
 
 test('with SMTP_URL the PIN mail goes out by SMTP in Arabic, and nothing lands in the outbox', async (t) => {
   const sink = await smtpSink();
-  const app = await makeApp({ config: { smtpUrl: sink.url, mailFrom: 'DULMO <no-reply@dulmo.test>' } });
+  const app = await makeApp({
+    config: { smtpUrl: sink.url, mailFrom: 'DULMO <no-reply@dulmo.test>' },
+  });
   t.after(async () => {
     await app.close();
     await sink.close();
   });
-  const r = await post(app, '/register.php', { name: 'سارة أحمد', email: 'sara@example.com', password: 'secret1', phone: '0501234567' });
+  const r = await post(app, '/register.php', {
+    name: 'سارة أحمد',
+    email: 'sara@example.com',
+    password: 'secret1',
+    phone: '0501234567',
+  });
   assert.equal(r.json().Succes, 1, r.body);
   assert.equal(sink.mails.length, 1);
   const mail = sink.mails[0]!;
@@ -64,11 +78,23 @@ test('with SMTP_URL the PIN mail goes out by SMTP in Arabic, and nothing lands i
   assert.match(text, /رمز التحقق/);
   const pin = /: (\d{4})/.exec(text)?.[1];
   assert.ok(pin);
-  assert.deepEqual((await post(app, '/vert.php', { email: 'sara@example.com', pincode: pin, token: r.json().token })).json(), { Succes: 1 });
+  assert.deepEqual(
+    (
+      await post(app, '/vert.php', {
+        email: 'sara@example.com',
+        pincode: pin,
+        token: r.json().token,
+      })
+    ).json(),
+    { Succes: 1 },
+  );
   assert.equal((await app.ctx.db.selectFrom('outbox').selectAll().execute()).length, 0);
 
   // Recovery mail too.
-  assert.equal((await post(app, '/forget_pass_send_pin.php', { email: 'sara@example.com' })).json().Succes, 1);
+  assert.equal(
+    (await post(app, '/forget_pass_send_pin.php', { email: 'sara@example.com' })).json().Succes,
+    1,
+  );
   assert.equal(sink.mails.length, 2);
   assert.match(bodyOf(sink.mails[1]!.data), /كلمة المرور/);
 });
@@ -81,6 +107,14 @@ test('an SMTP server that cannot be reached makes sign-up and recovery say so, n
   await new Promise<void>((r) => probe.close(() => r()));
   const app = await makeApp({ config: { smtpUrl: `smtp://127.0.0.1:${port}` } });
   t.after(() => app.close());
-  const r = await post(app, '/register.php', { name: 'سارة أحمد', email: 'sara@example.com', password: 'secret1', phone: '0501234567' });
-  assert.deepEqual(r.json(), { Succes: 0, message: 'تعذر إرسال البريد الإلكتروني، يرجى المحاولة لاحقاً' });
+  const r = await post(app, '/register.php', {
+    name: 'سارة أحمد',
+    email: 'sara@example.com',
+    password: 'secret1',
+    phone: '0501234567',
+  });
+  assert.deepEqual(r.json(), {
+    Succes: 0,
+    message: 'تعذر إرسال البريد الإلكتروني، يرجى المحاولة لاحقاً',
+  });
 });

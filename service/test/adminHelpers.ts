@@ -24,7 +24,12 @@ export function csrfOf(page: string): string {
   return m[1]!;
 }
 
-export async function login(app: TestApp, name = 'سارة', password = PASSWORD, remoteAddress = '127.0.0.1'): Promise<Staff> {
+export async function login(
+  app: TestApp,
+  name = 'سارة',
+  password = PASSWORD,
+  remoteAddress = '127.0.0.1',
+): Promise<Staff> {
   const res = await app.inject({
     method: 'POST',
     url: '/admin/login',
@@ -44,29 +49,63 @@ export async function getPage(app: TestApp, staff: Staff, url: string) {
 }
 
 /** A console form POST as the browser sends it (own origin, the session's token). */
-export async function postForm(app: TestApp, staff: Staff, url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+export async function postForm(
+  app: TestApp,
+  staff: Staff,
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+) {
   return app.inject({
     method: 'POST',
     url,
-    headers: { cookie: staff.cookie, 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80', host: 'localhost:80', ...headers },
+    headers: {
+      cookie: staff.cookie,
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: 'http://localhost:80',
+      host: 'localhost:80',
+      ...headers,
+    },
     payload: form({ csrf: staff.csrf, ...fields }),
   });
 }
 
 /** A multipart body with text fields and at most one file part "picture". */
-export function multipart(fields: Record<string, string>, file?: { data: Buffer; filename?: string; type?: string }): { body: Buffer; contentType: string } {
+export function multipart(
+  fields: Record<string, string>,
+  file?: { data: Buffer; filename?: string; type?: string },
+): { body: Buffer; contentType: string } {
   const boundary = `----dulmo${Math.random().toString(16).slice(2)}`;
   const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  for (const [k, v] of Object.entries(fields))
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="${file.filename ?? 'p.png'}"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="${file.filename ?? 'p.png'}"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`,
+      ),
+    );
     parts.push(file.data, Buffer.from('\r\n'));
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-export async function postMultipart(app: TestApp, staff: Staff, url: string, fields: Record<string, string>, file?: { data: Buffer; filename?: string; type?: string }, withToken = true) {
+export async function postMultipart(
+  app: TestApp,
+  staff: Staff,
+  url: string,
+  fields: Record<string, string>,
+  file?: { data: Buffer; filename?: string; type?: string },
+  withToken = true,
+) {
   const m = multipart(withToken ? { csrf: staff.csrf, ...fields } : fields, file);
-  return app.inject({ method: 'POST', url, headers: { cookie: staff.cookie, 'content-type': m.contentType }, payload: m.body });
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { cookie: staff.cookie, 'content-type': m.contentType },
+    payload: m.body,
+  });
 }

@@ -30,7 +30,11 @@ test('public lists: gzip for clients that accept it, the same text once decoded;
   const app = await makeApp({ demo: true });
   t.after(() => app.close());
   const plain = await get(app, '/work.php');
-  const gz = await app.inject({ method: 'GET', url: '/api/app-api/work.php', headers: { 'accept-encoding': 'gzip, deflate' } });
+  const gz = await app.inject({
+    method: 'GET',
+    url: '/api/app-api/work.php',
+    headers: { 'accept-encoding': 'gzip, deflate' },
+  });
   assert.equal(plain.headers['content-encoding'], undefined);
   assert.equal(gz.headers['content-encoding'], 'gzip');
   assert.match(String(gz.headers['content-type']), /application\/json; charset=utf-8/);
@@ -38,7 +42,11 @@ test('public lists: gzip for clients that accept it, the same text once decoded;
   // A console edit drops the cached list at once.
   const { decide } = await import('../src/admin/review.js');
   const before = (await get(app, '/work.php')).json().length;
-  const order = await app.ctx.db.selectFrom('work_orders').select('id').where('status', '=', '1').executeTakeFirstOrThrow();
+  const order = await app.ctx.db
+    .selectFrom('work_orders')
+    .select('id')
+    .where('status', '=', '1')
+    .executeTakeFirstOrThrow();
   assert.ok(await decide(app.ctx.db, 'order', order.id, 'refuse'));
   assert.equal((await get(app, '/work.php')).json().length, before - 1);
 });

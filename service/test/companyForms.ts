@@ -9,16 +9,27 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { TestApp } from './helpers.js';
 
-export type Part = [string, string] | { name: string; filename: string; data: Buffer; type?: string };
+export type Part =
+  [string, string] | { name: string; filename: string; data: Buffer; type?: string };
 
 export function multipart(parts: Part[]): { body: Buffer; contentType: string } {
   const boundary = `----test${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const p of parts) {
     if (Array.isArray(p)) {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p[0]}"\r\n\r\n${p[1]}\r\n`));
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${p[0]}"\r\n\r\n${p[1]}\r\n`,
+        ),
+      );
     } else {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/x-tar'}\r\n\r\n`), p.data, Buffer.from('\r\n'));
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/x-tar'}\r\n\r\n`,
+        ),
+        p.data,
+        Buffer.from('\r\n'),
+      );
     }
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
@@ -27,16 +38,34 @@ export function multipart(parts: Part[]): { body: Buffer; contentType: string } 
 
 export async function postMultipart(app: TestApp, url: string, parts: Part[]) {
   const { body, contentType } = multipart(parts);
-  const res = await app.inject({ method: 'POST', url: `/api/app-api${url}`, headers: { 'content-type': contentType }, payload: body });
-  return { status: res.statusCode, json: JSON.parse(res.body) as Record<string, unknown>, body: res.body };
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/app-api${url}`,
+    headers: { 'content-type': contentType },
+    payload: body,
+  });
+  return {
+    status: res.statusCode,
+    json: JSON.parse(res.body) as Record<string, unknown>,
+    body: res.body,
+  };
 }
 
 /** A small JPEG whose pixels depend on `seed`. */
-export async function jpeg(seed: number, width = 40, height = 30, opts: { orientation?: number; gps?: boolean } = {}): Promise<Buffer> {
+export async function jpeg(
+  seed: number,
+  width = 40,
+  height = 30,
+  opts: { orientation?: number; gps?: boolean } = {},
+): Promise<Buffer> {
   const c = (n: number) => (Math.abs(seed * n + 17) % 256).toString(16).padStart(2, '0');
-  let img = sharp({ create: { width, height, channels: 3, background: `#${c(37)}${c(91)}${c(53)}` } }).jpeg({ quality: 80 });
+  let img = sharp({
+    create: { width, height, channels: 3, background: `#${c(37)}${c(91)}${c(53)}` },
+  }).jpeg({ quality: 80 });
   if (opts.orientation || opts.gps) {
-    img = img.withMetadata({ orientation: opts.orientation }).withExif(opts.gps ? { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 12/1 0/1' } } : {});
+    img = img
+      .withMetadata({ orientation: opts.orientation })
+      .withExif(opts.gps ? { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 12/1 0/1' } } : {});
   }
   return img.toBuffer();
 }
@@ -63,7 +92,11 @@ export function padJpeg(buf: Buffer, size: number): Buffer {
 /** A PNG whose header claims `w` × `h` pixels (a decompression bomb as far as a decoder can tell). */
 export async function pngClaiming(w: number, h: number): Promise<Buffer> {
   const zlib = await import('node:zlib');
-  const png = Buffer.from(await sharp({ create: { width: 1, height: 1, channels: 3, background: '#ffffff' } }).png().toBuffer());
+  const png = Buffer.from(
+    await sharp({ create: { width: 1, height: 1, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer(),
+  );
   // IHDR data starts at byte 16: width, height; its CRC covers type + data (bytes 12..29).
   png.writeUInt32BE(w, 16);
   png.writeUInt32BE(h, 20);
@@ -72,9 +105,21 @@ export async function pngClaiming(w: number, h: number): Promise<Buffer> {
 }
 
 /** The company form's text fields in the app's order, with valid reference ids. */
-export async function companyText(app: TestApp, token: string, over: Record<string, string> = {}): Promise<[string, string][]> {
-  const cat = await app.ctx.db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow();
-  const city = await app.ctx.db.selectFrom('cities').select(['id', 'country_id']).orderBy('id').executeTakeFirstOrThrow();
+export async function companyText(
+  app: TestApp,
+  token: string,
+  over: Record<string, string> = {},
+): Promise<[string, string][]> {
+  const cat = await app.ctx.db
+    .selectFrom('categories')
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const city = await app.ctx.db
+    .selectFrom('cities')
+    .select(['id', 'country_id'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const base: Record<string, string> = {
     token,
     manager: 'أحمد علي',
@@ -89,15 +134,35 @@ export async function companyText(app: TestApp, token: string, over: Record<stri
     city: String(city.id),
     ...over,
   };
-  return ['token', 'manager', 'whatsapp', 'address', 'email', 'phone', 'details', 'cat_id', 'cname', 'country', 'city'].map((k) => [k, base[k]!]);
+  return [
+    'token',
+    'manager',
+    'whatsapp',
+    'address',
+    'email',
+    'phone',
+    'details',
+    'cat_id',
+    'cname',
+    'country',
+    'city',
+  ].map((k) => [k, base[k]!]);
 }
 
 /** The add-company form as the app sends it: text, logo, Base64 copies, then the pictures as file parts. */
-export async function addCompanyParts(app: TestApp, token: string, pictures: Buffer[], logo?: Buffer, over: Record<string, string> = {}): Promise<Part[]> {
+export async function addCompanyParts(
+  app: TestApp,
+  token: string,
+  pictures: Buffer[],
+  logo?: Buffer,
+  over: Record<string, string> = {},
+): Promise<Part[]> {
   const parts: Part[] = await companyText(app, token, over);
   parts.push(['image', (logo ?? (await jpeg(999))).toString('base64')]);
   pictures.forEach((p, i) => parts.push([`imgs_file ${i}`, p.toString('base64')]));
-  pictures.forEach((p, i) => parts.push({ name: `imgs_file${i}`, filename: `IMG_${i}.jpg`, data: p }));
+  pictures.forEach((p, i) =>
+    parts.push({ name: `imgs_file${i}`, filename: `IMG_${i}.jpg`, data: p }),
+  );
   return parts;
 }
 

@@ -7,7 +7,11 @@ import { foldArabic } from '../src/lib/arabic.js';
 type Rec = Record<string, unknown>;
 const json = (r: { body: string }) => JSON.parse(r.body) as unknown;
 const allTexts = (v: unknown): boolean =>
-  Array.isArray(v) ? v.every(allTexts) : v && typeof v === 'object' ? Object.values(v).every((x) => typeof x === 'string') : typeof v === 'string';
+  Array.isArray(v)
+    ? v.every(allTexts)
+    : v && typeof v === 'object'
+      ? Object.values(v).every((x) => typeof x === 'string')
+      : typeof v === 'string';
 
 /** Inserts a company straight into the database. */
 async function addCompany(app: TestApp, fields: Partial<Rec> & { cname: string }): Promise<number> {
@@ -56,7 +60,9 @@ describe('demo directory', () => {
     const countries = new Set<string>();
     let total = 0;
     for (const c of cats) {
-      const list = json(await post(app, '/companyn.php', { cat_id: String(c.cat_id), token: '0' })) as Rec[];
+      const list = json(
+        await post(app, '/companyn.php', { cat_id: String(c.cat_id), token: '0' }),
+      ) as Rec[];
       total += list.length;
       assert.ok(allTexts(list));
       for (const co of list) {
@@ -66,8 +72,14 @@ describe('demo directory', () => {
     }
     assert.ok(total >= 80, `companies: ${total}`);
     assert.ok(countries.size >= 4);
-    const first = (json(await post(app, '/companyn.php', { cat_id: String(cats[0]!.cat_id), token: '0' })) as Rec[])[0]!;
-    const services = json(await post(app, '/get_company_services.php', { c_id: String(first.cid), token: '0' })) as Rec[];
+    const first = (
+      json(
+        await post(app, '/companyn.php', { cat_id: String(cats[0]!.cat_id), token: '0' }),
+      ) as Rec[]
+    )[0]!;
+    const services = json(
+      await post(app, '/get_company_services.php', { c_id: String(first.cid), token: '0' }),
+    ) as Rec[];
     assert.ok(services.length >= 3);
     assert.deepEqual(Object.keys(services[0]!), ['id', 'photo', 'service', 'detail']);
     const pic = await app.inject({ method: 'GET', url: `/dash/service/${services[0]!.photo}` });
@@ -79,7 +91,9 @@ describe('demo directory', () => {
   test('the country choice narrows a specialization to that country', async () => {
     const all = json(await post(app, '/companyn.php', { cat_id: '1', token: '0' })) as Rec[];
     const country = String(all[0]!.country);
-    const narrowed = json(await post(app, '/companyn.php', { cat_id: '1', token: '0', country })) as Rec[];
+    const narrowed = json(
+      await post(app, '/companyn.php', { cat_id: '1', token: '0', country }),
+    ) as Rec[];
     assert.ok(narrowed.length > 0 && narrowed.length < all.length);
     assert.ok(narrowed.every((c) => c.country === country));
   });
@@ -104,7 +118,23 @@ describe('company lists, services, visits, favourites', () => {
       ['شركة منشورة'],
     );
     assert.equal(list[0]!.cid, String(pub));
-    assert.deepEqual(Object.keys(list[0]!), ['cid', 'logo', 'cname', 'typoe', 'adress', 'phone', 'mobilephone', 'email', 'whatsup', 'details', 'manger', 'cat_id', 'country', 'city', 'state']);
+    assert.deepEqual(Object.keys(list[0]!), [
+      'cid',
+      'logo',
+      'cname',
+      'typoe',
+      'adress',
+      'phone',
+      'mobilephone',
+      'email',
+      'whatsup',
+      'details',
+      'manger',
+      'cat_id',
+      'country',
+      'city',
+      'state',
+    ]);
     assert.ok(!r.body.includes('null'));
   });
 
@@ -118,24 +148,73 @@ describe('company lists, services, visits, favourites', () => {
       ['قيد المراجعة', '2'],
       ['مرفوضة', '0'],
     ])
-      await app.ctx.db.insertInto('services').values({ company_id: id, photo: 'p.jpg', service, detail: 'd', state, content_hash: '', created_at: now }).execute();
-    const names = async (token: string) => (json(await post(app, '/get_company_services.php', { c_id: String(id), token })) as Rec[]).map((s) => s.service);
+      await app.ctx.db
+        .insertInto('services')
+        .values({
+          company_id: id,
+          photo: 'p.jpg',
+          service,
+          detail: 'd',
+          state,
+          content_hash: '',
+          created_at: now,
+        })
+        .execute();
+    const names = async (token: string) =>
+      (
+        json(await post(app, '/get_company_services.php', { c_id: String(id), token })) as Rec[]
+      ).map((s) => s.service);
     assert.deepEqual(await names('0'), ['منشورة']);
     assert.deepEqual(await names(other.token), ['منشورة']);
     assert.deepEqual(await names(owner.token), ['منشورة', 'قيد المراجعة']);
     // An unpublished company shows nothing to the public, everything reviewable to its owner.
     const hidden = await addCompany(app, { cname: 'مخفية', user_id: owner.id, state: '2' });
-    await app.ctx.db.insertInto('services').values({ company_id: hidden, photo: 'p.jpg', service: 'أولى', detail: '', state: '2', content_hash: '', created_at: now }).execute();
-    assert.deepEqual(json(await post(app, '/get_company_services.php', { c_id: String(hidden), token: '0' })), []);
-    assert.equal((json(await post(app, '/get_company_services.php', { c_id: String(hidden), token: owner.token })) as Rec[]).length, 1);
+    await app.ctx.db
+      .insertInto('services')
+      .values({
+        company_id: hidden,
+        photo: 'p.jpg',
+        service: 'أولى',
+        detail: '',
+        state: '2',
+        content_hash: '',
+        created_at: now,
+      })
+      .execute();
+    assert.deepEqual(
+      json(await post(app, '/get_company_services.php', { c_id: String(hidden), token: '0' })),
+      [],
+    );
+    assert.equal(
+      (
+        json(
+          await post(app, '/get_company_services.php', {
+            c_id: String(hidden),
+            token: owner.token,
+          }),
+        ) as Rec[]
+      ).length,
+      1,
+    );
   });
 
   test('visits are counted for members and guests; an unknown company is refused', async () => {
     const m = await makeMember(app);
     const id = await addCompany(app, { cname: 'زيارات' });
-    assert.deepEqual(json(await post(app, '/user_visit_company.php', { token: m.token, co_id: String(id) })), { Succes: 1 });
-    assert.deepEqual(json(await post(app, '/user_visit_company.php', { token: '0', co_id: String(id) })), { Succes: 1 });
-    const visits = await app.ctx.db.selectFrom('visits').select(['user_id']).where('company_id', '=', id).orderBy('id').execute();
+    assert.deepEqual(
+      json(await post(app, '/user_visit_company.php', { token: m.token, co_id: String(id) })),
+      { Succes: 1 },
+    );
+    assert.deepEqual(
+      json(await post(app, '/user_visit_company.php', { token: '0', co_id: String(id) })),
+      { Succes: 1 },
+    );
+    const visits = await app.ctx.db
+      .selectFrom('visits')
+      .select(['user_id'])
+      .where('company_id', '=', id)
+      .orderBy('id')
+      .execute();
     assert.deepEqual(
       visits.map((v) => v.user_id),
       [m.id, null],
@@ -147,26 +226,56 @@ describe('company lists, services, visits, favourites', () => {
   test('favourites: add, status, list with manger and city name, delete; guests refused', async () => {
     const m = await makeMember(app);
     const other = await makeMember(app);
-    const city = await app.ctx.db.selectFrom('cities').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
-    const id = await addCompany(app, { cname: 'المفضلة', manger: 'م. هالة', city: String(city.id), typoe: '' });
-    const status = async (token: string) => (await post(app, '/company_favorite_status.php', { token, c_id: String(id) })).body;
+    const city = await app.ctx.db
+      .selectFrom('cities')
+      .select(['id', 'name'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const id = await addCompany(app, {
+      cname: 'المفضلة',
+      manger: 'م. هالة',
+      city: String(city.id),
+      typoe: '',
+    });
+    const status = async (token: string) =>
+      (await post(app, '/company_favorite_status.php', { token, c_id: String(id) })).body;
     assert.match(await status(m.token), /error/);
-    assert.match((await post(app, '/add_company_to_favorite.php', { token: '0', co_id: String(id) })).body, /error/);
-    assert.deepEqual(json(await post(app, '/add_company_to_favorite.php', { token: m.token, co_id: String(id) })), { Succes: 1 });
+    assert.match(
+      (await post(app, '/add_company_to_favorite.php', { token: '0', co_id: String(id) })).body,
+      /error/,
+    );
+    assert.deepEqual(
+      json(await post(app, '/add_company_to_favorite.php', { token: m.token, co_id: String(id) })),
+      { Succes: 1 },
+    );
     // Twice is still one favourite.
-    assert.deepEqual(json(await post(app, '/add_company_to_favorite.php', { token: m.token, co_id: String(id) })), { Succes: 1 });
+    assert.deepEqual(
+      json(await post(app, '/add_company_to_favorite.php', { token: m.token, co_id: String(id) })),
+      { Succes: 1 },
+    );
     assert.doesNotMatch(await status(m.token), /error/);
     assert.match(await status(other.token), /error/);
-    const favs = json(await post(app, '/get_user_favorite_companies.php', { token: m.token })) as Rec[];
+    const favs = json(
+      await post(app, '/get_user_favorite_companies.php', { token: m.token }),
+    ) as Rec[];
     assert.equal(favs.length, 1);
     assert.equal(favs[0]!.manger, 'م. هالة');
     assert.equal(favs[0]!.cityo, city.name);
     assert.ok(allTexts(favs));
-    assert.deepEqual(json(await post(app, '/get_user_favorite_companies.php', { token: other.token })), []);
+    assert.deepEqual(
+      json(await post(app, '/get_user_favorite_companies.php', { token: other.token })),
+      [],
+    );
     assert.deepEqual(json(await post(app, '/get_user_favorite_companies.php', { token: '0' })), []);
-    assert.deepEqual(json(await post(app, '/delete_from_favourite.php', { token: m.token, co_id: String(id) })), { Succes: 1 });
+    assert.deepEqual(
+      json(await post(app, '/delete_from_favourite.php', { token: m.token, co_id: String(id) })),
+      { Succes: 1 },
+    );
     assert.match(await status(m.token), /error/);
-    assert.match((await post(app, '/add_company_to_favorite.php', { token: m.token, co_id: '424242' })).body, /error/);
+    assert.match(
+      (await post(app, '/add_company_to_favorite.php', { token: m.token, co_id: '424242' })).body,
+      /error/,
+    );
   });
 });
 
@@ -176,9 +285,26 @@ describe('search', () => {
   before(async () => {
     app = await makeApp();
     ids = {
-      imar: await addCompany(app, { cname: 'شركة الإعمار الحديثة', cat_id: 1, country: '1', city: '1', details: 'تشطيبات فاخرة' }),
-      amal: await addCompany(app, { cname: 'مؤسسة الأمل للدهانات', cat_id: 2, country: '2', city: '9', typoe: 'دهان وديكور' }),
-      mada: await addCompany(app, { cname: 'مَدرسةُ البِناء', cat_id: 1, country: '2', adress: 'دبي، شارع الوحدة' }),
+      imar: await addCompany(app, {
+        cname: 'شركة الإعمار الحديثة',
+        cat_id: 1,
+        country: '1',
+        city: '1',
+        details: 'تشطيبات فاخرة',
+      }),
+      amal: await addCompany(app, {
+        cname: 'مؤسسة الأمل للدهانات',
+        cat_id: 2,
+        country: '2',
+        city: '9',
+        typoe: 'دهان وديكور',
+      }),
+      mada: await addCompany(app, {
+        cname: 'مَدرسةُ البِناء',
+        cat_id: 1,
+        country: '2',
+        adress: 'دبي، شارع الوحدة',
+      }),
       pct: await addCompany(app, { cname: 'خصم 100% على_العزل', cat_id: 3, country: '1' }),
       quote: await addCompany(app, { cname: 'ورشة "النجم" O\'Neil', cat_id: 3, country: '1' }),
       hidden: await addCompany(app, { cname: 'شركة الإعمار المخفية', cat_id: 1, state: '2' }),
@@ -188,7 +314,14 @@ describe('search', () => {
   after(() => app.close());
 
   const search = async (fields: Partial<Record<'search' | 'country' | 'cat' | 'city', string>>) => {
-    const r = await post(app, '/new_search.php', { search: '', token: '0', country: '', cat: '', city: '', ...fields });
+    const r = await post(app, '/new_search.php', {
+      search: '',
+      token: '0',
+      country: '',
+      cat: '',
+      city: '',
+      ...fields,
+    });
     assert.equal(r.statusCode, 200);
     return r;
   };
@@ -222,9 +355,25 @@ describe('search', () => {
   test('result records: texts with the category name', async () => {
     const r = await search({ search: 'الأمل' });
     const [rec] = JSON.parse(r.body) as Rec[];
-    assert.deepEqual(Object.keys(rec!), ['id', 'name', 'cat', 'logo', 'email', 'phone', 'mobilephone', 'adress', 'typoe', 'details', 'whatsup']);
+    assert.deepEqual(Object.keys(rec!), [
+      'id',
+      'name',
+      'cat',
+      'logo',
+      'email',
+      'phone',
+      'mobilephone',
+      'adress',
+      'typoe',
+      'details',
+      'whatsup',
+    ]);
     assert.equal(rec!.name, 'مؤسسة الأمل للدهانات');
-    const cat = await app.ctx.db.selectFrom('categories').select('name').where('id', '=', 2).executeTakeFirstOrThrow();
+    const cat = await app.ctx.db
+      .selectFrom('categories')
+      .select('name')
+      .where('id', '=', 2)
+      .executeTakeFirstOrThrow();
     assert.equal(rec!.cat, cat.name);
     assert.ok(allTexts(rec));
     // Member content with the marker letters stays readable and does not look like a marker.
@@ -234,7 +383,13 @@ describe('search', () => {
   });
 
   test('filters by specialization, country and city; empty keyword lists the published companies', async () => {
-    assert.deepEqual((await found({})).sort(), Object.entries(ids).filter(([k]) => k !== 'hidden').map(([, v]) => v).sort());
+    assert.deepEqual(
+      (await found({})).sort(),
+      Object.entries(ids)
+        .filter(([k]) => k !== 'hidden')
+        .map(([, v]) => v)
+        .sort(),
+    );
     assert.deepEqual((await found({ cat: '1' })).sort(), [ids.imar, ids.mada].sort());
     assert.deepEqual(await found({ cat: '1', country: '2' }), [ids.mada]);
     assert.deepEqual(await found({ country: '2', city: '9' }), [ids.amal]);
@@ -248,7 +403,10 @@ describe('search', () => {
   });
 
   test('bad input: a normal answer, never a 500; keywords matched literally', async () => {
-    const cases: [Partial<Record<'search' | 'country' | 'cat' | 'city', string>>, number[] | 'error404'][] = [
+    const cases: [
+      Partial<Record<'search' | 'country' | 'cat' | 'city', string>>,
+      number[] | 'error404',
+    ][] = [
       [{ search: '%' }, [ids.pct]],
       [{ search: '_' }, [ids.pct]],
       [{ search: '100%' }, [ids.pct]],
@@ -273,15 +431,30 @@ describe('search', () => {
     ];
     for (const [fields, want] of cases) {
       const r = await search(fields);
-      if (want === 'error404') assert.equal(r.body, 'error404', JSON.stringify(fields).slice(0, 80));
-      else assert.deepEqual((JSON.parse(r.body) as Rec[]).map((x) => Number(x.id)), want, JSON.stringify(fields));
+      if (want === 'error404')
+        assert.equal(r.body, 'error404', JSON.stringify(fields).slice(0, 80));
+      else
+        assert.deepEqual(
+          (JSON.parse(r.body) as Rec[]).map((x) => Number(x.id)),
+          want,
+          JSON.stringify(fields),
+        );
     }
     // The table is still there.
     assert.ok((await found({ search: 'الاعمار' })).length === 1);
   });
 
   test('bad ids elsewhere: not a number, unknown, huge', async () => {
-    for (const v of ['abc', '', '-3', '1.5', '99999999', '1e3', "1' OR '1'='1", 'x'.repeat(10_000)]) {
+    for (const v of [
+      'abc',
+      '',
+      '-3',
+      '1.5',
+      '99999999',
+      '1e3',
+      "1' OR '1'='1",
+      'x'.repeat(10_000),
+    ]) {
       for (const [url, field] of [
         ['/companyn.php', 'cat_id'],
         ['/get_company_services.php', 'c_id'],
@@ -290,7 +463,11 @@ describe('search', () => {
         assert.equal(r.statusCode, 200, `${url} ${v.slice(0, 20)}`);
         assert.deepEqual(json(r), []);
       }
-      for (const url of ['/user_visit_company.php', '/add_company_to_favorite.php', '/delete_from_favourite.php']) {
+      for (const url of [
+        '/user_visit_company.php',
+        '/add_company_to_favorite.php',
+        '/delete_from_favourite.php',
+      ]) {
         const r = await post(app, url, { co_id: v, token: '0' });
         assert.equal(r.statusCode, 200);
         assert.match(r.body, /error/);
@@ -298,28 +475,58 @@ describe('search', () => {
       const s = await post(app, '/company_favorite_status.php', { c_id: v, token: '0' });
       assert.equal(s.statusCode, 200);
     }
-    assert.deepEqual(json(await post(app, '/companyn.php', { cat_id: '1', token: '0', country: 'abc' })), []);
+    assert.deepEqual(
+      json(await post(app, '/companyn.php', { cat_id: '1', token: '0', country: 'abc' })),
+      [],
+    );
   });
 
   test('a word most companies hold: at most 500 answers, each once, the one with it in the name first', async () => {
     const now = new Date().toISOString();
-    const base = { user_id: null, logo: 'l.jpg', cname: 'مؤسسة', typoe: '', adress: '', phone: '', mobilephone: '', email: '', whatsup: '', details: 'خدمات الترميم', manger: '', cat_id: 5, country: '1', city: '', state: '1', created_at: now, updated_at: now };
+    const base = {
+      user_id: null,
+      logo: 'l.jpg',
+      cname: 'مؤسسة',
+      typoe: '',
+      adress: '',
+      phone: '',
+      mobilephone: '',
+      email: '',
+      whatsup: '',
+      details: 'خدمات الترميم',
+      manger: '',
+      cat_id: 5,
+      country: '1',
+      city: '',
+      state: '1',
+      created_at: now,
+      updated_at: now,
+    };
     const rows = Array.from({ length: 520 }, (_, i) => ({ ...base, cname: `مؤسسة ${i}` }));
     rows[40] = { ...base, cname: 'الترميم الذهبي' };
     rows[90] = { ...base, typoe: 'ترميم' };
     rows[130] = { ...base, adress: 'شارع الترميم' };
-    const inserted = (await app.ctx.db.insertInto('companies').values(rows).returning('id').execute()).map((r) => r.id);
+    const inserted = (
+      await app.ctx.db.insertInto('companies').values(rows).returning('id').execute()
+    ).map((r) => r.id);
     const got = await found({ search: 'ترميم', cat: '5' });
     assert.equal(got.length, 500);
     assert.equal(got[0], inserted[40]);
-    assert.ok(got.includes(inserted[90]!) && got.includes(inserted[130]!), 'type and address hits among them');
+    assert.ok(
+      got.includes(inserted[90]!) && got.includes(inserted[130]!),
+      'type and address hits among them',
+    );
     assert.equal(new Set(got).size, 500);
   });
 
   test('the index follows edits and deletions of companies', async () => {
     const id = await addCompany(app, { cname: 'اسم قديم جداً' });
     assert.deepEqual(await found({ search: 'قديم' }), [id]);
-    await app.ctx.db.updateTable('companies').set({ cname: 'اسم جديد تماماً' }).where('id', '=', id).execute();
+    await app.ctx.db
+      .updateTable('companies')
+      .set({ cname: 'اسم جديد تماماً' })
+      .where('id', '=', id)
+      .execute();
     invalidate(); // these edits bypass the service's write paths, which drop cached answers themselves
     assert.deepEqual(await found({ search: 'قديم' }), []);
     assert.deepEqual(await found({ search: 'تماما' }), [id]);

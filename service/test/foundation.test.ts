@@ -4,12 +4,31 @@ import { serialize } from '../src/lib/json.js';
 import { makeApp, post, get, makeMember } from './helpers.js';
 
 test('serializer hides the markers inside values but keeps them as keys', () => {
-  const text = serialize({ error: 1, msg: 'fix the error in the wiring', who: 'null pointer', n: 1, ok: true, list: ['Errol', 'nullable'] });
+  const text = serialize({
+    error: 1,
+    msg: 'fix the error in the wiring',
+    who: 'null pointer',
+    n: 1,
+    ok: true,
+    list: ['Errol', 'nullable'],
+  });
   assert.ok(!/"[^"]*error[^"]*":\s*"/.test(text.replace('"error":1', '')));
   assert.equal(text.split('error').length - 1, 1, 'only the key says error');
   assert.ok(!text.includes('null'));
-  assert.deepEqual(JSON.parse(text), { error: 1, msg: 'fix the error in the wiring', who: 'null pointer', n: 1, ok: true, list: ['Errol', 'nullable'] });
-  for (const v of [{ a: 'say "error": now', 'b"error': 'x\\"null' }, ['error', { error: 'error' }], 'errorerror', { nested: { deep: ['a:"null"'] } }]) {
+  assert.deepEqual(JSON.parse(text), {
+    error: 1,
+    msg: 'fix the error in the wiring',
+    who: 'null pointer',
+    n: 1,
+    ok: true,
+    list: ['Errol', 'nullable'],
+  });
+  for (const v of [
+    { a: 'say "error": now', 'b"error': 'x\\"null' },
+    ['error', { error: 'error' }],
+    'errorerror',
+    { nested: { deep: ['a:"null"'] } },
+  ]) {
     const out = serialize(v);
     assert.deepEqual(JSON.parse(out), v, 'decodes to the same value');
     const valuesOnly = out.replace(/"(?:[^"\\]|\\.)*":/g, '');
@@ -41,11 +60,17 @@ test('reference lists are texts, cities by country', async (t) => {
   t.after(() => app.close());
   const countries = (await get(app, '/get_countries.php')).json();
   assert.ok(countries.length >= 10);
-  for (const c of countries) for (const k of ['country_id', 'country', 'code', 'tld']) assert.equal(typeof c[k], 'string');
+  for (const c of countries)
+    for (const k of ['country_id', 'country', 'code', 'tld']) assert.equal(typeof c[k], 'string');
   assert.deepEqual((await get(app, '/ios/get_countries.php')).json(), countries);
   const cities = (await get(app, `/get_cities.php?c_id=${countries[0].country_id}`)).json();
-  assert.ok(cities.length > 0 && typeof cities[0].city_id === 'string' && typeof cities[0].city === 'string');
-  for (const q of ['null', '', 'abc', '99999', "1'; drop table cities;--"]) assert.deepEqual((await get(app, `/get_cities.php?c_id=${encodeURIComponent(q)}`)).json(), []);
+  assert.ok(
+    cities.length > 0 &&
+      typeof cities[0].city_id === 'string' &&
+      typeof cities[0].city === 'string',
+  );
+  for (const q of ['null', '', 'abc', '99999', "1'; drop table cities;--"])
+    assert.deepEqual((await get(app, `/get_cities.php?c_id=${encodeURIComponent(q)}`)).json(), []);
   const cats = (await get(app, '/cat.php')).json();
   assert.ok(cats.length >= 12);
   const pic = await app.inject({ method: 'GET', url: `/dash/catimg/${cats[0].cat_img}` });
@@ -61,10 +86,20 @@ test('bad input: unknown paths, wrong methods, undecodable bodies, traversal', a
   assert.ok(!unknown.body.includes('at '), 'no stack');
   const wrongMethod = await app.inject({ method: 'GET', url: '/api/app-api/checklogin.php' });
   assert.ok([404, 405].includes(wrongMethod.statusCode));
-  const badJson = await app.inject({ method: 'POST', url: '/api/app-api/checklogin.php', headers: { 'content-type': 'application/json' }, payload: '{bad' });
+  const badJson = await app.inject({
+    method: 'POST',
+    url: '/api/app-api/checklogin.php',
+    headers: { 'content-type': 'application/json' },
+    payload: '{bad',
+  });
   assert.equal(badJson.statusCode, 400);
   assert.ok(badJson.body.includes('error') && !badJson.body.includes('SyntaxError'));
-  const huge = await app.inject({ method: 'POST', url: '/api/app-api/checklogin.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'token=' + 'a'.repeat(3 * 1024 * 1024) });
+  const huge = await app.inject({
+    method: 'POST',
+    url: '/api/app-api/checklogin.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: 'token=' + 'a'.repeat(3 * 1024 * 1024),
+  });
   assert.equal(huge.statusCode, 413);
   const trav = await app.inject({ method: 'GET', url: '/dash/logo/..%2F..%2Fdulmo.sqlite' });
   assert.ok([403, 404].includes(trav.statusCode));

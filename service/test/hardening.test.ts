@@ -7,11 +7,23 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { makeApp, makeMember, post, type TestApp } from './helpers.js';
-import { addCompanyParts, jpeg, ownTmpDir, pngClaiming, postMultipart, storedFiles } from './companyForms.js';
+import {
+  addCompanyParts,
+  jpeg,
+  ownTmpDir,
+  pngClaiming,
+  postMultipart,
+  storedFiles,
+} from './companyForms.js';
 import { ConfigError, checkConfig, loadConfig } from '../src/config.js';
 import { MSG } from '../src/routes/accounts.js';
 import { VISITS_PER_HOUR } from '../src/routes/directory.js';
-import { DECODE_SLOTS, MSG as UPLOAD_MSG, PictureBatch, decodeStats } from '../src/uploads/index.js';
+import {
+  DECODE_SLOTS,
+  MSG as UPLOAD_MSG,
+  PictureBatch,
+  decodeStats,
+} from '../src/uploads/index.js';
 import { removeLeftovers } from '../src/lib/leftovers.js';
 import { NOT_STORED } from '../src/lib/faults.js';
 import { nowIso } from '../src/lib/fields.js';
@@ -23,7 +35,25 @@ async function addCompany(app: TestApp, cname: string): Promise<number> {
   const cat = await app.ctx.db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
   const row = await app.ctx.db
     .insertInto('companies')
-    .values({ user_id: null, logo: 'l.jpg', cname, typoe: '', adress: '', phone: '', mobilephone: '', email: '', whatsup: '', details: '', manger: '', cat_id: cat.id, country: '1', city: '1', state: '1', created_at: nowIso(), updated_at: nowIso() })
+    .values({
+      user_id: null,
+      logo: 'l.jpg',
+      cname,
+      typoe: '',
+      adress: '',
+      phone: '',
+      mobilephone: '',
+      email: '',
+      whatsup: '',
+      details: '',
+      manger: '',
+      cat_id: cat.id,
+      country: '1',
+      city: '1',
+      state: '1',
+      created_at: nowIso(),
+      updated_at: nowIso(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -34,7 +64,11 @@ describe('settings', () => {
     ['PORT=abc', { PORT: 'abc' }, /^PORT="abc" is not a port number/],
     ['PORT=70000', { PORT: '70000' }, /PORT/],
     ['PORT=0 (any free port)', { PORT: '0' }, null],
-    ['a one-character ADMIN_PASSWORD', { ADMIN_PASSWORD: 'x' }, /^ADMIN_PASSWORD is too short: at least 12 characters/],
+    [
+      'a one-character ADMIN_PASSWORD',
+      { ADMIN_PASSWORD: 'x' },
+      /^ADMIN_PASSWORD is too short: at least 12 characters/,
+    ],
     ['an 11-character ADMIN_PASSWORD', { ADMIN_PASSWORD: 'abcdefghijk' }, /ADMIN_PASSWORD/],
     ['a 12-character ADMIN_PASSWORD', { ADMIN_PASSWORD: 'abcdefghijkl' }, null],
     ['TRUST_PROXY=yes please', { TRUST_PROXY: 'yes please' }, /^TRUST_PROXY/],
@@ -44,7 +78,8 @@ describe('settings', () => {
   for (const [what, env, refused] of cases) {
     test(what, () => {
       const run = () => checkConfig(loadConfig(env));
-      if (refused) assert.throws(run, (e: unknown) => e instanceof ConfigError && refused.test(e.message));
+      if (refused)
+        assert.throws(run, (e: unknown) => e instanceof ConfigError && refused.test(e.message));
       else assert.doesNotThrow(run);
     });
   }
@@ -60,8 +95,13 @@ describe('requests', () => {
   let web: string;
   before(async () => {
     web = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-web-'));
-    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><body><div id="root"></div></body></html>');
-    app = await makeApp({ config: { trustProxy: loadConfig({ TRUST_PROXY: '1' }).trustProxy, webDir: web } });
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      '<!doctype html><html><body><div id="root"></div></body></html>',
+    );
+    app = await makeApp({
+      config: { trustProxy: loadConfig({ TRUST_PROXY: '1' }).trustProxy, webDir: web },
+    });
   });
   after(async () => {
     await app.close();
@@ -74,12 +114,19 @@ describe('requests', () => {
       const r = await app.inject({
         method: 'POST',
         url: '/api/app-api/login.php',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': `198.51.100.${i}, 203.0.113.7`,
+        },
         payload: `email=nobody${i}%40example.com&password=`,
       });
       answers.push(r.json().error);
     }
-    assert.equal(answers.filter((a) => a === MSG.busy).length, 1, 'the 11th login from 203.0.113.7 is refused');
+    assert.equal(
+      answers.filter((a) => a === MSG.busy).length,
+      1,
+      'the 11th login from 203.0.113.7 is refused',
+    );
   });
 
   test('headers: nosniff and a referrer policy everywhere; the web build framed by nobody under its policy; HSTS on https; members answers not stored', async () => {
@@ -97,22 +144,39 @@ describe('requests', () => {
       assert.match(csp, /frame-ancestors 'none'/);
       assert.match(csp, /script-src 'self'(;|$)/);
     }
-    const overHttps = await app.inject({ method: 'GET', url: '/api/app-api/cat.php', headers: { 'x-forwarded-proto': 'https' } });
+    const overHttps = await app.inject({
+      method: 'GET',
+      url: '/api/app-api/cat.php',
+      headers: { 'x-forwarded-proto': 'https' },
+    });
     assert.match(String(overHttps.headers['strict-transport-security']), /max-age=\d+/);
     const m = await makeMember(app);
     const member = await post(app, '/get_user_profile.php', { token: m.token });
     assert.equal(member.headers['cache-control'], 'no-store');
-    assert.equal((await post(app, '/login.php', { email: 'x@example.com', password: 'secret1' })).headers['cache-control'], 'no-store');
+    assert.equal(
+      (await post(app, '/login.php', { email: 'x@example.com', password: 'secret1' })).headers[
+        'cache-control'
+      ],
+      'no-store',
+    );
   });
 
   test('visits: once per visitor, company and day, and a visitor writes no more past the limit', async () => {
     const a = await addCompany(app, 'أ');
     const b = await addCompany(app, 'ب');
     const visit = (id: number, ip: string, token = '0') =>
-      app.inject({ method: 'POST', url: '/api/app-api/user_visit_company.php', remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${token}&co_id=${id}` });
-    const rows = async () => (await app.ctx.db.selectFrom('visits').select(['company_id', 'visitor']).execute()).length;
+      app.inject({
+        method: 'POST',
+        url: '/api/app-api/user_visit_company.php',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `token=${token}&co_id=${id}`,
+      });
+    const rows = async () =>
+      (await app.ctx.db.selectFrom('visits').select(['company_id', 'visitor']).execute()).length;
     const m = await makeMember(app);
-    for (let i = 0; i < 5; i++) assert.deepEqual((await visit(a, '10.3.0.1')).json(), { Succes: 1 });
+    for (let i = 0; i < 5; i++)
+      assert.deepEqual((await visit(a, '10.3.0.1')).json(), { Succes: 1 });
     await visit(a, '10.3.0.1', m.token);
     await visit(a, '10.3.0.2');
     assert.equal(await rows(), 3, 'a guest, a member, another guest');
@@ -134,7 +198,15 @@ describe('pictures', () => {
   after(() => app.close());
 
   test('a picture of 10000 × 11999 pixels is refused by its header, without decoding', async () => {
-    const r = await postMultipart(app, '/add_company2.php', await addCompanyParts(app, member.token, [await jpeg(1), await pngClaiming(10000, 11999), await jpeg(3)]));
+    const r = await postMultipart(
+      app,
+      '/add_company2.php',
+      await addCompanyParts(app, member.token, [
+        await jpeg(1),
+        await pngClaiming(10000, 11999),
+        await jpeg(3),
+      ]),
+    );
     assert.deepEqual(r.json, { error: 1, msg: UPLOAD_MSG.tooManyPixels });
   });
 
@@ -146,17 +218,26 @@ describe('pictures', () => {
     const budget = { pixels: 25_000 };
     await batch.add({ key: 'a', tmpPath: file, bytes: 1, hash: '', source: 'file', budget });
     await batch.add({ key: 'b', tmpPath: file, bytes: 1, hash: '', source: 'file', budget });
-    await assert.rejects(batch.add({ key: 'c', tmpPath: file, bytes: 1, hash: '', source: 'file', budget }), (e: Error) => e.message === UPLOAD_MSG.tooManyPixels);
+    await assert.rejects(
+      batch.add({ key: 'c', tmpPath: file, bytes: 1, hash: '', source: 'file', budget }),
+      (e: Error) => e.message === UPLOAD_MSG.tooManyPixels,
+    );
     decodeStats(true);
-    await Promise.all(Array.from({ length: 8 }, (_, i) => batch.add({ key: `d${i}`, tmpPath: file, bytes: 1, hash: '', source: 'file' })));
+    await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        batch.add({ key: `d${i}`, tmpPath: file, bytes: 1, hash: '', source: 'file' }),
+      ),
+    );
     const stats = decodeStats();
     assert.ok(stats.most <= DECODE_SLOTS && stats.most >= 1, JSON.stringify(stats));
     await batch.discard();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test('a full disk: 503 in the form\'s shape saying the service could not store it, and nothing left behind', async (t) => {
-    const proto = Object.getPrototypeOf(sharp()) as { toFile: (...a: unknown[]) => Promise<unknown> };
+  test("a full disk: 503 in the form's shape saying the service could not store it, and nothing left behind", async (t) => {
+    const proto = Object.getPrototypeOf(sharp()) as {
+      toFile: (...a: unknown[]) => Promise<unknown>;
+    };
     const real = proto.toFile;
     proto.toFile = async () => {
       throw new Error('VipsJpeg: Error writing output: No space left on device');
@@ -165,7 +246,11 @@ describe('pictures', () => {
       proto.toFile = real;
     });
     const files = storedFiles(app);
-    const r = await postMultipart(app, '/add_company2.php', await addCompanyParts(app, member.token, [await jpeg(1), await jpeg(2), await jpeg(3)]));
+    const r = await postMultipart(
+      app,
+      '/add_company2.php',
+      await addCompanyParts(app, member.token, [await jpeg(1), await jpeg(2), await jpeg(3)]),
+    );
     assert.equal(r.status, 503);
     assert.deepEqual(r.json, { error: 1, msg: NOT_STORED });
     assert.deepEqual(storedFiles(app), files);
@@ -186,7 +271,10 @@ describe('pictures', () => {
     fs.utimesSync(oldUnowned, twoHoursAgo, twoHoursAgo);
     assert.equal(await removeLeftovers(dataDir, tmpDir), 3);
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'dash/logo')), ['kept.jpg']);
-    assert.deepEqual(fs.readdirSync(tmpDir).sort(), [path.basename(mine), path.basename(freshUnowned)].sort());
+    assert.deepEqual(
+      fs.readdirSync(tmpDir).sort(),
+      [path.basename(mine), path.basename(freshUnowned)].sort(),
+    );
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(tmpDir, { recursive: true, force: true });
   });
@@ -196,7 +284,18 @@ describe('connections', () => {
   let app: TestApp;
   let port: number;
   before(async () => {
-    app = await makeApp({ config: { limits: { headersMs: 300, requestMs: 5000, keepAliveMs: 300, idleMs: 5000, bodyGraceMs: 300, bodyMinRate: 5000 } } });
+    app = await makeApp({
+      config: {
+        limits: {
+          headersMs: 300,
+          requestMs: 5000,
+          keepAliveMs: 300,
+          idleMs: 5000,
+          bodyGraceMs: 300,
+          bodyMinRate: 5000,
+        },
+      },
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as AddressInfo).port;
   });
@@ -229,7 +328,10 @@ describe('connections', () => {
   });
 
   test('a body slower than the least rate: the connection is cut', async () => {
-    const r = await held('POST /api/app-api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n', 'a=1&');
+    const r = await held(
+      'POST /api/app-api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n',
+      'a=1&',
+    );
     assert.ok(r.ms < 3000, `${r.ms} ms`);
   });
 

@@ -13,11 +13,16 @@ export type TestApp = Awaited<ReturnType<typeof buildApp>>;
  * A service on a fresh temporary DATA_DIR. TEST_DATABASE_URL (postgres://…)
  * runs the same tests on PostgreSQL, each app in a database of its own.
  */
-export async function makeApp(opts: { seed?: boolean; demo?: boolean; config?: Partial<Config> } = {}): Promise<TestApp> {
+export async function makeApp(
+  opts: { seed?: boolean; demo?: boolean; config?: Partial<Config> } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-test-'));
   const pgBase = process.env.TEST_DATABASE_URL;
   const pgDb = pgBase ? await freshDatabase(pgBase) : null;
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: pgDb?.url ?? '' }, { seedDemo: opts.demo ?? false, ...opts.config });
+  const config = loadConfig(
+    { ...process.env, DATA_DIR: dataDir, DATABASE_URL: pgDb?.url ?? '' },
+    { seedDemo: opts.demo ?? false, ...opts.config },
+  );
   const db = openDb(config);
   const app = await buildApp({ config, db, logger: false });
   if (opts.seed !== false) await seed(app.ctx);
@@ -51,11 +56,22 @@ export async function get(app: TestApp, url: string) {
 }
 
 /** Makes a verified user with a live session; returns its id and token. */
-export async function makeMember(app: TestApp, email = `u${Math.random().toString(36).slice(2)}@example.com`, name = 'عضو'): Promise<{ id: number; token: string; email: string }> {
+export async function makeMember(
+  app: TestApp,
+  email = `u${Math.random().toString(36).slice(2)}@example.com`,
+  name = 'عضو',
+): Promise<{ id: number; token: string; email: string }> {
   const { createSession } = await import('../src/auth/tokens.js');
   const row = await app.ctx.db
     .insertInto('users')
-    .values({ name, email, phone: '0501234567', password_hash: '', verified: 1, created_at: new Date().toISOString() })
+    .values({
+      name,
+      email,
+      phone: '0501234567',
+      password_hash: '',
+      verified: 1,
+      created_at: new Date().toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const token = await createSession(app.ctx.db, row.id);

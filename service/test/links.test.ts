@@ -8,13 +8,20 @@ import { makeApp, makeMember, post, type TestApp } from './helpers.js';
 /** A stand-in web build whose page the previews are written into. */
 function fakeWeb(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-web-'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><html lang="ar"><head><meta charset="utf-8"><title>DULMO</title></head><body><div id="root"></div></body></html>');
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!DOCTYPE html><html lang="ar"><head><meta charset="utf-8"><title>DULMO</title></head><body><div id="root"></div></body></html>',
+  );
   return dir;
 }
 
-const meta = (html: string, key: string): string | undefined => new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`).exec(html)?.[1];
+const meta = (html: string, key: string): string | undefined =>
+  new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`).exec(html)?.[1];
 
-async function company(app: TestApp, over: { state?: string; cname?: string; userId?: number | null } = {}): Promise<number> {
+async function company(
+  app: TestApp,
+  over: { state?: string; cname?: string; userId?: number | null } = {},
+): Promise<number> {
   const now = new Date().toISOString();
   const row = await app.ctx.db
     .insertInto('companies')
@@ -42,7 +49,12 @@ async function company(app: TestApp, over: { state?: string; cname?: string; use
   return row.id;
 }
 
-async function listing(app: TestApp, userId: number, status = '1', pictures: string[] = []): Promise<number> {
+async function listing(
+  app: TestApp,
+  userId: number,
+  status = '1',
+  pictures: string[] = [],
+): Promise<number> {
   const row = await app.ctx.db
     .insertInto('real_estate')
     .values({
@@ -67,7 +79,11 @@ async function listing(app: TestApp, userId: number, status = '1', pictures: str
     .returning('id')
     .executeTakeFirstOrThrow();
   let sort = 0;
-  for (const image of pictures) await app.ctx.db.insertInto('real_estate_images').values({ real_estate_id: row.id, image, sort: sort++, content_hash: '' }).execute();
+  for (const image of pictures)
+    await app.ctx.db
+      .insertInto('real_estate_images')
+      .values({ real_estate_id: row.id, image, sort: sort++, content_hash: '' })
+      .execute();
   return row.id;
 }
 
@@ -75,7 +91,11 @@ test('a company address answers the app with its name, trimmed Arabic descriptio
   const app = await makeApp({ config: { webDir: fakeWeb() } });
   t.after(() => app.close());
   const id = await company(app);
-  const r = await app.inject({ method: 'GET', url: `/company/${id}`, headers: { host: 'dulmo.example' } });
+  const r = await app.inject({
+    method: 'GET',
+    url: `/company/${id}`,
+    headers: { host: 'dulmo.example' },
+  });
   assert.equal(r.statusCode, 200);
   assert.match(String(r.headers['content-type']), /text\/html/);
   assert.ok(r.body.includes('<div id="root"></div>'), 'the app itself');
@@ -94,7 +114,11 @@ test('a listing address: type, offer and city as title, price in the description
   t.after(() => app.close());
   const m = await makeMember(app);
   const id = await listing(app, m.id, '1', ['first.jpg', 'second.jpg']);
-  const r = await app.inject({ method: 'GET', url: `/listing/${id}`, headers: { host: 'dulmo.example' } });
+  const r = await app.inject({
+    method: 'GET',
+    url: `/listing/${id}`,
+    headers: { host: 'dulmo.example' },
+  });
   assert.equal(r.statusCode, 200);
   assert.equal(meta(r.body, 'og:title'), 'فيلا للبيع في الدوحة');
   assert.ok(meta(r.body, 'og:description')!.startsWith('السعر: 7,800,000 ريال — المساحة: 750 م²'));
@@ -113,7 +137,15 @@ test('unpublished records are not described; unknown and non-numeric ids answer 
     assert.ok(!r.body.includes('سرية') && !r.body.includes('فيلا على البحر'), url);
     assert.equal(meta(r.body, 'og:site_name'), 'DULMO');
   }
-  for (const url of ['/company/abc', '/company/0', '/company/99999', '/listing/-1', '/listing/1e3', '/listing/99999', `/company/${'9'.repeat(30)}`]) {
+  for (const url of [
+    '/company/abc',
+    '/company/0',
+    '/company/99999',
+    '/listing/-1',
+    '/listing/1e3',
+    '/listing/99999',
+    `/company/${'9'.repeat(30)}`,
+  ]) {
     const r = await app.inject({ method: 'GET', url });
     assert.equal(r.statusCode, 404, url);
     assert.ok(r.body.includes('<div id="root"></div>'), url);
@@ -127,7 +159,11 @@ test('a listing by id: published for anyone, the owner\u2019s own in any state, 
   const other = await makeMember(app);
   const published = await listing(app, owner.id, '1', ['a.jpg']);
   const waiting = await listing(app, owner.id, '0');
-  const one = async (id: string, token: string) => (await post(app, '/get_real_estate_by_id.php', { id, token })).json() as Record<string, unknown>[];
+  const one = async (id: string, token: string) =>
+    (await post(app, '/get_real_estate_by_id.php', { id, token })).json() as Record<
+      string,
+      unknown
+    >[];
   const got = await one(String(published), '0');
   assert.equal(got.length, 1);
   assert.equal(got[0]!.id, String(published));
@@ -135,5 +171,6 @@ test('a listing by id: published for anyone, the owner\u2019s own in any state, 
   assert.equal((await one(String(waiting), owner.token)).length, 1);
   assert.deepEqual(await one(String(waiting), other.token), []);
   assert.deepEqual(await one(String(waiting), '0'), []);
-  for (const bad of ['abc', '', '99999', '-3']) assert.deepEqual(await one(bad, owner.token), [], bad);
+  for (const bad of ['abc', '', '99999', '-3'])
+    assert.deepEqual(await one(bad, owner.token), [], bad);
 });

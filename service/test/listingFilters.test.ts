@@ -34,7 +34,11 @@ test('price texts: the first number in either digit script, thousands and decima
   assert.equal(parseBound('-5'), null);
 });
 
-async function listing(app: TestApp, userId: number, over: { price: string; country?: string; city?: string; type?: string; status?: string }): Promise<number> {
+async function listing(
+  app: TestApp,
+  userId: number,
+  over: { price: string; country?: string; city?: string; type?: string; status?: string },
+): Promise<number> {
   const { parsePrice: p } = await import('../src/lib/price.js');
   const row = await app.ctx.db
     .insertInto('real_estate')
@@ -69,8 +73,17 @@ async function ids(app: TestApp, query: string): Promise<number[]> {
 }
 
 async function place(app: TestApp, country: string, city: string) {
-  const c = await app.ctx.db.selectFrom('countries').select('id').where('name', '=', country).executeTakeFirstOrThrow();
-  const t = await app.ctx.db.selectFrom('cities').select('id').where('name', '=', city).where('country_id', '=', c.id).executeTakeFirstOrThrow();
+  const c = await app.ctx.db
+    .selectFrom('countries')
+    .select('id')
+    .where('name', '=', country)
+    .executeTakeFirstOrThrow();
+  const t = await app.ctx.db
+    .selectFrom('cities')
+    .select('id')
+    .where('name', '=', city)
+    .where('country_id', '=', c.id)
+    .executeTakeFirstOrThrow();
   return { country: c.id, city: t.id };
 }
 
@@ -84,7 +97,11 @@ test('listing filters: country, city, kind, price range and the three orders; un
   const b = await listing(app, m.id, { price: '1,000,000' });
   const c = await listing(app, m.id, { price: 'على السوم' });
   const d = await listing(app, m.id, { price: '50 ألف', type: 'أرض' });
-  const e = await listing(app, m.id, { price: '200000', country: 'الإمارات العربية المتحدة', city: 'دبي' });
+  const e = await listing(app, m.id, {
+    price: '200000',
+    country: 'الإمارات العربية المتحدة',
+    city: 'دبي',
+  });
   await listing(app, m.id, { price: '10', status: '0' }); // under review: never listed
 
   assert.deepEqual(await ids(app, ''), [e, d, c, b, a]);
@@ -97,9 +114,15 @@ test('listing filters: country, city, kind, price range and the three orders; un
   assert.deepEqual(await ids(app, '?sort=price_desc'), [b, a, e, d, c]);
   assert.deepEqual(await ids(app, '?sort=new'), [e, d, c, b, a]);
   // Bounds are inclusive, in either digit script; an unpriced listing is in no range.
-  assert.deepEqual(await ids(app, `?price_from=${encodeURIComponent('٢٠٠٠٠٠')}&price_to=300000&sort=price_asc`), [e, a]);
+  assert.deepEqual(
+    await ids(app, `?price_from=${encodeURIComponent('٢٠٠٠٠٠')}&price_to=300000&sort=price_asc`),
+    [e, a],
+  );
   assert.deepEqual(await ids(app, '?price_from=1'), [e, d, b, a]);
-  assert.deepEqual(await ids(app, `?country=${doha.country}&price_to=400000&sort=price_desc`), [a, d]);
+  assert.deepEqual(await ids(app, `?country=${doha.country}&price_to=400000&sort=price_desc`), [
+    a,
+    d,
+  ]);
   // Pages of a filtered, sorted list follow its order.
   assert.deepEqual(await ids(app, '?sort=price_asc&page=1&per_page=2'), [d, e]);
   assert.deepEqual(await ids(app, '?sort=price_asc&page=2&per_page=2'), [a, b]);
@@ -111,7 +134,18 @@ test('listing filters that can match nothing answer an empty list, never a failu
   t.after(() => app.close());
   const m = await makeMember(app);
   await listing(app, m.id, { price: '500' });
-  for (const q of ['?price_from=900&price_to=100', '?price_from=abc', '?price_to=1e5', '?country=abc', '?country=99999', '?city=-1', '?city=99999', '?sort=cheapest', `?type=${'x'.repeat(60)}`, '?country=1&country=2&price_from=9000']) {
+  for (const q of [
+    '?price_from=900&price_to=100',
+    '?price_from=abc',
+    '?price_to=1e5',
+    '?country=abc',
+    '?country=99999',
+    '?city=-1',
+    '?city=99999',
+    '?sort=cheapest',
+    `?type=${'x'.repeat(60)}`,
+    '?country=1&country=2&price_from=9000',
+  ]) {
     const r = await get(app, `/get_real_estate.php${q}`);
     assert.equal(r.statusCode, 200, q);
     assert.deepEqual(r.json(), [], q);
@@ -124,21 +158,29 @@ test('a listing added or edited through the form gets the number of its price', 
   t.after(() => app.close());
   const m = await makeMember(app);
   const parts = (price: string, extra: [string, string][] = []): Part[] => [
-    ...(
-      [
-        ['name', 'سالم'],
-        ['real_estate_type', 'فيلا'],
-        ['city', 'الدوحة'],
-        ['price', price],
-        ['country', 'قطر'],
-        ['token', m.token],
-      ] as [string, string][]
-    ),
+    ...([
+      ['name', 'سالم'],
+      ['real_estate_type', 'فيلا'],
+      ['city', 'الدوحة'],
+      ['price', price],
+      ['country', 'قطر'],
+      ['token', m.token],
+    ] as [string, string][]),
     ...extra,
   ];
-  const added = await postMultipart(app, '/add_real_estate.php', [...parts('٧٥٠ ألف'), ['imgs_file_0', (await jpeg(1)).toString('base64')]]);
+  const added = await postMultipart(app, '/add_real_estate.php', [
+    ...parts('٧٥٠ ألف'),
+    ['imgs_file_0', (await jpeg(1)).toString('base64')],
+  ]);
   const id = Number((added.json as { id: string }).id);
-  const num = async () => (await app.ctx.db.selectFrom('real_estate').select('price_num').where('id', '=', id).executeTakeFirstOrThrow()).price_num;
+  const num = async () =>
+    (
+      await app.ctx.db
+        .selectFrom('real_estate')
+        .select('price_num')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).price_num;
   assert.equal(await num(), 750000);
   await postMultipart(app, '/edit_real_estate.php', parts('حسب الاتفاق', [['id', String(id)]]));
   assert.equal(await num(), null);
@@ -148,28 +190,83 @@ test('work-order board: narrowed by country and specialization; orders keep thei
   const app = await makeApp();
   t.after(() => app.close());
   const m = await makeMember(app);
-  const country = (await app.ctx.db.selectFrom('countries').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-  const other = (await app.ctx.db.selectFrom('countries').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
-  const [cat1, cat2] = (await app.ctx.db.selectFrom('categories').select('id').orderBy('id').limit(2).execute()).map((c) => c.id);
+  const country = (
+    await app.ctx.db.selectFrom('countries').select('id').orderBy('id').executeTakeFirstOrThrow()
+  ).id;
+  const other = (
+    await app.ctx.db
+      .selectFrom('countries')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+  ).id;
+  const [cat1, cat2] = (
+    await app.ctx.db.selectFrom('categories').select('id').orderBy('id').limit(2).execute()
+  ).map((c) => c.id);
   const add = (title: string, c: number, cat?: number) =>
-    post(app, '/add_order_by_country.php', { name: 'س', phone: '1', title, details: 'تفاصيل', token: m.token, country: String(c), ...(cat ? { cat_id: String(cat) } : {}) });
-  for (const [title, c, cat] of [['أ', country, cat1], ['ب', country, cat2], ['ج', other, cat1], ['د', country, undefined]] as const) assert.equal((await add(title, c, cat)).json().msg, 'تم إرسال طلبك للمراجعة');
+    post(app, '/add_order_by_country.php', {
+      name: 'س',
+      phone: '1',
+      title,
+      details: 'تفاصيل',
+      token: m.token,
+      country: String(c),
+      ...(cat ? { cat_id: String(cat) } : {}),
+    });
+  for (const [title, c, cat] of [
+    ['أ', country, cat1],
+    ['ب', country, cat2],
+    ['ج', other, cat1],
+    ['د', country, undefined],
+  ] as const)
+    assert.equal((await add(title, c, cat)).json().msg, 'تم إرسال طلبك للمراجعة');
   assert.match((await add('هـ', country, 99999)).body, /"error":true/);
   await app.ctx.db.updateTable('work_orders').set({ status: '1' }).execute();
-  const board = async (q: string) => ((await get(app, `/work.php${q}`)).json() as { subject: string; cat_id: string }[]).map((o) => o.subject);
+  const board = async (q: string) =>
+    ((await get(app, `/work.php${q}`)).json() as { subject: string; cat_id: string }[]).map(
+      (o) => o.subject,
+    );
   assert.deepEqual(await board(''), ['د', 'ج', 'ب', 'أ']);
   assert.deepEqual(await board(`?country=${country}`), ['د', 'ب', 'أ']);
   assert.deepEqual(await board(`?cat=${cat1}`), ['ج', 'أ']);
   assert.deepEqual(await board(`?country=${country}&cat=${cat1}`), ['أ']);
   assert.deepEqual(await board('?country=x'), []);
   assert.deepEqual(await board('?cat=99999'), []);
-  const a = ((await get(app, `/work.php?cat=${cat1}&country=${country}`)).json() as { or_id: string; cat_id: string }[])[0]!;
+  const a = (
+    (await get(app, `/work.php?cat=${cat1}&country=${country}`)).json() as {
+      or_id: string;
+      cat_id: string;
+    }[]
+  )[0]!;
   assert.equal(a.cat_id, String(cat1));
   // An edit without the field keeps it; with "" it clears it.
-  await post(app, '/edit_order.php', { name: 'س', phone: '1', title: 'أ', details: 'تفاصيل', token: m.token, or_id: a.or_id });
-  const kept = await app.ctx.db.selectFrom('work_orders').select('cat_id').where('id', '=', Number(a.or_id)).executeTakeFirstOrThrow();
+  await post(app, '/edit_order.php', {
+    name: 'س',
+    phone: '1',
+    title: 'أ',
+    details: 'تفاصيل',
+    token: m.token,
+    or_id: a.or_id,
+  });
+  const kept = await app.ctx.db
+    .selectFrom('work_orders')
+    .select('cat_id')
+    .where('id', '=', Number(a.or_id))
+    .executeTakeFirstOrThrow();
   assert.equal(kept.cat_id, cat1);
-  await post(app, '/edit_order.php', { name: 'س', phone: '1', title: 'أ', details: 'تفاصيل', token: m.token, or_id: a.or_id, cat_id: String(cat2) });
-  const changed = await app.ctx.db.selectFrom('work_orders').select('cat_id').where('id', '=', Number(a.or_id)).executeTakeFirstOrThrow();
+  await post(app, '/edit_order.php', {
+    name: 'س',
+    phone: '1',
+    title: 'أ',
+    details: 'تفاصيل',
+    token: m.token,
+    or_id: a.or_id,
+    cat_id: String(cat2),
+  });
+  const changed = await app.ctx.db
+    .selectFrom('work_orders')
+    .select('cat_id')
+    .where('id', '=', Number(a.or_id))
+    .executeTakeFirstOrThrow();
   assert.equal(changed.cat_id, cat2);
 });

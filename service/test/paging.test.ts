@@ -43,33 +43,133 @@ describe('paged lists', () => {
       created_at: now,
       updated_at: now,
     }));
-    const ids = (await db.insertInto('companies').values(companies).returning('id').execute()).map((r) => r.id);
+    const ids = (await db.insertInto('companies').values(companies).returning('id').execute()).map(
+      (r) => r.id,
+    );
     // Favourites added at two moments, so the order has both a date and ties.
     await db
       .insertInto('favorites')
-      .values(ids.map((id, i) => ({ user_id: m.id, company_id: id, created_at: i % 2 ? now : '2026-01-01T00:00:00.000Z' })))
+      .values(
+        ids.map((id, i) => ({
+          user_id: m.id,
+          company_id: id,
+          created_at: i % 2 ? now : '2026-01-01T00:00:00.000Z',
+        })),
+      )
       .execute();
     await db
       .insertInto('work_orders')
-      .values(Array.from({ length: ROWS }, (_, i) => ({ user_id: m.id, subject: `طلب ${i}`, detail: 'ت', name: 'ن', phone: '1', country: '1', status: '1', add_date: '2026-12-01', created_at: i % 3 ? now : '2026-01-01T00:00:00.000Z' })))
+      .values(
+        Array.from({ length: ROWS }, (_, i) => ({
+          user_id: m.id,
+          subject: `طلب ${i}`,
+          detail: 'ت',
+          name: 'ن',
+          phone: '1',
+          country: '1',
+          status: '1',
+          add_date: '2026-12-01',
+          created_at: i % 3 ? now : '2026-01-01T00:00:00.000Z',
+        })),
+      )
       .execute();
-    const listing = { user_id: m.id, status: '1', real_estate_type: 'شقة', address: '', price: '', space: '', sale_or_rent: '', type_of_ownership: '', real_estate_description: '', country: '1', city: '1', name: 'م', phone_number: '', whatsapp_num: '', add_date: '2026-12-01', created_at: now };
-    const listingIds = (await db.insertInto('real_estate').values(Array.from({ length: ROWS }, () => listing)).returning('id').execute()).map((r) => r.id);
+    const listing = {
+      user_id: m.id,
+      status: '1',
+      real_estate_type: 'شقة',
+      address: '',
+      price: '',
+      space: '',
+      sale_or_rent: '',
+      type_of_ownership: '',
+      real_estate_description: '',
+      country: '1',
+      city: '1',
+      name: 'م',
+      phone_number: '',
+      whatsapp_num: '',
+      add_date: '2026-12-01',
+      created_at: now,
+    };
+    const listingIds = (
+      await db
+        .insertInto('real_estate')
+        .values(Array.from({ length: ROWS }, () => listing))
+        .returning('id')
+        .execute()
+    ).map((r) => r.id);
     await db
       .insertInto('real_estate_images')
-      .values(listingIds.flatMap((id) => [0, 1].map((sort) => ({ real_estate_id: id, image: `p${id}-${sort}.jpg`, sort, content_hash: '' }))))
+      .values(
+        listingIds.flatMap((id) =>
+          [0, 1].map((sort) => ({
+            real_estate_id: id,
+            image: `p${id}-${sort}.jpg`,
+            sort,
+            content_hash: '',
+          })),
+        ),
+      )
       .execute();
     const query = (extra: Record<string, string>) => new URLSearchParams(extra).toString();
     const list = async (r: { body: string }) => JSON.parse(r.body) as Rec[];
     routes = [
-      { name: '/companyn.php', id: 'cid', ask: async (x) => list(await post(app, '/companyn.php', { cat_id: String(cat), token: '0', ...x })) },
-      { name: '/companyn.php (country)', id: 'cid', ask: async (x) => list(await post(app, '/companyn.php', { cat_id: String(cat), country: '1', token: '0', ...x })) },
-      { name: '/work.php', id: 'or_id', ask: async (x) => list(await get(app, `/work.php?${query(x)}`)) },
-      { name: '/get_real_estate.php', id: 'id', ask: async (x) => list(await get(app, `/get_real_estate.php?${query(x)}`)) },
-      { name: '/get_user_favorite_companies.php', id: 'cid', ask: async (x) => list(await post(app, '/get_user_favorite_companies.php', { token: m.token, ...x })) },
-      { name: '/my_companies.php', id: 'cid', ask: async (x) => list(await post(app, '/my_companies.php', { token: m.token, ...x })) },
-      { name: '/myworkorder.php', id: 'or_id', ask: async (x) => list(await post(app, '/myworkorder.php', { token: m.token, ...x })) },
-      { name: '/get_real_estate_by_userId.php', id: 'id', ask: async (x) => list(await post(app, `/get_real_estate_by_userId.php?user_id=${m.id}`, { token: m.token, ...x })) },
+      {
+        name: '/companyn.php',
+        id: 'cid',
+        ask: async (x) =>
+          list(await post(app, '/companyn.php', { cat_id: String(cat), token: '0', ...x })),
+      },
+      {
+        name: '/companyn.php (country)',
+        id: 'cid',
+        ask: async (x) =>
+          list(
+            await post(app, '/companyn.php', {
+              cat_id: String(cat),
+              country: '1',
+              token: '0',
+              ...x,
+            }),
+          ),
+      },
+      {
+        name: '/work.php',
+        id: 'or_id',
+        ask: async (x) => list(await get(app, `/work.php?${query(x)}`)),
+      },
+      {
+        name: '/get_real_estate.php',
+        id: 'id',
+        ask: async (x) => list(await get(app, `/get_real_estate.php?${query(x)}`)),
+      },
+      {
+        name: '/get_user_favorite_companies.php',
+        id: 'cid',
+        ask: async (x) =>
+          list(await post(app, '/get_user_favorite_companies.php', { token: m.token, ...x })),
+      },
+      {
+        name: '/my_companies.php',
+        id: 'cid',
+        ask: async (x) => list(await post(app, '/my_companies.php', { token: m.token, ...x })),
+      },
+      {
+        name: '/myworkorder.php',
+        id: 'or_id',
+        ask: async (x) => list(await post(app, '/myworkorder.php', { token: m.token, ...x })),
+      },
+      {
+        name: '/get_real_estate_by_userId.php',
+        id: 'id',
+        ask: async (x) =>
+          list(
+            await post(app, `/get_real_estate_by_userId.php?user_id=${m.id}`, {
+              token: m.token,
+              ...x,
+            }),
+          ),
+      },
     ];
   });
   after(() => app.close());
@@ -85,7 +185,11 @@ describe('paged lists', () => {
         if (page.length < 40) break;
       }
       assert.deepEqual(pages, whole, `${r.name}: pages of 40 joined`);
-      assert.equal(new Set(pages.map((x) => x[r.id])).size, pages.length, `${r.name}: nothing twice`);
+      assert.equal(
+        new Set(pages.map((x) => x[r.id])).size,
+        pages.length,
+        `${r.name}: nothing twice`,
+      );
     }
   });
 
@@ -104,17 +208,25 @@ describe('paged lists', () => {
     ];
     for (const r of routes) {
       const whole = await r.ask({});
-      for (const [extra, expected] of cases) assert.deepEqual(await r.ask(extra), expected(whole), `${r.name} ${JSON.stringify(extra)}`);
+      for (const [extra, expected] of cases)
+        assert.deepEqual(await r.ask(extra), expected(whole), `${r.name} ${JSON.stringify(extra)}`);
     }
   });
 
   test('a page answer carries the same records as the whole list (listing pictures included) and follows a write at once', async () => {
     const listings = routes.find((r) => r.name === '/get_real_estate.php')!;
     const [first] = await listings.ask({ page: '1', per_page: '1' });
-    assert.ok(first && typeof first['17'] === 'object' && typeof first['18'] === 'object', 'pictures under 17, 18');
+    assert.ok(
+      first && typeof first['17'] === 'object' && typeof first['18'] === 'object',
+      'pictures under 17, 18',
+    );
     const board = routes.find((r) => r.name === '/work.php')!;
     const top = (await board.ask({ page: '1', per_page: '2' }))[0]!;
-    await app.ctx.db.updateTable('work_orders').set({ status: '0' }).where('id', '=', Number(top.or_id)).execute();
+    await app.ctx.db
+      .updateTable('work_orders')
+      .set({ status: '0' })
+      .where('id', '=', Number(top.or_id))
+      .execute();
     invalidate('work:');
     assert.notEqual((await board.ask({ page: '1', per_page: '2' }))[0]!.or_id, top.or_id);
   });

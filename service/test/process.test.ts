@@ -28,7 +28,16 @@ after(() => children.forEach((c) => c.exitCode === null && c.kill('SIGKILL')));
 
 function start(env: NodeJS.ProcessEnv): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, NODE_ENV: 'test', PORT: '0', SEED_DEMO: '0', LOG_LEVEL: 'warn', DATABASE_URL: '', TEST_DATABASE_URL: '', ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: '0',
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      TEST_DATABASE_URL: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -51,13 +60,29 @@ async function portOf(run: Run): Promise<number> {
   throw new Error('the service did not start');
 }
 
-function request(port: number, pathName: string, body: string): Promise<{ status: number; body: string }> {
+function request(
+  port: number,
+  pathName: string,
+  body: string,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: pathName, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = '';
-      res.on('data', (d) => (text += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: pathName,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -65,7 +90,11 @@ function request(port: number, pathName: string, body: string): Promise<{ status
 
 /** A confirmed account (confirmed in the database file directly); returns its e-mail. */
 async function account(port: number, dataDir: string, email: string): Promise<void> {
-  const reg = await request(port, '/api/app-api/register.php', `name=%D8%B3%D8%A7%D8%B1%D8%A9+%D8%A3%D8%AD%D9%85%D8%AF&email=${encodeURIComponent(email)}&password=secret1&phone=0501`);
+  const reg = await request(
+    port,
+    '/api/app-api/register.php',
+    `name=%D8%B3%D8%A7%D8%B1%D8%A9+%D8%A3%D8%AD%D9%85%D8%AF&email=${encodeURIComponent(email)}&password=secret1&phone=0501`,
+  );
   assert.equal(JSON.parse(reg.body).Succes, 1, reg.body);
   const db = new SQLite(path.join(dataDir, 'dulmo.sqlite'));
   db.prepare('update users set verified = 1 where email = ?').run(email);
@@ -88,9 +117,21 @@ describe('settings refused at start: one line naming the setting', { skip }, () 
   };
   const cases: [string, () => NodeJS.ProcessEnv, RegExp][] = [
     ['PORT=abc', () => ({ PORT: 'abc' }), /^DULMO cannot start: PORT="abc" is not a port number/],
-    ['a one-character ADMIN_PASSWORD', () => ({ ADMIN_PASSWORD: 'x' }), /^DULMO cannot start: ADMIN_PASSWORD is too short/],
-    ['DATA_DIR is a file', () => ({ DATA_DIR: file() }), /^DULMO cannot start: DATA_DIR \S+ is not a folder/],
-    ['DATA_DIR under a file', () => ({ DATA_DIR: path.join(file(), 'data') }), /^DULMO cannot start: DATA_DIR \S+ is not a folder \(a file is in its path\)/],
+    [
+      'a one-character ADMIN_PASSWORD',
+      () => ({ ADMIN_PASSWORD: 'x' }),
+      /^DULMO cannot start: ADMIN_PASSWORD is too short/,
+    ],
+    [
+      'DATA_DIR is a file',
+      () => ({ DATA_DIR: file() }),
+      /^DULMO cannot start: DATA_DIR \S+ is not a folder/,
+    ],
+    [
+      'DATA_DIR under a file',
+      () => ({ DATA_DIR: path.join(file(), 'data') }),
+      /^DULMO cannot start: DATA_DIR \S+ is not a folder \(a file is in its path\)/,
+    ],
   ];
   for (const [what, env, line] of cases) {
     test(what, async () => {
@@ -116,7 +157,11 @@ describe('the process', { skip }, () => {
     const port = await portOf(run);
     await account(port, dataDir, 'stop@example.com');
     // The right password takes a moment to check; the signal comes meanwhile, and the session is written after it.
-    const login = request(port, '/api/app-api/login.php', 'email=stop%40example.com&password=secret1');
+    const login = request(
+      port,
+      '/api/app-api/login.php',
+      'email=stop%40example.com&password=secret1',
+    );
     await new Promise((r) => setTimeout(r, 100));
     run.child.kill('SIGTERM');
     const answer = await login;
@@ -129,14 +174,29 @@ describe('the process', { skip }, () => {
     const run = start({ DATA_DIR: dataDir, TMPDIR: tmpDir });
     const port = await portOf(run);
     await account(port, dataDir, 'upload@example.com');
-    const token = JSON.parse((await request(port, '/api/app-api/login.php', 'email=upload%40example.com&password=secret1')).body).token as string;
+    const token = JSON.parse(
+      (await request(port, '/api/app-api/login.php', 'email=upload%40example.com&password=secret1'))
+        .body,
+    ).token as string;
     const boundary = 'b0undary';
-    const req = http.request({ host: '127.0.0.1', port, path: '/api/app-api/add_company2.php', method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 1_000_000 } });
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      path: '/api/app-api/add_company2.php',
+      method: 'POST',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': 1_000_000,
+      },
+    });
     req.on('error', () => undefined);
-    req.write(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}\r\nContent-Disposition: form-data; name="imgs_file0"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
+    req.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}\r\nContent-Disposition: form-data; name="imgs_file0"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    );
     req.write(Buffer.alloc(64 * 1024, 1));
     const uploads = () => fs.readdirSync(tmpDir).filter((n) => n.startsWith('dulmo-upload-'));
-    for (let i = 0; i < 100 && uploads().length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 100 && uploads().length === 0; i++)
+      await new Promise((r) => setTimeout(r, 50));
     assert.equal(uploads().length, 1, 'the upload has its temporary folder');
     // A picture half-written into a picture folder when the process died.
     fs.writeFileSync(path.join(dataDir, 'dash/service', '.tmp-0123456789abcdef'), 'half a picture');
@@ -148,7 +208,10 @@ describe('the process', { skip }, () => {
     const again = start({ DATA_DIR: dataDir, TMPDIR: tmpDir });
     await portOf(again);
     assert.deepEqual(uploads(), []);
-    assert.deepEqual(fs.readdirSync(path.join(dataDir, 'dash/service')).filter((n) => n.startsWith('.tmp-')), []);
+    assert.deepEqual(
+      fs.readdirSync(path.join(dataDir, 'dash/service')).filter((n) => n.startsWith('.tmp-')),
+      [],
+    );
     again.child.kill('SIGTERM');
     assert.equal(await again.exited, 0);
   });

@@ -1,13 +1,24 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, get, makeMember, type TestApp } from './helpers.js';
-import { jpeg, ownTmpDir, postMultipart, storedFiles, uploadTemps, type Part } from './companyForms.js';
+import {
+  jpeg,
+  ownTmpDir,
+  postMultipart,
+  storedFiles,
+  uploadTemps,
+  type Part,
+} from './companyForms.js';
 import { decide } from '../src/admin/review.js';
 
 ownTmpDir();
 
 /** The form's text fields in the app's order. */
-function textParts(token: string, over: Record<string, string> = {}, extra: [string, string][] = []): Part[] {
+function textParts(
+  token: string,
+  over: Record<string, string> = {},
+  extra: [string, string][] = [],
+): Part[] {
   const f: [string, string][] = [
     ['rea_estate_images', ''],
     ['name', 'سالم'],
@@ -30,12 +41,28 @@ function textParts(token: string, over: Record<string, string> = {}, extra: [str
 
 /** Base64 copies, then the pictures as file parts, as the app sends them. */
 function pictureParts(pics: Buffer[], start = 0): Part[] {
-  return [...pics.map((p, i): Part => [`imgs_file_${start + i}`, p.toString('base64')]), ...pics.map((p, i): Part => ({ name: `imgs_file${start + i}`, filename: `IMG_${i}.jpg`, data: p }))];
+  return [
+    ...pics.map((p, i): Part => [`imgs_file_${start + i}`, p.toString('base64')]),
+    ...pics.map((p, i): Part => ({
+      name: `imgs_file${start + i}`,
+      filename: `IMG_${i}.jpg`,
+      data: p,
+    })),
+  ];
 }
 
 async function listing(app: TestApp, id: number) {
-  const row = await app.ctx.db.selectFrom('real_estate').selectAll().where('id', '=', id).executeTakeFirst();
-  const pics = await app.ctx.db.selectFrom('real_estate_images').select(['image', 'sort']).where('real_estate_id', '=', id).orderBy('sort').execute();
+  const row = await app.ctx.db
+    .selectFrom('real_estate')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  const pics = await app.ctx.db
+    .selectFrom('real_estate_images')
+    .select(['image', 'sort'])
+    .where('real_estate_id', '=', id)
+    .orderBy('sort')
+    .execute();
   return { row, pics };
 }
 
@@ -50,7 +77,10 @@ test('add: a member\u2019s listing under review with its three pictures, owned b
   t.after(() => app.close());
   const m = await makeMember(app);
   const pics = [await jpeg(1, 60, 40), await jpeg(2), await jpeg(3)];
-  const r = await postMultipart(app, '/add_real_estate.php', [...textParts(m.token), ...pictureParts(pics)]);
+  const r = await postMultipart(app, '/add_real_estate.php', [
+    ...textParts(m.token),
+    ...pictureParts(pics),
+  ]);
   assert.equal(r.status, 200);
   assert.equal(r.json.error, 0);
   assert.match(String(r.json.id), /^\d+$/);
@@ -68,7 +98,10 @@ test('add: a member\u2019s listing under review with its three pictures, owned b
   assert.equal((await get(app, '/get_real_estate.php')).json().length, 0);
   await decide(app.ctx.db, 'listing', Number(r.json.id), 'publish');
   const [pub] = (await get(app, '/get_real_estate.php')).json();
-  assert.deepEqual([pub['17'], pub['18'], pub['19']], stored.map((p) => ({ image: p.image })));
+  assert.deepEqual(
+    [pub['17'], pub['18'], pub['19']],
+    stored.map((p) => ({ image: p.image })),
+  );
   const served = await app.inject({ method: 'GET', url: `/dash/logo/${stored[0]!.image}` });
   assert.equal(served.statusCode, 200);
 });
@@ -87,11 +120,34 @@ test('add without pictures; guests and bad input are refused and leave nothing b
     ['guest', [...textParts('0'), ...pictureParts([pic])]],
     ['unknown token', [...textParts('f'.repeat(64)), ...pictureParts([pic])]],
     ['31 pictures', [...textParts(m.token), ...pictureParts(thirtyOne)]],
-    ['a file that is not a picture', [...textParts(m.token), ...pictureParts([pic]), { name: 'imgs_file1', filename: 'notes.txt', data: Buffer.from('just some text, not a picture') }]],
-    ['Base64 that is not a picture', [...textParts(m.token), ['imgs_file_0', Buffer.from('%PDF-1.4 not a picture').toString('base64')]]],
-    ['a price of 10,000 characters', [...textParts(m.token, { price: '9'.repeat(10_000) }), ...pictureParts([pic])]],
+    [
+      'a file that is not a picture',
+      [
+        ...textParts(m.token),
+        ...pictureParts([pic]),
+        {
+          name: 'imgs_file1',
+          filename: 'notes.txt',
+          data: Buffer.from('just some text, not a picture'),
+        },
+      ],
+    ],
+    [
+      'Base64 that is not a picture',
+      [
+        ...textParts(m.token),
+        ['imgs_file_0', Buffer.from('%PDF-1.4 not a picture').toString('base64')],
+      ],
+    ],
+    [
+      'a price of 10,000 characters',
+      [...textParts(m.token, { price: '9'.repeat(10_000) }), ...pictureParts([pic])],
+    ],
     ['no kind of property', textParts(m.token, { real_estate_type: '' })],
-    ['a file name with a path', [...textParts(m.token), { name: 'imgs_file0', filename: '../../evil.jpg', data: pic }]],
+    [
+      'a file name with a path',
+      [...textParts(m.token), { name: 'imgs_file0', filename: '../../evil.jpg', data: pic }],
+    ],
   ];
   for (const [what, parts] of cases) {
     const r = await postMultipart(app, '/add_real_estate.php', parts);
@@ -103,7 +159,12 @@ test('add without pictures; guests and bad input are refused and leave nothing b
   assert.deepEqual(uploadTemps(), []);
 
   // A form post is not a submission.
-  const plain = await app.inject({ method: 'POST', url: '/api/app-api/add_real_estate.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${m.token}&name=x` });
+  const plain = await app.inject({
+    method: 'POST',
+    url: '/api/app-api/add_real_estate.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `token=${m.token}&name=x`,
+  });
   assert.equal(JSON.parse(plain.body).error, 1);
 });
 
@@ -112,7 +173,10 @@ test('edit: owner only; fields replaced, new pictures added after the old, back 
   t.after(() => app.close());
   const owner = await makeMember(app);
   const other = await makeMember(app);
-  const added = await postMultipart(app, '/add_real_estate.php', [...textParts(owner.token), ...pictureParts([await jpeg(1), await jpeg(2)])]);
+  const added = await postMultipart(app, '/add_real_estate.php', [
+    ...textParts(owner.token),
+    ...pictureParts([await jpeg(1), await jpeg(2)]),
+  ]);
   const id = Number(added.json.id);
   await decide(app.ctx.db, 'listing', id, 'publish');
   assert.equal((await get(app, '/get_real_estate.php')).json().length, 1);
@@ -120,14 +184,35 @@ test('edit: owner only; fields replaced, new pictures added after the old, back 
 
   const pic = await jpeg(9);
   const refusals: [string, Part[]][] = [
-    ['another member', [...textParts(other.token, {}, [['id', String(id)]]), ...pictureParts([pic])]],
+    [
+      'another member',
+      [...textParts(other.token, {}, [['id', String(id)]]), ...pictureParts([pic])],
+    ],
     ['guest', [...textParts('0', {}, [['id', String(id)]]), ...pictureParts([pic])]],
     ['id of letters', [...textParts(owner.token, {}, [['id', 'abc']]), ...pictureParts([pic])]],
     ['no id', [...textParts(owner.token), ...pictureParts([pic])]],
     ['unknown id', textParts(owner.token, {}, [['id', '424242']])],
-    ['a price of 10,000 characters', [...textParts(owner.token, { price: '1'.repeat(10_000) }, [['id', String(id)]]), ...pictureParts([pic])]],
-    ['31 pictures', [...textParts(owner.token, {}, [['id', String(id)]]), ...pictureParts(Array.from({ length: 31 }, () => pic))]],
-    ['not a picture', [...textParts(owner.token, {}, [['id', String(id)]]), { name: 'imgs_file0', filename: 'a.jpg', data: Buffer.from('GIF89a-ish but not really') }]],
+    [
+      'a price of 10,000 characters',
+      [
+        ...textParts(owner.token, { price: '1'.repeat(10_000) }, [['id', String(id)]]),
+        ...pictureParts([pic]),
+      ],
+    ],
+    [
+      '31 pictures',
+      [
+        ...textParts(owner.token, {}, [['id', String(id)]]),
+        ...pictureParts(Array.from({ length: 31 }, () => pic)),
+      ],
+    ],
+    [
+      'not a picture',
+      [
+        ...textParts(owner.token, {}, [['id', String(id)]]),
+        { name: 'imgs_file0', filename: 'a.jpg', data: Buffer.from('GIF89a-ish but not really') },
+      ],
+    ],
   ];
   for (const [what, parts] of refusals) {
     const r = await postMultipart(app, '/edit_real_estate.php', parts);
@@ -138,13 +223,19 @@ test('edit: owner only; fields replaced, new pictures added after the old, back 
   assert.deepEqual(uploadTemps(), []);
 
   const oldPics = (await listing(app, id)).pics.map((p) => p.image);
-  const ok = await postMultipart(app, '/edit_real_estate.php', [...textParts(owner.token, { price: '950,000' }, [['id', String(id)]]), ...pictureParts([pic])]);
+  const ok = await postMultipart(app, '/edit_real_estate.php', [
+    ...textParts(owner.token, { price: '950,000' }, [['id', String(id)]]),
+    ...pictureParts([pic]),
+  ]);
   assert.deepEqual(ok.json, { error: 0 });
   const after = await listing(app, id);
   assert.equal(after.row!.price, '950,000');
   assert.equal(after.row!.status, '0');
   assert.equal(after.row!.user_id, owner.id);
-  assert.deepEqual(after.pics.slice(0, 2).map((p) => p.image), oldPics);
+  assert.deepEqual(
+    after.pics.slice(0, 2).map((p) => p.image),
+    oldPics,
+  );
   assert.equal(after.pics.length, 3);
   // Back under review: it leaves the tab at once, and comes back with the new price once published.
   assert.equal((await get(app, '/get_real_estate.php')).json().length, 0);

@@ -5,9 +5,31 @@ import assert from 'node:assert/strict';
 import { makeApp, get, makeMember, form, type TestApp } from './helpers.js';
 import { DEMO_LISTINGS } from '../src/db/seed/realestate.js';
 
-const KEYS = ['id', 'status', 'real_estate_type', 'address', 'price', 'space', 'sale_or_rent', 'type_of_ownership', 'real_estate_description', 'country', 'city', 'name', 'phone_number', 'whatsapp_num', 'add_date'];
+const KEYS = [
+  'id',
+  'status',
+  'real_estate_type',
+  'address',
+  'price',
+  'space',
+  'sale_or_rent',
+  'type_of_ownership',
+  'real_estate_description',
+  'country',
+  'city',
+  'name',
+  'phone_number',
+  'whatsapp_num',
+  'add_date',
+];
 
-async function addListing(app: TestApp, userId: number, status = '1', pictures: string[] = [], extra: Partial<Record<string, string>> = {}): Promise<number> {
+async function addListing(
+  app: TestApp,
+  userId: number,
+  status = '1',
+  pictures: string[] = [],
+  extra: Partial<Record<string, string>> = {},
+): Promise<number> {
   const row = await app.ctx.db
     .insertInto('real_estate')
     .values({
@@ -34,13 +56,21 @@ async function addListing(app: TestApp, userId: number, status = '1', pictures: 
   let sort = 0;
   for (const image of pictures) {
     fs.writeFileSync(path.join(app.ctx.config.dataDir, 'dash/logo', image), 'x');
-    await app.ctx.db.insertInto('real_estate_images').values({ real_estate_id: row.id, image, sort: sort++, content_hash: '' }).execute();
+    await app.ctx.db
+      .insertInto('real_estate_images')
+      .values({ real_estate_id: row.id, image, sort: sort++, content_hash: '' })
+      .execute();
   }
   return row.id;
 }
 
 /** POST with fields in the query and the token in the body, as the app sends them. */
-function postQ(app: TestApp, url: string, query: Record<string, string>, body: Record<string, string>) {
+function postQ(
+  app: TestApp,
+  url: string,
+  query: Record<string, string>,
+  body: Record<string, string>,
+) {
   return app.inject({
     method: 'POST',
     url: `/api/app-api${url}?${new URLSearchParams(query).toString()}`,
@@ -56,14 +86,20 @@ test('demo data: twelve published listings of all six kinds, pictures served fro
   assert.equal(r.statusCode, 200);
   const list = r.json() as Record<string, unknown>[];
   assert.equal(list.length, 12);
-  assert.deepEqual(new Set(list.map((l) => l.real_estate_type)), new Set(['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر']));
+  assert.deepEqual(
+    new Set(list.map((l) => l.real_estate_type)),
+    new Set(['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر']),
+  );
   // Newest first: the list follows the order of the demo table.
   assert.deepEqual(
     list.map((l) => l.address),
     DEMO_LISTINGS.map((d) => d.address),
   );
   const counts = list.map((l) => Object.keys(l).filter((k) => /^\d+$/.test(k)).length);
-  assert.deepEqual(counts, DEMO_LISTINGS.map((d) => d.pictures));
+  assert.deepEqual(
+    counts,
+    DEMO_LISTINGS.map((d) => d.pictures),
+  );
   assert.ok(counts.includes(0) && counts.includes(5));
   for (const l of list) {
     for (const k of KEYS) assert.equal(typeof l[k], 'string', k);
@@ -80,16 +116,24 @@ test('the tab lists only published listings, pictures under 17, 18, … in order
   const app = await makeApp();
   t.after(() => app.close());
   const m = await makeMember(app);
-  const pub = await addListing(app, m.id, '1', ['a1.jpg', 'a2.jpg', 'a3.jpg'], { real_estate_description: 'fix the error, null' });
+  const pub = await addListing(app, m.id, '1', ['a1.jpg', 'a2.jpg', 'a3.jpg'], {
+    real_estate_description: 'fix the error, null',
+  });
   await addListing(app, m.id, '0');
   await addListing(app, m.id, '2');
   const r = await get(app, '/get_real_estate.php');
   const list = r.json();
   assert.equal(list.length, 1);
   assert.equal(list[0].id, String(pub));
-  assert.deepEqual([list[0]['17'], list[0]['18'], list[0]['19'], list[0]['20']], [{ image: 'a1.jpg' }, { image: 'a2.jpg' }, { image: 'a3.jpg' }, undefined]);
+  assert.deepEqual(
+    [list[0]['17'], list[0]['18'], list[0]['19'], list[0]['20']],
+    [{ image: 'a1.jpg' }, { image: 'a2.jpg' }, { image: 'a3.jpg' }, undefined],
+  );
   assert.equal(list[0].real_estate_description, 'fix the error, null');
-  assert.ok(!r.body.includes('error') && !r.body.includes('null'), 'member text never reads as a marker');
+  assert.ok(
+    !r.body.includes('error') && !r.body.includes('null'),
+    'member text never reads as a marker',
+  );
 });
 
 test('own listings: the token decides, whatever user_id the query names', async (t) => {
@@ -116,7 +160,14 @@ test('own listings: the token decides, whatever user_id the query names', async 
       what,
     );
   }
-  const mine = (await postQ(app, '/get_real_estate_by_userId.php', { user_id: String(a.id) }, { token: a.token })).json();
+  const mine = (
+    await postQ(
+      app,
+      '/get_real_estate_by_userId.php',
+      { user_id: String(a.id) },
+      { token: a.token },
+    )
+  ).json();
   assert.deepEqual(
     mine.map((l: { status: string }) => l.status),
     ['2', '0'],
@@ -146,13 +197,32 @@ test('delete: owner only; pictures go with the listing; refusals change nothing'
     assert.ok(r.body.includes('error'), what);
     assert.equal(typeof r.json().msg, 'string', what);
   }
-  assert.ok(await app.ctx.db.selectFrom('real_estate').select('id').where('id', '=', id).executeTakeFirst());
+  assert.ok(
+    await app.ctx.db.selectFrom('real_estate').select('id').where('id', '=', id).executeTakeFirst(),
+  );
   assert.ok(fs.existsSync(path.join(dir, 'd1.jpg')));
 
-  const ok = await postQ(app, '/delet_real_estate_by_id.php', { id: String(id) }, { token: a.token });
+  const ok = await postQ(
+    app,
+    '/delet_real_estate_by_id.php',
+    { id: String(id) },
+    { token: a.token },
+  );
   assert.ok(!ok.body.includes('error'));
   assert.equal(typeof ok.json().msg, 'string');
-  assert.equal(await app.ctx.db.selectFrom('real_estate').select('id').where('id', '=', id).executeTakeFirst(), undefined);
-  assert.equal((await app.ctx.db.selectFrom('real_estate_images').select('id').where('real_estate_id', '=', id).execute()).length, 0);
+  assert.equal(
+    await app.ctx.db.selectFrom('real_estate').select('id').where('id', '=', id).executeTakeFirst(),
+    undefined,
+  );
+  assert.equal(
+    (
+      await app.ctx.db
+        .selectFrom('real_estate_images')
+        .select('id')
+        .where('real_estate_id', '=', id)
+        .execute()
+    ).length,
+    0,
+  );
   assert.ok(!fs.existsSync(path.join(dir, 'd1.jpg')) && !fs.existsSync(path.join(dir, 'd2.jpg')));
 });

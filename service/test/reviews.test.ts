@@ -5,21 +5,65 @@ import { decide } from '../src/admin/review.js';
 import { deleteAccount } from '../src/account/deletion.js';
 import { REVIEW_MSG } from '../src/routes/reviews.js';
 
-async function company(app: TestApp, ownerId: number | null, name = 'شركة', cat = 1): Promise<number> {
+async function company(
+  app: TestApp,
+  ownerId: number | null,
+  name = 'شركة',
+  cat = 1,
+): Promise<number> {
   const now = new Date().toISOString();
   const row = await app.ctx.db
     .insertInto('companies')
-    .values({ user_id: ownerId, logo: '', cname: name, typoe: 'مقاولات', adress: 'دبي', phone: '1', mobilephone: '', email: '', whatsup: '', details: 'تفاصيل', manger: '', cat_id: cat, country: '1', city: '1', state: '1', created_at: now, updated_at: now })
+    .values({
+      user_id: ownerId,
+      logo: '',
+      cname: name,
+      typoe: 'مقاولات',
+      adress: 'دبي',
+      phone: '1',
+      mobilephone: '',
+      email: '',
+      whatsup: '',
+      details: 'تفاصيل',
+      manger: '',
+      cat_id: cat,
+      country: '1',
+      city: '1',
+      state: '1',
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-const rate = (app: TestApp, token: string, co: number | string, rating: string, text?: string) => post(app, '/rate_company.php', { token, co_id: String(co), rating, ...(text !== undefined ? { text } : {}) });
-const edit = (app: TestApp, token: string, co: number, rating: string, text = '') => post(app, '/edit_review.php', { token, co_id: String(co), rating, text });
-const reviews = async (app: TestApp, co: number, token = '0', extra: Record<string, string> = {}) => (await post(app, '/company_reviews.php', { c_id: String(co), token, ...extra })).json();
-const stored = async (app: TestApp, co: number) => app.ctx.db.selectFrom('companies').select(['rating_count', 'rating_sum', 'rating_avg']).where('id', '=', co).executeTakeFirstOrThrow();
-const reviewId = async (app: TestApp, co: number, userId: number) => (await app.ctx.db.selectFrom('reviews').select('id').where('company_id', '=', co).where('user_id', '=', userId).executeTakeFirstOrThrow()).id;
+const rate = (app: TestApp, token: string, co: number | string, rating: string, text?: string) =>
+  post(app, '/rate_company.php', {
+    token,
+    co_id: String(co),
+    rating,
+    ...(text !== undefined ? { text } : {}),
+  });
+const edit = (app: TestApp, token: string, co: number, rating: string, text = '') =>
+  post(app, '/edit_review.php', { token, co_id: String(co), rating, text });
+const reviews = async (app: TestApp, co: number, token = '0', extra: Record<string, string> = {}) =>
+  (await post(app, '/company_reviews.php', { c_id: String(co), token, ...extra })).json();
+const stored = async (app: TestApp, co: number) =>
+  app.ctx.db
+    .selectFrom('companies')
+    .select(['rating_count', 'rating_sum', 'rating_avg'])
+    .where('id', '=', co)
+    .executeTakeFirstOrThrow();
+const reviewId = async (app: TestApp, co: number, userId: number) =>
+  (
+    await app.ctx.db
+      .selectFrom('reviews')
+      .select('id')
+      .where('company_id', '=', co)
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).id;
 
 test('rating: stars 1 to 5 once per member, edits replace, the owner and guests refused, bad input refused in Arabic', async (t) => {
   const app = await makeApp();
@@ -31,7 +75,8 @@ test('rating: stars 1 to 5 once per member, edits replace, the owner and guests 
     assert.equal(r.statusCode, 200);
     assert.deepEqual(r.json(), { Succes: 0, error: msg, message: msg });
   };
-  for (const bad of ['0', '6', 'abc', '4.5', '', '-1', '٧']) await refused(await rate(app, a.token, co, bad), REVIEW_MSG.badRating);
+  for (const bad of ['0', '6', 'abc', '4.5', '', '-1', '٧'])
+    await refused(await rate(app, a.token, co, bad), REVIEW_MSG.badRating);
   await refused(await rate(app, a.token, co, '5', 'x'.repeat(1001)), REVIEW_MSG.tooLong);
   await refused(await rate(app, '0', co, '5'), REVIEW_MSG.guest);
   await refused(await rate(app, owner.token, co, '5'), REVIEW_MSG.own);
@@ -40,7 +85,10 @@ test('rating: stars 1 to 5 once per member, edits replace, the owner and guests 
   await refused(await edit(app, a.token, co, '3'), REVIEW_MSG.none);
   assert.equal((await stored(app, co)).rating_count, 0);
 
-  assert.deepEqual((await rate(app, a.token, co, '٤')).json(), { Succes: 1, message: REVIEW_MSG.thanks });
+  assert.deepEqual((await rate(app, a.token, co, '٤')).json(), {
+    Succes: 1,
+    message: REVIEW_MSG.thanks,
+  });
   await refused(await rate(app, a.token, co, '5'), REVIEW_MSG.twice);
   assert.equal((await app.ctx.db.selectFrom('reviews').select('id').execute()).length, 1);
   assert.deepEqual(await stored(app, co), { rating_count: 1, rating_sum: 4, rating_avg: 4 });
@@ -48,7 +96,12 @@ test('rating: stars 1 to 5 once per member, edits replace, the owner and guests 
   assert.equal((await edit(app, a.token, co, '2')).json().Succes, 1);
   const page = await reviews(app, co, a.token);
   assert.deepEqual([page.average, page.count, page.owner], ['2.0', '1', '0']);
-  assert.deepEqual(page.mine, { id: String(await reviewId(app, co, a.id)), rating: '2', text: '', state: '1' });
+  assert.deepEqual(page.mine, {
+    id: String(await reviewId(app, co, a.id)),
+    rating: '2',
+    text: '',
+    state: '1',
+  });
   assert.equal(page.reviews[0].name, 'أحمد');
   assert.equal(page.reviews[0].rating, '2');
   assert.deepEqual((await reviews(app, co, owner.token)).owner, '1');
@@ -65,13 +118,18 @@ test('the average follows publication, refusal, edits, a report hold and the aut
     return [r.average, r.count, r.reviews.length];
   };
   await rate(app, a.token, co, '5');
-  assert.deepEqual((await rate(app, b.token, co, '2', 'خدمة بطيئة')).json(), { Succes: 1, message: REVIEW_MSG.thanksText });
+  assert.deepEqual((await rate(app, b.token, co, '2', 'خدمة بطيئة')).json(), {
+    Succes: 1,
+    message: REVIEW_MSG.thanksText,
+  });
   await rate(app, c.token, co, '4');
   // The text review waits for staff: its stars do not count yet.
   assert.deepEqual(await avg(), ['4.5', '2', 2]);
   assert.ok(await decide(app.ctx.db, 'review', await reviewId(app, co, b.id), 'publish'));
   assert.deepEqual(await avg(), ['3.7', '3', 3]);
-  const shown = (await reviews(app, co)).reviews.find((r: { text: string }) => r.text === 'خدمة بطيئة');
+  const shown = (await reviews(app, co)).reviews.find(
+    (r: { text: string }) => r.text === 'خدمة بطيئة',
+  );
   assert.ok(shown && shown.rating === '2' && /^\d{4}-\d\d-\d\d$/.test(shown.date));
   // An edited text goes back to review, out of the average until published again.
   await edit(app, b.token, co, '1', 'أسوأ خدمة');
@@ -84,7 +142,18 @@ test('the average follows publication, refusal, edits, a report hold and the aut
   assert.ok(await decide(app.ctx.db, 'review', await reviewId(app, co, c.id), 'refuse'));
   assert.deepEqual(await avg(), ['3.0', '2', 2]);
   // Three members report a's review: hidden, out of the average.
-  for (const m of [owner, b, c]) assert.equal((await post(app, '/report.php', { token: m.token, kind: 'review', id: String(await reviewId(app, co, a.id)), reason: 'مخالف' })).json().error, 0);
+  for (const m of [owner, b, c])
+    assert.equal(
+      (
+        await post(app, '/report.php', {
+          token: m.token,
+          kind: 'review',
+          id: String(await reviewId(app, co, a.id)),
+          reason: 'مخالف',
+        })
+      ).json().error,
+      0,
+    );
   assert.deepEqual(await avg(), ['1.0', '1', 1]);
   assert.ok(await decide(app.ctx.db, 'review', await reviewId(app, co, a.id), 'publish'));
   assert.deepEqual(await avg(), ['3.0', '2', 2]);
@@ -106,7 +175,8 @@ test('the owner replies once to a published review; the reply shows after review
   const co = await company(app, owner.id);
   await rate(app, a.token, co, '3', 'جيد لكن متأخر');
   const id = String(await reviewId(app, co, a.id));
-  const replyTo = (token: string, text: string, rid = id) => post(app, '/reply_review.php', { token, review_id: rid, reply: text });
+  const replyTo = (token: string, text: string, rid = id) =>
+    post(app, '/reply_review.php', { token, review_id: rid, reply: text });
   // Not published yet: nothing to reply to.
   assert.equal((await replyTo(owner.token, 'شكراً')).json().error, REVIEW_MSG.noReview);
   await decide(app.ctx.db, 'review', Number(id), 'publish');
@@ -116,7 +186,10 @@ test('the owner replies once to a published review; the reply shows after review
   assert.equal((await replyTo(owner.token, '  ')).json().error, REVIEW_MSG.emptyReply);
   assert.equal((await replyTo(owner.token, 'x'.repeat(1001))).json().error, REVIEW_MSG.tooLong);
   assert.equal((await replyTo(owner.token, 'رد', 'abc')).json().error, REVIEW_MSG.noReview);
-  assert.deepEqual((await replyTo(owner.token, 'نعتذر عن التأخير')).json(), { Succes: 1, message: REVIEW_MSG.replySent });
+  assert.deepEqual((await replyTo(owner.token, 'نعتذر عن التأخير')).json(), {
+    Succes: 1,
+    message: REVIEW_MSG.replySent,
+  });
   assert.equal((await replyTo(owner.token, 'رد ثان')).json().error, REVIEW_MSG.replied);
   assert.equal((await reviews(app, co)).reviews[0].reply, '');
   assert.equal((await reviews(app, co, owner.token)).reviews[0].reply_state, '2');
@@ -142,11 +215,28 @@ test('company lists and search sorted by rating: best average first, then the mo
   await rate(app, m1.token, low, '2');
   for (const m of [m1, m2, m3]) await rate(app, m.token, top, '5');
   await rate(app, m1.token, topFew, '5');
-  const list = async (fields: Record<string, string>) => ((await post(app, '/companyn.php', { cat_id: '1', token: '0', ...fields })).json() as { cid: string }[]).map((c) => Number(c.cid));
+  const list = async (fields: Record<string, string>) =>
+    (
+      (await post(app, '/companyn.php', { cat_id: '1', token: '0', ...fields })).json() as {
+        cid: string;
+      }[]
+    ).map((c) => Number(c.cid));
   assert.deepEqual(await list({}), [low, none, top, topFew]);
   assert.deepEqual(await list({ sort: 'rating' }), [top, topFew, low, none]);
   assert.deepEqual(await list({ sort: 'rating', page: '1', per_page: '2' }), [top, topFew]);
-  const search = async (fields: Record<string, string>) => ((await post(app, '/new_search.php', { search: '', token: '0', country: '', cat: '', city: '', ...fields })).json() as { id: string }[]).map((c) => Number(c.id));
+  const search = async (fields: Record<string, string>) =>
+    (
+      (
+        await post(app, '/new_search.php', {
+          search: '',
+          token: '0',
+          country: '',
+          cat: '',
+          city: '',
+          ...fields,
+        })
+      ).json() as { id: string }[]
+    ).map((c) => Number(c.id));
   assert.deepEqual(await search({}), [low, none, top, topFew]);
   assert.deepEqual(await search({ sort: 'rating' }), [top, topFew, low, none]);
   assert.deepEqual(await search({ search: 'للمقاولات', sort: 'rating' }), [top, topFew, low, none]);

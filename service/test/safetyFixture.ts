@@ -30,10 +30,20 @@ function file(app: TestApp, folder: string, name: string): [string, string] {
  * (logo, one service picture) in specialization `cat`, a work order and a
  * listing with two pictures, all with picture files on disk.
  */
-export async function memberWithPosts(app: TestApp, tag: string, password = 'secret-123', cat = 1): Promise<Posts> {
+export async function memberWithPosts(
+  app: TestApp,
+  tag: string,
+  password = 'secret-123',
+  cat = 1,
+): Promise<Posts> {
   const m = await makeMember(app, `${tag}@example.com`, `عضو ${tag}`);
   const db = app.ctx.db;
-  if (password) await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', m.id).execute();
+  if (password)
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', m.id)
+      .execute();
   const files: [string, string][] = [];
   files.push(file(app, 'dash/logo', `${tag}-logo.jpg`));
   const company = await db
@@ -62,12 +72,30 @@ export async function memberWithPosts(app: TestApp, tag: string, password = 'sec
   files.push(file(app, 'dash/service', `${tag}-service.jpg`));
   const service = await db
     .insertInto('services')
-    .values({ company_id: company.id, photo: `${tag}-service.jpg`, service: `خدمة ${tag}`, detail: '', state: '1', content_hash: '', created_at: now() })
+    .values({
+      company_id: company.id,
+      photo: `${tag}-service.jpg`,
+      service: `خدمة ${tag}`,
+      detail: '',
+      state: '1',
+      content_hash: '',
+      created_at: now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const order = await db
     .insertInto('work_orders')
-    .values({ user_id: m.id, subject: `طلب ${tag}`, detail: 'تفاصيل', name: `عضو ${tag}`, phone: '0509999999', country: '1', status: '1', add_date: '2026-12-01', created_at: now() })
+    .values({
+      user_id: m.id,
+      subject: `طلب ${tag}`,
+      detail: 'تفاصيل',
+      name: `عضو ${tag}`,
+      phone: '0509999999',
+      country: '1',
+      status: '1',
+      add_date: '2026-12-01',
+      created_at: now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const listing = await db
@@ -94,9 +122,19 @@ export async function memberWithPosts(app: TestApp, tag: string, password = 'sec
     .executeTakeFirstOrThrow();
   for (const [i, n] of [`${tag}-re1.jpg`, `${tag}-re2.jpg`].entries()) {
     files.push(file(app, 'dash/logo', n));
-    await db.insertInto('real_estate_images').values({ real_estate_id: listing.id, image: n, sort: i, content_hash: '' }).execute();
+    await db
+      .insertInto('real_estate_images')
+      .values({ real_estate_id: listing.id, image: n, sort: i, content_hash: '' })
+      .execute();
   }
-  return { ...m, company: company.id, service: service.id, order: order.id, listing: listing.id, files };
+  return {
+    ...m,
+    company: company.id,
+    service: service.id,
+    order: order.id,
+    listing: listing.id,
+    files,
+  };
 }
 
 export function fileExists(app: TestApp, [folder, name]: [string, string]): boolean {

@@ -5,7 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SignJWT, exportJWK, exportPKCS8, generateKeyPair, jwtVerify, importJWK, type JWK } from 'jose';
+import {
+  SignJWT,
+  exportJWK,
+  exportPKCS8,
+  generateKeyPair,
+  jwtVerify,
+  importJWK,
+  type JWK,
+} from 'jose';
 import { makeApp, post, type TestApp } from './helpers.js';
 import { memberWithPosts } from './safetyFixture.js';
 import { CONFIRM_WORD } from '../src/account/deletion.js';
@@ -31,18 +39,45 @@ describe('the web page for deleting an account', () => {
     const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.body)![1]!;
     return { cookie, csrf };
   }
-  const send = (cookie: string, fields: Record<string, string>, remoteAddress = '127.0.0.1', headers: Record<string, string> = {}) =>
-    app.inject({ method: 'POST', url: '/account/delete', remoteAddress, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: form(fields) });
+  const send = (
+    cookie: string,
+    fields: Record<string, string>,
+    remoteAddress = '127.0.0.1',
+    headers: Record<string, string> = {},
+  ) =>
+    app.inject({
+      method: 'POST',
+      url: '/account/delete',
+      remoteAddress,
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: form(fields),
+    });
 
   test('signs in with e-mail and password and deletes the account; refusals delete nothing', async () => {
     const m = await memberWithPosts(app, 'web1');
     const { cookie, csrf } = await open();
-    const exists = async () => !!(await app.ctx.db.selectFrom('users').select('id').where('id', '=', m.id).executeTakeFirst());
+    const exists = async () =>
+      !!(await app.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', m.id)
+        .executeTakeFirst());
     const cases: [string, string, Record<string, string>, number, Record<string, string>?][] = [
       ['no form token', cookie, { email: m.email, password: 'secret-123', sure: '1' }, 403],
-      ['another form token', cookie, { csrf: 'f'.repeat(48), email: m.email, password: 'secret-123', sure: '1' }, 403],
+      [
+        'another form token',
+        cookie,
+        { csrf: 'f'.repeat(48), email: m.email, password: 'secret-123', sure: '1' },
+        403,
+      ],
       ['no cookie', '', { csrf, email: m.email, password: 'secret-123', sure: '1' }, 403],
-      ['another site', cookie, { csrf, email: m.email, password: 'secret-123', sure: '1' }, 403, { origin: 'https://evil.example' }],
+      [
+        'another site',
+        cookie,
+        { csrf, email: m.email, password: 'secret-123', sure: '1' },
+        403,
+        { origin: 'https://evil.example' },
+      ],
       ['not confirmed', cookie, { csrf, email: m.email, password: 'secret-123' }, 400],
       ['wrong password', cookie, { csrf, email: m.email, password: 'nope-nope', sure: '1' }, 401],
     ];
@@ -51,39 +86,66 @@ describe('the web page for deleting an account', () => {
       assert.equal(r.statusCode, status, name);
       assert.ok(await exists(), name);
     }
-    const r = await send(cookie, { csrf, email: m.email.toUpperCase(), password: 'secret-123', sure: '1' }, '10.0.0.2');
+    const r = await send(
+      cookie,
+      { csrf, email: m.email.toUpperCase(), password: 'secret-123', sure: '1' },
+      '10.0.0.2',
+    );
     assert.equal(r.statusCode, 200);
     assert.match(r.body, /data-testid="delete-done"/);
     assert.equal(await exists(), false);
     assert.equal((await post(app, '/checklogin.php', { token: m.token })).json().Succes, 0);
     // The counters named by the address go with the account.
     const keys = await app.ctx.db.selectFrom('rate_limits').select('key').execute();
-    assert.deepEqual(keys.filter((k) => k.key.includes(m.email)), []);
+    assert.deepEqual(
+      keys.filter((k) => k.key.includes(m.email)),
+      [],
+    );
   });
 
   test('an address that keeps trying is held back', async () => {
     const m = await memberWithPosts(app, 'web2');
     const { cookie, csrf } = await open();
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await send(cookie, { csrf, email: `x${i}@example.com`, password: 'wrong-wrong', sure: '1' }, '10.9.9.9')).statusCode);
+    for (let i = 0; i < 11; i++)
+      statuses.push(
+        (
+          await send(
+            cookie,
+            { csrf, email: `x${i}@example.com`, password: 'wrong-wrong', sure: '1' },
+            '10.9.9.9',
+          )
+        ).statusCode,
+      );
     assert.deepEqual(statuses, [...Array(10).fill(401), 429]);
     // Even the right password waits.
-    assert.equal((await send(cookie, { csrf, email: m.email, password: 'secret-123', sure: '1' }, '10.9.9.9')).statusCode, 429);
+    assert.equal(
+      (await send(cookie, { csrf, email: m.email, password: 'secret-123', sure: '1' }, '10.9.9.9'))
+        .statusCode,
+      429,
+    );
   });
 });
 
 describe('privacy policy and terms of use', () => {
   test('served from the editable text files, escaped, with the deletion address', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-policy-'));
-    fs.copyFileSync(new URL('../policies/privacy.md', import.meta.url), path.join(dir, 'privacy.md'));
-    fs.writeFileSync(path.join(dir, 'terms.md'), '# شروطنا\n\n## قسم\n- بند <script>alert(1)</script>\nفقرة\n');
+    fs.copyFileSync(
+      new URL('../policies/privacy.md', import.meta.url),
+      path.join(dir, 'privacy.md'),
+    );
+    fs.writeFileSync(
+      path.join(dir, 'terms.md'),
+      '# شروطنا\n\n## قسم\n- بند <script>alert(1)</script>\nفقرة\n',
+    );
     const app = await makeApp({ config: { policyDir: dir } });
     try {
       const privacy = await app.inject({ method: 'GET', url: '/privacy' });
       assert.equal(privacy.statusCode, 200);
       assert.match(privacy.headers['content-type'] as string, /text\/html; charset=utf-8/);
       assert.match(privacy.body, /<title>سياسة الخصوصية — DULMO<\/title>/);
-      for (const t of ['الاسم ورقم الهاتف', '/account/delete', 'حذف حسابك']) assert.ok(privacy.body.includes(t), t);
+      for (const t of ['الاسم ورقم الهاتف', '/account/delete', 'حذف حسابك'])
+        assert.ok(privacy.body.includes(t), t);
       const terms = await app.inject({ method: 'GET', url: '/terms' });
       assert.match(terms.body, /<h1>شروطنا<\/h1>/);
       assert.match(terms.body, /<h2>قسم<\/h2>/);
@@ -91,7 +153,10 @@ describe('privacy policy and terms of use', () => {
       assert.match(terms.body, /<p>فقرة<\/p>/);
       // An edit shows without a restart.
       fs.writeFileSync(path.join(dir, 'terms.md'), '# شروط جديدة\n');
-      assert.match((await app.inject({ method: 'GET', url: '/terms' })).body, /<h1>شروط جديدة<\/h1>/);
+      assert.match(
+        (await app.inject({ method: 'GET', url: '/terms' })).body,
+        /<h1>شروط جديدة<\/h1>/,
+      );
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -119,7 +184,9 @@ class FakeApple {
       if (req.url === '/keys') return send(200, { keys: [this.jwk] });
       if (req.url === '/token') {
         this.exchanged.push(fields);
-        return fields.code === 'good-code' ? send(200, { access_token: 'a', refresh_token: 'apple-refresh-1', id_token: 'x' }) : send(400, { error: 'invalid_grant' });
+        return fields.code === 'good-code'
+          ? send(200, { access_token: 'a', refresh_token: 'apple-refresh-1', id_token: 'x' })
+          : send(400, { error: 'invalid_grant' });
       }
       if (req.url === '/revoke') {
         this.revoked.push(fields);
@@ -181,19 +248,35 @@ describe('Sign in with Apple and account deletion', () => {
   });
 
   test('the authorization code is exchanged at sign-in and the refresh token revoked on deletion', async () => {
-    const r = await post(app, '/ios/apple_login.php', { name: 'null null', email: '', appleid: 'good-code', identity_token: await apple.identityToken('apple-sub-1') });
+    const r = await post(app, '/ios/apple_login.php', {
+      name: 'null null',
+      email: '',
+      appleid: 'good-code',
+      identity_token: await apple.identityToken('apple-sub-1'),
+    });
     assert.equal(r.json().Succes, 1, r.body);
     assert.equal(apple.exchanged.length, 1);
     assert.equal(apple.exchanged[0]!.code, 'good-code');
     assert.equal(apple.exchanged[0]!.client_id, 'com.dulmo.app');
     // The client secret is signed with the developer key for Apple's audience.
-    const { payload, protectedHeader } = await jwtVerify(apple.exchanged[0]!.client_secret!, await importJWK(devKeyPublic, 'ES256'), { audience: 'https://appleid.apple.com', issuer: 'TEAM123', subject: 'com.dulmo.app' });
+    const { payload, protectedHeader } = await jwtVerify(
+      apple.exchanged[0]!.client_secret!,
+      await importJWK(devKeyPublic, 'ES256'),
+      { audience: 'https://appleid.apple.com', issuer: 'TEAM123', subject: 'com.dulmo.app' },
+    );
     assert.equal(protectedHeader.kid, 'KEY456');
     assert.ok(payload.exp! - payload.iat! <= 600);
-    const user = await app.ctx.db.selectFrom('users').select(['id', 'apple_refresh']).where('apple_id', '=', 'apple-sub-1').executeTakeFirstOrThrow();
+    const user = await app.ctx.db
+      .selectFrom('users')
+      .select(['id', 'apple_refresh'])
+      .where('apple_id', '=', 'apple-sub-1')
+      .executeTakeFirstOrThrow();
     assert.ok(user.apple_refresh && !user.apple_refresh.includes('apple-refresh-1'), 'kept sealed');
 
-    const d = await post(app, '/delete_account.php', { token: r.json().token, confirm: CONFIRM_WORD });
+    const d = await post(app, '/delete_account.php', {
+      token: r.json().token,
+      confirm: CONFIRM_WORD,
+    });
     assert.deepEqual(d.json(), { error: 0 });
     assert.equal(apple.revoked.length, 1);
     assert.equal(apple.revoked[0]!.token, 'apple-refresh-1');
@@ -202,9 +285,19 @@ describe('Sign in with Apple and account deletion', () => {
 
   test('a code Apple refuses still signs in; the deletion then revokes nothing', async () => {
     const before = apple.revoked.length;
-    const r = await post(app, '/ios/apple_login.php', { name: 'ريم علي', email: '', appleid: 'stale-code', identity_token: await apple.identityToken('apple-sub-2') });
+    const r = await post(app, '/ios/apple_login.php', {
+      name: 'ريم علي',
+      email: '',
+      appleid: 'stale-code',
+      identity_token: await apple.identityToken('apple-sub-2'),
+    });
     assert.equal(r.json().Succes, 1);
-    assert.deepEqual((await post(app, '/delete_account.php', { token: r.json().token, confirm: CONFIRM_WORD })).json(), { error: 0 });
+    assert.deepEqual(
+      (
+        await post(app, '/delete_account.php', { token: r.json().token, confirm: CONFIRM_WORD })
+      ).json(),
+      { error: 0 },
+    );
     assert.equal(apple.revoked.length, before);
   });
 });

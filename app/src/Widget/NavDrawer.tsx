@@ -52,14 +52,54 @@ export function NavDrawer({ close }: { close: () => void }) {
   };
 
   const items: { label: string; icon: React.ReactNode; onPress: () => void; testID: string }[] = [
-    { label: HOME_TEXT, icon: <MaterialIcons name="home" size={24} color="white" />, onPress: () => homeController.add(0), testID: 'drawer-home' },
-    { label: 'شركاتي', icon: <MaterialIcons name="add" size={24} color="white" />, onPress: () => open('/my_companies'), testID: 'drawer-companies' },
-    { label: 'حسابي', icon: <MaterialCommunityIcons name="account-check" size={24} color="white" />, onPress: () => open('profile'), testID: 'drawer-account' },
-    { label: 'من نحن', icon: <MaterialIcons name="info" size={24} color="white" />, onPress: () => open('/about_us'), testID: 'drawer-about' },
-    { label: 'اخبر صديقك', icon: <MaterialIcons name="share" size={24} color="white" />, onPress: () => void shareText(config.shareAddress), testID: 'drawer-share' },
-    { label: 'المفضلة', icon: <MaterialIcons name="favorite" size={24} color="white" />, onPress: () => open('favouritetab'), testID: 'drawer-favourites' },
-    { label: 'سياسة الخصوصية', icon: <MaterialIcons name="privacy-tip" size={24} color="white" />, onPress: () => void openPolicy('privacy'), testID: 'drawer-privacy' },
-    { label: 'شروط الاستخدام', icon: <MaterialIcons name="description" size={24} color="white" />, onPress: () => void openPolicy('terms'), testID: 'drawer-terms' },
+    {
+      label: HOME_TEXT,
+      icon: <MaterialIcons name="home" size={24} color="white" />,
+      onPress: () => homeController.add(0),
+      testID: 'drawer-home',
+    },
+    {
+      label: 'شركاتي',
+      icon: <MaterialIcons name="add" size={24} color="white" />,
+      onPress: () => open('/my_companies'),
+      testID: 'drawer-companies',
+    },
+    {
+      label: 'حسابي',
+      icon: <MaterialCommunityIcons name="account-check" size={24} color="white" />,
+      onPress: () => open('profile'),
+      testID: 'drawer-account',
+    },
+    {
+      label: 'من نحن',
+      icon: <MaterialIcons name="info" size={24} color="white" />,
+      onPress: () => open('/about_us'),
+      testID: 'drawer-about',
+    },
+    {
+      label: 'اخبر صديقك',
+      icon: <MaterialIcons name="share" size={24} color="white" />,
+      onPress: () => void shareText(config.shareAddress),
+      testID: 'drawer-share',
+    },
+    {
+      label: 'المفضلة',
+      icon: <MaterialIcons name="favorite" size={24} color="white" />,
+      onPress: () => open('favouritetab'),
+      testID: 'drawer-favourites',
+    },
+    {
+      label: 'سياسة الخصوصية',
+      icon: <MaterialIcons name="privacy-tip" size={24} color="white" />,
+      onPress: () => void openPolicy('privacy'),
+      testID: 'drawer-privacy',
+    },
+    {
+      label: 'شروط الاستخدام',
+      icon: <MaterialIcons name="description" size={24} color="white" />,
+      onPress: () => void openPolicy('terms'),
+      testID: 'drawer-terms',
+    },
     {
       label: guest ? LOGIN_TEXT : 'تسجيل خروج',
       icon: <MaterialIcons name="exit-to-app" size={24} color="white" />,
@@ -74,7 +114,11 @@ export function NavDrawer({ close }: { close: () => void }) {
   ];
 
   return (
-    <ScrollView style={{ backgroundColor: drawerBg }} contentContainerStyle={{ paddingBottom: insets.bottom }} testID="nav-drawer">
+    <ScrollView
+      style={{ backgroundColor: drawerBg }}
+      contentContainerStyle={{ paddingBottom: insets.bottom }}
+      testID="nav-drawer"
+    >
       <View style={[styles.header, { paddingTop: 24 + insets.top }]} testID="drawer-header">
         <Image source={profilePic} style={styles.avatar} />
         <Text style={styles.name} testID="drawer-name">
@@ -82,7 +126,13 @@ export function NavDrawer({ close }: { close: () => void }) {
         </Text>
       </View>
       {items.map((it) => (
-        <Pressable key={it.testID} onPress={it.onPress} style={styles.item} testID={it.testID} accessibilityRole="button">
+        <Pressable
+          key={it.testID}
+          onPress={it.onPress}
+          style={styles.item}
+          testID={it.testID}
+          accessibilityRole="button"
+        >
           {it.icon}
           <Text style={styles.label}>{it.label}</Text>
         </Pressable>
@@ -97,6 +147,12 @@ const styles = StyleSheet.create({
   header: { backgroundColor: headerBg, alignItems: 'center', paddingVertical: 24 },
   avatar: { width: 90, height: 90, borderRadius: 45 },
   name: { color: 'white', fontSize: 20, textAlign: 'center', marginTop: 8 },
-  item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 16,
+  },
   label: { color: 'white', fontSize: 18 },
 });

@@ -104,7 +104,9 @@ export function Carousel<T>({
 
   // Programmatic moves run on our own animated value so their length and curve are ours.
   useEffect(() => {
-    const id = move.addListener(({ value }) => listRef.current?.scrollToOffset({ offset: value, animated: false }));
+    const id = move.addListener(({ value }) =>
+      listRef.current?.scrollToOffset({ offset: value, animated: false }),
+    );
     return () => move.removeListener(id);
   }, [move]);
 
@@ -115,7 +117,12 @@ export function Carousel<T>({
       moving.current?.stop();
       move.setValue(offsetRef.current);
       setCurrent(target);
-      const anim = Animated.timing(move, { toValue: placeOf(target) * itemWidth, duration: moveDuration, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
+      const anim = Animated.timing(move, {
+        toValue: placeOf(target) * itemWidth,
+        duration: moveDuration,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      });
       moving.current = anim;
       anim.start(() => {
         if (moving.current === anim) moving.current = null;
@@ -191,29 +198,44 @@ export function Carousel<T>({
       extrapolate: 'clamp',
     });
     return (
-      <Animated.View style={{ width: itemWidth, height: '100%', transform: [{ scale }] }} testID={`${testID}-slide-${i}`}>
+      <Animated.View
+        style={{ width: itemWidth, height: '100%', transform: [{ scale }] }}
+        testID={`${testID}-slide-${i}`}
+      >
         {renderItem(item, i)}
       </Animated.View>
     );
   };
 
   return (
-    <View style={[styles.box, style]} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)} testID={testID}>
+    <View
+      style={[styles.box, style]}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      testID={testID}
+    >
       {width > 0 ? (
         <AnimatedList
           ref={listRef}
           data={shown as unknown[]}
           horizontal
           style={styles.ltr}
-          keyExtractor={(it: unknown, place: number) => (keyOf ? keyOf(it as T, placeOf(place)) : String(placeOf(place)))}
-          renderItem={(info: ListRenderItemInfo<unknown>) => renderSlide(info as ListRenderItemInfo<T>)}
+          keyExtractor={(it: unknown, place: number) =>
+            keyOf ? keyOf(it as T, placeOf(place)) : String(placeOf(place))
+          }
+          renderItem={(info: ListRenderItemInfo<unknown>) =>
+            renderSlide(info as ListRenderItemInfo<T>)
+          }
           showsHorizontalScrollIndicator={false}
           snapToInterval={itemWidth}
           snapToAlignment="start"
           decelerationRate="fast"
           disableIntervalMomentum
           contentContainerStyle={{ paddingHorizontal: sidePad }}
-          getItemLayout={(_: unknown, i: number) => ({ length: itemWidth, offset: itemWidth * i, index: i })}
+          getItemLayout={(_: unknown, i: number) => ({
+            length: itemWidth,
+            offset: itemWidth * i,
+            index: i,
+          })}
           onScroll={onScroll}
           scrollEventThrottle={16}
           onScrollBeginDrag={beginDrag}
@@ -227,12 +249,22 @@ export function Carousel<T>({
         />
       ) : null}
       {dots && count > 1 ? (
-        <View style={[styles.dots, { direction: rtl ? 'rtl' : 'ltr' }]} pointerEvents="none" testID={`${testID}-dots`}>
+        <View
+          style={[styles.dots, { direction: rtl ? 'rtl' : 'ltr' }]}
+          pointerEvents="none"
+          testID={`${testID}-dots`}
+        >
           {items.map((_, i) => (
             <View
               key={i}
               testID={i === index ? `${testID}-dot-active` : `${testID}-dot`}
-              style={{ width: dotSize, height: dotSize, borderRadius: dotSize / 2, marginHorizontal: dotGap / 2, backgroundColor: i === index ? activeDotColor : dotColor }}
+              style={{
+                width: dotSize,
+                height: dotSize,
+                borderRadius: dotSize / 2,
+                marginHorizontal: dotGap / 2,
+                backgroundColor: i === index ? activeDotColor : dotColor,
+              }}
             />
           ))}
         </View>
@@ -246,5 +278,12 @@ export default Carousel;
 const styles = StyleSheet.create({
   box: { flex: 1, overflow: 'hidden' },
   ltr: { direction: 'ltr' },
-  dots: { position: 'absolute', left: 5, right: 5, bottom: 5, flexDirection: 'row', justifyContent: 'center' },
+  dots: {
+    position: 'absolute',
+    left: 5,
+    right: 5,
+    bottom: 5,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
 });

@@ -1,5 +1,12 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 import { MaterialIcons } from './icons';
 import { Spinner } from './Spinner';
@@ -29,7 +36,15 @@ export interface ChooserProps {
  * A drop-down chooser. Entries are `{label, value}`; each entry gets the test
  * id "<testID>-item-<value>".
  */
-export function Chooser({ hint, items, value, onChange, loading, testID = 'chooser', style }: ChooserProps) {
+export function Chooser({
+  hint,
+  items,
+  value,
+  onChange,
+  loading,
+  testID = 'chooser',
+  style,
+}: ChooserProps) {
   const [open, setOpen] = useState(false);
   // Every opening mounts a fresh menu. Reusing one that was closed and opened
   // again quickly can leave it open but unseen (its closing animation unmounts
@@ -55,7 +70,13 @@ export function Chooser({ hint, items, value, onChange, loading, testID = 'choos
       overlayAccessibilityLabel={CLOSE_MENU_LABEL}
       anchorPosition="bottom"
       anchor={
-        <Pressable style={[styles.field, style]} onPress={show} testID={testID} accessibilityRole="button" accessibilityLabel={selected?.label ?? hint}>
+        <Pressable
+          style={[styles.field, style]}
+          onPress={show}
+          testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel={selected?.label ?? hint}
+        >
           <Text style={[styles.label, !selected && styles.hint]} numberOfLines={1}>
             {selected?.label ?? hint}
           </Text>

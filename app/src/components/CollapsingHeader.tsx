@@ -25,16 +25,39 @@ export interface CollapsingHeaderProps {
  * and zooms when the list is pulled past its top. The status bar's inset is
  * added above both heights, so the back button and the title stay below it.
  */
-export function CollapsingHeader({ title, scrollY, titleSize = 20, onBack, expanded = HEADER_EXPANDED, testID = 'collapsing-header' }: CollapsingHeaderProps) {
+export function CollapsingHeader({
+  title,
+  scrollY,
+  titleSize = 20,
+  onBack,
+  expanded = HEADER_EXPANDED,
+  testID = 'collapsing-header',
+}: CollapsingHeaderProps) {
   const { top } = useSafeAreaInsets();
   const range = expanded - HEADER_COLLAPSED;
-  const height = scrollY.interpolate({ inputRange: [0, range], outputRange: [expanded + top, HEADER_COLLAPSED + top], extrapolate: 'clamp' });
-  const scale = scrollY.interpolate({ inputRange: [-120, 0], outputRange: [1.6, 1], extrapolate: 'clamp' });
+  const height = scrollY.interpolate({
+    inputRange: [0, range],
+    outputRange: [expanded + top, HEADER_COLLAPSED + top],
+    extrapolate: 'clamp',
+  });
+  const scale = scrollY.interpolate({
+    inputRange: [-120, 0],
+    outputRange: [1.6, 1],
+    extrapolate: 'clamp',
+  });
   return (
     <Animated.View style={[styles.header, { height }]} testID={testID}>
-      <Animated.Image source={cover} resizeMode="stretch" style={[StyleSheet.absoluteFill, { width: '100%', height: '100%', transform: [{ scale }] }]} />
+      <Animated.Image
+        source={cover}
+        resizeMode="stretch"
+        style={[StyleSheet.absoluteFill, { width: '100%', height: '100%', transform: [{ scale }] }]}
+      />
       <View style={[styles.bar, { top }]} testID={`${testID}-bar`}>
-        {onBack ? <Appbar.BackAction color="white" onPress={onBack} testID="header-back" /> : <View style={{ width: 12 }} />}
+        {onBack ? (
+          <Appbar.BackAction color="white" onPress={onBack} testID="header-back" />
+        ) : (
+          <View style={{ width: 12 }} />
+        )}
       </View>
       <View style={styles.titleBox} pointerEvents="none">
         <Text style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
@@ -47,12 +70,22 @@ export function CollapsingHeader({ title, scrollY, titleSize = 20, onBack, expan
 
 /** The scroll handler that feeds `scrollY`. */
 export function scrollHandler(scrollY: Animated.Value) {
-  return Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false });
+  return Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+    useNativeDriver: false,
+  });
 }
 
 const styles = StyleSheet.create({
   header: { backgroundColor: deepOrange, overflow: 'hidden', justifyContent: 'flex-end' },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: HEADER_COLLAPSED, flexDirection: 'row', alignItems: 'center' },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: HEADER_COLLAPSED,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   titleBox: { height: HEADER_COLLAPSED, justifyContent: 'center', paddingHorizontal: 56 },
   title: { color: 'white', fontWeight: 'bold', textAlign: 'center' },
 });

@@ -41,7 +41,15 @@ export class ErrorBoundary extends React.Component<Props, { failed: boolean }> {
       <View style={styles.page} testID="error-screen" accessibilityRole="alert">
         <MaterialIcons name="error-outline" size={64} color="white" />
         <Text style={styles.text}>{UNEXPECTED_ERROR}</Text>
-        <Button mode="contained" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={this.home} testID="error-home" accessibilityLabel="العودة إلى الرئيسية">
+        <Button
+          mode="contained"
+          buttonColor={deepOrange}
+          textColor="white"
+          style={styles.button}
+          onPress={this.home}
+          testID="error-home"
+          accessibilityLabel="العودة إلى الرئيسية"
+        >
           العودة إلى الرئيسية
         </Button>
       </View>
@@ -50,7 +58,19 @@ export class ErrorBoundary extends React.Component<Props, { failed: boolean }> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: drawerBg, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { color: 'white', fontSize: sizes.heading, fontWeight: 'bold', textAlign: 'center', marginVertical: 20 },
+  page: {
+    flex: 1,
+    backgroundColor: drawerBg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  text: {
+    color: 'white',
+    fontSize: sizes.heading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginVertical: 20,
+  },
   button: { borderRadius: radii.pill },
 });

@@ -1,5 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { ARABIC_LINE_HEIGHT, FONT, arabicSize, colors } from '../style/consts';
 
 export interface FloatingInputProps {
@@ -74,13 +83,22 @@ export function FloatingInput({
       shown.current = true;
       return;
     }
-    const anim = Animated.timing(lift, { toValue: raised ? 1 : 0, duration: 150, useNativeDriver: false });
+    const anim = Animated.timing(lift, {
+      toValue: raised ? 1 : 0,
+      duration: 150,
+      useNativeDriver: false,
+    });
     anim.start();
     return () => anim.stop();
   }, [raised, lift]);
 
   return (
-    <Pressable onPress={() => input.current?.focus()} style={[styles.box, { backgroundColor }, style]} testID={testID ? `${testID}-field` : undefined} accessible={false}>
+    <Pressable
+      onPress={() => input.current?.focus()}
+      style={[styles.box, { backgroundColor }, style]}
+      testID={testID ? `${testID}-field` : undefined}
+      accessible={false}
+    >
       <Animated.Text
         numberOfLines={1}
         pointerEvents="none"
@@ -107,22 +125,58 @@ export function FloatingInput({
         keyboardType={keyboardType}
         accessibilityLabel={accessibilityLabel ?? label}
         onSubmitEditing={onSubmitEditing}
-        onContentSizeChange={multiline ? (e) => setContentHeight(Math.min(maxLines ? LINE * maxLines : Infinity, Math.max(least, Math.ceil(e.nativeEvent.contentSize.height)))) : undefined}
-        style={[styles.input, { color: textColor, height: multiline ? contentHeight : LINE }, multiline ? styles.multiline : null]}
+        onContentSizeChange={
+          multiline
+            ? (e) =>
+                setContentHeight(
+                  Math.min(
+                    maxLines ? LINE * maxLines : Infinity,
+                    Math.max(least, Math.ceil(e.nativeEvent.contentSize.height)),
+                  ),
+                )
+            : undefined
+        }
+        style={[
+          styles.input,
+          { color: textColor, height: multiline ? contentHeight : LINE },
+          multiline ? styles.multiline : null,
+        ]}
         cursorColor={activeColor}
         selectionColor={activeColor}
         underlineColorAndroid="transparent"
         testID={testID}
       />
-      {underline ? <View style={[styles.underline, { backgroundColor: focused ? activeColor : labelColor }, focused ? styles.thick : null]} /> : null}
+      {underline ? (
+        <View
+          style={[
+            styles.underline,
+            { backgroundColor: focused ? activeColor : labelColor },
+            focused ? styles.thick : null,
+          ]}
+        />
+      ) : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { borderTopLeftRadius: 4, borderTopRightRadius: 4, paddingTop: TOP, paddingBottom: BOTTOM, paddingHorizontal: 12, overflow: 'hidden' },
+  box: {
+    borderTopLeftRadius: 4,
+    borderTopRightRadius: 4,
+    paddingTop: TOP,
+    paddingBottom: BOTTOM,
+    paddingHorizontal: 12,
+    overflow: 'hidden',
+  },
   label: { position: 'absolute', start: 12, end: 12, fontFamily: FONT },
-  input: { ...arabicSize(TEXT), fontFamily: FONT, padding: 0, margin: 0, borderWidth: 0, outlineStyle: 'none' } as object,
+  input: {
+    ...arabicSize(TEXT),
+    fontFamily: FONT,
+    padding: 0,
+    margin: 0,
+    borderWidth: 0,
+    outlineStyle: 'none',
+  } as object,
   multiline: { textAlignVertical: 'top' },
   underline: { position: 'absolute', start: 0, end: 0, bottom: 0, height: 1 },
   thick: { height: 2 },

@@ -1,4 +1,11 @@
-import React, { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
@@ -11,7 +18,11 @@ interface DrawerControl {
   isOpen: boolean;
 }
 
-const DrawerContext = createContext<DrawerControl>({ open: () => undefined, close: () => undefined, isOpen: false });
+const DrawerContext = createContext<DrawerControl>({
+  open: () => undefined,
+  close: () => undefined,
+  isOpen: false,
+});
 
 /** The drawer of the page frame around the caller. */
 export const useDrawer = (): DrawerControl => useContext(DrawerContext);
@@ -41,7 +52,20 @@ export interface FrameProps {
  * A page frame: optional title bar (its menu button opens the drawer), the
  * drawer sliding in from the right (the start edge in Arabic), and the body.
  */
-export function Frame({ title, titleColor = 'white', barColor = headerBg, drawer, drawerOpen, onDrawerOpenChange, background = drawerBg, actions, onBack, centerTitle, titleSize, children }: FrameProps) {
+export function Frame({
+  title,
+  titleColor = 'white',
+  barColor = headerBg,
+  drawer,
+  drawerOpen,
+  onDrawerOpenChange,
+  background = drawerBg,
+  actions,
+  onBack,
+  centerTitle,
+  titleSize,
+  children,
+}: FrameProps) {
   const [ownOpen, setOwnOpen] = useState(false);
   const isOpen = drawerOpen ?? ownOpen;
   const setOpen = useCallback(
@@ -51,16 +75,31 @@ export function Frame({ title, titleColor = 'white', barColor = headerBg, drawer
     },
     [drawerOpen, onDrawerOpenChange],
   );
-  const control = useMemo(() => ({ open: () => setOpen(true), close: () => setOpen(false), isOpen }), [setOpen, isOpen]);
+  const control = useMemo(
+    () => ({ open: () => setOpen(true), close: () => setOpen(false), isOpen }),
+    [setOpen, isOpen],
+  );
   const bar =
     title !== undefined ? (
       <Appbar.Header style={{ backgroundColor: barColor }}>
         {onBack ? <Appbar.BackAction color={titleColor} onPress={onBack} /> : null}
-        {drawer ? <Appbar.Action icon="menu" color={titleColor} onPress={control.open} accessibilityLabel="القائمة" testID="drawer-button" /> : null}
+        {drawer ? (
+          <Appbar.Action
+            icon="menu"
+            color={titleColor}
+            onPress={control.open}
+            accessibilityLabel="القائمة"
+            testID="drawer-button"
+          />
+        ) : null}
         <Appbar.Content
           title={title}
           color={titleColor}
-          titleStyle={[{ fontWeight: 'bold', writingDirection: 'rtl' }, centerTitle ? { textAlign: 'center' } : null, titleSize ? arabicSize(titleSize) : null]}
+          titleStyle={[
+            { fontWeight: 'bold', writingDirection: 'rtl' },
+            centerTitle ? { textAlign: 'center' } : null,
+            titleSize ? arabicSize(titleSize) : null,
+          ]}
         />
         {/* Keeps a centred title in the middle when only one side has a button. */}
         {centerTitle && (onBack || drawer) && !actions ? <View style={styles.balance} /> : null}

@@ -39,14 +39,23 @@ export function GuestView({ message, title }: { message: string; title?: string 
     <View style={styles.page} testID="guest-view">
       {title || back ? (
         <Appbar.Header style={{ backgroundColor: deepOrange }} testID="guest-bar">
-          {back ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} testID="guest-back" /> : null}
+          {back ? (
+            <Appbar.BackAction color="white" onPress={() => nav.goBack()} testID="guest-back" />
+          ) : null}
           <Appbar.Content title={title ?? ''} color="white" titleStyle={{ fontWeight: 'bold' }} />
         </Appbar.Header>
       ) : null}
       <Card style={[styles.card, { marginTop: Dimensions.get('window').height / 4 }]}>
         <Card.Content>
           <Text style={styles.message}>{message}</Text>
-          <Button mode="contained" buttonColor={deepOrange} textColor="white" labelStyle={{ fontWeight: 'bold' }} style={{ marginTop: 16 }} onPress={() => nav.replace('/login')}>
+          <Button
+            mode="contained"
+            buttonColor={deepOrange}
+            textColor="white"
+            labelStyle={{ fontWeight: 'bold' }}
+            style={{ marginTop: 16 }}
+            onPress={() => nav.replace('/login')}
+          >
             تسجيل الدخول
           </Button>
         </Card.Content>
@@ -58,7 +67,15 @@ export function GuestView({ message, title }: { message: string; title?: string 
 export const gust_user = GuestView;
 
 /** The guest gate for a single action on a page open to guests (the heart of a company page). */
-export function GuestDialog({ visible, message, onDismiss }: { visible: boolean; message: string; onDismiss: () => void }) {
+export function GuestDialog({
+  visible,
+  message,
+  onDismiss,
+}: {
+  visible: boolean;
+  message: string;
+  onDismiss: () => void;
+}) {
   const nav = useNav();
   return (
     <Portal>

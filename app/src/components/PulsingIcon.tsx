@@ -38,7 +38,13 @@ export function PulsingIcon({ name, size, color, pulseColor }: Props) {
 function NativePulse({ children }: { children: React.ReactNode }) {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const swing = (toValue: number) => Animated.timing(opacity, { toValue, duration: PULSE_MS, easing: Easing.linear, useNativeDriver: true });
+    const swing = (toValue: number) =>
+      Animated.timing(opacity, {
+        toValue,
+        duration: PULSE_MS,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      });
     const loop = Animated.loop(Animated.sequence([swing(1), swing(0)]));
     loop.start();
     return () => loop.stop();

@@ -6,4 +6,5 @@ import { Platform } from 'react-native';
  * does not; on the web the content is laid out left to right, reversed, so the
  * icon still comes first at the right with its margins where they belong.
  */
-export const iconFirst = Platform.OS === 'web' ? ({ direction: 'ltr', flexDirection: 'row-reverse' } as const) : undefined;
+export const iconFirst =
+  Platform.OS === 'web' ? ({ direction: 'ltr', flexDirection: 'row-reverse' } as const) : undefined;

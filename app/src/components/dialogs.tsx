@@ -42,11 +42,17 @@ const pictures = {
 export function PictureDialog({ visible, message, title, kind, onDismiss }: PictureDialogProps) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID={kind === 'tick' ? 'success-dialog' : 'alert-dialog'}>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        testID={kind === 'tick' ? 'success-dialog' : 'alert-dialog'}
+      >
         <View style={styles.picture}>
           <Image source={pictures[kind]} style={{ width: 80, height: 80 }} resizeMode="contain" />
         </View>
-        <Dialog.Title style={[styles.title, { textAlign: 'center' }]}>{title ?? (kind === 'tick' ? DONE_TITLE : ALERT_TITLE)}</Dialog.Title>
+        <Dialog.Title style={[styles.title, { textAlign: 'center' }]}>
+          {title ?? (kind === 'tick' ? DONE_TITLE : ALERT_TITLE)}
+        </Dialog.Title>
         <Dialog.Content>
           <Text style={[styles.message, { textAlign: 'center' }]}>{message}</Text>
         </Dialog.Content>

@@ -67,7 +67,11 @@ export function openMail(address: string, subject?: string, body?: string): Prom
 }
 
 /** The address of a company page or a listing: the web app opens it, a phone opens it through its link table. */
-export function recordAddress(kind: 'company' | 'listing', id: string, host: string = config.serviceHost): string {
+export function recordAddress(
+  kind: 'company' | 'listing',
+  id: string,
+  host: string = config.serviceHost,
+): string {
   return `${host}/${kind}/${encodeURIComponent(String(id ?? ''))}`;
 }
 

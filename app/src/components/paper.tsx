@@ -13,9 +13,11 @@ export const CLOSE_MENU_LABEL = 'إغلاق القائمة';
 
 type BackProps = React.ComponentProps<typeof Appbar.BackAction>;
 const PaperBack = Appbar.BackAction;
-const ArabicBack = React.forwardRef<React.ComponentRef<typeof PaperBack>, BackProps>(function BackAction(props, ref) {
-  return <PaperBack accessibilityLabel={BACK_LABEL} {...props} ref={ref} />;
-});
+const ArabicBack = React.forwardRef<React.ComponentRef<typeof PaperBack>, BackProps>(
+  function BackAction(props, ref) {
+    return <PaperBack accessibilityLabel={BACK_LABEL} {...props} ref={ref} />;
+  },
+);
 // Every title bar's <Appbar.BackAction> reads the member at render time.
 if (Appbar.BackAction === PaperBack) (Appbar as { BackAction: unknown }).BackAction = ArabicBack;
 
@@ -34,10 +36,22 @@ export interface DialogProps {
  * (rounded, raised, 26 points from the edges or the safe area), the first
  * child 24 points from the top.
  */
-function DialogBase({ visible, onDismiss, dismissable = true, dismissableBackButton = dismissable, style, testID, children }: DialogProps) {
+function DialogBase({
+  visible,
+  onDismiss,
+  dismissable = true,
+  dismissableBackButton = dismissable,
+  style,
+  testID,
+  children,
+}: DialogProps) {
   const { left, right } = useSafeAreaInsets();
   const theme = useTheme();
-  const card = { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3, marginHorizontal: Math.max(left, right, 26) };
+  const card = {
+    borderRadius: 7 * theme.roundness,
+    backgroundColor: theme.colors.elevation.level3,
+    marginHorizontal: Math.max(left, right, 26),
+  };
   return (
     <Modal
       visible={visible}
@@ -51,7 +65,9 @@ function DialogBase({ visible, onDismiss, dismissable = true, dismissableBackBut
       {React.Children.toArray(children)
         .filter((child) => child != null && typeof child !== 'boolean')
         .map((child, i) =>
-          i === 0 && React.isValidElement<{ style?: StyleProp<ViewStyle> }>(child) ? React.cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] }) : child,
+          i === 0 && React.isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+            ? React.cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+            : child,
         )}
     </Modal>
   );
@@ -67,5 +83,9 @@ export const Dialog = Object.assign(DialogBase, {
 
 const styles = StyleSheet.create({
   // As Paper's: keeps the shadow from being clipped on Android.
-  container: { marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
+  container: {
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
 });

@@ -82,7 +82,10 @@ export async function pictureFile(picked: PickedPicture): Promise<LocalFile> {
   return pictures.fileAt(path);
 }
 
-export async function testCompressAndGetFile(file: LocalFile, targetPath: string): Promise<LocalFile> {
+export async function testCompressAndGetFile(
+  file: LocalFile,
+  targetPath: string,
+): Promise<LocalFile> {
   log(file.size);
   const result = await pictures.compressPicture(file, targetPath);
   if (!result) throw new Error(`no compressed copy of ${file.name}`);
@@ -128,7 +131,10 @@ export interface PartsOptions {
 }
 
 /** Base64 fields and file parts of the picked pictures, one picture after the other. */
-export async function pictureParts(list: PickedPicture[], opts: PartsOptions): Promise<{ fields: [string, string][]; files: FilePart[] }> {
+export async function pictureParts(
+  list: PickedPicture[],
+  opts: PartsOptions,
+): Promise<{ fields: [string, string][]; files: FilePart[] }> {
   const fields: [string, string][] = [];
   const files: FilePart[] = [];
   if (!list.length) return { fields, files };
@@ -138,20 +144,33 @@ export async function pictureParts(list: PickedPicture[], opts: PartsOptions): P
     const i = start + k;
     const file = await pictureFile(list[k]!);
     log('befor', file.size, file.path);
-    const sent = opts.compress ? await testCompressAndGetFile(file, targetPathFor(tempDir, file.name)) : file;
+    const sent = opts.compress
+      ? await testCompressAndGetFile(file, targetPathFor(tempDir, file.name))
+      : file;
     log('after', sent.size, sent.path);
     fields.push([`${opts.base64Field}${i}`, await pictures.readBase64(sent)]);
     // The file part carries the same copy as the Base64 field (the compressed one when compressing),
     // under the picture's own file name: a fraction of the original's bytes on the phone's link.
-    if (opts.fileParts) files.push({ field: `imgs_file${i}`, file: sent, fileName: file.name, contentType: FILE_PART_TYPE });
+    if (opts.fileParts)
+      files.push({
+        field: `imgs_file${i}`,
+        file: sent,
+        fileName: file.name,
+        contentType: FILE_PART_TYPE,
+      });
   }
   return { fields, files };
 }
 
 /** Base64 fields of plain files (the edit form's existing pictures), from index `start`. */
-export async function fileFields(list: LocalFile[], base64Field: string, start = 0): Promise<[string, string][]> {
+export async function fileFields(
+  list: LocalFile[],
+  base64Field: string,
+  start = 0,
+): Promise<[string, string][]> {
   const out: [string, string][] = [];
-  for (let k = 0; k < list.length; k++) out.push([`${base64Field}${start + k}`, await pictures.readBase64(list[k]!)]);
+  for (let k = 0; k < list.length; k++)
+    out.push([`${base64Field}${start + k}`, await pictures.readBase64(list[k]!)]);
   return out;
 }
 
@@ -183,7 +202,9 @@ export async function submitPictures(
 }
 
 /** The single picture of the service form with its Base64 text; null on cancel, a message when refused. */
-export async function getImage(): Promise<{ file: LocalFile; base64: string } | null | { denied: string }> {
+export async function getImage(): Promise<
+  { file: LocalFile; base64: string } | null | { denied: string }
+> {
   const r = await pictures.pickSinglePicture(640, 480);
   if (r.status === 'cancelled') return null;
   if (r.status === 'denied') return { denied: r.message };
@@ -195,11 +216,25 @@ export async function getImage(): Promise<{ file: LocalFile; base64: string } | 
 // ---- views ----------------------------------------------------------------
 
 /** A picked picture's thumbnail with a centred 50 × 50 indicator while it loads. */
-export function Thumbnail({ uri, height, testID }: { uri: string; height: number; testID?: string }) {
+export function Thumbnail({
+  uri,
+  height,
+  testID,
+}: {
+  uri: string;
+  height: number;
+  testID?: string;
+}) {
   const [loading, setLoading] = useState(true);
   return (
     <View style={{ height, width: '100%', overflow: 'hidden' }} testID={testID}>
-      <Image source={{ uri }} style={{ width: '100%', height: '100%' }} resizeMode="cover" onLoadEnd={() => setLoading(false)} onError={() => setLoading(false)} />
+      <Image
+        source={{ uri }}
+        style={{ width: '100%', height: '100%' }}
+        resizeMode="cover"
+        onLoadEnd={() => setLoading(false)}
+        onError={() => setLoading(false)}
+      />
       {loading ? (
         <View style={styles.center} pointerEvents="none">
           <Spinner size={50} strokeWidth={4} />
@@ -209,9 +244,22 @@ export function Thumbnail({ uri, height, testID }: { uri: string; height: number
   );
 }
 
-export function PictureButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+export function PictureButton({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
-    <Pressable onPress={onPress} style={styles.pictureButton} testID={testID} accessibilityRole="button">
+    <Pressable
+      onPress={onPress}
+      style={styles.pictureButton}
+      testID={testID}
+      accessibilityRole="button"
+    >
       <Text style={styles.pictureButtonText}>{label}</Text>
     </Pressable>
   );
@@ -223,9 +271,19 @@ export function useGridColumns(): number {
   return width >= 768 ? 3 : 2;
 }
 
-export function SubmitContent({ label, sending, progress }: { label: string; sending: boolean; progress?: number }) {
+export function SubmitContent({
+  label,
+  sending,
+  progress,
+}: {
+  label: string;
+  sending: boolean;
+  progress?: number;
+}) {
   if (!sending) return <Text style={styles.submitText}>{label}</Text>;
-  return <Spinner color="white" strokeWidth={4} size={28} progress={progress} testID="submit-progress" />;
+  return (
+    <Spinner color="white" strokeWidth={4} size={28} progress={progress} testID="submit-progress" />
+  );
 }
 
 // ---- the hook -------------------------------------------------------------
@@ -244,7 +302,8 @@ export interface GridOptions {
   existingPictureHeight?: number;
 }
 
-export const DENIED_FALLBACK = 'لا يمكن الوصول إلى الصور. يرجى السماح للتطبيق بالوصول إلى الصور من إعدادات الجهاز.';
+export const DENIED_FALLBACK =
+  'لا يمكن الوصول إلى الصور. يرجى السماح للتطبيق بالوصول إلى الصور من إعدادات الجهاز.';
 
 export function usePictureForm(opts: PictureFormOptions = {}) {
   const max = opts.max ?? MAX_PICTURES;
@@ -281,7 +340,12 @@ export function usePictureForm(opts: PictureFormOptions = {}) {
       return;
     }
     if (r.status === 'cancelled') return;
-    setPicked((cur) => [...cur, ...r.pictures].slice(0, Math.max(0, max - (opts.existingCountsToMax ? state.current.existing.length : 0))));
+    setPicked((cur) =>
+      [...cur, ...r.pictures].slice(
+        0,
+        Math.max(0, max - (opts.existingCountsToMax ? state.current.existing.length : 0)),
+      ),
+    );
   }, [max, opts.existingCountsToMax]);
 
   const loadAssets_logo = useCallback(async () => {
@@ -296,8 +360,12 @@ export function usePictureForm(opts: PictureFormOptions = {}) {
     setLogo({ uri: p.uri, picked: p });
   }, []);
 
-  const image_button = (label: string, testID = 'pictures-button') => <PictureButton label={label} onPress={() => void loadAssets()} testID={testID} />;
-  const logo_image_button = (label: string, testID = 'logo-button') => <PictureButton label={label} onPress={() => void loadAssets_logo()} testID={testID} />;
+  const image_button = (label: string, testID = 'pictures-button') => (
+    <PictureButton label={label} onPress={() => void loadAssets()} testID={testID} />
+  );
+  const logo_image_button = (label: string, testID = 'logo-button') => (
+    <PictureButton label={label} onPress={() => void loadAssets_logo()} testID={testID} />
+  );
 
   const buildGridView = (grid: GridOptions = {}) => {
     if (!picked.length && !existing.length) return null;
@@ -307,24 +375,49 @@ export function usePictureForm(opts: PictureFormOptions = {}) {
     return (
       <View style={styles.grid} testID="picture-grid">
         {existing.map((f, i) => (
-          <View key={`e-${f.path}`} style={[styles.cell, { width, height: exH }]} testID={`existing-picture-${i}`}>
+          <View
+            key={`e-${f.path}`}
+            style={[styles.cell, { width, height: exH }]}
+            testID={`existing-picture-${i}`}
+          >
             <Thumbnail uri={f.uri} height={exPic} />
-            <IconButton icon="delete" iconColor="red" size={24} onPress={() => setExisting((cur) => cur.filter((x) => x !== f))} testID={`delete-existing-${i}`} accessibilityLabel="حذف الصورة" />
+            <IconButton
+              icon="delete"
+              iconColor="red"
+              size={24}
+              onPress={() => setExisting((cur) => cur.filter((x) => x !== f))}
+              testID={`delete-existing-${i}`}
+              accessibilityLabel="حذف الصورة"
+            />
           </View>
         ))}
         {picked.map((p, i) => (
-          <View key={`p-${p.id}-${i}`} style={[styles.cell, { width, height: 230 }]} testID={`picked-picture-${i}`}>
+          <View
+            key={`p-${p.id}-${i}`}
+            style={[styles.cell, { width, height: 230 }]}
+            testID={`picked-picture-${i}`}
+          >
             <Thumbnail uri={p.uri} height={230 - 48} />
-            <IconButton icon="delete" iconColor="red" size={24} onPress={() => setPicked((cur) => cur.filter((x) => x !== p))} testID={`delete-picked-${i}`} accessibilityLabel="حذف الصورة" />
+            <IconButton
+              icon="delete"
+              iconColor="red"
+              size={24}
+              onPress={() => setPicked((cur) => cur.filter((x) => x !== p))}
+              testID={`delete-picked-${i}`}
+              accessibilityLabel="حذف الصورة"
+            />
           </View>
         ))}
       </View>
     );
   };
 
-  const buildGridView_logo = () => (logo ? <Thumbnail uri={logo.uri} height={300} testID="logo-thumbnail" /> : null);
+  const buildGridView_logo = () =>
+    logo ? <Thumbnail uri={logo.uri} height={300} testID="logo-thumbnail" /> : null;
 
-  const submite_button_child = (label: string) => <SubmitContent label={label} sending={sending === 1} progress={progress} />;
+  const submite_button_child = (label: string) => (
+    <SubmitContent label={label} sending={sending === 1} progress={progress} />
+  );
 
   return {
     picked,
@@ -353,8 +446,23 @@ export function usePictureForm(opts: PictureFormOptions = {}) {
 export type PictureForm = ReturnType<typeof usePictureForm>;
 
 const styles = StyleSheet.create({
-  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  pictureButton: { backgroundColor: NAVY, borderRadius: 5, paddingVertical: 5, marginHorizontal: 5, marginVertical: 10, alignSelf: 'stretch' },
+  center: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pictureButton: {
+    backgroundColor: NAVY,
+    borderRadius: 5,
+    paddingVertical: 5,
+    marginHorizontal: 5,
+    marginVertical: 10,
+    alignSelf: 'stretch',
+  },
   pictureButtonText: { color: 'white', fontSize: 18, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-start' },
   cell: { padding: 4, alignItems: 'center' },

@@ -4,7 +4,15 @@
  * ends in the failed state; the screen then shows the connection notice with a
  * retry (`LoadFailed`, or `LoadView` which also draws the waiting indicator).
  */
-import React, { useCallback, useContext, useEffect, useRef, useState, type DependencyList, type ReactNode } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type DependencyList,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { NavigationContext } from '@react-navigation/native';
@@ -84,13 +92,19 @@ export interface LoadOptions<T> {
  * answer of the latest run is kept, and nothing is set after unmounting. An
  * answer the loader rejects (it throws) counts as a failure.
  */
-export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, opts: LoadOptions<T> = {}): Loaded<T> {
+export function useLoad<T>(
+  load: () => Promise<T>,
+  deps: DependencyList,
+  opts: LoadOptions<T> = {},
+): Loaded<T> {
   const { enabled = true, initial, timeoutMs, refreshOnFocus = false } = opts;
-  const [state, setState] = useState<{ status: LoadStatus; data: T | undefined; error: unknown }>(() => ({
-    status: initial !== undefined ? 'ready' : enabled ? 'loading' : 'idle',
-    data: initial,
-    error: undefined,
-  }));
+  const [state, setState] = useState<{ status: LoadStatus; data: T | undefined; error: unknown }>(
+    () => ({
+      status: initial !== undefined ? 'ready' : enabled ? 'loading' : 'idle',
+      data: initial,
+      error: undefined,
+    }),
+  );
   const loader = useRef(load);
   loader.current = load;
   const onError = useRef(opts.onError);
@@ -110,7 +124,8 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, opts: L
     }
     within(p, timeoutMs ?? limit).then(
       (data) => {
-        if (live.current && n === run.current) setState({ status: 'ready', data, error: undefined });
+        if (live.current && n === run.current)
+          setState({ status: 'ready', data, error: undefined });
       },
       (error: unknown) => {
         if (!live.current || n !== run.current) return;
@@ -130,7 +145,9 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, opts: L
   useEffect(() => {
     if (!enabled) {
       run.current++;
-      setState((s) => (s.status === 'idle' ? s : { status: 'idle', data: undefined, error: undefined }));
+      setState((s) =>
+        s.status === 'idle' ? s : { status: 'idle', data: undefined, error: undefined },
+      );
       return;
     }
     if (skipFirst.current) {
@@ -163,7 +180,10 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, opts: L
   }, [navigation, refreshOnFocus, enabled, start]);
 
   const setData = useCallback((next: T | ((cur: T | undefined) => T)) => {
-    setState((s) => ({ ...s, data: typeof next === 'function' ? (next as (cur: T | undefined) => T)(s.data) : next }));
+    setState((s) => ({
+      ...s,
+      data: typeof next === 'function' ? (next as (cur: T | undefined) => T)(s.data) : next,
+    }));
   }, []);
 
   return {
@@ -190,10 +210,21 @@ export interface LoadFailedProps {
 }
 
 /** The connection notice with its retry button. */
-export function LoadFailed({ onRetry, tone = 'dark', testID = 'load-failed', retryTestID, compact = false, style }: LoadFailedProps) {
+export function LoadFailed({
+  onRetry,
+  tone = 'dark',
+  testID = 'load-failed',
+  retryTestID,
+  compact = false,
+  style,
+}: LoadFailedProps) {
   const color = tone === 'light' ? 'white' : colors.grey900;
   return (
-    <View style={[compact ? styles.compact : styles.box, style]} testID={testID} accessibilityLiveRegion="polite">
+    <View
+      style={[compact ? styles.compact : styles.box, style]}
+      testID={testID}
+      accessibilityLiveRegion="polite"
+    >
       <Text style={[styles.text, { color }, compact && styles.compactText]}>{NO_CONNECTION}</Text>
       <Button
         contentStyle={iconFirst}
@@ -228,9 +259,29 @@ export interface LoadViewProps<T> {
 }
 
 /** Waiting indicator, connection notice with a retry, or the loaded content. */
-export function LoadView<T>({ load, children, waiting, tone = 'dark', testID, keepWhileLoading = false, compact = false, failedStyle }: LoadViewProps<T>) {
-  if (load.status === 'ready' || (keepWhileLoading && load.loading && load.data !== undefined)) return <>{children(load.data as T)}</>;
-  if (load.status === 'failed') return <LoadFailed onRetry={load.retry} tone={tone} compact={compact} style={failedStyle} testID={`${testID}-failed`} retryTestID={`${testID}-retry`} />;
+export function LoadView<T>({
+  load,
+  children,
+  waiting,
+  tone = 'dark',
+  testID,
+  keepWhileLoading = false,
+  compact = false,
+  failedStyle,
+}: LoadViewProps<T>) {
+  if (load.status === 'ready' || (keepWhileLoading && load.loading && load.data !== undefined))
+    return <>{children(load.data as T)}</>;
+  if (load.status === 'failed')
+    return (
+      <LoadFailed
+        onRetry={load.retry}
+        tone={tone}
+        compact={compact}
+        style={failedStyle}
+        testID={`${testID}-failed`}
+        retryTestID={`${testID}-retry`}
+      />
+    );
   if (load.status === 'idle') return null;
   return (
     <View style={compact ? styles.compact : styles.box} testID={`${testID}-loading`}>

@@ -9,7 +9,14 @@
  */
 import React, { useCallback, useRef, useState, type DependencyList } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { LoadFailed, useLoad, within, loadTimeLimit, type Loaded, type LoadOptions } from './useLoad';
+import {
+  LoadFailed,
+  useLoad,
+  within,
+  loadTimeLimit,
+  type Loaded,
+  type LoadOptions,
+} from './useLoad';
 import { Spinner } from './Spinner';
 
 /** Records of one page, as the service's lists take it ("per_page"). */
@@ -97,14 +104,36 @@ export function usePagedLoad<T>(
 }
 
 /** The list's end: an indicator while a page loads, the connection notice with a retry when it failed. */
-export function PageFooter({ paged, tone = 'dark', testID }: { paged: Pick<Paged<unknown>, 'more' | 'loadMore'>; tone?: 'light' | 'dark'; testID: string }) {
+export function PageFooter({
+  paged,
+  tone = 'dark',
+  testID,
+}: {
+  paged: Pick<Paged<unknown>, 'more' | 'loadMore'>;
+  tone?: 'light' | 'dark';
+  testID: string;
+}) {
   if (paged.more === 'loading')
     return (
-      <View style={styles.footer} testID={`${testID}-more-loading`} accessibilityLabel="جارٍ تحميل المزيد">
+      <View
+        style={styles.footer}
+        testID={`${testID}-more-loading`}
+        accessibilityLabel="جارٍ تحميل المزيد"
+      >
         <Spinner size={28} strokeWidth={3} color={tone === 'light' ? 'white' : undefined} />
       </View>
     );
-  if (paged.more === 'failed') return <LoadFailed compact tone={tone} onRetry={paged.loadMore} testID={`${testID}-more-failed`} retryTestID={`${testID}-more-retry`} style={styles.footer} />;
+  if (paged.more === 'failed')
+    return (
+      <LoadFailed
+        compact
+        tone={tone}
+        onRetry={paged.loadMore}
+        testID={`${testID}-more-failed`}
+        retryTestID={`${testID}-more-retry`}
+        style={styles.footer}
+      />
+    );
   return null;
 }
 

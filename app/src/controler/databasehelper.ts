@@ -31,12 +31,12 @@ export interface CompanyReviews {
 }
 export type JsonList = Json[];
 
-
 /** Diagnostics go to the console only; tokens are never written, only whether one is present. */
 const log = logger('[DatabaseHelper]');
 
 const hasError = (text: string): boolean => text.includes('error');
-const textOf = (v: unknown): string => (v === undefined || v === null ? 'null' : typeof v === 'string' ? v : String(v));
+const textOf = (v: unknown): string =>
+  v === undefined || v === null ? 'null' : typeof v === 'string' ? v : String(v);
 
 /**
  * The service client. Each screen owns an instance; operations leave their
@@ -51,7 +51,12 @@ export interface ListPage {
 
 /** The "page" and "per_page" fields of a page; none for the whole list. */
 export function pageFields(page?: ListPage): [string, string][] {
-  return page ? [['page', String(page.page)], ['per_page', String(page.perPage)]] : [];
+  return page
+    ? [
+        ['page', String(page.page)],
+        ['per_page', String(page.perPage)],
+      ]
+    : [];
 }
 
 export class DatabaseHelper {
@@ -92,7 +97,10 @@ export class DatabaseHelper {
 
   /** Writes token and name; callers start it without waiting. */
   _save(token: string, name: string): Promise<void> {
-    return Promise.all([session.setItem('token', String(token)), session.setItem('name', String(name))]).then(
+    return Promise.all([
+      session.setItem('token', String(token)),
+      session.setItem('name', String(name)),
+    ]).then(
       () => undefined,
       (e) => log('session write failed', e),
     );
@@ -170,7 +178,11 @@ export class DatabaseHelper {
     log('vert Succes=', textOf(json.Succes));
   }
 
-  private async recoveryStep(path: string, fields: Fields, onSuccess: (json: Json) => void): Promise<void> {
+  private async recoveryStep(
+    path: string,
+    fields: Fields,
+    onSuccess: (json: Json) => void,
+  ): Promise<void> {
     this.outcome = false;
     this.last_message = '';
     const a = await this.post(path, fields);
@@ -217,7 +229,14 @@ export class DatabaseHelper {
       this.connected = false;
       const storedKeys = await session.keys();
       const stored = await session.getItem('token');
-      log('updateUser keys', storedKeys.join(','), 'token present:', stored !== null, 'name:', await session.getItem('name'));
+      log(
+        'updateUser keys',
+        storedKeys.join(','),
+        'token present:',
+        stored !== null,
+        'name:',
+        await session.getItem('name'),
+      );
       const token = stored ?? '0';
       const a = await this.post(
         '/updateprofile.php',
@@ -233,7 +252,8 @@ export class DatabaseHelper {
       this.connected = true;
       this.outcome = hasError(a.text);
       // A refusal carries its reason under "error"; the edit screen shows it.
-      if (this.outcome && json && typeof json === 'object' && !Array.isArray(json)) this.last_message = textOf((json as Json).error);
+      if (this.outcome && json && typeof json === 'object' && !Array.isArray(json))
+        this.last_message = textOf((json as Json).error);
       // A new address waits for the PIN the service mailed to it (confirmEmail).
       this.pin_sent = !this.outcome && Array.isArray(json) && json[1] === 'pin';
       if (!this.outcome) {
@@ -266,7 +286,8 @@ export class DatabaseHelper {
     const json = JSON.parse(a.text) as unknown;
     this.connected = true;
     this.outcome = hasError(a.text);
-    if (this.outcome && json && typeof json === 'object' && !Array.isArray(json)) this.last_message = textOf((json as Json).error);
+    if (this.outcome && json && typeof json === 'object' && !Array.isArray(json))
+      this.last_message = textOf((json as Json).error);
     if (!this.outcome) this.getprofile().catch((e) => log('getprofile failed', String(e)));
   }
 
@@ -299,7 +320,14 @@ export class DatabaseHelper {
     return json;
   }
 
-  private async social(path: string, idField: string, name: string, email: string, id: string, proof: [string, string]): Promise<boolean> {
+  private async social(
+    path: string,
+    idField: string,
+    name: string,
+    email: string,
+    id: string,
+    proof: [string, string],
+  ): Promise<boolean> {
     const a = await this.post(path, [['name', name], ['email', email], [idField, id], proof]);
     this.outcome = hasError(a.text);
     const json = JSON.parse(a.text) as Json;
@@ -310,18 +338,29 @@ export class DatabaseHelper {
 
   /** `access_token` is Facebook's proof of the sign-in, checked by the service. */
   async registerFB(name: string, email: string, fbid: string, access_token = ''): Promise<void> {
-    this.fb_status = await this.social('/ios/fb_login.php', 'fbid', name, email, fbid, ['access_token', access_token]);
+    this.fb_status = await this.social('/ios/fb_login.php', 'fbid', name, email, fbid, [
+      'access_token',
+      access_token,
+    ]);
   }
 
   /** `id_token` is Google's proof of the sign-in, checked by the service. */
   async registerG(name: string, email: string, gid: string, id_token = ''): Promise<void> {
-    const ok = await this.social('/ios/g_login.php', 'gid', name, email, gid, ['id_token', id_token]);
+    const ok = await this.social('/ios/g_login.php', 'gid', name, email, gid, [
+      'id_token',
+      id_token,
+    ]);
     if (ok) await session.setItem('user_id', gid);
     this.fb_status = ok;
   }
 
   /** `identity_token` is Apple's proof of the sign-in, checked by the service. */
-  async registerApple(name: string, email: string, appleid: string, identity_token = ''): Promise<void> {
+  async registerApple(
+    name: string,
+    email: string,
+    appleid: string,
+    identity_token = '',
+  ): Promise<void> {
     const a = await this.post('/ios/apple_login.php', [
       ['name', name],
       ['email', email],
@@ -374,12 +413,20 @@ export class DatabaseHelper {
       ['password', password],
       ['confirm', confirm],
     ]);
-    if (ok) await Promise.all([session.setItem('token', '0'), session.setItem('name', ''), session.setItem('user_id', '')]);
+    if (ok)
+      await Promise.all([
+        session.setItem('token', '0'),
+        session.setItem('name', ''),
+        session.setItem('user_id', ''),
+      ]);
     return ok;
   }
 
   /** A company's rating and a page of its published reviews (`company_reviews.php`). */
-  async companyReviews(cid: string, page?: { page: number; perPage: number }): Promise<CompanyReviews> {
+  async companyReviews(
+    cid: string,
+    page?: { page: number; perPage: number },
+  ): Promise<CompanyReviews> {
     const fields: [string, string][] = [
       ['c_id', cid],
       ['token', await this.token()],
@@ -387,8 +434,15 @@ export class DatabaseHelper {
     if (page) fields.push(['page', String(page.page)], ['per_page', String(page.perPage)]);
     const a = await this.post('/company_reviews.php', fields);
     const v = JSON.parse(a.text) as Partial<CompanyReviews>;
-    if (!v || typeof v !== 'object' || !Array.isArray(v.reviews)) throw new Error('reviews: not an answer');
-    return { average: String(v.average ?? '0'), count: String(v.count ?? '0'), owner: String(v.owner ?? '0'), mine: (v.mine ?? {}) as CompanyReviews['mine'], reviews: v.reviews };
+    if (!v || typeof v !== 'object' || !Array.isArray(v.reviews))
+      throw new Error('reviews: not an answer');
+    return {
+      average: String(v.average ?? '0'),
+      count: String(v.count ?? '0'),
+      owner: String(v.owner ?? '0'),
+      mine: (v.mine ?? {}) as CompanyReviews['mine'],
+      reviews: v.reviews,
+    };
   }
 
   /** Posts a review form (`{"Succes":1,"message"}` / `{"Succes":0,"error","message"}`): `outcome` is success, `last_message` the service's text. */
@@ -549,7 +603,10 @@ export class DatabaseHelper {
   }
 
   async gefavourite(page?: ListPage): Promise<JsonList> {
-    const a = await this.post('/get_user_favorite_companies.php', [['token', await this.token()], ...pageFields(page)]);
+    const a = await this.post('/get_user_favorite_companies.php', [
+      ['token', await this.token()],
+      ...pageFields(page),
+    ]);
     try {
       const v = JSON.parse(a.text) as unknown;
       return Array.isArray(v) ? (v as JsonList) : [];
@@ -589,7 +646,10 @@ export class DatabaseHelper {
    * The board; `filter` narrows it to a country and a specialization (ids).
    * The token lets the service leave out the members the caller blocked.
    */
-  async getorder(filter: { country?: string; cat?: string } = {}, page?: ListPage): Promise<JsonList> {
+  async getorder(
+    filter: { country?: string; cat?: string } = {},
+    page?: ListPage,
+  ): Promise<JsonList> {
     const query: [string, string][] = [];
     if (filter.country) query.push(['country', filter.country]);
     if (filter.cat) query.push(['cat', filter.cat]);
@@ -603,7 +663,10 @@ export class DatabaseHelper {
   }
 
   async getmyorder(page?: ListPage): Promise<JsonList> {
-    const a = await this.post('/myworkorder.php', [['token', await this.token()], ...pageFields(page)]);
+    const a = await this.post('/myworkorder.php', [
+      ['token', await this.token()],
+      ...pageFields(page),
+    ]);
     return JSON.parse(a.text) as JsonList;
   }
 
@@ -632,7 +695,14 @@ export class DatabaseHelper {
   }
 
   /** A new order; `cat` (a specialization id) is sent only when the member chose one. */
-  async send_work_order(name: string, phone: string, title: string, details: string, country: string, cat = ''): Promise<void> {
+  async send_work_order(
+    name: string,
+    phone: string,
+    title: string,
+    details: string,
+    country: string,
+    cat = '',
+  ): Promise<void> {
     const fields: [string, string][] = [
       ['name', name],
       ['phone', phone],
@@ -645,7 +715,13 @@ export class DatabaseHelper {
     return this.sendOrder('/add_order_by_country.php', fields);
   }
 
-  async send_edit_order(name: string, phone: string, title: string, details: string, or_id: string): Promise<void> {
+  async send_edit_order(
+    name: string,
+    phone: string,
+    title: string,
+    details: string,
+    or_id: string,
+  ): Promise<void> {
     return this.sendOrder('/edit_order.php', [
       ['name', name],
       ['phone', phone],
@@ -676,7 +752,9 @@ export class DatabaseHelper {
   /** The member's listings; "user_id" travels in the query, the token in the body. */
   async getRealEstateByUser(): Promise<void> {
     const userId = await session.getItem('user_id');
-    const url = withQuery(this.url('/get_real_estate_by_userId.php'), [['user_id', textOf(userId)]]);
+    const url = withQuery(this.url('/get_real_estate_by_userId.php'), [
+      ['user_id', textOf(userId)],
+    ]);
     log('POST', url);
     const a = await postForm(url, [['token', await this.token()]], { decoding: 'utf8' });
     if (a.text.length > 0) this.user_real_estate_list = JSON.parse(a.text) as JsonList;

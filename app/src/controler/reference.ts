@@ -18,7 +18,10 @@ export function getCountries(opts: { ios?: boolean } = {}): Promise<Json[]> {
 }
 
 /** Cities of a country; the id "null" when no country is chosen yet. */
-export function getCities(countryId: string | null | undefined, decoding: Decoding = 'declared'): Promise<Json[]> {
+export function getCities(
+  countryId: string | null | undefined,
+  decoding: Decoding = 'declared',
+): Promise<Json[]> {
   return loadList(`/get_cities.php?c_id=${encodeURIComponent(countryId ?? 'null')}`, decoding);
 }
 

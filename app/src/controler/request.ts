@@ -20,7 +20,9 @@ export function encodeForm(fields: Fields): string {
 }
 
 function formEscape(s: string): string {
-  return encodeURIComponent(s).replace(/%20/g, '+').replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(s)
+    .replace(/%20/g, '+')
+    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
 export type Decoding = 'declared' | 'utf8';
@@ -40,7 +42,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
     }
   }
   let out = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i]!;
     let cp = 0xfffd;
     let n = 1;
@@ -52,7 +54,11 @@ export function decodeUtf8(bytes: Uint8Array): string {
       cp = ((b & 0x0f) << 12) | ((bytes[i + 1]! & 0x3f) << 6) | (bytes[i + 2]! & 0x3f);
       n = 3;
     } else if (b >= 0xf0 && b < 0xf5 && i + 3 < bytes.length) {
-      cp = ((b & 0x07) << 18) | ((bytes[i + 1]! & 0x3f) << 12) | ((bytes[i + 2]! & 0x3f) << 6) | (bytes[i + 3]! & 0x3f);
+      cp =
+        ((b & 0x07) << 18) |
+        ((bytes[i + 1]! & 0x3f) << 12) |
+        ((bytes[i + 2]! & 0x3f) << 6) |
+        (bytes[i + 3]! & 0x3f);
       n = 4;
     }
     out += String.fromCodePoint(cp);
@@ -63,7 +69,8 @@ export function decodeUtf8(bytes: Uint8Array): string {
 
 export function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i += 4096) out += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  for (let i = 0; i < bytes.length; i += 4096)
+    out += String.fromCharCode(...bytes.subarray(i, i + 4096));
   return out;
 }
 
@@ -71,7 +78,8 @@ export function decodeLatin1(bytes: Uint8Array): string {
 export function decodeBody(bytes: Uint8Array, contentType: string, mode: Decoding): string {
   if (mode === 'utf8') return decodeUtf8(bytes);
   const cs = charsetOf(contentType);
-  if (!cs || cs === 'iso-8859-1' || cs === 'latin1' || cs === 'us-ascii') return decodeLatin1(bytes);
+  if (!cs || cs === 'iso-8859-1' || cs === 'latin1' || cs === 'us-ascii')
+    return decodeLatin1(bytes);
   if (cs === 'utf-8' || cs === 'utf8') return decodeUtf8(bytes);
   if (typeof TextDecoder !== 'undefined') {
     try {
@@ -112,7 +120,10 @@ export function postForm(url: string, fields: Fields, opts: RequestOptions = {})
     url,
     {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...opts.headers },
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        ...opts.headers,
+      },
       body: encodeForm(fields),
     },
     opts,

@@ -32,7 +32,12 @@ export function buildFormData(fields: [string, string][], files: FilePart[]): Fo
   return form;
 }
 
-export function sendMultipart(url: string, fields: [string, string][], files: FilePart[], opts: MultipartOptions = {}): Promise<Answer> {
+export function sendMultipart(
+  url: string,
+  fields: [string, string][],
+  files: FilePart[],
+  opts: MultipartOptions = {},
+): Promise<Answer> {
   const form = buildFormData(fields, files);
   return new Promise<Answer>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
@@ -47,7 +52,11 @@ export function sendMultipart(url: string, fields: [string, string][], files: Fi
     }
     xhr.onload = () => {
       const contentType = xhr.getResponseHeader('content-type') ?? '';
-      resolve({ status: xhr.status, text: typeof xhr.response === 'string' ? xhr.response : String(xhr.responseText ?? ''), contentType });
+      resolve({
+        status: xhr.status,
+        text: typeof xhr.response === 'string' ? xhr.response : String(xhr.responseText ?? ''),
+        contentType,
+      });
     };
     xhr.onerror = () => reject(new Error('network request failed'));
     xhr.ontimeout = () => reject(new Error('request timed out'));

@@ -19,7 +19,12 @@ export class Tip {
 
   static fromJson(json: Json): Tip {
     for (const k of ['cat_id', 'country_id', 'created_at']) mustBeText(json, k);
-    return new Tip(textOr(json.id), textOr(json.title), typeof json.body === 'string' ? json.body : undefined, textOr(json.image));
+    return new Tip(
+      textOr(json.id),
+      textOr(json.title),
+      typeof json.body === 'string' ? json.body : undefined,
+      textOr(json.image),
+    );
   }
 }
 

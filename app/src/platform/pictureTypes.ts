@@ -21,8 +21,14 @@ export interface LocalFile {
   size: number;
 }
 
-export type PickResult = { status: 'picked'; pictures: PickedPicture[] } | { status: 'cancelled' } | { status: 'denied'; message: string };
-export type PickSingleResult = { status: 'picked'; file: LocalFile } | { status: 'cancelled' } | { status: 'denied'; message: string };
+export type PickResult =
+  | { status: 'picked'; pictures: PickedPicture[] }
+  | { status: 'cancelled' }
+  | { status: 'denied'; message: string };
+export type PickSingleResult =
+  | { status: 'picked'; file: LocalFile }
+  | { status: 'cancelled' }
+  | { status: 'denied'; message: string };
 
 /**
  * The bounds and quality of the compressed copy. The bounds are minimums: the
@@ -40,12 +46,23 @@ export function compressedSize(width: number, height: number): { width: number; 
   if (!(width > 0 && height > 0)) return { width, height };
   const scale = Math.max(COMPRESS.minWidth / width, COMPRESS.minHeight / height);
   if (scale >= 1) return { width, height };
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 /** The size that fits a picture within a box (the single pictures, such as a logo); never enlarged. */
-export function fittedSize(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+export function fittedSize(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
   if (!(width > 0 && height > 0)) return { width, height };
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }

@@ -30,12 +30,20 @@ import { Alert } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { File, Paths } from 'expo-file-system';
-import { COMPRESS, compressedSize, type LocalFile, type PickedPicture, type PickResult, type PickSingleResult } from './pictureTypes';
+import {
+  COMPRESS,
+  compressedSize,
+  type LocalFile,
+  type PickedPicture,
+  type PickResult,
+  type PickSingleResult,
+} from './pictureTypes';
 
 export { COMPRESS };
 export type { LocalFile, PickedPicture, PickResult, PickSingleResult };
 
-const DENIED = 'لا يمكن الوصول إلى الصور. يرجى السماح للتطبيق بالوصول إلى الصور والكاميرا من إعدادات الجهاز ثم المحاولة مرة أخرى.';
+const DENIED =
+  'لا يمكن الوصول إلى الصور. يرجى السماح للتطبيق بالوصول إلى الصور والكاميرا من إعدادات الجهاز ثم المحاولة مرة أخرى.';
 
 const lastSegment = (p: string): string => p.slice(p.lastIndexOf('/') + 1);
 
@@ -82,7 +90,11 @@ export async function pickPictures(max: number): Promise<PickResult> {
     if (source === 'camera') {
       const perm = await ImagePicker.requestCameraPermissionsAsync();
       if (!perm.granted) return { status: 'denied', message: DENIED };
-      const r = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1, exif: false });
+      const r = await ImagePicker.launchCameraAsync({
+        mediaTypes: ['images'],
+        quality: 1,
+        exif: false,
+      });
       if (r.canceled || !r.assets?.length) return { status: 'cancelled' };
       return { status: 'picked', pictures: r.assets.slice(0, 1).map(toPicked) };
     }
@@ -104,15 +116,28 @@ export async function pickPictures(max: number): Promise<PickResult> {
   }
 }
 
-export async function pickSinglePicture(maxWidth = 640, maxHeight = 480): Promise<PickSingleResult> {
+export async function pickSinglePicture(
+  maxWidth = 640,
+  maxHeight = 480,
+): Promise<PickSingleResult> {
   try {
-    const r = await withLibraryAccess(() => ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 1, exif: false }));
+    const r = await withLibraryAccess(() =>
+      ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: false,
+        quality: 1,
+        exif: false,
+      }),
+    );
     if (r === 'denied') return { status: 'denied', message: DENIED };
     const a = r.canceled ? undefined : r.assets?.[0];
     if (!a) return { status: 'cancelled' };
     const scale = a.width && a.height ? Math.min(1, maxWidth / a.width, maxHeight / a.height) : 1;
     if (scale >= 1) return { status: 'picked', file: await fileAt(a.uri) };
-    const ctx = ImageManipulator.manipulate(a.uri).resize({ width: Math.round(a.width * scale), height: Math.round(a.height * scale) });
+    const ctx = ImageManipulator.manipulate(a.uri).resize({
+      width: Math.round(a.width * scale),
+      height: Math.round(a.height * scale),
+    });
     const ref = await ctx.renderAsync();
     const saved = await ref.saveAsync({ format: SaveFormat.JPEG, compress: 0.92 });
     return { status: 'picked', file: await fileAt(saved.uri) };
@@ -148,13 +173,19 @@ export function exists(path: string): boolean {
   }
 }
 
-export async function compressPicture(source: LocalFile, targetPath: string): Promise<LocalFile | null> {
+export async function compressPicture(
+  source: LocalFile,
+  targetPath: string,
+): Promise<LocalFile | null> {
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
       const ctx = ImageManipulator.manipulate(source.uri);
       const first = await ctx.renderAsync();
       const size = compressedSize(first.width, first.height);
-      const ref = size.width !== first.width || size.height !== first.height ? await ctx.resize(size).renderAsync() : first;
+      const ref =
+        size.width !== first.width || size.height !== first.height
+          ? await ctx.resize(size).renderAsync()
+          : first;
       const saved = await ref.saveAsync({ format: SaveFormat.JPEG, compress: COMPRESS.quality });
       const target = new File(targetPath);
       if (target.exists) target.delete();
@@ -186,7 +217,13 @@ export function removeFile(path: string): void {
   } catch {}
 }
 
-export function appendFilePart(form: FormData, field: string, file: LocalFile, fileName: string, contentType: string): void {
+export function appendFilePart(
+  form: FormData,
+  field: string,
+  file: LocalFile,
+  fileName: string,
+  contentType: string,
+): void {
   // React Native's FormData sends { uri, name, type } as a file part read from disk.
   form.append(field, { uri: file.uri, name: fileName, type: contentType } as unknown as Blob);
 }

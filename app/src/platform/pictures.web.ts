@@ -7,13 +7,22 @@
  * by its own orientation data, on a canvas and encodes a JPEG, which carries
  * no metadata.
  */
-import { COMPRESS, compressedSize, fittedSize, type LocalFile, type PickedPicture, type PickResult, type PickSingleResult } from './pictureTypes';
+import {
+  COMPRESS,
+  compressedSize,
+  fittedSize,
+  type LocalFile,
+  type PickedPicture,
+  type PickResult,
+  type PickSingleResult,
+} from './pictureTypes';
 import { colors } from '../style/consts';
 
 export { COMPRESS };
 export type { LocalFile, PickedPicture, PickResult, PickSingleResult };
 
-const DENIED = 'لا يمكن الوصول إلى الصور. يرجى السماح للمتصفح بالوصول إلى الملفات ثم المحاولة مرة أخرى.';
+const DENIED =
+  'لا يمكن الوصول إلى الصور. يرجى السماح للمتصفح بالوصول إلى الملفات ثم المحاولة مرة أخرى.';
 
 const blobs = new Map<string, Blob>();
 const urls = new Map<string, string>();
@@ -70,7 +79,12 @@ function remember(file: File): PickedPicture {
 export async function pickPictures(max: number): Promise<PickResult> {
   if (max <= 0 || typeof document === 'undefined') return { status: 'cancelled' };
   try {
-    const files = (await chooseFiles(max > 1)).filter((f) => !f.type || f.type.startsWith('image/') || /\.(jpe?g|png|webp|heic|heif|gif|bmp)$/i.test(f.name));
+    const files = (await chooseFiles(max > 1)).filter(
+      (f) =>
+        !f.type ||
+        f.type.startsWith('image/') ||
+        /\.(jpe?g|png|webp|heic|heif|gif|bmp)$/i.test(f.name),
+    );
     if (!files.length) return { status: 'cancelled' };
     return { status: 'picked', pictures: files.slice(0, max).map(remember) };
   } catch {
@@ -78,13 +92,22 @@ export async function pickPictures(max: number): Promise<PickResult> {
   }
 }
 
-async function drawJpeg(blob: Blob, sizeOf: (width: number, height: number) => { width: number; height: number }, quality: number | undefined): Promise<Blob> {
+async function drawJpeg(
+  blob: Blob,
+  sizeOf: (width: number, height: number) => { width: number; height: number },
+  quality: number | undefined,
+): Promise<Blob> {
   const probe = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   const { width, height } = sizeOf(probe.width, probe.height);
   let bitmap = probe;
   if (width !== probe.width || height !== probe.height) {
     probe.close();
-    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+    bitmap = await createImageBitmap(blob, {
+      imageOrientation: 'from-image',
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
   }
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -95,10 +118,15 @@ async function drawJpeg(blob: Blob, sizeOf: (width: number, height: number) => {
   g.fillRect(0, 0, width, height);
   g.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no JPEG'))), 'image/jpeg', quality));
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no JPEG'))), 'image/jpeg', quality),
+  );
 }
 
-export async function pickSinglePicture(maxWidth = 640, maxHeight = 480): Promise<PickSingleResult> {
+export async function pickSinglePicture(
+  maxWidth = 640,
+  maxHeight = 480,
+): Promise<PickSingleResult> {
   if (typeof document === 'undefined') return { status: 'cancelled' };
   try {
     const [file] = await chooseFiles(false);
@@ -142,7 +170,10 @@ export function exists(path: string): boolean {
   return blobs.has(path);
 }
 
-export async function compressPicture(source: LocalFile, targetPath: string): Promise<LocalFile | null> {
+export async function compressPicture(
+  source: LocalFile,
+  targetPath: string,
+): Promise<LocalFile | null> {
   const blob = blobs.get(source.path);
   if (!blob) return null;
   for (let attempt = 0; attempt < 5; attempt++) {
@@ -182,7 +213,13 @@ export function removeFile(path: string): void {
   blobs.delete(path);
 }
 
-export function appendFilePart(form: FormData, field: string, file: LocalFile, fileName: string, contentType: string): void {
+export function appendFilePart(
+  form: FormData,
+  field: string,
+  file: LocalFile,
+  fileName: string,
+  contentType: string,
+): void {
   const blob = blobs.get(file.path);
   if (!blob) throw new Error(`no file at ${file.path}`);
   form.append(field, new Blob([blob], { type: contentType }), fileName);

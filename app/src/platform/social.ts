@@ -10,7 +10,10 @@ const log = logger('[social]');
  * importing this module needs none of their native parts.
  */
 
-export type FacebookResult = { status: 'loggedIn'; accessToken: string } | { status: 'cancelled' } | { status: 'error'; error: string };
+export type FacebookResult =
+  | { status: 'loggedIn'; accessToken: string }
+  | { status: 'cancelled' }
+  | { status: 'error'; error: string };
 
 export interface GoogleAccount {
   name: string | null;
@@ -33,7 +36,9 @@ const FACEBOOK_APP_ID = process.env.EXPO_PUBLIC_FACEBOOK_APP_ID ?? '';
 const GOOGLE_WEB_CLIENT_ID = process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '';
 
 /** Host of the Facebook Graph API. */
-export const facebookGraphUrl = (process.env.EXPO_PUBLIC_FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, '');
+export const facebookGraphUrl = (
+  process.env.EXPO_PUBLIC_FACEBOOK_GRAPH_URL || 'https://graph.facebook.com'
+).replace(/\/+$/, '');
 
 /** Whether this build has a Facebook app to sign in with. */
 export function facebookAvailable(): boolean {
@@ -50,7 +55,8 @@ const errorText = (e: unknown): string => (e instanceof Error ? e.message : Stri
 export async function facebookLogin(): Promise<FacebookResult> {
   if (!facebookAvailable()) return { status: 'error', error: 'no Facebook app id configured' };
   try {
-    const { LoginManager, AccessToken } = require('react-native-fbsdk-next') as typeof import('react-native-fbsdk-next');
+    const { LoginManager, AccessToken } =
+      require('react-native-fbsdk-next') as typeof import('react-native-fbsdk-next');
     if (Platform.OS === 'android') LoginManager.setLoginBehavior('web_only');
     const result = await LoginManager.logInWithPermissions(['email']);
     if (result.isCancelled) return { status: 'cancelled' };
@@ -67,7 +73,8 @@ let googleConfigured = false;
 /** The interactive Google sign-in; null when the user cancels or it fails. */
 export async function googleSignIn(): Promise<GoogleAccount | null> {
   try {
-    const { GoogleSignin } = require('@react-native-google-signin/google-signin') as typeof import('@react-native-google-signin/google-signin');
+    const { GoogleSignin } =
+      require('@react-native-google-signin/google-signin') as typeof import('@react-native-google-signin/google-signin');
     if (!googleConfigured) {
       GoogleSignin.configure({ webClientId: GOOGLE_WEB_CLIENT_ID || undefined, scopes: [] });
       googleConfigured = true;
@@ -86,8 +93,14 @@ export async function googleSignIn(): Promise<GoogleAccount | null> {
 /** An Apple ID credential with e-mail and full name; null when cancelled or failed. */
 export async function appleSignIn(): Promise<AppleCredential | null> {
   try {
-    const Apple = require('expo-apple-authentication') as typeof import('expo-apple-authentication');
-    const c = await Apple.signInAsync({ requestedScopes: [Apple.AppleAuthenticationScope.EMAIL, Apple.AppleAuthenticationScope.FULL_NAME] });
+    const Apple =
+      require('expo-apple-authentication') as typeof import('expo-apple-authentication');
+    const c = await Apple.signInAsync({
+      requestedScopes: [
+        Apple.AppleAuthenticationScope.EMAIL,
+        Apple.AppleAuthenticationScope.FULL_NAME,
+      ],
+    });
     if (!c.identityToken) return null;
     return {
       givenName: c.fullName?.givenName ?? null,
@@ -103,7 +116,13 @@ export async function appleSignIn(): Promise<AppleCredential | null> {
 }
 
 /** The platform's own Sign in with Apple button (white, 44 points high, corners of 8). */
-export function AppleButton({ onPress, testID }: { onPress: () => void; testID?: string }): React.ReactElement | null {
+export function AppleButton({
+  onPress,
+  testID,
+}: {
+  onPress: () => void;
+  testID?: string;
+}): React.ReactElement | null {
   if (Platform.OS !== 'ios') return null;
   const Apple = require('expo-apple-authentication') as typeof import('expo-apple-authentication');
   return React.createElement(Apple.AppleAuthenticationButton, {

@@ -10,9 +10,12 @@ export type { AppleCredential, FacebookResult, GoogleAccount } from './social';
  * and Apple buttons are not shown on the web.
  */
 const FACEBOOK_APP_ID = process.env.EXPO_PUBLIC_FACEBOOK_APP_ID ?? '';
-const DIALOG_URL = process.env.EXPO_PUBLIC_FACEBOOK_DIALOG_URL || 'https://www.facebook.com/dialog/oauth';
+const DIALOG_URL =
+  process.env.EXPO_PUBLIC_FACEBOOK_DIALOG_URL || 'https://www.facebook.com/dialog/oauth';
 
-export const facebookGraphUrl = (process.env.EXPO_PUBLIC_FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, '');
+export const facebookGraphUrl = (
+  process.env.EXPO_PUBLIC_FACEBOOK_GRAPH_URL || 'https://graph.facebook.com'
+).replace(/\/+$/, '');
 
 export function facebookAvailable(): boolean {
   return FACEBOOK_APP_ID.length > 0;
@@ -29,7 +32,8 @@ function randomState(): string {
 
 /** Must be started straight from the tap, or the browser blocks the popup. */
 export function facebookLogin(): Promise<FacebookResult> {
-  if (!facebookAvailable()) return Promise.resolve({ status: 'error', error: 'no Facebook app id configured' });
+  if (!facebookAvailable())
+    return Promise.resolve({ status: 'error', error: 'no Facebook app id configured' });
   const state = randomState();
   const redirect = `${window.location.origin}/fb-callback.html`;
   const url = `${DIALOG_URL}?${new URLSearchParams({ client_id: FACEBOOK_APP_ID, redirect_uri: redirect, response_type: 'token', scope: 'email', state })}`;
@@ -57,11 +61,16 @@ export function facebookLogin(): Promise<FacebookResult> {
       if (!href.startsWith(redirect)) return;
       const answer = new URLSearchParams(popup.location.hash.replace(/^#/, ''));
       const query = new URLSearchParams(popup.location.search);
-      if ((answer.get('state') ?? query.get('state')) !== state) return finish({ status: 'error', error: 'state mismatch' });
+      if ((answer.get('state') ?? query.get('state')) !== state)
+        return finish({ status: 'error', error: 'state mismatch' });
       const token = answer.get('access_token');
       if (token) return finish({ status: 'loggedIn', accessToken: token });
       const error = query.get('error') ?? answer.get('error');
-      finish(error === 'access_denied' ? { status: 'cancelled' } : { status: 'error', error: error ?? 'no access token' });
+      finish(
+        error === 'access_denied'
+          ? { status: 'cancelled' }
+          : { status: 'error', error: error ?? 'no access token' },
+      );
     }, 250);
   });
 }
@@ -78,6 +87,9 @@ export async function appleSignIn(): Promise<AppleCredential | null> {
   return null;
 }
 
-export function AppleButton(_props: { onPress: () => void; testID?: string }): React.ReactElement | null {
+export function AppleButton(_props: {
+  onPress: () => void;
+  testID?: string;
+}): React.ReactElement | null {
   return null;
 }

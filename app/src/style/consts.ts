@@ -87,4 +87,7 @@ export const primary = colors.blue;
  */
 export const ARABIC_LINE_HEIGHT = 1.9;
 /** A text size with the line height that keeps its marks inside the line. */
-export const arabicSize = (fontSize: number) => ({ fontSize, lineHeight: Math.ceil(fontSize * ARABIC_LINE_HEIGHT) });
+export const arabicSize = (fontSize: number) => ({
+  fontSize,
+  lineHeight: Math.ceil(fontSize * ARABIC_LINE_HEIGHT),
+});

@@ -27,13 +27,27 @@ const ITEM_HEIGHT = 140;
 
 /** One favourite; a tap opens the company page again (no visit record). */
 function BikeListItem({ record, nav }: { record: Json; nav: Nav }) {
-  const open = () => nav.push('CompanyDetailPagee', companyPageParams(record, { manger: String(record.manger ?? '') }));
+  const open = () =>
+    nav.push(
+      'CompanyDetailPagee',
+      companyPageParams(record, { manger: String(record.manger ?? '') }),
+    );
   return (
     <View style={styles.item}>
       <Card style={styles.card} elevation={1}>
-        <Pressable onPress={open} style={styles.row} testID={`favourite-${String(record.cid)}`} accessibilityRole="button">
+        <Pressable
+          onPress={open}
+          style={styles.row}
+          testID={`favourite-${String(record.cid)}`}
+          accessibilityRole="button"
+        >
           {/* Favourites load their logos from the logo host. */}
-          <PNetworkImage address={`${config.logoHost}/dash/logo/${String(record.logo ?? '')}`} label={`شعار ${String(record.cname ?? '')}`} style={styles.logo} fit="cover" />
+          <PNetworkImage
+            address={`${config.logoHost}/dash/logo/${String(record.logo ?? '')}`}
+            label={`شعار ${String(record.cname ?? '')}`}
+            style={styles.logo}
+            fit="cover"
+          />
           <View style={{ flex: 1, paddingHorizontal: 10 }}>
             <View style={styles.nameRow}>
               <Text style={styles.name}>{String(record.cname ?? '')}</Text>
@@ -50,48 +64,63 @@ function BikeListItem({ record, nav }: { record: Json; nav: Nav }) {
 function Favourites() {
   const nav = useNav();
   // A company unfavourited on its page must be gone when the member comes back.
-  const favourites = usePagedLoad((page, perPage) => helper().gefavourite({ page, perPage }), (r: Json) => String(r.cid), [], {
-    refreshOnFocus: true,
-    onError: (e) => log('favourites failed', String(e)),
-  });
+  const favourites = usePagedLoad(
+    (page, perPage) => helper().gefavourite({ page, perPage }),
+    (r: Json) => String(r.cid),
+    [],
+    {
+      refreshOnFocus: true,
+      onError: (e) => log('favourites failed', String(e)),
+    },
+  );
   const scrollY = useRef(new Animated.Value(0)).current;
   const side = Dimensions.get('window').width / 10;
   return (
     <View style={styles.page} testID="favourites">
-      <CollapsingHeader title="DULMO" scrollY={scrollY} onBack={nav.canGoBack() ? () => nav.goBack() : undefined} />
+      <CollapsingHeader
+        title="DULMO"
+        scrollY={scrollY}
+        onBack={nav.canGoBack() ? () => nav.goBack() : undefined}
+      />
       <LoadView
         load={favourites}
         testID="favourites"
         keepWhileLoading
         waiting={
-          <View style={{ width: side, height: side, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{ width: side, height: side, alignItems: 'center', justifyContent: 'center' }}
+          >
             <Spinner strokeWidth={4} />
           </View>
         }
       >
         {(list) =>
           list.length === 0 ? (
-        <Card style={styles.emptyCard}>
-          <View style={styles.emptyRow}>
-            <MaterialIcons name="favorite-border" size={50} color={deepOrange} />
-            <Text style={styles.emptyText}>{EMPTY_FAVOURITES}</Text>
-          </View>
-        </Card>
-      ) : (
-        <Animated.FlatList
-          data={list}
-          keyExtractor={(r: Json) => String(r.cid)}
-          renderItem={({ item }: { item: Json }) => <BikeListItem record={item} nav={nav} />}
-          getItemLayout={(_: unknown, i: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * i, index: i })}
-          initialNumToRender={8}
-          windowSize={5}
-          onScroll={scrollHandler(scrollY)}
-          scrollEventThrottle={16}
-          onEndReached={favourites.loadMore}
-          onEndReachedThreshold={0.5}
-          ListFooterComponent={<PageFooter paged={favourites} testID="favourites" />}
-          testID="favourite-list"
-        />
+            <Card style={styles.emptyCard}>
+              <View style={styles.emptyRow}>
+                <MaterialIcons name="favorite-border" size={50} color={deepOrange} />
+                <Text style={styles.emptyText}>{EMPTY_FAVOURITES}</Text>
+              </View>
+            </Card>
+          ) : (
+            <Animated.FlatList
+              data={list}
+              keyExtractor={(r: Json) => String(r.cid)}
+              renderItem={({ item }: { item: Json }) => <BikeListItem record={item} nav={nav} />}
+              getItemLayout={(_: unknown, i: number) => ({
+                length: ITEM_HEIGHT,
+                offset: ITEM_HEIGHT * i,
+                index: i,
+              })}
+              initialNumToRender={8}
+              windowSize={5}
+              onScroll={scrollHandler(scrollY)}
+              scrollEventThrottle={16}
+              onEndReached={favourites.loadMore}
+              onEndReachedThreshold={0.5}
+              ListFooterComponent={<PageFooter paged={favourites} testID="favourites" />}
+              testID="favourite-list"
+            />
           )
         }
       </LoadView>

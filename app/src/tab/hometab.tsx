@@ -19,11 +19,20 @@ const NO_LINK = '258';
 
 /** The specialization picture: 100 × 120, left corners rounded. */
 export function _buildThumbnail(cat_img: string) {
-  return <Image source={{ uri: `${config.serviceHost}/dash/catimg/${cat_img}` }} style={styles.thumb} resizeMode="stretch" />;
+  return (
+    <Image
+      source={{ uri: `${config.serviceHost}/dash/catimg/${cat_img}` }}
+      style={styles.thumb}
+      resizeMode="stretch"
+    />
+  );
 }
 
 /** What screen readers say of an ad: the advertiser's name when it has one. */
-export const adLabel = (ad: Json): string => (String(ad.comid) !== NO_LINK && String(ad.cname ?? '').trim() ? `إعلان ${String(ad.cname).trim()}` : 'إعلان');
+export const adLabel = (ad: Json): string =>
+  String(ad.comid) !== NO_LINK && String(ad.cname ?? '').trim()
+    ? `إعلان ${String(ad.cname).trim()}`
+    : 'إعلان';
 
 /** The ads carousel. */
 export function Banner({ ads, nav }: { ads: Json[]; nav: Nav }) {
@@ -43,8 +52,18 @@ export function Banner({ ads, nav }: { ads: Json[]; nav: Nav }) {
       dots
       testID="banner"
       renderItem={(ad, i) => (
-        <Pressable onPress={() => tap(ad)} style={styles.slide} testID={`ad-${i}`} accessibilityRole="button" accessibilityLabel={adLabel(ad)}>
-          <Image source={{ uri: `${config.serviceHost}/dash/logo/${String(ad.photo ?? '')}` }} style={styles.adPicture} resizeMode="stretch" />
+        <Pressable
+          onPress={() => tap(ad)}
+          style={styles.slide}
+          testID={`ad-${i}`}
+          accessibilityRole="button"
+          accessibilityLabel={adLabel(ad)}
+        >
+          <Image
+            source={{ uri: `${config.serviceHost}/dash/logo/${String(ad.photo ?? '')}` }}
+            style={styles.adPicture}
+            resizeMode="stretch"
+          />
         </Pressable>
       )}
     />
@@ -63,7 +82,12 @@ export function CategoryChooser({ list, nav }: { list: Json[]; nav: Nav }) {
         <Card style={styles.catCard} contentStyle={styles.catClip} elevation={1}>
           <Pressable
             style={styles.catRow}
-            onPress={() => nav.push('showcompany', { cat_id: String(item.cat_id ?? ''), category: String(item.category ?? '') })}
+            onPress={() =>
+              nav.push('showcompany', {
+                cat_id: String(item.cat_id ?? ''),
+                category: String(item.category ?? ''),
+              })
+            }
             testID={`category-${String(item.cat_id)}`}
             accessibilityRole="button"
           >
@@ -88,8 +112,14 @@ async function listOf(p: Promise<unknown>): Promise<Json[]> {
 function HomeState() {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
-  const ads = useLoad(() => listOf(db.ads()), [db], { initial: homeAds.length ? homeAds : undefined, onError: (e) => log('ads failed', String(e)) });
-  const cats = useLoad(() => listOf(db.getData()), [db], { initial: homeData.length ? homeData : undefined, onError: (e) => log('specializations failed', String(e)) });
+  const ads = useLoad(() => listOf(db.ads()), [db], {
+    initial: homeAds.length ? homeAds : undefined,
+    onError: (e) => log('ads failed', String(e)),
+  });
+  const cats = useLoad(() => listOf(db.getData()), [db], {
+    initial: homeData.length ? homeData : undefined,
+    onError: (e) => log('specializations failed', String(e)),
+  });
 
   useEffect(() => {
     db.getprofile().then(
@@ -133,5 +163,12 @@ const styles = StyleSheet.create({
   catClip: { borderRadius: 40, overflow: 'hidden' },
   catRow: { flexDirection: 'row', alignItems: 'center' },
   thumb: { width: 100, height: 120, borderTopLeftRadius: 4, borderBottomLeftRadius: 4 },
-  catName: { color: 'white', fontSize: 22, fontWeight: 'bold', writingDirection: 'rtl', flex: 1, paddingHorizontal: 12 },
+  catName: {
+    color: 'white',
+    fontSize: 22,
+    fontWeight: 'bold',
+    writingDirection: 'rtl',
+    flex: 1,
+    paddingHorizontal: 12,
+  },
 });

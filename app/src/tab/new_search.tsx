@@ -38,7 +38,19 @@ export class Post {
 
   static fromJson(j: Json): Post {
     const s = (k: string) => (j[k] === undefined || j[k] === null ? undefined : String(j[k]));
-    return new Post(s('id'), s('name'), s('cat'), s('logo'), s('email'), s('phone'), s('mobilephone'), s('adress'), s('typoe'), s('details'), s('whatsup'));
+    return new Post(
+      s('id'),
+      s('name'),
+      s('cat'),
+      s('logo'),
+      s('email'),
+      s('phone'),
+      s('mobilephone'),
+      s('adress'),
+      s('typoe'),
+      s('details'),
+      s('whatsup'),
+    );
   }
 }
 
@@ -54,8 +66,18 @@ const visits = (): DatabaseHelper => (shared ??= new DatabaseHelper());
 function ResultCard({ post, onOpen }: { post: Post; onOpen: (p: Post) => void }) {
   return (
     <Card style={styles.result} elevation={1}>
-      <Pressable style={styles.resultRow} onPress={() => onOpen(post)} testID={`result-${post.id ?? ''}`} accessibilityRole="button">
-        <PNetworkImage address={`${config.serviceHost}/dash/logo/${post.logo ?? ''}`} label={`شعار ${post.name ?? ''}`} style={styles.logo} fit="fill" />
+      <Pressable
+        style={styles.resultRow}
+        onPress={() => onOpen(post)}
+        testID={`result-${post.id ?? ''}`}
+        accessibilityRole="button"
+      >
+        <PNetworkImage
+          address={`${config.serviceHost}/dash/logo/${post.logo ?? ''}`}
+          label={`شعار ${post.name ?? ''}`}
+          style={styles.logo}
+          fit="fill"
+        />
         <View style={{ flex: 1, paddingHorizontal: 10 }}>
           <Text style={styles.name}>{post.name ?? ''}</Text>
           <Text style={styles.cat}>{post.cat ?? ''}</Text>
@@ -87,10 +109,14 @@ function NewSearchState() {
   }, []);
 
   const cats = useLoad(getSWData, [], { onError: (e) => log('specializations failed', String(e)) });
-  const countries = useLoad(() => getCountries({ ios: isIOS() }), [], { onError: (e) => log('countries failed', String(e)) });
+  const countries = useLoad(() => getCountries({ ios: isIOS() }), [], {
+    onError: (e) => log('countries failed', String(e)),
+  });
   // The cities are asked for at start too, before any country is chosen; only
   // the answer for the country chosen last fills the list.
-  const cities = useLoad(() => getCities(countryId, 'utf8'), [countryId], { onError: (e) => log('cities failed', String(e)) });
+  const cities = useLoad(() => getCities(countryId, 'utf8'), [countryId], {
+    onError: (e) => log('cities failed', String(e)),
+  });
 
   const chooseCountry = (id: string) => {
     setCountryId(id);
@@ -163,35 +189,89 @@ function NewSearchState() {
       />
       <View style={styles.choosers}>
         <LoadView load={cats} compact testID="cats" waiting={<ColorLoader />}>
-          {(list) => <Chooser hint="جميع الاختصاصات" items={itemsOf(list, 'category', 'cat_id')} value={catId} onChange={(v) => setCatId(v)} testID="search-cat" />}
+          {(list) => (
+            <Chooser
+              hint="جميع الاختصاصات"
+              items={itemsOf(list, 'category', 'cat_id')}
+              value={catId}
+              onChange={(v) => setCatId(v)}
+              testID="search-cat"
+            />
+          )}
         </LoadView>
         <LoadView load={countries} compact testID="countries" waiting={<ColorLoader />}>
-          {(list) => <Chooser hint="جميع الدول" items={itemsOf(list, 'country', 'country_id')} value={countryId} onChange={chooseCountry} testID="search-country" />}
+          {(list) => (
+            <Chooser
+              hint="جميع الدول"
+              items={itemsOf(list, 'country', 'country_id')}
+              value={countryId}
+              onChange={chooseCountry}
+              testID="search-country"
+            />
+          )}
         </LoadView>
         {!countryChosen ? null : (
           <LoadView load={cities} compact testID="cities" waiting={<ColorLoader />}>
-            {(list) => <Chooser hint="جميع المدن" items={itemsOf(list, 'city', 'city_id')} value={cityId} onChange={(v) => setCityId(v)} testID="search-city" />}
+            {(list) => (
+              <Chooser
+                hint="جميع المدن"
+                items={itemsOf(list, 'city', 'city_id')}
+                value={cityId}
+                onChange={(v) => setCityId(v)}
+                testID="search-city"
+              />
+            )}
           </LoadView>
         )}
-        <Chip icon="star" selected={byRating} showSelectedOverlay onPress={() => setByRating((v) => !v)} style={{ alignSelf: 'flex-start', marginTop: 6 }} testID="search-by-rating" accessibilityLabel="ترتيب النتائج حسب الأعلى تقييماً" accessibilityState={{ selected: byRating }}>
+        <Chip
+          icon="star"
+          selected={byRating}
+          showSelectedOverlay
+          onPress={() => setByRating((v) => !v)}
+          style={{ alignSelf: 'flex-start', marginTop: 6 }}
+          testID="search-by-rating"
+          accessibilityLabel="ترتيب النتائج حسب الأعلى تقييماً"
+          accessibilityState={{ selected: byRating }}
+        >
           الأعلى تقييماً
         </Chip>
       </View>
-      <Button mode="contained" buttonColor={deepOrange} style={styles.button} contentStyle={{ height: 56 }} onPress={() => void _getALlPosts()} testID="search-button">
-        {busy === 1 ? <Spinner color="white" size={28} strokeWidth={3} testID="search-busy" /> : <Text style={styles.buttonText}> ابحث </Text>}
+      <Button
+        mode="contained"
+        buttonColor={deepOrange}
+        style={styles.button}
+        contentStyle={{ height: 56 }}
+        onPress={() => void _getALlPosts()}
+        testID="search-button"
+      >
+        {busy === 1 ? (
+          <Spinner color="white" size={28} strokeWidth={3} testID="search-busy" />
+        ) : (
+          <Text style={styles.buttonText}> ابحث </Text>
+        )}
       </Button>
     </View>
   );
 
   return (
-    <Frame title="DULMO - البحث" barColor={deepOrange} drawer={(close) => <NavDrawer close={close} />} background="white">
+    <Frame
+      title="DULMO - البحث"
+      barColor={deepOrange}
+      drawer={(close) => <NavDrawer close={close} />}
+      background="white"
+    >
       <FlatList
         data={results ?? []}
         keyExtractor={(p, i) => `${p.id ?? ''}-${i}`}
         ListHeaderComponent={
           <>
             {form}
-            {results !== null ? <View style={[styles.resultsTop, results.length === 0 && styles.resultsEmpty]} testID="results-panel" /> : null}
+            {results !== null ? (
+              <View
+                style={[styles.resultsTop, results.length === 0 && styles.resultsEmpty]}
+                testID="results-panel"
+              />
+            ) : null}
           </>
         }
         renderItem={({ item }) => (
@@ -199,13 +279,19 @@ function NewSearchState() {
             <ResultCard post={item} onOpen={open} />
           </View>
         )}
-        ListFooterComponent={results !== null && results.length > 0 ? <View style={styles.resultsBottom} /> : null}
+        ListFooterComponent={
+          results !== null && results.length > 0 ? <View style={styles.resultsBottom} /> : null
+        }
         keyboardShouldPersistTaps="handled"
         initialNumToRender={8}
         windowSize={7}
         testID="search-list"
       />
-      <NoticeDialog visible={message !== null} message={message ?? ''} onDismiss={() => setMessage(null)} />
+      <NoticeDialog
+        visible={message !== null}
+        message={message ?? ''}
+        onDismiss={() => setMessage(null)}
+      />
     </Frame>
   );
 }
@@ -225,10 +311,31 @@ const styles = StyleSheet.create({
   choosers: { paddingHorizontal: 8 },
   button: { borderRadius: 0, borderBottomLeftRadius: 5, borderBottomRightRadius: 5, marginTop: 6 },
   buttonText: { color: 'white', fontSize: 25 },
-  resultsTop: { ...outline, borderBottomWidth: 0, borderTopLeftRadius: 5, borderTopRightRadius: 5, marginHorizontal: 10, height: 6 },
+  resultsTop: {
+    ...outline,
+    borderBottomWidth: 0,
+    borderTopLeftRadius: 5,
+    borderTopRightRadius: 5,
+    marginHorizontal: 10,
+    height: 6,
+  },
   resultsEmpty: { borderBottomWidth: 0.5, borderRadius: 5, height: 12 },
-  resultsSide: { borderLeftWidth: 0.5, borderRightWidth: 0.5, borderColor: 'grey', marginHorizontal: 10, paddingHorizontal: 4 },
-  resultsBottom: { ...outline, borderTopWidth: 0, borderBottomLeftRadius: 5, borderBottomRightRadius: 5, marginHorizontal: 10, height: 6, marginBottom: 10 },
+  resultsSide: {
+    borderLeftWidth: 0.5,
+    borderRightWidth: 0.5,
+    borderColor: 'grey',
+    marginHorizontal: 10,
+    paddingHorizontal: 4,
+  },
+  resultsBottom: {
+    ...outline,
+    borderTopWidth: 0,
+    borderBottomLeftRadius: 5,
+    borderBottomRightRadius: 5,
+    marginHorizontal: 10,
+    height: 6,
+    marginBottom: 10,
+  },
   result: { marginVertical: 4, backgroundColor: 'white' },
   resultRow: { flexDirection: 'row', alignItems: 'center' },
   logo: { width: 100, height: 120, borderRadius: 4 },

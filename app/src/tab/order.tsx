@@ -35,7 +35,15 @@ const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v
 const log = logger('[order]');
 
 /** One published work order: subject, detail, the contact buttons, name and date. */
-function OrderCard({ item, onPhone, onBlocked }: { item: Json; onPhone: (phone: string) => void; onBlocked?: () => void }) {
+function OrderCard({
+  item,
+  onPhone,
+  onBlocked,
+}: {
+  item: Json;
+  onPhone: (phone: string) => void;
+  onBlocked?: () => void;
+}) {
   const id = s(item.or_id);
   const phone = s(item.phone);
   return (
@@ -72,7 +80,17 @@ function OrderCard({ item, onPhone, onBlocked }: { item: Json; onPhone: (phone: 
 }
 
 /** The board's list of work orders, in the order the service gave them. */
-export function CategoryChooser({ data, onPhone, paged, onBlocked }: { data: JsonList; onPhone: (phone: string) => void; paged?: Paged<Json>; onBlocked?: () => void }) {
+export function CategoryChooser({
+  data,
+  onPhone,
+  paged,
+  onBlocked,
+}: {
+  data: JsonList;
+  onPhone: (phone: string) => void;
+  paged?: Paged<Json>;
+  onBlocked?: () => void;
+}) {
   if (data.length === 0) {
     return (
       <View style={styles.center}>
@@ -103,7 +121,12 @@ function PhoneDialog({ phone, onDismiss }: { phone: string | null; onDismiss: ()
       <Dialog visible={phone !== null} onDismiss={onDismiss} testID="phone-dialog">
         <Dialog.Title style={styles.dialogTitle}>{CALL_PROMPT}</Dialog.Title>
         <Dialog.Content>
-          <Pressable style={styles.phoneRow} onPress={() => phone !== null && void callNumber(phone)} testID="phone-row" accessibilityRole="button">
+          <Pressable
+            style={styles.phoneRow}
+            onPress={() => phone !== null && void callNumber(phone)}
+            testID="phone-row"
+            accessibilityRole="button"
+          >
             <MaterialIcons name="phone" size={22} color={korange} />
             <Text style={styles.phoneText}>{phone ?? ''}</Text>
           </Pressable>
@@ -119,18 +142,48 @@ export interface BoardFilter {
 }
 
 /** The board's filter: a country and a specialization, each applied as it is chosen. */
-export function BoardFilterBar({ value, onChange }: { value: BoardFilter; onChange: (f: BoardFilter) => void }) {
-  const countries = useLoad(() => getCountries(), [], { onError: (e) => log('countries failed', e) });
-  const specializations = useLoad(() => getSWData(), [], { onError: (e) => log('specializations failed', e) });
-  const countryItems: ChooserItem[] = [{ label: ALL_COUNTRIES, value: '' }, ...itemsOf(countries.data ?? [], 'country', 'country_id')];
-  const catItems: ChooserItem[] = [{ label: 'كل التخصصات', value: '' }, ...itemsOf(specializations.data ?? [], 'category', 'cat_id')];
+export function BoardFilterBar({
+  value,
+  onChange,
+}: {
+  value: BoardFilter;
+  onChange: (f: BoardFilter) => void;
+}) {
+  const countries = useLoad(() => getCountries(), [], {
+    onError: (e) => log('countries failed', e),
+  });
+  const specializations = useLoad(() => getSWData(), [], {
+    onError: (e) => log('specializations failed', e),
+  });
+  const countryItems: ChooserItem[] = [
+    { label: ALL_COUNTRIES, value: '' },
+    ...itemsOf(countries.data ?? [], 'country', 'country_id'),
+  ];
+  const catItems: ChooserItem[] = [
+    { label: 'كل التخصصات', value: '' },
+    ...itemsOf(specializations.data ?? [], 'category', 'cat_id'),
+  ];
   return (
     <View style={styles.filterRow} testID="order-filters">
       <View style={styles.filterField}>
-        <Chooser hint="الدولة" items={countryItems} value={value.country} loading={countries.loading} onChange={(v) => onChange({ ...value, country: v })} testID="order-filter-country" />
+        <Chooser
+          hint="الدولة"
+          items={countryItems}
+          value={value.country}
+          loading={countries.loading}
+          onChange={(v) => onChange({ ...value, country: v })}
+          testID="order-filter-country"
+        />
       </View>
       <View style={styles.filterField}>
-        <Chooser hint="التخصص" items={catItems} value={value.cat} loading={specializations.loading} onChange={(v) => onChange({ ...value, cat: v })} testID="order-filter-cat" />
+        <Chooser
+          hint="التخصص"
+          items={catItems}
+          value={value.cat}
+          loading={specializations.loading}
+          onChange={(v) => onChange({ ...value, cat: v })}
+          testID="order-filter-cat"
+        />
       </View>
     </View>
   );
@@ -171,7 +224,12 @@ export function OrderScreen() {
             </Text>
           </View>
         ) : (
-          <CategoryChooser data={list} onPhone={setPhone} paged={orders} onBlocked={() => blocksController.add(0)} />
+          <CategoryChooser
+            data={list}
+            onPhone={setPhone}
+            paged={orders}
+            onBlocked={() => blocksController.add(0)}
+          />
         )
       }
     </LoadView>
@@ -180,10 +238,28 @@ export function OrderScreen() {
   return (
     <Frame title="DULMO" barColor={headerBg} drawer={(close) => <NavDrawer close={close} />}>
       <View style={styles.buttons}>
-        <Button contentStyle={iconFirst} mode="contained" icon="menu" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={() => nav.push('/myorder')} testID="order-mine">
+        <Button
+          contentStyle={iconFirst}
+          mode="contained"
+          icon="menu"
+          buttonColor={deepOrange}
+          textColor="white"
+          style={styles.button}
+          onPress={() => nav.push('/myorder')}
+          testID="order-mine"
+        >
           {'طلباتي  '}
         </Button>
-        <Button contentStyle={iconFirst} mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={() => nav.push('addorder')} testID="order-add">
+        <Button
+          contentStyle={iconFirst}
+          mode="contained"
+          icon="plus"
+          buttonColor={deepOrange}
+          textColor="white"
+          style={styles.button}
+          onPress={() => nav.push('addorder')}
+          testID="order-add"
+        >
           أضف طلب جديد
         </Button>
         <IconButton
@@ -206,7 +282,12 @@ export const order = OrderScreen;
 export default order;
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 8 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 8,
+  },
   filterRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 10 },
   filterField: { flex: 1 },
   button: { marginHorizontal: 6, borderRadius: 20 },
@@ -215,12 +296,29 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 10, paddingBottom: 10 },
   card: { marginTop: 10, backgroundColor: 'white' },
   cardContent: { alignItems: 'center' },
-  subject: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', writingDirection: 'rtl', color: 'black' },
-  detail: { fontSize: 15, textAlign: 'center', writingDirection: 'rtl', color: colors.text, marginTop: 4 },
+  subject: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    color: 'black',
+  },
+  detail: {
+    fontSize: 15,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    color: colors.text,
+    marginTop: 4,
+  },
   divider: { backgroundColor: 'black', alignSelf: 'stretch', marginVertical: 8 },
   iconRow: { flexDirection: 'row', justifyContent: 'center' },
   byline: { color: blueGrey, textAlign: 'center' },
   dialogTitle: { fontWeight: 'bold', textAlign: 'center' },
-  phoneRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  phoneRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+  },
   phoneText: { fontSize: 18, marginHorizontal: 8, color: 'black' },
 });

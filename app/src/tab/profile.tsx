@@ -66,21 +66,43 @@ export function UserInfo({
             </Text>
           </View>
         </View>
-        <Pressable onPress={onChangePassword} style={styles.infoRow} testID="profile-change-password" accessibilityRole="link">
+        <Pressable
+          onPress={onChangePassword}
+          style={styles.infoRow}
+          testID="profile-change-password"
+          accessibilityRole="link"
+        >
           <MaterialIcons name="lock" size={26} color={kdulmo} />
           <Text style={[styles.infoText, styles.link]}>تغيير كلمة المرور</Text>
         </Pressable>
         {onBlocked ? (
-          <Pressable onPress={onBlocked} style={styles.infoRow} testID="profile-blocked" accessibilityRole="link">
+          <Pressable
+            onPress={onBlocked}
+            style={styles.infoRow}
+            testID="profile-blocked"
+            accessibilityRole="link"
+          >
             <MaterialIcons name="block" size={26} color={kdulmo} />
             <Text style={[styles.infoText, styles.link]}>الأعضاء المحظورون</Text>
           </Pressable>
         ) : null}
-        <Button mode="contained" buttonColor={kdulmo} textColor="white" style={{ marginTop: 12 }} onPress={onLogout} testID="profile-logout">
+        <Button
+          mode="contained"
+          buttonColor={kdulmo}
+          textColor="white"
+          style={{ marginTop: 12 }}
+          onPress={onLogout}
+          testID="profile-logout"
+        >
           تسجيل خروج
         </Button>
         {onDeleteAccount ? (
-          <Pressable onPress={onDeleteAccount} style={[styles.infoRow, styles.deleteRow]} testID="profile-delete-account" accessibilityRole="button">
+          <Pressable
+            onPress={onDeleteAccount}
+            style={[styles.infoRow, styles.deleteRow]}
+            testID="profile-delete-account"
+            accessibilityRole="button"
+          >
             <MaterialIcons name="delete-forever" size={26} color={colors.danger} />
             <Text style={styles.deleteText}>حذف الحساب</Text>
           </Pressable>
@@ -106,7 +128,9 @@ function ProfileBlocks({ users }: { users: Json[] }) {
           <View style={styles.band} />
           <Pressable
             style={styles.edit}
-            onPress={() => nav.push('/edit_user', { email: s(u.email), phone: s(u.phone), name: s(u.username) })}
+            onPress={() =>
+              nav.push('/edit_user', { email: s(u.email), phone: s(u.phone), name: s(u.username) })
+            }
             testID="profile-edit"
             accessibilityRole="button"
             accessibilityLabel="تعديل الحساب"
@@ -164,7 +188,11 @@ function ProfileState() {
           },
         ),
     [],
-    { enabled: !guest, refreshOnFocus: true, onError: (e) => log('profile request failed', String(e)) },
+    {
+      enabled: !guest,
+      refreshOnFocus: true,
+      onError: (e) => log('profile request failed', String(e)),
+    },
   );
 
   if (guest) return <GuestView message="هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول." />;
@@ -193,12 +221,27 @@ const styles = StyleSheet.create({
   block: { minHeight: 330, paddingBottom: 16 },
   band: { position: 'absolute', top: 0, left: 0, right: 0, height: 330, backgroundColor: kdulmo },
   edit: { position: 'absolute', top: 10, right: 30, zIndex: 2, padding: 4 },
-  avatar: { alignSelf: 'center', marginTop: 30, width: 100, height: 100, borderRadius: 50, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    alignSelf: 'center',
+    marginTop: 30,
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   name: { color: 'white', fontSize: 22, textAlign: 'center', marginVertical: 12 },
   card: { marginHorizontal: 16, backgroundColor: 'white' },
   // English, read left to right, at the left edge.
   ltr: { direction: 'ltr', alignItems: 'flex-start' },
-  heading: { textAlign: 'left', writingDirection: 'ltr', fontSize: 18, fontWeight: 'bold', color: 'black' },
+  heading: {
+    textAlign: 'left',
+    writingDirection: 'ltr',
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: 'black',
+  },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
   infoText: { flex: 1 },
   label: { color: colors.grey600, fontSize: 14 },

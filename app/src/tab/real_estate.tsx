@@ -1,5 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View, type ImageResizeMode, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ImageResizeMode,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { FloatingInput } from '../components/FloatingInput';
 import { Frame } from '../components/Frame';
@@ -21,10 +30,17 @@ import { logger } from '../log';
 import { ALL_COUNTRIES, LISTING_KINDS } from '../strings';
 
 /** The picture of each kind of property and how it fills the card's top. */
-export const TYPE_PICTURES: Record<string, { source: number; fit: ImageResizeMode; asset: string }> = {
+export const TYPE_PICTURES: Record<
+  string,
+  { source: number; fit: ImageResizeMode; asset: string }
+> = {
   محل: { source: require('../../assets/img/محل.jpg'), fit: 'cover', asset: 'محل.jpg' },
   مزرعة: { source: require('../../assets/img/مزرعة.jpg'), fit: 'cover', asset: 'مزرعة.jpg' },
-  'تخصص آخر': { source: require('../../assets/img/تخصص اخر.jpg'), fit: 'cover', asset: 'تخصص اخر.jpg' },
+  'تخصص آخر': {
+    source: require('../../assets/img/تخصص اخر.jpg'),
+    fit: 'cover',
+    asset: 'تخصص اخر.jpg',
+  },
   فيلا: { source: require('../../assets/img/فيلا.jpg'), fit: 'cover', asset: 'فيلا.jpg' },
   منزل: { source: require('../../assets/img/منزل.jpg'), fit: 'stretch', asset: 'منزل.jpg' },
   أرض: { source: require('../../assets/img/ارض.jpg'), fit: 'cover', asset: 'ارض.jpg' },
@@ -54,7 +70,14 @@ export interface ListingFilters {
   sort: 'new' | 'price_asc' | 'price_desc';
 }
 
-export const NO_FILTERS: ListingFilters = { country: '', city: '', type: '', priceFrom: '', priceTo: '', sort: 'new' };
+export const NO_FILTERS: ListingFilters = {
+  country: '',
+  city: '',
+  type: '',
+  priceFrom: '',
+  priceTo: '',
+  sort: 'new',
+};
 
 export const FILTER_MESSAGES = {
   notNumber: 'يرجى كتابة السعر بالأرقام فقط.',
@@ -98,7 +121,11 @@ export function filterFields(f: ListingFilters): [string, string][] {
  */
 export async function getAllRealEstate(query: Fields = []): Promise<JsonList> {
   const token = (await session.getItem('token')) ?? '0';
-  const a = await postForm(withQuery(baseUrl() + '/get_real_estate.php', query), [['token', token]], { decoding: 'utf8' });
+  const a = await postForm(
+    withQuery(baseUrl() + '/get_real_estate.php', query),
+    [['token', token]],
+    { decoding: 'utf8' },
+  );
   log('listings answer', a.text.length, 'chars');
   if (a.text.length === 0) return [];
   const v = JSON.parse(a.text) as unknown;
@@ -115,13 +142,23 @@ export function RealEstate() {
   const [panel, setPanel] = useState(false);
   // Only the answer to the latest filters fills the list; back from a pushed
   // screen (a listing deleted, added or published meanwhile) it loads again.
-  const listings = usePagedLoad((page, perPage) => getAllRealEstate([...filterFields(filters), ...pageFields({ page, perPage })]), (l: Json) => s(l.id), [filters], {
-    refreshOnFocus: true,
-    onError: (e) => log('listings failed', String(e)),
-  });
+  const listings = usePagedLoad(
+    (page, perPage) =>
+      getAllRealEstate([...filterFields(filters), ...pageFields({ page, perPage })]),
+    (l: Json) => s(l.id),
+    [filters],
+    {
+      refreshOnFocus: true,
+      onError: (e) => log('listings failed', String(e)),
+    },
+  );
   // The next page is asked for when the end of the cards comes within a screen's height.
   const onScroll = ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (e.contentOffset.y + e.layoutMeasurement.height >= e.contentSize.height - e.layoutMeasurement.height) listings.loadMore();
+    if (
+      e.contentOffset.y + e.layoutMeasurement.height >=
+      e.contentSize.height - e.layoutMeasurement.height
+    )
+      listings.loadMore();
   };
 
   const apply = useCallback((f: ListingFilters) => setFilters(f), []);
@@ -133,8 +170,18 @@ export function RealEstate() {
   }, [db]);
 
   return (
-    <Frame title="عقارات" barColor={headerBg} background={drawerBg} drawer={(close) => <NavDrawer close={close} />}>
-      <ScrollView testID="real-estate-tab" contentContainerStyle={{ paddingBottom: 16 }} onScroll={onScroll} scrollEventThrottle={100}>
+    <Frame
+      title="عقارات"
+      barColor={headerBg}
+      background={drawerBg}
+      drawer={(close) => <NavDrawer close={close} />}
+    >
+      <ScrollView
+        testID="real-estate-tab"
+        contentContainerStyle={{ paddingBottom: 16 }}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+      >
         <View style={styles.buttons}>
           <Button
             contentStyle={iconFirst}
@@ -149,7 +196,16 @@ export function RealEstate() {
             عقاراتي{'  '}
           </Button>
           <View style={{ width: 17 }} />
-          <Button contentStyle={iconFirst} mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.button} onPress={() => nav.push('AddRealEstate')} testID="add-real-estate-button">
+          <Button
+            contentStyle={iconFirst}
+            mode="contained"
+            icon="plus"
+            buttonColor={deepOrange}
+            textColor="white"
+            style={styles.button}
+            onPress={() => nav.push('AddRealEstate')}
+            testID="add-real-estate-button"
+          >
             أضف عقار جديد
           </Button>
         </View>
@@ -167,14 +223,21 @@ export function RealEstate() {
         </Button>
         {panel ? <ListingFilterBar value={filters} onApply={apply} /> : null}
         {/* A failure is the connection notice, never the empty text. */}
-        <LoadView load={listings} tone="light" testID="real-estate" waiting={<Spinner strokeWidth={4} />}>
+        <LoadView
+          load={listings}
+          tone="light"
+          testID="real-estate"
+          waiting={<Spinner strokeWidth={4} />}
+        >
           {(list) =>
             list.length === 0 && filtered ? (
               <Text style={styles.empty} testID="real-estate-none-matching">
                 لا توجد عقارات مطابقة للتصفية
               </Text>
             ) : (
-              card_real_estate(list, (index) => nav.push('RealEstateDetails', { list, index, id: s(list[index]?.id) }))
+              card_real_estate(list, (index) =>
+                nav.push('RealEstateDetails', { list, index, id: s(list[index]?.id) }),
+              )
             )
           }
         </LoadView>
@@ -190,18 +253,39 @@ const ALL = '';
  * The filter bar of the tab: country and city from the reference lists, the
  * kind, a price range and the order. "تطبيق" applies them, "مسح" clears them.
  */
-export function ListingFilterBar({ value, onApply }: { value: ListingFilters; onApply: (f: ListingFilters) => void }) {
+export function ListingFilterBar({
+  value,
+  onApply,
+}: {
+  value: ListingFilters;
+  onApply: (f: ListingFilters) => void;
+}) {
   const [draft, setDraft] = useState<ListingFilters>(value);
   const [notice, setNotice] = useState<string | null>(null);
   // Opened with the applied filters' cities; only the cities of the country chosen last fill the chooser.
   const [cityCountry, setCityCountry] = useState(value.country);
-  const countries = useLoad(() => getCountries(), [], { onError: (e) => log('countries failed', String(e)) });
-  const cities = useLoad(async (): Promise<Json[]> => (cityCountry ? getCities(cityCountry) : []), [cityCountry], { onError: (e) => log('cities failed', String(e)) });
+  const countries = useLoad(() => getCountries(), [], {
+    onError: (e) => log('countries failed', String(e)),
+  });
+  const cities = useLoad(
+    async (): Promise<Json[]> => (cityCountry ? getCities(cityCountry) : []),
+    [cityCountry],
+    { onError: (e) => log('cities failed', String(e)) },
+  );
 
   const set = (patch: Partial<ListingFilters>) => setDraft((d) => ({ ...d, ...patch }));
-  const countryItems: ChooserItem[] = [{ label: ALL_COUNTRIES, value: ALL }, ...itemsOf(countries.data ?? [], 'country', 'country_id')];
-  const cityItems: ChooserItem[] = [{ label: 'كل المدن', value: ALL }, ...itemsOf(cities.data ?? [], 'city', 'city_id')];
-  const kindItems: ChooserItem[] = [{ label: 'كل الأنواع', value: ALL }, ...LISTING_KINDS.map((k) => ({ label: k, value: k }))];
+  const countryItems: ChooserItem[] = [
+    { label: ALL_COUNTRIES, value: ALL },
+    ...itemsOf(countries.data ?? [], 'country', 'country_id'),
+  ];
+  const cityItems: ChooserItem[] = [
+    { label: 'كل المدن', value: ALL },
+    ...itemsOf(cities.data ?? [], 'city', 'city_id'),
+  ];
+  const kindItems: ChooserItem[] = [
+    { label: 'كل الأنواع', value: ALL },
+    ...LISTING_KINDS.map((k) => ({ label: k, value: k })),
+  ];
   const sortItems: ChooserItem[] = LISTING_SORTS.map((o) => ({ label: o.label, value: o.value }));
 
   const submit = () => {
@@ -214,7 +298,13 @@ export function ListingFilterBar({ value, onApply }: { value: ListingFilters; on
     <View style={styles.filterBar} testID="real-estate-filters">
       <View style={styles.filterRow}>
         <View style={styles.filterField}>
-          <LoadView load={countries} compact tone="light" testID="filter-country" waiting={<Spinner size={28} strokeWidth={3} />}>
+          <LoadView
+            load={countries}
+            compact
+            tone="light"
+            testID="filter-country"
+            waiting={<Spinner size={28} strokeWidth={3} />}
+          >
             {() => (
               <Chooser
                 hint="الدولة"
@@ -230,17 +320,44 @@ export function ListingFilterBar({ value, onApply }: { value: ListingFilters; on
           </LoadView>
         </View>
         <View style={styles.filterField}>
-          <LoadView load={cities} compact tone="light" testID="filter-city" keepWhileLoading waiting={<Spinner size={28} strokeWidth={3} />}>
-            {() => <Chooser hint="المدينة" items={cityItems} value={draft.city} onChange={(v) => set({ city: v })} testID="filter-city" />}
+          <LoadView
+            load={cities}
+            compact
+            tone="light"
+            testID="filter-city"
+            keepWhileLoading
+            waiting={<Spinner size={28} strokeWidth={3} />}
+          >
+            {() => (
+              <Chooser
+                hint="المدينة"
+                items={cityItems}
+                value={draft.city}
+                onChange={(v) => set({ city: v })}
+                testID="filter-city"
+              />
+            )}
           </LoadView>
         </View>
       </View>
       <View style={styles.filterRow}>
         <View style={styles.filterField}>
-          <Chooser hint="نوع العقار" items={kindItems} value={draft.type} onChange={(v) => set({ type: v })} testID="filter-type" />
+          <Chooser
+            hint="نوع العقار"
+            items={kindItems}
+            value={draft.type}
+            onChange={(v) => set({ type: v })}
+            testID="filter-type"
+          />
         </View>
         <View style={styles.filterField}>
-          <Chooser hint="الترتيب" items={sortItems} value={draft.sort} onChange={(v) => set({ sort: v as ListingFilters['sort'] })} testID="filter-sort" />
+          <Chooser
+            hint="الترتيب"
+            items={sortItems}
+            value={draft.sort}
+            onChange={(v) => set({ sort: v as ListingFilters['sort'] })}
+            testID="filter-sort"
+          />
         </View>
       </View>
       <View style={styles.filterRow}>
@@ -269,7 +386,14 @@ export function ListingFilterBar({ value, onApply }: { value: ListingFilters; on
         />
       </View>
       <View style={styles.filterRow}>
-        <Button mode="contained" buttonColor={deepOrange} textColor="white" style={styles.filterButton} onPress={submit} testID="filter-apply">
+        <Button
+          mode="contained"
+          buttonColor={deepOrange}
+          textColor="white"
+          style={styles.filterButton}
+          onPress={submit}
+          testID="filter-apply"
+        >
           تطبيق
         </Button>
         <Button
@@ -286,7 +410,11 @@ export function ListingFilterBar({ value, onApply }: { value: ListingFilters; on
           مسح
         </Button>
       </View>
-      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+      <NoticeDialog
+        visible={notice !== null}
+        message={notice ?? ''}
+        onDismiss={() => setNotice(null)}
+      />
     </View>
   );
 }
@@ -300,16 +428,32 @@ export function card_real_estate(list: JsonList, open: (index: number) => void):
       </Text>
     );
   }
-  return list.map((r, i) => <ListingCard key={`${s(r.id)}-${i}`} record={r} index={i} onPress={() => open(i)} />);
+  return list.map((r, i) => (
+    <ListingCard key={`${s(r.id)}-${i}`} record={r} index={i} onPress={() => open(i)} />
+  ));
 }
 
-function ListingCard({ record, index, onPress }: { record: Record<string, unknown>; index: number; onPress: () => void }) {
+function ListingCard({
+  record,
+  index,
+  onPress,
+}: {
+  record: Record<string, unknown>;
+  index: number;
+  onPress: () => void;
+}) {
   const type = s(record.real_estate_type);
   const pic = TYPE_PICTURES[type];
   return (
     <Pressable style={styles.card} onPress={onPress} testID={`real-estate-card-${index}`}>
       {pic ? (
-        <Image source={pic.source} resizeMode={pic.fit} style={styles.picture} testID={`real-estate-picture-${index}`} accessibilityLabel={pic.asset} />
+        <Image
+          source={pic.source}
+          resizeMode={pic.fit}
+          style={styles.picture}
+          testID={`real-estate-picture-${index}`}
+          accessibilityLabel={pic.asset}
+        />
       ) : (
         <View style={styles.noPicture} />
       )}
@@ -326,7 +470,9 @@ function ListingCard({ record, index, onPress }: { record: Record<string, unknow
           </View>
           <Text style={[styles.white, { fontSize: 18 }]}>{s(record.sale_or_rent)}</Text>
         </View>
-        <Text style={[styles.white, { fontSize: 16, alignSelf: 'flex-end' }]}>{s(record.add_date)}</Text>
+        <Text style={[styles.white, { fontSize: 16, alignSelf: 'flex-end' }]}>
+          {s(record.add_date)}
+        </Text>
       </View>
     </Pressable>
   );
@@ -335,9 +481,21 @@ function ListingCard({ record, index, onPress }: { record: Record<string, unknow
 export default RealEstate;
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 15, marginBottom: 8, flexWrap: 'wrap' },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    marginTop: 15,
+    marginBottom: 8,
+    flexWrap: 'wrap',
+  },
   filterToggle: { alignSelf: 'center', borderRadius: 30, borderColor: 'white', marginBottom: 8 },
-  filterBar: { marginHorizontal: 8, marginBottom: 8, padding: 8, borderRadius: 12, backgroundColor: 'rgba(0,0,0,0.18)' },
+  filterBar: {
+    marginHorizontal: 8,
+    marginBottom: 8,
+    padding: 8,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0,0,0,0.18)',
+  },
   filterRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   filterField: { flex: 1 },
   priceField: { borderRadius: 4 },
@@ -362,5 +520,12 @@ const styles = StyleSheet.create({
   white: { color: 'white' },
   heavy: { fontSize: 16, fontWeight: '900', textAlign: 'auto', writingDirection: 'rtl' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  priceBox: { width: 175, height: 40, borderRadius: 12, backgroundColor: deepOrange, alignItems: 'center', justifyContent: 'center' },
+  priceBox: {
+    width: 175,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: deepOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

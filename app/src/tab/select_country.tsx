@@ -23,13 +23,23 @@ export const COUNTRY_NAME_KEY = 'country_name';
 /** The flag of a country by its internet code; the missing-picture box when there is none. */
 export function Flag({ tld }: { tld: string }) {
   const src = FLAGS[tld.toLowerCase()];
-  if (src === undefined) return <View style={[styles.flag, styles.noFlag]} testID={`flag-missing-${tld}`} />;
-  return <Image source={src} style={styles.flag} resizeMode="contain" testID={`flag-${tld.toLowerCase()}`} />;
+  if (src === undefined)
+    return <View style={[styles.flag, styles.noFlag]} testID={`flag-missing-${tld}`} />;
+  return (
+    <Image
+      source={src}
+      style={styles.flag}
+      resizeMode="contain"
+      testID={`flag-${tld.toLowerCase()}`}
+    />
+  );
 }
 
 /** State of the country tab: the countries with their flags; a tap chooses (or clears) the country. */
 function SelectCountryState() {
-  const countries = useLoad(() => getCountries({ ios: isIOS() }), [], { onError: (e) => log('countries failed', String(e)) });
+  const countries = useLoad(() => getCountries({ ios: isIOS() }), [], {
+    onError: (e) => log('countries failed', String(e)),
+  });
   const [chosen, setChosen] = useState<string | null>(null);
 
   useEffect(() => {
@@ -51,34 +61,51 @@ function SelectCountryState() {
 
   const inset = Dimensions.get('window').width / 4;
   return (
-    <Frame title="اختر البلد" barColor="#1A237E" drawer={(close) => <NavDrawer close={close} />} background="#6A5ACD">
-      <LoadView load={countries} tone="light" testID="countries" waiting={<Spinner strokeWidth={4} color="white" testID="countries-waiting" />}>
+    <Frame
+      title="اختر البلد"
+      barColor="#1A237E"
+      drawer={(close) => <NavDrawer close={close} />}
+      background="#6A5ACD"
+    >
+      <LoadView
+        load={countries}
+        tone="light"
+        testID="countries"
+        waiting={<Spinner strokeWidth={4} color="white" testID="countries-waiting" />}
+      >
         {(list) => (
-        <FlatList
-          data={list}
-          keyExtractor={(c, i) => `${String(c.country_id)}-${i}`}
-          contentContainerStyle={{ paddingHorizontal: inset, paddingTop: 10 }}
-          testID="country-list"
-          renderItem={({ item }) => {
-            const id = String(item.country_id ?? '');
-            const selected = chosen === id;
-            return (
-              <TouchableOpacity
-                onPress={() => tap(id, String(item.country ?? ''))}
-                style={[styles.row, selected && styles.selected]}
-                testID={`country-${id}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-              >
-                <Flag tld={String(item.tld ?? '')} />
-                <View style={styles.nameBox}>
-                  {selected ? <MaterialIcons name="check-circle" size={18} color={korange} testID={`country-${id}-chosen`} /> : null}
-                  <Text style={styles.name}>{String(item.country ?? '')}</Text>
-                </View>
-              </TouchableOpacity>
-            );
-          }}
-        />
+          <FlatList
+            data={list}
+            keyExtractor={(c, i) => `${String(c.country_id)}-${i}`}
+            contentContainerStyle={{ paddingHorizontal: inset, paddingTop: 10 }}
+            testID="country-list"
+            renderItem={({ item }) => {
+              const id = String(item.country_id ?? '');
+              const selected = chosen === id;
+              return (
+                <TouchableOpacity
+                  onPress={() => tap(id, String(item.country ?? ''))}
+                  style={[styles.row, selected && styles.selected]}
+                  testID={`country-${id}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                >
+                  <Flag tld={String(item.tld ?? '')} />
+                  <View style={styles.nameBox}>
+                    {selected ? (
+                      <MaterialIcons
+                        name="check-circle"
+                        size={18}
+                        color={korange}
+                        testID={`country-${id}-chosen`}
+                      />
+                    ) : null}
+                    <Text style={styles.name}>{String(item.country ?? '')}</Text>
+                  </View>
+                </TouchableOpacity>
+              );
+            }}
+          />
         )}
       </LoadView>
     </Frame>
@@ -95,7 +122,14 @@ export default select_country;
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10, paddingHorizontal: 8, borderRadius: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    borderRadius: 6,
+  },
   selected: { backgroundColor: 'rgba(255,255,255,0.2)' },
   flag: { height: 20, width: 30 },
   noFlag: { backgroundColor: 'rgba(255,255,255,0.3)', borderWidth: 1, borderColor: 'white' },

@@ -6,7 +6,6 @@ import { useSubmit } from '../components/useSubmit';
 import { AccountFormFrame, LabelledInput, SubmitButton } from './edit_user';
 import { NO_CONNECTION, EMPTY_FIELD } from '../strings';
 
-
 /** Both inputs: not empty, at least 6 characters. */
 export const passwordValidator = (v: string): string | null =>
   v === '' ? EMPTY_FIELD : [...v].length < 6 ? 'يجب ان تحتوي كلمة المرور 6 محارف على الاقل' : null;
@@ -19,7 +18,10 @@ function UpdatePasswordState() {
   const nav = useNav();
   const [oldpass, setOld] = useState('');
   const [newpass, setNew] = useState('');
-  const [errors, setErrors] = useState<{ old: string | null; new: string | null }>({ old: null, new: null });
+  const [errors, setErrors] = useState<{ old: string | null; new: string | null }>({
+    old: null,
+    new: null,
+  });
   const sending = useSubmit();
   const [done, setDone] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
@@ -51,8 +53,22 @@ function UpdatePasswordState() {
 
   return (
     <AccountFormFrame title="تغيير كلمة المرور" testID="update-password-page">
-      <LabelledInput label="كلمة المرور القديمة" value={oldpass} onChangeText={setOld} error={errors.old} secure testID="old-password" />
-      <LabelledInput label="كلمة المرور الجديدة" value={newpass} onChangeText={setNew} error={errors.new} secure testID="new-password" />
+      <LabelledInput
+        label="كلمة المرور القديمة"
+        value={oldpass}
+        onChangeText={setOld}
+        error={errors.old}
+        secure
+        testID="old-password"
+      />
+      <LabelledInput
+        label="كلمة المرور الجديدة"
+        value={newpass}
+        onChangeText={setNew}
+        error={errors.new}
+        secure
+        testID="new-password"
+      />
       <SubmitButton busy={sending.busy} onPress={() => void submit()} testID="password-submit" />
       <PictureDialog
         kind="tick"
@@ -64,7 +80,11 @@ function UpdatePasswordState() {
           if (nav.canGoBack()) nav.goBack();
         }}
       />
-      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+      <NoticeDialog
+        visible={notice !== null}
+        message={notice ?? ''}
+        onDismiss={() => setNotice(null)}
+      />
     </AccountFormFrame>
   );
 }

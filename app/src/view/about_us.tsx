@@ -16,9 +16,19 @@ const logo = require('../../assets/img/logo.png');
 export function AboutUsScreen() {
   const nav = useNav();
   return (
-    <Frame title="من نحن" barColor={deepOrange} onBack={nav.canGoBack() ? () => nav.goBack() : undefined} background={kdulmo}>
+    <Frame
+      title="من نحن"
+      barColor={deepOrange}
+      onBack={nav.canGoBack() ? () => nav.goBack() : undefined}
+      background={kdulmo}
+    >
       <ScrollView contentContainerStyle={styles.body}>
-        <Image source={logo} style={{ width: 150, height: 150 }} resizeMode="contain" accessibilityLabel="شعار DULMO" />
+        <Image
+          source={logo}
+          style={{ width: 150, height: 150 }}
+          resizeMode="contain"
+          accessibilityLabel="شعار DULMO"
+        />
         <Text style={styles.heading}>من نحن</Text>
         <Text style={styles.text} testID="about-text">
           {ABOUT_TEXT}
@@ -40,10 +50,20 @@ export function AboutUsScreen() {
           {config.supportWhatsApp}
         </Text>
         <View style={styles.links}>
-          <Pressable onPress={() => void openPolicy('privacy')} accessibilityRole="link" testID="about-privacy" style={styles.linkButton}>
+          <Pressable
+            onPress={() => void openPolicy('privacy')}
+            accessibilityRole="link"
+            testID="about-privacy"
+            style={styles.linkButton}
+          >
             <Text style={styles.link}>سياسة الخصوصية</Text>
           </Pressable>
-          <Pressable onPress={() => void openPolicy('terms')} accessibilityRole="link" testID="about-terms" style={styles.linkButton}>
+          <Pressable
+            onPress={() => void openPolicy('terms')}
+            accessibilityRole="link"
+            testID="about-terms"
+            style={styles.linkButton}
+          >
             <Text style={styles.link}>شروط الاستخدام</Text>
           </Pressable>
         </View>
@@ -58,7 +78,13 @@ export default about_us;
 const styles = StyleSheet.create({
   body: { alignItems: 'center', padding: 16 },
   heading: { color: deepOrange, fontSize: 28, marginVertical: 12 },
-  text: { color: 'white', fontSize: 18, textAlign: 'right', writingDirection: 'rtl', alignSelf: 'stretch' },
+  text: {
+    color: 'white',
+    fontSize: 18,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    alignSelf: 'stretch',
+  },
   subheading: { color: deepOrange, fontSize: 22, marginTop: 8, marginBottom: 8 },
   support: { borderRadius: 24 },
   number: { color: 'white', fontSize: 16, marginTop: 6, writingDirection: 'ltr' },

@@ -9,18 +9,34 @@ import { LoadView, useLoad, type Loaded } from '../components/useLoad';
 import { useSubmit } from '../components/useSubmit';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { homeThen, useNav } from '../components/nav';
-import { ERROR_TEXT, logoBase64, pictureParts, submitPictures, usePictureForm, type PictureForm } from '../components/pictures';
+import {
+  ERROR_TEXT,
+  logoBase64,
+  pictureParts,
+  submitPictures,
+  usePictureForm,
+  type PictureForm,
+} from '../components/pictures';
 import { getCities, getCountries, getSWData, itemsOf, type Json } from '../components/reference';
 import * as session from '../platform/session';
 import { isIOS } from '../platform/os';
 import { colors, deepOrange, headerBg, arabicSize } from '../style/consts';
 import { logger } from '../log';
-import { GUEST_COMPANY_TEXT, COMPANY_NAME_MISSING, COMPANY_NAME_SHORT, COUNTRY_MISSING, CITY_MISSING, PHONES_MISSING, WHATSAPP_MISSING } from '../strings';
+import {
+  GUEST_COMPANY_TEXT,
+  COMPANY_NAME_MISSING,
+  COMPANY_NAME_SHORT,
+  COUNTRY_MISSING,
+  CITY_MISSING,
+  PHONES_MISSING,
+  WHATSAPP_MISSING,
+} from '../strings';
 
 export const GUEST_TEXT = GUEST_COMPANY_TEXT;
 /** An accepted company whose answer gave no id: it is under review, and its services are added later from my companies. */
 export const ADDED = 'تمت إضافة الشركة بنجاح، سيتم نشرها بعد المراجعة.';
-export const INTRO = 'لإضافة شركتك إلى قائمة الشركات المعروضة في تطبيقنا يرجى تعبئة النموذج التالي.';
+export const INTRO =
+  'لإضافة شركتك إلى قائمة الشركات المعروضة في تطبيقنا يرجى تعبئة النموذج التالي.';
 export const NUMBERS_NOTE = 'لإضافة أكثر من رقم استخدم الفاصلة, مثال: 50 200 3294, 50 200 3294';
 
 const log = logger('[company form]');
@@ -38,7 +54,18 @@ export interface CompanyInputs {
   city: string | null;
 }
 
-export const EMPTY_INPUTS: CompanyInputs = { cname: '', manager: '', address: '', details: '', phone: '', whatsapp: '', email: '', cat: null, country: null, city: null };
+export const EMPTY_INPUTS: CompanyInputs = {
+  cname: '',
+  manager: '',
+  address: '',
+  details: '',
+  phone: '',
+  whatsapp: '',
+  email: '',
+  cat: null,
+  country: null,
+  city: null,
+};
 
 /** The form's checks in order; the message of the first that fails, or null. */
 export function companyCheck(v: CompanyInputs, hasLogo: boolean, pictures: number): string | null {
@@ -89,13 +116,19 @@ export function useCompanyInputs() {
   }, []);
 
   const cats = useLoad(getSWData, [], { onError: (e) => log('categories failed:', String(e)) });
-  const countries = useLoad(() => getCountries({ ios: isIOS() }), [], { onError: (e) => log('countries failed:', String(e)) });
+  const countries = useLoad(() => getCountries({ ios: isIOS() }), [], {
+    onError: (e) => log('countries failed:', String(e)),
+  });
   // Only the cities of the country asked for last fill the chooser.
-  const cities = useLoad(() => getCities(cityCountry?.id ?? null), [cityCountry], { enabled: cityCountry !== undefined, onError: (e) => log('cities failed:', String(e)) });
+  const cities = useLoad(() => getCities(cityCountry?.id ?? null), [cityCountry], {
+    enabled: cityCountry !== undefined,
+    onError: (e) => log('cities failed:', String(e)),
+  });
 
   const loadCities = useCallback((country: string | null) => setCityCountry({ id: country }), []);
 
-  const set = <K extends keyof CompanyInputs>(k: K, value: CompanyInputs[K]) => setV((cur) => ({ ...cur, [k]: value }));
+  const set = <K extends keyof CompanyInputs>(k: K, value: CompanyInputs[K]) =>
+    setV((cur) => ({ ...cur, [k]: value }));
 
   const chooseCountry = (id: string) => {
     setV((cur) => ({ ...cur, country: id, city: null }));
@@ -103,22 +136,84 @@ export function useCompanyInputs() {
     loadCities(id);
   };
 
-  return { v, setV, set, cats, countries, cities, cityShown, setCityShown, loadCities, chooseCountry, live };
+  return {
+    v,
+    setV,
+    set,
+    cats,
+    countries,
+    cities,
+    cityShown,
+    setCityShown,
+    loadCities,
+    chooseCountry,
+    live,
+  };
 }
 
 export type CompanyInputsState = ReturnType<typeof useCompanyInputs>;
 
-function Field({ hint, value, onChange, testID, multiline = true, lines }: { hint: string; value: string; onChange: (s: string) => void; testID: string; multiline?: boolean; lines?: number }) {
+function Field({
+  hint,
+  value,
+  onChange,
+  testID,
+  multiline = true,
+  lines,
+}: {
+  hint: string;
+  value: string;
+  onChange: (s: string) => void;
+  testID: string;
+  multiline?: boolean;
+  lines?: number;
+}) {
   return (
     // The hint rests inside the empty field and stays above the text once there is one (an edited company opens filled).
-    <FloatingInput label={hint} value={value} onChangeText={onChange} multiline={multiline} minLines={lines} backgroundColor="white" underline={false} activeColor={colors.blue} style={styles.input} testID={testID} />
+    <FloatingInput
+      label={hint}
+      value={value}
+      onChangeText={onChange}
+      multiline={multiline}
+      minLines={lines}
+      backgroundColor="white"
+      underline={false}
+      activeColor={colors.blue}
+      style={styles.input}
+      testID={testID}
+    />
   );
 }
 
-function ListChooser({ loaded, hint, labelKey, valueKey, value, onChange, testID }: { loaded: Loaded<Json[]>; hint: string; labelKey: string; valueKey: string; value: string | null; onChange: (v: string) => void; testID: string }) {
+function ListChooser({
+  loaded,
+  hint,
+  labelKey,
+  valueKey,
+  value,
+  onChange,
+  testID,
+}: {
+  loaded: Loaded<Json[]>;
+  hint: string;
+  labelKey: string;
+  valueKey: string;
+  value: string | null;
+  onChange: (v: string) => void;
+  testID: string;
+}) {
   return (
     <LoadView load={loaded} compact testID={testID} waiting={<Spinner size={28} strokeWidth={3} />}>
-      {(list) => <Chooser hint={hint} items={itemsOf(list, labelKey, valueKey)} value={value} onChange={(val) => onChange(val)} testID={testID} style={styles.chooser} />}
+      {(list) => (
+        <Chooser
+          hint={hint}
+          items={itemsOf(list, labelKey, valueKey)}
+          value={value}
+          onChange={(val) => onChange(val)}
+          testID={testID}
+          style={styles.chooser}
+        />
+      )}
     </LoadView>
   );
 }
@@ -128,12 +223,34 @@ function ListChooser({ loaded, hint, labelKey, valueKey, value, onChange, testID
  * the pictures. `logoView` replaces the logo thumbnail (the edit form shows
  * the downloaded file); `grid` is the picture grid to show.
  */
-export function CompanyFields({ s, pics, logoView, grid, showCity }: { s: CompanyInputsState; pics: PictureForm; logoView?: React.ReactNode; grid: React.ReactNode; showCity: boolean }) {
+export function CompanyFields({
+  s,
+  pics,
+  logoView,
+  grid,
+  showCity,
+}: {
+  s: CompanyInputsState;
+  pics: PictureForm;
+  logoView?: React.ReactNode;
+  grid: React.ReactNode;
+  showCity: boolean;
+}) {
   const { v, set } = s;
   return (
     <>
-      <Field hint="اسم الشركة" value={v.cname} onChange={(t) => set('cname', t)} testID="cform-cname" />
-      <Field hint="اسم الشخص المسؤول" value={v.manager} onChange={(t) => set('manager', t)} testID="cform-manager" />
+      <Field
+        hint="اسم الشركة"
+        value={v.cname}
+        onChange={(t) => set('cname', t)}
+        testID="cform-cname"
+      />
+      <Field
+        hint="اسم الشخص المسؤول"
+        value={v.manager}
+        onChange={(t) => set('manager', t)}
+        testID="cform-manager"
+      />
       <ListChooser
         loaded={s.cats}
         hint="اختر اختصاص الشركة"
@@ -146,17 +263,61 @@ export function CompanyFields({ s, pics, logoView, grid, showCity }: { s: Compan
         }}
         testID="cform-cat"
       />
-      <ListChooser loaded={s.countries} hint="اختر الدولة" labelKey="country" valueKey="country_id" value={v.country} onChange={s.chooseCountry} testID="cform-country" />
+      <ListChooser
+        loaded={s.countries}
+        hint="اختر الدولة"
+        labelKey="country"
+        valueKey="country_id"
+        value={v.country}
+        onChange={s.chooseCountry}
+        testID="cform-country"
+      />
       {showCity ? (
-        <ListChooser loaded={s.cities} hint="اختر المدينة" labelKey="city" valueKey="city_id" value={v.city} onChange={(id) => set('city', id)} testID="cform-city" />
+        <ListChooser
+          loaded={s.cities}
+          hint="اختر المدينة"
+          labelKey="city"
+          valueKey="city_id"
+          value={v.city}
+          onChange={(id) => set('city', id)}
+          testID="cform-city"
+        />
       ) : null}
-      <Field hint="عنوان الشركة والمحافظة" value={v.address} onChange={(t) => set('address', t)} testID="cform-address" />
-      <Field hint="نبذة عن الشركة " value={v.details} onChange={(t) => set('details', t)} testID="cform-details" lines={3} />
-      <Field hint="أرقام التواصل" value={v.phone} onChange={(t) => set('phone', t)} testID="cform-phone" multiline={false} />
+      <Field
+        hint="عنوان الشركة والمحافظة"
+        value={v.address}
+        onChange={(t) => set('address', t)}
+        testID="cform-address"
+      />
+      <Field
+        hint="نبذة عن الشركة "
+        value={v.details}
+        onChange={(t) => set('details', t)}
+        testID="cform-details"
+        lines={3}
+      />
+      <Field
+        hint="أرقام التواصل"
+        value={v.phone}
+        onChange={(t) => set('phone', t)}
+        testID="cform-phone"
+        multiline={false}
+      />
       <Text style={styles.note}>{NUMBERS_NOTE}</Text>
-      <Field hint="أرقام واتس أب" value={v.whatsapp} onChange={(t) => set('whatsapp', t)} testID="cform-whatsapp" multiline={false} />
+      <Field
+        hint="أرقام واتس أب"
+        value={v.whatsapp}
+        onChange={(t) => set('whatsapp', t)}
+        testID="cform-whatsapp"
+        multiline={false}
+      />
       <Text style={styles.note}>{NUMBERS_NOTE}</Text>
-      <Field hint="البريد الإلكتروني" value={v.email} onChange={(t) => set('email', t)} testID="cform-email" />
+      <Field
+        hint="البريد الإلكتروني"
+        value={v.email}
+        onChange={(t) => set('email', t)}
+        testID="cform-email"
+      />
       {pics.logo_image_button('اختيار صورة لوغو الشركة')}
       {logoView ?? pics.buildGridView_logo()}
       {pics.image_button('انقر لاختيار صور الخدمات')}
@@ -165,9 +326,25 @@ export function CompanyFields({ s, pics, logoView, grid, showCity }: { s: Compan
   );
 }
 
-export function SubmitButton({ pics, label, onPress, testID = 'cform-submit' }: { pics: PictureForm; label: string; onPress: () => void; testID?: string }) {
+export function SubmitButton({
+  pics,
+  label,
+  onPress,
+  testID = 'cform-submit',
+}: {
+  pics: PictureForm;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
-    <Pressable onPress={onPress} style={styles.submit} testID={testID} accessibilityRole="button" accessibilityState={{ busy: pics.sending === 1 }}>
+    <Pressable
+      onPress={onPress}
+      style={styles.submit}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ busy: pics.sending === 1 }}
+    >
       {pics.submite_button_child(label)}
     </Pressable>
   );
@@ -202,9 +379,18 @@ export function Add_company() {
       const token = (await session.getItem('token')) ?? '0';
       const fields = companyTextFields(token, s.v);
       fields.push(['image', await logoBase64(pics.logo!, true)]);
-      const parts = await pictureParts(pics.picked, { base64Field: 'imgs_file ', compress: true, fileParts: true });
+      const parts = await pictureParts(pics.picked, {
+        base64Field: 'imgs_file ',
+        compress: true,
+        fileParts: true,
+      });
       pics.setProgress(0);
-      const answer = await submitPictures('/add_company2.php', [...fields, ...parts.fields], parts.files, (f) => s.live.current && pics.setProgress(f));
+      const answer = await submitPictures(
+        '/add_company2.php',
+        [...fields, ...parts.fields],
+        parts.files,
+        (f) => s.live.current && pics.setProgress(f),
+      );
       if (!s.live.current) return;
       if (answer.refused) {
         _showDialog(ERROR_TEXT);
@@ -238,15 +424,27 @@ export function Add_company() {
     <View style={styles.page} testID="company-form">
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: headerBg }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
-        <Appbar.Content title="أضف شركة" color="white" titleStyle={{ ...arabicSize(30), fontWeight: 'bold' }} />
+        <Appbar.Content
+          title="أضف شركة"
+          color="white"
+          titleStyle={{ ...arabicSize(30), fontWeight: 'bold' }}
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.intro}>{INTRO}</Text>
         <CompanyFields s={s} pics={pics} grid={pics.buildGridView()} showCity={s.cityShown} />
         <SubmitButton pics={pics} label="أضف الشركة " onPress={() => void send_order()} />
       </ScrollView>
-      <NoticeDialog visible={pics.notice !== ''} message={pics.notice} onDismiss={() => pics.setNotice('')} />
-      <SuccessDialog visible={added} message={ADDED} onDismiss={() => homeThen(nav, '/my_companies')} />
+      <NoticeDialog
+        visible={pics.notice !== ''}
+        message={pics.notice}
+        onDismiss={() => pics.setNotice('')}
+      />
+      <SuccessDialog
+        visible={added}
+        message={ADDED}
+        onDismiss={() => homeThen(nav, '/my_companies')}
+      />
     </View>
   );
 }
@@ -257,10 +455,24 @@ export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   column: { padding: 16, paddingBottom: 40 },
   intro: { fontSize: 16, textAlign: 'center', marginBottom: 10, color: colors.text },
-  heading: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 10, color: deepOrange },
+  heading: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: 10,
+    color: deepOrange,
+  },
   input: { marginVertical: 5, borderWidth: 1, borderColor: colors.grey500, borderRadius: 4 },
   chooser: { marginVertical: 5 },
   retry: { marginVertical: 5 },
   note: { fontSize: 13, color: colors.textSoft, textAlign: 'right', marginBottom: 4 },
-  submit: { backgroundColor: deepOrange, borderRadius: 5, paddingVertical: 15, marginTop: 16, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  submit: {
+    backgroundColor: deepOrange,
+    borderRadius: 5,
+    paddingVertical: 15,
+    marginTop: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+  },
 });

@@ -15,7 +15,8 @@ import { logger } from '../log';
 import { GUEST_COMPANY_TEXT, COMPANY_NAME_MISSING, COMPANY_NAME_SHORT } from '../strings';
 
 export const GUEST_TEXT = GUEST_COMPANY_TEXT;
-export const INTRO = 'تم ارسال شركتك للمراجعة، يمكنك الآن اضافة الخدمات التي تقدمها شركتك مع شرح وصور من خلال النموذج التالي.';
+export const INTRO =
+  'تم ارسال شركتك للمراجعة، يمكنك الآن اضافة الخدمات التي تقدمها شركتك مع شرح وصور من خلال النموذج التالي.';
 export const FAILED = 'حدث خطأ يرجى المحاولة لاحقاً';
 export const SENT = 'تم ارسال الخدمة إلى المراجعة بنجاح';
 export const NO_PICTURE = 'يرجى اختيار صورة الخدمة';
@@ -98,7 +99,8 @@ export function Add_service() {
     void sending.run(async () => {
       if (!title) return _showDialog(COMPANY_NAME_MISSING);
       if (title.length <= 2) return _showDialog(COMPANY_NAME_SHORT);
-      if (picture && picture.size > MAX_BYTES) return _showDialog('لا يمكن أن يتجاوز حجم الصورة ٢ ميغابايت.');
+      if (picture && picture.size > MAX_BYTES)
+        return _showDialog('لا يمكن أن يتجاوز حجم الصورة ٢ ميغابايت.');
       if (!picture || !pictureText) return _showDialog(NO_PICTURE);
       await upload(picture.path.slice(picture.path.lastIndexOf('/') + 1));
     });
@@ -116,16 +118,61 @@ export function Add_service() {
           <Card.Content>
             <Text style={styles.heading}>أضف خدمة</Text>
             <Text style={styles.intro}>{INTRO}</Text>
-            <TextInput mode="outlined" placeholder="عنوان الخدمة" accessibilityLabel="عنوان الخدمة" value={title} onChangeText={setTitle} multiline style={styles.input} contentStyle={styles.inputText} testID="service-title" />
-            <TextInput mode="outlined" placeholder="وصف الخدمة" accessibilityLabel="وصف الخدمة" value={details} onChangeText={setDetails} multiline style={styles.input} contentStyle={styles.inputText} testID="service-details" />
-            <Pressable style={styles.pick} onPress={() => void pick()} testID="service-picture-button" accessibilityRole="button">
+            <TextInput
+              mode="outlined"
+              placeholder="عنوان الخدمة"
+              accessibilityLabel="عنوان الخدمة"
+              value={title}
+              onChangeText={setTitle}
+              multiline
+              style={styles.input}
+              contentStyle={styles.inputText}
+              testID="service-title"
+            />
+            <TextInput
+              mode="outlined"
+              placeholder="وصف الخدمة"
+              accessibilityLabel="وصف الخدمة"
+              value={details}
+              onChangeText={setDetails}
+              multiline
+              style={styles.input}
+              contentStyle={styles.inputText}
+              testID="service-details"
+            />
+            <Pressable
+              style={styles.pick}
+              onPress={() => void pick()}
+              testID="service-picture-button"
+              accessibilityRole="button"
+            >
               <Text style={styles.white}>اختر صورة الخدمة</Text>
             </Pressable>
-            <Image source={picture ? { uri: picture.uri } : defaultPicture} style={styles.picture} resizeMode="contain" testID={picture ? 'service-picture' : 'service-default-picture'} />
-            <Pressable style={styles.submit} onPress={send_order} testID="service-submit" accessibilityRole="button" accessibilityState={{ busy: sending.busy }}>
-              {sending.busy ? <Spinner color="white" strokeWidth={4} size={28} testID="submit-progress" /> : <Text style={styles.white}>أضف الخدمة </Text>}
+            <Image
+              source={picture ? { uri: picture.uri } : defaultPicture}
+              style={styles.picture}
+              resizeMode="contain"
+              testID={picture ? 'service-picture' : 'service-default-picture'}
+            />
+            <Pressable
+              style={styles.submit}
+              onPress={send_order}
+              testID="service-submit"
+              accessibilityRole="button"
+              accessibilityState={{ busy: sending.busy }}
+            >
+              {sending.busy ? (
+                <Spinner color="white" strokeWidth={4} size={28} testID="submit-progress" />
+              ) : (
+                <Text style={styles.white}>أضف الخدمة </Text>
+              )}
             </Pressable>
-            <Pressable style={styles.finish} onPress={() => homeThen(nav, '/my_companies')} testID="service-finish" accessibilityRole="button">
+            <Pressable
+              style={styles.finish}
+              onPress={() => homeThen(nav, '/my_companies')}
+              testID="service-finish"
+              accessibilityRole="button"
+            >
               <Text style={[styles.white, { fontSize: 18 }]}>تم الانتهاء من اضافة الخدمات</Text>
             </Pressable>
           </Card.Content>
@@ -147,9 +194,28 @@ const styles = StyleSheet.create({
   intro: { fontSize: 16, textAlign: 'center', marginVertical: 8, color: colors.text },
   input: { marginVertical: 5, backgroundColor: 'white' },
   inputText: { textAlign: 'right', writingDirection: 'rtl' },
-  pick: { backgroundColor: colors.blue, paddingVertical: 12, borderRadius: 5, alignItems: 'center', marginVertical: 8 },
+  pick: {
+    backgroundColor: colors.blue,
+    paddingVertical: 12,
+    borderRadius: 5,
+    alignItems: 'center',
+    marginVertical: 8,
+  },
   picture: { width: '100%', height: 220, marginVertical: 8 },
-  submit: { backgroundColor: deepOrange, paddingVertical: 14, borderRadius: 5, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
-  finish: { backgroundColor: 'green', paddingVertical: 14, borderRadius: 5, alignItems: 'center', marginTop: 10 },
+  submit: {
+    backgroundColor: deepOrange,
+    paddingVertical: 14,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  finish: {
+    backgroundColor: 'green',
+    paddingVertical: 14,
+    borderRadius: 5,
+    alignItems: 'center',
+    marginTop: 10,
+  },
   white: { color: 'white', textAlign: 'center' },
 });

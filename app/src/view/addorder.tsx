@@ -17,7 +17,15 @@ import { isIOS } from '../platform/os';
 import { colors, deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
-import { DONE_TITLE, MISSING_TITLE, GUEST_ORDER_TEXT, NAME_MISSING, PHONE_MISSING, ORDER_TITLE_MISSING, ORDER_DETAILS_MISSING } from '../strings';
+import {
+  DONE_TITLE,
+  MISSING_TITLE,
+  GUEST_ORDER_TEXT,
+  NAME_MISSING,
+  PHONE_MISSING,
+  ORDER_TITLE_MISSING,
+  ORDER_DETAILS_MISSING,
+} from '../strings';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -57,11 +65,15 @@ export function AddOrderScreen() {
   const [mobile, setMobile] = useState('');
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');
-  const countries = useLoad(() => getCountries({ ios: isIOS() }), [], { onError: (e) => log('countries failed:', e) });
+  const countries = useLoad(() => getCountries({ ios: isIOS() }), [], {
+    onError: (e) => log('countries failed:', e),
+  });
   const [countryId, setCountryId] = useState<string | null>(null);
   const [countryCode, setCountryCode] = useState<string | null>(null);
   // The specialization is optional: without the list the form still posts.
-  const specializations = useLoad(() => getSWData(), [], { onError: (e) => log('specializations failed:', e) });
+  const specializations = useLoad(() => getSWData(), [], {
+    onError: (e) => log('specializations failed:', e),
+  });
   const [cat, setCat] = useState('');
   const [message, setMessage] = useState<Message | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -75,38 +87,47 @@ export function AddOrderScreen() {
     };
   }, []);
 
-  const alert_dialog = (text: string, kind: 1 | 2, dialogTitle: string) => setMessage({ text, kind, title: dialogTitle });
+  const alert_dialog = (text: string, kind: 1 | 2, dialogTitle: string) =>
+    setMessage({ text, kind, title: dialogTitle });
 
-  const send_order = () => submit.run(async () => {
-    const checks: [string, string][] = [
-      [name, NAME_MISSING],
-      [mobile, PHONE_MISSING],
-      [title, ORDER_TITLE_MISSING],
-      [details, ORDER_DETAILS_MISSING],
-      [countryId ?? '', 'يرجى اختيار الدولة'],
-    ];
-    const missing = checks.find(([v]) => v === '');
-    if (missing) return alert_dialog(missing[1], 2, MISSING_TITLE);
-    try {
-      await db.send_work_order(name, orderPhone(countryCode ?? '', mobile), title, details, countryId ?? '', cat);
-    } catch (e) {
-      log('order not sent:', e);
-      if (live.current) setNotice(NO_CONNECTION);
-      return;
-    }
-    if (!live.current) return;
-    if (db.order_error === false) {
-      alert_dialog(ADDED, 1, DONE_TITLE);
-      setName('');
-      setMobile('');
-      setTitle('');
-      setDetails('');
-      setCat('');
-      // Held until the success dialog closes the screen.
-      return true;
-    }
-    setNotice(db.last_message);
-  });
+  const send_order = () =>
+    submit.run(async () => {
+      const checks: [string, string][] = [
+        [name, NAME_MISSING],
+        [mobile, PHONE_MISSING],
+        [title, ORDER_TITLE_MISSING],
+        [details, ORDER_DETAILS_MISSING],
+        [countryId ?? '', 'يرجى اختيار الدولة'],
+      ];
+      const missing = checks.find(([v]) => v === '');
+      if (missing) return alert_dialog(missing[1], 2, MISSING_TITLE);
+      try {
+        await db.send_work_order(
+          name,
+          orderPhone(countryCode ?? '', mobile),
+          title,
+          details,
+          countryId ?? '',
+          cat,
+        );
+      } catch (e) {
+        log('order not sent:', e);
+        if (live.current) setNotice(NO_CONNECTION);
+        return;
+      }
+      if (!live.current) return;
+      if (db.order_error === false) {
+        alert_dialog(ADDED, 1, DONE_TITLE);
+        setName('');
+        setMobile('');
+        setTitle('');
+        setDetails('');
+        setCat('');
+        // Held until the success dialog closes the screen.
+        return true;
+      }
+      setNotice(db.last_message);
+    });
 
   const openTelegram = async () => {
     if (await canOpenURL(config.telegramLink)) await openURL(config.telegramLink);
@@ -125,8 +146,27 @@ export function AddOrderScreen() {
     }
   };
 
-  const input = (label: string, value: string, onChange: (v: string) => void, testID: string, extra: Pick<React.ComponentProps<typeof FloatingInput>, 'multiline' | 'maxLines' | 'keyboardType'> = {}) => (
-    <FloatingInput label={label} value={value} onChangeText={onChange} backgroundColor={colors.grey200} underline={false} activeColor={korange} style={styles.input} testID={testID} {...extra} />
+  const input = (
+    label: string,
+    value: string,
+    onChange: (v: string) => void,
+    testID: string,
+    extra: Pick<
+      React.ComponentProps<typeof FloatingInput>,
+      'multiline' | 'maxLines' | 'keyboardType'
+    > = {},
+  ) => (
+    <FloatingInput
+      label={label}
+      value={value}
+      onChangeText={onChange}
+      backgroundColor={colors.grey200}
+      underline={false}
+      activeColor={korange}
+      style={styles.input}
+      testID={testID}
+      {...extra}
+    />
   );
 
   return (
@@ -156,7 +196,10 @@ export function AddOrderScreen() {
         </LoadView>
         <Chooser
           hint="التخصص (اختياري)"
-          items={[{ label: 'بدون تخصص', value: '' }, ...itemsOf(specializations.data ?? [], 'category', 'cat_id')]}
+          items={[
+            { label: 'بدون تخصص', value: '' },
+            ...itemsOf(specializations.data ?? [], 'category', 'cat_id'),
+          ]}
           value={cat === '' ? null : cat}
           loading={specializations.loading}
           testID="addorder-cat"
@@ -167,7 +210,18 @@ export function AddOrderScreen() {
         <Text style={styles.note}>{' أضف رقمك مباشرة من دون كود الدولة '}</Text>
         {input('رقم الموبايل', mobile, setMobile, 'addorder-mobile', { keyboardType: 'phone-pad' })}
         {input('تفاصيل', details, setDetails, 'addorder-details', { multiline: true })}
-        <Button contentStyle={iconFirst} mode="contained" icon="plus" buttonColor={deepOrange} textColor="white" style={styles.send} labelStyle={{ fontSize: 16 }} loading={submit.busy} onPress={() => void send_order()} testID="addorder-send">
+        <Button
+          contentStyle={iconFirst}
+          mode="contained"
+          icon="plus"
+          buttonColor={deepOrange}
+          textColor="white"
+          style={styles.send}
+          labelStyle={{ fontSize: 16 }}
+          loading={submit.busy}
+          onPress={() => void send_order()}
+          testID="addorder-send"
+        >
           أضف طلب جديد
         </Button>
         <View style={styles.ads}>
@@ -182,8 +236,18 @@ export function AddOrderScreen() {
           />
         </View>
       </ScrollView>
-      <PictureDialog visible={message !== null} kind={message?.kind === 1 ? 'tick' : 'alert'} title={message?.title} message={message?.text ?? ''} onDismiss={closeMessage} />
-      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+      <PictureDialog
+        visible={message !== null}
+        kind={message?.kind === 1 ? 'tick' : 'alert'}
+        title={message?.title}
+        message={message?.text ?? ''}
+        onDismiss={closeMessage}
+      />
+      <NoticeDialog
+        visible={notice !== null}
+        message={notice ?? ''}
+        onDismiss={() => setNotice(null)}
+      />
     </View>
   );
 }
@@ -194,9 +258,23 @@ export default addorder;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   column: { paddingHorizontal: 30, paddingVertical: 16 },
-  heading: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: korange, marginBottom: 8 },
+  heading: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: korange,
+    marginBottom: 8,
+  },
   intro: { textAlign: 'right', writingDirection: 'rtl', fontSize: 15, color: colors.text },
-  input: { marginVertical: 6, borderRadius: 10, borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: colors.grey200, borderWidth: 1, borderColor: colors.grey400 },
+  input: {
+    marginVertical: 6,
+    borderRadius: 10,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    backgroundColor: colors.grey200,
+    borderWidth: 1,
+    borderColor: colors.grey400,
+  },
   note: { textAlign: 'center', color: colors.textFaint, marginTop: 6 },
   send: { marginTop: 16, borderRadius: 10, paddingVertical: 4 },
   retry: { marginVertical: 6 },

@@ -52,8 +52,18 @@ export function BlockedUsers() {
                   {i > 0 ? <Divider /> : null}
                   <View style={styles.row} testID={`blocked-${s(u.id)}`}>
                     <Text style={styles.name}>{s(u.name)}</Text>
-                    <Button mode="outlined" textColor={kdulmo} onPress={() => void unblock(u)} testID={`unblock-${s(u.id)}`} accessibilityLabel={`إلغاء الحظر عن ${s(u.name)}`}>
-                      {unblocking.busy.has(s(u.id)) ? <Spinner size={18} strokeWidth={3} /> : 'إلغاء الحظر'}
+                    <Button
+                      mode="outlined"
+                      textColor={kdulmo}
+                      onPress={() => void unblock(u)}
+                      testID={`unblock-${s(u.id)}`}
+                      accessibilityLabel={`إلغاء الحظر عن ${s(u.name)}`}
+                    >
+                      {unblocking.busy.has(s(u.id)) ? (
+                        <Spinner size={18} strokeWidth={3} />
+                      ) : (
+                        'إلغاء الحظر'
+                      )}
                     </Button>
                   </View>
                 </View>
@@ -62,7 +72,11 @@ export function BlockedUsers() {
           )
         }
       </LoadView>
-      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+      <NoticeDialog
+        visible={notice !== null}
+        message={notice ?? ''}
+        onDismiss={() => setNotice(null)}
+      />
     </AccountFormFrame>
   );
 }
@@ -71,6 +85,12 @@ export default BlockedUsers;
 
 const styles = StyleSheet.create({
   empty: { fontSize: 16, textAlign: 'center', paddingVertical: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10, gap: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    gap: 8,
+  },
   name: { fontSize: 17, flex: 1, textAlign: 'right', writingDirection: 'rtl' },
 });

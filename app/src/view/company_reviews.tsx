@@ -2,7 +2,11 @@ import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
-import { DatabaseHelper, type CompanyReviews as ReviewsAnswer, type Review } from '../controler/databasehelper';
+import {
+  DatabaseHelper,
+  type CompanyReviews as ReviewsAnswer,
+  type Review,
+} from '../controler/databasehelper';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestDialog } from '../components/GuestGate';
 import * as session from '../platform/session';
@@ -29,16 +33,36 @@ const helper = (): DatabaseHelper => (shared ??= new DatabaseHelper());
 
 /** Loads a company's rating and a page of its reviews. */
 export function useCompanyReviews(cid: string, perPage: number) {
-  return useLoad(() => helper().companyReviews(cid, { page: 1, perPage }), [cid, perPage], { onError: (e) => log('reviews failed', String(e)) });
+  return useLoad(() => helper().companyReviews(cid, { page: 1, perPage }), [cid, perPage], {
+    onError: (e) => log('reviews failed', String(e)),
+  });
 }
 
 /** Five stars for a value from 0 to 5, halves shown. */
-export function Stars({ value, size = 18, testID }: { value: number; size?: number; testID?: string }) {
+export function Stars({
+  value,
+  size = 18,
+  testID,
+}: {
+  value: number;
+  size?: number;
+  testID?: string;
+}) {
   const v = Math.max(0, Math.min(5, Number.isFinite(value) ? value : 0));
   return (
-    <View style={styles.stars} testID={testID} accessible accessibilityLabel={`${v.toFixed(1)} من 5 نجوم`}>
+    <View
+      style={styles.stars}
+      testID={testID}
+      accessible
+      accessibilityLabel={`${v.toFixed(1)} من 5 نجوم`}
+    >
       {[1, 2, 3, 4, 5].map((i) => (
-        <MaterialIcons key={i} name={v >= i - 0.25 ? 'star' : v >= i - 0.75 ? 'star-half' : 'star-border'} size={size} color={STAR} />
+        <MaterialIcons
+          key={i}
+          name={v >= i - 0.25 ? 'star' : v >= i - 0.75 ? 'star-half' : 'star-border'}
+          size={size}
+          color={STAR}
+        />
       ))}
     </View>
   );
@@ -65,8 +89,17 @@ export function RatingSummary({ data }: { data: ReviewsAnswer | undefined }) {
 }
 
 /** One review: who, stars, date, text, the company's reply; the owner may reply, anyone may report. */
-export function ReviewRow({ review, owner, onReply }: { review: Review; owner: boolean; onReply: (r: Review) => void }) {
-  const canReply = owner && review.reply === '' && (review.reply_state === '' || review.reply_state === '0');
+export function ReviewRow({
+  review,
+  owner,
+  onReply,
+}: {
+  review: Review;
+  owner: boolean;
+  onReply: (r: Review) => void;
+}) {
+  const canReply =
+    owner && review.reply === '' && (review.reply_state === '' || review.reply_state === '0');
   return (
     <View style={styles.review} testID={`review-${review.id}`}>
       <View style={styles.reviewHead}>
@@ -81,10 +114,19 @@ export function ReviewRow({ review, owner, onReply }: { review: Review; owner: b
           <Text style={styles.reviewText}>{review.reply}</Text>
         </View>
       ) : null}
-      {owner && review.reply_state === '2' ? <Text style={styles.pending}>ردك قيد المراجعة</Text> : null}
+      {owner && review.reply_state === '2' ? (
+        <Text style={styles.pending}>ردك قيد المراجعة</Text>
+      ) : null}
       <View style={styles.reviewActions}>
         {canReply ? (
-          <Button compact mode="text" textColor={deepOrange} onPress={() => onReply(review)} testID={`review-reply-button-${review.id}`} accessibilityLabel="الرد على التقييم">
+          <Button
+            compact
+            mode="text"
+            textColor={deepOrange}
+            onPress={() => onReply(review)}
+            testID={`review-reply-button-${review.id}`}
+            accessibilityLabel="الرد على التقييم"
+          >
             رد
           </Button>
         ) : null}
@@ -132,7 +174,15 @@ function TextDialog(p: {
         <Button onPress={p.onDismiss} disabled={p.busy}>
           إلغاء
         </Button>
-        <Button mode="contained" buttonColor={deepOrange} textColor="white" style={styles.send} onPress={p.onSend} testID={`${p.testID}-send`} accessibilityLabel="إرسال">
+        <Button
+          mode="contained"
+          buttonColor={deepOrange}
+          textColor="white"
+          style={styles.send}
+          onPress={p.onSend}
+          testID={`${p.testID}-send`}
+          accessibilityLabel="إرسال"
+        >
           {p.busy ? <Spinner size={18} strokeWidth={3} color="white" /> : 'إرسال'}
         </Button>
       </Dialog.Actions>
@@ -145,7 +195,17 @@ function TextDialog(p: {
  * button, the latest reviews and "عرض الكل". Guests get the guest gate; the
  * company's owner gets no rate button, a reply button on each review instead.
  */
-export function ReviewsSection({ cid, cname, load, limit }: { cid: string; cname: string; load: ReturnType<typeof useCompanyReviews>; limit?: number }) {
+export function ReviewsSection({
+  cid,
+  cname,
+  load,
+  limit,
+}: {
+  cid: string;
+  cname: string;
+  load: ReturnType<typeof useCompanyReviews>;
+  limit?: number;
+}) {
   const nav = useNav();
   const [guestGate, setGuestGate] = useState(false);
   const [rating, setRating] = useState(0);
@@ -210,7 +270,14 @@ export function ReviewsSection({ cid, cname, load, limit }: { cid: string; cname
       <View style={styles.sectionHead}>
         <Text style={styles.sectionTitle}>التقييمات</Text>
         {limit !== undefined ? (
-          <Button compact mode="text" textColor={deepOrange} onPress={() => nav.push('CompanyReviews', { cid, cname })} testID="reviews-all" accessibilityLabel="عرض كل التقييمات">
+          <Button
+            compact
+            mode="text"
+            textColor={deepOrange}
+            onPress={() => nav.push('CompanyReviews', { cid, cname })}
+            testID="reviews-all"
+            accessibilityLabel="عرض كل التقييمات"
+          >
             عرض الكل
           </Button>
         ) : null}
@@ -228,8 +295,12 @@ export function ReviewsSection({ cid, cname, load, limit }: { cid: string; cname
           {hasMine ? 'عدّل تقييمك' : 'قيّم الشركة'}
         </Button>
       ) : null}
-      {hasMine && mine.state === '2' ? <Text style={styles.pending}>نص تقييمك قيد المراجعة وسيظهر بعد الموافقة عليه.</Text> : null}
-      {hasMine && mine.state === '0' ? <Text style={styles.pending}>لم يُقبل نص تقييمك؛ يمكنك تعديله.</Text> : null}
+      {hasMine && mine.state === '2' ? (
+        <Text style={styles.pending}>نص تقييمك قيد المراجعة وسيظهر بعد الموافقة عليه.</Text>
+      ) : null}
+      {hasMine && mine.state === '0' ? (
+        <Text style={styles.pending}>لم يُقبل نص تقييمك؛ يمكنك تعديله.</Text>
+      ) : null}
       <LoadView load={load} testID="reviews" keepWhileLoading compact>
         {(d) =>
           d.reviews.length === 0 ? (
@@ -257,7 +328,14 @@ export function ReviewsSection({ cid, cname, load, limit }: { cid: string; cname
         >
           <View style={styles.pick}>
             {[1, 2, 3, 4, 5].map((i) => (
-              <Pressable key={i} onPress={() => setRating(i)} testID={`rate-star-${i}`} accessibilityRole="button" accessibilityLabel={`${i} من 5 نجوم`} accessibilityState={{ selected: rating === i }}>
+              <Pressable
+                key={i}
+                onPress={() => setRating(i)}
+                testID={`rate-star-${i}`}
+                accessibilityRole="button"
+                accessibilityLabel={`${i} من 5 نجوم`}
+                accessibilityState={{ selected: rating === i }}
+              >
                 <MaterialIcons name={rating >= i ? 'star' : 'star-border'} size={40} color={STAR} />
               </Pressable>
             ))}
@@ -277,7 +355,11 @@ export function ReviewsSection({ cid, cname, load, limit }: { cid: string; cname
         />
       </Portal>
       <GuestDialog visible={guestGate} message={GUEST_RATE} onDismiss={() => setGuestGate(false)} />
-      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+      <NoticeDialog
+        visible={notice !== null}
+        message={notice ?? ''}
+        onDismiss={() => setNotice(null)}
+      />
     </View>
   );
 }
@@ -290,7 +372,11 @@ export function CompanyReviews() {
   return (
     <View style={{ flex: 1, backgroundColor: colors.grey100 }}>
       <Appbar.Header style={{ backgroundColor: headerBg }}>
-        <Appbar.BackAction color="white" onPress={() => (nav.canGoBack() ? nav.goBack() : nav.replace('/GroceryHomePage'))} testID="reviews-back" />
+        <Appbar.BackAction
+          color="white"
+          onPress={() => (nav.canGoBack() ? nav.goBack() : nav.replace('/GroceryHomePage'))}
+          testID="reviews-back"
+        />
         <Appbar.Content title={cname ? `تقييمات ${cname}` : 'التقييمات'} color="white" />
       </Appbar.Header>
       <FlatList
@@ -312,20 +398,40 @@ export default CompanyReviews;
 
 const styles = StyleSheet.create({
   stars: { flexDirection: 'row', alignItems: 'center' },
-  summary: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 28, gap: 8 },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    minHeight: 28,
+    gap: 8,
+  },
   summaryText: { fontSize: 15, color: colors.grey900 },
   section: { backgroundColor: 'white', marginTop: 8, padding: 10, borderRadius: 8 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { fontSize: 22, color: 'indigo' },
-  rateButton: { alignSelf: 'flex-start', borderRadius: 20, borderColor: deepOrange, marginVertical: 6 },
-  review: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.grey400, paddingVertical: 8 },
+  rateButton: {
+    alignSelf: 'flex-start',
+    borderRadius: 20,
+    borderColor: deepOrange,
+    marginVertical: 6,
+  },
+  review: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.grey400,
+    paddingVertical: 8,
+  },
   reviewHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   reviewName: { fontWeight: 'bold', fontSize: 15, color: kdulmo },
   reviewDate: { fontSize: 12, color: colors.grey600 },
   reviewText: { fontSize: 14, color: colors.grey900, writingDirection: 'rtl', marginTop: 4 },
   reply: { backgroundColor: colors.grey100, borderRadius: 6, padding: 8, marginTop: 6 },
   replyTitle: { fontWeight: 'bold', fontSize: 13, color: deepOrange },
-  reviewActions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' },
+  reviewActions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+  },
   pending: { fontSize: 13, color: colors.grey600, marginVertical: 4, writingDirection: 'rtl' },
   empty: { fontSize: 14, color: colors.grey600, paddingVertical: 8 },
   dialogTitle: { textAlign: 'center' },

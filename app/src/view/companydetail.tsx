@@ -24,12 +24,27 @@ import { CALL_PROMPT } from '../strings';
 
 export type { CompanyPageParams } from '../routes';
 
-const FIELDS = ['cid', 'logo', 'cname', 'typoe', 'adress', 'phone', 'email', 'whatsup', 'details', 'mobilephone'] as const;
+const FIELDS = [
+  'cid',
+  'logo',
+  'cname',
+  'typoe',
+  'adress',
+  'phone',
+  'email',
+  'whatsup',
+  'details',
+  'mobilephone',
+] as const;
 
 /** The page's params from a company record (values as texts; absent ones as ""). */
-export function companyPageParams(record: Record<string, unknown>, extra: { cat?: string; manger?: string } = {}): CompanyPageParams {
+export function companyPageParams(
+  record: Record<string, unknown>,
+  extra: { cat?: string; manger?: string } = {},
+): CompanyPageParams {
   const out = {} as CompanyPageParams;
-  for (const f of FIELDS) out[f] = record[f] === undefined || record[f] === null ? '' : String(record[f]);
+  for (const f of FIELDS)
+    out[f] = record[f] === undefined || record[f] === null ? '' : String(record[f]);
   if (extra.cat !== undefined) out.cat = extra.cat;
   if (extra.manger !== undefined) out.manger = extra.manger;
   return out;
@@ -122,7 +137,13 @@ function DetailState(p: CompanyPageParams) {
   return (
     <View style={styles.page} testID="company-page">
       <ScrollView contentContainerStyle={{ paddingBottom: 24 }}>
-        <PNetworkImage address={`${config.serviceHost}/dash/logo/${p.logo}`} label={`شعار ${String(p.cname ?? '')}`} style={{ width: window.width, height: window.height / 4 }} fit="fill" testID="company-logo" />
+        <PNetworkImage
+          address={`${config.serviceHost}/dash/logo/${p.logo}`}
+          label={`شعار ${String(p.cname ?? '')}`}
+          style={{ width: window.width, height: window.height / 4 }}
+          fit="fill"
+          testID="company-logo"
+        />
         <Text style={styles.name} testID="company-name">
           {p.cname}
         </Text>
@@ -134,7 +155,13 @@ function DetailState(p: CompanyPageParams) {
             </Text>
           </View>
           <IconButton
-            icon={({ size }) => <MaterialIcons name={favourite ? 'favorite' : 'favorite-border'} size={size} color="red" />}
+            icon={({ size }) => (
+              <MaterialIcons
+                name={favourite ? 'favorite' : 'favorite-border'}
+                size={size}
+                color="red"
+              />
+            )}
             size={20}
             onPress={toggle}
             testID={favourite ? 'favourite-on' : 'favourite-off'}
@@ -158,12 +185,37 @@ function DetailState(p: CompanyPageParams) {
           <Text style={styles.heading}>تواصل مباشرة من خلال: </Text>
           <View style={styles.contacts}>
             {email !== '' ? (
-              <IconButton icon={() => <MaterialIcons name="email" size={40} color="indigo" />} size={40} onPress={() => void openMail(email, MAIL_SUBJECT)} testID="contact-email" accessibilityLabel="البريد الإلكتروني" />
+              <IconButton
+                icon={() => <MaterialIcons name="email" size={40} color="indigo" />}
+                size={40}
+                onPress={() => void openMail(email, MAIL_SUBJECT)}
+                testID="contact-email"
+                accessibilityLabel="البريد الإلكتروني"
+              />
             ) : null}
-            <IconButton icon={() => <FontAwesome name="whatsapp" size={40} color="indigo" />} size={40} onPress={() => void openWhatsApp(String(p.whatsup ?? ''), '')} testID="contact-whatsapp" accessibilityLabel="واتساب" />
-            <IconButton icon={() => <MaterialIcons name="phone" size={40} color="indigo" />} size={40} onPress={() => setDialog(true)} testID="contact-phone" accessibilityLabel="اتصال" />
+            <IconButton
+              icon={() => <FontAwesome name="whatsapp" size={40} color="indigo" />}
+              size={40}
+              onPress={() => void openWhatsApp(String(p.whatsup ?? ''), '')}
+              testID="contact-whatsapp"
+              accessibilityLabel="واتساب"
+            />
+            <IconButton
+              icon={() => <MaterialIcons name="phone" size={40} color="indigo" />}
+              size={40}
+              onPress={() => setDialog(true)}
+              testID="contact-phone"
+              accessibilityLabel="اتصال"
+            />
           </View>
-          <Button mode="contained" buttonColor={deepOrange} textColor="white" style={styles.services} onPress={() => nav.push('service', { c_id: String(p.cid) })} testID="show-services">
+          <Button
+            mode="contained"
+            buttonColor={deepOrange}
+            textColor="white"
+            style={styles.services}
+            onPress={() => nav.push('service', { c_id: String(p.cid) })}
+            testID="show-services"
+          >
             عرض الخدمات
           </Button>
           <Divider style={styles.divider} />
@@ -190,16 +242,31 @@ function DetailState(p: CompanyPageParams) {
           <ReviewsSection cid={String(p.cid)} cname={String(p.cname)} load={reviews} limit={3} />
         </View>
       </ScrollView>
-      <View style={[styles.topBar, { top: insets.top }]} pointerEvents="box-none" testID="company-top-bar">
+      <View
+        style={[styles.topBar, { top: insets.top }]}
+        pointerEvents="box-none"
+        testID="company-top-bar"
+      >
         {/* A light disc under the arrow: the page scrolls beneath it, and the orange arrow would vanish on the orange name. */}
-        <Appbar.BackAction color={korange} style={styles.back} onPress={() => (nav.canGoBack() ? nav.goBack() : nav.replace('/GroceryHomePage'))} testID="company-back" />
+        <Appbar.BackAction
+          color={korange}
+          style={styles.back}
+          onPress={() => (nav.canGoBack() ? nav.goBack() : nav.replace('/GroceryHomePage'))}
+          testID="company-back"
+        />
       </View>
       <Portal>
         <Dialog visible={dialog} onDismiss={() => setDialog(false)} testID="phone-dialog">
           <Dialog.Title style={{ textAlign: 'center' }}>{CALL_PROMPT}</Dialog.Title>
           <Dialog.Content>
             {phones.map((n, i) => (
-              <Pressable key={`${i}-${n}`} onPress={() => void callNumber(n)} style={styles.number} testID={`phone-${i}`} accessibilityRole="button">
+              <Pressable
+                key={`${i}-${n}`}
+                onPress={() => void callNumber(n)}
+                style={styles.number}
+                testID={`phone-${i}`}
+                accessibilityRole="button"
+              >
                 <Text style={{ textAlign: 'center', fontSize: 18 }}>{n}</Text>
               </Pressable>
             ))}
@@ -209,7 +276,11 @@ function DetailState(p: CompanyPageParams) {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      <GuestDialog visible={guestGate} message={GUEST_FAVOURITE} onDismiss={() => setGuestGate(false)} />
+      <GuestDialog
+        visible={guestGate}
+        message={GUEST_FAVOURITE}
+        onDismiss={() => setGuestGate(false)}
+      />
       {loading ? (
         <View style={styles.overlay} testID="loading-overlay">
           <Spinner strokeWidth={4} />
@@ -227,7 +298,14 @@ export function MissingRecord({ message, testID }: { message: string; testID: st
   return (
     <View style={[styles.page, styles.missing]} testID={testID}>
       <Text style={styles.missingText}>{message}</Text>
-      <Button mode="contained" buttonColor={deepOrange} textColor="white" style={styles.services} onPress={() => nav.replace('/GroceryHomePage')} testID={`${testID}-home`}>
+      <Button
+        mode="contained"
+        buttonColor={deepOrange}
+        textColor="white"
+        style={styles.services}
+        onPress={() => nav.replace('/GroceryHomePage')}
+        testID={`${testID}-home`}
+      >
         الصفحة الرئيسية
       </Button>
     </View>
@@ -237,12 +315,21 @@ export function MissingRecord({ message, testID }: { message: string; testID: st
 /** A company opened by its address: loaded by id, then the same page. */
 function CompanyById({ cid }: { cid: string }) {
   const valid = /^\d{1,12}$/.test(cid);
-  const company = useLoad(() => helper().getCompany(cid), [cid], { enabled: valid, onError: (e) => log('company failed', String(e)) });
+  const company = useLoad(() => helper().getCompany(cid), [cid], {
+    enabled: valid,
+    onError: (e) => log('company failed', String(e)),
+  });
   if (!valid) return <MissingRecord message={COMPANY_NOT_FOUND} testID="company-missing" />;
   return (
     <View style={styles.page}>
       <LoadView load={company} testID="company-by-id">
-        {(c) => (c ? <DetailState {...companyPageParams(c, { manger: String(c.manger ?? '') })} /> : <MissingRecord message={COMPANY_NOT_FOUND} testID="company-missing" />)}
+        {(c) =>
+          c ? (
+            <DetailState {...companyPageParams(c, { manger: String(c.manger ?? '') })} />
+          ) : (
+            <MissingRecord message={COMPANY_NOT_FOUND} testID="company-missing" />
+          )
+        }
       </LoadView>
     </View>
   );
@@ -255,7 +342,8 @@ function CompanyById({ cid }: { cid: string }) {
 export function CompanyDetailPagee() {
   const p = useParams<'CompanyDetailPagee'>();
   // Fields given by a list; an address gives the id alone.
-  if ((p as Partial<typeof p>).cname === undefined) return <CompanyById cid={String(p.cid ?? '')} />;
+  if ((p as Partial<typeof p>).cname === undefined)
+    return <CompanyById cid={String(p.cid ?? '')} />;
   return <DetailState {...companyPageParams(p, p)} />;
 }
 
@@ -264,10 +352,34 @@ export default CompanyDetailPagee;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey100 },
   missing: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  missingText: { fontSize: 18, textAlign: 'center', writingDirection: 'rtl', color: colors.grey900, marginBottom: 12 },
-  name: { color: korange, fontSize: 28, fontWeight: 'bold', writingDirection: 'rtl', paddingHorizontal: 12, paddingTop: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
-  typeBox: { backgroundColor: 'white', borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6, flexShrink: 1 },
+  missingText: {
+    fontSize: 18,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    color: colors.grey900,
+    marginBottom: 12,
+  },
+  name: {
+    color: korange,
+    fontSize: 28,
+    fontWeight: 'bold',
+    writingDirection: 'rtl',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  typeBox: {
+    backgroundColor: 'white',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    flexShrink: 1,
+  },
   type: { color: 'black', fontSize: 13 },
   panel: { backgroundColor: 'white', margin: 10, padding: 10, borderRadius: 8 },
   addressRow: { flexDirection: 'row', alignItems: 'center' },
@@ -276,11 +388,33 @@ const styles = StyleSheet.create({
   contacts: { flexDirection: 'row', justifyContent: 'center' },
   services: { borderRadius: 30, marginVertical: 8 },
   divider: { backgroundColor: 'black', marginVertical: 8 },
-  summary: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'white', paddingVertical: 4 },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    paddingVertical: 4,
+  },
   summaryText: { color: 'indigo', fontSize: 25 },
   details: { fontSize: 14, writingDirection: 'rtl' },
-  topBar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', backgroundColor: 'transparent' },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    backgroundColor: 'transparent',
+  },
   back: { backgroundColor: 'rgba(255,255,255,0.9)' },
   number: { paddingVertical: 10 },
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(128,128,128,0.3)', alignItems: 'center', justifyContent: 'center', zIndex: 10 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(128,128,128,0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+  },
 });

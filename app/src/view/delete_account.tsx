@@ -13,7 +13,14 @@ import { colors } from '../style/consts';
 /** The word an account without a password types to confirm (the service checks the same word). */
 export const CONFIRM_WORD = 'حذف';
 export const DELETED_NOTICE = 'تم حذف حسابك وكل ما نشرته نهائياً.';
-export const WHAT_GOES = ['حسابك وبياناتك', 'شركاتك وخدماتها', 'طلبات العمل', 'العقارات', 'المفضلة', 'كل الصور التي رفعتها'];
+export const WHAT_GOES = [
+  'حسابك وبياناتك',
+  'شركاتك وخدماتها',
+  'طلبات العمل',
+  'العقارات',
+  'المفضلة',
+  'كل الصور التي رفعتها',
+];
 
 /**
  * "حذف الحساب": says what will be deleted and asks for the password, or for
@@ -68,15 +75,45 @@ export function DeleteAccount() {
             <Text style={styles.word}>{CONFIRM_WORD}</Text>
             {' في الحقل:'}
           </Text>
-          <LabelledInput label={`اكتب: ${CONFIRM_WORD}`} value={value} onChangeText={setValue} error={error} testID="delete-confirm-word" />
+          <LabelledInput
+            label={`اكتب: ${CONFIRM_WORD}`}
+            value={value}
+            onChangeText={setValue}
+            error={error}
+            testID="delete-confirm-word"
+          />
         </>
       ) : (
-        <LabelledInput label="كلمة المرور" value={value} onChangeText={setValue} error={error} secure testID="delete-password" />
+        <LabelledInput
+          label="كلمة المرور"
+          value={value}
+          onChangeText={setValue}
+          error={error}
+          secure
+          testID="delete-password"
+        />
       )}
-      <Button mode="contained" buttonColor={colors.danger} textColor="white" style={styles.button} contentStyle={{ height: 48 }} onPress={() => void submit()} testID="delete-submit" accessibilityLabel="حذف الحساب نهائياً">
-        {sending.busy ? <Spinner size={28} strokeWidth={3} color="white" testID="delete-submit-busy" /> : 'حذف الحساب نهائياً'}
+      <Button
+        mode="contained"
+        buttonColor={colors.danger}
+        textColor="white"
+        style={styles.button}
+        contentStyle={{ height: 48 }}
+        onPress={() => void submit()}
+        testID="delete-submit"
+        accessibilityLabel="حذف الحساب نهائياً"
+      >
+        {sending.busy ? (
+          <Spinner size={28} strokeWidth={3} color="white" testID="delete-submit-busy" />
+        ) : (
+          'حذف الحساب نهائياً'
+        )}
       </Button>
-      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+      <NoticeDialog
+        visible={notice !== null}
+        message={notice ?? ''}
+        onDismiss={() => setNotice(null)}
+      />
     </AccountFormFrame>
   );
 }
@@ -84,7 +121,14 @@ export function DeleteAccount() {
 export default DeleteAccount;
 
 const styles = StyleSheet.create({
-  warning: { fontSize: 17, fontWeight: 'bold', color: colors.danger, textAlign: 'right', writingDirection: 'rtl', marginBottom: 6 },
+  warning: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: colors.danger,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    marginBottom: 6,
+  },
   item: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 2 },
   bullet: { fontSize: 18, color: colors.danger },
   itemText: { fontSize: 16, textAlign: 'right', writingDirection: 'rtl' },

@@ -11,7 +11,13 @@ import { iconFirst } from '../components/buttonContent';
 import { useSubmit } from '../components/useSubmit';
 import { LoadFailed, useLoad } from '../components/useLoad';
 import { logger } from '../log';
-import { NO_CONNECTION, NAME_MISSING, PHONE_MISSING, ORDER_TITLE_MISSING, ORDER_DETAILS_MISSING } from '../strings';
+import {
+  NO_CONNECTION,
+  NAME_MISSING,
+  PHONE_MISSING,
+  ORDER_TITLE_MISSING,
+  ORDER_DETAILS_MISSING,
+} from '../strings';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -52,7 +58,9 @@ export function EditOrderScreen() {
   const order = useLoad(
     async () => {
       await db.getonorder(String(or_id));
-      const first = Array.isArray(db.order_info) ? (db.order_info[0] as Json | undefined) : undefined;
+      const first = Array.isArray(db.order_info)
+        ? (db.order_info[0] as Json | undefined)
+        : undefined;
       return db.order_info_loaded && first && typeof first === 'object' ? first : null;
     },
     [db, or_id],
@@ -73,35 +81,36 @@ export function EditOrderScreen() {
     setLoading(false);
   }, [loaded]);
 
-  const send_order = () => submit.run(async () => {
-    const missing = (
-      [
-        [name, NAME_MISSING],
-        [phone, PHONE_MISSING],
-        [title, ORDER_TITLE_MISSING],
-        [details, ORDER_DETAILS_MISSING],
-      ] as const
-    ).find(([v]) => v === '');
-    if (missing) return setNotice({ text: missing[1] });
-    try {
-      await db.send_edit_order(name, phone, title, details, String(or_id));
-    } catch (e) {
-      log('edit not sent:', e);
-      if (live.current) setNotice({ text: NO_CONNECTION });
-      return;
-    }
-    if (!live.current) return;
-    if (db.order_error === false) {
-      setSuccess(true);
-      setName('');
-      setPhone('');
-      setTitle('');
-      setDetails('');
-      // Held until the success dialog closes the screen.
-      return true;
-    }
-    setNotice({ text: db.last_message });
-  });
+  const send_order = () =>
+    submit.run(async () => {
+      const missing = (
+        [
+          [name, NAME_MISSING],
+          [phone, PHONE_MISSING],
+          [title, ORDER_TITLE_MISSING],
+          [details, ORDER_DETAILS_MISSING],
+        ] as const
+      ).find(([v]) => v === '');
+      if (missing) return setNotice({ text: missing[1] });
+      try {
+        await db.send_edit_order(name, phone, title, details, String(or_id));
+      } catch (e) {
+        log('edit not sent:', e);
+        if (live.current) setNotice({ text: NO_CONNECTION });
+        return;
+      }
+      if (!live.current) return;
+      if (db.order_error === false) {
+        setSuccess(true);
+        setName('');
+        setPhone('');
+        setTitle('');
+        setDetails('');
+        // Held until the success dialog closes the screen.
+        return true;
+      }
+      setNotice({ text: db.last_message });
+    });
 
   const back = (screens: number) => {
     const n = Math.min(screens, nav.getState()?.index ?? 0);
@@ -123,7 +132,17 @@ export function EditOrderScreen() {
 
   const input = (label: string, value: string, onChange: (v: string) => void, testID: string) => (
     // The hint rests inside the empty field and stays above the text: the form opens filled.
-    <FloatingInput label={label} value={value} onChangeText={onChange} multiline backgroundColor={colors.grey200} underline={false} activeColor={korange} style={styles.input} testID={testID} />
+    <FloatingInput
+      label={label}
+      value={value}
+      onChangeText={onChange}
+      multiline
+      backgroundColor={colors.grey200}
+      underline={false}
+      activeColor={korange}
+      style={styles.input}
+      testID={testID}
+    />
   );
 
   return (
@@ -146,14 +165,29 @@ export function EditOrderScreen() {
             {input('رقم هاتف للتواصل', phone, setPhone, 'editorder-phone')}
             {input('عنوان الطلب', title, setTitle, 'editorder-title')}
             {input('تفاصيل الطلب', details, setDetails, 'editorder-details')}
-            <Button contentStyle={iconFirst} mode="contained" icon="pencil" buttonColor={deepOrange} textColor="white" style={styles.send} labelStyle={{ fontSize: 16 }} loading={submit.busy} onPress={() => void send_order()} testID="editorder-send">
+            <Button
+              contentStyle={iconFirst}
+              mode="contained"
+              icon="pencil"
+              buttonColor={deepOrange}
+              textColor="white"
+              style={styles.send}
+              labelStyle={{ fontSize: 16 }}
+              loading={submit.busy}
+              onPress={() => void send_order()}
+              testID="editorder-send"
+            >
               تعديل الطلب
             </Button>
           </Card>
         </ScrollView>
       )}
       <SuccessDialog visible={success} message={EDITED} onDismiss={closeSuccess} />
-      <NoticeDialog visible={notice !== null} message={notice?.text ?? ''} onDismiss={closeNotice} />
+      <NoticeDialog
+        visible={notice !== null}
+        message={notice?.text ?? ''}
+        onDismiss={closeNotice}
+      />
     </View>
   );
 }
@@ -165,7 +199,21 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey100 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { borderRadius: 16, padding: 30, backgroundColor: 'white' },
-  heading: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: 'black' },
-  input: { marginVertical: 6, borderRadius: 10, borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: colors.grey200, borderWidth: 1, borderColor: colors.grey400 },
+  heading: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: 12,
+    color: 'black',
+  },
+  input: {
+    marginVertical: 6,
+    borderRadius: 10,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    backgroundColor: colors.grey200,
+    borderWidth: 1,
+    borderColor: colors.grey400,
+  },
   send: { marginTop: 16, borderRadius: 24, paddingVertical: 4 },
 });

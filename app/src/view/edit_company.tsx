@@ -9,15 +9,33 @@ import { GuestView, useGuest } from '../components/GuestGate';
 import { homeThen, useNav, useParams } from '../components/nav';
 import { useSubmit } from '../components/useSubmit';
 import { LoadFailed, useLoad } from '../components/useLoad';
-import { ERROR_TEXT, fileFields, logoBase64, pictureParts, submitPictures, urlToFile, usePictureForm, type LocalFile } from '../components/pictures';
+import {
+  ERROR_TEXT,
+  fileFields,
+  logoBase64,
+  pictureParts,
+  submitPictures,
+  urlToFile,
+  usePictureForm,
+  type LocalFile,
+} from '../components/pictures';
 import { Spinner } from '../components/Spinner';
 import * as session from '../platform/session';
 import { deepOrange, arabicSize } from '../style/consts';
-import { CompanyFields, GUEST_TEXT, SubmitButton, companyCheck, companyTextFields, styles, useCompanyInputs } from './add_company';
+import {
+  CompanyFields,
+  GUEST_TEXT,
+  SubmitButton,
+  companyCheck,
+  companyTextFields,
+  styles,
+  useCompanyInputs,
+} from './add_company';
 import { logger } from '../log';
 
 export const STILL_LOADING = 'يرجى الانتظار حتى يكتمل تحميل بيانات الشركة وصورها.';
-export const LOAD_FAILED = 'تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم أعد المحاولة.';
+export const LOAD_FAILED =
+  'تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم أعد المحاولة.';
 /** Longest wait for the record with its logo and pictures. */
 const PICTURES_TIME_LIMIT = 120_000;
 
@@ -75,7 +93,10 @@ export function EditCompanyScreen() {
       db.base_url = baseUrl();
       const services = await db.getservice(text(c.cid) || cid);
       const files: LocalFile[] = [];
-      for (const sv of services) files.push(await urlToFile(`${config.serviceHost}/dash/service/${text(sv.photo)}`, used.current));
+      for (const sv of services)
+        files.push(
+          await urlToFile(`${config.serviceHost}/dash/service/${text(sv.photo)}`, used.current),
+        );
       if (!live.current) return false;
       setExisting(files);
       return true;
@@ -85,7 +106,8 @@ export function EditCompanyScreen() {
     { timeoutMs: PICTURES_TIME_LIMIT, onError: (e) => log('loading failed:', String(e)) },
   );
   /** "loading" until the record, the logo and every picture are here. */
-  const loaded: 'loading' | 'done' | 'failed' = record.status === 'ready' ? 'done' : record.status === 'failed' ? 'failed' : 'loading';
+  const loaded: 'loading' | 'done' | 'failed' =
+    record.status === 'ready' ? 'done' : record.status === 'failed' ? 'failed' : 'loading';
 
   const send_order = () => submit.run(() => send());
   const send = async () => {
@@ -97,7 +119,11 @@ export function EditCompanyScreen() {
         pics.setNotice(loaded === 'loading' ? STILL_LOADING : LOAD_FAILED);
         return;
       }
-      const failed = companyCheck(s.v, pics.logo !== null, pics.picked.length + pics.existing.length);
+      const failed = companyCheck(
+        s.v,
+        pics.logo !== null,
+        pics.picked.length + pics.existing.length,
+      );
       if (failed) {
         pics.setNotice(failed);
         return;
@@ -106,11 +132,20 @@ export function EditCompanyScreen() {
       const fields = companyTextFields(token, s.v);
       fields.push(['coid', cid]);
       fields.push(['image', await logoBase64(pics.logo!, false)]);
-      const fresh = await pictureParts(pics.picked, { base64Field: 'imgs_file ', compress: false, fileParts: false });
+      const fresh = await pictureParts(pics.picked, {
+        base64Field: 'imgs_file ',
+        compress: false,
+        fileParts: false,
+      });
       fields.push(...fresh.fields);
       fields.push(...(await fileFields(pics.existing, 'imgs_file ', pics.picked.length)));
       pics.setProgress(0);
-      const answer = await submitPictures('/update_comapny.php', fields, [], (f) => live.current && pics.setProgress(f));
+      const answer = await submitPictures(
+        '/update_comapny.php',
+        fields,
+        [],
+        (f) => live.current && pics.setProgress(f),
+      );
       log('Result: ', answer.status);
       log('Result: ', answer.text);
       if (!live.current) return;
@@ -134,7 +169,12 @@ export function EditCompanyScreen() {
 
   const logoView =
     pics.logo && (logoLoaded || pics.logo.picked) ? (
-      <Image source={{ uri: pics.logo.uri }} style={{ width: '100%', height: 200 }} resizeMode="cover" testID="logo-picture" />
+      <Image
+        source={{ uri: pics.logo.uri }}
+        style={{ width: '100%', height: 200 }}
+        resizeMode="cover"
+        testID="logo-picture"
+      />
     ) : (
       <View style={{ alignItems: 'center', padding: 10 }}>
         <Spinner testID="logo-loading" />
@@ -145,21 +185,40 @@ export function EditCompanyScreen() {
     <View style={styles.page} testID="edit-company">
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: deepOrange }}>
         {nav.canGoBack() ? <Appbar.BackAction color="white" onPress={() => nav.goBack()} /> : null}
-        <Appbar.Content title="أضف شركة" color="white" titleStyle={{ ...arabicSize(30), fontWeight: 'bold' }} />
+        <Appbar.Content
+          title="أضف شركة"
+          color="white"
+          titleStyle={{ ...arabicSize(30), fontWeight: 'bold' }}
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>تعديل معلومات الشركة</Text>
-        <CompanyFields s={s} pics={pics} logoView={logoView} grid={pics.buildGridView({ existingHeight: 210 })} showCity={s.cityShown} />
+        <CompanyFields
+          s={s}
+          pics={pics}
+          logoView={logoView}
+          grid={pics.buildGridView({ existingHeight: 210 })}
+          showCity={s.cityShown}
+        />
         {loaded === 'loading' ? (
           <View style={{ alignItems: 'center', padding: 8 }}>
             <Spinner size={28} testID="pictures-loading" />
           </View>
         ) : loaded === 'failed' ? (
-          <LoadFailed onRetry={record.retry} compact testID="company-load-failed" retryTestID="company-load-retry" />
+          <LoadFailed
+            onRetry={record.retry}
+            compact
+            testID="company-load-failed"
+            retryTestID="company-load-retry"
+          />
         ) : null}
         <SubmitButton pics={pics} label="تحديث بيانات الشركة " onPress={() => void send_order()} />
       </ScrollView>
-      <NoticeDialog visible={pics.notice !== ''} message={pics.notice} onDismiss={() => pics.setNotice('')} />
+      <NoticeDialog
+        visible={pics.notice !== ''}
+        message={pics.notice}
+        onDismiss={() => pics.setNotice('')}
+      />
     </View>
   );
 }

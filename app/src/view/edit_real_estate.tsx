@@ -4,12 +4,17 @@ import { urlToFile, usePictureForm, type LocalFile } from '../components/picture
 import { config } from '../config';
 import { within } from '../components/useLoad';
 import { timeOut } from '../globals';
-import { EMPTY_CHOICE, RealEstateForm, log, type ListingChoice, type ListingInputs } from './real_estate_form';
+import {
+  EMPTY_CHOICE,
+  RealEstateForm,
+  log,
+  type ListingChoice,
+  type ListingInputs,
+} from './real_estate_form';
 
 type Listing = Record<string, unknown>;
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 
 /** The inputs and choices the edit form starts with. */
 export function listingInfo(record: Listing): { inputs: ListingInputs; choice: ListingChoice } {
@@ -26,7 +31,13 @@ export function listingInfo(record: Listing): { inputs: ListingInputs; choice: L
       whatsapp: s(record.whatsapp_num),
     },
     // The country and city are chosen again: only their names are known here.
-    choice: { ...EMPTY_CHOICE, offer: s(record.sale_or_rent) || null, type: s(record.real_estate_type) || null, countryName: s(record.country), cityName: s(record.city) },
+    choice: {
+      ...EMPTY_CHOICE,
+      offer: s(record.sale_or_rent) || null,
+      type: s(record.real_estate_type) || null,
+      countryName: s(record.country),
+      cityName: s(record.city),
+    },
   };
 }
 
@@ -71,7 +82,10 @@ export function EditRealEstate() {
         if (!live) return;
       }
       log('imagesList is ', imagesList);
-      log('images2 is ', images2.map((f) => f.path));
+      log(
+        'images2 is ',
+        images2.map((f) => f.path),
+      );
       setExisting(images2);
       setLoading(false);
     };

@@ -19,7 +19,6 @@ export function resetEditUserClient(): void {
   screenClient = null;
 }
 
-
 const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
@@ -30,12 +29,21 @@ type Validator = (v: string) => string | null;
 
 export const validators: Record<'name' | 'email' | 'phone', Validator> = {
   name: (v) => (v === '' ? EMPTY_FIELD : [...v].length < 6 ? 'الرجاء ادخال الاسم الكامل' : null),
-  email: (v) => (v === '' ? EMPTY_FIELD : !validateEmail(v) ? 'الرجاء ادخال بريد الكتروني صالح' : null),
+  email: (v) =>
+    v === '' ? EMPTY_FIELD : !validateEmail(v) ? 'الرجاء ادخال بريد الكتروني صالح' : null,
   phone: (v) => (v === '' ? EMPTY_FIELD : null),
 };
 
 /** The shared look of the account forms: app bar, orange page, dark band, white card. */
-export function AccountFormFrame({ title, children, testID }: { title: string; children: React.ReactNode; testID: string }) {
+export function AccountFormFrame({
+  title,
+  children,
+  testID,
+}: {
+  title: string;
+  children: React.ReactNode;
+  testID: string;
+}) {
   const nav = useNav();
   return (
     <View style={styles.page} testID={testID}>
@@ -65,7 +73,16 @@ export interface LabelledProps {
 }
 
 /** An input with its label above it and its validator's text below it. */
-export function LabelledInput({ label, value, onChangeText, error, keyboardType = 'default', placeholder, secure, testID }: LabelledProps) {
+export function LabelledInput({
+  label,
+  value,
+  onChangeText,
+  error,
+  keyboardType = 'default',
+  placeholder,
+  secure,
+  testID,
+}: LabelledProps) {
   return (
     <View style={{ marginTop: 8 }}>
       <Text style={styles.label}>{label}</Text>
@@ -92,9 +109,28 @@ export function LabelledInput({ label, value, onChangeText, error, keyboardType 
   );
 }
 
-export function SubmitButton({ busy, onPress, testID, label = 'تعديل' }: { busy: boolean; onPress: () => void; testID: string; label?: string }) {
+export function SubmitButton({
+  busy,
+  onPress,
+  testID,
+  label = 'تعديل',
+}: {
+  busy: boolean;
+  onPress: () => void;
+  testID: string;
+  label?: string;
+}) {
   return (
-    <Button mode="contained" buttonColor={kdulmo} textColor="white" style={{ marginTop: 20 }} contentStyle={{ height: 48 }} onPress={onPress} testID={testID} accessibilityLabel={label}>
+    <Button
+      mode="contained"
+      buttonColor={kdulmo}
+      textColor="white"
+      style={{ marginTop: 20 }}
+      contentStyle={{ height: 48 }}
+      onPress={onPress}
+      testID={testID}
+      accessibilityLabel={label}
+    >
       {busy ? <Spinner size={30} strokeWidth={3} color="white" testID={`${testID}-busy`} /> : label}
     </Button>
   );
@@ -111,8 +147,16 @@ function EditUserState() {
   const nav = useNav();
   const args = useParams<'/edit_user'>();
   // The inputs start from the route arguments; the user edits a copy.
-  const [values, setValues] = useState<Record<Fields, string>>({ email: args.email ?? '', phone: args.phone ?? '', name: args.name ?? '' });
-  const [errors, setErrors] = useState<Record<Fields, string | null>>({ email: null, phone: null, name: null });
+  const [values, setValues] = useState<Record<Fields, string>>({
+    email: args.email ?? '',
+    phone: args.phone ?? '',
+    name: args.name ?? '',
+  });
+  const [errors, setErrors] = useState<Record<Fields, string | null>>({
+    email: null,
+    phone: null,
+    name: null,
+  });
   const sending = useSubmit();
   const [done, setDone] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
@@ -131,7 +175,11 @@ function EditUserState() {
 
   const submit = () =>
     sending.run(async () => {
-      const found = { name: validators.name(values.name), email: validators.email(values.email), phone: validators.phone(values.phone) };
+      const found = {
+        name: validators.name(values.name),
+        email: validators.email(values.email),
+        phone: validators.phone(values.phone),
+      };
       setErrors(found);
       if (found.name || found.email || found.phone) return;
       const db = client();
@@ -174,12 +222,33 @@ function EditUserState() {
   return (
     <AccountFormFrame title="تعديل الحساب" testID="edit-user-page">
       <View style={styles.ltr}>
-          <Text style={styles.heading}>User Information</Text>
-        </View>
+        <Text style={styles.heading}>User Information</Text>
+      </View>
       <Divider style={{ marginVertical: 8 }} />
-      <LabelledInput label="الاسم الكامل" value={values.name} onChangeText={set('name')} error={errors.name} testID="edit-name" />
-      <LabelledInput label="البريد الالكتروني" value={values.email} onChangeText={set('email')} error={errors.email} keyboardType="email-address" placeholder="name@example.com" testID="edit-email" />
-      <LabelledInput label="رقم الهاتف" value={values.phone} onChangeText={set('phone')} error={errors.phone} keyboardType="number-pad" testID="edit-phone" />
+      <LabelledInput
+        label="الاسم الكامل"
+        value={values.name}
+        onChangeText={set('name')}
+        error={errors.name}
+        testID="edit-name"
+      />
+      <LabelledInput
+        label="البريد الالكتروني"
+        value={values.email}
+        onChangeText={set('email')}
+        error={errors.email}
+        keyboardType="email-address"
+        placeholder="name@example.com"
+        testID="edit-email"
+      />
+      <LabelledInput
+        label="رقم الهاتف"
+        value={values.phone}
+        onChangeText={set('phone')}
+        error={errors.phone}
+        keyboardType="number-pad"
+        testID="edit-phone"
+      />
       {pinFor === null ? (
         <SubmitButton busy={sending.busy} onPress={() => void submit()} testID="edit-submit" />
       ) : (
@@ -188,11 +257,26 @@ function EditUserState() {
             {PIN_SENT + pinFor}
           </Text>
           <PinField value={pin} onChange={setPin} tone="light" testID="edit-pin-input" />
-          <SubmitButton busy={sending.busy} onPress={() => void confirmPin()} testID="edit-pin-submit" label="متابعة" />
+          <SubmitButton
+            busy={sending.busy}
+            onPress={() => void confirmPin()}
+            testID="edit-pin-submit"
+            label="متابعة"
+          />
         </View>
       )}
-      <PictureDialog kind="tick" visible={done} title="نجاح" message="تم تعديل معلومات المستخدم بنجاح" onDismiss={closeAll} />
-      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+      <PictureDialog
+        kind="tick"
+        visible={done}
+        title="نجاح"
+        message="تم تعديل معلومات المستخدم بنجاح"
+        onDismiss={closeAll}
+      />
+      <NoticeDialog
+        visible={notice !== null}
+        message={notice ?? ''}
+        onDismiss={() => setNotice(null)}
+      />
     </AccountFormFrame>
   );
 }
@@ -205,7 +289,13 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginTop: 40, marginBottom: 24, backgroundColor: 'white' },
   // English, read left to right, at the left edge.
   ltr: { direction: 'ltr', alignItems: 'flex-start' },
-  heading: { textAlign: 'left', writingDirection: 'ltr', fontSize: 18, fontWeight: 'bold', color: 'black' },
+  heading: {
+    textAlign: 'left',
+    writingDirection: 'ltr',
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: 'black',
+  },
   label: { color: 'black', fontSize: 15, marginBottom: 2 },
   pinText: { color: 'black', textAlign: 'center', fontSize: 16, marginTop: 16 },
 });

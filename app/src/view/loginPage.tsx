@@ -1,6 +1,16 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Dimensions, I18nManager, Image, Platform, Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  Dimensions,
+  I18nManager,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
 import { Button, Portal, Text, TextInput } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
@@ -15,7 +25,15 @@ import { openPolicy, openWhatsApp } from '../components/links';
 import { Spinner } from '../components/Spinner';
 import { config } from '../config';
 import { isAndroid, isIOS } from '../platform/os';
-import { AppleButton, appleSignIn, facebookAvailable, facebookGraphUrl, facebookLogin, googleAvailable, googleSignIn } from '../platform/social';
+import {
+  AppleButton,
+  appleSignIn,
+  facebookAvailable,
+  facebookGraphUrl,
+  facebookLogin,
+  googleAvailable,
+  googleSignIn,
+} from '../platform/social';
 import { colors, kdulmo, korange } from '../style/consts';
 import { logger } from '../log';
 import { MISSING_TITLE, LOGIN_TEXT, PIN_SENT, PIN_MISSING } from '../strings';
@@ -44,7 +62,8 @@ const log = logger('[login]');
 const textOf = (v: unknown): string => (v === undefined || v === null ? 'null' : String(v));
 const chars = (s: string): number => [...s].length;
 /** The text parses as a decimal floating-point number ("+971", "5.5" and " 12 " do). */
-export const isNumeric = (s: string): boolean => /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(s);
+export const isNumeric = (s: string): boolean =>
+  /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(s);
 
 type Busy = 'login' | 'signup' | 'pin' | 'forget' | 'forget_pin' | 'resetpass';
 
@@ -64,7 +83,18 @@ interface Inputs {
   newConfirm: string;
 }
 
-const EMPTY: Inputs = { signinEmail: '', signinPassword: '', name: '', phone: '', email: '', password: '', confirm: '', pin: '', newPassword: '', newConfirm: '' };
+const EMPTY: Inputs = {
+  signinEmail: '',
+  signinPassword: '',
+  name: '',
+  phone: '',
+  email: '',
+  password: '',
+  confirm: '',
+  pin: '',
+  newPassword: '',
+  newConfirm: '',
+};
 
 export function LoginPage() {
   const nav = useNav();
@@ -72,13 +102,22 @@ export function LoginPage() {
   const [form_number, setForm] = useState(0);
   const [inputs, setInputs] = useState<Inputs>(EMPTY);
   const [hide_password, setHide] = useState(true);
-  const [busy, setBusyState] = useState<Record<Busy, boolean>>({ login: false, signup: false, pin: false, forget: false, forget_pin: false, resetpass: false });
+  const [busy, setBusyState] = useState<Record<Busy, boolean>>({
+    login: false,
+    signup: false,
+    pin: false,
+    forget: false,
+    forget_pin: false,
+    resetpass: false,
+  });
   // The guard reads a ref: a second tap can come before the redraw.
   const busyRef = useRef<Record<Busy, boolean>>({ ...busy });
   // A notice the page opens with (the account was deleted).
   const { notice } = useParams<'/login'>();
   // The opening notice reports a success, so it shows the tick; every other alert is a warning.
-  const [alert, setAlert] = useState<{ message: string; title: string; success?: boolean } | null>(() => (notice ? { message: notice, title: 'تم بنجاح', success: true } : null));
+  const [alert, setAlert] = useState<{ message: string; title: string; success?: boolean } | null>(
+    () => (notice ? { message: notice, title: 'تم بنجاح', success: true } : null),
+  );
   const [support, setSupport] = useState(false);
   const live = useRef(true);
   const inputsRef = useRef(inputs);
@@ -127,7 +166,8 @@ export function LoginPage() {
     const mail = signinEmail.trim();
     if (!isEmail(mail)) return fail('login', 'يرجى كتابة الإيميل بشكل صحيح', MISSING);
     if (signinPassword === '') return fail('login', 'يرجى كتابة كلمةالمرور', MISSING);
-    if (chars(signinPassword) < 6) return fail('login', 'كلمة المرور يجب ان تكون على الاقل 6 أحرف', MISSING);
+    if (chars(signinPassword) < 6)
+      return fail('login', 'كلمة المرور يجب ان تكون على الاقل 6 أحرف', MISSING);
     const db = _databaseHelper();
     await db.loginData(mail.toLowerCase(), signinPassword);
     if (!db.connected) return fail('login', ...NO_CONNECTION);
@@ -145,7 +185,8 @@ export function LoginPage() {
     if (chars(s.password) < 6) return fail('signup', 'كلمة المرور قصيرة جداً', MISSING);
     if (chars(s.name) < 6) return fail('signup', 'يرجى كتابة الاسم الكامل', MISSING);
     if (chars(s.phone) < 6) return fail('signup', ' يرجى كتابة رقم الهاتف', MISSING);
-    if (!isNumeric(s.phone)) return fail('signup', ' يرجى كتابة رقم الهاتف بصيغة رقمية فقط', MISSING);
+    if (!isNumeric(s.phone))
+      return fail('signup', ' يرجى كتابة رقم الهاتف بصيغة رقمية فقط', MISSING);
     if (s.password !== s.confirm) return fail('signup', 'كلمات المرور غير متطابقة', 'خطأ');
     const db = _databaseHelper();
     try {
@@ -213,8 +254,10 @@ export function LoginPage() {
     if (busyRef.current.resetpass) return;
     setBusy('resetpass', true);
     const s = inputsRef.current;
-    if (chars(s.newPassword) < 6) return fail('resetpass', 'كلمة المرور قصيرة جداً يجب أن تتكون من ستة محارف على الأقل', '');
-    if (s.newPassword !== s.newConfirm) return fail('resetpass', 'تأكد من تطابق كلمتي المرور المدخلتين', '');
+    if (chars(s.newPassword) < 6)
+      return fail('resetpass', 'كلمة المرور قصيرة جداً يجب أن تتكون من ستة محارف على الأقل', '');
+    if (s.newPassword !== s.newConfirm)
+      return fail('resetpass', 'تأكد من تطابق كلمتي المرور المدخلتين', '');
     const db = _databaseHelper();
     try {
       await db.resetPass(textOf(db.result_replay.token), s.newPassword);
@@ -273,7 +316,12 @@ export function LoginPage() {
     if (!c) return;
     try {
       const db = _databaseHelper();
-      await db.registerApple(`${textOf(c.givenName)} ${textOf(c.familyName)}`, textOf(c.email), textOf(c.authorizationCode), c.identityToken);
+      await db.registerApple(
+        `${textOf(c.givenName)} ${textOf(c.familyName)}`,
+        textOf(c.email),
+        textOf(c.authorizationCode),
+        c.identityToken,
+      );
       if (db.apple_status) home();
       else log('error');
     } catch (e) {
@@ -284,19 +332,48 @@ export function LoginPage() {
   // ---- building ------------------------------------------------------------
 
   const eye = (
-    <TextInput.Icon icon={hide_password ? 'eye' : 'eye-off'} color="white" onPress={() => setHide((h) => !h)} testID="toggle-password" accessibilityLabel="إظهار كلمة المرور" />
+    <TextInput.Icon
+      icon={hide_password ? 'eye' : 'eye-off'}
+      color="white"
+      onPress={() => setHide((h) => !h)}
+      testID="toggle-password"
+      accessibilityLabel="إظهار كلمة المرور"
+    />
   );
 
   const back = () => (
-    <Pressable onPress={() => setForm(0)} style={styles.back} testID="form-back" accessibilityRole="button" accessibilityLabel="رجوع">
+    <Pressable
+      onPress={() => setForm(0)}
+      style={styles.back}
+      testID="form-back"
+      accessibilityRole="button"
+      accessibilityLabel="رجوع"
+    >
       {/* Back points to the start edge, the right in Arabic, as the title bars' back arrows do. */}
-      <MaterialIcons name={I18nManager.getConstants().isRTL ? 'arrow-forward' : 'arrow-back'} size={28} color="white" />
+      <MaterialIcons
+        name={I18nManager.getConstants().isRTL ? 'arrow-forward' : 'arrow-back'}
+        size={28}
+        color="white"
+      />
     </Pressable>
   );
 
   const submit = (label: string, k: Busy, onPress: () => void, testID: string) => (
-    <Button mode="contained" buttonColor={korange} textColor="white" style={styles.submit} contentStyle={{ height: 50 }} onPress={onPress} testID={testID} accessibilityState={{ busy: busy[k] }}>
-      {busy[k] ? <Spinner size={24} strokeWidth={3} color="white" testID={`${testID}-busy`} /> : label}
+    <Button
+      mode="contained"
+      buttonColor={korange}
+      textColor="white"
+      style={styles.submit}
+      contentStyle={{ height: 50 }}
+      onPress={onPress}
+      testID={testID}
+      accessibilityState={{ busy: busy[k] }}
+    >
+      {busy[k] ? (
+        <Spinner size={24} strokeWidth={3} color="white" testID={`${testID}-busy`} />
+      ) : (
+        label
+      )}
     </Button>
   );
 
@@ -308,10 +385,25 @@ export function LoginPage() {
 
   const welcome_form = () => (
     <View style={styles.row}>
-      <Button mode="contained" buttonColor={korange} textColor="white" style={styles.half} contentStyle={{ height: 50 }} onPress={() => setForm(1)} testID="welcome-signin">
+      <Button
+        mode="contained"
+        buttonColor={korange}
+        textColor="white"
+        style={styles.half}
+        contentStyle={{ height: 50 }}
+        onPress={() => setForm(1)}
+        testID="welcome-signin"
+      >
         تسجيل دخول
       </Button>
-      <Button mode="outlined" textColor="white" style={[styles.half, { borderColor: 'white' }]} contentStyle={{ height: 50 }} onPress={() => setForm(2)} testID="welcome-signup">
+      <Button
+        mode="outlined"
+        textColor="white"
+        style={[styles.half, { borderColor: 'white' }]}
+        contentStyle={{ height: 50 }}
+        onPress={() => setForm(2)}
+        testID="welcome-signup"
+      >
         حساب جديد
       </Button>
     </View>
@@ -322,11 +414,29 @@ export function LoginPage() {
       {back()}
       <Text style={styles.title}>تسجيل الدخول</Text>
       <View style={styles.panel}>
-        <Field value={inputs.signinEmail} onChangeText={set('signinEmail')} hint="الايميل" icon="email" keyboardType="email-address" testID="signin-email" />
-        <Field value={inputs.signinPassword} onChangeText={set('signinPassword')} hint="كلمة المرور" icon="security" secure={hide_password} testID="signin-password" />
+        <Field
+          value={inputs.signinEmail}
+          onChangeText={set('signinEmail')}
+          hint="الايميل"
+          icon="email"
+          keyboardType="email-address"
+          testID="signin-email"
+        />
+        <Field
+          value={inputs.signinPassword}
+          onChangeText={set('signinPassword')}
+          hint="كلمة المرور"
+          icon="security"
+          secure={hide_password}
+          testID="signin-password"
+        />
       </View>
       {submit(LOGIN_TEXT, 'login', () => void login_btn_tap(), 'login-submit')}
-      <Pressable onPress={() => setForm(4)} style={{ alignSelf: 'flex-end', paddingVertical: 8 }} testID="forgot-link">
+      <Pressable
+        onPress={() => setForm(4)}
+        style={{ alignSelf: 'flex-end', paddingVertical: 8 }}
+        testID="forgot-link"
+      >
         <Text style={styles.link}>هل نسيت كلمة المرور؟</Text>
       </Pressable>
     </View>
@@ -337,19 +447,64 @@ export function LoginPage() {
       {back()}
       <Text style={styles.title}>تسجيل حساب جديد</Text>
       <View style={styles.panel}>
-        <Field value={inputs.name} onChangeText={set('name')} hint="الاسم الكامل" icon="account" testID="signup-name" />
-        <Field value={inputs.phone} onChangeText={set('phone')} hint="رقم الهاتف" icon="phone" keyboardType="phone-pad" testID="signup-phone" />
-        <Field value={inputs.email} onChangeText={set('email')} hint="الايميل" icon="email" keyboardType="email-address" testID="signup-email" />
-        <Field value={inputs.password} onChangeText={set('password')} hint="كلمة المرور" icon="security" secure={hide_password} testID="signup-password" />
-        <Field value={inputs.confirm} onChangeText={set('confirm')} hint="تأكيد كلمة المرور" icon="security" secure={hide_password} testID="signup-confirm" right={eye} />
+        <Field
+          value={inputs.name}
+          onChangeText={set('name')}
+          hint="الاسم الكامل"
+          icon="account"
+          testID="signup-name"
+        />
+        <Field
+          value={inputs.phone}
+          onChangeText={set('phone')}
+          hint="رقم الهاتف"
+          icon="phone"
+          keyboardType="phone-pad"
+          testID="signup-phone"
+        />
+        <Field
+          value={inputs.email}
+          onChangeText={set('email')}
+          hint="الايميل"
+          icon="email"
+          keyboardType="email-address"
+          testID="signup-email"
+        />
+        <Field
+          value={inputs.password}
+          onChangeText={set('password')}
+          hint="كلمة المرور"
+          icon="security"
+          secure={hide_password}
+          testID="signup-password"
+        />
+        <Field
+          value={inputs.confirm}
+          onChangeText={set('confirm')}
+          hint="تأكيد كلمة المرور"
+          icon="security"
+          secure={hide_password}
+          testID="signup-confirm"
+          right={eye}
+        />
       </View>
       <Text style={styles.consent} testID="signup-consent">
         {'بإنشاء حساب فإنك توافق على '}
-        <Text style={styles.policyLink} onPress={() => void openPolicy('terms')} accessibilityRole="link" testID="signup-terms">
+        <Text
+          style={styles.policyLink}
+          onPress={() => void openPolicy('terms')}
+          accessibilityRole="link"
+          testID="signup-terms"
+        >
           شروط الاستخدام
         </Text>
         {' و'}
-        <Text style={styles.policyLink} onPress={() => void openPolicy('privacy')} accessibilityRole="link" testID="signup-privacy">
+        <Text
+          style={styles.policyLink}
+          onPress={() => void openPolicy('privacy')}
+          accessibilityRole="link"
+          testID="signup-privacy"
+        >
           سياسة الخصوصية
         </Text>
       </Text>
@@ -370,7 +525,14 @@ export function LoginPage() {
     <View>
       {back()}
       <Text style={styles.title}>استعادة كلمة المرور</Text>
-      <Field value={inputs.email} onChangeText={set('email')} hint="الايميل" icon="email" keyboardType="email-address" testID="forget-email" />
+      <Field
+        value={inputs.email}
+        onChangeText={set('email')}
+        hint="الايميل"
+        icon="email"
+        keyboardType="email-address"
+        testID="forget-email"
+      />
       {submit('أستعادة كلمة المرور', 'forget', () => void forget_btn_tap(), 'forget-submit')}
     </View>
   );
@@ -380,8 +542,21 @@ export function LoginPage() {
       {back()}
       <Text style={styles.title}>تغيير كلمة المرور</Text>
       <Text style={styles.centerText}>أدخل كلمة المرور الجديدة</Text>
-      <Field value={inputs.newPassword} onChangeText={set('newPassword')} hint="كلمة المرور الجديدة" icon="security" keyboardType="email-address" testID="reset-password" />
-      <Field value={inputs.newConfirm} onChangeText={set('newConfirm')} hint="تأكيد كلمة المرور الجديدة" icon="security" testID="reset-confirm" />
+      <Field
+        value={inputs.newPassword}
+        onChangeText={set('newPassword')}
+        hint="كلمة المرور الجديدة"
+        icon="security"
+        keyboardType="email-address"
+        testID="reset-password"
+      />
+      <Field
+        value={inputs.newConfirm}
+        onChangeText={set('newConfirm')}
+        hint="تأكيد كلمة المرور الجديدة"
+        icon="security"
+        testID="reset-confirm"
+      />
       {submit('تعديل كلمة المرور', 'resetpass', () => void resetpass_btn_tap(), 'reset-submit')}
     </View>
   );
@@ -407,10 +582,16 @@ export function LoginPage() {
 
   // A vendor's button shows only when this build is set up for that vendor.
   const android_or_ios = () => {
-    if (isIOS()) return <AppleButton onPress={() => void apple_button_tap()} testID="apple-button" />;
+    if (isIOS())
+      return <AppleButton onPress={() => void apple_button_tap()} testID="apple-button" />;
     if (isAndroid() && googleAvailable())
       return (
-        <Pressable onPress={google_button_tap} style={[styles.social, { backgroundColor: 'white' }]} testID="google-button" accessibilityRole="button">
+        <Pressable
+          onPress={google_button_tap}
+          style={[styles.social, { backgroundColor: 'white' }]}
+          testID="google-button"
+          accessibilityRole="button"
+        >
           <FontAwesome name="google" size={24} color="#DB4437" />
           <Text style={[styles.socialLabel, { color: colors.text }]}>متابعة بواسطة جوجل</Text>
         </Pressable>
@@ -419,7 +600,12 @@ export function LoginPage() {
   };
 
   const facebookButton = facebookAvailable() ? (
-    <Pressable onPress={() => void initiateFacebookLogin()} style={[styles.social, { backgroundColor: colors.facebook }]} testID="facebook-button" accessibilityRole="button">
+    <Pressable
+      onPress={() => void initiateFacebookLogin()}
+      style={[styles.social, { backgroundColor: colors.facebook }]}
+      testID="facebook-button"
+      accessibilityRole="button"
+    >
       <View style={styles.fbIcon}>
         <FontAwesome name="facebook" size={22} color="#3B5998" />
       </View>
@@ -430,7 +616,12 @@ export function LoginPage() {
   const platformButton = android_or_ios();
   const height = Dimensions.get('window').height;
   const _createAccountLabel = () => (
-    <Pressable onPress={() => setSupport(true)} style={styles.supportRow} testID="support-link" accessibilityRole="button">
+    <Pressable
+      onPress={() => setSupport(true)}
+      style={styles.supportRow}
+      testID="support-link"
+      accessibilityRole="button"
+    >
       <Text style={{ color: 'white' }}>{'هل تواجه مشاكل؟ '}</Text>
       <Text style={{ color: korange, fontWeight: 'bold' }}>تكلم مع الدعم الفني</Text>
     </Pressable>
@@ -447,9 +638,21 @@ export function LoginPage() {
         </Defs>
         <Rect width="100%" height="100%" fill="url(#loginBg)" />
       </Svg>
-      <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]} keyboardShouldPersistTaps="handled" testID="login-scroll">
+      <ScrollView
+        contentContainerStyle={[
+          styles.column,
+          { paddingTop: insets.top, paddingBottom: insets.bottom },
+        ]}
+        keyboardShouldPersistTaps="handled"
+        testID="login-scroll"
+      >
         <View style={{ height: height / 10 }} />
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="شعار DULMO" />
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="شعار DULMO"
+        />
         <View testID={`form-${form_number}`}>{choose_form()}</View>
         {/* "or" and the vendors' buttons, when this build offers any. */}
         {facebookButton || platformButton ? (
@@ -467,11 +670,21 @@ export function LoginPage() {
         <View style={{ height: height * 0.055 }} />
         {_createAccountLabel()}
         <View style={styles.policies}>
-          <Pressable onPress={() => void openPolicy('privacy')} accessibilityRole="link" testID="login-privacy" style={styles.policyButton}>
+          <Pressable
+            onPress={() => void openPolicy('privacy')}
+            accessibilityRole="link"
+            testID="login-privacy"
+            style={styles.policyButton}
+          >
             <Text style={styles.policyFooter}>سياسة الخصوصية</Text>
           </Pressable>
           <Text style={styles.policyFooter}>·</Text>
-          <Pressable onPress={() => void openPolicy('terms')} accessibilityRole="link" testID="login-terms" style={styles.policyButton}>
+          <Pressable
+            onPress={() => void openPolicy('terms')}
+            accessibilityRole="link"
+            testID="login-terms"
+            style={styles.policyButton}
+          >
             <Text style={styles.policyFooter}>شروط الاستخدام</Text>
           </Pressable>
         </View>
@@ -479,9 +692,19 @@ export function LoginPage() {
       </ScrollView>
 
       <Portal>
-        <Dialog visible={alert !== null} onDismiss={() => setAlert(null)} testID="alert-dialog" style={{ backgroundColor: 'white' }}>
+        <Dialog
+          visible={alert !== null}
+          onDismiss={() => setAlert(null)}
+          testID="alert-dialog"
+          style={{ backgroundColor: 'white' }}
+        >
           <View style={styles.picture}>
-            <Image source={alert?.success ? tickPic : alertPic} style={{ width: 80, height: 80 }} resizeMode="contain" testID={alert?.success ? 'alert-picture-tick' : 'alert-picture-warning'} />
+            <Image
+              source={alert?.success ? tickPic : alertPic}
+              style={{ width: 80, height: 80 }}
+              resizeMode="contain"
+              testID={alert?.success ? 'alert-picture-tick' : 'alert-picture-warning'}
+            />
           </View>
           {alert?.title ? (
             <Text style={styles.alertTitle} testID="alert-title">
@@ -499,14 +722,20 @@ export function LoginPage() {
             </Button>
           </Dialog.Actions>
         </Dialog>
-        <Dialog visible={support} onDismiss={() => setSupport(false)} testID="support-dialog" style={{ backgroundColor: 'white' }}>
+        <Dialog
+          visible={support}
+          onDismiss={() => setSupport(false)}
+          testID="support-dialog"
+          style={{ backgroundColor: 'white' }}
+        >
           <View style={styles.picture}>
             <Image source={supportPic} style={{ width: 90, height: 90 }} resizeMode="contain" />
           </View>
           <Text style={styles.alertTitle}>خدمة سعادة المتعاملين</Text>
           <Dialog.Content>
             <Text style={styles.alertMessage}>
-              هل تواجه أي مشاكل في استخدام التطبيق؟ نحن هنا لمساعدتك، فقط انقر على زر موافق للتحدث مع موظف الدعم الفني عبر واتس أب.
+              هل تواجه أي مشاكل في استخدام التطبيق؟ نحن هنا لمساعدتك، فقط انقر على زر موافق للتحدث
+              مع موظف الدعم الفني عبر واتس أب.
             </Text>
           </Dialog.Content>
           <Dialog.Actions style={{ justifyContent: 'center' }}>
@@ -547,7 +776,16 @@ const START = Platform.OS === 'web' ? 'right' : 'left';
 const END = Platform.OS === 'web' ? 'left' : 'right';
 
 /** One single-line input: white text, right to left, the hint inside, an icon at its start. */
-function Field({ value, onChangeText, hint, icon, keyboardType = 'default', secure = false, testID, right }: FieldProps) {
+function Field({
+  value,
+  onChangeText,
+  hint,
+  icon,
+  keyboardType = 'default',
+  secure = false,
+  testID,
+  right,
+}: FieldProps) {
   return (
     <TextInput
       mode="outlined"
@@ -572,7 +810,17 @@ function Field({ value, onChangeText, hint, icon, keyboardType = 'default', secu
 }
 
 /** Four white boxes, one digit each, typed from one digits keyboard ("light": on a white card). */
-export function PinField({ value, onChange, tone = 'dark', testID = 'pin-input' }: { value: string; onChange: (v: string) => void; tone?: 'dark' | 'light'; testID?: string }) {
+export function PinField({
+  value,
+  onChange,
+  tone = 'dark',
+  testID = 'pin-input',
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  tone?: 'dark' | 'light';
+  testID?: string;
+}) {
   const [props, getCellOnLayoutHandler] = useClearByFocusCell({ value, setValue: onChange });
   return (
     <CodeField
@@ -587,7 +835,16 @@ export function PinField({ value, onChange, tone = 'dark', testID = 'pin-input' 
       testID={testID}
       accessibilityLabel="رمز التحقق"
       renderCell={({ index, symbol }) => (
-        <View key={index} style={[styles.pinCell, !symbol && styles.pinCellEmpty, tone === 'light' && styles.pinCellLight]} onLayout={getCellOnLayoutHandler(index)} testID={`${testID}-cell-${index}`}>
+        <View
+          key={index}
+          style={[
+            styles.pinCell,
+            !symbol && styles.pinCellEmpty,
+            tone === 'light' && styles.pinCellLight,
+          ]}
+          onLayout={getCellOnLayoutHandler(index)}
+          testID={`${testID}-cell-${index}`}
+        >
           <Text style={styles.pinDigit}>{symbol}</Text>
         </View>
       )}
@@ -596,9 +853,22 @@ export function PinField({ value, onChange, tone = 'dark', testID = 'pin-input' 
 }
 
 const styles = StyleSheet.create({
-  consent: { color: 'white', fontSize: 14, textAlign: 'center', writingDirection: 'rtl', marginTop: 10, lineHeight: 22 },
+  consent: {
+    color: 'white',
+    fontSize: 14,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    marginTop: 10,
+    lineHeight: 22,
+  },
   policyLink: { color: korange, fontWeight: 'bold', textDecorationLine: 'underline' },
-  policies: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 4, marginTop: 10 },
+  policies: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 4,
+    marginTop: 10,
+  },
   policyButton: { paddingVertical: 6, paddingHorizontal: 4 },
   policyFooter: { color: colors.blueGreyLight, fontSize: 14, textDecorationLine: 'underline' },
   page: { flex: 1, backgroundColor: kdulmo },
@@ -607,7 +877,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1, borderRadius: 8 },
   back: { alignSelf: 'flex-start', padding: 4 },
-  title: { color: 'white', fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 10 },
+  title: {
+    color: 'white',
+    fontSize: 22,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginVertical: 10,
+  },
   panel: { gap: 8 },
   input: { backgroundColor: 'transparent', marginVertical: 4 },
   submit: { marginTop: 16, borderRadius: 8 },
@@ -615,16 +891,51 @@ const styles = StyleSheet.create({
   centerText: { color: 'white', textAlign: 'center', fontSize: 16, marginVertical: 10 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
   line: { flex: 1, height: 1, backgroundColor: 'rgba(255,255,255,0.5)' },
-  social: { height: 50, borderRadius: 6, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 12 },
+  social: {
+    height: 50,
+    borderRadius: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 12,
+  },
   socialLabel: { color: 'white', fontSize: 16, flex: 1, textAlign: 'center' },
-  fbIcon: { width: 32, height: 32, backgroundColor: 'white', borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  fbIcon: {
+    width: 32,
+    height: 32,
+    backgroundColor: 'white',
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   supportRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   picture: { alignItems: 'center', paddingTop: 16 },
-  alertTitle: { color: korange, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginTop: 8 },
+  alertTitle: {
+    color: korange,
+    fontWeight: 'bold',
+    fontSize: 20,
+    textAlign: 'center',
+    marginTop: 8,
+  },
   alertMessage: { textAlign: 'center', fontSize: 16, color: 'black', marginTop: 8 },
   // Digits read left to right in Arabic too: the first digit typed is the leftmost box.
-  pinRow: { justifyContent: 'center', gap: 15, marginVertical: 16, flexDirection: 'row', direction: 'ltr' },
-  pinCell: { width: 56, height: 56, borderRadius: 10, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: 'white' },
+  pinRow: {
+    justifyContent: 'center',
+    gap: 15,
+    marginVertical: 16,
+    flexDirection: 'row',
+    direction: 'ltr',
+  },
+  pinCell: {
+    width: 56,
+    height: 56,
+    borderRadius: 10,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: 'white',
+  },
   pinCellEmpty: { borderColor: 'rgba(255,255,255,0.5)' },
   pinCellLight: { borderColor: colors.grey500 },
   pinDigit: { color: 'black', fontSize: 24 },

@@ -12,7 +12,15 @@ import { useNav } from '../components/nav';
 import { colors, deepOrange, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
-import { GUEST_ORDER_TEXT, PENDING_TEXT, PUBLISHED_TEXT, REFUSED_TEXT, EDIT_LABEL, DELETE_LABEL, STATE_LABEL } from '../strings';
+import {
+  GUEST_ORDER_TEXT,
+  PENDING_TEXT,
+  PUBLISHED_TEXT,
+  REFUSED_TEXT,
+  EDIT_LABEL,
+  DELETE_LABEL,
+  STATE_LABEL,
+} from '../strings';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -31,14 +39,26 @@ export const STATES: Record<string, { text: string; color: string }> = {
 
 /** The state of a record: only the texts "0", "1", "2" are known (a number is not). */
 export function stateOf(status: unknown): { text: string; color: string } | undefined {
-  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATES, status) ? STATES[status] : undefined;
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATES, status)
+    ? STATES[status]
+    : undefined;
 }
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 const log = logger('[myOrder]');
 
-function MyOrderCard({ item, deleting, onEdit, onDelete }: { item: Json; deleting: boolean; onEdit: () => void; onDelete: () => void }) {
+function MyOrderCard({
+  item,
+  deleting,
+  onEdit,
+  onDelete,
+}: {
+  item: Json;
+  deleting: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   const id = s(item.or_id);
   const state = stateOf(item.status);
   return (
@@ -47,7 +67,9 @@ function MyOrderCard({ item, deleting, onEdit, onDelete }: { item: Json; deletin
         <Text style={styles.subject}>{s(item.subject)}</Text>
         <Text style={styles.detail}>{s(item.detail)}</Text>
         <Divider style={styles.divider} />
-        <Text style={styles.line}>{s(item.name) + ' -  ' + s(item.phone) + ' - ' + s(item.add_date)}</Text>
+        <Text style={styles.line}>
+          {s(item.name) + ' -  ' + s(item.phone) + ' - ' + s(item.add_date)}
+        </Text>
         {state ? (
           <>
             <Divider style={styles.divider} />
@@ -55,11 +77,38 @@ function MyOrderCard({ item, deleting, onEdit, onDelete }: { item: Json; deletin
               {STATE_LABEL + state.text}
             </Text>
             <View style={styles.buttons}>
-              <Button contentStyle={iconFirst} mode="contained" icon="pencil" buttonColor="grey" textColor="white" style={styles.button} onPress={onEdit} testID={`myorder-edit-${id}`}>
+              <Button
+                contentStyle={iconFirst}
+                mode="contained"
+                icon="pencil"
+                buttonColor="grey"
+                textColor="white"
+                style={styles.button}
+                onPress={onEdit}
+                testID={`myorder-edit-${id}`}
+              >
                 {EDIT_LABEL}
               </Button>
-              <Button contentStyle={iconFirst} mode="contained" icon={deleting ? undefined : 'delete'} buttonColor="red" textColor="white" style={styles.button} onPress={onDelete} testID={`myorder-delete-${id}`}>
-                {deleting ? <Spinner size={16} strokeWidth={2} color="white" testID={`myorder-deleting-${id}`} /> : DELETE_LABEL}
+              <Button
+                contentStyle={iconFirst}
+                mode="contained"
+                icon={deleting ? undefined : 'delete'}
+                buttonColor="red"
+                textColor="white"
+                style={styles.button}
+                onPress={onDelete}
+                testID={`myorder-delete-${id}`}
+              >
+                {deleting ? (
+                  <Spinner
+                    size={16}
+                    strokeWidth={2}
+                    color="white"
+                    testID={`myorder-deleting-${id}`}
+                  />
+                ) : (
+                  DELETE_LABEL
+                )}
               </Button>
             </View>
           </>
@@ -103,7 +152,13 @@ export function MyOrderScreen() {
   if (guest) return <GuestView title="طلباتي" message={GUEST_TEXT} />;
 
   const body = (
-    <LoadView load={orders} tone="light" waiting={<Spinner color={korange} />} testID="myorder" keepWhileLoading>
+    <LoadView
+      load={orders}
+      tone="light"
+      waiting={<Spinner color={korange} />}
+      testID="myorder"
+      keepWhileLoading
+    >
       {(list) => (
         <FlatList
           data={list}
@@ -114,7 +169,12 @@ export function MyOrderScreen() {
           ListFooterComponent={<PageFooter paged={orders} tone="light" testID="myorder" />}
           testID="myorder-list"
           renderItem={({ item }) => (
-            <MyOrderCard item={item} deleting={deletes.busy.size > 0} onEdit={() => nav.push('editorder', { or_id: s(item.or_id) })} onDelete={() => void remove(s(item.or_id))} />
+            <MyOrderCard
+              item={item}
+              deleting={deletes.busy.size > 0}
+              onEdit={() => nav.push('editorder', { or_id: s(item.or_id) })}
+              onDelete={() => void remove(s(item.or_id))}
+            />
           )}
         />
       )}
@@ -128,7 +188,11 @@ export function MyOrderScreen() {
         <Appbar.Content title="طلباتي" color="white" titleStyle={{ fontWeight: 'bold' }} />
       </Appbar.Header>
       <View style={{ flex: 1 }}>{body}</View>
-      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+      <NoticeDialog
+        visible={notice !== null}
+        message={notice ?? ''}
+        onDismiss={() => setNotice(null)}
+      />
     </View>
   );
 }

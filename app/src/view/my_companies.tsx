@@ -39,9 +39,22 @@ export function BikeListItem({ list }: { list: Json[] }) {
         const cid = String(c.cid ?? '');
         const st = companyState(c.state);
         return (
-          <Card key={`${cid}-${i}`} style={styles.card} contentStyle={styles.cardClip} testID={`company-${cid}`}>
-            <Pressable onPress={() => nav.push('CompanyDetailPagee', companyPageParams(c))} testID={`company-open-${cid}`}>
-              <PNetworkImage address={`${config.serviceHost}/dash/logo/${String(c.logo ?? '')}`} label={`شعار ${String(c.cname ?? '')}`} style={{ height: width / 3, width: '100%' }} fit="cover" />
+          <Card
+            key={`${cid}-${i}`}
+            style={styles.card}
+            contentStyle={styles.cardClip}
+            testID={`company-${cid}`}
+          >
+            <Pressable
+              onPress={() => nav.push('CompanyDetailPagee', companyPageParams(c))}
+              testID={`company-open-${cid}`}
+            >
+              <PNetworkImage
+                address={`${config.serviceHost}/dash/logo/${String(c.logo ?? '')}`}
+                label={`شعار ${String(c.cname ?? '')}`}
+                style={{ height: width / 3, width: '100%' }}
+                fit="cover"
+              />
               <View style={styles.cardBody}>
                 <Text style={styles.name}>{String(c.cname ?? '')}</Text>
                 <Text style={[styles.state, { color: st.color }]} testID={`company-state-${cid}`}>
@@ -50,7 +63,14 @@ export function BikeListItem({ list }: { list: Json[] }) {
                 </Text>
               </View>
             </Pressable>
-            <Button contentStyle={iconFirst} icon="pencil" mode="text" onPress={() => nav.push('edit_company', { cid })} testID={`company-edit-${cid}`} style={styles.edit}>
+            <Button
+              contentStyle={iconFirst}
+              icon="pencil"
+              mode="text"
+              onPress={() => nav.push('edit_company', { cid })}
+              testID={`company-edit-${cid}`}
+              style={styles.edit}
+            >
               تعديل بيانات الشركة
             </Button>
           </Card>
@@ -83,7 +103,13 @@ export function MyCompanies() {
         <Appbar.Content title="شركاتي" color="white" titleStyle={{ fontWeight: 'bold' }} />
       </Appbar.Header>
       <View style={styles.addRow}>
-        <Button contentStyle={iconFirst} icon="plus" mode="contained" onPress={() => nav.push('Add_company')} testID="add-company">
+        <Button
+          contentStyle={iconFirst}
+          icon="plus"
+          mode="contained"
+          onPress={() => nav.push('Add_company')}
+          testID="add-company"
+        >
           أضف شركة
         </Button>
       </View>

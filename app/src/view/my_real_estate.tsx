@@ -13,8 +13,17 @@ import { DatabaseHelper, type Json, type JsonList } from '../controler/databaseh
 import { deepOrange, headerBg, korange } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
-import { NO_CONNECTION, ERROR_TEXT, PENDING_TEXT, PUBLISHED_TEXT, REFUSED_TEXT, EDIT_LABEL, DELETE_LABEL, ALERT_TITLE, STATE_LABEL } from '../strings';
-
+import {
+  NO_CONNECTION,
+  ERROR_TEXT,
+  PENDING_TEXT,
+  PUBLISHED_TEXT,
+  REFUSED_TEXT,
+  EDIT_LABEL,
+  DELETE_LABEL,
+  ALERT_TITLE,
+  STATE_LABEL,
+} from '../strings';
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -75,7 +84,8 @@ export function MyRealEstate() {
     }
   };
 
-  if (guest) return <GuestView title="طلباتي" message="عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب." />;
+  if (guest)
+    return <GuestView title="طلباتي" message="عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب." />;
 
   const list_build = (items: JsonList) => {
     if (items.length === 0) {
@@ -86,8 +96,15 @@ export function MyRealEstate() {
       );
     }
     return items.map((r, i) => (
-      <Pressable key={`${s(r.id)}-${i}`} style={styles.card} onPress={() => nav.push('RealEstateDetails', { list: items, index: i, id: s(r.id) })} testID={`my-real-estate-card-${i}`}>
-        <Text style={[styles.white, { fontSize: 18, textAlign: 'center' }]}>{s(r.real_estate_type)}</Text>
+      <Pressable
+        key={`${s(r.id)}-${i}`}
+        style={styles.card}
+        onPress={() => nav.push('RealEstateDetails', { list: items, index: i, id: s(r.id) })}
+        testID={`my-real-estate-card-${i}`}
+      >
+        <Text style={[styles.white, { fontSize: 18, textAlign: 'center' }]}>
+          {s(r.real_estate_type)}
+        </Text>
         <Text style={styles.red} numberOfLines={1} ellipsizeMode="tail">
           {'العنوان : '}
           {s(r.address)}
@@ -97,7 +114,9 @@ export function MyRealEstate() {
           {s(r.price)}
         </Text>
         <View style={styles.line} />
-        <Text style={styles.faded}>{`${s(r.name)} -  ${s(r.phone_number)} - ${s(r.whatsapp_num)}`}</Text>
+        <Text
+          style={styles.faded}
+        >{`${s(r.name)} -  ${s(r.phone_number)} - ${s(r.whatsapp_num)}`}</Text>
         {statuss(r, i, items)}
       </Pressable>
     ));
@@ -109,17 +128,35 @@ export function MyRealEstate() {
     return (
       <View>
         <View style={styles.line} />
-        <Text style={{ fontSize: 14, textAlign: 'center', color: 'white' }} testID={`my-real-estate-state-${i}`}>
+        <Text
+          style={{ fontSize: 14, textAlign: 'center', color: 'white' }}
+          testID={`my-real-estate-state-${i}`}
+        >
           {STATE_LABEL}
-          <Text style={{ fontSize: 14, color: state.color }} testID={`my-real-estate-state-text-${i}`}>
+          <Text
+            style={{ fontSize: 14, color: state.color }}
+            testID={`my-real-estate-state-text-${i}`}
+          >
             {state.text}
           </Text>
         </Text>
         <View style={styles.buttons}>
-          <Button contentStyle={iconFirst} icon="pencil" textColor="white" onPress={() => nav.push('EditRealEstate', { list: items, index: i })} testID={`my-real-estate-edit-${i}`}>
+          <Button
+            contentStyle={iconFirst}
+            icon="pencil"
+            textColor="white"
+            onPress={() => nav.push('EditRealEstate', { list: items, index: i })}
+            testID={`my-real-estate-edit-${i}`}
+          >
             {EDIT_LABEL}
           </Button>
-          <Button contentStyle={iconFirst} icon={deleting ? undefined : 'delete'} textColor="white" onPress={() => void remove(s(r.id))} testID={`my-real-estate-delete-${i}`}>
+          <Button
+            contentStyle={iconFirst}
+            icon={deleting ? undefined : 'delete'}
+            textColor="white"
+            onPress={() => void remove(s(r.id))}
+            testID={`my-real-estate-delete-${i}`}
+          >
             {deleteButtonChild()}
           </Button>
         </View>
@@ -127,10 +164,21 @@ export function MyRealEstate() {
     );
   };
 
-  const deleteButtonChild = () => (deleting === 1 ? <Spinner size={18} strokeWidth={2} color="white" testID="delete-spinner" /> : DELETE_LABEL);
+  const deleteButtonChild = () =>
+    deleting === 1 ? (
+      <Spinner size={18} strokeWidth={2} color="white" testID="delete-spinner" />
+    ) : (
+      DELETE_LABEL
+    );
 
   return (
-    <Frame title="عقاراتي" centerTitle titleSize={20} barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
+    <Frame
+      title="عقاراتي"
+      centerTitle
+      titleSize={20}
+      barColor={headerBg}
+      onBack={nav.canGoBack() ? () => nav.goBack() : undefined}
+    >
       <CoverBackground>
         <ScrollView contentContainerStyle={{ padding: 8 }} testID="my-real-estate">
           <LoadView load={listings} tone="light" testID="my-real-estate">
@@ -157,7 +205,11 @@ export function MyRealEstate() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      <NoticeDialog visible={notice !== null} message={notice ?? ''} onDismiss={() => setNotice(null)} />
+      <NoticeDialog
+        visible={notice !== null}
+        message={notice ?? ''}
+        onDismiss={() => setNotice(null)}
+      />
     </Frame>
   );
 }

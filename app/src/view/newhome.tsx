@@ -15,7 +15,11 @@ import order from '../tab/order';
 import real_estate from '../tab/real_estate';
 import { HOME_TEXT } from '../strings';
 
-const TABS: { label: string; icon: keyof typeof MaterialIcons.glyphMap; Screen: React.ComponentType }[] = [
+const TABS: {
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  Screen: React.ComponentType;
+}[] = [
   { label: HOME_TEXT, icon: 'home', Screen: hometab },
   { label: 'اختر بلدك', icon: 'public', Screen: select_country },
   { label: 'بحث', icon: 'search', Screen: new_search },
@@ -49,20 +53,49 @@ export function Example() {
     <View style={{ flex: 1, backgroundColor: drawerBg }} testID="home-shell">
       <View style={{ flex: 1 }}>
         {index === 0 ? (
-          <Frame title="DULMO" barColor={headerBg} drawer={(close) => <NavDrawer close={close} />} drawerOpen={drawerOpen} onDrawerOpenChange={setDrawerOpen}>
+          <Frame
+            title="DULMO"
+            barColor={headerBg}
+            drawer={(close) => <NavDrawer close={close} />}
+            drawerOpen={drawerOpen}
+            onDrawerOpenChange={setDrawerOpen}
+          >
             {content}
           </Frame>
         ) : (
           content
         )}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} role="tablist" testID="tab-bar">
+      <View
+        style={[
+          styles.bar,
+          { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+        role="tablist"
+        testID="tab-bar"
+      >
         {TABS.map((t, i) => {
           const selected = i === index;
           const color = selected ? korange : 'grey';
           return (
-            <Pressable key={t.label} style={styles.tab} onPress={() => onTabTapped(i)} role="tab" aria-selected={selected} testID={`tab-${i}`}>
-              {i === 4 ? <PulsingIcon name={t.icon} size={24} color={korange} pulseColor={colors.orangeLight} /> : <MaterialIcons name={t.icon} size={24} color={color} />}
+            <Pressable
+              key={t.label}
+              style={styles.tab}
+              onPress={() => onTabTapped(i)}
+              role="tab"
+              aria-selected={selected}
+              testID={`tab-${i}`}
+            >
+              {i === 4 ? (
+                <PulsingIcon
+                  name={t.icon}
+                  size={24}
+                  color={korange}
+                  pulseColor={colors.orangeLight}
+                />
+              ) : (
+                <MaterialIcons name={t.icon} size={24} color={color} />
+              )}
               <Text style={[styles.label, { color }]} numberOfLines={1}>
                 {t.label}
               </Text>
@@ -77,8 +110,20 @@ export function Example() {
 export default Example;
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: 'white',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
   // Tabs share the bar by their labels' widths, so the longest label («طلبات أعمال») fits at 360 points.
-  tab: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 2 },
+  tab: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    alignItems: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 2,
+  },
   label: { fontSize: 16 },
 });

@@ -14,7 +14,13 @@ export function No_connect() {
         <Card.Content style={{ alignItems: 'center' }}>
           <Image source={noPic} style={{ width: 100, height: 100 }} />
           <Text style={styles.text}>يرجى التأكد من اتصالك بالانترنت</Text>
-          <Button mode="contained" buttonColor={deepOrange} textColor="white" style={{ borderRadius: 30 }} onPress={() => nav.replace('/splash')}>
+          <Button
+            mode="contained"
+            buttonColor={deepOrange}
+            textColor="white"
+            style={{ borderRadius: 30 }}
+            onPress={() => nav.replace('/splash')}
+          >
             حاول مجدداً!
           </Button>
         </Card.Content>
@@ -28,5 +34,11 @@ export default No_connect;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey500, justifyContent: 'center', padding: 24 },
   card: { borderRadius: 10 },
-  text: { fontWeight: 'bold', fontSize: 20, color: 'black', textAlign: 'center', marginVertical: 16 },
+  text: {
+    fontWeight: 'bold',
+    fontSize: 20,
+    color: 'black',
+    textAlign: 'center',
+    marginVertical: 16,
+  },
 });

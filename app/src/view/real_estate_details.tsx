@@ -1,5 +1,14 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, I18nManager, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  I18nManager,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import { MaterialIcons } from '../components/icons';
@@ -35,7 +44,8 @@ export function realEstatePictures(record: Listing, logEach = true): string[] {
   for (const [key, value] of Object.entries(record ?? {})) {
     if (logEach) log(key, value);
     if (!/^\d+$/.test(key) || Number(key) < FIRST_PICTURE_KEY) continue;
-    const image = value && typeof value === 'object' ? (value as Record<string, unknown>).image : undefined;
+    const image =
+      value && typeof value === 'object' ? (value as Record<string, unknown>).image : undefined;
     if (image === undefined || image === null || image === '') continue;
     out.push(`${config.serviceHost}/dash/logo/${s(image)}`);
   }
@@ -90,7 +100,13 @@ export async function _initCall(number: string | undefined | null): Promise<void
  * the right: the next one is on the left and comes in from there, the "next"
  * arrow is on the left pointing left, and the dots fill from the right.
  */
-function ListingCarousel({ pictures, rtl = I18nManager.getConstants().isRTL }: { pictures: string[]; rtl?: boolean }) {
+function ListingCarousel({
+  pictures,
+  rtl = I18nManager.getConstants().isRTL,
+}: {
+  pictures: string[];
+  rtl?: boolean;
+}) {
   const [width, setWidth] = useState(0);
   const [index, setIndex] = useState(0);
   const pos = useRef(new Animated.Value(0)).current;
@@ -108,7 +124,12 @@ function ListingCarousel({ pictures, rtl = I18nManager.getConstants().isRTL }: {
       const target = ((i % count) + count) % count;
       indexRef.current = target;
       setIndex(target);
-      Animated.timing(pos, { toValue: target, duration: 300, easing: Easing.ease, useNativeDriver: false }).start();
+      Animated.timing(pos, {
+        toValue: target,
+        duration: 300,
+        easing: Easing.ease,
+        useNativeDriver: false,
+      }).start();
     },
     [count, pos],
   );
@@ -124,7 +145,8 @@ function ListingCarousel({ pictures, rtl = I18nManager.getConstants().isRTL }: {
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onMoveShouldSetPanResponder: (_e, g) =>
+          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderGrant: () => {
           dragging.current = true;
           pos.stopAnimation();
@@ -148,25 +170,76 @@ function ListingCarousel({ pictures, rtl = I18nManager.getConstants().isRTL }: {
   );
 
   return (
-    <View style={styles.carousel} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="carousel">
+    <View
+      style={styles.carousel}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      testID="carousel"
+    >
       <View style={StyleSheet.absoluteFill} {...pan.panHandlers}>
-      {width > 0
-        ? pictures.map((uri, i) => {
-            const translateX = pos.interpolate({ inputRange: [0, 1], outputRange: [0, -ahead * slideW], extrapolate: 'extend' });
-            const scale = pos.interpolate({ inputRange: [i - 1, i, i + 1], outputRange: [0.9, 1, 0.9], extrapolate: 'clamp' });
-            return (
-              <Animated.View key={`${i}-${uri}`} style={[styles.slide, { left: pad + ahead * i * slideW, width: slideW, transform: [{ translateX }, { scale }] }]} testID={`carousel-slide-${i}`}>
-                <Image source={{ uri }} style={styles.slideImage} contentFit="cover" accessibilityLabel={`صورة العقار ${i + 1}`} />
-              </Animated.View>
-            );
-          })
-        : null}
+        {width > 0
+          ? pictures.map((uri, i) => {
+              const translateX = pos.interpolate({
+                inputRange: [0, 1],
+                outputRange: [0, -ahead * slideW],
+                extrapolate: 'extend',
+              });
+              const scale = pos.interpolate({
+                inputRange: [i - 1, i, i + 1],
+                outputRange: [0.9, 1, 0.9],
+                extrapolate: 'clamp',
+              });
+              return (
+                <Animated.View
+                  key={`${i}-${uri}`}
+                  style={[
+                    styles.slide,
+                    {
+                      left: pad + ahead * i * slideW,
+                      width: slideW,
+                      transform: [{ translateX }, { scale }],
+                    },
+                  ]}
+                  testID={`carousel-slide-${i}`}
+                >
+                  <Image
+                    source={{ uri }}
+                    style={styles.slideImage}
+                    contentFit="cover"
+                    accessibilityLabel={`صورة العقار ${i + 1}`}
+                  />
+                </Animated.View>
+              );
+            })
+          : null}
       </View>
-      <IconButton icon={rtl ? 'chevron-right' : 'chevron-left'} size={30} iconColor="white" style={[styles.arrow, rtl ? { right: 0 } : { left: 0 }]} onPress={() => goTo(indexRef.current - 1)} testID="carousel-prev" accessibilityLabel="السابق" />
-      <IconButton icon={rtl ? 'chevron-left' : 'chevron-right'} size={30} iconColor="white" style={[styles.arrow, rtl ? { left: 0 } : { right: 0 }]} onPress={() => goTo(indexRef.current + 1)} testID="carousel-next" accessibilityLabel="التالي" />
+      <IconButton
+        icon={rtl ? 'chevron-right' : 'chevron-left'}
+        size={30}
+        iconColor="white"
+        style={[styles.arrow, rtl ? { right: 0 } : { left: 0 }]}
+        onPress={() => goTo(indexRef.current - 1)}
+        testID="carousel-prev"
+        accessibilityLabel="السابق"
+      />
+      <IconButton
+        icon={rtl ? 'chevron-left' : 'chevron-right'}
+        size={30}
+        iconColor="white"
+        style={[styles.arrow, rtl ? { left: 0 } : { right: 0 }]}
+        onPress={() => goTo(indexRef.current + 1)}
+        testID="carousel-next"
+        accessibilityLabel="التالي"
+      />
       <View style={[styles.dots, { direction: rtl ? 'rtl' : 'ltr' }]} pointerEvents="none">
         {pictures.map((_, i) => (
-          <View key={i} style={[styles.dot, { backgroundColor: i === index ? 'white' : 'rgba(255,255,255,0.45)' }]} testID={i === index ? 'carousel-dot-active' : 'carousel-dot'} />
+          <View
+            key={i}
+            style={[
+              styles.dot,
+              { backgroundColor: i === index ? 'white' : 'rgba(255,255,255,0.45)' },
+            ]}
+            testID={i === index ? 'carousel-dot-active' : 'carousel-dot'}
+          />
         ))}
       </View>
     </View>
@@ -180,12 +253,21 @@ let shared: DatabaseHelper | null = null;
 /** A listing opened by its address (/listing/<id>): loaded by id, then the same page. */
 function ListingById({ id }: { id: string }) {
   const valid = /^\d{1,12}$/.test(id);
-  const listing = useLoad(() => (shared ??= new DatabaseHelper()).getRealEstate(id), [id], { enabled: valid, onError: (e) => log('listing failed', String(e)) });
+  const listing = useLoad(() => (shared ??= new DatabaseHelper()).getRealEstate(id), [id], {
+    enabled: valid,
+    onError: (e) => log('listing failed', String(e)),
+  });
   if (!valid) return <MissingRecord message={LISTING_NOT_FOUND} testID="listing-missing" />;
   return (
     <View style={{ flex: 1, backgroundColor: colors.grey100 }}>
       <LoadView load={listing} testID="listing-by-id">
-        {(r) => (r ? <ListingPage record={r} /> : <MissingRecord message={LISTING_NOT_FOUND} testID="listing-missing" />)}
+        {(r) =>
+          r ? (
+            <ListingPage record={r} />
+          ) : (
+            <MissingRecord message={LISTING_NOT_FOUND} testID="listing-missing" />
+          )
+        }
       </LoadView>
     </View>
   );
@@ -210,13 +292,24 @@ function ListingPage({ record }: { record: Listing }) {
   const numbers = phoneNumbers(s(record.phone_number));
 
   return (
-    <Frame title="Dulmo" barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : () => nav.replace('/GroceryHomePage')}>
+    <Frame
+      title="Dulmo"
+      barColor={headerBg}
+      onBack={nav.canGoBack() ? () => nav.goBack() : () => nav.replace('/GroceryHomePage')}
+    >
       <CoverBackground>
         <ScrollView contentContainerStyle={styles.column} testID="real-estate-details">
-          {pictures.length > 0 ? <ListingCarousel pictures={pictures} /> : <View style={{ height: 5 }} testID="no-carousel" />}
+          {pictures.length > 0 ? (
+            <ListingCarousel pictures={pictures} />
+          ) : (
+            <View style={{ height: 5 }} testID="no-carousel" />
+          )}
           <View style={[styles.centerRow, styles.gap]}>
             <MaterialIcons name="location-on" size={40} color={deepOrange} />
-            <Text style={{ color: headerBg, fontSize: 18, fontWeight: 'bold' }} testID="detail-country">
+            <Text
+              style={{ color: headerBg, fontSize: 18, fontWeight: 'bold' }}
+              testID="detail-country"
+            >
               {s(record.country)}
             </Text>
             <Text style={{ color: 'black', fontSize: 18 }}>-</Text>
@@ -256,27 +349,53 @@ function ListingPage({ record }: { record: Listing }) {
             </ScrollView>
           </View>
           <View style={[styles.line, { marginTop: 20 }]} />
-          <Pressable style={styles.picturesRow} onPress={() => nav.push('RealEstateImages', { images: pictures })} testID="detail-pictures">
+          <Pressable
+            style={styles.picturesRow}
+            onPress={() => nav.push('RealEstateImages', { images: pictures })}
+            testID="detail-pictures"
+          >
             <MaterialIcons name="photo" size={28} color={headerBg} />
-            <Text style={{ color: headerBg, fontSize: 18, flex: 1, marginHorizontal: 8 }}>صور العقار </Text>
+            <Text style={{ color: headerBg, fontSize: 18, flex: 1, marginHorizontal: 8 }}>
+              صور العقار{' '}
+            </Text>
             {/* The forward arrow points the way the text runs: to the left in Arabic. */}
-            <MaterialIcons name={I18nManager.getConstants().isRTL ? 'arrow-back' : 'arrow-forward'} size={28} color={headerBg} testID="detail-pictures-arrow" />
+            <MaterialIcons
+              name={I18nManager.getConstants().isRTL ? 'arrow-back' : 'arrow-forward'}
+              size={28}
+              color={headerBg}
+              testID="detail-pictures-arrow"
+            />
           </Pressable>
           <View style={styles.line} />
           <View style={[styles.centerRow, styles.gap]}>
-            <Pressable onPress={() => void shareText(listingShareText(record))} testID="detail-share" accessibilityLabel="مشاركة">
+            <Pressable
+              onPress={() => void shareText(listingShareText(record))}
+              testID="detail-share"
+              accessibilityLabel="مشاركة"
+            >
               <MaterialIcons name="share" size={40} color={deepOrange} />
             </Pressable>
             <View style={{ width: 20 }} />
-            <Pressable onPress={() => void openWhatsApp(s(record.whatsapp_num), WHATSAPP_MESSAGE)} testID="detail-whatsapp" accessibilityLabel="واتس أب">
+            <Pressable
+              onPress={() => void openWhatsApp(s(record.whatsapp_num), WHATSAPP_MESSAGE)}
+              testID="detail-whatsapp"
+              accessibilityLabel="واتس أب"
+            >
               <FontAwesome name="whatsapp" size={40} color={deepOrange} />
             </Pressable>
             <View style={{ width: 20 }} />
-            <Pressable onPress={() => setPhoneOpen(true)} testID="detail-phone" accessibilityLabel="اتصال">
+            <Pressable
+              onPress={() => setPhoneOpen(true)}
+              testID="detail-phone"
+              accessibilityLabel="اتصال"
+            >
               <MaterialIcons name="phone" size={40} color={deepOrange} />
             </Pressable>
           </View>
-          <Text style={{ color: headerBg, fontSize: 20, textAlign: 'center', marginTop: 10 }} testID="detail-name">
+          <Text
+            style={{ color: headerBg, fontSize: 20, textAlign: 'center', marginTop: 10 }}
+            testID="detail-name"
+          >
             {s(record.name)}
           </Text>
           {s(record.id) ? (
@@ -296,7 +415,12 @@ function ListingPage({ record }: { record: Listing }) {
           <Dialog.Title style={{ textAlign: 'center' }}>{CALL_PROMPT}</Dialog.Title>
           <Dialog.Content>
             {numbers.map((n, i) => (
-              <TouchableRipple key={`${i}-${n}`} onPress={() => void _initCall(n)} testID={`phone-row-${i}`} style={{ paddingVertical: 10 }}>
+              <TouchableRipple
+                key={`${i}-${n}`}
+                onPress={() => void _initCall(n)}
+                testID={`phone-row-${i}`}
+                style={{ paddingVertical: 10 }}
+              >
                 <Text style={{ textAlign: 'center', fontSize: 18 }}>{n}</Text>
               </TouchableRipple>
             ))}
@@ -316,13 +440,36 @@ const styles = StyleSheet.create({
   slide: { position: 'absolute', top: 0, bottom: 0, borderRadius: 10, overflow: 'hidden' },
   slideImage: { width: '100%', height: '100%', borderRadius: 10 },
   arrow: { position: 'absolute', top: 125 - 27, margin: 0, backgroundColor: 'rgba(0,0,0,0.25)' },
-  dots: { position: 'absolute', left: 5, right: 5, bottom: 5, flexDirection: 'row', justifyContent: 'center' },
+  dots: {
+    position: 'absolute',
+    left: 5,
+    right: 5,
+    bottom: 5,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 1.5 },
   centerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  black18: { color: 'black', fontSize: 18, paddingHorizontal: 12, textAlign: 'auto', writingDirection: 'rtl' },
+  black18: {
+    color: 'black',
+    fontSize: 18,
+    paddingHorizontal: 12,
+    textAlign: 'auto',
+    writingDirection: 'rtl',
+  },
   white18: { color: 'white', fontSize: 18 },
   navy22: { color: headerBg, fontSize: 22 },
-  box: { alignSelf: 'center', width: 350, maxWidth: '95%', height: 50, borderRadius: 20, backgroundColor: headerBg, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  box: {
+    alignSelf: 'center',
+    width: 350,
+    maxWidth: '95%',
+    height: 50,
+    borderRadius: 20,
+    backgroundColor: headerBg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
   descBox: { height: 150, flexDirection: 'column', alignItems: 'stretch', paddingVertical: 8 },
   spread: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12 },
   line: { height: 1, backgroundColor: headerBg, marginHorizontal: 8 },

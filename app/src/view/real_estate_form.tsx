@@ -22,7 +22,14 @@ import { ERROR_TEXT, pictureParts, submitPictures, type PictureForm } from '../c
 import * as session from '../platform/session';
 import { colors, deepOrange, headerBg, korange } from '../style/consts';
 import { logger } from '../log';
-import { COUNTRY_MISSING, CITY_MISSING, PHONES_MISSING, WHATSAPP_MISSING, LISTING_KINDS, ALERT_TITLE } from '../strings';
+import {
+  COUNTRY_MISSING,
+  CITY_MISSING,
+  PHONES_MISSING,
+  WHATSAPP_MISSING,
+  LISTING_KINDS,
+  ALERT_TITLE,
+} from '../strings';
 
 /** Kinds of property, in the chooser's order. */
 export const REAL_ESTATE_TYPES = LISTING_KINDS;
@@ -42,7 +49,11 @@ export const log = logger('[real estate form]');
  * of the listing's country when the number starts with it, else the longest
  * code of the list it starts with; a number that starts with none is kept.
  */
-export function withoutDialCode(stored: string, countries: Json[], countryName: string | null): string {
+export function withoutDialCode(
+  stored: string,
+  countries: Json[],
+  countryName: string | null,
+): string {
   const own = countries.find((c) => countryName !== null && s(c.country) === countryName);
   const ownCode = own ? s(own.code) : '';
   if (ownCode !== '' && stored.startsWith(ownCode)) return stored.slice(ownCode.length);
@@ -77,8 +88,25 @@ export interface ListingChoice {
   cityName: string | null;
 }
 
-export const EMPTY_INPUTS: ListingInputs = { name: '', price: '', address: '', space: '', description: '', ownership: '', phone: '', whatsapp: '' };
-export const EMPTY_CHOICE: ListingChoice = { type: null, offer: null, countryId: null, countryCode: null, countryName: null, cityId: null, cityName: null };
+export const EMPTY_INPUTS: ListingInputs = {
+  name: '',
+  price: '',
+  address: '',
+  space: '',
+  description: '',
+  ownership: '',
+  phone: '',
+  whatsapp: '',
+};
+export const EMPTY_CHOICE: ListingChoice = {
+  type: null,
+  offer: null,
+  countryId: null,
+  countryCode: null,
+  countryName: null,
+  cityId: null,
+  cityName: null,
+};
 
 const empty = (v: string | null | undefined): boolean => v === undefined || v === null || v === '';
 
@@ -99,7 +127,12 @@ export function checkListing(i: ListingInputs, c: ListingChoice): string | null 
 }
 
 /** The text fields of the request, in their order. */
-export function listingFields(i: ListingInputs, c: ListingChoice, token: string, userId: string): [string, string][] {
+export function listingFields(
+  i: ListingInputs,
+  c: ListingChoice,
+  token: string,
+  userId: string,
+): [string, string][] {
   return [
     ['rea_estate_images', ''],
     ['name', i.name],
@@ -153,7 +186,15 @@ function AlertDialog({ message, onDismiss }: { message: string; onDismiss: () =>
   );
 }
 
-export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [], initialInputs, initialChoice, loading = false }: RealEstateFormProps) {
+export function RealEstateForm({
+  mode,
+  pictures: form,
+  endpoint,
+  extraFields = [],
+  initialInputs,
+  initialChoice,
+  loading = false,
+}: RealEstateFormProps) {
   const nav = useNav();
   const edit = mode === 'edit';
   const [inputs, setInputs] = useState<ListingInputs>(initialInputs ?? EMPTY_INPUTS);
@@ -165,10 +206,14 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
   const live = useRef(true);
 
   // One address on every platform for these two forms.
-  const countries = useLoad(() => getCountries(), [], { onError: (e) => log('countries failed', String(e)) });
+  const countries = useLoad(() => getCountries(), [], {
+    onError: (e) => log('countries failed', String(e)),
+  });
   // The cities are asked for at start (no country yet), then for each chosen
   // country; only the cities of the country chosen last fill the chooser.
-  const cities = useLoad(() => getCities(cityCountry), [cityCountry], { onError: (e) => log('cities failed', String(e)) });
+  const cities = useLoad(() => getCities(cityCountry), [cityCountry], {
+    onError: (e) => log('cities failed', String(e)),
+  });
 
   // The edit form fills its inputs once the listing has been read.
   useEffect(() => {
@@ -184,7 +229,9 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
   useEffect(() => {
     if (!initialInputs || !codes) return;
     const bare = withoutDialCode(initialInputs.whatsapp, codes, initialChoice?.countryName ?? null);
-    setInputs((cur) => (cur.whatsapp === initialInputs.whatsapp ? { ...cur, whatsapp: bare } : cur));
+    setInputs((cur) =>
+      cur.whatsapp === initialInputs.whatsapp ? { ...cur, whatsapp: bare } : cur,
+    );
   }, [initialInputs, initialChoice, codes]);
 
   useEffect(() => {
@@ -201,7 +248,8 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
     if (edit) log('country', code, country_id, country);
     setChoice((c) => ({ ...c, countryId: country_id, countryCode: code, countryName: country }));
   };
-  const changecity = (city_id: string, city: string) => setChoice((c) => ({ ...c, cityId: city_id, cityName: city }));
+  const changecity = (city_id: string, city: string) =>
+    setChoice((c) => ({ ...c, cityId: city_id, cityName: city }));
 
   const onCountry = (value: string, item: ChooserItem) => {
     const r = item.record ?? {};
@@ -235,7 +283,11 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
     const fields = [...listingFields(inputs, choice, token, userId), ...extraFields];
     let parts: Awaited<ReturnType<typeof pictureParts>>;
     try {
-      parts = await pictureParts(form.picked, { base64Field: 'imgs_file_', compress: true, fileParts: true });
+      parts = await pictureParts(form.picked, {
+        base64Field: 'imgs_file_',
+        compress: true,
+        fileParts: true,
+      });
     } catch (e) {
       log('pictures failed', String(e));
       if (!live.current) return;
@@ -244,7 +296,12 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
       return;
     }
     try {
-      const answer = await submitPictures(endpoint, [...fields, ...parts.fields], parts.files, (f) => form.setProgress(f));
+      const answer = await submitPictures(
+        endpoint,
+        [...fields, ...parts.fields],
+        parts.files,
+        (f) => form.setProgress(f),
+      );
       if (!live.current) return;
       form.setProgress(undefined);
       if (answer.refused) {
@@ -264,7 +321,11 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
     }
   };
 
-  const input = (label: string, k: keyof ListingInputs, opts: { multiline?: boolean; keyboard?: KeyboardTypeOptions } = {}) => (
+  const input = (
+    label: string,
+    k: keyof ListingInputs,
+    opts: { multiline?: boolean; keyboard?: KeyboardTypeOptions } = {},
+  ) => (
     <FloatingInput
       label={label}
       value={inputs[k]}
@@ -283,18 +344,30 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
   const hinted = (current: string | null) => (edit && current ? current : null);
 
   return (
-    <Frame title={edit ? 'تعديل العقار ' : 'أضف عقار'} centerTitle titleSize={27} barColor={headerBg} onBack={nav.canGoBack() ? () => nav.goBack() : undefined}>
+    <Frame
+      title={edit ? 'تعديل العقار ' : 'أضف عقار'}
+      centerTitle
+      titleSize={27}
+      barColor={headerBg}
+      onBack={nav.canGoBack() ? () => nav.goBack() : undefined}
+    >
       <CoverBackground>
         {loading ? (
           <View style={styles.center}>
             <Spinner color={korange} testID="edit-loading" />
           </View>
         ) : (
-          <ScrollView contentContainerStyle={{ padding: 20 }} keyboardShouldPersistTaps="handled" testID={edit ? 'edit-real-estate' : 'add-real-estate'}>
+          <ScrollView
+            contentContainerStyle={{ padding: 20 }}
+            keyboardShouldPersistTaps="handled"
+            testID={edit ? 'edit-real-estate' : 'add-real-estate'}
+          >
             {edit ? (
               <Text style={styles.heading}>تعديل طلب</Text>
             ) : (
-              <Text style={styles.intro}>لإضافة عقارك إلى قائمة العقارات المعروضة في تطبيق Dulmo يرجى تعبئة النموذج التالي.</Text>
+              <Text style={styles.intro}>
+                لإضافة عقارك إلى قائمة العقارات المعروضة في تطبيق Dulmo يرجى تعبئة النموذج التالي.
+              </Text>
             )}
             {input('اسم صاحب العقار', 'name', { multiline: true })}
             <Chooser
@@ -305,36 +378,81 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
               testID="re-type"
               style={styles.half}
             />
-            <LoadView load={countries} compact tone="light" failedStyle={styles.failed} testID="re-country" waiting={<Spinner size={28} strokeWidth={3} />}>
-              {(list) => <Chooser hint="اختر الدولة" items={itemsOf(list, 'country', 'country_id')} value={choice.countryId} onChange={onCountry} testID="re-country" />}
+            <LoadView
+              load={countries}
+              compact
+              tone="light"
+              failedStyle={styles.failed}
+              testID="re-country"
+              waiting={<Spinner size={28} strokeWidth={3} />}
+            >
+              {(list) => (
+                <Chooser
+                  hint="اختر الدولة"
+                  items={itemsOf(list, 'country', 'country_id')}
+                  value={choice.countryId}
+                  onChange={onCountry}
+                  testID="re-country"
+                />
+              )}
             </LoadView>
             {cityShown ? (
-              <LoadView load={cities} compact tone="light" failedStyle={styles.failed} testID="re-city" waiting={<Spinner size={28} strokeWidth={3} />}>
+              <LoadView
+                load={cities}
+                compact
+                tone="light"
+                failedStyle={styles.failed}
+                testID="re-city"
+                waiting={<Spinner size={28} strokeWidth={3} />}
+              >
                 {(list) => (
-                  <Chooser hint="اختر المدينة" items={itemsOf(list, 'city', 'city_id')} value={choice.cityId} onChange={(v, item) => changecity(v, s(item.record?.city))} testID="re-city" />
+                  <Chooser
+                    hint="اختر المدينة"
+                    items={itemsOf(list, 'city', 'city_id')}
+                    value={choice.cityId}
+                    onChange={(v, item) => changecity(v, s(item.record?.city))}
+                    testID="re-city"
+                  />
                 )}
               </LoadView>
             ) : null}
             {input('السعر', 'price')}
             {input('عنوان العقار', 'address', { multiline: true })}
             {input('المساحة', 'space', { keyboard: edit ? 'numeric' : 'default' })}
-            <Chooser hint={hinted(choice.offer) ?? 'بيع/اجار '} items={OFFER_KINDS.map(buildMenuItem)} value={choice.offer} onChange={(v) => setChoice((c) => ({ ...c, offer: v }))} testID="re-offer" />
+            <Chooser
+              hint={hinted(choice.offer) ?? 'بيع/اجار '}
+              items={OFFER_KINDS.map(buildMenuItem)}
+              value={choice.offer}
+              onChange={(v) => setChoice((c) => ({ ...c, offer: v }))}
+              testID="re-offer"
+            />
             {input('وصف العقار', 'description', { multiline: true })}
             {input('نوع الملكية', 'ownership', { multiline: true })}
             {input('أرقام التواصل', 'phone', { keyboard: 'phone-pad' })}
-            <Text style={styles.note}>لإضافة أكثر من رقم استخدم الفاصلة, مثال: 50 200 3294, 50 200 3294</Text>
+            <Text style={styles.note}>
+              لإضافة أكثر من رقم استخدم الفاصلة, مثال: 50 200 3294, 50 200 3294
+            </Text>
             {input('رقم واتس أب ', 'whatsapp', { keyboard: 'phone-pad' })}
             {edit ? null : <Text style={styles.note}> أضف رقمك مباشرة من دون كود الدولة </Text>}
             {form.image_button('انقر لاختيار صور العقار')}
             {form.buildGridView(edit ? { existingHeight: 300, existingPictureHeight: 250 } : {})}
-            <Pressable style={styles.submit} onPress={() => void send_real_estate()} testID="re-submit" accessibilityRole="button">
+            <Pressable
+              style={styles.submit}
+              onPress={() => void send_real_estate()}
+              testID="re-submit"
+              accessibilityRole="button"
+            >
               {form.submite_button_child(edit ? 'تعديل العقار ' : 'أضف العقار ')}
             </Pressable>
           </ScrollView>
         )}
       </CoverBackground>
       <AlertDialog message={alert} onDismiss={() => setAlert('')} />
-      <NoticeDialog visible={form.notice !== ''} message={form.notice} onDismiss={() => form.setNotice('')} />
+      <NoticeDialog
+        visible={form.notice !== ''}
+        message={form.notice}
+        onDismiss={() => form.setNotice('')}
+      />
       <SuccessDialog
         visible={success}
         message={SUCCESS_TEXT}
@@ -352,12 +470,44 @@ export function RealEstateForm({ mode, pictures: form, endpoint, extraFields = [
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { backgroundColor: 'rgba(38,50,69,0.85)', borderRadius: 6, marginVertical: 6, paddingBottom: 10 },
-  intro: { color: deepOrange, fontSize: 18, textAlign: 'center', writingDirection: 'rtl', marginBottom: 8 },
-  heading: { color: deepOrange, fontSize: 20, textAlign: 'center', fontWeight: 'bold', marginBottom: 8 },
+  failed: {
+    backgroundColor: 'rgba(38,50,69,0.85)',
+    borderRadius: 6,
+    marginVertical: 6,
+    paddingBottom: 10,
+  },
+  intro: {
+    color: deepOrange,
+    fontSize: 18,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    marginBottom: 8,
+  },
+  heading: {
+    color: deepOrange,
+    fontSize: 20,
+    textAlign: 'center',
+    fontWeight: 'bold',
+    marginBottom: 8,
+  },
   input: { marginVertical: 6 },
   half: { width: '50%' },
   // On the dark of the fields, not on the light picture: white on it reads at 12:1.
-  note: { color: 'white', fontSize: 14, marginBottom: 6, backgroundColor: FIELD_BG, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'stretch' },
-  submit: { backgroundColor: deepOrange, borderRadius: 5, paddingVertical: 15, marginTop: 16, alignItems: 'center' },
+  note: {
+    color: 'white',
+    fontSize: 14,
+    marginBottom: 6,
+    backgroundColor: FIELD_BG,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    alignSelf: 'stretch',
+  },
+  submit: {
+    backgroundColor: deepOrange,
+    borderRadius: 5,
+    paddingVertical: 15,
+    marginTop: 16,
+    alignItems: 'center',
+  },
 });

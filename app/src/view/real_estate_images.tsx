@@ -14,7 +14,14 @@ function WebBack() {
   if (Platform.OS !== 'web' || !nav.canGoBack()) return null;
   return (
     <View style={styles.back}>
-      <IconButton icon="arrow-right" iconColor="white" containerColor="rgba(0,0,0,0.45)" onPress={() => nav.goBack()} accessibilityLabel="رجوع" testID="images-back" />
+      <IconButton
+        icon="arrow-right"
+        iconColor="white"
+        containerColor="rgba(0,0,0,0.45)"
+        onPress={() => nav.goBack()}
+        accessibilityLabel="رجوع"
+        testID="images-back"
+      />
     </View>
   );
 }
@@ -37,15 +44,25 @@ export function RealEstateImages() {
   }
   return (
     <View style={styles.page}>
-    <ScrollView style={styles.page} contentContainerStyle={{ paddingVertical: 8 }} testID="real-estate-images">
-      <Text style={[styles.big, styles.heading]}>{' Dulmo '}</Text>
-      <Text style={[styles.big, styles.heading]}>{'  تطبيقك في البناء و الإكساء '}</Text>
-      {images.map((uri, i) => (
-        <View key={`${i}-${uri}`} style={styles.frame}>
-          <Image source={{ uri }} style={styles.picture} contentFit="cover" accessibilityLabel={`صورة العقار ${i + 1}`} testID={`real-estate-image-${i}`} />
-        </View>
-      ))}
-    </ScrollView>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={{ paddingVertical: 8 }}
+        testID="real-estate-images"
+      >
+        <Text style={[styles.big, styles.heading]}>{' Dulmo '}</Text>
+        <Text style={[styles.big, styles.heading]}>{'  تطبيقك في البناء و الإكساء '}</Text>
+        {images.map((uri, i) => (
+          <View key={`${i}-${uri}`} style={styles.frame}>
+            <Image
+              source={{ uri }}
+              style={styles.picture}
+              contentFit="cover"
+              accessibilityLabel={`صورة العقار ${i + 1}`}
+              testID={`real-estate-image-${i}`}
+            />
+          </View>
+        ))}
+      </ScrollView>
       <WebBack />
     </View>
   );

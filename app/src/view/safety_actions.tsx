@@ -29,7 +29,17 @@ type Open = null | 'guest' | 'report' | 'block';
  * in; a report picks a reason and may add a note; a block asks first, then
  * `onBlocked` lets the screen drop the member's posts (reload, go back).
  */
-export function SafetyActions({ kind, id, onBlocked, tone = 'dark' }: { kind: SafetyKind; id: string; onBlocked?: () => void; tone?: 'dark' | 'light' }) {
+export function SafetyActions({
+  kind,
+  id,
+  onBlocked,
+  tone = 'dark',
+}: {
+  kind: SafetyKind;
+  id: string;
+  onBlocked?: () => void;
+  tone?: 'dark' | 'light';
+}) {
   const nav = useNav();
   const [db] = useState(() => new DatabaseHelper());
   const [open, setOpen] = useState<Open>(null);
@@ -71,21 +81,41 @@ export function SafetyActions({ kind, id, onBlocked, tone = 'dark' }: { kind: Sa
         return;
       }
       setOpen(null);
-      setNotice({ message: db.last_message || (db.outcome ? 'تم الحظر' : NO_CONNECTION), after: db.outcome ? onBlocked : undefined });
+      setNotice({
+        message: db.last_message || (db.outcome ? 'تم الحظر' : NO_CONNECTION),
+        after: db.outcome ? onBlocked : undefined,
+      });
     });
 
   return (
     <View style={styles.row}>
-      <Pressable onPress={() => void start('report')} style={styles.action} testID={`report-${kind}-${id}`} accessibilityRole="button" accessibilityLabel="إبلاغ">
+      <Pressable
+        onPress={() => void start('report')}
+        style={styles.action}
+        testID={`report-${kind}-${id}`}
+        accessibilityRole="button"
+        accessibilityLabel="إبلاغ"
+      >
         <MaterialIcons name="flag" size={20} color={color} />
         <Text style={[styles.actionText, { color }]}>إبلاغ</Text>
       </Pressable>
-      <Pressable onPress={() => void start('block')} style={styles.action} testID={`block-${kind}-${id}`} accessibilityRole="button" accessibilityLabel="حظر هذا العضو">
+      <Pressable
+        onPress={() => void start('block')}
+        style={styles.action}
+        testID={`block-${kind}-${id}`}
+        accessibilityRole="button"
+        accessibilityLabel="حظر هذا العضو"
+      >
         <MaterialIcons name="block" size={20} color={color} />
         <Text style={[styles.actionText, { color }]}>حظر هذا العضو</Text>
       </Pressable>
       <Portal>
-        <Dialog visible={open === 'guest'} onDismiss={() => setOpen(null)} testID="safety-guest-dialog" style={styles.dialog}>
+        <Dialog
+          visible={open === 'guest'}
+          onDismiss={() => setOpen(null)}
+          testID="safety-guest-dialog"
+          style={styles.dialog}
+        >
           <Dialog.Title style={styles.title}>تنبيه</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.text}>{GUEST_TEXT}</Text>
@@ -103,13 +133,27 @@ export function SafetyActions({ kind, id, onBlocked, tone = 'dark' }: { kind: Sa
             </Button>
           </Dialog.Actions>
         </Dialog>
-        <Dialog visible={open === 'report'} onDismiss={() => !submit.busy && setOpen(null)} testID="report-dialog" style={styles.dialog}>
+        <Dialog
+          visible={open === 'report'}
+          onDismiss={() => !submit.busy && setOpen(null)}
+          testID="report-dialog"
+          style={styles.dialog}
+        >
           <Dialog.Title style={styles.title}>إبلاغ</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.text}>ما سبب البلاغ؟</Text>
             <RadioButton.Group onValueChange={setReason} value={reason}>
               {REPORT_REASONS.map((r) => (
-                <RadioButton.Item key={r} label={r} value={r} position="leading" labelStyle={styles.reason} style={styles.reasonRow} testID={`report-reason-${r}`} accessibilityLabel={r} />
+                <RadioButton.Item
+                  key={r}
+                  label={r}
+                  value={r}
+                  position="leading"
+                  labelStyle={styles.reason}
+                  style={styles.reasonRow}
+                  testID={`report-reason-${r}`}
+                  accessibilityLabel={r}
+                />
               ))}
             </RadioButton.Group>
             <FloatingInput
@@ -129,21 +173,45 @@ export function SafetyActions({ kind, id, onBlocked, tone = 'dark' }: { kind: Sa
             <Button onPress={() => setOpen(null)} disabled={submit.busy}>
               إلغاء
             </Button>
-            <Button mode="contained" buttonColor={deepOrange} textColor="white" onPress={() => void sendReport()} testID="report-send" style={styles.confirm} accessibilityLabel="إرسال البلاغ">
+            <Button
+              mode="contained"
+              buttonColor={deepOrange}
+              textColor="white"
+              onPress={() => void sendReport()}
+              testID="report-send"
+              style={styles.confirm}
+              accessibilityLabel="إرسال البلاغ"
+            >
               {submit.busy ? <Spinner size={18} strokeWidth={3} color="white" /> : 'إرسال'}
             </Button>
           </Dialog.Actions>
         </Dialog>
-        <Dialog visible={open === 'block'} onDismiss={() => !submit.busy && setOpen(null)} testID="block-dialog" style={styles.dialog}>
+        <Dialog
+          visible={open === 'block'}
+          onDismiss={() => !submit.busy && setOpen(null)}
+          testID="block-dialog"
+          style={styles.dialog}
+        >
           <Dialog.Title style={styles.title}>حظر هذا العضو</Dialog.Title>
           <Dialog.Content>
-            <Text style={styles.text}>لن تظهر لك شركاته وطلباته وعقاراته بعد الآن، على كل أجهزتك. يمكنك إلغاء الحظر من حسابي ← الأعضاء المحظورون.</Text>
+            <Text style={styles.text}>
+              لن تظهر لك شركاته وطلباته وعقاراته بعد الآن، على كل أجهزتك. يمكنك إلغاء الحظر من حسابي
+              ← الأعضاء المحظورون.
+            </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setOpen(null)} disabled={submit.busy}>
               إلغاء
             </Button>
-            <Button mode="contained" buttonColor={colors.danger} textColor="white" onPress={() => void sendBlock()} testID="block-confirm" style={styles.confirm} accessibilityLabel="تأكيد الحظر">
+            <Button
+              mode="contained"
+              buttonColor={colors.danger}
+              textColor="white"
+              onPress={() => void sendBlock()}
+              testID="block-confirm"
+              style={styles.confirm}
+              accessibilityLabel="تأكيد الحظر"
+            >
               {submit.busy ? <Spinner size={18} strokeWidth={3} color="white" /> : 'حظر'}
             </Button>
           </Dialog.Actions>
@@ -163,8 +231,20 @@ export function SafetyActions({ kind, id, onBlocked, tone = 'dark' }: { kind: Sa
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', gap: 16, paddingVertical: 4, flexWrap: 'wrap' },
-  action: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6, paddingHorizontal: 6 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 16,
+    paddingVertical: 4,
+    flexWrap: 'wrap',
+  },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingVertical: 6,
+    paddingHorizontal: 6,
+  },
   actionText: { fontSize: 14, textDecorationLine: 'underline' },
   dialog: { backgroundColor: 'white' },
   title: { fontWeight: 'bold', textAlign: 'right' },

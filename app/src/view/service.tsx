@@ -28,7 +28,8 @@ export const shown = (v: unknown): boolean => {
  * The cell of a service picture: the card's width, and the picture's own
  * height up to a square, so a tall picture does not run down the screen.
  */
-export const cellRatio = (width: number, height: number): number => (width > 0 && height > 0 ? Math.max(1, width / height) : 1.5);
+export const cellRatio = (width: number, height: number): number =>
+  width > 0 && height > 0 ? Math.max(1, width / height) : 1.5;
 
 /** A service picture, whole and unstretched, in its cell at the card's width. */
 function CardPicture({ uri, label }: { uri: string; label: string }) {
@@ -46,17 +47,33 @@ function CardPicture({ uri, label }: { uri: string; label: string }) {
 }
 
 /** What screen readers say of a service's picture: its title when it has one. */
-const pictureLabel = (record: Json): string => (shown(record.service) ? `صورة ${String(record.service).trim()}` : 'صورة الخدمة');
+const pictureLabel = (record: Json): string =>
+  shown(record.service) ? `صورة ${String(record.service).trim()}` : 'صورة الخدمة';
 
-function BikeListItem({ record, onOpen }: { record: Json; onOpen: (picture: { uri: string; label: string }) => void }) {
+function BikeListItem({
+  record,
+  onOpen,
+}: {
+  record: Json;
+  onOpen: (picture: { uri: string; label: string }) => void;
+}) {
   const uri = `${config.serviceHost}/dash/service/${String(record.photo ?? '')}`;
   log('service title', record.service);
   return (
     <Card style={styles.card} elevation={5}>
-      <Pressable onPress={() => onOpen({ uri, label: pictureLabel(record) })} testID={`service-${String(record.id)}`} accessibilityRole="button" style={styles.clip}>
+      <Pressable
+        onPress={() => onOpen({ uri, label: pictureLabel(record) })}
+        testID={`service-${String(record.id)}`}
+        accessibilityRole="button"
+        style={styles.clip}
+      >
         <CardPicture uri={uri} label={pictureLabel(record)} />
-        {shown(record.service) ? <Text style={styles.title}>{' ' + String(record.service)}</Text> : null}
-        {shown(record.detail) ? <Text style={styles.detail}>{' ' + String(record.detail)}</Text> : null}
+        {shown(record.service) ? (
+          <Text style={styles.title}>{' ' + String(record.service)}</Text>
+        ) : null}
+        {shown(record.detail) ? (
+          <Text style={styles.detail}>{' ' + String(record.detail)}</Text>
+        ) : null}
       </Pressable>
     </Card>
   );
@@ -82,7 +99,11 @@ function ServiceState({ c_id }: ServiceParams) {
   const window = Dimensions.get('window');
   return (
     <View style={styles.page} testID="services-screen">
-      <CollapsingHeader title="DULMO" scrollY={scrollY} onBack={nav.canGoBack() ? () => nav.goBack() : undefined} />
+      <CollapsingHeader
+        title="DULMO"
+        scrollY={scrollY}
+        onBack={nav.canGoBack() ? () => nav.goBack() : undefined}
+      />
       <LoadView
         load={services}
         testID="services"
@@ -94,24 +115,46 @@ function ServiceState({ c_id }: ServiceParams) {
         }
       >
         {(list) => (
-        <Animated.FlatList
-          data={list}
-          keyExtractor={(r: Json, i: number) => `${String(r.id)}-${i}`}
-          renderItem={({ item }: { item: Json }) => <BikeListItem record={item} onOpen={setPicture} />}
-          initialNumToRender={4}
-          windowSize={5}
-          onScroll={scrollHandler(scrollY)}
-          scrollEventThrottle={16}
-          testID="service-list"
-        />
+          <Animated.FlatList
+            data={list}
+            keyExtractor={(r: Json, i: number) => `${String(r.id)}-${i}`}
+            renderItem={({ item }: { item: Json }) => (
+              <BikeListItem record={item} onOpen={setPicture} />
+            )}
+            initialNumToRender={4}
+            windowSize={5}
+            onScroll={scrollHandler(scrollY)}
+            scrollEventThrottle={16}
+            testID="service-list"
+          />
         )}
       </LoadView>
       <Portal>
-        <Dialog visible={picture !== null} onDismiss={() => setPicture(null)} style={styles.dialog} testID="picture-dialog">
+        <Dialog
+          visible={picture !== null}
+          onDismiss={() => setPicture(null)}
+          style={styles.dialog}
+          testID="picture-dialog"
+        >
           {/* The whole window's width and most of its height: larger than the card's picture. */}
-          {picture ? <PNetworkImage address={picture.uri} label={picture.label} style={{ width: window.width, height: window.height * 0.75 }} fit="contain" testID="dialog-picture" /> : null}
+          {picture ? (
+            <PNetworkImage
+              address={picture.uri}
+              label={picture.label}
+              style={{ width: window.width, height: window.height * 0.75 }}
+              fit="contain"
+              testID="dialog-picture"
+            />
+          ) : null}
           <View style={{ alignItems: 'center' }}>
-            <IconButton icon="close" iconColor="white" size={32} onPress={() => setPicture(null)} testID="dialog-close" accessibilityLabel="إغلاق" />
+            <IconButton
+              icon="close"
+              iconColor="white"
+              size={32}
+              onPress={() => setPicture(null)}
+              testID="dialog-close"
+              accessibilityLabel="إغلاق"
+            />
           </View>
         </Dialog>
       </Portal>

@@ -38,8 +38,18 @@ function BikeListItem({ record, catId, nav }: { record: Json; catId: string; nav
   return (
     <View style={styles.item}>
       <Card style={styles.card} elevation={1}>
-        <Pressable onPress={open} style={styles.row} testID={`company-${String(record.cid)}`} accessibilityRole="button">
-          <PNetworkImage address={`${config.serviceHost}/dash/logo/${String(record.logo ?? '')}`} label={`شعار ${String(record.cname ?? '')}`} style={styles.logo} fit="fill" />
+        <Pressable
+          onPress={open}
+          style={styles.row}
+          testID={`company-${String(record.cid)}`}
+          accessibilityRole="button"
+        >
+          <PNetworkImage
+            address={`${config.serviceHost}/dash/logo/${String(record.logo ?? '')}`}
+            label={`شعار ${String(record.cname ?? '')}`}
+            style={styles.logo}
+            fit="fill"
+          />
           <Text style={styles.name}>{String(record.cname ?? '')}</Text>
         </Pressable>
       </Card>
@@ -56,15 +66,20 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
   const [cleared, setCleared] = useState(0);
   useEffect(() => {
     let live = true;
-    void Promise.all([session.getItem(COUNTRY_KEY), session.getItem(COUNTRY_NAME_KEY)]).then(([id, name]) => {
-      if (live) setCountry(id ? { id, name: name ?? '' } : null);
-    });
+    void Promise.all([session.getItem(COUNTRY_KEY), session.getItem(COUNTRY_NAME_KEY)]).then(
+      ([id, name]) => {
+        if (live) setCountry(id ? { id, name: name ?? '' } : null);
+      },
+    );
     return () => {
       live = false;
     };
   }, [cleared]);
   const clearCountry = () => {
-    void Promise.all([session.setItem(COUNTRY_KEY, ''), session.setItem(COUNTRY_NAME_KEY, '')]).then(() => setCleared((n) => n + 1));
+    void Promise.all([
+      session.setItem(COUNTRY_KEY, ''),
+      session.setItem(COUNTRY_NAME_KEY, ''),
+    ]).then(() => setCleared((n) => n + 1));
   };
   // The list's own order, or the best rated first ("الأعلى تقييماً").
   const [byRating, setByRating] = useState(false);
@@ -88,18 +103,42 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
 
   return (
     <View style={styles.page} testID="showcompany">
-      <CollapsingHeader title={category} titleSize={13} scrollY={scrollY} onBack={nav.canGoBack() ? () => nav.goBack() : undefined} />
-      <Button mode="text" labelStyle={{ fontSize: 14 }} onPress={() => nav.push('SpecializationTips', { cat_id, category })} testID="tips-link">
+      <CollapsingHeader
+        title={category}
+        titleSize={13}
+        scrollY={scrollY}
+        onBack={nav.canGoBack() ? () => nav.goBack() : undefined}
+      />
+      <Button
+        mode="text"
+        labelStyle={{ fontSize: 14 }}
+        onPress={() => nav.push('SpecializationTips', { cat_id, category })}
+        testID="tips-link"
+      >
         {' نصائح حول ' + category}
       </Button>
       <View style={styles.countryRow}>
-        <Chip icon="star" selected={byRating} showSelectedOverlay onPress={() => setByRating((v) => !v)} testID="sort-by-rating" accessibilityLabel="ترتيب حسب الأعلى تقييماً" accessibilityState={{ selected: byRating }}>
+        <Chip
+          icon="star"
+          selected={byRating}
+          showSelectedOverlay
+          onPress={() => setByRating((v) => !v)}
+          testID="sort-by-rating"
+          accessibilityLabel="ترتيب حسب الأعلى تقييماً"
+          accessibilityState={{ selected: byRating }}
+        >
           الأعلى تقييماً
         </Chip>
       </View>
       {country ? (
         <View style={styles.countryRow} testID="country-filter">
-          <Chip icon="map-marker" onClose={clearCountry} closeIcon="close" closeIconAccessibilityLabel="إلغاء اختيار الدولة" testID="country-filter-chip">
+          <Chip
+            icon="map-marker"
+            onClose={clearCountry}
+            closeIcon="close"
+            closeIconAccessibilityLabel="إلغاء اختيار الدولة"
+            testID="country-filter-chip"
+          >
             {country.name ? `الدولة: ${country.name}` : 'الدولة المختارة'}
           </Chip>
         </View>
@@ -107,22 +146,28 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
       <View style={{ flex: 1 }}>
         <LoadView load={companies} testID="companies">
           {(list) => (
-          <Animated.FlatList
-            data={list}
-            keyExtractor={(r: Json) => String(r.cid)}
-            renderItem={({ item }: { item: Json }) => <BikeListItem record={item} catId={cat_id} nav={nav} />}
-            getItemLayout={(_: unknown, i: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * i, index: i })}
-            initialNumToRender={8}
-            maxToRenderPerBatch={8}
-            windowSize={5}
-            removeClippedSubviews
-            onScroll={scrollHandler(scrollY)}
-            scrollEventThrottle={16}
-            onEndReached={companies.loadMore}
-            onEndReachedThreshold={0.5}
-            ListFooterComponent={<PageFooter paged={companies} testID="companies" />}
-            testID="company-list"
-          />
+            <Animated.FlatList
+              data={list}
+              keyExtractor={(r: Json) => String(r.cid)}
+              renderItem={({ item }: { item: Json }) => (
+                <BikeListItem record={item} catId={cat_id} nav={nav} />
+              )}
+              getItemLayout={(_: unknown, i: number) => ({
+                length: ITEM_HEIGHT,
+                offset: ITEM_HEIGHT * i,
+                index: i,
+              })}
+              initialNumToRender={8}
+              maxToRenderPerBatch={8}
+              windowSize={5}
+              removeClippedSubviews
+              onScroll={scrollHandler(scrollY)}
+              scrollEventThrottle={16}
+              onEndReached={companies.loadMore}
+              onEndReachedThreshold={0.5}
+              ListFooterComponent={<PageFooter paged={companies} testID="companies" />}
+              testID="company-list"
+            />
           )}
         </LoadView>
       </View>
@@ -147,5 +192,11 @@ const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 4, backgroundColor: 'white' },
   row: { flexDirection: 'row', alignItems: 'center', flex: 1 },
   logo: { width: 100, height: 120, borderRadius: 4 },
-  name: { fontWeight: 'bold', fontSize: 16, writingDirection: 'rtl', flex: 1, paddingHorizontal: 10 },
+  name: {
+    fontWeight: 'bold',
+    fontSize: 16,
+    writingDirection: 'rtl',
+    flex: 1,
+    paddingHorizontal: 10,
+  },
 });

@@ -29,7 +29,6 @@ export type { SpecializationTipsParams } from '../routes';
 
 export const NO_TIPS_TEXT = 'لا يتوفر معلومات خاصة بهذه الدولة حالياً';
 
-
 /**
  * The grid places its first column on the left of the page. Native right-to-left
  * layouts already put it on the right; in the browser the grid is mirrored, and
@@ -66,7 +65,15 @@ function SpecializationTipsState({ catId, category }: { catId: string; category:
 
   const chooser = (
     <LoadView load={countries} compact testID="countries" waiting={<ColorLoader />}>
-      {(list) => <Chooser hint="اختر دولتك" items={itemsOf(list, 'country', 'country_id')} value={countryId} onChange={(v) => setCountryId(v)} testID="tips-country" />}
+      {(list) => (
+        <Chooser
+          hint="اختر دولتك"
+          items={itemsOf(list, 'country', 'country_id')}
+          value={countryId}
+          onChange={(v) => setCountryId(v)}
+          testID="tips-country"
+        />
+      )}
     </LoadView>
   );
 
@@ -92,7 +99,13 @@ function SpecializationTipsState({ catId, category }: { catId: string; category:
         <Appbar.BackAction color="white" onPress={() => nav.goBack()} />
         <Appbar.Content
           title={
-            <Text style={styles.barTitle} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} testID="tips-title">
+            <Text
+              style={styles.barTitle}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={0.5}
+              testID="tips-title"
+            >
               {` نصائح حول ${category}`}
             </Text>
           }
@@ -111,7 +124,12 @@ function SpecializationTipsState({ catId, category }: { catId: string; category:
           </View>
         }
         renderItem={({ item }) => (
-          <Pressable style={[styles.card, MIRROR]} onPress={() => openTip(item)} testID={`tip-${item.id}`} accessibilityRole="button">
+          <Pressable
+            style={[styles.card, MIRROR]}
+            onPress={() => openTip(item)}
+            testID={`tip-${item.id}`}
+            accessibilityRole="button"
+          >
             <TipPicture image={item.image} />
             <Text style={styles.cardTitle}>{item.title}</Text>
           </Pressable>
@@ -133,7 +151,26 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 6, paddingBottom: 24 },
   chooser: { paddingHorizontal: 6, paddingTop: 8 },
   center: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
-  empty: { textAlign: 'center', color: 'black', fontSize: 16, paddingVertical: 24, writingDirection: 'rtl' },
-  card: { margin: 4, borderWidth: 1, borderColor: colors.grey400, borderRadius: 5, overflow: 'hidden', backgroundColor: 'white' },
-  cardTitle: { color: 'black', fontSize: 14, padding: 8, writingDirection: 'rtl', textAlign: 'auto' },
+  empty: {
+    textAlign: 'center',
+    color: 'black',
+    fontSize: 16,
+    paddingVertical: 24,
+    writingDirection: 'rtl',
+  },
+  card: {
+    margin: 4,
+    borderWidth: 1,
+    borderColor: colors.grey400,
+    borderRadius: 5,
+    overflow: 'hidden',
+    backgroundColor: 'white',
+  },
+  cardTitle: {
+    color: 'black',
+    fontSize: 14,
+    padding: 8,
+    writingDirection: 'rtl',
+    textAlign: 'auto',
+  },
 });

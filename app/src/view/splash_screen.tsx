@@ -33,7 +33,11 @@ function RotatingWord({ word }: { word: string }) {
   }, [t]);
   const opacity = t.interpolate({ inputRange: [0, 1, 2], outputRange: [0, 1, 0] });
   const translateY = t.interpolate({ inputRange: [0, 1, 2], outputRange: [14, 0, -14] });
-  return <Animated.Text style={[styles.slogan, { opacity, transform: [{ translateY }] }]}>{word}</Animated.Text>;
+  return (
+    <Animated.Text style={[styles.slogan, { opacity, transform: [{ translateY }] }]}>
+      {word}
+    </Animated.Text>
+  );
 }
 
 export function SplashScreen() {
@@ -51,7 +55,11 @@ export function SplashScreen() {
       }
       if (!live) return;
       // The splash itself is replaced, also when an app link put a screen above it.
-      nav.dispatch({ ...StackActions.replace(db.outcome === false ? '/GroceryHomePage' : '/login'), source: route.key, target: nav.getState().key });
+      nav.dispatch({
+        ...StackActions.replace(db.outcome === false ? '/GroceryHomePage' : '/login'),
+        source: route.key,
+        target: nav.getState().key,
+      });
     };
     void _check();
     return () => {
@@ -64,7 +72,12 @@ export function SplashScreen() {
       {/* The picture fills the screen behind the logo and the slogan. */}
       <Image source={bg} resizeMode="cover" style={styles.background} />
       <View style={styles.center}>
-        <Image source={logo} style={{ width: 250, height: 250 }} resizeMode="contain" accessibilityLabel="شعار DULMO" />
+        <Image
+          source={logo}
+          style={{ width: 250, height: 250 }}
+          resizeMode="contain"
+          accessibilityLabel="شعار DULMO"
+        />
         <View style={styles.row}>
           <Text style={styles.slogan}>{'تطبيقك في البناء '}</Text>
           <RotatingWord word="والإكساء" />
@@ -84,7 +97,15 @@ export function resetSplashClient(): void {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.splash, overflow: 'hidden' },
-  background: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
+  background: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    width: '100%',
+    height: '100%',
+  },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   slogan: { color: korange, fontSize: 23, fontFamily: 'CustomIcons' },

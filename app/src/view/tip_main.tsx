@@ -16,7 +16,10 @@ import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } 
 import { Text } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '../components/icons';
-import RenderHtml, { defaultSystemFonts, type MixedStyleDeclaration } from 'react-native-render-html';
+import RenderHtml, {
+  defaultSystemFonts,
+  type MixedStyleDeclaration,
+} from 'react-native-render-html';
 import { config } from '../config';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { Tip, TipCard } from '../modules/Tip';
@@ -36,7 +39,8 @@ const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
 
 /** Address of a tip or card picture on the service host. */
-export const tipPictureUrl = (image: string): string => `${config.serviceHost}/assets/img/tips/${encodeURIComponent(image)}`;
+export const tipPictureUrl = (image: string): string =>
+  `${config.serviceHost}/assets/img/tips/${encodeURIComponent(image)}`;
 
 /** The only links a tip may open: the web, a phone call, an e-mail. */
 export function isSafeTipLink(href: unknown): href is string {
@@ -44,10 +48,43 @@ export function isSafeTipLink(href: unknown): href is string {
 }
 
 /** Tags whose content is never shown: code, embedded documents, media, forms. */
-const IGNORED_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript', 'template', 'img', 'picture', 'video', 'audio', 'source', 'svg', 'math', 'canvas', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'];
+const IGNORED_TAGS = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'noscript',
+  'template',
+  'img',
+  'picture',
+  'video',
+  'audio',
+  'source',
+  'svg',
+  'math',
+  'canvas',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'link',
+  'meta',
+  'base',
+];
 
 const SYSTEM_FONTS = [...defaultSystemFonts, FONT];
-const BASE_STYLE: MixedStyleDeclaration = { fontSize: 16, color: 'black', fontFamily: FONT, lineHeight: 26 };
+const BASE_STYLE: MixedStyleDeclaration = {
+  fontSize: 16,
+  color: 'black',
+  fontFamily: FONT,
+  lineHeight: 26,
+};
 const TAGS_STYLES: Record<string, MixedStyleDeclaration> = {
   a: { color: colors.link, textDecorationLine: 'underline' },
   h1: { fontFamily: FONT },
@@ -102,12 +139,18 @@ export function TipPicture({ image, testID }: { image: string; testID?: string }
 
 export function TipMain() {
   const params = useParams<'TipMain'>();
-  const tip = new Tip(String(params.id ?? ''), String(params.title ?? ''), typeof params.body === 'string' ? params.body : undefined, String(params.image ?? ''));
+  const tip = new Tip(
+    String(params.id ?? ''),
+    String(params.title ?? ''),
+    typeof params.body === 'string' ? params.body : undefined,
+    String(params.image ?? ''),
+  );
   return <_TipMainState tip={tip} />;
 }
 
 /** Whether a tip is made of cards rather than an article. */
-export const isCardTip = (tip: Tip): boolean => typeof tip.body === 'string' && tip.body.includes('card_list');
+export const isCardTip = (tip: Tip): boolean =>
+  typeof tip.body === 'string' && tip.body.includes('card_list');
 
 function TipMainState({ tip }: { tip: Tip }) {
   const nav = useNav();
@@ -118,21 +161,32 @@ function TipMainState({ tip }: { tip: Tip }) {
   const scrollY = useRef(new Animated.Value(0)).current;
   const cardTip = isCardTip(tip);
   // An answer that is not a card list leaves the header alone; no answer gives the notice and a retry.
-  const cards = useLoad(async (): Promise<TipCard[]> => [...((await db.getTipCards(tip.id)) ?? [])], [db, tip.id], { enabled: cardTip });
+  const cards = useLoad(
+    async (): Promise<TipCard[]> => [...((await db.getTipCards(tip.id)) ?? [])],
+    [db, tip.id],
+    { enabled: cardTip },
+  );
 
   // Pulled past the top, the picture grows to fill the gap above it.
   const scale = scrollY.interpolate({ inputRange: [-HEADER_HEIGHT, 0, 1], outputRange: [2, 1, 1] });
-  const translateY = scrollY.interpolate({ inputRange: [-HEADER_HEIGHT, 0, 1], outputRange: [-HEADER_HEIGHT / 2, 0, 0] });
+  const translateY = scrollY.interpolate({
+    inputRange: [-HEADER_HEIGHT, 0, 1],
+    outputRange: [-HEADER_HEIGHT / 2, 0, 0],
+  });
 
   return (
     <View style={styles.page} testID="tip-main">
       <Animated.ScrollView
         scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
         contentContainerStyle={styles.content}
       >
         <View style={styles.header}>
-          <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY }, { scale }] }]}>
+          <Animated.View
+            style={[StyleSheet.absoluteFill, { transform: [{ translateY }, { scale }] }]}
+          >
             <Image
               testID="tip-header-image"
               source={headerFailed ? placeholder : { uri: tipPictureUrl(tip.image) }}
@@ -144,7 +198,13 @@ function TipMainState({ tip }: { tip: Tip }) {
             />
           </Animated.View>
           <View style={[styles.toolbar, { marginTop: insets.top }]} testID="tip-toolbar">
-            <Pressable onPress={() => nav.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="رجوع" testID="tip-back">
+            <Pressable
+              onPress={() => nav.goBack()}
+              style={styles.back}
+              accessibilityRole="button"
+              accessibilityLabel="رجوع"
+              testID="tip-back"
+            >
               <MaterialIcons name="arrow-forward" size={24} color="white" />
             </Pressable>
           </View>
@@ -188,15 +248,62 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   content: { flexGrow: 1 },
   header: { height: HEADER_HEIGHT, backgroundColor: deepOrange },
-  toolbar: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.35)' },
+  toolbar: {
+    height: TOOLBAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
   // 10 from the right edge: "start" is the right on native right-to-left layouts; the web keeps left and right as they are.
-  titleBox: { position: 'absolute', bottom: 16, ...(Platform.OS === 'web' ? { right: 10 } : { start: 10 }), maxWidth: '90%', backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4 },
-  title: { color: 'white', fontSize: 13, fontWeight: 'bold', writingDirection: 'rtl', textAlign: 'auto' },
+  titleBox: {
+    position: 'absolute',
+    bottom: 16,
+    ...(Platform.OS === 'web' ? { right: 10 } : { start: 10 }),
+    maxWidth: '90%',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  title: {
+    color: 'white',
+    fontSize: 13,
+    fontWeight: 'bold',
+    writingDirection: 'rtl',
+    textAlign: 'auto',
+  },
   article: { flex: 1, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 8, writingDirection: 'rtl', textAlign: 'auto' },
+  heading: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: 'black',
+    marginBottom: 8,
+    writingDirection: 'rtl',
+    textAlign: 'auto',
+  },
   cards: { padding: 8, paddingBottom: 24 },
-  card: { borderWidth: 1, borderColor: colors.grey400, borderRadius: 5, overflow: 'hidden', marginVertical: 2, backgroundColor: 'white' },
-  cardTitle: { color: 'black', fontSize: 15, padding: 8, writingDirection: 'rtl', textAlign: 'auto' },
+  card: {
+    borderWidth: 1,
+    borderColor: colors.grey400,
+    borderRadius: 5,
+    overflow: 'hidden',
+    marginVertical: 2,
+    backgroundColor: 'white',
+  },
+  cardTitle: {
+    color: 'black',
+    fontSize: 15,
+    padding: 8,
+    writingDirection: 'rtl',
+    textAlign: 'auto',
+  },
   center: { alignItems: 'center', padding: 24 },
 });

@@ -19,7 +19,11 @@ export const DELETE_MSG = {
 
 /** Whether the account can confirm with a password (accounts made by social sign-in have none). */
 export async function hasPassword(ctx: Ctx, userId: number): Promise<boolean> {
-  const u = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
+  const u = await ctx.db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   return !!u && u.password_hash !== '';
 }
 
@@ -27,11 +31,22 @@ export async function hasPassword(ctx: Ctx, userId: number): Promise<boolean> {
  * Checks the member's confirmation: the password, or for an account without
  * one the shown word. Returns a refusal message or null.
  */
-export async function confirmationProblem(ctx: Ctx, userId: number, password: string, confirm: string): Promise<string | null> {
-  const u = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
+export async function confirmationProblem(
+  ctx: Ctx,
+  userId: number,
+  password: string,
+  confirm: string,
+): Promise<string | null> {
+  const u = await ctx.db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!u) return DELETE_MSG.session;
   if (u.password_hash === '') return confirm.trim() === CONFIRM_WORD ? null : DELETE_MSG.wrongWord;
-  return password !== '' && (await verifyPassword(password, u.password_hash)) ? null : DELETE_MSG.wrongPassword;
+  return password !== '' && (await verifyPassword(password, u.password_hash))
+    ? null
+    : DELETE_MSG.wrongPassword;
 }
 
 /** Picture files by folder, as stored in the rows that go. */
@@ -53,18 +68,38 @@ interface Files {
 export async function deleteAccount(ctx: Ctx, userId: number): Promise<boolean> {
   const { db, config } = ctx;
   const result = await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['id', 'email', 'apple_refresh']).where('id', '=', userId).executeTakeFirst();
+    const user = await trx
+      .selectFrom('users')
+      .select(['id', 'email', 'apple_refresh'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
     if (!user) return null;
-    const companies = await trx.selectFrom('companies').select(['id', 'logo']).where('user_id', '=', userId).execute();
+    const companies = await trx
+      .selectFrom('companies')
+      .select(['id', 'logo'])
+      .where('user_id', '=', userId)
+      .execute();
     const companyIds = companies.map((c) => c.id);
-    const orders = await trx.selectFrom('work_orders').select('id').where('user_id', '=', userId).execute();
-    const listings = await trx.selectFrom('real_estate').select('id').where('user_id', '=', userId).execute();
+    const orders = await trx
+      .selectFrom('work_orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .execute();
+    const listings = await trx
+      .selectFrom('real_estate')
+      .select('id')
+      .where('user_id', '=', userId)
+      .execute();
     const listingIds = listings.map((l) => l.id);
     const files: Files = { logo: companies.map((c) => c.logo).filter(Boolean), service: [] };
     // The member's reviews, and the reviews of the member's companies. Deleting
     // them recomputes the rated companies' averages (triggers on "reviews").
     let reviewQuery = trx.selectFrom('reviews').select('id').where('user_id', '=', userId);
-    if (companyIds.length) reviewQuery = trx.selectFrom('reviews').select('id').where((eb) => eb.or([eb('user_id', '=', userId), eb('company_id', 'in', companyIds)]));
+    if (companyIds.length)
+      reviewQuery = trx
+        .selectFrom('reviews')
+        .select('id')
+        .where((eb) => eb.or([eb('user_id', '=', userId), eb('company_id', 'in', companyIds)]));
     const reviewIds = (await reviewQuery.execute()).map((r) => r.id);
     const items: [string, number[]][] = [
       ['company', companyIds],
@@ -72,23 +107,42 @@ export async function deleteAccount(ctx: Ctx, userId: number): Promise<boolean> 
       ['listing', listingIds],
       ['review', reviewIds],
     ];
-    for (let i = 0; i < reviewIds.length; i += 500) await trx.deleteFrom('reviews').where('id', 'in', reviewIds.slice(i, i + 500)).execute();
+    for (let i = 0; i < reviewIds.length; i += 500)
+      await trx
+        .deleteFrom('reviews')
+        .where('id', 'in', reviewIds.slice(i, i + 500))
+        .execute();
 
     if (companyIds.length) {
-      const services = await trx.selectFrom('services').select(['id', 'photo']).where('company_id', 'in', companyIds).execute();
+      const services = await trx
+        .selectFrom('services')
+        .select(['id', 'photo'])
+        .where('company_id', 'in', companyIds)
+        .execute();
       files.service.push(...services.map((s) => s.photo).filter(Boolean));
       items.push(['service', services.map((s) => s.id)]);
       await trx.deleteFrom('services').where('company_id', 'in', companyIds).execute();
       await trx.deleteFrom('favorites').where('company_id', 'in', companyIds).execute();
       await trx.deleteFrom('visits').where('company_id', 'in', companyIds).execute();
       // Staff's ads stay, without the link to a company that is gone.
-      await trx.updateTable('ads').set({ company_id: null }).where('company_id', 'in', companyIds).execute();
+      await trx
+        .updateTable('ads')
+        .set({ company_id: null })
+        .where('company_id', 'in', companyIds)
+        .execute();
       await trx.deleteFrom('companies').where('id', 'in', companyIds).execute();
     }
     if (listingIds.length) {
-      const images = await trx.selectFrom('real_estate_images').select('image').where('real_estate_id', 'in', listingIds).execute();
+      const images = await trx
+        .selectFrom('real_estate_images')
+        .select('image')
+        .where('real_estate_id', 'in', listingIds)
+        .execute();
       files.logo.push(...images.map((i) => i.image).filter(Boolean));
-      await trx.deleteFrom('real_estate_images').where('real_estate_id', 'in', listingIds).execute();
+      await trx
+        .deleteFrom('real_estate_images')
+        .where('real_estate_id', 'in', listingIds)
+        .execute();
       await trx.deleteFrom('real_estate').where('id', 'in', listingIds).execute();
     }
     await trx.deleteFrom('work_orders').where('user_id', '=', userId).execute();
@@ -96,13 +150,29 @@ export async function deleteAccount(ctx: Ctx, userId: number): Promise<boolean> 
     // Reports on the member's posts, and the member's own reports and blocks.
     for (const [kind, ids] of items) {
       if (!ids.length) continue;
-      await trx.deleteFrom('reports').where('kind', '=', kind).where('item_id', 'in', ids).execute();
-      await trx.deleteFrom('report_holds').where('kind', '=', kind).where('item_id', 'in', ids).execute();
+      await trx
+        .deleteFrom('reports')
+        .where('kind', '=', kind)
+        .where('item_id', 'in', ids)
+        .execute();
+      await trx
+        .deleteFrom('report_holds')
+        .where('kind', '=', kind)
+        .where('item_id', 'in', ids)
+        .execute();
       // The decisions stay in the history; what named the post goes.
-      await trx.updateTable('audit_log').set({ detail: '' }).where('kind', '=', kind).where('item_id', 'in', ids.map(String)).execute();
+      await trx
+        .updateTable('audit_log')
+        .set({ detail: '' })
+        .where('kind', '=', kind)
+        .where('item_id', 'in', ids.map(String))
+        .execute();
     }
     await trx.deleteFrom('reports').where('reporter_id', '=', userId).execute();
-    await trx.deleteFrom('blocks').where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)])).execute();
+    await trx
+      .deleteFrom('blocks')
+      .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
+      .execute();
 
     await trx.deleteFrom('favorites').where('user_id', '=', userId).execute();
     await trx.deleteFrom('visits').where('user_id', '=', userId).execute();
@@ -111,12 +181,25 @@ export async function deleteAccount(ctx: Ctx, userId: number): Promise<boolean> 
     await trx.deleteFrom('outbox').where('to_addr', '=', user.email).execute();
     await trx
       .deleteFrom('rate_limits')
-      .where('key', 'in', [`login:email:${user.email}`, `mail:email:${user.email}`, `account-delete:email:${user.email}`, `password:user:${userId}`, `delete:user:${userId}`])
+      .where('key', 'in', [
+        `login:email:${user.email}`,
+        `mail:email:${user.email}`,
+        `account-delete:email:${user.email}`,
+        `password:user:${userId}`,
+        `delete:user:${userId}`,
+      ])
       .execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     await trx
       .insertInto('audit_log')
-      .values({ actor: 'العضو', action: 'delete', kind: 'account', item_id: String(userId), detail: '', created_at: nowIso() })
+      .values({
+        actor: 'العضو',
+        action: 'delete',
+        kind: 'account',
+        item_id: String(userId),
+        detail: '',
+        created_at: nowIso(),
+      })
       .execute();
     return { files, appleRefresh: user.apple_refresh };
   });
@@ -125,7 +208,12 @@ export async function deleteAccount(ctx: Ctx, userId: number): Promise<boolean> 
 
   // A file name still used by a remaining row (a copied demo picture) stays.
   const stillUsed = async (folder: 'logo' | 'service', name: string): Promise<boolean> => {
-    if (folder === 'service') return !!(await db.selectFrom('services').select('id').where('photo', '=', name).executeTakeFirst());
+    if (folder === 'service')
+      return !!(await db
+        .selectFrom('services')
+        .select('id')
+        .where('photo', '=', name)
+        .executeTakeFirst());
     const [c, r, a] = await Promise.all([
       db.selectFrom('companies').select('id').where('logo', '=', name).executeTakeFirst(),
       db.selectFrom('real_estate_images').select('id').where('image', '=', name).executeTakeFirst(),

@@ -33,7 +33,10 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-export async function createAdminSession(db: DB, actor: string): Promise<{ token: string; csrf: string }> {
+export async function createAdminSession(
+  db: DB,
+  actor: string,
+): Promise<{ token: string; csrf: string }> {
   const token = newToken();
   const csrf = crypto.randomBytes(24).toString('hex');
   const now = Date.now();
@@ -53,7 +56,11 @@ export async function createAdminSession(db: DB, actor: string): Promise<{ token
 
 export async function findAdminSession(db: DB, token: unknown): Promise<AdminSession | null> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = await db.selectFrom('admin_sessions').selectAll().where('token_hash', '=', sha256(token)).executeTakeFirst();
+  const row = await db
+    .selectFrom('admin_sessions')
+    .selectAll()
+    .where('token_hash', '=', sha256(token))
+    .executeTakeFirst();
   if (!row || row.expires_at <= nowIso()) return null;
   return { id: row.id, actor: row.actor, csrf: row.csrf };
 }
@@ -73,7 +80,12 @@ export function csrfMatches(s: AdminSession, given: unknown): boolean {
  */
 export function sameOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
-  const from = typeof origin === 'string' ? origin : typeof req.headers.referer === 'string' ? req.headers.referer : null;
+  const from =
+    typeof origin === 'string'
+      ? origin
+      : typeof req.headers.referer === 'string'
+        ? req.headers.referer
+        : null;
   if (from === null) return true;
   try {
     const o = new URL(from);
@@ -81,7 +93,9 @@ export function sameOrigin(req: FastifyRequest): boolean {
     const own = new URL(`http://${req.host}`);
     const originPort = o.port || (o.protocol === 'https:' ? '443' : '80');
     // A Host without a port (or :80) matches an origin on its default port.
-    return o.hostname === own.hostname && (own.port === '' ? o.port === '' : own.port === originPort);
+    return (
+      o.hostname === own.hostname && (own.port === '' ? o.port === '' : own.port === originPort)
+    );
   } catch {
     return false; // "null" and other opaque origins
   }

@@ -25,7 +25,11 @@ function actorName(): string {
  * The console's decisions for scripts and tests. Writes to `out`, returns the
  * process exit code (0 done, 1 no such item, 2 bad arguments).
  */
-export async function runAdmin(db: DB, args: string[], out: (line: string) => void = console.log): Promise<number> {
+export async function runAdmin(
+  db: DB,
+  args: string[],
+  out: (line: string) => void = console.log,
+): Promise<number> {
   const [cmd, a, b] = args;
   if (cmd === 'publish' || cmd === 'refuse' || cmd === 'review') {
     const id = Number(b);
@@ -34,8 +38,19 @@ export async function runAdmin(db: DB, args: string[], out: (line: string) => vo
       return 2;
     }
     const { items } = await loadItems(db, a, { id });
-    const ok = await decide(db, a, id, cmd as Decision, actorName(), items[0]?.title.slice(0, 120) ?? '');
-    out(ok ? `${a} ${id}: ${cmd === 'publish' ? 'published' : cmd === 'refuse' ? 'refused' : 'under review'}` : `${a} ${id}: no such item`);
+    const ok = await decide(
+      db,
+      a,
+      id,
+      cmd as Decision,
+      actorName(),
+      items[0]?.title.slice(0, 120) ?? '',
+    );
+    out(
+      ok
+        ? `${a} ${id}: ${cmd === 'publish' ? 'published' : cmd === 'refuse' ? 'refused' : 'under review'}`
+        : `${a} ${id}: no such item`,
+    );
     return ok ? 0 : 1;
   }
   if (cmd === 'queue') {
@@ -45,14 +60,21 @@ export async function runAdmin(db: DB, args: string[], out: (line: string) => vo
     }
     for (const kind of a ? [a] : KINDS) {
       out(`${kind}: ${await countInState(db, kind, 'review')} under review`);
-      for (const it of (await loadItems(db, kind, { tab: 'review' })).items) out(`  ${it.id}\t${it.date}\t${it.title}`);
+      for (const it of (await loadItems(db, kind, { tab: 'review' })).items)
+        out(`  ${it.id}\t${it.date}\t${it.title}`);
     }
     return 0;
   }
   if (cmd === 'history') {
     const n = Math.max(1, Math.min(500, Number(a) || 20));
-    const rows = await db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(n).execute();
-    for (const r of rows.reverse()) out(`${r.created_at}\t${r.actor}\t${r.action}\t${r.kind} ${r.item_id}\t${r.detail}`);
+    const rows = await db
+      .selectFrom('audit_log')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(n)
+      .execute();
+    for (const r of rows.reverse())
+      out(`${r.created_at}\t${r.actor}\t${r.action}\t${r.kind} ${r.item_id}\t${r.detail}`);
     return 0;
   }
   out(USAGE);

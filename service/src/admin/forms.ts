@@ -38,7 +38,8 @@ async function parse(req: FastifyRequest): Promise<FormData> {
   const fields: Record<string, string> = {};
   let picture: Buffer | null = null;
   if (!req.isMultipart()) {
-    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+    const body =
+      req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
     for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
     return { fields, picture };
   }
@@ -48,7 +49,8 @@ async function parse(req: FastifyRequest): Promise<FormData> {
       try {
         data = await part.toBuffer();
       } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new PictureError('bigpicture');
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw new PictureError('bigpicture');
         throw e;
       }
       if (part.fieldname === 'picture' && data.length > 0 && picture === null) picture = data;
@@ -64,13 +66,26 @@ async function parse(req: FastifyRequest): Promise<FormData> {
  * (metadata dropped, orientation applied, at most MAX_SIDE a side) and stores
  * it under a new random name in `folder`. Returns the file name.
  */
-export async function storePicture(dataDir: string, folder: PictureFolder, data: Buffer): Promise<string> {
+export async function storePicture(
+  dataDir: string,
+  folder: PictureFolder,
+  data: Buffer,
+): Promise<string> {
   let jpeg: Buffer;
   try {
     const img = sharp(data, { failOn: 'error', limitInputPixels: 60_000_000 });
     const meta = await img.metadata();
-    if (!meta.format || !['jpeg', 'png', 'webp', 'heif', 'gif', 'avif', 'tiff'].includes(meta.format)) throw new Error('not a picture');
-    jpeg = await img.rotate().resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true }).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+    if (
+      !meta.format ||
+      !['jpeg', 'png', 'webp', 'heif', 'gif', 'avif', 'tiff'].includes(meta.format)
+    )
+      throw new Error('not a picture');
+    jpeg = await img
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer();
   } catch {
     throw new PictureError('badpicture');
   }

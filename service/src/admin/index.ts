@@ -19,7 +19,19 @@ import {
   passwordMatches,
   sameOrigin,
 } from './auth.js';
-import { DECISION_LABEL, KINDS, KIND_LABEL, KIND_ONE, PAGE_SIZE, TABS, countInState, isDecision, isKind, itemCard, loadItems } from './queues.js';
+import {
+  DECISION_LABEL,
+  KINDS,
+  KIND_LABEL,
+  KIND_ONE,
+  PAGE_SIZE,
+  TABS,
+  countInState,
+  isDecision,
+  isKind,
+  itemCard,
+  loadItems,
+} from './queues.js';
 import { MAX_PICTURE_BYTES, PictureError, readForm } from './forms.js';
 import { contentRoutes } from './content.js';
 import { tipRoutes } from './tips.js';
@@ -39,7 +51,15 @@ declare module 'fastify' {
 const OFF_TEXT = 'لوحة المراجعة غير مفعّلة: اضبط ADMIN_PASSWORD في إعدادات الخدمة ثم أعد تشغيلها.';
 
 function forbidden(reply: FastifyReply, text: string): FastifyReply {
-  return sendPage(reply, page('طلب مرفوض', html`<div class="flash bad">${text}</div><p><a href="/admin">العودة إلى اللوحة</a></p>`), 403);
+  return sendPage(
+    reply,
+    page(
+      'طلب مرفوض',
+      html`<div class="flash bad">${text}</div>
+        <p><a href="/admin">العودة إلى اللوحة</a></p>`,
+    ),
+    403,
+  );
 }
 
 /** The moderation console: server-rendered pages under /admin. */
@@ -47,7 +67,9 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, config } = ctx;
   if (!app.hasRequestDecorator('cookies')) await app.register(cookie);
   if (!app.hasContentTypeParser('multipart/form-data')) {
-    await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 40, fieldSize: 400_000, parts: 45 } });
+    await app.register(multipart, {
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 40, fieldSize: 400_000, parts: 45 },
+    });
   }
   app.decorateRequest('adminSession', null);
 
@@ -57,7 +79,14 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   app.addHook('onRequest', async (req, reply) => {
     if (!config.adminPassword && !req.routeOptions.config.adminAsset) {
-      return sendPage(reply, page('لوحة المراجعة', html`<div class="flash bad" data-testid="console-off">${OFF_TEXT}</div>`), 503);
+      return sendPage(
+        reply,
+        page(
+          'لوحة المراجعة',
+          html`<div class="flash bad" data-testid="console-off">${OFF_TEXT}</div>`,
+        ),
+        503,
+      );
     }
   });
 
@@ -78,16 +107,25 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       if (!cfg.multipart) return forbidden(reply, 'طلب غير صالح.');
       return; // readForm checks the token once the fields are read
     }
-    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
-    if (!csrfMatches(s, body.csrf)) return forbidden(reply, 'رمز النموذج غير صالح، أعد تحميل الصفحة وحاول مجدداً.');
+    const body =
+      req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+    if (!csrfMatches(s, body.csrf))
+      return forbidden(reply, 'رمز النموذج غير صالح، أعد تحميل الصفحة وحاول مجدداً.');
   });
 
   // A multipart form carries its token among its fields: read it (readForm
   // keeps it for the handler) and check the token before the handler runs.
   app.addHook('preHandler', async (req, reply) => {
-    if (req.method !== 'POST' || !req.isMultipart() || !req.routeOptions.config.multipart || !req.adminSession) return;
+    if (
+      req.method !== 'POST' ||
+      !req.isMultipart() ||
+      !req.routeOptions.config.multipart ||
+      !req.adminSession
+    )
+      return;
     const form = await readForm(req);
-    if (!csrfMatches(req.adminSession, form.fields.csrf)) return forbidden(reply, 'رمز النموذج غير صالح، أعد تحميل الصفحة وحاول مجدداً.');
+    if (!csrfMatches(req.adminSession, form.fields.csrf))
+      return forbidden(reply, 'رمز النموذج غير صالح، أعد تحميل الصفحة وحاول مجدداً.');
   });
 
   // Staff edits change public lists (specializations, ads, countries, tips):
@@ -98,15 +136,46 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof PictureError) return sendPage(reply, page('تعذر الحفظ', html`${notice(err.notice)}<p><a href="/admin">العودة إلى اللوحة</a></p>`), 400);
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (err instanceof PictureError)
+      return sendPage(
+        reply,
+        page(
+          'تعذر الحفظ',
+          html`${notice(err.notice)}
+            <p><a href="/admin">العودة إلى اللوحة</a></p>`,
+        ),
+        400,
+      );
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'console request failed');
-    const text = status === 413 ? 'الملف أكبر من الحد المسموح (15 ميغابايت).' : status === 500 ? 'حدث خطأ! يرجى المحاولة لاحقاً.' : 'طلب غير صالح.';
-    return sendPage(reply, page('تعذر الطلب', html`<div class="flash bad">${text}</div><p><a href="/admin">العودة إلى اللوحة</a></p>`), status);
+    const text =
+      status === 413
+        ? 'الملف أكبر من الحد المسموح (15 ميغابايت).'
+        : status === 500
+          ? 'حدث خطأ! يرجى المحاولة لاحقاً.'
+          : 'طلب غير صالح.';
+    return sendPage(
+      reply,
+      page(
+        'تعذر الطلب',
+        html`<div class="flash bad">${text}</div>
+          <p><a href="/admin">العودة إلى اللوحة</a></p>`,
+      ),
+      status,
+    );
   });
 
   app.setNotFoundHandler((_req, reply) =>
-    sendPage(reply, page('غير موجود', html`<div class="flash bad">الصفحة غير موجودة.</div><p><a href="/admin">العودة إلى اللوحة</a></p>`), 404),
+    sendPage(
+      reply,
+      page(
+        'غير موجود',
+        html`<div class="flash bad">الصفحة غير موجودة.</div>
+          <p><a href="/admin">العودة إلى اللوحة</a></p>`,
+      ),
+      404,
+    ),
   );
 
   // ---- login -------------------------------------------------------------
@@ -116,10 +185,29 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       page(
         'تسجيل الدخول',
         html`${message ? html`<div class="flash bad" role="alert" data-testid="login-error">${message}</div>` : ''}
-<form method="post" action="/admin/login" class="card">
-<label for="name">اسمك (يظهر في السجل)</label><input id="name" type="text" name="name" value="${name}" maxlength="60" required autocomplete="username" data-testid="login-name">
-<label for="password">كلمة المرور</label><input id="password" type="password" name="password" required autocomplete="current-password" data-testid="login-password">
-<p><button type="submit" data-testid="login-submit">دخول</button></p></form>`,
+          <form method="post" action="/admin/login" class="card">
+            <label for="name">اسمك (يظهر في السجل)</label
+            ><input
+              id="name"
+              type="text"
+              name="name"
+              value="${name}"
+              maxlength="60"
+              required
+              autocomplete="username"
+              data-testid="login-name"
+            />
+            <label for="password">كلمة المرور</label
+            ><input
+              id="password"
+              type="password"
+              name="password"
+              required
+              autocomplete="current-password"
+              data-testid="login-password"
+            />
+            <p><button type="submit" data-testid="login-submit">دخول</button></p>
+          </form>`,
       ),
       status,
     );
@@ -131,7 +219,8 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   app.post('/login', { config: { adminPublic: true } }, async (req, reply) => {
     if (!sameOrigin(req)) return forbidden(reply, 'مصدر الطلب غير مقبول.');
-    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+    const body =
+      req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
     const name = typeof body.name === 'string' ? body.name.trim().slice(0, 60) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!(await takeLoginTry(db, req.ip))) {
@@ -166,11 +255,26 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.get('/', async (req, reply) => {
     const s = sessionOf(req);
     const counts = await Promise.all(KINDS.map((k) => countInState(db, k, 'review')));
-    const reported = await db.selectFrom('reports').select(['kind', 'item_id']).where('status', '=', 'open').groupBy(['kind', 'item_id']).execute();
-    const body = html`<section class="card"><h2>بانتظار المراجعة</h2><div class="row">
-${KINDS.map((k, i) => html`<a class="btn plain" href="/admin/queue/${k}" data-testid="count-${k}">${KIND_LABEL[k]}: ${counts[i]}</a>`)}
-<a class="btn plain" href="/admin/reports" data-testid="count-reports">البلاغات: ${reported.length}</a></div></section>
-<section class="card"><h2>آخر ما سُجّل</h2>${await recentHistory(db, 10)}<p><a href="/admin/history">السجل كاملاً</a></p></section>`;
+    const reported = await db
+      .selectFrom('reports')
+      .select(['kind', 'item_id'])
+      .where('status', '=', 'open')
+      .groupBy(['kind', 'item_id'])
+      .execute();
+    const body = html`<section class="card">
+        <h2>بانتظار المراجعة</h2>
+        <div class="row">
+          ${KINDS.map((k, i) => html`<a class="btn plain" href="/admin/queue/${k}" data-testid="count-${k}">${KIND_LABEL[k]}: ${counts[i]}</a>`)}
+          <a class="btn plain" href="/admin/reports" data-testid="count-reports"
+            >البلاغات: ${reported.length}</a
+          >
+        </div>
+      </section>
+      <section class="card">
+        <h2>آخر ما سُجّل</h2>
+        ${await recentHistory(db, 10)}
+        <p><a href="/admin/history">السجل كاملاً</a></p>
+      </section>`;
     return sendPage(reply, page('لوحة المراجعة', body, { session: s, nav: 'home' }));
   });
 
@@ -184,16 +288,24 @@ ${KINDS.map((k, i) => html`<a class="btn plain" href="/admin/queue/${k}" data-te
     const { items, total } = await loadItems(db, kind, { tab, page: pageNo });
     const pages = Math.ceil(total / PAGE_SIZE);
     const body = html`${notice(q.m)}
-<div class="tabs">${TABS.map((t) => html`<a href="/admin/queue/${kind}?state=${t}" class="${t === tab ? 'on' : ''}">${DECISION_LABEL[t]}</a>`)}</div>
-<p class="meta">${total} ${KIND_ONE[kind]} · الأقدم أولاً</p>
-${items.length === 0 ? html`<p data-testid="queue-empty">لا يوجد شيء هنا.</p>` : items.map((it) => itemCard(it, s, tab, pageNo))}
-${
-  pages > 1
-    ? html`<div class="pager">${pageNo > 0 ? html`<a href="/admin/queue/${kind}?state=${tab}&amp;page=${pageNo - 1}">السابق</a>` : ''}
-<span>صفحة ${pageNo + 1} من ${pages}</span>${pageNo + 1 < pages ? html`<a href="/admin/queue/${kind}?state=${tab}&amp;page=${pageNo + 1}">التالي</a>` : ''}</div>`
-    : ''
-}`;
-    return sendPage(reply, page(`${KIND_LABEL[kind]} — ${DECISION_LABEL[tab]}`, body, { session: s, nav: kind }));
+      <div class="tabs">
+        ${TABS.map((t) => html`<a href="/admin/queue/${kind}?state=${t}" class="${t === tab ? 'on' : ''}">${DECISION_LABEL[t]}</a>`)}
+      </div>
+      <p class="meta">${total} ${KIND_ONE[kind]} · الأقدم أولاً</p>
+      ${items.length === 0 ? html`<p data-testid="queue-empty">لا يوجد شيء هنا.</p>` : items.map((it) => itemCard(it, s, tab, pageNo))}
+      ${
+        pages > 1
+          ? html`<div class="pager">
+              ${pageNo > 0 ? html`<a href="/admin/queue/${kind}?state=${tab}&amp;page=${pageNo - 1}">السابق</a>` : ''}
+              <span>صفحة ${pageNo + 1} من ${pages}</span
+              >${pageNo + 1 < pages ? html`<a href="/admin/queue/${kind}?state=${tab}&amp;page=${pageNo + 1}">التالي</a>` : ''}
+            </div>`
+          : ''
+      }`;
+    return sendPage(
+      reply,
+      page(`${KIND_LABEL[kind]} — ${DECISION_LABEL[tab]}`, body, { session: s, nav: kind }),
+    );
   });
 
   app.get('/item/:kind/:id', async (req, reply) => {
@@ -204,9 +316,15 @@ ${
     const { items } = await loadItems(db, kind, { id });
     const item = items[0];
     const body = item
-      ? html`${notice(query(req).m)}${itemCard(item, s, 'item')}<p><a href="/admin/history?kind=${kind}&amp;id=${id}">سجل هذا العنصر</a></p>`
-      : html`${notice('missing')}<p><a href="/admin/history?kind=${kind}&amp;id=${id}">سجل هذا العنصر</a></p>`;
-    return sendPage(reply, page(`${KIND_ONE[kind]} رقم ${id}`, body, { session: s, nav: kind }), item ? 200 : 404);
+      ? html`${notice(query(req).m)}${itemCard(item, s, 'item')}
+          <p><a href="/admin/history?kind=${kind}&amp;id=${id}">سجل هذا العنصر</a></p>`
+      : html`${notice('missing')}
+          <p><a href="/admin/history?kind=${kind}&amp;id=${id}">سجل هذا العنصر</a></p>`;
+    return sendPage(
+      reply,
+      page(`${KIND_ONE[kind]} رقم ${id}`, body, { session: s, nav: kind }),
+      item ? 200 : 404,
+    );
   });
 
   app.post('/decide', async (req, reply) => {
@@ -215,12 +333,27 @@ ${
     const kind = fields.kind;
     const decision = fields.decision;
     const id = Number(fields.id);
-    if (!isKind(kind) || !isDecision(decision) || !Number.isSafeInteger(id) || id <= 0) return forbidden(reply, 'طلب غير صالح.');
+    if (!isKind(kind) || !isDecision(decision) || !Number.isSafeInteger(id) || id <= 0)
+      return forbidden(reply, 'طلب غير صالح.');
     const tab = fields.tab;
-    const back = tab === 'item' ? `/admin/item/${kind}/${id}` : `/admin/queue/${kind}?state=${isDecision(tab) ? tab : 'review'}&page=${Math.max(0, Math.min(1e6, Number(fields.page) || 0))}`;
+    const back =
+      tab === 'item'
+        ? `/admin/item/${kind}/${id}`
+        : `/admin/queue/${kind}?state=${isDecision(tab) ? tab : 'review'}&page=${Math.max(0, Math.min(1e6, Number(fields.page) || 0))}`;
     const { items } = await loadItems(db, kind, { id });
-    const ok = await decide(db, kind, id, decision, s.actor, items[0] ? items[0].title.slice(0, 120) : '');
-    return redirectWith(reply, back, ok ? { publish: 'published', refuse: 'refused', review: 'reviewed' }[decision] : 'missing');
+    const ok = await decide(
+      db,
+      kind,
+      id,
+      decision,
+      s.actor,
+      items[0] ? items[0].title.slice(0, 120) : '',
+    );
+    return redirectWith(
+      reply,
+      back,
+      ok ? { publish: 'published', refuse: 'refused', review: 'reviewed' }[decision] : 'missing',
+    );
   });
 
   contentRoutes(app, ctx);

@@ -55,7 +55,21 @@ th,td{padding:6px;border-bottom:1px solid #eee;text-align:right;vertical-align:t
 .pager{display:flex;gap:10px;margin:10px 0}
 `;
 
-export type NavKey = 'home' | 'company' | 'service' | 'order' | 'listing' | 'review' | 'reply' | 'categories' | 'ads' | 'countries' | 'tips' | 'history' | 'reports' | '';
+export type NavKey =
+  | 'home'
+  | 'company'
+  | 'service'
+  | 'order'
+  | 'listing'
+  | 'review'
+  | 'reply'
+  | 'categories'
+  | 'ads'
+  | 'countries'
+  | 'tips'
+  | 'history'
+  | 'reports'
+  | '';
 
 const NAV: [NavKey, string, string][] = [
   ['home', '/admin', 'الرئيسية'],
@@ -98,37 +112,47 @@ export function notice(key: unknown): SafeHtml | '' {
 
 /** "YYYY-MM-DD HH:MM" (UTC) of a stored ISO time; other texts as they are. */
 export function when(iso: string): string {
-  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(iso) ? `${iso.slice(0, 10)} ${iso.slice(11, 16)}` : iso;
+  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(iso)
+    ? `${iso.slice(0, 10)} ${iso.slice(11, 16)}`
+    : iso;
 }
 
 /** The hidden field every form carries. */
 export function csrfField(s: PageSession): SafeHtml {
-  return html`<input type="hidden" name="csrf" value="${s.csrf}">`;
+  return html`<input type="hidden" name="csrf" value="${s.csrf}" />`;
 }
 
-export function page(title: string, body: Interpolation, opts: { session?: PageSession; nav?: NavKey } = {}): SafeHtml {
+export function page(
+  title: string,
+  body: Interpolation,
+  opts: { session?: PageSession; nav?: NavKey } = {},
+): SafeHtml {
   const s = opts.session;
   const nav = s
-    ? html`<nav>${NAV.map(([k, href, label]) => html`<a href="${href}" class="${k === opts.nav ? 'on' : ''}">${label}</a>`)}
-<form method="post" action="/admin/logout">${csrfField(s)}<button type="submit" data-testid="logout">خروج (${s.actor})</button></form></nav>`
+    ? html`<nav>
+        ${NAV.map(([k, href, label]) => html`<a href="${href}" class="${k === opts.nav ? 'on' : ''}">${label}</a>`)}
+        <form method="post" action="/admin/logout">
+          ${csrfField(s)}<button type="submit" data-testid="logout">خروج (${s.actor})</button>
+        </form>
+      </nav>`
     : '';
   return html`<!doctype html>
-<html lang="ar" dir="rtl">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${title} — لوحة المراجعة</title>
-<link rel="stylesheet" href="/admin/admin.css">
-</head>
-<body>
-<header><a class="brand" href="/admin">DULMO — لوحة المراجعة</a>${nav}</header>
-<main>
-<h1>${title}</h1>
-${body}
-</main>
-</body>
-</html>`;
+    <html lang="ar" dir="rtl">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="robots" content="noindex" />
+        <title>${title} — لوحة المراجعة</title>
+        <link rel="stylesheet" href="/admin/admin.css" />
+      </head>
+      <body>
+        <header><a class="brand" href="/admin">DULMO — لوحة المراجعة</a>${nav}</header>
+        <main>
+          <h1>${title}</h1>
+          ${body}
+        </main>
+      </body>
+    </html>`;
 }
 
 /** Response headers of every console page: no caching, no framing, no scripts. */
@@ -139,7 +163,10 @@ export function sendPage(reply: FastifyReply, markup: SafeHtml, status = 200): F
     .header('x-frame-options', 'DENY')
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'same-origin')
-    .header('content-security-policy', "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
     .type('text/html; charset=utf-8')
     .send(markup.value);
 }

@@ -4,9 +4,27 @@ import { html, pictureUrl, type SafeHtml } from './html.js';
 import { csrfField, when, type PageSession } from './layout.js';
 
 export const KINDS: ReviewKind[] = ['company', 'service', 'order', 'listing', 'review', 'reply'];
-export const KIND_LABEL: Record<ReviewKind, string> = { company: 'الشركات', service: 'الخدمات', order: 'طلبات العمل', listing: 'العقارات', review: 'التقييمات', reply: 'ردود الشركات' };
-export const KIND_ONE: Record<ReviewKind, string> = { company: 'شركة', service: 'خدمة', order: 'طلب عمل', listing: 'عقار', review: 'تقييم', reply: 'رد على تقييم' };
-export const DECISION_LABEL: Record<Decision, string> = { review: 'قيد المراجعة', publish: 'منشور', refuse: 'مرفوض' };
+export const KIND_LABEL: Record<ReviewKind, string> = {
+  company: 'الشركات',
+  service: 'الخدمات',
+  order: 'طلبات العمل',
+  listing: 'العقارات',
+  review: 'التقييمات',
+  reply: 'ردود الشركات',
+};
+export const KIND_ONE: Record<ReviewKind, string> = {
+  company: 'شركة',
+  service: 'خدمة',
+  order: 'طلب عمل',
+  listing: 'عقار',
+  review: 'تقييم',
+  reply: 'رد على تقييم',
+};
+export const DECISION_LABEL: Record<Decision, string> = {
+  review: 'قيد المراجعة',
+  publish: 'منشور',
+  refuse: 'مرفوض',
+};
 export const TABS: Decision[] = ['review', 'publish', 'refuse'];
 export const PAGE_SIZE = 30;
 
@@ -20,7 +38,13 @@ export function isDecision(v: unknown): v is Decision {
 /** The review state of a stored state text, as staff see it. */
 export function decisionOf(kind: ReviewKind, state: string): Decision | null {
   const s = STATES[kind];
-  return state === s.review ? 'review' : state === s.publish ? 'publish' : state === s.refuse ? 'refuse' : null;
+  return state === s.review
+    ? 'review'
+    : state === s.publish
+      ? 'publish'
+      : state === s.refuse
+        ? 'refuse'
+        : null;
 }
 
 const TABLE = {
@@ -63,9 +87,17 @@ export interface QueueItem {
 }
 
 /** Names of countries and cities by id, for values stored as ids. */
-async function places(db: DB): Promise<{ country: Map<string, string>; city: Map<string, string> }> {
-  const [countries, cities] = await Promise.all([db.selectFrom('countries').select(['id', 'name']).execute(), db.selectFrom('cities').select(['id', 'name']).execute()]);
-  return { country: new Map(countries.map((c) => [String(c.id), c.name])), city: new Map(cities.map((c) => [String(c.id), c.name])) };
+async function places(
+  db: DB,
+): Promise<{ country: Map<string, string>; city: Map<string, string> }> {
+  const [countries, cities] = await Promise.all([
+    db.selectFrom('countries').select(['id', 'name']).execute(),
+    db.selectFrom('cities').select(['id', 'name']).execute(),
+  ]);
+  return {
+    country: new Map(countries.map((c) => [String(c.id), c.name])),
+    city: new Map(cities.map((c) => [String(c.id), c.name])),
+  };
 }
 const place = (m: Map<string, string>, v: string) => (m.has(v) ? `${m.get(v)} (${v})` : v);
 
@@ -73,25 +105,46 @@ const place = (m: Map<string, string>, v: string) => (m.has(v) ? `${m.get(v)} ($
  * Items of one kind, oldest first: those in `tab`'s state, or the one item `id`.
  * Returns the page of items and the total count.
  */
-export async function loadItems(db: DB, kind: ReviewKind, opts: { tab?: Decision; id?: number; page?: number }): Promise<{ items: QueueItem[]; total: number }> {
+export async function loadItems(
+  db: DB,
+  kind: ReviewKind,
+  opts: { tab?: Decision; id?: number; page?: number },
+): Promise<{ items: QueueItem[]; total: number }> {
   const state = opts.tab ? STATES[kind][opts.tab] : null;
   const offset = Math.max(0, (opts.page ?? 0) * PAGE_SIZE);
   const p = await places(db);
 
   if (kind === 'company') {
-    let q = db.selectFrom('companies').leftJoin('users', 'users.id', 'companies.user_id').leftJoin('categories', 'categories.id', 'companies.cat_id');
+    let q = db
+      .selectFrom('companies')
+      .leftJoin('users', 'users.id', 'companies.user_id')
+      .leftJoin('categories', 'categories.id', 'companies.cat_id');
     if (state !== null) q = q.where('companies.state', '=', state);
     if (opts.id !== undefined) q = q.where('companies.id', '=', opts.id);
-    const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+    const total = Number(
+      (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
+    );
     const rows = await q
       .selectAll('companies')
-      .select(['users.name as user_name', 'users.email as user_email', 'users.phone as user_phone', 'categories.name as cat_name'])
+      .select([
+        'users.name as user_name',
+        'users.email as user_email',
+        'users.phone as user_phone',
+        'categories.name as cat_name',
+      ])
       .orderBy('companies.id')
       .limit(PAGE_SIZE)
       .offset(offset)
       .execute();
     const ids = rows.map((r) => r.id);
-    const services = ids.length ? await db.selectFrom('services').selectAll().where('company_id', 'in', ids).orderBy('id').execute() : [];
+    const services = ids.length
+      ? await db
+          .selectFrom('services')
+          .selectAll()
+          .where('company_id', 'in', ids)
+          .orderBy('id')
+          .execute()
+      : [];
     return {
       total,
       items: rows.map((r) => ({
@@ -128,13 +181,25 @@ export async function loadItems(db: DB, kind: ReviewKind, opts: { tab?: Decision
   }
 
   if (kind === 'service') {
-    let q = db.selectFrom('services').leftJoin('companies', 'companies.id', 'services.company_id').leftJoin('users', 'users.id', 'companies.user_id');
+    let q = db
+      .selectFrom('services')
+      .leftJoin('companies', 'companies.id', 'services.company_id')
+      .leftJoin('users', 'users.id', 'companies.user_id');
     if (state !== null) q = q.where('services.state', '=', state);
     if (opts.id !== undefined) q = q.where('services.id', '=', opts.id);
-    const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+    const total = Number(
+      (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
+    );
     const rows = await q
       .selectAll('services')
-      .select(['companies.cname', 'companies.state as company_state', 'companies.user_id', 'users.name as user_name', 'users.email as user_email', 'users.phone as user_phone'])
+      .select([
+        'companies.cname',
+        'companies.state as company_state',
+        'companies.user_id',
+        'users.name as user_name',
+        'users.email as user_email',
+        'users.phone as user_phone',
+      ])
       .orderBy('services.id')
       .limit(PAGE_SIZE)
       .offset(offset)
@@ -149,7 +214,12 @@ export async function loadItems(db: DB, kind: ReviewKind, opts: { tab?: Decision
         title: r.service || '(بدون عنوان)',
         member: r,
         fields: [
-          ['الشركة', r.cname === null ? `(محذوفة) ${r.company_id}` : `${r.cname} (${r.company_id}) — ${DECISION_LABEL[decisionOf('company', r.company_state ?? '') ?? 'review']}`],
+          [
+            'الشركة',
+            r.cname === null
+              ? `(محذوفة) ${r.company_id}`
+              : `${r.cname} (${r.company_id}) — ${DECISION_LABEL[decisionOf('company', r.company_state ?? '') ?? 'review']}`,
+          ],
           ['الوصف', r.detail],
         ],
         pictures: r.photo ? [{ folder: 'dash/service', name: r.photo }] : [],
@@ -161,7 +231,9 @@ export async function loadItems(db: DB, kind: ReviewKind, opts: { tab?: Decision
     let q = db.selectFrom('work_orders').leftJoin('users', 'users.id', 'work_orders.user_id');
     if (state !== null) q = q.where('work_orders.status', '=', state);
     if (opts.id !== undefined) q = q.where('work_orders.id', '=', opts.id);
-    const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+    const total = Number(
+      (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
+    );
     const rows = await q
       .selectAll('work_orders')
       .select(['users.name as user_name', 'users.email as user_email', 'users.phone as user_phone'])
@@ -200,10 +272,18 @@ export async function loadItems(db: DB, kind: ReviewKind, opts: { tab?: Decision
     if (state !== null) q = q.where(column, '=', state);
     else q = q.where(column, '<>', '');
     if (opts.id !== undefined) q = q.where('reviews.id', '=', opts.id);
-    const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+    const total = Number(
+      (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
+    );
     const rows = await q
       .selectAll('reviews')
-      .select(['companies.cname', 'companies.user_id as owner_id', 'users.name as user_name', 'users.email as user_email', 'users.phone as user_phone'])
+      .select([
+        'companies.cname',
+        'companies.user_id as owner_id',
+        'users.name as user_name',
+        'users.email as user_email',
+        'users.phone as user_phone',
+      ])
       .orderBy('reviews.id')
       .limit(PAGE_SIZE)
       .offset(offset)
@@ -216,7 +296,12 @@ export async function loadItems(db: DB, kind: ReviewKind, opts: { tab?: Decision
         state: kind === 'review' ? r.state : r.reply_state,
         date: kind === 'review' ? r.updated_at : r.reply_at,
         title: `${'★'.repeat(r.rating)}${'☆'.repeat(5 - r.rating)} — ${r.cname ?? `(محذوفة) ${r.company_id}`}`,
-        member: { user_id: kind === 'review' ? r.user_id : (r.owner_id ?? null), user_name: r.user_name, user_email: r.user_email, user_phone: r.user_phone },
+        member: {
+          user_id: kind === 'review' ? r.user_id : (r.owner_id ?? null),
+          user_name: r.user_name,
+          user_email: r.user_email,
+          user_phone: r.user_phone,
+        },
         fields:
           kind === 'review'
             ? [
@@ -237,7 +322,9 @@ export async function loadItems(db: DB, kind: ReviewKind, opts: { tab?: Decision
   let q = db.selectFrom('real_estate').leftJoin('users', 'users.id', 'real_estate.user_id');
   if (state !== null) q = q.where('real_estate.status', '=', state);
   if (opts.id !== undefined) q = q.where('real_estate.id', '=', opts.id);
-  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+  const total = Number(
+    (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
+  );
   const rows = await q
     .selectAll('real_estate')
     .select(['users.name as user_name', 'users.email as user_email', 'users.phone as user_phone'])
@@ -246,7 +333,15 @@ export async function loadItems(db: DB, kind: ReviewKind, opts: { tab?: Decision
     .offset(offset)
     .execute();
   const ids = rows.map((r) => r.id);
-  const images = ids.length ? await db.selectFrom('real_estate_images').selectAll().where('real_estate_id', 'in', ids).orderBy('sort').orderBy('id').execute() : [];
+  const images = ids.length
+    ? await db
+        .selectFrom('real_estate_images')
+        .selectAll()
+        .where('real_estate_id', 'in', ids)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    : [];
   return {
     total,
     items: rows.map((r) => ({
@@ -271,35 +366,86 @@ export async function loadItems(db: DB, kind: ReviewKind, opts: { tab?: Decision
         ['الوصف', r.real_estate_description],
         ['التاريخ', r.add_date],
       ],
-      pictures: images.filter((i) => i.real_estate_id === r.id).map((i) => ({ folder: 'dash/logo', name: i.image })),
+      pictures: images
+        .filter((i) => i.real_estate_id === r.id)
+        .map((i) => ({ folder: 'dash/logo', name: i.image })),
     })),
   };
 }
 
 export function stateBadge(kind: ReviewKind, state: string): SafeHtml {
   const d = decisionOf(kind, state);
-  return html`<span class="state s-${d ?? 'other'}" data-testid="state">${d ? DECISION_LABEL[d] : `حالة ${state}`}</span>`;
+  return html`<span class="state s-${d ?? 'other'}" data-testid="state"
+    >${d ? DECISION_LABEL[d] : `حالة ${state}`}</span
+  >`;
 }
 
 /** One item with its member, date, full content, pictures and the decision buttons. */
-export function itemCard(item: QueueItem, s: PageSession, tab: Decision | 'item', page = 0): SafeHtml {
+export function itemCard(
+  item: QueueItem,
+  s: PageSession,
+  tab: Decision | 'item',
+  page = 0,
+): SafeHtml {
   const current = decisionOf(item.kind, item.state);
   const button = (d: Decision, label: string, cls: string) =>
     current === d
       ? ''
-      : html`<form class="inline" method="post" action="/admin/decide">${csrfField(s)}
-<input type="hidden" name="kind" value="${item.kind}"><input type="hidden" name="id" value="${item.id}">
-<input type="hidden" name="decision" value="${d}"><input type="hidden" name="tab" value="${tab}"><input type="hidden" name="page" value="${page}">
-<button type="submit" class="${cls}" data-testid="${d}-${item.kind}-${item.id}">${label}</button></form>`;
+      : html`<form class="inline" method="post" action="/admin/decide">
+          ${csrfField(s)} <input type="hidden" name="kind" value="${item.kind}" /><input
+            type="hidden"
+            name="id"
+            value="${item.id}"
+          />
+          <input type="hidden" name="decision" value="${d}" /><input
+            type="hidden"
+            name="tab"
+            value="${tab}"
+          /><input type="hidden" name="page" value="${page}" />
+          <button type="submit" class="${cls}" data-testid="${d}-${item.kind}-${item.id}">
+            ${label}
+          </button>
+        </form>`;
   const m = item.member;
   return html`<article class="card" data-testid="item-${item.kind}-${item.id}">
-<div class="row">${item.logo ? html`<img class="logo" src="${item.logo}" alt="الشعار">` : ''}
-<div><h2 data-testid="title">${item.title}</h2>
-<div class="meta">${KIND_ONE[item.kind]} رقم ${item.id} · ${stateBadge(item.kind, item.state)} · ${when(item.date)}</div>
-<div class="meta" data-testid="member">العضو: ${m.user_id === null ? 'غير معروف' : html`${m.user_name ?? '(محذوف)'} · ${m.user_email ?? ''} · ${m.user_phone ?? ''} (رقم ${m.user_id})`}</div></div></div>
-<dl>${item.fields.map(([k, v]) => html`<dt>${k}</dt><dd>${v}</dd>`)}</dl>
-${item.pictures.length ? html`<div class="pics">${item.pictures.map((p) => html`<figure><a href="${pictureUrl(p.folder, p.name)}"><img src="${pictureUrl(p.folder, p.name)}" alt="صورة" loading="lazy"></a>${p.caption ? html`<figcaption class="meta">${p.caption}</figcaption>` : ''}</figure>`)}</div>` : ''}
-<div class="row">${button('publish', 'نشر', 'publish')}${button('refuse', 'رفض', 'refuse')}${button('review', 'إعادة للمراجعة', 'plain')}
-<a class="btn plain" href="/admin/item/${item.kind}/${item.id}">الصفحة</a></div>
-</article>`;
+    <div class="row">
+      ${item.logo ? html`<img class="logo" src="${item.logo}" alt="الشعار" />` : ''}
+      <div>
+        <h2 data-testid="title">${item.title}</h2>
+        <div class="meta">
+          ${KIND_ONE[item.kind]} رقم ${item.id} · ${stateBadge(item.kind, item.state)} ·
+          ${when(item.date)}
+        </div>
+        <div class="meta" data-testid="member">
+          العضو:
+          ${m.user_id === null ? 'غير معروف' : html`${m.user_name ?? '(محذوف)'} · ${m.user_email ?? ''} · ${m.user_phone ?? ''} (رقم ${m.user_id})`}
+        </div>
+      </div>
+    </div>
+    <dl>
+      ${item.fields.map(
+        ([k, v]) =>
+          html`<dt>${k}</dt>
+            <dd>${v}</dd>`,
+      )}
+    </dl>
+    ${
+      item.pictures.length
+        ? html`<div class="pics">
+            ${item.pictures.map(
+              (p) =>
+                html`<figure>
+                  <a href="${pictureUrl(p.folder, p.name)}"
+                    ><img src="${pictureUrl(p.folder, p.name)}" alt="صورة" loading="lazy" /></a
+                  >${p.caption ? html`<figcaption class="meta">${p.caption}</figcaption>` : ''}
+                </figure>`,
+            )}
+          </div>`
+        : ''
+    }
+    <div class="row">
+      ${button('publish', 'نشر', 'publish')}${button('refuse', 'رفض', 'refuse')}${button('review', 'إعادة للمراجعة', 'plain')}
+      <a class="btn plain" href="/admin/item/${item.kind}/${item.id}">الصفحة</a>
+    </div>
+  </article>`;
 }

@@ -25,13 +25,29 @@ const kindName = (kind: string) => (isKind(kind) ? KIND_ONE[kind] : kind);
 
 /** Open reports grouped by item, the item reported longest ago first. */
 export async function openReports(db: DB): Promise<ReportGroup[]> {
-  const rows = await db.selectFrom('reports').select(['kind', 'item_id', 'reporter_id', 'reason', 'note', 'created_at']).where('status', '=', 'open').orderBy('created_at').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('reports')
+    .select(['kind', 'item_id', 'reporter_id', 'reason', 'note', 'created_at'])
+    .where('status', '=', 'open')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   const groups = new Map<string, ReportGroup & { ids: Set<number> }>();
   for (const r of rows) {
     const key = `${r.kind}:${r.item_id}`;
     let g = groups.get(key);
     if (!g) {
-      g = { kind: r.kind, itemId: r.item_id, first: r.created_at, reporters: 0, reports: [], title: '', state: null, hidden: false, ids: new Set() };
+      g = {
+        kind: r.kind,
+        itemId: r.item_id,
+        first: r.created_at,
+        reporters: 0,
+        reports: [],
+        title: '',
+        state: null,
+        hidden: false,
+        ids: new Set(),
+      };
       groups.set(key, g);
     }
     g.ids.add(r.reporter_id);
@@ -45,7 +61,12 @@ export async function openReports(db: DB): Promise<ReportGroup[]> {
     const k = reportKind(g.kind);
     const info = k ? await itemInfo(db, k, g.itemId) : undefined;
     const { ids: _ids, ...group } = g;
-    out.push({ ...group, title: info?.title ?? '(محذوف)', state: info?.state ?? null, hidden: held.has(key) });
+    out.push({
+      ...group,
+      title: info?.title ?? '(محذوف)',
+      state: info?.state ?? null,
+      hidden: held.has(key),
+    });
   }
   return out;
 }
@@ -58,20 +79,41 @@ export type ReportDecision = 'hide' | 'dismiss';
  * closed and an item that its reports had hidden is shown again. Both are
  * recorded in the history. Returns false when the item has no open reports.
  */
-export async function decideReports(db: DB, kind: string, itemId: number, decision: ReportDecision, actor: string): Promise<boolean> {
+export async function decideReports(
+  db: DB,
+  kind: string,
+  itemId: number,
+  decision: ReportDecision,
+  actor: string,
+): Promise<boolean> {
   const k = reportKind(kind);
   if (!k) return false;
   const title = await db.transaction().execute(async (trx) => {
-    const open = await trx.selectFrom('reports').select('id').where('kind', '=', kind).where('item_id', '=', itemId).where('status', '=', 'open').execute();
+    const open = await trx
+      .selectFrom('reports')
+      .select('id')
+      .where('kind', '=', kind)
+      .where('item_id', '=', itemId)
+      .where('status', '=', 'open')
+      .execute();
     if (!open.length) return null;
     const info = await itemInfo(trx, k, itemId);
-    const hold = await trx.selectFrom('report_holds').select('prev_state').where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst();
+    const hold = await trx
+      .selectFrom('report_holds')
+      .select('prev_state')
+      .where('kind', '=', kind)
+      .where('item_id', '=', itemId)
+      .executeTakeFirst();
     if (decision === 'hide') {
       if (info) await setItemState(trx, k, itemId, k.review);
     } else if (hold && info && info.state === k.review) {
       await setItemState(trx, k, itemId, hold.prev_state);
     }
-    await trx.deleteFrom('report_holds').where('kind', '=', kind).where('item_id', '=', itemId).execute();
+    await trx
+      .deleteFrom('report_holds')
+      .where('kind', '=', kind)
+      .where('item_id', '=', itemId)
+      .execute();
     await trx
       .updateTable('reports')
       .set({ status: decision === 'hide' ? 'hidden' : 'dismissed' })
@@ -83,22 +125,45 @@ export async function decideReports(db: DB, kind: string, itemId: number, decisi
   });
   if (title === null) return false;
   invalidate();
-  await audit(db, actor, decision === 'hide' ? 'report_hide' : 'report_dismiss', kind, itemId, title.slice(0, 120));
+  await audit(
+    db,
+    actor,
+    decision === 'hide' ? 'report_hide' : 'report_dismiss',
+    kind,
+    itemId,
+    title.slice(0, 120),
+  );
   return true;
 }
 
 function groupCard(g: ReportGroup, s: PageSession): SafeHtml {
-  const button = (d: ReportDecision, label: string, cls: string) => html`<form class="inline" method="post" action="/admin/reports/decide">${csrfField(s)}
-<input type="hidden" name="kind" value="${g.kind}"><input type="hidden" name="id" value="${g.itemId}"><input type="hidden" name="decision" value="${d}">
-<button type="submit" class="${cls}" data-testid="${d}-${g.kind}-${g.itemId}">${label}</button></form>`;
+  const button = (d: ReportDecision, label: string, cls: string) =>
+    html`<form class="inline" method="post" action="/admin/reports/decide">
+      ${csrfField(s)} <input type="hidden" name="kind" value="${g.kind}" /><input
+        type="hidden"
+        name="id"
+        value="${g.itemId}"
+      /><input type="hidden" name="decision" value="${d}" />
+      <button type="submit" class="${cls}" data-testid="${d}-${g.kind}-${g.itemId}">
+        ${label}
+      </button>
+    </form>`;
   return html`<article class="card" data-testid="report-${g.kind}-${g.itemId}">
-<h2>${g.title}</h2>
-<div class="meta">${kindName(g.kind)} رقم ${g.itemId} · ${g.state === null ? 'محذوف' : isKind(g.kind) ? stateBadge(g.kind, g.state) : g.state} · أول بلاغ ${when(g.first)}${g.hidden ? ' · مخفي بسبب البلاغات' : ''}</div>
-<p data-testid="report-count">عدد المبلّغين: ${g.reporters}</p>
-<ul>${g.reports.map((r) => html`<li><strong>${r.reason}</strong>${r.note ? html` — ${r.note}` : ''} <span class="meta">(${when(r.created_at)})</span></li>`)}</ul>
-<div class="row">${button('hide', 'إخفاء وإعادة للمراجعة', 'refuse')}${button('dismiss', 'رفض البلاغات', 'plain')}
-${isKind(g.kind) ? html`<a class="btn plain" href="/admin/item/${g.kind}/${g.itemId}">الصفحة</a>` : ''}</div>
-</article>`;
+    <h2>${g.title}</h2>
+    <div class="meta">
+      ${kindName(g.kind)} رقم ${g.itemId} ·
+      ${g.state === null ? 'محذوف' : isKind(g.kind) ? stateBadge(g.kind, g.state) : g.state} · أول
+      بلاغ ${when(g.first)}${g.hidden ? ' · مخفي بسبب البلاغات' : ''}
+    </div>
+    <p data-testid="report-count">عدد المبلّغين: ${g.reporters}</p>
+    <ul>
+      ${g.reports.map((r) => html`<li><strong>${r.reason}</strong>${r.note ? html` — ${r.note}` : ''} <span class="meta">(${when(r.created_at)})</span></li>`)}
+    </ul>
+    <div class="row">
+      ${button('hide', 'إخفاء وإعادة للمراجعة', 'refuse')}${button('dismiss', 'رفض البلاغات', 'plain')}
+      ${isKind(g.kind) ? html`<a class="btn plain" href="/admin/item/${g.kind}/${g.itemId}">الصفحة</a>` : ''}
+    </div>
+  </article>`;
 }
 
 /** The reports queue of the console. */
@@ -107,8 +172,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const s = sessionOf(req);
     const groups = await openReports(ctx.db);
     const body = html`${notice(query(req).m)}
-<p class="meta">${groups.length} عنصر عليه بلاغات · الأقدم أولاً</p>
-${groups.length === 0 ? html`<p data-testid="reports-empty">لا توجد بلاغات مفتوحة.</p>` : groups.map((g) => groupCard(g, s))}`;
+      <p class="meta">${groups.length} عنصر عليه بلاغات · الأقدم أولاً</p>
+      ${groups.length === 0 ? html`<p data-testid="reports-empty">لا توجد بلاغات مفتوحة.</p>` : groups.map((g) => groupCard(g, s))}`;
     return sendPage(reply, page('البلاغات', body, { session: s, nav: 'reports' }));
   });
 
@@ -117,8 +182,18 @@ ${groups.length === 0 ? html`<p data-testid="reports-empty">لا توجد بلا
     const { fields } = await readForm(req);
     const id = Number(fields.id);
     const decision = fields.decision;
-    if (!reportKind(fields.kind) || (decision !== 'hide' && decision !== 'dismiss') || !Number.isSafeInteger(id) || id <= 0) return reply.code(400).send('طلب غير صالح');
+    if (
+      !reportKind(fields.kind) ||
+      (decision !== 'hide' && decision !== 'dismiss') ||
+      !Number.isSafeInteger(id) ||
+      id <= 0
+    )
+      return reply.code(400).send('طلب غير صالح');
     const ok = await decideReports(ctx.db, fields.kind!, id, decision, s.actor);
-    return redirectWith(reply, '/admin/reports', ok ? (decision === 'hide' ? 'reporthidden' : 'reportdismissed') : 'missing');
+    return redirectWith(
+      reply,
+      '/admin/reports',
+      ok ? (decision === 'hide' ? 'reporthidden' : 'reportdismissed') : 'missing',
+    );
   });
 }

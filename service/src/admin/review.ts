@@ -22,8 +22,18 @@ export const STATES: Record<ReviewKind, Record<Decision, string>> = {
 };
 
 /** Records a staff decision or edit in the history. */
-export async function audit(db: DB, actor: string, action: string, kind: string, itemId: string | number, detail = ''): Promise<void> {
-  await db.insertInto('audit_log').values({ actor, action, kind, item_id: String(itemId), detail, created_at: nowIso() }).execute();
+export async function audit(
+  db: DB,
+  actor: string,
+  action: string,
+  kind: string,
+  itemId: string | number,
+  detail = '',
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({ actor, action, kind, item_id: String(itemId), detail, created_at: nowIso() })
+    .execute();
 }
 
 /**
@@ -32,27 +42,74 @@ export async function audit(db: DB, actor: string, action: string, kind: string,
  * under review, so a newly accepted company shows with its pictures.
  * `detail` (e.g. the item's title) goes into the history record.
  */
-export async function decide(db: DB, kind: ReviewKind, id: number, decision: Decision, actor = 'staff', detail = ''): Promise<boolean> {
+export async function decide(
+  db: DB,
+  kind: ReviewKind,
+  id: number,
+  decision: Decision,
+  actor = 'staff',
+  detail = '',
+): Promise<boolean> {
   const state = STATES[kind][decision];
   let changed = 0;
   if (kind === 'company') {
-    const r = await db.updateTable('companies').set({ state, updated_at: nowIso() }).where('id', '=', id).executeTakeFirst();
+    const r = await db
+      .updateTable('companies')
+      .set({ state, updated_at: nowIso() })
+      .where('id', '=', id)
+      .executeTakeFirst();
     changed = Number(r.numUpdatedRows);
     if (changed && decision === 'publish') {
-      await db.updateTable('services').set({ state: '1' }).where('company_id', '=', id).where('state', '=', '2').execute();
+      await db
+        .updateTable('services')
+        .set({ state: '1' })
+        .where('company_id', '=', id)
+        .where('state', '=', '2')
+        .execute();
     }
   } else if (kind === 'service') {
-    changed = Number((await db.updateTable('services').set({ state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
+    changed = Number(
+      (await db.updateTable('services').set({ state }).where('id', '=', id).executeTakeFirst())
+        .numUpdatedRows,
+    );
   } else if (kind === 'order') {
-    changed = Number((await db.updateTable('work_orders').set({ status: state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
+    changed = Number(
+      (
+        await db
+          .updateTable('work_orders')
+          .set({ status: state })
+          .where('id', '=', id)
+          .executeTakeFirst()
+      ).numUpdatedRows,
+    );
   } else if (kind === 'listing') {
-    changed = Number((await db.updateTable('real_estate').set({ status: state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
+    changed = Number(
+      (
+        await db
+          .updateTable('real_estate')
+          .set({ status: state })
+          .where('id', '=', id)
+          .executeTakeFirst()
+      ).numUpdatedRows,
+    );
   } else if (kind === 'review') {
     // The company's average follows (triggers on "reviews").
-    changed = Number((await db.updateTable('reviews').set({ state }).where('id', '=', id).executeTakeFirst()).numUpdatedRows);
+    changed = Number(
+      (await db.updateTable('reviews').set({ state }).where('id', '=', id).executeTakeFirst())
+        .numUpdatedRows,
+    );
   } else {
     // Only a review that has a reply has a reply to decide on.
-    changed = Number((await db.updateTable('reviews').set({ reply_state: state }).where('id', '=', id).where('reply', '<>', '').executeTakeFirst()).numUpdatedRows);
+    changed = Number(
+      (
+        await db
+          .updateTable('reviews')
+          .set({ reply_state: state })
+          .where('id', '=', id)
+          .where('reply', '<>', '')
+          .executeTakeFirst()
+      ).numUpdatedRows,
+    );
   }
   if (changed) {
     invalidate(); // public lists show the new state at once

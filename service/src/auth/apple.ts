@@ -75,7 +75,11 @@ export async function revokeAppleToken(config: Config, refreshToken: string): Pr
 
 /** The sealing key: derived from the developer key, so the stored token is useless without the settings. */
 function sealKey(config: Config): Buffer {
-  return crypto.createHash('sha256').update('dulmo-apple-refresh\0').update(config.apple.privateKey).digest();
+  return crypto
+    .createHash('sha256')
+    .update('dulmo-apple-refresh\0')
+    .update(config.apple.privateKey)
+    .digest();
 }
 
 /** AES-256-GCM: "v1.iv.tag.data" in base64url. */
@@ -83,7 +87,12 @@ export function sealAppleToken(config: Config, token: string): string {
   const iv = crypto.randomBytes(12);
   const c = crypto.createCipheriv('aes-256-gcm', sealKey(config), iv);
   const data = Buffer.concat([c.update(token, 'utf8'), c.final()]);
-  return ['v1', iv.toString('base64url'), c.getAuthTag().toString('base64url'), data.toString('base64url')].join('.');
+  return [
+    'v1',
+    iv.toString('base64url'),
+    c.getAuthTag().toString('base64url'),
+    data.toString('base64url'),
+  ].join('.');
 }
 
 export function openAppleToken(config: Config, sealed: string): string | null {

@@ -34,7 +34,9 @@ let threads = HASH_THREADS;
 let queue = HASH_QUEUE;
 
 /** Sets the pool's bounds (tests use small ones); no argument restores the defaults. */
-export function setHashLimits(limits: { threads: number; queue: number } = { threads: HASH_THREADS, queue: HASH_QUEUE }): void {
+export function setHashLimits(
+  limits: { threads: number; queue: number } = { threads: HASH_THREADS, queue: HASH_QUEUE },
+): void {
   threads = limits.threads;
   queue = limits.queue;
 }
@@ -99,7 +101,13 @@ function pump(): void {
     const job = waiting.shift()!;
     running.set(w, job);
     w.ref();
-    w.postMessage({ id: job.id, password: job.password, salt: job.salt, keyLen: job.keyLen, opts: job.opts });
+    w.postMessage({
+      id: job.id,
+      password: job.password,
+      salt: job.salt,
+      keyLen: job.keyLen,
+      opts: job.opts,
+    });
   }
 }
 
@@ -108,13 +116,28 @@ export function hashLoad(): { running: number; waiting: number } {
   return { running: running.size, waiting: waiting.length };
 }
 
-function derive(password: string, salt: Buffer, logN: number, r: number, p: number, keyLen: number): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  logN: number,
+  r: number,
+  p: number,
+  keyLen: number,
+): Promise<Buffer> {
   const N = 2 ** logN;
   // scrypt needs 128 * N * r bytes; leave room above that.
   const maxmem = 128 * N * r * 2 + 16 * 1024 * 1024;
   if (waiting.length >= queue) return Promise.reject(new HashBusyError());
   return new Promise((resolve, reject) => {
-    waiting.push({ id: nextId++, password: password.normalize('NFC'), salt, keyLen, opts: { N, r, p, maxmem }, resolve, reject });
+    waiting.push({
+      id: nextId++,
+      password: password.normalize('NFC'),
+      salt,
+      keyLen,
+      opts: { N, r, p, maxmem },
+      resolve,
+      reject,
+    });
     pump();
   });
 }
@@ -137,7 +160,8 @@ function parse(stored: string): Parsed | null {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [logN, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  if (![logN, r, p].every((n) => Number.isInteger(n) && n > 0) || logN > 22 || r > 32 || p > 16) return null;
+  if (![logN, r, p].every((n) => Number.isInteger(n) && n > 0) || logN > 22 || r > 32 || p > 16)
+    return null;
   const salt = Buffer.from(parts[4]!, 'base64');
   const key = Buffer.from(parts[5]!, 'base64');
   if (salt.length < 8 || key.length < 16) return null;
@@ -151,7 +175,10 @@ let dummy: Promise<string> | null = null;
  * True when `password` matches `stored`. An empty or unreadable `stored`
  * (accounts made by social sign-in) never matches, after the same work.
  */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
   const parsed = stored ? parse(stored) : null;
   if (!parsed) {
     dummy ??= hashPassword('no account here');
@@ -159,12 +186,21 @@ export async function verifyPassword(password: string, stored: string | null | u
     await derive(password, d.salt, d.logN, d.r, d.p, d.key.length);
     return false;
   }
-  const key = await derive(password, parsed.salt, parsed.logN, parsed.r, parsed.p, parsed.key.length);
+  const key = await derive(
+    password,
+    parsed.salt,
+    parsed.logN,
+    parsed.r,
+    parsed.p,
+    parsed.key.length,
+  );
   return crypto.timingSafeEqual(key, parsed.key);
 }
 
 /** The stored hash was made with weaker parameters than today's. */
 export function needsRehash(stored: string): boolean {
   const parsed = parse(stored);
-  return !parsed || parsed.logN < LOG_N || parsed.r < R || parsed.p < P || parsed.key.length < KEY_LEN;
+  return (
+    !parsed || parsed.logN < LOG_N || parsed.r < R || parsed.p < P || parsed.key.length < KEY_LEN
+  );
 }

@@ -49,11 +49,20 @@ function matches(stored: string, pin: string): boolean {
 }
 
 /** Makes a new PIN for `email` and `purpose`, voiding earlier ones; returns the PIN. */
-export async function issuePin(db: DB, email: string, purpose: PinPurpose, owner: PinOwner = {}): Promise<string> {
+export async function issuePin(
+  db: DB,
+  email: string,
+  purpose: PinPurpose,
+  owner: PinOwner = {},
+): Promise<string> {
   const pin = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
   const now = Date.now();
   await db.transaction().execute(async (tx) => {
-    let earlier = tx.updateTable('pins').set({ used: 1 }).where('purpose', '=', purpose).where('used', '=', 0);
+    let earlier = tx
+      .updateTable('pins')
+      .set({ used: 1 })
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0);
     // A sign-up voids only its own earlier PIN: a stranger's sign-up of the same address must not void the owner's.
     if (purpose === 'signup') earlier = earlier.where('session_id', '=', owner.sessionId ?? -1);
     else if (purpose === 'email') earlier = earlier.where('user_id', '=', owner.userId ?? -1);
@@ -84,7 +93,13 @@ export type PinResult = 'ok' | 'wrong' | 'none';
 
 /** Voids every live PIN of `email` and `purpose`. */
 export async function voidPins(db: DB, email: string, purpose: PinPurpose): Promise<void> {
-  await db.updateTable('pins').set({ used: 1 }).where('email', '=', email).where('purpose', '=', purpose).where('used', '=', 0).execute();
+  await db
+    .updateTable('pins')
+    .set({ used: 1 })
+    .where('email', '=', email)
+    .where('purpose', '=', purpose)
+    .where('used', '=', 0)
+    .execute();
 }
 
 /**
@@ -94,12 +109,24 @@ export async function voidPins(db: DB, email: string, purpose: PinPurpose): Prom
  * the last miss voids it. "none": there is no live PIN (never sent, expired,
  * used, voided or out of tries).
  */
-export async function checkPin(db: DB, email: string, purpose: PinPurpose, pin: string, owner: PinOwner = {}): Promise<PinResult> {
+export async function checkPin(
+  db: DB,
+  email: string,
+  purpose: PinPurpose,
+  pin: string,
+  owner: PinOwner = {},
+): Promise<PinResult> {
   return (await takePin(db, email, purpose, pin, owner)).result;
 }
 
 /** As `checkPin`, and on 'ok' the PIN's row (a pending sign-up's details). */
-export async function takePin(db: DB, email: string, purpose: PinPurpose, pin: string, owner: PinOwner = {}): Promise<{ result: PinResult; row?: PinRow }> {
+export async function takePin(
+  db: DB,
+  email: string,
+  purpose: PinPurpose,
+  pin: string,
+  owner: PinOwner = {},
+): Promise<{ result: PinResult; row?: PinRow }> {
   let q = db
     .selectFrom('pins')
     .select(['id', 'pin_hash', 'name', 'phone', 'password_hash'])
@@ -120,9 +147,19 @@ export async function takePin(db: DB, email: string, purpose: PinPurpose, pin: s
     .executeTakeFirst();
   if (Number(took.numUpdatedRows) !== 1) return { result: 'none' };
   if (/^\d{4}$/.test(pin) && matches(row.pin_hash, pin)) {
-    const r = await db.updateTable('pins').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
+    const r = await db
+      .updateTable('pins')
+      .set({ used: 1 })
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .executeTakeFirst();
     return Number(r.numUpdatedRows) === 1 ? { result: 'ok', row } : { result: 'none' };
   }
-  await db.updateTable('pins').set({ used: 1 }).where('id', '=', row.id).where('tries', '>=', PIN_MAX_TRIES).execute();
+  await db
+    .updateTable('pins')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('tries', '>=', PIN_MAX_TRIES)
+    .execute();
   return { result: 'wrong' };
 }

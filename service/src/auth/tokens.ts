@@ -28,7 +28,9 @@ export async function createSession(
       purpose: opts.purpose ?? 'login',
       created_at: new Date(now).toISOString(),
       expires_at: new Date(now + SESSION_DAYS * 86400_000).toISOString(),
-      reset_until: opts.resetMinutes ? new Date(now + opts.resetMinutes * 60_000).toISOString() : null,
+      reset_until: opts.resetMinutes
+        ? new Date(now + opts.resetMinutes * 60_000).toISOString()
+        : null,
       revoked: 0,
     })
     .execute();
@@ -85,7 +87,11 @@ export async function findMember(db: DB, token: unknown): Promise<SessionInfo | 
 }
 
 /** Revokes every session of the user except `keepSessionId`. */
-export async function revokeOtherSessions(db: DB, userId: number, keepSessionId: number | null): Promise<void> {
+export async function revokeOtherSessions(
+  db: DB,
+  userId: number,
+  keepSessionId: number | null,
+): Promise<void> {
   let q = db.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId);
   if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId);
   await q.execute();

@@ -3,7 +3,14 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import type { Database } from './schema.js';
 import type { Config } from '../config.js';
 
@@ -17,7 +24,11 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DB {
   if (isPostgresUrl(config.databaseUrl)) {
     // Count and id columns come back as JS numbers, like SQLite's.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 5000,
+    });
     // A connection the server drops (restart, pg_terminate_backend) is an
     // error event on the pool or on the client; unheard, it would end the
     // process. The pool forgets the broken client and opens a new one on the
@@ -34,7 +45,10 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DB {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const file = config.databaseUrl && config.databaseUrl !== '' ? config.databaseUrl.replace(/^sqlite:(\/\/)?/, '') : path.join(config.dataDir, 'dulmo.sqlite');
+  const file =
+    config.databaseUrl && config.databaseUrl !== ''
+      ? config.databaseUrl.replace(/^sqlite:(\/\/)?/, '')
+      : path.join(config.dataDir, 'dulmo.sqlite');
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
@@ -63,6 +77,7 @@ class FolderProvider implements MigrationProvider {
 export async function migrate(db: DB): Promise<void> {
   const migrator = new Migrator({ db, provider: new FolderProvider() });
   const { error, results } = await migrator.migrateToLatest();
-  for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
+  for (const r of results ?? [])
+    if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

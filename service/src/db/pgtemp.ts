@@ -5,7 +5,9 @@ import pg from 'pg';
  * A new, empty PostgreSQL database next to the one `baseUrl` names (tests and
  * benchmarks run each service on its own). `drop` removes it again.
  */
-export async function freshDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabase(
+  baseUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `dulmo_t_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();

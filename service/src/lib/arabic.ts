@@ -7,7 +7,18 @@
  */
 
 /** Characters removed: fathatan … sukun, superscript alef, tatweel. */
-const DROPPED = ['\u064B', '\u064C', '\u064D', '\u064E', '\u064F', '\u0650', '\u0651', '\u0652', '\u0670', '\u0640'];
+const DROPPED = [
+  '\u064B',
+  '\u064C',
+  '\u064D',
+  '\u064E',
+  '\u064F',
+  '\u0650',
+  '\u0651',
+  '\u0652',
+  '\u0670',
+  '\u0640',
+];
 
 /** Pairs replaced, in order. */
 const MAPPED: [string, string][] = [
@@ -27,7 +38,10 @@ const MAP_RE = new RegExp(`[${MAPPED.map(([a]) => a).join('')}]`, 'g');
 
 /** Folds a text the way the search index stores it (lower case, Arabic letter forms unified). */
 export function foldArabic(s: string): string {
-  return s.toLowerCase().replace(DROP_RE, '').replace(MAP_RE, (c) => MAP.get(c) ?? c);
+  return s
+    .toLowerCase()
+    .replace(DROP_RE, '')
+    .replace(MAP_RE, (c) => MAP.get(c) ?? c);
 }
 
 /**

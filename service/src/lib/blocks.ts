@@ -10,7 +10,11 @@ import { findMember } from '../auth/tokens.js';
 export async function blockedBy(db: DB, token: unknown): Promise<number[]> {
   const member = await findMember(db, token);
   if (!member) return [];
-  const rows = await db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', member.userId).execute();
+  const rows = await db
+    .selectFrom('blocks')
+    .select('blocked_id')
+    .where('blocker_id', '=', member.userId)
+    .execute();
   return rows.map((r) => r.blocked_id);
 }
 

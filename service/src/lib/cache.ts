@@ -26,7 +26,11 @@ const pending = new Map<string, Promise<Buffer>>();
 let generation = 0;
 
 /** The cached answer for `key`, produced by `make` when absent or stale. */
-export async function cached(key: string, make: () => Promise<unknown>, ttl = TTL_MS): Promise<Buffer> {
+export async function cached(
+  key: string,
+  make: () => Promise<unknown>,
+  ttl = TTL_MS,
+): Promise<Buffer> {
   const hit = entries.get(key);
   if (hit && hit.expires > Date.now()) return hit.body;
   // One producer at a time per key: concurrent readers wait for it.
@@ -60,7 +64,11 @@ const MIN_GZIP = 1024;
 export const gzipLevel = (bytes: number): number => (bytes <= 256 * 1024 ? 6 : 1);
 
 /** Sends a cached public answer, gzip-compressed when the client accepts it. */
-export async function sendCached(reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply> {
+export async function sendCached(
+  reply: FastifyReply,
+  key: string,
+  make: () => Promise<unknown>,
+): Promise<FastifyReply> {
   const body = await cached(key, make);
   reply.code(200).type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
   const accepts = /\bgzip\b/.test(String(reply.request.headers['accept-encoding'] ?? ''));
@@ -88,5 +96,6 @@ export function scopedKey(owner: object, name: string): string {
 export function invalidate(...prefixes: string[]): void {
   generation++;
   pending.clear();
-  for (const k of [...entries.keys()]) if (!prefixes.length || prefixes.some((p) => k.startsWith(p))) entries.delete(k);
+  for (const k of [...entries.keys()])
+    if (!prefixes.length || prefixes.some((p) => k.startsWith(p))) entries.delete(k);
 }

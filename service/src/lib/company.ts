@@ -3,12 +3,30 @@ import type { CompaniesTable } from '../db/schema.js';
 import { texts } from './json.js';
 
 /** Columns of "companies" that a company record is made of (select them with the table's alias when joining). */
-export const COMPANY_COLUMNS = ['id', 'logo', 'cname', 'typoe', 'adress', 'phone', 'mobilephone', 'email', 'whatsup', 'details', 'manger', 'cat_id', 'country', 'city', 'state'] as const;
+export const COMPANY_COLUMNS = [
+  'id',
+  'logo',
+  'cname',
+  'typoe',
+  'adress',
+  'phone',
+  'mobilephone',
+  'email',
+  'whatsup',
+  'details',
+  'manger',
+  'cat_id',
+  'country',
+  'city',
+  'state',
+] as const;
 
 type RecordField<C> = C extends 'id' ? 'cid' : C;
 
 /** The fields of a company record, in the contract's order: the columns, the id under "cid". */
-export const COMPANY_FIELDS = COMPANY_COLUMNS.map((c) => (c === 'id' ? 'cid' : c)) as unknown as readonly RecordField<(typeof COMPANY_COLUMNS)[number]>[];
+export const COMPANY_FIELDS = COMPANY_COLUMNS.map((c) =>
+  c === 'id' ? 'cid' : c,
+) as unknown as readonly RecordField<(typeof COMPANY_COLUMNS)[number]>[];
 
 export type CompanyRecord = Record<(typeof COMPANY_FIELDS)[number], string>;
 

@@ -14,7 +14,9 @@ export class FieldError extends Error {
 }
 
 export function bodyOf(raw: unknown): Record<string, unknown> {
-  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  return raw && typeof raw === 'object' && !Array.isArray(raw)
+    ? (raw as Record<string, unknown>)
+    : {};
 }
 
 /** The text of `name`, trimmed; "" when absent. Throws FieldError when longer than `max`. */

@@ -12,7 +12,8 @@ export function slowBodyGuard(app: FastifyInstance, limits: Limits): void {
     const sock = req.raw.socket as { bytesRead?: unknown; destroy?: () => void } | undefined;
     const len = Number(req.headers['content-length'] ?? 0);
     const chunked = /chunked/i.test(String(req.headers['transfer-encoding'] ?? ''));
-    if (!sock || typeof sock.bytesRead !== 'number' || !(len > 0 || chunked) || req.raw.complete) return done();
+    if (!sock || typeof sock.bytesRead !== 'number' || !(len > 0 || chunked) || req.raw.complete)
+      return done();
     const start = Date.now();
     const base = sock.bytesRead;
     const timer = setInterval(
@@ -64,18 +65,23 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    if (req.protocol === 'https')
+      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
     const url = req.url;
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       reply.header('X-Frame-Options', 'DENY');
       // The console's pages bring a policy of their own.
-      if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', url.startsWith('/admin') ? "frame-ancestors 'none'" : policy);
+      if (!reply.hasHeader('Content-Security-Policy'))
+        reply.header(
+          'Content-Security-Policy',
+          url.startsWith('/admin') ? "frame-ancestors 'none'" : policy,
+        );
     }
     const query = req.query as Record<string, unknown> | undefined;
     const token = typeof query?.token === 'string' && query.token !== '0' && query.token !== '';
-    if (url.startsWith('/admin') || (url.startsWith('/api/') && (req.method !== 'GET' || token))) reply.header('Cache-Control', 'no-store');
+    if (url.startsWith('/admin') || (url.startsWith('/api/') && (req.method !== 'GET' || token)))
+      reply.header('Cache-Control', 'no-store');
     return payload;
   });
 }
-

@@ -11,7 +11,9 @@ export function serialize(value: unknown): string {
   const raw = JSON.stringify(value ?? null) ?? 'null';
   if (!raw.includes('error') && !raw.includes('null')) return raw;
   // JSON.stringify writes no blanks, so a key is a string token followed by ":".
-  return raw.replace(STRING_TOKEN, (tok: string, colon: string) => (colon ? tok : tok.replace(/error/g, '\\u0065rror').replace(/null/g, '\\u006eull')));
+  return raw.replace(STRING_TOKEN, (tok: string, colon: string) =>
+    colon ? tok : tok.replace(/error/g, '\\u0065rror').replace(/null/g, '\\u006eull'),
+  );
 }
 
 const STRING_TOKEN = /"(?:[^"\\]|\\.)*"(:?)/g;
@@ -29,6 +31,7 @@ export function sendText(reply: FastifyReply, text: string, status = 200): Fasti
 /** Turns a database row into a record of texts: numbers become strings, null/undefined "". */
 export function texts<T extends Record<string, unknown>>(row: T): Record<keyof T, string> {
   const out = {} as Record<keyof T, string>;
-  for (const [k, v] of Object.entries(row)) out[k as keyof T] = v === null || v === undefined ? '' : String(v);
+  for (const [k, v] of Object.entries(row))
+    out[k as keyof T] = v === null || v === undefined ? '' : String(v);
   return out;
 }

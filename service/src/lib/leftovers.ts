@@ -5,7 +5,8 @@ import { PICTURE_FOLDERS } from '../context.js';
 
 /** Temporary folders of uploads: "dulmo-upload-<pid>-…" (the pid tells whose they are). */
 export const UPLOAD_TMP_PREFIX = 'dulmo-upload-';
-export const uploadTmpPrefix = (): string => path.join(os.tmpdir(), `${UPLOAD_TMP_PREFIX}${process.pid}-`);
+export const uploadTmpPrefix = (): string =>
+  path.join(os.tmpdir(), `${UPLOAD_TMP_PREFIX}${process.pid}-`);
 
 function alive(pid: number): boolean {
   if (pid === process.pid) return true;

@@ -48,6 +48,9 @@ export function pageOf(req: FastifyRequest): Page | null {
 export const pageKey = (p: Page | null): string => (p ? `@${p.page}x${p.perPage}` : '');
 
 /** Narrows a query builder to the page, if one was asked for. */
-export function paged<Q extends { limit(n: number): Q; offset(n: number): Q }>(q: Q, p: Page | null): Q {
+export function paged<Q extends { limit(n: number): Q; offset(n: number): Q }>(
+  q: Q,
+  p: Page | null,
+): Q {
   return p ? q.limit(p.limit).offset(p.offset) : q;
 }

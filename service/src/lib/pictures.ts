@@ -13,7 +13,12 @@ export function newPictureName(ext = 'jpg'): string {
  * Writes `data` into a picture folder under a temporary name and renames it into
  * place, so a crash never leaves half a picture published.
  */
-export function writePictureFile(dataDir: string, folder: PictureFolder, name: string, data: Buffer): void {
+export function writePictureFile(
+  dataDir: string,
+  folder: PictureFolder,
+  name: string,
+  data: Buffer,
+): void {
   const dir = path.join(dataDir, folder);
   fs.mkdirSync(dir, { recursive: true });
   const tmp = path.join(dir, `.tmp-${crypto.randomBytes(6).toString('hex')}`);
@@ -47,9 +52,13 @@ export async function demoPicture(seed: number, width = 640, height = 480): Prom
     const h = height * (0.25 + rnd() * 0.45);
     const x = (width / n) * i + rnd() * 10;
     const y = height - h;
-    blocks.push(`<rect x="${x.toFixed(0)}" y="${y.toFixed(0)}" width="${w.toFixed(0)}" height="${h.toFixed(0)}" fill="rgba(255,255,255,${(0.25 + rnd() * 0.4).toFixed(2)})" rx="4"/>`);
+    blocks.push(
+      `<rect x="${x.toFixed(0)}" y="${y.toFixed(0)}" width="${w.toFixed(0)}" height="${h.toFixed(0)}" fill="rgba(255,255,255,${(0.25 + rnd() * 0.4).toFixed(2)})" rx="4"/>`,
+    );
     for (let r = 0; r < 4; r++)
-      blocks.push(`<rect x="${(x + w * 0.2).toFixed(0)}" y="${(y + 12 + r * h * 0.2).toFixed(0)}" width="${(w * 0.6).toFixed(0)}" height="${(h * 0.08).toFixed(0)}" fill="rgba(0,0,0,0.15)"/>`);
+      blocks.push(
+        `<rect x="${(x + w * 0.2).toFixed(0)}" y="${(y + 12 + r * h * 0.2).toFixed(0)}" width="${(w * 0.6).toFixed(0)}" height="${(h * 0.08).toFixed(0)}" fill="rgba(0,0,0,0.15)"/>`,
+      );
   }
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>

@@ -18,7 +18,11 @@ export async function allow(db: DB, key: string, max: number, windowMs: number):
 export async function hits(db: DB, key: string, windowMs: number, add: 0 | 1 = 0): Promise<number> {
   const now = Date.now();
   if (add === 0) {
-    const row = await db.selectFrom('rate_limits').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst();
+    const row = await db
+      .selectFrom('rate_limits')
+      .select(['count', 'window_start'])
+      .where('key', '=', key)
+      .executeTakeFirst();
     return row && Number(row.window_start) > now - windowMs ? Number(row.count) : 0;
   }
   const expired = sql<boolean>`rate_limits.window_start <= ${now - windowMs}`;

@@ -20,15 +20,45 @@ export interface ReportKind {
 }
 
 export const REPORT_KINDS: Record<string, ReportKind> = {
-  company: { table: 'companies', owner: 'user_id', state: 'state', published: '1', review: '2', title: 'cname' },
-  order: { table: 'work_orders', owner: 'user_id', state: 'status', published: '1', review: '0', title: 'subject' },
-  listing: { table: 'real_estate', owner: 'user_id', state: 'status', published: '1', review: '0', title: 'real_estate_type' },
+  company: {
+    table: 'companies',
+    owner: 'user_id',
+    state: 'state',
+    published: '1',
+    review: '2',
+    title: 'cname',
+  },
+  order: {
+    table: 'work_orders',
+    owner: 'user_id',
+    state: 'status',
+    published: '1',
+    review: '0',
+    title: 'subject',
+  },
+  listing: {
+    table: 'real_estate',
+    owner: 'user_id',
+    state: 'status',
+    published: '1',
+    review: '0',
+    title: 'real_estate_type',
+  },
   // A hidden review leaves its company's average until staff publish it again.
-  review: { table: 'reviews', owner: 'user_id', state: 'state', published: '1', review: '2', title: 'text' },
+  review: {
+    table: 'reviews',
+    owner: 'user_id',
+    state: 'state',
+    published: '1',
+    review: '2',
+    title: 'text',
+  },
 };
 
 export function reportKind(kind: unknown): ReportKind | null {
-  return typeof kind === 'string' && Object.prototype.hasOwnProperty.call(REPORT_KINDS, kind) ? REPORT_KINDS[kind]! : null;
+  return typeof kind === 'string' && Object.prototype.hasOwnProperty.call(REPORT_KINDS, kind)
+    ? REPORT_KINDS[kind]!
+    : null;
 }
 
 export interface ItemInfo {
@@ -46,11 +76,24 @@ export async function itemInfo(db: DB, k: ReportKind, id: number): Promise<ItemI
     .where('id', '=', id)
     .executeTakeFirst()) as { owner: number | null; state: string; title: string } | undefined;
   if (!row) return undefined;
-  return { owner: row.owner === null ? null : Number(row.owner), state: String(row.state), title: String(row.title ?? '') };
+  return {
+    owner: row.owner === null ? null : Number(row.owner),
+    state: String(row.state),
+    title: String(row.title ?? ''),
+  };
 }
 
 /** Sets the item's review state; returns whether a row changed. */
-export async function setItemState(db: DB, k: ReportKind, id: number, state: string): Promise<boolean> {
-  const r = await (db as unknown as Kysely<any>).updateTable(k.table).set({ [k.state]: state }).where('id', '=', id).executeTakeFirst();
+export async function setItemState(
+  db: DB,
+  k: ReportKind,
+  id: number,
+  state: string,
+): Promise<boolean> {
+  const r = await (db as unknown as Kysely<any>)
+    .updateTable(k.table)
+    .set({ [k.state]: state })
+    .where('id', '=', id)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }

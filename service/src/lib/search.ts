@@ -70,17 +70,27 @@ export async function searchCompanies(db: DB, q: SearchQuery): Promise<SearchRow
   const terms = [...new Set(searchTerms(q.keyword))];
   const where = filters(q);
   if (terms.length === 0) {
-    const r = await sql<SearchRow>`SELECT ${RESULT_COLUMNS} FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
-      WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`.execute(db);
+    const r =
+      await sql<SearchRow>`SELECT ${RESULT_COLUMNS} FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`.execute(
+        db,
+      );
     return r.rows;
   }
-  return isPostgres(db) ? searchPostgres(db, terms, where, limit, q.byRating) : searchSqlite(db, terms, where, limit, q.byRating);
+  return isPostgres(db)
+    ? searchPostgres(db, terms, where, limit, q.byRating)
+    : searchSqlite(db, terms, where, limit, q.byRating);
 }
 
 /** The result columns of the inner, capped query, read in relevance order by the outer one. */
-const OUTER_COLUMNS = sql.raw('m.id, m.cname, m.logo, m.email, m.phone, m.mobilephone, m.adress, m.typoe, m.details, m.whatsup, m.cat');
+const OUTER_COLUMNS = sql.raw(
+  'm.id, m.cname, m.logo, m.email, m.phone, m.mobilephone, m.adress, m.typoe, m.details, m.whatsup, m.cat',
+);
 /** The outer order: relevance then name, or best rated first. */
-const outerOrder = (byRating?: boolean) => (byRating ? sql`m.rating_avg DESC, m.rating_count DESC, m.score, m.cname, m.id` : sql`m.score, m.cname, m.id`);
+const outerOrder = (byRating?: boolean) =>
+  byRating
+    ? sql`m.rating_avg DESC, m.rating_count DESC, m.score, m.cname, m.id`
+    : sql`m.score, m.cname, m.id`;
 
 /*
  * Both engines apply the cap inside the index query: it stops at the first
@@ -88,12 +98,21 @@ const outerOrder = (byRating?: boolean) => (byRating ? sql`m.rating_avg DESC, m.
  * that a third of the companies hold is answered as fast as a rare one; which
  * of its many matches are shown is the index's choice, ranked as always.
  */
-async function searchSqlite(db: DB, terms: string[], where: RawBuilder<unknown>[], limit: number, byRating?: boolean): Promise<SearchRow[]> {
+async function searchSqlite(
+  db: DB,
+  terms: string[],
+  where: RawBuilder<unknown>[],
+  limit: number,
+  byRating?: boolean,
+): Promise<SearchRow[]> {
   const long = terms.filter((t) => [...t].length >= TRIGRAM);
   const short = terms.filter((t) => [...t].length < TRIGRAM);
   const conds = [...where];
   if (long.length) conds.push(sql`companies_fts MATCH ${long.map(ftsString).join(' AND ')}`);
-  for (const t of short) conds.push(sql`(f.cname || ' ' || f.typoe || ' ' || f.details || ' ' || f.adress) LIKE ${likeLiteral(t)} ESCAPE '\\'`);
+  for (const t of short)
+    conds.push(
+      sql`(f.cname || ' ' || f.typoe || ' ' || f.details || ' ' || f.adress) LIKE ${likeLiteral(t)} ESCAPE '\\'`,
+    );
   // Name hits weigh most, then the type, the address, the details. (FTS5's bm25() would
   // count every match of each word in the whole index first: half a second for a common word.)
   const weight = (t: string) =>
@@ -101,14 +120,21 @@ async function searchSqlite(db: DB, terms: string[], where: RawBuilder<unknown>[
   const score = sql`-(${sql.join(terms.map(weight), sql` + `)})`;
   // MATERIALIZED keeps the capped query whole: flattened into the outer one, its LIMIT would
   // come after ordering every match.
-  const r = await sql<SearchRow>`WITH m AS MATERIALIZED (SELECT ${RESULT_COLUMNS}, ${score} AS score FROM companies_fts f
+  const r =
+    await sql<SearchRow>`WITH m AS MATERIALIZED (SELECT ${RESULT_COLUMNS}, ${score} AS score FROM companies_fts f
     JOIN companies c ON c.id = f.rowid LEFT JOIN categories k ON k.id = c.cat_id
     WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit})
     SELECT ${OUTER_COLUMNS} FROM m ORDER BY ${outerOrder(byRating)}`.execute(db);
   return r.rows;
 }
 
-async function searchPostgres(db: DB, terms: string[], where: RawBuilder<unknown>[], limit: number, byRating?: boolean): Promise<SearchRow[]> {
+async function searchPostgres(
+  db: DB,
+  terms: string[],
+  where: RawBuilder<unknown>[],
+  limit: number,
+  byRating?: boolean,
+): Promise<SearchRow[]> {
   const conds = [...where, ...terms.map((t) => sql`s.doc LIKE ${likeLiteral(t)} ESCAPE '\\'`)];
   // Companies with every word in the name first, then those with the first word in it.
   const inName = sql.join(

@@ -4,7 +4,27 @@ import sanitizeHtml from 'sanitize-html';
 const SAFE_HREF = /^(https?:\/\/|tel:|mailto:)/i;
 
 const OPTIONS: sanitizeHtml.IOptions = {
-  allowedTags: ['p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'strong', 'b', 'em', 'i', 'u', 'a', 'blockquote'],
+  allowedTags: [
+    'p',
+    'br',
+    'hr',
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'h5',
+    'h6',
+    'ul',
+    'ol',
+    'li',
+    'strong',
+    'b',
+    'em',
+    'i',
+    'u',
+    'a',
+    'blockquote',
+  ],
   allowedAttributes: { a: ['href'] },
   allowedSchemes: ['http', 'https', 'tel', 'mailto'],
   allowedSchemesAppliedToAttributes: ['href'],
@@ -12,7 +32,20 @@ const OPTIONS: sanitizeHtml.IOptions = {
   // Tags that are not allowed go with their content when the content is code or
   // a form control; other unknown tags keep their text.
   disallowedTagsMode: 'discard',
-  nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'template', 'svg', 'math', 'select'],
+  nonTextTags: [
+    'script',
+    'style',
+    'textarea',
+    'option',
+    'noscript',
+    'iframe',
+    'object',
+    'embed',
+    'template',
+    'svg',
+    'math',
+    'select',
+  ],
   transformTags: {
     // Relative addresses mean nothing inside the app: an anchor keeps its href only
     // when it is an absolute web, tel: or mailto: address.

@@ -20,7 +20,12 @@ const transports = new Map<string, Transporter>();
 function transport(url: string): Transporter {
   let t = transports.get(url);
   if (!t) {
-    t = nodemailer.createTransport({ ...parseConnectionUrl(url), connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 });
+    t = nodemailer.createTransport({
+      ...parseConnectionUrl(url),
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 20_000,
+    });
     transports.set(url, t);
   }
   return t;
@@ -29,19 +34,37 @@ function transport(url: string): Transporter {
 /** Sends `mail`; rejects when the SMTP server does not take it. */
 export async function sendMail(ctx: Ctx, mail: Mail): Promise<void> {
   if (ctx.config.smtpUrl) {
-    await transport(ctx.config.smtpUrl).sendMail({ from: ctx.config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text });
+    await transport(ctx.config.smtpUrl).sendMail({
+      from: ctx.config.mailFrom,
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+    });
     return;
   }
-  await ctx.db.insertInto('outbox').values({ to_addr: mail.to, subject: mail.subject, body: mail.text, created_at: nowIso() }).execute();
-  if (process.env.NODE_ENV !== 'test') console.log(`[mail] a mail was queued in the dev outbox ("${mail.subject}"); read it with: npm run outbox`);
+  await ctx.db
+    .insertInto('outbox')
+    .values({ to_addr: mail.to, subject: mail.subject, body: mail.text, created_at: nowIso() })
+    .execute();
+  if (process.env.NODE_ENV !== 'test')
+    console.log(
+      `[mail] a mail was queued in the dev outbox ("${mail.subject}"); read it with: npm run outbox`,
+    );
 }
 
 /** The PIN mail, in Arabic. */
-export function pinMail(to: string, purpose: 'signup' | 'recovery', pin: string, minutes: number): Mail {
-  const what = purpose === 'signup' ? 'لتفعيل حسابك الجديد في DULMO' : 'لاستعادة كلمة المرور في DULMO';
+export function pinMail(
+  to: string,
+  purpose: 'signup' | 'recovery',
+  pin: string,
+  minutes: number,
+): Mail {
+  const what =
+    purpose === 'signup' ? 'لتفعيل حسابك الجديد في DULMO' : 'لاستعادة كلمة المرور في DULMO';
   return {
     to,
-    subject: purpose === 'signup' ? 'رمز التحقق من حسابك في DULMO' : 'رمز استعادة كلمة المرور في DULMO',
+    subject:
+      purpose === 'signup' ? 'رمز التحقق من حسابك في DULMO' : 'رمز استعادة كلمة المرور في DULMO',
     text: [
       'مرحباً،',
       '',

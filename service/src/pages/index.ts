@@ -29,31 +29,40 @@ const MINUTE = 60_000;
 
 function publicPage(title: string, body: Interpolation): SafeHtml {
   return html`<!doctype html>
-<html lang="ar" dir="rtl">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} — DULMO</title>
-<link rel="stylesheet" href="/site.css">
-</head>
-<body>
-<header><a href="/">DULMO</a></header>
-<main>
-${body}
-</main>
-<footer><a href="/privacy">سياسة الخصوصية</a> · <a href="/terms">شروط الاستخدام</a> · <a href="/account/delete">حذف الحساب</a></footer>
-</body>
-</html>`;
+    <html lang="ar" dir="rtl">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title} — DULMO</title>
+        <link rel="stylesheet" href="/site.css" />
+      </head>
+      <body>
+        <header><a href="/">DULMO</a></header>
+        <main>${body}</main>
+        <footer>
+          <a href="/privacy">سياسة الخصوصية</a> · <a href="/terms">شروط الاستخدام</a> ·
+          <a href="/account/delete">حذف الحساب</a>
+        </footer>
+      </body>
+    </html>`;
 }
 
-function sendPublic(reply: FastifyReply, markup: SafeHtml, status = 200, cacheable = false): FastifyReply {
+function sendPublic(
+  reply: FastifyReply,
+  markup: SafeHtml,
+  status = 200,
+  cacheable = false,
+): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', cacheable ? 'public, max-age=300' : 'no-store')
     .header('x-frame-options', 'DENY')
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'same-origin')
-    .header('content-security-policy', "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
     .type('text/html; charset=utf-8')
     .send(markup.value);
 }
@@ -67,7 +76,12 @@ export function renderPolicy(text: string): SafeHtml {
   const out: SafeHtml[] = [];
   let list: string[] = [];
   const flush = () => {
-    if (list.length) out.push(html`<ul>${list.map((i) => html`<li>${i}</li>`)}</ul>`);
+    if (list.length)
+      out.push(
+        html`<ul>
+          ${list.map((i) => html`<li>${i}</li>`)}
+        </ul>`,
+      );
     list = [];
   };
   for (const raw of text.split(/\r?\n/)) {
@@ -96,7 +110,9 @@ const pages: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, config } = ctx;
   if (!app.hasRequestDecorator('cookies')) await app.register(cookie);
 
-  app.get('/site.css', async (_req, reply) => reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(CSS));
+  app.get('/site.css', async (_req, reply) =>
+    reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(CSS),
+  );
 
   for (const [route, file] of Object.entries(POLICY_PAGES)) {
     app.get(route, async (req, reply) => {
@@ -105,10 +121,19 @@ const pages: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         text = fs.readFileSync(path.join(config.policyDir, file), 'utf8');
       } catch (err) {
         req.log.error({ err: String(err) }, 'policy text missing');
-        return sendPublic(reply, publicPage('غير متاح', html`<div class="flash bad">الصفحة غير متاحة حالياً.</div>`), 503);
+        return sendPublic(
+          reply,
+          publicPage('غير متاح', html`<div class="flash bad">الصفحة غير متاحة حالياً.</div>`),
+          503,
+        );
       }
       const title = /^#\s+(.+)$/m.exec(text)?.[1]?.trim() ?? 'DULMO';
-      return sendPublic(reply, publicPage(title, html`<article class="card">${renderPolicy(text)}</article>`), 200, true);
+      return sendPublic(
+        reply,
+        publicPage(title, html`<article class="card">${renderPolicy(text)}</article>`),
+        200,
+        true,
+      );
     });
   }
 
@@ -119,16 +144,45 @@ const pages: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       publicPage(
         'حذف الحساب',
         html`<h1>حذف الحساب</h1>
-${message ? html`<div class="flash bad" role="alert" data-testid="delete-error">${message}</div>` : ''}
-<div class="card"><p>سجّل الدخول بالبريد الإلكتروني وكلمة المرور لحذف حسابك نهائياً. يُحذف معه كل ما نشرته: الشركات وخدماتها، طلبات العمل، العقارات، المفضلة والصور. لا يمكن التراجع عن الحذف.</p>
-<form method="post" action="/account/delete">
-<input type="hidden" name="csrf" value="${token}">
-<label for="email">البريد الإلكتروني</label><input id="email" type="email" name="email" value="${email}" maxlength="254" required autocomplete="username" data-testid="delete-email">
-<label for="password">كلمة المرور</label><input id="password" type="password" name="password" maxlength="128" required autocomplete="current-password" data-testid="delete-password">
-<label class="check"><input type="checkbox" name="sure" value="1" required data-testid="delete-sure"> أفهم أن حسابي وكل ما نشرته سيُحذف نهائياً</label>
-<button type="submit" data-testid="delete-submit">حذف حسابي نهائياً</button>
-</form></div>
-<div class="card"><p>أنشأت حسابك بفيسبوك أو جوجل أو آبل؟ احذفه من التطبيق: حسابي ← حذف الحساب.</p></div>`,
+          ${message ? html`<div class="flash bad" role="alert" data-testid="delete-error">${message}</div>` : ''}
+          <div class="card">
+            <p>
+              سجّل الدخول بالبريد الإلكتروني وكلمة المرور لحذف حسابك نهائياً. يُحذف معه كل ما نشرته:
+              الشركات وخدماتها، طلبات العمل، العقارات، المفضلة والصور. لا يمكن التراجع عن الحذف.
+            </p>
+            <form method="post" action="/account/delete">
+              <input type="hidden" name="csrf" value="${token}" />
+              <label for="email">البريد الإلكتروني</label
+              ><input
+                id="email"
+                type="email"
+                name="email"
+                value="${email}"
+                maxlength="254"
+                required
+                autocomplete="username"
+                data-testid="delete-email"
+              />
+              <label for="password">كلمة المرور</label
+              ><input
+                id="password"
+                type="password"
+                name="password"
+                maxlength="128"
+                required
+                autocomplete="current-password"
+                data-testid="delete-password"
+              />
+              <label class="check"
+                ><input type="checkbox" name="sure" value="1" required data-testid="delete-sure" />
+                أفهم أن حسابي وكل ما نشرته سيُحذف نهائياً</label
+              >
+              <button type="submit" data-testid="delete-submit">حذف حسابي نهائياً</button>
+            </form>
+          </div>
+          <div class="card">
+            <p>أنشأت حسابك بفيسبوك أو جوجل أو آبل؟ احذفه من التطبيق: حسابي ← حذف الحساب.</p>
+          </div>`,
       ),
       status,
     );
@@ -138,29 +192,63 @@ ${message ? html`<div class="flash bad" role="alert" data-testid="delete-error">
     const have = req.cookies[DELETE_COOKIE];
     if (typeof have === 'string' && /^[0-9a-f]{48}$/.test(have)) return have;
     const t = crypto.randomBytes(24).toString('hex');
-    reply.setCookie(DELETE_COOKIE, t, { path: '/account', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
+    reply.setCookie(DELETE_COOKIE, t, {
+      path: '/account',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: req.protocol === 'https',
+    });
     return t;
   };
 
   app.get('/account/delete', async (req, reply) => deleteForm(reply, formToken(req, reply)));
 
   app.post('/account/delete', async (req, reply) => {
-    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+    const body =
+      req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
     const cookieToken = req.cookies[DELETE_COOKIE];
     const sent = typeof body.csrf === 'string' ? body.csrf : '';
     const token = formToken(req, reply);
-    if (!sameOrigin(req) || typeof cookieToken !== 'string' || !sent || !sameText(sent, cookieToken)) {
+    if (
+      !sameOrigin(req) ||
+      typeof cookieToken !== 'string' ||
+      !sent ||
+      !sameText(sent, cookieToken)
+    ) {
       return deleteForm(reply, token, 'انتهت صلاحية النموذج، أعد المحاولة.', 403);
     }
-    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase().slice(0, 254) : '';
-    const password = typeof body.password === 'string' && body.password.length <= 128 ? body.password : '';
-    if (!(await allow(db, `account-delete:ip:${req.ip || 'unknown'}`, 10, 15 * MINUTE)) || (email && !(await allow(db, `account-delete:email:${email}`, 5, 15 * MINUTE)))) {
+    const email =
+      typeof body.email === 'string' ? body.email.trim().toLowerCase().slice(0, 254) : '';
+    const password =
+      typeof body.password === 'string' && body.password.length <= 128 ? body.password : '';
+    if (
+      !(await allow(db, `account-delete:ip:${req.ip || 'unknown'}`, 10, 15 * MINUTE)) ||
+      (email && !(await allow(db, `account-delete:email:${email}`, 5, 15 * MINUTE)))
+    ) {
       return deleteForm(reply, token, 'محاولات كثيرة، يرجى المحاولة بعد ربع ساعة.', 429, email);
     }
-    if (body.sure !== '1') return deleteForm(reply, token, 'يرجى تأكيد أنك تريد حذف الحساب نهائياً.', 400, email);
-    const user = email ? await db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst() : undefined;
-    const good = password !== '' && (await verifyPassword(password, user?.password_hash)) && !!user && user.password_hash !== '';
-    if (!good || !user) return deleteForm(reply, token, 'البريد الإلكتروني أو كلمة المرور غير صحيحة، لم يُحذف شيء.', 401, email);
+    if (body.sure !== '1')
+      return deleteForm(reply, token, 'يرجى تأكيد أنك تريد حذف الحساب نهائياً.', 400, email);
+    const user = email
+      ? await db
+          .selectFrom('users')
+          .select(['id', 'password_hash'])
+          .where('email', '=', email)
+          .executeTakeFirst()
+      : undefined;
+    const good =
+      password !== '' &&
+      (await verifyPassword(password, user?.password_hash)) &&
+      !!user &&
+      user.password_hash !== '';
+    if (!good || !user)
+      return deleteForm(
+        reply,
+        token,
+        'البريد الإلكتروني أو كلمة المرور غير صحيحة، لم يُحذف شيء.',
+        401,
+        email,
+      );
     try {
       await deleteAccount(ctx, user.id);
     } catch (err) {
@@ -169,7 +257,13 @@ ${message ? html`<div class="flash bad" role="alert" data-testid="delete-error">
     }
     return sendPublic(
       reply,
-      publicPage('تم حذف الحساب', html`<h1>تم حذف الحساب</h1><div class="flash" role="status" data-testid="delete-done">تم حذف حسابك وكل ما نشرته نهائياً.</div>`),
+      publicPage(
+        'تم حذف الحساب',
+        html`<h1>تم حذف الحساب</h1>
+          <div class="flash" role="status" data-testid="delete-done">
+            تم حذف حسابك وكل ما نشرته نهائياً.
+          </div>`,
+      ),
     );
   });
 };

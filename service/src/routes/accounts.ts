@@ -5,7 +5,13 @@ import { sendJson } from '../lib/json.js';
 import { bodyOf, nowIso, text } from '../lib/fields.js';
 import { allow, clearPace, hits, paced, type Pace } from '../lib/ratelimit.js';
 import { createSession, findMember, findSession, revokeOtherSessions } from '../auth/tokens.js';
-import { hashPassword, needsRehash, verifyPassword, PASSWORD_MAX, PASSWORD_MIN } from '../auth/passwords.js';
+import {
+  hashPassword,
+  needsRehash,
+  verifyPassword,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+} from '../auth/passwords.js';
 import { issuePin, takePin, voidPins, PIN_MINUTES } from '../auth/pins.js';
 import { verifyApple, verifyFacebook, verifyGoogle, type VendorResult } from '../auth/social.js';
 import { emailChangeMail, pinMail, recoveryLockedMail, sendMail } from '../mail/index.js';
@@ -30,7 +36,8 @@ export const MSG = {
   oldPass: 'كلمة المرور القديمة غير صحيحة',
   socialOff: 'تسجيل الدخول بهذه الطريقة غير متاح حالياً',
   socialRefused: 'تعذر التحقق من الحساب، يرجى المحاولة مرة أخرى',
-  recoveryLocked: 'تم إيقاف استعادة كلمة المرور لهذا الحساب مؤقتاً بسبب محاولات خاطئة كثيرة، يرجى المحاولة غداً',
+  recoveryLocked:
+    'تم إيقاف استعادة كلمة المرور لهذا الحساب مؤقتاً بسبب محاولات خاطئة كثيرة، يرجى المحاولة غداً',
 } as const;
 
 const SECOND = 1000;
@@ -58,9 +65,17 @@ export const LIMITS = {
 
 export const PACES = {
   /** Logins of one e-mail from anywhere: 10 free, then waits of 1 s growing to 1 minute; a right password clears it. */
-  loginEmail: { free: 10, delays: [SECOND, 2 * SECOND, 4 * SECOND, 8 * SECOND, 15 * SECOND, 30 * SECOND, MINUTE], quietMs: HOUR },
+  loginEmail: {
+    free: 10,
+    delays: [SECOND, 2 * SECOND, 4 * SECOND, 8 * SECOND, 15 * SECOND, 30 * SECOND, MINUTE],
+    quietMs: HOUR,
+  },
   /** PIN mails to one address from anywhere: 5 free, then waits of 1 minute growing to 15. */
-  mailEmail: { free: 5, delays: [MINUTE, 2 * MINUTE, 5 * MINUTE, 10 * MINUTE, 15 * MINUTE], quietMs: HOUR },
+  mailEmail: {
+    free: 5,
+    delays: [MINUTE, 2 * MINUTE, 5 * MINUTE, 10 * MINUTE, 15 * MINUTE],
+    quietMs: HOUR,
+  },
 } as const satisfies Record<string, Pace>;
 
 /** The address grammar the app's edit-account form checks, at most 254 characters. */
@@ -91,7 +106,8 @@ const emailOf = (body: Body): string => text(body, 'email', 254).toLowerCase();
 
 /** Refusal shapes: by "error" marker, by "Succes" number with "message". */
 const byError = (reply: FastifyReply, msg: string) => sendJson(reply, { Succes: 0, error: msg });
-const byMessage = (reply: FastifyReply, msg: string) => sendJson(reply, { Succes: 0, message: msg });
+const byMessage = (reply: FastifyReply, msg: string) =>
+  sendJson(reply, { Succes: 0, message: msg });
 
 async function within(db: DB, key: string, limit: readonly [number, number]): Promise<boolean> {
   return allow(db, key, limit[0], limit[1]);
@@ -101,7 +117,10 @@ const ip = (req: FastifyRequest): string => req.ip || 'unknown';
 
 /** One more PIN mail to `email` from this address: within the pair's limit and the address's pace. */
 async function mayMail(db: DB, req: FastifyRequest, email: string): Promise<boolean> {
-  return (await within(db, `mail:pair:${ip(req)}:${email}`, LIMITS.mailPair)) && (await paced(db, `mail:email:${email}`, PACES.mailEmail));
+  return (
+    (await within(db, `mail:pair:${ip(req)}:${email}`, LIMITS.mailPair)) &&
+    (await paced(db, `mail:email:${email}`, PACES.mailEmail))
+  );
 }
 
 type VendorColumn = 'fb_id' | 'google_id' | 'apple_id';
@@ -109,7 +128,8 @@ type VendorColumn = 'fb_id' | 'google_id' | 'apple_id';
 const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
 
-  const userByEmail = (email: string) => db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  const userByEmail = (email: string) =>
+    db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 
   app.post('/login.php', async (req, reply) => {
     const body = bodyOf(req.body);
@@ -117,15 +137,22 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const pass = password(body, 'password');
     if (!(await within(db, `login:ip:${ip(req)}`, LIMITS.loginIp))) return byError(reply, MSG.busy);
     if (!isEmail(email)) return byError(reply, MSG.badEmail);
-    if (!(await within(db, `login:pair:${ip(req)}:${email}`, LIMITS.loginPair))) return byError(reply, MSG.busy);
-    if (!(await paced(db, `login:email:${email}`, PACES.loginEmail))) return byError(reply, MSG.busy);
+    if (!(await within(db, `login:pair:${ip(req)}:${email}`, LIMITS.loginPair)))
+      return byError(reply, MSG.busy);
+    if (!(await paced(db, `login:email:${email}`, PACES.loginEmail)))
+      return byError(reply, MSG.busy);
     if (pass === null || pass === '') return byError(reply, MSG.loginWrong);
     const user = await userByEmail(email);
-    if (!(await verifyPassword(pass, user?.password_hash)) || !user) return byError(reply, MSG.loginWrong);
+    if (!(await verifyPassword(pass, user?.password_hash)) || !user)
+      return byError(reply, MSG.loginWrong);
     await clearPace(db, `login:email:${email}`);
     if (!user.verified) return byError(reply, MSG.unverified);
     if (needsRehash(user.password_hash)) {
-      await db.updateTable('users').set({ password_hash: await hashPassword(pass) }).where('id', '=', user.id).execute();
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(pass) })
+        .where('id', '=', user.id)
+        .execute();
     }
     const token = await createSession(db, user.id);
     return sendJson(reply, { Succes: 1, token, name: user.name });
@@ -133,7 +160,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   app.post('/register.php', async (req, reply) => {
     const body = bodyOf(req.body);
-    if (!(await within(db, `register:ip:${ip(req)}`, LIMITS.registerIp))) return byMessage(reply, MSG.busy);
+    if (!(await within(db, `register:ip:${ip(req)}`, LIMITS.registerIp)))
+      return byMessage(reply, MSG.busy);
     const name = text(body, 'name', 100);
     const email = emailOf(body);
     const phone = text(body, 'phone', 30);
@@ -164,7 +192,12 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     }
     const token = await createSession(db, userId);
     const session = await findSession(db, token);
-    const pin = await issuePin(db, email, 'signup', { sessionId: session!.sessionId, name, phone, passwordHash: hash });
+    const pin = await issuePin(db, email, 'signup', {
+      sessionId: session!.sessionId,
+      name,
+      phone,
+      passwordHash: hash,
+    });
     try {
       await sendMail(ctx, pinMail(email, 'signup', pin, PIN_MINUTES));
     } catch (err) {
@@ -185,11 +218,18 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!s || s.email !== email || s.verified) return byError(reply, MSG.pin);
     const { result, row } = await takePin(db, email, 'signup', pin, { sessionId: s.sessionId });
     if (result !== 'ok' || !row) return byError(reply, MSG.pin);
-    const details: { verified: number; name?: string; phone?: string; password_hash?: string } = { verified: 1 };
+    const details: { verified: number; name?: string; phone?: string; password_hash?: string } = {
+      verified: 1,
+    };
     if (row.name) details.name = row.name;
     if (row.phone) details.phone = row.phone;
     if (row.password_hash) details.password_hash = row.password_hash;
-    const done = await db.updateTable('users').set(details).where('id', '=', s.userId).where('verified', '=', 0).executeTakeFirst();
+    const done = await db
+      .updateTable('users')
+      .set(details)
+      .where('id', '=', s.userId)
+      .where('verified', '=', 0)
+      .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) return byError(reply, MSG.pin);
     // Every other sign-up of this address ends with it.
     await revokeOtherSessions(db, s.userId, s.sessionId);
@@ -199,14 +239,19 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   app.post('/forget_pass_send_pin.php', async (req, reply) => {
     const body = bodyOf(req.body);
-    if (!(await within(db, `recovery:ip:${ip(req)}`, LIMITS.recoveryIp))) return byMessage(reply, MSG.busy);
+    if (!(await within(db, `recovery:ip:${ip(req)}`, LIMITS.recoveryIp)))
+      return byMessage(reply, MSG.busy);
     const email = emailOf(body);
     if (!isEmail(email)) return byMessage(reply, MSG.badEmail);
     if (!(await mayMail(db, req, email))) return byMessage(reply, MSG.busy);
     // The answer is the same whether or not the address has an account.
     const user = await userByEmail(email);
     // A locked recovery sends nothing until the day is over (the owner was told).
-    if (user && (await hits(db, `recovery:guess:${user.id}`, LIMITS.recoveryGuessUser[1])) < LIMITS.recoveryGuessUser[0]) {
+    if (
+      user &&
+      (await hits(db, `recovery:guess:${user.id}`, LIMITS.recoveryGuessUser[1])) <
+        LIMITS.recoveryGuessUser[0]
+    ) {
       const pin = await issuePin(db, email, 'recovery');
       try {
         await sendMail(ctx, pinMail(email, 'recovery', pin, PIN_MINUTES));
@@ -235,7 +280,9 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         // The last guess of the day: recovery stays locked, and the owner hears of it.
         await voidPins(db, email, 'recovery');
         req.log.warn({ userId: user.id }, 'account recovery locked after repeated wrong PINs');
-        await sendMail(ctx, recoveryLockedMail(email)).catch((err: unknown) => req.log.warn({ err: String(err) }, 'lock notice not sent'));
+        await sendMail(ctx, recoveryLockedMail(email)).catch((err: unknown) =>
+          req.log.warn({ err: String(err) }, 'lock notice not sent'),
+        );
         return byMessage(reply, MSG.recoveryLocked);
       }
       return byMessage(reply, MSG.pin);
@@ -245,7 +292,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     // that whoever registered it chose, and its pending sign-ups end.
     await revokeOtherSessions(db, user.id, null);
     if (!user.verified) {
-      await db.updateTable('users').set({ verified: 1, password_hash: '' }).where('id', '=', user.id).execute();
+      await db
+        .updateTable('users')
+        .set({ verified: 1, password_hash: '' })
+        .where('id', '=', user.id)
+        .execute();
       await voidPins(db, email, 'signup');
     }
     const token = await createSession(db, user.id, { purpose: 'reset', resetMinutes: PIN_MINUTES });
@@ -256,7 +307,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const body = bodyOf(req.body);
     if (!(await within(db, `pin:ip:${ip(req)}`, LIMITS.pinIp))) return byMessage(reply, MSG.busy);
     const s = await findSession(db, body.token);
-    if (!s || s.purpose !== 'reset' || !s.resetUntil || s.resetUntil <= nowIso()) return byMessage(reply, MSG.resetExpired);
+    if (!s || s.purpose !== 'reset' || !s.resetUntil || s.resetUntil <= nowIso())
+      return byMessage(reply, MSG.resetExpired);
     const pass = password(body, 'newpass');
     const problem = passwordProblem(pass);
     if (problem) return byMessage(reply, problem);
@@ -278,11 +330,17 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const body = bodyOf(req.body);
     const m = await findMember(db, body.token);
     if (!m) return byMessage(reply, MSG.session);
-    if (!(await within(db, `password:user:${m.userId}`, LIMITS.passwordUser))) return byMessage(reply, MSG.busy);
+    if (!(await within(db, `password:user:${m.userId}`, LIMITS.passwordUser)))
+      return byMessage(reply, MSG.busy);
     const oldpass = password(body, 'oldpass');
     const newpass = password(body, 'newpass');
-    const user = await db.selectFrom('users').select(['password_hash']).where('id', '=', m.userId).executeTakeFirst();
-    if (oldpass === null || oldpass === '' || !(await verifyPassword(oldpass, user?.password_hash))) return byMessage(reply, MSG.oldPass);
+    const user = await db
+      .selectFrom('users')
+      .select(['password_hash'])
+      .where('id', '=', m.userId)
+      .executeTakeFirst();
+    if (oldpass === null || oldpass === '' || !(await verifyPassword(oldpass, user?.password_hash)))
+      return byMessage(reply, MSG.oldPass);
     const problem = passwordProblem(newpass);
     if (problem) return byMessage(reply, problem);
     await db
@@ -305,14 +363,27 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!username) return sendJson(reply, { error: MSG.name });
     if (!phone) return sendJson(reply, { error: MSG.phone });
     if (email === m.email) {
-      await db.updateTable('users').set({ phone, name: username }).where('id', '=', m.userId).execute();
+      await db
+        .updateTable('users')
+        .set({ phone, name: username })
+        .where('id', '=', m.userId)
+        .execute();
       return sendJson(reply, [true]);
     }
     // A new address takes effect only when the PIN mailed to it comes back (confirm_email.php).
-    const other = await db.selectFrom('users').select('id').where('email', '=', email).where('id', '!=', m.userId).executeTakeFirst();
+    const other = await db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .where('id', '!=', m.userId)
+      .executeTakeFirst();
     if (other) return sendJson(reply, { error: MSG.usedByOther });
     if (!(await mayMail(db, req, email))) return sendJson(reply, { error: MSG.busy });
-    await db.updateTable('users').set({ phone, name: username }).where('id', '=', m.userId).execute();
+    await db
+      .updateTable('users')
+      .set({ phone, name: username })
+      .where('id', '=', m.userId)
+      .execute();
     const pin = await issuePin(db, email, 'email', { userId: m.userId });
     try {
       await sendMail(ctx, emailChangeMail(email, pin, PIN_MINUTES));
@@ -325,14 +396,21 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   app.post('/confirm_email.php', async (req, reply) => {
     const body = bodyOf(req.body);
-    if (!(await within(db, `pin:ip:${ip(req)}`, LIMITS.pinIp))) return sendJson(reply, { error: MSG.busy });
+    if (!(await within(db, `pin:ip:${ip(req)}`, LIMITS.pinIp)))
+      return sendJson(reply, { error: MSG.busy });
     const m = await findMember(db, body.token);
     if (!m) return sendJson(reply, { error: MSG.session });
     const email = emailOf(body);
     const pin = text(body, 'pin', 16);
     if (!isEmail(email) || !/^\d{4}$/.test(pin)) return sendJson(reply, { error: MSG.pin });
-    if ((await takePin(db, email, 'email', pin, { userId: m.userId })).result !== 'ok') return sendJson(reply, { error: MSG.pin });
-    const other = await db.selectFrom('users').select('id').where('email', '=', email).where('id', '!=', m.userId).executeTakeFirst();
+    if ((await takePin(db, email, 'email', pin, { userId: m.userId })).result !== 'ok')
+      return sendJson(reply, { error: MSG.pin });
+    const other = await db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .where('id', '!=', m.userId)
+      .executeTakeFirst();
     if (other) return sendJson(reply, { error: MSG.usedByOther });
     try {
       await db.updateTable('users').set({ email }).where('id', '=', m.userId).execute();
@@ -345,11 +423,23 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/get_user_profile.php', async (req, reply) => {
     const m = await findMember(db, bodyOf(req.body).token);
     if (!m) return sendJson(reply, []);
-    const u = await db.selectFrom('users').select(['id', 'name', 'email', 'phone', 'password_hash']).where('id', '=', m.userId).executeTakeFirst();
+    const u = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'phone', 'password_hash'])
+      .where('id', '=', m.userId)
+      .executeTakeFirst();
     if (!u) return sendJson(reply, []);
     const email = u.email.endsWith(PLACEHOLDER_DOMAIN) ? '' : u.email;
     // "has_password": how the account confirms its deletion (password, or the shown word for social accounts).
-    return sendJson(reply, [{ user_id: String(u.id), username: u.name, email, phone: u.phone, has_password: u.password_hash ? '1' : '0' }]);
+    return sendJson(reply, [
+      {
+        user_id: String(u.id),
+        username: u.name,
+        email,
+        phone: u.phone,
+        has_password: u.password_hash ? '1' : '0',
+      },
+    ]);
   });
 
   /**
@@ -357,9 +447,15 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
    * found by the vendor id, else by the vendor-confirmed e-mail (and linked),
    * else made.
    */
-  async function social(req: FastifyRequest, reply: FastifyReply, column: VendorColumn, verify: (body: Body) => Promise<VendorResult>) {
+  async function social(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    column: VendorColumn,
+    verify: (body: Body) => Promise<VendorResult>,
+  ) {
     const body = bodyOf(req.body);
-    if (!(await within(db, `social:ip:${ip(req)}`, LIMITS.socialIp))) return byError(reply, MSG.busy);
+    if (!(await within(db, `social:ip:${ip(req)}`, LIMITS.socialIp)))
+      return byError(reply, MSG.busy);
     const sentName = text(body, 'name', 200);
     const result = await verify(body);
     if (!result.ok) {
@@ -375,7 +471,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       .slice(0, 100);
     const givenName = cleanName || account.name?.slice(0, 100) || '';
 
-    let user = await db.selectFrom('users').selectAll().where(column, '=', account.id).executeTakeFirst();
+    let user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where(column, '=', account.id)
+      .executeTakeFirst();
     if (!user && account.email) {
       const byEmail = await userByEmail(account.email);
       if (byEmail) {
@@ -394,14 +494,28 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       }
     }
     if (!user) {
-      const email = account.email ?? `${column.replace('_id', '')}-${account.id}${PLACEHOLDER_DOMAIN}`.toLowerCase();
+      const email =
+        account.email ??
+        `${column.replace('_id', '')}-${account.id}${PLACEHOLDER_DOMAIN}`.toLowerCase();
       try {
         const row = await db
           .insertInto('users')
-          .values({ name: givenName || 'مستخدم', email, phone: '', password_hash: '', verified: 1, created_at: nowIso(), [column]: account.id })
+          .values({
+            name: givenName || 'مستخدم',
+            email,
+            phone: '',
+            password_hash: '',
+            verified: 1,
+            created_at: nowIso(),
+            [column]: account.id,
+          })
           .returning(['id'])
           .executeTakeFirstOrThrow();
-        user = await db.selectFrom('users').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+        user = await db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', row.id)
+          .executeTakeFirstOrThrow();
       } catch {
         return byError(reply, MSG.socialRefused);
       }
@@ -412,17 +526,30 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (column === 'apple_id') {
       // Kept so that deleting the account can revoke the app's access at Apple (when configured).
       const refresh = await exchangeAppleCode(ctx.config, text(body, 'appleid', 4096));
-      if (refresh) await db.updateTable('users').set({ apple_refresh: sealAppleToken(ctx.config, refresh) }).where('id', '=', user.id).execute();
+      if (refresh)
+        await db
+          .updateTable('users')
+          .set({ apple_refresh: sealAppleToken(ctx.config, refresh) })
+          .where('id', '=', user.id)
+          .execute();
     }
     const token = await createSession(db, user.id);
     return sendJson(reply, { Succes: 1, token, name: user.name });
   }
 
   app.post('/ios/fb_login.php', (req, reply) =>
-    social(req, reply, 'fb_id', (b) => verifyFacebook(ctx.config, text(b, 'access_token', 4096), text(b, 'fbid', 100))),
+    social(req, reply, 'fb_id', (b) =>
+      verifyFacebook(ctx.config, text(b, 'access_token', 4096), text(b, 'fbid', 100)),
+    ),
   );
-  app.post('/ios/g_login.php', (req, reply) => social(req, reply, 'google_id', (b) => verifyGoogle(ctx.config, text(b, 'id_token', 8192), text(b, 'gid', 100))));
-  app.post('/ios/apple_login.php', (req, reply) => social(req, reply, 'apple_id', (b) => verifyApple(ctx.config, text(b, 'identity_token', 8192))));
+  app.post('/ios/g_login.php', (req, reply) =>
+    social(req, reply, 'google_id', (b) =>
+      verifyGoogle(ctx.config, text(b, 'id_token', 8192), text(b, 'gid', 100)),
+    ),
+  );
+  app.post('/ios/apple_login.php', (req, reply) =>
+    social(req, reply, 'apple_id', (b) => verifyApple(ctx.config, text(b, 'identity_token', 8192))),
+  );
 };
 
 export default routes;

@@ -10,7 +10,17 @@ import { bodyOf, FieldError, idOf, nowIso, text } from '../lib/fields.js';
 import { sendJson } from '../lib/json.js';
 import { pageOf, paged } from '../lib/paging.js';
 import { formFailure } from '../lib/faults.js';
-import { fileHash, MSG as UPLOAD_MSG, PictureBatch, readSubmission, receiveBase64, registerUploads, removePictures, UploadRefused, type Submission } from '../uploads/index.js';
+import {
+  fileHash,
+  MSG as UPLOAD_MSG,
+  PictureBatch,
+  readSubmission,
+  receiveBase64,
+  registerUploads,
+  removePictures,
+  UploadRefused,
+  type Submission,
+} from '../uploads/index.js';
 
 /** Review state of everything new or changed by its owner. */
 export const UNDER_REVIEW = '2';
@@ -42,7 +52,17 @@ export const MSG = {
 } as const;
 
 /** Longest texts of the company form. */
-export const LIMITS = { cname: 200, manager: 200, whatsapp: 500, address: 500, email: 200, phone: 500, details: 5000, service_name: 200, service_details: 5000 } as const;
+export const LIMITS = {
+  cname: 200,
+  manager: 200,
+  whatsapp: 500,
+  address: 500,
+  email: 200,
+  phone: 500,
+  details: 5000,
+  service_name: 200,
+  service_details: 5000,
+} as const;
 
 const refuse = (reply: FastifyReply, msg: string) => sendJson(reply, { error: 1, msg });
 
@@ -75,7 +95,16 @@ async function companyFields(db: DB, f: Record<string, string>): Promise<Company
   let t: Record<keyof typeof LIMITS, string>;
   try {
     t = {} as Record<keyof typeof LIMITS, string>;
-    for (const k of ['cname', 'manager', 'whatsapp', 'address', 'email', 'phone', 'details'] as const) t[k] = text(f, k, LIMITS[k]);
+    for (const k of [
+      'cname',
+      'manager',
+      'whatsapp',
+      'address',
+      'email',
+      'phone',
+      'details',
+    ] as const)
+      t[k] = text(f, k, LIMITS[k]);
   } catch (e) {
     if (e instanceof FieldError) return MSG.tooLong;
     throw e;
@@ -83,13 +112,35 @@ async function companyFields(db: DB, f: Record<string, string>): Promise<Company
   if (!t.cname) return MSG.empty.cname;
   if (!t.manager) return MSG.empty.manager;
   const catId = idOf(f.cat_id);
-  const cat = catId === null ? undefined : await db.selectFrom('categories').select(['id', 'name']).where('id', '=', catId).executeTakeFirst();
+  const cat =
+    catId === null
+      ? undefined
+      : await db
+          .selectFrom('categories')
+          .select(['id', 'name'])
+          .where('id', '=', catId)
+          .executeTakeFirst();
   if (!cat) return MSG.empty.cat_id;
   const countryId = idOf(f.country);
-  const country = countryId === null ? undefined : await db.selectFrom('countries').select('id').where('id', '=', countryId).executeTakeFirst();
+  const country =
+    countryId === null
+      ? undefined
+      : await db
+          .selectFrom('countries')
+          .select('id')
+          .where('id', '=', countryId)
+          .executeTakeFirst();
   if (!country) return MSG.empty.country;
   const cityId = idOf(f.city);
-  const city = cityId === null ? undefined : await db.selectFrom('cities').select('id').where('id', '=', cityId).where('country_id', '=', country.id).executeTakeFirst();
+  const city =
+    cityId === null
+      ? undefined
+      : await db
+          .selectFrom('cities')
+          .select('id')
+          .where('id', '=', cityId)
+          .where('country_id', '=', country.id)
+          .executeTakeFirst();
   if (!city) return MSG.empty.city;
   if (!t.phone) return MSG.empty.phone;
   if (!t.whatsapp) return MSG.empty.whatsapp;
@@ -110,7 +161,12 @@ async function companyFields(db: DB, f: Record<string, string>): Promise<Company
 
 async function ownCompany(db: DB, id: number | null, userId: number) {
   if (id === null) return undefined;
-  return db.selectFrom('companies').select(['id', 'logo', 'state']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('companies')
+    .select(['id', 'logo', 'state'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 /** Members' companies: their list, adding and editing a company, adding services. */
@@ -123,14 +179,22 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
    * failures answer in the forms' shape. Temporaries are removed before the
    * answer goes out.
    */
-  async function guarded(req: FastifyRequest, reply: FastifyReply, work: (sub: { current: Submission | null }) => Promise<Answer>) {
+  async function guarded(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    work: (sub: { current: Submission | null }) => Promise<Answer>,
+  ) {
     const sub: { current: Submission | null } = { current: null };
     let answer: Answer;
     let status = 200;
     try {
       answer = await work(sub);
     } catch (err) {
-      const f = formFailure(err, (e) => (e instanceof UploadRefused ? e.message : null), MSG.failed);
+      const f = formFailure(
+        err,
+        (e) => (e instanceof UploadRefused ? e.message : null),
+        MSG.failed,
+      );
       if (f.log) req.log.error({ err }, `company ${f.log}`);
       answer = { error: 1, msg: f.msg };
       status = f.status;
@@ -142,7 +206,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/my_companies.php', async (req, reply) => {
     const member = await findMember(db, bodyOf(req.body).token);
     if (!member) return sendJson(reply, []);
-    const q = db.selectFrom('companies').select(COMPANY_COLUMNS).where('user_id', '=', member.userId).orderBy('id', 'desc');
+    const q = db
+      .selectFrom('companies')
+      .select(COMPANY_COLUMNS)
+      .where('user_id', '=', member.userId)
+      .orderBy('id', 'desc');
     const rows = await paged(q, pageOf(req)).execute();
     return sendJson(reply, rows.map(companyRecord));
   });
@@ -151,7 +219,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const body = bodyOf(req.body);
     const id = idOf(body.id);
     if (id === null) return sendJson(reply, []);
-    const row = await db.selectFrom('companies').select([...COMPANY_COLUMNS, 'user_id']).where('id', '=', id).executeTakeFirst();
+    const row = await db
+      .selectFrom('companies')
+      .select([...COMPANY_COLUMNS, 'user_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row) return sendJson(reply, []);
     if (row.state !== PUBLISHED) {
       const member = await findMember(db, body.token);
@@ -191,11 +263,30 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         const cid = await db.transaction().execute(async (trx) => {
           const row = await trx
             .insertInto('companies')
-            .values({ user_id: owner.userId, logo: logoFile.name, mobilephone: '', state: UNDER_REVIEW, created_at: now, updated_at: now, ...fields })
+            .values({
+              user_id: owner.userId,
+              logo: logoFile.name,
+              mobilephone: '',
+              state: UNDER_REVIEW,
+              created_at: now,
+              updated_at: now,
+              ...fields,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           for (const p of stored) {
-            await trx.insertInto('services').values({ company_id: row.id, photo: p.name, service: '', detail: '', state: UNDER_REVIEW, content_hash: p.hash, created_at: now }).execute();
+            await trx
+              .insertInto('services')
+              .values({
+                company_id: row.id,
+                photo: p.name,
+                service: '',
+                detail: '',
+                state: UNDER_REVIEW,
+                content_hash: p.hash,
+                created_at: now,
+              })
+              .execute();
           }
           return row.id;
         });
@@ -245,7 +336,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         .execute();
       const unmatched = new Map<string, number[]>();
       for (const e of existing) {
-        const hash = e.content_hash || (await fileHash(path.join(config.dataDir, 'dash/service', e.photo)));
+        const hash =
+          e.content_hash || (await fileHash(path.join(config.dataDir, 'dash/service', e.photo)));
         if (!hash) continue;
         unmatched.set(hash, [...(unmatched.get(hash) ?? []), e.id]);
       }
@@ -258,7 +350,9 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         else fresh.push(k);
       }
       const removed = existing.filter((e) => !kept.has(e.id));
-      const logoKept = target.logo !== '' && (await fileHash(path.join(config.dataDir, 'dash/logo', target.logo))) === logo.hash;
+      const logoKept =
+        target.logo !== '' &&
+        (await fileHash(path.join(config.dataDir, 'dash/logo', target.logo))) === logo.hash;
 
       const logos = new PictureBatch(config.dataDir, 'dash/logo');
       const photos = new PictureBatch(config.dataDir, 'dash/service');
@@ -284,7 +378,18 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
               )
               .execute();
           for (const p of stored) {
-            await trx.insertInto('services').values({ company_id: target.id, photo: p.name, service: '', detail: '', state: UNDER_REVIEW, content_hash: p.hash, created_at: now }).execute();
+            await trx
+              .insertInto('services')
+              .values({
+                company_id: target.id,
+                photo: p.name,
+                service: '',
+                detail: '',
+                state: UNDER_REVIEW,
+                content_hash: p.hash,
+                created_at: now,
+              })
+              .execute();
           }
         });
         await removePictures(
@@ -292,7 +397,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
           'dash/service',
           removed.map((r) => r.photo),
         );
-        if (!logoKept && target.logo) await removePictures(config.dataDir, 'dash/logo', [target.logo]);
+        if (!logoKept && target.logo)
+          await removePictures(config.dataDir, 'dash/logo', [target.logo]);
         // An edited company leaves the public lists until it is reviewed again.
         invalidate(DIRECTORY_KEY);
         return { error: 0 };
@@ -332,12 +438,29 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       await photos.commit();
       await db
         .insertInto('services')
-        .values({ company_id: company.id, photo: stored.name, service: title, detail: details, state: UNDER_REVIEW, content_hash: stored.hash, created_at: nowIso() })
+        .values({
+          company_id: company.id,
+          photo: stored.name,
+          service: title,
+          detail: details,
+          state: UNDER_REVIEW,
+          content_hash: stored.hash,
+          created_at: nowIso(),
+        })
         .execute();
       answer = { error: 0 };
     } catch (err) {
       await photos.discard();
-      const f = formFailure(err, (e) => (e instanceof UploadRefused ? (e.message === UPLOAD_MSG.tooLarge(SERVICE_PICTURE_BYTES) ? MSG.serviceTooLarge : e.message) : null), MSG.failed);
+      const f = formFailure(
+        err,
+        (e) =>
+          e instanceof UploadRefused
+            ? e.message === UPLOAD_MSG.tooLarge(SERVICE_PICTURE_BYTES)
+              ? MSG.serviceTooLarge
+              : e.message
+            : null,
+        MSG.failed,
+      );
       if (f.log) req.log.error({ err }, `add service ${f.log}`);
       answer = refusal(f.msg);
       status = f.status;

@@ -20,7 +20,18 @@ export const VISITS_PER_HOUR = 300;
 /** "comid" of an ad that links to no company: the app leaves it untappable. */
 export const AD_WITHOUT_COMPANY = '258';
 
-const EMPTY_AD_COMPANY = { cid: '', logo: '', cname: '', typoe: '', adress: '', phone: '', email: '', whatsup: '', details: '', mobilephone: '' };
+const EMPTY_AD_COMPANY = {
+  cid: '',
+  logo: '',
+  cname: '',
+  typoe: '',
+  adress: '',
+  phone: '',
+  email: '',
+  whatsup: '',
+  details: '',
+  mobilephone: '',
+};
 
 /** The directory: ads, company lists, services, visits, favourites and the search. */
 const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
@@ -29,7 +40,12 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   /** A published company by id, or undefined. */
   const publishedCompany = (id: number) =>
-    db.selectFrom('companies').select(['id', 'user_id', 'state']).where('id', '=', id).where('state', '=', PUBLISHED).executeTakeFirst();
+    db
+      .selectFrom('companies')
+      .select(['id', 'user_id', 'state'])
+      .where('id', '=', id)
+      .where('state', '=', PUBLISHED)
+      .executeTakeFirst();
 
   const key = (name: string) => scopedKey(ctx, DIRECTORY_KEY + name);
 
@@ -37,14 +53,19 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const adsList = async (blocked: number[]) => {
     const all = await db
       .selectFrom('ads')
-      .leftJoin('companies', (j) => j.onRef('companies.id', '=', 'ads.company_id').on('companies.state', '=', PUBLISHED))
+      .leftJoin('companies', (j) =>
+        j.onRef('companies.id', '=', 'ads.company_id').on('companies.state', '=', PUBLISHED),
+      )
       .select(['ads.id as ad_id', 'ads.photo', 'companies.user_id as owner', ...cols])
       .orderBy('ads.sort')
       .orderBy('ads.id')
       .execute();
-    const rows = all.filter((r) => r.owner === null || r.owner === undefined || !blocked.includes(r.owner));
+    const rows = all.filter(
+      (r) => r.owner === null || r.owner === undefined || !blocked.includes(r.owner),
+    );
     return rows.map((r) => {
-      if (r.id === null || r.id === undefined) return { photo: r.photo, comid: AD_WITHOUT_COMPANY, ...EMPTY_AD_COMPANY };
+      if (r.id === null || r.id === undefined)
+        return { photo: r.photo, comid: AD_WITHOUT_COMPANY, ...EMPTY_AD_COMPANY };
       const c = companyRecord(r as Parameters<typeof companyRecord>[0]);
       // A company whose id happens to be the no-link marker still gets a link.
       const comid = c.cid === AD_WITHOUT_COMPANY ? `0${c.cid}` : c.cid;
@@ -83,29 +104,50 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const byRating = body.sort === 'rating';
     const blocked = await blockedBy(db, body.token);
     const make = async () => {
-      let q = db.selectFrom('companies').select(cols).where('cat_id', '=', cat).where('state', '=', PUBLISHED).where(notBlocked('companies.user_id', blocked));
+      let q = db
+        .selectFrom('companies')
+        .select(cols)
+        .where('cat_id', '=', cat)
+        .where('state', '=', PUBLISHED)
+        .where(notBlocked('companies.user_id', blocked));
       if (country !== null) q = q.where('country', '=', String(country));
-      const ordered = byRating ? q.orderBy('rating_avg', 'desc').orderBy('rating_count', 'desc').orderBy('id') : q.orderBy('id');
+      const ordered = byRating
+        ? q.orderBy('rating_avg', 'desc').orderBy('rating_count', 'desc').orderBy('id')
+        : q.orderBy('id');
       const rows = await paged(ordered, page).execute();
       return rows.map(companyRecord);
     };
     // The same list for every reader who blocked nobody; a member's blocks make a list of their own.
     if (blocked.length) return sendJson(reply, await make());
-    return sendCached(reply, key(`companies:${cat}:${country ?? ''}${byRating ? ':rating' : ''}${pageKey(page)}`), make);
+    return sendCached(
+      reply,
+      key(`companies:${cat}:${country ?? ''}${byRating ? ':rating' : ''}${pageKey(page)}`),
+      make,
+    );
   });
 
   app.post('/get_company_services.php', async (req, reply) => {
     const body = bodyOf(req.body);
     const id = idOf(body.c_id);
     if (id === null) return sendJson(reply, []);
-    const company = await db.selectFrom('companies').select(['id', 'user_id', 'state']).where('id', '=', id).executeTakeFirst();
+    const company = await db
+      .selectFrom('companies')
+      .select(['id', 'user_id', 'state'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!company) return sendJson(reply, []);
     const member = await findMember(db, body.token);
     const owner = member !== null && company.user_id !== null && company.user_id === member.userId;
     if (!owner && company.state !== PUBLISHED) return sendJson(reply, []);
     // The owner also sees its services under review.
     const states = owner ? [PUBLISHED, '2'] : [PUBLISHED];
-    const rows = await db.selectFrom('services').select(['id', 'photo', 'service', 'detail']).where('company_id', '=', id).where('state', 'in', states).orderBy('id').execute();
+    const rows = await db
+      .selectFrom('services')
+      .select(['id', 'photo', 'service', 'detail'])
+      .where('company_id', '=', id)
+      .where('state', 'in', states)
+      .orderBy('id')
+      .execute();
     return sendJson(reply, rows.map(texts));
   });
 
@@ -120,7 +162,13 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (await allow(db, `visit:${visitor}`, VISITS_PER_HOUR, 3600_000)) {
       await db
         .insertInto('visits')
-        .values({ company_id: company.id, user_id: member?.userId ?? null, created_at: nowIso(), visitor, day: today() })
+        .values({
+          company_id: company.id,
+          user_id: member?.userId ?? null,
+          created_at: nowIso(),
+          visitor,
+          day: today(),
+        })
         .onConflict((oc) => oc.columns(['company_id', 'visitor', 'day']).doNothing())
         .execute();
     }
@@ -132,14 +180,20 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const id = idOf(body.c_id);
     const member = await findMember(db, body.token);
     if (!member || id === null) return sendJson(reply, { Succes: 0, error: 'ليست في المفضلة' });
-    const fav = await db.selectFrom('favorites').select('company_id').where('user_id', '=', member.userId).where('company_id', '=', id).executeTakeFirst();
+    const fav = await db
+      .selectFrom('favorites')
+      .select('company_id')
+      .where('user_id', '=', member.userId)
+      .where('company_id', '=', id)
+      .executeTakeFirst();
     return sendJson(reply, fav ? { Succes: 1 } : { Succes: 0, error: 'ليست في المفضلة' });
   });
 
   app.post('/add_company_to_favorite.php', async (req, reply) => {
     const body = bodyOf(req.body);
     const member = await findMember(db, body.token);
-    if (!member) return sendJson(reply, { Succes: 0, error: 'يجب تسجيل الدخول لإضافة الشركة إلى المفضلة' });
+    if (!member)
+      return sendJson(reply, { Succes: 0, error: 'يجب تسجيل الدخول لإضافة الشركة إلى المفضلة' });
     const id = idOf(body.co_id);
     const company = id === null ? undefined : await publishedCompany(id);
     if (!company) return sendJson(reply, { Succes: 0, error: 'الشركة غير موجودة' });
@@ -157,7 +211,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!member) return sendJson(reply, { Succes: 0, error: 'يجب تسجيل الدخول' });
     const id = idOf(body.co_id);
     if (id === null) return sendJson(reply, { Succes: 0, error: 'الشركة غير موجودة' });
-    await db.deleteFrom('favorites').where('user_id', '=', member.userId).where('company_id', '=', id).execute();
+    await db
+      .deleteFrom('favorites')
+      .where('user_id', '=', member.userId)
+      .where('company_id', '=', id)
+      .execute();
     return sendJson(reply, { Succes: 1 });
   });
 
@@ -199,7 +257,9 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       if (cat === 'bad' || country === 'bad' || city === 'bad') return sendText(reply, 'error404');
       const blocked = await blockedBy(db, body.token);
       const byRating = body.sort === 'rating';
-      const searchKey = key(`search:${JSON.stringify([keyword, cat, country, city, blocked, byRating])}`);
+      const searchKey = key(
+        `search:${JSON.stringify([keyword, cat, country, city, blocked, byRating])}`,
+      );
       const make = async () => {
         const rows = await searchCompanies(db, {
           keyword,

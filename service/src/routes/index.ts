@@ -13,7 +13,18 @@ import reviews from './reviews.js';
 
 /** Every endpoint of the app's service, under /api/app-api. */
 const api: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  for (const area of [session, accounts, reference, directory, companies, orders, realestate, tips, safety, reviews]) {
+  for (const area of [
+    session,
+    accounts,
+    reference,
+    directory,
+    companies,
+    orders,
+    realestate,
+    tips,
+    safety,
+    reviews,
+  ]) {
     await app.register(area, { ctx });
   }
 };

@@ -33,13 +33,43 @@ const MSG = {
   },
 } as const;
 
-const ORDER_COLUMNS = ['id', 'subject', 'detail', 'name', 'phone', 'add_date', 'status', 'country', 'cat_id'] as const;
+const ORDER_COLUMNS = [
+  'id',
+  'subject',
+  'detail',
+  'name',
+  'phone',
+  'add_date',
+  'status',
+  'country',
+  'cat_id',
+] as const;
 
-type OrderRow = { id: number; subject: string; detail: string; name: string; phone: string; add_date: string; status: string; country: string; cat_id: number | null };
+type OrderRow = {
+  id: number;
+  subject: string;
+  detail: string;
+  name: string;
+  phone: string;
+  add_date: string;
+  status: string;
+  country: string;
+  cat_id: number | null;
+};
 
 /** The work-order record the app reads: every value a text ("cat_id" "" when the order has no specialization). */
 function record(r: OrderRow) {
-  return texts({ or_id: r.id, subject: r.subject, detail: r.detail, name: r.name, phone: r.phone, add_date: r.add_date, status: r.status, country: r.country, cat_id: r.cat_id });
+  return texts({
+    or_id: r.id,
+    subject: r.subject,
+    detail: r.detail,
+    name: r.name,
+    phone: r.phone,
+    add_date: r.add_date,
+    status: r.status,
+    country: r.country,
+    cat_id: r.cat_id,
+  });
 }
 
 /**
@@ -51,7 +81,11 @@ async function specializationOf(db: DB, v: unknown): Promise<number | null | und
   if (t === '' || t === '0') return undefined;
   const id = idOf(t);
   if (id === null) return null;
-  const row = await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row ? row.id : null;
 }
 
@@ -87,7 +121,12 @@ function orderFields(body: Record<string, unknown>): OrderFields | string {
 /** The order `id` if it belongs to `userId`. */
 async function ownOrder(db: DB, id: number | null, userId: number): Promise<OrderRow | undefined> {
   if (id === null) return undefined;
-  return db.selectFrom('work_orders').select(ORDER_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('work_orders')
+    .select(ORDER_COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 /** Cache keys of the board start with this; each service instance in the process has its own key. */
@@ -103,10 +142,16 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   // GET for everyone, POST with the token so a member's blocked members are left out.
   type BoardFilter = { country: number | null; cat: number | null };
   const board = async (blocked: number[], f: BoardFilter, page: Page | null) => {
-    let q = db.selectFrom('work_orders').select(ORDER_COLUMNS).where('status', '=', '1').where(notBlocked('work_orders.user_id', blocked));
+    let q = db
+      .selectFrom('work_orders')
+      .select(ORDER_COLUMNS)
+      .where('status', '=', '1')
+      .where(notBlocked('work_orders.user_id', blocked));
     if (f.country !== null) q = q.where('country', '=', String(f.country));
     if (f.cat !== null) q = q.where('cat_id', '=', f.cat);
-    return (await paged(q.orderBy('created_at', 'desc').orderBy('id', 'desc'), page).execute()).map(record);
+    return (await paged(q.orderBy('created_at', 'desc').orderBy('id', 'desc'), page).execute()).map(
+      record,
+    );
   };
   /** The filter of a board request (body fields first, then the query), or null when an id is not one. */
   const boardFilter = (req: FastifyRequest): BoardFilter | null => {
@@ -116,7 +161,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const cat = filterId(body.cat ?? query.cat);
     return country === 'bad' || cat === 'bad' ? null : { country, cat };
   };
-  const boardKeyOf = (f: BoardFilter, page: Page | null) => `${boardKey}:${f.country ?? ''}:${f.cat ?? ''}${pageKey(page)}`;
+  const boardKeyOf = (f: BoardFilter, page: Page | null) =>
+    `${boardKey}:${f.country ?? ''}:${f.cat ?? ''}${pageKey(page)}`;
   app.get('/work.php', async (req, reply) => {
     const page = pageOf(req);
     const f = boardFilter(req);
@@ -135,7 +181,12 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/myworkorder.php', async (req, reply) => {
     const member = await findMember(db, bodyOf(req.body).token);
     if (!member) return sendJson(reply, []);
-    const q = db.selectFrom('work_orders').select(ORDER_COLUMNS).where('user_id', '=', member.userId).orderBy('created_at', 'desc').orderBy('id', 'desc');
+    const q = db
+      .selectFrom('work_orders')
+      .select(ORDER_COLUMNS)
+      .where('user_id', '=', member.userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc');
     return sendJson(reply, (await paged(q, pageOf(req)).execute()).map(record));
   });
 
@@ -155,7 +206,14 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const f = orderFields(body);
     if (typeof f === 'string') return refuse(reply, f);
     const countryId = idOf(body.country);
-    const country = countryId === null ? undefined : await db.selectFrom('countries').select('id').where('id', '=', countryId).executeTakeFirst();
+    const country =
+      countryId === null
+        ? undefined
+        : await db
+            .selectFrom('countries')
+            .select('id')
+            .where('id', '=', countryId)
+            .executeTakeFirst();
     if (!country) return refuse(reply, MSG.badCountry);
     const cat = await specializationOf(db, body.cat_id);
     if (cat === null) return refuse(reply, MSG.badSpecialization);
@@ -195,7 +253,14 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     // An edited order is reviewed again before it shows on the board.
     await db
       .updateTable('work_orders')
-      .set({ subject: f.title, detail: f.details, name: f.name, phone: f.phone, cat_id: cat, status: '0' })
+      .set({
+        subject: f.title,
+        detail: f.details,
+        name: f.name,
+        phone: f.phone,
+        cat_id: cat,
+        status: '0',
+      })
       .where('id', '=', row.id)
       .where('user_id', '=', member.userId)
       .execute();
@@ -209,7 +274,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!member) return refuse(reply, MSG.guest);
     const row = await ownOrder(db, idOf(body.or_id), member.userId);
     if (!row) return refuse(reply, MSG.notFound);
-    await db.deleteFrom('work_orders').where('id', '=', row.id).where('user_id', '=', member.userId).execute();
+    await db
+      .deleteFrom('work_orders')
+      .where('id', '=', row.id)
+      .where('user_id', '=', member.userId)
+      .execute();
     if (row.status === '1') invalidate(BOARD_KEY);
     return sendJson(reply, { msg: MSG.deleted });
   });

@@ -12,7 +12,13 @@ import { findMember, type SessionInfo } from '../auth/tokens.js';
 import { pageKey, pageOf, paged, type Page } from '../lib/paging.js';
 import { blockedBy, notBlocked } from '../lib/blocks.js';
 import { formFailure } from '../lib/faults.js';
-import { PictureBatch, readSubmission, registerUploads, UploadRefused, type Submission } from '../uploads/index.js';
+import {
+  PictureBatch,
+  readSubmission,
+  registerUploads,
+  UploadRefused,
+  type Submission,
+} from '../uploads/index.js';
 import { parseBound, parsePrice } from '../lib/price.js';
 
 /** Listing pictures live with the logos. */
@@ -44,7 +50,10 @@ const RECORD_KEYS = [
  * Listing records as the app reads them: every value a text, then the pictures
  * under "17", "18", … in their order, each { image: FILE }.
  */
-export async function listingRecords(db: DB, rows: ListingRow[]): Promise<Record<string, unknown>[]> {
+export async function listingRecords(
+  db: DB,
+  rows: ListingRow[],
+): Promise<Record<string, unknown>[]> {
   if (!rows.length) return [];
   const pictures = new Map<number, string[]>();
   const ids = rows.map((r) => r.id);
@@ -115,11 +124,19 @@ export function listingsQuery(db: DB, f: ListingFilter, blocked: number[] = []) 
   if (f.to !== null) q = q.where('price_num', '<=', f.to);
   // A price without a number sorts after every priced listing.
   if (f.sort === 'price_asc') q = q.orderBy(sql`price_num IS NULL`).orderBy('price_num', 'asc');
-  else if (f.sort === 'price_desc') q = q.orderBy(sql`price_num IS NULL`).orderBy('price_num', 'desc');
+  else if (f.sort === 'price_desc')
+    q = q.orderBy(sql`price_num IS NULL`).orderBy('price_num', 'desc');
   return q.orderBy('id', 'desc');
 }
 
-export const NO_LISTING_FILTER: ListingFilter = { country: null, city: null, type: null, from: null, to: null, sort: 'new' };
+export const NO_LISTING_FILTER: ListingFilter = {
+  country: null,
+  city: null,
+  type: null,
+  from: null,
+  to: null,
+  sort: 'new',
+};
 
 /**
  * The filters of the listings tab from the query: "country" and "city" (ids of
@@ -128,15 +145,28 @@ export const NO_LISTING_FILTER: ListingFilter = { country: null, city: null, typ
  * match nothing: an id that is not a number or not in the lists, a bound that
  * is not a number, a range whose start is above its end, an unknown sort.
  */
-export async function listingFilter(db: DB, q: Record<string, unknown>): Promise<ListingFilter | null> {
+export async function listingFilter(
+  db: DB,
+  q: Record<string, unknown>,
+): Promise<ListingFilter | null> {
   const param = (k: string) => (typeof q[k] === 'string' ? (q[k] as string).trim() : '');
-  const out: ListingFilter = { country: null, city: null, type: null, from: null, to: null, sort: 'new' };
+  const out: ListingFilter = {
+    country: null,
+    city: null,
+    type: null,
+    from: null,
+    to: null,
+    sort: 'new',
+  };
   const sort = param('sort');
   if (sort !== '') {
     if (!(LISTING_SORTS as readonly string[]).includes(sort)) return null;
     out.sort = sort as ListingSort;
   }
-  for (const [k, key] of [['price_from', 'from'], ['price_to', 'to']] as const) {
+  for (const [k, key] of [
+    ['price_from', 'from'],
+    ['price_to', 'to'],
+  ] as const) {
     const v = param(k);
     if (v === '') continue;
     const n = parseBound(v);
@@ -152,17 +182,31 @@ export async function listingFilter(db: DB, q: Record<string, unknown>): Promise
   const countryText = param('country');
   if (countryText !== '') {
     const id = idOf(countryText);
-    const row = id === null ? undefined : await db.selectFrom('countries').select('name').where('id', '=', id).executeTakeFirst();
+    const row =
+      id === null
+        ? undefined
+        : await db.selectFrom('countries').select('name').where('id', '=', id).executeTakeFirst();
     if (!row) return null;
     out.country = row.name;
   }
   const cityText = param('city');
   if (cityText !== '') {
     const id = idOf(cityText);
-    const row = id === null ? undefined : await db.selectFrom('cities').select(['name', 'country_id']).where('id', '=', id).executeTakeFirst();
+    const row =
+      id === null
+        ? undefined
+        : await db
+            .selectFrom('cities')
+            .select(['name', 'country_id'])
+            .where('id', '=', id)
+            .executeTakeFirst();
     if (!row) return null;
     // A city belongs to its country: another country's city of the same name is not it.
-    const country = await db.selectFrom('countries').select('name').where('id', '=', row.country_id).executeTakeFirst();
+    const country = await db
+      .selectFrom('countries')
+      .select('name')
+      .where('id', '=', row.country_id)
+      .executeTakeFirst();
     if (!country || (out.country !== null && out.country !== country.name)) return null;
     out.country = country.name;
     out.city = row.name;
@@ -196,7 +240,21 @@ const FIELDS: { name: keyof RealEstateTable; label: string; max: number; require
   { name: 'country', label: 'الدولة', max: 100, required: true },
 ];
 
-type ListingFields = Pick<RealEstateTable, 'name' | 'real_estate_type' | 'city' | 'price' | 'address' | 'space' | 'sale_or_rent' | 'real_estate_description' | 'type_of_ownership' | 'phone_number' | 'whatsapp_num' | 'country'>;
+type ListingFields = Pick<
+  RealEstateTable,
+  | 'name'
+  | 'real_estate_type'
+  | 'city'
+  | 'price'
+  | 'address'
+  | 'space'
+  | 'sale_or_rent'
+  | 'real_estate_description'
+  | 'type_of_ownership'
+  | 'phone_number'
+  | 'whatsapp_num'
+  | 'country'
+>;
 
 /** The form's listing fields, or a refusal for one that is too long or missing. */
 export function listingFields(f: Record<string, string>): ListingFields {
@@ -206,7 +264,9 @@ export function listingFields(f: Record<string, string>): ListingFields {
     try {
       v = text(f, d.name, d.max);
     } catch (e) {
-      throw new UploadRefused(e instanceof FieldError ? `النص في حقل ${d.label} طويل جداً` : MSG.missing);
+      throw new UploadRefused(
+        e instanceof FieldError ? `النص في حقل ${d.label} طويل جداً` : MSG.missing,
+      );
     }
     if (d.required && v === '') throw new UploadRefused(MSG.missing);
     out[d.name] = v;
@@ -232,12 +292,15 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   // Published listings, newest first; no session needed. The optional filters
   // narrow and sort them (see listingFilter); page and per_page cut a page of them.
   // POST with the token leaves out the caller's blocked members.
-  const published = async (f: ListingFilter, blocked: number[], page: Page | null) => listingRecords(db, await paged(listingsQuery(db, f, blocked), page).execute());
+  const published = async (f: ListingFilter, blocked: number[], page: Page | null) =>
+    listingRecords(db, await paged(listingsQuery(db, f, blocked), page).execute());
   app.get('/get_real_estate.php', async (req, reply) => {
     const page = pageOf(req);
     const f = await listingFilter(db, queryOf(req.query));
     if (f === null) return sendJson(reply, []);
-    return sendCached(reply, listingsKey + JSON.stringify(f) + pageKey(page), () => published(f, [], page));
+    return sendCached(reply, listingsKey + JSON.stringify(f) + pageKey(page), () =>
+      published(f, [], page),
+    );
   });
   app.post('/get_real_estate.php', async (req, reply) => {
     const page = pageOf(req);
@@ -245,7 +308,9 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (f === null) return sendJson(reply, []);
     const blocked = await blockedBy(db, bodyOf(req.body).token);
     if (blocked.length) return sendJson(reply, await published(f, blocked, page));
-    return sendCached(reply, listingsKey + JSON.stringify(f) + pageKey(page), () => published(f, [], page));
+    return sendCached(reply, listingsKey + JSON.stringify(f) + pageKey(page), () =>
+      published(f, [], page),
+    );
   });
 
   /**
@@ -257,7 +322,15 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   async function listingForm(
     req: FastifyRequest,
     reply: FastifyReply,
-    opts: { owned?: boolean; save: (m: SessionInfo, f: ListingFields, pictures: string[], listingId: number | null) => Promise<Record<string, unknown>> },
+    opts: {
+      owned?: boolean;
+      save: (
+        m: SessionInfo,
+        f: ListingFields,
+        pictures: string[],
+        listingId: number | null,
+      ) => Promise<Record<string, unknown>>;
+    },
   ) {
     let sub: Submission | null = null;
     let answer: Record<string, unknown>;
@@ -275,19 +348,29 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
           if (opts.owned) {
             listingId = idOf(f.id);
             if (listingId === null) throw new UploadRefused(MSG.badId);
-            const row = await db.selectFrom('real_estate').select('user_id').where('id', '=', listingId).executeTakeFirst();
+            const row = await db
+              .selectFrom('real_estate')
+              .select('user_id')
+              .where('id', '=', listingId)
+              .executeTakeFirst();
             if (!row || row.user_id !== member.userId) throw new UploadRefused(MSG.notOwner);
           }
           fields = listingFields(f);
         },
       });
       if (!member || !fields) throw new UploadRefused(MSG.guest);
-      const names = (await batch.addAll(sub.pictureKeys().map((k) => sub!.pictures.get(k)!))).map((p) => p.name);
+      const names = (await batch.addAll(sub.pictureKeys().map((k) => sub!.pictures.get(k)!))).map(
+        (p) => p.name,
+      );
       await batch.commit();
       answer = await opts.save(member, fields, names, listingId);
     } catch (err) {
       await batch.discard();
-      const f = formFailure(err, (e) => (e instanceof UploadRefused ? e.message : null), MSG.failed);
+      const f = formFailure(
+        err,
+        (e) => (e instanceof UploadRefused ? e.message : null),
+        MSG.failed,
+      );
       if (f.log) req.log.error({ err }, `listing ${f.log}`);
       answer = { error: 1, msg: f.msg };
       status = f.status;
@@ -304,11 +387,22 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         const id = await db.transaction().execute(async (trx) => {
           const row = await trx
             .insertInto('real_estate')
-            .values({ ...fields, price_num: parsePrice(fields.price), user_id: member.userId, status: '0', add_date: today(), created_at: now })
+            .values({
+              ...fields,
+              price_num: parsePrice(fields.price),
+              user_id: member.userId,
+              status: '0',
+              add_date: today(),
+              created_at: now,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           let sort = 0;
-          for (const image of pictures) await trx.insertInto('real_estate_images').values({ real_estate_id: row.id, image, sort: sort++, content_hash: '' }).execute();
+          for (const image of pictures)
+            await trx
+              .insertInto('real_estate_images')
+              .values({ real_estate_id: row.id, image, sort: sort++, content_hash: '' })
+              .execute();
           return row.id;
         });
         return { error: 0, id: String(id) };
@@ -323,13 +417,29 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       save: async (member, fields, pictures, listingId) => {
         const id = listingId!;
         const was = await db.transaction().execute(async (trx) => {
-          const row = await trx.selectFrom('real_estate').select(['status', 'user_id']).where('id', '=', id).executeTakeFirst();
+          const row = await trx
+            .selectFrom('real_estate')
+            .select(['status', 'user_id'])
+            .where('id', '=', id)
+            .executeTakeFirst();
           // Deleted or handed over while the pictures were arriving.
           if (!row || row.user_id !== member.userId) throw new UploadRefused(MSG.notOwner);
-          await trx.updateTable('real_estate').set({ ...fields, price_num: parsePrice(fields.price), status: '0' }).where('id', '=', id).execute();
-          const last = await trx.selectFrom('real_estate_images').select((eb) => eb.fn.max('sort').as('m')).where('real_estate_id', '=', id).executeTakeFirst();
+          await trx
+            .updateTable('real_estate')
+            .set({ ...fields, price_num: parsePrice(fields.price), status: '0' })
+            .where('id', '=', id)
+            .execute();
+          const last = await trx
+            .selectFrom('real_estate_images')
+            .select((eb) => eb.fn.max('sort').as('m'))
+            .where('real_estate_id', '=', id)
+            .executeTakeFirst();
           let sort = last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
-          for (const image of pictures) await trx.insertInto('real_estate_images').values({ real_estate_id: id, image, sort: sort++, content_hash: '' }).execute();
+          for (const image of pictures)
+            await trx
+              .insertInto('real_estate_images')
+              .values({ real_estate_id: id, image, sort: sort++, content_hash: '' })
+              .execute();
           return row.status;
         });
         if (was === '1') invalidate(listingsKey); // it leaves the tab until reviewed again
@@ -345,8 +455,13 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!member) return sendJson(reply, []);
     const asked = queryOf(req.query).user_id;
     const askedId = idOf(asked);
-    if (askedId !== null && askedId !== member.userId) req.log.info('listings asked for another user; answering the caller\u2019s own');
-    const q = db.selectFrom('real_estate').selectAll().where('user_id', '=', member.userId).orderBy('id', 'desc');
+    if (askedId !== null && askedId !== member.userId)
+      req.log.info('listings asked for another user; answering the caller\u2019s own');
+    const q = db
+      .selectFrom('real_estate')
+      .selectAll()
+      .where('user_id', '=', member.userId)
+      .orderBy('id', 'desc');
     return sendJson(reply, await listingRecords(db, await paged(q, pageOf(req)).execute()));
   });
 
@@ -355,7 +470,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const body = bodyOf(req.body);
     const id = idOf(body.id ?? queryOf(req.query).id);
     if (id === null) return sendJson(reply, []);
-    const row = await db.selectFrom('real_estate').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await db
+      .selectFrom('real_estate')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row) return sendJson(reply, []);
     if (row.status !== '1') {
       const member = await findMember(db, body.token);
@@ -370,10 +489,18 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!member) return refuse(MSG.guest);
     const id = idOf(queryOf(req.query).id);
     if (id === null) return refuse(MSG.badId);
-    const row = await db.selectFrom('real_estate').select(['id', 'user_id', 'status']).where('id', '=', id).executeTakeFirst();
+    const row = await db
+      .selectFrom('real_estate')
+      .select(['id', 'user_id', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row || row.user_id !== member.userId) return refuse(MSG.notOwnerDelete);
     const files = await db.transaction().execute(async (trx) => {
-      const imgs = await trx.selectFrom('real_estate_images').select('image').where('real_estate_id', '=', id).execute();
+      const imgs = await trx
+        .selectFrom('real_estate_images')
+        .select('image')
+        .where('real_estate_id', '=', id)
+        .execute();
       await trx.deleteFrom('real_estate_images').where('real_estate_id', '=', id).execute();
       await trx.deleteFrom('real_estate').where('id', '=', id).execute();
       return imgs.map((i) => i.image);

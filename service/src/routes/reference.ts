@@ -7,29 +7,45 @@ import { idOf } from '../lib/fields.js';
 /** Countries, cities and specializations: the lists every chooser loads. */
 const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const countries = async () =>
-    (await ctx.db.selectFrom('countries').selectAll().orderBy('sort').orderBy('id').execute()).map((c) => ({
-      country_id: String(c.id),
-      country: c.name,
-      code: c.code,
-      tld: c.tld,
-    }));
+    (await ctx.db.selectFrom('countries').selectAll().orderBy('sort').orderBy('id').execute()).map(
+      (c) => ({
+        country_id: String(c.id),
+        country: c.name,
+        code: c.code,
+        tld: c.tld,
+      }),
+    );
   // Reference lists change only through the console, which drops the cache.
   const key = (name: string) => scopedKey(ctx, `ref:${name}`);
-  app.get('/get_countries.php', async (_req, reply) => sendCached(reply, key('countries'), countries));
-  app.get('/ios/get_countries.php', async (_req, reply) => sendCached(reply, key('countries'), countries));
+  app.get('/get_countries.php', async (_req, reply) =>
+    sendCached(reply, key('countries'), countries),
+  );
+  app.get('/ios/get_countries.php', async (_req, reply) =>
+    sendCached(reply, key('countries'), countries),
+  );
 
   app.get('/get_cities.php', async (req, reply) => {
     const id = idOf((req.query as Record<string, unknown>).c_id);
     if (id === null) return sendJson(reply, []);
     return sendCached(reply, key(`cities:${id}`), async () => {
-      const rows = await ctx.db.selectFrom('cities').selectAll().where('country_id', '=', id).orderBy('id').execute();
+      const rows = await ctx.db
+        .selectFrom('cities')
+        .selectAll()
+        .where('country_id', '=', id)
+        .orderBy('id')
+        .execute();
       return rows.map((c) => ({ city_id: String(c.id), city: c.name }));
     });
   });
 
   app.get('/cat.php', async (_req, reply) =>
     sendCached(reply, key('categories'), async () => {
-      const rows = await ctx.db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+      const rows = await ctx.db
+        .selectFrom('categories')
+        .selectAll()
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
       return rows.map((c) => ({ cat_id: String(c.id), category: c.name, cat_img: c.img }));
     }),
   );

@@ -35,22 +35,28 @@ export const REVIEW_STATES = { publish: '1', review: '2', refuse: '0' } as const
 
 /** Stars from 1 to 5, in Latin or Arabic-Indic digits; null for anything else. */
 export function ratingOf(v: unknown): number | null {
-  const t = (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '').trim().replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
+  const t = (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+    .trim()
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
   return /^[1-5]$/.test(t) ? Number(t) : null;
 }
 
 /** The average as the app shows it: one decimal ("4.3"), "0" without reviews. */
-export const averageText = (avg: number, count: number): string => (count > 0 ? (Math.round(avg * 10) / 10).toFixed(1) : '0');
+export const averageText = (avg: number, count: number): string =>
+  count > 0 ? (Math.round(avg * 10) / 10).toFixed(1) : '0';
 
 const day = (iso: string) => iso.slice(0, 10);
 
 const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
-  const refuse = (reply: FastifyReply, msg: string) => sendJson(reply, { Succes: 0, error: msg, message: msg });
+  const refuse = (reply: FastifyReply, msg: string) =>
+    sendJson(reply, { Succes: 0, error: msg, message: msg });
   const ok = (reply: FastifyReply, msg: string) => sendJson(reply, { Succes: 1, message: msg });
 
   /** The review form's stars and text, or the refusal message. */
-  const reviewFields = (body: Record<string, unknown>): { rating: number; text: string } | string => {
+  const reviewFields = (
+    body: Record<string, unknown>,
+  ): { rating: number; text: string } | string => {
     const rating = ratingOf(body.rating);
     if (rating === null) return REVIEW_MSG.badRating;
     try {
@@ -66,7 +72,15 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const member = await findMember(db, body.token);
     if (!member) return REVIEW_MSG.guest;
     const id = idOf(body.co_id);
-    const company = id === null ? undefined : await db.selectFrom('companies').select(['id', 'user_id']).where('id', '=', id).where('state', '=', PUBLISHED).executeTakeFirst();
+    const company =
+      id === null
+        ? undefined
+        : await db
+            .selectFrom('companies')
+            .select(['id', 'user_id'])
+            .where('id', '=', id)
+            .where('state', '=', PUBLISHED)
+            .executeTakeFirst();
     if (!company) return REVIEW_MSG.noCompany;
     if (company.user_id !== null && company.user_id === member.userId) return REVIEW_MSG.own;
     return { member, company };
@@ -83,7 +97,18 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const state = f.text === '' ? REVIEW_STATES.publish : REVIEW_STATES.review;
     const inserted = await db
       .insertInto('reviews')
-      .values({ company_id: who.company.id, user_id: who.member.userId, rating: f.rating, text: f.text, state, reply: '', reply_state: '', reply_at: '', created_at: now, updated_at: now })
+      .values({
+        company_id: who.company.id,
+        user_id: who.member.userId,
+        rating: f.rating,
+        text: f.text,
+        state,
+        reply: '',
+        reply_state: '',
+        reply_at: '',
+        created_at: now,
+        updated_at: now,
+      })
       .onConflict((oc) => oc.columns(['company_id', 'user_id']).doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -123,11 +148,18 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         : await db
             .selectFrom('reviews')
             .innerJoin('companies', 'companies.id', 'reviews.company_id')
-            .select(['reviews.id', 'reviews.state', 'reviews.reply_state', 'companies.user_id as owner'])
+            .select([
+              'reviews.id',
+              'reviews.state',
+              'reviews.reply_state',
+              'companies.user_id as owner',
+            ])
             .where('reviews.id', '=', id)
             .executeTakeFirst();
-    if (!review || review.state !== REVIEW_STATES.publish) return refuse(reply, REVIEW_MSG.noReview);
-    if (review.owner === null || review.owner !== member.userId) return refuse(reply, REVIEW_MSG.notOwner);
+    if (!review || review.state !== REVIEW_STATES.publish)
+      return refuse(reply, REVIEW_MSG.noReview);
+    if (review.owner === null || review.owner !== member.userId)
+      return refuse(reply, REVIEW_MSG.notOwner);
     let t: string;
     try {
       t = text(body, 'reply', REVIEW_MAX);
@@ -141,7 +173,9 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       .updateTable('reviews')
       .set({ reply: t, reply_state: REVIEW_STATES.review, reply_at: nowIso() })
       .where('id', '=', review.id)
-      .where((eb) => eb.or([eb('reply_state', '=', ''), eb('reply_state', '=', REVIEW_STATES.refuse)]))
+      .where((eb) =>
+        eb.or([eb('reply_state', '=', ''), eb('reply_state', '=', REVIEW_STATES.refuse)]),
+      )
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return refuse(reply, REVIEW_MSG.replied);
     return ok(reply, REVIEW_MSG.replySent);
@@ -156,8 +190,16 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/company_reviews.php', async (req, reply) => {
     const body = bodyOf(req.body);
     const id = idOf(body.c_id);
-    const company = id === null ? undefined : await db.selectFrom('companies').select(['id', 'user_id', 'state', 'rating_count', 'rating_avg']).where('id', '=', id).executeTakeFirst();
-    if (!company || company.state !== PUBLISHED) return sendJson(reply, { average: '0', count: '0', owner: '0', mine: {}, reviews: [] });
+    const company =
+      id === null
+        ? undefined
+        : await db
+            .selectFrom('companies')
+            .select(['id', 'user_id', 'state', 'rating_count', 'rating_avg'])
+            .where('id', '=', id)
+            .executeTakeFirst();
+    if (!company || company.state !== PUBLISHED)
+      return sendJson(reply, { average: '0', count: '0', owner: '0', mine: {}, reviews: [] });
     const member = await findMember(db, body.token);
     const owner = member !== null && company.user_id !== null && member.userId === company.user_id;
     const blocked = await blockedBy(db, body.token);
@@ -165,7 +207,16 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const rows = await db
       .selectFrom('reviews')
       .leftJoin('users', 'users.id', 'reviews.user_id')
-      .select(['reviews.id', 'reviews.rating', 'reviews.text', 'reviews.updated_at', 'reviews.reply', 'reviews.reply_state', 'reviews.reply_at', 'users.name'])
+      .select([
+        'reviews.id',
+        'reviews.rating',
+        'reviews.text',
+        'reviews.updated_at',
+        'reviews.reply',
+        'reviews.reply_state',
+        'reviews.reply_at',
+        'users.name',
+      ])
       .where('reviews.company_id', '=', company.id)
       .where('reviews.state', '=', REVIEW_STATES.publish)
       .where(notBlocked('reviews.user_id', blocked))
@@ -175,13 +226,20 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       .offset(page.offset)
       .execute();
     const mine = member
-      ? await db.selectFrom('reviews').select(['id', 'rating', 'text', 'state']).where('company_id', '=', company.id).where('user_id', '=', member.userId).executeTakeFirst()
+      ? await db
+          .selectFrom('reviews')
+          .select(['id', 'rating', 'text', 'state'])
+          .where('company_id', '=', company.id)
+          .where('user_id', '=', member.userId)
+          .executeTakeFirst()
       : undefined;
     return sendJson(reply, {
       average: averageText(Number(company.rating_avg), Number(company.rating_count)),
       count: String(company.rating_count),
       owner: owner ? '1' : '0',
-      mine: mine ? { id: String(mine.id), rating: String(mine.rating), text: mine.text, state: mine.state } : {},
+      mine: mine
+        ? { id: String(mine.id), rating: String(mine.rating), text: mine.text, state: mine.state }
+        : {},
       reviews: rows.map((r) => {
         const published = r.reply_state === REVIEW_STATES.publish;
         return {

@@ -31,7 +31,8 @@ export const SAFETY_MSG = {
   unblocked: 'تم إلغاء الحظر',
 } as const;
 
-const ok = (reply: FastifyReply, extra: Record<string, unknown> = {}) => sendJson(reply, { error: 0, ...extra });
+const ok = (reply: FastifyReply, extra: Record<string, unknown> = {}) =>
+  sendJson(reply, { error: 0, ...extra });
 const refuse = (reply: FastifyReply, message: string) => sendJson(reply, { error: 1, message });
 
 /** Sign-out, account deletion, reports and blocks of members. */
@@ -42,7 +43,12 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/logout.php', async (req, reply) => {
     const token = bodyOf(req.body).token;
     const s = await findSession(db, token);
-    if (s) await db.updateTable('sessions').set({ revoked: 1 }).where('token_hash', '=', sha256(String(token))).execute();
+    if (s)
+      await db
+        .updateTable('sessions')
+        .set({ revoked: 1 })
+        .where('token_hash', '=', sha256(String(token)))
+        .execute();
     return ok(reply);
   });
 
@@ -50,8 +56,10 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const body = bodyOf(req.body);
     const m = await findMember(db, body.token);
     if (!m) return refuse(reply, DELETE_MSG.session);
-    if (!(await allow(db, `delete:user:${m.userId}`, 10, 10 * 60_000))) return refuse(reply, DELETE_MSG.busy);
-    const password = typeof body.password === 'string' && body.password.length <= 128 ? body.password : '';
+    if (!(await allow(db, `delete:user:${m.userId}`, 10, 10 * 60_000)))
+      return refuse(reply, DELETE_MSG.busy);
+    const password =
+      typeof body.password === 'string' && body.password.length <= 128 ? body.password : '';
     const confirm = typeof body.confirm === 'string' ? body.confirm.slice(0, 50) : '';
     const problem = await confirmationProblem(ctx, m.userId, password, confirm);
     if (problem) return refuse(reply, problem);
@@ -81,7 +89,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!item || item.info.state !== item.k.published) return refuse(reply, SAFETY_MSG.notFound);
     if (item.info.owner === m.userId) return refuse(reply, SAFETY_MSG.own);
     const reason = text(body, 'reason', 50);
-    if (!(REPORT_REASONS as readonly string[]).includes(reason)) return refuse(reply, SAFETY_MSG.badReason);
+    if (!(REPORT_REASONS as readonly string[]).includes(reason))
+      return refuse(reply, SAFETY_MSG.badReason);
     let note: string;
     try {
       note = text(body, 'note', NOTE_MAX);
@@ -106,7 +115,18 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       .executeTakeFirst();
     if (Number(today?.n ?? 0) >= REPORTS_PER_DAY) return refuse(reply, SAFETY_MSG.tooMany);
     try {
-      await db.insertInto('reports').values({ kind: item.kind, item_id: item.id, reporter_id: m.userId, reason, note, status: 'open', created_at: nowIso() }).execute();
+      await db
+        .insertInto('reports')
+        .values({
+          kind: item.kind,
+          item_id: item.id,
+          reporter_id: m.userId,
+          reason,
+          note,
+          status: 'open',
+          created_at: nowIso(),
+        })
+        .execute();
     } catch {
       return refuse(reply, SAFETY_MSG.already); // the same report sent twice at once
     }
@@ -120,9 +140,22 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (Number(reporters?.n ?? 0) >= HIDE_AFTER_REPORTERS) {
       // Hidden until staff decide: back under review, with the state to restore if they dismiss the reports.
       await db.transaction().execute(async (trx) => {
-        const held = await trx.selectFrom('report_holds').select('kind').where('kind', '=', item.kind).where('item_id', '=', item.id).executeTakeFirst();
+        const held = await trx
+          .selectFrom('report_holds')
+          .select('kind')
+          .where('kind', '=', item.kind)
+          .where('item_id', '=', item.id)
+          .executeTakeFirst();
         if (held) return;
-        await trx.insertInto('report_holds').values({ kind: item.kind, item_id: item.id, prev_state: item.info.state, created_at: nowIso() }).execute();
+        await trx
+          .insertInto('report_holds')
+          .values({
+            kind: item.kind,
+            item_id: item.id,
+            prev_state: item.info.state,
+            created_at: nowIso(),
+          })
+          .execute();
         await setItemState(trx, item.k, item.id, item.k.review);
       });
       invalidate();
@@ -165,7 +198,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!m) return refuse(reply, SAFETY_MSG.guest);
     const author = await authorOf(body);
     if (author === null || author === 'none') return refuse(reply, SAFETY_MSG.notFound);
-    await db.deleteFrom('blocks').where('blocker_id', '=', m.userId).where('blocked_id', '=', author).execute();
+    await db
+      .deleteFrom('blocks')
+      .where('blocker_id', '=', m.userId)
+      .where('blocked_id', '=', author)
+      .execute();
     return ok(reply, { message: SAFETY_MSG.unblocked });
   });
 

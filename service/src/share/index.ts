@@ -27,7 +27,11 @@ export const DEFAULT_PREVIEW: Preview = {
   image: '',
 };
 
-const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escapeHtml = (s: string): string =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /** At most `n` characters, cut at a blank with an ellipsis. */
 export function clip(s: string, n: number): string {
@@ -53,7 +57,10 @@ export function previewTags(p: Preview, origin: string, url: string): string {
     ['name', 'twitter:description', p.description],
   ];
   if (p.image) {
-    tags.push(['property', 'og:image', origin + p.image], ['name', 'twitter:image', origin + p.image]);
+    tags.push(
+      ['property', 'og:image', origin + p.image],
+      ['name', 'twitter:image', origin + p.image],
+    );
   }
   return tags.map(([k, n, v]) => `<meta ${k}="${n}" content="${escapeHtml(v)}">`).join('');
 }
@@ -61,18 +68,24 @@ export function previewTags(p: Preview, origin: string, url: string): string {
 /** The app's page with the preview's tags and title in its head. */
 export function pageWith(index: string, p: Preview, origin: string, url: string): string {
   const tags = previewTags(p, origin, url);
-  const withTitle = /<title>[^<]*<\/title>/i.test(index) ? index.replace(/<title>[^<]*<\/title>/i, `<title>${escapeHtml(p.title)}</title>`) : index;
-  return /<head[^>]*>/i.test(withTitle) ? withTitle.replace(/<head[^>]*>/i, (h) => h + tags) : tags + withTitle;
+  const withTitle = /<title>[^<]*<\/title>/i.test(index)
+    ? index.replace(/<title>[^<]*<\/title>/i, `<title>${escapeHtml(p.title)}</title>`)
+    : index;
+  return /<head[^>]*>/i.test(withTitle)
+    ? withTitle.replace(/<head[^>]*>/i, (h) => h + tags)
+    : tags + withTitle;
 }
 
 /** The page served when there is no web build: the tags and a link to the same address. */
-const BARE_PAGE = '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>DULMO</title></head><body><p>DULMO</p></body></html>';
+const BARE_PAGE =
+  '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>DULMO</title></head><body><p>DULMO</p></body></html>';
 
 const share: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, config } = ctx;
   const indexFile = path.join(config.webDir, 'index.html');
   let index: string | null = null;
-  const appPage = (): string => (index ??= fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : BARE_PAGE);
+  const appPage = (): string =>
+    (index ??= fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : BARE_PAGE);
 
   const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
@@ -85,22 +98,72 @@ const share: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   app.get<{ Params: { id: string } }>('/company/:id', async (req, reply) => {
     const id = idOf(req.params.id);
-    const row = id === null ? undefined : await db.selectFrom('companies').select(['cname', 'typoe', 'adress', 'details', 'logo', 'state']).where('id', '=', id).executeTakeFirst();
+    const row =
+      id === null
+        ? undefined
+        : await db
+            .selectFrom('companies')
+            .select(['cname', 'typoe', 'adress', 'details', 'logo', 'state'])
+            .where('id', '=', id)
+            .executeTakeFirst();
     if (!row) return send(req, reply, null, false);
     if (row.state !== PUBLISHED) return send(req, reply, null, true);
-    const description = clip([row.typoe, row.adress, row.details].filter((t) => t.trim() !== '').join(' — '), 200);
-    return send(req, reply, { title: row.cname, description: description || DEFAULT_PREVIEW.description, image: row.logo ? `/dash/logo/${encodeURIComponent(row.logo)}` : '' }, true);
+    const description = clip(
+      [row.typoe, row.adress, row.details].filter((t) => t.trim() !== '').join(' — '),
+      200,
+    );
+    return send(
+      req,
+      reply,
+      {
+        title: row.cname,
+        description: description || DEFAULT_PREVIEW.description,
+        image: row.logo ? `/dash/logo/${encodeURIComponent(row.logo)}` : '',
+      },
+      true,
+    );
   });
 
   app.get<{ Params: { id: string } }>('/listing/:id', async (req, reply) => {
     const id = idOf(req.params.id);
-    const row = id === null ? undefined : await db.selectFrom('real_estate').selectAll().where('id', '=', id).executeTakeFirst();
+    const row =
+      id === null
+        ? undefined
+        : await db.selectFrom('real_estate').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return send(req, reply, null, false);
     if (row.status !== '1') return send(req, reply, null, true);
-    const picture = await db.selectFrom('real_estate_images').select('image').where('real_estate_id', '=', id!).orderBy('sort').orderBy('id').limit(1).executeTakeFirst();
-    const title = [row.real_estate_type, row.sale_or_rent].filter((t) => t.trim() !== '').join(' لل') + (row.city ? ` في ${row.city}` : '');
-    const description = clip([row.price ? `السعر: ${row.price}` : '', row.space ? `المساحة: ${row.space}` : '', row.address, row.real_estate_description].filter((t) => t.trim() !== '').join(' — '), 200);
-    return send(req, reply, { title: title || 'عقار على DULMO', description: description || DEFAULT_PREVIEW.description, image: picture ? `/dash/logo/${encodeURIComponent(picture.image)}` : '' }, true);
+    const picture = await db
+      .selectFrom('real_estate_images')
+      .select('image')
+      .where('real_estate_id', '=', id!)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    const title =
+      [row.real_estate_type, row.sale_or_rent].filter((t) => t.trim() !== '').join(' لل') +
+      (row.city ? ` في ${row.city}` : '');
+    const description = clip(
+      [
+        row.price ? `السعر: ${row.price}` : '',
+        row.space ? `المساحة: ${row.space}` : '',
+        row.address,
+        row.real_estate_description,
+      ]
+        .filter((t) => t.trim() !== '')
+        .join(' — '),
+      200,
+    );
+    return send(
+      req,
+      reply,
+      {
+        title: title || 'عقار على DULMO',
+        description: description || DEFAULT_PREVIEW.description,
+        image: picture ? `/dash/logo/${encodeURIComponent(picture.image)}` : '',
+      },
+      true,
+    );
   });
 };
 export default share;

@@ -188,7 +188,8 @@ function refusalOf(err: unknown, limits: Limits): Error {
   if (err instanceof UploadRefused) return err;
   if (isStorageFault(err)) return new StorageError(err);
   const code = (err as { code?: string } | null)?.code ?? '';
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new UploadRefused(MSG.tooLarge(limits.maxPictureBytes));
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return new UploadRefused(MSG.tooLarge(limits.maxPictureBytes));
   if (code === 'FST_FILES_LIMIT') return new UploadRefused(MSG.tooMany(limits.maxPictures));
   return new UploadRefused(MSG.invalid);
 }
@@ -247,7 +248,8 @@ export async function readSubmission(req: FastifyRequest, opts: ReadOptions): Pr
         const tmpPath = path.join(tmpDir, crypto.randomBytes(8).toString('hex'));
         const h = hashing();
         await pipeline(part.file, h.t, fs.createWriteStream(tmpPath));
-        if (part.file.truncated || h.bytes() > limits.maxPictureBytes) throw new UploadRefused(MSG.tooLarge(limits.maxPictureBytes));
+        if (part.file.truncated || h.bytes() > limits.maxPictureBytes)
+          throw new UploadRefused(MSG.tooLarge(limits.maxPictureBytes));
         if (h.bytes() === 0) throw new UploadRefused(MSG.notPicture);
         await place({ key, tmpPath, bytes: h.bytes(), hash: h.digest(), source: 'file' });
       } else {
@@ -258,7 +260,8 @@ export async function readSubmission(req: FastifyRequest, opts: ReadOptions): Pr
         if (part.fieldnameTruncated) throw new UploadRefused(MSG.invalid);
         const key = opts.pictureKey(name, 'base64');
         if (key === null) {
-          if (part.valueTruncated || value.length > limits.maxTextChars) throw new UploadRefused(MSG.invalid);
+          if (part.valueTruncated || value.length > limits.maxTextChars)
+            throw new UploadRefused(MSG.invalid);
           if (!(name in fields)) fields[name] = value;
           continue;
         }
@@ -268,10 +271,17 @@ export async function readSubmission(req: FastifyRequest, opts: ReadOptions): Pr
         if (!BASE64.test(value)) throw new UploadRefused(MSG.notPicture);
         const bytes = Buffer.from(value, 'base64');
         if (bytes.length === 0) throw new UploadRefused(MSG.notPicture);
-        if (bytes.length > limits.maxPictureBytes) throw new UploadRefused(MSG.tooLarge(limits.maxPictureBytes));
+        if (bytes.length > limits.maxPictureBytes)
+          throw new UploadRefused(MSG.tooLarge(limits.maxPictureBytes));
         const tmpPath = path.join(tmpDir, crypto.randomBytes(8).toString('hex'));
         await fsp.writeFile(tmpPath, bytes);
-        await place({ key, tmpPath, bytes: bytes.length, hash: crypto.createHash('sha256').update(bytes).digest('hex'), source: 'base64' });
+        await place({
+          key,
+          tmpPath,
+          bytes: bytes.length,
+          hash: crypto.createHash('sha256').update(bytes).digest('hex'),
+          source: 'base64',
+        });
       }
     }
     if (overBody) throw new UploadRefused(MSG.bodyTooLarge);
@@ -287,15 +297,16 @@ export async function readSubmission(req: FastifyRequest, opts: ReadOptions): Pr
     fields,
     pictures,
     pictureKeys: () =>
-      [...pictures.keys()]
-        .filter((k) => k !== 'logo')
-        .sort((a, b) => Number(a) - Number(b)),
+      [...pictures.keys()].filter((k) => k !== 'logo').sort((a, b) => Number(a) - Number(b)),
     cleanup,
   };
 }
 
 /** A picture from a Base64 text (plain form posts), in a temporary file; `cleanup` removes it. */
-export async function receiveBase64(value: string, maxBytes: number): Promise<ReceivedPicture & { cleanup: () => Promise<void> }> {
+export async function receiveBase64(
+  value: string,
+  maxBytes: number,
+): Promise<ReceivedPicture & { cleanup: () => Promise<void> }> {
   if (!value || !BASE64.test(value)) throw new UploadRefused(MSG.notPicture);
   const bytes = Buffer.from(value, 'base64');
   if (bytes.length === 0) throw new UploadRefused(MSG.notPicture);
@@ -331,7 +342,8 @@ let most = 0;
 const decodeQueue: (() => void)[] = [];
 async function decodeSlot(bytes: number): Promise<() => void> {
   const share = Math.min(bytes, DECODE_BYTES);
-  while (decoding >= DECODE_SLOTS || (decoding > 0 && decodingBytes + share > DECODE_BYTES)) await new Promise<void>((r) => decodeQueue.push(r));
+  while (decoding >= DECODE_SLOTS || (decoding > 0 && decodingBytes + share > DECODE_BYTES))
+    await new Promise<void>((r) => decodeQueue.push(r));
   decoding++;
   decodingBytes += share;
   most = Math.max(most, decoding);
@@ -376,7 +388,12 @@ export class PictureBatch {
     this.planned.push(entry);
     let release: (() => void) | null = null;
     try {
-      const input = () => sharp(pic.tmpPath, { limitInputPixels: MAX_PIXELS, failOn: 'truncated', sequentialRead: true });
+      const input = () =>
+        sharp(pic.tmpPath, {
+          limitInputPixels: MAX_PIXELS,
+          failOn: 'truncated',
+          sequentialRead: true,
+        });
       // The header alone gives the size: nothing is decoded before the size is judged.
       const meta = await sharp(pic.tmpPath, { limitInputPixels: false }).metadata();
       if (!meta.format || !FORMATS.has(meta.format)) throw new UploadRefused(MSG.notPicture);
@@ -390,7 +407,12 @@ export class PictureBatch {
       release = await decodeSlot(pixels * 3);
       await input()
         .rotate()
-        .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+        .resize({
+          width: STORED_MAX_SIDE,
+          height: STORED_MAX_SIDE,
+          fit: 'inside',
+          withoutEnlargement: true,
+        })
         .jpeg({ quality: 85 })
         .toFile(tmp);
     } catch (err) {
@@ -429,7 +451,8 @@ export class PictureBatch {
         const pic = pics[i]!;
         const share = Math.min(PARALLEL_PIXEL_BUDGET, await decodedBytes(pic));
         // Wait for room; a picture alone always gets it.
-        while (used > 0 && used + share > PARALLEL_PIXEL_BUDGET) await new Promise<void>((r) => waiting.push(r));
+        while (used > 0 && used + share > PARALLEL_PIXEL_BUDGET)
+          await new Promise<void>((r) => waiting.push(r));
         used += share;
         try {
           out[i] = await this.add(pic);
@@ -466,7 +489,11 @@ export class PictureBatch {
 }
 
 /** Removes stored pictures by file name (names are ours; anything with a separator is ignored). */
-export async function removePictures(dataDir: string, folder: PictureFolder, names: string[]): Promise<void> {
+export async function removePictures(
+  dataDir: string,
+  folder: PictureFolder,
+  names: string[],
+): Promise<void> {
   for (const n of names) {
     if (!n || n.includes('/') || n.includes('\\') || n.startsWith('.')) continue;
     await fsp.rm(path.join(dataDir, folder, n), { force: true });

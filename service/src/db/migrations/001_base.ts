@@ -166,7 +166,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('content_hash', text, (c) => c.notNull().defaultTo(''))
     .execute();
-  await s.createIndex('real_estate_images_re').on('real_estate_images').column('real_estate_id').execute();
+  await s
+    .createIndex('real_estate_images_re')
+    .on('real_estate_images')
+    .column('real_estate_id')
+    .execute();
 
   await withId(db, s.createTable('tips'))
     .addColumn('cat_id', 'integer', (c) => c.notNull())

@@ -8,5 +8,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const col of ['fb_id', 'google_id', 'apple_id']) await db.schema.dropIndex(`users_${col}`).execute();
+  for (const col of ['fb_id', 'google_id', 'apple_id'])
+    await db.schema.dropIndex(`users_${col}`).execute();
 }

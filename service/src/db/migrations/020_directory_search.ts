@@ -16,22 +16,48 @@ import { sqlFold } from '../../lib/arabic.js';
 export async function up(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) return upPostgres(db);
   const f = (c: string) => sqlFold(`new.${c}`);
-  await sql.raw(`CREATE VIRTUAL TABLE companies_fts USING fts5(cname, typoe, details, adress, tokenize = 'trigram')`).execute(db);
-  const insert = `INSERT INTO companies_fts(rowid, cname, typoe, details, adress) VALUES (new.id, ${f('cname')}, ${f('typoe')}, ${f('details')}, ${f('adress')});`;
-  await sql.raw(`CREATE TRIGGER companies_fts_ai AFTER INSERT ON companies BEGIN ${insert} END`).execute(db);
   await sql
-    .raw(`CREATE TRIGGER companies_fts_au AFTER UPDATE OF id, cname, typoe, details, adress ON companies BEGIN DELETE FROM companies_fts WHERE rowid = old.id; ${insert} END`)
+    .raw(
+      `CREATE VIRTUAL TABLE companies_fts USING fts5(cname, typoe, details, adress, tokenize = 'trigram')`,
+    )
     .execute(db);
-  await sql.raw(`CREATE TRIGGER companies_fts_ad AFTER DELETE ON companies BEGIN DELETE FROM companies_fts WHERE rowid = old.id; END`).execute(db);
+  const insert = `INSERT INTO companies_fts(rowid, cname, typoe, details, adress) VALUES (new.id, ${f('cname')}, ${f('typoe')}, ${f('details')}, ${f('adress')});`;
+  await sql
+    .raw(`CREATE TRIGGER companies_fts_ai AFTER INSERT ON companies BEGIN ${insert} END`)
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER companies_fts_au AFTER UPDATE OF id, cname, typoe, details, adress ON companies BEGIN DELETE FROM companies_fts WHERE rowid = old.id; ${insert} END`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER companies_fts_ad AFTER DELETE ON companies BEGIN DELETE FROM companies_fts WHERE rowid = old.id; END`,
+    )
+    .execute(db);
   const g = (c: string) => sqlFold(c);
-  await sql.raw(`INSERT INTO companies_fts(rowid, cname, typoe, details, adress) SELECT id, ${g('cname')}, ${g('typoe')}, ${g('details')}, ${g('adress')} FROM companies`).execute(db);
+  await sql
+    .raw(
+      `INSERT INTO companies_fts(rowid, cname, typoe, details, adress) SELECT id, ${g('cname')}, ${g('typoe')}, ${g('details')}, ${g('adress')} FROM companies`,
+    )
+    .execute(db);
   // Filters of the company lists and the search.
-  await sql.raw(`CREATE INDEX companies_state_country ON companies(state, country, cat_id)`).execute(db);
+  await sql
+    .raw(`CREATE INDEX companies_state_country ON companies(state, country, cat_id)`)
+    .execute(db);
 }
 
 async function upPostgres(db: Kysely<any>): Promise<void> {
-  await sql.raw(`CREATE TABLE companies_search (company_id integer PRIMARY KEY, cname text NOT NULL, doc text NOT NULL)`).execute(db);
-  await sql.raw(`CREATE FUNCTION dulmo_fold(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$ SELECT ${sqlFold('t')} $f$`).execute(db);
+  await sql
+    .raw(
+      `CREATE TABLE companies_search (company_id integer PRIMARY KEY, cname text NOT NULL, doc text NOT NULL)`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE FUNCTION dulmo_fold(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$ SELECT ${sqlFold('t')} $f$`,
+    )
+    .execute(db);
   await sql
     .raw(
       `CREATE FUNCTION companies_search_sync() RETURNS trigger LANGUAGE plpgsql AS $f$
@@ -51,11 +77,19 @@ END
 $f$`,
     )
     .execute(db);
-  await sql.raw(`CREATE TRIGGER companies_search_sync AFTER INSERT OR UPDATE OR DELETE ON companies FOR EACH ROW EXECUTE FUNCTION companies_search_sync()`).execute(db);
   await sql
-    .raw(`INSERT INTO companies_search(company_id, cname, doc) SELECT id, dulmo_fold(cname), dulmo_fold(cname || ' ' || typoe || ' ' || details || ' ' || adress) FROM companies`)
+    .raw(
+      `CREATE TRIGGER companies_search_sync AFTER INSERT OR UPDATE OR DELETE ON companies FOR EACH ROW EXECUTE FUNCTION companies_search_sync()`,
+    )
     .execute(db);
-  await sql.raw(`CREATE INDEX companies_state_country ON companies(state, country, cat_id)`).execute(db);
+  await sql
+    .raw(
+      `INSERT INTO companies_search(company_id, cname, doc) SELECT id, dulmo_fold(cname), dulmo_fold(cname || ' ' || typoe || ' ' || details || ' ' || adress) FROM companies`,
+    )
+    .execute(db);
+  await sql
+    .raw(`CREATE INDEX companies_state_country ON companies(state, country, cat_id)`)
+    .execute(db);
   // pg_trgm is a trusted extension (PostgreSQL 13+); where it cannot be made, searches scan.
   // Inside the migration's transaction a savepoint keeps a refusal from aborting it.
   let savepoint = true;
@@ -66,7 +100,9 @@ $f$`,
   }
   try {
     await sql.raw('CREATE EXTENSION IF NOT EXISTS pg_trgm').execute(db);
-    await sql.raw('CREATE INDEX companies_search_trgm ON companies_search USING gin (doc gin_trgm_ops)').execute(db);
+    await sql
+      .raw('CREATE INDEX companies_search_trgm ON companies_search USING gin (doc gin_trgm_ops)')
+      .execute(db);
     if (savepoint) await sql.raw('RELEASE SAVEPOINT dulmo_trgm').execute(db);
   } catch {
     if (savepoint) await sql.raw('ROLLBACK TO SAVEPOINT dulmo_trgm').execute(db);

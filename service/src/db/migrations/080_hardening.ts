@@ -23,7 +23,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await s.alterTable('visits').addColumn('visitor', 'text').execute();
   await s.alterTable('visits').addColumn('day', 'text').execute();
-  await s.createIndex('visits_once').on('visits').columns(['company_id', 'visitor', 'day']).unique().execute();
+  await s
+    .createIndex('visits_once')
+    .on('visits')
+    .columns(['company_id', 'visitor', 'day'])
+    .unique()
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -15,8 +15,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', text, (c) => c.notNull().defaultTo('open'))
     .addColumn('created_at', text, (c) => c.notNull())
     .execute();
-  await s.createIndex('reports_item_reporter').on('reports').columns(['kind', 'item_id', 'reporter_id']).unique().execute();
-  await s.createIndex('reports_reporter').on('reports').columns(['reporter_id', 'created_at']).execute();
+  await s
+    .createIndex('reports_item_reporter')
+    .on('reports')
+    .columns(['kind', 'item_id', 'reporter_id'])
+    .unique()
+    .execute();
+  await s
+    .createIndex('reports_reporter')
+    .on('reports')
+    .columns(['reporter_id', 'created_at'])
+    .execute();
   await s.createIndex('reports_status').on('reports').columns(['status', 'created_at']).execute();
 
   // An item hidden by its reports, with the state it goes back to when staff dismiss them.

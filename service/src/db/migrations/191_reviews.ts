@@ -26,17 +26,38 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('reply_at', 'text', (c) => c.notNull().defaultTo(''))
     .addUniqueConstraint('reviews_one_per_member', ['company_id', 'user_id'])
     .execute();
-  await db.schema.createIndex('reviews_company_state').on('reviews').columns(['company_id', 'state', 'id']).execute();
+  await db.schema
+    .createIndex('reviews_company_state')
+    .on('reviews')
+    .columns(['company_id', 'state', 'id'])
+    .execute();
   await db.schema.createIndex('reviews_user').on('reviews').column('user_id').execute();
   await db.schema.createIndex('reviews_state').on('reviews').columns(['state', 'id']).execute();
-  await db.schema.createIndex('reviews_reply_state').on('reviews').columns(['reply_state', 'id']).execute();
+  await db.schema
+    .createIndex('reviews_reply_state')
+    .on('reviews')
+    .columns(['reply_state', 'id'])
+    .execute();
 
-  await db.schema.alterTable('companies').addColumn('rating_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('companies').addColumn('rating_sum', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('companies').addColumn('rating_avg', 'double precision', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('companies')
+    .addColumn('rating_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('companies')
+    .addColumn('rating_sum', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('companies')
+    .addColumn('rating_avg', 'double precision', (c) => c.notNull().defaultTo(0))
+    .execute();
   // Company lists and search in the order "best rated first".
-  await sql`CREATE INDEX companies_by_rating ON companies (cat_id, state, rating_avg DESC, rating_count DESC, id)`.execute(db);
-  await sql`CREATE INDEX companies_by_rating_all ON companies (state, rating_avg DESC, rating_count DESC, id)`.execute(db);
+  await sql`CREATE INDEX companies_by_rating ON companies (cat_id, state, rating_avg DESC, rating_count DESC, id)`.execute(
+    db,
+  );
+  await sql`CREATE INDEX companies_by_rating_all ON companies (state, rating_avg DESC, rating_count DESC, id)`.execute(
+    db,
+  );
 
   const recompute = (ref: string) => `UPDATE companies SET
       rating_count = (SELECT COUNT(*) FROM reviews r WHERE r.company_id = ${ref}.company_id AND r.state = '1'),
@@ -56,12 +77,24 @@ END
 $f$`,
       )
       .execute(db);
-    await sql.raw(`CREATE TRIGGER reviews_rating_sync AFTER INSERT OR DELETE OR UPDATE OF rating, state, company_id ON reviews FOR EACH ROW EXECUTE FUNCTION reviews_rating_sync()`).execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER reviews_rating_sync AFTER INSERT OR DELETE OR UPDATE OF rating, state, company_id ON reviews FOR EACH ROW EXECUTE FUNCTION reviews_rating_sync()`,
+      )
+      .execute(db);
     return;
   }
-  await sql.raw(`CREATE TRIGGER reviews_rating_ai AFTER INSERT ON reviews BEGIN ${recompute('NEW')}; END`).execute(db);
-  await sql.raw(`CREATE TRIGGER reviews_rating_au AFTER UPDATE OF rating, state, company_id ON reviews BEGIN ${recompute('OLD')}; ${recompute('NEW')}; END`).execute(db);
-  await sql.raw(`CREATE TRIGGER reviews_rating_ad AFTER DELETE ON reviews BEGIN ${recompute('OLD')}; END`).execute(db);
+  await sql
+    .raw(`CREATE TRIGGER reviews_rating_ai AFTER INSERT ON reviews BEGIN ${recompute('NEW')}; END`)
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER reviews_rating_au AFTER UPDATE OF rating, state, company_id ON reviews BEGIN ${recompute('OLD')}; ${recompute('NEW')}; END`,
+    )
+    .execute(db);
+  await sql
+    .raw(`CREATE TRIGGER reviews_rating_ad AFTER DELETE ON reviews BEGIN ${recompute('OLD')}; END`)
+    .execute(db);
 }
 
 export async function down(): Promise<void> {

@@ -6,7 +6,11 @@ import type { Kysely } from 'kysely';
  * specialization.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createIndex('companies_list_rating').on('companies').columns(['cat_id', 'state', 'rating_avg desc', 'rating_count desc', 'id']).execute();
+  await db.schema
+    .createIndex('companies_list_rating')
+    .on('companies')
+    .columns(['cat_id', 'state', 'rating_avg desc', 'rating_count desc', 'id'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

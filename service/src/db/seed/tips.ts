@@ -40,7 +40,15 @@ export const DEMO_TIPS: SpecTips[] = [
 <p>لديك سؤال؟ راسلنا على <a href="mailto:support@dulmo.example">support@dulmo.example</a>.</p>`,
       },
     ],
-    cards: { title: 'مراحل دهان غرفة خطوة بخطوة', cards: ['تجهيز الغرفة وتغطية الأثاث', 'معالجة الشقوق بالمعجون', 'طبقة الأساس', 'الطبقة النهائية'] },
+    cards: {
+      title: 'مراحل دهان غرفة خطوة بخطوة',
+      cards: [
+        'تجهيز الغرفة وتغطية الأثاث',
+        'معالجة الشقوق بالمعجون',
+        'طبقة الأساس',
+        'الطبقة النهائية',
+      ],
+    },
   },
   {
     category: 'أعمال كهربائية',
@@ -61,7 +69,15 @@ export const DEMO_TIPS: SpecTips[] = [
 <p>مصابيح <b>LED</b> توفر الطاقة وتدوم طويلاً. اقرأ المزيد في <a href="https://www.dulmo.example/tips/lighting">دليل الإنارة</a>.</p>`,
       },
     ],
-    cards: { title: 'فحص لوحة الكهرباء بنفسك', cards: ['افتح غطاء اللوحة بحذر', 'تأكد من تسمية كل قاطع', 'اختبر قاطع التسرب الأرضي', 'سجل أي قاطع ساخن'] },
+    cards: {
+      title: 'فحص لوحة الكهرباء بنفسك',
+      cards: [
+        'افتح غطاء اللوحة بحذر',
+        'تأكد من تسمية كل قاطع',
+        'اختبر قاطع التسرب الأرضي',
+        'سجل أي قاطع ساخن',
+      ],
+    },
   },
   {
     category: 'سباكة وصحية',
@@ -82,7 +98,10 @@ export const DEMO_TIPS: SpecTips[] = [
 <p><b>تنبيه:</b> لا تشغل السخان وهو فارغ.</p>`,
       },
     ],
-    cards: { title: 'أدوات السباكة الأساسية في كل بيت', cards: ['مفتاح ربط قابل للتعديل', 'شريط تفلون', 'مكبس تسليك', 'منشار أنابيب صغير'] },
+    cards: {
+      title: 'أدوات السباكة الأساسية في كل بيت',
+      cards: ['مفتاح ربط قابل للتعديل', 'شريط تفلون', 'مكبس تسليك', 'منشار أنابيب صغير'],
+    },
   },
   {
     category: 'بلاط ورخام',
@@ -103,7 +122,10 @@ export const DEMO_TIPS: SpecTips[] = [
 <p><em>الجلي</em> يعيد اللمعان للأرضيات القديمة.</p>`,
       },
     ],
-    cards: { title: 'أنماط تركيب البلاط', cards: ['النمط المستقيم', 'النمط المتقاطع', 'نمط عظمة السمكة', 'النمط القطري'] },
+    cards: {
+      title: 'أنماط تركيب البلاط',
+      cards: ['النمط المستقيم', 'النمط المتقاطع', 'نمط عظمة السمكة', 'النمط القطري'],
+    },
   },
 ];
 
@@ -121,13 +143,21 @@ export async function seedTips(ctx: Ctx): Promise<void> {
   const countries = await db
     .selectFrom('countries')
     .select(['id', 'name'])
-    .where('name', 'in', COUNTRIES.slice(0, 2).map((c) => c.name))
+    .where(
+      'name',
+      'in',
+      COUNTRIES.slice(0, 2).map((c) => c.name),
+    )
     .orderBy('sort')
     .execute();
   const cats = await db
     .selectFrom('categories')
     .select(['id', 'name'])
-    .where('name', 'in', DEMO_TIPS.map((t) => t.category))
+    .where(
+      'name',
+      'in',
+      DEMO_TIPS.map((t) => t.category),
+    )
     .execute();
   const catId = new Map(cats.map((c) => [c.name, c.id]));
   const now = new Date().toISOString();
@@ -135,7 +165,12 @@ export async function seedTips(ctx: Ctx): Promise<void> {
   const picture = async (prefix: string): Promise<string> => {
     n++;
     const name = `${prefix}${n}.jpg`;
-    writePictureFile(config.dataDir, 'assets/img/tips', name, await demoPicture(300 + n, 640, HEIGHTS[n % HEIGHTS.length]));
+    writePictureFile(
+      config.dataDir,
+      'assets/img/tips',
+      name,
+      await demoPicture(300 + n, 640, HEIGHTS[n % HEIGHTS.length]),
+    );
     return name;
   };
 
@@ -146,19 +181,40 @@ export async function seedTips(ctx: Ctx): Promise<void> {
       for (const a of spec.articles) {
         await db
           .insertInto('tips')
-          .values({ cat_id: cat, country_id: country.id, title: a.title, body: sanitizeTipHtml(a.html), image: await picture('tip'), created_at: now })
+          .values({
+            cat_id: cat,
+            country_id: country.id,
+            title: a.title,
+            body: sanitizeTipHtml(a.html),
+            image: await picture('tip'),
+            created_at: now,
+          })
           .execute();
       }
       const tip = await db
         .insertInto('tips')
-        .values({ cat_id: cat, country_id: country.id, title: spec.cards.title, body: 'card_list', image: await picture('tip'), created_at: now })
+        .values({
+          cat_id: cat,
+          country_id: country.id,
+          title: spec.cards.title,
+          body: 'card_list',
+          image: await picture('tip'),
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       let sort = 0;
       for (const title of spec.cards.cards) {
         await db
           .insertInto('tip_cards')
-          .values({ tip_id: tip.id, cat_id: cat, title, image: await picture('tipcard'), sort: sort++, created_at: now })
+          .values({
+            tip_id: tip.id,
+            cat_id: cat,
+            title,
+            image: await picture('tipcard'),
+            sort: sort++,
+            created_at: now,
+          })
           .execute();
       }
     }
