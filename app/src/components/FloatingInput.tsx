@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ARABIC_LINE_HEIGHT, FONT, arabicSize, colors } from '../style/consts';
+import { ARABIC_LINE_HEIGHT, FONT, arabicSize, colors, korange } from '../style/consts';
 
 export interface FloatingInputProps {
   label: string;
@@ -180,4 +180,31 @@ const styles = StyleSheet.create({
   multiline: { textAlignVertical: 'top' },
   underline: { position: 'absolute', start: 0, end: 0, bottom: 0, height: 1 },
   thick: { height: 2 },
+});
+
+/** The work-order forms' field: a rounded grey box with no underline, orange while focused. */
+export function BoxedInput(
+  props: Omit<FloatingInputProps, 'backgroundColor' | 'underline' | 'activeColor' | 'style'>,
+) {
+  return (
+    <FloatingInput
+      {...props}
+      backgroundColor={colors.grey200}
+      underline={false}
+      activeColor={korange}
+      style={boxed.input}
+    />
+  );
+}
+
+const boxed = StyleSheet.create({
+  input: {
+    marginVertical: 6,
+    borderRadius: 10,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    backgroundColor: colors.grey200,
+    borderWidth: 1,
+    borderColor: colors.grey400,
+  },
 });

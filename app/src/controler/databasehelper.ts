@@ -35,6 +35,9 @@ export type JsonList = Json[];
 const log = logger('[DatabaseHelper]');
 
 const hasError = (text: string): boolean => text.includes('error');
+/** The reason a refusal object carries under "error" ('' for any other answer). */
+const refusalOf = (json: unknown): string =>
+  json && typeof json === 'object' && !Array.isArray(json) ? textOf((json as Json).error) : '';
 const textOf = (v: unknown): string =>
   v === undefined || v === null ? 'null' : typeof v === 'string' ? v : String(v);
 
@@ -252,8 +255,7 @@ export class DatabaseHelper {
       this.connected = true;
       this.outcome = hasError(a.text);
       // A refusal carries its reason under "error"; the edit screen shows it.
-      if (this.outcome && json && typeof json === 'object' && !Array.isArray(json))
-        this.last_message = textOf((json as Json).error);
+      if (this.outcome) this.last_message = refusalOf(json);
       // A new address waits for the PIN the service mailed to it (confirmEmail).
       this.pin_sent = !this.outcome && Array.isArray(json) && json[1] === 'pin';
       if (!this.outcome) {
@@ -286,8 +288,7 @@ export class DatabaseHelper {
     const json = JSON.parse(a.text) as unknown;
     this.connected = true;
     this.outcome = hasError(a.text);
-    if (this.outcome && json && typeof json === 'object' && !Array.isArray(json))
-      this.last_message = textOf((json as Json).error);
+    if (this.outcome) this.last_message = refusalOf(json);
     if (!this.outcome) this.getprofile().catch((e) => log('getprofile failed', String(e)));
   }
 

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
-import { FloatingInput } from '../components/FloatingInput';
+import { BoxedInput, FloatingInput } from '../components/FloatingInput';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { config } from '../config';
@@ -156,17 +156,7 @@ export function AddOrderScreen() {
       'multiline' | 'maxLines' | 'keyboardType'
     > = {},
   ) => (
-    <FloatingInput
-      label={label}
-      value={value}
-      onChangeText={onChange}
-      backgroundColor={colors.grey200}
-      underline={false}
-      activeColor={korange}
-      style={styles.input}
-      testID={testID}
-      {...extra}
-    />
+    <BoxedInput label={label} value={value} onChangeText={onChange} testID={testID} {...extra} />
   );
 
   return (
@@ -266,15 +256,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   intro: { textAlign: 'right', writingDirection: 'rtl', fontSize: 15, color: colors.text },
-  input: {
-    marginVertical: 6,
-    borderRadius: 10,
-    borderTopLeftRadius: 10,
-    borderTopRightRadius: 10,
-    backgroundColor: colors.grey200,
-    borderWidth: 1,
-    borderColor: colors.grey400,
-  },
   note: { textAlign: 'center', color: colors.textFaint, marginTop: 6 },
   send: { marginTop: 16, borderRadius: 10, paddingVertical: 4 },
   retry: { marginVertical: 6 },

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
-import { FloatingInput } from '../components/FloatingInput';
+import { BoxedInput } from '../components/FloatingInput';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
@@ -132,17 +132,7 @@ export function EditOrderScreen() {
 
   const input = (label: string, value: string, onChange: (v: string) => void, testID: string) => (
     // The hint rests inside the empty field and stays above the text: the form opens filled.
-    <FloatingInput
-      label={label}
-      value={value}
-      onChangeText={onChange}
-      multiline
-      backgroundColor={colors.grey200}
-      underline={false}
-      activeColor={korange}
-      style={styles.input}
-      testID={testID}
-    />
+    <BoxedInput label={label} value={value} onChangeText={onChange} multiline testID={testID} />
   );
 
   return (
@@ -205,15 +195,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 12,
     color: 'black',
-  },
-  input: {
-    marginVertical: 6,
-    borderRadius: 10,
-    borderTopLeftRadius: 10,
-    borderTopRightRadius: 10,
-    backgroundColor: colors.grey200,
-    borderWidth: 1,
-    borderColor: colors.grey400,
   },
   send: { marginTop: 16, borderRadius: 24, paddingVertical: 4 },
 });
