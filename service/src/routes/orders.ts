@@ -1,12 +1,18 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import type { DB } from '../db/index.js';
 import { sendJson, texts } from '../lib/json.js';
 import { invalidate, sendCached } from '../lib/cache.js';
-import { bodyOf, FieldError, idOf, nowIso, text, today } from '../lib/fields.js';
+import { bodyOf, FieldError, idOf, text } from '../lib/fields.js';
 import { findMember } from '../auth/tokens.js';
-import { pageKey, pageOf, paged, type Page } from '../lib/paging.js';
-import { blockedBy, notBlocked } from '../lib/blocks.js';
+import { pageKey, pageOf, type Page } from '../lib/paging.js';
+import { blockedBy } from '../lib/blocks.js';
+import {
+  ordersRepo,
+  type BoardFilter,
+  type OrderRow,
+  type OrdersRepo,
+  type OrderTexts,
+} from '../repos/orders.js';
 
 /** Longest texts an order may carry. */
 export const LIMITS = { name: 100, phone: 30, title: 200, details: 5000 } as const;
@@ -33,30 +39,6 @@ const MSG = {
   },
 } as const;
 
-const ORDER_COLUMNS = [
-  'id',
-  'subject',
-  'detail',
-  'name',
-  'phone',
-  'add_date',
-  'status',
-  'country',
-  'cat_id',
-] as const;
-
-type OrderRow = {
-  id: number;
-  subject: string;
-  detail: string;
-  name: string;
-  phone: string;
-  add_date: string;
-  status: string;
-  country: string;
-  cat_id: number | null;
-};
-
 /** The work-order record the app reads: every value a text ("cat_id" "" when the order has no specialization). */
 function record(r: OrderRow) {
   return texts({
@@ -76,17 +58,15 @@ function record(r: OrderRow) {
  * The optional specialization of an order form: undefined when none is
  * given, null when the given one is not a specialization.
  */
-async function specializationOf(db: DB, v: unknown): Promise<number | null | undefined> {
+async function specializationOf(
+  orders: OrdersRepo,
+  v: unknown,
+): Promise<number | null | undefined> {
   const t = typeof v === 'string' ? v.trim() : '';
   if (t === '' || t === '0') return undefined;
   const id = idOf(t);
   if (id === null) return null;
-  const row = await db
-    .selectFrom('categories')
-    .select('id')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row ? row.id : null;
+  return (await orders.specializationExists(id)) ? id : null;
 }
 
 /** A filter id of the board: null when absent, 'bad' when it is not an id. */
@@ -98,14 +78,12 @@ function filterId(v: unknown): number | null | 'bad' {
 
 const refuse = (reply: FastifyReply, msg: string) => sendJson(reply, { error: true, msg });
 
-type OrderFields = { name: string; phone: string; title: string; details: string };
-
 /**
  * The four texts of an order form, trimmed; a refusal message for the first
  * one that is over-long or empty.
  */
-function orderFields(body: Record<string, unknown>): OrderFields | string {
-  const out = {} as OrderFields;
+function orderFields(body: Record<string, unknown>): OrderTexts | string {
+  const out = {} as OrderTexts;
   for (const k of ['name', 'phone', 'title', 'details'] as const) {
     try {
       out[k] = text(body, k, LIMITS[k]);
@@ -118,17 +96,6 @@ function orderFields(body: Record<string, unknown>): OrderFields | string {
   return out;
 }
 
-/** The order `id` if it belongs to `userId`. */
-async function ownOrder(db: DB, id: number | null, userId: number): Promise<OrderRow | undefined> {
-  if (id === null) return undefined;
-  return db
-    .selectFrom('work_orders')
-    .select(ORDER_COLUMNS)
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-}
-
 /** Cache keys of the board start with this; each service instance in the process has its own key. */
 export const BOARD_KEY = 'work:';
 let instances = 0;
@@ -136,23 +103,13 @@ let instances = 0;
 /** Work orders: the public board, and members' own orders (owner checked on every read and change). */
 const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
+  const orders = ordersRepo(db);
   const boardKey = BOARD_KEY + ++instances;
 
   // The board, newest first, optionally narrowed to a country and a specialization (ids):
   // GET for everyone, POST with the token so a member's blocked members are left out.
-  type BoardFilter = { country: number | null; cat: number | null };
-  const board = async (blocked: number[], f: BoardFilter, page: Page | null) => {
-    let q = db
-      .selectFrom('work_orders')
-      .select(ORDER_COLUMNS)
-      .where('status', '=', '1')
-      .where(notBlocked('work_orders.user_id', blocked));
-    if (f.country !== null) q = q.where('country', '=', String(f.country));
-    if (f.cat !== null) q = q.where('cat_id', '=', f.cat);
-    return (await paged(q.orderBy('created_at', 'desc').orderBy('id', 'desc'), page).execute()).map(
-      record,
-    );
-  };
+  const board = async (blocked: number[], f: BoardFilter, page: Page | null) =>
+    (await orders.board(f, blocked, page)).map(record);
   /** The filter of a board request (body fields first, then the query), or null when an id is not one. */
   const boardFilter = (req: FastifyRequest): BoardFilter | null => {
     const body = bodyOf(req.body);
@@ -181,20 +138,14 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/myworkorder.php', async (req, reply) => {
     const member = await findMember(db, bodyOf(req.body).token);
     if (!member) return sendJson(reply, []);
-    const q = db
-      .selectFrom('work_orders')
-      .select(ORDER_COLUMNS)
-      .where('user_id', '=', member.userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc');
-    return sendJson(reply, (await paged(q, pageOf(req)).execute()).map(record));
+    return sendJson(reply, (await orders.byMember(member.userId, pageOf(req))).map(record));
   });
 
   app.post('/order_info.php', async (req, reply) => {
     const body = bodyOf(req.body);
     const member = await findMember(db, body.token);
     if (!member) return sendJson(reply, { error: MSG.guest });
-    const row = await ownOrder(db, idOf(body.or_id), member.userId);
+    const row = await orders.own(idOf(body.or_id), member.userId);
     if (!row) return sendJson(reply, { error: MSG.notFound });
     return sendJson(reply, [record(row)]);
   });
@@ -205,33 +156,12 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!member) return refuse(reply, MSG.guest);
     const f = orderFields(body);
     if (typeof f === 'string') return refuse(reply, f);
-    const countryId = idOf(body.country);
-    const country =
-      countryId === null
-        ? undefined
-        : await db
-            .selectFrom('countries')
-            .select('id')
-            .where('id', '=', countryId)
-            .executeTakeFirst();
-    if (!country) return refuse(reply, MSG.badCountry);
-    const cat = await specializationOf(db, body.cat_id);
+    const country = idOf(body.country);
+    if (country === null || !(await orders.countryExists(country)))
+      return refuse(reply, MSG.badCountry);
+    const cat = await specializationOf(orders, body.cat_id);
     if (cat === null) return refuse(reply, MSG.badSpecialization);
-    await db
-      .insertInto('work_orders')
-      .values({
-        user_id: member.userId,
-        subject: f.title,
-        detail: f.details,
-        name: f.name,
-        phone: f.phone,
-        country: String(country.id),
-        cat_id: cat ?? null,
-        status: '0',
-        add_date: today(),
-        created_at: nowIso(),
-      })
-      .execute();
+    await orders.add(member.userId, f, country, cat ?? null);
     return sendJson(reply, { msg: MSG.added });
   });
 
@@ -239,31 +169,19 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const body = bodyOf(req.body);
     const member = await findMember(db, body.token);
     if (!member) return refuse(reply, MSG.guest);
-    const row = await ownOrder(db, idOf(body.or_id), member.userId);
+    const row = await orders.own(idOf(body.or_id), member.userId);
     if (!row) return refuse(reply, MSG.notFound);
     const f = orderFields(body);
     if (typeof f === 'string') return refuse(reply, f);
     // Without the field the order keeps its specialization (older app builds do not send it).
     let cat = row.cat_id;
     if (body.cat_id !== undefined) {
-      const chosen = await specializationOf(db, body.cat_id);
+      const chosen = await specializationOf(orders, body.cat_id);
       if (chosen === null) return refuse(reply, MSG.badSpecialization);
       cat = chosen ?? null;
     }
     // An edited order is reviewed again before it shows on the board.
-    await db
-      .updateTable('work_orders')
-      .set({
-        subject: f.title,
-        detail: f.details,
-        name: f.name,
-        phone: f.phone,
-        cat_id: cat,
-        status: '0',
-      })
-      .where('id', '=', row.id)
-      .where('user_id', '=', member.userId)
-      .execute();
+    await orders.edit(row.id, member.userId, f, cat);
     if (row.status === '1') invalidate(BOARD_KEY); // it leaves the board until reviewed again
     return sendJson(reply, { msg: MSG.edited });
   });
@@ -272,13 +190,9 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const body = bodyOf(req.body);
     const member = await findMember(db, body.token);
     if (!member) return refuse(reply, MSG.guest);
-    const row = await ownOrder(db, idOf(body.or_id), member.userId);
+    const row = await orders.own(idOf(body.or_id), member.userId);
     if (!row) return refuse(reply, MSG.notFound);
-    await db
-      .deleteFrom('work_orders')
-      .where('id', '=', row.id)
-      .where('user_id', '=', member.userId)
-      .execute();
+    await orders.remove(row.id, member.userId);
     if (row.status === '1') invalidate(BOARD_KEY);
     return sendJson(reply, { msg: MSG.deleted });
   });
