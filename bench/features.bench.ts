@@ -25,7 +25,7 @@ import {
   listingsQuery,
   NO_LISTING_FILTER,
   type ListingFilter,
-} from '../service/src/routes/realestate.js';
+} from '../service/src/repos/listings.js';
 import { ms, percentile, ratio, type Row } from './types.js';
 
 const ROWS = Number(process.env.FEATURES_BENCH_ROWS || 100_000);

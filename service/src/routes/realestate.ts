@@ -1,16 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
-import type { DB } from '../db/index.js';
 import type { RealEstateTable } from '../db/schema.js';
 import { sendJson, texts } from '../lib/json.js';
 import { invalidate, sendCached } from '../lib/cache.js';
-import { bodyOf, FieldError, idOf, nowIso, text, today } from '../lib/fields.js';
+import { bodyOf, FieldError, idOf, text } from '../lib/fields.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
-import { pageKey, pageOf, paged, type Page } from '../lib/paging.js';
-import { blockedBy, notBlocked } from '../lib/blocks.js';
+import { pageKey, pageOf, type Page } from '../lib/paging.js';
+import { blockedBy } from '../lib/blocks.js';
 import { formFailure } from '../lib/faults.js';
 import {
   PictureBatch,
@@ -19,14 +17,21 @@ import {
   UploadRefused,
   type Submission,
 } from '../uploads/index.js';
-import { parseBound, parsePrice } from '../lib/price.js';
+import { parseBound } from '../lib/price.js';
+import {
+  LISTING_SORTS,
+  listingsRepo,
+  type ListingFilter,
+  type ListingRow,
+  type ListingSort,
+  type ListingsRepo,
+  type ListingTexts,
+} from '../repos/listings.js';
 
 /** Listing pictures live with the logos. */
 export const LISTING_FOLDER = 'dash/logo' as const;
 /** The first key of a listing record that holds a picture; the app reads 17, 18, … */
 export const FIRST_PICTURE_KEY = 17;
-
-type ListingRow = Omit<RealEstateTable, 'id'> & { id: number };
 
 const RECORD_KEYS = [
   'id',
@@ -51,28 +56,11 @@ const RECORD_KEYS = [
  * under "17", "18", … in their order, each { image: FILE }.
  */
 export async function listingRecords(
-  db: DB,
+  listings: ListingsRepo,
   rows: ListingRow[],
 ): Promise<Record<string, unknown>[]> {
   if (!rows.length) return [];
-  const pictures = new Map<number, string[]>();
-  const ids = rows.map((r) => r.id);
-  // Chunked so a long list stays under the engines' parameter limits.
-  for (let i = 0; i < ids.length; i += 500) {
-    const imgs = await db
-      .selectFrom('real_estate_images')
-      .select(['real_estate_id', 'image'])
-      .where('real_estate_id', 'in', ids.slice(i, i + 500))
-      .orderBy('real_estate_id')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    for (const p of imgs) {
-      const list = pictures.get(p.real_estate_id) ?? [];
-      list.push(p.image);
-      pictures.set(p.real_estate_id, list);
-    }
-  }
+  const pictures = await listings.pictures(rows.map((r) => r.id));
   return rows.map((row) => {
     const t = texts(row);
     const rec: Record<string, unknown> = {};
@@ -99,45 +87,6 @@ export function removePictureFiles(dataDir: string, names: string[]): void {
 
 const queryOf = (q: unknown): Record<string, unknown> => bodyOf(q);
 
-/** Orders of the listings: newest first (the default), by price up or down. */
-export const LISTING_SORTS = ['new', 'price_asc', 'price_desc'] as const;
-export type ListingSort = (typeof LISTING_SORTS)[number];
-
-export interface ListingFilter {
-  /** Country and city names as listings store them. */
-  country: string | null;
-  city: string | null;
-  type: string | null;
-  from: number | null;
-  to: number | null;
-  sort: ListingSort;
-}
-
-/** The published listings of a filter, in its order (newest first among equals). */
-export function listingsQuery(db: DB, f: ListingFilter, blocked: number[] = []) {
-  let q = db.selectFrom('real_estate').selectAll().where('status', '=', '1');
-  if (blocked.length) q = q.where(notBlocked('real_estate.user_id', blocked));
-  if (f.country !== null) q = q.where('country', '=', f.country);
-  if (f.city !== null) q = q.where('city', '=', f.city);
-  if (f.type !== null) q = q.where('real_estate_type', '=', f.type);
-  if (f.from !== null) q = q.where('price_num', '>=', f.from);
-  if (f.to !== null) q = q.where('price_num', '<=', f.to);
-  // A price without a number sorts after every priced listing.
-  if (f.sort === 'price_asc') q = q.orderBy(sql`price_num IS NULL`).orderBy('price_num', 'asc');
-  else if (f.sort === 'price_desc')
-    q = q.orderBy(sql`price_num IS NULL`).orderBy('price_num', 'desc');
-  return q.orderBy('id', 'desc');
-}
-
-export const NO_LISTING_FILTER: ListingFilter = {
-  country: null,
-  city: null,
-  type: null,
-  from: null,
-  to: null,
-  sort: 'new',
-};
-
 /**
  * The filters of the listings tab from the query: "country" and "city" (ids of
  * the reference lists), "type" (a kind of property), "price_from" and
@@ -146,7 +95,7 @@ export const NO_LISTING_FILTER: ListingFilter = {
  * is not a number, a range whose start is above its end, an unknown sort.
  */
 export async function listingFilter(
-  db: DB,
+  listings: ListingsRepo,
   q: Record<string, unknown>,
 ): Promise<ListingFilter | null> {
   const param = (k: string) => (typeof q[k] === 'string' ? (q[k] as string).trim() : '');
@@ -182,34 +131,19 @@ export async function listingFilter(
   const countryText = param('country');
   if (countryText !== '') {
     const id = idOf(countryText);
-    const row =
-      id === null
-        ? undefined
-        : await db.selectFrom('countries').select('name').where('id', '=', id).executeTakeFirst();
-    if (!row) return null;
-    out.country = row.name;
+    const name = id === null ? undefined : await listings.countryName(id);
+    if (name === undefined) return null;
+    out.country = name;
   }
   const cityText = param('city');
   if (cityText !== '') {
     const id = idOf(cityText);
-    const row =
-      id === null
-        ? undefined
-        : await db
-            .selectFrom('cities')
-            .select(['name', 'country_id'])
-            .where('id', '=', id)
-            .executeTakeFirst();
-    if (!row) return null;
+    const city = id === null ? undefined : await listings.city(id);
+    if (!city) return null;
     // A city belongs to its country: another country's city of the same name is not it.
-    const country = await db
-      .selectFrom('countries')
-      .select('name')
-      .where('id', '=', row.country_id)
-      .executeTakeFirst();
-    if (!country || (out.country !== null && out.country !== country.name)) return null;
-    out.country = country.name;
-    out.city = row.name;
+    if (out.country !== null && out.country !== city.country) return null;
+    out.country = city.country;
+    out.city = city.name;
   }
   return out;
 }
@@ -240,24 +174,8 @@ const FIELDS: { name: keyof RealEstateTable; label: string; max: number; require
   { name: 'country', label: 'الدولة', max: 100, required: true },
 ];
 
-type ListingFields = Pick<
-  RealEstateTable,
-  | 'name'
-  | 'real_estate_type'
-  | 'city'
-  | 'price'
-  | 'address'
-  | 'space'
-  | 'sale_or_rent'
-  | 'real_estate_description'
-  | 'type_of_ownership'
-  | 'phone_number'
-  | 'whatsapp_num'
-  | 'country'
->;
-
 /** The form's listing fields, or a refusal for one that is too long or missing. */
-export function listingFields(f: Record<string, string>): ListingFields {
+export function listingFields(f: Record<string, string>): ListingTexts {
   const out: Record<string, string> = {};
   for (const d of FIELDS) {
     let v: string;
@@ -271,7 +189,7 @@ export function listingFields(f: Record<string, string>): ListingFields {
     if (d.required && v === '') throw new UploadRefused(MSG.missing);
     out[d.name] = v;
   }
-  return out as ListingFields;
+  return out as ListingTexts;
 }
 
 /** "imgs_file0" (file part) and "imgs_file_0" (Base64 copy) carry picture 0; nothing else is a picture. */
@@ -286,6 +204,7 @@ let instances = 0;
 
 const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, config } = ctx;
+  const listings = listingsRepo(db);
   const listingsKey = LISTINGS_KEY + ++instances;
   await registerUploads(app);
 
@@ -293,10 +212,10 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   // narrow and sort them (see listingFilter); page and per_page cut a page of them.
   // POST with the token leaves out the caller's blocked members.
   const published = async (f: ListingFilter, blocked: number[], page: Page | null) =>
-    listingRecords(db, await paged(listingsQuery(db, f, blocked), page).execute());
+    listingRecords(listings, await listings.published(f, blocked, page));
   app.get('/get_real_estate.php', async (req, reply) => {
     const page = pageOf(req);
-    const f = await listingFilter(db, queryOf(req.query));
+    const f = await listingFilter(listings, queryOf(req.query));
     if (f === null) return sendJson(reply, []);
     return sendCached(reply, listingsKey + JSON.stringify(f) + pageKey(page), () =>
       published(f, [], page),
@@ -304,7 +223,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   });
   app.post('/get_real_estate.php', async (req, reply) => {
     const page = pageOf(req);
-    const f = await listingFilter(db, { ...queryOf(req.query), ...bodyOf(req.body) });
+    const f = await listingFilter(listings, { ...queryOf(req.query), ...bodyOf(req.body) });
     if (f === null) return sendJson(reply, []);
     const blocked = await blockedBy(db, bodyOf(req.body).token);
     if (blocked.length) return sendJson(reply, await published(f, blocked, page));
@@ -326,7 +245,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       owned?: boolean;
       save: (
         m: SessionInfo,
-        f: ListingFields,
+        f: ListingTexts,
         pictures: string[],
         listingId: number | null,
       ) => Promise<Record<string, unknown>>;
@@ -338,7 +257,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const batch = new PictureBatch(config.dataDir, LISTING_FOLDER);
     try {
       let member: SessionInfo | null = null;
-      let fields: ListingFields | null = null;
+      let fields: ListingTexts | null = null;
       let listingId: number | null = null;
       sub = await readSubmission(req, {
         pictureKey: listingPictureKey,
@@ -348,11 +267,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
           if (opts.owned) {
             listingId = idOf(f.id);
             if (listingId === null) throw new UploadRefused(MSG.badId);
-            const row = await db
-              .selectFrom('real_estate')
-              .select('user_id')
-              .where('id', '=', listingId)
-              .executeTakeFirst();
+            const row = await listings.head(listingId);
             if (!row || row.user_id !== member.userId) throw new UploadRefused(MSG.notOwner);
           }
           fields = listingFields(f);
@@ -383,28 +298,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/add_real_estate.php', (req, reply) =>
     listingForm(req, reply, {
       save: async (member, fields, pictures) => {
-        const now = nowIso();
-        const id = await db.transaction().execute(async (trx) => {
-          const row = await trx
-            .insertInto('real_estate')
-            .values({
-              ...fields,
-              price_num: parsePrice(fields.price),
-              user_id: member.userId,
-              status: '0',
-              add_date: today(),
-              created_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          let sort = 0;
-          for (const image of pictures)
-            await trx
-              .insertInto('real_estate_images')
-              .values({ real_estate_id: row.id, image, sort: sort++, content_hash: '' })
-              .execute();
-          return row.id;
-        });
+        const id = await listings.add(member.userId, fields, pictures);
         return { error: 0, id: String(id) };
       },
     }),
@@ -415,33 +309,9 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     listingForm(req, reply, {
       owned: true,
       save: async (member, fields, pictures, listingId) => {
-        const id = listingId!;
-        const was = await db.transaction().execute(async (trx) => {
-          const row = await trx
-            .selectFrom('real_estate')
-            .select(['status', 'user_id'])
-            .where('id', '=', id)
-            .executeTakeFirst();
-          // Deleted or handed over while the pictures were arriving.
-          if (!row || row.user_id !== member.userId) throw new UploadRefused(MSG.notOwner);
-          await trx
-            .updateTable('real_estate')
-            .set({ ...fields, price_num: parsePrice(fields.price), status: '0' })
-            .where('id', '=', id)
-            .execute();
-          const last = await trx
-            .selectFrom('real_estate_images')
-            .select((eb) => eb.fn.max('sort').as('m'))
-            .where('real_estate_id', '=', id)
-            .executeTakeFirst();
-          let sort = last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
-          for (const image of pictures)
-            await trx
-              .insertInto('real_estate_images')
-              .values({ real_estate_id: id, image, sort: sort++, content_hash: '' })
-              .execute();
-          return row.status;
-        });
+        const was = await listings.edit(listingId!, member.userId, fields, pictures);
+        // Deleted or handed over while the pictures were arriving.
+        if (was === null) throw new UploadRefused(MSG.notOwner);
         if (was === '1') invalidate(listingsKey); // it leaves the tab until reviewed again
         return { error: 0 };
       },
@@ -457,12 +327,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const askedId = idOf(asked);
     if (askedId !== null && askedId !== member.userId)
       req.log.info('listings asked for another user; answering the caller\u2019s own');
-    const q = db
-      .selectFrom('real_estate')
-      .selectAll()
-      .where('user_id', '=', member.userId)
-      .orderBy('id', 'desc');
-    return sendJson(reply, await listingRecords(db, await paged(q, pageOf(req)).execute()));
+    const rows = await listings.byOwner(member.userId, pageOf(req));
+    return sendJson(reply, await listingRecords(listings, rows));
   });
 
   // One listing by id (a link to it): published, or the caller's own in any state; otherwise [].
@@ -470,17 +336,13 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const body = bodyOf(req.body);
     const id = idOf(body.id ?? queryOf(req.query).id);
     if (id === null) return sendJson(reply, []);
-    const row = await db
-      .selectFrom('real_estate')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const row = await listings.byId(id);
     if (!row) return sendJson(reply, []);
     if (row.status !== '1') {
       const member = await findMember(db, body.token);
       if (!member || member.userId !== row.user_id) return sendJson(reply, []);
     }
-    return sendJson(reply, await listingRecords(db, [row]));
+    return sendJson(reply, await listingRecords(listings, [row]));
   });
 
   app.post('/delet_real_estate_by_id.php', async (req, reply) => {
@@ -489,22 +351,9 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!member) return refuse(MSG.guest);
     const id = idOf(queryOf(req.query).id);
     if (id === null) return refuse(MSG.badId);
-    const row = await db
-      .selectFrom('real_estate')
-      .select(['id', 'user_id', 'status'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const row = await listings.head(id);
     if (!row || row.user_id !== member.userId) return refuse(MSG.notOwnerDelete);
-    const files = await db.transaction().execute(async (trx) => {
-      const imgs = await trx
-        .selectFrom('real_estate_images')
-        .select('image')
-        .where('real_estate_id', '=', id)
-        .execute();
-      await trx.deleteFrom('real_estate_images').where('real_estate_id', '=', id).execute();
-      await trx.deleteFrom('real_estate').where('id', '=', id).execute();
-      return imgs.map((i) => i.image);
-    });
+    const files = await listings.remove(id);
     if (row.status === '1') invalidate(listingsKey);
     removePictureFiles(config.dataDir, files);
     return sendJson(reply, { msg: MSG.deleted });

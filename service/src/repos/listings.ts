@@ -1,0 +1,220 @@
+import { sql } from 'kysely';
+import type { DB } from '../db/index.js';
+import type { RealEstateTable } from '../db/schema.js';
+import { nowIso, today } from '../lib/fields.js';
+import { paged, type Page } from '../lib/paging.js';
+import { notBlocked } from '../lib/blocks.js';
+import { parsePrice } from '../lib/price.js';
+
+export type ListingRow = Omit<RealEstateTable, 'id'> & { id: number };
+
+/** The texts of a listing as its owner writes them. */
+export type ListingTexts = Pick<
+  RealEstateTable,
+  | 'name'
+  | 'real_estate_type'
+  | 'city'
+  | 'price'
+  | 'address'
+  | 'space'
+  | 'sale_or_rent'
+  | 'real_estate_description'
+  | 'type_of_ownership'
+  | 'phone_number'
+  | 'whatsapp_num'
+  | 'country'
+>;
+
+/** Orders of the listings: newest first (the default), by price up or down. */
+export const LISTING_SORTS = ['new', 'price_asc', 'price_desc'] as const;
+export type ListingSort = (typeof LISTING_SORTS)[number];
+
+export interface ListingFilter {
+  /** Country and city names as listings store them. */
+  country: string | null;
+  city: string | null;
+  type: string | null;
+  from: number | null;
+  to: number | null;
+  sort: ListingSort;
+}
+
+export const NO_LISTING_FILTER: ListingFilter = {
+  country: null,
+  city: null,
+  type: null,
+  from: null,
+  to: null,
+  sort: 'new',
+};
+
+/** The published listings of a filter, in its order (newest first among equals). */
+export function listingsQuery(db: DB, f: ListingFilter, blocked: number[] = []) {
+  let q = db.selectFrom('real_estate').selectAll().where('status', '=', '1');
+  if (blocked.length) q = q.where(notBlocked('real_estate.user_id', blocked));
+  if (f.country !== null) q = q.where('country', '=', f.country);
+  if (f.city !== null) q = q.where('city', '=', f.city);
+  if (f.type !== null) q = q.where('real_estate_type', '=', f.type);
+  if (f.from !== null) q = q.where('price_num', '>=', f.from);
+  if (f.to !== null) q = q.where('price_num', '<=', f.to);
+  // A price without a number sorts after every priced listing.
+  if (f.sort === 'price_asc') q = q.orderBy(sql`price_num IS NULL`).orderBy('price_num', 'asc');
+  else if (f.sort === 'price_desc')
+    q = q.orderBy(sql`price_num IS NULL`).orderBy('price_num', 'desc');
+  return q.orderBy('id', 'desc');
+}
+
+/** Real-estate listings and their pictures in the database. */
+export function listingsRepo(db: DB) {
+  return {
+    /** A page of the published listings of a filter, without the owners in `blocked`. */
+    published(f: ListingFilter, blocked: number[], page: Page | null): Promise<ListingRow[]> {
+      return paged(listingsQuery(db, f, blocked), page).execute();
+    },
+
+    /** A member's listings in every state, newest first. */
+    byOwner(userId: number, page: Page | null): Promise<ListingRow[]> {
+      const q = db
+        .selectFrom('real_estate')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc');
+      return paged(q, page).execute();
+    },
+
+    byId(id: number): Promise<ListingRow | undefined> {
+      return db.selectFrom('real_estate').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** The owner and state of a listing. */
+    head(id: number): Promise<{ user_id: number; status: string } | undefined> {
+      return db
+        .selectFrom('real_estate')
+        .select(['user_id', 'status'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** The pictures of each listing of `ids`, in their order. */
+    async pictures(ids: number[]): Promise<Map<number, string[]>> {
+      const out = new Map<number, string[]>();
+      // Chunked so a long list stays under the engines' parameter limits.
+      for (let i = 0; i < ids.length; i += 500) {
+        const imgs = await db
+          .selectFrom('real_estate_images')
+          .select(['real_estate_id', 'image'])
+          .where('real_estate_id', 'in', ids.slice(i, i + 500))
+          .orderBy('real_estate_id')
+          .orderBy('sort')
+          .orderBy('id')
+          .execute();
+        for (const p of imgs) {
+          const list = out.get(p.real_estate_id) ?? [];
+          list.push(p.image);
+          out.set(p.real_estate_id, list);
+        }
+      }
+      return out;
+    },
+
+    /** The name of the country `id` of the reference list. */
+    async countryName(id: number): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('countries')
+        .select('name')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row?.name;
+    },
+
+    /** The city `id` of the reference list with the name of its country. */
+    async city(id: number): Promise<{ name: string; country: string } | undefined> {
+      const row = await db
+        .selectFrom('cities')
+        .select(['name', 'country_id'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const country = await db
+        .selectFrom('countries')
+        .select('name')
+        .where('id', '=', row.country_id)
+        .executeTakeFirst();
+      return country ? { name: row.name, country: country.name } : undefined;
+    },
+
+    /** A new listing of `userId` with its pictures, under review; its id. */
+    add(userId: number, t: ListingTexts, pictures: string[]): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('real_estate')
+          .values({
+            ...t,
+            price_num: parsePrice(t.price),
+            user_id: userId,
+            status: '0',
+            add_date: today(),
+            created_at: nowIso(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        let sort = 0;
+        for (const image of pictures)
+          await trx
+            .insertInto('real_estate_images')
+            .values({ real_estate_id: row.id, image, sort: sort++, content_hash: '' })
+            .execute();
+        return row.id;
+      });
+    },
+
+    /**
+     * The owner's edit: the texts replaced, `pictures` added after the
+     * listing's own, back under review. The state it had, or null (nothing
+     * written) when the listing is gone or no longer `userId`'s.
+     */
+    edit(id: number, userId: number, t: ListingTexts, pictures: string[]): Promise<string | null> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('real_estate')
+          .select(['status', 'user_id'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!row || row.user_id !== userId) return null;
+        await trx
+          .updateTable('real_estate')
+          .set({ ...t, price_num: parsePrice(t.price), status: '0' })
+          .where('id', '=', id)
+          .execute();
+        const last = await trx
+          .selectFrom('real_estate_images')
+          .select((eb) => eb.fn.max('sort').as('m'))
+          .where('real_estate_id', '=', id)
+          .executeTakeFirst();
+        let sort = last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
+        for (const image of pictures)
+          await trx
+            .insertInto('real_estate_images')
+            .values({ real_estate_id: id, image, sort: sort++, content_hash: '' })
+            .execute();
+        return row.status;
+      });
+    },
+
+    /** Deletes a listing with its picture rows; the names of its picture files. */
+    remove(id: number): Promise<string[]> {
+      return db.transaction().execute(async (trx) => {
+        const imgs = await trx
+          .selectFrom('real_estate_images')
+          .select('image')
+          .where('real_estate_id', '=', id)
+          .execute();
+        await trx.deleteFrom('real_estate_images').where('real_estate_id', '=', id).execute();
+        await trx.deleteFrom('real_estate').where('id', '=', id).execute();
+        return imgs.map((i) => i.image);
+      });
+    },
+  };
+}
+
+export type ListingsRepo = ReturnType<typeof listingsRepo>;
