@@ -149,6 +149,8 @@ describe('MyCompanies', () => {
     expect(StyleSheet.flatten(label.props.style).color).toBe(color);
     expect(rec.requests.find((r) => r.path === '/my_companies.php')?.fields).toEqual([
       ['token', TOKEN],
+      ['page', '1'],
+      ['per_page', '30'],
     ]);
   });
 

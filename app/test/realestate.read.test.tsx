@@ -308,7 +308,9 @@ describe('my listings', () => {
     rec.answer('/get_real_estate_by_userId.php', JSON.stringify(mine));
     renderScreen('MyRealEstate');
     await screen.findByTestId('my-real-estate-card-4');
-    expect(rec.last().url).toBe('/api/app-api/get_real_estate_by_userId.php?user_id=7');
+    expect(rec.last().url).toBe(
+      '/api/app-api/get_real_estate_by_userId.php?user_id=7&page=1&per_page=30',
+    );
     expect(rec.last().fields).toEqual([['token', 'tok']]);
     const states = [0, 1, 2].map((i) => {
       const inner = screen.getByTestId(`my-real-estate-state-text-${i}`);

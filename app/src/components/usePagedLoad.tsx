@@ -8,7 +8,7 @@
  * added on the service meanwhile move older ones onto the next page).
  */
 import React, { useCallback, useRef, useState, type DependencyList } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import {
   LoadFailed,
   useLoad,
@@ -101,6 +101,20 @@ export function usePagedLoad<T>(
   }, [status, setData, perPage, timeoutMs]);
 
   return { ...first, more, loadMore };
+}
+
+/**
+ * An `onScroll` for a list drawn in a ScrollView: the next page is asked for
+ * when the end of the content comes within a screen's height.
+ */
+export function loadNearEnd(paged: Pick<Paged<unknown>, 'loadMore'>) {
+  return ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (
+      e.contentOffset.y + e.layoutMeasurement.height >=
+      e.contentSize.height - e.layoutMeasurement.height
+    )
+      paged.loadMore();
+  };
 }
 
 /** The list's end: an indicator while a page loads, the connection notice with a retry when it failed. */

@@ -616,9 +616,21 @@ export class DatabaseHelper {
     }
   }
 
-  async get_user_companies(): Promise<void> {
-    const a = await this.post('/my_companies.php', [['token', await this.token()]]);
-    if (a.text.length > 0) this.user_companies_list = JSON.parse(a.text) as JsonList;
+  /**
+   * The member's companies, or a page of them. The whole list or the first
+   * page replaces `user_companies_list`, a later page is added to it; an empty
+   * answer keeps it. Gives the companies of this answer.
+   */
+  async get_user_companies(page?: ListPage): Promise<JsonList> {
+    const a = await this.post('/my_companies.php', [
+      ['token', await this.token()],
+      ...pageFields(page),
+    ]);
+    if (a.text.length === 0) return [];
+    const rows = JSON.parse(a.text) as JsonList;
+    this.user_companies_list =
+      page && page.page > 1 && Array.isArray(rows) ? [...this.user_companies_list, ...rows] : rows;
+    return rows;
   }
 
   // ---- work orders ------------------------------------------------------
@@ -750,15 +762,27 @@ export class DatabaseHelper {
 
   // ---- real estate ------------------------------------------------------
 
-  /** The member's listings; "user_id" travels in the query, the token in the body. */
-  async getRealEstateByUser(): Promise<void> {
+  /**
+   * The member's listings, or a page of them; "user_id" (and the page) travel
+   * in the query, the token in the body. The whole list or the first page
+   * replaces `user_real_estate_list`, a later page is added to it; an empty
+   * answer keeps it. Gives the listings of this answer.
+   */
+  async getRealEstateByUser(page?: ListPage): Promise<JsonList> {
     const userId = await session.getItem('user_id');
     const url = withQuery(this.url('/get_real_estate_by_userId.php'), [
       ['user_id', textOf(userId)],
+      ...pageFields(page),
     ]);
     log('POST', url);
     const a = await postForm(url, [['token', await this.token()]], { decoding: 'utf8' });
-    if (a.text.length > 0) this.user_real_estate_list = JSON.parse(a.text) as JsonList;
+    if (a.text.length === 0) return [];
+    const rows = JSON.parse(a.text) as JsonList;
+    this.user_real_estate_list =
+      page && page.page > 1 && Array.isArray(rows)
+        ? [...this.user_real_estate_list, ...rows]
+        : rows;
+    return rows;
   }
 
   async deleteRealEstate(id: string): Promise<void> {

@@ -1,20 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ImageResizeMode,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { FloatingInput } from '../components/FloatingInput';
 import { Frame } from '../components/Frame';
 import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
-import { PageFooter, usePagedLoad } from '../components/usePagedLoad';
+import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
 import { useNav } from '../components/nav';
 import { DatabaseHelper, pageFields, type JsonList } from '../controler/databasehelper';
 import { postForm, withQuery, type Fields } from '../controler/request';
@@ -152,14 +143,6 @@ export function RealEstate() {
       onError: (e) => log('listings failed', String(e)),
     },
   );
-  // The next page is asked for when the end of the cards comes within a screen's height.
-  const onScroll = ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (
-      e.contentOffset.y + e.layoutMeasurement.height >=
-      e.contentSize.height - e.layoutMeasurement.height
-    )
-      listings.loadMore();
-  };
 
   const apply = useCallback((f: ListingFilters) => setFilters(f), []);
   const filtered = filterFields(filters).length > 0;
@@ -179,7 +162,7 @@ export function RealEstate() {
       <ScrollView
         testID="real-estate-tab"
         contentContainerStyle={{ paddingBottom: 16 }}
-        onScroll={onScroll}
+        onScroll={loadNearEnd(listings)}
         scrollEventThrottle={100}
       >
         <View style={styles.buttons}>

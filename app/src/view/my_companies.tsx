@@ -5,7 +5,8 @@ import { config, baseUrl } from '../config';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { useNav } from '../components/nav';
-import { LoadView, useLoad } from '../components/useLoad';
+import { LoadView } from '../components/useLoad';
+import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
 import { PNetworkImage } from '../pnetwork';
 import { colors, headerBg } from '../style/consts';
 import { companyPageParams } from './companydetail';
@@ -84,12 +85,16 @@ export function BikeListItem({ list }: { list: Json[] }) {
 export function MyCompanies() {
   const nav = useNav();
   const guest = useGuest();
-  const companies = useLoad(
-    async () => {
+  const companies = usePagedLoad(
+    async (page, perPage) => {
       db.base_url = baseUrl();
-      await db.get_user_companies();
-      return db.user_companies_list;
+      const rows = await db.get_user_companies({ page, perPage });
+      // The first page shows what the client holds (an empty answer keeps the last list).
+      const list = page === 1 ? db.user_companies_list : rows;
+      if (!Array.isArray(list)) throw new Error('not a list');
+      return list;
     },
+    (c: Json) => String(c.cid ?? ''),
     [],
     { enabled: !guest, onError: (e) => log('companies request failed:', String(e)) },
   );
@@ -115,8 +120,14 @@ export function MyCompanies() {
       </View>
       <LoadView load={companies} tone="light" testID="my-companies">
         {(list) => (
-          <ScrollView contentContainerStyle={styles.list}>
+          <ScrollView
+            contentContainerStyle={styles.list}
+            onScroll={loadNearEnd(companies)}
+            scrollEventThrottle={100}
+            testID="my-companies-list"
+          >
             <BikeListItem list={list} />
+            <PageFooter paged={companies} tone="light" testID="my-companies" />
           </ScrollView>
         )}
       </LoadView>

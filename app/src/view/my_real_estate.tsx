@@ -7,7 +7,8 @@ import { CoverBackground } from './real_estate_cover';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { NoticeDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
-import { LoadView, useLoad } from '../components/useLoad';
+import { LoadView } from '../components/useLoad';
+import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
 import { useNav } from '../components/nav';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
 import { deepOrange, headerBg, korange } from '../style/consts';
@@ -41,11 +42,14 @@ export function MyRealEstate() {
   const nav = useNav();
   const guest = useGuest();
   const db = useRef(new DatabaseHelper()).current;
-  const listings = useLoad(
-    async () => {
-      await db.getRealEstateByUser();
-      return Array.isArray(db.user_real_estate_list) ? db.user_real_estate_list : [];
+  const listings = usePagedLoad(
+    async (page, perPage) => {
+      const rows = await db.getRealEstateByUser({ page, perPage });
+      // The first page shows what the client holds (an empty answer keeps the last list).
+      const list = page === 1 ? db.user_real_estate_list : rows;
+      return Array.isArray(list) ? list : [];
     },
+    (r: Json) => s(r.id),
     [db],
     { enabled: !guest, onError: (e) => log('listings failed', String(e)) },
   );
@@ -180,10 +184,16 @@ export function MyRealEstate() {
       onBack={nav.canGoBack() ? () => nav.goBack() : undefined}
     >
       <CoverBackground>
-        <ScrollView contentContainerStyle={{ padding: 8 }} testID="my-real-estate">
+        <ScrollView
+          contentContainerStyle={{ padding: 8 }}
+          onScroll={loadNearEnd(listings)}
+          scrollEventThrottle={100}
+          testID="my-real-estate"
+        >
           <LoadView load={listings} tone="light" testID="my-real-estate">
             {(list) => list_build(list)}
           </LoadView>
+          <PageFooter paged={listings} tone="light" testID="my-real-estate" />
         </ScrollView>
       </CoverBackground>
       <Portal>
