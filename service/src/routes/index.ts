@@ -10,9 +10,11 @@ import realestate from './realestate.js';
 import tips from './tips.js';
 import safety from './safety.js';
 import reviews from './reviews.js';
+import { useFieldSchemas } from '../lib/schema.js';
 
 /** Every endpoint of the app's service, under /api/app-api. */
 const api: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+  useFieldSchemas(app);
   for (const area of [
     session,
     accounts,

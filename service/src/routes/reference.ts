@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import { sendJson } from '../lib/json.js';
 import { scopedKey, sendCached } from '../lib/cache.js';
-import { idOf } from '../lib/fields.js';
+import { Fields, Id } from '../lib/schema.js';
 
 /** Countries, cities and specializations: the lists every chooser loads. */
-const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const countries = async () =>
     (await ctx.db.selectFrom('countries').selectAll().orderBy('sort').orderBy('id').execute()).map(
       (c) => ({
@@ -24,8 +24,9 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     sendCached(reply, key('countries'), countries),
   );
 
-  app.get('/get_cities.php', async (req, reply) => {
-    const id = idOf((req.query as Record<string, unknown>).c_id);
+  const cities = { querystring: Fields({ c_id: Id() }) };
+  app.get('/get_cities.php', { schema: cities }, async (req, reply) => {
+    const id = req.query.c_id;
     if (id === null) return sendJson(reply, []);
     return sendCached(reply, key(`cities:${id}`), async () => {
       const rows = await ctx.db

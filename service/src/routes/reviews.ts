@@ -1,9 +1,12 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { sendJson } from '../lib/json.js';
 import { invalidate } from '../lib/cache.js';
-import { bodyOf, FieldError, idOf, nowIso, text } from '../lib/fields.js';
+import { nowIso } from '../lib/fields.js';
+import { failed, Fields, Id, Raw, Text } from '../lib/schema.js';
 import { findMember } from '../auth/tokens.js';
 import { PUBLISHED } from '../lib/company.js';
 import { pageOf } from '../lib/paging.js';
@@ -47,7 +50,15 @@ export const averageText = (avg: number, count: number): string =>
 
 const day = (iso: string) => iso.slice(0, 10);
 
-const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+/** The review form of a new review and of an edit. */
+const reviewForm = {
+  body: Fields({ token: Raw(), co_id: Id(), rating: Text(), text: Text(REVIEW_MAX) }),
+};
+const replyForm = { body: Fields({ token: Raw(), review_id: Id(), reply: Text(REVIEW_MAX) }) };
+const reviewsAsk = { body: Fields({ token: Raw(), c_id: Id() }) };
+type ReviewBody = Static<typeof reviewForm.body>;
+
+const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
   const refuse = (reply: FastifyReply, msg: string) =>
     sendJson(reply, { Succes: 0, error: msg, message: msg });
@@ -55,23 +66,20 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   /** The review form's stars and text, or the refusal message. */
   const reviewFields = (
-    body: Record<string, unknown>,
+    req: FastifyRequest,
+    body: ReviewBody,
   ): { rating: number; text: string } | string => {
     const rating = ratingOf(body.rating);
     if (rating === null) return REVIEW_MSG.badRating;
-    try {
-      return { rating, text: text(body, 'text', REVIEW_MAX) };
-    } catch (e) {
-      if (e instanceof FieldError) return REVIEW_MSG.tooLong;
-      throw e;
-    }
+    if (failed(req, 'text')) return REVIEW_MSG.tooLong;
+    return { rating, text: body.text };
   };
 
   /** Checks shared by a new review and an edit: the member, the published company, not its owner. */
-  const rateable = async (body: Record<string, unknown>) => {
+  const rateable = async (body: ReviewBody) => {
     const member = await findMember(db, body.token);
     if (!member) return REVIEW_MSG.guest;
-    const id = idOf(body.co_id);
+    const id = body.co_id;
     const company =
       id === null
         ? undefined
@@ -87,11 +95,10 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   };
 
   // A member rates a company once; stars alone count at once, a text waits for review.
-  app.post('/rate_company.php', async (req, reply) => {
-    const body = bodyOf(req.body);
-    const who = await rateable(body);
+  app.post('/rate_company.php', { schema: reviewForm }, async (req, reply) => {
+    const who = await rateable(req.body);
     if (typeof who === 'string') return refuse(reply, who);
-    const f = reviewFields(body);
+    const f = reviewFields(req, req.body);
     if (typeof f === 'string') return refuse(reply, f);
     const now = nowIso();
     const state = f.text === '' ? REVIEW_STATES.publish : REVIEW_STATES.review;
@@ -118,11 +125,10 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   });
 
   // The member's edit replaces their review; a text goes back to review.
-  app.post('/edit_review.php', async (req, reply) => {
-    const body = bodyOf(req.body);
-    const who = await rateable(body);
+  app.post('/edit_review.php', { schema: reviewForm }, async (req, reply) => {
+    const who = await rateable(req.body);
     if (typeof who === 'string') return refuse(reply, who);
-    const f = reviewFields(body);
+    const f = reviewFields(req, req.body);
     if (typeof f === 'string') return refuse(reply, f);
     const state = f.text === '' ? REVIEW_STATES.publish : REVIEW_STATES.review;
     const r = await db
@@ -137,11 +143,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   });
 
   // The company's owner replies once to a published review; the reply is reviewed too.
-  app.post('/reply_review.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/reply_review.php', { schema: replyForm }, async (req, reply) => {
+    const { body } = req;
     const member = await findMember(db, body.token);
     if (!member) return refuse(reply, REVIEW_MSG.replyGuest);
-    const id = idOf(body.review_id);
+    const id = body.review_id;
     const review =
       id === null
         ? undefined
@@ -160,13 +166,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       return refuse(reply, REVIEW_MSG.noReview);
     if (review.owner === null || review.owner !== member.userId)
       return refuse(reply, REVIEW_MSG.notOwner);
-    let t: string;
-    try {
-      t = text(body, 'reply', REVIEW_MAX);
-    } catch (e) {
-      if (e instanceof FieldError) return refuse(reply, REVIEW_MSG.tooLong);
-      throw e;
-    }
+    if (failed(req, 'reply')) return refuse(reply, REVIEW_MSG.tooLong);
+    const t = body.reply;
     if (t === '') return refuse(reply, REVIEW_MSG.emptyReply);
     // One reply: only a review without one (or whose reply staff refused) takes it.
     const r = await db
@@ -187,9 +188,9 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
    * reply. With the token: "owner" (the caller owns the company, who may
    * reply) and "mine" (the caller's own review in any state).
    */
-  app.post('/company_reviews.php', async (req, reply) => {
-    const body = bodyOf(req.body);
-    const id = idOf(body.c_id);
+  app.post('/company_reviews.php', { schema: reviewsAsk }, async (req, reply) => {
+    const { body } = req;
+    const id = body.c_id;
     const company =
       id === null
         ? undefined

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import { sendJson, texts } from '../lib/json.js';
-import { bodyOf, idOf } from '../lib/fields.js';
+import { Fields, Id } from '../lib/schema.js';
 
 /**
  * Tips of a specialization in a country, and the cards of a tip made of cards.
@@ -9,11 +9,10 @@ import { bodyOf, idOf } from '../lib/fields.js';
  * never carries a JSON null; the serializer hides the letters inside texts.
  * Bad or unknown ids answer an empty list.
  */
-const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  app.post('/tips/get_tips_by_spec.php', async (req, reply) => {
-    const body = bodyOf(req.body);
-    const catId = idOf(body.category_id);
-    const countryId = idOf(body.country_id);
+const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const byCategory = { body: Fields({ category_id: Id(), country_id: Id() }) };
+  app.post('/tips/get_tips_by_spec.php', { schema: byCategory }, async (req, reply) => {
+    const { category_id: catId, country_id: countryId } = req.body;
     if (catId === null || countryId === null) return sendJson(reply, { tips: [] });
     const rows = await ctx.db
       .selectFrom('tips')
@@ -25,8 +24,9 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, { tips: rows.map((r) => texts(r)) });
   });
 
-  app.post('/tips/get_tip_card_list.php', async (req, reply) => {
-    const tipId = idOf(bodyOf(req.body).tip_id);
+  const cards = { body: Fields({ tip_id: Id() }) };
+  app.post('/tips/get_tip_card_list.php', { schema: cards }, async (req, reply) => {
+    const tipId = req.body.tip_id;
     if (tipId === null) return sendJson(reply, { tip_cards: [] });
     const rows = await ctx.db
       .selectFrom('tip_cards')

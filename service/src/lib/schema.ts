@@ -1,0 +1,162 @@
+import { Ajv, type ErrorObject } from 'ajv';
+import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import { Type, type TProperties, type TObject, type TUnsafe } from 'typebox';
+import { idOf } from './fields.js';
+
+/**
+ * Route schemas of the app's API: each endpoint declares its fields once with
+ * these builders (TypeBox, typed in the handler through the type provider).
+ *
+ * The app sends every value as text, so the declared fields are first put in
+ * the form the handler reads (see `normalize`): a text field holds a string
+ * ("" when absent; a repeated key's array or an object counts as absent), an
+ * id holds the id or null. Only then the schema is checked (over-long texts).
+ *
+ * A field that fails never answers Fastify's 400: every API route validates
+ * with `attachValidation`, and the handler asks `failed(req, …)` at the point
+ * where its refusal belongs, answering in the endpoint's own shape.
+ */
+
+/** How a declared field is read from the raw value. */
+type FieldKind = 'text' | 'raw' | 'id';
+const KIND = 'x-field';
+
+/** A text, trimmed; a number counts as its digits. Longer than `max` (before trimming) fails. */
+export const Text = (max?: number): TUnsafe<string> =>
+  Type.Unsafe<string>({
+    type: 'string',
+    ...(max === undefined ? {} : { maxLength: max }),
+    [KIND]: 'text' satisfies FieldKind,
+  });
+
+/** A text as sent (not trimmed; a number counts as absent): tokens, passwords, pictures, markers. */
+export const Raw = (max?: number): TUnsafe<string> =>
+  Type.Unsafe<string>({
+    type: 'string',
+    ...(max === undefined ? {} : { maxLength: max }),
+    [KIND]: 'raw' satisfies FieldKind,
+  });
+
+/** A row id by `idOf`: a positive whole number up to MAX_ID, or null for anything else. */
+export const Id = (): TUnsafe<number | null> =>
+  Type.Unsafe<number | null>({ type: ['integer', 'null'], [KIND]: 'id' satisfies FieldKind });
+
+/** The fields of a form body or a query string; fields not declared pass untouched. */
+export const Fields = <P extends TProperties>(props: P): TObject<P> => Type.Object(props);
+
+/** The value of a declared field as its handler reads it. */
+function normalize(kind: FieldKind, v: unknown): unknown {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+    case 'raw':
+      return typeof v === 'string' ? v : '';
+    case 'id':
+      return idOf(v);
+  }
+}
+
+const ajv = new Ajv({
+  allErrors: true,
+  coerceTypes: false,
+  useDefaults: false,
+  removeAdditional: false,
+  allowUnionTypes: true,
+  strict: true,
+});
+ajv.addKeyword({ keyword: KIND, schemaType: 'string' });
+
+interface Declared {
+  name: string;
+  kind: FieldKind;
+  maxLength: number | null;
+}
+
+function declaredFields(schema: Record<string, unknown>): Declared[] {
+  if (schema.type !== 'object' || !schema.properties)
+    throw new Error('an API schema declares an object of fields (use Fields)');
+  return Object.entries(schema.properties as Record<string, Record<string, unknown>>).map(
+    ([name, s]) => {
+      const kind = s[KIND] as FieldKind | undefined;
+      if (kind !== 'text' && kind !== 'raw' && kind !== 'id')
+        throw new Error(`field ${name}: declare it with Text, Raw or Id`);
+      return { name, kind, maxLength: typeof s.maxLength === 'number' ? s.maxLength : null };
+    },
+  );
+}
+
+/**
+ * The validator of the API's routes: puts each declared field in its form
+ * (in place, so the handler reads the same values whether or not a field
+ * failed), then checks the schema. Failed texts are left as sent; the handler
+ * refuses before it uses them.
+ */
+export const fieldValidator: FastifySchemaCompiler<unknown> = ({ schema }) => {
+  const s = schema as Record<string, unknown>;
+  const fields = declaredFields(s);
+  const check = ajv.compile(s);
+  return (data: unknown) => {
+    const obj: Record<string, unknown> =
+      data && typeof data === 'object' && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : {};
+    // Lengths count UTF-16 units, as the app and the hand checks count them (the schema's
+    // own check counts code points, so it never refuses what this lets through).
+    const errors: ErrorObject[] = [];
+    for (const f of fields) {
+      const v = (obj[f.name] = normalize(f.kind, obj[f.name]));
+      if (typeof v === 'string' && f.maxLength !== null && v.length > f.maxLength)
+        errors.push(tooLong(f.name, f.maxLength));
+    }
+    if (!check(obj)) errors.push(...(check.errors ?? []));
+    const bad = new Set(errors.map(fieldOf));
+    for (const f of fields)
+      if (f.kind === 'text' && !bad.has(f.name)) obj[f.name] = (obj[f.name] as string).trim();
+    if (errors.length === 0) return { value: obj };
+    return { error: errors.map(asValidationError) };
+  };
+};
+
+const tooLong = (name: string, limit: number): ErrorObject => ({
+  keyword: 'maxLength',
+  instancePath: `/${name.replace(/~/g, '~0').replace(/\//g, '~1')}`,
+  schemaPath: `#/properties/${name}/maxLength`,
+  params: { limit },
+  message: `must NOT have more than ${limit} characters`,
+});
+
+function fieldOf(e: ErrorObject): string {
+  const first = e.instancePath.split('/')[1] ?? '';
+  return first.replace(/~1/g, '/').replace(/~0/g, '~');
+}
+
+const asValidationError = (e: ErrorObject) => ({
+  keyword: e.keyword,
+  instancePath: e.instancePath,
+  schemaPath: e.schemaPath,
+  params: e.params,
+  message: e.message,
+});
+
+/**
+ * Makes every route of `app` (and its children) use the field validator and
+ * reach its handler when a field fails, which answers in its own shape.
+ */
+export function useFieldSchemas(app: FastifyInstance): void {
+  app.setValidatorCompiler(fieldValidator);
+  app.addHook('onRoute', (route) => {
+    if (route.schema) route.attachValidation = true;
+  });
+}
+
+/** The declared fields of the request that failed their schema. */
+export function failedFields(req: FastifyRequest): Set<string> {
+  const errors: ErrorObject[] = req.validationError?.validation ?? [];
+  return new Set(errors.map(fieldOf));
+}
+
+/** Whether any of `names` failed its schema (an over-long text): the handler then refuses. */
+export const failed = (req: FastifyRequest, ...names: string[]): boolean => {
+  const bad = failedFields(req);
+  return names.some((n) => bad.has(n));
+};
