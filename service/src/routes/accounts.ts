@@ -16,6 +16,7 @@ import { issuePin, takePin, voidPins, PIN_MINUTES } from '../auth/pins.js';
 import { verifyApple, verifyFacebook, verifyGoogle, type VendorResult } from '../auth/social.js';
 import { emailChangeMail, pinMail, recoveryLockedMail, sendMail } from '../mail/index.js';
 import { exchangeAppleCode, sealAppleToken } from '../auth/apple.js';
+import { accountsRepo, type VendorColumn } from '../repos/accounts.js';
 
 /** Messages of the account endpoints. */
 export const MSG = {
@@ -123,13 +124,10 @@ async function mayMail(db: DB, req: FastifyRequest, email: string): Promise<bool
   );
 }
 
-type VendorColumn = 'fb_id' | 'google_id' | 'apple_id';
-
 const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
-
-  const userByEmail = (email: string) =>
-    db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  const accounts = accountsRepo(db);
+  const userByEmail = accounts.byEmail;
 
   app.post('/login.php', async (req, reply) => {
     const body = bodyOf(req.body);
@@ -148,11 +146,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     await clearPace(db, `login:email:${email}`);
     if (!user.verified) return byError(reply, MSG.unverified);
     if (needsRehash(user.password_hash)) {
-      await db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(pass) })
-        .where('id', '=', user.id)
-        .execute();
+      await accounts.setPasswordHash(user.id, await hashPassword(pass));
     }
     const token = await createSession(db, user.id);
     return sendJson(reply, { Succes: 1, token, name: user.name });
@@ -180,15 +174,12 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     // one whose PIN is entered becomes the account, the others end (vert.php).
     let userId = existing?.id;
     if (userId === undefined) {
-      const row = await db
-        .insertInto('users')
-        .values({ name, email, phone, password_hash: hash, verified: 0, created_at: nowIso() })
-        .onConflict((oc) => oc.column('email').doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      const user = row ?? (await userByEmail(email));
-      if (!user || ('verified' in user && user.verified)) return byMessage(reply, MSG.taken);
-      userId = user.id;
+      userId = await accounts.addPending({ name, email, phone, passwordHash: hash });
+      if (userId === undefined) {
+        const user = await userByEmail(email);
+        if (!user || user.verified) return byMessage(reply, MSG.taken);
+        userId = user.id;
+      }
     }
     const token = await createSession(db, userId);
     const session = await findSession(db, token);
@@ -218,19 +209,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!s || s.email !== email || s.verified) return byError(reply, MSG.pin);
     const { result, row } = await takePin(db, email, 'signup', pin, { sessionId: s.sessionId });
     if (result !== 'ok' || !row) return byError(reply, MSG.pin);
-    const details: { verified: number; name?: string; phone?: string; password_hash?: string } = {
-      verified: 1,
-    };
+    const details: { name?: string; phone?: string; password_hash?: string } = {};
     if (row.name) details.name = row.name;
     if (row.phone) details.phone = row.phone;
     if (row.password_hash) details.password_hash = row.password_hash;
-    const done = await db
-      .updateTable('users')
-      .set(details)
-      .where('id', '=', s.userId)
-      .where('verified', '=', 0)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) return byError(reply, MSG.pin);
+    if (!(await accounts.confirmSignup(s.userId, details))) return byError(reply, MSG.pin);
     // Every other sign-up of this address ends with it.
     await revokeOtherSessions(db, s.userId, s.sessionId);
     await voidPins(db, email, 'signup');
@@ -292,11 +275,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     // that whoever registered it chose, and its pending sign-ups end.
     await revokeOtherSessions(db, user.id, null);
     if (!user.verified) {
-      await db
-        .updateTable('users')
-        .set({ verified: 1, password_hash: '' })
-        .where('id', '=', user.id)
-        .execute();
+      await accounts.confirmWithoutPassword(user.id);
       await voidPins(db, email, 'signup');
     }
     const token = await createSession(db, user.id, { purpose: 'reset', resetMinutes: PIN_MINUTES });
@@ -314,14 +293,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (problem) return byMessage(reply, problem);
     const hash = await hashPassword(pass!);
     // The recovery session may reset once; it stays a session afterwards.
-    const claimed = await db
-      .updateTable('sessions')
-      .set({ reset_until: null, purpose: 'login' })
-      .where('id', '=', s.sessionId)
-      .where('reset_until', '>', nowIso())
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return byMessage(reply, MSG.resetExpired);
-    await db.updateTable('users').set({ password_hash: hash }).where('id', '=', s.userId).execute();
+    if (!(await accounts.claimReset(s.sessionId))) return byMessage(reply, MSG.resetExpired);
+    await accounts.setPasswordHash(s.userId, hash);
     await revokeOtherSessions(db, s.userId, s.sessionId);
     return sendJson(reply, { Succes: 1, name: s.name });
   });
@@ -334,20 +307,12 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       return byMessage(reply, MSG.busy);
     const oldpass = password(body, 'oldpass');
     const newpass = password(body, 'newpass');
-    const user = await db
-      .selectFrom('users')
-      .select(['password_hash'])
-      .where('id', '=', m.userId)
-      .executeTakeFirst();
-    if (oldpass === null || oldpass === '' || !(await verifyPassword(oldpass, user?.password_hash)))
+    const hash = await accounts.passwordHash(m.userId);
+    if (oldpass === null || oldpass === '' || !(await verifyPassword(oldpass, hash)))
       return byMessage(reply, MSG.oldPass);
     const problem = passwordProblem(newpass);
     if (problem) return byMessage(reply, problem);
-    await db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(newpass!) })
-      .where('id', '=', m.userId)
-      .execute();
+    await accounts.setPasswordHash(m.userId, await hashPassword(newpass!));
     await revokeOtherSessions(db, m.userId, m.sessionId);
     return sendJson(reply, { Succes: 1, name: m.name });
   });
@@ -363,27 +328,14 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!username) return sendJson(reply, { error: MSG.name });
     if (!phone) return sendJson(reply, { error: MSG.phone });
     if (email === m.email) {
-      await db
-        .updateTable('users')
-        .set({ phone, name: username })
-        .where('id', '=', m.userId)
-        .execute();
+      await accounts.setNameAndPhone(m.userId, username, phone);
       return sendJson(reply, [true]);
     }
     // A new address takes effect only when the PIN mailed to it comes back (confirm_email.php).
-    const other = await db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', email)
-      .where('id', '!=', m.userId)
-      .executeTakeFirst();
-    if (other) return sendJson(reply, { error: MSG.usedByOther });
+    if (await accounts.emailTakenByOther(email, m.userId))
+      return sendJson(reply, { error: MSG.usedByOther });
     if (!(await mayMail(db, req, email))) return sendJson(reply, { error: MSG.busy });
-    await db
-      .updateTable('users')
-      .set({ phone, name: username })
-      .where('id', '=', m.userId)
-      .execute();
+    await accounts.setNameAndPhone(m.userId, username, phone);
     const pin = await issuePin(db, email, 'email', { userId: m.userId });
     try {
       await sendMail(ctx, emailChangeMail(email, pin, PIN_MINUTES));
@@ -405,15 +357,10 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     if (!isEmail(email) || !/^\d{4}$/.test(pin)) return sendJson(reply, { error: MSG.pin });
     if ((await takePin(db, email, 'email', pin, { userId: m.userId })).result !== 'ok')
       return sendJson(reply, { error: MSG.pin });
-    const other = await db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', email)
-      .where('id', '!=', m.userId)
-      .executeTakeFirst();
-    if (other) return sendJson(reply, { error: MSG.usedByOther });
+    if (await accounts.emailTakenByOther(email, m.userId))
+      return sendJson(reply, { error: MSG.usedByOther });
     try {
-      await db.updateTable('users').set({ email }).where('id', '=', m.userId).execute();
+      await accounts.setEmail(m.userId, email);
     } catch {
       return sendJson(reply, { error: MSG.usedByOther });
     }
@@ -423,11 +370,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/get_user_profile.php', async (req, reply) => {
     const m = await findMember(db, bodyOf(req.body).token);
     if (!m) return sendJson(reply, []);
-    const u = await db
-      .selectFrom('users')
-      .select(['id', 'name', 'email', 'phone', 'password_hash'])
-      .where('id', '=', m.userId)
-      .executeTakeFirst();
+    const u = await accounts.profile(m.userId);
     if (!u) return sendJson(reply, []);
     const email = u.email.endsWith(PLACEHOLDER_DOMAIN) ? '' : u.email;
     // "has_password": how the account confirms its deletion (password, or the shown word for social accounts).
@@ -471,11 +414,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       .slice(0, 100);
     const givenName = cleanName || account.name?.slice(0, 100) || '';
 
-    let user = await db
-      .selectFrom('users')
-      .selectAll()
-      .where(column, '=', account.id)
-      .executeTakeFirst();
+    let user = await accounts.byVendor(column, account.id);
     if (!user && account.email) {
       const byEmail = await userByEmail(account.email);
       if (byEmail) {
@@ -483,9 +422,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         // PIN, or a vendor); a pending sign-up's is not. The vendor's word
         // confirms it now: a password or session of whoever registered it must
         // not open the account, and the pending sign-ups end.
-        const linked: Record<string, unknown> = { [column]: account.id, verified: 1 };
-        if (!byEmail.verified) linked.password_hash = '';
-        await db.updateTable('users').set(linked).where('id', '=', byEmail.id).execute();
+        const linked = await accounts.linkVendor(byEmail.id, column, account.id, !byEmail.verified);
         if (!byEmail.verified) {
           await revokeOtherSessions(db, byEmail.id, null);
           await voidPins(db, account.email, 'signup');
@@ -498,40 +435,23 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         account.email ??
         `${column.replace('_id', '')}-${account.id}${PLACEHOLDER_DOMAIN}`.toLowerCase();
       try {
-        const row = await db
-          .insertInto('users')
-          .values({
-            name: givenName || 'مستخدم',
-            email,
-            phone: '',
-            password_hash: '',
-            verified: 1,
-            created_at: nowIso(),
-            [column]: account.id,
-          })
-          .returning(['id'])
-          .executeTakeFirstOrThrow();
-        user = await db
-          .selectFrom('users')
-          .selectAll()
-          .where('id', '=', row.id)
-          .executeTakeFirstOrThrow();
+        user = await accounts.addSocial({
+          name: givenName || 'مستخدم',
+          email,
+          column,
+          vendorId: account.id,
+        });
       } catch {
         return byError(reply, MSG.socialRefused);
       }
     } else if (cleanName && cleanName !== user.name) {
-      await db.updateTable('users').set({ name: cleanName }).where('id', '=', user.id).execute();
+      await accounts.setName(user.id, cleanName);
       user = { ...user, name: cleanName };
     }
     if (column === 'apple_id') {
       // Kept so that deleting the account can revoke the app's access at Apple (when configured).
       const refresh = await exchangeAppleCode(ctx.config, text(body, 'appleid', 4096));
-      if (refresh)
-        await db
-          .updateTable('users')
-          .set({ apple_refresh: sealAppleToken(ctx.config, refresh) })
-          .where('id', '=', user.id)
-          .execute();
+      if (refresh) await accounts.setAppleRefresh(user.id, sealAppleToken(ctx.config, refresh));
     }
     const token = await createSession(db, user.id);
     return sendJson(reply, { Succes: 1, token, name: user.name });
