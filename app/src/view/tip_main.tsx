@@ -6,20 +6,17 @@
  * "card_list" marks a tip made of cards, whose cards are fetched and listed;
  * any other body (or none) is an article shown as formatted HTML.
  *
- * Tip HTML comes from the service already cleaned; here it is rendered to
- * native views (no browser engine, so no script runs), the tags that could
- * load or embed anything are ignored, and a link opens only when it is an
- * http(s), tel: or mailto: address.
+ * Tip HTML comes from the service already cleaned; here it is drawn with
+ * native views (components/TipHtml: no browser engine, so no script runs),
+ * the tags that could load or embed anything are ignored, and a link opens
+ * only when it is an http(s), tel: or mailto: address.
  */
 import React, { useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '../components/icons';
-import RenderHtml, {
-  defaultSystemFonts,
-  type MixedStyleDeclaration,
-} from 'react-native-render-html';
+import { TipHtml, isSafeTipLink } from '../components/TipHtml';
 import { config } from '../config';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { Tip, TipCard } from '../modules/Tip';
@@ -27,7 +24,7 @@ import { LoadView, useLoad } from '../components/useLoad';
 import { useNav, useParams } from '../components/nav';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openURL } from '../platform/links';
-import { colors, deepOrange, FONT } from '../style/consts';
+import { colors, deepOrange } from '../style/consts';
 
 const placeholder = require('../../assets/placeholder.jpg');
 
@@ -42,77 +39,16 @@ const TOOLBAR_HEIGHT = 56;
 export const tipPictureUrl = (image: string): string =>
   `${config.serviceHost}/assets/img/tips/${encodeURIComponent(image)}`;
 
-/** The only links a tip may open: the web, a phone call, an e-mail. */
-export function isSafeTipLink(href: unknown): href is string {
-  return typeof href === 'string' && /^(https?:\/\/|tel:|mailto:)/i.test(href.trim());
-}
+export { isSafeTipLink };
 
-/** Tags whose content is never shown: code, embedded documents, media, forms. */
-const IGNORED_TAGS = [
-  'script',
-  'style',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'noscript',
-  'template',
-  'img',
-  'picture',
-  'video',
-  'audio',
-  'source',
-  'svg',
-  'math',
-  'canvas',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'option',
-  'link',
-  'meta',
-  'base',
-];
-
-const SYSTEM_FONTS = [...defaultSystemFonts, FONT];
-const BASE_STYLE: MixedStyleDeclaration = {
-  fontSize: 16,
-  color: 'black',
-  fontFamily: FONT,
-  lineHeight: 26,
-};
-const TAGS_STYLES: Record<string, MixedStyleDeclaration> = {
-  a: { color: colors.link, textDecorationLine: 'underline' },
-  h1: { fontFamily: FONT },
-  h2: { fontFamily: FONT },
-  h3: { fontFamily: FONT },
-};
-const RENDERERS_PROPS = {
-  a: {
-    onPress: (_e: unknown, href: string) => {
-      if (isSafeTipLink(href)) void openURL(href.trim());
-    },
-  },
+const openTipLink = (href: string) => {
+  if (isSafeTipLink(href)) void openURL(href.trim());
 };
 
 /** The tip's body as formatted text, or the fallback for a tip without one. */
-export function TipBody({ html, width }: { html: string | undefined; width: number }) {
+export function TipBody({ html }: { html: string | undefined }) {
   const source = html && html.trim().length ? html : NO_BODY_HTML;
-  return (
-    <RenderHtml
-      source={{ html: `<div dir="rtl">${source}</div>` }}
-      contentWidth={width}
-      baseStyle={BASE_STYLE}
-      tagsStyles={TAGS_STYLES}
-      systemFonts={SYSTEM_FONTS}
-      ignoredDomTags={IGNORED_TAGS}
-      renderersProps={RENDERERS_PROPS}
-    />
-  );
+  return <TipHtml html={source} onLink={openTipLink} />;
 }
 
 /** A picture at the width of its box and its own height (placeholder when it fails). */
@@ -155,7 +91,6 @@ export const isCardTip = (tip: Tip): boolean =>
 function TipMainState({ tip }: { tip: Tip }) {
   const nav = useNav();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
   const db = useRef(new DatabaseHelper()).current;
   const [headerFailed, setHeaderFailed] = useState(false);
   const scrollY = useRef(new Animated.Value(0)).current;
@@ -232,7 +167,7 @@ function TipMainState({ tip }: { tip: Tip }) {
           <View style={styles.article} testID="tip-article">
             <Text style={styles.heading}>نص المقال</Text>
             <View testID="tip-body">
-              <TipBody html={tip.body} width={Math.max(0, width - 32)} />
+              <TipBody html={tip.body} />
             </View>
           </View>
         )}
