@@ -3,18 +3,20 @@ import type { Ctx } from '../context.js';
 import { sendJson } from '../lib/json.js';
 import { scopedKey, sendCached } from '../lib/cache.js';
 import { Fields, Id } from '../lib/schema.js';
+import { referenceRepo } from '../repos/reference.js';
+
+const citiesOf = { querystring: Fields({ c_id: Id() }) };
 
 /** Countries, cities and specializations: the lists every chooser loads. */
 const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const ref = referenceRepo(ctx.db);
   const countries = async () =>
-    (await ctx.db.selectFrom('countries').selectAll().orderBy('sort').orderBy('id').execute()).map(
-      (c) => ({
-        country_id: String(c.id),
-        country: c.name,
-        code: c.code,
-        tld: c.tld,
-      }),
-    );
+    (await ref.countries()).map((c) => ({
+      country_id: String(c.id),
+      country: c.name,
+      code: c.code,
+      tld: c.tld,
+    }));
   // Reference lists change only through the console, which drops the cache.
   const key = (name: string) => scopedKey(ctx, `ref:${name}`);
   app.get('/get_countries.php', async (_req, reply) =>
@@ -24,31 +26,22 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     sendCached(reply, key('countries'), countries),
   );
 
-  const cities = { querystring: Fields({ c_id: Id() }) };
-  app.get('/get_cities.php', { schema: cities }, async (req, reply) => {
+  app.get('/get_cities.php', { schema: citiesOf }, async (req, reply) => {
     const id = req.query.c_id;
     if (id === null) return sendJson(reply, []);
-    return sendCached(reply, key(`cities:${id}`), async () => {
-      const rows = await ctx.db
-        .selectFrom('cities')
-        .selectAll()
-        .where('country_id', '=', id)
-        .orderBy('id')
-        .execute();
-      return rows.map((c) => ({ city_id: String(c.id), city: c.name }));
-    });
+    return sendCached(reply, key(`cities:${id}`), async () =>
+      (await ref.cities(id)).map((c) => ({ city_id: String(c.id), city: c.name })),
+    );
   });
 
   app.get('/cat.php', async (_req, reply) =>
-    sendCached(reply, key('categories'), async () => {
-      const rows = await ctx.db
-        .selectFrom('categories')
-        .selectAll()
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
-      return rows.map((c) => ({ cat_id: String(c.id), category: c.name, cat_img: c.img }));
-    }),
+    sendCached(reply, key('categories'), async () =>
+      (await ref.categories()).map((c) => ({
+        cat_id: String(c.id),
+        category: c.name,
+        cat_img: c.img,
+      })),
+    ),
   );
 };
 export default routes;
