@@ -1,16 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
-import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { sendJson } from '../lib/json.js';
 import { invalidate } from '../lib/cache.js';
-import { nowIso } from '../lib/fields.js';
 import { failed, Fields, Id, Raw, Text } from '../lib/schema.js';
 import { findMember } from '../auth/tokens.js';
 import { PUBLISHED } from '../lib/company.js';
 import { pageOf } from '../lib/paging.js';
-import { blockedBy, notBlocked } from '../lib/blocks.js';
+import { REVIEW_STATES, reviewsRepo } from '../repos/reviews.js';
+import { blockedBy } from '../lib/blocks.js';
 
 /** Longest review and reply text. */
 export const REVIEW_MAX = 1000;
@@ -33,8 +32,7 @@ export const REVIEW_MSG = {
   replySent: 'تم إرسال ردك وسيظهر بعد المراجعة',
 } as const;
 
-/** Review states: "1" published, "2" under review, "0" refused. A review's stars count while it is published. */
-export const REVIEW_STATES = { publish: '1', review: '2', refuse: '0' } as const;
+export { REVIEW_STATES };
 
 /** Stars from 1 to 5, in Latin or Arabic-Indic digits; null for anything else. */
 export function ratingOf(v: unknown): number | null {
@@ -60,6 +58,7 @@ type ReviewBody = Static<typeof reviewForm.body>;
 
 const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
+  const reviews = reviewsRepo(db);
   const refuse = (reply: FastifyReply, msg: string) =>
     sendJson(reply, { Succes: 0, error: msg, message: msg });
   const ok = (reply: FastifyReply, msg: string) => sendJson(reply, { Succes: 1, message: msg });
@@ -79,16 +78,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
   const rateable = async (body: ReviewBody) => {
     const member = await findMember(db, body.token);
     if (!member) return REVIEW_MSG.guest;
-    const id = body.co_id;
-    const company =
-      id === null
-        ? undefined
-        : await db
-            .selectFrom('companies')
-            .select(['id', 'user_id'])
-            .where('id', '=', id)
-            .where('state', '=', PUBLISHED)
-            .executeTakeFirst();
+    const company = body.co_id === null ? undefined : await reviews.publishedCompany(body.co_id);
     if (!company) return REVIEW_MSG.noCompany;
     if (company.user_id !== null && company.user_id === member.userId) return REVIEW_MSG.own;
     return { member, company };
@@ -100,26 +90,9 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (typeof who === 'string') return refuse(reply, who);
     const f = reviewFields(req, req.body);
     if (typeof f === 'string') return refuse(reply, f);
-    const now = nowIso();
     const state = f.text === '' ? REVIEW_STATES.publish : REVIEW_STATES.review;
-    const inserted = await db
-      .insertInto('reviews')
-      .values({
-        company_id: who.company.id,
-        user_id: who.member.userId,
-        rating: f.rating,
-        text: f.text,
-        state,
-        reply: '',
-        reply_state: '',
-        reply_at: '',
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.columns(['company_id', 'user_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!inserted) return refuse(reply, REVIEW_MSG.twice);
+    if (!(await reviews.add(who.company.id, who.member.userId, f, state)))
+      return refuse(reply, REVIEW_MSG.twice);
     if (state === REVIEW_STATES.publish) invalidate();
     return ok(reply, f.text === '' ? REVIEW_MSG.thanks : REVIEW_MSG.thanksText);
   });
@@ -131,13 +104,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const f = reviewFields(req, req.body);
     if (typeof f === 'string') return refuse(reply, f);
     const state = f.text === '' ? REVIEW_STATES.publish : REVIEW_STATES.review;
-    const r = await db
-      .updateTable('reviews')
-      .set({ rating: f.rating, text: f.text, state, updated_at: nowIso() })
-      .where('company_id', '=', who.company.id)
-      .where('user_id', '=', who.member.userId)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return refuse(reply, REVIEW_MSG.none);
+    if (!(await reviews.edit(who.company.id, who.member.userId, f, state)))
+      return refuse(reply, REVIEW_MSG.none);
     invalidate();
     return ok(reply, f.text === '' ? REVIEW_MSG.thanks : REVIEW_MSG.thanksText);
   });
@@ -147,38 +115,14 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const { body } = req;
     const member = await findMember(db, body.token);
     if (!member) return refuse(reply, REVIEW_MSG.replyGuest);
-    const id = body.review_id;
-    const review =
-      id === null
-        ? undefined
-        : await db
-            .selectFrom('reviews')
-            .innerJoin('companies', 'companies.id', 'reviews.company_id')
-            .select([
-              'reviews.id',
-              'reviews.state',
-              'reviews.reply_state',
-              'companies.user_id as owner',
-            ])
-            .where('reviews.id', '=', id)
-            .executeTakeFirst();
+    const review = body.review_id === null ? undefined : await reviews.forReply(body.review_id);
     if (!review || review.state !== REVIEW_STATES.publish)
       return refuse(reply, REVIEW_MSG.noReview);
     if (review.owner === null || review.owner !== member.userId)
       return refuse(reply, REVIEW_MSG.notOwner);
     if (failed(req, 'reply')) return refuse(reply, REVIEW_MSG.tooLong);
-    const t = body.reply;
-    if (t === '') return refuse(reply, REVIEW_MSG.emptyReply);
-    // One reply: only a review without one (or whose reply staff refused) takes it.
-    const r = await db
-      .updateTable('reviews')
-      .set({ reply: t, reply_state: REVIEW_STATES.review, reply_at: nowIso() })
-      .where('id', '=', review.id)
-      .where((eb) =>
-        eb.or([eb('reply_state', '=', ''), eb('reply_state', '=', REVIEW_STATES.refuse)]),
-      )
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return refuse(reply, REVIEW_MSG.replied);
+    if (body.reply === '') return refuse(reply, REVIEW_MSG.emptyReply);
+    if (!(await reviews.reply(review.id, body.reply))) return refuse(reply, REVIEW_MSG.replied);
     return ok(reply, REVIEW_MSG.replySent);
   });
 
@@ -190,50 +134,15 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
    */
   app.post('/company_reviews.php', { schema: reviewsAsk }, async (req, reply) => {
     const { body } = req;
-    const id = body.c_id;
-    const company =
-      id === null
-        ? undefined
-        : await db
-            .selectFrom('companies')
-            .select(['id', 'user_id', 'state', 'rating_count', 'rating_avg'])
-            .where('id', '=', id)
-            .executeTakeFirst();
+    const company = body.c_id === null ? undefined : await reviews.companyRating(body.c_id);
     if (!company || company.state !== PUBLISHED)
       return sendJson(reply, { average: '0', count: '0', owner: '0', mine: {}, reviews: [] });
     const member = await findMember(db, body.token);
     const owner = member !== null && company.user_id !== null && member.userId === company.user_id;
     const blocked = await blockedBy(db, body.token);
     const page = pageOf(req) ?? { page: 1, perPage: 30, limit: 30, offset: 0 };
-    const rows = await db
-      .selectFrom('reviews')
-      .leftJoin('users', 'users.id', 'reviews.user_id')
-      .select([
-        'reviews.id',
-        'reviews.rating',
-        'reviews.text',
-        'reviews.updated_at',
-        'reviews.reply',
-        'reviews.reply_state',
-        'reviews.reply_at',
-        'users.name',
-      ])
-      .where('reviews.company_id', '=', company.id)
-      .where('reviews.state', '=', REVIEW_STATES.publish)
-      .where(notBlocked('reviews.user_id', blocked))
-      .orderBy('reviews.updated_at', 'desc')
-      .orderBy('reviews.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
-    const mine = member
-      ? await db
-          .selectFrom('reviews')
-          .select(['id', 'rating', 'text', 'state'])
-          .where('company_id', '=', company.id)
-          .where('user_id', '=', member.userId)
-          .executeTakeFirst()
-      : undefined;
+    const rows = await reviews.published(company.id, blocked, page);
+    const mine = member ? await reviews.memberReview(company.id, member.userId) : undefined;
     return sendJson(reply, {
       average: averageText(Number(company.rating_avg), Number(company.rating_count)),
       count: String(company.rating_count),
@@ -259,6 +168,3 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
   });
 };
 export default routes;
-
-/** The order of company lists by rating: best average first, then the most reviews, then the oldest. */
-export const byRating = sql`rating_avg DESC, rating_count DESC, id`;
