@@ -337,6 +337,11 @@ describe('reports', () => {
         SAFETY_MSG.badReason,
       ],
       [
+        'over-long reason',
+        () => report(m.token, 'company', owner.company, 'أخرى'.repeat(20)),
+        SAFETY_MSG.badReason,
+      ],
+      [
         'long note',
         () => report(m.token, 'company', owner.company, 'أخرى', 'x'.repeat(501)),
         SAFETY_MSG.longNote,

@@ -1,12 +1,14 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import { sendJson } from '../lib/json.js';
-import { bodyOf, FieldError, idOf, nowIso, text } from '../lib/fields.js';
+import { failed, Fields, Id, Raw, Text } from '../lib/schema.js';
 import { allow } from '../lib/ratelimit.js';
 import { invalidate } from '../lib/cache.js';
 import { findMember, findSession, sha256 } from '../auth/tokens.js';
-import { itemInfo, reportKind, setItemState } from '../lib/reportKinds.js';
+import { itemInfo, reportKind } from '../lib/reportKinds.js';
 import { confirmationProblem, deleteAccount, DELETE_MSG } from '../account/deletion.js';
+import { safetyRepo } from '../repos/safety.js';
 
 /** The reasons a member picks from, as the app shows them. */
 export const REPORT_REASONS = ['مخالف', 'احتيال', 'معلومات خاطئة', 'أخرى'] as const;
@@ -31,36 +33,45 @@ export const SAFETY_MSG = {
   unblocked: 'تم إلغاء الحظر',
 } as const;
 
+/** Longest password of the deletion form (a longer one counts as none given). */
+const PASSWORD_MAX = 128;
+/** Letters of the confirmation word read. */
+const CONFIRM_MAX = 50;
+
+const tokenOnly = { body: Fields({ token: Raw() }) };
+const deletionForm = {
+  body: Fields({ token: Raw(), password: Raw(PASSWORD_MAX), confirm: Raw() }),
+};
+/** The item of a report or a block: its kind and id ("user" and a member's id to unblock). */
+const itemFields = { token: Raw(), kind: Raw(), id: Id() };
+const reportForm = { body: Fields({ ...itemFields, reason: Text(50), note: Text(NOTE_MAX) }) };
+const blockForm = { body: Fields(itemFields) };
+type ItemBody = { kind: string; id: number | null };
+
 const ok = (reply: FastifyReply, extra: Record<string, unknown> = {}) =>
   sendJson(reply, { error: 0, ...extra });
 const refuse = (reply: FastifyReply, message: string) => sendJson(reply, { error: 1, message });
 
 /** Sign-out, account deletion, reports and blocks of members. */
-const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
+  const safety = safetyRepo(db);
 
   // Ends the session behind the token; the answer is the same for any token.
-  app.post('/logout.php', async (req, reply) => {
-    const token = bodyOf(req.body).token;
-    const s = await findSession(db, token);
-    if (s)
-      await db
-        .updateTable('sessions')
-        .set({ revoked: 1 })
-        .where('token_hash', '=', sha256(String(token)))
-        .execute();
+  app.post('/logout.php', { schema: tokenOnly }, async (req, reply) => {
+    const { token } = req.body;
+    if (await findSession(db, token)) await safety.revokeSession(sha256(token));
     return ok(reply);
   });
 
-  app.post('/delete_account.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/delete_account.php', { schema: deletionForm }, async (req, reply) => {
+    const { body } = req;
     const m = await findMember(db, body.token);
     if (!m) return refuse(reply, DELETE_MSG.session);
     if (!(await allow(db, `delete:user:${m.userId}`, 10, 10 * 60_000)))
       return refuse(reply, DELETE_MSG.busy);
-    const password =
-      typeof body.password === 'string' && body.password.length <= 128 ? body.password : '';
-    const confirm = typeof body.confirm === 'string' ? body.confirm.slice(0, 50) : '';
+    const password = failed(req, 'password') ? '' : body.password;
+    const confirm = body.confirm.slice(0, CONFIRM_MAX);
     const problem = await confirmationProblem(ctx, m.userId, password, confirm);
     if (problem) return refuse(reply, problem);
     try {
@@ -73,150 +84,85 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   });
 
   /** The item of a report or a block, with its kind's registry entry. */
-  const itemOf = async (body: Record<string, unknown>) => {
-    const k = reportKind(body.kind);
-    const id = idOf(body.id);
+  const itemOf = async ({ kind, id }: ItemBody) => {
+    const k = reportKind(kind);
     if (!k || id === null) return null;
     const info = await itemInfo(db, k, id);
-    return info ? { k, kind: String(body.kind), id, info } : null;
+    return info ? { k, kind, id, info } : null;
   };
 
-  app.post('/report.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/report.php', { schema: reportForm }, async (req, reply) => {
+    const { body } = req;
     const m = await findMember(db, body.token);
     if (!m) return refuse(reply, SAFETY_MSG.guest);
     const item = await itemOf(body);
     if (!item || item.info.state !== item.k.published) return refuse(reply, SAFETY_MSG.notFound);
     if (item.info.owner === m.userId) return refuse(reply, SAFETY_MSG.own);
-    const reason = text(body, 'reason', 50);
-    if (!(REPORT_REASONS as readonly string[]).includes(reason))
+    // A reason longer than any of the reasons is none of them.
+    const reason = body.reason;
+    if (failed(req, 'reason') || !(REPORT_REASONS as readonly string[]).includes(reason))
       return refuse(reply, SAFETY_MSG.badReason);
-    let note: string;
-    try {
-      note = text(body, 'note', NOTE_MAX);
-    } catch (e) {
-      if (e instanceof FieldError) return refuse(reply, SAFETY_MSG.longNote);
-      throw e;
-    }
-    const existing = await db
-      .selectFrom('reports')
-      .select('id')
-      .where('kind', '=', item.kind)
-      .where('item_id', '=', item.id)
-      .where('reporter_id', '=', m.userId)
-      .executeTakeFirst();
-    if (existing) return refuse(reply, SAFETY_MSG.already);
+    if (failed(req, 'note')) return refuse(reply, SAFETY_MSG.longNote);
+    if (await safety.reported(item.kind, item.id, m.userId))
+      return refuse(reply, SAFETY_MSG.already);
     const since = new Date(Date.now() - 86400_000).toISOString();
-    const today = await db
-      .selectFrom('reports')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('reporter_id', '=', m.userId)
-      .where('created_at', '>', since)
-      .executeTakeFirst();
-    if (Number(today?.n ?? 0) >= REPORTS_PER_DAY) return refuse(reply, SAFETY_MSG.tooMany);
+    if ((await safety.reportsSince(m.userId, since)) >= REPORTS_PER_DAY)
+      return refuse(reply, SAFETY_MSG.tooMany);
     try {
-      await db
-        .insertInto('reports')
-        .values({
-          kind: item.kind,
-          item_id: item.id,
-          reporter_id: m.userId,
-          reason,
-          note,
-          status: 'open',
-          created_at: nowIso(),
-        })
-        .execute();
+      await safety.addReport({
+        kind: item.kind,
+        itemId: item.id,
+        reporterId: m.userId,
+        reason,
+        note: body.note,
+      });
     } catch {
       return refuse(reply, SAFETY_MSG.already); // the same report sent twice at once
     }
-    const reporters = await db
-      .selectFrom('reports')
-      .select((eb) => eb.fn.count<number>('reporter_id').distinct().as('n'))
-      .where('kind', '=', item.kind)
-      .where('item_id', '=', item.id)
-      .where('status', '=', 'open')
-      .executeTakeFirst();
-    if (Number(reporters?.n ?? 0) >= HIDE_AFTER_REPORTERS) {
-      // Hidden until staff decide: back under review, with the state to restore if they dismiss the reports.
-      await db.transaction().execute(async (trx) => {
-        const held = await trx
-          .selectFrom('report_holds')
-          .select('kind')
-          .where('kind', '=', item.kind)
-          .where('item_id', '=', item.id)
-          .executeTakeFirst();
-        if (held) return;
-        await trx
-          .insertInto('report_holds')
-          .values({
-            kind: item.kind,
-            item_id: item.id,
-            prev_state: item.info.state,
-            created_at: nowIso(),
-          })
-          .execute();
-        await setItemState(trx, item.k, item.id, item.k.review);
-      });
+    if ((await safety.openReporters(item.kind, item.id)) >= HIDE_AFTER_REPORTERS) {
+      await safety.hold(item.k, item.kind, item.id, item.info.state);
       invalidate();
     }
     return ok(reply, { message: SAFETY_MSG.thanks });
   });
 
   /** The author to block or unblock: of an item, or a member by id (kind "user", from the blocked list). */
-  const authorOf = async (body: Record<string, unknown>): Promise<number | null | 'none'> => {
+  const authorOf = async (body: ItemBody): Promise<number | null | 'none'> => {
     if (body.kind === 'user') {
-      const id = idOf(body.id);
-      if (id === null) return null;
-      const u = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-      return u ? u.id : null;
+      if (body.id === null) return null;
+      return (await safety.userExists(body.id)) ? body.id : null;
     }
     const item = await itemOf(body);
     if (!item) return null;
     return item.info.owner ?? 'none';
   };
 
-  app.post('/block_user.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/block_user.php', { schema: blockForm }, async (req, reply) => {
+    const { body } = req;
     const m = await findMember(db, body.token);
     if (!m) return refuse(reply, SAFETY_MSG.guest);
     const author = await authorOf(body);
     if (author === null) return refuse(reply, SAFETY_MSG.notFound);
     if (author === 'none') return refuse(reply, SAFETY_MSG.noAuthor);
     if (author === m.userId) return refuse(reply, SAFETY_MSG.blockSelf);
-    await db
-      .insertInto('blocks')
-      .values({ blocker_id: m.userId, blocked_id: author, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
-      .execute();
+    await safety.block(m.userId, author);
     return ok(reply, { message: SAFETY_MSG.blocked });
   });
 
-  app.post('/unblock_user.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/unblock_user.php', { schema: blockForm }, async (req, reply) => {
+    const { body } = req;
     const m = await findMember(db, body.token);
     if (!m) return refuse(reply, SAFETY_MSG.guest);
     const author = await authorOf(body);
     if (author === null || author === 'none') return refuse(reply, SAFETY_MSG.notFound);
-    await db
-      .deleteFrom('blocks')
-      .where('blocker_id', '=', m.userId)
-      .where('blocked_id', '=', author)
-      .execute();
+    await safety.unblock(m.userId, author);
     return ok(reply, { message: SAFETY_MSG.unblocked });
   });
 
-  app.post('/blocked_users.php', async (req, reply) => {
-    const m = await findMember(db, bodyOf(req.body).token);
+  app.post('/blocked_users.php', { schema: tokenOnly }, async (req, reply) => {
+    const m = await findMember(db, req.body.token);
     if (!m) return sendJson(reply, []);
-    const rows = await db
-      .selectFrom('blocks')
-      .innerJoin('users', 'users.id', 'blocks.blocked_id')
-      .select(['users.id', 'users.name'])
-      .where('blocks.blocker_id', '=', m.userId)
-      .orderBy('blocks.created_at', 'desc')
-      .orderBy('users.id')
-      .execute();
+    const rows = await safety.blockedList(m.userId);
     return sendJson(
       reply,
       rows.map((r) => ({ id: String(r.id), name: r.name })),
