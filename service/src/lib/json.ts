@@ -9,13 +9,31 @@ import type { FastifyReply } from 'fastify';
  */
 export function serialize(value: unknown): string {
   const raw = JSON.stringify(value ?? null) ?? 'null';
-  if (!raw.includes('error') && !raw.includes('null')) return raw;
+  if (!MARKER.test(raw)) return raw;
+  // A list is rewritten record by record, so that only the few records
+  // holding those letters go through the rewriting, not the whole text of a
+  // long list. The text is the same as JSON.stringify's of the whole array.
+  if (Array.isArray(value)) {
+    const parts = new Array<string>(value.length);
+    for (let i = 0; i < value.length; i++) parts[i] = serializeOne(value[i]);
+    return `[${parts.join(',')}]`;
+  }
+  return escapeMarkers(raw);
+}
+
+function serializeOne(value: unknown): string {
+  const raw = JSON.stringify(value ?? null) ?? 'null';
+  return MARKER.test(raw) ? escapeMarkers(raw) : raw;
+}
+
+function escapeMarkers(raw: string): string {
   // JSON.stringify writes no blanks, so a key is a string token followed by ":".
   return raw.replace(STRING_TOKEN, (tok: string, colon: string) =>
     colon ? tok : tok.replace(/error/g, '\\u0065rror').replace(/null/g, '\\u006eull'),
   );
 }
 
+const MARKER = /error|null/;
 const STRING_TOKEN = /"(?:[^"\\]|\\.)*"(:?)/g;
 
 /** Sends `value` as the app's JSON answer (status 200 unless given). */

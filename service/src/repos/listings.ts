@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
+import { isPostgres } from '../db/dialect.js';
 import type { RealEstateTable } from '../db/schema.js';
 import { nowIso, today } from '../lib/fields.js';
 import { paged, type Page } from '../lib/paging.js';
@@ -64,6 +65,9 @@ export function listingsQuery(db: DB, f: ListingFilter, blocked: number[] = []) 
   return q.orderBy('id', 'desc');
 }
 
+/** Up to this many listings, their pictures are asked for by a plain list of ids. */
+const LISTED_IDS = 500;
+
 /** Real-estate listings and their pictures in the database. */
 export function listingsRepo(db: DB) {
   return {
@@ -95,24 +99,39 @@ export function listingsRepo(db: DB) {
         .executeTakeFirst();
     },
 
-    /** The pictures of each listing of `ids`, in their order. */
+    /**
+     * The pictures of each listing of `ids`, in their order (sort, then the
+     * order added), in one query: a page names its ids, a longer list (the
+     * whole list of older app builds) passes them as one parameter, so the
+     * pictures of 100,000 listings are one ordered scan, not a query per few
+     * hundred listings. Listings without pictures are absent from the map.
+     */
     async pictures(ids: number[]): Promise<Map<number, string[]>> {
       const out = new Map<number, string[]>();
-      // Chunked so a long list stays under the engines' parameter limits.
-      for (let i = 0; i < ids.length; i += 500) {
-        const imgs = await db
-          .selectFrom('real_estate_images')
-          .select(['real_estate_id', 'image'])
-          .where('real_estate_id', 'in', ids.slice(i, i + 500))
-          .orderBy('real_estate_id')
-          .orderBy('sort')
-          .orderBy('id')
-          .execute();
-        for (const p of imgs) {
-          const list = out.get(p.real_estate_id) ?? [];
-          list.push(p.image);
-          out.set(p.real_estate_id, list);
+      if (!ids.length) return out;
+      let q = db
+        .selectFrom('real_estate_images')
+        .select(['real_estate_id', 'image'])
+        .orderBy('real_estate_id')
+        .orderBy('sort')
+        .orderBy('id');
+      if (ids.length <= LISTED_IDS) q = q.where('real_estate_id', 'in', ids);
+      else if (isPostgres(db))
+        q = q.where(sql<boolean>`real_estate_id = ANY(${sql.val(ids)}::int[])`);
+      else
+        q = q.where(
+          sql<boolean>`real_estate_id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`,
+        );
+      // Rows come grouped by listing: one pass, one map entry per listing.
+      let current = -1;
+      let list: string[] = [];
+      for (const p of await q.execute()) {
+        if (p.real_estate_id !== current) {
+          current = p.real_estate_id;
+          list = [];
+          out.set(current, list);
         }
+        list.push(p.image);
       }
       return out;
     },

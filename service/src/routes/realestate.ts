@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { RealEstateTable } from '../db/schema.js';
-import { sendJson, texts } from '../lib/json.js';
+import { sendJson } from '../lib/json.js';
 import { invalidate, sendCached } from '../lib/cache.js';
 import { bodyOf, FieldError, idOf, text } from '../lib/fields.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
@@ -27,49 +27,21 @@ import {
   type ListingsRepo,
   type ListingTexts,
 } from '../repos/listings.js';
+import { listingRecordsOf } from '../lib/listings.js';
 
 /** Listing pictures live with the logos. */
 export const LISTING_FOLDER = 'dash/logo' as const;
-/** The first key of a listing record that holds a picture; the app reads 17, 18, … */
-export const FIRST_PICTURE_KEY = 17;
-
-const RECORD_KEYS = [
-  'id',
-  'status',
-  'real_estate_type',
-  'address',
-  'price',
-  'space',
-  'sale_or_rent',
-  'type_of_ownership',
-  'real_estate_description',
-  'country',
-  'city',
-  'name',
-  'phone_number',
-  'whatsapp_num',
-  'add_date',
-] as const;
 
 /**
- * Listing records as the app reads them: every value a text, then the pictures
- * under "17", "18", … in their order, each { image: FILE }.
+ * Listing records as the app reads them (see listingRecordsOf), the pictures
+ * of all of `rows` read at once.
  */
 export async function listingRecords(
   listings: ListingsRepo,
   rows: ListingRow[],
 ): Promise<Record<string, unknown>[]> {
   if (!rows.length) return [];
-  const pictures = await listings.pictures(rows.map((r) => r.id));
-  return rows.map((row) => {
-    const t = texts(row);
-    const rec: Record<string, unknown> = {};
-    for (const k of RECORD_KEYS) rec[k] = t[k] ?? '';
-    (pictures.get(row.id) ?? []).forEach((image, i) => {
-      rec[String(FIRST_PICTURE_KEY + i)] = { image };
-    });
-    return rec;
-  });
+  return listingRecordsOf(rows, await listings.pictures(rows.map((r) => r.id)));
 }
 
 /** Removes picture files of the listing folder; a file already gone is no fault. */
