@@ -11,7 +11,7 @@ import { Menu, Text } from 'react-native-paper';
 import { MaterialIcons } from './icons';
 import { Spinner } from './Spinner';
 import { CLOSE_MENU_LABEL } from './paper';
-import { colors } from '../style/consts';
+import { colors, sizes } from '../style/consts';
 
 export interface ChooserItem {
   label: string;
@@ -80,7 +80,7 @@ export function Chooser({
           <Text style={[styles.label, !selected && styles.hint]} numberOfLines={1}>
             {selected?.label ?? hint}
           </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color="#555" />
+          <MaterialIcons name="arrow-drop-down" size={sizes.icon} color="#555" />
         </Pressable>
       }
     >
@@ -117,6 +117,6 @@ const styles = StyleSheet.create({
     marginVertical: 6,
   },
   center: { justifyContent: 'center' },
-  label: { fontSize: 16, flex: 1, color: 'black' },
+  label: { fontSize: sizes.body, flex: 1, color: 'black' },
   hint: { color: colors.grey600 },
 });

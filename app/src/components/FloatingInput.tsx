@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ARABIC_LINE_HEIGHT, FONT, arabicSize, colors, korange } from '../style/consts';
+import { ARABIC_LINE_HEIGHT, FONT, arabicSize, colors, korange, radii } from '../style/consts';
 
 export interface FloatingInputProps {
   label: string;
@@ -200,7 +200,7 @@ export function BoxedInput(
 const boxed = StyleSheet.create({
   input: {
     marginVertical: 6,
-    borderRadius: 10,
+    borderRadius: radii.card,
     borderTopLeftRadius: 10,
     borderTopRightRadius: 10,
     backgroundColor: colors.grey200,

@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Portal, Text } from 'react-native-paper';
 import { Dialog } from './paper';
 import * as session from '../platform/session';
-import { colors, deepOrange } from '../style/consts';
+import { colors, deepOrange, sizes } from '../style/consts';
 import { useNav } from './nav';
 import { logger } from '../log';
 
@@ -108,5 +108,5 @@ export function GuestDialog({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey200 },
   card: { marginHorizontal: 16 },
-  message: { color: 'black', fontSize: 20, textAlign: 'center', writingDirection: 'rtl' },
+  message: { color: 'black', fontSize: sizes.title, textAlign: 'center', writingDirection: 'rtl' },
 });

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 import { Dialog } from './paper';
 import { DONE_TITLE, ALERT_TITLE } from '../strings';
+import { sizes } from '../style/consts';
 
 export interface NoticeProps {
   visible: boolean;
@@ -71,6 +72,6 @@ export function SuccessDialog(props: NoticeProps) {
 
 const styles = StyleSheet.create({
   title: { fontWeight: 'bold' },
-  message: { fontSize: 16 },
+  message: { fontSize: sizes.body },
   picture: { alignItems: 'center', paddingTop: 16 },
 });

@@ -48,7 +48,7 @@ import * as pictures from '../platform/pictures';
 import type { LocalFile, PickedPicture } from '../platform/pictures';
 import { Spinner } from './Spinner';
 import { logger } from '../log';
-import { colors } from '../style/consts';
+import { colors, sizes, radii } from '../style/consts';
 import { ERROR_TEXT } from '../strings';
 
 export type { LocalFile, PickedPicture };
@@ -384,7 +384,7 @@ export function usePictureForm(opts: PictureFormOptions = {}) {
             <IconButton
               icon="delete"
               iconColor="red"
-              size={24}
+              size={sizes.icon}
               onPress={() => setExisting((cur) => cur.filter((x) => x !== f))}
               testID={`delete-existing-${i}`}
               accessibilityLabel="حذف الصورة"
@@ -401,7 +401,7 @@ export function usePictureForm(opts: PictureFormOptions = {}) {
             <IconButton
               icon="delete"
               iconColor="red"
-              size={24}
+              size={sizes.icon}
               onPress={() => setPicked((cur) => cur.filter((x) => x !== p))}
               testID={`delete-picked-${i}`}
               accessibilityLabel="حذف الصورة"
@@ -457,14 +457,14 @@ const styles = StyleSheet.create({
   },
   pictureButton: {
     backgroundColor: NAVY,
-    borderRadius: 5,
+    borderRadius: radii.small,
     paddingVertical: 5,
     marginHorizontal: 5,
     marginVertical: 10,
     alignSelf: 'stretch',
   },
-  pictureButtonText: { color: 'white', fontSize: 18, textAlign: 'center' },
+  pictureButtonText: { color: 'white', fontSize: sizes.large, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-start' },
   cell: { padding: 4, alignItems: 'center' },
-  submitText: { color: 'white', fontSize: 18, textAlign: 'center' },
+  submitText: { color: 'white', fontSize: sizes.large, textAlign: 'center' },
 });

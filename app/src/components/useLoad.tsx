@@ -19,7 +19,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { timeOut } from '../globals';
 import { Spinner } from './Spinner';
 import { iconFirst } from './buttonContent';
-import { colors } from '../style/consts';
+import { colors, sizes } from '../style/consts';
 import { NO_CONNECTION, RETRY_TEXT } from '../strings';
 
 export { NO_CONNECTION };
@@ -293,7 +293,7 @@ export function LoadView<T>({
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   compact: { alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
-  text: { fontSize: 16, textAlign: 'center', writingDirection: 'rtl', lineHeight: 26 },
+  text: { fontSize: sizes.body, textAlign: 'center', writingDirection: 'rtl', lineHeight: 26 },
   compactText: { fontSize: 14, lineHeight: 22 },
   button: { marginTop: 10 },
 });

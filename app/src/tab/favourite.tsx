@@ -11,7 +11,7 @@ import { LoadView } from '../components/useLoad';
 import { PageFooter, usePagedLoad } from '../components/usePagedLoad';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
-import { colors, deepOrange } from '../style/consts';
+import { colors, deepOrange, sizes } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
 import { logger } from '../log';
 
@@ -156,5 +156,10 @@ const styles = StyleSheet.create({
   city: { color: colors.grey800, marginTop: 5 },
   emptyCard: { margin: 10, backgroundColor: 'white' },
   emptyRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  emptyText: { fontWeight: 'bold', fontSize: 20, writingDirection: 'rtl', marginHorizontal: 10 },
+  emptyText: {
+    fontWeight: 'bold',
+    fontSize: sizes.title,
+    writingDirection: 'rtl',
+    marginHorizontal: 10,
+  },
 });

@@ -16,7 +16,7 @@ import { Spinner } from '../components/Spinner';
 import { useNav } from '../components/nav';
 import { PNetworkImage } from '../pnetwork';
 import { NavDrawer } from '../Widget/NavDrawer';
-import { deepOrange } from '../style/consts';
+import { deepOrange, sizes, radii } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
 import { logger } from '../log';
 
@@ -183,7 +183,7 @@ function NewSearchState() {
         onChangeText={setKeyword}
         placeholder="أدخل كلمة البحث"
         style={styles.keyword}
-        contentStyle={{ textAlign: 'right', fontSize: 16, color: 'black' }}
+        contentStyle={{ textAlign: 'right', fontSize: sizes.body, color: 'black' }}
         textColor="black"
         testID="search-keyword"
       />
@@ -306,7 +306,7 @@ export default new_search;
 
 const outline = { borderColor: 'grey', borderWidth: 0.5 };
 const styles = StyleSheet.create({
-  panel: { ...outline, borderRadius: 5, margin: 10, overflow: 'hidden' },
+  panel: { ...outline, borderRadius: radii.small, margin: 10, overflow: 'hidden' },
   keyword: { backgroundColor: 'white', borderRadius: 0 },
   choosers: { paddingHorizontal: 8 },
   button: { borderRadius: 0, borderBottomLeftRadius: 5, borderBottomRightRadius: 5, marginTop: 6 },
@@ -319,7 +319,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 10,
     height: 6,
   },
-  resultsEmpty: { borderBottomWidth: 0.5, borderRadius: 5, height: 12 },
+  resultsEmpty: { borderBottomWidth: 0.5, borderRadius: radii.small, height: 12 },
   resultsSide: {
     borderLeftWidth: 0.5,
     borderRightWidth: 0.5,
@@ -339,6 +339,6 @@ const styles = StyleSheet.create({
   result: { marginVertical: 4, backgroundColor: 'white' },
   resultRow: { flexDirection: 'row', alignItems: 'center' },
   logo: { width: 100, height: 120, borderRadius: 4 },
-  name: { fontWeight: 'bold', fontSize: 16, writingDirection: 'rtl' },
+  name: { fontWeight: 'bold', fontSize: sizes.body, writingDirection: 'rtl' },
   cat: { color: 'grey', fontSize: 12 },
 });

@@ -13,7 +13,7 @@ import { getCountries, getSWData, itemsOf } from '../components/reference';
 import { callNumber, openWhatsApp } from '../components/links';
 import { useNav } from '../components/nav';
 import { NavDrawer } from '../Widget/NavDrawer';
-import { colors, deepOrange, headerBg, korange } from '../style/consts';
+import { colors, deepOrange, headerBg, korange, sizes } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import { ALL_COUNTRIES, CALL_PROMPT } from '../strings';
@@ -292,12 +292,12 @@ const styles = StyleSheet.create({
   filterField: { flex: 1 },
   button: { marginHorizontal: 6, borderRadius: 20 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: 'white', fontSize: 16 },
+  empty: { color: 'white', fontSize: sizes.body },
   list: { paddingHorizontal: 10, paddingBottom: 10 },
   card: { marginTop: 10, backgroundColor: 'white' },
   cardContent: { alignItems: 'center' },
   subject: {
-    fontSize: 18,
+    fontSize: sizes.large,
     fontWeight: 'bold',
     textAlign: 'center',
     writingDirection: 'rtl',
@@ -320,5 +320,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 8,
   },
-  phoneText: { fontSize: 18, marginHorizontal: 8, color: 'black' },
+  phoneText: { fontSize: sizes.large, marginHorizontal: 8, color: 'black' },
 });

@@ -7,7 +7,7 @@ import { GuestView, useGuest } from '../components/GuestGate';
 import { signOut, useNav } from '../components/nav';
 import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
-import { colors, deepOrange, kdulmo, korange } from '../style/consts';
+import { colors, deepOrange, kdulmo, korange, sizes } from '../style/consts';
 import { logger } from '../log';
 
 const avatar = require('../../assets/img/profile.png');
@@ -231,22 +231,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { color: 'white', fontSize: 22, textAlign: 'center', marginVertical: 12 },
+  name: { color: 'white', fontSize: sizes.heading, textAlign: 'center', marginVertical: 12 },
   card: { marginHorizontal: 16, backgroundColor: 'white' },
   // English, read left to right, at the left edge.
   ltr: { direction: 'ltr', alignItems: 'flex-start' },
   heading: {
     textAlign: 'left',
     writingDirection: 'ltr',
-    fontSize: 18,
+    fontSize: sizes.large,
     fontWeight: 'bold',
     color: 'black',
   },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
   infoText: { flex: 1 },
   label: { color: colors.grey600, fontSize: 14 },
-  value: { color: 'black', fontSize: 16 },
-  link: { color: kdulmo, fontSize: 16, textDecorationLine: 'underline' },
+  value: { color: 'black', fontSize: sizes.body },
+  link: { color: kdulmo, fontSize: sizes.body, textDecorationLine: 'underline' },
   deleteRow: { marginTop: 12, justifyContent: 'center' },
-  deleteText: { color: colors.danger, fontSize: 16 },
+  deleteText: { color: colors.danger, fontSize: sizes.body },
 });

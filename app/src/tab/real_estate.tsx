@@ -15,7 +15,7 @@ import { Chooser, type ChooserItem } from '../components/Chooser';
 import { NoticeDialog } from '../components/dialogs';
 import { baseUrl } from '../config';
 import { NavDrawer } from '../Widget/NavDrawer';
-import { deepOrange, drawerBg, headerBg, korange } from '../style/consts';
+import { deepOrange, drawerBg, headerBg, korange, sizes, radii } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import { ALL_COUNTRIES, LISTING_KINDS } from '../strings';
@@ -447,13 +447,16 @@ function ListingCard({
         </Text>
         <View style={styles.row}>
           <View style={styles.priceBox}>
-            <Text style={[styles.white, { fontSize: 16 }]} testID={`real-estate-price-${index}`}>
+            <Text
+              style={[styles.white, { fontSize: sizes.body }]}
+              testID={`real-estate-price-${index}`}
+            >
               {s(record.price)}
             </Text>
           </View>
-          <Text style={[styles.white, { fontSize: 18 }]}>{s(record.sale_or_rent)}</Text>
+          <Text style={[styles.white, { fontSize: sizes.large }]}>{s(record.sale_or_rent)}</Text>
         </View>
-        <Text style={[styles.white, { fontSize: 16, alignSelf: 'flex-end' }]}>
+        <Text style={[styles.white, { fontSize: sizes.body, alignSelf: 'flex-end' }]}>
           {s(record.add_date)}
         </Text>
       </View>
@@ -471,7 +474,12 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     flexWrap: 'wrap',
   },
-  filterToggle: { alignSelf: 'center', borderRadius: 30, borderColor: 'white', marginBottom: 8 },
+  filterToggle: {
+    alignSelf: 'center',
+    borderRadius: radii.pill,
+    borderColor: 'white',
+    marginBottom: 8,
+  },
   filterBar: {
     marginHorizontal: 8,
     marginBottom: 8,
@@ -482,10 +490,16 @@ const styles = StyleSheet.create({
   filterRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   filterField: { flex: 1 },
   priceField: { borderRadius: 4 },
-  filterButton: { flex: 1, borderRadius: 30, borderColor: 'white', marginTop: 6 },
-  button: { borderRadius: 30 },
+  filterButton: { flex: 1, borderRadius: radii.pill, borderColor: 'white', marginTop: 6 },
+  button: { borderRadius: radii.pill },
   center: { alignItems: 'center', paddingTop: 16 },
-  empty: { textAlign: 'center', fontWeight: 'bold', fontSize: 20, color: korange, marginTop: 16 },
+  empty: {
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: sizes.title,
+    color: korange,
+    marginTop: 16,
+  },
   card: {
     height: 420,
     margin: 8,
@@ -501,7 +515,7 @@ const styles = StyleSheet.create({
   noPicture: { height: 250 },
   body: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, justifyContent: 'space-between' },
   white: { color: 'white' },
-  heavy: { fontSize: 16, fontWeight: '900', textAlign: 'auto', writingDirection: 'rtl' },
+  heavy: { fontSize: sizes.body, fontWeight: '900', textAlign: 'auto', writingDirection: 'rtl' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   priceBox: {
     width: 175,

@@ -6,7 +6,7 @@ import { openPolicy, openWhatsApp } from '../components/links';
 import { config } from '../config';
 import { Frame } from '../components/Frame';
 import { useNav } from '../components/nav';
-import { colors, deepOrange, kdulmo } from '../style/consts';
+import { colors, deepOrange, kdulmo, sizes } from '../style/consts';
 
 export const ABOUT_TEXT =
   'نحن منصة الكترونية يجتمع فيها جميع الشركات العاملة في مجال البناء والاكساء\n              \n من خلال هذه المنصة تستطيع سواء الشركات أو الافراد الوصول الى خدمات او منتجات هذه الشركات.\n \n              ';
@@ -80,15 +80,15 @@ const styles = StyleSheet.create({
   heading: { color: deepOrange, fontSize: 28, marginVertical: 12 },
   text: {
     color: 'white',
-    fontSize: 18,
+    fontSize: sizes.large,
     textAlign: 'right',
     writingDirection: 'rtl',
     alignSelf: 'stretch',
   },
-  subheading: { color: deepOrange, fontSize: 22, marginTop: 8, marginBottom: 8 },
+  subheading: { color: deepOrange, fontSize: sizes.heading, marginTop: 8, marginBottom: 8 },
   support: { borderRadius: 24 },
-  number: { color: 'white', fontSize: 16, marginTop: 6, writingDirection: 'ltr' },
+  number: { color: 'white', fontSize: sizes.body, marginTop: 6, writingDirection: 'ltr' },
   links: { flexDirection: 'row', gap: 24, marginTop: 20 },
   linkButton: { paddingVertical: 6 },
-  link: { color: 'white', fontSize: 16, textDecorationLine: 'underline' },
+  link: { color: 'white', fontSize: sizes.body, textDecorationLine: 'underline' },
 });

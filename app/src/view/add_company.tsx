@@ -20,7 +20,7 @@ import {
 import { getCities, getCountries, getSWData, itemsOf, type Json } from '../components/reference';
 import * as session from '../platform/session';
 import { isIOS } from '../platform/os';
-import { colors, deepOrange, headerBg, arabicSize } from '../style/consts';
+import { colors, deepOrange, headerBg, arabicSize, sizes, radii } from '../style/consts';
 import { logger } from '../log';
 import {
   GUEST_COMPANY_TEXT,
@@ -454,9 +454,9 @@ export default Add_company;
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   column: { padding: 16, paddingBottom: 40 },
-  intro: { fontSize: 16, textAlign: 'center', marginBottom: 10, color: colors.text },
+  intro: { fontSize: sizes.body, textAlign: 'center', marginBottom: 10, color: colors.text },
   heading: {
-    fontSize: 22,
+    fontSize: sizes.heading,
     fontWeight: 'bold',
     textAlign: 'center',
     marginBottom: 10,
@@ -465,10 +465,10 @@ export const styles = StyleSheet.create({
   input: { marginVertical: 5, borderWidth: 1, borderColor: colors.grey500, borderRadius: 4 },
   chooser: { marginVertical: 5 },
   retry: { marginVertical: 5 },
-  note: { fontSize: 13, color: colors.textSoft, textAlign: 'right', marginBottom: 4 },
+  note: { fontSize: sizes.small, color: colors.textSoft, textAlign: 'right', marginBottom: 4 },
   submit: {
     backgroundColor: deepOrange,
-    borderRadius: 5,
+    borderRadius: radii.small,
     paddingVertical: 15,
     marginTop: 16,
     alignItems: 'center',

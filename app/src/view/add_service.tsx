@@ -10,7 +10,7 @@ import { getImage, type LocalFile } from '../components/pictures';
 import { useSubmit } from '../components/useSubmit';
 import { Spinner } from '../components/Spinner';
 import * as session from '../platform/session';
-import { colors, deepOrange } from '../style/consts';
+import { colors, deepOrange, sizes, radii } from '../style/consts';
 import { logger } from '../log';
 import { GUEST_COMPANY_TEXT, COMPANY_NAME_MISSING, COMPANY_NAME_SHORT } from '../strings';
 
@@ -173,7 +173,9 @@ export function Add_service() {
               testID="service-finish"
               accessibilityRole="button"
             >
-              <Text style={[styles.white, { fontSize: 18 }]}>تم الانتهاء من اضافة الخدمات</Text>
+              <Text style={[styles.white, { fontSize: sizes.large }]}>
+                تم الانتهاء من اضافة الخدمات
+              </Text>
             </Pressable>
           </Card.Content>
         </Card>
@@ -191,13 +193,13 @@ const styles = StyleSheet.create({
   column: { padding: 12, paddingBottom: 40 },
   card: { backgroundColor: 'white' },
   heading: { color: deepOrange, fontSize: 28, textAlign: 'center', fontWeight: 'bold' },
-  intro: { fontSize: 16, textAlign: 'center', marginVertical: 8, color: colors.text },
+  intro: { fontSize: sizes.body, textAlign: 'center', marginVertical: 8, color: colors.text },
   input: { marginVertical: 5, backgroundColor: 'white' },
   inputText: { textAlign: 'right', writingDirection: 'rtl' },
   pick: {
     backgroundColor: colors.blue,
     paddingVertical: 12,
-    borderRadius: 5,
+    borderRadius: radii.small,
     alignItems: 'center',
     marginVertical: 8,
   },
@@ -205,7 +207,7 @@ const styles = StyleSheet.create({
   submit: {
     backgroundColor: deepOrange,
     paddingVertical: 14,
-    borderRadius: 5,
+    borderRadius: radii.small,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 8,
@@ -213,7 +215,7 @@ const styles = StyleSheet.create({
   finish: {
     backgroundColor: 'green',
     paddingVertical: 14,
-    borderRadius: 5,
+    borderRadius: radii.small,
     alignItems: 'center',
     marginTop: 10,
   },

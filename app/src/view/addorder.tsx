@@ -14,7 +14,7 @@ import { GuestView, useGuest } from '../components/GuestGate';
 import { useNav } from '../components/nav';
 import { canOpenURL, openURL } from '../platform/links';
 import { isIOS } from '../platform/os';
-import { colors, deepOrange, korange } from '../style/consts';
+import { colors, deepOrange, korange, sizes, radii } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import {
@@ -207,7 +207,7 @@ export function AddOrderScreen() {
           buttonColor={deepOrange}
           textColor="white"
           style={styles.send}
-          labelStyle={{ fontSize: 16 }}
+          labelStyle={{ fontSize: sizes.body }}
           loading={submit.busy}
           onPress={() => void send_order()}
           testID="addorder-send"
@@ -257,8 +257,8 @@ const styles = StyleSheet.create({
   },
   intro: { textAlign: 'right', writingDirection: 'rtl', fontSize: 15, color: colors.text },
   note: { textAlign: 'center', color: colors.textFaint, marginTop: 6 },
-  send: { marginTop: 16, borderRadius: 10, paddingVertical: 4 },
+  send: { marginTop: 16, borderRadius: radii.card, paddingVertical: 4 },
   retry: { marginVertical: 6 },
   ads: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
-  adsText: { fontSize: 16, color: colors.text },
+  adsText: { fontSize: sizes.body, color: colors.text },
 });

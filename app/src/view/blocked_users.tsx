@@ -8,7 +8,7 @@ import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
 import { useKeyedSubmit } from '../components/useSubmit';
 import { blocksController } from '../globals';
-import { kdulmo } from '../style/consts';
+import { kdulmo, sizes } from '../style/consts';
 import { AccountFormFrame } from './edit_user';
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -84,7 +84,7 @@ export function BlockedUsers() {
 export default BlockedUsers;
 
 const styles = StyleSheet.create({
-  empty: { fontSize: 16, textAlign: 'center', paddingVertical: 16 },
+  empty: { fontSize: sizes.body, textAlign: 'center', paddingVertical: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

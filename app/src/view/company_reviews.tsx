@@ -17,7 +17,7 @@ import { useSubmit } from '../components/useSubmit';
 import { iconFirst } from '../components/buttonContent';
 import { useNav, useParams } from '../components/nav';
 import { NO_CONNECTION } from '../strings';
-import { colors, deepOrange, headerBg, kdulmo } from '../style/consts';
+import { colors, deepOrange, headerBg, kdulmo, sizes } from '../style/consts';
 import { SafetyActions } from './safety_actions';
 import { logger } from '../log';
 
@@ -408,7 +408,7 @@ const styles = StyleSheet.create({
   summaryText: { fontSize: 15, color: colors.grey900 },
   section: { backgroundColor: 'white', marginTop: 8, padding: 10, borderRadius: 8 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sectionTitle: { fontSize: 22, color: 'indigo' },
+  sectionTitle: { fontSize: sizes.heading, color: 'indigo' },
   rateButton: {
     alignSelf: 'flex-start',
     borderRadius: 20,
@@ -425,14 +425,19 @@ const styles = StyleSheet.create({
   reviewDate: { fontSize: 12, color: colors.grey600 },
   reviewText: { fontSize: 14, color: colors.grey900, writingDirection: 'rtl', marginTop: 4 },
   reply: { backgroundColor: colors.grey100, borderRadius: 6, padding: 8, marginTop: 6 },
-  replyTitle: { fontWeight: 'bold', fontSize: 13, color: deepOrange },
+  replyTitle: { fontWeight: 'bold', fontSize: sizes.small, color: deepOrange },
   reviewActions: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     flexWrap: 'wrap',
   },
-  pending: { fontSize: 13, color: colors.grey600, marginVertical: 4, writingDirection: 'rtl' },
+  pending: {
+    fontSize: sizes.small,
+    color: colors.grey600,
+    marginVertical: 4,
+    writingDirection: 'rtl',
+  },
   empty: { fontSize: 14, color: colors.grey600, paddingVertical: 8 },
   dialogTitle: { textAlign: 'center' },
   pick: { flexDirection: 'row', justifyContent: 'center', marginBottom: 4 },

@@ -14,7 +14,7 @@ import { shareText } from '../platform/share';
 import { Spinner } from '../components/Spinner';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
-import { colors, deepOrange, korange } from '../style/consts';
+import { colors, deepOrange, korange, sizes, radii } from '../style/consts';
 import { blocksController } from '../globals';
 import { SafetyActions } from './safety_actions';
 import { RatingSummary, ReviewsSection, useCompanyReviews } from './company_reviews';
@@ -220,7 +220,7 @@ function DetailState(p: CompanyPageParams) {
           </Button>
           <Divider style={styles.divider} />
           <Pressable style={styles.summary} onPress={() => undefined}>
-            <MaterialIcons name="info" size={24} color={deepOrange} />
+            <MaterialIcons name="info" size={sizes.icon} color={deepOrange} />
             <Text style={styles.summaryText} testID="summary-heading">
               {p.cat === '36' ? ' لمحة عن الشخص ' : ' لمحة عن الشركة '}
             </Text>
@@ -267,7 +267,7 @@ function DetailState(p: CompanyPageParams) {
                 testID={`phone-${i}`}
                 accessibilityRole="button"
               >
-                <Text style={{ textAlign: 'center', fontSize: 18 }}>{n}</Text>
+                <Text style={{ textAlign: 'center', fontSize: sizes.large }}>{n}</Text>
               </Pressable>
             ))}
           </Dialog.Content>
@@ -353,7 +353,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey100 },
   missing: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   missingText: {
-    fontSize: 18,
+    fontSize: sizes.large,
     textAlign: 'center',
     writingDirection: 'rtl',
     color: colors.grey900,
@@ -380,13 +380,13 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     flexShrink: 1,
   },
-  type: { color: 'black', fontSize: 13 },
+  type: { color: 'black', fontSize: sizes.small },
   panel: { backgroundColor: 'white', margin: 10, padding: 10, borderRadius: 8 },
   addressRow: { flexDirection: 'row', alignItems: 'center' },
-  address: { color: 'black', fontSize: 16, writingDirection: 'rtl', flex: 1 },
-  heading: { fontWeight: 'bold', fontSize: 16, marginTop: 6 },
+  address: { color: 'black', fontSize: sizes.body, writingDirection: 'rtl', flex: 1 },
+  heading: { fontWeight: 'bold', fontSize: sizes.body, marginTop: 6 },
   contacts: { flexDirection: 'row', justifyContent: 'center' },
-  services: { borderRadius: 30, marginVertical: 8 },
+  services: { borderRadius: radii.pill, marginVertical: 8 },
   divider: { backgroundColor: 'black', marginVertical: 8 },
   summary: {
     flexDirection: 'row',

@@ -8,7 +8,7 @@ import { NO_CONNECTION } from '../strings';
 import { useNav, useParams } from '../components/nav';
 import { useSubmit } from '../components/useSubmit';
 import { AccountFormFrame, LabelledInput } from './edit_user';
-import { colors } from '../style/consts';
+import { colors, sizes } from '../style/consts';
 
 /** The word an account without a password types to confirm (the service checks the same word). */
 export const CONFIRM_WORD = 'حذف';
@@ -130,8 +130,8 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   item: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 2 },
-  bullet: { fontSize: 18, color: colors.danger },
-  itemText: { fontSize: 16, textAlign: 'right', writingDirection: 'rtl' },
+  bullet: { fontSize: sizes.large, color: colors.danger },
+  itemText: { fontSize: sizes.body, textAlign: 'right', writingDirection: 'rtl' },
   hint: { fontSize: 15, marginTop: 14, textAlign: 'right', writingDirection: 'rtl' },
   word: { fontWeight: 'bold', color: colors.danger },
   button: { marginTop: 20 },

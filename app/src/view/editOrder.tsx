@@ -6,7 +6,7 @@ import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
 import { useNav, useParams } from '../components/nav';
-import { colors, deepOrange, korange } from '../style/consts';
+import { colors, deepOrange, korange, sizes } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { useSubmit } from '../components/useSubmit';
 import { LoadFailed, useLoad } from '../components/useLoad';
@@ -162,7 +162,7 @@ export function EditOrderScreen() {
               buttonColor={deepOrange}
               textColor="white"
               style={styles.send}
-              labelStyle={{ fontSize: 16 }}
+              labelStyle={{ fontSize: sizes.body }}
               loading={submit.busy}
               onPress={() => void send_order()}
               testID="editorder-send"
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { borderRadius: 16, padding: 30, backgroundColor: 'white' },
   heading: {
-    fontSize: 22,
+    fontSize: sizes.heading,
     fontWeight: 'bold',
     textAlign: 'center',
     marginBottom: 12,

@@ -7,7 +7,7 @@ import { useNav, useParams } from '../components/nav';
 import { Spinner } from '../components/Spinner';
 import { useSubmit } from '../components/useSubmit';
 import { PinField } from './loginPage';
-import { deepOrange, kdulmo, korange } from '../style/consts';
+import { deepOrange, kdulmo, korange, sizes } from '../style/consts';
 import { NO_CONNECTION, EMPTY_FIELD, PIN_SENT, PIN_MISSING } from '../strings';
 
 // The edit-account screen keeps one service client for the whole run.
@@ -292,10 +292,10 @@ const styles = StyleSheet.create({
   heading: {
     textAlign: 'left',
     writingDirection: 'ltr',
-    fontSize: 18,
+    fontSize: sizes.large,
     fontWeight: 'bold',
     color: 'black',
   },
   label: { color: 'black', fontSize: 15, marginBottom: 2 },
-  pinText: { color: 'black', textAlign: 'center', fontSize: 16, marginTop: 16 },
+  pinText: { color: 'black', textAlign: 'center', fontSize: sizes.body, marginTop: 16 },
 });

@@ -34,7 +34,7 @@ import {
   googleAvailable,
   googleSignIn,
 } from '../platform/social';
-import { colors, kdulmo, korange } from '../style/consts';
+import { colors, kdulmo, korange, sizes, radii } from '../style/consts';
 import { logger } from '../log';
 import { MISSING_TITLE, LOGIN_TEXT, PIN_SENT, PIN_MISSING } from '../strings';
 
@@ -592,7 +592,7 @@ export function LoginPage() {
           testID="google-button"
           accessibilityRole="button"
         >
-          <FontAwesome name="google" size={24} color="#DB4437" />
+          <FontAwesome name="google" size={sizes.icon} color="#DB4437" />
           <Text style={[styles.socialLabel, { color: colors.text }]}>متابعة بواسطة جوجل</Text>
         </Pressable>
       );
@@ -879,7 +879,7 @@ const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', padding: 4 },
   title: {
     color: 'white',
-    fontSize: 22,
+    fontSize: sizes.heading,
     fontWeight: 'bold',
     textAlign: 'center',
     marginVertical: 10,
@@ -888,7 +888,7 @@ const styles = StyleSheet.create({
   input: { backgroundColor: 'transparent', marginVertical: 4 },
   submit: { marginTop: 16, borderRadius: 8 },
   link: { color: 'white', textDecorationLine: 'underline' },
-  centerText: { color: 'white', textAlign: 'center', fontSize: 16, marginVertical: 10 },
+  centerText: { color: 'white', textAlign: 'center', fontSize: sizes.body, marginVertical: 10 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
   line: { flex: 1, height: 1, backgroundColor: 'rgba(255,255,255,0.5)' },
   social: {
@@ -899,7 +899,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 12,
   },
-  socialLabel: { color: 'white', fontSize: 16, flex: 1, textAlign: 'center' },
+  socialLabel: { color: 'white', fontSize: sizes.body, flex: 1, textAlign: 'center' },
   fbIcon: {
     width: 32,
     height: 32,
@@ -913,11 +913,11 @@ const styles = StyleSheet.create({
   alertTitle: {
     color: korange,
     fontWeight: 'bold',
-    fontSize: 20,
+    fontSize: sizes.title,
     textAlign: 'center',
     marginTop: 8,
   },
-  alertMessage: { textAlign: 'center', fontSize: 16, color: 'black', marginTop: 8 },
+  alertMessage: { textAlign: 'center', fontSize: sizes.body, color: 'black', marginTop: 8 },
   // Digits read left to right in Arabic too: the first digit typed is the leftmost box.
   pinRow: {
     justifyContent: 'center',
@@ -929,7 +929,7 @@ const styles = StyleSheet.create({
   pinCell: {
     width: 56,
     height: 56,
-    borderRadius: 10,
+    borderRadius: radii.card,
     backgroundColor: 'white',
     alignItems: 'center',
     justifyContent: 'center',

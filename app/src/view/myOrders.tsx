@@ -9,7 +9,7 @@ import { LoadView, NO_CONNECTION } from '../components/useLoad';
 import { PageFooter, usePagedLoad } from '../components/usePagedLoad';
 import { useKeyedSubmit } from '../components/useSubmit';
 import { useNav } from '../components/nav';
-import { colors, deepOrange, korange } from '../style/consts';
+import { colors, deepOrange, korange, sizes } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import {
@@ -205,11 +205,11 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 10, paddingBottom: 10 },
   card: { marginTop: 10, backgroundColor: 'white' },
-  subject: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: 'black' },
+  subject: { fontSize: sizes.large, fontWeight: 'bold', textAlign: 'center', color: 'black' },
   detail: { fontSize: 15, writingDirection: 'rtl', color: colors.text, marginTop: 4 },
   divider: { backgroundColor: 'black', marginVertical: 8 },
   line: { textAlign: 'center', color: colors.textSoft },
-  state: { textAlign: 'center', fontWeight: 'bold', fontSize: 16 },
+  state: { textAlign: 'center', fontWeight: 'bold', fontSize: sizes.body },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   button: { marginHorizontal: 6 },
 });

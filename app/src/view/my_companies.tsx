@@ -8,7 +8,7 @@ import { useNav } from '../components/nav';
 import { LoadView } from '../components/useLoad';
 import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
 import { PNetworkImage } from '../pnetwork';
-import { colors, headerBg } from '../style/consts';
+import { colors, headerBg, sizes } from '../style/consts';
 import { companyPageParams } from './companydetail';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
@@ -142,12 +142,18 @@ const styles = StyleSheet.create({
   addRow: { alignItems: 'center', paddingVertical: 10 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 10, paddingBottom: 30 },
-  empty: { color: 'white', fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 30 },
+  empty: {
+    color: 'white',
+    fontSize: sizes.title,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: 30,
+  },
   card: { backgroundColor: 'white', marginBottom: 12 },
   // The logo is clipped by an inner view (to the card's own corners), so the card keeps its shadow.
   cardClip: { borderRadius: 12, overflow: 'hidden' },
   cardBody: { padding: 10, alignItems: 'stretch' },
   name: { color: 'black', fontSize: 24, fontWeight: 'bold' },
-  state: { fontSize: 18 },
+  state: { fontSize: sizes.large },
   edit: { alignSelf: 'stretch' },
 });

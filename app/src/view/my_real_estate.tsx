@@ -11,7 +11,7 @@ import { LoadView } from '../components/useLoad';
 import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
 import { useNav } from '../components/nav';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
-import { deepOrange, headerBg, korange } from '../style/consts';
+import { deepOrange, headerBg, korange, sizes } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import {
@@ -106,7 +106,7 @@ export function MyRealEstate() {
         onPress={() => nav.push('RealEstateDetails', { list: items, index: i, id: s(r.id) })}
         testID={`my-real-estate-card-${i}`}
       >
-        <Text style={[styles.white, { fontSize: 18, textAlign: 'center' }]}>
+        <Text style={[styles.white, { fontSize: sizes.large, textAlign: 'center' }]}>
           {s(r.real_estate_type)}
         </Text>
         <Text style={styles.red} numberOfLines={1} ellipsizeMode="tail">
@@ -179,7 +179,7 @@ export function MyRealEstate() {
     <Frame
       title="عقاراتي"
       centerTitle
-      titleSize={20}
+      titleSize={sizes.title}
       barColor={headerBg}
       onBack={nav.canGoBack() ? () => nav.goBack() : undefined}
     >
@@ -200,7 +200,9 @@ export function MyRealEstate() {
         <Dialog visible={deleted} dismissable={false} testID="deleted-dialog">
           <Dialog.Title>{ALERT_TITLE}</Dialog.Title>
           <Dialog.Content>
-            <Text style={{ color: deepOrange, fontSize: 16 }}>{'تم حذف العقار بنجاح '}</Text>
+            <Text style={{ color: deepOrange, fontSize: sizes.body }}>
+              {'تم حذف العقار بنجاح '}
+            </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button
@@ -227,10 +229,16 @@ export function MyRealEstate() {
 export default MyRealEstate;
 
 const styles = StyleSheet.create({
-  empty: { color: korange, fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 24 },
+  empty: {
+    color: korange,
+    fontSize: sizes.title,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: 24,
+  },
   card: { backgroundColor: headerBg, borderRadius: 8, padding: 10, marginVertical: 6 },
   white: { color: 'white' },
-  red: { color: 'red', fontSize: 16, textAlign: 'auto', writingDirection: 'rtl' },
+  red: { color: 'red', fontSize: sizes.body, textAlign: 'auto', writingDirection: 'rtl' },
   faded: { color: 'rgba(255,255,255,0.7)', fontSize: 14, textAlign: 'center' },
   line: { height: 1, backgroundColor: 'black', marginVertical: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'center' },

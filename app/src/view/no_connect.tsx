@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { useNav } from '../components/nav';
-import { colors, deepOrange } from '../style/consts';
+import { colors, deepOrange, sizes, radii } from '../style/consts';
 
 const noPic = require('../../assets/img/no.png');
 
@@ -18,7 +18,7 @@ export function No_connect() {
             mode="contained"
             buttonColor={deepOrange}
             textColor="white"
-            style={{ borderRadius: 30 }}
+            style={{ borderRadius: radii.pill }}
             onPress={() => nav.replace('/splash')}
           >
             حاول مجدداً!
@@ -33,10 +33,10 @@ export default No_connect;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey500, justifyContent: 'center', padding: 24 },
-  card: { borderRadius: 10 },
+  card: { borderRadius: radii.card },
   text: {
     fontWeight: 'bold',
-    fontSize: 20,
+    fontSize: sizes.title,
     color: 'black',
     textAlign: 'center',
     marginVertical: 16,

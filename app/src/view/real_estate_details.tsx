@@ -23,7 +23,7 @@ import { DatabaseHelper } from '../controler/databasehelper';
 import { MissingRecord } from './companydetail';
 import { shareText } from '../platform/share';
 import { config } from '../config';
-import { colors, deepOrange, headerBg } from '../style/consts';
+import { colors, deepOrange, headerBg, sizes, radii } from '../style/consts';
 import { blocksController } from '../globals';
 import { SafetyActions } from './safety_actions';
 import { logger } from '../log';
@@ -307,13 +307,16 @@ function ListingPage({ record }: { record: Listing }) {
           <View style={[styles.centerRow, styles.gap]}>
             <MaterialIcons name="location-on" size={40} color={deepOrange} />
             <Text
-              style={{ color: headerBg, fontSize: 18, fontWeight: 'bold' }}
+              style={{ color: headerBg, fontSize: sizes.large, fontWeight: 'bold' }}
               testID="detail-country"
             >
               {s(record.country)}
             </Text>
-            <Text style={{ color: 'black', fontSize: 18 }}>-</Text>
-            <Text style={{ color: 'black', fontSize: 18, fontWeight: 'bold' }} testID="detail-city">
+            <Text style={{ color: 'black', fontSize: sizes.large }}>-</Text>
+            <Text
+              style={{ color: 'black', fontSize: sizes.large, fontWeight: 'bold' }}
+              testID="detail-city"
+            >
               {s(record.city)}
             </Text>
           </View>
@@ -355,7 +358,7 @@ function ListingPage({ record }: { record: Listing }) {
             testID="detail-pictures"
           >
             <MaterialIcons name="photo" size={28} color={headerBg} />
-            <Text style={{ color: headerBg, fontSize: 18, flex: 1, marginHorizontal: 8 }}>
+            <Text style={{ color: headerBg, fontSize: sizes.large, flex: 1, marginHorizontal: 8 }}>
               صور العقار{' '}
             </Text>
             {/* The forward arrow points the way the text runs: to the left in Arabic. */}
@@ -393,7 +396,7 @@ function ListingPage({ record }: { record: Listing }) {
             </Pressable>
           </View>
           <Text
-            style={{ color: headerBg, fontSize: 20, textAlign: 'center', marginTop: 10 }}
+            style={{ color: headerBg, fontSize: sizes.title, textAlign: 'center', marginTop: 10 }}
             testID="detail-name"
           >
             {s(record.name)}
@@ -421,7 +424,7 @@ function ListingPage({ record }: { record: Listing }) {
                 testID={`phone-row-${i}`}
                 style={{ paddingVertical: 10 }}
               >
-                <Text style={{ textAlign: 'center', fontSize: 18 }}>{n}</Text>
+                <Text style={{ textAlign: 'center', fontSize: sizes.large }}>{n}</Text>
               </TouchableRipple>
             ))}
           </Dialog.Content>
@@ -437,8 +440,8 @@ const styles = StyleSheet.create({
   column: { paddingBottom: 24 },
   gap: { marginTop: 15 },
   carousel: { height: 250, overflow: 'hidden', direction: 'ltr' },
-  slide: { position: 'absolute', top: 0, bottom: 0, borderRadius: 10, overflow: 'hidden' },
-  slideImage: { width: '100%', height: '100%', borderRadius: 10 },
+  slide: { position: 'absolute', top: 0, bottom: 0, borderRadius: radii.card, overflow: 'hidden' },
+  slideImage: { width: '100%', height: '100%', borderRadius: radii.card },
   arrow: { position: 'absolute', top: 125 - 27, margin: 0, backgroundColor: 'rgba(0,0,0,0.25)' },
   dots: {
     position: 'absolute',
@@ -452,13 +455,13 @@ const styles = StyleSheet.create({
   centerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   black18: {
     color: 'black',
-    fontSize: 18,
+    fontSize: sizes.large,
     paddingHorizontal: 12,
     textAlign: 'auto',
     writingDirection: 'rtl',
   },
-  white18: { color: 'white', fontSize: 18 },
-  navy22: { color: headerBg, fontSize: 22 },
+  white18: { color: 'white', fontSize: sizes.large },
+  navy22: { color: headerBg, fontSize: sizes.heading },
   box: {
     alignSelf: 'center',
     width: 350,

@@ -20,7 +20,7 @@ import { useNav } from '../components/nav';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
 import { ERROR_TEXT, pictureParts, submitPictures, type PictureForm } from '../components/pictures';
 import * as session from '../platform/session';
-import { colors, deepOrange, headerBg, korange } from '../style/consts';
+import { colors, deepOrange, headerBg, korange, sizes, radii } from '../style/consts';
 import { logger } from '../log';
 import {
   COUNTRY_MISSING,
@@ -172,7 +172,7 @@ function AlertDialog({ message, onDismiss }: { message: string; onDismiss: () =>
       <Dialog visible={message !== ''} onDismiss={onDismiss} testID="form-alert">
         <Dialog.Title>{ALERT_TITLE}</Dialog.Title>
         <Dialog.Content>
-          <Text style={{ color: deepOrange, fontSize: 16 }} testID="form-alert-message">
+          <Text style={{ color: deepOrange, fontSize: sizes.body }} testID="form-alert-message">
             {message}
           </Text>
         </Dialog.Content>
@@ -478,14 +478,14 @@ const styles = StyleSheet.create({
   },
   intro: {
     color: deepOrange,
-    fontSize: 18,
+    fontSize: sizes.large,
     textAlign: 'center',
     writingDirection: 'rtl',
     marginBottom: 8,
   },
   heading: {
     color: deepOrange,
-    fontSize: 20,
+    fontSize: sizes.title,
     textAlign: 'center',
     fontWeight: 'bold',
     marginBottom: 8,
@@ -505,7 +505,7 @@ const styles = StyleSheet.create({
   },
   submit: {
     backgroundColor: deepOrange,
-    borderRadius: 5,
+    borderRadius: radii.small,
     paddingVertical: 15,
     marginTop: 16,
     alignItems: 'center',

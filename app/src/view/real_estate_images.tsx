@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { useNav, useParams } from '../components/nav';
-import { deepOrange, drawerBg, korange } from '../style/consts';
+import { deepOrange, drawerBg, korange, radii } from '../style/consts';
 import { logger } from '../log';
 
 const log = logger();
@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   big: { fontSize: 23, textAlign: 'center' },
   heading: { color: korange },
-  frame: { marginHorizontal: 8, marginVertical: 3.5, borderRadius: 10, overflow: 'hidden' },
-  picture: { width: '100%', aspectRatio: 4 / 3, borderRadius: 10 },
+  frame: { marginHorizontal: 8, marginVertical: 3.5, borderRadius: radii.card, overflow: 'hidden' },
+  picture: { width: '100%', aspectRatio: 4 / 3, borderRadius: radii.card },
   back: { position: 'absolute', top: 8, right: 8 },
 });

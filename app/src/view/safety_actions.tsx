@@ -10,7 +10,7 @@ import { NO_CONNECTION } from '../strings';
 import { useNav } from '../components/nav';
 import { useSubmit } from '../components/useSubmit';
 import * as session from '../platform/session';
-import { colors, deepOrange, kdulmo } from '../style/consts';
+import { colors, deepOrange, kdulmo, sizes } from '../style/consts';
 import { logger } from '../log';
 
 /** The reasons of a report, as the service accepts them. */
@@ -248,7 +248,7 @@ const styles = StyleSheet.create({
   actionText: { fontSize: 14, textDecorationLine: 'underline' },
   dialog: { backgroundColor: 'white' },
   title: { fontWeight: 'bold', textAlign: 'right' },
-  text: { fontSize: 16, writingDirection: 'rtl', textAlign: 'right' },
+  text: { fontSize: sizes.body, writingDirection: 'rtl', textAlign: 'right' },
   reason: { textAlign: 'right', writingDirection: 'rtl' },
   reasonRow: { paddingVertical: 2 },
   // A short word on a contained button would otherwise make a circle of it.

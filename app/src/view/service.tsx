@@ -12,7 +12,7 @@ import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { logger } from '../log';
 import type { ServiceParams } from '../routes';
-import { colors } from '../style/consts';
+import { colors, sizes, radii } from '../style/consts';
 
 export type { ServiceParams } from '../routes';
 
@@ -174,9 +174,9 @@ export default service;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey50 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: { margin: 8, borderRadius: 10, backgroundColor: 'white' },
-  clip: { borderRadius: 10, overflow: 'hidden' },
-  title: { color: 'black', fontSize: 22, fontWeight: 'bold', padding: 4 },
-  detail: { color: 'grey', fontSize: 18, padding: 4 },
+  card: { margin: 8, borderRadius: radii.card, backgroundColor: 'white' },
+  clip: { borderRadius: radii.card, overflow: 'hidden' },
+  title: { color: 'black', fontSize: sizes.heading, fontWeight: 'bold', padding: 4 },
+  detail: { color: 'grey', fontSize: sizes.large, padding: 4 },
   dialog: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0, marginHorizontal: 0 },
 });

@@ -13,7 +13,7 @@ import { logger } from '../log';
 import * as session from '../platform/session';
 import { COUNTRY_KEY, COUNTRY_NAME_KEY } from '../tab/select_country';
 import type { ShowCompanyParams } from '../routes';
-import { colors } from '../style/consts';
+import { colors, sizes } from '../style/consts';
 import { blocksController } from '../globals';
 
 export type { ShowCompanyParams } from '../routes';
@@ -105,7 +105,7 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
     <View style={styles.page} testID="showcompany">
       <CollapsingHeader
         title={category}
-        titleSize={13}
+        titleSize={sizes.small}
         scrollY={scrollY}
         onBack={nav.canGoBack() ? () => nav.goBack() : undefined}
       />
@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
   logo: { width: 100, height: 120, borderRadius: 4 },
   name: {
     fontWeight: 'bold',
-    fontSize: 16,
+    fontSize: sizes.body,
     writingDirection: 'rtl',
     flex: 1,
     paddingHorizontal: 10,
