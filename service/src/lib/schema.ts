@@ -41,7 +41,12 @@ export const Raw = (max?: number): TUnsafe<string> =>
 export const Id = (): TUnsafe<number | null> =>
   Type.Unsafe<number | null>({ type: ['integer', 'null'], [KIND]: 'id' satisfies FieldKind });
 
-/** The fields of a form body or a query string; fields not declared pass untouched. */
+/**
+ * The fields of a form body or a query string; fields not declared pass
+ * untouched. A field wrapped in `Type.Optional` stays undefined when it is not
+ * sent at all (for a field whose absence means something: keep the stored
+ * value, fall back to the query); sent, it is read like any other.
+ */
 export const Fields = <P extends TProperties>(props: P): TObject<P> => Type.Object(props);
 
 /** The value of a declared field as its handler reads it. */
@@ -70,17 +75,24 @@ interface Declared {
   name: string;
   kind: FieldKind;
   maxLength: number | null;
+  optional: boolean;
 }
 
 function declaredFields(schema: Record<string, unknown>): Declared[] {
   if (schema.type !== 'object' || !schema.properties)
     throw new Error('an API schema declares an object of fields (use Fields)');
+  const required = new Set(Array.isArray(schema.required) ? (schema.required as string[]) : []);
   return Object.entries(schema.properties as Record<string, Record<string, unknown>>).map(
     ([name, s]) => {
       const kind = s[KIND] as FieldKind | undefined;
       if (kind !== 'text' && kind !== 'raw' && kind !== 'id')
         throw new Error(`field ${name}: declare it with Text, Raw or Id`);
-      return { name, kind, maxLength: typeof s.maxLength === 'number' ? s.maxLength : null };
+      return {
+        name,
+        kind,
+        maxLength: typeof s.maxLength === 'number' ? s.maxLength : null,
+        optional: !required.has(name),
+      };
     },
   );
 }
@@ -104,6 +116,7 @@ export const fieldValidator: FastifySchemaCompiler<unknown> = ({ schema }) => {
     // own check counts code points, so it never refuses what this lets through).
     const errors: ErrorObject[] = [];
     for (const f of fields) {
+      if (f.optional && obj[f.name] === undefined) continue;
       const v = (obj[f.name] = normalize(f.kind, obj[f.name]));
       if (typeof v === 'string' && f.maxLength !== null && v.length > f.maxLength)
         errors.push(tooLong(f.name, f.maxLength));
@@ -111,7 +124,8 @@ export const fieldValidator: FastifySchemaCompiler<unknown> = ({ schema }) => {
     if (!check(obj)) errors.push(...(check.errors ?? []));
     const bad = new Set(errors.map(fieldOf));
     for (const f of fields)
-      if (f.kind === 'text' && !bad.has(f.name)) obj[f.name] = (obj[f.name] as string).trim();
+      if (f.kind === 'text' && !bad.has(f.name) && typeof obj[f.name] === 'string')
+        obj[f.name] = (obj[f.name] as string).trim();
     if (errors.length === 0) return { value: obj };
     return { error: errors.map(asValidationError) };
   };

@@ -1,8 +1,11 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import type { Ctx } from '../context.js';
 import { sendJson, texts } from '../lib/json.js';
 import { invalidate, sendCached } from '../lib/cache.js';
-import { bodyOf, FieldError, idOf, text } from '../lib/fields.js';
+import { idOf } from '../lib/fields.js';
+import { failed, Fields, Id, Raw, Text } from '../lib/schema.js';
 import { findMember } from '../auth/tokens.js';
 import { pageKey, pageOf, type Page } from '../lib/paging.js';
 import { blockedBy } from '../lib/blocks.js';
@@ -58,11 +61,8 @@ function record(r: OrderRow) {
  * The optional specialization of an order form: undefined when none is
  * given, null when the given one is not a specialization.
  */
-async function specializationOf(
-  orders: OrdersRepo,
-  v: unknown,
-): Promise<number | null | undefined> {
-  const t = typeof v === 'string' ? v.trim() : '';
+async function specializationOf(orders: OrdersRepo, v: string): Promise<number | null | undefined> {
+  const t = v.trim();
   if (t === '' || t === '0') return undefined;
   const id = idOf(t);
   if (id === null) return null;
@@ -70,30 +70,48 @@ async function specializationOf(
 }
 
 /** A filter id of the board: null when absent, 'bad' when it is not an id. */
-function filterId(v: unknown): number | null | 'bad' {
-  const t = typeof v === 'string' ? v.trim() : '';
+function filterId(v: string): number | null | 'bad' {
+  const t = v.trim();
   if (t === '') return null;
   return idOf(t) ?? 'bad';
 }
 
 const refuse = (reply: FastifyReply, msg: string) => sendJson(reply, { error: true, msg });
 
+/** The board's filter ids, in the query (and, first, in the body of a POST). */
+const boardFilterFields = {
+  country: Type.Optional(Raw()),
+  cat: Type.Optional(Raw()),
+};
+const boardGet = { querystring: Fields(boardFilterFields) };
+const boardPost = {
+  querystring: Fields(boardFilterFields),
+  body: Fields({ token: Raw(), ...boardFilterFields }),
+};
+const mine = { body: Fields({ token: Raw() }) };
+const oneOrder = { body: Fields({ token: Raw(), or_id: Id() }) };
+const orderTexts = {
+  name: Text(LIMITS.name),
+  phone: Text(LIMITS.phone),
+  title: Text(LIMITS.title),
+  details: Text(LIMITS.details),
+};
+const addForm = { body: Fields({ token: Raw(), ...orderTexts, country: Id(), cat_id: Raw() }) };
+// Without "cat_id" the order keeps its specialization (older app builds do not send it).
+const editForm = {
+  body: Fields({ token: Raw(), or_id: Id(), ...orderTexts, cat_id: Type.Optional(Raw()) }),
+};
+
 /**
  * The four texts of an order form, trimmed; a refusal message for the first
  * one that is over-long or empty.
  */
-function orderFields(body: Record<string, unknown>): OrderTexts | string {
-  const out = {} as OrderTexts;
+function orderFields(req: FastifyRequest, body: OrderTexts): OrderTexts | string {
   for (const k of ['name', 'phone', 'title', 'details'] as const) {
-    try {
-      out[k] = text(body, k, LIMITS[k]);
-    } catch (e) {
-      if (e instanceof FieldError) return MSG.tooLong[k];
-      throw e;
-    }
-    if (out[k] === '') return MSG.empty[k];
+    if (failed(req, k)) return MSG.tooLong[k];
+    if (body[k] === '') return MSG.empty[k];
   }
-  return out;
+  return { name: body.name, phone: body.phone, title: body.title, details: body.details };
 }
 
 /** Cache keys of the board start with this; each service instance in the process has its own key. */
@@ -101,7 +119,7 @@ export const BOARD_KEY = 'work:';
 let instances = 0;
 
 /** Work orders: the public board, and members' own orders (owner checked on every read and change). */
-const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
   const orders = ordersRepo(db);
   const boardKey = BOARD_KEY + ++instances;
@@ -111,52 +129,51 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const board = async (blocked: number[], f: BoardFilter, page: Page | null) =>
     (await orders.board(f, blocked, page)).map(record);
   /** The filter of a board request (body fields first, then the query), or null when an id is not one. */
-  const boardFilter = (req: FastifyRequest): BoardFilter | null => {
-    const body = bodyOf(req.body);
-    const query = bodyOf(req.query);
-    const country = filterId(body.country ?? query.country);
-    const cat = filterId(body.cat ?? query.cat);
+  type FilterFields = Static<typeof boardGet.querystring>;
+  const boardFilter = (query: FilterFields, body: FilterFields = {}): BoardFilter | null => {
+    const country = filterId(body.country ?? query.country ?? '');
+    const cat = filterId(body.cat ?? query.cat ?? '');
     return country === 'bad' || cat === 'bad' ? null : { country, cat };
   };
   const boardKeyOf = (f: BoardFilter, page: Page | null) =>
     `${boardKey}:${f.country ?? ''}:${f.cat ?? ''}${pageKey(page)}`;
-  app.get('/work.php', async (req, reply) => {
+  app.get('/work.php', { schema: boardGet }, async (req, reply) => {
     const page = pageOf(req);
-    const f = boardFilter(req);
+    const f = boardFilter(req.query);
     if (!f) return sendJson(reply, []);
     return sendCached(reply, boardKeyOf(f, page), () => board([], f, page));
   });
-  app.post('/work.php', async (req, reply) => {
+  app.post('/work.php', { schema: boardPost }, async (req, reply) => {
     const page = pageOf(req);
-    const f = boardFilter(req);
+    const f = boardFilter(req.query, req.body);
     if (!f) return sendJson(reply, []);
-    const blocked = await blockedBy(db, bodyOf(req.body).token);
+    const blocked = await blockedBy(db, req.body.token);
     if (blocked.length) return sendJson(reply, await board(blocked, f, page));
     return sendCached(reply, boardKeyOf(f, page), () => board([], f, page));
   });
 
-  app.post('/myworkorder.php', async (req, reply) => {
-    const member = await findMember(db, bodyOf(req.body).token);
+  app.post('/myworkorder.php', { schema: mine }, async (req, reply) => {
+    const member = await findMember(db, req.body.token);
     if (!member) return sendJson(reply, []);
     return sendJson(reply, (await orders.byMember(member.userId, pageOf(req))).map(record));
   });
 
-  app.post('/order_info.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/order_info.php', { schema: oneOrder }, async (req, reply) => {
+    const { body } = req;
     const member = await findMember(db, body.token);
     if (!member) return sendJson(reply, { error: MSG.guest });
-    const row = await orders.own(idOf(body.or_id), member.userId);
+    const row = await orders.own(body.or_id, member.userId);
     if (!row) return sendJson(reply, { error: MSG.notFound });
     return sendJson(reply, [record(row)]);
   });
 
-  app.post('/add_order_by_country.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/add_order_by_country.php', { schema: addForm }, async (req, reply) => {
+    const { body } = req;
     const member = await findMember(db, body.token);
     if (!member) return refuse(reply, MSG.guest);
-    const f = orderFields(body);
+    const f = orderFields(req, body);
     if (typeof f === 'string') return refuse(reply, f);
-    const country = idOf(body.country);
+    const country = body.country;
     if (country === null || !(await orders.countryExists(country)))
       return refuse(reply, MSG.badCountry);
     const cat = await specializationOf(orders, body.cat_id);
@@ -165,13 +182,13 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, { msg: MSG.added });
   });
 
-  app.post('/edit_order.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/edit_order.php', { schema: editForm }, async (req, reply) => {
+    const { body } = req;
     const member = await findMember(db, body.token);
     if (!member) return refuse(reply, MSG.guest);
-    const row = await orders.own(idOf(body.or_id), member.userId);
+    const row = await orders.own(body.or_id, member.userId);
     if (!row) return refuse(reply, MSG.notFound);
-    const f = orderFields(body);
+    const f = orderFields(req, body);
     if (typeof f === 'string') return refuse(reply, f);
     // Without the field the order keeps its specialization (older app builds do not send it).
     let cat = row.cat_id;
@@ -186,11 +203,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, { msg: MSG.edited });
   });
 
-  app.post('/deletemyorder.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/deletemyorder.php', { schema: oneOrder }, async (req, reply) => {
+    const { body } = req;
     const member = await findMember(db, body.token);
     if (!member) return refuse(reply, MSG.guest);
-    const row = await orders.own(idOf(body.or_id), member.userId);
+    const row = await orders.own(body.or_id, member.userId);
     if (!row) return refuse(reply, MSG.notFound);
     await orders.remove(row.id, member.userId);
     if (row.status === '1') invalidate(BOARD_KEY);
