@@ -8,15 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import {
-  act,
-  fireEvent,
-  render,
-  screen,
-  userEvent,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native-14';
 import { Recorder } from './recorder';
 import * as doubles from './pictureDoubles';
 import { memory } from './memorySession';
@@ -115,7 +107,7 @@ const notice = () => screen.queryByTestId('notice-dialog') && screen.getByTestId
 async function expectNotice(text: string) {
   await waitFor(() => expect(screen.getByTestId('notice-dialog')).toBeTruthy());
   expect(screen.getByText(text)).toBeTruthy();
-  await act(async () => fireEvent.press(screen.getByText('موافق')));
+  await userEvent.press(screen.getByText('موافق'));
 }
 
 describe('MyCompanies', () => {
@@ -143,7 +135,7 @@ describe('MyCompanies', () => {
         },
       ]),
     );
-    render(<App initial="/my_companies" />);
+    await render(<App initial="/my_companies" />);
     const label = await screen.findByTestId('company-state-7');
     expect(label.props.children.join('')).toBe(`الحالة: ${text}`);
     expect(StyleSheet.flatten(label.props.style).color).toBe(color);
@@ -156,22 +148,22 @@ describe('MyCompanies', () => {
 
   test('no companies: the add button and the empty text; a failed request ends the loader with the connection notice and a retry', async () => {
     rec.answer('/my_companies.php', '[]');
-    render(<App initial="/my_companies" />);
+    await render(<App initial="/my_companies" />);
     expect(await screen.findByText('لم تقم بإضافة شركات بعد')).toBeTruthy();
     expect(screen.getByTestId('add-company')).toBeTruthy();
-    screen.unmount();
+    await screen.unmount();
 
     // The service answers an error page: the request fails, and the list is not said to be empty.
     rec.requests.length = 0;
     rec.answer('/my_companies.php', { status: 500, body: '<html>error</html>' });
-    render(<App initial="/my_companies" />);
+    await render(<App initial="/my_companies" />);
     expect(screen.getByTestId('my-companies-loading')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('my-companies-loading')).toBeNull());
     expect(rec.requests.map((r) => r.path)).toEqual(['/my_companies.php']);
     expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     expect(screen.queryByText('لم تقم بإضافة شركات بعد')).toBeNull();
     rec.answer('/my_companies.php', '[]');
-    fireEvent.press(screen.getByTestId('my-companies-retry'));
+    await userEvent.press(screen.getByTestId('my-companies-retry'));
     expect(await screen.findByText('لم تقم بإضافة شركات بعد')).toBeTruthy();
   });
 
@@ -194,7 +186,7 @@ describe('MyCompanies', () => {
         },
       ]),
     );
-    render(<App initial="/my_companies" />);
+    await render(<App initial="/my_companies" />);
     await press((await screen.findByTestId('company-edit-7')).props.testID);
     expect(navRef.getCurrentRoute()).toMatchObject({ name: 'edit_company', params: { cid: '7' } });
     await act(async () => navRef.goBack());
@@ -208,7 +200,7 @@ describe('MyCompanies', () => {
   test('a guest sees the guest view titled "شركاتي"', async () => {
     memory.set('token', '0');
     rec.answer('/my_companies.php', '[]');
-    render(<App initial="/my_companies" />);
+    await render(<App initial="/my_companies" />);
     expect(await screen.findByTestId('guest-view')).toBeTruthy();
     expect(screen.getByText('شركاتي')).toBeTruthy();
   });
@@ -235,7 +227,7 @@ async function fillCompany(opts: { pictures?: string[] } = {}) {
 
 describe('Add_company', () => {
   test('checks in order, each message until it passes', async () => {
-    render(<App initial="Add_company" />);
+    await render(<App initial="Add_company" />);
     await screen.findByTestId('cform-cat');
     const steps: [() => Promise<unknown>, string][] = [
       [async () => undefined, 'يرجى إدخال اسم الشركة'],
@@ -268,7 +260,7 @@ describe('Add_company', () => {
   });
 
   test('changing the country clears the city', async () => {
-    render(<App initial="Add_company" />);
+    await render(<App initial="Add_company" />);
     await fillCompany({ pictures: ['a.jpg', 'b.jpg', 'c.jpg'] });
     await choose('cform-country', '2');
     await press('cform-submit');
@@ -285,7 +277,7 @@ describe('Add_company', () => {
     doubles.compressWith((b) => Buffer.concat([Buffer.from('c:'), b]));
     rec.answer('/add_company2.php', '{"error":0,"cid":"77"}');
     rec.answer('/my_companies.php', '[]');
-    render(<App initial="/my_companies" />);
+    await render(<App initial="/my_companies" />);
     await press((await screen.findByTestId('add-company')).props.testID);
     await fillCompany({ pictures: ['p0.jpg', 'p1.jpg', 'p2.jpg'] });
     await press('cform-submit');
@@ -345,7 +337,7 @@ describe('Add_company', () => {
     memory.set('co_id', '12');
     rec.answer('/add_company2.php', '{"error":0}');
     rec.answer('/my_companies.php', '[]');
-    render(<App initial="Add_company" />);
+    await render(<App initial="Add_company" />);
     await fillCompany({ pictures: ['a.jpg', 'b.jpg', 'c.jpg'] });
     await press('cform-submit');
     const dialog = await screen.findByTestId('success-dialog');
@@ -353,12 +345,12 @@ describe('Add_company', () => {
       within(dialog).getByText('تمت إضافة الشركة بنجاح، سيتم نشرها بعد المراجعة.'),
     ).toBeTruthy();
     expect(memory.get('co_id')).toBe('');
-    fireEvent.press(within(dialog).getByText('موافق'));
+    await userEvent.press(within(dialog).getByText('موافق'));
     await waitFor(() => expect(stack()).toEqual(['/GroceryHomePage', '/my_companies']));
   });
 
   test('a refusal or a failure shows the error text and frees the button; the inputs stay', async () => {
-    render(<App initial="Add_company" />);
+    await render(<App initial="Add_company" />);
     await fillCompany({ pictures: ['a.jpg', 'b.jpg', 'c.jpg'] });
     rec.answer('/add_company2.php', '{"error":1,"msg":"x"}');
     await press('cform-submit');
@@ -377,7 +369,7 @@ describe('Add_company', () => {
 
   test('a guest sees the guest view', async () => {
     memory.set('token', '0');
-    render(<App initial="Add_company" />);
+    await render(<App initial="Add_company" />);
     expect(await screen.findByTestId('guest-view')).toBeTruthy();
   });
 });
@@ -418,7 +410,7 @@ describe('edit_company', () => {
     company();
     // The record is held well beyond the tap.
     rec.answer('/get_company.php', { body: JSON.stringify([record]), delay: 2000 });
-    render(<App initial="edit_company" params={{ cid: '9' }} />);
+    await render(<App initial="edit_company" params={{ cid: '9' }} />);
     await press('cform-submit');
     await expectNotice('يرجى الانتظار حتى يكتمل تحميل بيانات الشركة وصورها.');
     expect(rec.requests.filter((r) => r.path === '/update_comapny.php')).toHaveLength(0);
@@ -427,7 +419,7 @@ describe('edit_company', () => {
   test('loads the company, its logo and its pictures; sends new then existing pictures as Base64 only', async () => {
     company();
     rec.answer('/update_comapny.php', '{"error":0}');
-    render(<App initial="edit_company" params={{ cid: '9' }} />);
+    await render(<App initial="edit_company" params={{ cid: '9' }} />);
     await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(2));
     expect(screen.getByTestId('cform-cname').props.value).toBe('شركة قديمة');
     expect(rec.requests.find((r) => r.path === '/get_company.php')?.fields).toEqual([
@@ -480,7 +472,7 @@ describe('edit_company', () => {
 
   test('removing existing pictures below three gives the pictures message', async () => {
     company(['s1.jpg', 's2.jpg', 's3.jpg']);
-    render(<App initial="edit_company" params={{ cid: '9' }} />);
+    await render(<App initial="edit_company" params={{ cid: '9' }} />);
     await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(3));
     await press('delete-existing-0');
     await press('cform-submit');
@@ -491,7 +483,7 @@ describe('edit_company', () => {
   test('a picture that cannot be downloaded: the user is told, nothing is sent that would drop pictures, and a retry loads them all', async () => {
     company(['s1.jpg', 's2.jpg', 'gone.jpg']);
     rec.answer('/dash/service/gone.jpg', { status: 404, body: 'not found' });
-    render(<App initial="edit_company" params={{ cid: '9' }} />);
+    await render(<App initial="edit_company" params={{ cid: '9' }} />);
     const retry = await screen.findByTestId('company-load-retry');
     expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     doubles.queuePick(['n1.jpg', 'n2.jpg', 'n3.jpg']);
@@ -505,7 +497,7 @@ describe('edit_company', () => {
       body: Buffer.from('PIC-gone'),
       contentType: 'image/jpeg',
     });
-    fireEvent.press(retry);
+    await userEvent.press(retry);
     await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(3));
     expect(screen.queryByTestId('company-load-retry')).toBeNull();
   });
@@ -513,7 +505,7 @@ describe('edit_company', () => {
   test('a refusal shows the error text and stays', async () => {
     company(['s1.jpg', 's2.jpg', 's3.jpg']);
     rec.answer('/update_comapny.php', '{"error":1,"msg":"x"}');
-    render(<App initial="edit_company" params={{ cid: '9' }} />);
+    await render(<App initial="edit_company" params={{ cid: '9' }} />);
     await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(3));
     await press('cform-submit');
     await expectNotice('حدث خطأ! يرجى المحاولة لاحقاً.');
@@ -529,7 +521,7 @@ describe('Add_service', () => {
   }
 
   test('title checks, the 2,000,000-byte bound, a picture required', async () => {
-    render(<App initial="/add_service" />);
+    await render(<App initial="/add_service" />);
     await press('service-submit');
     await expectNotice('يرجى إدخال اسم الشركة');
     await type('service-title', 'دهـ'.slice(0, 2));
@@ -548,13 +540,13 @@ describe('Add_service', () => {
   test('2,000,000 bytes are sent once however fast the taps; accepted: success, then an empty form', async () => {
     memory.set('co_id', '77');
     rec.answer('/add_service.php', { body: '{"error":0}', delay: 150 });
-    render(<App initial="/add_service" />);
+    await render(<App initial="/add_service" />);
     await type('service-title', 'دهان');
     await type('service-details', 'داخلي');
     await pickPicture(2_000_000);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('service-submit'));
-      fireEvent.press(screen.getByTestId('service-submit'));
+      await userEvent.press(screen.getByTestId('service-submit'));
+      await userEvent.press(screen.getByTestId('service-submit'));
     });
     expect(await screen.findByText('تم ارسال الخدمة إلى المراجعة بنجاح')).toBeTruthy();
     const sent = rec.requests.filter((r) => r.path === '/add_service.php');
@@ -580,7 +572,7 @@ describe('Add_service', () => {
   });
 
   test('a refusal, a non-200 status or no service: the error text and the form usable again', async () => {
-    render(<App initial="/add_service" />);
+    await render(<App initial="/add_service" />);
     await type('service-title', 'دهان');
     await pickPicture(10);
     for (const canned of [
@@ -598,7 +590,7 @@ describe('Add_service', () => {
 
   test('the finish control leaves home → my companies', async () => {
     rec.answer('/my_companies.php', '[]');
-    render(<App initial="/add_service" />);
+    await render(<App initial="/add_service" />);
     await press('service-finish');
     await waitFor(() => expect(stack()).toEqual(['/GroceryHomePage', '/my_companies']));
   });

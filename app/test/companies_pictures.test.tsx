@@ -2,7 +2,7 @@ import { compressedSize } from '../src/platform/pictureTypes';
 import React from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native-14';
 import { Recorder } from './recorder';
 import * as doubles from './pictureDoubles';
 import {
@@ -184,7 +184,7 @@ describe('picture state of a form', () => {
       </View>
     );
   }
-  const show = () =>
+  const show = async () =>
     render(
       <PaperProvider>
         <Probe />
@@ -192,40 +192,40 @@ describe('picture state of a form', () => {
     );
 
   test('a pick adds to the chosen pictures, a cancel keeps them, the limit counts what is there', async () => {
-    show();
+    await show();
     doubles.queuePick(['a.jpg', 'b.jpg']);
-    await act(async () => fireEvent.press(screen.getByTestId('pictures-button')));
+    await userEvent.press(screen.getByTestId('pictures-button'));
     doubles.queuePick(['c.jpg']);
-    await act(async () => fireEvent.press(screen.getByTestId('pictures-button')));
+    await userEvent.press(screen.getByTestId('pictures-button'));
     expect(form.picked.map((p) => p.id.split('/').pop())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
-    await act(async () => fireEvent.press(screen.getByTestId('pictures-button'))); // cancelled
+    await userEvent.press(screen.getByTestId('pictures-button')); // cancelled
     expect(form.picked).toHaveLength(3);
     expect(doubles.calls).toEqual(['pickPictures(4)', 'pickPictures(2)', 'pickPictures(1)']);
     expect(screen.getAllByTestId(/^picked-picture-/)).toHaveLength(3);
   });
 
   test('delete buttons remove that picture', async () => {
-    show();
+    await show();
     doubles.queuePick(['a.jpg', 'b.jpg', 'c.jpg']);
-    await act(async () => fireEvent.press(screen.getByTestId('pictures-button')));
-    await act(async () => fireEvent.press(screen.getByTestId('delete-picked-1')));
+    await userEvent.press(screen.getByTestId('pictures-button'));
+    await userEvent.press(screen.getByTestId('delete-picked-1'));
     expect(form.picked.map((p) => p.id.split('/').pop())).toEqual(['a.jpg', 'c.jpg']);
   });
 
   test('a refused permission tells the user how to allow access; the logo pick replaces, cancel keeps', async () => {
-    show();
+    await show();
     doubles.queuePick({ status: 'denied', message: 'يرجى السماح بالوصول' });
-    await act(async () => fireEvent.press(screen.getByTestId('pictures-button')));
+    await userEvent.press(screen.getByTestId('pictures-button'));
     expect(form.notice).toBe('يرجى السماح بالوصول');
     doubles.queuePick(['logo1.jpg']);
-    await act(async () => fireEvent.press(screen.getByTestId('logo-button')));
-    await act(async () => fireEvent.press(screen.getByTestId('logo-button')));
+    await userEvent.press(screen.getByTestId('logo-button'));
+    await userEvent.press(screen.getByTestId('logo-button'));
     expect(form.logo?.uri).toMatch(/logo1\.jpg$/);
     expect(screen.getByTestId('logo-thumbnail')).toBeTruthy();
   });
 
   test('the submit content: label, then an indicator that becomes determinate while the body goes out', async () => {
-    show();
+    await show();
     expect(screen.getByText('أضف الشركة ')).toBeTruthy();
     await act(async () => form.setSending(1));
     expect(screen.getByTestId('submit-progress').props.accessibilityValue).toBeUndefined();
@@ -252,7 +252,7 @@ describe('grid columns', () => {
       form = usePictureForm();
       return <View>{form.buildGridView()}</View>;
     }
-    render(
+    await render(
       <PaperProvider>
         <Probe />
       </PaperProvider>,

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native-14';
 import {
   callNumber,
   mailtoLink,
@@ -11,6 +11,7 @@ import {
   whatsappNumber,
 } from '../src/components/links';
 import { Carousel } from '../src/components/Carousel';
+import { findByProps } from './hostQuery';
 
 const links = require('../src/platform/links') as {
   opened: string[];
@@ -87,41 +88,43 @@ describe('carousel', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('one slide and one dot per item; plays every interval and loops back to the first', () => {
-    render(ui());
-    layout();
+  test('one slide and one dot per item; plays every interval and loops back to the first', async () => {
+    await render(ui());
+    await layout();
     expect(screen.getByText('a')).toBeTruthy();
     expect(screen.getAllByTestId(/^c-dot(-active)?$/)).toHaveLength(3);
     expect(active()).toBe(0);
-    act(() => jest.advanceTimersByTime(3000));
+    await act(() => jest.advanceTimersByTime(3000));
     expect(active()).toBe(1);
-    act(() => jest.advanceTimersByTime(3000));
+    await act(() => jest.advanceTimersByTime(3000));
     expect(active()).toBe(2);
-    act(() => jest.advanceTimersByTime(3000));
+    await act(() => jest.advanceTimersByTime(3000));
     expect(active()).toBe(0);
   });
 
-  test('a drag pauses the automatic play until the scroll ends', () => {
-    render(ui());
-    layout();
-    const list = screen.getByTestId('c').findByProps({ horizontal: true });
-    act(() => list.props.onScrollBeginDrag());
-    act(() => jest.advanceTimersByTime(9000));
+  test('a drag pauses the automatic play until the scroll ends', async () => {
+    await render(ui());
+    await layout();
+    const list = findByProps(screen.getByTestId('c'), { horizontal: true });
+    await act(() => list.props.onScrollBeginDrag());
+    await act(() => jest.advanceTimersByTime(9000));
     expect(active()).toBe(0);
     // The user left it on the third slide (each slide 0.8 × 400 wide).
-    act(() => list.props.onMomentumScrollEnd({ nativeEvent: { contentOffset: { x: 640, y: 0 } } }));
+    await act(() =>
+      list.props.onMomentumScrollEnd({ nativeEvent: { contentOffset: { x: 640, y: 0 } } }),
+    );
     expect(active()).toBe(2);
-    act(() => jest.advanceTimersByTime(3000));
+    await act(() => jest.advanceTimersByTime(3000));
     expect(active()).toBe(0);
   });
 
-  test('slides take 0.8 of the width and snap by it', () => {
-    render(ui(0));
-    layout();
-    const list = screen.getByTestId('c').findByProps({ horizontal: true });
+  test('slides take 0.8 of the width and snap by it', async () => {
+    await render(ui(0));
+    await layout();
+    const list = findByProps(screen.getByTestId('c'), { horizontal: true });
     expect(list.props.snapToInterval).toBe(320);
     expect(list.props.contentContainerStyle).toEqual({ paddingHorizontal: 40 });
-    act(() => jest.advanceTimersByTime(10000));
+    await act(() => jest.advanceTimersByTime(10000));
     expect(active()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { render, screen, userEvent } from '@testing-library/react-native-14';
 import { MyApp } from '../src/main';
 
 // The gesture system's native module is absent under jest; the root is a plain view here.
@@ -24,10 +24,11 @@ jest.mock('../src/view/app_screens', () => {
 test('a screen that throws shows "حدث خطأ غير متوقع"; its button opens the home shell', async () => {
   // React reports the caught error on the console in development; it names the failed screen.
   const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
-  render(<MyApp initialRouteName="/about_us" />);
+  await render(<MyApp initialRouteName="/about_us" />);
   // The screens' bundle is loaded on first use: give it time on a busy machine.
   expect(await screen.findByText('حدث خطأ غير متوقع', {}, { timeout: 5000 })).toBeTruthy();
-  expect(reported.mock.calls.flat().some((a) => String(a).includes('<Broken>'))).toBe(true);
+  const stacks = reported.mock.calls.flat().map((a) => (a as React.ErrorInfo)?.componentStack);
+  expect(stacks.some((s) => /\bat Broken\b/.test(s ?? ''))).toBe(true);
   reported.mockRestore();
   await userEvent.setup().press(screen.getByRole('button', { name: 'العودة إلى الرئيسية' }));
   expect(await screen.findByTestId('home-shell', {}, { timeout: 5000 })).toBeTruthy();

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native-14';
 import { Appbar, Button, PaperProvider, TextInput } from 'react-native-paper';
 import { iconFont, PaperIcon, SUBSET_NAMES } from '../src/components/icons';
 
@@ -21,7 +21,7 @@ describe('icon subsets', () => {
       drawn.push(p.name);
       return <PaperIcon {...p} />;
     };
-    render(
+    await render(
       <PaperProvider settings={{ icon: spy }}>
         <Appbar.Header>
           <Appbar.Action icon="menu" onPress={() => undefined} />

@@ -5,7 +5,7 @@
  */
 import React, { useState } from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native-14';
 import { PaperProvider, Button } from 'react-native-paper';
 import { getUrl } from '../src/controler/request';
 import { LoadView, setLoadTimeLimit, useLoad } from '../src/components/useLoad';
@@ -50,12 +50,13 @@ describe('shared load', () => {
   ])('%s: the connection notice, then a retry that loads', async (_name, canned) => {
     setLoadTimeLimit(300);
     rec.answer('/list.php', canned);
-    render(<Probe />);
+    await render(<Probe />);
     expect(screen.getByTestId('probe-loading')).toBeTruthy();
     expect(await screen.findByText(NOTICE, {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByTestId('probe-loading')).toBeNull();
-    rec.answer('/list.php', '["x","y"]');
-    fireEvent.press(screen.getByTestId('probe-retry'));
+    // the retry's answer takes longer than the tap, so the loader is seen while it is on the way
+    rec.answer('/list.php', { body: '["x","y"]', delay: 150 });
+    await userEvent.press(screen.getByTestId('probe-retry'));
     expect(screen.getByTestId('probe-loading')).toBeTruthy();
     expect((await screen.findByTestId('content')).props.children).toBe('x,y');
     expect(screen.queryByText(NOTICE)).toBeNull();
@@ -66,8 +67,8 @@ describe('shared load', () => {
     rec.answer('/list.php', (r) =>
       r.url.endsWith('k=a') ? { body: '["old"]', delay: 400 } : { body: '["new"]' },
     );
-    render(<Probe />);
-    fireEvent.press(screen.getByTestId('switch'));
+    await render(<Probe />);
+    await userEvent.press(screen.getByTestId('switch'));
     expect((await screen.findByTestId('content')).props.children).toBe('new');
     await act(() => new Promise((r) => setTimeout(r, 600)));
     expect(screen.getByTestId('content').props.children).toBe('new');
@@ -97,7 +98,7 @@ describe('refresh on return', () => {
     const Stack = createNativeStackNavigator();
     const Favourites = () => React.createElement(favouritetab);
     const Other = () => <Text testID="other">other</Text>;
-    render(
+    await render(
       <PaperProvider>
         <NavigationContainer ref={navRef}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -107,11 +108,11 @@ describe('refresh on return', () => {
         </NavigationContainer>
       </PaperProvider>,
     );
-    fireEvent.press(await screen.findByTestId('favourite-1'));
+    await userEvent.press(await screen.findByTestId('favourite-1'));
     await screen.findByTestId('other');
     // Unfavourited on its page.
     list = [company('2')];
-    act(() => navRef.goBack());
+    await act(() => navRef.goBack());
     // The navigator tells the screen it is back in view on its next turn.
     await act(() => new Promise((r) => setTimeout(r, 300)));
     await waitFor(() => expect(screen.queryByTestId('favourite-1')).toBeNull());

@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { render, screen, userEvent, within } from '@testing-library/react-native-14';
 import { PaperProvider } from 'react-native-paper';
 import { getStateFromPath } from '@react-navigation/native';
 import { Recorder } from './recorder';
@@ -95,13 +95,13 @@ describe('addresses of record pages', () => {
   test('a company opened by its id is loaded (with the token), shown, and shared with its address', async () => {
     rec.answer('/get_company.php', JSON.stringify([COMPANY]));
     mockParams = { cid: '12' };
-    render(ui(CompanyDetailPagee));
+    await render(ui(CompanyDetailPagee));
     expect(await screen.findByTestId('company-name')).toHaveTextContent('الإعمار');
     expect(rec.requests.find((r) => r.path === '/get_company.php')!.fields).toEqual([
       ['id', '12'],
       ['token', 'tok'],
     ]);
-    fireEvent.press(screen.getByTestId('company-share'));
+    await userEvent.press(screen.getByTestId('company-share'));
     expect(share.shared).toEqual([
       `الإعمار\nمقاولات\n\nشاهد الشركة على تطبيق DULMO:\n${config.serviceHost}/company/12`,
     ]);
@@ -109,7 +109,7 @@ describe('addresses of record pages', () => {
       `أ\n\nشاهد الشركة على تطبيق DULMO:\n${config.serviceHost}/company/3`,
     );
     // Opened directly, back leads to the home shell.
-    fireEvent.press(screen.getByTestId('company-back'));
+    await userEvent.press(screen.getByTestId('company-back'));
     expect(mockNav.replace).toHaveBeenCalledWith('/GroceryHomePage');
   });
 
@@ -152,13 +152,13 @@ describe('addresses of record pages', () => {
       rec.answer('/get_company.php', '[]');
       rec.answer('/get_real_estate_by_id.php', '[]');
       mockParams = { ...params };
-      render(ui(Screen));
+      await render(ui(Screen));
       const box = await screen.findByTestId(testID);
       expect(within(box).getByText(message)).toBeTruthy();
       expect(
         rec.requests.map((r) => r.path).filter((p) => p !== '/company_favorite_status.php'),
       ).toEqual(path ? [path] : []);
-      fireEvent.press(screen.getByTestId(`${testID}-home`));
+      await userEvent.press(screen.getByTestId(`${testID}-home`));
       expect(mockNav.replace).toHaveBeenCalledWith('/GroceryHomePage');
     },
   );
@@ -181,13 +181,13 @@ describe('addresses of record pages', () => {
       ]),
     );
     mockParams = { id: '7' };
-    render(ui(RealEstateDetails));
+    await render(ui(RealEstateDetails));
     expect(await screen.findByTestId('detail-price')).toHaveTextContent('900');
     expect(rec.requests[0]!.fields).toEqual([
       ['id', '7'],
       ['token', 'tok'],
     ]);
-    fireEvent.press(screen.getByTestId('detail-share'));
+    await userEvent.press(screen.getByTestId('detail-share'));
     expect(share.shared[0]).toContain(
       `\n\n  ${config.serviceHost}/listing/7\n\n  ${config.storeLink}`,
     );

@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { render, screen, userEvent, within } from '@testing-library/react-native-14';
 import { PaperProvider } from 'react-native-paper';
 import { getCities, getCountries, getSWData } from '../src/components/reference';
 import { Chooser } from '../src/components/Chooser';
@@ -53,20 +53,20 @@ test('chooser: waiting indicator while loading, hint until chosen, the chosen en
       />
     </PaperProvider>
   );
-  const { rerender } = render(ui(null, true));
+  const { rerender } = await render(ui(null, true));
   expect(screen.getByTestId('country-loading')).toBeTruthy();
-  rerender(ui(null));
+  await rerender(ui(null));
   expect(screen.getByText('اختر الدولة')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('country'));
-  fireEvent.press(await screen.findByTestId('country-item-2'));
+  await userEvent.press(screen.getByTestId('country'));
+  await userEvent.press(await screen.findByTestId('country-item-2'));
   expect(onChange).toHaveBeenCalledWith('2', items[1]);
-  rerender(ui('2'));
+  await rerender(ui('2'));
   expect(within(screen.getByTestId('country')).getByText('مصر')).toBeTruthy();
 });
 
 test('chooser: tapped the moment it appears, and again, its entries still show', async () => {
   const onChange = jest.fn();
-  render(
+  await render(
     <PaperProvider>
       <Chooser
         hint="اختر المدينة"
@@ -77,8 +77,8 @@ test('chooser: tapped the moment it appears, and again, its entries still show',
       />
     </PaperProvider>,
   );
-  fireEvent.press(screen.getByTestId('city'));
-  fireEvent.press(screen.getByTestId('city'));
-  fireEvent.press(await screen.findByTestId('city-item-4'));
+  await userEvent.press(screen.getByTestId('city'));
+  await userEvent.press(screen.getByTestId('city'));
+  await userEvent.press(await screen.findByTestId('city-item-4'));
   expect(onChange).toHaveBeenCalledWith('4', expect.objectContaining({ value: '4' }));
 });

@@ -1,5 +1,13 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native-14';
+import { typeText } from './user';
 import { PaperProvider } from 'react-native-paper';
 import { Recorder } from './recorder';
 import { memory } from './memorySession';
@@ -75,7 +83,7 @@ describe('company reviews on the company page', () => {
   test('average and count under the name; the latest reviews with their replies; "عرض الكل" opens every review', async () => {
     memory.set('token', 'tok');
     rec.answer('/company_reviews.php', answer());
-    render(ui());
+    await render(ui());
     expect(await screen.findByText('4.3 (12 تقييمات)')).toBeTruthy();
     const req = rec.requests.find((r) => r.path === '/company_reviews.php')!;
     expect(req.fields).toEqual([
@@ -87,7 +95,7 @@ describe('company reviews on the company page', () => {
     expect(within(screen.getByTestId('review-1')).getByText('عمل ممتاز')).toBeTruthy();
     expect(within(screen.getByTestId('review-3')).getByText('شكراً لك')).toBeTruthy();
     expect(screen.getByTestId('review-stars-2').props.accessibilityLabel).toBe('5.0 من 5 نجوم');
-    fireEvent.press(screen.getByTestId('reviews-all'));
+    await userEvent.press(screen.getByTestId('reviews-all'));
     expect(mockNav.push).toHaveBeenCalledWith('CompanyReviews', { cid: '12', cname: 'الإعمار' });
   });
 
@@ -101,14 +109,14 @@ describe('company reviews on the company page', () => {
       rated = true;
       return { body: '{"Succes":1,"message":"شكراً لتقييمك، سيظهر نصه بعد المراجعة"}' };
     });
-    render(ui());
-    fireEvent.press(await screen.findByTestId('rate-company'));
-    fireEvent.press(await screen.findByTestId('rate-dialog-send'));
+    await render(ui());
+    await userEvent.press(await screen.findByTestId('rate-company'));
+    await userEvent.press(await screen.findByTestId('rate-dialog-send'));
     expect(await screen.findByText('يرجى اختيار عدد النجوم')).toBeTruthy();
-    fireEvent.press(screen.getByText('موافق'));
-    fireEvent.press(screen.getByTestId('rate-star-3'));
-    fireEvent.changeText(screen.getByTestId('rate-dialog-text'), ' جيد ');
-    fireEvent.press(screen.getByTestId('rate-dialog-send'));
+    await userEvent.press(screen.getByText('موافق'));
+    await userEvent.press(screen.getByTestId('rate-star-3'));
+    await typeText(screen.getByTestId('rate-dialog-text'), ' جيد ');
+    await userEvent.press(screen.getByTestId('rate-dialog-send'));
     expect(await screen.findByText('شكراً لتقييمك، سيظهر نصه بعد المراجعة')).toBeTruthy();
     expect(rec.requests.find((r) => r.path === '/rate_company.php')!.fields).toEqual([
       ['token', 'tok'],
@@ -127,20 +135,20 @@ describe('company reviews on the company page', () => {
       '/rate_company.php',
       '{"Succes":0,"error":"لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك","message":"لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك"}',
     );
-    const first = render(ui());
-    fireEvent.press(await screen.findByTestId('rate-company'));
-    fireEvent.press(await screen.findByTestId('rate-star-5'));
-    fireEvent.press(screen.getByTestId('rate-dialog-send'));
+    const first = await render(ui());
+    await userEvent.press(await screen.findByTestId('rate-company'));
+    await userEvent.press(await screen.findByTestId('rate-star-5'));
+    await userEvent.press(screen.getByTestId('rate-dialog-send'));
     expect(await screen.findByText('لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك')).toBeTruthy();
     expect(screen.getByTestId('rate-dialog')).toBeTruthy();
-    first.unmount();
+    await first.unmount();
 
     memory.set('token', '0');
     rec.reset();
     rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"x"}');
     rec.answer('/company_reviews.php', answer());
-    render(ui());
-    fireEvent.press(await screen.findByTestId('rate-company'));
+    await render(ui());
+    await userEvent.press(await screen.findByTestId('rate-company'));
     expect(within(await screen.findByTestId('guest-dialog')).getByText(GUEST_RATE)).toBeTruthy();
     expect(rec.requests.some((r) => r.path === '/rate_company.php')).toBe(false);
   });
@@ -159,15 +167,15 @@ describe('company reviews on the company page', () => {
       }),
     );
     rec.answer('/reply_review.php', '{"Succes":1,"message":"تم إرسال ردك وسيظهر بعد المراجعة"}');
-    render(ui());
+    await render(ui());
     await screen.findByTestId('review-1');
     expect(screen.queryByTestId('rate-company')).toBeNull();
     expect(screen.queryByTestId('review-reply-button-2')).toBeNull();
     expect(within(screen.getByTestId('review-2')).getByText('ردك قيد المراجعة')).toBeTruthy();
     expect(screen.queryByTestId('review-reply-button-3')).toBeNull();
-    fireEvent.press(screen.getByTestId('review-reply-button-1'));
-    fireEvent.changeText(screen.getByTestId('reply-dialog-text'), 'نعتذر');
-    fireEvent.press(screen.getByTestId('reply-dialog-send'));
+    await userEvent.press(screen.getByTestId('review-reply-button-1'));
+    await typeText(screen.getByTestId('reply-dialog-text'), 'نعتذر');
+    await userEvent.press(screen.getByTestId('reply-dialog-send'));
     expect(await screen.findByText('تم إرسال ردك وسيظهر بعد المراجعة')).toBeTruthy();
     expect(rec.requests.find((r) => r.path === '/reply_review.php')!.fields).toEqual([
       ['token', 'owner'],
@@ -184,11 +192,13 @@ describe('sorted by rating', () => {
     memory.set('country', '');
     mockParams = { cat_id: '3', category: 'دهانات' };
     rec.answer('/companyn.php', '[]');
-    render(<PaperProvider>{React.createElement(showcompany)}</PaperProvider>);
+    await render(<PaperProvider>{React.createElement(showcompany)}</PaperProvider>);
     await waitFor(() =>
       expect(rec.requests.filter((r) => r.path === '/companyn.php')).toHaveLength(1),
     );
-    fireEvent.press(screen.getByTestId('sort-by-rating'));
+    // The chip is tapped through its press handler: under jest React Native reports release 1000.0,
+    // so the chip's press-in animates its shadow on the native driver, which prints an error.
+    await fireEvent.press(screen.getByTestId('sort-by-rating'));
     await waitFor(() =>
       expect(rec.requests.filter((r) => r.path === '/companyn.php')).toHaveLength(2),
     );
