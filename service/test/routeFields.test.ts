@@ -171,3 +171,148 @@ describe('work orders: declared fields', () => {
     assert.equal((await get(app, `/work.php?country=${country}&country=1`)).json().length, 1);
   });
 });
+
+describe('listings: declared fields', () => {
+  let app: TestApp;
+  let owner: { id: number; token: string };
+  let cheap: number;
+  let dear: number;
+  let pending: number;
+  before(async () => {
+    app = await makeApp();
+    owner = await makeMember(app);
+    const add = async (price: number, status: string) =>
+      (
+        await app.ctx.db
+          .insertInto('real_estate')
+          .values({
+            user_id: owner.id,
+            status,
+            real_estate_type: 'منزل',
+            address: 'عنوان',
+            price: String(price),
+            price_num: price,
+            space: '50',
+            sale_or_rent: 'بيع',
+            type_of_ownership: 'طابو',
+            real_estate_description: 'وصف',
+            country: 'قطر',
+            city: 'الدوحة',
+            name: 'مالك',
+            phone_number: '1',
+            whatsapp_num: '1',
+            add_date: '2026-01-01',
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    cheap = await add(1000, '1');
+    dear = await add(9000, '1');
+    pending = await add(5000, '0');
+  });
+  after(() => app.close());
+
+  const listIds = async (res: Awaited<ReturnType<typeof formBody>>) =>
+    (res.json() as Rec[]).map((r) => Number(r.id));
+
+  test("the list's filters from the query of a POST with the token; the body's own come first", async () => {
+    const cases: [string, string, string, number[]][] = [
+      ['no filter', '', `token=${owner.token}`, [dear, cheap]],
+      ['a bound in the query', '?price_to=2000', `token=${owner.token}`, [cheap]],
+      [
+        'the body wins',
+        '?price_to=2000',
+        `token=${owner.token}&price_to=10000&price_from=5000`,
+        [dear],
+      ],
+      ['an empty body filter clears the query', '?price_to=2000', 'price_to=', [dear, cheap]],
+      ['a repeated sort counts as none', '?sort=price_asc&sort=x', '', [dear, cheap]],
+      ['an unknown sort matches nothing', '?sort=x', '', []],
+    ];
+    for (const [what, query, body, want] of cases)
+      assert.deepEqual(
+        await listIds(await formBody(app, `/get_real_estate.php${query}`, body)),
+        want,
+        what,
+      );
+    assert.deepEqual(
+      await listIds(
+        await jsonBody(app, '/get_real_estate.php?sort=price_asc', { sort: 7, token: owner.token }),
+      ),
+      [dear, cheap],
+      "a sort of the wrong type in the body is an empty one: newest first, not the query's",
+    );
+  });
+
+  test('one listing: the id of the body first, then the query; a number in a JSON body is an id', async () => {
+    const one = async (res: Awaited<ReturnType<typeof formBody>>) => await listIds(res);
+    const cases: [string, () => ReturnType<typeof formBody>, number[]][] = [
+      ['id in the body', () => formBody(app, '/get_real_estate_by_id.php', `id=${cheap}`), [cheap]],
+      ['id in the query', () => formBody(app, `/get_real_estate_by_id.php?id=${dear}`, ''), [dear]],
+      [
+        "a bad id in the body is not the query's",
+        () => formBody(app, `/get_real_estate_by_id.php?id=${dear}`, 'id=x'),
+        [],
+      ],
+      [
+        'a number in a JSON body',
+        () => jsonBody(app, '/get_real_estate_by_id.php', { id: cheap }),
+        [cheap],
+      ],
+      [
+        'the owner sees the pending one',
+        () => formBody(app, '/get_real_estate_by_id.php', `id=${pending}&token=${owner.token}`),
+        [pending],
+      ],
+      [
+        'a repeated token is none',
+        () =>
+          formBody(
+            app,
+            '/get_real_estate_by_id.php',
+            `id=${pending}&token=${owner.token}&token=${owner.token}`,
+          ),
+        [],
+      ],
+      [
+        "a token of the wrong type: the caller's list is empty",
+        () => jsonBody(app, '/get_real_estate_by_userId.php', { token: [owner.token] }),
+        [],
+      ],
+    ];
+    for (const [what, send, want] of cases) assert.deepEqual(await one(await send()), want, what);
+  });
+
+  test('deleting: refusals in the endpoint shape, nothing removed', async () => {
+    const cases: [string, () => ReturnType<typeof formBody>, Rec][] = [
+      [
+        'a repeated id',
+        () =>
+          formBody(
+            app,
+            `/delet_real_estate_by_id.php?id=${cheap}&id=${cheap}`,
+            `token=${owner.token}`,
+          ),
+        { error: true, msg: 'رقم العقار غير صالح' },
+      ],
+      [
+        'a token of the wrong type',
+        () => jsonBody(app, `/delet_real_estate_by_id.php?id=${cheap}`, { token: 5 }),
+        { error: true, msg: 'يجب تسجيل الدخول أولاً' },
+      ],
+      [
+        'an id only in the body',
+        () => formBody(app, '/delet_real_estate_by_id.php', `token=${owner.token}&id=${cheap}`),
+        { error: true, msg: 'رقم العقار غير صالح' },
+      ],
+    ];
+    for (const [what, send, answer] of cases) {
+      const res = await send();
+      assert.equal(res.statusCode, 200, what);
+      assert.deepEqual(res.json(), answer, what);
+    }
+    const left = await app.ctx.db.selectFrom('real_estate').select('id').execute();
+    assert.equal(left.length, 3);
+  });
+});

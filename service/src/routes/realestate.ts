@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import type { Ctx } from '../context.js';
 import type { RealEstateTable } from '../db/schema.js';
 import { sendJson } from '../lib/json.js';
 import { invalidate, sendCached } from '../lib/cache.js';
-import { bodyOf, FieldError, idOf, text } from '../lib/fields.js';
+import { FieldError, idOf, text } from '../lib/fields.js';
+import { Fields, Id, Raw } from '../lib/schema.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
 import { pageKey, pageOf, type Page } from '../lib/paging.js';
 import { blockedBy } from '../lib/blocks.js';
@@ -57,7 +60,36 @@ export function removePictureFiles(dataDir: string, names: string[]): void {
   }
 }
 
-const queryOf = (q: unknown): Record<string, unknown> => bodyOf(q);
+/** The filters of the listings tab, as texts ("" when not given). */
+const filterQuery = Fields({
+  country: Raw(),
+  city: Raw(),
+  type: Raw(),
+  price_from: Raw(),
+  price_to: Raw(),
+  sort: Raw(),
+});
+export type FilterFields = Partial<Static<typeof filterQuery>>;
+type FilterKey = keyof FilterFields;
+// In a POST's body each filter is optional: one the body gives wins over the query's.
+const filterBody = Fields({
+  token: Raw(),
+  country: Type.Optional(Raw()),
+  city: Type.Optional(Raw()),
+  type: Type.Optional(Raw()),
+  price_from: Type.Optional(Raw()),
+  price_to: Type.Optional(Raw()),
+  sort: Type.Optional(Raw()),
+});
+const listGet = { querystring: filterQuery };
+const listPost = { querystring: filterQuery, body: filterBody };
+const ownList = { querystring: Fields({ user_id: Id() }), body: Fields({ token: Raw() }) };
+// The id in the body comes first; without one, the query's.
+const oneListing = {
+  querystring: Fields({ id: Id() }),
+  body: Fields({ token: Raw(), id: Type.Optional(Id()) }),
+};
+const deleteAsk = { querystring: Fields({ id: Id() }), body: Fields({ token: Raw() }) };
 
 /**
  * The filters of the listings tab from the query: "country" and "city" (ids of
@@ -68,9 +100,9 @@ const queryOf = (q: unknown): Record<string, unknown> => bodyOf(q);
  */
 export async function listingFilter(
   listings: ListingsRepo,
-  q: Record<string, unknown>,
+  q: FilterFields,
 ): Promise<ListingFilter | null> {
-  const param = (k: string) => (typeof q[k] === 'string' ? (q[k] as string).trim() : '');
+  const param = (k: FilterKey) => (q[k] ?? '').trim();
   const out: ListingFilter = {
     country: null,
     city: null,
@@ -174,7 +206,7 @@ export function listingPictureKey(name: string, kind: 'file' | 'base64'): string
 export const LISTINGS_KEY = 'listings:';
 let instances = 0;
 
-const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, config } = ctx;
   const listings = listingsRepo(db);
   const listingsKey = LISTINGS_KEY + ++instances;
@@ -185,19 +217,19 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   // POST with the token leaves out the caller's blocked members.
   const published = async (f: ListingFilter, blocked: number[], page: Page | null) =>
     listingRecords(listings, await listings.published(f, blocked, page));
-  app.get('/get_real_estate.php', async (req, reply) => {
+  app.get('/get_real_estate.php', { schema: listGet }, async (req, reply) => {
     const page = pageOf(req);
-    const f = await listingFilter(listings, queryOf(req.query));
+    const f = await listingFilter(listings, req.query);
     if (f === null) return sendJson(reply, []);
     return sendCached(reply, listingsKey + JSON.stringify(f) + pageKey(page), () =>
       published(f, [], page),
     );
   });
-  app.post('/get_real_estate.php', async (req, reply) => {
+  app.post('/get_real_estate.php', { schema: listPost }, async (req, reply) => {
     const page = pageOf(req);
-    const f = await listingFilter(listings, { ...queryOf(req.query), ...bodyOf(req.body) });
+    const f = await listingFilter(listings, { ...req.query, ...req.body });
     if (f === null) return sendJson(reply, []);
-    const blocked = await blockedBy(db, bodyOf(req.body).token);
+    const blocked = await blockedBy(db, req.body.token);
     if (blocked.length) return sendJson(reply, await published(f, blocked, page));
     return sendCached(reply, listingsKey + JSON.stringify(f) + pageKey(page), () =>
       published(f, [], page),
@@ -292,11 +324,10 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   // The caller's own listings in every state. The query's user_id is only
   // honoured when it is the caller's: the token decides whose list this is.
-  app.post('/get_real_estate_by_userId.php', async (req, reply) => {
-    const member = await findMember(db, bodyOf(req.body).token);
+  app.post('/get_real_estate_by_userId.php', { schema: ownList }, async (req, reply) => {
+    const member = await findMember(db, req.body.token);
     if (!member) return sendJson(reply, []);
-    const asked = queryOf(req.query).user_id;
-    const askedId = idOf(asked);
+    const askedId = req.query.user_id;
     if (askedId !== null && askedId !== member.userId)
       req.log.info('listings asked for another user; answering the caller\u2019s own');
     const rows = await listings.byOwner(member.userId, pageOf(req));
@@ -304,9 +335,9 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   });
 
   // One listing by id (a link to it): published, or the caller's own in any state; otherwise [].
-  app.post('/get_real_estate_by_id.php', async (req, reply) => {
-    const body = bodyOf(req.body);
-    const id = idOf(body.id ?? queryOf(req.query).id);
+  app.post('/get_real_estate_by_id.php', { schema: oneListing }, async (req, reply) => {
+    const { body } = req;
+    const id = body.id === undefined ? req.query.id : body.id;
     if (id === null) return sendJson(reply, []);
     const row = await listings.byId(id);
     if (!row) return sendJson(reply, []);
@@ -317,11 +348,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, await listingRecords(listings, [row]));
   });
 
-  app.post('/delet_real_estate_by_id.php', async (req, reply) => {
+  app.post('/delet_real_estate_by_id.php', { schema: deleteAsk }, async (req, reply) => {
     const refuse = (msg: string) => sendJson(reply, { error: true, msg });
-    const member = await findMember(db, bodyOf(req.body).token);
+    const member = await findMember(db, req.body.token);
     if (!member) return refuse(MSG.guest);
-    const id = idOf(queryOf(req.query).id);
+    const id = req.query.id;
     if (id === null) return refuse(MSG.badId);
     const row = await listings.head(id);
     if (!row || row.user_id !== member.userId) return refuse(MSG.notOwnerDelete);
