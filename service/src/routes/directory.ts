@@ -1,15 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import { sendJson, sendText, texts } from '../lib/json.js';
-import { bodyOf, idOf, nowIso, today } from '../lib/fields.js';
+import { idOf } from '../lib/fields.js';
+import { Fields, Id, Raw } from '../lib/schema.js';
 import { allow } from '../lib/ratelimit.js';
 import { findMember } from '../auth/tokens.js';
-import { COMPANY_COLUMNS, PUBLISHED, companyRecord } from '../lib/company.js';
+import { PUBLISHED, companyRecord } from '../lib/company.js';
 import { MAX_KEYWORD, searchCompanies } from '../lib/search.js';
 import { cached, scopedKey, sendCached } from '../lib/cache.js';
-import { pageKey, pageOf, paged } from '../lib/paging.js';
-import { blockedBy, notBlocked } from '../lib/blocks.js';
+import { pageKey, pageOf } from '../lib/paging.js';
+import { blockedBy } from '../lib/blocks.js';
+import { directoryRepo } from '../repos/directory.js';
 
 /** Cache keys of the public directory answers start with this. */
 export const DIRECTORY_KEY = 'dir:';
@@ -33,33 +34,35 @@ const EMPTY_AD_COMPANY = {
   mobilephone: '',
 };
 
-/** The directory: ads, company lists, services, visits, favourites and the search. */
-const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const { db } = ctx;
-  const cols = COMPANY_COLUMNS.map((c) => `companies.${c}` as const);
+const tokenOnly = { body: Fields({ token: Raw() }) };
+/** A list of a specialization; "country" is optional ("" every country), "sort" "rating" or not. */
+const categoryList = {
+  body: Fields({ token: Raw(), cat_id: Id(), country: Raw(), sort: Raw() }),
+};
+const servicesOf = { body: Fields({ token: Raw(), c_id: Id() }) };
+const companyAsk = { body: Fields({ token: Raw(), co_id: Id() }) };
+/** The search: a keyword and optional filters ("" none, otherwise an id; anything else finds nothing). */
+const searchForm = {
+  body: Fields({
+    token: Raw(),
+    search: Raw(),
+    cat: Raw(),
+    country: Raw(),
+    city: Raw(),
+    sort: Raw(),
+  }),
+};
 
-  /** A published company by id, or undefined. */
-  const publishedCompany = (id: number) =>
-    db
-      .selectFrom('companies')
-      .select(['id', 'user_id', 'state'])
-      .where('id', '=', id)
-      .where('state', '=', PUBLISHED)
-      .executeTakeFirst();
+/** The directory: ads, company lists, services, visits, favourites and the search. */
+const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const { db } = ctx;
+  const dir = directoryRepo(db);
 
   const key = (name: string) => scopedKey(ctx, DIRECTORY_KEY + name);
 
   /** The ads; an ad of a company whose member the caller blocked is left out. */
   const adsList = async (blocked: number[]) => {
-    const all = await db
-      .selectFrom('ads')
-      .leftJoin('companies', (j) =>
-        j.onRef('companies.id', '=', 'ads.company_id').on('companies.state', '=', PUBLISHED),
-      )
-      .select(['ads.id as ad_id', 'ads.photo', 'companies.user_id as owner', ...cols])
-      .orderBy('ads.sort')
-      .orderBy('ads.id')
-      .execute();
+    const all = await dir.ads();
     const rows = all.filter(
       (r) => r.owner === null || r.owner === undefined || !blocked.includes(r.owner),
     );
@@ -86,37 +89,24 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     });
   };
   app.get('/ads2.php', async (_req, reply) => sendCached(reply, key('ads'), () => adsList([])));
-  app.post('/ads2.php', async (req, reply) => {
-    const blocked = await blockedBy(db, bodyOf(req.body).token);
+  app.post('/ads2.php', { schema: tokenOnly }, async (req, reply) => {
+    const blocked = await blockedBy(db, req.body.token);
     if (blocked.length) return sendJson(reply, await adsList(blocked));
     return sendCached(reply, key('ads'), () => adsList([]));
   });
 
-  app.post('/companyn.php', async (req, reply) => {
-    const body = bodyOf(req.body);
-    const cat = idOf(body.cat_id);
+  app.post('/companyn.php', { schema: categoryList }, async (req, reply) => {
+    const { body } = req;
+    const cat = body.cat_id;
     if (cat === null) return sendJson(reply, []);
-    const countryText = typeof body.country === 'string' ? body.country.trim() : '';
+    const countryText = body.country.trim();
     const country = countryText === '' ? null : idOf(countryText);
     if (countryText !== '' && country === null) return sendJson(reply, []);
     const page = pageOf(req);
-    // "rating": best rated first (average, then the number of reviews); otherwise the list's own order.
     const byRating = body.sort === 'rating';
     const blocked = await blockedBy(db, body.token);
-    const make = async () => {
-      let q = db
-        .selectFrom('companies')
-        .select(cols)
-        .where('cat_id', '=', cat)
-        .where('state', '=', PUBLISHED)
-        .where(notBlocked('companies.user_id', blocked));
-      if (country !== null) q = q.where('country', '=', String(country));
-      const ordered = byRating
-        ? q.orderBy('rating_avg', 'desc').orderBy('rating_count', 'desc').orderBy('id')
-        : q.orderBy('id');
-      const rows = await paged(ordered, page).execute();
-      return rows.map(companyRecord);
-    };
+    const make = async () =>
+      (await dir.byCategory({ cat, country, byRating, blocked, page })).map(companyRecord);
     // The same list for every reader who blocked nobody; a member's blocks make a list of their own.
     if (blocked.length) return sendJson(reply, await make());
     return sendCached(
@@ -126,134 +116,84 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     );
   });
 
-  app.post('/get_company_services.php', async (req, reply) => {
-    const body = bodyOf(req.body);
-    const id = idOf(body.c_id);
-    if (id === null) return sendJson(reply, []);
-    const company = await db
-      .selectFrom('companies')
-      .select(['id', 'user_id', 'state'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+  app.post('/get_company_services.php', { schema: servicesOf }, async (req, reply) => {
+    const { body } = req;
+    if (body.c_id === null) return sendJson(reply, []);
+    const company = await dir.company(body.c_id);
     if (!company) return sendJson(reply, []);
     const member = await findMember(db, body.token);
     const owner = member !== null && company.user_id !== null && company.user_id === member.userId;
     if (!owner && company.state !== PUBLISHED) return sendJson(reply, []);
     // The owner also sees its services under review.
-    const states = owner ? [PUBLISHED, '2'] : [PUBLISHED];
-    const rows = await db
-      .selectFrom('services')
-      .select(['id', 'photo', 'service', 'detail'])
-      .where('company_id', '=', id)
-      .where('state', 'in', states)
-      .orderBy('id')
-      .execute();
+    const rows = await dir.services(company.id, owner ? [PUBLISHED, '2'] : [PUBLISHED]);
     return sendJson(reply, rows.map(texts));
   });
 
-  app.post('/user_visit_company.php', async (req, reply) => {
-    const body = bodyOf(req.body);
-    const id = idOf(body.co_id);
-    const company = id === null ? undefined : await publishedCompany(id);
+  app.post('/user_visit_company.php', { schema: companyAsk }, async (req, reply) => {
+    const { body } = req;
+    const company = body.co_id === null ? undefined : await dir.publishedCompany(body.co_id);
     if (!company) return sendJson(reply, { Succes: 0, error: 'الشركة غير موجودة' });
     const member = await findMember(db, body.token);
     // One visit per visitor, company and day; beyond a visitor's limit nothing more is written.
     const visitor = member ? `u${member.userId}` : `a${req.ip}`;
-    if (await allow(db, `visit:${visitor}`, VISITS_PER_HOUR, 3600_000)) {
-      await db
-        .insertInto('visits')
-        .values({
-          company_id: company.id,
-          user_id: member?.userId ?? null,
-          created_at: nowIso(),
-          visitor,
-          day: today(),
-        })
-        .onConflict((oc) => oc.columns(['company_id', 'visitor', 'day']).doNothing())
-        .execute();
-    }
+    if (await allow(db, `visit:${visitor}`, VISITS_PER_HOUR, 3600_000))
+      await dir.addVisit(company.id, member?.userId ?? null, visitor);
     return sendJson(reply, { Succes: 1 });
   });
 
-  app.post('/company_favorite_status.php', async (req, reply) => {
-    const body = bodyOf(req.body);
-    const id = idOf(body.c_id);
+  app.post('/company_favorite_status.php', { schema: servicesOf }, async (req, reply) => {
+    const { body } = req;
     const member = await findMember(db, body.token);
-    if (!member || id === null) return sendJson(reply, { Succes: 0, error: 'ليست في المفضلة' });
-    const fav = await db
-      .selectFrom('favorites')
-      .select('company_id')
-      .where('user_id', '=', member.userId)
-      .where('company_id', '=', id)
-      .executeTakeFirst();
+    if (!member || body.c_id === null)
+      return sendJson(reply, { Succes: 0, error: 'ليست في المفضلة' });
+    const fav = await dir.isFavorite(member.userId, body.c_id);
     return sendJson(reply, fav ? { Succes: 1 } : { Succes: 0, error: 'ليست في المفضلة' });
   });
 
-  app.post('/add_company_to_favorite.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/add_company_to_favorite.php', { schema: companyAsk }, async (req, reply) => {
+    const { body } = req;
     const member = await findMember(db, body.token);
     if (!member)
       return sendJson(reply, { Succes: 0, error: 'يجب تسجيل الدخول لإضافة الشركة إلى المفضلة' });
-    const id = idOf(body.co_id);
-    const company = id === null ? undefined : await publishedCompany(id);
+    const company = body.co_id === null ? undefined : await dir.publishedCompany(body.co_id);
     if (!company) return sendJson(reply, { Succes: 0, error: 'الشركة غير موجودة' });
-    await db
-      .insertInto('favorites')
-      .values({ user_id: member.userId, company_id: company.id, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['user_id', 'company_id']).doNothing())
-      .execute();
+    await dir.addFavorite(member.userId, company.id);
     return sendJson(reply, { Succes: 1 });
   });
 
-  app.post('/delete_from_favourite.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/delete_from_favourite.php', { schema: companyAsk }, async (req, reply) => {
+    const { body } = req;
     const member = await findMember(db, body.token);
     if (!member) return sendJson(reply, { Succes: 0, error: 'يجب تسجيل الدخول' });
-    const id = idOf(body.co_id);
-    if (id === null) return sendJson(reply, { Succes: 0, error: 'الشركة غير موجودة' });
-    await db
-      .deleteFrom('favorites')
-      .where('user_id', '=', member.userId)
-      .where('company_id', '=', id)
-      .execute();
+    if (body.co_id === null) return sendJson(reply, { Succes: 0, error: 'الشركة غير موجودة' });
+    await dir.removeFavorite(member.userId, body.co_id);
     return sendJson(reply, { Succes: 1 });
   });
 
-  app.post('/get_user_favorite_companies.php', async (req, reply) => {
-    const body = bodyOf(req.body);
-    const member = await findMember(db, body.token);
+  app.post('/get_user_favorite_companies.php', { schema: tokenOnly }, async (req, reply) => {
+    const { token } = req.body;
+    const member = await findMember(db, token);
     if (!member) return sendJson(reply, []);
-    const q = db
-      .selectFrom('favorites')
-      .innerJoin('companies', 'companies.id', 'favorites.company_id')
-      .leftJoin('cities', (j) => j.on(sql`CAST(cities.id AS text)`, '=', sql.ref('companies.city')))
-      .select([...cols, 'cities.name as cityo'])
-      .where('favorites.user_id', '=', member.userId)
-      .where('companies.state', '=', PUBLISHED)
-      .where(notBlocked('companies.user_id', await blockedBy(db, body.token)))
-      .orderBy('favorites.created_at', 'desc')
-      .orderBy('companies.id', 'desc');
-    const rows = await paged(q, pageOf(req)).execute();
+    const rows = await dir.favorites(member.userId, await blockedBy(db, token), pageOf(req));
     return sendJson(
       reply,
       rows.map((r) => ({ ...companyRecord(r), cityo: r.cityo ?? '' })),
     );
   });
 
-  app.post('/new_search.php', async (req, reply) => {
+  app.post('/new_search.php', { schema: searchForm }, async (req, reply) => {
     try {
-      const body = bodyOf(req.body);
-      const raw = body.search;
-      const keyword = typeof raw === 'string' ? raw.trim() : '';
+      const { body } = req;
+      const keyword = body.search.trim();
       if (keyword.length > MAX_KEYWORD) return sendText(reply, 'error404');
-      const filter = (name: string): number | null | 'bad' => {
-        const v = typeof body[name] === 'string' ? (body[name] as string).trim() : '';
-        if (v === '') return null;
-        return idOf(v) ?? 'bad';
+      const filter = (v: string): number | null | 'bad' => {
+        const t = v.trim();
+        if (t === '') return null;
+        return idOf(t) ?? 'bad';
       };
-      const cat = filter('cat');
-      const country = filter('country');
-      const city = filter('city');
+      const cat = filter(body.cat);
+      const country = filter(body.country);
+      const city = filter(body.city);
       if (cat === 'bad' || country === 'bad' || city === 'bad') return sendText(reply, 'error404');
       const blocked = await blockedBy(db, body.token);
       const byRating = body.sort === 'rating';
