@@ -1,6 +1,6 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify';
-import { Type, type TProperties, type TObject, type TUnsafe } from 'typebox';
+import { Type, type Static, type TProperties, type TObject, type TUnsafe } from 'typebox';
 import { idOf } from './fields.js';
 
 /**
@@ -97,21 +97,12 @@ function declaredFields(schema: Record<string, unknown>): Declared[] {
   );
 }
 
-/**
- * The validator of the API's routes: puts each declared field in its form
- * (in place, so the handler reads the same values whether or not a field
- * failed), then checks the schema. Failed texts are left as sent; the handler
- * refuses before it uses them.
- */
-export const fieldValidator: FastifySchemaCompiler<unknown> = ({ schema }) => {
+/** Puts the declared fields of `obj` in their form, in place, and returns the errors of those that fail. */
+function fieldReader(schema: unknown): (obj: Record<string, unknown>) => ErrorObject[] {
   const s = schema as Record<string, unknown>;
   const fields = declaredFields(s);
   const check = ajv.compile(s);
-  return (data: unknown) => {
-    const obj: Record<string, unknown> =
-      data && typeof data === 'object' && !Array.isArray(data)
-        ? (data as Record<string, unknown>)
-        : {};
+  return (obj) => {
     // Lengths count UTF-16 units, as the app and the hand checks count them (the schema's
     // own check counts code points, so it never refuses what this lets through).
     const errors: ErrorObject[] = [];
@@ -126,10 +117,44 @@ export const fieldValidator: FastifySchemaCompiler<unknown> = ({ schema }) => {
     for (const f of fields)
       if (f.kind === 'text' && !bad.has(f.name) && typeof obj[f.name] === 'string')
         obj[f.name] = (obj[f.name] as string).trim();
+    return errors;
+  };
+}
+
+/**
+ * The validator of the API's routes: puts each declared field in its form
+ * (in place, so the handler reads the same values whether or not a field
+ * failed), then checks the schema. Failed texts are left as sent; the handler
+ * refuses before it uses them.
+ */
+export const fieldValidator: FastifySchemaCompiler<unknown> = ({ schema }) => {
+  const read = fieldReader(schema);
+  return (data: unknown) => {
+    const obj: Record<string, unknown> =
+      data && typeof data === 'object' && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : {};
+    const errors = read(obj);
     if (errors.length === 0) return { value: obj };
     return { error: errors.map(asValidationError) };
   };
 };
+
+/**
+ * The same reading for fields that do not come through a route's schema (the
+ * text fields of a multipart form): the fields in their form, and the names
+ * of those that failed.
+ */
+export function formReader<T extends TObject>(
+  schema: T,
+): (data: Record<string, unknown>) => { fields: Static<T>; failed: Set<string> } {
+  const read = fieldReader(schema);
+  return (data) => {
+    const obj = { ...data };
+    const failed = new Set(read(obj).map(fieldOf));
+    return { fields: obj as Static<T>, failed };
+  };
+}
 
 const tooLong = (name: string, limit: number): ErrorObject => ({
   keyword: 'maxLength',

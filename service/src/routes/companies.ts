@@ -1,14 +1,14 @@
 import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DIRECTORY_KEY } from './directory.js';
 import { invalidate } from '../lib/cache.js';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import type { DB } from '../db/index.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
-import { COMPANY_COLUMNS, companyRecord, PUBLISHED } from '../lib/company.js';
-import { bodyOf, FieldError, idOf, nowIso, text } from '../lib/fields.js';
+import { companyRecord, PUBLISHED } from '../lib/company.js';
+import { failed, Fields, formReader, Id, Raw, Text } from '../lib/schema.js';
 import { sendJson } from '../lib/json.js';
-import { pageOf, paged } from '../lib/paging.js';
+import { pageOf } from '../lib/paging.js';
 import { formFailure } from '../lib/faults.js';
 import {
   fileHash,
@@ -21,11 +21,9 @@ import {
   UploadRefused,
   type Submission,
 } from '../uploads/index.js';
+import { companiesRepo, UNDER_REVIEW, type CompanyFields } from '../repos/companies.js';
 
-/** Review state of everything new or changed by its owner. */
-export const UNDER_REVIEW = '2';
-/** The service states an owner's edit form receives (see get_company_services). */
-const OWNER_SEES = [PUBLISHED, UNDER_REVIEW];
+export { UNDER_REVIEW };
 /** Bytes of an add-service picture, as the app checks it. */
 export const SERVICE_PICTURE_BYTES = 2_000_000;
 export const MIN_PICTURES = 3;
@@ -76,103 +74,74 @@ export function companyPictureKey(name: string, kind: 'file' | 'base64'): string
   return m ? String(Number(m[1])) : null;
 }
 
-interface CompanyFields {
-  cname: string;
-  manger: string;
-  whatsup: string;
-  adress: string;
-  email: string;
-  phone: string;
-  details: string;
-  cat_id: number;
-  typoe: string;
-  country: string;
-  city: string;
-}
+/** The text fields of the company form (multipart: read from the submission, not the route). */
+const companyForm = Fields({
+  token: Raw(),
+  cname: Text(LIMITS.cname),
+  manager: Text(LIMITS.manager),
+  whatsapp: Text(LIMITS.whatsapp),
+  address: Text(LIMITS.address),
+  email: Text(LIMITS.email),
+  phone: Text(LIMITS.phone),
+  details: Text(LIMITS.details),
+  cat_id: Id(),
+  country: Id(),
+  city: Id(),
+  /** The company an edit changes. */
+  coid: Id(),
+});
+const readCompanyForm = formReader(companyForm);
 
-/** The eleven text fields of the company form, checked; a refusal message otherwise. */
-async function companyFields(db: DB, f: Record<string, string>): Promise<CompanyFields | string> {
-  let t: Record<keyof typeof LIMITS, string>;
-  try {
-    t = {} as Record<keyof typeof LIMITS, string>;
-    for (const k of [
-      'cname',
-      'manager',
-      'whatsapp',
-      'address',
-      'email',
-      'phone',
-      'details',
-    ] as const)
-      t[k] = text(f, k, LIMITS[k]);
-  } catch (e) {
-    if (e instanceof FieldError) return MSG.tooLong;
-    throw e;
-  }
-  if (!t.cname) return MSG.empty.cname;
-  if (!t.manager) return MSG.empty.manager;
-  const catId = idOf(f.cat_id);
-  const cat =
-    catId === null
-      ? undefined
-      : await db
-          .selectFrom('categories')
-          .select(['id', 'name'])
-          .where('id', '=', catId)
-          .executeTakeFirst();
-  if (!cat) return MSG.empty.cat_id;
-  const countryId = idOf(f.country);
-  const country =
-    countryId === null
-      ? undefined
-      : await db
-          .selectFrom('countries')
-          .select('id')
-          .where('id', '=', countryId)
-          .executeTakeFirst();
-  if (!country) return MSG.empty.country;
-  const cityId = idOf(f.city);
-  const city =
-    cityId === null
-      ? undefined
-      : await db
-          .selectFrom('cities')
-          .select('id')
-          .where('id', '=', cityId)
-          .where('country_id', '=', country.id)
-          .executeTakeFirst();
-  if (!city) return MSG.empty.city;
-  if (!t.phone) return MSG.empty.phone;
-  if (!t.whatsapp) return MSG.empty.whatsapp;
-  return {
-    cname: t.cname,
-    manger: t.manager,
-    whatsup: t.whatsapp,
-    adress: t.address,
-    email: t.email,
-    phone: t.phone,
-    details: t.details,
-    cat_id: cat.id,
-    typoe: cat.name,
-    country: String(country.id),
-    city: String(city.id),
-  };
-}
-
-async function ownCompany(db: DB, id: number | null, userId: number) {
-  if (id === null) return undefined;
-  return db
-    .selectFrom('companies')
-    .select(['id', 'logo', 'state'])
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-}
+const tokenOnly = { body: Fields({ token: Raw() }) };
+const companyAsk = { body: Fields({ token: Raw(), id: Id() }) };
+const serviceForm = {
+  body: Fields({
+    token: Raw(),
+    com_id: Id(),
+    service_name: Text(LIMITS.service_name),
+    details: Text(LIMITS.service_details),
+    image: Raw(),
+  }),
+};
 
 /** Members' companies: their list, adding and editing a company, adding services. */
-const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, config } = ctx;
+  const companies = companiesRepo(db);
   await registerUploads(app);
+
+  /** The eleven text fields of the company form, checked; a refusal message otherwise. */
+  async function companyFields(raw: Record<string, string>): Promise<CompanyFields | string> {
+    const { fields: f, failed: bad } = readCompanyForm(raw);
+    if (bad.size) return MSG.tooLong;
+    if (!f.cname) return MSG.empty.cname;
+    if (!f.manager) return MSG.empty.manager;
+    const cat = f.cat_id === null ? undefined : await companies.category(f.cat_id);
+    if (!cat) return MSG.empty.cat_id;
+    const country = f.country === null ? undefined : await companies.country(f.country);
+    if (!country) return MSG.empty.country;
+    const city = f.city === null ? undefined : await companies.city(f.city, country.id);
+    if (!city) return MSG.empty.city;
+    if (!f.phone) return MSG.empty.phone;
+    if (!f.whatsapp) return MSG.empty.whatsapp;
+    return {
+      cname: f.cname,
+      manger: f.manager,
+      whatsup: f.whatsapp,
+      adress: f.address,
+      email: f.email,
+      phone: f.phone,
+      details: f.details,
+      cat_id: cat.id,
+      typoe: cat.name,
+      country: String(country.id),
+      city: String(city.id),
+    };
+  }
+
+  /** The member's company by an id that may be none. */
+  const ownCompany = (id: number | null, userId: number) =>
+    id === null ? Promise.resolve(undefined) : companies.owned(id, userId);
 
   /**
    * Runs a submission handler, which returns the answer; refusals and
@@ -203,27 +172,17 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, answer, status);
   }
 
-  app.post('/my_companies.php', async (req, reply) => {
-    const member = await findMember(db, bodyOf(req.body).token);
+  app.post('/my_companies.php', { schema: tokenOnly }, async (req, reply) => {
+    const member = await findMember(db, req.body.token);
     if (!member) return sendJson(reply, []);
-    const q = db
-      .selectFrom('companies')
-      .select(COMPANY_COLUMNS)
-      .where('user_id', '=', member.userId)
-      .orderBy('id', 'desc');
-    const rows = await paged(q, pageOf(req)).execute();
+    const rows = await companies.ofMember(member.userId, pageOf(req));
     return sendJson(reply, rows.map(companyRecord));
   });
 
-  app.post('/get_company.php', async (req, reply) => {
-    const body = bodyOf(req.body);
-    const id = idOf(body.id);
-    if (id === null) return sendJson(reply, []);
-    const row = await db
-      .selectFrom('companies')
-      .select([...COMPANY_COLUMNS, 'user_id'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+  app.post('/get_company.php', { schema: companyAsk }, async (req, reply) => {
+    const { body } = req;
+    if (body.id === null) return sendJson(reply, []);
+    const row = await companies.byId(body.id);
     if (!row) return sendJson(reply, []);
     if (row.state !== PUBLISHED) {
       const member = await findMember(db, body.token);
@@ -238,14 +197,14 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       sub.current = await readSubmission(req, {
         pictureKey: companyPictureKey,
         check: async (f) => {
-          member = await findMember(db, f.token);
+          member = await findMember(db, readCompanyForm(f).fields.token);
           if (!member) throw new UploadRefused(MSG.guest);
         },
       });
       const s = sub.current;
       const owner = member as SessionInfo | null;
       if (!owner) return refusal(MSG.guest);
-      const fields = await companyFields(db, s.fields);
+      const fields = await companyFields(s.fields);
       if (typeof fields === 'string') return refusal(fields);
       const logo = s.pictures.get('logo');
       if (!logo) return refusal(MSG.noLogo);
@@ -259,37 +218,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         const stored = await photos.addAll(keys.map((k) => s.pictures.get(k)!));
         await logos.commit();
         await photos.commit();
-        const now = nowIso();
-        const cid = await db.transaction().execute(async (trx) => {
-          const row = await trx
-            .insertInto('companies')
-            .values({
-              user_id: owner.userId,
-              logo: logoFile.name,
-              mobilephone: '',
-              state: UNDER_REVIEW,
-              created_at: now,
-              updated_at: now,
-              ...fields,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          for (const p of stored) {
-            await trx
-              .insertInto('services')
-              .values({
-                company_id: row.id,
-                photo: p.name,
-                service: '',
-                detail: '',
-                state: UNDER_REVIEW,
-                content_hash: p.hash,
-                created_at: now,
-              })
-              .execute();
-          }
-          return row.id;
-        });
+        const cid = await companies.create(owner.userId, logoFile.name, fields, stored);
         return { error: 0, cid: String(cid) };
       } catch (err) {
         await logos.discard();
@@ -305,10 +234,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       let company: Awaited<ReturnType<typeof ownCompany>>;
       sub.current = await readSubmission(req, {
         pictureKey: companyPictureKey,
-        check: async (f) => {
+        check: async (raw) => {
+          const f = readCompanyForm(raw).fields;
           member = await findMember(db, f.token);
           if (!member) throw new UploadRefused(MSG.guest);
-          company = await ownCompany(db, idOf(f.coid), member.userId);
+          company = await ownCompany(f.coid, member.userId);
           if (!company) throw new UploadRefused(MSG.notOwner);
         },
       });
@@ -317,7 +247,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       const target = company;
       if (!owner) return refusal(MSG.guest);
       if (!target) return refusal(MSG.notOwner);
-      const fields = await companyFields(db, s.fields);
+      const fields = await companyFields(s.fields);
       if (typeof fields === 'string') return refusal(fields);
       const logo = s.pictures.get('logo');
       if (!logo) return refusal(MSG.noLogo);
@@ -327,13 +257,7 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       // Match the pictures sent with the stored ones by content: kept pictures keep their service records.
       // Only the services the edit form was given (published and under review) can be matched or
       // removed; refused ones were never shown to the owner, so leaving them out says nothing.
-      const existing = await db
-        .selectFrom('services')
-        .select(['id', 'photo', 'content_hash'])
-        .where('company_id', '=', target.id)
-        .where('state', 'in', OWNER_SEES)
-        .orderBy('id')
-        .execute();
+      const existing = await companies.editable(target.id);
       const unmatched = new Map<string, number[]>();
       for (const e of existing) {
         const hash =
@@ -361,37 +285,13 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         const stored = await photos.addAll(fresh.map((k) => s.pictures.get(k)!));
         await logos.commit();
         await photos.commit();
-        const now = nowIso();
-        await db.transaction().execute(async (trx) => {
-          await trx
-            .updateTable('companies')
-            .set({ ...fields, logo: logoName, state: UNDER_REVIEW, updated_at: now })
-            .where('id', '=', target.id)
-            .execute();
-          if (removed.length)
-            await trx
-              .deleteFrom('services')
-              .where(
-                'id',
-                'in',
-                removed.map((r) => r.id),
-              )
-              .execute();
-          for (const p of stored) {
-            await trx
-              .insertInto('services')
-              .values({
-                company_id: target.id,
-                photo: p.name,
-                service: '',
-                detail: '',
-                state: UNDER_REVIEW,
-                content_hash: p.hash,
-                created_at: now,
-              })
-              .execute();
-          }
-        });
+        await companies.update(
+          target.id,
+          fields,
+          logoName,
+          removed.map((r) => r.id),
+          stored,
+        );
         await removePictures(
           config.dataDir,
           'dash/service',
@@ -410,63 +310,48 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     }),
   );
 
-  app.post('/add_service.php', { bodyLimit: 4 * 1024 * 1024 }, async (req, reply) => {
-    const body = bodyOf(req.body);
-    const member = await findMember(db, body.token);
-    if (!member) return refuse(reply, MSG.guest);
-    const company = await ownCompany(db, idOf(body.com_id), member.userId);
-    if (!company) return refuse(reply, MSG.notOwner);
-    let title: string;
-    let details: string;
-    try {
-      title = text(body, 'service_name', LIMITS.service_name);
-      details = text(body, 'details', LIMITS.service_details);
-    } catch (e) {
-      if (e instanceof FieldError) return refuse(reply, MSG.tooLong);
-      throw e;
-    }
-    if (!title) return refuse(reply, MSG.empty.service_name);
-    const image = typeof body.image === 'string' ? body.image : '';
-    if (!image) return refuse(reply, MSG.noServicePicture);
-    let pic: Awaited<ReturnType<typeof receiveBase64>> | null = null;
-    const photos = new PictureBatch(config.dataDir, 'dash/service');
-    let answer: Answer;
-    let status = 200;
-    try {
-      pic = await receiveBase64(image, SERVICE_PICTURE_BYTES);
-      const stored = await photos.add(pic);
-      await photos.commit();
-      await db
-        .insertInto('services')
-        .values({
-          company_id: company.id,
-          photo: stored.name,
-          service: title,
-          detail: details,
-          state: UNDER_REVIEW,
-          content_hash: stored.hash,
-          created_at: nowIso(),
-        })
-        .execute();
-      answer = { error: 0 };
-    } catch (err) {
-      await photos.discard();
-      const f = formFailure(
-        err,
-        (e) =>
-          e instanceof UploadRefused
-            ? e.message === UPLOAD_MSG.tooLarge(SERVICE_PICTURE_BYTES)
-              ? MSG.serviceTooLarge
-              : e.message
-            : null,
-        MSG.failed,
-      );
-      if (f.log) req.log.error({ err }, `add service ${f.log}`);
-      answer = refusal(f.msg);
-      status = f.status;
-    }
-    await pic?.cleanup();
-    return sendJson(reply, answer, status);
-  });
+  app.post(
+    '/add_service.php',
+    { bodyLimit: 4 * 1024 * 1024, schema: serviceForm },
+    async (req, reply) => {
+      const { body } = req;
+      const member = await findMember(db, body.token);
+      if (!member) return refuse(reply, MSG.guest);
+      const company = await ownCompany(body.com_id, member.userId);
+      if (!company) return refuse(reply, MSG.notOwner);
+      if (failed(req, 'service_name', 'details')) return refuse(reply, MSG.tooLong);
+      const title = body.service_name;
+      if (!title) return refuse(reply, MSG.empty.service_name);
+      if (!body.image) return refuse(reply, MSG.noServicePicture);
+      let pic: Awaited<ReturnType<typeof receiveBase64>> | null = null;
+      const photos = new PictureBatch(config.dataDir, 'dash/service');
+      let answer: Answer;
+      let status = 200;
+      try {
+        pic = await receiveBase64(body.image, SERVICE_PICTURE_BYTES);
+        const stored = await photos.add(pic);
+        await photos.commit();
+        await companies.addService(company.id, stored, title, body.details);
+        answer = { error: 0 };
+      } catch (err) {
+        await photos.discard();
+        const f = formFailure(
+          err,
+          (e) =>
+            e instanceof UploadRefused
+              ? e.message === UPLOAD_MSG.tooLarge(SERVICE_PICTURE_BYTES)
+                ? MSG.serviceTooLarge
+                : e.message
+              : null,
+          MSG.failed,
+        );
+        if (f.log) req.log.error({ err }, `add service ${f.log}`);
+        answer = refusal(f.msg);
+        status = f.status;
+      }
+      await pic?.cleanup();
+      return sendJson(reply, answer, status);
+    },
+  );
 };
 export default routes;
