@@ -1,7 +1,7 @@
 import React from 'react';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native-14';
 import { setServiceHost } from '../src/config';
 import { resetLoginClient } from '../src/view/loginPage';
 import { memory } from './memorySession';
@@ -94,7 +94,7 @@ const press = (testID: string) => userEvent.setup().press(screen.getByTestId(tes
 const sent = (path: string) => rec.requests.filter((r) => r.path === path);
 
 async function openLogin(form?: 'welcome-signin' | 'welcome-signup') {
-  render(<AccountsApp />);
+  await render(<AccountsApp />);
   await find('form-0');
   if (form) {
     await press(form);
@@ -117,7 +117,7 @@ async function alertShown(): Promise<{ message: string; title: string | null }> 
 
 /** Closes the alert; its fading copy is left empty, so the next alertShown waits for a new message. */
 async function dismissAlert() {
-  fireEvent.press(within(screen.getByTestId('alert-dialog')).getByTestId('alert-ok'));
+  await userEvent.press(within(screen.getByTestId('alert-dialog')).getByTestId('alert-ok'));
   await waitFor(() => expect(screen.queryByTestId('alert-message')?.props.children ?? '').toBe(''));
 }
 
@@ -385,7 +385,7 @@ describe('sign-in', () => {
   test('on opening: a stored session the service accepts goes straight to the home shell; a refused one stays', async () => {
     memory.set('token', TOKEN);
     rec.answer('/checklogin.php', `{"Succes":1,"token":"${TOKEN}"}`);
-    render(<AccountsApp />);
+    await render(<AccountsApp />);
     await waitFor(() => expect(current()).toBe('/GroceryHomePage'));
     expect(sent('/checklogin.php')[0]!.fields).toEqual([['token', TOKEN]]);
   });
@@ -532,10 +532,10 @@ describe('support and social buttons', () => {
   test('support: "موافق" opens the WhatsApp chat with the prepared text, "إلغاء" only closes', async () => {
     await openLogin();
     await press('support-link');
-    fireEvent.press(within(await find('support-dialog')).getByTestId('support-cancel'));
+    await userEvent.press(within(await find('support-dialog')).getByTestId('support-cancel'));
     expect(links.opened).toEqual([]);
     await press('support-link');
-    fireEvent.press(within(await find('support-dialog')).getByTestId('support-ok'));
+    await userEvent.press(within(await find('support-dialog')).getByTestId('support-ok'));
     await waitFor(() =>
       expect(links.opened).toEqual([
         `https://wa.me/971500000000?text=${encodeURIComponent('هل يمكنك مساعدتي')}`,

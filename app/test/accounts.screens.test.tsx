@@ -1,7 +1,7 @@
 import React from 'react';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native-14';
 import { setServiceHost } from '../src/config';
 import { resetProfileClient } from '../src/tab/profile';
 import { resetEditUserClient } from '../src/view/edit_user';
@@ -68,18 +68,18 @@ const errorOf = (testID: string): string | null =>
 describe('account screen', () => {
   test('a guest sees the members-only gate, never the profile; its button replaces the screen with the login page', async () => {
     memory.set('token', '0');
-    render(<AccountsApp initial="profile" />);
+    await render(<AccountsApp initial="profile" />);
     const gate = await find('guest-view');
     expect(
       within(gate).getByText('هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول.'),
     ).toBeTruthy();
     expect(screen.queryByTestId('profile-name')).toBeNull();
-    fireEvent.press(within(gate).getByText('تسجيل الدخول'));
+    await userEvent.press(within(gate).getByText('تسجيل الدخول'));
     await waitFor(() => expect(stackNames()).toEqual(['/home', '/login']));
   });
 
   test('a member sees name, e-mail and phone; the profile is asked with the token and refreshes "user_id"', async () => {
-    render(<AccountsApp initial="profile" />);
+    await render(<AccountsApp initial="profile" />);
     expect((await find('profile-name')).props.children).toBe(USER.username);
     expect(screen.getByTestId('profile-email').props.children).toBe(USER.email);
     expect(screen.getByTestId('profile-phone').props.children).toBe(USER.phone);
@@ -92,7 +92,7 @@ describe('account screen', () => {
 
   test('no answer: the connection text and a retry that loads the profile', async () => {
     setServiceHost(await deadHost());
-    render(<AccountsApp initial="profile" />);
+    await render(<AccountsApp initial="profile" />);
     await find('profile-failed');
     expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     setServiceHost(rec.url);
@@ -102,7 +102,7 @@ describe('account screen', () => {
   });
 
   test('the edit icon opens the edit form with "email", "phone" and "name" (from "username")', async () => {
-    render(<AccountsApp initial="profile" />);
+    await render(<AccountsApp initial="profile" />);
     await find('profile-edit');
     await press('profile-edit');
     await find('edit-user-page');
@@ -117,12 +117,12 @@ describe('account screen', () => {
   });
 
   test('log-out writes "0" to the token only and leaves only the home and the login page in the history; the change-password link opens its screen; coming back asks the profile again', async () => {
-    render(<AccountsApp initial="profile" />);
+    await render(<AccountsApp initial="profile" />);
     await find('profile-change-password');
     await press('profile-change-password');
     await waitFor(() => expect(current()).toBe('/updatePassword'));
     const asked = rec.requests.filter((r) => r.path === '/get_user_profile.php').length;
-    act(() => navRef.goBack());
+    await act(() => navRef.goBack());
     await waitFor(() =>
       expect(rec.requests.filter((r) => r.path === '/get_user_profile.php').length).toBe(asked + 1),
     );
@@ -136,7 +136,7 @@ describe('account screen', () => {
 
 describe('edit account', () => {
   const open = async () => {
-    render(
+    await render(
       <AccountsApp
         initial="/edit_user"
         params={{ email: USER.email, phone: USER.phone, name: USER.username }}
@@ -205,7 +205,7 @@ describe('edit account', () => {
       ['token', TOKEN],
     ]);
     await waitFor(() => expect(memory.get('name')).toBe('سارة محمود '));
-    fireEvent.press(within(dialog).getByText('موافق'));
+    await userEvent.press(within(dialog).getByText('موافق'));
     await waitFor(() => expect(stackNames()).toEqual(['/home']));
   });
 
@@ -226,7 +226,7 @@ describe('edit account', () => {
     await press('edit-pin-submit');
     const notice = await find('notice-dialog');
     expect(within(notice).getByText('رمز التحقق خاطئ أو منتهي الصلاحية')).toBeTruthy();
-    fireEvent.press(within(notice).getByText('موافق'));
+    await userEvent.press(within(notice).getByText('موافق'));
     await type('edit-pin-input', '4321');
     await press('edit-pin-submit');
     const dialog = await find('success-dialog');
@@ -267,7 +267,7 @@ describe('edit account', () => {
 
 describe('change password', () => {
   const open = async () => {
-    render(<AccountsApp initial="/updatePassword" />);
+    await render(<AccountsApp initial="/updatePassword" />);
     await find('password-submit');
   };
 
@@ -320,7 +320,7 @@ describe('change password', () => {
       ],
     ]);
     expect(memory.get('token')).toBe(TOKEN);
-    fireEvent.press(within(ok).getByText('موافق'));
+    await userEvent.press(within(ok).getByText('موافق'));
     await waitFor(() => expect(stackNames()).toEqual(['/home']));
   });
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native-14';
+import { typeText } from './user';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -148,7 +149,7 @@ describe('sign-out', () => {
     'from the drawer: the token is forgotten and the session ended on the service when %s',
     async (_name, canned) => {
       rec.answer('/logout.php', canned);
-      render(<App initial="drawer" below={['profile']} />);
+      await render(<App initial="drawer" below={['profile']} />);
       await waitFor(() =>
         expect(screen.getByTestId('drawer-name').props.children).toBe(USER.username),
       );
@@ -163,7 +164,7 @@ describe('sign-out', () => {
 
   test('from the profile: the same', async () => {
     rec.answer('/logout.php', '{"error":0}');
-    render(<App initial="profile" />);
+    await render(<App initial="profile" />);
     await find('profile-logout');
     await press('profile-logout');
     await waitFor(() => expect(stackNames()).toEqual(['/GroceryHomePage', '/login']));
@@ -175,7 +176,7 @@ describe('sign-out', () => {
 describe('delete my account', () => {
   test('the profile entry opens the confirmation; the password deletes and the login page opens alone with the notice', async () => {
     rec.answer('/delete_account.php', '{"error":0}');
-    render(<App initial="profile" />);
+    await render(<App initial="profile" />);
     await find('profile-delete-account');
     expect(screen.getByText('حذف الحساب')).toBeTruthy();
     await press('profile-delete-account');
@@ -193,7 +194,7 @@ describe('delete my account', () => {
     await press('delete-submit');
     await find('delete-password-error');
     expect(calls('/delete_account.php')).toHaveLength(0);
-    fireEvent.changeText(screen.getByTestId('delete-password'), 'my secret');
+    await typeText(screen.getByTestId('delete-password'), 'my secret');
     await press('delete-submit');
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
     expect(calls('/delete_account.php')[0]!.fields).toEqual([
@@ -210,28 +211,32 @@ describe('delete my account', () => {
 
   test('a refusal is shown, nothing is cleared and the button works again', async () => {
     rec.answer('/delete_account.php', '{"error":1,"message":"كلمة المرور غير صحيحة، لم يُحذف شيء"}');
-    render(<App initial="DeleteAccount" params={{ has_password: '1' }} below={['profile']} />);
-    fireEvent.changeText(await find('delete-password'), 'wrong one');
+    await render(
+      <App initial="DeleteAccount" params={{ has_password: '1' }} below={['profile']} />,
+    );
+    await typeText(await find('delete-password'), 'wrong one');
     await press('delete-submit');
     await find('notice-dialog');
     expect(screen.getByText('كلمة المرور غير صحيحة، لم يُحذف شيء')).toBeTruthy();
     expect(memory.get('token')).toBe(TOKEN);
     expect(stackNames()).toEqual(['profile', 'DeleteAccount']);
-    fireEvent.press(screen.getByText('موافق'));
+    await userEvent.press(screen.getByText('موافق'));
     await press('delete-submit');
     await waitFor(() => expect(calls('/delete_account.php')).toHaveLength(2));
   });
 
   test('an account made by social sign-in types the shown word instead of a password', async () => {
     rec.answer('/delete_account.php', '{"error":0}');
-    render(<App initial="DeleteAccount" params={{ has_password: '0' }} below={['profile']} />);
+    await render(
+      <App initial="DeleteAccount" params={{ has_password: '0' }} below={['profile']} />,
+    );
     await find('delete-word-hint');
     expect(screen.queryByTestId('delete-password')).toBeNull();
-    fireEvent.changeText(screen.getByTestId('delete-confirm-word'), 'نعم');
+    await typeText(screen.getByTestId('delete-confirm-word'), 'نعم');
     await press('delete-submit');
     await find('delete-confirm-word-error');
     expect(calls('/delete_account.php')).toHaveLength(0);
-    fireEvent.changeText(screen.getByTestId('delete-confirm-word'), ' حذف ');
+    await typeText(screen.getByTestId('delete-confirm-word'), ' حذف ');
     await press('delete-submit');
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
     expect(calls('/delete_account.php')[0]!.fields).toEqual([
@@ -245,7 +250,7 @@ describe('delete my account', () => {
 describe('report and block on the board', () => {
   test('a guest gets the sign-in gate and nothing is sent', async () => {
     memory.set('token', '0');
-    render(<App initial="/order" />);
+    await render(<App initial="/order" />);
     await find('order-card-7');
     await press('report-order-7');
     await find('safety-guest-dialog');
@@ -257,14 +262,14 @@ describe('report and block on the board', () => {
 
   test('a report sends the chosen reason and note, and the thanks are shown', async () => {
     rec.answer('/report.php', '{"error":0,"message":"شكراً لك، وصلنا بلاغك"}');
-    render(<App initial="/order" />);
+    await render(<App initial="/order" />);
     await find('order-card-7');
     expect(within(screen.getByTestId('order-card-3')).getByText('إبلاغ')).toBeTruthy();
     expect(within(screen.getByTestId('order-card-3')).getByText('حظر هذا العضو')).toBeTruthy();
     await press('report-order-3');
     await find('report-dialog');
-    fireEvent.press(screen.getByTestId('report-reason-احتيال'));
-    fireEvent.changeText(screen.getByTestId('report-note'), '  يطلب دفعة مقدمة  ');
+    await userEvent.press(screen.getByTestId('report-reason-احتيال'));
+    await typeText(screen.getByTestId('report-note'), '  يطلب دفعة مقدمة  ');
     await press('report-send');
     await find('notice-dialog');
     expect(screen.getByText('شكراً لك، وصلنا بلاغك')).toBeTruthy();
@@ -284,7 +289,7 @@ describe('report and block on the board', () => {
       '/block_user.php',
       '{"error":0,"message":"تم حظر هذا العضو، لن يظهر لك محتواه بعد الآن"}',
     );
-    render(<App initial="/order" />);
+    await render(<App initial="/order" />);
     await find('order-card-7');
     await press('block-order-7');
     await find('block-dialog');
@@ -297,7 +302,7 @@ describe('report and block on the board', () => {
       ['kind', 'order'],
       ['id', '7'],
     ]);
-    fireEvent.press(screen.getByText('موافق'));
+    await userEvent.press(screen.getByText('موافق'));
     await waitFor(() => expect(calls('/work.php')).toHaveLength(2));
     await find('order-card-3');
     expect(screen.queryByTestId('order-card-7')).toBeNull();
@@ -317,7 +322,7 @@ describe('blocked members in the profile', () => {
       ]),
     );
     rec.answer('/unblock_user.php', '{"error":0,"message":"تم إلغاء الحظر"}');
-    render(<App initial="profile" />);
+    await render(<App initial="profile" />);
     await find('profile-blocked');
     await press('profile-blocked');
     await find('blocked-40');
@@ -334,21 +339,21 @@ describe('blocked members in the profile', () => {
 
   test('nobody blocked: the empty text', async () => {
     rec.answer('/blocked_users.php', '[]');
-    render(<App initial="BlockedUsers" below={['profile']} />);
+    await render(<App initial="BlockedUsers" below={['profile']} />);
     await find('blocked-empty');
   });
 });
 
 describe('policies and contact', () => {
   test('the drawer, About and the login page link the privacy policy and the terms; About offers the support WhatsApp', async () => {
-    const { unmount } = render(<App initial="drawer" />);
+    const { unmount } = await render(<App initial="drawer" />);
     // The drawer reads the session once it is drawn: let that land before looking.
     await act(() => new Promise((r) => setTimeout(r, 20)));
     await find('drawer-privacy');
     await press('drawer-privacy');
     await press('drawer-terms');
-    unmount();
-    render(<App initial="/about_us" />);
+    await unmount();
+    await render(<App initial="/about_us" />);
     await press('about-support');
     await press('about-privacy');
     await press('about-terms');
@@ -365,7 +370,7 @@ describe('policies and contact', () => {
 
   test('the sign-up form carries the consent sentence with both links; the login page links both', async () => {
     memory.set('token', '0');
-    render(<App initial="/login" />);
+    await render(<App initial="/login" />);
     await find('login-privacy');
     await press('welcome-signup');
     const consent = await find('signup-consent');

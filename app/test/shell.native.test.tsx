@@ -7,7 +7,7 @@
  */
 import React from 'react';
 import { Linking, Platform, StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native-14';
 import 'react-native-gesture-handler/jestSetup';
 import * as LaunchScreen from 'expo-splash-screen';
 import { Recorder } from './recorder';
@@ -97,7 +97,7 @@ async function open(route: RouteName, params?: object) {
       .spyOn(Linking, 'getInitialURL')
       .mockResolvedValueOnce(`dulmo://${path}?${new URLSearchParams(rest)}`);
   }
-  render(<Wrapper />);
+  await render(<Wrapper />);
   await act(() => new Promise((r) => setTimeout(r, 50)));
 }
 
@@ -167,9 +167,9 @@ describe('the app on a phone with a notch', () => {
 
   // The back arrow's Arabic name is checked with the app links below.
   it('names the shade that closes a dialog in Arabic', async () => {
-    render(<MyApp initialRouteName="/login" safeAreaMetrics={PHONE} />);
+    await render(<MyApp initialRouteName="/login" safeAreaMetrics={PHONE} />);
     await settle(() => expect(screen.getByTestId('support-link')).toBeTruthy());
-    fireEvent.press(screen.getByTestId('support-link'));
+    await userEvent.press(screen.getByTestId('support-link'));
     await settle(() => expect(screen.getByLabelText('إغلاق النافذة')).toBeTruthy());
     expect(screen.queryByLabelText(/^(Back|Close modal)$/)).toBeNull();
   });
@@ -219,7 +219,7 @@ describe('app links', () => {
     try {
       memory.clear(); // a first start: the splash goes on to the login page under the linked screen
       jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce(url);
-      render(<MyApp safeAreaMetrics={PHONE} />);
+      await render(<MyApp safeAreaMetrics={PHONE} />);
       await settle(() => expect(screen.getAllByText('من نحن').length).toBeGreaterThan(0));
       // Back is offered: the screen sits on the app, not alone.
       await settle(() => expect(screen.getByLabelText('رجوع')).toBeTruthy());
@@ -231,7 +231,7 @@ describe('app links', () => {
   it('dulmo://order opens the order board', async () => {
     rec.answer('/work.php', '[]');
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce('dulmo://order');
-    render(<MyApp safeAreaMetrics={PHONE} />);
+    await render(<MyApp safeAreaMetrics={PHONE} />);
     await settle(() => expect(screen.getByTestId('order-add')).toBeTruthy());
   });
 });
