@@ -258,4 +258,22 @@ describe('accounts in the browser', () => {
     await page.getByTestId('login-page').waitFor();
     await context.close();
   });
+
+  test('a first-time visitor (nothing stored) opening "/profile" or "/myorder" by address gets the gate and the way to the login page', async () => {
+    for (const [route, message] of [
+      ['/profile', 'هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول.'],
+      ['/myorder', 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.'],
+    ] as const) {
+      const { page, context } = await openPage(service, {}, route);
+      assert.equal(await stored(page, 'token'), null);
+      const gate = page.getByTestId('guest-view');
+      await gate.getByText(message).waitFor();
+      assert.equal(await page.getByTestId('profile-page').count(), 0);
+      assert.equal(await page.getByTestId('myorder-list').count(), 0);
+      await gate.getByText('تسجيل الدخول', { exact: true }).click();
+      await page.getByTestId('login-page').waitFor();
+      await page.waitForURL(/\/login$/);
+      await context.close();
+    }
+  });
 });

@@ -9,23 +9,38 @@ import { logger } from '../log';
 
 const log = logger();
 
-/**
- * `check_if_gust`: reads the stored token once; the exact text "0" is a guest.
- * Until it has been read the screen draws its own content.
- */
-export function useGuest(): boolean {
+/** Reads the stored token once: true for a guest ("0"), and with `missing` also when none is stored. */
+function useTokenGate(missing: boolean): boolean {
   const [guest, setGuest] = useState(false);
   useEffect(() => {
     let live = true;
     void session.getItem('token').then((t) => {
       log('guest check, token present:', t !== null && t !== '0');
-      if (live && t === '0') setGuest(true);
+      if (live && (t === '0' || (missing && t === null))) setGuest(true);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [missing]);
   return guest;
+}
+
+/**
+ * `check_if_gust`: reads the stored token once; the exact text "0" is a guest.
+ * Until it has been read the screen draws its own content.
+ */
+export function useGuest(): boolean {
+  return useTokenGate(false);
+}
+
+/**
+ * The gate of a screen that shows the member's own records (the account, the
+ * own orders, companies, listings, favourites): a guest, and also a visitor
+ * who never signed in (no token stored, e.g. the address opened in a new
+ * browser), since without a session there is nothing of theirs to show.
+ */
+export function useSignedOut(): boolean {
+  return useTokenGate(true);
 }
 
 export const check_if_gust = useGuest;

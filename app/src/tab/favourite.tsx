@@ -4,7 +4,7 @@ import { Card, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { useNav, type Nav } from '../components/nav';
-import { GuestView, useGuest } from '../components/GuestGate';
+import { GuestView, useSignedOut } from '../components/GuestGate';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
 import { Spinner } from '../components/Spinner';
 import { LoadView } from '../components/useLoad';
@@ -130,7 +130,7 @@ function Favourites() {
 
 /** State of the favourites screen: guests get the sign-in request once the token is read. */
 function FavouriteTabState() {
-  const guest = useGuest();
+  const guest = useSignedOut();
   if (guest) return <GuestView message={GUEST_MESSAGE} />;
   return <Favourites />;
 }

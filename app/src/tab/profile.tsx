@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
-import { GuestView, useGuest } from '../components/GuestGate';
+import { GuestView, useSignedOut } from '../components/GuestGate';
 import { signOut, useNav } from '../components/nav';
 import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
@@ -165,7 +165,7 @@ export const profile = ProfileScreen;
 /** `profileState`: the guest gate, or the signed-in user's profile. */
 function ProfileState() {
   const nav = useNav();
-  const guest = useGuest();
+  const guest = useSignedOut();
 
   useEffect(() => {
     // Once on creation, for guests too: it refreshes the stored "user_id".

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { NoticeDialog } from '../components/dialogs';
-import { GuestView, useGuest } from '../components/GuestGate';
+import { GuestView, useSignedOut } from '../components/GuestGate';
 import { Spinner } from '../components/Spinner';
 import { LoadView, NO_CONNECTION } from '../components/useLoad';
 import { PageFooter, usePagedLoad } from '../components/usePagedLoad';
@@ -121,7 +121,7 @@ function MyOrderCard({
 /** `myOrder`: the member's own work orders with their review state. */
 export function MyOrderScreen() {
   const nav = useNav();
-  const guest = useGuest();
+  const guest = useSignedOut();
   const [db] = useState(() => new DatabaseHelper());
   const [notice, setNotice] = useState<string | null>(null);
   const orders = usePagedLoad(

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 're
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { config, baseUrl } from '../config';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
-import { GuestView, useGuest } from '../components/GuestGate';
+import { GuestView, useSignedOut } from '../components/GuestGate';
 import { useNav } from '../components/nav';
 import { LoadView } from '../components/useLoad';
 import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
@@ -84,7 +84,7 @@ export function BikeListItem({ list }: { list: Json[] }) {
 /** `MyCompanies`: the member's companies with their review states. */
 export function MyCompanies() {
   const nav = useNav();
-  const guest = useGuest();
+  const guest = useSignedOut();
   const companies = usePagedLoad(
     async (page, perPage) => {
       db.base_url = baseUrl();

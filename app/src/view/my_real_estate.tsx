@@ -4,7 +4,7 @@ import { Button, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import { Frame } from '../components/Frame';
 import { CoverBackground } from './real_estate_cover';
-import { GuestView, useGuest } from '../components/GuestGate';
+import { GuestView, useSignedOut } from '../components/GuestGate';
 import { NoticeDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
 import { LoadView } from '../components/useLoad';
@@ -40,7 +40,7 @@ export const REVIEW_STATES: Record<string, { text: string; color: string }> = {
 /** The signed-in member's listings with their review states; open, edit or delete each. */
 export function MyRealEstate() {
   const nav = useNav();
-  const guest = useGuest();
+  const guest = useSignedOut();
   const db = useRef(new DatabaseHelper()).current;
   const listings = usePagedLoad(
     async (page, perPage) => {

@@ -1,0 +1,96 @@
+/**
+ * A visitor who never signed in (no token stored, e.g. an address opened in a
+ * new browser) gets the guest gate on the screens of the member's own
+ * records, as a guest does, instead of an empty page.
+ */
+import React from 'react';
+import { Text } from 'react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Recorder } from './recorder';
+import { memory } from './memorySession';
+import profile from '../src/tab/profile';
+import favouritetab from '../src/tab/favourite';
+import myOrder from '../src/view/myOrders';
+import MyCompanies from '../src/view/my_companies';
+import MyRealEstate from '../src/view/my_real_estate';
+
+// The drawer's animation library needs a native part; the drawer is not under test here.
+jest.mock('react-native-drawer-layout', () => ({
+  Drawer: ({ children }: { children: unknown }) => children,
+}));
+
+const rec = new Recorder();
+beforeAll(() => rec.start());
+afterAll(() => rec.stop());
+
+const navRef = createNavigationContainerRef();
+const Stack = createNativeStackNavigator();
+const Login = () => <Text testID="login-page">login</Text>;
+
+const cases: [string, React.ComponentType, string, string | null][] = [
+  ['/profile', profile, 'هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول.', null],
+  ['/myorder', myOrder, 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.', 'طلباتي'],
+  ['/my_companies', MyCompanies, 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.', 'شركاتي'],
+  ['/MyRealEstate', MyRealEstate, 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.', 'طلباتي'],
+  ['/favouritetab', favouritetab, 'عذراً، يجب أن تسجل دخولك حتى تتمكن من استخدام هذه الصفحة.', null],
+];
+
+beforeEach(() => {
+  rec.reset();
+  for (const path of [
+    '/get_user_profile.php',
+    '/myworkorder.php',
+    '/my_companies.php',
+    '/get_real_estate_by_userId.php',
+    '/get_user_favorite_companies.php',
+  ])
+    rec.answer(path, '[]');
+});
+
+describe.each(['no token stored', 'the guest token "0"'])('%s', (which) => {
+  test.each(cases)(
+    '%s opened by its address: the guest gate and its way to the login page',
+    async (_path, Screen, message, title) => {
+      if (which === 'no token stored') memory.delete('token');
+      else memory.set('token', '0');
+      render(
+        <PaperProvider>
+          <NavigationContainer ref={navRef}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Opened" component={Screen} />
+              <Stack.Screen name="/login" component={Login} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>,
+      );
+      const gate = await screen.findByTestId('guest-view');
+      expect(within(gate).getByText(message)).toBeTruthy();
+      if (title) expect(within(gate).getByText(title)).toBeTruthy();
+      else expect(within(gate).queryByTestId('guest-bar')).toBeNull();
+      fireEvent.press(within(gate).getByText('تسجيل الدخول'));
+      await waitFor(() =>
+        expect(navRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']),
+      );
+    },
+  );
+});
+
+test('a member\u2019s own screen still shows for a stored token', async () => {
+  memory.set('token', 'member-token');
+  rec.answer('/myworkorder.php', '[]');
+  render(
+    <PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Opened" component={myOrder} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  await waitFor(() => expect(rec.requests.map((r) => r.path)).toContain('/myworkorder.php'));
+  expect(await screen.findByTestId('myorder-list')).toBeTruthy();
+  expect(screen.queryByTestId('guest-view')).toBeNull();
+});
