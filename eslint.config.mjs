@@ -3,17 +3,47 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-/** Which folders of app/src a folder may import from (imports flow one way). */
+const ICONS_MESSAGE =
+  "this loads a whole icon font: draw icons with MaterialIcons, MaterialCommunityIcons or FontAwesome from components/icons (the app's subsets; add a name in scripts/make-icon-subsets.mjs and run npm run icons)";
+
+/** Imports of whole icon fonts, refused everywhere in the app but components/icons.tsx. */
+const iconImports = {
+  paths: [
+    { name: '@expo/vector-icons', message: ICONS_MESSAGE },
+    { name: 'react-native-vector-icons', message: ICONS_MESSAGE },
+    { name: 'react-native-paper', importNames: ['MaterialCommunityIcon'], message: ICONS_MESSAGE },
+  ],
+  patterns: [
+    {
+      group: [
+        '@expo/vector-icons/*',
+        '!@expo/vector-icons/createIconSet',
+        'react-native-vector-icons/*',
+        '@react-native-vector-icons/*',
+        'react-native-paper/**/MaterialCommunityIcon',
+        'react-native-paper/**/MaterialCommunityIcon.*',
+      ],
+      message: ICONS_MESSAGE,
+    },
+  ],
+};
+
+/** Which folders of app/src a folder may import from (imports flow one way); whole icon fonts nowhere. */
 const layer = (files, forbidden) => ({
   files,
+  ignores: ['app/src/components/icons.tsx'],
   rules: {
     'no-restricted-imports': [
       'error',
       {
-        patterns: forbidden.map((f) => ({
-          group: [`**/${f}`, `**/${f}/*`],
-          message: `this layer must not depend on ${f}/`,
-        })),
+        paths: iconImports.paths,
+        patterns: [
+          ...forbidden.map((f) => ({
+            group: [`**/${f}`, `**/${f}/*`],
+            message: `this layer must not depend on ${f}/`,
+          })),
+          ...iconImports.patterns,
+        ],
       },
     ],
   },
@@ -49,6 +79,11 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/src/components/icons.tsx'],
+    rules: { 'no-restricted-imports': ['error', iconImports] },
   },
   layer(
     ['app/src/modules/**'],

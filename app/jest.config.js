@@ -1,5 +1,10 @@
 module.exports = {
   preset: 'jest-expo',
+  // As in metro.config.js: Paper's own icon module is the app's, drawing from the icon subset.
+  moduleNameMapper: {
+    '^(\\.\\./)+components/MaterialCommunityIcon$|^\\.\\.?/MaterialCommunityIcon$':
+      '<rootDir>/src/components/paperIconModule.tsx',
+  },
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
   transformIgnorePatterns: [

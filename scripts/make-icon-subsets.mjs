@@ -1,11 +1,12 @@
 /**
- * Subsets of the two icon fonts the app draws most (MaterialCommunityIcons,
- * which react-native-paper uses, and MaterialIcons) holding only the glyphs
- * the app names, so the first screens download a few kilobytes of icons
- * instead of 1.7 MB. An icon outside a subset still shows: the app's icon
- * components fall back to the package's whole font for it
- * (app/src/components/icons.tsx).
- * Run after adding an icon name: node scripts/make-icon-subsets.mjs
+ * Subsets of the icon fonts the app draws (MaterialCommunityIcons, which
+ * react-native-paper uses, MaterialIcons and FontAwesome) holding only the
+ * glyphs the app names, so the screens download a few kilobytes of icons
+ * instead of 1.9 MB and a phone build ships no whole icon font. The app's
+ * icon components (app/src/components/icons.tsx) draw only from these: the
+ * type checker refuses a name outside them, and Paper's own icons are
+ * checked by app/test/icons.test.tsx.
+ * Run after adding an icon name: npm run icons
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -59,6 +60,11 @@ const SETS = {
       'star-half-full',
     ],
   },
+  fa: {
+    family: 'FontAwesome',
+    // The brands on the contact and sign-in buttons.
+    names: ['facebook', 'google', 'telegram', 'whatsapp'],
+  },
   mi: {
     family: 'MaterialIcons',
     names: [
@@ -92,6 +98,7 @@ const SETS = {
       'share',
       'star',
       'star-border',
+      'star-half',
     ],
   },
 };

@@ -1,59 +1,43 @@
 /**
  * The app's icon components: MaterialCommunityIcons (also behind Paper's own
- * icons) and MaterialIcons with the package's API, drawn from small subsets
- * of the fonts that hold the icons the app names
- * (scripts/make-icon-subsets.mjs). An icon outside a subset is drawn with the
- * package's whole font, which is then downloaded on first use.
+ * icons), MaterialIcons and FontAwesome with the package's API, drawn from
+ * small subsets of the fonts that hold only the icons the app names
+ * (scripts/make-icon-subsets.mjs). No whole icon font is loaded on the web or
+ * shipped in a phone build: the type checker refuses a name outside a subset,
+ * and a name Paper asks for that is missing draws an empty square of the
+ * icon's size (with a warning in development) instead of the whole font.
  */
 import React from 'react';
+import { View } from 'react-native';
 import createIconSet from '@expo/vector-icons/createIconSet';
-import FullCommunity from '@expo/vector-icons/MaterialCommunityIcons';
-import FullMaterial from '@expo/vector-icons/MaterialIcons';
+import communityMap from '../../assets/fonts/mci-subset.json';
+import materialMap from '../../assets/fonts/mi-subset.json';
+import awesomeMap from '../../assets/fonts/fa-subset.json';
 
-const communityMap = require('../../assets/fonts/mci-subset.json') as Record<string, number>;
-const materialMap = require('../../assets/fonts/mi-subset.json') as Record<string, number>;
-const SubCommunity = createIconSet(
+export const MaterialCommunityIcons = createIconSet(
   communityMap,
   'dulmo-mci',
   require('../../assets/fonts/mci-subset.ttf'),
 );
-const SubMaterial = createIconSet(
+export const MaterialIcons = createIconSet(
   materialMap,
   'dulmo-mi',
   require('../../assets/fonts/mi-subset.ttf'),
 );
+export const FontAwesome = createIconSet(
+  awesomeMap,
+  'dulmo-fa',
+  require('../../assets/fonts/fa-subset.ttf'),
+);
 
-type Full = typeof FullMaterial | typeof FullCommunity;
+export type CommunityIconName = keyof typeof communityMap;
 
-/** Whether an icon is drawn from the app's subset font or from the package's whole font. */
-export function iconFont(family: 'community' | 'material', name: string): 'subset' | 'whole' {
-  return Object.prototype.hasOwnProperty.call(
-    family === 'community' ? communityMap : materialMap,
-    name,
-  )
-    ? 'subset'
-    : 'whole';
-}
+const has = (map: object, name: string) => Object.prototype.hasOwnProperty.call(map, name);
 
-function withFallback<F extends Full>(
-  Sub: React.ComponentType<any>,
-  FullIcons: F,
-  map: Record<string, number>,
-): F {
-  function Icon(props: React.ComponentProps<F>) {
-    const C = Object.prototype.hasOwnProperty.call(map, (props as { name: string }).name)
-      ? Sub
-      : (FullIcons as React.ComponentType<any>);
-    return <C {...props} />;
-  }
-  Icon.glyphMap = FullIcons.glyphMap;
-  return Icon as unknown as F;
-}
+/** Whether a Paper icon name is in the app's subset of MaterialCommunityIcons. */
+export const isSubsetIcon = (name: string): name is CommunityIconName => has(communityMap, name);
 
-export const MaterialCommunityIcons = withFallback(SubCommunity, FullCommunity, communityMap);
-export const MaterialIcons = withFallback(SubMaterial, FullMaterial, materialMap);
-
-interface PaperIconProps {
+export interface PaperIconProps {
   name: string;
   color?: string;
   size: number;
@@ -62,7 +46,15 @@ interface PaperIconProps {
   testID?: string;
 }
 
-/** Paper's icons (settings.icon), drawn as Paper draws them: mirrored in right-to-left. */
+// Nothing for a screen reader: the control around an icon is named.
+const hidden = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
+const warned = new Set<string>();
+
+/** Paper's icons (settings.icon and its built-in ones), drawn as Paper draws them: mirrored in right-to-left. */
 export function PaperIcon({
   name,
   color = 'black',
@@ -71,10 +63,19 @@ export function PaperIcon({
   allowFontScaling,
   testID,
 }: PaperIconProps) {
+  if (!isSubsetIcon(name)) {
+    if (__DEV__ && !warned.has(name)) {
+      warned.add(name);
+      console.warn(
+        `icon "${name}" is not in the app's MaterialCommunityIcons subset: add it to scripts/make-icon-subsets.mjs and run npm run icons`,
+      );
+    }
+    return <View style={{ width: size, height: size }} testID={testID} {...hidden} />;
+  }
   return (
     <MaterialCommunityIcons
       allowFontScaling={allowFontScaling}
-      name={name as React.ComponentProps<typeof FullCommunity>['name']}
+      name={name}
       color={color}
       size={size}
       style={{
@@ -85,8 +86,7 @@ export function PaperIcon({
       pointerEvents="none"
       selectable={false}
       testID={testID}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      {...hidden}
     />
   );
 }
@@ -95,4 +95,5 @@ export function PaperIcon({
 export const SUBSET_NAMES = {
   community: Object.keys(communityMap),
   material: Object.keys(materialMap),
+  awesome: Object.keys(awesomeMap),
 };

@@ -1,7 +1,8 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../components/icons';
+import { iconFirst } from '../components/buttonContent';
 import { openPolicy, openWhatsApp } from '../components/links';
 import { config } from '../config';
 import { Frame } from '../components/Frame';
@@ -39,6 +40,7 @@ export function AboutUsScreen() {
           buttonColor={colors.whatsapp}
           textColor="white"
           icon={({ size, color }) => <FontAwesome name="whatsapp" size={size} color={color} />}
+          contentStyle={iconFirst}
           onPress={() => void openWhatsApp(config.supportWhatsApp, 'هل يمكنك مساعدتي')}
           style={styles.support}
           testID="about-support"

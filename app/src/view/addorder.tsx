@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 import { BoxedInput, FloatingInput } from '../components/FloatingInput';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../components/icons';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { config } from '../config';
 import { Chooser } from '../components/Chooser';

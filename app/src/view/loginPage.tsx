@@ -13,8 +13,7 @@ import {
 } from 'react-native';
 import { Button, Portal, Text, TextInput } from 'react-native-paper';
 import { Dialog } from '../components/paper';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { MaterialIcons } from '../components/icons';
+import { FontAwesome, MaterialIcons } from '../components/icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { CodeField, useClearByFocusCell } from 'react-native-confirmation-code-field';
 import isEmail from 'validator/lib/isEmail';

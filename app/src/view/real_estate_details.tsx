@@ -11,8 +11,7 @@ import {
 } from 'react-native';
 import { IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { Dialog } from '../components/paper';
-import { MaterialIcons } from '../components/icons';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome, MaterialIcons } from '../components/icons';
 import { Image } from 'expo-image';
 import { Frame } from '../components/Frame';
 import { CoverBackground } from './real_estate_cover';
