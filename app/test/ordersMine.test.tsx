@@ -129,6 +129,23 @@ describe('my work orders', () => {
     },
   );
 
+  test('no orders: the empty text, also once the last order is deleted', async () => {
+    let list = [order('1', '1')];
+    rec.answer('/myworkorder.php', () => ({ body: JSON.stringify(list) }));
+    rec.answer('/deletemyorder.php', () => {
+      list = [];
+      return { body: '{"msg":"تم حذف الطلب"}' };
+    });
+    await openMine();
+    expect(screen.queryByTestId('myorder-empty')).toBeNull();
+    fireEvent.press(await screen.findByTestId('myorder-delete-1'));
+    expect((await screen.findByTestId('myorder-empty')).props.children).toBe(
+      'لم تقم بإضافة طلبات بعد',
+    );
+    expect(screen.queryByTestId('myorder-card-1')).toBeNull();
+    expect(screen.queryByText('تحقق من اتصالك بالانترنت.')).toBeNull();
+  });
+
   test('a list that cannot be loaded: the notice and a retry', async () => {
     rec.answer('/myworkorder.php', { body: 'not json' });
     await openMine();

@@ -167,6 +167,11 @@ export function MyOrderScreen() {
           onEndReached={orders.loadMore}
           onEndReachedThreshold={0.5}
           ListFooterComponent={<PageFooter paged={orders} tone="light" testID="myorder" />}
+          ListEmptyComponent={
+            <Text style={styles.empty} testID="myorder-empty">
+              لم تقم بإضافة طلبات بعد
+            </Text>
+          }
           testID="myorder-list"
           renderItem={({ item }) => (
             <MyOrderCard
@@ -204,6 +209,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.blueGreyDark },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 10, paddingBottom: 10 },
+  empty: {
+    color: 'white',
+    fontSize: sizes.title,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: 30,
+  },
   card: { marginTop: 10, backgroundColor: 'white' },
   subject: { fontSize: sizes.large, fontWeight: 'bold', textAlign: 'center', color: 'black' },
   detail: { fontSize: 15, writingDirection: 'rtl', color: colors.text, marginTop: 4 },
