@@ -21,6 +21,7 @@ import { loadConfig } from '../service/src/config.js';
 import { openDb } from '../service/src/db/index.js';
 import { invalidate } from '../service/src/lib/cache.js';
 import { makeFixture } from './fixture.js';
+import { medianStages, stageClock, stagesTable, type Stages } from './stages.js';
 import { ms, percentile, type Row } from './types.js';
 
 const SIZES = (process.env.GROWTH_SIZES || '1000,10000,100000,1000000').split(',').map(Number);
@@ -84,11 +85,24 @@ interface Measured {
   p99: number;
   bytes: number;
   gzip: number;
+  runs: number;
+  /** Where the time went, the median of each stage. */
+  stages: Stages;
 }
 
-export default async function growthBench(): Promise<Row[]> {
+/** The answers whose cost is broken down by stage (the lists, whole and first page). */
+const brokenDown = (name: string) =>
+  /^\/(companyn|work|get_real_estate)\.php (page 1|whole list)$/.test(name);
+
+export default async function growthBench(): Promise<{ rows: Row[]; tables: string[] }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-growth-'));
   const rows: Row[] = [];
+  const table: {
+    size: number;
+    results: (Measured & { name: string })[];
+    whole: ((Measured & { name: string }) | undefined)[];
+    rss: number;
+  }[] = [];
   let keep = false;
   let peak = 0;
   const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
@@ -99,7 +113,8 @@ export default async function growthBench(): Promise<Row[]> {
       { seedDemo: false },
     );
     const db = openDb(config);
-    const app = await buildApp({ config, db, logger: false });
+    const clock = stageClock();
+    const app = await buildApp({ config, db: db.withPlugin(clock.plugin), logger: false });
     let k = 0;
     const rare = () => fixture.rareWords[k++ % fixture.rareWords.length]!;
 
@@ -108,6 +123,7 @@ export default async function growthBench(): Promise<Row[]> {
       n: number,
     ): Promise<Measured & { name: string }> => {
       const times: number[] = [];
+      const stages: Stages[] = [];
       let bytes = 0;
       let gzip = 0;
       let name = '';
@@ -115,6 +131,7 @@ export default async function growthBench(): Promise<Row[]> {
         const probe = typeof p === 'function' ? p() : p;
         name = probe.name;
         invalidate();
+        clock.reset();
         const t0 = performance.now();
         const res = await app.inject({
           method: probe.method,
@@ -125,7 +142,9 @@ export default async function growthBench(): Promise<Row[]> {
           },
           payload: probe.body ? new URLSearchParams(probe.body).toString() : undefined,
         });
-        times.push(performance.now() - t0);
+        const took = performance.now() - t0;
+        times.push(took);
+        stages.push(clock.take(took));
         if (res.statusCode !== 200) throw new Error(`${probe.name}: ${res.statusCode}`);
         gzip = res.rawPayload.length;
         bytes =
@@ -134,15 +153,17 @@ export default async function growthBench(): Promise<Row[]> {
             : res.rawPayload.length;
       }
       times.sort((a, b) => a - b);
-      return { name, p50: percentile(times, 50), p99: percentile(times, 99), bytes, gzip };
+      return {
+        name,
+        p50: percentile(times, 50),
+        p99: percentile(times, 99),
+        bytes,
+        gzip,
+        runs: n,
+        stages: medianStages(stages),
+      };
     };
 
-    const table: {
-      size: number;
-      results: (Measured & { name: string })[];
-      whole: ((Measured & { name: string }) | undefined)[];
-      rss: number;
-    }[] = [];
     for (const size of SIZES) {
       const t0 = Date.now();
       fixture.grow(size);
@@ -165,6 +186,7 @@ export default async function growthBench(): Promise<Row[]> {
     }
     await app.close();
     await db.destroy();
+    clock.stop();
 
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     for (const { size, results, whole, rss } of table) {
@@ -202,14 +224,26 @@ export default async function growthBench(): Promise<Row[]> {
     clearInterval(sample);
     if (!keep) fs.rmSync(dir, { recursive: true, force: true });
   }
-  return rows;
+  // Whole lists first, then the first pages, each by size.
+  const lines = [];
+  for (const kind of ['whole list', 'page 1'])
+    for (const { size, results, whole } of table)
+      for (const r of [...whole, ...results])
+        if (r && brokenDown(r.name) && r.name.endsWith(kind))
+          lines.push({ size, name: r.name, runs: r.runs, bytes: r.bytes, stages: r.stages });
+  const tables = [
+    `### Uncached answer cost by stage (SQLite, median of each stage in ms, share of the total)\n\n${stagesTable(lines)}`,
+  ];
+  return { rows, tables };
 }
 
 const alone = Boolean(
   process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href,
 );
 if (alone) {
-  for (const r of await growthBench())
+  const { rows, tables } = await growthBench();
+  console.log(tables.join('\n'));
+  for (const r of rows)
     console.log(
       `| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio} | ${r.goal} | ${r.met ? 'yes' : 'no'} |`,
     );

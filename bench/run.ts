@@ -1,6 +1,7 @@
 /**
  * npm run bench: runs every bench/*.bench.ts (each exports a default async
- * function returning report rows), writes bench/results.md and prints it.
+ * function returning report rows, or rows and Markdown tables printed after
+ * them), writes bench/results.md and prints it.
  * `npm run bench -- search` runs only the benches whose file name contains "search".
  */
 import fs from 'node:fs';
@@ -16,16 +17,23 @@ const files = fs
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
   .sort();
 
-const sections: { name: string; rows: Row[]; error?: string; seconds: number }[] = [];
+const sections: {
+  name: string;
+  rows: Row[];
+  tables?: string[];
+  error?: string;
+  seconds: number;
+}[] = [];
 for (const f of files) {
   const started = Date.now();
   console.log(`\n=== ${f} ===`);
   try {
     const mod = (await import(pathToFileURL(path.join(here, f)).href)) as {
-      default: () => Promise<Row[]>;
+      default: () => Promise<Row[] | { rows: Row[]; tables: string[] }>;
     };
-    const rows = await mod.default();
-    sections.push({ name: f, rows, seconds: (Date.now() - started) / 1000 });
+    const out = await mod.default();
+    const { rows, tables } = Array.isArray(out) ? { rows: out, tables: [] } : out;
+    sections.push({ name: f, rows, tables, seconds: (Date.now() - started) / 1000 });
   } catch (e) {
     console.error(e);
     sections.push({
@@ -45,6 +53,7 @@ for (const s of sections) {
     md += `| ${esc(r.figure)} | ${esc(r.ours)} | ${esc(r.baseline)} | ${esc(r.ratio)} | ${esc(r.goal)} | ${r.met ? 'yes' : '**no**'} |\n`;
   if (s.error) md += `| ${esc(s.name)} failed | ${esc(s.error.slice(0, 200))} | | | | **no** |\n`;
 }
+for (const s of sections) for (const t of s.tables ?? []) md += `\n${t}`;
 md += '\n' + sections.map((s) => `- ${s.name}: ${s.seconds.toFixed(0)} s`).join('\n') + '\n';
 if (!only.length) fs.writeFileSync(path.join(here, 'results.md'), md);
 else fs.writeFileSync(path.join(here, `results-${only.join('-')}.md`), md);

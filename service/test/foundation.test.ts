@@ -36,6 +36,28 @@ test('serializer hides the markers inside values but keeps them as keys', () => 
   }
 });
 
+test('serializer: exactly the values holding the markers are rewritten, wherever they sit in the text', () => {
+  const cases: [unknown, string][] = [
+    // An escaped backslash ends the string; the letters after it are outside, in the literal null.
+    [{ a: 'x\\', b: null, c: 'null' }, '{"a":"x\\\\","b":null,"c":"\\u006eull"}'],
+    // An escaped quote does not end the string.
+    [{ a: 'say \\"error\\"', b: 1 }, '{"a":"say \\\\\\"\\u0065rror\\\\\\"","b":1}'],
+    [
+      { 'an error': 'error', null: [null, 'a null'] },
+      '{"an error":"\\u0065rror","null":[null,"a \\u006eull"]}',
+    ],
+    [['', ':null,', 'nullerror'], '["",":\\u006eull,","\\u006eull\\u0065rror"]'],
+  ];
+  for (const [v, text] of cases) assert.equal(serialize(v), text);
+  // A long list with one record far in: the same text as rewriting every value.
+  const list = Array.from({ length: 5000 }, (_, i) => ({
+    id: String(i),
+    t: i === 4321 ? 'an error' : 'x',
+  }));
+  const text = serialize(list);
+  assert.equal(text, JSON.stringify(list).replace('an error', 'an \\u0065rror'));
+});
+
 test('checklogin: a live member session passes, anything else is refused', async (t) => {
   const app = await makeApp();
   t.after(() => app.close());

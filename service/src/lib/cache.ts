@@ -20,6 +20,22 @@ interface Entry {
   expires: number;
 }
 
+/** Stages of making a cached answer, timed when an observer is set (the benchmark's breakdown). */
+export type AnswerStage = 'produce' | 'serialize' | 'encode' | 'compress';
+let observer: ((stage: AnswerStage, ms: number) => void) | null = null;
+/** Sets (or with null removes) the observer of the stage times of uncached answers. */
+export function observeAnswerStages(fn: ((stage: AnswerStage, ms: number) => void) | null): void {
+  observer = fn;
+}
+/** Runs `f`, reporting its time as `stage` when someone observes. */
+function stage<T>(name: AnswerStage, f: () => T): T {
+  if (!observer) return f();
+  const t0 = performance.now();
+  const out = f();
+  observer(name, performance.now() - t0);
+  return out;
+}
+
 const entries = new Map<string, Entry>();
 const pending = new Map<string, Promise<Buffer>>();
 /** Bumped by every invalidation, so an answer made before a write is not kept. */
@@ -37,9 +53,12 @@ export async function cached(
   let p = pending.get(key);
   if (!p) {
     const gen = generation;
+    const t0 = observer ? performance.now() : 0;
     p = make()
       .then((v) => {
-        const body = Buffer.from(serialize(v), 'utf8');
+        observer?.('produce', performance.now() - t0);
+        const text = stage('serialize', () => serialize(v));
+        const body = stage('encode', () => Buffer.from(text, 'utf8'));
         if (gen === generation) {
           entries.delete(key);
           entries.set(key, { body, expires: Date.now() + ttl });
@@ -76,7 +95,7 @@ export async function sendCached(
   const entry = entries.get(key);
   let gz = entry?.body === body ? entry.gzip : undefined;
   if (!gz) {
-    gz = zlib.gzipSync(body, { level: gzipLevel(body.length) });
+    gz = stage('compress', () => zlib.gzipSync(body, { level: gzipLevel(body.length) }));
     if (entry?.body === body) entry.gzip = gz;
   }
   return reply.header('content-encoding', 'gzip').send(gz);

@@ -9,32 +9,61 @@ import type { FastifyReply } from 'fastify';
  */
 export function serialize(value: unknown): string {
   const raw = JSON.stringify(value ?? null) ?? 'null';
-  if (!MARKER.test(raw)) return raw;
-  // A list is rewritten record by record, so that only the few records
-  // holding those letters go through the rewriting, not the whole text of a
-  // long list. The text is the same as JSON.stringify's of the whole array.
-  if (Array.isArray(value)) {
-    const parts = new Array<string>(value.length);
-    for (let i = 0; i < value.length; i++) parts[i] = serializeOne(value[i]);
-    return `[${parts.join(',')}]`;
-  }
-  return escapeMarkers(raw);
-}
-
-function serializeOne(value: unknown): string {
-  const raw = JSON.stringify(value ?? null) ?? 'null';
   return MARKER.test(raw) ? escapeMarkers(raw) : raw;
 }
 
-function escapeMarkers(raw: string): string {
-  // JSON.stringify writes no blanks, so a key is a string token followed by ":".
-  return raw.replace(STRING_TOKEN, (tok: string, colon: string) =>
-    colon ? tok : tok.replace(/error/g, '\\u0065rror').replace(/null/g, '\\u006eull'),
-  );
+const MARKER = /error|null/;
+const MARKERS = /error|null/g;
+const BACKSLASH = 92;
+const COLON = 58;
+
+/** Whether the quote at `i` of JSON text ends a string (an escaped quote is preceded by an odd number of backslashes). */
+function closes(raw: string, i: number): boolean {
+  let n = 0;
+  while (raw.charCodeAt(i - 1 - n) === BACKSLASH) n++;
+  return n % 2 === 0;
 }
 
-const MARKER = /error|null/;
-const STRING_TOKEN = /"(?:[^"\\]|\\.)*"(:?)/g;
+/**
+ * Rewrites the marker letters inside the string values of JSON text (never
+ * inside keys, nor the literal null). Only the strings that hold them are
+ * rewritten: the text is read string by string up to each one (outside
+ * strings JSON has no quotes), so a long list with a few such values costs
+ * little more than finding its quotes.
+ */
+function escapeMarkers(raw: string): string {
+  const out: string[] = [];
+  let copied = 0; // raw[0, copied) is in out
+  let at = 0; // outside any string; the strings before it are read
+  MARKERS.lastIndex = 0;
+  for (let m = MARKERS.exec(raw); m; m = MARKERS.exec(raw)) {
+    // The string around the letters: [open, at) once found.
+    let open = -1;
+    for (;;) {
+      const q = raw.indexOf('"', at);
+      if (q === -1 || q > m.index) break;
+      let close = raw.indexOf('"', q + 1);
+      while (close !== -1 && !closes(raw, close)) close = raw.indexOf('"', close + 1);
+      if (close === -1) break;
+      at = close + 1;
+      if (close > m.index) {
+        open = q;
+        break;
+      }
+    }
+    if (open === -1) continue; // the literal null
+    MARKERS.lastIndex = at;
+    if (raw.charCodeAt(at) === COLON) continue; // a key
+    out.push(
+      raw.slice(copied, open),
+      raw.slice(open, at).replace(/error/g, '\\u0065rror').replace(/null/g, '\\u006eull'),
+    );
+    copied = at;
+  }
+  if (!out.length) return raw;
+  out.push(raw.slice(copied));
+  return out.join('');
+}
 
 /** Sends `value` as the app's JSON answer (status 200 unless given). */
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
