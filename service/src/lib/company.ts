@@ -1,6 +1,5 @@
 import type { Selectable } from 'kysely';
 import type { CompaniesTable } from '../db/schema.js';
-import { texts } from './json.js';
 
 /** Columns of "companies" that a company record is made of (select them with the table's alias when joining). */
 export const COMPANY_COLUMNS = [
@@ -34,9 +33,12 @@ export type CompanyRow = Pick<Selectable<CompaniesTable>, (typeof COMPANY_COLUMN
 
 /** A company row as the app's record: every value a text, the id under "cid". */
 export function companyRecord(row: CompanyRow): CompanyRecord {
-  const t = texts(row as unknown as Record<string, unknown>);
+  const values = row as unknown as Record<string, unknown>;
   const out = {} as CompanyRecord;
-  for (const f of COMPANY_FIELDS) out[f] = f === 'cid' ? (t.id ?? '') : (t[f] ?? '');
+  for (const f of COMPANY_FIELDS) {
+    const v = values[f === 'cid' ? 'id' : f];
+    out[f] = v === null || v === undefined ? '' : String(v);
+  }
   return out;
 }
 

@@ -77,8 +77,10 @@ export function sendText(reply: FastifyReply, text: string, status = 200): Fasti
 
 /** Turns a database row into a record of texts: numbers become strings, null/undefined "". */
 export function texts<T extends Record<string, unknown>>(row: T): Record<keyof T, string> {
-  const out = {} as Record<keyof T, string>;
-  for (const [k, v] of Object.entries(row))
-    out[k as keyof T] = v === null || v === undefined ? '' : String(v);
-  return out;
+  const out = {} as Record<string, string>;
+  for (const k of Object.keys(row)) {
+    const v = row[k];
+    out[k] = v === null || v === undefined ? '' : String(v);
+  }
+  return out as Record<keyof T, string>;
 }
