@@ -2,7 +2,9 @@
  * The app's web build beside a baseline Expo app (React Native Web +
  * navigation + paper, one screen) built in the same run: gzip size of the
  * JavaScript the first screen loads, and start-up in headless Chromium on
- * loopback (navigation → the login form accepts typing), median of 7.
+ * loopback (navigation → the login form accepts typing), median of 7;
+ * bytes on the wire of the login page; Lighthouse's mobile LCP and TBT of
+ * both first pages; the Android export's Hermes bundle beside the baseline's.
  * Then a company list of 5,000 records: time to the first card and how many
  * cards are mounted.
  */
@@ -16,6 +18,7 @@ import fastifyStatic from '@fastify/static';
 import { repoRoot } from '../service/src/config.js';
 import { closeBrowser, getBrowser, startService } from '../e2e/harness.js';
 import { median, ms, ratio, type Row } from './types.js';
+import { lighthouseMobile } from './lighthouse.js';
 
 function exportWeb(cwd: string, out: string): void {
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
@@ -166,6 +169,7 @@ export default async function (): Promise<Row[]> {
       goal: '≤ 1.5× baseline',
       met: wo.total <= 1.5 * wb.total,
     });
+    rows.push(...(await lighthouseRows(service.url + '/', baseUrl + '/')));
     const mo = median(o);
     const mb = median(b);
     rows.push({
@@ -209,6 +213,39 @@ export default async function (): Promise<Row[]> {
   await closeBrowser();
   fs.rmSync(tmp, { recursive: true, force: true });
   return rows;
+}
+
+/** Lighthouse's mobile LCP and TBT of our first page (the login page's welcome choice) and the baseline's, median of 3 each, taken in turns. */
+async function lighthouseRows(ours: string, base: string): Promise<Row[]> {
+  const o: { lcp: number; tbt: number; score: number }[] = [];
+  const b: typeof o = [];
+  for (let i = 0; i < 3; i++) {
+    o.push(await lighthouseMobile(ours));
+    b.push(await lighthouseMobile(base));
+  }
+  const med = (xs: typeof o, k: 'lcp' | 'tbt' | 'score') => median(xs.map((x) => x[k]));
+  const spread = (xs: typeof o, k: 'lcp' | 'tbt') =>
+    `${ms(Math.min(...xs.map((x) => x[k])))}–${ms(Math.max(...xs.map((x) => x[k])))}`;
+  const note = (xs: typeof o) => `performance score ${med(xs, 'score')}`;
+  return [
+    {
+      figure:
+        'login page: Lighthouse mobile LCP (its default phone: simulated slow 4G, 4× slower CPU; median of 3, spread)',
+      ours: `${ms(med(o, 'lcp'))} (${spread(o, 'lcp')}); ${note(o)}`,
+      baseline: `${ms(med(b, 'lcp'))} (${spread(b, 'lcp')}); ${note(b)}`,
+      ratio: ratio(med(o, 'lcp'), med(b, 'lcp')),
+      goal: 'reported',
+      met: true,
+    },
+    {
+      figure: 'login page: Lighthouse mobile TBT (median of 3, spread)',
+      ours: `${ms(med(o, 'tbt'))} (${spread(o, 'tbt')})`,
+      baseline: `${ms(med(b, 'tbt'))} (${spread(b, 'tbt')})`,
+      ratio: ratio(med(o, 'tbt'), med(b, 'tbt')),
+      goal: 'reported',
+      met: true,
+    },
+  ];
 }
 
 /** A specialization holding 5,000 companies, opened in the browser. */

@@ -1,0 +1,57 @@
+/**
+ * Lighthouse's mobile performance run (its default settings: a mid-range
+ * phone, simulated slow 4G and a 4× slower CPU) against a page, in Debian's
+ * Chromium with the same flags as the browser walk-throughs; Lighthouse
+ * downloads no browser of its own.
+ */
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { findChromium } from '../e2e/harness.js';
+
+export interface LighthouseFigures {
+  /** Largest Contentful Paint, ms. */
+  lcp: number;
+  /** Total Blocking Time, ms. */
+  tbt: number;
+  /** The performance score, 0–100. */
+  score: number;
+}
+
+export async function lighthouseMobile(url: string): Promise<LighthouseFigures> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: [
+      '--headless=new',
+      // As Playwright starts it for the walk-throughs: no sandbox (the machines run as root).
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const result = await lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      undefined,
+    );
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const num = (id: string) => {
+      const v = lhr.audits[id]?.numericValue;
+      if (typeof v !== 'number') throw new Error(`Lighthouse measured no ${id} for ${url}`);
+      return v;
+    };
+    return {
+      lcp: num('largest-contentful-paint'),
+      tbt: num('total-blocking-time'),
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
