@@ -316,3 +316,116 @@ describe('listings: declared fields', () => {
     assert.equal(left.length, 3);
   });
 });
+
+describe('accounts: declared fields', () => {
+  let app: TestApp;
+  let member: { id: number; token: string; email: string };
+  before(async () => {
+    app = await makeApp();
+    member = await makeMember(app);
+  });
+  after(() => app.close());
+
+  test('each refusal in its endpoint shape: over-long, repeated, wrong type', async () => {
+    const users = async () => (await app.ctx.db.selectFrom('users').select('id').execute()).length;
+    const before = await users();
+    const long = (n: number) => 'a'.repeat(n);
+    const signUp = `email=new%40example.com&password=secret1&phone=0501`;
+    const cases: [string, () => ReturnType<typeof formBody>, Rec][] = [
+      [
+        'login: an over-long e-mail',
+        () => formBody(app, '/login.php', `email=${long(250)}%40example.com&password=secret1`),
+        { Succes: 0, error: 'يرجى كتابة الإيميل بشكل صحيح' },
+      ],
+      [
+        'login: a repeated e-mail',
+        () => formBody(app, '/login.php', `email=a%40b.com&email=a%40b.com&password=secret1`),
+        { Succes: 0, error: 'يرجى كتابة الإيميل بشكل صحيح' },
+      ],
+      [
+        'sign-up: an over-long name',
+        () => formBody(app, '/register.php', `${signUp}&name=${long(101)}`),
+        { Succes: 0, message: 'الاسم طويل جداً' },
+      ],
+      [
+        'sign-up: an over-long phone',
+        () =>
+          formBody(
+            app,
+            '/register.php',
+            `email=new%40example.com&password=secret1&name=a&phone=${'1'.repeat(31)}`,
+          ),
+        { Succes: 0, message: 'رقم الهاتف طويل جداً' },
+      ],
+      [
+        'sign-up: a repeated password',
+        () => formBody(app, '/register.php', `${signUp}&name=a&password=secret1`),
+        { Succes: 0, message: 'كلمة المرور قصيرة جداً يجب أن تتكون من ستة محارف على الأقل' },
+      ],
+      [
+        'PIN: an over-long code',
+        () => formBody(app, '/vert.php', `email=${enc(member.email)}&pincode=${'1'.repeat(17)}`),
+        { Succes: 0, error: 'رمز التحقق خاطئ أو منتهي الصلاحية' },
+      ],
+      [
+        'profile: an over-long name',
+        () =>
+          formBody(
+            app,
+            '/updateprofile.php',
+            `token=${member.token}&email=${enc(member.email)}&phone=1&username=${long(101)}`,
+          ),
+        { error: 'الاسم طويل جداً' },
+      ],
+      [
+        'profile: an over-long phone',
+        () =>
+          formBody(
+            app,
+            '/updateprofile.php',
+            `token=${member.token}&email=${enc(member.email)}&phone=${'1'.repeat(31)}&username=a`,
+          ),
+        { error: 'رقم الهاتف طويل جداً' },
+      ],
+      [
+        'session: a repeated token',
+        () => formBody(app, '/checklogin.php', `token=${member.token}&token=${member.token}`),
+        { Succes: 0, error: 'جلسة غير صالحة' },
+      ],
+      [
+        'session: a token of the wrong type',
+        () => jsonBody(app, '/checklogin.php', { token: [member.token] }),
+        { Succes: 0, error: 'جلسة غير صالحة' },
+      ],
+      [
+        'Facebook: an over-long id is refused before the vendor is asked',
+        () => formBody(app, '/ios/fb_login.php', `name=a&access_token=t&fbid=${long(101)}`),
+        { Succes: 0, error: 'تعذر التحقق من الحساب، يرجى المحاولة مرة أخرى' },
+      ],
+      [
+        'Apple: an over-long code',
+        () =>
+          formBody(app, '/ios/apple_login.php', `name=a&identity_token=t&appleid=${long(4097)}`),
+        { Succes: 0, error: 'تعذر التحقق من الحساب، يرجى المحاولة مرة أخرى' },
+      ],
+      [
+        'Google: an over-long name',
+        () => formBody(app, '/ios/g_login.php', `name=${long(201)}&id_token=t&gid=1`),
+        { Succes: 0, error: 'الاسم طويل جداً' },
+      ],
+    ];
+    for (const [what, send, answer] of cases) {
+      const res = await send();
+      assert.equal(res.statusCode, 200, what);
+      assert.deepEqual(res.json(), answer, what);
+    }
+    assert.equal(await users(), before);
+    const profile = (await post(app, '/get_user_profile.php', { token: member.token })).json();
+    assert.equal((profile as Rec[])[0]!.phone, '0501234567');
+    // The session check still answers the token as sent.
+    assert.deepEqual((await post(app, '/checklogin.php', { token: member.token })).json(), {
+      Succes: 1,
+      token: member.token,
+    });
+  });
+});

@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import { sendJson } from '../lib/json.js';
-import { bodyOf, nowIso, text } from '../lib/fields.js';
+import { nowIso } from '../lib/fields.js';
+import { failed, Fields, Raw, Text } from '../lib/schema.js';
 import { allow, clearPace, hits, paced, type Pace } from '../lib/ratelimit.js';
 import { createSession, findMember, findSession, revokeOtherSessions } from '../auth/tokens.js';
 import {
@@ -28,6 +30,8 @@ export const MSG = {
   longPass: 'كلمة المرور طويلة جداً',
   name: 'يرجى كتابة الاسم الكامل',
   phone: 'يرجى كتابة رقم الهاتف',
+  longName: 'الاسم طويل جداً',
+  longPhone: 'رقم الهاتف طويل جداً',
   taken: 'البريد الإلكتروني مسجل مسبقاً',
   usedByOther: 'البريد الإلكتروني مستخدم في حساب آخر',
   pin: 'رمز التحقق خاطئ أو منتهي الصلاحية',
@@ -87,14 +91,56 @@ export const isEmail = (s: string): boolean => s.length <= 254 && EMAIL_RE.test(
 /** Addresses given to accounts whose vendor shared no e-mail. */
 const PLACEHOLDER_DOMAIN = '@social.invalid';
 
-type Body = Record<string, unknown>;
+/** Longest texts of the account forms. */
+const MAX = { name: 100, phone: 30, email: 254, pin: 16, vendorName: 200, vendorId: 100 } as const;
+
+const tokenOnly = { body: Fields({ token: Raw() }) };
+const loginForm = { body: Fields({ email: Text(MAX.email), password: Raw(PASSWORD_MAX) }) };
+const registerForm = {
+  body: Fields({
+    name: Text(MAX.name),
+    email: Text(MAX.email),
+    phone: Text(MAX.phone),
+    password: Raw(PASSWORD_MAX),
+  }),
+};
+const verifyForm = {
+  body: Fields({ token: Raw(), email: Text(MAX.email), pincode: Text(MAX.pin) }),
+};
+const recoveryAsk = { body: Fields({ email: Text(MAX.email) }) };
+const recoveryPin = { body: Fields({ email: Text(MAX.email), pin: Text(MAX.pin) }) };
+const resetForm = { body: Fields({ token: Raw(), newpass: Raw(PASSWORD_MAX) }) };
+const changeForm = {
+  body: Fields({ token: Raw(), oldpass: Raw(PASSWORD_MAX), newpass: Raw(PASSWORD_MAX) }),
+};
+const profileForm = {
+  body: Fields({
+    token: Raw(),
+    email: Text(MAX.email),
+    phone: Text(MAX.phone),
+    username: Text(MAX.name),
+  }),
+};
+const emailPin = { body: Fields({ token: Raw(), email: Text(MAX.email), pin: Text(MAX.pin) }) };
+const facebookForm = {
+  body: Fields({
+    name: Text(MAX.vendorName),
+    access_token: Text(4096),
+    fbid: Text(MAX.vendorId),
+  }),
+};
+const googleForm = {
+  body: Fields({ name: Text(MAX.vendorName), id_token: Text(8192), gid: Text(MAX.vendorId) }),
+};
+const appleForm = {
+  body: Fields({ name: Text(MAX.vendorName), identity_token: Text(8192), appleid: Text(4096) }),
+};
+/** What a sign-in vendor vouches with; over-long, the sign-in is refused before anything is asked. */
+const VENDOR_FIELDS = ['access_token', 'fbid', 'id_token', 'gid', 'identity_token', 'appleid'];
 
 /** A password field exactly as sent (never trimmed); null when over-long. */
-function password(body: Body, name: string): string | null {
-  const v = body[name];
-  const s = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-  return s.length > PASSWORD_MAX ? null : s;
-}
+const password = (req: FastifyRequest, value: string, name: string): string | null =>
+  failed(req, name) ? null : value;
 
 /** Why a new password is refused, or null when it is fine. */
 function passwordProblem(p: string | null): string | null {
@@ -103,7 +149,9 @@ function passwordProblem(p: string | null): string | null {
   return null;
 }
 
-const emailOf = (body: Body): string => text(body, 'email', 254).toLowerCase();
+/** The e-mail field, lower-cased; "" (not an address) when over-long. */
+const emailOf = (req: FastifyRequest, body: { email: string }): string =>
+  failed(req, 'email') ? '' : body.email.toLowerCase();
 
 /** Refusal shapes: by "error" marker, by "Succes" number with "message". */
 const byError = (reply: FastifyReply, msg: string) => sendJson(reply, { Succes: 0, error: msg });
@@ -124,15 +172,15 @@ async function mayMail(db: DB, req: FastifyRequest, email: string): Promise<bool
   );
 }
 
-const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
   const accounts = accountsRepo(db);
   const userByEmail = accounts.byEmail;
 
-  app.post('/login.php', async (req, reply) => {
-    const body = bodyOf(req.body);
-    const email = emailOf(body);
-    const pass = password(body, 'password');
+  app.post('/login.php', { schema: loginForm }, async (req, reply) => {
+    const { body } = req;
+    const email = emailOf(req, body);
+    const pass = password(req, body.password, 'password');
     if (!(await within(db, `login:ip:${ip(req)}`, LIMITS.loginIp))) return byError(reply, MSG.busy);
     if (!isEmail(email)) return byError(reply, MSG.badEmail);
     if (!(await within(db, `login:pair:${ip(req)}:${email}`, LIMITS.loginPair)))
@@ -152,18 +200,19 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, { Succes: 1, token, name: user.name });
   });
 
-  app.post('/register.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/register.php', { schema: registerForm }, async (req, reply) => {
+    const { body } = req;
     if (!(await within(db, `register:ip:${ip(req)}`, LIMITS.registerIp)))
       return byMessage(reply, MSG.busy);
-    const name = text(body, 'name', 100);
-    const email = emailOf(body);
-    const phone = text(body, 'phone', 30);
-    const pass = password(body, 'password');
+    const { name, phone } = body;
+    const email = emailOf(req, body);
+    const pass = password(req, body.password, 'password');
     if (!isEmail(email)) return byMessage(reply, MSG.badEmail);
     const problem = passwordProblem(pass);
     if (problem) return byMessage(reply, problem);
+    if (failed(req, 'name')) return byMessage(reply, MSG.longName);
     if (!name) return byMessage(reply, MSG.name);
+    if (failed(req, 'phone')) return byMessage(reply, MSG.longPhone);
     if (!phone) return byMessage(reply, MSG.phone);
 
     const existing = await userByEmail(email);
@@ -198,11 +247,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, { Succes: 1, token });
   });
 
-  app.post('/vert.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/vert.php', { schema: verifyForm }, async (req, reply) => {
+    const { body } = req;
     if (!(await within(db, `pin:ip:${ip(req)}`, LIMITS.pinIp))) return byError(reply, MSG.busy);
-    const email = emailOf(body);
-    const pin = text(body, 'pincode', 16);
+    const email = emailOf(req, body);
+    const pin = failed(req, 'pincode') ? '' : body.pincode;
     if (!isEmail(email) || !/^\d{4}$/.test(pin)) return byError(reply, MSG.pin);
     // The PIN confirms only the sign-up whose token comes with it.
     const s = await findSession(db, body.token);
@@ -220,11 +269,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, { Succes: 1 });
   });
 
-  app.post('/forget_pass_send_pin.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/forget_pass_send_pin.php', { schema: recoveryAsk }, async (req, reply) => {
+    const { body } = req;
     if (!(await within(db, `recovery:ip:${ip(req)}`, LIMITS.recoveryIp)))
       return byMessage(reply, MSG.busy);
-    const email = emailOf(body);
+    const email = emailOf(req, body);
     if (!isEmail(email)) return byMessage(reply, MSG.badEmail);
     if (!(await mayMail(db, req, email))) return byMessage(reply, MSG.busy);
     // The answer is the same whether or not the address has an account.
@@ -246,11 +295,11 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, { Succes: 1 });
   });
 
-  app.post('/forget_pass_check_pin.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/forget_pass_check_pin.php', { schema: recoveryPin }, async (req, reply) => {
+    const { body } = req;
     if (!(await within(db, `pin:ip:${ip(req)}`, LIMITS.pinIp))) return byMessage(reply, MSG.busy);
-    const email = emailOf(body);
-    const pin = text(body, 'pin', 16);
+    const email = emailOf(req, body);
+    const pin = failed(req, 'pin') ? '' : body.pin;
     if (!isEmail(email) || !/^\d{4}$/.test(pin)) return byMessage(reply, MSG.pin);
     const user = await userByEmail(email);
     if (!user) return byMessage(reply, MSG.pin);
@@ -282,13 +331,13 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, { Succes: 1, token });
   });
 
-  app.post('/reset_password.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/reset_password.php', { schema: resetForm }, async (req, reply) => {
+    const { body } = req;
     if (!(await within(db, `pin:ip:${ip(req)}`, LIMITS.pinIp))) return byMessage(reply, MSG.busy);
     const s = await findSession(db, body.token);
     if (!s || s.purpose !== 'reset' || !s.resetUntil || s.resetUntil <= nowIso())
       return byMessage(reply, MSG.resetExpired);
-    const pass = password(body, 'newpass');
+    const pass = password(req, body.newpass, 'newpass');
     const problem = passwordProblem(pass);
     if (problem) return byMessage(reply, problem);
     const hash = await hashPassword(pass!);
@@ -299,14 +348,14 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, { Succes: 1, name: s.name });
   });
 
-  app.post('/change_password.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/change_password.php', { schema: changeForm }, async (req, reply) => {
+    const { body } = req;
     const m = await findMember(db, body.token);
     if (!m) return byMessage(reply, MSG.session);
     if (!(await within(db, `password:user:${m.userId}`, LIMITS.passwordUser)))
       return byMessage(reply, MSG.busy);
-    const oldpass = password(body, 'oldpass');
-    const newpass = password(body, 'newpass');
+    const oldpass = password(req, body.oldpass, 'oldpass');
+    const newpass = password(req, body.newpass, 'newpass');
     const hash = await accounts.passwordHash(m.userId);
     if (oldpass === null || oldpass === '' || !(await verifyPassword(oldpass, hash)))
       return byMessage(reply, MSG.oldPass);
@@ -317,15 +366,16 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, { Succes: 1, name: m.name });
   });
 
-  app.post('/updateprofile.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/updateprofile.php', { schema: profileForm }, async (req, reply) => {
+    const { body } = req;
     const m = await findMember(db, body.token);
     if (!m) return sendJson(reply, { error: MSG.session });
-    const email = emailOf(body);
-    const phone = text(body, 'phone', 30);
-    const username = text(body, 'username', 100);
+    const email = emailOf(req, body);
+    const { phone, username } = body;
     if (!isEmail(email)) return sendJson(reply, { error: MSG.badEmail });
+    if (failed(req, 'username')) return sendJson(reply, { error: MSG.longName });
     if (!username) return sendJson(reply, { error: MSG.name });
+    if (failed(req, 'phone')) return sendJson(reply, { error: MSG.longPhone });
     if (!phone) return sendJson(reply, { error: MSG.phone });
     if (email === m.email) {
       await accounts.setNameAndPhone(m.userId, username, phone);
@@ -346,14 +396,14 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, [true, 'pin']);
   });
 
-  app.post('/confirm_email.php', async (req, reply) => {
-    const body = bodyOf(req.body);
+  app.post('/confirm_email.php', { schema: emailPin }, async (req, reply) => {
+    const { body } = req;
     if (!(await within(db, `pin:ip:${ip(req)}`, LIMITS.pinIp)))
       return sendJson(reply, { error: MSG.busy });
     const m = await findMember(db, body.token);
     if (!m) return sendJson(reply, { error: MSG.session });
-    const email = emailOf(body);
-    const pin = text(body, 'pin', 16);
+    const email = emailOf(req, body);
+    const pin = failed(req, 'pin') ? '' : body.pin;
     if (!isEmail(email) || !/^\d{4}$/.test(pin)) return sendJson(reply, { error: MSG.pin });
     if ((await takePin(db, email, 'email', pin, { userId: m.userId })).result !== 'ok')
       return sendJson(reply, { error: MSG.pin });
@@ -367,8 +417,8 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     return sendJson(reply, [true]);
   });
 
-  app.post('/get_user_profile.php', async (req, reply) => {
-    const m = await findMember(db, bodyOf(req.body).token);
+  app.post('/get_user_profile.php', { schema: tokenOnly }, async (req, reply) => {
+    const m = await findMember(db, req.body.token);
     if (!m) return sendJson(reply, []);
     const u = await accounts.profile(m.userId);
     if (!u) return sendJson(reply, []);
@@ -394,13 +444,15 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     req: FastifyRequest,
     reply: FastifyReply,
     column: VendorColumn,
-    verify: (body: Body) => Promise<VendorResult>,
+    sent: { name: string; appleCode?: string },
+    verify: () => Promise<VendorResult>,
   ) {
-    const body = bodyOf(req.body);
     if (!(await within(db, `social:ip:${ip(req)}`, LIMITS.socialIp)))
       return byError(reply, MSG.busy);
-    const sentName = text(body, 'name', 200);
-    const result = await verify(body);
+    if (failed(req, 'name')) return byError(reply, MSG.longName);
+    if (failed(req, ...VENDOR_FIELDS)) return byError(reply, MSG.socialRefused);
+    const sentName = sent.name;
+    const result = await verify();
     if (!result.ok) {
       req.log.info({ vendor: column, reason: result.reason }, 'social sign-in refused');
       return byError(reply, result.reason === 'unconfigured' ? MSG.socialOff : MSG.socialRefused);
@@ -450,25 +502,27 @@ const routes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     }
     if (column === 'apple_id') {
       // Kept so that deleting the account can revoke the app's access at Apple (when configured).
-      const refresh = await exchangeAppleCode(ctx.config, text(body, 'appleid', 4096));
+      const refresh = await exchangeAppleCode(ctx.config, sent.appleCode ?? '');
       if (refresh) await accounts.setAppleRefresh(user.id, sealAppleToken(ctx.config, refresh));
     }
     const token = await createSession(db, user.id);
     return sendJson(reply, { Succes: 1, token, name: user.name });
   }
 
-  app.post('/ios/fb_login.php', (req, reply) =>
-    social(req, reply, 'fb_id', (b) =>
-      verifyFacebook(ctx.config, text(b, 'access_token', 4096), text(b, 'fbid', 100)),
+  app.post('/ios/fb_login.php', { schema: facebookForm }, (req, reply) =>
+    social(req, reply, 'fb_id', req.body, () =>
+      verifyFacebook(ctx.config, req.body.access_token, req.body.fbid),
     ),
   );
-  app.post('/ios/g_login.php', (req, reply) =>
-    social(req, reply, 'google_id', (b) =>
-      verifyGoogle(ctx.config, text(b, 'id_token', 8192), text(b, 'gid', 100)),
+  app.post('/ios/g_login.php', { schema: googleForm }, (req, reply) =>
+    social(req, reply, 'google_id', req.body, () =>
+      verifyGoogle(ctx.config, req.body.id_token, req.body.gid),
     ),
   );
-  app.post('/ios/apple_login.php', (req, reply) =>
-    social(req, reply, 'apple_id', (b) => verifyApple(ctx.config, text(b, 'identity_token', 8192))),
+  app.post('/ios/apple_login.php', { schema: appleForm }, (req, reply) =>
+    social(req, reply, 'apple_id', { name: req.body.name, appleCode: req.body.appleid }, () =>
+      verifyApple(ctx.config, req.body.identity_token),
+    ),
   );
 };
 
