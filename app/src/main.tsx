@@ -21,7 +21,6 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 import LoginPage from './view/loginPage';
 import No_connect from './view/no_connect';
 import SplashScreen from './view/splash_screen';
-import { GestureRoot } from './components/GestureRoot';
 import { Spinner } from './components/Spinner';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { makeLinking } from './linking';
@@ -222,7 +221,7 @@ export function MyApp({
   }, []);
   if (!fontsLoaded && !fontError) return null;
   return (
-    <GestureRoot style={{ flex: 1 }}>
+    <>
       {/* On the web the layout direction comes from this context: "start" is the right edge. */}
       <View
         style={{ flex: 1 }}
@@ -257,7 +256,7 @@ export function MyApp({
           </PaperProvider>
         </SafeAreaProvider>
       </View>
-    </GestureRoot>
+    </>
   );
 }
 

@@ -14,9 +14,6 @@ const mockNav = {
 };
 const nav = mockNav;
 let mockParams: Record<string, unknown> = {};
-jest.mock('react-native-drawer-layout', () => ({
-  Drawer: ({ children }: { children: unknown }) => children,
-}));
 jest.mock('../src/components/nav', () => ({ useNav: () => mockNav, useParams: () => mockParams }));
 
 const links = require('../src/platform/links') as { opened: string[] };

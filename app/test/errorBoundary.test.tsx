@@ -2,8 +2,6 @@ import React from 'react';
 import { render, screen, userEvent } from '@testing-library/react-native-14';
 import { MyApp } from '../src/main';
 
-// The gesture system's native module is absent under jest; the root is a plain view here.
-jest.mock('../src/components/GestureRoot', () => ({ GestureRoot: require('react-native').View }));
 // Safe-area insets come from the library's own double (the native provider waits for a measure).
 jest.mock(
   'react-native-safe-area-context',

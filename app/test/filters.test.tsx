@@ -6,10 +6,6 @@ import { renderScreen } from './realestateScreens';
 import { render } from '@testing-library/react-native';
 import { OrdersApp } from './ordersHarness';
 
-jest.mock('react-native-drawer-layout', () => ({
-  Drawer: ({ children }: { children: unknown }) => children,
-}));
-
 const rec = new Recorder();
 beforeAll(() => rec.start());
 afterAll(() => rec.stop());

@@ -16,24 +16,6 @@ import addorder from '../src/view/addorder';
 import editorder from '../src/view/editOrder';
 import myOrder from '../src/view/myOrders';
 
-// The drawer's gestures and animations need native modules; a plain view stands in.
-jest.mock('react-native-drawer-layout', () => {
-  const R = require('react') as typeof React;
-  const { View } = require('react-native') as typeof import('react-native');
-  return {
-    Drawer: ({
-      open,
-      renderDrawerContent,
-      children,
-    }: {
-      open: boolean;
-      renderDrawerContent: () => React.ReactNode;
-      children: React.ReactNode;
-    }) =>
-      R.createElement(View, { style: { flex: 1 } }, children, open ? renderDrawerContent() : null),
-  };
-});
-
 export const navRef = createNavigationContainerRef<ParamListBase>();
 
 const Stack = createNativeStackNavigator();

@@ -12,10 +12,6 @@ import { Recorder } from './recorder';
 import { renderScreen } from './realestateScreens';
 import { setLoadTimeLimit } from '../src/components/useLoad';
 
-// The drawer's animation library needs a native part; no drawer is under test here.
-jest.mock('react-native-drawer-layout', () => ({
-  Drawer: ({ children }: { children: unknown }) => children,
-}));
 // A short time limit, so a picture that never arrives is given up on quickly.
 jest.mock('../src/globals', () => ({ ...jest.requireActual('../src/globals'), timeOut: 300 }));
 

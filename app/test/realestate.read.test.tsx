@@ -11,11 +11,6 @@ import { memory } from './memorySession';
 import { Recorder } from './recorder';
 import { renderScreen, seenParams } from './realestateScreens';
 
-// The drawer's animation library needs a native part; the drawer's content is not under test here.
-jest.mock('react-native-drawer-layout', () => ({
-  Drawer: ({ children }: { children: unknown }) => children,
-}));
-
 const links = require('../src/platform/links') as { opened: string[]; canOpenURL: jest.Mock };
 const share = require('../src/platform/share') as { shared: string[] };
 

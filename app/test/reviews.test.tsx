@@ -20,9 +20,6 @@ const mockNav = {
   navigate: jest.fn(),
 };
 let mockParams: Record<string, unknown> = {};
-jest.mock('react-native-drawer-layout', () => ({
-  Drawer: ({ children }: { children: unknown }) => children,
-}));
 jest.mock('../src/components/nav', () => ({ useNav: () => mockNav, useParams: () => mockParams }));
 
 import CompanyDetailPagee from '../src/view/companydetail';

@@ -11,10 +11,6 @@ import { Carousel } from '../src/components/Carousel';
 import { FloatingInput } from '../src/components/FloatingInput';
 import { renderScreen } from './realestateScreens';
 
-jest.mock('react-native-drawer-layout', () => ({
-  Drawer: ({ children }: { children: unknown }) => children,
-}));
-
 beforeEach(() => {
   const constants = I18nManager.getConstants();
   jest.spyOn(I18nManager, 'getConstants').mockReturnValue({ ...constants, isRTL: true });

@@ -31,23 +31,6 @@ jest.mock('../src/platform/social', () => ({
   AppleButton: () => null,
 }));
 
-jest.mock('react-native-drawer-layout', () => {
-  const R = require('react') as typeof React;
-  const { View } = require('react-native') as typeof import('react-native');
-  return {
-    Drawer: ({
-      open,
-      renderDrawerContent,
-      children,
-    }: {
-      open: boolean;
-      renderDrawerContent: () => React.ReactNode;
-      children: React.ReactNode;
-    }) =>
-      R.createElement(View, { style: { flex: 1 } }, children, open ? renderDrawerContent() : null),
-  };
-});
-
 const links = require('../src/platform/links') as { opened: string[] };
 
 const rec = new Recorder();

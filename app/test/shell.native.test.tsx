@@ -8,7 +8,6 @@
 import React from 'react';
 import { Linking, Platform, StyleSheet } from 'react-native';
 import { act, render, screen, userEvent } from '@testing-library/react-native-14';
-import 'react-native-gesture-handler/jestSetup';
 import * as LaunchScreen from 'expo-splash-screen';
 import { Recorder } from './recorder';
 import { memory } from './memorySession';
@@ -22,20 +21,6 @@ import type { RouteName } from '../src/routes';
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),
-}));
-jest.mock('react-native-drawer-layout', () => ({
-  Drawer: ({
-    children,
-    renderDrawerContent,
-  }: {
-    children: React.ReactNode;
-    renderDrawerContent: () => React.ReactNode;
-  }) => (
-    <>
-      {children}
-      {renderDrawerContent()}
-    </>
-  ),
 }));
 
 const TOP = 47;

@@ -7,10 +7,10 @@ import React, {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 import { arabicSize, drawerBg, headerBg } from '../style/consts';
 import { CLOSE_MENU_LABEL } from './paper';
+import { SideDrawer } from './SideDrawer';
 
 interface DrawerControl {
   open: () => void;
@@ -115,18 +115,17 @@ export function Frame({
   return (
     <DrawerContext.Provider value={control}>
       {drawer ? (
-        <Drawer
+        <SideDrawer
           open={isOpen}
-          onOpen={() => setOpen(true)}
-          onClose={() => setOpen(false)}
-          drawerPosition="right"
-          overlayAccessibilityLabel={CLOSE_MENU_LABEL}
-          drawerType="front"
-          drawerStyle={{ backgroundColor: drawerBg, width: 300 }}
-          renderDrawerContent={() => (isOpen ? drawer(control.close) : null)}
+          onOpen={control.open}
+          onClose={control.close}
+          shadeLabel={CLOSE_MENU_LABEL}
+          width={300}
+          panelStyle={{ backgroundColor: drawerBg }}
+          renderContent={() => drawer(control.close)}
         >
           {body}
-        </Drawer>
+        </SideDrawer>
       ) : (
         body
       )}
