@@ -84,6 +84,57 @@ describe('start-up, home shell, drawer', () => {
     await context.close();
   });
 
+  test('the drawer slides in from the right edge only; its shade and Escape close it', async () => {
+    const m = await makeMember(service);
+    const { page, context } = await openPage(service, { token: m.token, name: m.name });
+    await page.getByTestId('home-shell').waitFor();
+    // The panel's left and right edges on every frame from the tap until it rests.
+    // (A script text: the test runner's compiler would name the sampling function in a way the
+    // page does not know.)
+    await page.evaluate(`
+      window.edges = [];
+      requestAnimationFrame(function sample() {
+        const r = document.querySelector('[data-testid="drawer-panel"]')?.getBoundingClientRect();
+        if (r) window.edges.push([r.left, r.right]);
+        if (window.edges.length < 60) requestAnimationFrame(sample);
+      });
+    `);
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('nav-drawer').waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as { edges: unknown[] }).edges.length >= 60,
+    );
+    const edges = await page.evaluate(
+      () => (window as unknown as { edges: [number, number][] }).edges,
+    );
+    const width = await page.evaluate(() => document.documentElement.clientWidth);
+    // It starts beside the right edge, moves only leftwards, and rests against the right edge.
+    assert.ok(edges[0]![0] >= width - 1, `first frame at ${edges[0]![0]} of ${width}`);
+    for (let i = 1; i < edges.length; i++) assert.ok(edges[i]![0] <= edges[i - 1]![0] + 0.5);
+    assert.ok(
+      edges.some(([l]) => l > width - 300 + 1 && l < width - 1),
+      'no frame in between',
+    );
+    assert.equal(Math.round(edges.at(-1)![1]), width);
+    assert.equal(Math.round(edges.at(-1)![0]), width - 300);
+
+    // The shade over the page has its Arabic name; a tap on it closes the drawer.
+    await page
+      .getByRole('button', { name: 'إغلاق القائمة' })
+      .click({ position: { x: 20, y: 300 } });
+    await page.getByTestId('nav-drawer').waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('button', { name: 'إغلاق القائمة' }).count(), 0);
+
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('nav-drawer').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('nav-drawer').waitFor({ state: 'detached' });
+    // Closed, the page is the reader's again and the menu button opens the drawer once more.
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-name').filter({ hasText: m.name }).waitFor();
+    await context.close();
+  });
+
   test('an address opened directly shows its screen', async () => {
     const { page, context } = await openPage(service, { token: '0' }, '/about_us');
     assert.equal(await page.getByTestId('about-text').evaluate((el) => el.textContent), ABOUT);

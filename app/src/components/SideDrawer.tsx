@@ -110,6 +110,19 @@ export function SideDrawer({
   const held = useRef(false);
   // The panel is mounted while open, sliding or held by a finger.
   const [shown, setShown] = useState(open);
+  // Each opening draws the content afresh (it may read what changed meanwhile), also one that
+  // catches the panel still sliding out; a swipe that opens keeps what it has drawn.
+  const [opening, setOpening] = useState({ open, shown, stale: false, count: 0 });
+  if (opening.open !== open || opening.shown !== shown) {
+    const appears = shown && !opening.shown;
+    const reopens = open && !opening.open && opening.stale;
+    setOpening({
+      open,
+      shown,
+      stale: (opening.stale || (opening.open && !open)) && !appears && !reopens,
+      count: opening.count + (appears || reopens ? 1 : 0),
+    });
+  }
 
   const latest = useRef({ open, onOpen, onClose, frame, panel, swipe });
   latest.current = { open, onOpen, onClose, frame, panel, swipe };
@@ -248,7 +261,7 @@ export function SideDrawer({
               ]}
               testID="drawer-panel"
             >
-              {renderContent()}
+              <React.Fragment key={opening.count}>{renderContent()}</React.Fragment>
             </Animated.View>
           </View>
         </>
