@@ -17,11 +17,6 @@ import myOrder from '../src/view/myOrders';
 import MyCompanies from '../src/view/my_companies';
 import MyRealEstate from '../src/view/my_real_estate';
 
-// The drawer's animation library needs a native part; the drawer is not under test here.
-jest.mock('react-native-drawer-layout', () => ({
-  Drawer: ({ children }: { children: unknown }) => children,
-}));
-
 const rec = new Recorder();
 beforeAll(() => rec.start());
 afterAll(() => rec.stop());
