@@ -11,6 +11,7 @@ import SQLite from 'better-sqlite3';
 import { migrate, openDb } from '../service/src/db/index.js';
 import { seedBase } from '../service/src/db/seed/base.js';
 import { loadConfig } from '../service/src/config.js';
+import { DiskStore } from '../service/src/lib/pictureStore.js';
 import { CITIES, COMMON, KINDS, TRADES, rng, vocabulary } from './search.bench.js';
 
 export interface Fixture {
@@ -32,7 +33,7 @@ export async function makeFixture(dir: string): Promise<Fixture> {
   );
   const setup = openDb(config);
   await migrate(setup);
-  await seedBase({ db: setup, config });
+  await seedBase({ db: setup, config, pictures: new DiskStore(dir) });
   const user = await setup
     .insertInto('users')
     .values({

@@ -8,7 +8,7 @@ import {
   startService,
   type Service,
 } from './harness.js';
-import { demoPicture, writePictureFile } from '../service/src/lib/pictures.js';
+import { demoPicture } from '../service/src/lib/pictures.js';
 
 const PASSWORD = 'console-e2e-pass';
 const XSS_TITLE = '<script>alert(1)</script>';
@@ -53,12 +53,7 @@ describe('moderation console', () => {
         .executeTakeFirstOrThrow()
     ).id;
     // And a listing with a picture (stored as the listing form stores it).
-    writePictureFile(
-      service.ctx.config.dataDir,
-      'dash/logo',
-      'e2e-house.jpg',
-      await demoPicture(7),
-    );
+    await service.ctx.pictures.write('dash/logo', 'e2e-house.jpg', await demoPicture(7));
     const now = new Date().toISOString();
     listingId = (
       await service.ctx.db

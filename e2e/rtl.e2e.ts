@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, makeMember, openPage, startService, type Service } from './harness.js';
 import { axeFaults, textFaults } from './layout.js';
-import { demoPicture, writePictureFile } from '../service/src/lib/pictures.js';
+import { demoPicture } from '../service/src/lib/pictures.js';
 
 const PHONE = { width: 390, height: 844 };
 const SMALL = { width: 360, height: 640 };
@@ -104,12 +104,7 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
       ['tall.jpg', 300, 600],
       ['wide.jpg', 800, 400],
     ] as const) {
-      writePictureFile(
-        service.ctx.config.dataDir,
-        'dash/service',
-        name,
-        await demoPicture(w + h, w, h),
-      );
+      await service.ctx.pictures.write('dash/service', name, await demoPicture(w + h, w, h));
       await service.ctx.db
         .insertInto('services')
         .values({

@@ -11,6 +11,7 @@ import { sendJson } from './lib/json.js';
 import { FieldError } from './lib/fields.js';
 import { unavailable } from './lib/faults.js';
 import { removeLeftovers } from './lib/leftovers.js';
+import { openPictureStore, type PictureStore } from './lib/pictureStore.js';
 import { securityHeaders, slowBodyGuard } from './lib/guards.js';
 import apiRoutes from './routes/index.js';
 import adminRoutes from './admin/index.js';
@@ -42,6 +43,8 @@ export const REDACT = [
 export interface BuildOptions {
   config?: Config;
   db?: DB;
+  /** The picture store (default: the one the settings name; the app closes it only when it opened it). */
+  pictures?: PictureStore;
   /** Run migrations (default true). */
   migrate?: boolean;
   logger?: boolean;
@@ -53,7 +56,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const config = opts.config ?? loadConfig();
   const db = opts.db ?? openDb(config);
   if (opts.migrate !== false) await migrate(db);
-  for (const f of PICTURE_FOLDERS) fs.mkdirSync(path.join(config.dataDir, f), { recursive: true });
+  const pictures = opts.pictures ?? openPictureStore(config);
 
   const { limits } = config;
   const tp = config.trustProxy;
@@ -75,11 +78,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
   });
   // Whatever a killed process left half-written is removed before anything new is written.
-  const removed = await removeLeftovers(config.dataDir, opts.cleanTmp ? os.tmpdir() : null);
+  const removed = await removeLeftovers(pictures, opts.cleanTmp ? os.tmpdir() : null);
   if (removed) app.log.info({ removed }, 'removed leftovers of an earlier run');
   slowBodyGuard(app, limits);
   securityHeaders(app, config);
-  const ctx: Ctx = { db, config };
+  const ctx: Ctx = { db, config, pictures };
   app.decorate('ctx', ctx);
   // Every route, for the checks that walk them all.
   const routeList: { method: string; url: string }[] = [];
@@ -89,6 +92,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
   app.addHook('onClose', async () => {
     if (!opts.db) await db.destroy();
+    if (!opts.pictures) await pictures.close();
   });
 
   await app.register(formbody, { bodyLimit: 2 * 1024 * 1024 });
@@ -126,17 +130,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(publicPages, { ctx });
   await app.register(appLinks, { ctx });
 
-  for (const f of PICTURE_FOLDERS) {
-    await app.register(fastifyStatic, {
-      root: path.join(config.dataDir, f),
-      prefix: `/${f}/`,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      maxAge: '7d',
-    });
-  }
+  await pictures.serve(app);
 
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);

@@ -11,6 +11,8 @@ export interface Config {
   dataDir: string;
   /** postgres://… selects PostgreSQL; anything else (or empty) the SQLite file under dataDir. */
   databaseUrl: string;
+  /** The bucket of PICTURES_URL, or null for the picture folders under dataDir. */
+  pictures: S3Settings | null;
   smtpUrl: string;
   mailFrom: string;
   adminPassword: string;
@@ -49,6 +51,18 @@ export interface Config {
     tokenUrl: string;
     revokeUrl: string;
   };
+}
+
+/** An S3-compatible bucket for the pictures (PICTURES_URL=s3://…). */
+export interface S3Settings {
+  bucket: string;
+  /** Key prefix ("" or ending in "/") before "dash/logo/…". */
+  prefix: string;
+  /** Another server than AWS's (addressed by path: http://host:9000/bucket/key). */
+  endpoint: string;
+  region: string;
+  /** From the address's user info; otherwise the AWS SDK's own (AWS_ACCESS_KEY_ID, profiles, roles). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
 }
 
 export interface Limits {
@@ -97,6 +111,7 @@ export function loadConfig(
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
+    pictures: picturesOf(env),
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'DULMO <no-reply@dulmo.local>',
     adminPassword: env.ADMIN_PASSWORD || '',
@@ -145,6 +160,81 @@ function portOf(v: string | undefined): number {
   if (!/^\d{1,5}$/.test(v.trim()) || Number(v) > 65535)
     throw new ConfigError(`PORT="${v}" is not a port number (0-65535)`);
   return Number(v);
+}
+
+const PICTURES_OPTIONS = ['endpoint', 'region'];
+
+/**
+ * PICTURES_URL: empty for the folders under DATA_DIR, or
+ * s3://[KEY:SECRET@]bucket[/prefix]?endpoint=http://host:9000&region=…
+ * Messages name the bucket and the endpoint, never the credentials.
+ */
+export function picturesOf(env: NodeJS.ProcessEnv): S3Settings | null {
+  const v = (env.PICTURES_URL ?? '').trim();
+  if (v === '') return null;
+  const bad = (why: string): never => {
+    throw new ConfigError(`PICTURES_URL ${why}`);
+  };
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    return bad(
+      'is not an address (s3://bucket?endpoint=…&region=…; empty for the folders under DATA_DIR)',
+    );
+  }
+  if (url.protocol !== 's3:')
+    bad(`is not an s3:// address (empty keeps the pictures in the folders under DATA_DIR)`);
+  const bucket = url.hostname;
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) || bucket.includes('..'))
+    bad(`names no valid bucket ("${bucket}": 3–63 lowercase letters, digits, dots and hyphens)`);
+  if (url.port) bad('has a port after the bucket: the server goes in endpoint=…');
+  const dec = (part: string, what: string): string => {
+    try {
+      return decodeURIComponent(part);
+    } catch {
+      return bad(`for bucket "${bucket}" has a badly encoded ${what}`);
+    }
+  };
+  const user = dec(url.username, 'user info');
+  const pass = dec(url.password, 'user info');
+  if ((user === '') !== (pass === ''))
+    bad(`for bucket "${bucket}" has half of the credentials: both KEY:SECRET@, or neither`);
+  for (const k of url.searchParams.keys())
+    if (!PICTURES_OPTIONS.includes(k))
+      bad(`for bucket "${bucket}" has an unknown option "${k}" (${PICTURES_OPTIONS.join(', ')})`);
+  const endpoint = (url.searchParams.get('endpoint') ?? '').trim().replace(/\/+$/, '');
+  if (endpoint) {
+    let e: URL | null = null;
+    try {
+      e = new URL(endpoint);
+    } catch {
+      // said below
+    }
+    if (!e || !['http:', 'https:'].includes(e.protocol) || e.username || e.password)
+      bad(
+        `for bucket "${bucket}": endpoint="${endpoint}" is not an http(s):// address without credentials`,
+      );
+  }
+  const region =
+    url.searchParams.get('region')?.trim() ||
+    env.AWS_REGION ||
+    env.AWS_DEFAULT_REGION ||
+    (endpoint ? 'us-east-1' : '');
+  if (!region) bad(`for bucket "${bucket}" needs region=… (or AWS_REGION)`);
+  if (!/^[a-z0-9-]{2,40}$/.test(region))
+    bad(`for bucket "${bucket}": region="${region}" is not a region name`);
+  const prefix = dec(url.pathname, 'key prefix').replace(/^\/+|\/+$/g, '');
+  // eslint-disable-next-line no-control-regex
+  if (prefix.split('/').some((s) => s === '.' || s === '..') || /[\\\x00-\x1f]/.test(prefix))
+    bad(`for bucket "${bucket}" has a key prefix that is not a plain path`);
+  return {
+    bucket,
+    prefix: prefix ? `${prefix}/` : '',
+    endpoint,
+    region,
+    credentials: user ? { accessKeyId: user, secretAccessKey: pass } : null,
+  };
 }
 
 /** "0"/empty: trust nobody; a number: that many proxy hops; else a list of proxy addresses or CIDR ranges. */

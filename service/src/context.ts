@@ -1,10 +1,13 @@
 import type { DB } from './db/index.js';
 import type { Config } from './config.js';
+import type { PictureStore } from './lib/pictureStore.js';
 
 /** What every route module is given. */
 export interface Ctx {
   db: DB;
   config: Config;
+  /** Where the pictures are written, read and removed (the folders under DATA_DIR or a bucket). */
+  pictures: PictureStore;
 }
 
 /** Picture folders under DATA_DIR, served at the same paths. */

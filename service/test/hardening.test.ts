@@ -25,6 +25,7 @@ import {
   decodeStats,
 } from '../src/uploads/index.js';
 import { removeLeftovers } from '../src/lib/leftovers.js';
+import { DiskStore } from '../src/lib/pictureStore.js';
 import { NOT_STORED } from '../src/lib/faults.js';
 import { nowIso } from '../src/lib/fields.js';
 
@@ -214,7 +215,7 @@ describe('pictures', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-pics-'));
     const file = path.join(dir, 'p.jpg');
     fs.writeFileSync(file, await jpeg(5, 100, 100));
-    const batch = new PictureBatch(app.ctx.config.dataDir, 'dash/service');
+    const batch = new PictureBatch(app.ctx.pictures, 'dash/service');
     const budget = { pixels: 25_000 };
     await batch.add({ key: 'a', tmpPath: file, bytes: 1, hash: '', source: 'file', budget });
     await batch.add({ key: 'b', tmpPath: file, bytes: 1, hash: '', source: 'file', budget });
@@ -269,7 +270,7 @@ describe('pictures', () => {
     for (const d of [dead, mine, oldUnowned, freshUnowned]) fs.mkdirSync(d);
     const twoHoursAgo = new Date(Date.now() - 7200_000);
     fs.utimesSync(oldUnowned, twoHoursAgo, twoHoursAgo);
-    assert.equal(await removeLeftovers(dataDir, tmpDir), 3);
+    assert.equal(await removeLeftovers(new DiskStore(dataDir), tmpDir), 3);
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'dash/logo')), ['kept.jpg']);
     assert.deepEqual(
       fs.readdirSync(tmpDir).sort(),

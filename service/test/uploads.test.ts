@@ -1,4 +1,5 @@
 import { test, before, after, describe } from 'node:test';
+import { DiskStore } from '../src/lib/pictureStore.js';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -256,7 +257,7 @@ describe('pictures of one form processed side by side', () => {
     const dir = fs.mkdtempSync(`${tmp}/batch-`);
     const widths = [120, 40, 300, 80, 200, 60, 160, 100, 20, 240, 140, 180];
     const pics = await Promise.all(widths.map(async (w, i) => received(dir, i, await picture(w))));
-    const batch = new PictureBatch(dir, 'dash/service');
+    const batch = new PictureBatch(new DiskStore(dir), 'dash/service');
     const stored = await batch.addAll(pics);
     await batch.commit();
     const seen = await Promise.all(
@@ -273,7 +274,7 @@ describe('pictures of one form processed side by side', () => {
         received(dir, i, i === 3 ? Buffer.from('not a picture') : await picture(64)),
       ),
     );
-    const batch = new PictureBatch(dir, 'dash/service');
+    const batch = new PictureBatch(new DiskStore(dir), 'dash/service');
     await assert.rejects(batch.addAll(pics), UploadRefused);
     await batch.discard();
     assert.deepEqual(fs.readdirSync(`${dir}/dash/service`), []);

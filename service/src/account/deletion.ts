@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx } from '../context.js';
 import { invalidate } from '../lib/cache.js';
 import { nowIso } from '../lib/fields.js';
@@ -63,9 +62,14 @@ interface Files {
  * Staff history keeps its decision records, with the item titles removed.
  * Then the picture files go and the cached public lists are dropped, so
  * nothing of the member is served after the answer. Returns false when the
- * account was already gone.
+ * account was already gone. A picture store that fails to remove a picture
+ * does not undo the deletion: the names it kept are logged for the operator.
  */
-export async function deleteAccount(ctx: Ctx, userId: number): Promise<boolean> {
+export async function deleteAccount(
+  ctx: Ctx,
+  userId: number,
+  log?: Pick<FastifyBaseLogger, 'error'>,
+): Promise<boolean> {
   const { db, config } = ctx;
   const result = await db.transaction().execute(async (trx) => {
     const user = await trx
@@ -226,7 +230,9 @@ export async function deleteAccount(ctx: Ctx, userId: number): Promise<boolean> 
       // Stored names are our own random names; never follow anything else.
       if (!/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith('.')) continue;
       if (await stillUsed(folder, name)) continue;
-      fs.rmSync(path.join(config.dataDir, 'dash', folder, name), { force: true });
+      await ctx.pictures.remove(`dash/${folder}`, [name]).catch((err: unknown) => {
+        log?.error({ err, folder: `dash/${folder}`, name }, 'deleted account: picture not removed');
+      });
     }
   }
 

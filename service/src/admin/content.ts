@@ -16,7 +16,7 @@ const deleteForm = (s: PageSession, action: string, testid: string) =>
 /** Specializations, ads, countries and cities: the platform's own content. */
 export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const dataDir = ctx.config.dataDir;
+  const pictures = ctx.pictures;
 
   // ---- specializations -------------------------------------------------
   app.get('/categories', async (req, reply) => {
@@ -77,7 +77,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name = field(f.fields, 'name', 100);
     if (!name) return redirectWith(reply, '/admin/categories', 'needname');
     if (!f.picture) return redirectWith(reply, '/admin/categories', 'needpicture');
-    const img = await storePicture(dataDir, 'dash/catimg', f.picture);
+    const img = await storePicture(pictures, 'dash/catimg', f.picture);
     const row = await db
       .insertInto('categories')
       .values({ name, img, sort: intField(f.fields, 'sort') })
@@ -97,7 +97,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       name,
       sort: intField(f.fields, 'sort'),
     };
-    if (f.picture) set.img = await storePicture(dataDir, 'dash/catimg', f.picture);
+    if (f.picture) set.img = await storePicture(pictures, 'dash/catimg', f.picture);
     const r =
       id === null
         ? null
@@ -213,7 +213,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const company = await companyOf(field(f.fields, 'company_id'));
     if (company === undefined) return redirectWith(reply, '/admin/ads', 'missing');
     if (!f.picture) return redirectWith(reply, '/admin/ads', 'needpicture');
-    const photo = await storePicture(dataDir, 'dash/logo', f.picture);
+    const photo = await storePicture(pictures, 'dash/logo', f.picture);
     const row = await db
       .insertInto('ads')
       .values({ photo, company_id: company, sort: intField(f.fields, 'sort') })
@@ -240,7 +240,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       company_id: company,
       sort: intField(f.fields, 'sort'),
     };
-    if (f.picture) set.photo = await storePicture(dataDir, 'dash/logo', f.picture);
+    if (f.picture) set.photo = await storePicture(pictures, 'dash/logo', f.picture);
     const r = await db.updateTable('ads').set(set).where('id', '=', id).executeTakeFirst();
     if (!Number(r.numUpdatedRows)) return redirectWith(reply, '/admin/ads', 'missing');
     await audit(

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import type { FastifyRequest } from 'fastify';
 import type { PictureFolder } from '../context.js';
-import { newPictureName, writePictureFile } from '../lib/pictures.js';
+import { newPictureName } from '../lib/pictures.js';
+import type { PictureStore } from '../lib/pictureStore.js';
 
 export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
 /** Longest side of a stored picture. */
@@ -64,10 +65,10 @@ async function parse(req: FastifyRequest): Promise<FormData> {
 /**
  * Checks that `data` is a picture by decoding it, re-encodes it as JPEG
  * (metadata dropped, orientation applied, at most MAX_SIDE a side) and stores
- * it under a new random name in `folder`. Returns the file name.
+ * it under a new random name in `folder` of the picture store. Returns the file name.
  */
 export async function storePicture(
-  dataDir: string,
+  pictures: PictureStore,
   folder: PictureFolder,
   data: Buffer,
 ): Promise<string> {
@@ -90,6 +91,6 @@ export async function storePicture(
     throw new PictureError('badpicture');
   }
   const name = newPictureName('jpg');
-  writePictureFile(dataDir, folder, name, jpeg);
+  await pictures.write(folder, name, jpeg);
   return name;
 }

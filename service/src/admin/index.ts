@@ -5,6 +5,7 @@ import type { Ctx } from '../context.js';
 import { invalidate } from '../lib/cache.js';
 import { audit, decide } from './review.js';
 import { html } from './html.js';
+import { NOT_STORED, StorageError } from '../lib/faults.js';
 import { CSS, notice, page, sendPage } from './layout.js';
 import {
   COOKIE,
@@ -146,6 +147,19 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         ),
         400,
       );
+    // The picture store failed: the form is refused with the reason.
+    if (err instanceof StorageError) {
+      req.log.error({ err }, 'console storage failed');
+      return sendPage(
+        reply,
+        page(
+          'تعذر الحفظ',
+          html`<div class="flash bad">${NOT_STORED}</div>
+            <p><a href="/admin">العودة إلى اللوحة</a></p>`,
+        ),
+        503,
+      );
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'console request failed');

@@ -17,7 +17,7 @@ const isCards = (body: string) => body.includes(CARD_MARKER);
 /** Tips (articles or cards) per specialization and country, with their pictures. */
 export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const dataDir = ctx.config.dataDir;
+  const pictures = ctx.pictures;
 
   const lists = async () => ({
     cats: await db
@@ -268,7 +268,7 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
     const v = await tipValues(f.fields);
     if (!v) return redirectWith(reply, '/admin/tips/new', 'needname');
     if (!f.picture) return redirectWith(reply, '/admin/tips/new', 'needpicture');
-    const image = await storePicture(dataDir, 'assets/img/tips', f.picture);
+    const image = await storePicture(pictures, 'assets/img/tips', f.picture);
     const row = await db
       .insertInto('tips')
       .values({ ...v, image, created_at: nowIso() })
@@ -294,7 +294,7 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
     const v = await tipValues(f.fields);
     if (!v) return redirectWith(reply, `/admin/tips/${tip.id}`, 'needname');
     const set: typeof v & { image?: string } = { ...v };
-    if (f.picture) set.image = await storePicture(dataDir, 'assets/img/tips', f.picture);
+    if (f.picture) set.image = await storePicture(pictures, 'assets/img/tips', f.picture);
     await db.transaction().execute(async (tx) => {
       await tx.updateTable('tips').set(set).where('id', '=', tip.id).execute();
       if (v.cat_id !== tip.cat_id)
@@ -352,7 +352,7 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
     const title = field(f.fields, 'title', 200);
     if (!title) return redirectWith(reply, back, 'needname');
     if (!f.picture) return redirectWith(reply, back, 'needpicture');
-    const image = await storePicture(dataDir, 'assets/img/tips', f.picture);
+    const image = await storePicture(pictures, 'assets/img/tips', f.picture);
     const row = await db
       .insertInto('tip_cards')
       .values({
@@ -385,7 +385,7 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
       title,
       sort: intField(f.fields, 'sort'),
     };
-    if (f.picture) set.image = await storePicture(dataDir, 'assets/img/tips', f.picture);
+    if (f.picture) set.image = await storePicture(pictures, 'assets/img/tips', f.picture);
     await db.updateTable('tip_cards').set(set).where('id', '=', card.id).execute();
     await audit(
       db,

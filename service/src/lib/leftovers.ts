@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { PICTURE_FOLDERS } from '../context.js';
+import type { PictureStore } from './pictureStore.js';
 
 /** Temporary folders of uploads: "dulmo-upload-<pid>-…" (the pid tells whose they are). */
 export const UPLOAD_TMP_PREFIX = 'dulmo-upload-';
@@ -19,22 +19,17 @@ function alive(pid: number): boolean {
 }
 
 /**
- * Removes what an earlier run killed mid-upload left behind: ".tmp-*" files in
- * the picture folders of `dataDir`, and upload folders in the temp directory
- * of processes that are gone (a running service's own are left alone) when
- * `tmpDir` is given. Returns how many were removed.
+ * Removes what an earlier run killed mid-upload left behind: half-written
+ * pictures in the picture store (".tmp-*" files of the folders), and upload
+ * folders in the temp directory of processes that are gone (a running
+ * service's own are left alone) when `tmpDir` is given. Returns how many were
+ * removed.
  */
-export async function removeLeftovers(dataDir: string, tmpDir: string | null): Promise<number> {
-  let removed = 0;
-  for (const f of PICTURE_FOLDERS) {
-    const dir = path.join(dataDir, f);
-    const names = await fsp.readdir(dir).catch(() => [] as string[]);
-    for (const n of names) {
-      if (!n.startsWith('.tmp-')) continue;
-      await fsp.rm(path.join(dir, n), { force: true, recursive: true });
-      removed++;
-    }
-  }
+export async function removeLeftovers(
+  pictures: PictureStore,
+  tmpDir: string | null,
+): Promise<number> {
+  let removed = await pictures.removeLeftovers();
   if (tmpDir === null) return removed;
   const names = await fsp.readdir(tmpDir).catch(() => [] as string[]);
   for (const n of names) {

@@ -1,29 +1,9 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
-import type { PictureFolder } from '../context.js';
 
 /** A random file name for a stored picture. */
 export function newPictureName(ext = 'jpg'): string {
   return `${crypto.randomBytes(12).toString('hex')}.${ext}`;
-}
-
-/**
- * Writes `data` into a picture folder under a temporary name and renames it into
- * place, so a crash never leaves half a picture published.
- */
-export function writePictureFile(
-  dataDir: string,
-  folder: PictureFolder,
-  name: string,
-  data: Buffer,
-): void {
-  const dir = path.join(dataDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
-  const tmp = path.join(dir, `.tmp-${crypto.randomBytes(6).toString('hex')}`);
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, path.join(dir, name));
 }
 
 const PALETTES: [string, string][] = [

@@ -250,7 +250,7 @@ const pages: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         email,
       );
     try {
-      await deleteAccount(ctx, user.id);
+      await deleteAccount(ctx, user.id, req.log);
     } catch (err) {
       req.log.error({ err }, 'account deletion failed');
       return deleteForm(reply, token, 'تعذر حذف الحساب، يرجى المحاولة لاحقاً.', 500, email);

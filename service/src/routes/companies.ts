@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DIRECTORY_KEY } from './directory.js';
@@ -11,13 +10,11 @@ import { sendJson } from '../lib/json.js';
 import { pageOf } from '../lib/paging.js';
 import { formFailure } from '../lib/faults.js';
 import {
-  fileHash,
   MSG as UPLOAD_MSG,
   PictureBatch,
   readSubmission,
   receiveBase64,
   registerUploads,
-  removePictures,
   UploadRefused,
   type Submission,
 } from '../uploads/index.js';
@@ -106,7 +103,7 @@ const serviceForm = {
 
 /** Members' companies: their list, adding and editing a company, adding services. */
 const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const { db, config } = ctx;
+  const { db, pictures } = ctx;
   const companies = companiesRepo(db);
   await registerUploads(app);
 
@@ -211,8 +208,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       const keys = s.pictureKeys();
       if (keys.length < MIN_PICTURES) return refusal(MSG.fewPictures);
 
-      const logos = new PictureBatch(config.dataDir, 'dash/logo');
-      const photos = new PictureBatch(config.dataDir, 'dash/service');
+      const logos = new PictureBatch(pictures, 'dash/logo');
+      const photos = new PictureBatch(pictures, 'dash/service');
       try {
         const logoFile = await logos.add(logo);
         const stored = await photos.addAll(keys.map((k) => s.pictures.get(k)!));
@@ -260,8 +257,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       const existing = await companies.editable(target.id);
       const unmatched = new Map<string, number[]>();
       for (const e of existing) {
-        const hash =
-          e.content_hash || (await fileHash(path.join(config.dataDir, 'dash/service', e.photo)));
+        const hash = e.content_hash || (await pictures.hash('dash/service', e.photo));
         if (!hash) continue;
         unmatched.set(hash, [...(unmatched.get(hash) ?? []), e.id]);
       }
@@ -275,11 +271,10 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       }
       const removed = existing.filter((e) => !kept.has(e.id));
       const logoKept =
-        target.logo !== '' &&
-        (await fileHash(path.join(config.dataDir, 'dash/logo', target.logo))) === logo.hash;
+        target.logo !== '' && (await pictures.hash('dash/logo', target.logo)) === logo.hash;
 
-      const logos = new PictureBatch(config.dataDir, 'dash/logo');
-      const photos = new PictureBatch(config.dataDir, 'dash/service');
+      const logos = new PictureBatch(pictures, 'dash/logo');
+      const photos = new PictureBatch(pictures, 'dash/service');
       try {
         const logoName = logoKept ? target.logo : (await logos.add(logo)).name;
         const stored = await photos.addAll(fresh.map((k) => s.pictures.get(k)!));
@@ -292,13 +287,15 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
           removed.map((r) => r.id),
           stored,
         );
-        await removePictures(
-          config.dataDir,
-          'dash/service',
-          removed.map((r) => r.photo),
-        );
-        if (!logoKept && target.logo)
-          await removePictures(config.dataDir, 'dash/logo', [target.logo]);
+        // The edit is saved: pictures that cannot be removed now stay behind unreferenced.
+        const gone = (err: unknown) => req.log.warn({ err }, 'company pictures not removed');
+        await pictures
+          .remove(
+            'dash/service',
+            removed.map((r) => r.photo),
+          )
+          .catch(gone);
+        if (!logoKept && target.logo) await pictures.remove('dash/logo', [target.logo]).catch(gone);
         // An edited company leaves the public lists until it is reviewed again.
         invalidate(DIRECTORY_KEY);
         return { error: 0 };
@@ -324,7 +321,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       if (!title) return refuse(reply, MSG.empty.service_name);
       if (!body.image) return refuse(reply, MSG.noServicePicture);
       let pic: Awaited<ReturnType<typeof receiveBase64>> | null = null;
-      const photos = new PictureBatch(config.dataDir, 'dash/service');
+      const photos = new PictureBatch(pictures, 'dash/service');
       let answer: Answer;
       let status = 200;
       try {

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
@@ -45,19 +43,6 @@ export async function listingRecords(
 ): Promise<Record<string, unknown>[]> {
   if (!rows.length) return [];
   return listingRecordsOf(rows, await listings.pictures(rows.map((r) => r.id)));
-}
-
-/** Removes picture files of the listing folder; a file already gone is no fault. */
-export function removePictureFiles(dataDir: string, names: string[]): void {
-  for (const n of names) {
-    // Stored names are our own random names; never follow anything else.
-    if (!/^[A-Za-z0-9._-]+$/.test(n) || n.startsWith('.')) continue;
-    try {
-      fs.unlinkSync(path.join(dataDir, LISTING_FOLDER, n));
-    } catch {
-      // already removed
-    }
-  }
 }
 
 /** The filters of the listings tab, as texts ("" when not given). */
@@ -207,7 +192,7 @@ export const LISTINGS_KEY = 'listings:';
 let instances = 0;
 
 const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const { db, config } = ctx;
+  const { db } = ctx;
   const listings = listingsRepo(db);
   const listingsKey = LISTINGS_KEY + ++instances;
   await registerUploads(app);
@@ -258,7 +243,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     let sub: Submission | null = null;
     let answer: Record<string, unknown>;
     let status = 200;
-    const batch = new PictureBatch(config.dataDir, LISTING_FOLDER);
+    const batch = new PictureBatch(ctx.pictures, LISTING_FOLDER);
     try {
       let member: SessionInfo | null = null;
       let fields: ListingTexts | null = null;
@@ -358,7 +343,10 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (!row || row.user_id !== member.userId) return refuse(MSG.notOwnerDelete);
     const files = await listings.remove(id);
     if (row.status === '1') invalidate(listingsKey);
-    removePictureFiles(config.dataDir, files);
+    // The listing is gone: pictures that cannot be removed now stay behind unreferenced.
+    await ctx.pictures
+      .remove(LISTING_FOLDER, files)
+      .catch((err: unknown) => req.log.warn({ err }, 'listing pictures not removed'));
     return sendJson(reply, { msg: MSG.deleted });
   });
 };

@@ -75,7 +75,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const problem = await confirmationProblem(ctx, m.userId, password, confirm);
     if (problem) return refuse(reply, problem);
     try {
-      if (!(await deleteAccount(ctx, m.userId))) return refuse(reply, DELETE_MSG.session);
+      if (!(await deleteAccount(ctx, m.userId, req.log))) return refuse(reply, DELETE_MSG.session);
     } catch (err) {
       req.log.error({ err }, 'account deletion failed');
       return refuse(reply, DELETE_MSG.failed);

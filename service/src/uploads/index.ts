@@ -6,9 +6,9 @@
  *   await registerUploads(app)                      // once in a route plugin
  *   const sub = await readSubmission(req, { pictureKey, limits, check })
  *   try {
- *     const batch = new PictureBatch(dataDir, 'dash/service')
+ *     const batch = new PictureBatch(ctx.pictures, 'dash/service')
  *     const { name, hash } = await batch.add(sub.pictures.get('0')!)
- *     … batch.commit() (renames into the folder) … DB writes …
+ *     … batch.commit() (publishes into the picture store) … DB writes …
  *     on failure: await batch.discard()
  *   } finally { await sub.cleanup() }
  *
@@ -29,9 +29,9 @@
  *   temporaries are removed.
  * - `PictureBatch.add` decodes with sharp, turns the picture by its own
  *   orientation, fits it within 1920 × 1920, re-encodes JPEG without any
- *   metadata into a hidden temporary in the target folder, and hands out the
+ *   metadata into a file the picture store stages it in, and hands out the
  *   random final name and the SHA-256 of the stored bytes (`content_hash`).
- *   `commit()` renames every picture into place; `discard()` removes them.
+ *   `commit()` publishes every picture in the store; `discard()` removes them.
  * - `ReceivedPicture.hash` is the SHA-256 of the bytes as sent, which equals
  *   the stored `content_hash` when the app sends back a picture it downloaded.
  */
@@ -49,6 +49,7 @@ import { isStorageFault, StorageError } from '../lib/faults.js';
 import { uploadTmpPrefix } from '../lib/leftovers.js';
 import type { PictureFolder } from '../context.js';
 import { newPictureName } from '../lib/pictures.js';
+import type { PictureStore } from '../lib/pictureStore.js';
 
 export const MB = 1024 * 1024;
 
@@ -363,28 +364,34 @@ export function decodeStats(reset = false): { now: number; most: number } {
   return { now: decoding, most };
 }
 
+/** Pictures of one batch published at the same time. */
+const COMMIT_PARALLEL = 8;
+
 interface Planned {
   tmp: string;
-  final: string;
   name: string;
   committed: boolean;
 }
 
-/** Pictures being stored in one folder; nothing is visible there until `commit()`. */
+/** Pictures being stored in one folder of the picture store; nothing is visible there until `commit()`. */
 export class PictureBatch {
   private planned: Planned[] = [];
-  readonly dir: string;
 
-  constructor(dataDir: string, folder: PictureFolder) {
-    this.dir = path.join(dataDir, folder);
-  }
+  constructor(
+    readonly store: PictureStore,
+    readonly folder: PictureFolder,
+  ) {}
 
   /** Checks and re-encodes one picture; returns its final file name and the hash of the stored bytes. */
   async add(pic: ReceivedPicture): Promise<{ name: string; hash: string }> {
-    await fsp.mkdir(this.dir, { recursive: true });
     const name = newPictureName('jpg');
-    const tmp = path.join(this.dir, `.tmp-${crypto.randomBytes(8).toString('hex')}`);
-    const entry: Planned = { tmp, final: path.join(this.dir, name), name, committed: false };
+    let tmp: string;
+    try {
+      tmp = await this.store.stage(this.folder);
+    } catch (err) {
+      throw isStorageFault(err) ? new StorageError(err) : err;
+    }
+    const entry: Planned = { tmp, name, committed: false };
     this.planned.push(entry);
     let release: (() => void) | null = null;
     try {
@@ -416,7 +423,7 @@ export class PictureBatch {
         .jpeg({ quality: 85 })
         .toFile(tmp);
     } catch (err) {
-      await fsp.rm(tmp, { force: true }).catch(() => undefined);
+      await this.store.unstage(tmp).catch(() => undefined);
       if (err instanceof UploadRefused) throw err;
       // A full or failing disk is no fault of the picture.
       if (isStorageFault(err)) throw new StorageError(err);
@@ -468,34 +475,45 @@ export class PictureBatch {
     return out;
   }
 
-  /** Renames every picture into the folder. */
+  /** Publishes every picture in the store (a few at a time: a bucket takes each in a request of its own). */
   async commit(): Promise<void> {
-    for (const p of this.planned) {
-      if (p.committed) continue;
-      await fsp.rename(p.tmp, p.final);
-      p.committed = true;
-    }
+    const todo = this.planned.filter((p) => !p.committed);
+    let next = 0;
+    const worker = async () => {
+      while (next < todo.length) {
+        const p = todo[next++]!;
+        try {
+          await this.store.publish(this.folder, p.tmp, p.name);
+        } catch (err) {
+          throw isStorageFault(err) ? new StorageError(err) : err;
+        }
+        p.committed = true;
+      }
+    };
+    const results = await Promise.allSettled(
+      Array.from({ length: Math.min(COMMIT_PARALLEL, todo.length) }, worker),
+    );
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
-  /** Removes every picture of the batch, committed or not. */
+  /**
+   * Removes every picture of the batch, committed or not. Called on a failure: a store
+   * that fails again here leaves the published ones (unreferenced) rather than hide the
+   * first failure.
+   */
   async discard(): Promise<void> {
-    for (const p of this.planned) await fsp.rm(p.committed ? p.final : p.tmp, { force: true });
+    const planned = this.planned;
     this.planned = [];
+    const quiet = () => undefined;
+    await Promise.all(
+      planned.filter((p) => !p.committed).map((p) => this.store.unstage(p.tmp).catch(quiet)),
+    );
+    const published = planned.filter((p) => p.committed).map((p) => p.name);
+    if (published.length) await this.store.remove(this.folder, published).catch(quiet);
   }
 
   get names(): string[] {
     return this.planned.map((p) => p.name);
-  }
-}
-
-/** Removes stored pictures by file name (names are ours; anything with a separator is ignored). */
-export async function removePictures(
-  dataDir: string,
-  folder: PictureFolder,
-  names: string[],
-): Promise<void> {
-  for (const n of names) {
-    if (!n || n.includes('/') || n.includes('\\') || n.startsWith('.')) continue;
-    await fsp.rm(path.join(dataDir, folder, n), { force: true });
   }
 }

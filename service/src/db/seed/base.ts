@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.js';
-import { demoPicture, writePictureFile } from '../../lib/pictures.js';
+import { demoPicture } from '../../lib/pictures.js';
 
 /** Countries of the region: Arabic name, dialling code as dialled from abroad, internet domain. */
 export const COUNTRIES: { name: string; code: string; tld: string; cities: string[] }[] = [
@@ -96,12 +96,7 @@ export async function seedBase(ctx: Ctx): Promise<void> {
   sort = 0;
   for (const name of CATEGORIES) {
     const img = `cat${sort + 1}.jpg`;
-    writePictureFile(
-      ctx.config.dataDir,
-      'dash/catimg',
-      img,
-      await demoPicture(100 + sort, 400, 400),
-    );
+    await ctx.pictures.write('dash/catimg', img, await demoPicture(100 + sort, 400, 400));
     await db.insertInto('categories').values({ name, img, sort: sort++ }).execute();
   }
 }

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.js';
-import { demoPicture, writePictureFile } from '../../lib/pictures.js';
+import { demoPicture } from '../../lib/pictures.js';
 import { nowIso } from '../../lib/fields.js';
 
 /** Trade words of each demo specialization, in the order of the seeded categories. */
@@ -186,7 +186,7 @@ export const DEMO_COMPANIES_PER_TRADE = 6;
  * numbers are fictitious and e-mail addresses use example.com.
  */
 export async function seedDirectory(ctx: Ctx): Promise<void> {
-  const { db, config } = ctx;
+  const { db } = ctx;
   const categories = await db
     .selectFrom('categories')
     .select(['id'])
@@ -216,7 +216,7 @@ export async function seedDirectory(ctx: Ctx): Promise<void> {
       const ownCities = cities.filter((x) => x.country_id === country.id);
       const city = ownCities[(n * 7) % Math.max(1, ownCities.length)];
       const logo = `demo-logo-${n + 1}.jpg`;
-      writePictureFile(config.dataDir, 'dash/logo', logo, await demoPicture(500 + n, 200, 240));
+      await ctx.pictures.write('dash/logo', logo, await demoPicture(500 + n, 200, 240));
       const local = String(5_0000_0000 + ((n * 7919) % 1_0000_0000)).slice(0, 9);
       const phone =
         n % 3 === 0
@@ -251,8 +251,7 @@ export async function seedDirectory(ctx: Ctx): Promise<void> {
       companyIds.push(row.id);
       for (let s = 0; s < trade.services.length; s++) {
         const photo = `demo-service-${n + 1}-${s + 1}.jpg`;
-        writePictureFile(
-          config.dataDir,
+        await ctx.pictures.write(
           'dash/service',
           photo,
           await demoPicture(2000 + n * 3 + s, 480, 320),
@@ -282,7 +281,7 @@ export async function seedDirectory(ctx: Ctx): Promise<void> {
   ];
   for (let a = 0; a < adCompanies.length; a++) {
     const photo = `demo-ad-${a + 1}.jpg`;
-    writePictureFile(config.dataDir, 'dash/logo', photo, await demoPicture(9000 + a, 800, 400));
+    await ctx.pictures.write('dash/logo', photo, await demoPicture(9000 + a, 800, 400));
     await db
       .insertInto('ads')
       .values({ photo, company_id: adCompanies[a] ?? null, sort: a })

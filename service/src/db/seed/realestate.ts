@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.js';
-import { demoPicture, newPictureName, writePictureFile } from '../../lib/pictures.js';
+import { demoPicture, newPictureName } from '../../lib/pictures.js';
 import { COUNTRIES } from './base.js';
 import { parsePrice } from '../../lib/price.js';
 
@@ -250,12 +250,7 @@ export async function seedRealEstate(ctx: Ctx): Promise<void> {
       .executeTakeFirstOrThrow();
     for (let p = 0; p < l.pictures; p++) {
       const image = newPictureName();
-      writePictureFile(
-        ctx.config.dataDir,
-        'dash/logo',
-        image,
-        await demoPicture(pictureSeed++, 800, 600),
-      );
+      await ctx.pictures.write('dash/logo', image, await demoPicture(pictureSeed++, 800, 600));
       await db
         .insertInto('real_estate_images')
         .values({ real_estate_id: row.id, image, sort: p, content_hash: '' })

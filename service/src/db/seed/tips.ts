@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.js';
-import { demoPicture, writePictureFile } from '../../lib/pictures.js';
+import { demoPicture } from '../../lib/pictures.js';
 import { sanitizeTipHtml } from '../../lib/tipsHtml.js';
 import { CATEGORIES, COUNTRIES } from './base.js';
 
@@ -139,7 +139,7 @@ const HEIGHTS = [480, 640, 400, 560, 720];
  * The other countries have no tips.
  */
 export async function seedTips(ctx: Ctx): Promise<void> {
-  const { db, config } = ctx;
+  const { db } = ctx;
   const countries = await db
     .selectFrom('countries')
     .select(['id', 'name'])
@@ -165,8 +165,7 @@ export async function seedTips(ctx: Ctx): Promise<void> {
   const picture = async (prefix: string): Promise<string> => {
     n++;
     const name = `${prefix}${n}.jpg`;
-    writePictureFile(
-      config.dataDir,
+    await ctx.pictures.write(
       'assets/img/tips',
       name,
       await demoPicture(300 + n, 640, HEIGHTS[n % HEIGHTS.length]),
