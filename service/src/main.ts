@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, checkConfig, loadConfig, type Config } from './config.js';
 import { seed } from './db/seed/index.js';
+import { openPictureStore } from './lib/pictureStore.js';
 
 /** Stops with one line saying what cannot work, instead of a stack. */
 function stop(message: string): never {
@@ -38,11 +39,22 @@ let config: Config;
 try {
   config = loadConfig();
   checkConfig(config);
-  // Pictures live under DATA_DIR on either engine.
+  // The SQLite file and, without PICTURES_URL, the pictures live under DATA_DIR.
   checkDataDir(config.dataDir);
 } catch (e) {
   if (e instanceof ConfigError) stop(e.message);
   throw e;
+}
+// A bucket must take, give back and remove an object before anything is served from it.
+if (config.pictures) {
+  const store = openPictureStore(config);
+  try {
+    await store.check();
+  } catch (e) {
+    stop((e as Error).message);
+  } finally {
+    await store.close();
+  }
 }
 
 const app = await buildApp({ config, cleanTmp: true });

@@ -10,6 +10,8 @@ import { openDb, type DB } from '../src/db/index.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { TTL_MS } from '../src/lib/cache.js';
 import { LIMITS } from '../src/routes/accounts.js';
+import { startS3, type LocalS3 } from './s3server.js';
+import { jpeg, multipart } from './companyForms.js';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pgBase = process.env.TEST_DATABASE_URL;
@@ -20,8 +22,11 @@ interface Instance {
   dataDir: string;
 }
 
-/** The service as `npm start` runs it (src/main.ts), in a process of its own, on the given database. */
-function startInstance(databaseUrl: string): Promise<Instance> {
+/**
+ * The service as `npm start` runs it (src/main.ts), in a process of its own, on the given
+ * database and picture bucket; each with a DATA_DIR of its own.
+ */
+function startInstance(databaseUrl: string, picturesUrl: string): Promise<Instance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-instance-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
@@ -31,6 +36,8 @@ function startInstance(databaseUrl: string): Promise<Instance> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
+      PICTURES_URL: picturesUrl,
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       SEED_DEMO: '0',
       LOG_LEVEL: 'silent',
       ADMIN_PASSWORD: '',
@@ -63,22 +70,24 @@ const board = async (i: Instance) =>
   ).map((o) => o.or_id);
 
 describe(
-  'two service processes on one PostgreSQL database',
+  'two service processes on one PostgreSQL database and one picture bucket',
   { skip: pgBase ? false : 'set TEST_DATABASE_URL' },
   () => {
     let a: Instance;
     let b: Instance;
     let db: DB;
     let drop: () => Promise<void>;
+    let s3: LocalS3;
     let token = '';
     const email = 'two@example.com';
 
     before(async () => {
       const pg = await freshDatabase(pgBase!);
       drop = pg.drop;
+      s3 = await startS3();
       // The first start seeds the database; the second finds it ready.
-      a = await startInstance(pg.url);
-      b = await startInstance(pg.url);
+      a = await startInstance(pg.url, s3.url());
+      b = await startInstance(pg.url, s3.url());
       db = openDb({ databaseUrl: pg.url, dataDir: a.dataDir });
       await db
         .insertInto('users')
@@ -102,6 +111,7 @@ describe(
       }
       await db?.destroy();
       await drop?.();
+      await s3?.stop();
     });
 
     test('a session made on one is valid on the other', async () => {
@@ -173,6 +183,56 @@ describe(
       };
       assert.equal(onB.Succes, 0);
       assert.equal(onB.error, 'محاولات كثيرة، يرجى المحاولة بعد قليل');
+    });
+
+    test('a picture stored through one is served by the other', async () => {
+      const cat = await db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
+      const city = await db
+        .selectFrom('cities')
+        .select(['id', 'country_id'])
+        .executeTakeFirstOrThrow();
+      const text: [string, string][] = Object.entries({
+        token,
+        manager: 'مدير',
+        whatsapp: '0501112233',
+        address: 'دبي',
+        email: 'co@example.com',
+        phone: '0501112233',
+        details: 'تشطيب',
+        cat_id: String(cat.id),
+        cname: 'شركة على خادمين',
+        country: String(city.country_id),
+        city: String(city.id),
+      });
+      const pics = [await jpeg(1), await jpeg(2), await jpeg(3)];
+      const { body, contentType } = multipart([
+        ...text,
+        ['image', (await jpeg(4)).toString('base64')],
+        ...pics.map((p, i) => ({ name: `imgs_file${i}`, filename: `IMG_${i}.jpg`, data: p })),
+      ]);
+      const r = await fetch(`${a.url}/api/app-api/add_company2.php`, {
+        method: 'POST',
+        headers: { 'content-type': contentType },
+        body: new Uint8Array(body),
+      });
+      const sent = JSON.parse(await r.text()) as { error: number; cid: string };
+      assert.equal(sent.error, 0);
+      const { logo } = await db
+        .selectFrom('companies')
+        .select('logo')
+        .where('id', '=', Number(sent.cid))
+        .executeTakeFirstOrThrow();
+      const fromA = await fetch(`${a.url}/dash/logo/${logo}`);
+      const fromB = await fetch(`${b.url}/dash/logo/${logo}`);
+      assert.equal(fromB.status, 200);
+      assert.equal(fromB.headers.get('content-type'), 'image/jpeg');
+      assert.ok(
+        Buffer.from(await fromB.arrayBuffer()).equals(Buffer.from(await fromA.arrayBuffer())),
+      );
+      assert.ok(
+        !fs.existsSync(path.join(a.dataDir, 'dash', 'logo', logo)),
+        'in the bucket, not on A',
+      );
     });
   },
 );

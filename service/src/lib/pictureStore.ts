@@ -314,6 +314,9 @@ export class S3Store implements PictureStore {
     reply: FastifyReply,
   ) {
     const name = req.params.name;
+    // As the folders answer: a hidden name is refused, anything else that is not ours is not there.
+    if (name.startsWith('.') || name.split(/[/\\]/).includes('..'))
+      throw Object.assign(new Error('hidden picture name'), { statusCode: 403 });
     if (!storedName(name)) return reply.callNotFound();
     const h = req.headers;
     const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
