@@ -63,6 +63,29 @@ if (want('export')) {
     );
     console.log(`       ${platform} bundle: ${(size / 1024 / 1024).toFixed(2)} MiB`);
   }
+  // Icons come from the app's subsets: none of the icon package's whole fonts may ship.
+  const vendorFonts = path.join(
+    path.dirname(require.resolve('@expo/vector-icons/package.json')),
+    'build/vendor/react-native-vector-icons/Fonts',
+  );
+  const whole = fs.readdirSync(vendorFonts).map((f) => path.join(vendorFonts, f));
+  const meta = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8'));
+  for (const platform of ['android', 'ios']) {
+    const fonts = (meta.fileMetadata?.[platform]?.assets ?? [])
+      .filter((a) => /^(ttf|otf)$/i.test(a.ext))
+      .map((a) => path.join(out, a.path));
+    const shipped = fonts.flatMap((f) => {
+      const bytes = fs.readFileSync(f);
+      return whole
+        .filter((w) => fs.statSync(w).size === bytes.length && fs.readFileSync(w).equals(bytes))
+        .map((w) => path.basename(w));
+    });
+    check(
+      `${platform}: no whole icon font shipped (${fonts.length} font files)`,
+      fonts.length > 0 && shipped.length === 0,
+      shipped.join(', ') || 'no fonts found',
+    );
+  }
   console.log(`       export took ${secs.toFixed(1)} s`);
 }
 
