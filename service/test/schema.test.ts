@@ -23,6 +23,12 @@ describe('declared fields', () => {
         body: req.body,
         failed: [...failedFields(req)],
       }));
+      const both = { querystring: Fields({ c_id: Id() }), body: Fields({ t: Text(5) }) };
+      r.post('/both', { schema: both }, async (req) => ({
+        t: req.body.t,
+        c_id: req.query.c_id,
+        failed: [...failedFields(req)],
+      }));
       const query = { querystring: Fields({ c_id: Id() }) };
       r.get('/q', { schema: query }, async (req) => ({ c_id: req.query.c_id }));
     });
@@ -125,6 +131,22 @@ describe('declared fields', () => {
     const got = (await form('page=2&extra=a&extra=b')).json() as { body: Record<string, unknown> };
     assert.equal(got.body.page, '2');
     assert.deepEqual(got.body.extra, ['a', 'b']);
+  });
+
+  test('a failed body still leaves the query read, and the other way round', async () => {
+    const send = (query: string, payload: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/both?${query}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      });
+    assert.deepEqual((await send('c_id=1&c_id=2', 't=abcdef')).json(), {
+      t: 'abcdef',
+      c_id: null,
+      failed: ['t'],
+    });
+    assert.deepEqual((await send('c_id=+7+', 't=+ab+')).json(), { t: 'ab', c_id: 7, failed: [] });
   });
 
   test('a query string is read the same way', async () => {

@@ -12,8 +12,9 @@ import { idOf } from './fields.js';
  * ("" when absent; a repeated key's array or an object counts as absent), an
  * id holds the id or null. Only then the schema is checked (over-long texts).
  *
- * A field that fails never answers Fastify's 400: every API route validates
- * with `attachValidation`, and the handler asks `failed(req, …)` at the point
+ * A field that fails never answers Fastify's 400: the validator lets every
+ * request through with its fields read (the body's and the query's alike) and
+ * notes the fields that failed; the handler asks `failed(req, …)` at the point
  * where its refusal belongs, answering in the endpoint's own shape.
  */
 
@@ -121,11 +122,15 @@ function fieldReader(schema: unknown): (obj: Record<string, unknown>) => ErrorOb
   };
 }
 
+/** The fields that failed, by the body or query object they were read into. */
+const faults = new WeakMap<object, Set<string>>();
+
 /**
- * The validator of the API's routes: puts each declared field in its form
- * (in place, so the handler reads the same values whether or not a field
- * failed), then checks the schema. Failed texts are left as sent; the handler
- * refuses before it uses them.
+ * The validator of the API's routes: puts each declared field in its form,
+ * then checks the schema, and never stops the request (Fastify would stop at
+ * the first failing part and leave the next one unread). The failed fields
+ * are noted for `failed`; a failed text is left as sent, and the handler
+ * refuses before it uses it.
  */
 export const fieldValidator: FastifySchemaCompiler<unknown> = ({ schema }) => {
   const read = fieldReader(schema);
@@ -135,8 +140,8 @@ export const fieldValidator: FastifySchemaCompiler<unknown> = ({ schema }) => {
         ? (data as Record<string, unknown>)
         : {};
     const errors = read(obj);
-    if (errors.length === 0) return { value: obj };
-    return { error: errors.map(asValidationError) };
+    if (errors.length) faults.set(obj, new Set(errors.map(fieldOf)));
+    return { value: obj };
   };
 };
 
@@ -169,29 +174,17 @@ function fieldOf(e: ErrorObject): string {
   return first.replace(/~1/g, '/').replace(/~0/g, '~');
 }
 
-const asValidationError = (e: ErrorObject) => ({
-  keyword: e.keyword,
-  instancePath: e.instancePath,
-  schemaPath: e.schemaPath,
-  params: e.params,
-  message: e.message,
-});
-
-/**
- * Makes every route of `app` (and its children) use the field validator and
- * reach its handler when a field fails, which answers in its own shape.
- */
+/** Makes every route of `app` (and its children) read its declared fields with the field validator. */
 export function useFieldSchemas(app: FastifyInstance): void {
   app.setValidatorCompiler(fieldValidator);
-  app.addHook('onRoute', (route) => {
-    if (route.schema) route.attachValidation = true;
-  });
 }
 
-/** The declared fields of the request that failed their schema. */
+/** The declared fields of the request (body and query) that failed their schema. */
 export function failedFields(req: FastifyRequest): Set<string> {
-  const errors: ErrorObject[] = req.validationError?.validation ?? [];
-  return new Set(errors.map(fieldOf));
+  const out = new Set<string>();
+  for (const part of [req.body, req.query])
+    if (part && typeof part === 'object') for (const f of faults.get(part) ?? []) out.add(f);
+  return out;
 }
 
 /** Whether any of `names` failed its schema (an over-long text): the handler then refuses. */
