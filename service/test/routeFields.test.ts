@@ -2,6 +2,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { get, makeApp, makeMember, post, type TestApp } from './helpers.js';
 import { decide } from '../src/admin/review.js';
+import { ownTmpDir, postMultipart, type Part } from './companyForms.js';
+
+ownTmpDir();
 
 /**
  * What the declared fields change on the wire: a repeated key, a value of the
@@ -427,5 +430,64 @@ describe('accounts: declared fields', () => {
       Succes: 1,
       token: member.token,
     });
+  });
+});
+
+describe('the listing form: its text fields read by the declared schema', () => {
+  let app: TestApp;
+  let token: string;
+  before(async () => {
+    app = await makeApp();
+    token = (await makeMember(app)).token;
+  });
+  after(() => app.close());
+
+  const parts = (over: Record<string, string>): Part[] =>
+    Object.entries({
+      name: 'سالم',
+      real_estate_type: 'فيلا',
+      city: 'الدوحة',
+      price: '1,000,000',
+      real_estate_description: 'فيلا على البحر',
+      token,
+      country: 'قطر',
+      ...over,
+    });
+
+  test("over-long and missing texts refused with their label, the first in the form's order", async () => {
+    const cases: [string, Record<string, string>, string][] = [
+      ['an over-long price', { price: '1'.repeat(101) }, 'النص في حقل السعر طويل جداً'],
+      [
+        'a description one over its limit',
+        { real_estate_description: 'و'.repeat(5001) },
+        'النص في حقل وصف العقار طويل جداً',
+      ],
+      [
+        "two over-long texts: the owner's name first",
+        { country: 'ق'.repeat(101), name: 'س'.repeat(101) },
+        'النص في حقل اسم صاحب العقار طويل جداً',
+      ],
+      ['a city of blanks only', { city: '   ' }, 'يرجى تعبئة جميع الحقول المطلوبة.'],
+      ['a guest', { token: '0' }, 'يجب تسجيل الدخول أولاً'],
+    ];
+    for (const [what, over, msg] of cases) {
+      const r = await postMultipart(app, '/add_real_estate.php', parts(over));
+      assert.deepEqual(r.json, { error: 1, msg }, what);
+    }
+    const edit = await postMultipart(app, '/edit_real_estate.php', parts({ id: 'abc' }));
+    assert.deepEqual(edit.json, { error: 1, msg: 'رقم العقار غير صالح' });
+    assert.equal((await app.ctx.db.selectFrom('real_estate').select('id').execute()).length, 0);
+
+    const ok = await postMultipart(
+      app,
+      '/add_real_estate.php',
+      parts({ real_estate_description: ' '.repeat(10) + 'و'.repeat(4990), city: ' الدوحة ' }),
+    );
+    assert.equal(ok.json.error, 0);
+    const row = await app.ctx.db
+      .selectFrom('real_estate')
+      .select(['city', 'real_estate_description'])
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(row, { city: 'الدوحة', real_estate_description: 'و'.repeat(4990) });
   });
 });

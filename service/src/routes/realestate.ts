@@ -2,11 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { Ctx } from '../context.js';
-import type { RealEstateTable } from '../db/schema.js';
 import { sendJson } from '../lib/json.js';
 import { invalidate, sendCached } from '../lib/cache.js';
-import { FieldError, idOf, text } from '../lib/fields.js';
-import { Fields, Id, Raw } from '../lib/schema.js';
+import { idOf } from '../lib/fields.js';
+import { Fields, formReader, Id, Raw, Text } from '../lib/schema.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
 import { pageKey, pageOf, type Page } from '../lib/paging.js';
 import { blockedBy } from '../lib/blocks.js';
@@ -147,38 +146,52 @@ export const MSG = {
   deleted: 'تم حذف العقار بنجاح',
 };
 
-/** The listing's text fields with their longest accepted length; the required ones must not be empty. */
-const FIELDS: { name: keyof RealEstateTable; label: string; max: number; required?: boolean }[] = [
-  { name: 'name', label: 'اسم صاحب العقار', max: 100, required: true },
-  { name: 'real_estate_type', label: 'نوع العقار', max: 50, required: true },
-  { name: 'city', label: 'المدينة', max: 100, required: true },
-  { name: 'price', label: 'السعر', max: 100 },
-  { name: 'address', label: 'عنوان العقار', max: 500 },
-  { name: 'space', label: 'المساحة', max: 100 },
-  { name: 'sale_or_rent', label: 'بيع/اجار', max: 50 },
-  { name: 'real_estate_description', label: 'وصف العقار', max: 5000 },
-  { name: 'type_of_ownership', label: 'نوع الملكية', max: 500 },
-  { name: 'phone_number', label: 'أرقام التواصل', max: 300 },
-  { name: 'whatsapp_num', label: 'رقم واتس أب', max: 50 },
-  { name: 'country', label: 'الدولة', max: 100, required: true },
+/** The text fields of the listing form (multipart: read from the submission, not the route). */
+const listingForm = Fields({
+  token: Raw(),
+  /** The listing an edit changes. */
+  id: Id(),
+  name: Text(100),
+  real_estate_type: Text(50),
+  city: Text(100),
+  price: Text(100),
+  address: Text(500),
+  space: Text(100),
+  sale_or_rent: Text(50),
+  real_estate_description: Text(5000),
+  type_of_ownership: Text(500),
+  phone_number: Text(300),
+  whatsapp_num: Text(50),
+  country: Text(100),
+});
+const readListingForm = formReader(listingForm);
+
+/** The listing's texts in the order they are checked: the name refusals give, and which must be filled. */
+const FIELDS: { name: keyof ListingTexts; label: string; required?: boolean }[] = [
+  { name: 'name', label: 'اسم صاحب العقار', required: true },
+  { name: 'real_estate_type', label: 'نوع العقار', required: true },
+  { name: 'city', label: 'المدينة', required: true },
+  { name: 'price', label: 'السعر' },
+  { name: 'address', label: 'عنوان العقار' },
+  { name: 'space', label: 'المساحة' },
+  { name: 'sale_or_rent', label: 'بيع/اجار' },
+  { name: 'real_estate_description', label: 'وصف العقار' },
+  { name: 'type_of_ownership', label: 'نوع الملكية' },
+  { name: 'phone_number', label: 'أرقام التواصل' },
+  { name: 'whatsapp_num', label: 'رقم واتس أب' },
+  { name: 'country', label: 'الدولة', required: true },
 ];
 
 /** The form's listing fields, or a refusal for one that is too long or missing. */
-export function listingFields(f: Record<string, string>): ListingTexts {
-  const out: Record<string, string> = {};
+export function listingFields(raw: Record<string, string>): ListingTexts {
+  const { fields, failed } = readListingForm(raw);
+  const out = {} as ListingTexts;
   for (const d of FIELDS) {
-    let v: string;
-    try {
-      v = text(f, d.name, d.max);
-    } catch (e) {
-      throw new UploadRefused(
-        e instanceof FieldError ? `النص في حقل ${d.label} طويل جداً` : MSG.missing,
-      );
-    }
-    if (d.required && v === '') throw new UploadRefused(MSG.missing);
-    out[d.name] = v;
+    if (failed.has(d.name)) throw new UploadRefused(`النص في حقل ${d.label} طويل جداً`);
+    if (d.required && fields[d.name] === '') throw new UploadRefused(MSG.missing);
+    out[d.name] = fields[d.name];
   }
-  return out as ListingTexts;
+  return out;
 }
 
 /** "imgs_file0" (file part) and "imgs_file_0" (Base64 copy) carry picture 0; nothing else is a picture. */
@@ -251,10 +264,11 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       sub = await readSubmission(req, {
         pictureKey: listingPictureKey,
         check: async (f) => {
-          member = await findMember(db, f.token);
+          const sent = readListingForm(f).fields;
+          member = await findMember(db, sent.token);
           if (!member) throw new UploadRefused(MSG.guest);
           if (opts.owned) {
-            listingId = idOf(f.id);
+            listingId = sent.id;
             if (listingId === null) throw new UploadRefused(MSG.badId);
             const row = await listings.head(listingId);
             if (!row || row.user_id !== member.userId) throw new UploadRefused(MSG.notOwner);
