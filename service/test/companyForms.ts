@@ -187,3 +187,41 @@ export function ownTmpDir(): string {
   process.env.TMPDIR = dir;
   return dir;
 }
+
+/** The listing form's text fields in the app's order. */
+export function listingText(
+  token: string,
+  over: Record<string, string> = {},
+  extra: [string, string][] = [],
+): Part[] {
+  const f: [string, string][] = [
+    ['rea_estate_images', ''],
+    ['name', 'سالم'],
+    ['real_estate_type', 'فيلا'],
+    ['city', 'الدوحة'],
+    ['price', '1,000,000'],
+    ['address', 'اللؤلؤة'],
+    ['space', '400'],
+    ['sale_or_rent', 'بيع'],
+    ['real_estate_description', 'فيلا على البحر'],
+    ['type_of_ownership', 'طابو'],
+    ['phone_number', '5512, 5513'],
+    ['whatsapp_num', '009745512'],
+    ['token', token],
+    ['country', 'قطر'],
+    ['user_id', '999'],
+  ];
+  return [...f.map(([k, v]): [string, string] => [k, over[k] ?? v]), ...extra];
+}
+
+/** A listing form's Base64 copies, then the pictures as file parts, as the app sends them. */
+export function listingPictures(pics: Buffer[], start = 0): Part[] {
+  return [
+    ...pics.map((p, i): Part => [`imgs_file_${start + i}`, p.toString('base64')]),
+    ...pics.map((p, i): Part => ({
+      name: `imgs_file${start + i}`,
+      filename: `IMG_${i}.jpg`,
+      data: p,
+    })),
+  ];
+}

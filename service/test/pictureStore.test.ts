@@ -10,10 +10,11 @@ import { makeApp, makeMember, post, type TestApp } from './helpers.js';
 import {
   addCompanyParts,
   jpeg,
+  listingPictures,
+  listingText,
   ownTmpDir,
   postMultipart,
   storedFiles,
-  type Part,
 } from './companyForms.js';
 import { PASSWORD, login, postMultipart as postConsole } from './adminHelpers.js';
 import { SECRET, startS3, type LocalS3 } from './s3server.js';
@@ -38,21 +39,9 @@ const staged = () =>
     .filter((n) => n.startsWith(`dulmo-upload-${process.pid}-`))
     .flatMap((d) => fs.readdirSync(path.join(tmp, d)));
 
-const listingParts = (token: string, pics: Buffer[]): Part[] => [
-  ['name', 'سالم'],
-  ['real_estate_type', 'فيلا'],
-  ['city', 'الدوحة'],
-  ['price', '1,000,000'],
-  ['address', 'اللؤلؤة'],
-  ['space', '400'],
-  ['sale_or_rent', 'بيع'],
-  ['real_estate_description', 'فيلا على البحر'],
-  ['type_of_ownership', 'طابو'],
-  ['phone_number', '5512'],
-  ['whatsapp_num', '5512'],
-  ['token', token],
-  ['country', 'قطر'],
-  ...pics.map((p, i): Part => ({ name: `imgs_file${i}`, filename: `IMG_${i}.jpg`, data: p })),
+const listingParts = (token: string, pics: Buffer[]) => [
+  ...listingText(token),
+  ...listingPictures(pics),
 ];
 
 describe('PICTURES_URL', () => {

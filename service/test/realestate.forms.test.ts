@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { makeApp, get, makeMember, type TestApp } from './helpers.js';
 import {
   jpeg,
+  listingPictures,
+  listingText,
   ownTmpDir,
   postMultipart,
   storedFiles,
@@ -12,44 +14,6 @@ import {
 import { decide } from '../src/admin/review.js';
 
 ownTmpDir();
-
-/** The form's text fields in the app's order. */
-function textParts(
-  token: string,
-  over: Record<string, string> = {},
-  extra: [string, string][] = [],
-): Part[] {
-  const f: [string, string][] = [
-    ['rea_estate_images', ''],
-    ['name', 'سالم'],
-    ['real_estate_type', 'فيلا'],
-    ['city', 'الدوحة'],
-    ['price', '1,000,000'],
-    ['address', 'اللؤلؤة'],
-    ['space', '400'],
-    ['sale_or_rent', 'بيع'],
-    ['real_estate_description', 'فيلا على البحر'],
-    ['type_of_ownership', 'طابو'],
-    ['phone_number', '5512, 5513'],
-    ['whatsapp_num', '009745512'],
-    ['token', token],
-    ['country', 'قطر'],
-    ['user_id', '999'],
-  ];
-  return [...f.map(([k, v]): [string, string] => [k, over[k] ?? v]), ...extra];
-}
-
-/** Base64 copies, then the pictures as file parts, as the app sends them. */
-function pictureParts(pics: Buffer[], start = 0): Part[] {
-  return [
-    ...pics.map((p, i): Part => [`imgs_file_${start + i}`, p.toString('base64')]),
-    ...pics.map((p, i): Part => ({
-      name: `imgs_file${start + i}`,
-      filename: `IMG_${i}.jpg`,
-      data: p,
-    })),
-  ];
-}
 
 async function listing(app: TestApp, id: number) {
   const row = await app.ctx.db
@@ -78,8 +42,8 @@ test('add: a member\u2019s listing under review with its three pictures, owned b
   const m = await makeMember(app);
   const pics = [await jpeg(1, 60, 40), await jpeg(2), await jpeg(3)];
   const r = await postMultipart(app, '/add_real_estate.php', [
-    ...textParts(m.token),
-    ...pictureParts(pics),
+    ...listingText(m.token),
+    ...listingPictures(pics),
   ]);
   assert.equal(r.status, 200);
   assert.equal(r.json.error, 0);
@@ -110,21 +74,21 @@ test('add without pictures; guests and bad input are refused and leave nothing b
   const app = await makeApp();
   t.after(() => app.close());
   const m = await makeMember(app);
-  const none = await postMultipart(app, '/add_real_estate.php', textParts(m.token));
+  const none = await postMultipart(app, '/add_real_estate.php', listingText(m.token));
   assert.equal(none.json.error, 0);
   const before = await snapshot(app);
 
   const pic = await jpeg(5);
   const thirtyOne = Array.from({ length: 31 }, () => pic);
   const cases: [string, Part[]][] = [
-    ['guest', [...textParts('0'), ...pictureParts([pic])]],
-    ['unknown token', [...textParts('f'.repeat(64)), ...pictureParts([pic])]],
-    ['31 pictures', [...textParts(m.token), ...pictureParts(thirtyOne)]],
+    ['guest', [...listingText('0'), ...listingPictures([pic])]],
+    ['unknown token', [...listingText('f'.repeat(64)), ...listingPictures([pic])]],
+    ['31 pictures', [...listingText(m.token), ...listingPictures(thirtyOne)]],
     [
       'a file that is not a picture',
       [
-        ...textParts(m.token),
-        ...pictureParts([pic]),
+        ...listingText(m.token),
+        ...listingPictures([pic]),
         {
           name: 'imgs_file1',
           filename: 'notes.txt',
@@ -135,18 +99,18 @@ test('add without pictures; guests and bad input are refused and leave nothing b
     [
       'Base64 that is not a picture',
       [
-        ...textParts(m.token),
+        ...listingText(m.token),
         ['imgs_file_0', Buffer.from('%PDF-1.4 not a picture').toString('base64')],
       ],
     ],
     [
       'a price of 10,000 characters',
-      [...textParts(m.token, { price: '9'.repeat(10_000) }), ...pictureParts([pic])],
+      [...listingText(m.token, { price: '9'.repeat(10_000) }), ...listingPictures([pic])],
     ],
-    ['no kind of property', textParts(m.token, { real_estate_type: '' })],
+    ['no kind of property', listingText(m.token, { real_estate_type: '' })],
     [
       'a file name with a path',
-      [...textParts(m.token), { name: 'imgs_file0', filename: '../../evil.jpg', data: pic }],
+      [...listingText(m.token), { name: 'imgs_file0', filename: '../../evil.jpg', data: pic }],
     ],
   ];
   for (const [what, parts] of cases) {
@@ -174,8 +138,8 @@ test('edit: owner only; fields replaced, new pictures added after the old, back 
   const owner = await makeMember(app);
   const other = await makeMember(app);
   const added = await postMultipart(app, '/add_real_estate.php', [
-    ...textParts(owner.token),
-    ...pictureParts([await jpeg(1), await jpeg(2)]),
+    ...listingText(owner.token),
+    ...listingPictures([await jpeg(1), await jpeg(2)]),
   ]);
   const id = Number(added.json.id);
   await decide(app.ctx.db, 'listing', id, 'publish');
@@ -186,30 +150,33 @@ test('edit: owner only; fields replaced, new pictures added after the old, back 
   const refusals: [string, Part[]][] = [
     [
       'another member',
-      [...textParts(other.token, {}, [['id', String(id)]]), ...pictureParts([pic])],
+      [...listingText(other.token, {}, [['id', String(id)]]), ...listingPictures([pic])],
     ],
-    ['guest', [...textParts('0', {}, [['id', String(id)]]), ...pictureParts([pic])]],
-    ['id of letters', [...textParts(owner.token, {}, [['id', 'abc']]), ...pictureParts([pic])]],
-    ['no id', [...textParts(owner.token), ...pictureParts([pic])]],
-    ['unknown id', textParts(owner.token, {}, [['id', '424242']])],
+    ['guest', [...listingText('0', {}, [['id', String(id)]]), ...listingPictures([pic])]],
+    [
+      'id of letters',
+      [...listingText(owner.token, {}, [['id', 'abc']]), ...listingPictures([pic])],
+    ],
+    ['no id', [...listingText(owner.token), ...listingPictures([pic])]],
+    ['unknown id', listingText(owner.token, {}, [['id', '424242']])],
     [
       'a price of 10,000 characters',
       [
-        ...textParts(owner.token, { price: '1'.repeat(10_000) }, [['id', String(id)]]),
-        ...pictureParts([pic]),
+        ...listingText(owner.token, { price: '1'.repeat(10_000) }, [['id', String(id)]]),
+        ...listingPictures([pic]),
       ],
     ],
     [
       '31 pictures',
       [
-        ...textParts(owner.token, {}, [['id', String(id)]]),
-        ...pictureParts(Array.from({ length: 31 }, () => pic)),
+        ...listingText(owner.token, {}, [['id', String(id)]]),
+        ...listingPictures(Array.from({ length: 31 }, () => pic)),
       ],
     ],
     [
       'not a picture',
       [
-        ...textParts(owner.token, {}, [['id', String(id)]]),
+        ...listingText(owner.token, {}, [['id', String(id)]]),
         { name: 'imgs_file0', filename: 'a.jpg', data: Buffer.from('GIF89a-ish but not really') },
       ],
     ],
@@ -224,8 +191,8 @@ test('edit: owner only; fields replaced, new pictures added after the old, back 
 
   const oldPics = (await listing(app, id)).pics.map((p) => p.image);
   const ok = await postMultipart(app, '/edit_real_estate.php', [
-    ...textParts(owner.token, { price: '950,000' }, [['id', String(id)]]),
-    ...pictureParts([pic]),
+    ...listingText(owner.token, { price: '950,000' }, [['id', String(id)]]),
+    ...listingPictures([pic]),
   ]);
   assert.deepEqual(ok.json, { error: 0 });
   const after = await listing(app, id);

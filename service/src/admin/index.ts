@@ -51,16 +51,21 @@ declare module 'fastify' {
 
 const OFF_TEXT = 'لوحة المراجعة غير مفعّلة: اضبط ADMIN_PASSWORD في إعدادات الخدمة ثم أعد تشغيلها.';
 
-function forbidden(reply: FastifyReply, text: string): FastifyReply {
+/** A page that says why a request was not done, with the way back to the console. */
+function refusalPage(reply: FastifyReply, title: string, text: string, status: number) {
   return sendPage(
     reply,
     page(
-      'طلب مرفوض',
+      title,
       html`<div class="flash bad">${text}</div>
         <p><a href="/admin">العودة إلى اللوحة</a></p>`,
     ),
-    403,
+    status,
   );
+}
+
+function forbidden(reply: FastifyReply, text: string): FastifyReply {
+  return refusalPage(reply, 'طلب مرفوض', text, 403);
 }
 
 /** The moderation console: server-rendered pages under /admin. */
@@ -150,15 +155,7 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     // The picture store failed: the form is refused with the reason.
     if (err instanceof StorageError) {
       req.log.error({ err }, 'console storage failed');
-      return sendPage(
-        reply,
-        page(
-          'تعذر الحفظ',
-          html`<div class="flash bad">${NOT_STORED}</div>
-            <p><a href="/admin">العودة إلى اللوحة</a></p>`,
-        ),
-        503,
-      );
+      return refusalPage(reply, 'تعذر الحفظ', NOT_STORED, 503);
     }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -169,15 +166,7 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         : status === 500
           ? 'حدث خطأ! يرجى المحاولة لاحقاً.'
           : 'طلب غير صالح.';
-    return sendPage(
-      reply,
-      page(
-        'تعذر الطلب',
-        html`<div class="flash bad">${text}</div>
-          <p><a href="/admin">العودة إلى اللوحة</a></p>`,
-      ),
-      status,
-    );
+    return refusalPage(reply, 'تعذر الطلب', text, status);
   });
 
   app.setNotFoundHandler((_req, reply) =>
