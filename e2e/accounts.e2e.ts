@@ -78,7 +78,11 @@ describe('accounts in the browser', () => {
     await page.getByTestId('signup-submit').click();
     await page.getByTestId('form-3').waitFor();
     assert.match(
-      (await page.getByTestId('pin-text').textContent()) ?? '',
+      // without the address's isolate marks and word joiners
+      ((await page.getByTestId('pin-text').textContent()) ?? '').replace(
+        /[\u2060\u2066-\u2069]/g,
+        '',
+      ),
       /^أدخل كود التحقق الذي أرسلناه إلى ايميلك\s+Reem@Example\.com/,
     );
 
@@ -101,6 +105,51 @@ describe('accounts in the browser', () => {
     await page.waitForURL(/\/login$/);
     await page.getByTestId('login-page').waitFor();
     assert.equal(await stored(page, 'token'), '0');
+    await context.close();
+  });
+
+  test('the PIN sentence keeps a long address whole, left to right, on a line of its own rather than broken at a hyphen', async () => {
+    const { page, context } = await openPage(service, {}, '/login', { width: 390, height: 844 });
+    const email = 'reem-al-khatib@dulmo-example.com';
+    await page.getByTestId('welcome-signup').click();
+    await page.getByTestId('signup-name').fill('ريم الخطيب');
+    await page.getByTestId('signup-phone').fill('0501234567');
+    await page.getByTestId('signup-email').fill(email);
+    await page.getByTestId('signup-password').fill('reem1234');
+    await page.getByTestId('signup-confirm').fill('reem1234');
+    await page.getByTestId('signup-submit').click();
+    await page.getByTestId('form-3').waitFor();
+    // Where the address's first and last letters and the whole sentence are drawn.
+    const box = await page.getByTestId('pin-text').evaluate((el) => {
+      const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
+      const text = node.data;
+      const start = text.indexOf('\u2066') + 1;
+      const end = text.indexOf('\u2069');
+      // Rectangles drawn for [from, to) of the text: whole sentence, address, its first and last letters.
+      const spans = [
+        [0, text.length],
+        [start, end],
+        [start, start + 1],
+        [end - 1, end],
+      ].map(([from, to]) => {
+        const r = document.createRange();
+        r.setStart(node, from!);
+        r.setEnd(node, to!);
+        return Array.from(r.getClientRects()).filter((x) => x.width > 0);
+      });
+      const lines = spans.map((rs) => new Set(rs.map((x) => Math.round(x.top))).size);
+      return {
+        address: text.slice(start, end).replace(/\u2060/g, ''),
+        sentenceLines: lines[0]!,
+        addressLines: lines[1]!,
+        first: spans[2]![0]!.left,
+        last: spans[3]![0]!.left,
+      };
+    });
+    assert.equal(box.address, email);
+    assert.equal(box.addressLines, 1, 'the address is on one line');
+    assert.ok(box.sentenceLines > 1, 'the address went to a line of its own');
+    assert.ok(box.first < box.last, 'the address reads left to right');
     await context.close();
   });
 
@@ -210,7 +259,12 @@ describe('accounts in the browser', () => {
     const newEmail = `new${Date.now()}@example.com`;
     await page.getByTestId('edit-email').fill(newEmail);
     await page.getByTestId('edit-submit').click();
-    await page.getByTestId('edit-pin-text').filter({ hasText: newEmail }).waitFor();
+    await page.getByTestId('edit-pin-text').waitFor();
+    assert.ok(
+      ((await page.getByTestId('edit-pin-text').textContent()) ?? '')
+        .replace(/[\u2060\u2066-\u2069]/g, '')
+        .endsWith(newEmail),
+    );
     // Not changed before the PIN comes back.
     const before = await service.ctx.db
       .selectFrom('users')

@@ -21,6 +21,19 @@ export const CALL_PROMPT = 'اضغط على الرقم للاتصال';
 
 // PIN step of sign-up and of an e-mail change
 export const PIN_SENT = 'أدخل كود التحقق الذي أرسلناه إلى ايميلك ';
+
+/**
+ * A left-to-right piece (an e-mail address) inside an Arabic sentence:
+ * isolated (LRI … PDI), so its "@" and dots keep their order, and with a word
+ * joiner between its characters, so that it moves whole to the next line
+ * rather than breaking at a hyphen; only one longer than the whole line breaks.
+ */
+export function ltrWhole(text: string): string {
+  return '\u2066' + Array.from(text).join('\u2060') + '\u2069';
+}
+
+/** The PIN step's sentence, with the address it went to. */
+export const pinSentTo = (email: string): string => PIN_SENT + ltrWhole(email.trim());
 export const PIN_MISSING = 'يرجى كتابة رمز التحقق';
 
 // the forms' checks

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native-14';
 import { setServiceHost } from '../src/config';
 import { resetLoginClient } from '../src/view/loginPage';
+import { ltrWhole } from '../src/strings';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
 import { AccountsApp, current, find, stackNames, waitFor } from './accountsHarness';
@@ -408,7 +409,7 @@ describe('sign-up with the e-mail PIN', () => {
       ['phone', '0501234567'],
     ]);
     expect(screen.getByTestId('pin-text').props.children).toBe(
-      'أدخل كود التحقق الذي أرسلناه إلى ايميلك ' + GOOD_SIGNUP.email,
+      'أدخل كود التحقق الذي أرسلناه إلى ايميلك ' + ltrWhole(GOOD_SIGNUP.email.trim()),
     );
     await waitFor(() => expect(memory.get('token')).toBe(TOKEN));
     expect(memory.get('name')).toBe('سارة أحمد');

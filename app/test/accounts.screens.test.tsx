@@ -6,6 +6,7 @@ import { setServiceHost } from '../src/config';
 import { resetProfileClient } from '../src/tab/profile';
 import { resetEditUserClient } from '../src/view/edit_user';
 import { resetLoginClient } from '../src/view/loginPage';
+import { ltrWhole } from '../src/strings';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
 import { AccountsApp, current, find, navRef, stackNames, waitFor } from './accountsHarness';
@@ -219,7 +220,7 @@ describe('edit account', () => {
     await press('edit-submit');
     await find('edit-pin-step');
     expect(screen.getByTestId('edit-pin-text').props.children).toBe(
-      'أدخل كود التحقق الذي أرسلناه إلى ايميلك new@example.com',
+      'أدخل كود التحقق الذي أرسلناه إلى ايميلك ' + ltrWhole('new@example.com'),
     );
     expect(screen.queryByTestId('success-dialog')).toBeNull();
     await type('edit-pin-input', '1111');

@@ -8,7 +8,7 @@ import { Spinner } from '../components/Spinner';
 import { useSubmit } from '../components/useSubmit';
 import { PinField } from './loginPage';
 import { deepOrange, kdulmo, korange, sizes } from '../style/consts';
-import { NO_CONNECTION, EMPTY_FIELD, PIN_SENT, PIN_MISSING } from '../strings';
+import { NO_CONNECTION, EMPTY_FIELD, pinSentTo, PIN_MISSING } from '../strings';
 
 // The edit-account screen keeps one service client for the whole run.
 let screenClient: DatabaseHelper | null = null;
@@ -254,7 +254,7 @@ function EditUserState() {
       ) : (
         <View testID="edit-pin-step">
           <Text style={styles.pinText} testID="edit-pin-text">
-            {PIN_SENT + pinFor}
+            {pinSentTo(pinFor)}
           </Text>
           <PinField value={pin} onChange={setPin} tone="light" testID="edit-pin-input" />
           <SubmitButton

@@ -35,7 +35,7 @@ import {
 } from '../platform/social';
 import { colors, kdulmo, korange, sizes, radii } from '../style/consts';
 import { logger } from '../log';
-import { MISSING_TITLE, LOGIN_TEXT, PIN_SENT, PIN_MISSING } from '../strings';
+import { MISSING_TITLE, LOGIN_TEXT, pinSentTo, PIN_MISSING } from '../strings';
 
 const logo = require('../../assets/dulmo_logo.png');
 const alertPic = require('../../assets/alert.png');
@@ -378,7 +378,7 @@ export function LoginPage() {
 
   const pinText = (
     <Text style={styles.centerText} testID="pin-text">
-      {PIN_SENT + inputs.email}
+      {pinSentTo(inputs.email)}
     </Text>
   );
 
