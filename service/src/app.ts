@@ -8,7 +8,6 @@ import { loadConfig, type Config } from './config.js';
 import { openDb, migrate, type DB } from './db/index.js';
 import { PICTURE_FOLDERS, type Ctx } from './context.js';
 import { sendJson } from './lib/json.js';
-import { FieldError } from './lib/fields.js';
 import { unavailable } from './lib/faults.js';
 import { removeLeftovers } from './lib/leftovers.js';
 import { openPictureStore, type PictureStore } from './lib/pictureStore.js';
@@ -98,13 +97,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(formbody, { bodyLimit: 2 * 1024 * 1024 });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof FieldError)
-      return sendJson(reply, {
-        Succes: 0,
-        error: err.message,
-        msg: err.message,
-        message: err.message,
-      });
     // The database away, the disk full, the hashing pool full: a refusal the app shows, with 503.
     const away = unavailable(err);
     if (away) {

@@ -1,30 +1,12 @@
 /**
- * Reading form fields. Every value the app sends is text; anything else
- * (arrays from repeated keys, objects) counts as absent.
+ * The id rule and the form reading that route schemas (`schema.ts`) build on,
+ * for the places no schema reads: the paging fields, the console's ids.
  */
-export type Body = Record<string, unknown> | undefined | null;
-
-export class FieldError extends Error {
-  constructor(
-    public readonly field: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export function bodyOf(raw: unknown): Record<string, unknown> {
   return raw && typeof raw === 'object' && !Array.isArray(raw)
     ? (raw as Record<string, unknown>)
     : {};
-}
-
-/** The text of `name`, trimmed; "" when absent. Throws FieldError when longer than `max`. */
-export function text(body: Body, name: string, max = 1000): string {
-  const v = body?.[name];
-  const s = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-  if (s.length > max) throw new FieldError(name, `الحقل ${name} طويل جداً`);
-  return s.trim();
 }
 
 /** Largest id either engine stores (PostgreSQL's integer). */
