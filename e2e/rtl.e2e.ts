@@ -279,6 +279,47 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     await bar.context.close();
   });
 
+  test("digits and Latin letters typed in the forms' fields stay at the field's right; the company's e-mail field reads from the left", async () => {
+    // The input's direction comes from its first letter (dir "auto"): the alignment must not follow it.
+    const alignment = (page: Page, testID: string) =>
+      page.getByTestId(testID).evaluate((el) => ({
+        align: getComputedStyle(el).textAlign,
+        dir: el.getAttribute('dir'),
+        direction: getComputedStyle(el).direction,
+      }));
+    const company = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      '/Add_company',
+      SMALL,
+    );
+    await company.page.getByTestId('cform-phone').fill('0501234567');
+    await company.page.getByTestId('cform-cname').fill('Dulmo 2026');
+    await company.page.getByTestId('cform-email').fill('info@example.com');
+    for (const id of ['cform-phone', 'cform-cname'])
+      assert.deepEqual(await alignment(company.page, id), {
+        align: 'right',
+        dir: 'auto',
+        direction: 'ltr', // the digits keep their own order
+      });
+    assert.deepEqual(await alignment(company.page, 'cform-email'), {
+      align: 'left',
+      dir: 'ltr',
+      direction: 'ltr',
+    });
+    await company.context.close();
+
+    const order = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      '/addorder',
+      SMALL,
+    );
+    await order.page.getByTestId('addorder-mobile').fill('0501112233');
+    assert.equal((await alignment(order.page, 'addorder-mobile')).align, 'right');
+    await order.context.close();
+  });
+
   test('carousels run right to left: the next slide lies on the left and comes in from there; the dots fill from the right; the arrows are mirrored', async () => {
     const { page, context } = await openPage(
       service,

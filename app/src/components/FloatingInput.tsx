@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -31,6 +32,8 @@ export interface FloatingInputProps {
   style?: StyleProp<ViewStyle>;
   /** What a screen reader says for the field, when the label alone says too little. */
   accessibilityLabel?: string;
+  /** A field read left to right (an e-mail address): its text starts at the left. */
+  ltr?: boolean;
   onSubmitEditing?: () => void;
   testID?: string;
 }
@@ -66,6 +69,7 @@ export function FloatingInput({
   maxLines,
   style,
   accessibilityLabel,
+  ltr = false,
   onSubmitEditing,
   testID,
 }: FloatingInputProps) {
@@ -140,7 +144,9 @@ export function FloatingInput({
           styles.input,
           { color: textColor, height: multiline ? contentHeight : LINE },
           multiline ? styles.multiline : null,
+          WEB ? (ltr ? webLtr : webRtl) : null,
         ]}
+        {...(WEB && ltr ? { dir: 'ltr' } : null)}
         cursorColor={activeColor}
         selectionColor={activeColor}
         underlineColorAndroid="transparent"
@@ -158,6 +164,17 @@ export function FloatingInput({
     </Pressable>
   );
 }
+
+/**
+ * The web's input takes its direction from its first letter (dir "auto"), so
+ * a number or a Latin name would start at the left of a right-to-left form.
+ * Its order stays the text's own; only the alignment is held at the right.
+ * (On a phone the field already aligns to the layout's start.) Plain objects,
+ * not StyleSheet, whose web hook reads "left" as the line's start.
+ */
+const WEB = Platform.OS === 'web';
+const webRtl = { textAlign: 'right' } as const;
+const webLtr = { textAlign: 'left', writingDirection: 'ltr' } as const;
 
 const styles = StyleSheet.create({
   box: {

@@ -160,6 +160,7 @@ function Field({
   testID,
   multiline = true,
   lines,
+  ltr,
 }: {
   hint: string;
   value: string;
@@ -167,6 +168,7 @@ function Field({
   testID: string;
   multiline?: boolean;
   lines?: number;
+  ltr?: boolean;
 }) {
   return (
     // The hint rests inside the empty field and stays above the text once there is one (an edited company opens filled).
@@ -180,6 +182,7 @@ function Field({
       underline={false}
       activeColor={colors.blue}
       style={styles.input}
+      ltr={ltr}
       testID={testID}
     />
   );
@@ -316,6 +319,7 @@ export function CompanyFields({
         hint="البريد الإلكتروني"
         value={v.email}
         onChange={(t) => set('email', t)}
+        ltr
         testID="cform-email"
       />
       {pics.logo_image_button('اختيار صورة لوغو الشركة')}
