@@ -21,6 +21,7 @@ import { parseBound } from '../lib/price.js';
 import {
   LISTING_SORTS,
   listingsRepo,
+  NO_LISTING_FILTER,
   type ListingFilter,
   type ListingRow,
   type ListingSort,
@@ -87,14 +88,7 @@ export async function listingFilter(
   q: FilterFields,
 ): Promise<ListingFilter | null> {
   const param = (k: FilterKey) => (q[k] ?? '').trim();
-  const out: ListingFilter = {
-    country: null,
-    city: null,
-    type: null,
-    from: null,
-    to: null,
-    sort: 'new',
-  };
+  const out: ListingFilter = { ...NO_LISTING_FILTER };
   const sort = param('sort');
   if (sort !== '') {
     if (!(LISTING_SORTS as readonly string[]).includes(sort)) return null;
