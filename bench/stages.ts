@@ -31,7 +31,7 @@ export const STAGE_NAMES: [keyof Stages, string][] = [
   ['mapping', 'mapping rows to records'],
   ['serialize', 'serialization (JSON)'],
   ['encode', 'UTF-8'],
-  ['compress', 'gzip'],
+  ['compress', 'gzip (above 1 MB on the thread pool)'],
   ['rest', 'rest (routing, inject)'],
 ];
 

@@ -50,3 +50,43 @@ test('public lists: gzip for clients that accept it, the same text once decoded;
   assert.ok(await decide(app.ctx.db, 'order', order.id, 'refuse'));
   assert.equal((await get(app, '/work.php')).json().length, before - 1);
 });
+
+test('a large answer (compressed on the thread pool) is compressed once and sent to every reader who accepts gzip', async (t) => {
+  const zlib = await import('node:zlib');
+  const Fastify = (await import('fastify')).default;
+  const { sendCached, ASYNC_GZIP } = await import('../src/lib/cache.js');
+  const { serialize } = await import('../src/lib/json.js');
+  let made = 0;
+  const rows = Array.from({ length: 40_000 }, (_, i) => ({
+    id: String(i),
+    t: `${(i * 2654435761) % 1000003} نص ${i.toString(36)} error`,
+  }));
+  const app = Fastify();
+  app.get('/big', (_req, reply) =>
+    sendCached(reply, 't:big', async () => {
+      made++;
+      return rows;
+    }),
+  );
+  t.after(() => app.close());
+  invalidate('t:');
+  const ask = (encoding?: string) =>
+    app.inject({
+      method: 'GET',
+      url: '/big',
+      headers: encoding ? { 'accept-encoding': encoding } : {},
+    });
+  const [a, b, plain] = await Promise.all([ask('gzip'), ask('br, gzip'), ask()]);
+  const text = serialize(rows);
+  assert.ok(Buffer.byteLength(text) > ASYNC_GZIP, 'the answer is above the size');
+  assert.equal(made, 1);
+  for (const r of [a, b]) {
+    assert.equal(r.headers['content-encoding'], 'gzip');
+    assert.equal(zlib.gunzipSync(r.rawPayload).toString('utf8'), text);
+  }
+  assert.deepEqual(a.rawPayload, b.rawPayload);
+  assert.equal(plain.headers['content-encoding'], undefined);
+  assert.equal(plain.body, text);
+  // Later readers get the same copy.
+  assert.deepEqual((await ask('gzip')).rawPayload, a.rawPayload);
+});

@@ -1,3 +1,4 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import { serialize } from './json.js';
@@ -16,7 +17,8 @@ export const MAX_ENTRIES = 2000;
 
 interface Entry {
   body: Buffer;
-  gzip?: Buffer;
+  /** The compressed copy, or its making (readers of a large answer wait for one copy). */
+  gzip?: Buffer | Promise<Buffer>;
   expires: number;
 }
 
@@ -82,6 +84,25 @@ const MIN_GZIP = 1024;
  */
 export const gzipLevel = (bytes: number): number => (bytes <= 256 * 1024 ? 6 : 1);
 
+/**
+ * Answers above this size are compressed on the thread pool: a whole list
+ * of 100,000 rows (30–70 MB) takes 0.3–0.6 s of gzip, which would hold every
+ * other request for that long. Smaller ones take under a few milliseconds
+ * and are compressed at once.
+ */
+export const ASYNC_GZIP = 1024 * 1024;
+const gzipAsync = promisify(zlib.gzip);
+
+function compress(body: Buffer): Buffer | Promise<Buffer> {
+  const level = gzipLevel(body.length);
+  if (body.length <= ASYNC_GZIP) return stage('compress', () => zlib.gzipSync(body, { level }));
+  const t0 = performance.now();
+  return gzipAsync(body, { level }).then((gz) => {
+    observer?.('compress', performance.now() - t0);
+    return gz;
+  });
+}
+
 /** Sends a cached public answer, gzip-compressed when the client accepts it. */
 export async function sendCached(
   reply: FastifyReply,
@@ -93,12 +114,25 @@ export async function sendCached(
   const accepts = /\bgzip\b/.test(String(reply.request.headers['accept-encoding'] ?? ''));
   if (!accepts || body.length < MIN_GZIP) return reply.send(body);
   const entry = entries.get(key);
-  let gz = entry?.body === body ? entry.gzip : undefined;
+  const own = entry?.body === body ? entry : undefined;
+  let gz = own?.gzip;
   if (!gz) {
-    gz = stage('compress', () => zlib.gzipSync(body, { level: gzipLevel(body.length) }));
-    if (entry?.body === body) entry.gzip = gz;
+    gz = compress(body);
+    if (own) {
+      own.gzip = gz;
+      // A failed compression is not kept: the next reader tries again.
+      if (gz instanceof Promise)
+        gz.then(
+          (done) => {
+            if (own.gzip === gz) own.gzip = done;
+          },
+          () => {
+            if (own.gzip === gz) own.gzip = undefined;
+          },
+        );
+    }
   }
-  return reply.header('content-encoding', 'gzip').send(gz);
+  return reply.header('content-encoding', 'gzip').send(await gz);
 }
 
 const scopes = new WeakMap<object, number>();
