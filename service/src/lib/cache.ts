@@ -97,7 +97,8 @@ function compress(body: Buffer): Buffer | Promise<Buffer> {
   const level = gzipLevel(body.length);
   if (body.length <= ASYNC_GZIP) return stage('compress', () => zlib.gzipSync(body, { level }));
   const t0 = performance.now();
-  return gzipAsync(body, { level }).then((gz) => {
+  // In large chunks: the default 16 KB makes thousands of hops between the pool and the loop.
+  return gzipAsync(body, { level, chunkSize: 1024 * 1024 }).then((gz) => {
     observer?.('compress', performance.now() - t0);
     return gz;
   });
