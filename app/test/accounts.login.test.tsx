@@ -1,7 +1,8 @@
 import React from 'react';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, render, screen, userEvent, within } from '@testing-library/react-native-14';
+import { act, render, screen, within } from '@testing-library/react-native-14';
+import { user } from './user';
 import { setServiceHost } from '../src/config';
 import { resetLoginClient } from '../src/view/loginPage';
 import { ltrWhole } from '../src/strings';
@@ -86,12 +87,11 @@ function useHost(host: string) {
 
 // A person's typing: the field is cleared, then the text goes in key by key.
 const type = async (testID: string, value: string) => {
-  const user = userEvent.setup();
   await user.clear(screen.getByTestId(testID));
   if (value) await user.type(screen.getByTestId(testID), value);
 };
 // A person's tap: press in and out, with the press's own timing, inside act().
-const press = (testID: string) => userEvent.setup().press(screen.getByTestId(testID));
+const press = (testID: string) => user.press(screen.getByTestId(testID));
 const sent = (path: string) => rec.requests.filter((r) => r.path === path);
 
 async function openLogin(form?: 'welcome-signin' | 'welcome-signup') {
@@ -118,7 +118,7 @@ async function alertShown(): Promise<{ message: string; title: string | null }> 
 
 /** Closes the alert; its fading copy is left empty, so the next alertShown waits for a new message. */
 async function dismissAlert() {
-  await userEvent.press(within(screen.getByTestId('alert-dialog')).getByTestId('alert-ok'));
+  await user.press(within(screen.getByTestId('alert-dialog')).getByTestId('alert-ok'));
   await waitFor(() => expect(screen.queryByTestId('alert-message')?.props.children ?? '').toBe(''));
 }
 
@@ -533,10 +533,10 @@ describe('support and social buttons', () => {
   test('support: "موافق" opens the WhatsApp chat with the prepared text, "إلغاء" only closes', async () => {
     await openLogin();
     await press('support-link');
-    await userEvent.press(within(await find('support-dialog')).getByTestId('support-cancel'));
+    await user.press(within(await find('support-dialog')).getByTestId('support-cancel'));
     expect(links.opened).toEqual([]);
     await press('support-link');
-    await userEvent.press(within(await find('support-dialog')).getByTestId('support-ok'));
+    await user.press(within(await find('support-dialog')).getByTestId('support-ok'));
     await waitFor(() =>
       expect(links.opened).toEqual([
         `https://wa.me/971500000000?text=${encodeURIComponent('هل يمكنك مساعدتي')}`,

@@ -1,7 +1,8 @@
 import React from 'react';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, render, screen, userEvent, within } from '@testing-library/react-native-14';
+import { act, render, screen, within } from '@testing-library/react-native-14';
+import { user } from './user';
 import { setServiceHost } from '../src/config';
 import { resetProfileClient } from '../src/tab/profile';
 import { resetEditUserClient } from '../src/view/edit_user';
@@ -55,12 +56,11 @@ async function deadHost(): Promise<string> {
 
 // A person's typing: the field is cleared, then the text goes in key by key.
 const type = async (testID: string, value: string) => {
-  const user = userEvent.setup();
   await user.clear(screen.getByTestId(testID));
   if (value) await user.type(screen.getByTestId(testID), value);
 };
 // A person's tap: press in and out, with the press's own timing, inside act().
-const press = (testID: string) => userEvent.setup().press(screen.getByTestId(testID));
+const press = (testID: string) => user.press(screen.getByTestId(testID));
 const sent = (path: string) => rec.requests.filter((r) => r.path === path);
 /** The validator text under an input, or null. */
 const errorOf = (testID: string): string | null =>
@@ -75,7 +75,7 @@ describe('account screen', () => {
       within(gate).getByText('هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول.'),
     ).toBeTruthy();
     expect(screen.queryByTestId('profile-name')).toBeNull();
-    await userEvent.press(within(gate).getByText('تسجيل الدخول'));
+    await user.press(within(gate).getByText('تسجيل الدخول'));
     await waitFor(() => expect(stackNames()).toEqual(['/home', '/login']));
   });
 
@@ -206,7 +206,7 @@ describe('edit account', () => {
       ['token', TOKEN],
     ]);
     await waitFor(() => expect(memory.get('name')).toBe('سارة محمود '));
-    await userEvent.press(within(dialog).getByText('موافق'));
+    await user.press(within(dialog).getByText('موافق'));
     await waitFor(() => expect(stackNames()).toEqual(['/home']));
   });
 
@@ -227,7 +227,7 @@ describe('edit account', () => {
     await press('edit-pin-submit');
     const notice = await find('notice-dialog');
     expect(within(notice).getByText('رمز التحقق خاطئ أو منتهي الصلاحية')).toBeTruthy();
-    await userEvent.press(within(notice).getByText('موافق'));
+    await user.press(within(notice).getByText('موافق'));
     await type('edit-pin-input', '4321');
     await press('edit-pin-submit');
     const dialog = await find('success-dialog');
@@ -321,7 +321,7 @@ describe('change password', () => {
       ],
     ]);
     expect(memory.get('token')).toBe(TOKEN);
-    await userEvent.press(within(ok).getByText('موافق'));
+    await user.press(within(ok).getByText('موافق'));
     await waitFor(() => expect(stackNames()).toEqual(['/home']));
   });
 });

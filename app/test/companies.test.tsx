@@ -8,7 +8,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native-14';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { user } from './user';
 import { Recorder } from './recorder';
 import * as doubles from './pictureDoubles';
 import { memory } from './memorySession';
@@ -89,9 +90,8 @@ beforeEach(() => {
 });
 
 // A person's tap and typing: press in and out; the field cleared, then the text key by key.
-const press = (id: string) => userEvent.setup().press(screen.getByTestId(id));
+const press = (id: string) => user.press(screen.getByTestId(id));
 const type = async (id: string, t: string) => {
-  const user = userEvent.setup();
   await user.clear(screen.getByTestId(id));
   if (t) await user.type(screen.getByTestId(id), t);
 };
@@ -107,7 +107,7 @@ const notice = () => screen.queryByTestId('notice-dialog') && screen.getByTestId
 async function expectNotice(text: string) {
   await waitFor(() => expect(screen.getByTestId('notice-dialog')).toBeTruthy());
   expect(screen.getByText(text)).toBeTruthy();
-  await userEvent.press(screen.getByText('موافق'));
+  await user.press(screen.getByText('موافق'));
 }
 
 describe('MyCompanies', () => {
@@ -163,7 +163,7 @@ describe('MyCompanies', () => {
     expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     expect(screen.queryByText('لم تقم بإضافة شركات بعد')).toBeNull();
     rec.answer('/my_companies.php', '[]');
-    await userEvent.press(screen.getByTestId('my-companies-retry'));
+    await user.press(screen.getByTestId('my-companies-retry'));
     expect(await screen.findByText('لم تقم بإضافة شركات بعد')).toBeTruthy();
   });
 
@@ -345,7 +345,7 @@ describe('Add_company', () => {
       within(dialog).getByText('تمت إضافة الشركة بنجاح، سيتم نشرها بعد المراجعة.'),
     ).toBeTruthy();
     expect(memory.get('co_id')).toBe('');
-    await userEvent.press(within(dialog).getByText('موافق'));
+    await user.press(within(dialog).getByText('موافق'));
     await waitFor(() => expect(stack()).toEqual(['/GroceryHomePage', '/my_companies']));
   });
 
@@ -497,7 +497,7 @@ describe('edit_company', () => {
       body: Buffer.from('PIC-gone'),
       contentType: 'image/jpeg',
     });
-    await userEvent.press(retry);
+    await user.press(retry);
     await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(3));
     expect(screen.queryByTestId('company-load-retry')).toBeNull();
   });
@@ -539,14 +539,14 @@ describe('Add_service', () => {
 
   test('2,000,000 bytes are sent once however fast the taps; accepted: success, then an empty form', async () => {
     memory.set('co_id', '77');
-    rec.answer('/add_service.php', { body: '{"error":0}', delay: 150 });
+    rec.answer('/add_service.php', { body: '{"error":0}', delay: 600 });
     await render(<App initial="/add_service" />);
     await type('service-title', 'دهان');
     await type('service-details', 'داخلي');
     await pickPicture(2_000_000);
     await act(async () => {
-      await userEvent.press(screen.getByTestId('service-submit'));
-      await userEvent.press(screen.getByTestId('service-submit'));
+      await user.press(screen.getByTestId('service-submit'));
+      await user.press(screen.getByTestId('service-submit'));
     });
     expect(await screen.findByText('تم ارسال الخدمة إلى المراجعة بنجاح')).toBeTruthy();
     const sent = rec.requests.filter((r) => r.path === '/add_service.php');

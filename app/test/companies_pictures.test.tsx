@@ -2,7 +2,8 @@ import { compressedSize } from '../src/platform/pictureTypes';
 import React from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { act, render, screen, userEvent } from '@testing-library/react-native-14';
+import { act, render, screen } from '@testing-library/react-native-14';
+import { user } from './user';
 import { Recorder } from './recorder';
 import * as doubles from './pictureDoubles';
 import {
@@ -194,11 +195,11 @@ describe('picture state of a form', () => {
   test('a pick adds to the chosen pictures, a cancel keeps them, the limit counts what is there', async () => {
     await show();
     doubles.queuePick(['a.jpg', 'b.jpg']);
-    await userEvent.press(screen.getByTestId('pictures-button'));
+    await user.press(screen.getByTestId('pictures-button'));
     doubles.queuePick(['c.jpg']);
-    await userEvent.press(screen.getByTestId('pictures-button'));
+    await user.press(screen.getByTestId('pictures-button'));
     expect(form.picked.map((p) => p.id.split('/').pop())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
-    await userEvent.press(screen.getByTestId('pictures-button')); // cancelled
+    await user.press(screen.getByTestId('pictures-button')); // cancelled
     expect(form.picked).toHaveLength(3);
     expect(doubles.calls).toEqual(['pickPictures(4)', 'pickPictures(2)', 'pickPictures(1)']);
     expect(screen.getAllByTestId(/^picked-picture-/)).toHaveLength(3);
@@ -207,19 +208,19 @@ describe('picture state of a form', () => {
   test('delete buttons remove that picture', async () => {
     await show();
     doubles.queuePick(['a.jpg', 'b.jpg', 'c.jpg']);
-    await userEvent.press(screen.getByTestId('pictures-button'));
-    await userEvent.press(screen.getByTestId('delete-picked-1'));
+    await user.press(screen.getByTestId('pictures-button'));
+    await user.press(screen.getByTestId('delete-picked-1'));
     expect(form.picked.map((p) => p.id.split('/').pop())).toEqual(['a.jpg', 'c.jpg']);
   });
 
   test('a refused permission tells the user how to allow access; the logo pick replaces, cancel keeps', async () => {
     await show();
     doubles.queuePick({ status: 'denied', message: 'يرجى السماح بالوصول' });
-    await userEvent.press(screen.getByTestId('pictures-button'));
+    await user.press(screen.getByTestId('pictures-button'));
     expect(form.notice).toBe('يرجى السماح بالوصول');
     doubles.queuePick(['logo1.jpg']);
-    await userEvent.press(screen.getByTestId('logo-button'));
-    await userEvent.press(screen.getByTestId('logo-button'));
+    await user.press(screen.getByTestId('logo-button'));
+    await user.press(screen.getByTestId('logo-button'));
     expect(form.logo?.uri).toMatch(/logo1\.jpg$/);
     expect(screen.getByTestId('logo-thumbnail')).toBeTruthy();
   });

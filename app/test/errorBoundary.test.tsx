@@ -1,5 +1,6 @@
 import React from 'react';
-import { render, screen, userEvent } from '@testing-library/react-native-14';
+import { render, screen } from '@testing-library/react-native-14';
+import { user } from './user';
 import { MyApp } from '../src/main';
 
 // Safe-area insets come from the library's own double (the native provider waits for a measure).
@@ -28,7 +29,7 @@ test('a screen that throws shows "حدث خطأ غير متوقع"; its button o
   const stacks = reported.mock.calls.flat().map((a) => (a as React.ErrorInfo)?.componentStack);
   expect(stacks.some((s) => /\bat Broken\b/.test(s ?? ''))).toBe(true);
   reported.mockRestore();
-  await userEvent.setup().press(screen.getByRole('button', { name: 'العودة إلى الرئيسية' }));
+  await user.press(screen.getByRole('button', { name: 'العودة إلى الرئيسية' }));
   expect(await screen.findByTestId('home-shell', {}, { timeout: 5000 })).toBeTruthy();
   expect(screen.queryByTestId('error-screen')).toBeNull();
 });

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native-14';
+import { user, typeText } from './user';
 import { boundValue, checkFilters, FILTER_MESSAGES, NO_FILTERS } from '../src/tab/real_estate';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
 import { renderScreen } from './realestateScreens';
-import { render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native-14';
 import { OrdersApp } from './ordersHarness';
 
 const rec = new Recorder();
@@ -41,9 +42,9 @@ const listing = (id: string, price: string) => ({
   add_date: '2026-01-01',
 });
 
-const pick = (chooser: string, value: string) => {
-  fireEvent.press(screen.getByTestId(chooser));
-  fireEvent.press(screen.getByTestId(`${chooser}-item-${value}`));
+const pick = async (chooser: string, value: string) => {
+  await user.press(screen.getByTestId(chooser));
+  await user.press(screen.getByTestId(`${chooser}-item-${value}`));
 };
 
 /** The listing requests' queries, without the first page's fields every one of them carries. */
@@ -73,9 +74,9 @@ describe('listing filters', () => {
   test('countries that fail to load: the connection notice and a retry in the filter bar, then the chooser', async () => {
     rec.answer('/get_real_estate.php', JSON.stringify([listing('1', '10')]));
     rec.answer('/get_countries.php', { status: 500, body: 'down' });
-    renderScreen('RealEstate');
+    await renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-0');
-    fireEvent.press(screen.getByTestId('real-estate-filter-toggle'));
+    await user.press(screen.getByTestId('real-estate-filter-toggle'));
     const retry = await screen.findByTestId('filter-country-retry');
     expect(
       within(screen.getByTestId('real-estate-filters')).getByText('تحقق من اتصالك بالانترنت.'),
@@ -84,9 +85,9 @@ describe('listing filters', () => {
       '/get_countries.php',
       JSON.stringify([{ country_id: '4', country: 'قطر', code: '00974', tld: 'qa' }]),
     );
-    fireEvent.press(retry);
+    await user.press(retry);
     await screen.findByTestId('filter-country');
-    pick('filter-country', '4');
+    await pick('filter-country', '4');
     await waitFor(() => expect(rec.requests.some((r) => r.url.includes('c_id=4'))).toBe(true));
   });
 
@@ -96,19 +97,19 @@ describe('listing filters', () => {
         filteredUrl(r.url) ? [listing('9', '150000')] : [listing('1', '10'), listing('2', '20')],
       ),
     }));
-    renderScreen('RealEstate');
+    await renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-1');
-    fireEvent.press(screen.getByTestId('real-estate-filter-toggle'));
+    await user.press(screen.getByTestId('real-estate-filter-toggle'));
     await screen.findByTestId('filter-country');
-    pick('filter-country', '4');
+    await pick('filter-country', '4');
     await waitFor(() => expect(rec.requests.some((r) => r.url.includes('c_id=4'))).toBe(true));
     await act(() => new Promise((r) => setTimeout(r, 20)));
-    pick('filter-city', '31');
-    pick('filter-type', 'فيلا');
-    pick('filter-sort', 'price_desc');
-    fireEvent.changeText(screen.getByTestId('filter-price-from'), '١٠٠٬٠٠٠');
-    fireEvent.changeText(screen.getByTestId('filter-price-to'), '200000');
-    fireEvent.press(screen.getByTestId('filter-apply'));
+    await pick('filter-city', '31');
+    await pick('filter-type', 'فيلا');
+    await pick('filter-sort', 'price_desc');
+    await typeText(screen.getByTestId('filter-price-from'), '١٠٠٬٠٠٠');
+    await typeText(screen.getByTestId('filter-price-to'), '200000');
+    await user.press(screen.getByTestId('filter-apply'));
     await waitFor(() => expect(screen.queryByTestId('real-estate-card-1')).toBeNull());
     expect(
       within(await screen.findByTestId('real-estate-card-0')).getByText('عنوان 9'),
@@ -119,7 +120,7 @@ describe('listing filters', () => {
     ]);
     // The filters stay in the bar while the tab lives.
     expect(within(screen.getByTestId('filter-city')).getByText('الدوحة')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('filter-clear'));
+    await user.press(screen.getByTestId('filter-clear'));
     await screen.findByTestId('real-estate-card-1');
     expect(listingRequests()).toEqual([
       '',
@@ -132,19 +133,19 @@ describe('listing filters', () => {
     rec.answer('/get_real_estate.php', (r) => ({
       body: filteredUrl(r.url) ? '[]' : JSON.stringify([listing('1', '10')]),
     }));
-    renderScreen('RealEstate');
+    await renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-0');
-    fireEvent.press(screen.getByTestId('real-estate-filter-toggle'));
-    fireEvent.changeText(await screen.findByTestId('filter-price-from'), '900');
-    fireEvent.changeText(screen.getByTestId('filter-price-to'), '100');
-    fireEvent.press(screen.getByTestId('filter-apply'));
+    await user.press(screen.getByTestId('real-estate-filter-toggle'));
+    await typeText(await screen.findByTestId('filter-price-from'), '900');
+    await typeText(screen.getByTestId('filter-price-to'), '100');
+    await user.press(screen.getByTestId('filter-apply'));
     expect(
       within(await screen.findByTestId('notice-dialog')).getByText(FILTER_MESSAGES.range),
     ).toBeTruthy();
     expect(listingRequests()).toEqual(['']);
-    fireEvent.press(screen.getByText('موافق'));
-    fireEvent.changeText(screen.getByTestId('filter-price-to'), '');
-    fireEvent.press(screen.getByTestId('filter-apply'));
+    await user.press(screen.getByText('موافق'));
+    await typeText(screen.getByTestId('filter-price-to'), '');
+    await user.press(screen.getByTestId('filter-apply'));
     expect(await screen.findByText('لا توجد عقارات مطابقة للتصفية')).toBeTruthy();
     expect(listingRequests()).toEqual(['', '?price_from=900']);
   });
@@ -169,14 +170,14 @@ describe('work-order board filter', () => {
             ],
       ),
     }));
-    render(<OrdersApp />);
+    await render(<OrdersApp />);
     await screen.findByTestId('order-card-7');
-    fireEvent.press(screen.getByTestId('order-filter-toggle'));
+    await user.press(screen.getByTestId('order-filter-toggle'));
     await screen.findByTestId('order-filter-country');
-    pick('order-filter-country', '4');
+    await pick('order-filter-country', '4');
     await screen.findByTestId('order-card-7');
     await screen.findByTestId('order-filter-cat');
-    pick('order-filter-cat', '2');
+    await pick('order-filter-cat', '2');
     expect(await screen.findByTestId('order-none-matching')).toBeTruthy();
     expect(rec.requests.filter((r) => r.path === '/work.php').map((r) => r.url)).toEqual([
       '/api/app-api/work.php?page=1&per_page=30',

@@ -5,7 +5,8 @@
  */
 import React, { useState } from 'react';
 import { Text } from 'react-native';
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native-14';
+import { act, render, screen, waitFor } from '@testing-library/react-native-14';
+import { user } from './user';
 import { PaperProvider, Button } from 'react-native-paper';
 import { getUrl } from '../src/controler/request';
 import { LoadView, setLoadTimeLimit, useLoad } from '../src/components/useLoad';
@@ -56,7 +57,7 @@ describe('shared load', () => {
     expect(screen.queryByTestId('probe-loading')).toBeNull();
     // the retry's answer takes longer than the tap, so the loader is seen while it is on the way
     rec.answer('/list.php', { body: '["x","y"]', delay: 150 });
-    await userEvent.press(screen.getByTestId('probe-retry'));
+    await user.press(screen.getByTestId('probe-retry'));
     expect(screen.getByTestId('probe-loading')).toBeTruthy();
     expect((await screen.findByTestId('content')).props.children).toBe('x,y');
     expect(screen.queryByText(NOTICE)).toBeNull();
@@ -68,7 +69,7 @@ describe('shared load', () => {
       r.url.endsWith('k=a') ? { body: '["old"]', delay: 400 } : { body: '["new"]' },
     );
     await render(<Probe />);
-    await userEvent.press(screen.getByTestId('switch'));
+    await user.press(screen.getByTestId('switch'));
     expect((await screen.findByTestId('content')).props.children).toBe('new');
     await act(() => new Promise((r) => setTimeout(r, 600)));
     expect(screen.getByTestId('content').props.children).toBe('new');
@@ -108,7 +109,7 @@ describe('refresh on return', () => {
         </NavigationContainer>
       </PaperProvider>,
     );
-    await userEvent.press(await screen.findByTestId('favourite-1'));
+    await user.press(await screen.findByTestId('favourite-1'));
     await screen.findByTestId('other');
     // Unfavourited on its page.
     list = [company('2')];

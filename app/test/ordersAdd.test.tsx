@@ -1,5 +1,6 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { user, typeText } from './user';
 import { config } from '../src/config';
 import { orderPhone } from '../src/view/addorder';
 import { memory } from './memorySession';
@@ -34,24 +35,24 @@ beforeEach(() => {
 
 /** The board, then the add-order form pushed from its button, with the countries loaded. */
 async function openForm() {
-  render(<OrdersApp />);
-  fireEvent.press(await screen.findByTestId('order-add'));
+  await render(<OrdersApp />);
+  await user.press(await screen.findByTestId('order-add'));
   await screen.findByTestId('addorder-country');
 }
 
 const fill = async (fields: Partial<Record<'name' | 'mobile' | 'title' | 'details', string>>) => {
   for (const [k, v] of Object.entries(fields))
-    fireEvent.changeText(screen.getByTestId(`addorder-${k}`), v);
+    await typeText(screen.getByTestId(`addorder-${k}`), v);
   // The filled fields' labels float up (150 ms): let them settle before the next step.
   await act(() => new Promise((r) => setTimeout(r, 200)));
 };
 
 async function chooseCountry(code: string) {
   const label = COUNTRIES.find((c) => c.code === code)!.country;
-  fireEvent.press(screen.getByTestId('addorder-country'));
+  await user.press(screen.getByTestId('addorder-country'));
   // The menu takes touches once it has measured itself and shown.
-  await waitFor(() => {
-    fireEvent.press(screen.getByTestId(`addorder-country-item-${code}`));
+  await waitFor(async () => {
+    await user.press(screen.getByTestId(`addorder-country-item-${code}`));
     expect(within(screen.getByTestId('addorder-country')).getByText(label)).toBeTruthy();
   });
   // The chooser's label floats up once it holds a choice: let it settle.
@@ -59,12 +60,14 @@ async function chooseCountry(code: string) {
 }
 
 const sent = () => rec.requests.filter((r) => r.path === '/add_order_by_country.php');
+// A success empties the form and its fields' labels drop back (150 ms): let them settle.
+const settle = () => act(() => new Promise((r) => setTimeout(r, 200)));
 
 describe('add work order', () => {
   test('the form: title, heading, the introduction with its trailing blanks, the country chooser', async () => {
-    answerCountries({ body: JSON.stringify(COUNTRIES), delay: 150 });
-    render(<OrdersApp />);
-    fireEvent.press(await screen.findByTestId('order-add'));
+    answerCountries({ body: JSON.stringify(COUNTRIES), delay: 600 });
+    await render(<OrdersApp />);
+    await user.press(await screen.findByTestId('order-add'));
     expect(await screen.findByTestId('addorder-country-loading')).toBeTruthy();
     expect(screen.getByText('أضف طلب عمل')).toBeTruthy();
     expect(screen.getByText('أضف طلب')).toBeTruthy();
@@ -100,11 +103,11 @@ describe('add work order', () => {
       await openForm();
       await fill(fields);
       if (withCountry) await chooseCountry('00974');
-      fireEvent.press(screen.getByTestId('addorder-send'));
+      await user.press(screen.getByTestId('addorder-send'));
       const dialog = await screen.findByTestId('alert-dialog');
       expect(within(dialog).getByText('بيانات ناقصة')).toBeTruthy();
       expect(within(dialog).getByText(message)).toBeTruthy();
-      fireEvent.press(within(dialog).getByText('موافق'));
+      await user.press(within(dialog).getByText('موافق'));
       expect(current()).toBe('addorder');
       expect(sent()).toHaveLength(0);
     },
@@ -119,7 +122,7 @@ describe('add work order', () => {
       details: 'سطح 200 متر\nمع ضمان',
     });
     await chooseCountry('0020');
-    fireEvent.press(screen.getByTestId('addorder-send'));
+    await user.press(screen.getByTestId('addorder-send'));
     const dialog = await screen.findByTestId('success-dialog');
     expect(within(dialog).getByText('تم بنجاح')).toBeTruthy();
     expect(within(dialog).getByText('تم إضافة طلبك بنجاح، سيتم نشره بعد المراجعة.')).toBeTruthy();
@@ -136,7 +139,7 @@ describe('add work order', () => {
     for (const k of ['name', 'mobile', 'title', 'details'])
       expect(screen.getByTestId(`addorder-${k}`).props.value).toBe('');
     expect(within(screen.getByTestId('addorder-country')).getByText('مصر')).toBeTruthy();
-    fireEvent.press(within(dialog).getByText('موافق'));
+    await user.press(within(dialog).getByText('موافق'));
     await waitFor(() => expect(current()).toBe('/order'));
     expect(stackNames()).toEqual(['/order']);
   });
@@ -146,15 +149,16 @@ describe('add work order', () => {
     await openForm();
     await fill({ name: 'سالم', mobile: '0551234567', title: 'دهان', details: 'شقة' });
     await chooseCountry('00974');
-    fireEvent.press(await screen.findByTestId('addorder-cat'));
-    await waitFor(() => {
-      fireEvent.press(screen.getByTestId('addorder-cat-item-5'));
+    await user.press(await screen.findByTestId('addorder-cat'));
+    await waitFor(async () => {
+      await user.press(screen.getByTestId('addorder-cat-item-5'));
       expect(within(screen.getByTestId('addorder-cat')).getByText('دهانات')).toBeTruthy();
     });
     // The chooser's label floats up once it holds a choice: let it settle.
     await act(() => new Promise((r) => setTimeout(r, 200)));
-    fireEvent.press(screen.getByTestId('addorder-send'));
+    await user.press(screen.getByTestId('addorder-send'));
     await screen.findByTestId('success-dialog');
+    await settle();
     expect(sent().map((r) => r.fields.slice(-2))).toEqual([
       [
         ['country', '4'],
@@ -166,15 +170,15 @@ describe('add work order', () => {
   test('two quick taps on send post the order once', async () => {
     rec.answer('/add_order_by_country.php', {
       body: '{"msg":"تم إرسال طلبك للمراجعة"}',
-      delay: 150,
+      delay: 600,
     });
     await openForm();
     await fill({ name: 'سالم', mobile: '0551', title: 'دهان', details: 'شقة' });
     await chooseCountry('00974');
-    fireEvent.press(screen.getByTestId('addorder-send'));
-    fireEvent.press(screen.getByTestId('addorder-send'));
+    await user.press(screen.getByTestId('addorder-send'));
+    await user.press(screen.getByTestId('addorder-send'));
     expect(await screen.findByTestId('success-dialog')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('addorder-send'));
+    await user.press(screen.getByTestId('addorder-send'));
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(sent()).toHaveLength(1);
   });
@@ -192,8 +196,9 @@ describe('add work order', () => {
     await openForm();
     await fill({ name: ' ', mobile: ' ', title: ' ', details: ' ' });
     await chooseCountry('00974');
-    fireEvent.press(screen.getByTestId('addorder-send'));
+    await user.press(screen.getByTestId('addorder-send'));
     await waitFor(() => expect(sent()).toHaveLength(1));
+    await settle();
   });
 
   test.each([
@@ -213,11 +218,11 @@ describe('add work order', () => {
     await openForm();
     await fill({ name: 'سالم', mobile: '0551', title: 'دهان', details: 'شقة' });
     await chooseCountry('00974');
-    fireEvent.press(screen.getByTestId('addorder-send'));
+    await user.press(screen.getByTestId('addorder-send'));
     const dialog = await screen.findByTestId('notice-dialog');
     expect(within(dialog).getByText('تنبيه')).toBeTruthy();
     expect(within(dialog).getByText(message)).toBeTruthy();
-    fireEvent.press(within(dialog).getByText('موافق'));
+    await user.press(within(dialog).getByText('موافق'));
     expect(screen.getByTestId('addorder-title').props.value).toBe('دهان');
     expect(current()).toBe('addorder');
   });
@@ -228,7 +233,7 @@ describe('add work order', () => {
     await chooseCountry('00974');
     await rec.stop();
     try {
-      fireEvent.press(screen.getByTestId('addorder-send'));
+      await user.press(screen.getByTestId('addorder-send'));
       expect(await screen.findByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     } finally {
       await rec.start();
@@ -238,28 +243,28 @@ describe('add work order', () => {
 
   test('countries that cannot be loaded: a retry in place of the waiting indicator', async () => {
     answerCountries({ status: 500, body: 'down' });
-    render(<OrdersApp />);
-    fireEvent.press(await screen.findByTestId('order-add'));
+    await render(<OrdersApp />);
+    await user.press(await screen.findByTestId('order-add'));
     const retry = await screen.findByTestId('addorder-country-retry');
     answerCountries(JSON.stringify(COUNTRIES));
-    fireEvent.press(retry);
+    await user.press(retry);
     expect(await screen.findByTestId('addorder-country')).toBeTruthy();
   });
 
   test('the Telegram button opens the advertisers channel', async () => {
     await openForm();
-    fireEvent.press(screen.getByTestId('addorder-telegram'));
+    await user.press(screen.getByTestId('addorder-telegram'));
     await waitFor(() => expect(links.opened).toEqual([config.telegramLink]));
   });
 
   test('a guest sees the gate; its login button replaces the screen', async () => {
     memory.set('token', '0');
-    render(<OrdersApp />);
-    fireEvent.press(await screen.findByTestId('order-add'));
+    await render(<OrdersApp />);
+    await user.press(await screen.findByTestId('order-add'));
     const gate = await screen.findByTestId('guest-view');
     expect(within(gate).getByText('أضف طلب')).toBeTruthy();
     expect(within(gate).getByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.')).toBeTruthy();
-    fireEvent.press(within(gate).getByText('تسجيل الدخول'));
+    await user.press(within(gate).getByText('تسجيل الدخول'));
     await waitFor(() => expect(stackNames()).toEqual(['/order', '/login']));
   });
 });

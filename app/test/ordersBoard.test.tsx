@@ -1,5 +1,6 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { user } from './user';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
 import { OrdersApp, current, navRef } from './ordersHarness';
@@ -40,7 +41,7 @@ const ORDERS = [
 describe('work-order board', () => {
   test('lists the orders as the service gives them, open to guests', async () => {
     rec.answer('/work.php', JSON.stringify(ORDERS));
-    render(<OrdersApp />);
+    await render(<OrdersApp />);
     expect(screen.getByTestId('order-loading')).toBeTruthy();
     const first = await screen.findByTestId('order-card-7');
     expect(within(first).getByText('مطلوب دهان شقة')).toBeTruthy();
@@ -57,9 +58,9 @@ describe('work-order board', () => {
 
   test('WhatsApp opens click-to-chat with the digits of the phone, no leading zeros, and the encoded message', async () => {
     rec.answer('/work.php', JSON.stringify(ORDERS));
-    render(<OrdersApp />);
-    fireEvent.press(await screen.findByTestId('order-whatsapp-7'));
-    fireEvent.press(screen.getByTestId('order-whatsapp-3'));
+    await render(<OrdersApp />);
+    await user.press(await screen.findByTestId('order-whatsapp-7'));
+    await user.press(screen.getByTestId('order-whatsapp-3'));
     await waitFor(() => expect(links.opened).toHaveLength(2));
     expect(links.opened).toEqual([
       `https://wa.me/971501234567?text=${encodeURIComponent(MESSAGE)}`,
@@ -69,15 +70,15 @@ describe('work-order board', () => {
 
   test('the phone dialog shows the number; tapping it calls when the platform can, otherwise nothing opens', async () => {
     rec.answer('/work.php', JSON.stringify(ORDERS));
-    render(<OrdersApp />);
-    fireEvent.press(await screen.findByTestId('order-phone-3'));
+    await render(<OrdersApp />);
+    await user.press(await screen.findByTestId('order-phone-3'));
     const dialog = await screen.findByTestId('phone-dialog');
     expect(within(dialog).getByText('اضغط على الرقم للاتصال')).toBeTruthy();
     expect(within(dialog).getByText('0096655')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('phone-row'));
+    await user.press(screen.getByTestId('phone-row'));
     await waitFor(() => expect(links.opened).toEqual(['tel:0096655']));
     links.canOpenURL.mockResolvedValueOnce(false);
-    fireEvent.press(screen.getByTestId('phone-row'));
+    await user.press(screen.getByTestId('phone-row'));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(links.opened).toEqual(['tel:0096655']);
   });
@@ -86,13 +87,13 @@ describe('work-order board', () => {
     rec.answer('/work.php', '[]');
     rec.answer('/myworkorder.php', '[]');
     rec.answer('/get_countries.php', '[]');
-    render(<OrdersApp />);
+    await render(<OrdersApp />);
     expect(await screen.findByTestId('order-empty')).toBeTruthy();
-    fireEvent.press(screen.getByText('طلباتي  '));
+    await user.press(screen.getByText('طلباتي  '));
     await waitFor(() => expect(current()).toBe('/myorder'));
-    act(() => navRef.goBack());
+    await act(() => navRef.goBack());
     await waitFor(() => expect(current()).toBe('/order'));
-    fireEvent.press(screen.getByText('أضف طلب جديد'));
+    await user.press(screen.getByText('أضف طلب جديد'));
     await waitFor(() => expect(current()).toBe('addorder'));
   });
 
@@ -101,11 +102,11 @@ describe('work-order board', () => {
     ['an empty answer', { body: '' }],
   ])('%s: a notice, then a retry that loads the list', async (_what, canned) => {
     rec.answer('/work.php', canned);
-    render(<OrdersApp />);
+    await render(<OrdersApp />);
     expect(await screen.findByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     expect(screen.queryByTestId('order-loading')).toBeNull();
     rec.answer('/work.php', JSON.stringify(ORDERS));
-    fireEvent.press(screen.getByTestId('order-retry'));
+    await user.press(screen.getByTestId('order-retry'));
     expect(await screen.findByTestId('order-card-7')).toBeTruthy();
   });
 });

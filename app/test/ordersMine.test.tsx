@@ -1,5 +1,6 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { user, typeText } from './user';
 import { StyleSheet } from 'react-native';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
@@ -32,8 +33,8 @@ const colorOf = (testID: string) =>
 const requestsTo = (path: string) => rec.requests.filter((r) => r.path === path);
 
 async function openMine() {
-  render(<OrdersApp />);
-  fireEvent.press(await screen.findByTestId('order-mine'));
+  await render(<OrdersApp />);
+  await user.press(await screen.findByTestId('order-mine'));
   await waitFor(() => expect(current()).toBe('/myorder'));
 }
 
@@ -87,17 +88,17 @@ describe('my work orders', () => {
     rec.answer('/deletemyorder.php', (r) => {
       const id = r.fields.find(([k]) => k === 'or_id')?.[1];
       list = list.filter((o) => o.or_id !== id);
-      return { body: '{"msg":"تم حذف الطلب"}', delay: 200 };
+      return { body: '{"msg":"تم حذف الطلب"}', delay: 600 };
     });
     await openMine();
-    fireEvent.press(await screen.findByTestId('myorder-delete-1'));
+    await user.press(await screen.findByTestId('myorder-delete-1'));
     // More taps on the same order while its delete runs start nothing.
-    fireEvent.press(screen.getByTestId('myorder-delete-1'));
+    await user.press(screen.getByTestId('myorder-delete-1'));
     expect(await screen.findByTestId('myorder-deleting-1')).toBeTruthy();
     expect(screen.getByTestId('myorder-deleting-2')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('myorder-delete-1'));
+    await user.press(screen.getByTestId('myorder-delete-1'));
     // Let the delete and the reload finish.
-    await act(() => new Promise((r) => setTimeout(r, 600)));
+    await act(() => new Promise((r) => setTimeout(r, 1000)));
     expect(screen.queryByTestId('myorder-card-1')).toBeNull();
     expect(screen.queryByTestId('myorder-deleting-2')).toBeNull();
     expect(within(screen.getByTestId('myorder-card-2')).getByText(' حذف ')).toBeTruthy();
@@ -120,7 +121,7 @@ describe('my work orders', () => {
       rec.answer('/myworkorder.php', JSON.stringify([order('1', '1')]));
       rec.answer('/deletemyorder.php', canned);
       await openMine();
-      fireEvent.press(await screen.findByTestId('myorder-delete-1'));
+      await user.press(await screen.findByTestId('myorder-delete-1'));
       const dialog = await screen.findByTestId('notice-dialog');
       expect(within(dialog).getByText(message)).toBeTruthy();
       await waitFor(() => expect(requestsTo('/myworkorder.php')).toHaveLength(2));
@@ -138,7 +139,7 @@ describe('my work orders', () => {
     });
     await openMine();
     expect(screen.queryByTestId('myorder-empty')).toBeNull();
-    fireEvent.press(await screen.findByTestId('myorder-delete-1'));
+    await user.press(await screen.findByTestId('myorder-delete-1'));
     expect((await screen.findByTestId('myorder-empty')).props.children).toBe(
       'لم تقم بإضافة طلبات بعد',
     );
@@ -151,19 +152,19 @@ describe('my work orders', () => {
     await openMine();
     expect(await screen.findByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     rec.answer('/myworkorder.php', JSON.stringify([order('9', '0')]));
-    fireEvent.press(screen.getByTestId('myorder-retry'));
+    await user.press(screen.getByTestId('myorder-retry'));
     expect(await screen.findByTestId('myorder-card-9')).toBeTruthy();
   });
 
   test('a guest on "/myorder" sees the gate, not a list', async () => {
     memory.set('token', '0');
     rec.answer('/myworkorder.php', '[]');
-    render(<OrdersApp initial="/myorder" />);
+    await render(<OrdersApp initial="/myorder" />);
     const gate = await screen.findByTestId('guest-view');
     expect(within(gate).getByText('طلباتي')).toBeTruthy();
     expect(within(gate).getByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.')).toBeTruthy();
     expect(screen.queryByTestId('myorder-list')).toBeNull();
-    fireEvent.press(within(gate).getByText('تسجيل الدخول'));
+    await user.press(within(gate).getByText('تسجيل الدخول'));
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
   });
 });
@@ -180,12 +181,12 @@ describe('edit work order', () => {
   async function openEdit() {
     rec.answer('/myworkorder.php', JSON.stringify([mine]));
     await openMine();
-    fireEvent.press(await screen.findByTestId('myorder-edit-5'));
+    await user.press(await screen.findByTestId('myorder-edit-5'));
     await waitFor(() => expect(current()).toBe('editorder'));
   }
 
   test('loads the order with the token and fills the form from it', async () => {
-    rec.answer('/order_info.php', { body: JSON.stringify([mine]), delay: 100 });
+    rec.answer('/order_info.php', { body: JSON.stringify([mine]), delay: 500 });
     await openEdit();
     expect(screen.getByTestId('editorder-loading')).toBeTruthy();
     await screen.findByTestId('editorder-name');
@@ -205,8 +206,8 @@ describe('edit work order', () => {
   test('an emptied input is named in the notice and nothing is sent', async () => {
     rec.answer('/order_info.php', JSON.stringify([mine]));
     await openEdit();
-    fireEvent.changeText(await screen.findByTestId('editorder-phone'), '');
-    fireEvent.press(screen.getByTestId('editorder-send'));
+    await typeText(await screen.findByTestId('editorder-phone'), '');
+    await user.press(screen.getByTestId('editorder-send'));
     const dialog = await screen.findByTestId('notice-dialog');
     expect(within(dialog).getByText('تنبيه')).toBeTruthy();
     expect(within(dialog).getByText('يرجى إدخال رقم الهاتف')).toBeTruthy();
@@ -217,8 +218,8 @@ describe('edit work order', () => {
     rec.answer('/order_info.php', JSON.stringify([mine]));
     rec.answer('/edit_order.php', '{"msg":"تم"}');
     await openEdit();
-    fireEvent.changeText(await screen.findByTestId('editorder-title'), 'تبليط حوش وممر');
-    fireEvent.press(screen.getByTestId('editorder-send'));
+    await typeText(await screen.findByTestId('editorder-title'), 'تبليط حوش وممر');
+    await user.press(screen.getByTestId('editorder-send'));
     const dialog = await screen.findByTestId('success-dialog');
     expect(
       within(dialog).getByText('تم تعديل طلبك بنجاح، سيتم نشر التعديل بعد المراجعة.'),
@@ -234,7 +235,7 @@ describe('edit work order', () => {
       ],
     ]);
     expect(screen.getByTestId('editorder-title').props.value).toBe('');
-    fireEvent.press(within(dialog).getByText('موافق'));
+    await user.press(within(dialog).getByText('موافق'));
     await waitFor(() => expect(stackNames()).toEqual(['/order']));
   });
 
@@ -245,8 +246,8 @@ describe('edit work order', () => {
     rec.answer('/order_info.php', JSON.stringify([mine]));
     rec.answer('/edit_order.php', canned);
     await openEdit();
-    fireEvent.changeText(await screen.findByTestId('editorder-details'), 'جديد');
-    fireEvent.press(screen.getByTestId('editorder-send'));
+    await typeText(await screen.findByTestId('editorder-details'), 'جديد');
+    await user.press(screen.getByTestId('editorder-send'));
     expect(within(await screen.findByTestId('notice-dialog')).getByText(message)).toBeTruthy();
     expect(screen.getByTestId('editorder-details').props.value).toBe('جديد');
     expect(current()).toBe('editorder');
@@ -257,7 +258,7 @@ describe('edit work order', () => {
     await openEdit();
     const dialog = await screen.findByTestId('notice-dialog');
     expect(within(dialog).getByText('تعذر تحميل الطلب.')).toBeTruthy();
-    fireEvent.press(within(dialog).getByText('موافق'));
+    await user.press(within(dialog).getByText('موافق'));
     await waitFor(() => expect(current()).toBe('/myorder'));
   });
 
@@ -267,7 +268,7 @@ describe('edit work order', () => {
     const retry = await screen.findByTestId('editorder-retry');
     expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     rec.answer('/order_info.php', JSON.stringify([mine]));
-    fireEvent.press(retry);
+    await user.press(retry);
     await waitFor(() =>
       expect(screen.getByTestId('editorder-title').props.value).toBe(mine.subject),
     );
@@ -276,9 +277,9 @@ describe('edit work order', () => {
   test('opened alone (no screen below), the success button leaves the stack as it is', async () => {
     rec.answer('/order_info.php', JSON.stringify([mine]));
     rec.answer('/edit_order.php', '{"msg":"تم"}');
-    render(<OrdersApp initial="editorder" params={{ or_id: '5' }} />);
-    fireEvent.press(await screen.findByTestId('editorder-send'));
-    fireEvent.press(within(await screen.findByTestId('success-dialog')).getByText('موافق'));
+    await render(<OrdersApp initial="editorder" params={{ or_id: '5' }} />);
+    await user.press(await screen.findByTestId('editorder-send'));
+    await user.press(within(await screen.findByTestId('success-dialog')).getByText('موافق'));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(stackNames()).toEqual(['editorder']);
     expect(navRef.isReady()).toBe(true);

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native-14';
+import { user, typeText } from './user';
 import {
   checkListing,
   SUCCESS_TEXT,
@@ -52,16 +53,16 @@ async function choose(testID: string, value: string) {
   const item = `${testID}-item-${value}`;
   const before = (await screen.findByTestId(testID)).props.accessibilityLabel;
   // The menu's entries can be drawn anew while it opens; press until the chooser shows a new choice.
-  await waitFor(() => {
-    if (!screen.queryByTestId(item)) fireEvent.press(screen.getByTestId(testID));
-    fireEvent.press(screen.getByTestId(item));
+  await waitFor(async () => {
+    if (!screen.queryByTestId(item)) await user.press(screen.getByTestId(testID));
+    await user.press(screen.getByTestId(item));
     expect(screen.getByTestId(testID).props.accessibilityLabel).not.toBe(before);
   });
 }
 
 async function fill(values: Partial<Record<keyof ListingInputs, string>>) {
   for (const [k, v] of Object.entries(values))
-    fireEvent.changeText(await screen.findByTestId(`re-${k}`), v);
+    await typeText(await screen.findByTestId(`re-${k}`), v);
 }
 
 const FULL: ListingInputs = {
@@ -124,7 +125,7 @@ describe('checks', () => {
 describe('add listing', () => {
   test('choosers, a full submission with three pictures: fields in order, code before the WhatsApp number', async () => {
     rec.answer('/add_real_estate.php', '{"error":0,"id":"9"}');
-    renderScreen('AddRealEstate');
+    await renderScreen('AddRealEstate');
     await screen.findByTestId('re-country');
     // Countries from the one address on every platform; cities asked for at start with "null".
     expect(rec.requests.map((r) => r.url)).toEqual(
@@ -140,10 +141,10 @@ describe('add listing', () => {
     await choose('re-offer', 'استئجار');
 
     doubles.queuePick(['IMG_1.jpeg', 'IMG_2.jpeg', 'IMG_3.png']);
-    fireEvent.press(screen.getByTestId('pictures-button'));
+    await user.press(screen.getByTestId('pictures-button'));
     await screen.findByTestId('picked-picture-2');
 
-    fireEvent.press(screen.getByTestId('re-submit'));
+    await user.press(screen.getByTestId('re-submit'));
     await screen.findByText(SUCCESS_TEXT);
     const wire = sentFields();
     expect(doubles.NodeXHR.sent[0]!.url).toMatch(/\/api\/app-api\/add_real_estate\.php$/);
@@ -176,7 +177,7 @@ describe('add listing', () => {
       ['imgs_file1', 'IMG_2.jpeg', 'application/x-tar'],
       ['imgs_file2', 'IMG_3.png', 'application/x-tar'],
     ]);
-    fireEvent.press(screen.getByText('موافق'));
+    await user.press(screen.getByText('موافق'));
     await screen.findByTestId('stub-Below');
   });
 
@@ -184,15 +185,15 @@ describe('add listing', () => {
     memory.delete('token');
     memory.delete('user_id');
     rec.answer('/add_real_estate.php', '{"error":"1"}'); // the text "1" is an acceptance
-    renderScreen('AddRealEstate');
+    await renderScreen('AddRealEstate');
     await fill(FULL);
     await choose('re-type', 'منزل');
     await choose('re-country', '2');
     await choose('re-city', '20');
     await choose('re-offer', 'بيع');
     // A second tap while the first submission runs sends nothing more.
-    fireEvent.press(screen.getByTestId('re-submit'));
-    fireEvent.press(screen.getByTestId('re-submit'));
+    await user.press(screen.getByTestId('re-submit'));
+    await user.press(screen.getByTestId('re-submit'));
     await screen.findByText(SUCCESS_TEXT);
     expect(doubles.NodeXHR.sent).toHaveLength(1);
     const wire = sentFields();
@@ -204,22 +205,22 @@ describe('add listing', () => {
 
   test('another country clears the city; a refusal keeps the inputs and frees the button', async () => {
     rec.answer('/add_real_estate.php', '{"error":1,"msg":"x"}');
-    renderScreen('AddRealEstate');
+    await renderScreen('AddRealEstate');
     await fill(FULL);
     await choose('re-type', 'منزل');
     await choose('re-offer', 'بيع');
     await choose('re-country', '1');
     await choose('re-city', '10');
     await choose('re-country', '2');
-    fireEvent.press(screen.getByTestId('re-submit'));
+    await user.press(screen.getByTestId('re-submit'));
     expect((await screen.findByTestId('form-alert-message')).props.children).toBe(
       'يرجى اختيار المدينة.',
     );
     expect(doubles.NodeXHR.sent).toHaveLength(0);
-    fireEvent.press(screen.getByTestId('form-alert-ok'));
+    await user.press(screen.getByTestId('form-alert-ok'));
 
     await choose('re-city', '20');
-    fireEvent.press(screen.getByTestId('re-submit'));
+    await user.press(screen.getByTestId('re-submit'));
     await waitFor(() =>
       expect(screen.getByTestId('form-alert-message').props.children).toBe(
         'حدث خطأ! يرجى المحاولة لاحقاً.',
@@ -231,13 +232,13 @@ describe('add listing', () => {
 
   test('a request that cannot complete says so and frees the button', async () => {
     rec.answer('/add_real_estate.php', { body: 'not json' });
-    renderScreen('AddRealEstate');
+    await renderScreen('AddRealEstate');
     await fill(FULL);
     await choose('re-type', 'منزل');
     await choose('re-offer', 'بيع');
     await choose('re-country', '1');
     await choose('re-city', '10');
-    fireEvent.press(screen.getByTestId('re-submit'));
+    await user.press(screen.getByTestId('re-submit'));
     await waitFor(() =>
       expect(screen.getByTestId('form-alert-message').props.children).toBe(
         'تحقق من اتصالك بالانترنت.',
@@ -251,21 +252,21 @@ describe('add listing: reference lists and guests', () => {
   test('countries and cities that fail: the connection notice with a retry each, then the listing is sent', async () => {
     rec.answer('/get_countries.php', { status: 500, body: 'down' });
     rec.answer('/add_real_estate.php', '{"error":0,"id":"9"}');
-    renderScreen('AddRealEstate');
+    await renderScreen('AddRealEstate');
     const retryCountries = await screen.findByTestId('re-country-retry');
     expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     rec.answer('/get_countries.php', JSON.stringify(COUNTRIES));
     rec.answer('/get_cities.php', { status: 500, body: 'down' });
-    fireEvent.press(retryCountries);
+    await user.press(retryCountries);
     await fill(FULL);
     await choose('re-type', 'فيلا');
     await choose('re-country', '2');
     const retryCities = await screen.findByTestId('re-city-retry');
     rec.answer('/get_cities.php', JSON.stringify(CITIES['2']));
-    fireEvent.press(retryCities);
+    await user.press(retryCities);
     await choose('re-city', '20');
     await choose('re-offer', 'بيع');
-    fireEvent.press(screen.getByTestId('re-submit'));
+    await user.press(screen.getByTestId('re-submit'));
     await screen.findByText(SUCCESS_TEXT);
     const v = (n: string) =>
       sentFields()
@@ -276,7 +277,7 @@ describe('add listing: reference lists and guests', () => {
 
   test('a guest is asked to log in before filling anything', async () => {
     memory.set('token', '0');
-    renderScreen('AddRealEstate');
+    await renderScreen('AddRealEstate');
     expect(await screen.findByTestId('guest-view')).toBeTruthy();
     expect(screen.getByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة عقار.')).toBeTruthy();
     expect(screen.queryByTestId('re-submit')).toBeNull();
@@ -313,7 +314,7 @@ describe('edit listing', () => {
 
   test('filled from the record; a picture that cannot be downloaded is left out; "id" after "user_id"; only new pictures sent', async () => {
     rec.answer('/edit_real_estate.php', '{"error":0}');
-    renderScreen('EditRealEstate', { list: [{}, record], index: 1 });
+    await renderScreen('EditRealEstate', { list: [{}, record], index: 1 });
     await screen.findByTestId('edit-real-estate');
     expect(screen.getByText('تعديل طلب')).toBeTruthy();
     expect(screen.getByTestId('re-whatsapp').props.value).toBe('23');
@@ -326,19 +327,19 @@ describe('edit listing', () => {
 
     // Editing only the price without choosing the country again.
     await fill({ price: '450' });
-    fireEvent.press(screen.getByTestId('re-submit'));
+    await user.press(screen.getByTestId('re-submit'));
     expect((await screen.findByTestId('form-alert-message')).props.children).toBe(
       'يرجى اختيار الدولة.',
     );
-    fireEvent.press(screen.getByTestId('form-alert-ok'));
+    await user.press(screen.getByTestId('form-alert-ok'));
 
     await choose('re-country', '2');
     await choose('re-city', '20');
-    fireEvent.press(screen.getByTestId('delete-existing-0'));
+    await user.press(screen.getByTestId('delete-existing-0'));
     doubles.queuePick(['NEW.jpg']);
-    fireEvent.press(screen.getByTestId('pictures-button'));
+    await user.press(screen.getByTestId('pictures-button'));
     await screen.findByTestId('picked-picture-0');
-    fireEvent.press(screen.getByTestId('re-submit'));
+    await user.press(screen.getByTestId('re-submit'));
     await screen.findByText(SUCCESS_TEXT);
     const wire = sentFields();
     expect(doubles.NodeXHR.sent[0]!.url).toMatch(/\/api\/app-api\/edit_real_estate\.php$/);
@@ -373,7 +374,7 @@ describe('edit listing', () => {
       v('id'),
     ]).toEqual(['450', 'محل', 'اجار', 'الدوحة', 'قطر', '0097423', '77']);
     expect(wire.find((p) => p.name === 'imgs_file0')!.filename).toBe('NEW.jpg');
-    fireEvent.press(screen.getByText('موافق'));
+    await user.press(screen.getByText('موافق'));
     await screen.findByTestId('stub-Below');
   });
 
@@ -383,7 +384,7 @@ describe('edit listing', () => {
       contentType: 'image/jpeg',
       delay: 3000,
     });
-    renderScreen('EditRealEstate', {
+    await renderScreen('EditRealEstate', {
       list: [{ ...record, '18': { image: 'slow.jpg' }, '19': undefined }],
       index: 0,
     });
@@ -392,7 +393,7 @@ describe('edit listing', () => {
   });
 
   test('a record without pictures opens at once; a WhatsApp number without a known code is kept whole', async () => {
-    renderScreen('EditRealEstate', {
+    await renderScreen('EditRealEstate', {
       list: [
         { ...record, '17': undefined, '18': undefined, '19': undefined, whatsapp_num: '0097' },
       ],

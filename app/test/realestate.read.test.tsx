@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native-14';
+import { user } from './user';
 import { config } from '../src/config';
 import {
   listingShareText,
@@ -49,7 +50,7 @@ describe('listings tab', () => {
       body: JSON.stringify(r.url.includes('page=2') ? page(131, 4) : page(101, 30)),
       delay: r.url.includes('page=2') ? 100 : 0,
     }));
-    renderScreen('RealEstate');
+    await renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-29');
     const scroll = (y: number) =>
       fireEvent.scroll(screen.getByTestId('real-estate-tab'), {
@@ -59,12 +60,12 @@ describe('listings tab', () => {
           contentSize: { height: 9000 },
         },
       });
-    scroll(100); // far from the end: nothing asked
+    await scroll(100); // far from the end: nothing asked
     expect(rec.requests.filter((r) => r.path === '/get_real_estate.php')).toHaveLength(1);
-    scroll(7500);
+    await scroll(7500);
     expect(await screen.findByTestId('real-estate-more-loading')).toBeTruthy();
     await screen.findByTestId('real-estate-card-33');
-    scroll(8200);
+    await scroll(8200);
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(
       rec.requests.filter((r) => r.path === '/get_real_estate.php').map((r) => r.url.split('?')[1]),
@@ -81,7 +82,7 @@ describe('listings tab', () => {
     ];
     rec.answer('/get_real_estate.php', JSON.stringify(list));
     memory.set('token', 'tk2');
-    renderScreen('RealEstate');
+    await renderScreen('RealEstate');
     await screen.findByTestId('real-estate-card-3');
     const get = rec.requests.find((r) => r.path === '/get_real_estate.php')!;
     expect([get.method, get.url, get.fields]).toEqual([
@@ -106,7 +107,7 @@ describe('listings tab', () => {
     // The profile is asked for, which keeps the stored user id fresh.
     await waitFor(() => expect(memory.get('user_id')).toBe('7'));
 
-    fireEvent.press(screen.getByTestId('real-estate-card-1'));
+    await user.press(screen.getByTestId('real-estate-card-1'));
     await screen.findByTestId('real-estate-details');
     expect(screen.getByTestId('detail-address').props.children).toBe('حي الورقاء');
   });
@@ -116,7 +117,7 @@ describe('listings tab', () => {
     ['an empty body', { body: '' }],
   ])('%s shows the buttons and "لا يوجد عقارات للعرض"', async (_what, canned) => {
     rec.answer('/get_real_estate.php', canned);
-    renderScreen('RealEstate');
+    await renderScreen('RealEstate');
     await screen.findByText('لا يوجد عقارات للعرض');
     expect(screen.queryByTestId('real-estate-loading')).toBeNull();
     expect(screen.getByTestId('my-real-estate-button')).toBeTruthy();
@@ -129,20 +130,20 @@ describe('listings tab', () => {
     '%s shows the connection notice, not the empty text, and a retry that loads the listings',
     async (_what, canned) => {
       rec.answer('/get_real_estate.php', canned);
-      renderScreen('RealEstate');
+      await renderScreen('RealEstate');
       await screen.findByText('تحقق من اتصالك بالانترنت.');
       expect(screen.queryByText('لا يوجد عقارات للعرض')).toBeNull();
       expect(screen.getByTestId('my-real-estate-button')).toBeTruthy();
       rec.answer('/get_real_estate.php', '[]');
-      fireEvent.press(screen.getByTestId('real-estate-retry'));
+      await user.press(screen.getByTestId('real-estate-retry'));
       await screen.findByText('لا يوجد عقارات للعرض');
     },
   );
 
   test('the two buttons push my listings and the new-listing form', async () => {
     rec.answer('/get_real_estate.php', '[]');
-    renderScreen('RealEstate', undefined, ['MyRealEstate', 'AddRealEstate']);
-    fireEvent.press(await screen.findByTestId('my-real-estate-button'));
+    await renderScreen('RealEstate', undefined, ['MyRealEstate', 'AddRealEstate']);
+    await user.press(await screen.findByTestId('my-real-estate-button'));
     await screen.findByTestId('stub-MyRealEstate');
   });
 });
@@ -197,9 +198,9 @@ describe('listing page', () => {
       '18': { image: 'b.jpg' },
       '19': { image: 'c.jpg' },
     };
-    renderScreen('RealEstateDetails', { list: [listing({ id: '1' }), r], index: 1 });
+    await renderScreen('RealEstateDetails', { list: [listing({ id: '1' }), r], index: 1 });
     const carousel = await screen.findByTestId('carousel');
-    fireEvent(carousel, 'layout', {
+    await fireEvent(carousel, 'layout', {
       nativeEvent: { layout: { width: 400, height: 250, x: 0, y: 0 } },
     });
     expect(screen.getAllByTestId(/^carousel-slide-\d$/)).toHaveLength(3);
@@ -208,31 +209,31 @@ describe('listing page', () => {
     expect(screen.getByTestId('detail-space').props.children).toBe('300  ');
     expect(screen.getByText(' السعر:  ')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('detail-share'));
+    await user.press(screen.getByTestId('detail-share'));
     expect(share.shared).toEqual([listingShareText(r)]);
 
-    fireEvent.press(screen.getByTestId('detail-whatsapp'));
+    await user.press(screen.getByTestId('detail-whatsapp'));
     await waitFor(() =>
       expect(links.opened).toEqual([
         `https://wa.me/974501234?text=${encodeURIComponent(WHATSAPP_MESSAGE)}`,
       ]),
     );
 
-    fireEvent.press(screen.getByTestId('detail-phone'));
+    await user.press(screen.getByTestId('detail-phone'));
     await screen.findByText('اضغط على الرقم للاتصال');
     expect(within(screen.getByTestId('phone-row-0')).getByText('050 111')).toBeTruthy();
     expect(within(screen.getByTestId('phone-row-1')).getByText('055 222')).toBeTruthy();
     expect(screen.queryByTestId('phone-row-2')).toBeNull();
-    fireEvent.press(screen.getByTestId('phone-row-1'));
+    await user.press(screen.getByTestId('phone-row-1'));
     await waitFor(() => expect(links.opened[1]).toBe('tel:055%20222'));
     // The dialog stays open after a call; a number the platform cannot open is not opened.
     links.canOpenURL.mockResolvedValueOnce(false);
-    fireEvent.press(screen.getByTestId('phone-row-0'));
+    await user.press(screen.getByTestId('phone-row-0'));
     await act(() => new Promise((res) => setTimeout(res, 20)));
     expect(links.opened).toHaveLength(2);
     expect(screen.getByText('اضغط على الرقم للاتصال')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('detail-pictures'));
+    await user.press(screen.getByTestId('detail-pictures'));
     await screen.findByTestId('real-estate-image-2');
     expect(screen.getByText(' Dulmo ')).toBeTruthy();
   });
@@ -246,9 +247,11 @@ describe('listing page', () => {
     };
     jest.useFakeTimers();
     try {
-      renderScreen('RealEstateDetails', { list: [r], index: 0 });
+      await renderScreen('RealEstateDetails', { list: [r], index: 0 });
+      // the autoplay's clock starts with the carousel; the taps below take time on it too
+      const shown = Date.now();
       const carousel = await screen.findByTestId('carousel');
-      fireEvent(carousel, 'layout', {
+      await fireEvent(carousel, 'layout', {
         nativeEvent: { layout: { width: 400, height: 250, x: 0, y: 0 } },
       });
       const active = () =>
@@ -256,15 +259,15 @@ describe('listing page', () => {
           .getAllByTestId(/^carousel-dot(-active)?$/)
           .findIndex((d) => d.props.testID === 'carousel-dot-active');
       expect(active()).toBe(0);
-      fireEvent.press(screen.getByTestId('carousel-prev'));
+      await user.press(screen.getByTestId('carousel-prev'));
       expect(active()).toBe(2);
-      fireEvent.press(screen.getByTestId('carousel-next'));
+      await user.press(screen.getByTestId('carousel-next'));
       expect(active()).toBe(0);
-      act(() => jest.advanceTimersByTime(2999));
+      await act(() => jest.advanceTimersByTime(shown + 2999 - Date.now()));
       expect(active()).toBe(0);
-      act(() => jest.advanceTimersByTime(1));
+      await act(() => jest.advanceTimersByTime(1));
       expect(active()).toBe(1);
-      act(() => jest.advanceTimersByTime(6000));
+      await act(() => jest.advanceTimersByTime(6000));
       expect(active()).toBe(0);
     } finally {
       jest.useRealTimers();
@@ -272,13 +275,13 @@ describe('listing page', () => {
   });
 
   test('a listing without pictures: no carousel, and the viewer says there are none', async () => {
-    renderScreen('RealEstateDetails', {
+    await renderScreen('RealEstateDetails', {
       list: [{ ...listing(), '16': { image: 'x.jpg' } }],
       index: 0,
     });
     await screen.findByTestId('no-carousel');
     expect(screen.queryByTestId('carousel')).toBeNull();
-    fireEvent.press(screen.getByTestId('detail-pictures'));
+    await user.press(screen.getByTestId('detail-pictures'));
     await screen.findByText(' عذراً ');
     expect(screen.getByText('  لا يوجد صور للعقار ')).toBeTruthy();
     expect(seenParams).toEqual({});
@@ -301,7 +304,7 @@ describe('my listings', () => {
 
   test('review states with their colours; other states show no state line and no buttons', async () => {
     rec.answer('/get_real_estate_by_userId.php', JSON.stringify(mine));
-    renderScreen('MyRealEstate');
+    await renderScreen('MyRealEstate');
     await screen.findByTestId('my-real-estate-card-4');
     expect(rec.last().url).toBe(
       '/api/app-api/get_real_estate_by_userId.php?user_id=7&page=1&per_page=30',
@@ -325,24 +328,24 @@ describe('my listings', () => {
 
   test('no listings: "لم تقم بإضافة عقارات بعد"', async () => {
     rec.answer('/get_real_estate_by_userId.php', '[]');
-    renderScreen('MyRealEstate');
+    await renderScreen('MyRealEstate');
     await screen.findByText('لم تقم بإضافة عقارات بعد');
   });
 
   test('a failed request: the connection notice, not the empty text, and a retry that loads the list', async () => {
     rec.answer('/get_real_estate_by_userId.php', { body: 'not json' });
-    renderScreen('MyRealEstate');
+    await renderScreen('MyRealEstate');
     await screen.findByText('تحقق من اتصالك بالانترنت.');
     expect(screen.queryByText('لم تقم بإضافة عقارات بعد')).toBeNull();
     rec.answer('/get_real_estate_by_userId.php', JSON.stringify(mine));
-    fireEvent.press(screen.getByTestId('my-real-estate-retry'));
+    await user.press(screen.getByTestId('my-real-estate-retry'));
     expect(await screen.findByTestId('my-real-estate-card-0')).toBeTruthy();
   });
 
   test('a guest sees the guest view titled "طلباتي"', async () => {
     memory.set('token', '0');
     rec.answer('/get_real_estate_by_userId.php', '[]');
-    renderScreen('MyRealEstate');
+    await renderScreen('MyRealEstate');
     await screen.findByTestId('guest-view');
     expect(screen.getByText('طلباتي')).toBeTruthy();
     expect(screen.getByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.')).toBeTruthy();
@@ -350,11 +353,11 @@ describe('my listings', () => {
 
   test('deleting: every delete button waits; success dialog closes the screen', async () => {
     rec.answer('/get_real_estate_by_userId.php', JSON.stringify(mine));
-    rec.answer('/delet_real_estate_by_id.php', { body: '{"msg":"تم"}', delay: 150 });
-    renderScreen('MyRealEstate');
-    fireEvent.press(await screen.findByTestId('my-real-estate-delete-1'));
+    rec.answer('/delet_real_estate_by_id.php', { body: '{"msg":"تم"}', delay: 600 });
+    await renderScreen('MyRealEstate');
+    await user.press(await screen.findByTestId('my-real-estate-delete-1'));
     await waitFor(() => expect(screen.getAllByTestId('delete-spinner')).toHaveLength(3));
-    fireEvent.press(screen.getByTestId('my-real-estate-delete-0'));
+    await user.press(screen.getByTestId('my-real-estate-delete-0'));
     await screen.findByText('تم حذف العقار بنجاح ');
     expect(rec.requests.filter((r) => r.path === '/delet_real_estate_by_id.php')).toHaveLength(1);
     const del = rec.last();
@@ -363,15 +366,15 @@ describe('my listings', () => {
       [['token', 'tok']],
     ]);
     expect(screen.queryByTestId('delete-spinner')).toBeNull();
-    fireEvent.press(screen.getByTestId('deleted-ok'));
+    await user.press(screen.getByTestId('deleted-ok'));
     await screen.findByTestId('stub-Below');
   });
 
   test('a refused deletion shows the service\u2019s message and keeps the list', async () => {
     rec.answer('/get_real_estate_by_userId.php', JSON.stringify(mine));
     rec.answer('/delet_real_estate_by_id.php', '{"error":true,"msg":"لا يمكنك حذف هذا العقار"}');
-    renderScreen('MyRealEstate');
-    fireEvent.press(await screen.findByTestId('my-real-estate-delete-0'));
+    await renderScreen('MyRealEstate');
+    await user.press(await screen.findByTestId('my-real-estate-delete-0'));
     await screen.findByText('لا يمكنك حذف هذا العقار');
     expect(screen.queryByText('تم حذف العقار بنجاح ')).toBeNull();
     expect(screen.queryByTestId('delete-spinner')).toBeNull();
@@ -380,8 +383,8 @@ describe('my listings', () => {
 
   test('card and edit button push the page and the form with the list and the position', async () => {
     rec.answer('/get_real_estate_by_userId.php', JSON.stringify(mine));
-    renderScreen('MyRealEstate', undefined, ['RealEstateDetails', 'EditRealEstate']);
-    fireEvent.press(await screen.findByTestId('my-real-estate-edit-2'));
+    await renderScreen('MyRealEstate', undefined, ['RealEstateDetails', 'EditRealEstate']);
+    await user.press(await screen.findByTestId('my-real-estate-edit-2'));
     await screen.findByTestId('stub-EditRealEstate');
     expect(seenParams.EditRealEstate).toEqual({
       list: mine.map((m) => JSON.parse(JSON.stringify(m))),

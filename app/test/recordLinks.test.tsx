@@ -1,5 +1,6 @@
 import React from 'react';
-import { render, screen, userEvent, within } from '@testing-library/react-native-14';
+import { render, screen, within } from '@testing-library/react-native-14';
+import { user } from './user';
 import { PaperProvider } from 'react-native-paper';
 import { getStateFromPath } from '@react-navigation/native';
 import { Recorder } from './recorder';
@@ -98,7 +99,7 @@ describe('addresses of record pages', () => {
       ['id', '12'],
       ['token', 'tok'],
     ]);
-    await userEvent.press(screen.getByTestId('company-share'));
+    await user.press(screen.getByTestId('company-share'));
     expect(share.shared).toEqual([
       `الإعمار\nمقاولات\n\nشاهد الشركة على تطبيق DULMO:\n${config.serviceHost}/company/12`,
     ]);
@@ -106,7 +107,7 @@ describe('addresses of record pages', () => {
       `أ\n\nشاهد الشركة على تطبيق DULMO:\n${config.serviceHost}/company/3`,
     );
     // Opened directly, back leads to the home shell.
-    await userEvent.press(screen.getByTestId('company-back'));
+    await user.press(screen.getByTestId('company-back'));
     expect(mockNav.replace).toHaveBeenCalledWith('/GroceryHomePage');
   });
 
@@ -155,7 +156,7 @@ describe('addresses of record pages', () => {
       expect(
         rec.requests.map((r) => r.path).filter((p) => p !== '/company_favorite_status.php'),
       ).toEqual(path ? [path] : []);
-      await userEvent.press(screen.getByTestId(`${testID}-home`));
+      await user.press(screen.getByTestId(`${testID}-home`));
       expect(mockNav.replace).toHaveBeenCalledWith('/GroceryHomePage');
     },
   );
@@ -184,7 +185,7 @@ describe('addresses of record pages', () => {
       ['id', '7'],
       ['token', 'tok'],
     ]);
-    await userEvent.press(screen.getByTestId('detail-share'));
+    await user.press(screen.getByTestId('detail-share'));
     expect(share.shared[0]).toContain(
       `\n\n  ${config.serviceHost}/listing/7\n\n  ${config.storeLink}`,
     );

@@ -1,5 +1,6 @@
 import React from 'react';
-import { render, screen, userEvent, within } from '@testing-library/react-native-14';
+import { render, screen, within } from '@testing-library/react-native-14';
+import { user } from './user';
 import { PaperProvider } from 'react-native-paper';
 import { getCities, getCountries, getSWData } from '../src/components/reference';
 import { Chooser } from '../src/components/Chooser';
@@ -57,8 +58,8 @@ test('chooser: waiting indicator while loading, hint until chosen, the chosen en
   expect(screen.getByTestId('country-loading')).toBeTruthy();
   await rerender(ui(null));
   expect(screen.getByText('اختر الدولة')).toBeTruthy();
-  await userEvent.press(screen.getByTestId('country'));
-  await userEvent.press(await screen.findByTestId('country-item-2'));
+  await user.press(screen.getByTestId('country'));
+  await user.press(await screen.findByTestId('country-item-2'));
   expect(onChange).toHaveBeenCalledWith('2', items[1]);
   await rerender(ui('2'));
   expect(within(screen.getByTestId('country')).getByText('مصر')).toBeTruthy();
@@ -77,8 +78,8 @@ test('chooser: tapped the moment it appears, and again, its entries still show',
       />
     </PaperProvider>,
   );
-  await userEvent.press(screen.getByTestId('city'));
-  await userEvent.press(screen.getByTestId('city'));
-  await userEvent.press(await screen.findByTestId('city-item-4'));
+  await user.press(screen.getByTestId('city'));
+  await user.press(screen.getByTestId('city'));
+  await user.press(await screen.findByTestId('city-item-4'));
   expect(onChange).toHaveBeenCalledWith('4', expect.objectContaining({ value: '4' }));
 });

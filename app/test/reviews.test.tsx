@@ -1,13 +1,6 @@
 import React from 'react';
-import {
-  fireEvent,
-  render,
-  screen,
-  userEvent,
-  waitFor,
-  within,
-} from '@testing-library/react-native-14';
-import { typeText } from './user';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { user, typeText } from './user';
 import { PaperProvider } from 'react-native-paper';
 import { Recorder } from './recorder';
 import { memory } from './memorySession';
@@ -92,7 +85,7 @@ describe('company reviews on the company page', () => {
     expect(within(screen.getByTestId('review-1')).getByText('عمل ممتاز')).toBeTruthy();
     expect(within(screen.getByTestId('review-3')).getByText('شكراً لك')).toBeTruthy();
     expect(screen.getByTestId('review-stars-2').props.accessibilityLabel).toBe('5.0 من 5 نجوم');
-    await userEvent.press(screen.getByTestId('reviews-all'));
+    await user.press(screen.getByTestId('reviews-all'));
     expect(mockNav.push).toHaveBeenCalledWith('CompanyReviews', { cid: '12', cname: 'الإعمار' });
   });
 
@@ -107,13 +100,13 @@ describe('company reviews on the company page', () => {
       return { body: '{"Succes":1,"message":"شكراً لتقييمك، سيظهر نصه بعد المراجعة"}' };
     });
     await render(ui());
-    await userEvent.press(await screen.findByTestId('rate-company'));
-    await userEvent.press(await screen.findByTestId('rate-dialog-send'));
+    await user.press(await screen.findByTestId('rate-company'));
+    await user.press(await screen.findByTestId('rate-dialog-send'));
     expect(await screen.findByText('يرجى اختيار عدد النجوم')).toBeTruthy();
-    await userEvent.press(screen.getByText('موافق'));
-    await userEvent.press(screen.getByTestId('rate-star-3'));
+    await user.press(screen.getByText('موافق'));
+    await user.press(screen.getByTestId('rate-star-3'));
     await typeText(screen.getByTestId('rate-dialog-text'), ' جيد ');
-    await userEvent.press(screen.getByTestId('rate-dialog-send'));
+    await user.press(screen.getByTestId('rate-dialog-send'));
     expect(await screen.findByText('شكراً لتقييمك، سيظهر نصه بعد المراجعة')).toBeTruthy();
     expect(rec.requests.find((r) => r.path === '/rate_company.php')!.fields).toEqual([
       ['token', 'tok'],
@@ -133,9 +126,9 @@ describe('company reviews on the company page', () => {
       '{"Succes":0,"error":"لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك","message":"لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك"}',
     );
     const first = await render(ui());
-    await userEvent.press(await screen.findByTestId('rate-company'));
-    await userEvent.press(await screen.findByTestId('rate-star-5'));
-    await userEvent.press(screen.getByTestId('rate-dialog-send'));
+    await user.press(await screen.findByTestId('rate-company'));
+    await user.press(await screen.findByTestId('rate-star-5'));
+    await user.press(screen.getByTestId('rate-dialog-send'));
     expect(await screen.findByText('لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك')).toBeTruthy();
     expect(screen.getByTestId('rate-dialog')).toBeTruthy();
     await first.unmount();
@@ -145,7 +138,7 @@ describe('company reviews on the company page', () => {
     rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"x"}');
     rec.answer('/company_reviews.php', answer());
     await render(ui());
-    await userEvent.press(await screen.findByTestId('rate-company'));
+    await user.press(await screen.findByTestId('rate-company'));
     expect(within(await screen.findByTestId('guest-dialog')).getByText(GUEST_RATE)).toBeTruthy();
     expect(rec.requests.some((r) => r.path === '/rate_company.php')).toBe(false);
   });
@@ -170,9 +163,9 @@ describe('company reviews on the company page', () => {
     expect(screen.queryByTestId('review-reply-button-2')).toBeNull();
     expect(within(screen.getByTestId('review-2')).getByText('ردك قيد المراجعة')).toBeTruthy();
     expect(screen.queryByTestId('review-reply-button-3')).toBeNull();
-    await userEvent.press(screen.getByTestId('review-reply-button-1'));
+    await user.press(screen.getByTestId('review-reply-button-1'));
     await typeText(screen.getByTestId('reply-dialog-text'), 'نعتذر');
-    await userEvent.press(screen.getByTestId('reply-dialog-send'));
+    await user.press(screen.getByTestId('reply-dialog-send'));
     expect(await screen.findByText('تم إرسال ردك وسيظهر بعد المراجعة')).toBeTruthy();
     expect(rec.requests.find((r) => r.path === '/reply_review.php')!.fields).toEqual([
       ['token', 'owner'],

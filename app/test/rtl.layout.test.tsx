@@ -6,10 +6,11 @@
  */
 import React from 'react';
 import { I18nManager, StyleSheet, Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native-14';
 import { Carousel } from '../src/components/Carousel';
 import { FloatingInput } from '../src/components/FloatingInput';
 import { renderScreen } from './realestateScreens';
+import { findByProps } from './hostQuery';
 
 beforeEach(() => {
   const constants = I18nManager.getConstants();
@@ -30,8 +31,8 @@ describe('carousel, right to left', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('the first slide is at the far end of the list, the next one before it; the dots run right to left', () => {
-    render(
+  test('the first slide is at the far end of the list, the next one before it; the dots run right to left', async () => {
+    await render(
       <Carousel
         items={slides}
         renderItem={(s) => <Text>{s}</Text>}
@@ -39,29 +40,35 @@ describe('carousel, right to left', () => {
         testID="c"
       />,
     );
-    layout();
-    const list = screen.getByTestId('c').findByProps({ horizontal: true });
+    await layout();
+    const list = findByProps(screen.getByTestId('c'), { horizontal: true });
     // Places in the left-to-right list: the last slide first.
     expect(list.props.data).toEqual(['c', 'b', 'a']);
     expect(StyleSheet.flatten(screen.getByTestId('c-dots').props.style).direction).toBe('rtl');
     expect(active()).toBe(0);
 
     // Left on the list's first place (offset 0) by a drag: that is the last slide.
-    act(() => list.props.onScrollBeginDrag());
-    act(() => list.props.onMomentumScrollEnd({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
+    await act(() => list.props.onScrollBeginDrag());
+    await act(() =>
+      list.props.onMomentumScrollEnd({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }),
+    );
     expect(active()).toBe(2);
-    act(() => list.props.onMomentumScrollEnd({ nativeEvent: { contentOffset: { x: 320, y: 0 } } }));
+    await act(() =>
+      list.props.onMomentumScrollEnd({ nativeEvent: { contentOffset: { x: 320, y: 0 } } }),
+    );
     expect(active()).toBe(1);
     // The autoplay goes on to the next slide, which lies to the left.
-    act(() => list.props.onMomentumScrollEnd({ nativeEvent: { contentOffset: { x: 640, y: 0 } } }));
+    await act(() =>
+      list.props.onMomentumScrollEnd({ nativeEvent: { contentOffset: { x: 640, y: 0 } } }),
+    );
     expect(active()).toBe(0);
-    act(() => jest.advanceTimersByTime(3000));
+    await act(() => jest.advanceTimersByTime(3000));
     expect(active()).toBe(1);
   });
 
-  test('each slide keeps its own test name wherever it is placed', () => {
-    render(<Carousel items={slides} renderItem={(s) => <Text>{s}</Text>} testID="c" />);
-    layout();
+  test('each slide keeps its own test name wherever it is placed', async () => {
+    await render(<Carousel items={slides} renderItem={(s) => <Text>{s}</Text>} testID="c" />);
+    await layout();
     expect(screen.getAllByTestId(/^c-slide-\d$/).map((s) => s.props.testID)).toEqual([
       'c-slide-2',
       'c-slide-1',
@@ -78,9 +85,9 @@ describe('listing pictures, right to left', () => {
       '18': { image: 'b.jpg' },
       '19': { image: 'c.jpg' },
     };
-    renderScreen('RealEstateDetails', { list: [r], index: 0 });
+    await renderScreen('RealEstateDetails', { list: [r], index: 0 });
     const carousel = await screen.findByTestId('carousel');
-    fireEvent(carousel, 'layout', {
+    await fireEvent(carousel, 'layout', {
       nativeEvent: { layout: { width: 400, height: 250, x: 0, y: 0 } },
     });
     const left = (i: number) =>
@@ -99,8 +106,15 @@ describe('listing pictures, right to left', () => {
     };
     expect(placed(next)).toEqual({ left: 0, right: undefined });
     expect(placed(prev)).toEqual({ left: undefined, right: 0 });
-    expect(next.findByProps({ name: 'chevron-left' })).toBeTruthy();
-    expect(prev.findByProps({ name: 'chevron-right' })).toBeTruthy();
+    // Each arrow draws its icon's letter of the icon font (hidden from the screen reader).
+    const glyph = (name: string) =>
+      String.fromCodePoint(require('../assets/fonts/mci-subset.json')[name] as number);
+    expect(
+      within(next).getByText(glyph('chevron-left'), { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(
+      within(prev).getByText(glyph('chevron-right'), { includeHiddenElements: true }),
+    ).toBeTruthy();
   });
 });
 
@@ -109,7 +123,7 @@ describe('floating label', () => {
     const ui = (value: string) => (
       <FloatingInput label="السعر" value={value} onChangeText={() => undefined} testID="f" />
     );
-    const { rerender } = render(ui(''));
+    const { rerender } = await render(ui(''));
     const label = () => StyleSheet.flatten(screen.getByTestId('f-label').props.style);
     expect(label()).toMatchObject({ start: 12, end: 12, position: 'absolute' });
     expect(label().left).toBeUndefined();
@@ -117,7 +131,7 @@ describe('floating label', () => {
     expect(screen.getByTestId('f').props.accessibilityLabel).toBe('السعر');
     const resting = label().top as number;
     expect(label().fontSize).toBe(16);
-    rerender(ui('1,250,000'));
+    await rerender(ui('1,250,000'));
     await waitFor(() => expect(label().fontSize).toBe(12));
     expect(label().top as number).toBeLessThan(resting);
   });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { act, render, screen, userEvent, within } from '@testing-library/react-native-14';
-import { typeText } from './user';
+import { act, render, screen, within } from '@testing-library/react-native-14';
+import { user, typeText } from './user';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -108,7 +108,7 @@ function App({
 
 const stackNames = () => navRef.getRootState()?.routes.map((r) => r.name) ?? [];
 // A person's tap: press in and out, with the press's own timing, inside act().
-const press = (id: string) => userEvent.setup().press(screen.getByTestId(id));
+const press = (id: string) => user.press(screen.getByTestId(id));
 const calls = (path: string) => rec.requests.filter((r) => r.path === path);
 
 beforeEach(() => {
@@ -203,7 +203,7 @@ describe('delete my account', () => {
     expect(screen.getByText('كلمة المرور غير صحيحة، لم يُحذف شيء')).toBeTruthy();
     expect(memory.get('token')).toBe(TOKEN);
     expect(stackNames()).toEqual(['profile', 'DeleteAccount']);
-    await userEvent.press(screen.getByText('موافق'));
+    await user.press(screen.getByText('موافق'));
     await press('delete-submit');
     await waitFor(() => expect(calls('/delete_account.php')).toHaveLength(2));
   });
@@ -251,7 +251,7 @@ describe('report and block on the board', () => {
     expect(within(screen.getByTestId('order-card-3')).getByText('حظر هذا العضو')).toBeTruthy();
     await press('report-order-3');
     await find('report-dialog');
-    await userEvent.press(screen.getByTestId('report-reason-احتيال'));
+    await user.press(screen.getByTestId('report-reason-احتيال'));
     await typeText(screen.getByTestId('report-note'), '  يطلب دفعة مقدمة  ');
     await press('report-send');
     await find('notice-dialog');
@@ -285,7 +285,7 @@ describe('report and block on the board', () => {
       ['kind', 'order'],
       ['id', '7'],
     ]);
-    await userEvent.press(screen.getByText('موافق'));
+    await user.press(screen.getByText('موافق'));
     await waitFor(() => expect(calls('/work.php')).toHaveLength(2));
     await find('order-card-3');
     expect(screen.queryByTestId('order-card-7')).toBeNull();

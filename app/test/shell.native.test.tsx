@@ -7,7 +7,8 @@
  */
 import React from 'react';
 import { Linking, Platform, StyleSheet } from 'react-native';
-import { act, render, screen, userEvent } from '@testing-library/react-native-14';
+import { act, render, screen } from '@testing-library/react-native-14';
+import { user } from './user';
 import * as LaunchScreen from 'expo-splash-screen';
 import { Recorder } from './recorder';
 import { memory } from './memorySession';
@@ -100,13 +101,13 @@ describe('the app on a phone with a notch', () => {
     for (const label of ['الرئيسية', 'اختر بلدك', 'بحث', 'طلبات أعمال', 'عقارات'])
       expect(screen.getByTestId('tab-bar')).toContainElement(screen.getByText(label));
     for (let i = 0; i < 5; i++) {
-      await userEvent.setup().press(screen.getByTestId(`tab-${i}`));
+      await user.press(screen.getByTestId(`tab-${i}`));
       await settle(() => expect(titleBarTops().length).toBeGreaterThan(0));
       expect(titleBarTops().every((t) => t === TOP)).toBe(true);
     }
-    await userEvent.setup().press(screen.getByTestId('tab-0'));
+    await user.press(screen.getByTestId('tab-0'));
     await settle(() => expect(screen.getByTestId('drawer-button')).toBeTruthy());
-    await userEvent.setup().press(screen.getByTestId('drawer-button'));
+    await user.press(screen.getByTestId('drawer-button'));
     await settle(() => expect(screen.getByTestId('drawer-header')).toBeTruthy());
     expect(style('drawer-header').paddingTop).toBe(24 + TOP);
     expect(
@@ -154,7 +155,7 @@ describe('the app on a phone with a notch', () => {
   it('names the shade that closes a dialog in Arabic', async () => {
     await render(<MyApp initialRouteName="/login" safeAreaMetrics={PHONE} />);
     await settle(() => expect(screen.getByTestId('support-link')).toBeTruthy());
-    await userEvent.press(screen.getByTestId('support-link'));
+    await user.press(screen.getByTestId('support-link'));
     await settle(() => expect(screen.getByLabelText('إغلاق النافذة')).toBeTruthy());
     expect(screen.queryByLabelText(/^(Back|Close modal)$/)).toBeNull();
   });
