@@ -320,6 +320,42 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     await order.context.close();
   });
 
+  test('the forms with choosers open with no focus ring on any of them; a chooser still opens and takes a choice', async () => {
+    for (const [route, form] of [
+      ['/addorder', 'addorder'],
+      ['/AddRealEstate', 'add-real-estate'],
+      ['/Add_company', 'cform-cname'],
+    ] as const) {
+      const { page, context } = await openPage(
+        service,
+        { token: member.token, name: member.name },
+        route,
+        SMALL,
+      );
+      await page.getByTestId(form).waitFor();
+      await page.waitForTimeout(1500); // past the menus' animations
+      const focused = await page.evaluate(() => ({
+        tag: document.activeElement?.tagName ?? '',
+        ring: document.querySelector(':focus-visible')?.getAttribute('data-testid') ?? null,
+      }));
+      assert.deepEqual(focused, { tag: 'BODY', ring: null }, `${route}: nothing focused`);
+      await context.close();
+    }
+    const { page, context } = await openPage(
+      service,
+      { token: member.token, name: member.name },
+      '/addorder',
+      SMALL,
+    );
+    await page.getByTestId('addorder-country').waitFor();
+    await page.waitForTimeout(1000);
+    await page.getByTestId('addorder-country').click();
+    await page.getByTestId('addorder-country-item-00971').first().click();
+    await page.getByTestId('addorder-country-item-00971').waitFor({ state: 'detached' });
+    assert.notEqual(await page.getByTestId('addorder-country').textContent(), 'اختر الدولة');
+    await context.close();
+  });
+
   test('carousels run right to left: the next slide lies on the left and comes in from there; the dots fill from the right; the arrows are mirrored', async () => {
     const { page, context } = await openPage(
       service,

@@ -62,6 +62,24 @@ export function Chooser({
     );
   }
   const selected = items.find((i) => i.value === value);
+  const anchor = (
+    <Pressable
+      style={[styles.field, style]}
+      onPress={show}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={selected?.label ?? hint}
+    >
+      <Text style={[styles.label, !selected && styles.hint]} numberOfLines={1}>
+        {selected?.label ?? hint}
+      </Text>
+      <MaterialIcons name="arrow-drop-down" size={sizes.icon} color="#555" />
+    </Pressable>
+  );
+  // No menu before the first opening: a menu mounted shut runs its closing
+  // step, which on the web hands the focus to its chooser, so a form opened
+  // with its focus ring on one. The wrapper is the one the menu puts round it.
+  if (menuKey === 0) return <View collapsable={false}>{anchor}</View>;
   return (
     <Menu
       key={menuKey}
@@ -69,20 +87,7 @@ export function Chooser({
       onDismiss={() => setOpen(false)}
       overlayAccessibilityLabel={CLOSE_MENU_LABEL}
       anchorPosition="bottom"
-      anchor={
-        <Pressable
-          style={[styles.field, style]}
-          onPress={show}
-          testID={testID}
-          accessibilityRole="button"
-          accessibilityLabel={selected?.label ?? hint}
-        >
-          <Text style={[styles.label, !selected && styles.hint]} numberOfLines={1}>
-            {selected?.label ?? hint}
-          </Text>
-          <MaterialIcons name="arrow-drop-down" size={sizes.icon} color="#555" />
-        </Pressable>
-      }
+      anchor={anchor}
     >
       <ScrollView style={{ maxHeight: 320 }}>
         {items.map((it) => (
