@@ -1,5 +1,7 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { user, typeText } from './user';
+import { findByProps } from './hostQuery';
 import { PaperProvider } from 'react-native-paper';
 import { Recorder } from './recorder';
 import { memory } from './memorySession';
@@ -86,7 +88,7 @@ describe('home tab', () => {
   });
 
   test('loads ads and specializations once per run; a rebuilt tab sends neither again', async () => {
-    const first = render(ui(hometab));
+    const first = await render(ui(hometab));
     await screen.findByText('دهانات');
     await screen.findByTestId('banner');
     expect(
@@ -94,9 +96,9 @@ describe('home tab', () => {
         .filter((p) => p === '/ads2.php' || p === '/cat.php')
         .sort(),
     ).toEqual(['/ads2.php', '/cat.php']);
-    first.unmount();
+    await first.unmount();
     rec.requests = [];
-    render(ui(hometab));
+    await render(ui(hometab));
     expect(screen.getByText('دهانات')).toBeTruthy();
     await waitFor(() => expect(paths()).toContain('/get_user_profile.php'));
     expect(paths()).not.toContain('/ads2.php');
@@ -104,28 +106,28 @@ describe('home tab', () => {
   });
 
   test('ad "258" is not a link; another ad opens its company; a specialization opens its list', async () => {
-    render(ui(hometab));
-    fireEvent(await screen.findByTestId('banner'), 'layout', {
+    await render(ui(hometab));
+    await fireEvent(await screen.findByTestId('banner'), 'layout', {
       nativeEvent: { layout: { width: 400, height: 200, x: 0, y: 0 } },
     });
-    fireEvent.press(await screen.findByTestId('ad-0'));
+    await user.press(await screen.findByTestId('ad-0'));
     expect(nav.push).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByTestId('ad-1'));
+    await user.press(screen.getByTestId('ad-1'));
     const c7 = company(7);
     expect(nav.push).toHaveBeenLastCalledWith(
       'CompanyDetailPagee',
       Object.fromEntries(TEN.map((k) => [k, c7[k as keyof typeof c7]])),
     );
-    fireEvent.press(await screen.findByTestId('category-3'));
+    await user.press(await screen.findByTestId('category-3'));
     expect(nav.push).toHaveBeenLastCalledWith('showcompany', { cat_id: '3', category: 'دهانات' });
   });
 
   test('an empty ads answer leaves the cache empty, so the next build asks again', async () => {
     rec.answer('/ads2.php', '[]');
-    const first = render(ui(hometab));
+    const first = await render(ui(hometab));
     await screen.findByTestId('banner');
-    first.unmount();
-    render(ui(hometab));
+    await first.unmount();
+    await render(ui(hometab));
     await waitFor(() => expect(paths().filter((p) => p === '/ads2.php')).toHaveLength(2));
     expect(paths().filter((p) => p === '/cat.php')).toHaveLength(1);
   });
@@ -138,8 +140,8 @@ describe('company list', () => {
     mockParams = { cat_id: '36', category: 'أفراد' };
     rec.answer('/companyn.php', JSON.stringify([company(1), company(2)]));
     rec.answer('/user_visit_company.php', '{"Succes":1}');
-    render(ui(showcompany));
-    fireEvent.press(await screen.findByTestId('company-2'));
+    await render(ui(showcompany));
+    await user.press(await screen.findByTestId('company-2'));
     expect(rec.requests[0]!.fields).toEqual([
       ['cat_id', '36'],
       ['token', 'tok'],
@@ -161,7 +163,7 @@ describe('company list', () => {
         ['co_id', '2'],
       ],
     ]);
-    fireEvent.press(screen.getByTestId('tips-link'));
+    await user.press(screen.getByTestId('tips-link'));
     expect(nav.push).toHaveBeenLastCalledWith('SpecializationTips', {
       cat_id: '36',
       category: 'أفراد',
@@ -179,11 +181,11 @@ describe('company list', () => {
         r.fields.some(([k]) => k === 'country') ? [company(1)] : [company(1), company(2)],
       ),
     }));
-    render(ui(showcompany));
+    await render(ui(showcompany));
     await screen.findByTestId('company-1');
     expect(screen.getByText('الدولة: الأردن')).toBeTruthy();
     expect(screen.queryByTestId('company-2')).toBeNull();
-    fireEvent.press(screen.getByLabelText('إلغاء اختيار الدولة'));
+    await user.press(screen.getByLabelText('إلغاء اختيار الدولة'));
     expect(await screen.findByTestId('company-2')).toBeTruthy();
     expect(screen.queryByTestId('country-filter')).toBeNull();
     expect([memory.get('country'), memory.get('country_name')]).toEqual(['', '']);
@@ -200,7 +202,7 @@ describe('company list', () => {
       '/companyn.php',
       JSON.stringify(Array.from({ length: 5000 }, (_, i) => company(i + 1))),
     );
-    render(ui(showcompany));
+    await render(ui(showcompany));
     await screen.findByTestId('company-1');
     expect(screen.queryAllByTestId(/^company-\d+$/).length).toBeLessThan(60);
   });
@@ -219,33 +221,33 @@ describe('company list', () => {
       if (page === '3' && failPage3) return { status: 502, body: '<html>bad gateway</html>' };
       return { body: JSON.stringify(range(55, 60)) };
     });
-    render(ui(showcompany));
+    await render(ui(showcompany));
     await screen.findByTestId('company-1');
     const list = screen.getByTestId('company-list');
     const pagesAsked = () =>
       rec.requests
         .filter((r) => r.path === '/companyn.php')
         .map((r) => new Map(r.fields).get('page'));
-    fireEvent(list, 'endReached');
+    await fireEvent(list, 'endReached');
     expect(await screen.findByTestId('companies-more-loading')).toBeTruthy();
-    fireEvent(list, 'endReached'); // while a page loads, reaching the end again asks for nothing more
+    await fireEvent(list, 'endReached'); // while a page loads, reaching the end again asks for nothing more
     expect(pagesAsked()).toEqual(['1', '2']);
     // Scrolled on to the end (the list may also ask by itself once the page is laid out).
-    await waitFor(() => {
+    await waitFor(async () => {
       if (
         !screen.queryByTestId('companies-more-failed') &&
         !screen.queryByTestId('companies-more-loading')
       )
-        fireEvent(list, 'endReached');
+        await fireEvent(list, 'endReached');
       expect(screen.getByTestId('companies-more-failed')).toBeTruthy();
     });
     expect(pagesAsked()).toEqual(['1', '2', '3']);
     expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
     failPage3 = false;
-    fireEvent.press(screen.getByTestId('companies-more-retry'));
+    await user.press(screen.getByTestId('companies-more-retry'));
     await waitFor(() => expect((list.props as { data: unknown[] }).data).toHaveLength(60));
     expect(screen.queryByTestId('companies-more-failed')).toBeNull();
-    fireEvent(list, 'endReached');
+    await fireEvent(list, 'endReached');
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(pagesAsked()).toEqual(['1', '2', '3', '3']);
     const data = (list.props as { data: { cid: string }[] }).data.map((c) => Number(c.cid));
@@ -255,7 +257,7 @@ describe('company list', () => {
   test('an empty list: header and tips link alone', async () => {
     mockParams = { cat_id: '1', category: 'فارغة' };
     rec.answer('/companyn.php', '[]');
-    render(ui(showcompany));
+    await render(ui(showcompany));
     await waitFor(() => expect(paths()).toContain('/companyn.php'));
     await act(() => new Promise((r) => setTimeout(r, 200)));
     expect(screen.queryByTestId('companies-loading')).toBeNull();
@@ -267,11 +269,11 @@ describe('company list', () => {
   test('an answer that is not JSON: the connection notice, and a retry that loads the list', async () => {
     mockParams = { cat_id: '1', category: 'فارغة' };
     rec.answer('/companyn.php', '<html>oops</html>');
-    render(ui(showcompany));
+    await render(ui(showcompany));
     expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
     expect(screen.queryByTestId('companies-loading')).toBeNull();
     rec.answer('/companyn.php', JSON.stringify([company(3)]));
-    fireEvent.press(screen.getByTestId('companies-retry'));
+    await user.press(screen.getByTestId('companies-retry'));
     expect(await screen.findByTestId('company-3')).toBeTruthy();
   });
 });
@@ -281,14 +283,14 @@ describe('company page', () => {
     memory.set('token', '0');
     mockParams = company(9);
     rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"x"}');
-    render(ui(CompanyDetailPagee));
-    fireEvent.press(await screen.findByTestId('favourite-off'));
+    await render(ui(CompanyDetailPagee));
+    await user.press(await screen.findByTestId('favourite-off'));
     const gate = await screen.findByTestId('guest-dialog');
     expect(
       within(gate).getByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة الشركة إلى المفضلة.'),
     ).toBeTruthy();
     expect(screen.getByTestId('favourite-off')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('guest-dialog-login'));
+    await user.press(screen.getByTestId('guest-dialog-login'));
     expect(nav.push).toHaveBeenCalledWith('/login');
     expect(paths()).not.toContain('/add_company_to_favorite.php');
   });
@@ -308,7 +310,7 @@ describe('company page', () => {
     let answer = '{"Succes":1}';
     rec.answer('/company_favorite_status.php', () => ({ body: answer, delay: 30 }));
     rec.answer('/delete_from_favourite.php', { body: '{"Succes":1}', delay: 30 });
-    render(ui(CompanyDetailPagee));
+    await render(ui(CompanyDetailPagee));
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     await screen.findByTestId('favourite-on');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -319,33 +321,33 @@ describe('company page', () => {
     expect(screen.getByTestId('company-address').props.children).toBe('دبي');
     expect(screen.getByTestId('summary-heading').props.children).toBe(' لمحة عن الشركة ');
 
-    fireEvent.press(screen.getByTestId('favourite-on'));
+    await user.press(screen.getByTestId('favourite-on'));
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     await screen.findByTestId('favourite-off');
     expect(rec.last().path).toBe('/delete_from_favourite.php');
 
     // A failed change still flips the heart.
     rec.answer('/add_company_to_favorite.php', { status: 500, body: 'oops' });
-    fireEvent.press(screen.getByTestId('favourite-off'));
+    await user.press(screen.getByTestId('favourite-off'));
     await screen.findByTestId('favourite-on');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('contact-phone'));
+    await user.press(screen.getByTestId('contact-phone'));
     expect(await screen.findByText('اضغط على الرقم للاتصال')).toBeTruthy();
     // The dialog lists the company's numbers, then the mobile, in order.
     expect(
       screen.getAllByTestId(/^phone-\d+$/).map((n) => within(n).getByText(/^\d+$/).props.children),
     ).toEqual(['041', '042', '050']);
-    fireEvent.press(screen.getByTestId('phone-1'));
+    await user.press(screen.getByTestId('phone-1'));
     await waitFor(() => expect(links.opened).toContain('tel:042'));
 
-    fireEvent.press(screen.getByTestId('contact-whatsapp'));
-    fireEvent.press(screen.getByTestId('contact-email'));
+    await user.press(screen.getByTestId('contact-whatsapp'));
+    await user.press(screen.getByTestId('contact-email'));
     await waitFor(() => expect(links.opened).toContain('https://wa.me/971501?text='));
     expect(links.opened).toContain(
       `mailto:x@y.example?subject=${encodeURIComponent('من أحد مستخدمي تطبيق دلمو')}`,
     );
-    fireEvent.press(screen.getByTestId('show-services'));
+    await user.press(screen.getByTestId('show-services'));
     expect(nav.push).toHaveBeenLastCalledWith('service', { c_id: '9' });
     answer = '';
   });
@@ -353,7 +355,7 @@ describe('company page', () => {
   test('"36" heading, the person in charge without a type, no mail button without e-mail; not a favourite: the outline', async () => {
     rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"not a favourite"}');
     mockParams = { ...company(3, { typoe: '', email: '' }), cat: '36', manger: 'م. سعاد' };
-    render(ui(CompanyDetailPagee));
+    await render(ui(CompanyDetailPagee));
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), {
       timeout: 5000,
     });
@@ -377,7 +379,7 @@ describe('services', () => {
         { id: '3', photo: 'p3.jpg', service: 'عنوان ثالث', detail: 'null' },
       ]),
     );
-    render(ui(service));
+    await render(ui(service));
     expect(screen.getByText('الرجاء الانتظار')).toBeTruthy();
     await screen.findByText(' تركيب');
     expect(rec.last().fields).toEqual([
@@ -388,12 +390,12 @@ describe('services', () => {
     expect(screen.getByText(' عنوان ثالث')).toBeTruthy();
     expect(screen.queryByText(' null')).toBeNull();
     expect(screen.queryByText('   ')).toBeNull();
-    fireEvent.press(screen.getByTestId('service-3'));
+    await user.press(screen.getByTestId('service-3'));
     expect(
-      (await screen.findByTestId('dialog-picture')).findByProps({ contentFit: 'contain' }).props
+      findByProps(await screen.findByTestId('dialog-picture'), { contentFit: 'contain' }).props
         .source,
-    ).toEqual({ uri: `${config.serviceHost}/dash/service/p3.jpg` });
-    fireEvent.press(screen.getByTestId('dialog-close'));
+    ).toEqual([{ uri: `${config.serviceHost}/dash/service/p3.jpg` }]); // the native view's list of sources
+    await user.press(screen.getByTestId('dialog-close'));
     await waitFor(() => expect(screen.queryByTestId('dialog-picture')).toBeNull());
   });
 });
@@ -437,10 +439,10 @@ describe('search', () => {
       ]),
     );
     rec.answer('/user_visit_company.php', '{"Succes":1}');
-    render(ui(new_search));
+    await render(ui(new_search));
     await screen.findByTestId('search-cat');
-    fireEvent.press(screen.getByTestId('search-button'));
-    fireEvent.press(await screen.findByTestId('result-8'));
+    await user.press(screen.getByTestId('search-button'));
+    await user.press(await screen.findByTestId('result-8'));
     expect(searches()[0]!.fields).toEqual([
       ['search', ''],
       ['token', '0'],
@@ -466,18 +468,18 @@ describe('search', () => {
 
   test('"error404" shows "لا يوجد نتائج" and empties earlier results; a new country drops the chosen city', async () => {
     rec.answer('/new_search.php', JSON.stringify([{ id: '8', name: 'الأولى' }]));
-    render(ui(new_search));
-    fireEvent.changeText(await screen.findByTestId('search-keyword'), 'الاعمار');
+    await render(ui(new_search));
+    await typeText(await screen.findByTestId('search-keyword'), 'الاعمار');
     await screen.findByTestId('search-country');
-    fireEvent.press(screen.getByTestId('search-button'));
+    await user.press(screen.getByTestId('search-button'));
     await screen.findByTestId('result-8');
 
-    fireEvent.press(screen.getByTestId('search-country'));
-    fireEvent.press(await screen.findByTestId('search-country-item-1'));
-    fireEvent.press(await screen.findByTestId('search-city'));
-    fireEvent.press(await screen.findByTestId('search-city-item-10'));
-    fireEvent.press(screen.getByTestId('search-country'));
-    fireEvent.press(await screen.findByTestId('search-country-item-2'));
+    await user.press(screen.getByTestId('search-country'));
+    await user.press(await screen.findByTestId('search-country-item-1'));
+    await user.press(await screen.findByTestId('search-city'));
+    await user.press(await screen.findByTestId('search-city-item-10'));
+    await user.press(screen.getByTestId('search-country'));
+    await user.press(await screen.findByTestId('search-country-item-2'));
     await screen.findByTestId('search-city');
 
     rec.answer('/new_search.php', {
@@ -485,7 +487,7 @@ describe('search', () => {
       contentType: 'text/plain; charset=utf-8',
       delay: 50,
     });
-    fireEvent.press(screen.getByTestId('search-button'));
+    await user.press(screen.getByTestId('search-button'));
     // The earlier results go at once.
     await waitFor(() => expect(screen.queryByTestId('result-8')).toBeNull());
     expect(await screen.findByText('لا يوجد نتائج')).toBeTruthy();
@@ -501,12 +503,12 @@ describe('search', () => {
 
   test('"error500" and a failed request each end in a message and a usable button', async () => {
     rec.answer('/new_search.php', { body: 'error500', contentType: 'text/plain' });
-    render(ui(new_search));
-    fireEvent.press(await screen.findByTestId('search-button'));
+    await render(ui(new_search));
+    await user.press(await screen.findByTestId('search-button'));
     expect(await screen.findByText('حدث خطأ غير معروف يرجى المحاولة لاحقاً')).toBeTruthy();
-    fireEvent.press(screen.getByText('موافق'));
+    await user.press(screen.getByText('موافق'));
     rec.answer('/new_search.php', { status: 502, body: '<html>bad gateway</html>' });
-    fireEvent.press(screen.getByTestId('search-button'));
+    await user.press(screen.getByTestId('search-button'));
     expect(await screen.findByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     expect(screen.queryByTestId('search-busy')).toBeNull();
   });
@@ -516,14 +518,14 @@ describe('favourites', () => {
   test('a guest gets the sign-in request', async () => {
     memory.set('token', '0');
     rec.answer('/get_user_favorite_companies.php', '[]');
-    render(ui(favouritetab));
+    await render(ui(favouritetab));
     expect(
       await screen.findByText('عذراً، يجب أن تسجل دخولك حتى تتمكن من استخدام هذه الصفحة.'),
     ).toBeTruthy();
-    fireEvent.press(screen.getByText('تسجيل الدخول'));
+    await user.press(screen.getByText('تسجيل الدخول'));
     expect(nav.replace).toHaveBeenCalledWith('/login');
     // Pushed from the drawer, the page has a way back.
-    fireEvent.press(screen.getByTestId('guest-back'));
+    await user.press(screen.getByTestId('guest-back'));
     expect(nav.goBack).toHaveBeenCalled();
   });
 
@@ -533,7 +535,7 @@ describe('favourites', () => {
   ])('%s shows "المفضلة فارغة"', async (_n, body) => {
     memory.set('token', 'tok');
     rec.answer('/get_user_favorite_companies.php', body);
-    render(ui(favouritetab));
+    await render(ui(favouritetab));
     expect(await screen.findByText('المفضلة فارغة')).toBeTruthy();
   });
 
@@ -546,7 +548,7 @@ describe('favourites', () => {
     const saved = config.logoHost;
     config.logoHost = 'http://logos.example';
     try {
-      render(ui(favouritetab));
+      await render(ui(favouritetab));
       expect(await screen.findByText('دبي')).toBeTruthy();
       // The first page of the list; the next ones as the list scrolls.
       expect(
@@ -557,9 +559,9 @@ describe('favourites', () => {
         ['per_page', '30'],
       ]);
       expect(
-        screen.getByTestId('favourite-4').findByProps({ cachePolicy: 'memory-disk' }).props.source,
-      ).toEqual({ uri: 'http://logos.example/dash/logo/l4.jpg' });
-      fireEvent.press(screen.getByTestId('favourite-4'));
+        findByProps(screen.getByTestId('favourite-4'), { cachePolicy: 'memory-disk' }).props.source,
+      ).toEqual([{ uri: 'http://logos.example/dash/logo/l4.jpg' }]); // the native view's list of sources
+      await user.press(screen.getByTestId('favourite-4'));
       expect(nav.push).toHaveBeenCalledWith(
         'CompanyDetailPagee',
         expect.objectContaining({ cid: '4', typoe: '', manger: 'م. علي' }),
@@ -580,20 +582,20 @@ describe('country tab', () => {
         { country_id: '9', country: 'بلد بلا علم', code: '000', tld: 'zz' },
       ]),
     );
-    render(ui(select_country));
+    await render(ui(select_country));
     expect(await screen.findByText('قطر')).toBeTruthy();
     expect(screen.getByTestId('flag-qa')).toBeTruthy();
     expect(screen.getByTestId('flag-missing-zz')).toBeTruthy();
     expect(screen.getByText('بلد بلا علم')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('country-1'));
+    await user.press(screen.getByTestId('country-1'));
     await screen.findByTestId('country-1-chosen');
     await waitFor(() => expect(memory.get('country')).toBe('1'));
     rec.answer('/companyn.php', '[]');
     await new DatabaseHelper().getData1('2');
     expect(rec.last().fields).toContainEqual(['country', '1']);
 
-    fireEvent.press(screen.getByTestId('country-1'));
+    await user.press(screen.getByTestId('country-1'));
     await waitFor(() => expect(screen.queryByTestId('country-1-chosen')).toBeNull());
     expect(memory.get('country')).toBe('');
     await new DatabaseHelper().getData1('2');
@@ -660,12 +662,12 @@ describe('a load that gets no answer in time', () => {
       ])
         rec.answer(p, body);
       rec.answer(path, { body: good, delay: 2000 });
-      render(ui(Screen));
+      await render(ui(Screen));
       expect(await screen.findByTestId(`${id}-retry`, {}, { timeout: 3000 })).toBeTruthy();
       expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
       expect(screen.queryByTestId(`${id}-loading`)).toBeNull();
       rec.answer(path, good);
-      fireEvent.press(screen.getByTestId(`${id}-retry`));
+      await user.press(screen.getByTestId(`${id}-retry`));
       expect(await screen.findByTestId(shown)).toBeTruthy();
       expect(screen.queryByText(NO_CONNECTION)).toBeNull();
     },

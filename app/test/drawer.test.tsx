@@ -5,7 +5,8 @@
  */
 import React from 'react';
 import { Animated, BackHandler, I18nManager, Platform, StyleSheet, Text } from 'react-native';
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native-14';
+import { user } from './user';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Frame } from '../src/components/Frame';
@@ -33,8 +34,8 @@ const lastSlide = () => {
   return config && { to: config.toValue, native: config.useNativeDriver };
 };
 
-function renderFrame() {
-  render(
+async function renderFrame() {
+  await render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider>
         <Frame
@@ -52,7 +53,7 @@ function renderFrame() {
   );
   // The frame's width, as the platform measures it (called straight: the frame's pan handlers
   // answer "no" to a touch start, and the testing library then treats every event as refused).
-  act(() =>
+  await act(() =>
     screen.getByTestId('drawer-frame').props.onLayout({
       nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 800 } },
     }),
@@ -68,11 +69,8 @@ const slid = () => act(() => new Promise<void>((r) => setTimeout(r, 450)));
  * slide started and where a finger holds the panel, not where a slide ended.
  */
 const offset = (): number => {
-  const [panel] = screen.UNSAFE_root.findAll(
-    (n: { props: { testID?: string }; type: unknown }) =>
-      n.props.testID === 'drawer-panel' && typeof n.type !== 'string',
-  );
-  const t = StyleSheet.flatten(panel!.props.style).transform as {
+  const panel = screen.getByTestId('drawer-panel', { includeHiddenElements: true });
+  const t = StyleSheet.flatten(panel.props.style).transform as {
     translateX: number | { __getValue: () => number };
   }[];
   const x = t[0]!.translateX;
@@ -80,7 +78,7 @@ const offset = (): number => {
 };
 
 async function openByButton() {
-  await userEvent.setup().press(screen.getByTestId('drawer-button'));
+  await user.press(screen.getByTestId('drawer-button'));
   await slid();
 }
 
@@ -88,7 +86,7 @@ describe('side drawer', () => {
   it('runs on the native platform', () => expect(Platform.OS).not.toBe('web'));
 
   it('draws nothing while closed; opens from the right over the page, which screen readers then skip', async () => {
-    renderFrame();
+    await renderFrame();
     expect(screen.queryByTestId('drawer-panel')).toBeNull();
     expect(screen.queryByLabelText('إغلاق القائمة')).toBeNull();
 
@@ -109,9 +107,9 @@ describe('side drawer', () => {
   });
 
   it('the shade closes it: the panel slides back out to the right and is gone', async () => {
-    renderFrame();
+    await renderFrame();
     await openByButton();
-    await userEvent.setup().press(screen.getByLabelText('إغلاق القائمة'));
+    await user.press(screen.getByLabelText('إغلاق القائمة'));
     expect(lastSlide()).toEqual({ to: 0, native: true });
     await slid();
     expect(screen.queryByTestId('drawer-panel')).toBeNull();
@@ -119,9 +117,9 @@ describe('side drawer', () => {
   });
 
   it('the content’s own close closes it', async () => {
-    renderFrame();
+    await renderFrame();
     await openByButton();
-    fireEvent.press(screen.getByTestId('menu'));
+    await user.press(screen.getByTestId('menu'));
     await slid();
     expect(screen.queryByTestId('menu')).toBeNull();
   });
@@ -133,12 +131,12 @@ describe('side drawer', () => {
       const i = handlers.push(handler) - 1;
       return { remove: () => removed.push(i) };
     });
-    renderFrame();
+    await renderFrame();
     expect(handlers).toHaveLength(0);
     await openByButton();
     expect(handlers).toHaveLength(1);
     let handled: boolean | null | undefined;
-    act(() => {
+    await act(() => {
       handled = handlers[0]!();
     });
     expect(handled).toBe(true);
@@ -153,14 +151,14 @@ describe('side drawer', () => {
  * responder system calls them: touch down, a first move of 10 px that the frame may
  * claim, then half way (`midway` looks there) and the rest. Returns whether it claimed.
  */
-function swipe(
+async function swipe(
   x0: number,
   y0: number,
   x: number,
   y: number,
   ms = 400,
   midway?: () => void,
-): boolean {
+): Promise<boolean> {
   const start = { x: x0, y: y0, t: 1 };
   let last = start;
   const at = (px: number, py: number, t: number) => {
@@ -193,12 +191,12 @@ function swipe(
   frame().onStartShouldSetResponderCapture(at(x0, y0, 1));
   const moved = at(first.x, first.y, 20);
   if (!frame().onMoveShouldSetResponderCapture(moved)) return false;
-  act(() => {
+  await act(() => {
     frame().onResponderGrant(moved);
     frame().onResponderMove(at((first.x + x) / 2, (first.y + y) / 2, ms / 2));
   });
   midway?.();
-  act(() => {
+  await act(() => {
     frame().onResponderMove(at(x, y, ms));
     frame().onResponderRelease(at(x, y, ms));
   });
@@ -207,15 +205,15 @@ function swipe(
 
 describe('side drawer swipes', () => {
   it('a swipe to the left from the right edge opens it; one to the right closes it', async () => {
-    renderFrame();
+    await renderFrame();
     // Away from the edge, or upwards, the page keeps the finger.
-    expect(swipe(200, 400, 60, 400)).toBe(false);
-    expect(swipe(WIDTH - 10, 400, WIDTH - 12, 300)).toBe(false);
+    expect(await swipe(200, 400, 60, 400)).toBe(false);
+    expect(await swipe(WIDTH - 10, 400, WIDTH - 12, 300)).toBe(false);
     expect(screen.queryByTestId('drawer-panel')).toBeNull();
 
     // Half way the panel shows as far as the finger has come in from the right edge.
     let half = NaN;
-    expect(swipe(WIDTH - 10, 400, WIDTH - 150, 400, 400, () => (half = offset()))).toBe(true);
+    expect(await swipe(WIDTH - 10, 400, WIDTH - 150, 400, 400, () => (half = offset()))).toBe(true);
     // Counted from where the frame took the finger, 10 px in.
     expect(half).toBeCloseTo(300 - 65);
     expect(lastSlide()).toEqual({ to: 1, native: true });
@@ -223,11 +221,11 @@ describe('side drawer swipes', () => {
     expect(screen.getByTestId('menu')).toBeTruthy();
 
     // Open, a short slow drag puts it back; a long one to the right closes it.
-    expect(swipe(200, 400, 230, 400, 1000)).toBe(true);
+    expect(await swipe(200, 400, 230, 400, 1000)).toBe(true);
     expect(lastSlide()?.to).toBe(1);
     await slid();
     expect(screen.getByTestId('menu')).toBeTruthy();
-    expect(swipe(200, 400, 350, 400)).toBe(true);
+    expect(await swipe(200, 400, 350, 400)).toBe(true);
     expect(lastSlide()?.to).toBe(0);
     await slid();
     expect(screen.queryByTestId('drawer-panel')).toBeNull();

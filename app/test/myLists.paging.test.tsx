@@ -7,7 +7,8 @@ import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native-14';
+import { user } from './user';
 import { Recorder, type Recorded } from './recorder';
 import { memory } from './memorySession';
 import { NO_CONNECTION } from '../src/strings';
@@ -26,8 +27,8 @@ beforeEach(() => {
 const Stack = createNativeStackNavigator();
 const Stub = () => <Text>stub</Text>;
 
-function renderMine(Screen: React.ComponentType) {
-  render(
+async function renderMine(Screen: React.ComponentType) {
+  await render(
     <PaperProvider>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -97,7 +98,7 @@ describe.each([
       if (page === '3' && failPage3) return { status: 502, body: '<html>bad gateway</html>' };
       return { body: JSON.stringify(range(55, 60)) };
     });
-    renderMine(Screen);
+    await renderMine(Screen);
     await waitFor(() => expect(shown()).toHaveLength(30));
     const scroll = (y: number) =>
       fireEvent.scroll(screen.getByTestId(scrollId), {
@@ -108,26 +109,26 @@ describe.each([
         },
       });
     const asked = () => rec.requests.filter((r) => r.path === path).map((r) => pageAsked(r, where));
-    scroll(100); // far from the end: nothing asked
+    await scroll(100); // far from the end: nothing asked
     expect(asked()).toEqual([['1', '30']]);
-    scroll(7500);
+    await scroll(7500);
     expect(await screen.findByTestId(`${footer}-more-loading`)).toBeTruthy();
-    scroll(8000); // while a page loads, nearing the end again asks for nothing more
+    await scroll(8000); // while a page loads, nearing the end again asks for nothing more
     expect(asked()).toEqual([
       ['1', '30'],
       ['2', '30'],
     ]);
     await waitFor(() => expect(shown()).toHaveLength(54));
-    scroll(8100);
+    await scroll(8100);
     expect(await screen.findByTestId(`${footer}-more-failed`)).toBeTruthy();
     expect(screen.getAllByText(NO_CONNECTION)).toHaveLength(1);
     expect(shown()).toHaveLength(54); // what is shown stays
     failPage3 = false;
-    fireEvent.press(screen.getByTestId(`${footer}-more-retry`));
+    await user.press(screen.getByTestId(`${footer}-more-retry`));
     await waitFor(() => expect(shown()).toHaveLength(60));
     expect(screen.queryByTestId(`${footer}-more-failed`)).toBeNull();
     expect(screen.queryByTestId(`${footer}-more-loading`)).toBeNull();
-    scroll(8200); // a short page was the last
+    await scroll(8200); // a short page was the last
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(asked().map(([p]) => p)).toEqual(['1', '2', '3', '3']);
     expect(shown()).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
@@ -135,9 +136,9 @@ describe.each([
 
   test('a first page shorter than a page is the whole list: nothing more asked', async () => {
     rec.answer(path, JSON.stringify([make(1), make(2)]));
-    renderMine(Screen);
+    await renderMine(Screen);
     await waitFor(() => expect(shown()).toEqual([1, 2]));
-    fireEvent.scroll(screen.getByTestId(scrollId), {
+    await fireEvent.scroll(screen.getByTestId(scrollId), {
       nativeEvent: {
         contentOffset: { y: 0 },
         layoutMeasurement: { height: 800 },

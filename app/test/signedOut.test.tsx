@@ -8,7 +8,8 @@ import { Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { user } from './user';
 import { Recorder } from './recorder';
 import { memory } from './memorySession';
 import profile from '../src/tab/profile';
@@ -51,7 +52,7 @@ describe.each(['no token stored', 'the guest token "0"'])('%s', (which) => {
     async (_path, Screen, message, title) => {
       if (which === 'no token stored') memory.delete('token');
       else memory.set('token', '0');
-      render(
+      await render(
         <PaperProvider>
           <NavigationContainer ref={navRef}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -65,7 +66,7 @@ describe.each(['no token stored', 'the guest token "0"'])('%s', (which) => {
       expect(within(gate).getByText(message)).toBeTruthy();
       if (title) expect(within(gate).getByText(title)).toBeTruthy();
       else expect(within(gate).queryByTestId('guest-bar')).toBeNull();
-      fireEvent.press(within(gate).getByText('تسجيل الدخول'));
+      await user.press(within(gate).getByText('تسجيل الدخول'));
       await waitFor(() =>
         expect(navRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']),
       );
@@ -76,7 +77,7 @@ describe.each(['no token stored', 'the guest token "0"'])('%s', (which) => {
 test('a member\u2019s own screen still shows for a stored token', async () => {
   memory.set('token', 'member-token');
   rec.answer('/myworkorder.php', '[]');
-  render(
+  await render(
     <PaperProvider>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>

@@ -6,7 +6,8 @@
  */
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+import { render, screen, type RenderResult } from '@testing-library/react-native-14';
+import { user } from './user';
 import { TipHtml } from '../src/components/TipHtml';
 import { decodeEntities } from '../src/components/tipHtmlTree';
 import { FONT } from '../src/style/consts';
@@ -47,7 +48,8 @@ function shownOf(r: RenderResult): string[] {
   return out;
 }
 
-const shown = (html: string) => shownOf(render(<TipHtml html={html} onLink={() => undefined} />));
+const shown = async (html: string) =>
+  shownOf(await render(<TipHtml html={html} onLink={() => undefined} />));
 
 describe('tip HTML: tags and what is shown', () => {
   test.each<[string, string, string[]]>([
@@ -116,8 +118,8 @@ describe('tip HTML: tags and what is shown', () => {
       ['& <b> "x" \'y\' اب «ت» … &unknown; &amp \ufffd'],
     ],
     ['a non-breaking space is kept', '<p>أ&nbsp;&nbsp;ب</p>', ['أ\u00a0\u00a0ب']],
-  ])('%s', (_name, html, expected) => {
-    expect(shown(html)).toEqual(expected);
+  ])('%s', async (_name, html, expected) => {
+    expect(await shown(html)).toEqual(expected);
   });
 
   test.each([
@@ -130,8 +132,8 @@ describe('tip HTML: tags and what is shown', () => {
     '&#xFFFFFFF;',
     '<!--',
     '<script>',
-  ])('broken HTML %j never throws', (html) => {
-    expect(() => shown(html)).not.toThrow();
+  ])('broken HTML %j never throws', async (html) => {
+    await expect(shown(html)).resolves.toBeDefined();
   });
 
   test('entities in a link address are decoded before it is checked', () => {
@@ -139,9 +141,9 @@ describe('tip HTML: tags and what is shown', () => {
     expect(decodeEntities('&#106;avascript:')).toBe('javascript:');
   });
 
-  test('a tapped link gives its address; a link that may not open gives nothing', () => {
+  test('a tapped link gives its address; a link that may not open gives nothing', async () => {
     const opened: string[] = [];
-    render(
+    await render(
       <TipHtml
         html={
           '<p><a href="https://x.example/a?b=1&amp;c=2">موقع</a> <a href="&#106;avascript:alert(1)">خبيث</a></p>'
@@ -149,13 +151,13 @@ describe('tip HTML: tags and what is shown', () => {
         onLink={(h) => opened.push(h)}
       />,
     );
-    fireEvent.press(screen.getByText('خبيث'));
-    fireEvent.press(screen.getByText('موقع'));
+    await user.press(screen.getByText('خبيث'));
+    await user.press(screen.getByText('موقع'));
     expect(opened).toEqual(['https://x.example/a?b=1&c=2']);
   });
 
-  test("text runs right to left in the app's font and line heights", () => {
-    render(<TipHtml html="<h2>عنوان</h2><p>فقرة</p>" onLink={() => undefined} />);
+  test("text runs right to left in the app's font and line heights", async () => {
+    await render(<TipHtml html="<h2>عنوان</h2><p>فقرة</p>" onLink={() => undefined} />);
     expect(screen.getByText('فقرة')).toHaveStyle({
       fontFamily: FONT,
       fontSize: 16,

@@ -3,7 +3,8 @@
  * stack navigator, against the HTTP recorder.
  */
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native-14';
+import { user } from './user';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -104,8 +105,8 @@ async function chooseCountry(id: string) {
   await screen.findByTestId('tips-country');
   // The drop-down opens only once its anchor has been measured after it appeared.
   await act(() => new Promise((r) => setTimeout(r, 300)));
-  fireEvent.press(screen.getByTestId('tips-country'));
-  fireEvent.press(await screen.findByTestId(`tips-country-item-${id}`));
+  await user.press(screen.getByTestId('tips-country'));
+  await user.press(await screen.findByTestId(`tips-country-item-${id}`));
 }
 
 const tipsRequests = () => rec.requests.filter((r) => r.path === '/tips/get_tips_by_spec.php');
@@ -155,7 +156,9 @@ describe('SpecializationTips', () => {
   test('only the chooser until a country is chosen; then the grid of that country, and a tapped tip opens TipMain with it', async () => {
     memory.set('token', 'tok');
     answerTips({ '1': 150 });
-    render(<TipsApp initial="SpecializationTips" params={{ cat_id: '5', category: 'دهانات' }} />);
+    await render(
+      <TipsApp initial="SpecializationTips" params={{ cat_id: '5', category: 'دهانات' }} />,
+    );
     expect(screen.getByText(' نصائح حول دهانات')).toBeTruthy();
     expect(screen.getByTestId('countries-loading')).toBeTruthy();
     await screen.findByTestId('tips-country');
@@ -178,7 +181,7 @@ describe('SpecializationTips', () => {
     ]);
 
     rec.answer('/tips/get_tip_card_list.php', '{"tip_cards":[]}');
-    fireEvent.press(screen.getByTestId('tip-12'));
+    await user.press(screen.getByTestId('tip-12'));
     await waitFor(() => expect(navRef.getCurrentRoute()?.name).toBe('TipMain'));
     expect(navRef.getCurrentRoute()?.params).toEqual({
       id: '12',
@@ -190,7 +193,9 @@ describe('SpecializationTips', () => {
 
   test('another country empties the grid at once; a late answer for the earlier choice never shows', async () => {
     answerTips({ '2': 900 });
-    render(<TipsApp initial="SpecializationTips" params={{ cat_id: '5', category: 'دهانات' }} />);
+    await render(
+      <TipsApp initial="SpecializationTips" params={{ cat_id: '5', category: 'دهانات' }} />,
+    );
     await chooseCountry('1');
     await screen.findByText('مقال الدهان');
 
@@ -214,7 +219,9 @@ describe('SpecializationTips', () => {
   ])('%s shows the empty text', async (_name, body) => {
     answerCountries();
     rec.answer('/tips/get_tips_by_spec.php', body);
-    render(<TipsApp initial="SpecializationTips" params={{ cat_id: '5', category: 'دهانات' }} />);
+    await render(
+      <TipsApp initial="SpecializationTips" params={{ cat_id: '5', category: 'دهانات' }} />,
+    );
     await chooseCountry('1');
     await screen.findByText(NO_TIPS_TEXT);
   });
@@ -229,22 +236,26 @@ describe('SpecializationTips', () => {
   ])('%s: a notice, then a retry that loads the tips', async (_name, canned) => {
     answerCountries();
     rec.answer('/tips/get_tips_by_spec.php', canned);
-    render(<TipsApp initial="SpecializationTips" params={{ cat_id: '5', category: 'دهانات' }} />);
+    await render(
+      <TipsApp initial="SpecializationTips" params={{ cat_id: '5', category: 'دهانات' }} />,
+    );
     await chooseCountry('1');
     await screen.findByText('تحقق من اتصالك بالانترنت.');
     expect(screen.queryByTestId('tips-loading')).toBeNull();
     expect(screen.queryByText(NO_TIPS_TEXT)).toBeNull();
     answerTips();
-    fireEvent.press(screen.getByTestId('tips-retry'));
+    await user.press(screen.getByTestId('tips-retry'));
     await screen.findByText('مقال الدهان');
   });
 
   test('countries that fail to load: a notice and a retry instead of endless waiting', async () => {
     answerCountries({ status: 500, body: 'down' });
-    render(<TipsApp initial="SpecializationTips" params={{ cat_id: '5', category: 'دهانات' }} />);
+    await render(
+      <TipsApp initial="SpecializationTips" params={{ cat_id: '5', category: 'دهانات' }} />,
+    );
     await screen.findByText('تحقق من اتصالك بالانترنت.');
     answerCountries();
-    fireEvent.press(screen.getByTestId('countries-retry'));
+    await user.press(screen.getByTestId('countries-retry'));
     await screen.findByTestId('tips-country');
   });
 });
@@ -253,7 +264,7 @@ describe('TipMain', () => {
   const open = (params: object) => render(<TipsApp initial="TipMain" params={params} />);
 
   test('an article: the heading and the formatted body, no request', async () => {
-    open({
+    await open({
       id: '11',
       title: 'مقال الدهان',
       body: '<h2>قبل الشراء</h2><p>اختر <strong>النوع</strong></p><ul><li>مائي</li><li>زيتي</li></ul><ol><li>نظف</li></ol>',
@@ -275,7 +286,7 @@ describe('TipMain', () => {
     ['no body', undefined],
     ['an empty body', ''],
   ])('%s: the heading and the fallback text', async (_name, body) => {
-    open({ id: '1', title: 't', image: 'i.jpg', ...(body === undefined ? {} : { body }) });
+    await open({ id: '1', title: 't', image: 'i.jpg', ...(body === undefined ? {} : { body }) });
     expect(screen.getByText('نص المقال')).toBeTruthy();
     expect(await screen.findByText('لا يحتوي القسم على ملف نصي')).toBeTruthy();
   });
@@ -291,7 +302,7 @@ describe('TipMain', () => {
         ],
       }),
     );
-    open({ id: '12', title: 'مراحل', body: 'card_list', image: 'i.jpg' });
+    await open({ id: '12', title: 'مراحل', body: 'card_list', image: 'i.jpg' });
     await screen.findByText('الأولى');
     expect(screen.getAllByTestId('tip-card').map((c) => c.props.children)).toHaveLength(2);
     expect(screen.getByText('الأولى')).toBeTruthy();
@@ -311,7 +322,7 @@ describe('TipMain', () => {
   test('cards that do not arrive in time: the connection notice with a retry, then the cards', async () => {
     setLoadTimeLimit(300);
     rec.answer('/tips/get_tip_card_list.php', { body: '{"tip_cards":[]}', delay: 1500 });
-    open({ id: '12', title: 'مراحل', body: 'card_list', image: 'i.jpg' });
+    await open({ id: '12', title: 'مراحل', body: 'card_list', image: 'i.jpg' });
     const retry = await screen.findByTestId('tip-cards-retry', {}, { timeout: 3000 });
     setLoadTimeLimit();
     expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
@@ -321,7 +332,7 @@ describe('TipMain', () => {
         tip_cards: [{ id: '1', cat_id: '5', title: 'الأولى', image: 'c1.jpg', created_at: 'd' }],
       }),
     );
-    fireEvent.press(retry);
+    await user.press(retry);
     expect(await screen.findByText('الأولى')).toBeTruthy();
     expect(screen.queryByText('تحقق من اتصالك بالانترنت.')).toBeNull();
   });
@@ -334,7 +345,7 @@ describe('TipMain', () => {
     ['an answer without "tip_cards"', { body: '{"other":1}' }],
   ])('%s: the header alone', async (_name, canned) => {
     rec.answer('/tips/get_tip_card_list.php', canned);
-    open({ id: '12', title: 'مراحل', body: 'card_list', image: 'i.jpg' });
+    await open({ id: '12', title: 'مراحل', body: 'card_list', image: 'i.jpg' });
     await waitFor(() => expect(rec.requests).toHaveLength(1));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryAllByTestId('tip-card')).toHaveLength(0);
@@ -354,20 +365,20 @@ describe('TipMain', () => {
       '<p><a href="javascript:globalThis.__tipHacked=5">رابط خبيث</a> <a href="data:text/html,<b>x</b>">بيانات</a></p>',
       '<p><a href="https://dulmo.example/x">موقع</a> <a href="tel:+97150">اتصال</a> <a href="mailto:a@dulmo.example">بريد</a></p>',
     ].join('');
-    open({ id: '1', title: 'خبيث', body, image: 'i.jpg' });
+    await open({ id: '1', title: 'خبيث', body, image: 'i.jpg' });
     await screen.findByText('قبل');
     expect(screen.queryByText(/سكربت|__tipHacked/)).toBeNull();
     expect(screen.queryByText('إطار')).toBeNull();
     expect(screen.queryByTestId('tip-body')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('اضغط هنا'));
-    fireEvent.press(screen.getByText('رابط خبيث'));
-    fireEvent.press(screen.getByText('بيانات'));
+    await user.press(screen.getByText('اضغط هنا'));
+    await user.press(screen.getByText('رابط خبيث'));
+    await user.press(screen.getByText('بيانات'));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(g.__tipHacked).toBe(0);
     expect(links.opened).toEqual([]);
 
-    for (const t of ['موقع', 'اتصال', 'بريد']) fireEvent.press(screen.getByText(t));
+    for (const t of ['موقع', 'اتصال', 'بريد']) await user.press(screen.getByText(t));
     await waitFor(() =>
       expect(links.opened).toEqual([
         'https://dulmo.example/x',
