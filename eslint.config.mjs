@@ -85,6 +85,18 @@ export default tseslint.config(
     ignores: ['app/src/components/icons.tsx'],
     rules: { 'no-restricted-imports': ['error', iconImports] },
   },
+  {
+    // A test that leaves a render, an event or act() un-awaited ends before React has settled.
+    files: ['app/test/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        jsxPragma: 'React',
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
   layer(
     ['app/src/modules/**'],
     ['controler', 'platform', 'components', 'tab', 'view', 'Widget', 'style', 'main'],

@@ -1,7 +1,7 @@
 import React from 'react';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, render, screen, within } from '@testing-library/react-native-14';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { user } from './user';
 import { setServiceHost } from '../src/config';
 import { resetProfileClient } from '../src/tab/profile';

@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { act, screen } from '@testing-library/react-native-14';
+import { act, screen } from '@testing-library/react-native';
 import LoginPage from '../src/view/loginPage';
 import profile from '../src/tab/profile';
 import edit_user from '../src/view/edit_user';

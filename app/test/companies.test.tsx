@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { act, render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { user } from './user';
 import { Recorder } from './recorder';
 import * as doubles from './pictureDoubles';

@@ -2,7 +2,7 @@ import { compressedSize } from '../src/platform/pictureTypes';
 import React from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { act, render, screen } from '@testing-library/react-native-14';
+import { act, render, screen } from '@testing-library/react-native';
 import { user } from './user';
 import { Recorder } from './recorder';
 import * as doubles from './pictureDoubles';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native-14';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   callNumber,
   mailtoLink,

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { user, typeText } from './user';
 import { findByProps } from './hostQuery';
 import { PaperProvider } from 'react-native-paper';

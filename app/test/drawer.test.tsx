@@ -5,7 +5,7 @@
  */
 import React from 'react';
 import { Animated, BackHandler, I18nManager, Platform, StyleSheet, Text } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native-14';
+import { act, render, screen } from '@testing-library/react-native';
 import { user } from './user';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';

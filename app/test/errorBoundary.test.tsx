@@ -1,5 +1,5 @@
 import React from 'react';
-import { render, screen } from '@testing-library/react-native-14';
+import { render, screen } from '@testing-library/react-native';
 import { user } from './user';
 import { MyApp } from '../src/main';
 

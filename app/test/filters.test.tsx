@@ -1,10 +1,10 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native-14';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { user, typeText } from './user';
 import { boundValue, checkFilters, FILTER_MESSAGES, NO_FILTERS } from '../src/tab/real_estate';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
 import { renderScreen } from './realestateScreens';
-import { render } from '@testing-library/react-native-14';
+import { render } from '@testing-library/react-native';
 import { OrdersApp } from './ordersHarness';
 
 const rec = new Recorder();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native-14';
+import { act, render, screen } from '@testing-library/react-native';
 import { Appbar, Button, Chip, PaperProvider, RadioButton, TextInput } from 'react-native-paper';
 import { isSubsetIcon, PaperIcon, SUBSET_NAMES } from '../src/components/icons';
 

@@ -5,7 +5,7 @@
  */
 import React, { useState } from 'react';
 import { Text } from 'react-native';
-import { act, render, screen, waitFor } from '@testing-library/react-native-14';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { user } from './user';
 import { PaperProvider, Button } from 'react-native-paper';
 import { getUrl } from '../src/controler/request';

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native-14';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { user } from './user';
 import { Recorder, type Recorded } from './recorder';
 import { memory } from './memorySession';

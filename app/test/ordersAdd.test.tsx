@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { user, typeText } from './user';
 import { config } from '../src/config';
 import { orderPhone } from '../src/view/addorder';

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { user } from './user';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';

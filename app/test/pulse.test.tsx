@@ -1,6 +1,6 @@
 import React from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
-import { render, screen } from '@testing-library/react-native-14';
+import { render, screen } from '@testing-library/react-native';
 import { PulsingIcon } from '../src/components/PulsingIcon';
 
 describe('the home tab pulsing icon', () => {

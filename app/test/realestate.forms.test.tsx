@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native-14';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { user, typeText } from './user';
 import {
   checkListing,

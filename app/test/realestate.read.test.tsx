@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native-14';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { user } from './user';
 import { config } from '../src/config';
 import {

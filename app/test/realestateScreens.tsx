@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { render } from '@testing-library/react-native-14';
+import { render } from '@testing-library/react-native';
 import RealEstate from '../src/tab/real_estate';
 import RealEstateDetails from '../src/view/real_estate_details';
 import RealEstateImages from '../src/view/real_estate_images';

@@ -1,5 +1,5 @@
 import React from 'react';
-import { render, screen, within } from '@testing-library/react-native-14';
+import { render, screen, within } from '@testing-library/react-native';
 import { user } from './user';
 import { PaperProvider } from 'react-native-paper';
 import { getCities, getCountries, getSWData } from '../src/components/reference';

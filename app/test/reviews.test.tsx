@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { user, typeText } from './user';
 import { PaperProvider } from 'react-native-paper';
 import { Recorder } from './recorder';

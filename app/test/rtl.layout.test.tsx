@@ -6,7 +6,7 @@
  */
 import React from 'react';
 import { I18nManager, StyleSheet, Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Carousel } from '../src/components/Carousel';
 import { FloatingInput } from '../src/components/FloatingInput';
 import { renderScreen } from './realestateScreens';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { act, render, screen, within } from '@testing-library/react-native-14';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { user, typeText } from './user';
 import {
   NavigationContainer,

@@ -7,7 +7,7 @@
  */
 import React from 'react';
 import { Linking, Platform, StyleSheet } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native-14';
+import { act, render, screen } from '@testing-library/react-native';
 import { user } from './user';
 import * as LaunchScreen from 'expo-splash-screen';
 import { Recorder } from './recorder';

@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { render, screen, waitFor, within } from '@testing-library/react-native-14';
+import { render, screen, waitFor, within } from '@testing-library/react-native';
 import { user } from './user';
 import { Recorder } from './recorder';
 import { memory } from './memorySession';

@@ -6,7 +6,7 @@
  */
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { render, screen, type RenderResult } from '@testing-library/react-native-14';
+import { render, screen, type RenderResult } from '@testing-library/react-native';
 import { user } from './user';
 import { TipHtml } from '../src/components/TipHtml';
 import { decodeEntities } from '../src/components/tipHtmlTree';

@@ -3,7 +3,7 @@
  * stack navigator, against the HTTP recorder.
  */
 import React from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react-native-14';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { user } from './user';
 import {
   NavigationContainer,

@@ -1,4 +1,4 @@
-import { act, userEvent } from '@testing-library/react-native-14';
+import { act, userEvent } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
 const fakeTimers = () =>
