@@ -356,6 +356,36 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
     await context.close();
   });
 
+  test("the phone fields' note shows its example numbers in the order they are typed (50 at the left, 3294 at the right)", async () => {
+    for (const route of ['/Add_company', '/AddRealEstate']) {
+      const { page, context } = await openPage(
+        service,
+        { token: member.token, name: member.name },
+        route,
+        SMALL,
+      );
+      const note = page.getByText(/مثال/).first();
+      await note.waitFor();
+      // Left edges of the first example's groups, as drawn.
+      const [first, middle, last] = await note.evaluate((el) => {
+        const text = el.firstChild as Text;
+        return ['50 ', '200', '3294'].map((piece) => {
+          const start = text.data.indexOf(piece);
+          const r = document.createRange();
+          r.setStart(text, start);
+          r.setEnd(text, start + piece.length);
+          return r.getBoundingClientRect().left;
+        });
+      });
+      const lefts = { first, middle, last };
+      assert.ok(
+        lefts.first < lefts.middle && lefts.middle < lefts.last,
+        `${route}: ${JSON.stringify(lefts)}`,
+      );
+      await context.close();
+    }
+  });
+
   test('carousels run right to left: the next slide lies on the left and comes in from there; the dots fill from the right; the arrows are mirrored', async () => {
     const { page, context } = await openPage(
       service,

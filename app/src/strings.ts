@@ -29,8 +29,19 @@ export const PIN_SENT = 'أدخل كود التحقق الذي أرسلناه إ
  * rather than breaking at a hyphen; only one longer than the whole line breaks.
  */
 export function ltrWhole(text: string): string {
-  return '\u2066' + Array.from(text).join('\u2060') + '\u2069';
+  return ltrIsolated(Array.from(text).join('\u2060'));
 }
+
+/**
+ * A left-to-right piece isolated inside an Arabic sentence (LRI … PDI): the
+ * groups of a phone number keep the order they are typed in, where the
+ * sentence's direction would otherwise put the last group first.
+ */
+export const ltrIsolated = (text: string): string => '\u2066' + text + '\u2069';
+
+// Under the phone fields of the company and listing forms
+export const NUMBERS_NOTE =
+  'لإضافة أكثر من رقم استخدم الفاصلة, مثال: ' + ltrIsolated('50 200 3294, 50 200 3294');
 
 /** The PIN step's sentence, with the address it went to. */
 export const pinSentTo = (email: string): string => PIN_SENT + ltrWhole(email.trim());

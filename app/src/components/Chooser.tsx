@@ -73,7 +73,7 @@ export function Chooser({
       <Text style={[styles.label, !selected && styles.hint]} numberOfLines={1}>
         {selected?.label ?? hint}
       </Text>
-      <MaterialIcons name="arrow-drop-down" size={sizes.icon} color="#555" />
+      <MaterialIcons name="arrow-drop-down" size={sizes.icon} color={colors.textSoft} />
     </Pressable>
   );
   // No menu before the first opening: a menu mounted shut runs its closing

@@ -30,6 +30,7 @@ import {
   CITY_MISSING,
   PHONES_MISSING,
   WHATSAPP_MISSING,
+  NUMBERS_NOTE,
 } from '../strings';
 
 export const GUEST_TEXT = GUEST_COMPANY_TEXT;
@@ -37,7 +38,6 @@ export const GUEST_TEXT = GUEST_COMPANY_TEXT;
 export const ADDED = 'تمت إضافة الشركة بنجاح، سيتم نشرها بعد المراجعة.';
 export const INTRO =
   'لإضافة شركتك إلى قائمة الشركات المعروضة في تطبيقنا يرجى تعبئة النموذج التالي.';
-export const NUMBERS_NOTE = 'لإضافة أكثر من رقم استخدم الفاصلة, مثال: 50 200 3294, 50 200 3294';
 
 const log = logger('[company form]');
 

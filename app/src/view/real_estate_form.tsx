@@ -29,6 +29,7 @@ import {
   WHATSAPP_MISSING,
   LISTING_KINDS,
   ALERT_TITLE,
+  NUMBERS_NOTE,
 } from '../strings';
 
 /** Kinds of property, in the chooser's order. */
@@ -429,9 +430,7 @@ export function RealEstateForm({
             {input('وصف العقار', 'description', { multiline: true })}
             {input('نوع الملكية', 'ownership', { multiline: true })}
             {input('أرقام التواصل', 'phone', { keyboard: 'phone-pad' })}
-            <Text style={styles.note}>
-              لإضافة أكثر من رقم استخدم الفاصلة, مثال: 50 200 3294, 50 200 3294
-            </Text>
+            <Text style={styles.note}>{NUMBERS_NOTE}</Text>
             {input('رقم واتس أب ', 'whatsapp', { keyboard: 'phone-pad' })}
             {edit ? null : <Text style={styles.note}> أضف رقمك مباشرة من دون كود الدولة </Text>}
             {form.image_button('انقر لاختيار صور العقار')}
