@@ -501,6 +501,10 @@ describe('blocking a member', () => {
       ads: ids((await post(app, '/ads2.php', { token })).json(), 'cid').includes(
         String(them.company),
       ),
+      listingByLink: ids(
+        (await post(app, '/get_real_estate_by_id.php', { id: String(them.listing), token })).json(),
+        'id',
+      ).includes(String(them.listing)),
     };
   };
   const all = (v: boolean) => ({
@@ -510,6 +514,7 @@ describe('blocking a member', () => {
     board: v,
     listings: v,
     ads: v,
+    listingByLink: v,
   });
 
   test('hides their posts from my lists, search and favourites, and unblocking brings them back', async () => {

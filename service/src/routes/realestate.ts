@@ -328,6 +328,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
   });
 
   // One listing by id (a link to it): published, or the caller's own in any state; otherwise [].
+  // A member who blocked its author gets [] too, as the lists leave it out for them.
   app.post('/get_real_estate_by_id.php', { schema: oneListing }, async (req, reply) => {
     const { body } = req;
     const id = body.id === undefined ? req.query.id : body.id;
@@ -338,6 +339,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       const member = await findMember(db, body.token);
       if (!member || member.userId !== row.user_id) return sendJson(reply, []);
     }
+    if (row.user_id !== null && (await blockedBy(db, body.token)).includes(row.user_id))
+      return sendJson(reply, []);
     return sendJson(reply, await listingRecords(listings, [row]));
   });
 
