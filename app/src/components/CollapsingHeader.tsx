@@ -22,8 +22,12 @@ export interface CollapsingHeaderProps {
 /**
  * A header over a list: `expanded` high at the top, shrinking to the toolbar's
  * height as the list scrolls and staying there; the cover picture fills it
- * and zooms when the list is pulled past its top. The status bar's inset is
- * added above both heights, so the back button and the title stay below it.
+ * and zooms when the list is pulled past its top. As the header shrinks the
+ * picture keeps its size and slides up at half the list's speed, then fades
+ * into the header's own colour over the last toolbar height, so the collapsed
+ * bar shows the title on plain deep orange rather than a squashed picture.
+ * The status bar's inset is added above both heights, so the back button and
+ * the title stay below it.
  */
 export function CollapsingHeader({
   title,
@@ -45,12 +49,26 @@ export function CollapsingHeader({
     outputRange: [1.6, 1],
     extrapolate: 'clamp',
   });
+  const slide = scrollY.interpolate({
+    inputRange: [0, range],
+    outputRange: [0, -range / 2],
+    extrapolate: 'clamp',
+  });
+  const fade = scrollY.interpolate({
+    inputRange: [Math.max(0, range - HEADER_COLLAPSED), range],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
   return (
     <Animated.View style={[styles.header, { height }]} testID={testID}>
       <Animated.Image
         source={cover}
         resizeMode="stretch"
-        style={[StyleSheet.absoluteFill, { width: '100%', height: '100%', transform: [{ scale }] }]}
+        style={[
+          styles.cover,
+          { height: expanded + top, opacity: fade, transform: [{ translateY: slide }, { scale }] },
+        ]}
+        testID={`${testID}-cover`}
       />
       <View style={[styles.bar, { top }]} testID={`${testID}-bar`}>
         {onBack ? (
@@ -77,6 +95,7 @@ export function scrollHandler(scrollY: Animated.Value) {
 
 const styles = StyleSheet.create({
   header: { backgroundColor: deepOrange, overflow: 'hidden', justifyContent: 'flex-end' },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%' },
   bar: {
     position: 'absolute',
     top: 0,
