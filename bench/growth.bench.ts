@@ -141,16 +141,20 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
             ...(probe.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
           },
           payload: probe.body ? new URLSearchParams(probe.body).toString() : undefined,
+          // The answer's bytes as a client receives them (otherwise the injector also
+          // decodes every answer, compressed ones included, into a string).
+          payloadAsStream: true,
         });
+        const chunks: Buffer[] = [];
+        for await (const c of res.stream()) chunks.push(c as Buffer);
+        const raw = Buffer.concat(chunks);
         const took = performance.now() - t0;
         times.push(took);
         stages.push(clock.take(took));
         if (res.statusCode !== 200) throw new Error(`${probe.name}: ${res.statusCode}`);
-        gzip = res.rawPayload.length;
+        gzip = raw.length;
         bytes =
-          res.headers['content-encoding'] === 'gzip'
-            ? zlib.gunzipSync(res.rawPayload).length
-            : res.rawPayload.length;
+          res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(raw).length : raw.length;
       }
       times.sort((a, b) => a - b);
       return {

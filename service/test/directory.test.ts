@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { get, makeApp, makeMember, post, type TestApp } from './helpers.js';
 import { invalidate } from '../src/lib/cache.js';
 import { foldArabic } from '../src/lib/arabic.js';
+import { serialize } from '../src/lib/json.js';
+import { searchCompanies, searchRecord } from '../src/lib/search.js';
 
 type Rec = Record<string, unknown>;
 const json = (r: { body: string }) => JSON.parse(r.body) as unknown;
@@ -276,6 +278,56 @@ describe('company lists, services, visits, favourites', () => {
       (await post(app, '/add_company_to_favorite.php', { token: m.token, co_id: '424242' })).body,
       /error/,
     );
+  });
+});
+
+describe('search answers', () => {
+  let app: TestApp;
+  before(async () => {
+    app = await makeApp();
+  });
+  after(() => app.close());
+
+  test('the answer is the records serialized as every other answer is, byte for byte, whatever the texts hold', async () => {
+    const odd = [
+      'غريبة "مقتبسة" \\ مائلة',
+      'غريبة\tجدول\nسطر\r\u0001\u001f\u007f',
+      'غريبة \u2028 \u2029 😀 𝔸 é </script>',
+      'غريبة error و null',
+    ];
+    for (const [i, cname] of odd.entries())
+      await addCompany(app, {
+        cname,
+        cat_id: i === 0 ? 999 : 2, // a specialization that is gone: the category is ""
+        details: i === 3 ? 'nullish errors' : 'تفاصيل',
+        email: 'a@b.example',
+      });
+    for (const keyword of ['غريبة', '']) {
+      const r = await post(app, '/new_search.php', {
+        search: keyword,
+        token: '0',
+        country: '',
+        cat: keyword ? '' : '999',
+        city: '',
+      });
+      const rows = await searchCompanies(app.ctx.db, {
+        keyword,
+        cat: keyword ? null : 999,
+        country: null,
+        city: null,
+      });
+      assert.ok(rows.length >= 1, keyword);
+      assert.equal(r.rawPayload.toString('utf8'), serialize(rows.map(searchRecord)), keyword);
+    }
+    const all = await post(app, '/new_search.php', {
+      search: 'غريبة',
+      token: '0',
+      country: '',
+      cat: '',
+      city: '',
+    });
+    const names = (JSON.parse(all.body) as Rec[]).map((x) => x.name);
+    assert.deepEqual([...names].sort(), [...odd].sort());
   });
 });
 

@@ -53,7 +53,35 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DB {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  keepStatements(sqlite);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Prepared statements kept per connection, by their SQL text. */
+export const STATEMENTS_KEPT = 500;
+
+/**
+ * Keeps the connection's prepared statements for reuse: the query builder
+ * prepares every query it runs, and preparing costs as much again as running
+ * a short one (a search's statement: most of a millisecond). The service's
+ * queries have a few hundred shapes, their values are bound, so the same
+ * texts come back; the least recently used goes first past the limit.
+ * Statements are only run to completion (never iterated), so one shared
+ * statement is never busy when it is used again.
+ */
+function keepStatements(sqlite: SQLite.Database, size = STATEMENTS_KEPT): void {
+  const kept = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite) as (source: string) => SQLite.Statement;
+  sqlite.prepare = ((source: string) => {
+    let stmt = kept.get(source);
+    if (stmt) kept.delete(source);
+    else {
+      stmt = prepare(source);
+      if (kept.size >= size) kept.delete(kept.keys().next().value as string);
+    }
+    kept.set(source, stmt);
+    return stmt;
+  }) as typeof sqlite.prepare;
 }
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');

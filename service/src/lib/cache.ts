@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
-import { serialize } from './json.js';
+import { JsonBytes, answerBytes, serialize } from './json.js';
 
 /**
  * A short-lived cache of public answers (the board, the listings, the
@@ -59,8 +59,12 @@ export async function cached(
     p = make()
       .then((v) => {
         observer?.('produce', performance.now() - t0);
-        const text = stage('serialize', () => serialize(v));
-        const body = stage('encode', () => Buffer.from(text, 'utf8'));
+        let body: Buffer;
+        if (v instanceof JsonBytes) body = stage('serialize', () => answerBytes(v));
+        else {
+          const text = stage('serialize', () => serialize(v));
+          body = stage('encode', () => Buffer.from(text, 'utf8'));
+        }
         if (gen === generation) {
           entries.delete(key);
           entries.set(key, { body, expires: Date.now() + ttl });

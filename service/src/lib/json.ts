@@ -12,6 +12,24 @@ export function serialize(value: unknown): string {
   return MARKER.test(raw) ? escapeMarkers(raw) : raw;
 }
 
+/** JSON text written elsewhere (by the database), as its UTF-8 bytes. */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
+}
+
+/**
+ * The answer's bytes for `value`: serialized, or for JSON bytes made
+ * elsewhere those bytes, with the marker letters of their strings escaped as
+ * `serialize` escapes them (they are looked for in the bytes first: most
+ * answers hold none and are sent as they came).
+ */
+export function answerBytes(value: unknown): Buffer {
+  if (!(value instanceof JsonBytes)) return Buffer.from(serialize(value), 'utf8');
+  const { bytes } = value;
+  if (bytes.indexOf('error') === -1 && bytes.indexOf('null') === -1) return bytes;
+  return Buffer.from(escapeMarkers(bytes.toString('utf8')), 'utf8');
+}
+
 const MARKER = /error|null/;
 const MARKERS = /error|null/g;
 const BACKSLASH = 92;

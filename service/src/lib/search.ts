@@ -4,6 +4,7 @@ import { isPostgres } from '../db/dialect.js';
 import { searchTerms } from './arabic.js';
 import { PUBLISHED } from './company.js';
 import { notBlocked } from './blocks.js';
+import { JsonBytes } from './json.js';
 
 export interface SearchQuery {
   keyword: string;
@@ -58,6 +59,44 @@ function filters(q: SearchQuery): RawBuilder<unknown>[] {
   return out;
 }
 
+/** One search result as the app reads it: every field a text. */
+export interface SearchRecord {
+  id: string;
+  name: string;
+  cat: string;
+  logo: string;
+  email: string;
+  phone: string;
+  mobilephone: string;
+  adress: string;
+  typoe: string;
+  details: string;
+  whatsup: string;
+}
+
+/** A result row as the answer's record (numbers as texts, a missing category ""). */
+export function searchRecord(r: SearchRow): SearchRecord {
+  const t = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return {
+    id: t(r.id),
+    name: t(r.cname),
+    cat: t(r.cat),
+    logo: t(r.logo),
+    email: t(r.email),
+    phone: t(r.phone),
+    mobilephone: t(r.mobilephone),
+    adress: t(r.adress),
+    typoe: t(r.typoe),
+    details: t(r.details),
+    whatsup: t(r.whatsup),
+  };
+}
+
+/** The same record built by SQLite from the capped rows `m`, key for key. */
+const SQLITE_RECORD = sql.raw(
+  "json_object('id', CAST(m.id AS TEXT), 'name', m.cname, 'cat', coalesce(m.cat, ''), 'logo', m.logo, 'email', m.email, 'phone', m.phone, 'mobilephone', m.mobilephone, 'adress', m.adress, 'typoe', m.typoe, 'details', m.details, 'whatsup', m.whatsup)",
+);
+
 /**
  * Published companies whose name, type, details or address hold every word
  * of the keyword (Arabic-folded, anywhere in a word), narrowed by the
@@ -65,21 +104,52 @@ function filters(q: SearchQuery): RawBuilder<unknown>[] {
  * companies of the filters by name.
  */
 export async function searchCompanies(db: DB, q: SearchQuery): Promise<SearchRow[]> {
+  const plan = searchPlan(db, q);
+  if (!plan) return [];
+  const r = await sql<SearchRow>`WITH m AS MATERIALIZED (${plan.capped})
+    SELECT ${OUTER_COLUMNS} FROM m ORDER BY ${plan.order}`.execute(db);
+  return r.rows;
+}
+
+/**
+ * The search's answer: its records as a JSON array. On SQLite the database
+ * writes the array itself and hands over its UTF-8 bytes (500 records are
+ * about 270 KB; reading them as rows, building objects and serializing them
+ * again cost as much as the query). PostgreSQL's rows are mapped here.
+ */
+export async function searchAnswer(db: DB, q: SearchQuery): Promise<JsonBytes | SearchRecord[]> {
+  if (isPostgres(db)) return (await searchCompanies(db, q)).map(searchRecord);
+  const plan = searchPlan(db, q);
+  if (!plan) return new JsonBytes(Buffer.from('[]'));
+  const r = await sql<{ j: Buffer }>`WITH m AS MATERIALIZED (${plan.capped})
+    SELECT CAST(json_group_array(${SQLITE_RECORD} ORDER BY ${plan.order}) AS BLOB) AS j FROM m`.execute(
+    db,
+  );
+  return new JsonBytes(r.rows[0]!.j);
+}
+
+/** The capped query of a search (its rows: the result columns and a score) and the order of its results. */
+function searchPlan(
+  db: DB,
+  q: SearchQuery,
+): { capped: RawBuilder<unknown>; order: RawBuilder<unknown> } | null {
   const limit = Math.min(q.limit ?? MAX_RESULTS, MAX_RESULTS);
-  if (q.keyword.length > MAX_KEYWORD) return [];
+  if (q.keyword.length > MAX_KEYWORD) return null;
   const terms = [...new Set(searchTerms(q.keyword))];
   const where = filters(q);
-  if (terms.length === 0) {
-    const r =
-      await sql<SearchRow>`SELECT ${RESULT_COLUMNS} FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
-      WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`.execute(
-        db,
-      );
-    return r.rows;
-  }
-  return isPostgres(db)
-    ? searchPostgres(db, terms, where, limit, q.byRating)
-    : searchSqlite(db, terms, where, limit, q.byRating);
+  const order = outerOrder(q.byRating);
+  if (terms.length === 0)
+    return {
+      capped: sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`,
+      order,
+    };
+  return {
+    capped: isPostgres(db)
+      ? postgresCapped(terms, where, limit)
+      : sqliteCapped(terms, where, limit),
+    order,
+  };
 }
 
 /** The result columns of the inner, capped query, read in relevance order by the outer one. */
@@ -97,14 +167,10 @@ const outerOrder = (byRating?: boolean) =>
  * `limit` matches (in the index's own order) and only those are ranked. A word
  * that a third of the companies hold is answered as fast as a rare one; which
  * of its many matches are shown is the index's choice, ranked as always.
+ * The capped query is MATERIALIZED by its callers: flattened into the outer
+ * query, its LIMIT would come after ordering every match.
  */
-async function searchSqlite(
-  db: DB,
-  terms: string[],
-  where: RawBuilder<unknown>[],
-  limit: number,
-  byRating?: boolean,
-): Promise<SearchRow[]> {
+function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: number) {
   const long = terms.filter((t) => [...t].length >= TRIGRAM);
   const short = terms.filter((t) => [...t].length < TRIGRAM);
   const conds = [...where];
@@ -115,36 +181,24 @@ async function searchSqlite(
     );
   // Name hits weigh most, then the type, the address, the details. (FTS5's bm25() would
   // count every match of each word in the whole index first: half a second for a common word.)
+  // The index holds its texts folded and lower-cased, as the terms are: compared as they are.
   const weight = (t: string) =>
-    sql`(10 * (instr(lower(f.cname), lower(${t})) > 0) + 4 * (instr(lower(f.typoe), lower(${t})) > 0) + 2 * (instr(lower(f.adress), lower(${t})) > 0) + (instr(lower(f.details), lower(${t})) > 0))`;
+    sql`(10 * (instr(f.cname, ${t}) > 0) + 4 * (instr(f.typoe, ${t}) > 0) + 2 * (instr(f.adress, ${t}) > 0) + (instr(f.details, ${t}) > 0))`;
   const score = sql`-(${sql.join(terms.map(weight), sql` + `)})`;
-  // MATERIALIZED keeps the capped query whole: flattened into the outer one, its LIMIT would
-  // come after ordering every match.
-  const r =
-    await sql<SearchRow>`WITH m AS MATERIALIZED (SELECT ${RESULT_COLUMNS}, ${score} AS score FROM companies_fts f
+  return sql`SELECT ${RESULT_COLUMNS}, ${score} AS score FROM companies_fts f
     JOIN companies c ON c.id = f.rowid LEFT JOIN categories k ON k.id = c.cat_id
-    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit})
-    SELECT ${OUTER_COLUMNS} FROM m ORDER BY ${outerOrder(byRating)}`.execute(db);
-  return r.rows;
+    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}`;
 }
 
-async function searchPostgres(
-  db: DB,
-  terms: string[],
-  where: RawBuilder<unknown>[],
-  limit: number,
-  byRating?: boolean,
-): Promise<SearchRow[]> {
+function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: number) {
   const conds = [...where, ...terms.map((t) => sql`s.doc LIKE ${likeLiteral(t)} ESCAPE '\\'`)];
   // Companies with every word in the name first, then those with the first word in it.
   const inName = sql.join(
     terms.map((t) => sql`s.cname LIKE ${likeLiteral(t)} ESCAPE '\\'`),
     sql` AND `,
   );
-  const r = await sql<SearchRow>`WITH m AS MATERIALIZED (SELECT ${RESULT_COLUMNS},
+  return sql`SELECT ${RESULT_COLUMNS},
       CASE WHEN ${inName} THEN 0 WHEN s.cname LIKE ${likeLiteral(terms[0]!)} ESCAPE '\\' THEN 1 ELSE 2 END AS score
     FROM companies_search s JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
-    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit})
-    SELECT ${OUTER_COLUMNS} FROM m ORDER BY ${outerOrder(byRating)}`.execute(db);
-  return r.rows;
+    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}`;
 }

@@ -6,7 +6,7 @@ import { Fields, Id, Raw } from '../lib/schema.js';
 import { allow } from '../lib/ratelimit.js';
 import { findMember } from '../auth/tokens.js';
 import { PUBLISHED, companyRecord } from '../lib/company.js';
-import { MAX_KEYWORD, searchCompanies } from '../lib/search.js';
+import { MAX_KEYWORD, searchAnswer } from '../lib/search.js';
 import { cached, scopedKey, sendCached } from '../lib/cache.js';
 import { pageKey, pageOf } from '../lib/paging.js';
 import { blockedBy } from '../lib/blocks.js';
@@ -200,8 +200,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       const searchKey = key(
         `search:${JSON.stringify([keyword, cat, country, city, blocked, byRating])}`,
       );
-      const make = async () => {
-        const rows = await searchCompanies(db, {
+      const make = () =>
+        searchAnswer(db, {
           keyword,
           cat,
           country: country === null ? null : String(country),
@@ -209,23 +209,6 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
           excludeUsers: blocked,
           byRating,
         });
-        return rows.map((r) => {
-          const t = texts(r as unknown as Record<string, unknown>);
-          return {
-            id: t.id,
-            name: t.cname,
-            cat: t.cat,
-            logo: t.logo,
-            email: t.email,
-            phone: t.phone,
-            mobilephone: t.mobilephone,
-            adress: t.adress,
-            typoe: t.typoe,
-            details: t.details,
-            whatsup: t.whatsup,
-          };
-        });
-      };
       // Identical searches within the cache's short life share one answer.
       if ((await cached(searchKey, make)).length <= 2) return sendText(reply, 'error404');
       return await sendCached(reply, searchKey, make);
