@@ -25,8 +25,9 @@ describe('the collapsing header over a list', () => {
   test.each([
     // scroll offset, header height, cover opacity, cover slide
     [0, HEADER_EXPANDED + TOP, 1, 0],
-    [HEADER_EXPANDED - HEADER_COLLAPSED, HEADER_COLLAPSED + TOP, 0, -52],
-    [400, HEADER_COLLAPSED + TOP, 0, -52],
+    [HEADER_EXPANDED - HEADER_COLLAPSED, HEADER_COLLAPSED + TOP, 0, -104],
+    [400, HEADER_COLLAPSED + TOP, 0, -104],
+    [40, HEADER_EXPANDED - 40 + TOP, 1, -40],
   ])(
     'at a scroll of %p the header is %p high and its cover keeps its size, seen at %p, moved %p',
     async (y, height, opacity, slide) => {

@@ -23,9 +23,10 @@ export interface CollapsingHeaderProps {
  * A header over a list: `expanded` high at the top, shrinking to the toolbar's
  * height as the list scrolls and staying there; the cover picture fills it
  * and zooms when the list is pulled past its top. As the header shrinks the
- * picture keeps its size and slides up at half the list's speed, then fades
- * into the header's own colour over the last toolbar height, so the collapsed
- * bar shows the title on plain deep orange rather than a squashed picture.
+ * picture keeps its size and moves up with the list (so the title, held at
+ * the header's foot, stays below the picture's emblem), then fades into the
+ * header's own colour over the last toolbar height: the collapsed bar shows
+ * the title on plain deep orange rather than a squashed picture.
  * The status bar's inset is added above both heights, so the back button and
  * the title stay below it.
  */
@@ -51,7 +52,7 @@ export function CollapsingHeader({
   });
   const slide = scrollY.interpolate({
     inputRange: [0, range],
-    outputRange: [0, -range / 2],
+    outputRange: [0, -range],
     extrapolate: 'clamp',
   });
   const fade = scrollY.interpolate({

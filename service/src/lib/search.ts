@@ -177,15 +177,18 @@ function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: numb
   if (long.length) conds.push(sql`companies_fts MATCH ${long.map(ftsString).join(' AND ')}`);
   for (const t of short)
     conds.push(
-      sql`(f.cname || ' ' || f.typoe || ' ' || f.details || ' ' || f.adress) LIKE ${likeLiteral(t)} ESCAPE '\\'`,
+      sql`(fc.c0 || ' ' || fc.c1 || ' ' || fc.c2 || ' ' || fc.c3) LIKE ${likeLiteral(t)} ESCAPE '\\'`,
     );
   // Name hits weigh most, then the type, the address, the details. (FTS5's bm25() would
   // count every match of each word in the whole index first: half a second for a common word.)
-  // The index holds its texts folded and lower-cased, as the terms are: compared as they are.
+  // The index keeps its texts folded and lower-cased, as the terms are, in its content table
+  // (fc: c0 name, c1 type, c2 details, c3 address, in the index's column order); read there as
+  // a plain table, not through the index's columns, which look each row up on their own.
   const weight = (t: string) =>
-    sql`(10 * (instr(f.cname, ${t}) > 0) + 4 * (instr(f.typoe, ${t}) > 0) + 2 * (instr(f.adress, ${t}) > 0) + (instr(f.details, ${t}) > 0))`;
+    sql`(10 * (instr(fc.c0, ${t}) > 0) + 4 * (instr(fc.c1, ${t}) > 0) + 2 * (instr(fc.c3, ${t}) > 0) + (instr(fc.c2, ${t}) > 0))`;
   const score = sql`-(${sql.join(terms.map(weight), sql` + `)})`;
   return sql`SELECT ${RESULT_COLUMNS}, ${score} AS score FROM companies_fts f
+    JOIN companies_fts_content fc ON fc.id = f.rowid
     JOIN companies c ON c.id = f.rowid LEFT JOIN categories k ON k.id = c.cat_id
     WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}`;
 }
