@@ -187,9 +187,12 @@ function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: numb
   const weight = (t: string) =>
     sql`(10 * (instr(fc.c0, ${t}) > 0) + 4 * (instr(fc.c1, ${t}) > 0) + 2 * (instr(fc.c3, ${t}) > 0) + (instr(fc.c2, ${t}) > 0))`;
   const score = sql`-(${sql.join(terms.map(weight), sql` + `)})`;
-  return sql`SELECT ${RESULT_COLUMNS}, ${score} AS score FROM companies_fts f
-    JOIN companies_fts_content fc ON fc.id = f.rowid
-    JOIN companies c ON c.id = f.rowid LEFT JOIN categories k ON k.id = c.cat_id
+  // Words too short for the index alone are looked for in the content table, row by row.
+  const from = long.length
+    ? sql`companies_fts f JOIN companies_fts_content fc ON fc.id = f.rowid`
+    : sql`companies_fts_content fc`;
+  return sql`SELECT ${RESULT_COLUMNS}, ${score} AS score FROM ${from}
+    JOIN companies c ON c.id = fc.id LEFT JOIN categories k ON k.id = c.cat_id
     WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}`;
 }
 
