@@ -18,13 +18,12 @@ export class JsonBytes {
 }
 
 /**
- * The answer's bytes for `value`: serialized, or for JSON bytes made
- * elsewhere those bytes, with the marker letters of their strings escaped as
- * `serialize` escapes them (they are looked for in the bytes first: most
- * answers hold none and are sent as they came).
+ * The answer's bytes for JSON bytes made elsewhere: those bytes, with the
+ * marker letters of their strings escaped as `serialize` escapes them (they
+ * are looked for in the bytes first: most answers hold none and are sent as
+ * they came).
  */
-export function answerBytes(value: unknown): Buffer {
-  if (!(value instanceof JsonBytes)) return Buffer.from(serialize(value), 'utf8');
+export function answerBytes(value: JsonBytes): Buffer {
   const { bytes } = value;
   if (bytes.indexOf('error') === -1 && bytes.indexOf('null') === -1) return bytes;
   return Buffer.from(escapeMarkers(bytes.toString('utf8')), 'utf8');
