@@ -91,9 +91,14 @@ test('rating: stars 1 to 5 once per member, edits replace, the owner and guests 
   });
   await refused(await rate(app, a.token, co, '5'), REVIEW_MSG.twice);
   assert.equal((await app.ctx.db.selectFrom('reviews').select('id').execute()).length, 1);
-  assert.deepEqual(await stored(app, co), { rating_count: 1, rating_sum: 4, rating_avg: 4 });
-  // The edit replaces the stars; the member's own review comes back with the list.
-  assert.equal((await edit(app, a.token, co, '2')).json().Succes, 1);
+  // Stars alone wait for staff too.
+  assert.deepEqual(await stored(app, co), { rating_count: 0, rating_sum: 0, rating_avg: 0 });
+  // An edit before publication replaces the stars, still under review.
+  assert.deepEqual((await edit(app, a.token, co, '2')).json(), {
+    Succes: 1,
+    message: REVIEW_MSG.thanks,
+  });
+  assert.ok(await decide(app.ctx.db, 'review', await reviewId(app, co, a.id), 'publish'));
   const page = await reviews(app, co, a.token);
   assert.deepEqual([page.average, page.count, page.owner], ['2.0', '1', '0']);
   assert.deepEqual(page.mine, {
@@ -101,6 +106,7 @@ test('rating: stars 1 to 5 once per member, edits replace, the owner and guests 
     rating: '2',
     text: '',
     state: '1',
+    published: '1',
   });
   assert.equal(page.reviews[0].name, 'أحمد');
   assert.equal(page.reviews[0].rating, '2');
@@ -117,26 +123,36 @@ test('the average follows publication, refusal, edits, a report hold and the aut
     const r = await reviews(app, co);
     return [r.average, r.count, r.reviews.length];
   };
+  const publish = async (m: { id: number }) =>
+    assert.ok(await decide(app.ctx.db, 'review', await reviewId(app, co, m.id), 'publish'));
   await rate(app, a.token, co, '5');
   assert.deepEqual((await rate(app, b.token, co, '2', 'خدمة بطيئة')).json(), {
     Succes: 1,
-    message: REVIEW_MSG.thanksText,
+    message: REVIEW_MSG.thanks,
   });
   await rate(app, c.token, co, '4');
-  // The text review waits for staff: its stars do not count yet.
+  // Nothing counts before staff publish it, stars alone or with a text.
+  assert.deepEqual(await avg(), ['0', '0', 0]);
+  await publish(a);
+  await publish(c);
   assert.deepEqual(await avg(), ['4.5', '2', 2]);
-  assert.ok(await decide(app.ctx.db, 'review', await reviewId(app, co, b.id), 'publish'));
+  await publish(b);
   assert.deepEqual(await avg(), ['3.7', '3', 3]);
   const shown = (await reviews(app, co)).reviews.find(
     (r: { text: string }) => r.text === 'خدمة بطيئة',
   );
   assert.ok(shown && shown.rating === '2' && /^\d{4}-\d\d-\d\d$/.test(shown.date));
-  // An edited text goes back to review, out of the average until published again.
-  await edit(app, b.token, co, '1', 'أسوأ خدمة');
-  assert.deepEqual(await avg(), ['4.5', '2', 2]);
+  // An edit of a published review waits beside it: the published version keeps counting.
+  assert.deepEqual((await edit(app, b.token, co, '1', 'أسوأ خدمة')).json(), {
+    Succes: 1,
+    message: REVIEW_MSG.editPending,
+  });
+  assert.deepEqual(await avg(), ['3.7', '3', 3]);
+  // Refused, the edit is dropped and the published version stays.
   assert.ok(await decide(app.ctx.db, 'review', await reviewId(app, co, b.id), 'refuse'));
-  assert.deepEqual(await avg(), ['4.5', '2', 2]);
-  assert.ok(await decide(app.ctx.db, 'review', await reviewId(app, co, b.id), 'publish'));
+  assert.deepEqual(await avg(), ['3.7', '3', 3]);
+  await edit(app, b.token, co, '1', 'أسوأ خدمة');
+  await publish(b);
   assert.deepEqual(await avg(), ['3.3', '3', 3]);
   // A refusal of a published review takes its stars out.
   assert.ok(await decide(app.ctx.db, 'review', await reviewId(app, co, c.id), 'refuse'));
@@ -215,6 +231,8 @@ test('company lists and search sorted by rating: best average first, then the mo
   await rate(app, m1.token, low, '2');
   for (const m of [m1, m2, m3]) await rate(app, m.token, top, '5');
   await rate(app, m1.token, topFew, '5');
+  for (const r of await app.ctx.db.selectFrom('reviews').select('id').execute())
+    await decide(app.ctx.db, 'review', r.id, 'publish');
   const list = async (fields: Record<string, string>) =>
     (
       (await post(app, '/companyn.php', { cat_id: '1', token: '0', ...fields })).json() as {

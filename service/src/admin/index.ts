@@ -3,10 +3,10 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { Ctx } from '../context.js';
 import { invalidate } from '../lib/cache.js';
-import { audit, decide } from './review.js';
+import { audit, decide, STATES } from './review.js';
 import { html } from './html.js';
 import { NOT_STORED, StorageError } from '../lib/faults.js';
-import { CSS, notice, page, sendPage } from './layout.js';
+import { CSS, csrfField, notice, page, sendPage } from './layout.js';
 import {
   COOKIE,
   SESSION_HOURS,
@@ -32,6 +32,7 @@ import {
   isKind,
   itemCard,
   loadItems,
+  ratingBursts,
 } from './queues.js';
 import { MAX_PICTURE_BYTES, PictureError, readForm } from './forms.js';
 import { contentRoutes } from './content.js';
@@ -290,12 +291,37 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     const pageNo = Math.max(0, Math.min(1e6, Number(q.page) || 0));
     const { items, total } = await loadItems(db, kind, { tab, page: pageNo });
     const pages = Math.ceil(total / PAGE_SIZE);
+    // Ratings: the companies rated unusually often today, and one form that
+    // publishes the page's ticked ratings at once.
+    const bursts = kind === 'review' ? await ratingBursts(db) : [];
+    const bulk = kind === 'review' && tab === 'review' && items.length > 0;
     const body = html`${notice(q.m)}
+      ${bursts.map(
+        (b) =>
+          html`<p class="note" data-testid="burst-${b.company_id}">
+            ⚠ ${b.cname ?? '(محذوفة)'} (${b.company_id}) تلقّت ${b.n} تقييمات خلال آخر 24 ساعة؛
+            تحقّق منها قبل نشرها.
+          </p>`,
+      )}
       <div class="tabs">
         ${TABS.map((t) => html`<a href="/admin/queue/${kind}?state=${t}" class="${t === tab ? 'on' : ''}">${DECISION_LABEL[t]}</a>`)}
       </div>
       <p class="meta">${total} ${KIND_ONE[kind]} · الأقدم أولاً</p>
-      ${items.length === 0 ? html`<p data-testid="queue-empty">لا يوجد شيء هنا.</p>` : items.map((it) => itemCard(it, s, tab, pageNo))}
+      ${
+        bulk
+          ? html`<form id="bulk-publish" class="inline" method="post" action="/admin/decide-page">
+              ${csrfField(s)}<input type="hidden" name="kind" value="${kind}" /><input
+                type="hidden"
+                name="page"
+                value="${pageNo}"
+              />
+              <button type="submit" class="publish" data-testid="publish-page">
+                نشر التقييمات المحددة في هذه الصفحة
+              </button>
+            </form>`
+          : ''
+      }
+      ${items.length === 0 ? html`<p data-testid="queue-empty">لا يوجد شيء هنا.</p>` : items.map((it) => itemCard(it, s, tab, pageNo, bulk ? 'bulk-publish' : undefined))}
       ${
         pages > 1
           ? html`<div class="pager">
@@ -357,6 +383,28 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       back,
       ok ? { publish: 'published', refuse: 'refused', review: 'reviewed' }[decision] : 'missing',
     );
+  });
+
+  // Publishes the ratings ticked on a page of the queue, each decided and
+  // recorded on its own; only ratings still waiting for review are touched.
+  app.post('/decide-page', async (req, reply) => {
+    const s = sessionOf(req);
+    const { fields } = await readForm(req);
+    if (fields.kind !== 'review') return forbidden(reply, 'طلب غير صالح.');
+    const back = `/admin/queue/review?state=review&page=${Math.max(0, Math.min(1e6, Number(fields.page) || 0))}`;
+    const ids = Object.keys(fields)
+      .map((k) => /^pick-([1-9]\d{0,15})$/.exec(k))
+      .filter((m): m is RegExpExecArray => m !== null && fields[m[0]] === '1')
+      .map((m) => Number(m[1]))
+      .filter(Number.isSafeInteger)
+      .slice(0, PAGE_SIZE);
+    let done = 0;
+    for (const id of ids) {
+      const item = (await loadItems(db, 'review', { id })).items[0];
+      if (!item || item.state !== STATES.review.review) continue;
+      if (await decide(db, 'review', id, 'publish', s.actor, item.title.slice(0, 120))) done++;
+    }
+    return redirectWith(reply, back, done > 0 ? 'publishedpage' : 'nonepicked');
   });
 
   contentRoutes(app, ctx);

@@ -53,6 +53,7 @@ th,td{padding:6px;border-bottom:1px solid #eee;text-align:right;vertical-align:t
 .tip-body{border:1px dashed #ccc;padding:8px;border-radius:6px;background:#fafafa}
 .tip-body img{max-width:100%}
 .pager{display:flex;gap:10px;margin:10px 0}
+.note{margin:6px 0;padding:6px 10px;border-radius:6px;background:#fff3e0;color:#8a4b00;font-size:14px}
 `;
 
 export type NavKey =
@@ -90,6 +91,8 @@ const NAV: [NavKey, string, string][] = [
 /** Fixed notices shown after an action (the query carries only the key). */
 export const NOTICES: Record<string, [string, boolean]> = {
   published: ['تم النشر.', true],
+  publishedpage: ['نُشرت التقييمات المحددة، وسُجّل قرار كل منها في السجل.', true],
+  nonepicked: ['لم يُحدَّد أي تقييم للنشر.', false],
   refused: ['تم رفض النشر.', true],
   reviewed: ['أعيد العنصر إلى المراجعة.', true],
   saved: ['تم الحفظ.', true],

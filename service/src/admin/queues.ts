@@ -1,4 +1,6 @@
 import type { DB } from '../db/index.js';
+import { awaitsReview, RATINGS_BURST } from '../repos/reviews.js';
+import { standingOf, STANDING_DAYS } from '../lib/standing.js';
 import { STATES, type Decision, type ReviewKind } from './review.js';
 import { html, pictureUrl, type SafeHtml } from './html.js';
 import { csrfField, when, type PageSession } from './layout.js';
@@ -58,6 +60,14 @@ const TABLE = {
 
 /** How many items of `kind` are in `tab`'s state. */
 export async function countInState(db: DB, kind: ReviewKind, tab: Decision): Promise<number> {
+  if (kind === 'review' && tab === 'review') {
+    const n = await db
+      .selectFrom('reviews')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(awaitsReview)
+      .executeTakeFirst();
+    return Number(n?.n ?? 0);
+  }
   const [table, column] = TABLE[kind];
   const row = await db
     .selectFrom(table)
@@ -84,6 +94,30 @@ export interface QueueItem {
   logo?: string;
   fields: [string, string][];
   pictures: { folder: string; name: string; caption?: string }[];
+  /** Warnings for staff shown on the card (an author without standing, a burst of ratings). */
+  notes?: string[];
+}
+
+/** The mark on a rating whose author has no standing. */
+export const NO_STANDING_NOTE = `حساب بلا أقدمية: عمره أقل من ${STANDING_DAYS} أيام أو غير مؤكد، وليس له منشور`;
+/** The mark on the ratings of a company that received many in a day. */
+export const burstNote = (n: number) => `هذه الشركة تلقّت ${n} تقييمات خلال آخر 24 ساعة`;
+
+/** Companies that received more than RATINGS_BURST new ratings in the last 24 hours. */
+export async function ratingBursts(
+  db: DB,
+): Promise<{ company_id: number; cname: string | null; n: number }[]> {
+  const since = new Date(Date.now() - 86400_000).toISOString();
+  const rows = await db
+    .selectFrom('reviews')
+    .leftJoin('companies', 'companies.id', 'reviews.company_id')
+    .select((eb) => ['reviews.company_id', 'companies.cname', eb.fn.countAll<number>().as('n')])
+    .where('reviews.created_at', '>', since)
+    .groupBy(['reviews.company_id', 'companies.cname'])
+    .having((eb) => eb.fn.countAll(), '>', RATINGS_BURST)
+    .orderBy('reviews.company_id')
+    .execute();
+  return rows.map((r) => ({ company_id: r.company_id, cname: r.cname, n: Number(r.n) }));
 }
 
 /** Names of countries and cities by id, for values stored as ids. */
@@ -269,7 +303,8 @@ export async function loadItems(
       .selectFrom('reviews')
       .leftJoin('companies', 'companies.id', 'reviews.company_id')
       .leftJoin('users', 'users.id', kind === 'review' ? 'reviews.user_id' : 'companies.user_id');
-    if (state !== null) q = q.where(column, '=', state);
+    if (kind === 'review' && opts.tab === 'review') q = q.where(awaitsReview);
+    else if (state !== null) q = q.where(column, '=', state);
     else q = q.where(column, '<>', '');
     if (opts.id !== undefined) q = q.where('reviews.id', '=', opts.id);
     const total = Number(
@@ -288,34 +323,61 @@ export async function loadItems(
       .limit(PAGE_SIZE)
       .offset(offset)
       .execute();
+    const standing =
+      kind === 'review' ? await standingOf(db, rows.map((r) => r.user_id)) : new Set<number>();
+    const bursts =
+      kind === 'review'
+        ? new Map((await ratingBursts(db)).map((b) => [b.company_id, b.n]))
+        : new Map<number, number>();
+    const stars = (n: number) => `${'★'.repeat(n)}${'☆'.repeat(5 - n)}`;
     return {
       total,
-      items: rows.map((r) => ({
-        kind,
-        id: r.id,
-        state: kind === 'review' ? r.state : r.reply_state,
-        date: kind === 'review' ? r.updated_at : r.reply_at,
-        title: `${'★'.repeat(r.rating)}${'☆'.repeat(5 - r.rating)} — ${r.cname ?? `(محذوفة) ${r.company_id}`}`,
-        member: {
-          user_id: kind === 'review' ? r.user_id : (r.owner_id ?? null),
-          user_name: r.user_name,
-          user_email: r.user_email,
-          user_phone: r.user_phone,
-        },
-        fields:
-          kind === 'review'
-            ? [
-                ['الشركة', `${r.cname ?? '(محذوفة)'} (${r.company_id})`],
-                ['النجوم', String(r.rating)],
-                ['النص', r.text || '(بدون نص)'],
-              ]
-            : [
-                ['الشركة', `${r.cname ?? '(محذوفة)'} (${r.company_id})`],
-                ['التقييم', r.text || `${r.rating} نجوم بدون نص`],
-                ['الرد', r.reply],
-              ],
-        pictures: [],
-      })),
+      items: rows.map((r) => {
+        // An edit waiting beside the published version is what staff decide on.
+        const pending = kind === 'review' && r.new_rating > 0;
+        const rating = pending ? r.new_rating : r.rating;
+        const text = pending ? r.new_text : r.text;
+        const burst = bursts.get(r.company_id);
+        const notes = [
+          ...(kind === 'review' && !standing.has(r.user_id) ? [NO_STANDING_NOTE] : []),
+          ...(burst !== undefined ? [burstNote(burst)] : []),
+        ];
+        return {
+          kind,
+          id: r.id,
+          state: pending ? STATES.review.review : kind === 'review' ? r.state : r.reply_state,
+          date: kind === 'review' ? (pending ? r.new_at : r.updated_at) : r.reply_at,
+          title: `${stars(rating)} — ${r.cname ?? `(محذوفة) ${r.company_id}`}`,
+          member: {
+            user_id: kind === 'review' ? r.user_id : (r.owner_id ?? null),
+            user_name: r.user_name,
+            user_email: r.user_email,
+            user_phone: r.user_phone,
+          },
+          fields:
+            kind === 'review'
+              ? [
+                  ['الشركة', `${r.cname ?? '(محذوفة)'} (${r.company_id})`],
+                  ['النجوم', String(rating)],
+                  ['النص', text || '(بدون نص)'],
+                  ...(pending
+                    ? ([
+                        [
+                          'النسخة المنشورة (تبقى حتى القرار)',
+                          `${stars(r.rating)} ${r.text || '(بدون نص)'}`,
+                        ],
+                      ] as [string, string][])
+                    : []),
+                ]
+              : [
+                  ['الشركة', `${r.cname ?? '(محذوفة)'} (${r.company_id})`],
+                  ['التقييم', r.text || `${r.rating} نجوم بدون نص`],
+                  ['الرد', r.reply],
+                ],
+          pictures: [],
+          ...(notes.length ? { notes } : {}),
+        };
+      }),
     };
   }
 
@@ -386,6 +448,8 @@ export function itemCard(
   s: PageSession,
   tab: Decision | 'item',
   page = 0,
+  /** The id of the page's form that publishes the ticked items at once, when there is one. */
+  bulkForm?: string,
 ): SafeHtml {
   const current = decisionOf(item.kind, item.state);
   const button = (d: Decision, label: string, cls: string) =>
@@ -422,6 +486,7 @@ export function itemCard(
         </div>
       </div>
     </div>
+    ${(item.notes ?? []).map((n) => html`<p class="note" data-testid="note">⚠ ${n}</p>`)}
     <dl>
       ${item.fields.map(
         ([k, v]) =>
@@ -446,6 +511,21 @@ export function itemCard(
     <div class="row">
       ${button('publish', 'نشر', 'publish')}${button('refuse', 'رفض', 'refuse')}${button('review', 'إعادة للمراجعة', 'plain')}
       <a class="btn plain" href="/admin/item/${item.kind}/${item.id}">الصفحة</a>
+      ${
+        bulkForm && current === 'review'
+          ? html`<label class="inline"
+              ><input
+                type="checkbox"
+                name="pick-${item.id}"
+                value="1"
+                form="${bulkForm}"
+                checked
+                data-testid="pick-${item.kind}-${item.id}"
+              />
+              ضمن نشر الصفحة</label
+            >`
+          : ''
+      }
     </div>
   </article>`;
 }

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.js';
 import { nowIso } from '../lib/fields.js';
 import { invalidate } from '../lib/cache.js';
+import { reviewsRepo } from '../repos/reviews.js';
 
 /** Kinds of member posts that staff review. */
 /** "review": a member's review of a company; "reply": the company owner's reply to one (the same row). */
@@ -93,11 +94,9 @@ export async function decide(
       ).numUpdatedRows,
     );
   } else if (kind === 'review') {
-    // The company's average follows (triggers on "reviews").
-    changed = Number(
-      (await db.updateTable('reviews').set({ state }).where('id', '=', id).executeTakeFirst())
-        .numUpdatedRows,
-    );
+    // The company's average follows (triggers on "reviews"); an edit waiting
+    // beside the published version is what a decision is about.
+    changed = (await reviewsRepo(db).decide(id, decision)) ? 1 : 0;
   } else {
     // Only a review that has a reply has a reply to decide on.
     changed = Number(

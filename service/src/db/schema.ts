@@ -272,6 +272,12 @@ export interface ReviewsTable {
   created_at: string;
   updated_at: string;
   reply_at: string;
+  /** The author's edit waiting for staff beside the published version: stars 1..5, 0 when none. */
+  new_rating: Generated<number>;
+  new_text: Generated<string>;
+  new_at: Generated<string>;
+  /** The date ("updated_at") of the published version that the owner's reply answered. */
+  reply_to_at: Generated<string>;
 }
 
 export interface Database {

@@ -1,11 +1,39 @@
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { DB } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { isPostgres } from '../db/dialect.js';
 import { nowIso } from '../lib/fields.js';
 import { PUBLISHED } from '../lib/company.js';
 import { notBlocked } from '../lib/blocks.js';
 import type { Page } from '../lib/paging.js';
 
-/** Review states: "1" published, "2" under review, "0" refused. A review's stars count while it is published. */
+/**
+ * Review states: "1" published, "2" under review, "0" refused. A new review
+ * (stars alone too) waits for staff. The published version ("rating",
+ * "text", "updated_at" while "state" is "1") is what counts and shows; an
+ * author's edit of it waits beside it ("new_rating" > 0) until staff publish
+ * it (it replaces the published one) or refuse it (it is dropped).
+ */
 export const REVIEW_STATES = { publish: '1', review: '2', refuse: '0' } as const;
+
+/** New ratings a member may send in a day. */
+export const RATINGS_PER_DAY = 20;
+/** More new ratings of one company than this in a day put a notice on it in the console. */
+export const RATINGS_BURST = 5;
+
+/**
+ * The one rule for a review that counts in its company's average and shows
+ * in its list. The triggers that keep the companies' rating figures
+ * (migration 191_reviews) count the same rows: "state = '1'".
+ */
+export const countsPublished = (eb: ExpressionBuilder<Database, 'reviews'>) =>
+  eb('reviews.state', '=', REVIEW_STATES.publish);
+
+/** A review staff have to look at: new or back under review, or an edit waiting beside the published version. */
+export const awaitsReview = (eb: ExpressionBuilder<Database, 'reviews'>) =>
+  eb.or([eb('reviews.state', '=', REVIEW_STATES.review), eb('reviews.new_rating', '>', 0)]);
+
+export type AddResult = 'added' | 'twice' | 'cap';
 
 /** What a member writes: stars and a text (may be empty). */
 export type ReviewInput = { rating: number; text: string };
@@ -23,37 +51,118 @@ export function reviewsRepo(db: DB) {
         .executeTakeFirst();
     },
 
-    /** Adds the member's review; false when they already rated the company. */
-    async add(companyId: number, userId: number, f: ReviewInput, state: string): Promise<boolean> {
-      const now = nowIso();
-      const inserted = await db
-        .insertInto('reviews')
-        .values({
-          company_id: companyId,
-          user_id: userId,
-          rating: f.rating,
-          text: f.text,
-          state,
-          reply: '',
-          reply_state: '',
-          reply_at: '',
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.columns(['company_id', 'user_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      return inserted !== undefined;
+    /**
+     * Adds the member's review, under review. Refused ("twice") when they
+     * already rated the company, ("cap") past RATINGS_PER_DAY new ratings in
+     * the last day. The count and the insert run in one transaction that holds
+     * the member's row (PostgreSQL) or the one connection (SQLite), so ratings
+     * sent at once are counted one after the other.
+     */
+    add(companyId: number, userId: number, f: ReviewInput): Promise<AddResult> {
+      return db.transaction().execute(async (trx) => {
+        if (isPostgres(db))
+          await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+        const had = await trx
+          .selectFrom('reviews')
+          .select('id')
+          .where('company_id', '=', companyId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (had) return 'twice';
+        const since = new Date(Date.now() - 86400_000).toISOString();
+        const today = await trx
+          .selectFrom('reviews')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('created_at', '>', since)
+          .executeTakeFirst();
+        if (Number(today?.n ?? 0) >= RATINGS_PER_DAY) return 'cap';
+        const now = nowIso();
+        const inserted = await trx
+          .insertInto('reviews')
+          .values({
+            company_id: companyId,
+            user_id: userId,
+            rating: f.rating,
+            text: f.text,
+            state: REVIEW_STATES.review,
+            reply: '',
+            reply_state: '',
+            reply_at: '',
+            created_at: now,
+            updated_at: now,
+          })
+          .onConflict((oc) => oc.columns(['company_id', 'user_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        return inserted ? 'added' : 'twice';
+      });
     },
 
-    /** Replaces the member's review; false when they have none. */
-    async edit(companyId: number, userId: number, f: ReviewInput, state: string): Promise<boolean> {
-      const r = await db
+    /**
+     * The member's edit of their review; undefined when they have none. A
+     * published review keeps its published version counting and shown: the
+     * edit waits beside it ("pending"), or is dropped when it equals the
+     * published one ("same"). Any other review is replaced and goes (back)
+     * under review ("review").
+     */
+    async edit(
+      companyId: number,
+      userId: number,
+      f: ReviewInput,
+    ): Promise<'pending' | 'same' | 'review' | undefined> {
+      const now = nowIso();
+      const published = sql<boolean>`reviews.state = ${REVIEW_STATES.publish}`;
+      const same = sql<boolean>`reviews.rating = ${f.rating} and reviews.text = ${f.text}`;
+      const beside = sql<boolean>`${published} and not (${same})`;
+      const row = await db
         .updateTable('reviews')
-        .set({ rating: f.rating, text: f.text, state, updated_at: nowIso() })
+        .set({
+          new_rating: sql`case when ${beside} then ${f.rating} else 0 end`,
+          new_text: sql`case when ${beside} then ${f.text} else '' end`,
+          new_at: sql`case when ${beside} then ${now} else '' end`,
+          rating: sql`case when ${published} then reviews.rating else ${f.rating} end`,
+          text: sql`case when ${published} then reviews.text else ${f.text} end`,
+          updated_at: sql`case when ${published} then reviews.updated_at else ${now} end`,
+          state: sql`case when ${published} then reviews.state else ${REVIEW_STATES.review} end`,
+        })
         .where('company_id', '=', companyId)
         .where('user_id', '=', userId)
+        .returning(['state', 'new_rating'])
         .executeTakeFirst();
+      if (!row) return undefined;
+      return row.state !== REVIEW_STATES.publish
+        ? 'review'
+        : Number(row.new_rating) > 0
+          ? 'pending'
+          : 'same';
+    },
+
+    /**
+     * Staff's decision on a review. Publishing puts its waiting edit (if any)
+     * in place of the published version; refusing drops a waiting edit (the
+     * published version stays) or, without one, takes the review down;
+     * "review" puts it back under review. False when there is no such review.
+     */
+    async decide(id: number, decision: 'publish' | 'refuse' | 'review'): Promise<boolean> {
+      const pending = sql<boolean>`reviews.new_rating > 0`;
+      const clear = { new_rating: 0, new_text: '', new_at: '' };
+      const set =
+        decision === 'publish'
+          ? {
+              rating: sql<number>`case when ${pending} then reviews.new_rating else reviews.rating end`,
+              text: sql<string>`case when ${pending} then reviews.new_text else reviews.text end`,
+              updated_at: sql<string>`case when ${pending} then reviews.new_at else reviews.updated_at end`,
+              state: REVIEW_STATES.publish,
+              ...clear,
+            }
+          : decision === 'refuse'
+            ? {
+                state: sql<string>`case when ${pending} then reviews.state else ${REVIEW_STATES.refuse} end`,
+                ...clear,
+              }
+            : { state: REVIEW_STATES.review };
+      const r = await db.updateTable('reviews').set(set).where('id', '=', id).executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
 
@@ -79,8 +188,15 @@ export function reviewsRepo(db: DB) {
     async reply(id: number, text: string): Promise<boolean> {
       const r = await db
         .updateTable('reviews')
-        .set({ reply: text, reply_state: REVIEW_STATES.review, reply_at: nowIso() })
+        .set({
+          reply: text,
+          reply_state: REVIEW_STATES.review,
+          reply_at: nowIso(),
+          // The version it answers: a later rewrite of the review shows against this date.
+          reply_to_at: sql`reviews.updated_at`,
+        })
         .where('id', '=', id)
+        .where('state', '=', REVIEW_STATES.publish)
         .where((eb) =>
           eb.or([eb('reply_state', '=', ''), eb('reply_state', '=', REVIEW_STATES.refuse)]),
         )
@@ -110,10 +226,11 @@ export function reviewsRepo(db: DB) {
           'reviews.reply',
           'reviews.reply_state',
           'reviews.reply_at',
+          'reviews.reply_to_at',
           'users.name',
         ])
         .where('reviews.company_id', '=', companyId)
-        .where('reviews.state', '=', REVIEW_STATES.publish)
+        .where(countsPublished)
         .where(notBlocked('reviews.user_id', blocked))
         .orderBy('reviews.updated_at', 'desc')
         .orderBy('reviews.id', 'desc')
@@ -122,14 +239,23 @@ export function reviewsRepo(db: DB) {
         .execute();
     },
 
-    /** The member's own review of a company, in any state, or undefined. */
-    memberReview(companyId: number, userId: number) {
-      return db
+    /**
+     * The member's own review of a company, in any state, or undefined: their
+     * latest version (an edit waiting beside the published one comes as under
+     * review, with `published` true).
+     */
+    async memberReview(companyId: number, userId: number) {
+      const r = await db
         .selectFrom('reviews')
-        .select(['id', 'rating', 'text', 'state'])
+        .select(['id', 'rating', 'text', 'state', 'new_rating', 'new_text'])
         .where('company_id', '=', companyId)
         .where('user_id', '=', userId)
         .executeTakeFirst();
+      if (!r) return undefined;
+      const published = r.state === REVIEW_STATES.publish;
+      return Number(r.new_rating) > 0
+        ? { id: r.id, rating: r.new_rating, text: r.new_text, state: REVIEW_STATES.review, published }
+        : { id: r.id, rating: r.rating, text: r.text, state: r.state, published };
     },
   };
 }

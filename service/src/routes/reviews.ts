@@ -3,12 +3,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import type { Ctx } from '../context.js';
 import { sendJson } from '../lib/json.js';
-import { invalidate } from '../lib/cache.js';
 import { failed, Fields, Id, Raw, Text } from '../lib/schema.js';
 import { findMember } from '../auth/tokens.js';
 import { PUBLISHED } from '../lib/company.js';
 import { pageOf } from '../lib/paging.js';
-import { REVIEW_STATES, reviewsRepo } from '../repos/reviews.js';
+import { RATINGS_PER_DAY, REVIEW_STATES, reviewsRepo } from '../repos/reviews.js';
 import { blockedBy } from '../lib/blocks.js';
 
 /** Longest review and reply text. */
@@ -22,8 +21,10 @@ export const REVIEW_MSG = {
   own: 'لا يمكنك تقييم شركتك',
   twice: 'لقد قيّمت هذه الشركة من قبل، يمكنك تعديل تقييمك',
   none: 'لم تقيّم هذه الشركة بعد',
-  thanks: 'شكراً لتقييمك',
-  thanksText: 'شكراً لتقييمك، سيظهر نصه بعد المراجعة',
+  thanks: 'شكراً لتقييمك، سيظهر ويُحتسب في تقييم الشركة بعد المراجعة',
+  editPending: 'تم إرسال تعديلك للمراجعة، ويبقى تقييمك المنشور ظاهراً حتى تتم الموافقة عليه',
+  unchanged: 'تقييمك المنشور لم يتغير',
+  cap: `لقد بلغت الحد اليومي للتقييمات (${RATINGS_PER_DAY} تقييماً)، حاول مرة أخرى غداً`,
   replyGuest: 'يجب تسجيل الدخول للرد على التقييم',
   noReview: 'التقييم غير موجود',
   notOwner: 'فقط صاحب الشركة يمكنه الرد على التقييم',
@@ -84,30 +85,34 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     return { member, company };
   };
 
-  // A member rates a company once; stars alone count at once, a text waits for review.
+  // A member rates a company once; the rating (stars alone too) counts after staff publish it.
   app.post('/rate_company.php', { schema: reviewForm }, async (req, reply) => {
     const who = await rateable(req.body);
     if (typeof who === 'string') return refuse(reply, who);
     const f = reviewFields(req, req.body);
     if (typeof f === 'string') return refuse(reply, f);
-    const state = f.text === '' ? REVIEW_STATES.publish : REVIEW_STATES.review;
-    if (!(await reviews.add(who.company.id, who.member.userId, f, state)))
-      return refuse(reply, REVIEW_MSG.twice);
-    if (state === REVIEW_STATES.publish) invalidate();
-    return ok(reply, f.text === '' ? REVIEW_MSG.thanks : REVIEW_MSG.thanksText);
+    const added = await reviews.add(who.company.id, who.member.userId, f);
+    if (added === 'twice') return refuse(reply, REVIEW_MSG.twice);
+    if (added === 'cap') return refuse(reply, REVIEW_MSG.cap);
+    return ok(reply, REVIEW_MSG.thanks);
   });
 
-  // The member's edit replaces their review; a text goes back to review.
+  // The member's edit: a published review stays as it is until staff decide on the edit.
   app.post('/edit_review.php', { schema: reviewForm }, async (req, reply) => {
     const who = await rateable(req.body);
     if (typeof who === 'string') return refuse(reply, who);
     const f = reviewFields(req, req.body);
     if (typeof f === 'string') return refuse(reply, f);
-    const state = f.text === '' ? REVIEW_STATES.publish : REVIEW_STATES.review;
-    if (!(await reviews.edit(who.company.id, who.member.userId, f, state)))
-      return refuse(reply, REVIEW_MSG.none);
-    invalidate();
-    return ok(reply, f.text === '' ? REVIEW_MSG.thanks : REVIEW_MSG.thanksText);
+    const edited = await reviews.edit(who.company.id, who.member.userId, f);
+    if (edited === undefined) return refuse(reply, REVIEW_MSG.none);
+    return ok(
+      reply,
+      edited === 'pending'
+        ? REVIEW_MSG.editPending
+        : edited === 'same'
+          ? REVIEW_MSG.unchanged
+          : REVIEW_MSG.thanks,
+    );
   });
 
   // The company's owner replies once to a published review; the reply is reviewed too.
@@ -129,8 +134,11 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
   /**
    * A company's rating and its published reviews, newest first (a page of
    * them with page / per_page, else the first 30), each with its published
-   * reply. With the token: "owner" (the caller owns the company, who may
-   * reply) and "mine" (the caller's own review in any state).
+   * reply. A reply written to an earlier version of its review comes with
+   * "rewritten" "1" and "reply_to_date", the date of the version it answered.
+   * With the token: "owner" (the caller owns the company, who may reply) and
+   * "mine" (the caller's own latest version in any state; "published" "1"
+   * when a published version of it counts meanwhile).
    */
   app.post('/company_reviews.php', { schema: reviewsAsk }, async (req, reply) => {
     const { body } = req;
@@ -148,7 +156,13 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       count: String(company.rating_count),
       owner: owner ? '1' : '0',
       mine: mine
-        ? { id: String(mine.id), rating: String(mine.rating), text: mine.text, state: mine.state }
+        ? {
+            id: String(mine.id),
+            rating: String(mine.rating),
+            text: mine.text,
+            state: mine.state,
+            published: mine.published ? '1' : '0',
+          }
         : {},
       reviews: rows.map((r) => {
         const published = r.reply_state === REVIEW_STATES.publish;
@@ -160,6 +174,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
           date: day(r.updated_at),
           reply: published ? r.reply : '',
           reply_date: published ? day(r.reply_at) : '',
+          reply_to_date: published && r.reply_to_at ? day(r.reply_to_at) : '',
+          rewritten: published && r.reply_to_at !== '' && r.reply_to_at < r.updated_at ? '1' : '0',
           // The owner sees whether a reply is waiting for review (and may not send another).
           ...(owner ? { reply_state: r.reply_state } : {}),
         };
