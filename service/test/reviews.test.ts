@@ -1,9 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, makeMember, post, type TestApp } from './helpers.js';
+import { getPage, login, PASSWORD, postForm } from './adminHelpers.js';
 import { decide } from '../src/admin/review.js';
+import { NO_STANDING_NOTE } from '../src/admin/queues.js';
 import { deleteAccount } from '../src/account/deletion.js';
 import { REVIEW_MSG } from '../src/routes/reviews.js';
+import { RATINGS_PER_DAY } from '../src/repos/reviews.js';
+import { standingOf } from '../src/lib/standing.js';
 
 async function company(
   app: TestApp,
@@ -258,4 +262,282 @@ test('company lists and search sorted by rating: best average first, then the mo
   assert.deepEqual(await search({}), [low, none, top, topFew]);
   assert.deepEqual(await search({ sort: 'rating' }), [top, topFew, low, none]);
   assert.deepEqual(await search({ search: 'للمقاولات', sort: 'rating' }), [top, topFew, low, none]);
+});
+
+const daysAgo = (d: number) => new Date(Date.now() - d * 86400_000).toISOString();
+/** A member whose account is `days` old (confirmed or not). */
+async function aged(app: TestApp, days: number, verified = 1) {
+  const m = await makeMember(app);
+  await app.ctx.db
+    .updateTable('users')
+    .set({ created_at: daysAgo(days), verified })
+    .where('id', '=', m.id)
+    .execute();
+  return m;
+}
+async function publishedOrder(app: TestApp, userId: number, status = '1') {
+  await app.ctx.db
+    .insertInto('work_orders')
+    .values({
+      user_id: userId,
+      name: 'x',
+      phone: '1',
+      subject: 'طلب',
+      detail: 'تفاصيل',
+      country: '1',
+      status,
+      add_date: '2026-01-01',
+      created_at: daysAgo(0),
+      cat_id: null,
+    })
+    .execute();
+}
+
+test('standing: an account older than 7 days and confirmed, or with a published post', async (t) => {
+  const app = await makeApp();
+  t.after(() => app.close());
+  const cases: [string, () => Promise<{ id: number }>, boolean][] = [
+    ['8 days, confirmed', () => aged(app, 8), true],
+    ['6 days, confirmed', () => aged(app, 6), false],
+    ['30 days, not confirmed', () => aged(app, 30, 0), false],
+    [
+      'new, with a published work order',
+      async () => {
+        const m = await aged(app, 0);
+        await publishedOrder(app, m.id);
+        return m;
+      },
+      true,
+    ],
+    [
+      'new, with a work order waiting for review',
+      async () => {
+        const m = await aged(app, 0);
+        await publishedOrder(app, m.id, '0');
+        return m;
+      },
+      false,
+    ],
+    [
+      'new, with a published company',
+      async () => {
+        const m = await aged(app, 0, 0);
+        await company(app, m.id);
+        return m;
+      },
+      true,
+    ],
+  ];
+  const made = [];
+  for (const [name, make, want] of cases) made.push({ name, id: (await make()).id, want });
+  const got = await standingOf(app.ctx.db, [...made.map((m) => m.id), 999999]);
+  for (const m of made) assert.equal(got.has(m.id), m.want, m.name);
+  assert.equal(got.has(999999), false);
+  assert.equal((await standingOf(app.ctx.db, [])).size, 0);
+});
+
+test('a rating bomb from fresh accounts moves nothing until staff publish; the queue marks it and publishes a page at once', async (t) => {
+  const app = await makeApp({ config: { adminPassword: PASSWORD } });
+  t.after(() => app.close());
+  const owner = await makeMember(app);
+  const target = await company(app, owner.id, 'الهدف');
+  const quiet = await company(app, null, 'هادئة');
+  const honest = [await aged(app, 30), await aged(app, 30)];
+  for (const m of honest) await rate(app, m.token, target, '5');
+  for (const m of honest)
+    await decide(app.ctx.db, 'review', await reviewId(app, target, m.id), 'publish');
+  const before = await reviews(app, target);
+  assert.deepEqual([before.average, before.count], ['5.0', '2']);
+
+  // Six cheap accounts give one star, with and without a text.
+  const bombers = [];
+  for (let i = 0; i < 6; i++) bombers.push(await makeMember(app));
+  for (const [i, m] of bombers.entries())
+    assert.equal((await rate(app, m.token, target, '1', i % 2 ? 'سيئة' : '')).json().Succes, 1);
+  const during = await reviews(app, target);
+  assert.deepEqual([during.average, during.count, during.reviews.length], ['5.0', '2', 2]);
+  assert.deepEqual(await stored(app, target), { rating_count: 2, rating_sum: 10, rating_avg: 5 });
+
+  // The quiet company: an old account, a new one with a published order, a fresh one; five in all.
+  const oldOne = await aged(app, 30);
+  const poster = await aged(app, 0);
+  await publishedOrder(app, poster.id);
+  const fresh = await makeMember(app);
+  for (const m of [oldOne, poster, fresh, honest[0]!, honest[1]!])
+    await rate(app, m.token, quiet, '4');
+
+  const staff = await login(app);
+  const queue = (await getPage(app, staff, '/admin/queue/review')).body;
+  // Eight ratings of the target in a day (more than 5): a notice; five of the quiet one: none.
+  assert.match(
+    queue,
+    new RegExp(`data-testid="burst-${target}"[^>]*>\\s*⚠ الهدف \\(${target}\\) تلقّت 8 تقييمات`),
+  );
+  assert.doesNotMatch(queue, new RegExp(`data-testid="burst-${quiet}"`));
+  const card = (id: number) => {
+    const start = queue.indexOf(`data-testid="item-review-${id}"`);
+    assert.ok(start > 0, `rating ${id} in the queue`);
+    return queue.slice(start, queue.indexOf('</article>', start));
+  };
+  for (const m of bombers)
+    assert.ok(card(await reviewId(app, target, m.id)).includes(NO_STANDING_NOTE));
+  assert.ok(card(await reviewId(app, quiet, fresh.id)).includes(NO_STANDING_NOTE));
+  for (const m of [oldOne, poster])
+    assert.ok(!card(await reviewId(app, quiet, m.id)).includes(NO_STANDING_NOTE));
+  assert.match(queue, /data-testid="publish-page"/);
+
+  // One form publishes the ticked ratings of the page, each recorded on its own; the
+  // unticked bombers, a refused rating and a stray id are left as they are.
+  const refusedId = await reviewId(app, target, bombers[0]!.id);
+  await decide(app.ctx.db, 'review', refusedId, 'refuse');
+  const picked = [];
+  for (const m of [oldOne, poster, fresh]) picked.push(await reviewId(app, quiet, m.id));
+  const res = await postForm(app, staff, '/admin/decide-page', {
+    kind: 'review',
+    page: '0',
+    ...Object.fromEntries([...picked, refusedId, 999999].map((id) => [`pick-${id}`, '1'])),
+  });
+  assert.equal(res.statusCode, 303);
+  assert.match(String(res.headers.location), /m=publishedpage/);
+  const quietNow = await reviews(app, quiet);
+  assert.deepEqual([quietNow.average, quietNow.count], ['4.0', '3']);
+  const history = await app.ctx.db
+    .selectFrom('audit_log')
+    .select(['action', 'kind', 'item_id', 'actor'])
+    .where('kind', '=', 'review')
+    .where('action', '=', 'publish')
+    .where('actor', '=', 'سارة')
+    .orderBy('id')
+    .execute();
+  assert.deepEqual(
+    history.map((h) => h.item_id),
+    picked.map(String),
+  );
+  assert.equal((await reviews(app, target)).count, '2');
+  const left = await app.ctx.db
+    .selectFrom('reviews')
+    .select('state')
+    .where('id', '=', refusedId)
+    .executeTakeFirstOrThrow();
+  assert.equal(left.state, '0');
+  // Nothing ticked: nothing published, and staff are told.
+  const none = await postForm(app, staff, '/admin/decide-page', { kind: 'review', page: '0' });
+  assert.match(String(none.headers.location), /m=nonepicked/);
+});
+
+test('an edit of a published rating waits beside it; the reply keeps the date of the text it answered', async (t) => {
+  const app = await makeApp();
+  t.after(() => app.close());
+  const owner = await makeMember(app);
+  const a = await makeMember(app, undefined, 'سلمى');
+  const co = await company(app, owner.id);
+  await rate(app, a.token, co, '5');
+  const id = await reviewId(app, co, a.id);
+  await decide(app.ctx.db, 'review', id, 'publish');
+  // The published version dates from some days ago, when the owner answered it.
+  await app.ctx.db
+    .updateTable('reviews')
+    .set({ updated_at: daysAgo(3) })
+    .where('id', '=', id)
+    .execute();
+  const answered = daysAgo(3).slice(0, 10);
+  await post(app, '/reply_review.php', {
+    token: owner.token,
+    review_id: String(id),
+    reply: 'شكراً لك',
+  });
+  await decide(app.ctx.db, 'reply', id, 'publish');
+  const first = (await reviews(app, co)).reviews[0];
+  assert.deepEqual([first.reply, first.rewritten, first.reply_to_date], ['شكراً لك', '0', answered]);
+
+  // Stars alone gain a text: the published five stars keep counting and showing.
+  assert.equal(
+    (await edit(app, a.token, co, '1', 'تغيّر رأيي')).json().message,
+    REVIEW_MSG.editPending,
+  );
+  const pending = await reviews(app, co, a.token);
+  assert.deepEqual([pending.average, pending.count], ['5.0', '1']);
+  assert.deepEqual(
+    [pending.reviews[0].rating, pending.reviews[0].text, pending.reviews[0].date],
+    ['5', '', answered],
+  );
+  assert.deepEqual(pending.mine, {
+    id: String(id),
+    rating: '1',
+    text: 'تغيّر رأيي',
+    state: '2',
+    published: '1',
+  });
+  // Editing back to the published version drops the waiting edit.
+  assert.equal((await edit(app, a.token, co, '5', '')).json().message, REVIEW_MSG.unchanged);
+  assert.equal((await reviews(app, co, a.token)).mine.state, '1');
+  await edit(app, a.token, co, '1', 'تغيّر رأيي');
+  // Published, the new version replaces the old; the reply shows against the date it answered.
+  assert.ok(await decide(app.ctx.db, 'review', id, 'publish'));
+  const after = await reviews(app, co, a.token);
+  assert.deepEqual([after.average, after.count], ['1.0', '1']);
+  const r = after.reviews[0];
+  assert.deepEqual(
+    [r.rating, r.text, r.reply, r.rewritten, r.reply_to_date],
+    ['1', 'تغيّر رأيي', 'شكراً لك', '1', answered],
+  );
+  assert.notEqual(r.date, answered);
+  assert.deepEqual(after.mine, {
+    id: String(id),
+    rating: '1',
+    text: 'تغيّر رأيي',
+    state: '1',
+    published: '1',
+  });
+  // Staff can still take the whole review down: refusing it without a waiting edit.
+  assert.ok(await decide(app.ctx.db, 'review', id, 'refuse'));
+  assert.deepEqual((await reviews(app, co)).count, '0');
+});
+
+test(`new ratings: at most ${RATINGS_PER_DAY} a day per member, and one reply per review, with 40 sent at once`, async (t) => {
+  const app = await makeApp();
+  t.after(() => app.close());
+  const owner = await makeMember(app);
+  const m = await makeMember(app);
+  const cos: number[] = [];
+  for (let i = 0; i < 40; i++) cos.push(await company(app, owner.id, `شركة ${i}`));
+  const answers = await Promise.all(cos.map((co) => rate(app, m.token, co, '3')));
+  const msgs = answers.map((r) => r.json().message as string);
+  assert.equal(msgs.filter((x) => x === REVIEW_MSG.thanks).length, RATINGS_PER_DAY);
+  assert.equal(msgs.filter((x) => x === REVIEW_MSG.cap).length, 40 - RATINGS_PER_DAY);
+  const stored = await app.ctx.db
+    .selectFrom('reviews')
+    .select('id')
+    .where('user_id', '=', m.id)
+    .execute();
+  assert.equal(stored.length, RATINGS_PER_DAY);
+  // Ratings older than a day no longer count towards the cap.
+  await app.ctx.db
+    .updateTable('reviews')
+    .set({ created_at: daysAgo(2) })
+    .execute();
+  const rated = new Set(
+    (await app.ctx.db.selectFrom('reviews').select('company_id').execute()).map(
+      (r) => r.company_id,
+    ),
+  );
+  const next = cos.find((co) => !rated.has(co))!;
+  assert.equal((await rate(app, m.token, next, '3')).json().message, REVIEW_MSG.thanks);
+  // The same company 40 times at once: one rating.
+  const other = await makeMember(app);
+  const same = await Promise.all(cos.slice(0, 40).map(() => rate(app, other.token, cos[0]!, '4')));
+  assert.equal(same.filter((r) => r.json().Succes === 1).length, 1);
+  // 40 replies at once to one published review: one is kept.
+  const rid = await reviewId(app, cos[0]!, other.id);
+  await decide(app.ctx.db, 'review', rid, 'publish');
+  const replies = await Promise.all(
+    Array.from({ length: 40 }, (_, i) =>
+      post(app, '/reply_review.php', {
+        token: owner.token,
+        review_id: String(rid),
+        reply: `رد ${i}`,
+      }),
+    ),
+  );
+  assert.equal(replies.filter((r) => r.json().Succes === 1).length, 1);
 });

@@ -299,8 +299,8 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       ${bursts.map(
         (b) =>
           html`<p class="note" data-testid="burst-${b.company_id}">
-            ⚠ ${b.cname ?? '(محذوفة)'} (${b.company_id}) تلقّت ${b.n} تقييمات خلال آخر 24 ساعة؛
-            تحقّق منها قبل نشرها.
+            ⚠ ${b.cname ?? '(محذوفة)'} (${b.company_id}) تلقّت ${b.n} تقييمات خلال آخر 24 ساعة؛ تحقّق
+            منها قبل نشرها.
           </p>`,
       )}
       <div class="tabs">

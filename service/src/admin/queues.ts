@@ -324,7 +324,12 @@ export async function loadItems(
       .offset(offset)
       .execute();
     const standing =
-      kind === 'review' ? await standingOf(db, rows.map((r) => r.user_id)) : new Set<number>();
+      kind === 'review'
+        ? await standingOf(
+            db,
+            rows.map((r) => r.user_id),
+          )
+        : new Set<number>();
     const bursts =
       kind === 'review'
         ? new Map((await ratingBursts(db)).map((b) => [b.company_id, b.n]))

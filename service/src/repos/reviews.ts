@@ -254,7 +254,13 @@ export function reviewsRepo(db: DB) {
       if (!r) return undefined;
       const published = r.state === REVIEW_STATES.publish;
       return Number(r.new_rating) > 0
-        ? { id: r.id, rating: r.new_rating, text: r.new_text, state: REVIEW_STATES.review, published }
+        ? {
+            id: r.id,
+            rating: r.new_rating,
+            text: r.new_text,
+            state: REVIEW_STATES.review,
+            published,
+          }
         : { id: r.id, rating: r.rating, text: r.text, state: r.state, published };
     },
   };
