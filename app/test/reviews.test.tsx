@@ -16,7 +16,13 @@ let mockParams: Record<string, unknown> = {};
 jest.mock('../src/components/nav', () => ({ useNav: () => mockNav, useParams: () => mockParams }));
 
 import CompanyDetailPagee from '../src/view/companydetail';
-import { GUEST_RATE } from '../src/view/company_reviews';
+import {
+  GUEST_RATE,
+  MINE_EDIT_PENDING,
+  MINE_PENDING,
+  RATE_SENT,
+  replyToEarlier,
+} from '../src/view/company_reviews';
 
 const rec = new Recorder();
 beforeAll(() => rec.start());
@@ -89,7 +95,7 @@ describe('company reviews on the company page', () => {
     expect(mockNav.push).toHaveBeenCalledWith('CompanyReviews', { cid: '12', cname: 'الإعمار' });
   });
 
-  test('a member rates with stars and a text; the service\u2019s message shows and the section reloads; then the button edits', async () => {
+  test('a member rates with stars and a text; told it awaits review, the section reloads; then the button edits', async () => {
     memory.set('token', 'tok');
     let rated = false;
     rec.answer('/company_reviews.php', () => ({
@@ -97,7 +103,7 @@ describe('company reviews on the company page', () => {
     }));
     rec.answer('/rate_company.php', () => {
       rated = true;
-      return { body: '{"Succes":1,"message":"شكراً لتقييمك، سيظهر نصه بعد المراجعة"}' };
+      return { body: '{"Succes":1,"message":"شكراً لتقييمك"}' };
     });
     await render(ui());
     await user.press(await screen.findByTestId('rate-company'));
@@ -107,7 +113,8 @@ describe('company reviews on the company page', () => {
     await user.press(screen.getByTestId('rate-star-3'));
     await typeText(screen.getByTestId('rate-dialog-text'), ' جيد ');
     await user.press(screen.getByTestId('rate-dialog-send'));
-    expect(await screen.findByText('شكراً لتقييمك، سيظهر نصه بعد المراجعة')).toBeTruthy();
+    // Whatever the service's thanks say, the member is told the rating waits for review.
+    expect(await screen.findByText(RATE_SENT)).toBeTruthy();
     expect(rec.requests.find((r) => r.path === '/rate_company.php')!.fields).toEqual([
       ['token', 'tok'],
       ['co_id', '12'],
@@ -115,7 +122,74 @@ describe('company reviews on the company page', () => {
       ['text', 'جيد'],
     ]);
     await waitFor(() => expect(screen.getByTestId('rate-company')).toHaveTextContent(/عدّل تقييمك/));
-    expect(screen.getByText('نص تقييمك قيد المراجعة وسيظهر بعد الموافقة عليه.')).toBeTruthy();
+    expect(screen.getByTestId('mine-state')).toHaveTextContent(MINE_PENDING);
+  });
+
+  test('an edit of a published rating: the service\u2019s answer shows, and the published version is said to stay meanwhile', async () => {
+    memory.set('token', 'tok');
+    let edited = false;
+    rec.answer('/company_reviews.php', () => ({
+      body: answer({
+        mine: edited
+          ? { id: '9', rating: '2', text: 'تأخروا', state: '2', published: '1' }
+          : { id: '9', rating: '5', text: '', state: '1', published: '1' },
+      }),
+    }));
+    const pendingMsg = 'تم إرسال تعديلك للمراجعة، ويبقى تقييمك المنشور ظاهراً حتى تتم الموافقة عليه';
+    rec.answer('/edit_review.php', () => {
+      edited = true;
+      return { body: JSON.stringify({ Succes: 1, message: pendingMsg }) };
+    });
+    await render(ui());
+    await waitFor(() => expect(screen.getByTestId('rate-company')).toHaveTextContent(/عدّل تقييمك/));
+    expect(screen.queryByTestId('mine-state')).toBeNull();
+    await user.press(screen.getByTestId('rate-company'));
+    expect(
+      await screen.findByText('يبقى تقييمك المنشور ظاهراً حتى تتم مراجعة التعديل.'),
+    ).toBeTruthy();
+    await user.press(screen.getByTestId('rate-star-2'));
+    await typeText(screen.getByTestId('rate-dialog-text'), 'تأخروا');
+    await user.press(screen.getByTestId('rate-dialog-send'));
+    expect(await screen.findByText(pendingMsg)).toBeTruthy();
+    expect(rec.requests.find((r) => r.path === '/edit_review.php')!.fields).toEqual([
+      ['token', 'tok'],
+      ['co_id', '12'],
+      ['rating', '2'],
+      ['text', 'تأخروا'],
+    ]);
+    await waitFor(() =>
+      expect(screen.getByTestId('mine-state')).toHaveTextContent(MINE_EDIT_PENDING),
+    );
+  });
+
+  test('a reply to an earlier version of a rewritten review shows the date of the text it answered', async () => {
+    memory.set('token', 'tok');
+    rec.answer(
+      '/company_reviews.php',
+      answer({
+        reviews: [
+          review('1', {
+            reply: 'شكراً لك',
+            reply_date: '2026-11-02',
+            reply_to_date: '2026-11-01',
+            rewritten: '1',
+            date: '2026-12-05',
+          }),
+          review('2', {
+            reply: 'تم',
+            reply_date: '2026-12-02',
+            reply_to_date: '2026-12-01',
+            rewritten: '0',
+          }),
+        ],
+      }),
+    );
+    await render(ui());
+    expect(await screen.findByTestId('review-reply-note-1')).toHaveTextContent(
+      replyToEarlier('2026-11-01'),
+    );
+    expect(within(screen.getByTestId('review-reply-1')).getByText('شكراً لك')).toBeTruthy();
+    expect(screen.queryByTestId('review-reply-note-2')).toBeNull();
   });
 
   test('a refusal keeps the dialog with the service\u2019s Arabic message; a guest gets the guest gate', async () => {

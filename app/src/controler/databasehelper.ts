@@ -17,6 +17,9 @@ export interface Review {
   date: string;
   reply: string;
   reply_date: string;
+  /** The date of the version of the review that the reply answered; "rewritten" "1" when the review changed since. */
+  reply_to_date?: string;
+  rewritten?: string;
   reply_state?: string;
 }
 
@@ -25,8 +28,8 @@ export interface CompanyReviews {
   count: string;
   /** "1" when the caller owns the company. */
   owner: string;
-  /** The caller's own review, in any state; {} when none. */
-  mine: { id?: string; rating?: string; text?: string; state?: string };
+  /** The caller's own latest version, in any state ("published" "1": a published version counts meanwhile); {} when none. */
+  mine: { id?: string; rating?: string; text?: string; state?: string; published?: string };
   reviews: Review[];
 }
 export type JsonList = Json[];

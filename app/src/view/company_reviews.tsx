@@ -26,6 +26,16 @@ const log = logger('[reviews]');
 /** Longest review or reply text, as the service accepts it. */
 export const REVIEW_MAX = 1000;
 export const GUEST_RATE = 'يجب تسجيل الدخول أولاً حتى تتمكن من تقييم الشركة.';
+/** Shown after a rating is sent: every rating waits for staff before it shows and counts. */
+export const RATE_SENT = 'شكراً لتقييمك، سيظهر ويُحتسب في تقييم الشركة بعد المراجعة.';
+/** The member's own rating, by its state. */
+export const MINE_PENDING = 'تقييمك قيد المراجعة، وسيظهر ويُحتسب بعد الموافقة عليه.';
+export const MINE_EDIT_PENDING =
+  'تعديلك قيد المراجعة؛ يبقى تقييمك المنشور ظاهراً ومحتسباً حتى الموافقة على التعديل.';
+export const MINE_REFUSED = 'لم يُقبل تقييمك؛ يمكنك تعديله.';
+/** Under a reply written to an earlier version of the review. */
+export const replyToEarlier = (date: string) =>
+  `ردّت الشركة على نص سابق للتقييم كُتب في ${date}، وعدّله صاحبه بعد ذلك.`;
 const STAR = colors.star;
 
 let shared: DatabaseHelper | null = null;
@@ -112,6 +122,11 @@ export function ReviewRow({
         <View style={styles.reply} testID={`review-reply-${review.id}`}>
           <Text style={styles.replyTitle}>رد الشركة:</Text>
           <Text style={styles.reviewText}>{review.reply}</Text>
+          {review.rewritten === '1' ? (
+            <Text style={styles.replyNote} testID={`review-reply-note-${review.id}`}>
+              {replyToEarlier(review.reply_to_date || review.reply_date)}
+            </Text>
+          ) : null}
         </View>
       ) : null}
       {owner && review.reply_state === '2' ? (
@@ -229,7 +244,7 @@ export function ReviewsSection({
     setRateOpen(true);
   };
 
-  const send = (task: () => Promise<boolean>, close: () => void) =>
+  const send = (task: () => Promise<boolean>, close: () => void, sentText?: () => string) =>
     submit.run(async () => {
       let ok: boolean;
       try {
@@ -239,7 +254,11 @@ export function ReviewsSection({
         setNotice(NO_CONNECTION);
         return;
       }
-      setNotice(helper().last_message || (ok ? 'تم بنجاح' : NO_CONNECTION));
+      setNotice(
+        ok
+          ? (sentText ? sentText() : helper().last_message) || 'تم بنجاح'
+          : helper().last_message || NO_CONNECTION,
+      );
       if (ok) {
         close();
         load.retry();
@@ -248,9 +267,12 @@ export function ReviewsSection({
 
   const sendRating = () => {
     if (rating < 1) return setNotice('يرجى اختيار عدد النجوم');
+    // A new rating always waits for staff: the app says so itself. An edit
+    // shows the service's answer (waiting beside the published one, or unchanged).
     void send(
       () => helper().rateCompany(cid, rating, text.trim(), hasMine),
       () => setRateOpen(false),
+      () => (hasMine ? helper().last_message || RATE_SENT : RATE_SENT),
     );
   };
   const sendReply = () => {
@@ -296,10 +318,14 @@ export function ReviewsSection({
         </Button>
       ) : null}
       {hasMine && mine.state === '2' ? (
-        <Text style={styles.pending}>نص تقييمك قيد المراجعة وسيظهر بعد الموافقة عليه.</Text>
+        <Text style={styles.pending} testID="mine-state">
+          {mine.published === '1' ? MINE_EDIT_PENDING : MINE_PENDING}
+        </Text>
       ) : null}
       {hasMine && mine.state === '0' ? (
-        <Text style={styles.pending}>لم يُقبل نص تقييمك؛ يمكنك تعديله.</Text>
+        <Text style={styles.pending} testID="mine-state">
+          {MINE_REFUSED}
+        </Text>
       ) : null}
       <LoadView load={load} testID="reviews" keepWhileLoading compact>
         {(d) =>
@@ -340,7 +366,11 @@ export function ReviewsSection({
               </Pressable>
             ))}
           </View>
-          <Text style={styles.hint}>النجوم وحدها تُحتسب فوراً؛ النص يظهر بعد المراجعة.</Text>
+          <Text style={styles.hint}>
+            {hasMine && mine.published === '1'
+              ? 'يبقى تقييمك المنشور ظاهراً حتى تتم مراجعة التعديل.'
+              : 'يظهر تقييمك ويُحتسب في متوسط الشركة بعد مراجعته.'}
+          </Text>
         </TextDialog>
         <TextDialog
           visible={replyTo !== null}
@@ -426,6 +456,7 @@ const styles = StyleSheet.create({
   reviewText: { fontSize: 14, color: colors.grey900, writingDirection: 'rtl', marginTop: 4 },
   reply: { backgroundColor: colors.grey100, borderRadius: 6, padding: 8, marginTop: 6 },
   replyTitle: { fontWeight: 'bold', fontSize: sizes.small, color: deepOrange },
+  replyNote: { fontSize: 12, color: colors.grey600, marginTop: 4, writingDirection: 'rtl' },
   reviewActions: {
     flexDirection: 'row',
     alignItems: 'center',
