@@ -16,7 +16,7 @@ import { LoadView, useLoad } from '../components/useLoad';
 import { useSubmit } from '../components/useSubmit';
 import { iconFirst } from '../components/buttonContent';
 import { useNav, useParams } from '../components/nav';
-import { NO_CONNECTION } from '../strings';
+import { ltrIsolated, NO_CONNECTION } from '../strings';
 import { colors, deepOrange, headerBg, kdulmo, sizes } from '../style/consts';
 import { SafetyActions } from './safety_actions';
 import { logger } from '../log';
@@ -35,7 +35,7 @@ export const MINE_EDIT_PENDING =
 export const MINE_REFUSED = 'لم يُقبل تقييمك؛ يمكنك تعديله.';
 /** Under a reply written to an earlier version of the review. */
 export const replyToEarlier = (date: string) =>
-  `ردّت الشركة على نص سابق للتقييم كُتب في ${date}، وعدّله صاحبه بعد ذلك.`;
+  `ردّت الشركة على نص سابق للتقييم كُتب في ${ltrIsolated(date)}، وعدّله صاحبه بعد ذلك.`;
 const STAR = colors.star;
 
 let shared: DatabaseHelper | null = null;
