@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { makeApp, makeMember, post, type TestApp } from './helpers.js';
 import { getPage, login, PASSWORD, postForm } from './adminHelpers.js';
 import { decide } from '../src/admin/review.js';
-import { NO_STANDING_NOTE } from '../src/admin/queues.js';
+import { loadItems, NO_STANDING_NOTE } from '../src/admin/queues.js';
 import { deleteAccount } from '../src/account/deletion.js';
 import { REVIEW_MSG } from '../src/routes/reviews.js';
 import { RATINGS_PER_DAY } from '../src/repos/reviews.js';
@@ -468,6 +468,17 @@ test('an edit of a published rating waits beside it; the reply keeps the date of
     state: '2',
     published: '1',
   });
+  // Staff see the edit in the queue, with the published version beside it.
+  const queued = (await loadItems(app.ctx.db, 'review', { tab: 'review' })).items;
+  assert.deepEqual(
+    queued.map((q) => [q.id, q.state, q.title.endsWith('(تعديل لتقييم منشور)')]),
+    [[id, '2', true]],
+  );
+  assert.deepEqual(queued[0]!.fields.slice(1), [
+    ['النجوم', '1'],
+    ['النص', 'تغيّر رأيي'],
+    ['النسخة المنشورة (تبقى حتى القرار)', '★★★★★ (بدون نص)'],
+  ]);
   // Editing back to the published version drops the waiting edit.
   assert.equal((await edit(app, a.token, co, '5', '')).json().message, REVIEW_MSG.unchanged);
   assert.equal((await reviews(app, co, a.token)).mine.state, '1');

@@ -352,7 +352,7 @@ export async function loadItems(
           id: r.id,
           state: pending ? STATES.review.review : kind === 'review' ? r.state : r.reply_state,
           date: kind === 'review' ? (pending ? r.new_at : r.updated_at) : r.reply_at,
-          title: `${stars(rating)} — ${r.cname ?? `(محذوفة) ${r.company_id}`}`,
+          title: `${stars(rating)} — ${r.cname ?? `(محذوفة) ${r.company_id}`}${pending ? ' (تعديل لتقييم منشور)' : ''}`,
           member: {
             user_id: kind === 'review' ? r.user_id : (r.owner_id ?? null),
             user_name: r.user_name,
