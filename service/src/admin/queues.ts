@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.js';
 import { awaitsReview, RATINGS_BURST } from '../repos/reviews.js';
-import { standingOf, STANDING_DAYS } from '../lib/standing.js';
+import { standingOf } from '../lib/standing.js';
 import { STATES, type Decision, type ReviewKind } from './review.js';
 import { html, pictureUrl, type SafeHtml } from './html.js';
 import { csrfField, when, type PageSession } from './layout.js';
@@ -99,7 +99,7 @@ export interface QueueItem {
 }
 
 /** The mark on a rating whose author has no standing. */
-export const NO_STANDING_NOTE = `حساب بلا أقدمية: عمره أقل من ${STANDING_DAYS} أيام أو غير مؤكد، وليس له منشور`;
+export const NO_STANDING_NOTE = `حساب بلا أقدمية: عمره أقل من 7 أيام أو غير مؤكد، وليس له منشور`;
 /** The mark on the ratings of a company that received many in a day. */
 export const burstNote = (n: number) => `هذه الشركة تلقّت ${n} تقييمات خلال آخر 24 ساعة`;
 
