@@ -32,6 +32,15 @@ export interface SessionsTable {
   revoked: number;
 }
 
+/** A device's proof of an earlier sign-in to the account (only the hash is kept). */
+export interface DeviceProofsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface PinsTable {
   id: Generated<number>;
   email: string;
@@ -277,6 +286,7 @@ export interface ReviewsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  device_proofs: DeviceProofsTable;
   pins: PinsTable;
   rate_limits: RateLimitsTable;
   throttles: ThrottlesTable;
