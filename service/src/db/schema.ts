@@ -267,6 +267,8 @@ export interface BlocksTable {
   blocker_id: number;
   blocked_id: number;
   created_at: string;
+  /** The name the blocked member published under where the blocker met them ("" for older blocks). */
+  shown_name: Generated<string>;
 }
 
 export interface ReviewsTable {
