@@ -240,17 +240,19 @@ describe('what the start says', { skip }, () => {
     spawnSync('unshare', ['-m', 'sh', '-c', `mount -t tmpfs -o size=64k tmpfs "${os.tmpdir()}"`])
       .status === 0;
   test(
-    'a full disk at the first start: one line, no stack',
+    'a full disk at the first start: one line, no stack, and nothing half seeded',
     { skip: !canMount && 'needs root to mount a small file system' },
     async () => {
       const dir = tempDir('full');
+      // What the full file system held when the start gave up, copied out of it.
+      const left = tempDir('left');
       const child = spawn(
         'unshare',
         [
           '-m',
           'sh',
           '-c',
-          `mount -t tmpfs -o size=1200k tmpfs "${dir}" && exec "${process.execPath}" --import tsx "${MAIN}"`,
+          `mount -t tmpfs -o size=3m tmpfs "${dir}" || exit 9; "${process.execPath}" --import tsx "${MAIN}"; rc=$?; cp -a "${dir}/." "${left}/"; exit $rc`,
         ],
         {
           env: {
@@ -272,6 +274,13 @@ describe('what the start says', { skip }, () => {
       const code = await new Promise<number | null>((r) => child.on('exit', (c) => r(c)));
       assert.equal(code, 1);
       assert.equal(err.trim(), `DULMO cannot start: DATA_DIR ${dir} is on a full disk`);
+      // The seed is all or nothing: the next start (with room) seeds the database whole.
+      const db = new SQLite(path.join(left, 'dulmo.sqlite'));
+      try {
+        assert.deepEqual(db.prepare('select count(*) as n from countries').get(), { n: 0 });
+      } finally {
+        db.close();
+      }
     },
   );
 });
