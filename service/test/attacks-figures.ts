@@ -93,10 +93,11 @@ const viaProxy = (client: string, fields: Record<string, string>) =>
     url: '/api/app-api/login.php',
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
-      'x-forwarded-for': `${client}, 203.0.113.9`,
+      'x-forwarded-for': client,
     },
     payload: form(fields),
   });
+await proxied.ctx.db.deleteFrom('rate_limits').execute();
 const proof = String(
   (await viaProxy('198.51.100.7', { email: known.email, password: 'known-pass1' })).json().device ??
     '',
