@@ -181,6 +181,28 @@ describe('accounts in the browser', () => {
 
     await page.getByTestId('login-submit').click();
     await page.getByTestId('home-shell').waitFor();
+
+    // The sign-in left a device proof in the page's store; the service keeps only its hash.
+    const proof = await stored(page, 'devices');
+    assert.match(proof ?? '', /^[0-9a-f]{64}$/);
+    const { sha256 } = await import('../service/src/auth/tokens.js');
+    const kept = await service.ctx.db
+      .selectFrom('device_proofs')
+      .select('user_id')
+      .where('token_hash', '=', sha256(proof!))
+      .executeTakeFirst();
+    assert.equal(kept?.user_id, m.id);
+    // The next sign-in from this browser carries it back.
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/login.php')) sent.push(r.postData() ?? '');
+    });
+    await page.evaluate(() => localStorage.setItem('dulmo:token', '0'));
+    await page.goto(`${service.url}/login`);
+    await page.getByTestId('login-page').waitFor();
+    await signIn(page, m.email, 'right-pass');
+    await page.getByTestId('home-shell').waitFor();
+    assert.equal(new URLSearchParams(sent[0]).get('device'), proof);
     await context.close();
   });
 

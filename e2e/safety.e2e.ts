@@ -251,10 +251,44 @@ describe('member safety', () => {
     await page.getByTestId(`order-card-${other.id}`).waitFor();
     assert.equal(await card.count(), 0);
 
+    // Their company opened by its address says why it does not show.
+    const company = await service.ctx.db
+      .insertInto('companies')
+      .values({
+        user_id: author.id,
+        logo: '',
+        cname: 'مؤسسة فهد',
+        typoe: 'مقاولات',
+        adress: 'دبي',
+        phone: '1',
+        mobilephone: '2',
+        email: '',
+        whatsup: '3',
+        details: 'تفاصيل',
+        manger: '',
+        cat_id: 1,
+        country: '1',
+        city: '1',
+        state: '1',
+        created_at: new Date().toISOString(),
+        updated_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await page.goto(`${service.url}/company/${company.id}`);
+    await page
+      .getByTestId('company-missing')
+      .getByText('هذا المحتوى لعضو قمت بحظره، يمكنك إلغاء الحظر من قائمة الأعضاء المحظورين لعرضه')
+      .waitFor();
+    assert.equal(await page.getByText('مؤسسة فهد').count(), 0);
+
+    // The blocked list names them as their order did, not by the account's name.
     await page.goto(`${service.url}/profile`);
     await page.getByTestId('profile-blocked').click();
     await page.getByTestId('blocked-users-page').waitFor();
-    await page.getByTestId(`blocked-${order.user_id}`).getByText(author.name).waitFor();
+    const row = page.getByTestId(`blocked-${order.user_id}`);
+    await row.getByText('فهد', { exact: true }).waitFor();
+    assert.equal(await row.getByText(author.name).count(), 0);
     await page.getByTestId(`unblock-${order.user_id}`).click();
     await page.getByTestId('blocked-empty').waitFor();
 

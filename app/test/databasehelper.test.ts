@@ -256,6 +256,45 @@ describe('judging rules', () => {
     expect(await db.getTipCards('1')).toBeUndefined();
   });
 
+  test('device proofs: kept from each sign-in, newest first, a few at most, and sent back with the next ones', async () => {
+    const proof = (n: number) => String(n).repeat(64).slice(0, 64);
+    const db = new DatabaseHelper();
+    // A first login has no proof to send; the answer's proof is kept in the keystore's key.
+    rec.answer('/login.php', `{"Succes":1,"token":"T","name":"N","device":"${proof(1)}"}`);
+    await db.loginData('a@b.co', 'secret1');
+    await flush();
+    expect(rec.last().fields).toEqual([
+      ['email', 'a@b.co'],
+      ['password', 'secret1'],
+    ]);
+    expect(memory.get('devices')).toBe(proof(1));
+    // The next login sends it; a refused one keeps what was kept.
+    rec.answer('/login.php', '{"Succes":0,"error":"الإيميل أو كلمة المرور غير صحيحة"}');
+    await db.loginData('a@b.co', 'wrong');
+    expect(rec.last().fields).toEqual([
+      ['email', 'a@b.co'],
+      ['password', 'wrong'],
+      ['device', proof(1)],
+    ]);
+    expect(memory.get('devices')).toBe(proof(1));
+    // Social sign-ins send them too and keep theirs in front; only well-formed proofs, five at most.
+    for (const n of [2, 3, 4, 5, 6, 2]) {
+      rec.answer('/ios/g_login.php', `{"Succes":1,"token":"G","name":"x","device":"${proof(n)}"}`);
+      await db.registerG('سامي', 's@g.co', 'g-1', 'idtok');
+      await flush();
+    }
+    expect(rec.last().fields.at(-1)).toEqual(['device', [6, 5, 4, 3, 2].map(proof).join(',')]);
+    expect(memory.get('devices')).toBe([2, 6, 5, 4, 3].map(proof).join(','));
+    rec.answer(
+      '/ios/apple_login.php',
+      '{"Succes":1,"token":"A","name":"x","device":"not-a-proof"}',
+    );
+    await db.registerApple('سامي', '', 'code', 'idtok');
+    await flush();
+    expect(rec.last().fields.at(-1)).toEqual(['device', [2, 6, 5, 4, 3].map(proof).join(',')]);
+    expect(memory.get('devices')).toBe([2, 6, 5, 4, 3].map(proof).join(','));
+  });
+
   test('Google sign-in stores the Google id as user_id; getprofile replaces it', async () => {
     rec.answer('/ios/g_login.php', '{"Succes":1,"token":"G","name":"x"}');
     const db = new DatabaseHelper();

@@ -161,6 +161,31 @@ describe('addresses of record pages', () => {
     },
   );
 
+  test("a blocked author's company or listing opened by its id shows the service's text; a refused favourite says why and the heart stays off", async () => {
+    const hidden = 'هذا المحتوى لعضو قمت بحظره، يمكنك إلغاء الحظر من قائمة الأعضاء المحظورين لعرضه';
+    rec.answer('/get_company.php', JSON.stringify({ error: hidden }));
+    rec.answer('/get_real_estate_by_id.php', JSON.stringify({ error: hidden }));
+    mockParams = { cid: '12' };
+    const first = await render(ui(CompanyDetailPagee));
+    expect(within(await screen.findByTestId('company-missing')).getByText(hidden)).toBeTruthy();
+    await first.unmount();
+    mockParams = { id: '7' };
+    const second = await render(ui(RealEstateDetails));
+    expect(within(await screen.findByTestId('listing-missing')).getByText(hidden)).toBeTruthy();
+    await second.unmount();
+
+    const refused = 'لا يمكن إضافة شركة لعضو قمت بحظره إلى المفضلة';
+    rec.answer('/get_company.php', JSON.stringify([COMPANY]));
+    rec.answer('/add_company_to_favorite.php', JSON.stringify({ Succes: 0, error: refused }));
+    mockParams = { cid: '12' };
+    await render(ui(CompanyDetailPagee));
+    await user.press(await screen.findByTestId('favourite-off'));
+    const notice = await screen.findByTestId('notice-dialog');
+    expect(within(notice).getByText(refused)).toBeTruthy();
+    expect(screen.getByTestId('favourite-off')).toBeTruthy();
+    expect(screen.queryByTestId('favourite-on')).toBeNull();
+  });
+
   test('a listing opened by its id is loaded and shown; its share text carries its address', async () => {
     rec.answer(
       '/get_real_estate_by_id.php',

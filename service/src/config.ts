@@ -29,6 +29,12 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Other origins the web build may fetch from and show pictures of (EXPO_PUBLIC_SERVICE_HOST, …). */
   webOrigins: string[];
+  /**
+   * The origin members reach the service at (PUBLIC_ORIGIN, else the app's
+   * EXPO_PUBLIC_SERVICE_HOST): the addresses written into share pages, never
+   * the request's Host header.
+   */
+  publicOrigin: string;
   /** Time limits of connections and requests (ms) and the slowest body accepted. */
   limits: Limits;
   facebook: { appId: string; appSecret: string; graphUrl: string };
@@ -122,6 +128,7 @@ export function loadConfig(
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     limits: DEFAULT_LIMITS,
     webOrigins: list(env.WEB_ORIGINS),
+    publicOrigin: publicOriginOf(env),
     facebook: {
       appId: env.FACEBOOK_APP_ID || '',
       appSecret: env.FACEBOOK_APP_SECRET || '',
@@ -153,6 +160,25 @@ export function loadConfig(
     },
   };
   return { ...base, ...overrides };
+}
+
+/** PUBLIC_ORIGIN, else the app's service host, else this machine at PORT; an origin (no path). */
+function publicOriginOf(env: NodeJS.ProcessEnv): string {
+  const [name, v] = env.PUBLIC_ORIGIN
+    ? ['PUBLIC_ORIGIN', env.PUBLIC_ORIGIN]
+    : env.EXPO_PUBLIC_SERVICE_HOST
+      ? ['EXPO_PUBLIC_SERVICE_HOST', env.EXPO_PUBLIC_SERVICE_HOST]
+      : ['', ''];
+  if (!name) return `http://127.0.0.1:${portOf(env.PORT) || 8080}`;
+  let url: URL | null = null;
+  try {
+    url = new URL(v.trim());
+  } catch {
+    url = null;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || !url.hostname)
+    throw new ConfigError(`${name}="${v}" is not an http(s) address such as https://dulmo.example`);
+  return url.origin;
 }
 
 function portOf(v: string | undefined): number {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, checkConfig, loadConfig, type Config } from './config.js';
 import { seed } from './db/seed/index.js';
+import { searchIndexProblem } from './db/checks.js';
 import { openPictureStore } from './lib/pictureStore.js';
 
 /** Stops with one line saying what cannot work, instead of a stack. */
@@ -35,6 +36,25 @@ function checkDataDir(dir: string): void {
   }
 }
 
+/**
+ * What a fault of the database file or the folders under DATA_DIR during the
+ * first start (migrations, seeding) means, in one line; null for other faults.
+ */
+function storageFault(e: unknown, dir: string): string | null {
+  for (let err = e, depth = 0; err && depth < 5; depth++) {
+    const code = String((err as { code?: unknown }).code ?? '');
+    if (code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT')
+      return `DATA_DIR ${dir} is on a full disk`;
+    if (['EACCES', 'EPERM', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'].includes(code))
+      return `DATA_DIR ${dir} is not writable by this user`;
+    if (code === 'EROFS') return `DATA_DIR ${dir} is on a read-only file system`;
+    if (code.startsWith('SQLITE_IOERR') || code === 'EIO')
+      return `DATA_DIR ${dir} cannot be written (${code})`;
+    err = (err as { cause?: unknown }).cause;
+  }
+  return null;
+}
+
 let config: Config;
 try {
   config = loadConfig();
@@ -57,8 +77,19 @@ if (config.pictures) {
   }
 }
 
-const app = await buildApp({ config, cleanTmp: true });
-if (await seed(app.ctx)) app.log.info('first start: database seeded');
+// The database is made and filled before anything is served; a full or
+// unwritable DATA_DIR stops here with one line, as the checks above do.
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({ config, cleanTmp: true });
+  if (await seed(app.ctx)) app.log.info('first start: database seeded');
+} catch (e) {
+  const why = storageFault(e, config.dataDir);
+  if (why) stop(why);
+  throw e;
+}
+const searchProblem = await searchIndexProblem(app.ctx.db);
+if (searchProblem) console.warn(searchProblem);
 if (!config.adminPassword)
   app.log.warn('moderation console is off: set ADMIN_PASSWORD to enable /admin');
 if (!fs.existsSync(path.join(config.webDir, 'index.html')))
@@ -75,6 +106,10 @@ try {
   throw e;
 }
 console.log(`DULMO is running at ${address.replace('127.0.0.1', 'localhost')}/`);
+if (typeof config.trustProxy === 'number')
+  console.warn(
+    `TRUST_PROXY=${config.trustProxy}: the last ${config.trustProxy} X-Forwarded-For hop(s) are believed from any sender, so only the proxies may reach port ${new URL(address).port}; the safe form is their addresses (TRUST_PROXY=10.0.0.5 or a range such as 10.0.0.0/8)`,
+  );
 if (!config.smtpUrl)
   console.log('E-mail: no SMTP_URL set, PIN mails go to the dev outbox: npm run outbox');
 

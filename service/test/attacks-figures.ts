@@ -78,6 +78,56 @@ for (let i = 0; i < 30; i++) {
   if (r.json().error !== MSG.busy) passed++;
 }
 say(`TRUST_PROXY=1, 30 logins each with a new first hop: ${passed} passed (limit 10)`);
+
+// 300 wrong logins at once from 300 addresses behind the proxy (half at the member's account),
+// and meanwhile 5 right logins of the member from a device that signed in before.
+const known = await makeMember(proxied, 'known-device@example.com');
+await proxied.ctx.db
+  .updateTable('users')
+  .set({ password_hash: await hashPassword('known-pass1') })
+  .where('id', '=', known.id)
+  .execute();
+const viaProxy = (client: string, fields: Record<string, string>) =>
+  proxied.inject({
+    method: 'POST',
+    url: '/api/app-api/login.php',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-forwarded-for': client,
+    },
+    payload: form(fields),
+  });
+await proxied.ctx.db.deleteFrom('rate_limits').execute();
+const proof = String(
+  (await viaProxy('198.51.100.7', { email: known.email, password: 'known-pass1' })).json().device ??
+    '',
+);
+await proxied.ctx.db.deleteFrom('rate_limits').execute();
+await proxied.ctx.db.deleteFrom('throttles').execute();
+const flood = Promise.all(
+  Array.from({ length: 300 }, (_, i) =>
+    viaProxy(`203.0.${i >> 8}.${i & 255}`, {
+      email: i % 2 ? known.email : `flood${i}@example.com`,
+      password: 'wrong-guess',
+    }),
+  ),
+);
+await new Promise((r) => setTimeout(r, 50));
+const rights = await Promise.all(
+  Array.from({ length: 5 }, async () => {
+    const t = Date.now();
+    const r = await viaProxy('198.51.100.7', {
+      email: known.email,
+      password: 'known-pass1',
+      device: proof,
+    });
+    return { ok: r.json().Succes === 1, ms: Date.now() - t };
+  }),
+);
+const floodAnswers = await flood;
+say(
+  `300 wrong logins at once from 300 addresses: ${floodAnswers.filter((r) => r.json().error === MSG.busy).length} answered busy; 5 right logins from a known device: ${rights.filter((r) => r.ok).length} signed in, in ${rights.map((r) => r.ms).join(', ')} ms`,
+);
 await proxied.close();
 
 // Visits from one guest.

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, makeMember, post, type TestApp } from './helpers.js';
+import { ConfigError, loadConfig } from '../src/config.js';
 
 /** A stand-in web build whose page the previews are written into. */
 function fakeWeb(): string {
@@ -88,13 +89,15 @@ async function listing(
 }
 
 test('a company address answers the app with its name, trimmed Arabic description and logo as Open Graph tags', async (t) => {
-  const app = await makeApp({ config: { webDir: fakeWeb() } });
+  const app = await makeApp({
+    config: { webDir: fakeWeb(), publicOrigin: 'http://dulmo.example' },
+  });
   t.after(() => app.close());
   const id = await company(app);
   const r = await app.inject({
     method: 'GET',
     url: `/company/${id}`,
-    headers: { host: 'dulmo.example' },
+    headers: { host: 'forged.example' },
   });
   assert.equal(r.statusCode, 200);
   assert.match(String(r.headers['content-type']), /text\/html/);
@@ -109,15 +112,46 @@ test('a company address answers the app with its name, trimmed Arabic descriptio
   assert.match(r.body, /<title>شركة &quot;الأمل&quot; &lt;للمقاولات&gt;<\/title>/);
 });
 
+test('share pages take their addresses from the public origin setting, whatever Host the request names', async (t) => {
+  const app = await makeApp({
+    config: { webDir: fakeWeb(), publicOrigin: 'https://dulmo.example' },
+  });
+  t.after(() => app.close());
+  const id = await company(app);
+  for (const host of ['forged.example', 'dulmo.example:1"><script>', '']) {
+    const r = await app.inject({ method: 'GET', url: `/company/${id}`, headers: { host } });
+    assert.equal(r.headers['cache-control'], 'public, max-age=60');
+    assert.equal(meta(r.body, 'og:url'), `https://dulmo.example/company/${id}`, host);
+    assert.equal(meta(r.body, 'og:image'), 'https://dulmo.example/dash/logo/logo1.jpg', host);
+    assert.ok(!r.body.includes('forged') && !r.body.includes('<script>'), host);
+  }
+  // The setting: PUBLIC_ORIGIN, else the app's service host, else this machine; an origin only.
+  const cases: [NodeJS.ProcessEnv, string][] = [
+    [{ PUBLIC_ORIGIN: 'https://dulmo.example/some/path' }, 'https://dulmo.example'],
+    [
+      { PUBLIC_ORIGIN: 'https://a.example', EXPO_PUBLIC_SERVICE_HOST: 'https://b.example' },
+      'https://a.example',
+    ],
+    [{ EXPO_PUBLIC_SERVICE_HOST: 'https://b.example/' }, 'https://b.example'],
+    [{ PORT: '9090' }, 'http://127.0.0.1:9090'],
+    [{}, 'http://127.0.0.1:8080'],
+  ];
+  for (const [env, origin] of cases) assert.equal(loadConfig(env).publicOrigin, origin);
+  for (const bad of ['dulmo.example', 'ftp://dulmo.example', 'https://'])
+    assert.throws(() => loadConfig({ PUBLIC_ORIGIN: bad }), ConfigError, bad);
+});
+
 test('a listing address: type, offer and city as title, price in the description, its first picture', async (t) => {
-  const app = await makeApp({ config: { webDir: fakeWeb() } });
+  const app = await makeApp({
+    config: { webDir: fakeWeb(), publicOrigin: 'http://dulmo.example' },
+  });
   t.after(() => app.close());
   const m = await makeMember(app);
   const id = await listing(app, m.id, '1', ['first.jpg', 'second.jpg']);
   const r = await app.inject({
     method: 'GET',
     url: `/listing/${id}`,
-    headers: { host: 'dulmo.example' },
+    headers: { host: 'forged.example' },
   });
   assert.equal(r.statusCode, 200);
   assert.equal(meta(r.body, 'og:title'), 'فيلا للبيع في الدوحة');
@@ -126,7 +160,9 @@ test('a listing address: type, offer and city as title, price in the description
 });
 
 test('unpublished records are not described; unknown and non-numeric ids answer 404 with the app, never a failure', async (t) => {
-  const app = await makeApp({ config: { webDir: fakeWeb() } });
+  const app = await makeApp({
+    config: { webDir: fakeWeb(), publicOrigin: 'http://dulmo.example' },
+  });
   t.after(() => app.close());
   const m = await makeMember(app);
   const hidden = await company(app, { state: '2', cname: 'سرية' });

@@ -1,6 +1,6 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -215,4 +215,72 @@ describe('the process', { skip }, () => {
     again.child.kill('SIGTERM');
     assert.equal(await again.exited, 0);
   });
+});
+
+describe('what the start says', { skip }, () => {
+  test('TRUST_PROXY as a hop count: only the proxies may reach the port; as addresses: nothing', async () => {
+    const said = async (value: string) => {
+      const run = start({ DATA_DIR: tempDir('data'), TRUST_PROXY: value });
+      const port = await portOf(run);
+      run.child.kill('SIGTERM');
+      await run.exited;
+      return { port, text: run.err.join('') + run.out.join('') };
+    };
+    const hops = await said('1');
+    const lines = hops.text.split('\n').filter((l) => l.startsWith('TRUST_PROXY'));
+    assert.equal(lines.length, 1, hops.text);
+    assert.match(lines[0]!, new RegExp(`only the proxies may reach port ${hops.port}\\b`));
+    assert.match(lines[0]!, /TRUST_PROXY=10\.0\.0\.5/);
+    assert.doesNotMatch((await said('10.0.0.0/8')).text, /TRUST_PROXY/);
+  });
+
+  // A small memory file system stands in for the full disk; it needs a mount namespace (root).
+  const canMount =
+    process.getuid?.() === 0 &&
+    spawnSync('unshare', ['-m', 'sh', '-c', `mount -t tmpfs -o size=64k tmpfs "${os.tmpdir()}"`])
+      .status === 0;
+  test(
+    'a full disk at the first start: one line, no stack, and nothing half seeded',
+    { skip: !canMount && 'needs root to mount a small file system' },
+    async () => {
+      const dir = tempDir('full');
+      // What the full file system held when the start gave up, copied out of it.
+      const left = tempDir('left');
+      const child = spawn(
+        'unshare',
+        [
+          '-m',
+          'sh',
+          '-c',
+          `mount -t tmpfs -o size=3m tmpfs "${dir}" || exit 9; "${process.execPath}" --import tsx "${MAIN}"; rc=$?; cp -a "${dir}/." "${left}/"; exit $rc`,
+        ],
+        {
+          env: {
+            ...process.env,
+            NODE_ENV: 'test',
+            PORT: '0',
+            SEED_DEMO: '1',
+            LOG_LEVEL: 'warn',
+            DATABASE_URL: '',
+            TEST_DATABASE_URL: '',
+            DATA_DIR: dir,
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      children.push(child);
+      let err = '';
+      child.stderr.on('data', (d) => (err += String(d)));
+      const code = await new Promise<number | null>((r) => child.on('exit', (c) => r(c)));
+      assert.equal(code, 1);
+      assert.equal(err.trim(), `DULMO cannot start: DATA_DIR ${dir} is on a full disk`);
+      // The seed is all or nothing: the next start (with room) seeds the database whole.
+      const db = new SQLite(path.join(left, 'dulmo.sqlite'));
+      try {
+        assert.deepEqual(db.prepare('select count(*) as n from countries').get(), { n: 0 });
+      } finally {
+        db.close();
+      }
+    },
+  );
 });

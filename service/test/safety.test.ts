@@ -600,7 +600,7 @@ describe('blocking a member', () => {
       .executeTakeFirstOrThrow();
     const cases: [Record<string, string>, string][] = [
       [{ token: me.token, kind: 'order', id: String(me.order) }, SAFETY_MSG.blockSelf],
-      [{ token: me.token, kind: 'user', id: String(me.id) }, SAFETY_MSG.blockSelf],
+      [{ token: me.token, kind: 'user', id: String(me.id) }, SAFETY_MSG.blockThroughPost],
       [{ token: '0', kind: 'order', id: String(them.order) }, SAFETY_MSG.guest],
       [{ token: me.token, kind: 'company', id: String(demo.id) }, SAFETY_MSG.noAuthor],
       [{ token: me.token, kind: 'order', id: '999999' }, SAFETY_MSG.notFound],
@@ -613,7 +613,7 @@ describe('blocking a member', () => {
       );
     assert.equal(await count(app, 'blocks', 'blocker_id', me.id), 0);
     // The platform's own companies stay in the list of a member who blocked someone.
-    await post(app, '/block_user.php', { token: me.token, kind: 'user', id: String(them.id) });
+    await post(app, '/block_user.php', { token: me.token, kind: 'order', id: String(them.order) });
     assert.ok(
       ((await post(app, '/companyn.php', { cat_id: '1', token: me.token })).json() as Rec[]).some(
         (c) => c.cid === String(demo.id),

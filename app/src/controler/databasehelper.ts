@@ -38,6 +38,9 @@ export type JsonList = Json[];
 const log = logger('[DatabaseHelper]');
 
 const hasError = (text: string): boolean => text.includes('error');
+/** A device proof as the service issues it; the device keeps the newest few. */
+const DEVICE_PROOF = /^[0-9a-f]{64}$/;
+const DEVICES_KEPT = 5;
 /** The reason a refusal object carries under "error" ('' for any other answer). */
 const refusalOf = (json: unknown): string =>
   json && typeof json === 'object' && !Array.isArray(json) ? textOf((json as Json).error) : '';
@@ -101,11 +104,37 @@ export class DatabaseHelper {
     return postForm(this.url(path), fields, { timeoutMs });
   }
 
-  /** Writes token and name; callers start it without waiting. */
-  _save(token: string, name: string): Promise<void> {
+  /**
+   * The device's sign-in proofs, newest first, as the login field carries them
+   * ("" when none). The service hands one out after each sign-in, bound to the
+   * account; a login that brings it back is not held up by strangers' guesses.
+   * They outlive signing out: they prove the device, not a session.
+   */
+  private async devices(): Promise<string> {
+    return (await session.getItem('devices').catch(() => null)) ?? '';
+  }
+
+  /** The device fields of a sign-in form: none when the device has no proof yet. */
+  private async deviceFields(): Promise<[string, string][]> {
+    const d = await this.devices();
+    return d ? [['device', d]] : [];
+  }
+
+  /** Keeps a proof from a sign-in's answer in front of the others (a few at most). */
+  private async keepDevice(proof: unknown): Promise<void> {
+    if (typeof proof !== 'string' || !DEVICE_PROOF.test(proof)) return;
+    const kept = (await this.devices())
+      .split(',')
+      .filter((p) => DEVICE_PROOF.test(p) && p !== proof);
+    await session.setItem('devices', [proof, ...kept].slice(0, DEVICES_KEPT).join(','));
+  }
+
+  /** Writes token and name (and the device's proof); callers start it without waiting. */
+  _save(token: string, name: string, device?: unknown): Promise<void> {
     return Promise.all([
       session.setItem('token', String(token)),
       session.setItem('name', String(name)),
+      this.keepDevice(device),
     ]).then(
       () => undefined,
       (e) => log('session write failed', e),
@@ -133,10 +162,7 @@ export class DatabaseHelper {
       this.connected = false;
       const a = await this.post(
         '/login.php',
-        [
-          ['email', email],
-          ['password', password],
-        ],
+        [['email', email], ['password', password], ...(await this.deviceFields())],
         timeOut,
       );
       // An answer counts once it decodes: an error page from a proxy is no
@@ -145,7 +171,7 @@ export class DatabaseHelper {
       this.connected = true;
       this.outcome = hasError(a.text);
       if (this.outcome) log('login refused, Succes=', textOf(json.Succes));
-      else void this._save(textOf(json.token), textOf(json.name));
+      else void this._save(textOf(json.token), textOf(json.name), json.device);
     } catch (e) {
       log('login failed', String(e));
     }
@@ -332,11 +358,17 @@ export class DatabaseHelper {
     id: string,
     proof: [string, string],
   ): Promise<boolean> {
-    const a = await this.post(path, [['name', name], ['email', email], [idField, id], proof]);
+    const a = await this.post(path, [
+      ['name', name],
+      ['email', email],
+      [idField, id],
+      proof,
+      ...(await this.deviceFields()),
+    ]);
     this.outcome = hasError(a.text);
     const json = JSON.parse(a.text) as Json;
     if (this.outcome) return false;
-    void this._save(textOf(json.token), name);
+    void this._save(textOf(json.token), name, json.device);
     return true;
   }
 
@@ -370,15 +402,16 @@ export class DatabaseHelper {
       ['email', email],
       ['appleid', appleid],
       ['identity_token', identity_token],
+      ...(await this.deviceFields()),
     ]);
-    log('apple answer', a.text.replace(/"token":"[0-9a-f]+"/, '"token":"[present]"'));
+    log('apple answer', a.text.replace(/"(token|device)":"[0-9a-f]+"/g, '"$1":"[present]"'));
     this.outcome = hasError(a.text);
     const json = JSON.parse(a.text) as Json;
     if (this.outcome) {
       this.apple_status = false;
       return;
     }
-    void this._save(textOf(json.token), name);
+    void this._save(textOf(json.token), name, json.device);
     this.apple_status = true;
   }
 
@@ -578,7 +611,9 @@ export class DatabaseHelper {
     this.c_favorite_status = a.status === 200 && !hasError(a.text);
   }
 
+  /** Adds a favourite: the answer, or undefined when refused (`last_message` says why). */
   async registerfav(co_id: string): Promise<Json | undefined> {
+    this.last_message = '';
     const a = await this.post('/add_company_to_favorite.php', [
       ['token', await this.token()],
       ['co_id', co_id],
@@ -587,6 +622,7 @@ export class DatabaseHelper {
     const json = JSON.parse(a.text) as Json;
     if (this.outcome) {
       log('add favourite Succes=', textOf(json.Succes));
+      this.last_message = refusalOf(json);
       return undefined;
     }
     return json;
@@ -638,24 +674,30 @@ export class DatabaseHelper {
 
   // ---- work orders ------------------------------------------------------
 
-  /** One company by id (published, or the caller's own): its record, or null. */
+  /**
+   * One company by id (published, or the caller's own): its record, or null;
+   * `last_message` is the service's reason when it gave one (a blocked author).
+   */
   async getCompany(id: string): Promise<Json | null> {
-    const a = await this.post('/get_company.php', [
-      ['id', id],
-      ['token', await this.token()],
-    ]);
-    const list = JSON.parse(a.text) as unknown;
-    return Array.isArray(list) && list[0] && typeof list[0] === 'object' ? (list[0] as Json) : null;
+    return this.oneRecord('/get_company.php', id);
   }
 
-  /** One listing by id (published, or the caller's own): its record, or null. */
+  /** One listing by id (published, or the caller's own): its record, or null; as getCompany. */
   async getRealEstate(id: string): Promise<Json | null> {
-    const a = await this.post('/get_real_estate_by_id.php', [
+    return this.oneRecord('/get_real_estate_by_id.php', id);
+  }
+
+  private async oneRecord(path: string, id: string): Promise<Json | null> {
+    this.last_message = '';
+    const a = await this.post(path, [
       ['id', id],
       ['token', await this.token()],
     ]);
-    const list = JSON.parse(a.text) as unknown;
-    return Array.isArray(list) && list[0] && typeof list[0] === 'object' ? (list[0] as Json) : null;
+    const answer = JSON.parse(a.text) as unknown;
+    this.last_message = refusalOf(answer);
+    return Array.isArray(answer) && answer[0] && typeof answer[0] === 'object'
+      ? (answer[0] as Json)
+      : null;
   }
 
   /**

@@ -2,11 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 /**
- * The session store: a persistent key-value store of texts. "token" lives in
- * the platform keystore; every other key in AsyncStorage. Callers never know
+ * The session store: a persistent key-value store of texts. "token" and
+ * "devices" (the device's sign-in proofs) live in the platform keystore; every
+ * other key in AsyncStorage. Callers never know
  * which.
  */
-const SECRET_KEYS = new Set(['token']);
+const SECRET_KEYS = new Set(['token', 'devices']);
 
 export async function getItem(key: string): Promise<string | null> {
   if (SECRET_KEYS.has(key)) return SecureStore.getItemAsync(key);

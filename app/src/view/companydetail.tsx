@@ -20,6 +20,7 @@ import { RatingSummary, ReviewsSection, useCompanyReviews } from './company_revi
 import { logger } from '../log';
 import type { CompanyPageParams } from '../routes';
 import { CALL_PROMPT } from '../strings';
+import { NoticeDialog } from '../components/dialogs';
 
 export type { CompanyPageParams } from '../routes';
 
@@ -86,6 +87,7 @@ function DetailState(p: CompanyPageParams) {
   const [dialog, setDialog] = useState(false);
   const guest = useGuest();
   const [guestGate, setGuestGate] = useState(false);
+  const [notice, setNotice] = useState('');
   const live = useRef(true);
 
   useEffect(() => {
@@ -123,10 +125,20 @@ function DetailState(p: CompanyPageParams) {
     const db = helper();
     const wasFavourite = favourite;
     const op = wasFavourite ? db.deletefav(String(p.cid)) : db.registerfav(String(p.cid));
-    op.catch((e) => log('favourite change failed', String(e))).finally(() => {
-      if (!live.current) return;
-      setFavourite(!wasFavourite);
-      setLoading(false);
+    // A refusal the service explains (a blocked author's company) leaves the heart as it was
+    // and says why; any other outcome flips it, as before.
+    op.then(
+      (answer) => {
+        if (!live.current) return;
+        if (answer === undefined && !wasFavourite && db.last_message) setNotice(db.last_message);
+        else setFavourite(!wasFavourite);
+      },
+      (e) => {
+        log('favourite change failed', String(e));
+        if (live.current) setFavourite(!wasFavourite);
+      },
+    ).finally(() => {
+      if (live.current) setLoading(false);
     });
   };
 
@@ -280,6 +292,7 @@ function DetailState(p: CompanyPageParams) {
         message={GUEST_FAVOURITE}
         onDismiss={() => setGuestGate(false)}
       />
+      <NoticeDialog visible={notice !== ''} message={notice} onDismiss={() => setNotice('')} />
       {loading ? (
         <View style={styles.overlay} testID="loading-overlay">
           <Spinner strokeWidth={4} />
@@ -314,19 +327,24 @@ export function MissingRecord({ message, testID }: { message: string; testID: st
 /** A company opened by its address: loaded by id, then the same page. */
 function CompanyById({ cid }: { cid: string }) {
   const valid = /^\d{1,12}$/.test(cid);
-  const company = useLoad(() => helper().getCompany(cid), [cid], {
-    enabled: valid,
-    onError: (e) => log('company failed', String(e)),
-  });
+  const company = useLoad(
+    async () => {
+      const h = helper();
+      const record = await h.getCompany(cid);
+      return { record, message: h.last_message };
+    },
+    [cid],
+    { enabled: valid, onError: (e) => log('company failed', String(e)) },
+  );
   if (!valid) return <MissingRecord message={COMPANY_NOT_FOUND} testID="company-missing" />;
   return (
     <View style={styles.page}>
       <LoadView load={company} testID="company-by-id">
-        {(c) =>
+        {({ record: c, message }) =>
           c ? (
             <DetailState {...companyPageParams(c, { manger: String(c.manger ?? '') })} />
           ) : (
-            <MissingRecord message={COMPANY_NOT_FOUND} testID="company-missing" />
+            <MissingRecord message={message || COMPANY_NOT_FOUND} testID="company-missing" />
           )
         }
       </LoadView>

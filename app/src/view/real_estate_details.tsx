@@ -252,19 +252,24 @@ let shared: DatabaseHelper | null = null;
 /** A listing opened by its address (/listing/<id>): loaded by id, then the same page. */
 function ListingById({ id }: { id: string }) {
   const valid = /^\d{1,12}$/.test(id);
-  const listing = useLoad(() => (shared ??= new DatabaseHelper()).getRealEstate(id), [id], {
-    enabled: valid,
-    onError: (e) => log('listing failed', String(e)),
-  });
+  const listing = useLoad(
+    async () => {
+      const h = (shared ??= new DatabaseHelper());
+      const record = await h.getRealEstate(id);
+      return { record, message: h.last_message };
+    },
+    [id],
+    { enabled: valid, onError: (e) => log('listing failed', String(e)) },
+  );
   if (!valid) return <MissingRecord message={LISTING_NOT_FOUND} testID="listing-missing" />;
   return (
     <View style={{ flex: 1, backgroundColor: colors.grey100 }}>
       <LoadView load={listing} testID="listing-by-id">
-        {(r) =>
+        {({ record: r, message }) =>
           r ? (
             <ListingPage record={r} />
           ) : (
-            <MissingRecord message={LISTING_NOT_FOUND} testID="listing-missing" />
+            <MissingRecord message={message || LISTING_NOT_FOUND} testID="listing-missing" />
           )
         }
       </LoadView>

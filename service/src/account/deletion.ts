@@ -181,6 +181,7 @@ export async function deleteAccount(
     await trx.deleteFrom('favorites').where('user_id', '=', userId).execute();
     await trx.deleteFrom('visits').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('device_proofs').where('user_id', '=', userId).execute();
     await trx.deleteFrom('pins').where('email', '=', user.email).execute();
     await trx.deleteFrom('outbox').where('to_addr', '=', user.email).execute();
     await trx

@@ -66,6 +66,8 @@ interface Job {
 const idle: Worker[] = [];
 const all = new Set<Worker>();
 const waiting: Job[] = [];
+/** Jobs of known devices: taken before every job of `waiting`, with a queue bound of their own. */
+const ahead: Job[] = [];
 const running = new Map<Worker, Job>();
 let nextId = 1;
 
@@ -95,10 +97,10 @@ function startWorker(): Worker {
 }
 
 function pump(): void {
-  while (waiting.length && running.size < threads) {
+  while ((ahead.length || waiting.length) && running.size < threads) {
     const w = idle.pop() ?? (all.size < threads ? startWorker() : null);
     if (!w) return;
-    const job = waiting.shift()!;
+    const job = (ahead.length ? ahead : waiting).shift()!;
     running.set(w, job);
     w.ref();
     w.postMessage({
@@ -111,10 +113,13 @@ function pump(): void {
   }
 }
 
-/** How many hashes are running and waiting now. */
+/** How many hashes are running and waiting now (both lanes). */
 export function hashLoad(): { running: number; waiting: number } {
-  return { running: running.size, waiting: waiting.length };
+  return { running: running.size, waiting: waiting.length + ahead.length };
 }
+
+/** Which line a hash waits in: "ahead" (a known device's login) is served first. */
+export type Lane = 'ahead' | 'anyone';
 
 function derive(
   password: string,
@@ -123,13 +128,15 @@ function derive(
   r: number,
   p: number,
   keyLen: number,
+  lane: Lane = 'anyone',
 ): Promise<Buffer> {
   const N = 2 ** logN;
   // scrypt needs 128 * N * r bytes; leave room above that.
   const maxmem = 128 * N * r * 2 + 16 * 1024 * 1024;
-  if (waiting.length >= queue) return Promise.reject(new HashBusyError());
+  const line = lane === 'ahead' ? ahead : waiting;
+  if (line.length >= queue) return Promise.reject(new HashBusyError());
   return new Promise((resolve, reject) => {
-    waiting.push({
+    line.push({
       id: nextId++,
       password: password.normalize('NFC'),
       salt,
@@ -178,12 +185,13 @@ let dummy: Promise<string> | null = null;
 export async function verifyPassword(
   password: string,
   stored: string | null | undefined,
+  lane: Lane = 'anyone',
 ): Promise<boolean> {
   const parsed = stored ? parse(stored) : null;
   if (!parsed) {
     dummy ??= hashPassword('no account here');
     const d = parse(await dummy)!;
-    await derive(password, d.salt, d.logN, d.r, d.p, d.key.length);
+    await derive(password, d.salt, d.logN, d.r, d.p, d.key.length, lane);
     return false;
   }
   const key = await derive(
@@ -193,6 +201,7 @@ export async function verifyPassword(
     parsed.r,
     parsed.p,
     parsed.key.length,
+    lane,
   );
   return crypto.timingSafeEqual(key, parsed.key);
 }

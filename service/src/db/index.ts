@@ -106,6 +106,7 @@ export async function migrate(db: DB): Promise<void> {
   const migrator = new Migrator({ db, provider: new FolderProvider() });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? [])
-    if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
+    if (r.status === 'Error')
+      throw new Error(`migration ${r.migrationName} failed`, { cause: error });
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

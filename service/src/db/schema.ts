@@ -32,6 +32,15 @@ export interface SessionsTable {
   revoked: number;
 }
 
+/** A device's proof of an earlier sign-in to the account (only the hash is kept). */
+export interface DeviceProofsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface PinsTable {
   id: Generated<number>;
   email: string;
@@ -258,6 +267,8 @@ export interface BlocksTable {
   blocker_id: number;
   blocked_id: number;
   created_at: string;
+  /** The name the blocked member published under where the blocker met them ("" for older blocks). */
+  shown_name: Generated<string>;
 }
 
 export interface ReviewsTable {
@@ -283,6 +294,7 @@ export interface ReviewsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  device_proofs: DeviceProofsTable;
   pins: PinsTable;
   rate_limits: RateLimitsTable;
   throttles: ThrottlesTable;

@@ -84,3 +84,8 @@ export async function paced(db: DB, key: string, pace: Pace): Promise<boolean> {
 export async function clearPace(db: DB, key: string): Promise<void> {
   await db.deleteFrom('throttles').where('key', '=', key).execute();
 }
+
+/** Starts the count of a fixed-window key again (e.g. after a right password). */
+export async function clearLimit(db: DB, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}

@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { DB } from '../db/index.js';
+import type { Database } from '../db/schema.js';
 import { nowIso } from '../lib/fields.js';
 import { setItemState, type ReportKind } from '../lib/reportKinds.js';
 
@@ -11,6 +13,9 @@ export type ReportInput = {
   note: string;
 };
 
+/** The blocked list's name for a member blocked before names were kept, who has no published post. */
+export const BLOCKED_FALLBACK_NAME = 'عضو محظور';
+
 /** Sessions ended by their members, reports of posts, and members' blocks. */
 export function safetyRepo(db: DB) {
   return {
@@ -21,12 +26,6 @@ export function safetyRepo(db: DB) {
         .set({ revoked: 1 })
         .where('token_hash', '=', tokenHash)
         .execute();
-    },
-
-    /** Whether a member with this id exists. */
-    async userExists(id: number): Promise<boolean> {
-      const u = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-      return u !== undefined;
     },
 
     /** Whether the member already reported the item. */
@@ -101,12 +100,30 @@ export function safetyRepo(db: DB) {
       });
     },
 
-    async block(blockerId: number, blockedId: number): Promise<void> {
+    /** Blocks `blockedId`, met under `shownName` (the latest name met is kept). */
+    async block(blockerId: number, blockedId: number, shownName: string): Promise<void> {
       await db
         .insertInto('blocks')
-        .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: nowIso() })
-        .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+        .values({
+          blocker_id: blockerId,
+          blocked_id: blockedId,
+          created_at: nowIso(),
+          shown_name: shownName,
+        })
+        .onConflict((oc) =>
+          oc.columns(['blocker_id', 'blocked_id']).doUpdateSet({ shown_name: shownName }),
+        )
         .execute();
+    },
+
+    async isBlocked(blockerId: number, blockedId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('blocks')
+        .select('blocked_id')
+        .where('blocker_id', '=', blockerId)
+        .where('blocked_id', '=', blockedId)
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
     async unblock(blockerId: number, blockedId: number): Promise<void> {
@@ -117,15 +134,59 @@ export function safetyRepo(db: DB) {
         .execute();
     },
 
-    /** The members the member blocked, last blocked first. */
+    /**
+     * The members the member blocked, last blocked first, each by the name
+     * met under; a block made before names were kept shows a name of the
+     * member's published posts, or BLOCKED_FALLBACK_NAME.
+     */
     blockedList(blockerId: number) {
+      const published = (eb: ExpressionBuilder<Database, 'blocks'>) =>
+        eb.fn.coalesce(
+          eb
+            .selectFrom('companies')
+            .select('cname')
+            .whereRef('companies.user_id', '=', 'blocks.blocked_id')
+            .where('companies.state', '=', '1')
+            .orderBy('companies.id', 'desc')
+            .limit(1),
+          eb
+            .selectFrom('work_orders')
+            .select('work_orders.name')
+            .whereRef('work_orders.user_id', '=', 'blocks.blocked_id')
+            .where('work_orders.status', '=', '1')
+            .orderBy('work_orders.id', 'desc')
+            .limit(1),
+          eb
+            .selectFrom('real_estate')
+            .select('real_estate.name')
+            .whereRef('real_estate.user_id', '=', 'blocks.blocked_id')
+            .where('real_estate.status', '=', '1')
+            .orderBy('real_estate.id', 'desc')
+            .limit(1),
+          eb
+            .selectFrom('reviews')
+            .innerJoin('users', 'users.id', 'reviews.user_id')
+            .select('users.name')
+            .whereRef('reviews.user_id', '=', 'blocks.blocked_id')
+            .where('reviews.state', '=', '1')
+            .limit(1),
+          eb.val(BLOCKED_FALLBACK_NAME),
+        );
       return db
         .selectFrom('blocks')
-        .innerJoin('users', 'users.id', 'blocks.blocked_id')
-        .select(['users.id', 'users.name'])
+        .select((eb) => [
+          'blocks.blocked_id as id',
+          eb
+            .case()
+            .when('blocks.shown_name', '!=', '')
+            .then(eb.ref('blocks.shown_name'))
+            .else(published(eb))
+            .end()
+            .as('name'),
+        ])
         .where('blocks.blocker_id', '=', blockerId)
         .orderBy('blocks.created_at', 'desc')
-        .orderBy('users.id')
+        .orderBy('blocks.blocked_id')
         .execute();
     },
   };

@@ -5,7 +5,7 @@ import type { DB } from '../db/index.js';
 import { sendJson } from '../lib/json.js';
 import { nowIso } from '../lib/fields.js';
 import { failed, Fields, Raw, Text } from '../lib/schema.js';
-import { allow, clearPace, hits, paced, type Pace } from '../lib/ratelimit.js';
+import { allow, clearLimit, clearPace, hits, paced, type Pace } from '../lib/ratelimit.js';
 import { createSession, findMember, findSession, revokeOtherSessions } from '../auth/tokens.js';
 import {
   hashPassword,
@@ -15,6 +15,7 @@ import {
   PASSWORD_MIN,
 } from '../auth/passwords.js';
 import { issuePin, takePin, voidPins, PIN_MINUTES } from '../auth/pins.js';
+import { deviceAfterSignIn, findDevice, type DeviceProof } from '../auth/devices.js';
 import { verifyApple, verifyFacebook, verifyGoogle, type VendorResult } from '../auth/social.js';
 import { emailChangeMail, pinMail, recoveryLockedMail, sendMail } from '../mail/index.js';
 import { exchangeAppleCode, sealAppleToken } from '../auth/apple.js';
@@ -66,6 +67,8 @@ export const LIMITS = {
   recoveryGuessUser: [10, DAY],
   socialIp: [30, 10 * MINUTE],
   passwordUser: [10, 10 * MINUTE],
+  /** Logins through one device proof; beyond it the proof gives no lane until a right password. */
+  loginDevice: [10, 10 * MINUTE],
 } as const satisfies Record<string, readonly [number, number]>;
 
 export const PACES = {
@@ -95,7 +98,15 @@ const PLACEHOLDER_DOMAIN = '@social.invalid';
 const MAX = { name: 100, phone: 30, email: 254, pin: 16, vendorName: 200, vendorId: 100 } as const;
 
 const tokenOnly = { body: Fields({ token: Raw() }) };
-const loginForm = { body: Fields({ email: Text(MAX.email), password: Raw(PASSWORD_MAX) }) };
+/** The device proofs an app sends back: comma-separated, a few at most. */
+const DEVICE_FIELD_MAX = 400;
+const loginForm = {
+  body: Fields({
+    email: Text(MAX.email),
+    password: Raw(PASSWORD_MAX),
+    device: Raw(DEVICE_FIELD_MAX),
+  }),
+};
 const registerForm = {
   body: Fields({
     name: Text(MAX.name),
@@ -127,13 +138,24 @@ const facebookForm = {
     name: Text(MAX.vendorName),
     access_token: Text(4096),
     fbid: Text(MAX.vendorId),
+    device: Raw(DEVICE_FIELD_MAX),
   }),
 };
 const googleForm = {
-  body: Fields({ name: Text(MAX.vendorName), id_token: Text(8192), gid: Text(MAX.vendorId) }),
+  body: Fields({
+    name: Text(MAX.vendorName),
+    id_token: Text(8192),
+    gid: Text(MAX.vendorId),
+    device: Raw(DEVICE_FIELD_MAX),
+  }),
 };
 const appleForm = {
-  body: Fields({ name: Text(MAX.vendorName), identity_token: Text(8192), appleid: Text(4096) }),
+  body: Fields({
+    name: Text(MAX.vendorName),
+    identity_token: Text(8192),
+    appleid: Text(4096),
+    device: Raw(DEVICE_FIELD_MAX),
+  }),
 };
 /** What a sign-in vendor vouches with; over-long, the sign-in is refused before anything is asked. */
 const VENDOR_FIELDS = ['access_token', 'fbid', 'id_token', 'gid', 'identity_token', 'appleid'];
@@ -181,23 +203,38 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const { body } = req;
     const email = emailOf(req, body);
     const pass = password(req, body.password, 'password');
-    if (!(await within(db, `login:ip:${ip(req)}`, LIMITS.loginIp))) return byError(reply, MSG.busy);
-    if (!isEmail(email)) return byError(reply, MSG.badEmail);
-    if (!(await within(db, `login:pair:${ip(req)}:${email}`, LIMITS.loginPair)))
-      return byError(reply, MSG.busy);
-    if (!(await paced(db, `login:email:${email}`, PACES.loginEmail)))
-      return byError(reply, MSG.busy);
+    const sentDevice = failed(req, 'device') ? '' : body.device;
+    // A proof of an earlier sign-in to this account on this device: its logins
+    // skip the address's limits and the e-mail's pace, and are hashed ahead of
+    // strangers'. Each one counts against the proof itself, so a copied proof
+    // buys no more guesses than LIMITS.loginDevice.
+    let device: DeviceProof | null =
+      sentDevice && isEmail(email) ? await findDevice(db, sentDevice, { email }) : null;
+    if (device && !(await within(db, `login:device:${device.id}`, LIMITS.loginDevice)))
+      device = null;
+    if (!device) {
+      if (!(await within(db, `login:ip:${ip(req)}`, LIMITS.loginIp)))
+        return byError(reply, MSG.busy);
+      if (!isEmail(email)) return byError(reply, MSG.badEmail);
+      if (!(await within(db, `login:pair:${ip(req)}:${email}`, LIMITS.loginPair)))
+        return byError(reply, MSG.busy);
+      if (!(await paced(db, `login:email:${email}`, PACES.loginEmail)))
+        return byError(reply, MSG.busy);
+    }
     if (pass === null || pass === '') return byError(reply, MSG.loginWrong);
     const user = await userByEmail(email);
-    if (!(await verifyPassword(pass, user?.password_hash)) || !user)
+    const lane = device ? 'ahead' : 'anyone';
+    if (!(await verifyPassword(pass, user?.password_hash, lane)) || !user)
       return byError(reply, MSG.loginWrong);
     await clearPace(db, `login:email:${email}`);
+    if (device) await clearLimit(db, `login:device:${device.id}`);
     if (!user.verified) return byError(reply, MSG.unverified);
     if (needsRehash(user.password_hash)) {
       await accounts.setPasswordHash(user.id, await hashPassword(pass));
     }
     const token = await createSession(db, user.id);
-    return sendJson(reply, { Succes: 1, token, name: user.name });
+    const proof = device ? device.proof : await deviceAfterSignIn(db, user.id, '');
+    return sendJson(reply, { Succes: 1, token, name: user.name, device: proof });
   });
 
   app.post('/register.php', { schema: registerForm }, async (req, reply) => {
@@ -444,7 +481,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     req: FastifyRequest,
     reply: FastifyReply,
     column: VendorColumn,
-    sent: { name: string; appleCode?: string },
+    sent: { name: string; device: string; appleCode?: string },
     verify: () => Promise<VendorResult>,
   ) {
     if (!(await within(db, `social:ip:${ip(req)}`, LIMITS.socialIp)))
@@ -506,7 +543,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       if (refresh) await accounts.setAppleRefresh(user.id, sealAppleToken(ctx.config, refresh));
     }
     const token = await createSession(db, user.id);
-    return sendJson(reply, { Succes: 1, token, name: user.name });
+    const device = await deviceAfterSignIn(db, user.id, failed(req, 'device') ? '' : sent.device);
+    return sendJson(reply, { Succes: 1, token, name: user.name, device });
   }
 
   app.post('/ios/fb_login.php', { schema: facebookForm }, (req, reply) =>
@@ -520,8 +558,12 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     ),
   );
   app.post('/ios/apple_login.php', { schema: appleForm }, (req, reply) =>
-    social(req, reply, 'apple_id', { name: req.body.name, appleCode: req.body.appleid }, () =>
-      verifyApple(ctx.config, req.body.identity_token),
+    social(
+      req,
+      reply,
+      'apple_id',
+      { name: req.body.name, device: req.body.device, appleCode: req.body.appleid },
+      () => verifyApple(ctx.config, req.body.identity_token),
     ),
   );
 };

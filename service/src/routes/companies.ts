@@ -1,3 +1,4 @@
+import { BLOCKED_AUTHOR_MSG, hasBlocked } from '../lib/blocks.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DIRECTORY_KEY } from './directory.js';
@@ -185,6 +186,9 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       const member = await findMember(db, body.token);
       if (!member || member.userId !== row.user_id) return sendJson(reply, []);
     }
+    // As everywhere else, a blocked author's company is not shown to the blocker.
+    if (await hasBlocked(db, body.token, row.user_id))
+      return sendJson(reply, { error: BLOCKED_AUTHOR_MSG.hidden });
     return sendJson(reply, [companyRecord(row)]);
   });
 

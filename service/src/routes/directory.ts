@@ -9,7 +9,7 @@ import { PUBLISHED, companyRecord } from '../lib/company.js';
 import { MAX_KEYWORD, searchAnswer } from '../lib/search.js';
 import { cached, scopedKey, sendCached } from '../lib/cache.js';
 import { pageKey, pageOf } from '../lib/paging.js';
-import { blockedBy } from '../lib/blocks.js';
+import { BLOCKED_AUTHOR_MSG, blockedBy, hasBlocked } from '../lib/blocks.js';
 import { directoryRepo } from '../repos/directory.js';
 
 /** Cache keys of the public directory answers start with this. */
@@ -157,6 +157,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       return sendJson(reply, { Succes: 0, error: 'يجب تسجيل الدخول لإضافة الشركة إلى المفضلة' });
     const company = body.co_id === null ? undefined : await dir.publishedCompany(body.co_id);
     if (!company) return sendJson(reply, { Succes: 0, error: 'الشركة غير موجودة' });
+    if (await hasBlocked(db, body.token, company.user_id ?? null))
+      return sendJson(reply, { Succes: 0, error: BLOCKED_AUTHOR_MSG.favourite });
     await dir.addFavorite(member.userId, company.id);
     return sendJson(reply, { Succes: 1 });
   });

@@ -8,7 +8,7 @@ import { idOf } from '../lib/fields.js';
 import { Fields, formReader, Id, Raw, Text } from '../lib/schema.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
 import { pageKey, pageOf, type Page } from '../lib/paging.js';
-import { blockedBy } from '../lib/blocks.js';
+import { BLOCKED_AUTHOR_MSG, blockedBy, hasBlocked } from '../lib/blocks.js';
 import { formFailure } from '../lib/faults.js';
 import {
   PictureBatch,
@@ -339,8 +339,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       const member = await findMember(db, body.token);
       if (!member || member.userId !== row.user_id) return sendJson(reply, []);
     }
-    if (row.user_id !== null && (await blockedBy(db, body.token)).includes(row.user_id))
-      return sendJson(reply, []);
+    if (await hasBlocked(db, body.token, row.user_id))
+      return sendJson(reply, { error: BLOCKED_AUTHOR_MSG.hidden });
     return sendJson(reply, await listingRecords(listings, [row]));
   });
 

@@ -9,6 +9,7 @@ import { findMember, findSession, sha256 } from '../auth/tokens.js';
 import { itemInfo, reportKind } from '../lib/reportKinds.js';
 import { confirmationProblem, deleteAccount, DELETE_MSG } from '../account/deletion.js';
 import { safetyRepo } from '../repos/safety.js';
+import { shownNameOf } from '../lib/blocks.js';
 
 /** The reasons a member picks from, as the app shows them. */
 export const REPORT_REASONS = ['مخالف', 'احتيال', 'معلومات خاطئة', 'أخرى'] as const;
@@ -30,6 +31,7 @@ export const SAFETY_MSG = {
   blockSelf: 'لا يمكنك حظر نفسك',
   noAuthor: 'لا يمكن حظر صاحب هذا المحتوى',
   blocked: 'تم حظر هذا العضو، لن يظهر لك محتواه بعد الآن',
+  blockThroughPost: 'يمكن حظر العضو من خلال أحد منشوراته فقط',
   unblocked: 'تم إلغاء الحظر',
 } as const;
 
@@ -42,7 +44,7 @@ const tokenOnly = { body: Fields({ token: Raw() }) };
 const deletionForm = {
   body: Fields({ token: Raw(), password: Raw(PASSWORD_MAX), confirm: Raw() }),
 };
-/** The item of a report or a block: its kind and id ("user" and a member's id to unblock). */
+/** The item of a report or a block: its kind and id ("user" and a blocked member's id to unblock). */
 const itemFields = { token: Raw(), kind: Raw(), id: Id() };
 const reportForm = { body: Fields({ ...itemFields, reason: Text(50), note: Text(NOTE_MAX) }) };
 const blockForm = { body: Fields(itemFields) };
@@ -126,35 +128,33 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     return ok(reply, { message: SAFETY_MSG.thanks });
   });
 
-  /** The author to block or unblock: of an item, or a member by id (kind "user", from the blocked list). */
-  const authorOf = async (body: ItemBody): Promise<number | null | 'none'> => {
-    if (body.kind === 'user') {
-      if (body.id === null) return null;
-      return (await safety.userExists(body.id)) ? body.id : null;
-    }
-    const item = await itemOf(body);
-    if (!item) return null;
-    return item.info.owner ?? 'none';
-  };
-
+  // A member is blocked through a published post of theirs that the blocker
+  // met (never by a bare account id, which would name any account), and is
+  // listed by the name of that post.
   app.post('/block_user.php', { schema: blockForm }, async (req, reply) => {
     const { body } = req;
     const m = await findMember(db, body.token);
     if (!m) return refuse(reply, SAFETY_MSG.guest);
-    const author = await authorOf(body);
-    if (author === null) return refuse(reply, SAFETY_MSG.notFound);
-    if (author === 'none') return refuse(reply, SAFETY_MSG.noAuthor);
+    if (body.kind === 'user') return refuse(reply, SAFETY_MSG.blockThroughPost);
+    const item = await itemOf(body);
+    if (!item || item.info.state !== item.k.published) return refuse(reply, SAFETY_MSG.notFound);
+    const author = item.info.owner;
+    if (author === null) return refuse(reply, SAFETY_MSG.noAuthor);
     if (author === m.userId) return refuse(reply, SAFETY_MSG.blockSelf);
-    await safety.block(m.userId, author);
+    await safety.block(m.userId, author, await shownNameOf(db, item.kind, item.id));
     return ok(reply, { message: SAFETY_MSG.blocked });
   });
 
+  // Unblocking takes a post's author, or a member by the id the blocked list gave.
   app.post('/unblock_user.php', { schema: blockForm }, async (req, reply) => {
     const { body } = req;
     const m = await findMember(db, body.token);
     if (!m) return refuse(reply, SAFETY_MSG.guest);
-    const author = await authorOf(body);
-    if (author === null || author === 'none') return refuse(reply, SAFETY_MSG.notFound);
+    let author: number | null = null;
+    if (body.kind === 'user') {
+      if (body.id !== null && (await safety.isBlocked(m.userId, body.id))) author = body.id;
+    } else author = (await itemOf(body))?.info.owner ?? null;
+    if (author === null) return refuse(reply, SAFETY_MSG.notFound);
     await safety.unblock(m.userId, author);
     return ok(reply, { message: SAFETY_MSG.unblocked });
   });

@@ -12,12 +12,18 @@ import { seedTips } from './tips.js';
 export async function seed(ctx: Ctx): Promise<boolean> {
   const existing = await ctx.db.selectFrom('countries').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
-  await seedBase(ctx);
-  if (ctx.config.seedDemo) {
-    await seedDirectory(ctx);
-    await seedOrders(ctx);
-    await seedRealEstate(ctx);
-    await seedTips(ctx);
-  }
+  // One transaction: a seed that fails part-way (a full disk) leaves the
+  // database empty, so the next start seeds it whole instead of finding the
+  // countries and skipping the rest.
+  await ctx.db.transaction().execute(async (db) => {
+    const c = { ...ctx, db };
+    await seedBase(c);
+    if (ctx.config.seedDemo) {
+      await seedDirectory(c);
+      await seedOrders(c);
+      await seedRealEstate(c);
+      await seedTips(c);
+    }
+  });
   return true;
 }
