@@ -232,6 +232,18 @@ describe('listing page', () => {
     await act(() => new Promise((res) => setTimeout(res, 20)));
     expect(links.opened).toHaveLength(2);
     expect(screen.getByText('اضغط على الرقم للاتصال')).toBeTruthy();
+    // Each number is a "tel:" link named with its number; «إغلاق» closes the dialog.
+    expect(
+      [0, 1].map((i) => {
+        const p = screen.getByTestId(`phone-row-${i}`).props;
+        return [p.role ?? p.accessibilityRole, p.href, p.accessibilityLabel];
+      }),
+    ).toEqual([
+      ['link', 'tel:050%20111', 'اتصال 050 111'],
+      ['link', 'tel:055%20222', 'اتصال 055 222'],
+    ]);
+    await user.press(screen.getByText('إغلاق'));
+    await waitFor(() => expect(screen.queryByText('اضغط على الرقم للاتصال')).toBeNull());
 
     await user.press(screen.getByTestId('detail-pictures'));
     await screen.findByTestId('real-estate-image-2');
