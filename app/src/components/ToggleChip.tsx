@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialIcons } from './icons';
-import { colors, sizes } from '../style/consts';
+import { colors } from '../style/consts';
 
 /**
  * A chip that turns an option on and off (the rating order of a list). It is a
@@ -61,6 +61,6 @@ const styles = StyleSheet.create({
   },
   on: { backgroundColor: colors.blueGreyLight, borderColor: colors.blueGreyLight },
   pressed: { opacity: 0.8 },
-  label: { fontSize: sizes.small, color: colors.grey800 },
+  label: { fontSize: 14, color: colors.grey800 },
   onLabel: { color: colors.blueGreyDark, fontWeight: 'bold' },
 });
