@@ -400,6 +400,21 @@ describe('edit listing', () => {
     expect(wire.some((p) => p.name.startsWith('imgs_file'))).toBe(false);
   });
 
+  test('a kind the form does not offer is to be chosen again before sending', async () => {
+    await renderScreen('EditRealEstate', {
+      list: [
+        { ...record, real_estate_type: 'شقة', '17': undefined, '18': undefined, '19': undefined },
+      ],
+      index: 0,
+    });
+    await screen.findByTestId('edit-real-estate');
+    await user.press(screen.getByTestId('re-submit'));
+    expect((await screen.findByTestId('form-alert-message')).props.children).toBe(
+      'يرجى اختيار نوع العقار .',
+    );
+    expect(doubles.NodeXHR.sent).toHaveLength(0);
+  });
+
   test('a record without pictures opens at once; a WhatsApp number without a known code is kept whole', async () => {
     await renderScreen('EditRealEstate', {
       list: [

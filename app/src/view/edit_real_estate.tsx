@@ -4,6 +4,7 @@ import { usePictureForm, type LocalFile } from '../components/pictures';
 import { config } from '../config';
 import {
   EMPTY_CHOICE,
+  REAL_ESTATE_TYPES,
   RealEstateForm,
   type ListingChoice,
   type ListingInputs,
@@ -31,7 +32,10 @@ export function listingInfo(record: Listing): { inputs: ListingInputs; choice: L
     choice: {
       ...EMPTY_CHOICE,
       offer: s(record.sale_or_rent) || null,
-      type: s(record.real_estate_type) || null,
+      // A kind the form does not offer (stored before kinds were checked) is chosen again.
+      type: REAL_ESTATE_TYPES.includes(s(record.real_estate_type))
+        ? s(record.real_estate_type)
+        : null,
       countryName: s(record.country),
       cityName: s(record.city),
     },
