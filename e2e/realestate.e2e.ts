@@ -113,7 +113,7 @@ describe('real estate', () => {
     await context.close();
   });
 
-  test('add with three pictures → under review → published → edited price → deleted', async () => {
+  test('add with three pictures → under review → published → edited price, one picture removed → deleted', async () => {
     const m = await makeMember(service);
     const { page, context } = await openPage(service, { token: m.token, name: m.name });
     await openTab(page);
@@ -199,12 +199,25 @@ describe('real estate', () => {
     await page.goBack();
     await page.getByText(address).waitFor();
 
-    // The owner edits the price; after publishing the listing page shows the new price.
+    // The owner edits the price and removes the second picture; after publishing the listing
+    // page shows the new price and the two pictures kept.
+    const pictures = () =>
+      service.ctx.db
+        .selectFrom('real_estate_images')
+        .select('image')
+        .where('real_estate_id', '=', row.id)
+        .orderBy('sort')
+        .execute()
+        .then((l) => l.map((p) => p.image));
+    const [first, second, third] = await pictures();
+    assert.notEqual(await service.ctx.pictures.hash('dash/logo', second!), '');
     await page.getByTestId('my-real-estate-button').click();
     await page.getByTestId('my-real-estate-edit-0').click();
     await page.getByTestId('edit-real-estate').waitFor();
     await page.getByTestId('existing-picture-2').waitFor();
     assert.equal(await page.getByTestId('re-whatsapp').inputValue(), '5512');
+    await page.getByTestId('delete-existing-1').click();
+    await page.getByTestId('existing-picture-2').waitFor({ state: 'detached' });
     await page.getByTestId('re-price').fill('1,750,000');
     await choose(page, 're-country', String(country.id));
     await choose(page, 're-city', String(city.id));
@@ -220,6 +233,9 @@ describe('real estate', () => {
       .where('id', '=', row.id)
       .executeTakeFirstOrThrow();
     assert.deepEqual([edited.price, edited.status], ['1,750,000', '0']);
+    // The removed picture is gone from the listing and from the picture store.
+    assert.deepEqual(await pictures(), [first, third]);
+    assert.equal(await service.ctx.pictures.hash('dash/logo', second!), '');
     assert.ok(await decide(service.ctx.db, 'listing', row.id, 'publish'));
     await page.goBack();
     const card = page.getByTestId(/^real-estate-card-\d+$/).filter({ hasText: address });
@@ -227,7 +243,8 @@ describe('real estate', () => {
     await card.click();
     await page.getByTestId('real-estate-details').waitFor();
     assert.equal(await page.getByTestId('detail-price').textContent(), '1,750,000');
-    await page.getByTestId('carousel-slide-2').waitFor();
+    await page.getByTestId('carousel-slide-1').waitFor();
+    assert.equal(await page.getByTestId(/^carousel-slide-\d+$/).count(), 2);
     await page.goBack();
 
     // Delete: the message, then back to the tab, where the listing is gone.

@@ -291,6 +291,33 @@ describe('PIN, recovery and new-password checks', () => {
     // The button is usable again.
     expect(within(screen.getByTestId('reset-submit')).getByText('تعديل كلمة المرور')).toBeTruthy();
   });
+
+  test('the new password fields are hidden like the sign-in field, with new-password autofill; the eye shows them', async () => {
+    rec.answer('/forget_pass_send_pin.php', '{"Succes":1}');
+    rec.answer('/forget_pass_check_pin.php', `{"Succes":1,"token":"${RESET}"}`);
+    await openLogin('welcome-signin');
+    const signin = screen.getByTestId('signin-password').props;
+    await press('forgot-link');
+    await type('forget-email', 'sara@example.com');
+    await press('forget-submit');
+    await find('form-5');
+    await type('pin-input', '1234');
+    await press('forget-pin-submit');
+    await find('form-6');
+    for (const id of ['reset-password', 'reset-confirm']) {
+      const p = screen.getByTestId(id).props;
+      expect([p.secureTextEntry, p.keyboardType, p.autoComplete, p.textContentType]).toEqual([
+        true,
+        signin.keyboardType,
+        'new-password',
+        'newPassword',
+      ]);
+    }
+    expect(signin.secureTextEntry).toBe(true);
+    await press('toggle-password');
+    expect(screen.getByTestId('reset-password').props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('reset-confirm').props.secureTextEntry).toBe(false);
+  });
 });
 
 describe('sign-in', () => {

@@ -15,7 +15,7 @@ import * as doubles from './pictureDoubles';
 import { memory } from './memorySession';
 import MyCompanies from '../src/view/my_companies';
 import Add_company from '../src/view/add_company';
-import edit_company from '../src/view/edit_company';
+import edit_company, { LOGO_MISSING, PICTURE_MISSING } from '../src/view/edit_company';
 import Add_service from '../src/view/add_service';
 
 const rec = new Recorder();
@@ -482,7 +482,7 @@ describe('edit_company', () => {
 
   test('a picture that cannot be downloaded: the user is told, nothing is sent that would drop pictures, and a retry loads them all', async () => {
     company(['s1.jpg', 's2.jpg', 'gone.jpg']);
-    rec.answer('/dash/service/gone.jpg', { status: 404, body: 'not found' });
+    rec.answer('/dash/service/gone.jpg', { status: 503, body: 'busy' });
     await render(<App initial="edit_company" params={{ cid: '9' }} />);
     const retry = await screen.findByTestId('company-load-retry');
     expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
@@ -501,6 +501,39 @@ describe('edit_company', () => {
     await waitFor(() => expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(3));
     expect(screen.queryByTestId('company-load-retry')).toBeNull();
   });
+
+  test.each([
+    ['a service picture', 'gone.jpg', [PICTURE_MISSING], 3],
+    ['the logo and a service picture', 'logo9.jpg', [LOGO_MISSING, PICTURE_MISSING], 3],
+  ])(
+    '%s no longer on the service (404): left out with a notice, and the form sends without it',
+    async (_what, alsoGone, notices, left) => {
+      company(['s1.jpg', 'gone.jpg', 's2.jpg', 's3.jpg']);
+      rec.answer('/dash/service/gone.jpg', { status: 404, body: 'not found' });
+      if (alsoGone === 'logo9.jpg') rec.answer('/dash/logo/logo9.jpg', { status: 404, body: '' });
+      rec.answer('/update_comapny.php', '{"error":0}');
+      await render(<App initial="edit_company" params={{ cid: '9' }} />);
+      await expectNotice(notices.join('\n'));
+      expect(screen.getAllByTestId(/^existing-picture-/)).toHaveLength(left);
+      expect(screen.queryByTestId('company-load-retry')).toBeNull();
+      expect(screen.queryByTestId('logo-loading')).toBeNull();
+      if (alsoGone === 'logo9.jpg') {
+        await press('cform-submit');
+        await expectNotice('يرجى اختيار صورة اللوغو');
+        doubles.queuePick(['logo.jpg']);
+        await press('logo-button');
+        await screen.findByTestId('logo-picture');
+      }
+      await press('cform-submit');
+      await waitFor(() => expect(stack()).toEqual(['/GroceryHomePage', '/my_companies']));
+      const sent = doubles.NodeXHR.sent[0]!;
+      const wire = doubles.parseMultipart(sent.body, sent.contentType);
+      const pictures = wire
+        .filter((p) => p.name.startsWith('imgs_file '))
+        .map((p) => Buffer.from(p.data.toString(), 'base64').toString());
+      expect(pictures).toEqual(['PIC-s1.jpg', 'PIC-s2.jpg', 'PIC-s3.jpg']);
+    },
+  );
 
   test('a refusal shows the error text and stays', async () => {
     company(['s1.jpg', 's2.jpg', 's3.jpg']);

@@ -1,6 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { user, typeText } from './user';
-import { boundValue, checkFilters, FILTER_MESSAGES, NO_FILTERS } from '../src/tab/real_estate';
+import {
+  boundValue,
+  checkFilters,
+  FILTER_MESSAGES,
+  NO_FILTERS,
+  PRICE_NEEDS_COUNTRY,
+} from '../src/tab/real_estate';
 import { memory } from './memorySession';
 import { Recorder } from './recorder';
 import { renderScreen } from './realestateScreens';
@@ -68,7 +74,15 @@ describe('listing filters', () => {
       FILTER_MESSAGES.range,
     );
     expect(checkFilters({ ...NO_FILTERS, priceFrom: 'كثير' })).toBe(FILTER_MESSAGES.notNumber);
-    expect(checkFilters({ ...NO_FILTERS, priceFrom: '100', priceTo: '100' })).toBeNull();
+    expect(checkFilters({ ...NO_FILTERS, priceFrom: '-500', country: '4' })).toBe(
+      FILTER_MESSAGES.notNumber,
+    );
+    // Prices compare within one country's currency only.
+    expect(checkFilters({ ...NO_FILTERS, priceFrom: '100', priceTo: '100' })).toBe(
+      FILTER_MESSAGES.country,
+    );
+    expect(checkFilters({ ...NO_FILTERS, priceTo: '100', country: '4' })).toBeNull();
+    expect(checkFilters({ ...NO_FILTERS, sort: 'price_asc' })).toBeNull();
   });
 
   test('countries that fail to load: the connection notice and a retry in the filter bar, then the chooser', async () => {
@@ -129,25 +143,59 @@ describe('listing filters', () => {
     ]);
   });
 
-  test('"من" above "إلى" shows the notice and sends nothing; no match shows its own text', async () => {
+  test('a refused price sends nothing and the fields show the prices applied last; no match shows its own text', async () => {
     rec.answer('/get_real_estate.php', (r) => ({
-      body: filteredUrl(r.url) ? '[]' : JSON.stringify([listing('1', '10')]),
+      body: r.url.includes('price_from=900&')
+        ? '[]'
+        : JSON.stringify(
+            r.url.includes('price_to=500')
+              ? [listing('1', '10')]
+              : [listing('1', '10'), listing('2', '20')],
+          ),
     }));
     await renderScreen('RealEstate');
-    await screen.findByTestId('real-estate-card-0');
+    await screen.findByTestId('real-estate-card-1');
     await user.press(screen.getByTestId('real-estate-filter-toggle'));
-    await typeText(await screen.findByTestId('filter-price-from'), '900');
-    await typeText(screen.getByTestId('filter-price-to'), '100');
+    // No country yet: the form says prices need one, and a price alone is refused.
+    expect(await screen.findByText(PRICE_NEEDS_COUNTRY)).toBeTruthy();
+    await typeText(await screen.findByTestId('filter-price-to'), '500');
     await user.press(screen.getByTestId('filter-apply'));
     expect(
-      within(await screen.findByTestId('notice-dialog')).getByText(FILTER_MESSAGES.range),
+      within(await screen.findByTestId('notice-dialog')).getByText(FILTER_MESSAGES.country),
     ).toBeTruthy();
-    expect(listingRequests()).toEqual(['']);
     await user.press(screen.getByText('موافق'));
-    await typeText(screen.getByTestId('filter-price-to'), '');
+    expect(listingRequests()).toEqual(['']);
+    expect(screen.getByTestId('filter-price-to').props.value).toBe('');
+
+    await pick('filter-country', '4');
+    expect(screen.queryByText(PRICE_NEEDS_COUNTRY)).toBeNull();
+    await typeText(screen.getByTestId('filter-price-to'), '500');
+    await user.press(screen.getByTestId('filter-apply'));
+    await waitFor(() => expect(screen.queryByTestId('real-estate-card-1')).toBeNull());
+    expect(listingRequests()).toEqual(['', '?country=4&price_to=500']);
+
+    // Refused prices: the one-card list stays, under the prices it was asked with.
+    for (const [from, to, message] of [
+      ['-500', '500', FILTER_MESSAGES.notNumber],
+      ['900', '100', FILTER_MESSAGES.range],
+    ] as const) {
+      await typeText(screen.getByTestId('filter-price-from'), from);
+      await typeText(screen.getByTestId('filter-price-to'), to);
+      await user.press(screen.getByTestId('filter-apply'));
+      expect(within(await screen.findByTestId('notice-dialog')).getByText(message)).toBeTruthy();
+      await user.press(screen.getByText('موافق'));
+      expect([
+        screen.getByTestId('filter-price-from').props.value,
+        screen.getByTestId('filter-price-to').props.value,
+      ]).toEqual(['', '500']);
+      expect(screen.getByTestId('real-estate-card-0')).toBeTruthy();
+      expect(listingRequests()).toHaveLength(2);
+    }
+    await typeText(screen.getByTestId('filter-price-from'), '900');
+    await typeText(screen.getByTestId('filter-price-to'), '1000');
     await user.press(screen.getByTestId('filter-apply'));
     expect(await screen.findByText('لا توجد عقارات مطابقة للتصفية')).toBeTruthy();
-    expect(listingRequests()).toEqual(['', '?price_from=900']);
+    expect(listingRequests()[2]).toBe('?country=4&price_from=900&price_to=1000');
   });
 });
 

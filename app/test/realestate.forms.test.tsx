@@ -307,23 +307,17 @@ describe('edit listing', () => {
     '19': { image: 'b.jpg' },
   };
 
-  beforeEach(() => {
-    rec.answer('/dash/logo/a.jpg', { body: doubles.TINY_JPEG, contentType: 'image/jpeg' });
-    rec.answer('/dash/logo/b.jpg', { body: doubles.TINY_JPEG, contentType: 'image/jpeg' });
-  });
-
-  test('filled from the record; a picture that cannot be downloaded is left out; "id" after "user_id"; only new pictures sent', async () => {
+  test('filled from the record; its pictures shown from the service, not downloaded; "id" and the kept pictures after "user_id"; only new pictures sent', async () => {
     rec.answer('/edit_real_estate.php', '{"error":0}');
     await renderScreen('EditRealEstate', { list: [{}, record], index: 1 });
     await screen.findByTestId('edit-real-estate');
     expect(screen.getByText('تعديل طلب')).toBeTruthy();
-    expect(screen.getByTestId('re-whatsapp').props.value).toBe('23');
+    // The dialling code leaves the input once the countries are known.
+    await waitFor(() => expect(screen.getByTestId('re-whatsapp').props.value).toBe('23'));
     expect(screen.getByTestId('re-price').props.value).toBe('500');
-    // 17 and 19 downloaded, 18 answered 404 and 16 is no picture.
-    expect(screen.getAllByTestId(/^existing-picture-\d$/)).toHaveLength(2);
-    expect(rec.requests.filter((r) => r.path.startsWith('/dash/logo/')).map((r) => r.path)).toEqual(
-      ['/dash/logo/a.jpg', '/dash/logo/gone.jpg', '/dash/logo/b.jpg'],
-    );
+    // 17, 18 and 19 are pictures, 16 is not; none is downloaded, the grid loads them itself.
+    expect(screen.getAllByTestId(/^existing-picture-\d$/)).toHaveLength(3);
+    expect(rec.requests.filter((r) => r.path.startsWith('/dash/logo/'))).toEqual([]);
 
     // Editing only the price without choosing the country again.
     await fill({ price: '450' });
@@ -335,7 +329,9 @@ describe('edit listing', () => {
 
     await choose('re-country', '2');
     await choose('re-city', '20');
-    await user.press(screen.getByTestId('delete-existing-0'));
+    // The second picture deleted: the edit keeps the first and the third.
+    await user.press(screen.getByTestId('delete-existing-1'));
+    expect(screen.getAllByTestId(/^existing-picture-\d$/)).toHaveLength(2);
     doubles.queuePick(['NEW.jpg']);
     await user.press(screen.getByTestId('pictures-button'));
     await screen.findByTestId('picked-picture-0');
@@ -360,6 +356,7 @@ describe('edit listing', () => {
       'country',
       'user_id',
       'id',
+      'kept_images',
       'imgs_file_0',
       'imgs_file0',
     ]);
@@ -372,24 +369,50 @@ describe('edit listing', () => {
       v('country'),
       v('whatsapp_num'),
       v('id'),
-    ]).toEqual(['450', 'محل', 'اجار', 'الدوحة', 'قطر', '0097423', '77']);
+      v('kept_images'),
+    ]).toEqual(['450', 'محل', 'اجار', 'الدوحة', 'قطر', '0097423', '77', 'a.jpg,b.jpg']);
     expect(wire.find((p) => p.name === 'imgs_file0')!.filename).toBe('NEW.jpg');
     await user.press(screen.getByText('موافق'));
     await screen.findByTestId('stub-Below');
   });
 
-  test('a picture that does not arrive in time is left out and the form opens', async () => {
-    rec.answer('/dash/logo/slow.jpg', {
-      body: doubles.TINY_JPEG,
-      contentType: 'image/jpeg',
-      delay: 3000,
-    });
+  test('every picture deleted: the edit names none kept; the picker counts the kept ones towards 30', async () => {
+    rec.answer('/edit_real_estate.php', '{"error":0}');
+    const many: Record<string, unknown> = { ...record, '16': undefined };
+    for (let k = 17; k < 17 + 29; k++) many[String(k)] = { image: `p${k}.jpg` };
+    await renderScreen('EditRealEstate', { list: [many], index: 0 });
+    await screen.findByTestId('edit-real-estate');
+    expect(screen.getAllByTestId(/^existing-picture-\d+$/)).toHaveLength(29);
+    // One place left beside the 29 kept.
+    doubles.queuePick(['N1.jpg', 'N2.jpg']);
+    await user.press(screen.getByTestId('pictures-button'));
+    await screen.findByTestId('picked-picture-0');
+    expect(screen.queryByTestId('picked-picture-1')).toBeNull();
+    await user.press(screen.getByTestId('delete-picked-0'));
+    for (let i = 28; i >= 0; i--) await user.press(screen.getByTestId(`delete-existing-${i}`));
+    expect(screen.queryByTestId('picture-grid')).toBeNull();
+    await choose('re-country', '2');
+    await choose('re-city', '20');
+    await user.press(screen.getByTestId('re-submit'));
+    await screen.findByText(SUCCESS_TEXT);
+    const wire = sentFields();
+    expect(wire.find((p) => p.name === 'kept_images')!.data.toString('utf8')).toBe('');
+    expect(wire.some((p) => p.name.startsWith('imgs_file'))).toBe(false);
+  });
+
+  test('a kind the form does not offer is to be chosen again before sending', async () => {
     await renderScreen('EditRealEstate', {
-      list: [{ ...record, '18': { image: 'slow.jpg' }, '19': undefined }],
+      list: [
+        { ...record, real_estate_type: 'شقة', '17': undefined, '18': undefined, '19': undefined },
+      ],
       index: 0,
     });
-    await screen.findByTestId('edit-real-estate', {}, { timeout: 2000 });
-    expect(screen.getAllByTestId(/^existing-picture-\d$/)).toHaveLength(1);
+    await screen.findByTestId('edit-real-estate');
+    await user.press(screen.getByTestId('re-submit'));
+    expect((await screen.findByTestId('form-alert-message')).props.children).toBe(
+      'يرجى اختيار نوع العقار .',
+    );
+    expect(doubles.NodeXHR.sent).toHaveLength(0);
   });
 
   test('a record without pictures opens at once; a WhatsApp number without a known code is kept whole', async () => {

@@ -77,13 +77,19 @@ describe('listings tab', () => {
     const list = [
       listing(),
       listing({ id: '6', real_estate_type: 'أرض' }),
-      listing({ id: '7', real_estate_type: 'شقة' }),
+      listing({
+        id: '7',
+        real_estate_type: 'شقة',
+        '17': { image: 'p7.jpg' },
+        '18': { image: 'q.jpg' },
+      }),
       listing({ id: '8', real_estate_type: 'تخصص آخر' }),
+      listing({ id: '9', real_estate_type: 'قصر' }),
     ];
     rec.answer('/get_real_estate.php', JSON.stringify(list));
     memory.set('token', 'tk2');
     await renderScreen('RealEstate');
-    await screen.findByTestId('real-estate-card-3');
+    await screen.findByTestId('real-estate-card-4');
     const get = rec.requests.find((r) => r.path === '/get_real_estate.php')!;
     expect([get.method, get.url, get.fields]).toEqual([
       'POST',
@@ -92,7 +98,14 @@ describe('listings tab', () => {
     ]);
     expect(screen.getByTestId('real-estate-picture-0').props.accessibilityLabel).toBe('منزل.jpg');
     expect(screen.getByTestId('real-estate-picture-1').props.accessibilityLabel).toBe('ارض.jpg');
+    // A kind with no stock picture (stored before the kinds were checked): the listing's first photo.
     expect(screen.queryByTestId('real-estate-picture-2')).toBeNull();
+    expect(screen.getByTestId('real-estate-photo-2').props.source).toEqual(
+      expect.objectContaining({ uri: expect.stringMatching(/\/dash\/logo\/p7\.jpg$/) }),
+    );
+    // Neither: the card keeps its place without a picture.
+    expect(screen.queryByTestId('real-estate-picture-4')).toBeNull();
+    expect(screen.queryByTestId('real-estate-photo-4')).toBeNull();
     expect(screen.getByTestId('real-estate-picture-3').props.accessibilityLabel).toBe(
       'تخصص اخر.jpg',
     );
@@ -232,6 +245,18 @@ describe('listing page', () => {
     await act(() => new Promise((res) => setTimeout(res, 20)));
     expect(links.opened).toHaveLength(2);
     expect(screen.getByText('اضغط على الرقم للاتصال')).toBeTruthy();
+    // Each number is a "tel:" link named with its number; «إغلاق» closes the dialog.
+    expect(
+      [0, 1].map((i) => {
+        const p = screen.getByTestId(`phone-row-${i}`).props;
+        return [p.role ?? p.accessibilityRole, p.href, p.accessibilityLabel];
+      }),
+    ).toEqual([
+      ['link', 'tel:050%20111', 'اتصال 050 111'],
+      ['link', 'tel:055%20222', 'اتصال 055 222'],
+    ]);
+    await user.press(screen.getByText('إغلاق'));
+    await waitFor(() => expect(screen.queryByText('اضغط على الرقم للاتصال')).toBeNull());
 
     await user.press(screen.getByTestId('detail-pictures'));
     await screen.findByTestId('real-estate-image-2');

@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { render, screen, waitFor, within } from '@testing-library/react-native';
 import { user, typeText } from './user';
 import { PaperProvider } from 'react-native-paper';
 import { Recorder } from './recorder';
@@ -237,7 +237,22 @@ describe('company reviews on the company page', () => {
     expect(screen.queryByTestId('review-reply-button-2')).toBeNull();
     expect(within(screen.getByTestId('review-2')).getByText('ردك قيد المراجعة')).toBeTruthy();
     expect(screen.queryByTestId('review-reply-button-3')).toBeNull();
+    // Named by the reviewer: the visible word first.
+    expect(screen.getByTestId('review-reply-button-1').props.accessibilityLabel).toBe(
+      'رد على تقييم سالم',
+    );
+    // The owner's own company: no report or block, on the page or on its reviews.
+    expect(screen.queryByTestId('report-company-12')).toBeNull();
+    expect(screen.queryByTestId('block-company-12')).toBeNull();
+    expect(screen.queryByTestId('report-review-1')).toBeNull();
     await user.press(screen.getByTestId('review-reply-button-1'));
+    // The dialog names the review it answers: who wrote it, its stars and its text.
+    expect(
+      within(screen.getByTestId('reply-dialog')).getByText('الرد على تقييم سالم'),
+    ).toBeTruthy();
+    const answered = screen.getByTestId('reply-dialog-review');
+    expect(within(answered).getByText('سالم')).toBeTruthy();
+    expect(within(answered).getByText('عمل ممتاز')).toBeTruthy();
     await typeText(screen.getByTestId('reply-dialog-text'), 'نعتذر');
     await user.press(screen.getByTestId('reply-dialog-send'));
     expect(await screen.findByText('تم إرسال ردك وسيظهر بعد المراجعة')).toBeTruthy();
@@ -246,6 +261,31 @@ describe('company reviews on the company page', () => {
       ['review_id', '1'],
       ['reply', 'نعتذر'],
     ]);
+  });
+});
+
+describe('report and block only on other members\u2019 items', () => {
+  test('a member sees them on the company and on others\u2019 reviews, not on the own review', async () => {
+    memory.set('token', 'tok');
+    rec.answer(
+      '/company_reviews.php',
+      answer({ mine: { id: '2', rating: '5', text: '', state: '1' } }),
+    );
+    await render(ui());
+    await screen.findByTestId('review-2');
+    expect(screen.getByTestId('report-company-12')).toBeTruthy();
+    expect(screen.getByTestId('block-company-12')).toBeTruthy();
+    expect(screen.getByTestId('report-review-1')).toBeTruthy();
+    expect(screen.getByTestId('report-review-3')).toBeTruthy();
+    expect(screen.queryByTestId('report-review-2')).toBeNull();
+    expect(screen.queryByTestId('block-review-2')).toBeNull();
+  });
+
+  test('when the reviews cannot be read the company\u2019s are offered (the service judges)', async () => {
+    memory.set('token', 'tok');
+    rec.answer('/company_reviews.php', { status: 500, body: 'x' });
+    await render(ui());
+    expect(await screen.findByTestId('report-company-12')).toBeTruthy();
   });
 });
 
@@ -260,12 +300,15 @@ describe('sorted by rating', () => {
     await waitFor(() =>
       expect(rec.requests.filter((r) => r.path === '/companyn.php')).toHaveLength(1),
     );
-    // The chip is tapped through its press handler: under jest React Native reports release 1000.0,
-    // so the chip's press-in animates its shadow on the native driver, which prints an error.
-    await fireEvent.press(screen.getByTestId('sort-by-rating'));
+    const chip = () => screen.getByTestId('sort-by-rating');
+    // A switch that says whether it is on.
+    expect(chip().props.role ?? chip().props.accessibilityRole).toBe('switch');
+    expect(chip()).not.toBeChecked();
+    await user.press(chip());
     await waitFor(() =>
       expect(rec.requests.filter((r) => r.path === '/companyn.php')).toHaveLength(2),
     );
+    expect(chip()).toBeChecked();
     const [plain, sorted] = rec.requests
       .filter((r) => r.path === '/companyn.php')
       .map((r) => r.fields.filter(([k]) => k === 'sort'));

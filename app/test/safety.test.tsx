@@ -251,7 +251,17 @@ describe('report and block on the board', () => {
     expect(within(screen.getByTestId('order-card-3')).getByText('حظر هذا العضو')).toBeTruthy();
     await press('report-order-3');
     await find('report-dialog');
+    // Each reason one radio button, checked or not; the first is checked to begin with.
+    const checked = () =>
+      ['مخالف', 'احتيال', 'معلومات خاطئة', 'أخرى'].map((r) => {
+        const row = screen.getByTestId(`report-reason-${r}`);
+        expect(row.props.role ?? row.props.accessibilityRole).toBe('radio');
+        expect(row.props.accessibilityLabel).toBe(r);
+        return row.props['aria-checked'] ?? row.props.accessibilityState?.checked;
+      });
+    expect(checked()).toEqual([true, false, false, false]);
     await user.press(screen.getByTestId('report-reason-احتيال'));
+    expect(checked()).toEqual([false, true, false, false]);
     await typeText(screen.getByTestId('report-note'), '  يطلب دفعة مقدمة  ');
     await press('report-send');
     await find('notice-dialog');

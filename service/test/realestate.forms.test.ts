@@ -108,6 +108,9 @@ test('add without pictures; guests and bad input are refused and leave nothing b
       [...listingText(m.token, { price: '9'.repeat(10_000) }), ...listingPictures([pic])],
     ],
     ['no kind of property', listingText(m.token, { real_estate_type: '' })],
+    // Only the kinds the form offers, as it writes them: another kind would draw a blank card.
+    ['a kind the form does not offer', listingText(m.token, { real_estate_type: 'شقة' })],
+    ['a kind spelled otherwise', listingText(m.token, { real_estate_type: 'ارض' })],
     [
       'a file name with a path',
       [...listingText(m.token), { name: 'imgs_file0', filename: '../../evil.jpg', data: pic }],
@@ -210,4 +213,100 @@ test('edit: owner only; fields replaced, new pictures added after the old, back 
   const [pub] = (await get(app, '/get_real_estate.php')).json();
   assert.equal(pub.price, '950,000');
   assert.ok(pub['19'] && !pub['20']);
+});
+
+test('edit: the pictures kept are named, the others leave the listing and the store; at most 30 over all edits', async (t) => {
+  const app = await makeApp();
+  t.after(() => app.close());
+  const owner = await makeMember(app);
+  const pics = await Promise.all([1, 2, 3].map((n) => jpeg(n)));
+  const added = await postMultipart(app, '/add_real_estate.php', [
+    ...listingText(owner.token),
+    ...listingPictures(pics),
+  ]);
+  const id = Number(added.json.id);
+  const names = async () => (await listing(app, id)).pics.map((p) => p.image);
+  const inStore = (list: string[]) => list.map((n) => `dash/logo/${n}`).sort();
+  const edit = (kept: string | null, newPics: Buffer[]) =>
+    postMultipart(app, '/edit_real_estate.php', [
+      ...listingText(owner.token, {}, [
+        ['id', String(id)],
+        ...(kept === null ? [] : ([['kept_images', kept]] as [string, string][])),
+      ]),
+      ...listingPictures(newPics),
+    ]);
+  const [a, b, c] = await names();
+
+  // The second picture removed, one added after the kept ones; a name not of this listing is ignored.
+  assert.deepEqual((await edit(`${a},${c},not-ours.jpg`, [await jpeg(4)])).json, { error: 0 });
+  const afterRemove = await names();
+  assert.equal(afterRemove.length, 3);
+  assert.deepEqual(afterRemove.slice(0, 2), [a, c]);
+  assert.ok(!afterRemove.includes(b!));
+  assert.deepEqual(storedFiles(app), inStore(afterRemove));
+
+  // An app that does not name the kept pictures keeps them all; 30 new ones fill the listing to 30.
+  const many = Array.from({ length: 30 }, () => pics[0]!);
+  assert.deepEqual((await edit(null, many)).json, { error: 0 });
+  const full = await names();
+  assert.equal(full.length, 30);
+  assert.deepEqual(full.slice(0, 3), afterRemove);
+  assert.deepEqual(storedFiles(app), inStore(full), 'the pictures beyond 30 are not stored');
+
+  // Full: more are not added, by old apps or new ones.
+  assert.deepEqual((await edit(null, [await jpeg(5)])).json, { error: 0 });
+  assert.deepEqual(await names(), full);
+  assert.deepEqual((await edit(full.join(','), [await jpeg(5), await jpeg(6)])).json, {
+    error: 0,
+  });
+  assert.deepEqual(await names(), full);
+  assert.deepEqual(storedFiles(app), inStore(full));
+
+  // Two removed make room for two.
+  const kept = full.slice(2);
+  assert.deepEqual(
+    (await edit(kept.join(','), [await jpeg(7), await jpeg(8), await jpeg(9)])).json,
+    {
+      error: 0,
+    },
+  );
+  const refilled = await names();
+  assert.equal(refilled.length, 30);
+  assert.deepEqual(refilled.slice(0, 28), kept);
+  assert.deepEqual(storedFiles(app), inStore(refilled));
+
+  // Kept names given as none: every picture goes.
+  assert.deepEqual((await edit('', [])).json, { error: 0 });
+  assert.deepEqual(await names(), []);
+  assert.deepEqual(storedFiles(app), []);
+  assert.deepEqual(uploadTemps(), []);
+});
+
+test('edit: a listing that grew past 30 pictures keeps its first 30 at its next edit', async (t) => {
+  const app = await makeApp();
+  t.after(() => app.close());
+  const owner = await makeMember(app);
+  const added = await postMultipart(app, '/add_real_estate.php', [
+    ...listingText(owner.token),
+    ...listingPictures([await jpeg(1)]),
+  ]);
+  const id = Number(added.json.id);
+  // Earlier edits added pictures without a limit.
+  for (let i = 1; i < 34; i++) {
+    const name = `old${i}.jpg`;
+    await app.ctx.pictures.write('dash/logo', name, await jpeg(i));
+    await app.ctx.db
+      .insertInto('real_estate_images')
+      .values({ real_estate_id: id, image: name, sort: i, content_hash: '' })
+      .execute();
+  }
+  const before = (await listing(app, id)).pics.map((p) => p.image);
+  assert.equal(before.length, 34);
+  const r = await postMultipart(app, '/edit_real_estate.php', [
+    ...listingText(owner.token, { price: '5' }, [['id', String(id)]]),
+  ]);
+  assert.deepEqual(r.json, { error: 0 });
+  const after = (await listing(app, id)).pics.map((p) => p.image);
+  assert.deepEqual(after, before.slice(0, 30));
+  assert.deepEqual(storedFiles(app), after.map((n) => `dash/logo/${n}`).sort());
 });

@@ -89,7 +89,8 @@ export function Chooser({
       anchorPosition="bottom"
       anchor={anchor}
     >
-      <ScrollView style={{ maxHeight: 320 }}>
+      {/* The entries are menu items: the list that holds them is their menu. */}
+      <ScrollView style={{ maxHeight: 320 }} role="menu" accessibilityLabel={hint}>
         {items.map((it) => (
           <Menu.Item
             key={it.value}

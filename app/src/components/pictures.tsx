@@ -93,11 +93,14 @@ export async function testCompressAndGetFile(
   return result;
 }
 
+/** A picture the service no longer has (its answer was 404 or 410): it will not come on a retry. */
+export class MissingPicture extends Error {}
+
 /**
  * Downloads a picture into the documents directory under a number 0–99 not
  * in `used` (the paths already downloaded for the same screen), and adds the
  * path to `used`. An answer that is not 2xx is a failed download: its text is
- * no picture.
+ * no picture; 404 and 410 reject with a `MissingPicture`.
  */
 export async function urlToFile(address: string, used: Set<string>): Promise<LocalFile> {
   const dir = await pictures.documentsDirectory();
@@ -111,6 +114,8 @@ export async function urlToFile(address: string, used: Set<string>): Promise<Loc
   used.add(path);
   try {
     const { status, bytes } = await getBytes(address);
+    if (status === 404 || status === 410)
+      throw new MissingPicture(`${address} is not on the service (${status})`);
     if (status < 200 || status >= 300) throw new Error(`download of ${address} answered ${status}`);
     return await pictures.writeBytes(path, bytes);
   } catch (e) {

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { ToggleChip } from '../components/ToggleChip';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
 import { postForm } from '../controler/request';
@@ -223,18 +224,15 @@ function NewSearchState() {
             )}
           </LoadView>
         )}
-        <Chip
+        <ToggleChip
           icon="star"
-          selected={byRating}
-          showSelectedOverlay
-          onPress={() => setByRating((v) => !v)}
+          label="الأعلى تقييماً"
+          on={byRating}
+          onToggle={() => setByRating((v) => !v)}
           style={{ alignSelf: 'flex-start', marginTop: 6 }}
           testID="search-by-rating"
           accessibilityLabel="ترتيب النتائج حسب الأعلى تقييماً"
-          accessibilityState={{ selected: byRating }}
-        >
-          الأعلى تقييماً
-        </Chip>
+        />
       </View>
       <Button
         mode="contained"

@@ -13,7 +13,7 @@ import * as session from '../platform/session';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
 import { Chooser, type ChooserItem } from '../components/Chooser';
 import { NoticeDialog } from '../components/dialogs';
-import { baseUrl } from '../config';
+import { baseUrl, config } from '../config';
 import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange, drawerBg, headerBg, korange, sizes, radii } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
@@ -73,7 +73,11 @@ export const NO_FILTERS: ListingFilters = {
 export const FILTER_MESSAGES = {
   notNumber: 'يرجى كتابة السعر بالأرقام فقط.',
   range: 'السعر «من» أكبر من السعر «إلى».',
+  country: 'يرجى اختيار الدولة أولاً: يُصفّى السعر بعملة دولة واحدة.',
 };
+
+/** Under the price fields while no country is chosen: prices of different countries are in different currencies. */
+export const PRICE_NEEDS_COUNTRY = 'يُصفّى السعر بعملة الدولة المختارة: اختر الدولة أولاً.';
 
 /** A price bound as a number: Latin or Arabic-Indic digits with thousands separators; NaN when it is not one. */
 export function boundValue(text: string): number {
@@ -91,6 +95,8 @@ export function checkFilters(f: ListingFilters): string | null {
   const to = f.priceTo.trim() === '' ? null : boundValue(f.priceTo);
   if (Number.isNaN(from) || Number.isNaN(to)) return FILTER_MESSAGES.notNumber;
   if (from !== null && to !== null && from > to) return FILTER_MESSAGES.range;
+  // Listings of different countries are priced in different currencies.
+  if ((from !== null || to !== null) && f.country === '') return FILTER_MESSAGES.country;
   return null;
 }
 
@@ -273,7 +279,11 @@ export function ListingFilterBar({
 
   const submit = () => {
     const problem = checkFilters(draft);
-    if (problem) return setNotice(problem);
+    if (problem) {
+      // The list stays that of the filters applied last: the price fields show theirs again.
+      setDraft((d) => ({ ...d, priceFrom: value.priceFrom, priceTo: value.priceTo }));
+      return setNotice(problem);
+    }
     onApply(draft);
   };
 
@@ -368,6 +378,11 @@ export function ListingFilterBar({
           accessibilityLabel="السعر إلى"
         />
       </View>
+      {draft.country === '' ? (
+        <Text style={styles.priceNote} testID="filter-price-note">
+          {PRICE_NEEDS_COUNTRY}
+        </Text>
+      ) : null}
       <View style={styles.filterRow}>
         <Button
           mode="contained"
@@ -416,6 +431,13 @@ export function card_real_estate(list: JsonList, open: (index: number) => void):
   ));
 }
 
+/** The address of a listing record's first picture ("17"), or "" when it has none. */
+export function firstPhoto(record: Record<string, unknown>): string {
+  const first = record['17'];
+  const image = first && typeof first === 'object' ? (first as Record<string, unknown>).image : '';
+  return image ? `${config.serviceHost}/dash/logo/${s(image)}` : '';
+}
+
 function ListingCard({
   record,
   index,
@@ -427,6 +449,8 @@ function ListingCard({
 }) {
   const type = s(record.real_estate_type);
   const pic = TYPE_PICTURES[type];
+  // A kind without a stock picture shows the listing's first photo.
+  const photo = pic ? '' : firstPhoto(record);
   return (
     <Pressable style={styles.card} onPress={onPress} testID={`real-estate-card-${index}`}>
       {pic ? (
@@ -436,6 +460,14 @@ function ListingCard({
           style={styles.picture}
           testID={`real-estate-picture-${index}`}
           accessibilityLabel={pic.asset}
+        />
+      ) : photo ? (
+        <Image
+          source={{ uri: photo }}
+          resizeMode="cover"
+          style={styles.picture}
+          testID={`real-estate-photo-${index}`}
+          accessibilityLabel={`صورة العقار ${type}`.trim()}
         />
       ) : (
         <View style={styles.noPicture} />
@@ -490,6 +522,13 @@ const styles = StyleSheet.create({
   filterRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   filterField: { flex: 1 },
   priceField: { borderRadius: 4 },
+  priceNote: {
+    color: 'white',
+    fontSize: 14,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    marginTop: 4,
+  },
   filterButton: { flex: 1, borderRadius: radii.pill, borderColor: 'white', marginTop: 6 },
   button: { borderRadius: radii.pill },
   center: { alignItems: 'center', paddingTop: 16 },

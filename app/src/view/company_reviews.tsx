@@ -98,14 +98,20 @@ export function RatingSummary({ data }: { data: ReviewsAnswer | undefined }) {
   );
 }
 
-/** One review: who, stars, date, text, the company's reply; the owner may reply, anyone may report. */
+/**
+ * One review: who, stars, date, text, the company's reply; the owner may reply, other
+ * members may report it or block its author (not the company's owner, nor on one's own review).
+ */
 export function ReviewRow({
   review,
   owner,
+  mine = false,
   onReply,
 }: {
   review: Review;
   owner: boolean;
+  /** The caller's own review. */
+  mine?: boolean;
   onReply: (r: Review) => void;
 }) {
   const canReply =
@@ -140,12 +146,12 @@ export function ReviewRow({
             textColor={deepOrange}
             onPress={() => onReply(review)}
             testID={`review-reply-button-${review.id}`}
-            accessibilityLabel="الرد على التقييم"
+            accessibilityLabel={`رد على تقييم ${review.name || 'عضو'}`}
           >
             رد
           </Button>
         ) : null}
-        {!owner ? <SafetyActions kind="review" id={review.id} /> : null}
+        {!owner && !mine ? <SafetyActions kind="review" id={review.id} /> : null}
       </View>
     </View>
   );
@@ -298,7 +304,7 @@ export function ReviewsSection({
             textColor={deepOrange}
             onPress={() => nav.push('CompanyReviews', { cid, cname })}
             testID="reviews-all"
-            accessibilityLabel="عرض كل التقييمات"
+            accessibilityLabel="عرض الكل من التقييمات"
           >
             عرض الكل
           </Button>
@@ -334,7 +340,13 @@ export function ReviewsSection({
           ) : (
             <View>
               {(limit !== undefined ? d.reviews.slice(0, limit) : d.reviews).map((r) => (
-                <ReviewRow key={r.id} review={r} owner={d.owner === '1'} onReply={setReplyTo} />
+                <ReviewRow
+                  key={r.id}
+                  review={r}
+                  owner={d.owner === '1'}
+                  mine={hasMine && String(mine.id) === r.id}
+                  onReply={setReplyTo}
+                />
               ))}
             </View>
           )
@@ -374,7 +386,7 @@ export function ReviewsSection({
         </TextDialog>
         <TextDialog
           visible={replyTo !== null}
-          title="الرد على التقييم"
+          title={`الرد على تقييم ${replyTo?.name || 'عضو'}`}
           label="ردك"
           value={reply}
           onChange={setReply}
@@ -382,7 +394,23 @@ export function ReviewsSection({
           onSend={sendReply}
           onDismiss={() => setReplyTo(null)}
           testID="reply-dialog"
-        />
+        >
+          {/* The review answered, as the page shows it. */}
+          {replyTo ? (
+            <View style={styles.answered} testID="reply-dialog-review">
+              <View style={styles.reviewHead}>
+                <Text style={styles.reviewName}>{replyTo.name || 'عضو'}</Text>
+                <Text style={styles.reviewDate}>{replyTo.date}</Text>
+              </View>
+              <Stars value={Number(replyTo.rating)} size={16} />
+              {replyTo.text ? (
+                <Text style={styles.reviewText} numberOfLines={4}>
+                  {replyTo.text}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
+        </TextDialog>
       </Portal>
       <GuestDialog visible={guestGate} message={GUEST_RATE} onDismiss={() => setGuestGate(false)} />
       <NoticeDialog
@@ -427,6 +455,7 @@ export function CompanyReviews() {
 export default CompanyReviews;
 
 const styles = StyleSheet.create({
+  answered: { backgroundColor: colors.grey100, borderRadius: 6, padding: 8, marginBottom: 8 },
   stars: { flexDirection: 'row', alignItems: 'center' },
   summary: {
     flexDirection: 'row',

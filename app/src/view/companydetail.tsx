@@ -240,14 +240,18 @@ function DetailState(p: CompanyPageParams) {
             {p.details}
           </Text>
           <Divider style={styles.divider} />
-          <SafetyActions
-            kind="company"
-            id={String(p.cid)}
-            onBlocked={() => {
-              blocksController.add(0);
-              if (nav.canGoBack()) nav.goBack();
-            }}
-          />
+          {/* Not on one's own company: the service refuses to report or block oneself. The reviews'
+              answer says whose it is; without it (failed) they are offered and the service judges. */}
+          {reviews.status === 'failed' || (reviews.data && reviews.data.owner !== '1') ? (
+            <SafetyActions
+              kind="company"
+              id={String(p.cid)}
+              onBlocked={() => {
+                blocksController.add(0);
+                if (nav.canGoBack()) nav.goBack();
+              }}
+            />
+          ) : null}
         </View>
         <View style={{ marginHorizontal: 10 }}>
           <ReviewsSection cid={String(p.cid)} cname={String(p.cname)} load={reviews} limit={3} />

@@ -13,6 +13,7 @@ import {
   ERROR_TEXT,
   fileFields,
   logoBase64,
+  MissingPicture,
   pictureParts,
   submitPictures,
   urlToFile,
@@ -36,6 +37,10 @@ import { logger } from '../log';
 export const STILL_LOADING = 'يرجى الانتظار حتى يكتمل تحميل بيانات الشركة وصورها.';
 export const LOAD_FAILED =
   'تعذر تحميل بيانات الشركة أو صورها. تحقق من اتصالك بالانترنت ثم أعد المحاولة.';
+export const PICTURE_MISSING =
+  'بعض صور الشركة لم تعد موجودة على الخادم فأُزيلت من النموذج. يمكنك إضافة صور غيرها قبل الإرسال.';
+export const LOGO_MISSING =
+  'شعار الشركة لم يعد موجوداً على الخادم. يرجى اختيار شعار جديد قبل الإرسال.';
 /** Longest wait for the record with its logo and pictures. */
 const PICTURES_TIME_LIMIT = 120_000;
 
@@ -55,7 +60,7 @@ export function EditCompanyScreen() {
   const submit = useSubmit();
   const used = useRef(new Set<string>());
   const { loadCities, setV, live } = s;
-  const { setLogo, setExisting } = pics;
+  const { setLogo, setExisting, setNotice } = pics;
 
   // The record, then the logo and every picture; a retry starts over.
   const record = useLoad(
@@ -86,19 +91,35 @@ export function EditCompanyScreen() {
       loadCities(text(c.country) || null);
       const logoAddress = `${config.serviceHost}/dash/logo/${text(c.logo)}`;
       log('logo', logoAddress);
-      const logo = await urlToFile(logoAddress, used.current);
+      // A picture the service no longer has is left out with a notice (it would never arrive,
+      // and the form must stay usable); any other failure fails the load, to be retried.
+      const missing = <T,>(p: Promise<T>): Promise<T | null> =>
+        p.catch((e: unknown) => {
+          if (e instanceof MissingPicture) {
+            log('picture missing:', e.message);
+            return null;
+          }
+          throw e;
+        });
+      const logo = await missing(urlToFile(logoAddress, used.current));
       if (!live.current) return false;
-      setLogo((cur) => cur ?? { uri: logo.uri, file: logo });
+      if (logo) setLogo((cur) => cur ?? { uri: logo.uri, file: logo });
       setLogoLoaded(true);
       db.base_url = baseUrl();
       const services = await db.getservice(text(c.cid) || cid);
       const files: LocalFile[] = [];
-      for (const sv of services)
-        files.push(
-          await urlToFile(`${config.serviceHost}/dash/service/${text(sv.photo)}`, used.current),
+      let dropped = 0;
+      for (const sv of services) {
+        const f = await missing(
+          urlToFile(`${config.serviceHost}/dash/service/${text(sv.photo)}`, used.current),
         );
+        if (f) files.push(f);
+        else dropped++;
+      }
       if (!live.current) return false;
       setExisting(files);
+      const notices = [logo ? '' : LOGO_MISSING, dropped ? PICTURE_MISSING : ''].filter(Boolean);
+      if (notices.length) setNotice(notices.join('\n'));
       return true;
     },
     [cid, db],
@@ -168,7 +189,7 @@ export function EditCompanyScreen() {
   if (guest) return <GuestView title="أضف طلب" message={GUEST_TEXT} />;
 
   const logoView =
-    pics.logo && (logoLoaded || pics.logo.picked) ? (
+    logoLoaded && !pics.logo ? null : pics.logo && (logoLoaded || pics.logo.picked) ? (
       <Image
         source={{ uri: pics.logo.uri }}
         style={{ width: '100%', height: 200 }}

@@ -1,13 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { useParams } from '../components/nav';
-import { urlToFile, usePictureForm, type LocalFile } from '../components/pictures';
+import { usePictureForm, type LocalFile } from '../components/pictures';
 import { config } from '../config';
-import { within } from '../components/useLoad';
-import { timeOut } from '../globals';
 import {
   EMPTY_CHOICE,
+  REAL_ESTATE_TYPES,
   RealEstateForm,
-  log,
   type ListingChoice,
   type ListingInputs,
 } from './real_estate_form';
@@ -34,78 +32,67 @@ export function listingInfo(record: Listing): { inputs: ListingInputs; choice: L
     choice: {
       ...EMPTY_CHOICE,
       offer: s(record.sale_or_rent) || null,
-      type: s(record.real_estate_type) || null,
+      // A kind the form does not offer (stored before kinds were checked) is chosen again.
+      type: REAL_ESTATE_TYPES.includes(s(record.real_estate_type))
+        ? s(record.real_estate_type)
+        : null,
       countryName: s(record.country),
       cityName: s(record.city),
     },
   };
 }
 
-/** Addresses of the listing's pictures: the "image" of every whole-number key above 16. */
-export function existingPictureAddresses(record: Listing): string[] {
-  const out: string[] = [];
+/** The listing's pictures: the file name and address of the "image" of every whole-number key above 16. */
+export function existingPictures(record: Listing): { name: string; address: string }[] {
+  const out: { name: string; address: string }[] = [];
   for (const [key, value] of Object.entries(record)) {
-    log(key, value);
     if (!/^\d+$/.test(key) || Number(key) <= 16) continue;
     const image = value && typeof value === 'object' ? (value as Listing).image : undefined;
     if (image === undefined || image === null || image === '') continue;
-    const address = `${config.serviceHost}/dash/logo/${s(image)}`;
-    log(address);
-    out.push(address);
+    out.push({ name: s(image), address: `${config.serviceHost}/dash/logo/${s(image)}` });
   }
   return out;
+}
+
+/**
+ * The listing's pictures as the grid shows them, loaded from the service (they are
+ * never sent again: the edit names the ones kept), each named by its stored file name.
+ */
+function shownPictures(record: Listing): LocalFile[] {
+  return existingPictures(record).map((p) => ({
+    path: p.address,
+    uri: p.address,
+    name: p.name,
+    size: 0,
+  }));
 }
 
 /** The owner's edit form of one listing, filled from the record; the listing goes back under review. */
 export function EditRealEstate() {
   const { list = [], index = 0 } = useParams<'EditRealEstate'>();
   const record: Listing = list[Number(index)] ?? {};
-  const pictures = usePictureForm({ max: 30 });
-  const [loading, setLoading] = useState(true);
-  const [info, setInfo] = useState<{ inputs: ListingInputs; choice: ListingChoice } | null>(null);
-  const used = useRef(new Set<string>()).current;
+  // The pictures kept count towards the listing's 30.
+  const pictures = usePictureForm({ max: 30, existingCountsToMax: true });
+  const [info] = useState(() => listingInfo(record));
+  const [shown] = useState(() => shownPictures(record));
   const { setExisting } = pictures;
 
   useEffect(() => {
-    let live = true;
-    const get_real_estate_info = async () => {
-      setInfo(listingInfo(record));
-      const imagesList = existingPictureAddresses(record);
-      const images2: LocalFile[] = [];
-      for (const address of imagesList) {
-        try {
-          images2.push(await within(urlToFile(address, used), timeOut));
-        } catch (e) {
-          // A picture that cannot be downloaded (or does not arrive in time) is left out; the form still opens.
-          log('picture not downloaded', address, String(e));
-        }
-        if (!live) return;
-      }
-      log('imagesList is ', imagesList);
-      log(
-        'images2 is ',
-        images2.map((f) => f.path),
-      );
-      setExisting(images2);
-      setLoading(false);
-    };
-    void get_real_estate_info();
-    return () => {
-      live = false;
-    };
-    // The record is read once, when the form opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    setExisting(shown);
+  }, [setExisting, shown]);
 
   return (
     <RealEstateForm
       mode="edit"
       pictures={pictures}
       endpoint="/edit_real_estate.php"
-      extraFields={[['id', s(record.id)]]}
-      initialInputs={info?.inputs}
-      initialChoice={info?.choice}
-      loading={loading}
+      extraFields={[
+        ['id', s(record.id)],
+        // The pictures still in the grid; the ones deleted there leave the listing.
+        ['kept_images', pictures.existing.map((f) => f.name).join(',')],
+      ]}
+      initialInputs={info.inputs}
+      initialChoice={info.choice}
     />
   );
 }

@@ -546,7 +546,8 @@ export function LoginPage() {
         onChangeText={set('newPassword')}
         hint="كلمة المرور الجديدة"
         icon="security"
-        keyboardType="email-address"
+        secure={hide_password}
+        newPassword
         testID="reset-password"
       />
       <Field
@@ -554,7 +555,10 @@ export function LoginPage() {
         onChangeText={set('newConfirm')}
         hint="تأكيد كلمة المرور الجديدة"
         icon="security"
+        secure={hide_password}
+        newPassword
         testID="reset-confirm"
+        right={eye}
       />
       {submit('تعديل كلمة المرور', 'resetpass', () => void resetpass_btn_tap(), 'reset-submit')}
     </View>
@@ -766,6 +770,8 @@ interface FieldProps {
   icon: string;
   keyboardType?: KeyboardTypeOptions;
   secure?: boolean;
+  /** A new password: the keyboards and password managers offer to make and save one. */
+  newPassword?: boolean;
   testID: string;
   right?: React.ReactNode;
 }
@@ -782,6 +788,7 @@ function Field({
   icon,
   keyboardType = 'default',
   secure = false,
+  newPassword = false,
   testID,
   right,
 }: FieldProps) {
@@ -795,6 +802,9 @@ function Field({
       {...{ [START]: <TextInput.Icon icon={icon} color="white" />, [END]: right }}
       keyboardType={keyboardType}
       secureTextEntry={secure}
+      {...(newPassword
+        ? { textContentType: 'newPassword' as const, autoComplete: 'new-password' as const }
+        : {})}
       autoCapitalize="none"
       autoCorrect={false}
       textColor="white"

@@ -4,19 +4,20 @@ import {
   Easing,
   I18nManager,
   PanResponder,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
-import { IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Button, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import { FontAwesome, MaterialIcons } from '../components/icons';
 import { Image } from 'expo-image';
 import { Frame } from '../components/Frame';
 import { CoverBackground } from './real_estate_cover';
 import { useNav, useParams } from '../components/nav';
-import { callNumber, openWhatsApp, recordAddress } from '../components/links';
+import { callNumber, openWhatsApp, recordAddress, telLink } from '../components/links';
 import { LoadView, useLoad } from '../components/useLoad';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { MissingRecord } from './companydetail';
@@ -422,16 +423,25 @@ function ListingPage({ record }: { record: Listing }) {
           <Dialog.Title style={{ textAlign: 'center' }}>{CALL_PROMPT}</Dialog.Title>
           <Dialog.Content>
             {numbers.map((n, i) => (
-              <TouchableRipple
+              // A "tel:" link: the browser dials it itself; a phone opens it through the dialer.
+              <Pressable
                 key={`${i}-${n}`}
-                onPress={() => void _initCall(n)}
+                onPress={Platform.OS === 'web' ? undefined : () => void _initCall(n)}
+                {...({ href: telLink(n) } as object)}
+                role="link"
+                accessibilityLabel={`اتصال ${n}`}
                 testID={`phone-row-${i}`}
-                style={{ paddingVertical: 10 }}
+                style={styles.number}
               >
                 <Text style={{ textAlign: 'center', fontSize: sizes.large }}>{n}</Text>
-              </TouchableRipple>
+              </Pressable>
             ))}
           </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setPhoneOpen(false)} testID="phone-dialog-close">
+              إغلاق
+            </Button>
+          </Dialog.Actions>
         </Dialog>
       </Portal>
     </Frame>
@@ -441,6 +451,7 @@ function ListingPage({ record }: { record: Listing }) {
 export default RealEstateDetails;
 
 const styles = StyleSheet.create({
+  number: { paddingVertical: 10, borderRadius: radii.small },
   column: { paddingBottom: 24 },
   gap: { marginTop: 15 },
   carousel: { height: 250, overflow: 'hidden', direction: 'ltr' },

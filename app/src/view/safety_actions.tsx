@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, RadioButton, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { NoticeDialog } from '../components/dialogs';
@@ -142,20 +142,17 @@ export function SafetyActions({
           <Dialog.Title style={styles.title}>إبلاغ</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.text}>ما سبب البلاغ؟</Text>
-            <RadioButton.Group onValueChange={setReason} value={reason}>
+            <View role="radiogroup" accessibilityLabel="ما سبب البلاغ؟" testID="report-reasons">
               {REPORT_REASONS.map((r) => (
-                <RadioButton.Item
+                <ReasonRow
                   key={r}
                   label={r}
-                  value={r}
-                  position="leading"
-                  labelStyle={styles.reason}
-                  style={styles.reasonRow}
+                  checked={reason === r}
+                  onPress={() => setReason(r)}
                   testID={`report-reason-${r}`}
-                  accessibilityLabel={r}
                 />
               ))}
-            </RadioButton.Group>
+            </View>
             <FloatingInput
               label="ملاحظة (اختياري)"
               value={note}
@@ -210,7 +207,7 @@ export function SafetyActions({
               onPress={() => void sendBlock()}
               testID="block-confirm"
               style={styles.confirm}
-              accessibilityLabel="تأكيد الحظر"
+              accessibilityLabel="حظر العضو"
             >
               {submit.busy ? <Spinner size={18} strokeWidth={3} color="white" /> : 'حظر'}
             </Button>
@@ -227,6 +224,38 @@ export function SafetyActions({
         }}
       />
     </View>
+  );
+}
+
+/**
+ * One reason of a report: a single control, a radio button checked or not, its
+ * circle drawn inside it (no control within a control).
+ */
+function ReasonRow({
+  label,
+  checked,
+  onPress,
+  testID,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      role="radio"
+      aria-checked={checked}
+      accessibilityLabel={label}
+      style={styles.reasonRow}
+      testID={testID}
+    >
+      <View style={[styles.circle, checked && styles.circleOn]}>
+        {checked ? <View style={styles.dot} /> : null}
+      </View>
+      <Text style={styles.reason}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -249,8 +278,19 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: 'white' },
   title: { fontWeight: 'bold', textAlign: 'right' },
   text: { fontSize: sizes.body, writingDirection: 'rtl', textAlign: 'right' },
-  reason: { textAlign: 'right', writingDirection: 'rtl' },
-  reasonRow: { paddingVertical: 2 },
+  reason: { fontSize: sizes.body, textAlign: 'right', writingDirection: 'rtl', flex: 1 },
+  reasonRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  circle: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.grey800,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circleOn: { borderColor: deepOrange },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: deepOrange },
   // A short word on a contained button would otherwise make a circle of it.
   confirm: { minWidth: 96 },
   note: { marginTop: 8, borderWidth: 1, borderColor: colors.textSoft, borderRadius: 4 },

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Text } from 'react-native-paper';
+import { ToggleChip } from '../components/ToggleChip';
 import { DatabaseHelper, type Json } from '../controler/databasehelper';
 import { useNav, useParams, type Nav } from '../components/nav';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
@@ -118,17 +119,14 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
         {' نصائح حول ' + category}
       </Button>
       <View style={styles.countryRow}>
-        <Chip
+        <ToggleChip
           icon="star"
-          selected={byRating}
-          showSelectedOverlay
-          onPress={() => setByRating((v) => !v)}
+          label="الأعلى تقييماً"
+          on={byRating}
+          onToggle={() => setByRating((v) => !v)}
           testID="sort-by-rating"
           accessibilityLabel="ترتيب حسب الأعلى تقييماً"
-          accessibilityState={{ selected: byRating }}
-        >
-          الأعلى تقييماً
-        </Chip>
+        />
       </View>
       {country ? (
         <View style={styles.countryRow} testID="country-filter">

@@ -187,12 +187,28 @@ export function listingsRepo(db: DB) {
       });
     },
 
+    /** The file names of a listing's pictures, in their order. */
+    async pictureNames(id: number): Promise<string[]> {
+      return (await this.pictures([id])).get(id) ?? [];
+    },
+
     /**
-     * The owner's edit: the texts replaced, `pictures` added after the
-     * listing's own, back under review. The state it had, or null (nothing
-     * written) when the listing is gone or no longer `userId`'s.
+     * The owner's edit: the texts replaced, back under review. The pictures
+     * named in `kept` stay (all of them when `kept` is null: apps that do not
+     * name them), the others are removed; `pictures` come after the kept ones,
+     * and the listing keeps at most `max` pictures in that order. Null
+     * (nothing written) when the listing is gone or no longer `userId`'s; else
+     * the state it had and the file names no longer used (removed pictures and
+     * new ones beyond `max`), for the caller to take out of the picture store.
      */
-    edit(id: number, userId: number, t: ListingTexts, pictures: string[]): Promise<string | null> {
+    edit(
+      id: number,
+      userId: number,
+      t: ListingTexts,
+      pictures: string[],
+      kept: ReadonlySet<string> | null,
+      max: number,
+    ): Promise<{ status: string; unused: string[] } | null> {
       return db.transaction().execute(async (trx) => {
         const row = await trx
           .selectFrom('real_estate')
@@ -205,18 +221,36 @@ export function listingsRepo(db: DB) {
           .set({ ...t, price_num: parsePrice(t.price), status: '0' })
           .where('id', '=', id)
           .execute();
-        const last = await trx
+        const stored = await trx
           .selectFrom('real_estate_images')
-          .select((eb) => eb.fn.max('sort').as('m'))
+          .select(['id', 'image', 'sort'])
           .where('real_estate_id', '=', id)
-          .executeTakeFirst();
-        let sort = last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
-        for (const image of pictures)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute();
+        const stays = stored.filter((p) => kept === null || kept.has(p.image)).slice(0, max);
+        const staying = new Set(stays.map((p) => p.id));
+        const gone = stored.filter((p) => !staying.has(p.id));
+        if (gone.length)
+          await trx
+            .deleteFrom('real_estate_images')
+            .where(
+              'id',
+              'in',
+              gone.map((p) => p.id),
+            )
+            .execute();
+        const added = pictures.slice(0, Math.max(0, max - stays.length));
+        let sort = stored.length ? Math.max(...stored.map((p) => Number(p.sort))) + 1 : 0;
+        for (const image of added)
           await trx
             .insertInto('real_estate_images')
             .values({ real_estate_id: id, image, sort: sort++, content_hash: '' })
             .execute();
-        return row.status;
+        return {
+          status: row.status,
+          unused: [...gone.map((p) => p.image), ...pictures.slice(added.length)],
+        };
       });
     },
 

@@ -137,6 +137,7 @@ export const MSG = {
   missing: 'يرجى تعبئة جميع الحقول المطلوبة.',
   failed: 'حدث خطأ! يرجى المحاولة لاحقاً.',
   notOwnerDelete: 'لا يمكنك حذف هذا العقار',
+  badKind: 'يرجى اختيار نوع العقار من القائمة.',
   deleted: 'تم حذف العقار بنجاح',
 };
 
@@ -157,8 +158,30 @@ const listingForm = Fields({
   phone_number: Text(300),
   whatsapp_num: Text(50),
   country: Text(100),
+  /**
+   * An edit's pictures that stay, their file names separated by commas ("" for
+   * none); not sent by apps that cannot remove pictures, whose edits keep them all.
+   */
+  kept_images: Type.Optional(Raw()),
 });
 const readListingForm = formReader(listingForm);
+
+/** Most pictures a listing has, over all its edits. */
+export const MAX_LISTING_PICTURES = 30;
+
+/** The kinds of property the listing form offers, as it sends them. */
+export const LISTING_KINDS: readonly string[] = ['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر'];
+
+/** The pictures an edit names as kept, or null when it names none (all stay). */
+export function keptPictures(sent: string | undefined): Set<string> | null {
+  if (sent === undefined) return null;
+  return new Set(
+    sent
+      .split(',')
+      .map((n) => n.trim())
+      .filter((n) => n !== ''),
+  );
+}
 
 /** The listing's texts in the order they are checked: the name refusals give, and which must be filled. */
 const FIELDS: { name: keyof ListingTexts; label: string; required?: boolean }[] = [
@@ -185,6 +208,7 @@ export function listingFields(raw: Record<string, string>): ListingTexts {
     if (d.required && fields[d.name] === '') throw new UploadRefused(MSG.missing);
     out[d.name] = fields[d.name];
   }
+  if (!LISTING_KINDS.includes(out.real_estate_type)) throw new UploadRefused(MSG.badKind);
   return out;
 }
 
@@ -244,6 +268,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
         f: ListingTexts,
         pictures: string[],
         listingId: number | null,
+        kept: Set<string> | null,
       ) => Promise<Record<string, unknown>>;
     },
   ) {
@@ -255,6 +280,9 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       let member: SessionInfo | null = null;
       let fields: ListingTexts | null = null;
       let listingId: number | null = null;
+      let kept: Set<string> | null = null;
+      // The new pictures that fit beside the ones the listing keeps; the others are not stored.
+      let room = MAX_LISTING_PICTURES;
       sub = await readSubmission(req, {
         pictureKey: listingPictureKey,
         check: async (f) => {
@@ -266,16 +294,19 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
             if (listingId === null) throw new UploadRefused(MSG.badId);
             const row = await listings.head(listingId);
             if (!row || row.user_id !== member.userId) throw new UploadRefused(MSG.notOwner);
+            kept = keptPictures(sent.kept_images);
+            const stored = await listings.pictureNames(listingId);
+            const keeps = kept === null ? stored : stored.filter((n) => kept!.has(n));
+            room = Math.max(0, MAX_LISTING_PICTURES - keeps.length);
           }
           fields = listingFields(f);
         },
       });
       if (!member || !fields) throw new UploadRefused(MSG.guest);
-      const names = (await batch.addAll(sub.pictureKeys().map((k) => sub!.pictures.get(k)!))).map(
-        (p) => p.name,
-      );
+      const sent = sub.pictureKeys().slice(0, room);
+      const names = (await batch.addAll(sent.map((k) => sub!.pictures.get(k)!))).map((p) => p.name);
       await batch.commit();
-      answer = await opts.save(member, fields, names, listingId);
+      answer = await opts.save(member, fields, names, listingId, kept);
     } catch (err) {
       await batch.discard();
       const f = formFailure(
@@ -301,15 +332,28 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     }),
   );
 
-  // The owner's edit: the fields replaced, new pictures added after the listing's own, back under review.
+  // The owner's edit: the fields replaced, the pictures not kept removed, new pictures added after
+  // the kept ones up to MAX_LISTING_PICTURES in all, back under review.
   app.post('/edit_real_estate.php', (req, reply) =>
     listingForm(req, reply, {
       owned: true,
-      save: async (member, fields, pictures, listingId) => {
-        const was = await listings.edit(listingId!, member.userId, fields, pictures);
+      save: async (member, fields, pictures, listingId, kept) => {
+        const was = await listings.edit(
+          listingId!,
+          member.userId,
+          fields,
+          pictures,
+          kept,
+          MAX_LISTING_PICTURES,
+        );
         // Deleted or handed over while the pictures were arriving.
         if (was === null) throw new UploadRefused(MSG.notOwner);
-        if (was === '1') invalidate(listingsKey); // it leaves the tab until reviewed again
+        if (was.status === '1') invalidate(listingsKey); // it leaves the tab until reviewed again
+        // The edit is stored: pictures that cannot be removed now stay behind unreferenced.
+        if (was.unused.length)
+          await ctx.pictures
+            .remove(LISTING_FOLDER, was.unused)
+            .catch((err: unknown) => req.log.warn({ err }, 'listing pictures not removed'));
         return { error: 0 };
       },
     }),
