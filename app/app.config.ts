@@ -22,6 +22,25 @@ export const PHOTOS_USAGE =
 export const CAMERA_USAGE =
   'يستخدم DULMO الكاميرا لالتقاط صور شركتك وخدماتك وعقاراتك وطلبات الأعمال التي تنشرها.';
 
+/**
+ * The Android permissions a release build keeps, each with what uses it. The
+ * native check (scripts/native-check.mjs) merges in the libraries' manifests
+ * and fails on any permission that is neither here nor blocked below.
+ */
+export const ANDROID_PERMISSIONS: Record<string, string> = {
+  'android.permission.INTERNET': 'every screen talks to the service and loads its pictures',
+  'android.permission.CAMERA':
+    'expo-image-picker takes the pictures of companies, services, listings and work orders',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'expo-image (Glide) restarts picture loads when the connection returns; the Facebook SDK checks for a connection before it calls; a normal permission without a prompt',
+};
+
+/** Permissions of development builds only (debug manifests), never in a release build. */
+export const DEVELOPMENT_ANDROID_PERMISSIONS: Record<string, string> = {
+  'android.permission.CHANGE_WIFI_MULTICAST_STATE':
+    'the development launcher finds the bundler on the local network',
+};
+
 /** Android permissions that libraries would add and the app never uses. */
 export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
@@ -199,7 +218,7 @@ export function makeConfig(base: Partial<ExpoConfig>, env: Env): ExpoConfig {
     android: {
       package: 'com.dulmo.app',
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FFFFFF' },
-      permissions: ['android.permission.CAMERA'],
+      permissions: Object.keys(ANDROID_PERMISSIONS),
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
       ...(host
         ? {
