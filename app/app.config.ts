@@ -41,6 +41,25 @@ export const DEVELOPMENT_ANDROID_PERMISSIONS: Record<string, string> = {
     'the development launcher finds the bundler on the local network',
 };
 
+/**
+ * The data the app and its service collect, for the iOS privacy manifest, with
+ * the purposes of each: all of it linked to the member, none used for
+ * tracking. docs/data-safety.md (the stores' answers) and the privacy policy
+ * say the same; test/privacyAgreement.test.ts holds them together.
+ */
+export const COLLECTED_DATA: [string, string[]][] = [
+  ['Name', ['AppFunctionality']],
+  ['EmailAddress', ['AppFunctionality']],
+  ['PhoneNumber', ['AppFunctionality']],
+  // The account numbers at Facebook, Google and Apple.
+  ['UserID', ['AppFunctionality']],
+  ['PhotosorVideos', ['AppFunctionality']],
+  // Companies, orders, listings, reviews and replies, reports.
+  ['OtherUserContent', ['AppFunctionality']],
+  // Favourites and blocks; the visits to company pages, counted.
+  ['ProductInteraction', ['AppFunctionality', 'Analytics']],
+];
+
 /** Android permissions that libraries would add and the app never uses. */
 export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
@@ -182,17 +201,13 @@ export function makeConfig(base: Partial<ExpoConfig>, env: Env): ExpoConfig {
       privacyManifests: {
         NSPrivacyTracking: false,
         NSPrivacyTrackingDomains: [],
-        NSPrivacyCollectedDataTypes: [
-          ['NSPrivacyCollectedDataTypeEmailAddress', true],
-          ['NSPrivacyCollectedDataTypeName', true],
-          ['NSPrivacyCollectedDataTypePhoneNumber', true],
-          ['NSPrivacyCollectedDataTypePhotosorVideos', true],
-          ['NSPrivacyCollectedDataTypeOtherUserContent', true],
-        ].map(([type, linked]) => ({
-          NSPrivacyCollectedDataType: type as string,
-          NSPrivacyCollectedDataTypeLinked: linked as boolean,
+        NSPrivacyCollectedDataTypes: COLLECTED_DATA.map(([type, purposes]) => ({
+          NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+          NSPrivacyCollectedDataTypeLinked: true,
           NSPrivacyCollectedDataTypeTracking: false,
-          NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+          NSPrivacyCollectedDataTypePurposes: purposes.map(
+            (p) => `NSPrivacyCollectedDataTypePurpose${p}`,
+          ),
         })),
         // Required-reason APIs that React Native, Expo's modules and AsyncStorage call.
         NSPrivacyAccessedAPITypes: [

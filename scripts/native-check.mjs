@@ -21,6 +21,14 @@ const WANTED = appConfig.ANDROID_PERMISSIONS;
 const WANTED_DEV = appConfig.DEVELOPMENT_ANDROID_PERMISSIONS;
 const BLOCKED = new Set(appConfig.BLOCKED_ANDROID_PERMISSIONS);
 
+// The collected data types of the stores' data safety sheet (its table's first column).
+const SHEET_TYPES = [
+  ...fs
+    .readFileSync(path.join(root, 'docs', 'data-safety.md'), 'utf8')
+    .matchAll(/^\|\s*`(NSPrivacyCollectedDataType\w+)`/gm),
+]
+  .map((m) => m[1])
+  .sort();
 const FACEBOOK_FLAGS = [
   'AutoInitEnabled',
   'AutoLogAppEventsEnabled',
@@ -252,6 +260,14 @@ function checkProject(variant, dir, { release }) {
         apis.includes(`NSPrivacyAccessedAPICategory${a}`),
       ),
     apis.join(', '),
+  );
+  const collected = (privacy.NSPrivacyCollectedDataTypes ?? [])
+    .map((t) => t.NSPrivacyCollectedDataType)
+    .sort();
+  check(
+    `${variant} ios: privacy manifest's collected data as in the data safety sheet`,
+    JSON.stringify(collected) === JSON.stringify(SHEET_TYPES),
+    collected.join(', '),
   );
   const logo = `ios/${appName}/Images.xcassets/SplashScreenLogo.imageset`;
   check(
