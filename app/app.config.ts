@@ -22,6 +22,44 @@ export const PHOTOS_USAGE =
 export const CAMERA_USAGE =
   'يستخدم DULMO الكاميرا لالتقاط صور شركتك وخدماتك وعقاراتك وطلبات الأعمال التي تنشرها.';
 
+/**
+ * The Android permissions a release build keeps, each with what uses it. The
+ * native check (scripts/native-check.mjs) merges in the libraries' manifests
+ * and fails on any permission that is neither here nor blocked below.
+ */
+export const ANDROID_PERMISSIONS: Record<string, string> = {
+  'android.permission.INTERNET': 'every screen talks to the service and loads its pictures',
+  'android.permission.CAMERA':
+    'expo-image-picker takes the pictures of companies, services, listings and work orders',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'expo-image (Glide) restarts picture loads when the connection returns; the Facebook SDK checks for a connection before it calls; a normal permission without a prompt',
+};
+
+/** Permissions of development builds only (debug manifests), never in a release build. */
+export const DEVELOPMENT_ANDROID_PERMISSIONS: Record<string, string> = {
+  'android.permission.CHANGE_WIFI_MULTICAST_STATE':
+    'the development launcher finds the bundler on the local network',
+};
+
+/**
+ * The data the app and its service collect, for the iOS privacy manifest, with
+ * the purposes of each: all of it linked to the member, none used for
+ * tracking. docs/data-safety.md (the stores' answers) and the privacy policy
+ * say the same; test/privacyAgreement.test.ts holds them together.
+ */
+export const COLLECTED_DATA: [string, string[]][] = [
+  ['Name', ['AppFunctionality']],
+  ['EmailAddress', ['AppFunctionality']],
+  ['PhoneNumber', ['AppFunctionality']],
+  // The account numbers at Facebook, Google and Apple.
+  ['UserID', ['AppFunctionality']],
+  ['PhotosorVideos', ['AppFunctionality']],
+  // Companies, orders, listings, reviews and replies, reports.
+  ['OtherUserContent', ['AppFunctionality']],
+  // Favourites and blocks; the visits to company pages, counted.
+  ['ProductInteraction', ['AppFunctionality', 'Analytics']],
+];
+
 /** Android permissions that libraries would add and the app never uses. */
 export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
@@ -163,17 +201,13 @@ export function makeConfig(base: Partial<ExpoConfig>, env: Env): ExpoConfig {
       privacyManifests: {
         NSPrivacyTracking: false,
         NSPrivacyTrackingDomains: [],
-        NSPrivacyCollectedDataTypes: [
-          ['NSPrivacyCollectedDataTypeEmailAddress', true],
-          ['NSPrivacyCollectedDataTypeName', true],
-          ['NSPrivacyCollectedDataTypePhoneNumber', true],
-          ['NSPrivacyCollectedDataTypePhotosorVideos', true],
-          ['NSPrivacyCollectedDataTypeOtherUserContent', true],
-        ].map(([type, linked]) => ({
-          NSPrivacyCollectedDataType: type as string,
-          NSPrivacyCollectedDataTypeLinked: linked as boolean,
+        NSPrivacyCollectedDataTypes: COLLECTED_DATA.map(([type, purposes]) => ({
+          NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+          NSPrivacyCollectedDataTypeLinked: true,
           NSPrivacyCollectedDataTypeTracking: false,
-          NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+          NSPrivacyCollectedDataTypePurposes: purposes.map(
+            (p) => `NSPrivacyCollectedDataTypePurpose${p}`,
+          ),
         })),
         // Required-reason APIs that React Native, Expo's modules and AsyncStorage call.
         NSPrivacyAccessedAPITypes: [
@@ -199,7 +233,7 @@ export function makeConfig(base: Partial<ExpoConfig>, env: Env): ExpoConfig {
     android: {
       package: 'com.dulmo.app',
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FFFFFF' },
-      permissions: ['android.permission.CAMERA'],
+      permissions: Object.keys(ANDROID_PERMISSIONS),
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
       ...(host
         ? {

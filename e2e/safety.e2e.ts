@@ -134,6 +134,39 @@ describe('member safety', () => {
     await context.close();
   });
 
+  test('delete an account made with Apple from the web page with a PIN mailed to its relay address', async () => {
+    const m = await makeMember(service, {
+      name: 'هالة',
+      email: 'q8r2t5w1@privaterelay.appleid.com',
+    });
+    const b = await (await import('./harness.js')).getBrowser();
+    const context = await b.newContext({ viewport: { width: 360, height: 800 }, locale: 'ar-AE' });
+    const page = await context.newPage();
+    await page.goto(`${service.url}/account/delete`);
+    await page.getByTestId('delete-pin-email').fill(m.email);
+    await page.getByRole('button', { name: 'أرسل رمز الحذف' }).click();
+    await page.getByTestId('delete-notice').filter({ hasText: 'أرسلنا إليه رمز حذف' }).waitFor();
+    const mail = await service.ctx.db
+      .selectFrom('outbox')
+      .select('body')
+      .where('to_addr', '=', m.email)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const pin = /: (\d{4})/.exec(mail.body)![1]!;
+    // A wrong PIN deletes nothing and the form stays to try again.
+    await page.getByLabel('رمز الحذف المرسل إلى بريدك').fill(pin === '0000' ? '1111' : '0000');
+    await page.getByTestId('delete-sure').check();
+    await page.getByTestId('delete-submit').click();
+    await page.getByTestId('delete-error').filter({ hasText: 'لم يُحذف شيء' }).waitFor();
+    assert.equal(await userRows(service, m.id), 1);
+    await page.getByLabel('رمز الحذف المرسل إلى بريدك').fill(pin);
+    await page.getByTestId('delete-sure').check();
+    await page.getByTestId('delete-submit').click();
+    await page.getByTestId('delete-done').waitFor();
+    assert.equal(await userRows(service, m.id), 0);
+    await context.close();
+  });
+
   test('a listing reported by three members leaves the public list and waits in the console queue', async () => {
     const listing = await service.ctx.db
       .selectFrom('real_estate')

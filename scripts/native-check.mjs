@@ -14,6 +14,27 @@ const require = createRequire(path.join(appDir, 'package.json'));
 const plist = require('@expo/plist').default;
 const expoCli = require.resolve('expo/bin/cli');
 
+// The app's own lists (wanted and blocked permissions), read from its TypeScript config.
+const { tsImport } = await import('tsx/esm/api');
+const appConfig = await tsImport(path.join(appDir, 'app.config.ts'), import.meta.url);
+const WANTED = appConfig.ANDROID_PERMISSIONS;
+const WANTED_DEV = appConfig.DEVELOPMENT_ANDROID_PERMISSIONS;
+const BLOCKED = new Set(appConfig.BLOCKED_ANDROID_PERMISSIONS);
+
+// The collected data types of the stores' data safety sheet (its table's first column).
+const SHEET_TYPES = [
+  ...fs
+    .readFileSync(path.join(root, 'docs', 'data-safety.md'), 'utf8')
+    .matchAll(/^\|\s*`(NSPrivacyCollectedDataType\w+)`/gm),
+]
+  .map((m) => m[1])
+  .sort();
+const FACEBOOK_FLAGS = [
+  'AutoInitEnabled',
+  'AutoLogAppEventsEnabled',
+  'AdvertiserIDCollectionEnabled',
+];
+
 const failures = [];
 let passed = 0;
 function check(name, ok, detail = '') {
@@ -127,15 +148,22 @@ function checkProject(variant, dir, { release }) {
   const perms = androidPermissions(manifest).sort();
   check(
     `${variant} android: only the permissions the app uses`,
-    JSON.stringify(perms) ===
-      JSON.stringify(['android.permission.CAMERA', 'android.permission.INTERNET']),
+    JSON.stringify(perms) === JSON.stringify(Object.keys(WANTED).sort()),
     perms.join(', '),
   );
-  for (const p of ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'READ_MEDIA_IMAGES', 'USE_BIOMETRIC'])
+  for (const p of BLOCKED)
     check(
-      `${variant} android: ${p} blocked for every library`,
-      new RegExp(`android.permission.${p}" tools:node="remove"`).test(manifest),
+      `${variant} android: ${p.replace(/^android\.permission\./, '')} blocked for every library`,
+      manifest.includes(`android:name="${p}" tools:node="remove"`),
     );
+  // What the merge of the libraries' manifests adds: each one wanted or blocked.
+  const merged = new Set(perms);
+  for (const [p] of libraryPermissions.release) if (!BLOCKED.has(p)) merged.add(p);
+  check(
+    `${variant} android: after the libraries' manifests merge, only the wanted permissions`,
+    JSON.stringify([...merged].sort()) === JSON.stringify(Object.keys(WANTED).sort()),
+    [...merged].filter((p) => !(p in WANTED)).join(', '),
+  );
   check(
     `${variant} android: AD_ID blocked`,
     /com.google.android.gms.permission.AD_ID" tools:node="remove"/.test(manifest),
@@ -179,7 +207,7 @@ function checkProject(variant, dir, { release }) {
     `${variant} android: dulmo:// links open the app`,
     /<data android:scheme="dulmo"\/>/.test(manifest),
   );
-  for (const f of ['AutoInitEnabled', 'AutoLogAppEventsEnabled', 'AdvertiserIDCollectionEnabled'])
+  for (const f of FACEBOOK_FLAGS)
     check(
       `${variant} android: Facebook ${f} off`,
       new RegExp(`com.facebook.sdk.${f}" android:value="false"`).test(manifest),
@@ -220,7 +248,7 @@ function checkProject(variant, dir, { release }) {
     `${variant} ios: dulmo:// links open the app`,
     (info.CFBundleURLTypes ?? []).some((t) => (t.CFBundleURLSchemes ?? []).includes('dulmo')),
   );
-  for (const f of ['AutoInitEnabled', 'AutoLogAppEventsEnabled', 'AdvertiserIDCollectionEnabled'])
+  for (const f of FACEBOOK_FLAGS)
     check(`${variant} ios: Facebook ${f} off`, info[`Facebook${f}`] === false);
   const privacyFile = `ios/${appName}/PrivacyInfo.xcprivacy`;
   const privacy = exists(privacyFile) ? plist.parse(read(privacyFile)) : {};
@@ -232,6 +260,14 @@ function checkProject(variant, dir, { release }) {
         apis.includes(`NSPrivacyAccessedAPICategory${a}`),
       ),
     apis.join(', '),
+  );
+  const collected = (privacy.NSPrivacyCollectedDataTypes ?? [])
+    .map((t) => t.NSPrivacyCollectedDataType)
+    .sort();
+  check(
+    `${variant} ios: privacy manifest's collected data as in the data safety sheet`,
+    JSON.stringify(collected) === JSON.stringify(SHEET_TYPES),
+    collected.join(', '),
   );
   const logo = `ios/${appName}/Images.xcassets/SplashScreenLogo.imageset`;
   check(
@@ -269,7 +305,76 @@ function checkProject(variant, dir, { release }) {
   return { perms, usage: Object.fromEntries(usage.map((k) => [k, info[k]])) };
 }
 
+/**
+ * The permissions that the linked native libraries' own manifests declare
+ * (the manifests Gradle merges into the app's): `release` from src/main,
+ * `development` from src/debug (development builds only), each permission
+ * with the libraries that ask for it. Libraries fetched by Gradle from Maven
+ * (the Facebook SDK, Play services, AndroidX) are not on this machine; the
+ * ones they are known to add are in the blocked list.
+ */
+function linkedLibraryPermissions() {
+  const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js');
+  const run = (args) =>
+    JSON.parse(
+      execFileSync(process.execPath, [autolinking, ...args, '--platform', 'android', '--json'], {
+        cwd: appDir,
+        env: { ...process.env, EXPO_OFFLINE: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        maxBuffer: 64 * 1024 * 1024,
+      }).toString(),
+    );
+  const sources = new Map();
+  for (const m of run(['resolve']).modules)
+    for (const p of m.projects) sources.set(p.sourceDir, m.packageName);
+  const rn = run(['react-native-config']);
+  for (const [name, d] of Object.entries(rn.dependencies))
+    if (d.platforms?.android?.sourceDir) sources.set(d.platforms.android.sourceDir, name);
+  sources.set(path.join(rn.reactNativePath, 'ReactAndroid'), 'react-native');
+  const found = { release: new Map(), development: new Map() };
+  for (const [dir, name] of sources)
+    for (const [kind, sub] of [
+      ['release', 'main'],
+      ['development', 'debug'],
+    ]) {
+      const file = path.join(dir, 'src', sub, 'AndroidManifest.xml');
+      if (!fs.existsSync(file)) continue;
+      for (const p of androidPermissions(fs.readFileSync(file, 'utf8')))
+        found[kind].set(p, [...(found[kind].get(p) ?? []), name]);
+    }
+  return { ...found, libraries: sources.size };
+}
+const libraryPermissions = want('prebuild')
+  ? linkedLibraryPermissions()
+  : { release: new Map(), development: new Map() };
+
 if (want('prebuild')) {
+  console.log(
+    `       permissions in the manifests of ${libraryPermissions.libraries} linked native libraries:`,
+  );
+  for (const kind of ['release', 'development'])
+    for (const [p, from] of [...libraryPermissions[kind]].sort()) {
+      const fate = BLOCKED.has(p)
+        ? 'blocked'
+        : p in WANTED
+          ? `wanted: ${WANTED[p]}`
+          : kind === 'development' && p in WANTED_DEV
+            ? `development builds only: ${WANTED_DEV[p]}`
+            : 'NEITHER WANTED NOR BLOCKED';
+      console.log(`         ${p} (${kind}, from ${from.join(', ')}): ${fate}`);
+    }
+  for (const [p, from] of libraryPermissions.release)
+    check(
+      `library permission ${p} wanted or blocked`,
+      p in WANTED || BLOCKED.has(p),
+      from.join(', '),
+    );
+  for (const [p, from] of libraryPermissions.development)
+    check(
+      `development library permission ${p} wanted or blocked`,
+      p in WANTED || p in WANTED_DEV || BLOCKED.has(p),
+      from.join(', '),
+    );
   const dev = prebuild('development', { APP_VARIANT: '' });
   const generated = checkProject('development', dev, { release: false });
   const releaseEnv = {
@@ -281,6 +386,50 @@ if (want('prebuild')) {
   };
   const rel = prebuild('release', releaseEnv);
   const releaseGenerated = checkProject('release', rel, { release: true });
+  // A release with Facebook sign-in configured: its SDK's plugin joins the build.
+  const facebookId = '1234567890123';
+  const fb = prebuild('release-facebook', {
+    ...releaseEnv,
+    EXPO_PUBLIC_FACEBOOK_APP_ID: facebookId,
+    EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN: '0123456789abcdef0123456789abcdef',
+  });
+  checkProject('release-facebook', fb, { release: true });
+  {
+    const read = (p) => fs.readFileSync(path.join(fb, p), 'utf8');
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const strings = read('android/app/src/main/res/values/strings.xml');
+    check(
+      'release-facebook android: the Facebook app id and client token',
+      new RegExp(`name="facebook_app_id"[^>]*>${facebookId}<`).test(strings) &&
+        /name="facebook_client_token"[^>]*>0123456789abcdef0123456789abcdef</.test(strings) &&
+        /com.facebook.sdk.ApplicationId" android:value="@string\/facebook_app_id"/.test(manifest) &&
+        /com.facebook.sdk.ClientToken" android:value="@string\/facebook_client_token"/.test(
+          manifest,
+        ),
+    );
+    check(
+      'release-facebook android: each Facebook flag written once',
+      FACEBOOK_FLAGS.every(
+        (f) => manifest.split(`android:name="com.facebook.sdk.${f}"`).length === 2,
+      ),
+    );
+    const appName = fs
+      .readdirSync(path.join(fb, 'ios'))
+      .find((f) => f.endsWith('.xcodeproj'))
+      ?.replace(/\.xcodeproj$/, '');
+    const info = plist.parse(read(`ios/${appName}/Info.plist`));
+    check(
+      'release-facebook ios: the Facebook app id, client token and fb scheme',
+      info.FacebookAppID === facebookId &&
+        info.FacebookClientToken === '0123456789abcdef0123456789abcdef' &&
+        (info.CFBundleURLTypes ?? []).some((t) =>
+          (t.CFBundleURLSchemes ?? []).includes(`fb${facebookId}`),
+        ) &&
+        (info.LSApplicationQueriesSchemes ?? []).includes('fbapi'),
+      JSON.stringify({ id: info.FacebookAppID, urls: info.CFBundleURLTypes }),
+    );
+    check('release-facebook ios: no tracking prompt', !('NSUserTrackingUsageDescription' in info));
+  }
   console.log(`       android permissions: ${generated.perms.join(', ')}`);
   for (const [k, v] of Object.entries(releaseGenerated.usage)) console.log(`       ${k}: ${v}`);
   // A release build without its settings is refused.

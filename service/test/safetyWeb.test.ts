@@ -103,6 +103,199 @@ describe('the web page for deleting an account', () => {
     );
   });
 
+  /** New 15-minute windows for the page's limits (not the day's PIN guesses). */
+  const freshWindows = () =>
+    app.ctx.db
+      .deleteFrom('rate_limits')
+      .where((eb) =>
+        eb.or([
+          eb('key', 'like', 'account-delete:email:%'),
+          eb('key', 'like', 'account-delete:ip:%'),
+        ]),
+      )
+      .execute();
+  /** The PIN of the newest mail to `email` in the dev outbox, or undefined. */
+  const mailedPin = async (email: string) => {
+    const m = await app.ctx.db
+      .selectFrom('outbox')
+      .select('body')
+      .where('to_addr', '=', email)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return m && /: (\d{4})/.exec(m.body)?.[1];
+  };
+  const post2 = (
+    url: string,
+    cookie: string,
+    fields: Record<string, string>,
+    remoteAddress: string,
+    headers: Record<string, string> = {},
+  ) =>
+    app.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: form(fields),
+    });
+
+  test('a social account is deleted by a PIN mailed to its address; refusals delete nothing', async () => {
+    // An account made with Apple whose member hid the address: Apple's relay address, no password.
+    const m = await memberWithPosts(app, 'web3', '');
+    const relay = 'x7k2m9q4@privaterelay.appleid.com';
+    await app.ctx.db
+      .updateTable('users')
+      .set({ email: relay, apple_id: 'apple-web3' })
+      .where('id', '=', m.id)
+      .execute();
+    const exists = async () =>
+      !!(await app.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', m.id)
+        .executeTakeFirst());
+    const { cookie, csrf } = await open();
+    assert.match(
+      (await app.inject({ method: 'GET', url: '/account/delete' })).body,
+      /delete-pin-send/,
+    );
+
+    // Asking for a PIN: the answer is the same with and without an account.
+    const ask = (email: string, ip: string) =>
+      post2('/account/delete/pin', cookie, { csrf, email }, ip);
+    const stranger = 'nobody.here@example.com';
+    const none = await ask(stranger, '10.3.0.1');
+    const sent = await ask(relay.toUpperCase(), '10.3.0.2');
+    assert.equal(sent.statusCode, 200);
+    assert.equal(none.statusCode, 200);
+    assert.equal(none.body.replaceAll(stranger, relay), sent.body);
+    assert.match(sent.body, /data-testid="delete-pin"/);
+    assert.equal(await mailedPin(stranger), undefined);
+    const pin = await mailedPin(relay);
+    assert.ok(pin, 'the PIN is mailed to the relay address');
+    const stored = await app.ctx.db
+      .selectFrom('pins')
+      .select(['pin_hash', 'purpose', 'user_id'])
+      .where('email', '=', relay)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual([stored.purpose, stored.user_id], ['deletion', m.id]);
+    assert.ok(!stored.pin_hash.includes(pin), 'kept hashed');
+    // A request for a PIN without the form token mails nothing.
+    const mails = async () =>
+      Number(
+        (
+          await app.ctx.db
+            .selectFrom('outbox')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await mails();
+    assert.equal(
+      (await post2('/account/delete/pin', cookie, { email: relay }, '10.3.0.3')).statusCode,
+      403,
+    );
+    assert.equal(await mails(), before);
+
+    const wrongPin = pin === '0000' ? '1111' : '0000';
+    const confirm = '/account/delete/confirm';
+    const cases: [string, string, Record<string, string>, number, Record<string, string>?][] = [
+      ['no form token', cookie, { email: relay, pin, sure: '1' }, 403],
+      ['no cookie', '', { csrf, email: relay, pin, sure: '1' }, 403],
+      [
+        'another site',
+        cookie,
+        { csrf, email: relay, pin, sure: '1' },
+        403,
+        { origin: 'https://evil.example' },
+      ],
+      ['not confirmed', cookie, { csrf, email: relay, pin }, 400],
+      ['wrong PIN', cookie, { csrf, email: relay, pin: wrongPin, sure: '1' }, 401],
+      ['the PIN for another address', cookie, { csrf, email: stranger, pin, sure: '1' }, 401],
+      ['not a PIN', cookie, { csrf, email: relay, pin: '12a4', sure: '1' }, 401],
+    ];
+    for (const [name, c, fields, status, headers] of cases) {
+      await freshWindows();
+      const r = await post2(confirm, c, fields, '10.4.0.1', headers);
+      assert.equal(r.statusCode, status, name);
+      assert.ok(await exists(), name);
+    }
+    // A wrong PIN and no account get one answer.
+    await freshWindows();
+    const a = await post2(confirm, cookie, { csrf, email: stranger, pin, sure: '1' }, '10.4.0.2');
+    const b = await post2(
+      confirm,
+      cookie,
+      { csrf, email: relay, pin: wrongPin, sure: '1' },
+      '10.4.0.2',
+    );
+    assert.equal(a.body.replaceAll(stranger, relay), b.body);
+
+    const r = await post2(confirm, cookie, { csrf, email: relay, pin, sure: '1' }, '10.4.0.3');
+    assert.equal(r.statusCode, 200, r.body);
+    assert.match(r.body, /data-testid="delete-done"/);
+    assert.equal(await exists(), false);
+    assert.equal((await post(app, '/checklogin.php', { token: m.token })).json().Succes, 0);
+    const left = await app.ctx.db
+      .selectFrom('companies')
+      .select('id')
+      .where('id', '=', m.company)
+      .executeTakeFirst();
+    assert.equal(left, undefined);
+    const pins = await app.ctx.db
+      .selectFrom('pins')
+      .select('id')
+      .where('email', '=', relay)
+      .execute();
+    assert.deepEqual(pins, []);
+    // The PIN does not work twice.
+    assert.equal(
+      (await post2(confirm, cookie, { csrf, email: relay, pin, sure: '1' }, '10.4.0.4')).statusCode,
+      401,
+    );
+  });
+
+  test('deletion PINs: five wrong void the PIN, and an address gets ten guesses a day', async () => {
+    const m = await memberWithPosts(app, 'web4', '');
+    const { cookie, csrf } = await open();
+    assert.equal(
+      (await post2('/account/delete/pin', cookie, { csrf, email: m.email }, '10.5.0.1')).statusCode,
+      200,
+    );
+    const pin = (await mailedPin(m.email))!;
+    const wrong = pin === '0000' ? '1111' : '0000';
+    const guess = async (p: string, i: number) => {
+      await freshWindows();
+      return (
+        await post2(
+          '/account/delete/confirm',
+          cookie,
+          { csrf, email: m.email, pin: p, sure: '1' },
+          `10.6.0.${i}`,
+        )
+      ).statusCode;
+    };
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push(await guess(wrong, i));
+    // The sixth guess is right, but the PIN is already void.
+    statuses.push(await guess(pin, 5));
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401]);
+    await freshWindows();
+    assert.equal(
+      (await post2('/account/delete/pin', cookie, { csrf, email: m.email }, '10.5.0.2')).statusCode,
+      200,
+    );
+    const second = (await mailedPin(m.email))!;
+    const more: number[] = [];
+    for (let i = 0; i < 4; i++) more.push(await guess(second === '0000' ? '1111' : '0000', 10 + i));
+    // The eleventh guess of the day is held back, right or not.
+    more.push(await guess(second, 20));
+    assert.deepEqual(more, [401, 401, 401, 401, 429]);
+    assert.ok(
+      await app.ctx.db.selectFrom('users').select('id').where('id', '=', m.id).executeTakeFirst(),
+    );
+  });
+
   test('an address that keeps trying is held back', async () => {
     const m = await memberWithPosts(app, 'web2');
     const { cookie, csrf } = await open();

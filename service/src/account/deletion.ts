@@ -192,7 +192,13 @@ export async function deleteAccount(
         `account-delete:email:${user.email}`,
         `password:user:${userId}`,
         `delete:user:${userId}`,
+        `account-delete:pin:${user.email}`,
       ])
+      .execute();
+    // The address's paces of logins and PIN mails.
+    await trx
+      .deleteFrom('throttles')
+      .where('key', 'in', [`login:email:${user.email}`, `mail:email:${user.email}`])
       .execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     await trx

@@ -8,9 +8,11 @@ import { nowIso } from '../lib/fields.js';
  * valid for 10 minutes, used once; 5 wrong tries void a PIN, and a new PIN
  * voids the one before it. A sign-up PIN is bound to the sign-up (session)
  * that asked for it and carries that sign-up's details; an e-mail change PIN
- * to the account that asked for it, with the new address as `email`.
+ * to the account that asked for it, with the new address as `email`; a
+ * deletion PIN (the web deletion page) to the account whose address it was
+ * mailed to.
  */
-export type PinPurpose = 'signup' | 'recovery' | 'email';
+export type PinPurpose = 'signup' | 'recovery' | 'email' | 'deletion';
 
 /** Which request a PIN belongs to, and what it carries until it is used. */
 export interface PinOwner {

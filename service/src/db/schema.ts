@@ -44,7 +44,7 @@ export interface DeviceProofsTable {
 export interface PinsTable {
   id: Generated<number>;
   email: string;
-  purpose: string; // "signup" | "recovery"
+  purpose: string; // "signup" | "recovery" | "email" | "deletion"
   pin_hash: string;
   expires_at: string;
   tries: number;

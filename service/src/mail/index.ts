@@ -96,6 +96,24 @@ export function emailChangeMail(to: string, pin: string, minutes: number): Mail 
   };
 }
 
+/** The PIN that confirms deleting the account from the web deletion page. */
+export function deletionPinMail(to: string, pin: string, minutes: number): Mail {
+  return {
+    to,
+    subject: 'رمز حذف حسابك في DULMO',
+    text: [
+      'مرحباً،',
+      '',
+      `طُلب حذف حسابك في DULMO من صفحة حذف الحساب. رمز التحقق للحذف هو: ${pin}`,
+      '',
+      `ينتهي هذا الرمز خلال ${minutes} دقائق ويُستخدم مرة واحدة. إدخاله يحذف حسابك وكل ما نشرته نهائياً.`,
+      'إذا لم تطلب حذف حسابك فتجاهل هذه الرسالة، ولن يُحذف شيء.',
+      '',
+      'فريق DULMO',
+    ].join('\n'),
+  };
+}
+
 /** Told to the owner when wrong recovery PINs locked the account's recovery. */
 export function recoveryLockedMail(to: string): Mail {
   return {

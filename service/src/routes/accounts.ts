@@ -92,7 +92,7 @@ const EMAIL_RE =
 export const isEmail = (s: string): boolean => s.length <= 254 && EMAIL_RE.test(s);
 
 /** Addresses given to accounts whose vendor shared no e-mail. */
-const PLACEHOLDER_DOMAIN = '@social.invalid';
+export const PLACEHOLDER_DOMAIN = '@social.invalid';
 
 /** Longest texts of the account forms. */
 const MAX = { name: 100, phone: 30, email: 254, pin: 16, vendorName: 200, vendorId: 100 } as const;
@@ -187,7 +187,7 @@ async function within(db: DB, key: string, limit: readonly [number, number]): Pr
 const ip = (req: FastifyRequest): string => req.ip || 'unknown';
 
 /** One more PIN mail to `email` from this address: within the pair's limit and the address's pace. */
-async function mayMail(db: DB, req: FastifyRequest, email: string): Promise<boolean> {
+export async function mayMail(db: DB, req: FastifyRequest, email: string): Promise<boolean> {
   return (
     (await within(db, `mail:pair:${ip(req)}:${email}`, LIMITS.mailPair)) &&
     (await paced(db, `mail:email:${email}`, PACES.mailEmail))
