@@ -18,6 +18,8 @@ export interface UsersTable {
   created_at: string;
   /** Apple's refresh token of the sign-in, sealed (see auth/apple.ts); revoked when the account is deleted. */
   apple_refresh: string | null;
+  /** Keyed hash of the address the account signed up from (lib/signupAddress.ts); null before it was kept. */
+  signup_addr: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -116,6 +118,8 @@ export interface CompaniesTable {
   rating_count: Generated<number>;
   rating_sum: Generated<number>;
   rating_avg: Generated<number>;
+  /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
+  held: Generated<number>;
 }
 
 export interface ServicesTable {
@@ -165,12 +169,16 @@ export interface WorkOrdersTable {
   created_at: string;
   /** The order's specialization, when the member chose one. */
   cat_id: number | null;
+  /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
+  held: Generated<number>;
 }
 
 export interface RealEstateTable {
   id: Generated<number>;
   user_id: number;
   status: string; // "0" waiting, "1" published, "2" refused
+  /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
+  held: Generated<number>;
   real_estate_type: string;
   address: string;
   price: string;
@@ -247,6 +255,13 @@ export interface ReportsTable {
   created_at: string;
 }
 
+/** Random keys of this installation, made by the migrations. */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
+/** Holds of the first releases; a hold is now the "held" mark of the item. */
 export interface ReportHoldsTable {
   kind: string;
   item_id: number;
@@ -272,6 +287,8 @@ export interface ReviewsTable {
   created_at: string;
   updated_at: string;
   reply_at: string;
+  /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
+  held: Generated<number>;
 }
 
 export interface Database {
@@ -299,5 +316,6 @@ export interface Database {
   audit_log: AuditLogTable;
   reports: ReportsTable;
   report_holds: ReportHoldsTable;
+  service_keys: ServiceKeysTable;
   blocks: BlocksTable;
 }

@@ -20,6 +20,7 @@ export function reviewsRepo(db: DB) {
         .select(['id', 'user_id'])
         .where('id', '=', id)
         .where('state', '=', PUBLISHED)
+        .where('held', '=', 0)
         .executeTakeFirst();
     },
 
@@ -114,6 +115,7 @@ export function reviewsRepo(db: DB) {
         ])
         .where('reviews.company_id', '=', companyId)
         .where('reviews.state', '=', REVIEW_STATES.publish)
+        .where('reviews.held', '=', 0)
         .where(notBlocked('reviews.user_id', blocked))
         .orderBy('reviews.updated_at', 'desc')
         .orderBy('reviews.id', 'desc')
