@@ -379,3 +379,158 @@ describe('reports that need standing', () => {
     ]);
   });
 });
+
+describe('holds of the first releases', () => {
+  test('migration 200 marks the items held before and keeps their state; held reviews leave the average', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { Migrator } = await import('kysely');
+    const { openDb, migrate } = await import('../src/db/index.js');
+    const { freshDatabase } = await import('../src/db/pgtemp.js');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-holds-'));
+    const pg = process.env.TEST_DATABASE_URL
+      ? await freshDatabase(process.env.TEST_DATABASE_URL)
+      : null;
+    const db = openDb({ dataDir, databaseUrl: pg?.url ?? '' });
+    try {
+      const dir = path.join(import.meta.dirname, '../src/db/migrations');
+      const files = fs
+        .readdirSync(dir)
+        .filter((f) => /^\d+_.*\.ts$/.test(f))
+        .sort();
+      const provider = {
+        async getMigrations() {
+          const out: Record<string, import('kysely').Migration> = {};
+          for (const f of files) out[f.replace(/\.ts$/, '')] = await import(path.join(dir, f));
+          return out;
+        },
+      };
+      const before = new Migrator({ db, provider });
+      const { error } = await before.migrateTo('196_rating_pages');
+      assert.equal(error, undefined);
+      const k = db as never as import('kysely').Kysely<any>;
+      const t = new Date().toISOString();
+      const user = (
+        await k
+          .insertInto('users')
+          .values({
+            name: 'م',
+            email: 'm@example.com',
+            phone: '',
+            password_hash: '',
+            verified: 1,
+            created_at: t,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id as number;
+      const order = (
+        await k
+          .insertInto('work_orders')
+          .values({
+            user_id: user,
+            subject: 'ط',
+            detail: '',
+            name: '',
+            phone: '',
+            country: '1',
+            status: '0',
+            add_date: '',
+            created_at: t,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id as number;
+      const company = (
+        await k
+          .insertInto('companies')
+          .values({
+            user_id: user,
+            logo: '',
+            cname: 'ش',
+            typoe: '',
+            adress: '',
+            phone: '',
+            mobilephone: '',
+            email: '',
+            whatsup: '',
+            details: '',
+            manger: '',
+            cat_id: 1,
+            country: '1',
+            city: '',
+            state: '1',
+            created_at: t,
+            updated_at: t,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id as number;
+      const review = (rating: number, uid: number) =>
+        k
+          .insertInto('reviews')
+          .values({
+            company_id: company,
+            user_id: uid,
+            rating,
+            text: '',
+            state: '1',
+            created_at: t,
+            updated_at: t,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const other = (
+        await k
+          .insertInto('users')
+          .values({
+            name: 'ن',
+            email: 'n@example.com',
+            phone: '',
+            password_hash: '',
+            verified: 1,
+            created_at: t,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id as number;
+      await review(5, user);
+      // A published review held by the first releases' hold that a later change left counted.
+      const heldReview = (await review(1, other)).id as number;
+      await k
+        .insertInto('report_holds')
+        .values([
+          { kind: 'order', item_id: order, prev_state: '1', created_at: t },
+          { kind: 'review', item_id: heldReview, prev_state: '1', created_at: t },
+        ])
+        .execute();
+      await migrate(db);
+      const o = await k
+        .selectFrom('work_orders')
+        .select(['status', 'held'])
+        .where('id', '=', order)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual([o.status, Number(o.held)], ['0', 1], 'held, still under review');
+      const c = await k
+        .selectFrom('companies')
+        .select(['rating_count', 'rating_avg'])
+        .where('id', '=', company)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual([Number(c.rating_count), Number(c.rating_avg)], [1, 5]);
+      assert.equal((await k.selectFrom('report_holds').selectAll().execute()).length, 0);
+      // The triggers count the mark from now on.
+      await k.updateTable('reviews').set({ held: 0 }).where('id', '=', heldReview).execute();
+      const c2 = await k
+        .selectFrom('companies')
+        .select('rating_count')
+        .where('id', '=', company)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(c2.rating_count), 2);
+    } finally {
+      await db.destroy();
+      await pg?.drop().catch(() => undefined);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
