@@ -80,7 +80,16 @@ describe('holds by reports', () => {
       details: 'تفاصيل جديدة',
     });
     assert.equal(edited.statusCode, 200);
+    // In the review queue meanwhile, marked as held.
+    const card = async () => {
+      const body = (await getPage(app, staff, '/admin/queue/order')).body;
+      const at = body.indexOf(`data-testid="item-order-${owner.order}"`);
+      assert.ok(at > 0);
+      return body.slice(at, body.indexOf('</article>', at));
+    };
+    assert.match(await card(), /data-testid="held"/);
     assert.equal((await decide('order', owner.order, 'dismiss')).statusCode, 303);
+    assert.doesNotMatch(await card(), /data-testid="held"/);
     assert.equal(await onBoard(owner.order), false, 'the unreviewed edit is not on the board');
     assert.deepEqual(await rowOf('order', owner.order), { state: '0', held: 0 });
     // It waits in the review queue; once staff publish it, it is on the board.
