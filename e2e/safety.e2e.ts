@@ -167,10 +167,28 @@ describe('member safety', () => {
     await context.close();
   });
 
-  test('a listing reported by three members leaves the public list and waits in the console queue', async () => {
+  test('a listing reported by three members with standing leaves the public list, its owner sees it held, and it waits in the console queue', async () => {
+    // A member's listing, the newest of the tab.
+    const seller = await makeMember(service, { name: 'بائع العقار' });
+    const newest = await service.ctx.db
+      .selectFrom('real_estate')
+      .selectAll()
+      .where('status', '=', '1')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = newest;
+    await service.ctx.db
+      .insertInto('real_estate')
+      .values({
+        ...copy,
+        user_id: seller.id,
+        address: 'شارع البلاغات ٧',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
     const listing = await service.ctx.db
       .selectFrom('real_estate')
-      .select(['id', 'address'])
+      .select(['id', 'address', 'user_id'])
       .where('status', '=', '1')
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
@@ -184,6 +202,12 @@ describe('member safety', () => {
     const reasons = ['احتيال', 'معلومات خاطئة', 'مخالف'];
     for (const [i, reason] of reasons.entries()) {
       const m = await makeMember(service, { name: `مبلّغ ${i + 1}` });
+      // Accounts older than a week: their reports count towards a hold.
+      await service.ctx.db
+        .updateTable('users')
+        .set({ created_at: new Date(Date.now() - 8 * 86400_000).toISOString() })
+        .where('id', '=', m.id)
+        .execute();
       const { page, context } = await openPage(service, { token: m.token, name: m.name });
       await page.getByTestId('home-shell').waitFor();
       await page.getByTestId('tab-4').click();
@@ -215,6 +239,24 @@ describe('member safety', () => {
     assert.equal(await page.getByTestId('real-estate-details').count(), 0);
     assert.equal(await page.getByText(listing.address, { exact: true }).count(), 0);
     await context.close();
+
+    // Its owner finds it in "عقاراتي", held, with the reason.
+    const mine = await openPage(service, {
+      token: seller.token,
+      name: seller.name,
+      user_id: String(seller.id),
+    });
+    await mine.page.getByTestId('home-shell').waitFor();
+    await mine.page.getByTestId('tab-4').click();
+    await mine.page.getByTestId('my-real-estate-button').click();
+    const held = mine.page
+      .getByTestId(/^my-real-estate-card-\d+$/)
+      .filter({ hasText: listing.address });
+    await held
+      .getByTestId(/^my-real-estate-state-text-/)
+      .filter({ hasText: 'موقوف مؤقتاً بسبب بلاغات، قيد المراجعة' })
+      .waitFor();
+    await mine.context.close();
 
     const staff = await (await import('./harness.js')).getBrowser().then((b) => b.newContext());
     const console_ = await staff.newPage();

@@ -63,6 +63,10 @@ export const WHATSAPP_MISSING = 'يرجى إدخال أرقام واتس أب.';
 export const PENDING_TEXT = 'بانتطار المراجعة';
 export const PUBLISHED_TEXT = 'تم النشر ';
 export const REFUSED_TEXT = 'تم رفض النشر ';
+/** The state of a post that members' reports hold out of view until staff decide ("held" "1"). */
+export const HELD_TEXT = 'موقوف مؤقتاً بسبب بلاغات، قيد المراجعة';
+/** Whether a record of the member's own list is held by reports. */
+export const isHeld = (record: { held?: unknown }): boolean => record.held === '1';
 export const STATE_LABEL = ' الحالة: ';
 export const EDIT_LABEL = ' تعديل ';
 export const DELETE_LABEL = ' حذف ';

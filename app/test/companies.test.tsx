@@ -112,11 +112,13 @@ async function expectNotice(text: string) {
 
 describe('MyCompanies', () => {
   test.each([
-    ['2', 'قيد المراجعة', 'orange'],
-    ['0', 'مرفوض', 'red'],
-    ['1', 'منشور', 'green'],
-    ['5', 'منشور', 'green'],
-  ])('state %s shows "%s" in %s', async (state, text, color) => {
+    ['2', 'قيد المراجعة', 'orange', '0'],
+    ['0', 'مرفوض', 'red', '0'],
+    ['1', 'منشور', 'green', '0'],
+    ['5', 'منشور', 'green', '0'],
+    // Held by reports: the service sends the state older apps read as under review.
+    ['2', 'موقوف مؤقتاً بسبب بلاغات، قيد المراجعة', 'red', '1'],
+  ])('state %s shows "%s" in %s (held %s)', async (state, text, color, held) => {
     rec.answer(
       '/my_companies.php',
       JSON.stringify([
@@ -125,6 +127,7 @@ describe('MyCompanies', () => {
           cname: 'شركة',
           logo: 'l.jpg',
           state,
+          held,
           typoe: '',
           adress: '',
           phone: '',

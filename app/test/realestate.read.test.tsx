@@ -351,6 +351,20 @@ describe('my listings', () => {
     }
   });
 
+  test('a listing held by reports says so in its state line', async () => {
+    // The service sends the state older apps read as under review, and the hold.
+    const held = { ...listing({ id: '6', status: '0', address: 'و' }), held: '1', held_text: 'x' };
+    rec.answer('/get_real_estate_by_userId.php', JSON.stringify([mine[1], held]));
+    await renderScreen('MyRealEstate');
+    const inner = await screen.findByTestId('my-real-estate-state-text-1');
+    expect([inner.props.children, StyleSheet.flatten(inner.props.style).color]).toEqual([
+      'موقوف مؤقتاً بسبب بلاغات، قيد المراجعة',
+      'red',
+    ]);
+    expect(screen.getByTestId('my-real-estate-state-text-0').props.children).toBe('تم النشر ');
+    expect(screen.getByTestId('my-real-estate-edit-1')).toBeTruthy();
+  });
+
   test('no listings: "لم تقم بإضافة عقارات بعد"', async () => {
     rec.answer('/get_real_estate_by_userId.php', '[]');
     await renderScreen('MyRealEstate');

@@ -55,6 +55,8 @@ describe('work orders: posting, review and the board', () => {
       'cat_id',
       'country',
       'detail',
+      'held',
+      'held_text',
       'name',
       'or_id',
       'phone',

@@ -161,7 +161,12 @@ test('the average follows publication, refusal, edits, a report hold and the aut
   // A refusal of a published review takes its stars out.
   assert.ok(await decide(app.ctx.db, 'review', await reviewId(app, co, c.id), 'refuse'));
   assert.deepEqual(await avg(), ['3.0', '2', 2]);
-  // Three members report a's review: hidden, out of the average.
+  // Three members with standing (accounts older than a week) report a's review: held, out of the average.
+  await app.ctx.db
+    .updateTable('users')
+    .set({ created_at: new Date(Date.now() - 8 * 86400_000).toISOString() })
+    .where('id', 'in', [owner.id, b.id, c.id])
+    .execute();
   for (const m of [owner, b, c])
     assert.equal(
       (
@@ -175,7 +180,11 @@ test('the average follows publication, refusal, edits, a report hold and the aut
       0,
     );
   assert.deepEqual(await avg(), ['1.0', '1', 1]);
-  assert.ok(await decide(app.ctx.db, 'review', await reviewId(app, co, a.id), 'publish'));
+  // Staff dismiss the reports: the hold is lifted, the review counts again.
+  const { decideReports } = await import('../src/admin/reports.js');
+  assert.ok(
+    await decideReports(app.ctx.db, 'review', await reviewId(app, co, a.id), 'dismiss', 'سارة'),
+  );
   assert.deepEqual(await avg(), ['3.0', '2', 2]);
   // The author of a review deletes the account: the review and its stars go.
   assert.ok(await deleteAccount(app.ctx, b.id));

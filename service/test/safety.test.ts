@@ -1,7 +1,7 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { get, makeApp, makeMember, post, type TestApp } from './helpers.js';
-import { fileExists, memberWithPosts, type Posts } from './safetyFixture.js';
+import { fileExists, memberWithPosts, seasonedMember, type Posts } from './safetyFixture.js';
 import { invalidate } from '../src/lib/cache.js';
 import { CONFIRM_WORD, DELETE_MSG } from '../src/account/deletion.js';
 import { REPORTS_PER_DAY, SAFETY_MSG } from '../src/routes/safety.js';
@@ -297,8 +297,8 @@ describe('reports', () => {
   const report = (token: string, kind: string, id: number, reason = 'احتيال', note = '') =>
     post(app, '/report.php', { token, kind, id: String(id), reason, note });
 
-  test('three members hide a listing from the public list until staff decide', async () => {
-    const members = await Promise.all([1, 2, 3].map(() => makeMember(app)));
+  test('three members with standing hide a listing from the public list until staff decide', async () => {
+    const members = await Promise.all([1, 2, 3].map(() => seasonedMember(app)));
     const listed = async () =>
       ((await get(app, '/get_real_estate.php')).json() as Rec[]).some(
         (l) => l.id === String(owner.listing),
@@ -309,19 +309,13 @@ describe('reports', () => {
       assert.deepEqual(r.json(), { error: 0, message: SAFETY_MSG.thanks });
       assert.equal(await listed(), i < 2, `after ${i + 1} reports`);
     }
+    // Held beside its review state: still published, out of view.
     const row = await app.ctx.db
       .selectFrom('real_estate')
-      .select('status')
+      .select(['status', 'held'])
       .where('id', '=', owner.listing)
       .executeTakeFirstOrThrow();
-    assert.equal(row.status, '0');
-    const hold = await app.ctx.db
-      .selectFrom('report_holds')
-      .selectAll()
-      .where('kind', '=', 'listing')
-      .where('item_id', '=', owner.listing)
-      .executeTakeFirstOrThrow();
-    assert.equal(hold.prev_state, '1');
+    assert.deepEqual([row.status, row.held], ['1', 1]);
   });
 
   test('one report per member per item, not on own posts, only known reasons and items', async () => {
@@ -386,7 +380,7 @@ describe('reports', () => {
     });
     owner = await memberWithPosts(app, `q${Math.random().toString(36).slice(2, 8)}`);
     const other = await memberWithPosts(app, `r${Math.random().toString(36).slice(2, 8)}`);
-    for (const m of await Promise.all([1, 2, 3].map(() => makeMember(app))))
+    for (const m of await Promise.all([1, 2, 3].map(() => seasonedMember(app))))
       await report(m.token, 'order', owner.order);
     await report(
       (await makeMember(app)).token,

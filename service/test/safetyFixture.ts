@@ -140,3 +140,17 @@ export async function memberWithPosts(
 export function fileExists(app: TestApp, [folder, name]: [string, string]): boolean {
   return fs.existsSync(path.join(app.ctx.config.dataDir, folder, name));
 }
+
+/**
+ * A confirmed member whose account is `days` old (older than the standing
+ * age by default): one whose reports count towards a hold.
+ */
+export async function seasonedMember(app: TestApp, days = 8) {
+  const m = await makeMember(app);
+  await app.ctx.db
+    .updateTable('users')
+    .set({ created_at: new Date(Date.now() - days * 86400_000).toISOString() })
+    .where('id', '=', m.id)
+    .execute();
+  return m;
+}

@@ -14,6 +14,8 @@ import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import {
   GUEST_ORDER_TEXT,
+  HELD_TEXT,
+  isHeld,
   PENDING_TEXT,
   PUBLISHED_TEXT,
   REFUSED_TEXT,
@@ -60,7 +62,8 @@ function MyOrderCard({
   onDelete: () => void;
 }) {
   const id = s(item.or_id);
-  const state = stateOf(item.status);
+  const known = stateOf(item.status);
+  const state = known && isHeld(item) ? { text: HELD_TEXT, color: colors.red } : known;
   return (
     <Card style={styles.card} elevation={1} testID={`myorder-card-${id}`}>
       <Card.Content>

@@ -12,12 +12,13 @@ import { colors, headerBg, sizes } from '../style/consts';
 import { companyPageParams } from './companydetail';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
-import { GUEST_COMPANY_TEXT } from '../strings';
+import { GUEST_COMPANY_TEXT, HELD_TEXT, isHeld } from '../strings';
 
 export const GUEST_TEXT = GUEST_COMPANY_TEXT;
 
-/** Review state of a company from its "state" text. */
-export function companyState(state: unknown): { text: string; color: string } {
+/** Review state of a company from its "state" text; a company held by reports says so. */
+export function companyState(state: unknown, held = false): { text: string; color: string } {
+  if (held) return { text: HELD_TEXT, color: 'red' };
   const s = state === undefined || state === null ? '' : String(state);
   if (s === '2') return { text: 'قيد المراجعة', color: 'orange' };
   if (s === '0') return { text: 'مرفوض', color: 'red' };
@@ -38,7 +39,7 @@ export function BikeListItem({ list }: { list: Json[] }) {
     <View>
       {list.map((c, i) => {
         const cid = String(c.cid ?? '');
-        const st = companyState(c.state);
+        const st = companyState(c.state, isHeld(c));
         return (
           <Card
             key={`${cid}-${i}`}

@@ -17,6 +17,8 @@ import { logger } from '../log';
 import {
   NO_CONNECTION,
   ERROR_TEXT,
+  HELD_TEXT,
+  isHeld,
   PENDING_TEXT,
   PUBLISHED_TEXT,
   REFUSED_TEXT,
@@ -127,8 +129,9 @@ export function MyRealEstate() {
   };
 
   const statuss = (r: Json, i: number, items: JsonList) => {
-    const state = REVIEW_STATES[s(r.status)];
-    if (!state || r.status === undefined) return null;
+    const known = REVIEW_STATES[s(r.status)];
+    if (!known || r.status === undefined) return null;
+    const state = isHeld(r) ? { text: HELD_TEXT, color: 'red' } : known;
     return (
       <View>
         <View style={styles.line} />

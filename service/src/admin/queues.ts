@@ -1,6 +1,8 @@
+import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
 import { awaitsReview, RATINGS_BURST } from '../repos/reviews.js';
 import { standingOf } from '../lib/standing.js';
+import { reportKind } from '../lib/reportKinds.js';
 import { STATES, type Decision, type ReviewKind } from './review.js';
 import { html, pictureUrl, type SafeHtml } from './html.js';
 import { csrfField, when, type PageSession } from './layout.js';
@@ -88,6 +90,8 @@ export interface QueueItem {
   kind: ReviewKind;
   id: number;
   state: string;
+  /** Held out of view by members' reports until staff decide them (in the reports queue). */
+  held?: boolean;
   date: string;
   title: string;
   member: Member;
@@ -139,7 +143,34 @@ const place = (m: Map<string, string>, v: string) => (m.has(v) ? `${m.get(v)} ($
  * Items of one kind, oldest first: those in `tab`'s state, or the one item `id`.
  * Returns the page of items and the total count.
  */
+/**
+ * The items of a queue (or the one item `id`), each with whether members'
+ * reports hold it out of view (for the kinds that can be reported).
+ */
 export async function loadItems(
+  db: DB,
+  kind: ReviewKind,
+  opts: { tab?: Decision; id?: number; page?: number },
+): Promise<{ items: QueueItem[]; total: number }> {
+  const loaded = await itemsOf(db, kind, opts);
+  const k = reportKind(kind);
+  if (!k || !loaded.items.length) return loaded;
+  const held = await (db as unknown as Kysely<any>)
+    .selectFrom(k.table)
+    .select('id')
+    .where(
+      'id',
+      'in',
+      loaded.items.map((i) => i.id),
+    )
+    .where('held', '=', 1)
+    .execute();
+  const ids = new Set(held.map((h) => Number(h.id)));
+  for (const i of loaded.items) i.held = ids.has(i.id);
+  return loaded;
+}
+
+async function itemsOf(
   db: DB,
   kind: ReviewKind,
   opts: { tab?: Decision; id?: number; page?: number },
@@ -483,7 +514,7 @@ export function itemCard(
         <h2 data-testid="title">${item.title}</h2>
         <div class="meta">
           ${KIND_ONE[item.kind]} رقم ${item.id} · ${stateBadge(item.kind, item.state)} ·
-          ${when(item.date)}
+          ${when(item.date)}${item.held ? html` · <a href="/admin/reports" data-testid="held">موقوف بسبب البلاغات: يظهر بعد قرار البلاغات</a>` : ''}
         </div>
         <div class="meta" data-testid="member">
           العضو:

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import { invalidate } from '../lib/cache.js';
-import { itemInfo, reportKind, setItemState } from '../lib/reportKinds.js';
+import { itemInfo, reportKind, setItemHeld, setItemState } from '../lib/reportKinds.js';
+import { standingOf } from '../lib/standing.js';
 import { audit } from './review.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, notice, page, sendPage, when, type PageSession } from './layout.js';
@@ -10,12 +11,26 @@ import { isKind, KIND_ONE, stateBadge } from './queues.js';
 import { query, redirectWith, sessionOf } from './common.js';
 import { readForm } from './forms.js';
 
+/** One report as the queue shows it, with what staff weigh about its reporter. */
+export interface ReportLine {
+  reason: string;
+  note: string;
+  created_at: string;
+  /** When the reporter's account was made ("" once it is deleted). */
+  joined: string;
+  /** Whether the reporter has standing (lib/standing.ts): only those count towards a hold. */
+  standing: boolean;
+  /** The reporter's earlier reports that staff upheld (the item hidden), and all their decided ones. */
+  upheld: number;
+  decided: number;
+}
+
 export interface ReportGroup {
   kind: string;
   itemId: number;
   first: string;
   reporters: number;
-  reports: { reason: string; note: string; created_at: string }[];
+  reports: ReportLine[];
   title: string;
   state: string | null;
   hidden: boolean;
@@ -32,6 +47,33 @@ export async function openReports(db: DB): Promise<ReportGroup[]> {
     .orderBy('created_at')
     .orderBy('id')
     .execute();
+  const reporters = [...new Set(rows.map((r) => Number(r.reporter_id)))];
+  const standing = await standingOf(db, reporters);
+  const joined = new Map<number, string>();
+  const record = new Map<number, { upheld: number; decided: number }>();
+  for (let i = 0; i < reporters.length; i += 500) {
+    const ids = reporters.slice(i, i + 500);
+    for (const u of await db
+      .selectFrom('users')
+      .select(['id', 'created_at'])
+      .where('id', 'in', ids)
+      .execute())
+      joined.set(Number(u.id), u.created_at);
+    for (const r of await db
+      .selectFrom('reports')
+      .select((eb) => [
+        'reporter_id',
+        eb.fn.countAll<number>().as('decided'),
+        eb.fn
+          .sum<number>(eb.case().when('status', '=', 'hidden').then(1).else(0).end())
+          .as('upheld'),
+      ])
+      .where('reporter_id', 'in', ids)
+      .where('status', '!=', 'open')
+      .groupBy('reporter_id')
+      .execute())
+      record.set(Number(r.reporter_id), { upheld: Number(r.upheld), decided: Number(r.decided) });
+  }
   const groups = new Map<string, ReportGroup & { ids: Set<number> }>();
   for (const r of rows) {
     const key = `${r.kind}:${r.item_id}`;
@@ -50,14 +92,20 @@ export async function openReports(db: DB): Promise<ReportGroup[]> {
       };
       groups.set(key, g);
     }
-    g.ids.add(r.reporter_id);
+    const who = Number(r.reporter_id);
+    g.ids.add(who);
     g.reporters = g.ids.size;
-    g.reports.push({ reason: r.reason, note: r.note, created_at: r.created_at });
+    g.reports.push({
+      reason: r.reason,
+      note: r.note,
+      created_at: r.created_at,
+      joined: joined.get(who) ?? '',
+      standing: standing.has(who),
+      ...(record.get(who) ?? { upheld: 0, decided: 0 }),
+    });
   }
-  const holds = await db.selectFrom('report_holds').select(['kind', 'item_id']).execute();
-  const held = new Set(holds.map((h) => `${h.kind}:${h.item_id}`));
   const out: ReportGroup[] = [];
-  for (const [key, g] of groups) {
+  for (const g of groups.values()) {
     const k = reportKind(g.kind);
     const info = k ? await itemInfo(db, k, g.itemId) : undefined;
     const { ids: _ids, ...group } = g;
@@ -65,7 +113,7 @@ export async function openReports(db: DB): Promise<ReportGroup[]> {
       ...group,
       title: info?.title ?? '(محذوف)',
       state: info?.state ?? null,
-      hidden: held.has(key),
+      hidden: info?.held ?? false,
     });
   }
   return out;
@@ -76,8 +124,9 @@ export type ReportDecision = 'hide' | 'dismiss';
 /**
  * Staff's decision on an item's open reports. "hide": the item goes back to
  * review and stays there until published again. "dismiss": the reports are
- * closed and an item that its reports had hidden is shown again. Both are
- * recorded in the history. Returns false when the item has no open reports.
+ * closed and the hold is lifted; the item shows again only if its review state
+ * is published (an edit during the hold waits for review). Both lift the hold
+ * and are recorded in the history. Returns false when the item has no open reports.
  */
 export async function decideReports(
   db: DB,
@@ -98,22 +147,13 @@ export async function decideReports(
       .execute();
     if (!open.length) return null;
     const info = await itemInfo(trx, k, itemId);
-    const hold = await trx
-      .selectFrom('report_holds')
-      .select('prev_state')
-      .where('kind', '=', kind)
-      .where('item_id', '=', itemId)
-      .executeTakeFirst();
-    if (decision === 'hide') {
-      if (info) await setItemState(trx, k, itemId, k.review);
-    } else if (hold && info && info.state === k.review) {
-      await setItemState(trx, k, itemId, hold.prev_state);
+    // The hold is lifted either way. Hiding puts the item under review; dismissing
+    // leaves the review state it has now (an edit made during the hold stays in
+    // the review queue).
+    if (info) {
+      if (decision === 'hide') await setItemState(trx, k, itemId, k.review);
+      await setItemHeld(trx, k, itemId, false);
     }
-    await trx
-      .deleteFrom('report_holds')
-      .where('kind', '=', kind)
-      .where('item_id', '=', itemId)
-      .execute();
     await trx
       .updateTable('reports')
       .set({ status: decision === 'hide' ? 'hidden' : 'dismissed' })
@@ -134,6 +174,17 @@ export async function decideReports(
     title.slice(0, 120),
   );
   return true;
+}
+
+/** Days between an ISO time and now, whole. */
+const daysSince = (iso: string) =>
+  Math.max(0, Math.floor((Date.now() - Date.parse(iso)) / 86400_000));
+
+/** What staff weigh about a reporter: the account's age, standing and earlier reports upheld. */
+function reporterLine(r: ReportLine): string {
+  const age = r.joined ? `عمر الحساب: ${daysSince(r.joined)} يوم` : 'حساب محذوف';
+  const standing = r.standing ? 'يُحتسب في الإيقاف' : 'حساب بلا رصيد: لا يُحتسب في الإيقاف';
+  return `${age} · ${standing} · بلاغات سابقة أُيّدت: ${r.upheld} من ${r.decided}`;
 }
 
 function groupCard(g: ReportGroup, s: PageSession): SafeHtml {
@@ -157,7 +208,14 @@ function groupCard(g: ReportGroup, s: PageSession): SafeHtml {
     </div>
     <p data-testid="report-count">عدد المبلّغين: ${g.reporters}</p>
     <ul>
-      ${g.reports.map((r) => html`<li><strong>${r.reason}</strong>${r.note ? html` — ${r.note}` : ''} <span class="meta">(${when(r.created_at)})</span></li>`)}
+      ${g.reports.map(
+        (r) =>
+          html`<li>
+            <strong>${r.reason}</strong>${r.note ? html` — ${r.note}` : ''}
+            <span class="meta">(${when(r.created_at)})</span>
+            <div class="meta" data-testid="reporter">${reporterLine(r)}</div>
+          </li>`,
+      )}
     </ul>
     <div class="row">
       ${button('hide', 'إخفاء وإعادة للمراجعة', 'refuse')}${button('dismiss', 'رفض البلاغات', 'plain')}

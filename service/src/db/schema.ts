@@ -18,6 +18,8 @@ export interface UsersTable {
   created_at: string;
   /** Apple's refresh token of the sign-in, sealed (see auth/apple.ts); revoked when the account is deleted. */
   apple_refresh: string | null;
+  /** Keyed hash of the address the account signed up from (lib/signupAddress.ts); null before it was kept. */
+  signup_addr: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -125,6 +127,8 @@ export interface CompaniesTable {
   rating_count: Generated<number>;
   rating_sum: Generated<number>;
   rating_avg: Generated<number>;
+  /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
+  held: Generated<number>;
 }
 
 export interface ServicesTable {
@@ -174,12 +178,16 @@ export interface WorkOrdersTable {
   created_at: string;
   /** The order's specialization, when the member chose one. */
   cat_id: number | null;
+  /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
+  held: Generated<number>;
 }
 
 export interface RealEstateTable {
   id: Generated<number>;
   user_id: number;
   status: string; // "0" waiting, "1" published, "2" refused
+  /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
+  held: Generated<number>;
   real_estate_type: string;
   address: string;
   price: string;
@@ -256,6 +264,13 @@ export interface ReportsTable {
   created_at: string;
 }
 
+/** Random keys of this installation, made by the migrations. */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
+/** Holds of the first releases; a hold is now the "held" mark of the item. */
 export interface ReportHoldsTable {
   kind: string;
   item_id: number;
@@ -289,6 +304,8 @@ export interface ReviewsTable {
   new_at: Generated<string>;
   /** The date ("updated_at") of the published version that the owner's reply answered. */
   reply_to_at: Generated<string>;
+  /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
+  held: Generated<number>;
 }
 
 export interface Database {
@@ -317,5 +334,6 @@ export interface Database {
   audit_log: AuditLogTable;
   reports: ReportsTable;
   report_holds: ReportHoldsTable;
+  service_keys: ServiceKeysTable;
   blocks: BlocksTable;
 }

@@ -74,7 +74,12 @@ export async function paced(db: DB, key: string, pace: Pace): Promise<boolean> {
           next_at: sql`case when ${quiet} then 0 else cast(${now} as bigint) + ${wait} end`,
           seen_at: sql`${now}`,
         })
-        .where(sql<boolean>`${quiet} or throttles.next_at <= ${now}`),
+        // The free calls pass whatever the clock: requests sent together read the
+        // time a little apart, and one that read it before another's free call
+        // stored its time must not be refused for that.
+        .where(
+          sql<boolean>`${quiet} or throttles.hits + 1 <= ${pace.free} or throttles.next_at <= ${now}`,
+        ),
     )
     .returning('hits')
     .executeTakeFirst();

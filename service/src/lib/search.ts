@@ -51,7 +51,7 @@ const RESULT_COLUMNS = sql.raw(
 );
 
 function filters(q: SearchQuery): RawBuilder<unknown>[] {
-  const out: RawBuilder<unknown>[] = [sql`c.state = ${PUBLISHED}`];
+  const out: RawBuilder<unknown>[] = [sql`c.state = ${PUBLISHED}`, sql`c.held = 0`];
   if (q.cat !== null) out.push(sql`c.cat_id = ${q.cat}`);
   if (q.country !== null) out.push(sql`c.country = ${q.country}`);
   if (q.city !== null) out.push(sql`c.city = ${q.city}`);

@@ -70,6 +70,8 @@ export function accountsRepo(db: DB) {
       email: string;
       phone: string;
       passwordHash: string;
+      /** Keyed hash of the sign-up's address (lib/signupAddress.ts). */
+      signupAddr?: string | null;
     }): Promise<number | undefined> {
       const row = await db
         .insertInto('users')
@@ -80,6 +82,7 @@ export function accountsRepo(db: DB) {
           password_hash: u.passwordHash,
           verified: 0,
           created_at: nowIso(),
+          signup_addr: u.signupAddr ?? null,
         })
         .onConflict((oc) => oc.column('email').doNothing())
         .returning('id')
@@ -148,6 +151,7 @@ export function accountsRepo(db: DB) {
       email: string;
       column: VendorColumn;
       vendorId: string;
+      signupAddr?: string | null;
     }): Promise<UserRow> {
       const row = await db
         .insertInto('users')
@@ -158,6 +162,7 @@ export function accountsRepo(db: DB) {
           password_hash: '',
           verified: 1,
           created_at: nowIso(),
+          signup_addr: u.signupAddr ?? null,
           [u.column]: u.vendorId,
         })
         .returning(['id'])

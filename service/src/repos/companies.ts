@@ -44,7 +44,7 @@ export function companiesRepo(db: DB) {
     ofMember(userId: number, page: Page | null) {
       const q = db
         .selectFrom('companies')
-        .select(COMPANY_COLUMNS)
+        .select([...COMPANY_COLUMNS, 'held'])
         .where('user_id', '=', userId)
         .orderBy('id', 'desc');
       return paged(q, page).execute();
@@ -54,7 +54,7 @@ export function companiesRepo(db: DB) {
     byId(id: number) {
       return db
         .selectFrom('companies')
-        .select([...COMPANY_COLUMNS, 'user_id'])
+        .select([...COMPANY_COLUMNS, 'user_id', 'held'])
         .where('id', '=', id)
         .executeTakeFirst();
     },

@@ -28,6 +28,7 @@ export function directoryRepo(db: DB) {
         .select(['id', 'user_id', 'state'])
         .where('id', '=', id)
         .where('state', '=', PUBLISHED)
+        .where('held', '=', 0)
         .executeTakeFirst();
     },
 
@@ -35,7 +36,7 @@ export function directoryRepo(db: DB) {
     company(id: number) {
       return db
         .selectFrom('companies')
-        .select(['id', 'user_id', 'state'])
+        .select(['id', 'user_id', 'state', 'held'])
         .where('id', '=', id)
         .executeTakeFirst();
     },
@@ -45,7 +46,10 @@ export function directoryRepo(db: DB) {
       return db
         .selectFrom('ads')
         .leftJoin('companies', (j) =>
-          j.onRef('companies.id', '=', 'ads.company_id').on('companies.state', '=', PUBLISHED),
+          j
+            .onRef('companies.id', '=', 'ads.company_id')
+            .on('companies.state', '=', PUBLISHED)
+            .on('companies.held', '=', 0),
         )
         .select(['ads.id as ad_id', 'ads.photo', 'companies.user_id as owner', ...COLS])
         .orderBy('ads.sort')
@@ -60,6 +64,7 @@ export function directoryRepo(db: DB) {
         .select(COLS)
         .where('cat_id', '=', l.cat)
         .where('state', '=', PUBLISHED)
+        .where('held', '=', 0)
         .where(notBlocked('companies.user_id', l.blocked));
       if (l.country !== null) q = q.where('country', '=', String(l.country));
       const ordered = l.byRating
@@ -131,6 +136,7 @@ export function directoryRepo(db: DB) {
         .select([...COLS, 'cities.name as cityo'])
         .where('favorites.user_id', '=', userId)
         .where('companies.state', '=', PUBLISHED)
+        .where('companies.held', '=', 0)
         .where(notBlocked('companies.user_id', blocked))
         .orderBy('favorites.created_at', 'desc')
         .orderBy('companies.id', 'desc');

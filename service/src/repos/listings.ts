@@ -7,7 +7,7 @@ import { paged, type Page } from '../lib/paging.js';
 import { notBlocked } from '../lib/blocks.js';
 import { parsePrice } from '../lib/price.js';
 
-export type ListingRow = Omit<RealEstateTable, 'id'> & { id: number };
+export type ListingRow = Omit<RealEstateTable, 'id' | 'held'> & { id: number; held: number };
 
 /** The texts of a listing as its owner writes them. */
 export type ListingTexts = Pick<
@@ -51,7 +51,7 @@ export const NO_LISTING_FILTER: ListingFilter = {
 
 /** The published listings of a filter, in its order (newest first among equals). */
 export function listingsQuery(db: DB, f: ListingFilter, blocked: number[] = []) {
-  let q = db.selectFrom('real_estate').selectAll().where('status', '=', '1');
+  let q = db.selectFrom('real_estate').selectAll().where('status', '=', '1').where('held', '=', 0);
   if (blocked.length) q = q.where(notBlocked('real_estate.user_id', blocked));
   if (f.country !== null) q = q.where('country', '=', f.country);
   if (f.city !== null) q = q.where('city', '=', f.city);

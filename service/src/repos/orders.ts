@@ -42,17 +42,18 @@ export function ordersRepo(db: DB) {
         .selectFrom('work_orders')
         .select(ORDER_COLUMNS)
         .where('status', '=', '1')
+        .where('held', '=', 0)
         .where(notBlocked('work_orders.user_id', blocked));
       if (f.country !== null) q = q.where('country', '=', String(f.country));
       if (f.cat !== null) q = q.where('cat_id', '=', f.cat);
       return paged(q.orderBy('created_at', 'desc').orderBy('id', 'desc'), page).execute();
     },
 
-    /** A member's orders in every state, newest first. */
-    byMember(userId: number, page: Page | null): Promise<OrderRow[]> {
+    /** A member's orders in every state with their holds, newest first. */
+    byMember(userId: number, page: Page | null): Promise<(OrderRow & { held: number })[]> {
       const q = db
         .selectFrom('work_orders')
-        .select(ORDER_COLUMNS)
+        .select([...ORDER_COLUMNS, 'held'])
         .where('user_id', '=', userId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc');

@@ -24,10 +24,11 @@ export const RATINGS_BURST = 5;
 /**
  * The one rule for a review that counts in its company's average and shows
  * in its list. The triggers that keep the companies' rating figures
- * (migration 191_reviews) count the same rows: "state = '1'".
+ * (migrations 191_reviews, 200_holds) count the same rows: "state = '1' and
+ * not held".
  */
 export const countsPublished = (eb: ExpressionBuilder<Database, 'reviews'>) =>
-  eb('reviews.state', '=', REVIEW_STATES.publish);
+  eb.and([eb('reviews.state', '=', REVIEW_STATES.publish), eb('reviews.held', '=', 0)]);
 
 /** A review staff have to look at: new or back under review, or an edit waiting beside the published version. */
 export const awaitsReview = (eb: ExpressionBuilder<Database, 'reviews'>) =>
@@ -48,6 +49,7 @@ export function reviewsRepo(db: DB) {
         .select(['id', 'user_id'])
         .where('id', '=', id)
         .where('state', '=', PUBLISHED)
+        .where('held', '=', 0)
         .executeTakeFirst();
     },
 

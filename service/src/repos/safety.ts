@@ -2,7 +2,10 @@ import type { ExpressionBuilder } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../lib/fields.js';
-import { setItemState, type ReportKind } from '../lib/reportKinds.js';
+import { setItemHeld, type ReportKind } from '../lib/reportKinds.js';
+import { LOCK_SCOPE, underLock } from '../lib/locks.js';
+import { standingOf } from '../lib/standing.js';
+import { distinctSignups } from '../lib/signupAddress.js';
 
 /** A member's report of an item. */
 export type ReportInput = {
@@ -40,64 +43,74 @@ export function safetyRepo(db: DB) {
       return r !== undefined;
     },
 
-    /** The member's reports sent after `since` (an ISO time). */
-    async reportsSince(reporterId: number, since: string): Promise<number> {
-      const r = await db
-        .selectFrom('reports')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('reporter_id', '=', reporterId)
-        .where('created_at', '>', since)
-        .executeTakeFirst();
-      return Number(r?.n ?? 0);
+    /**
+     * Stores an open report unless the member sent `cap` reports since `since`
+     * (an ISO time) or already reported the item: counted and stored as one
+     * step, so reports sent together cannot pass the cap.
+     */
+    async addReport(
+      r: ReportInput,
+      cap: number,
+      since: string,
+    ): Promise<'added' | 'cap' | 'already'> {
+      try {
+        return await underLock(db, LOCK_SCOPE.reports, r.reporterId, async (trx) => {
+          const sent = await trx
+            .selectFrom('reports')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('reporter_id', '=', r.reporterId)
+            .where('created_at', '>', since)
+            .executeTakeFirst();
+          if (Number(sent?.n ?? 0) >= cap) return 'cap';
+          await trx
+            .insertInto('reports')
+            .values({
+              kind: r.kind,
+              item_id: r.itemId,
+              reporter_id: r.reporterId,
+              reason: r.reason,
+              note: r.note,
+              status: 'open',
+              created_at: nowIso(),
+            })
+            .execute();
+          return 'added';
+        });
+      } catch (err) {
+        if (await this.reported(r.kind, r.itemId, r.reporterId)) return 'already';
+        throw err;
+      }
     },
 
-    /** Stores an open report; throws when the same report is stored at once by another request. */
-    async addReport(r: ReportInput): Promise<void> {
-      await db
-        .insertInto('reports')
-        .values({
-          kind: r.kind,
-          item_id: r.itemId,
-          reporter_id: r.reporterId,
-          reason: r.reason,
-          note: r.note,
-          status: 'open',
-          created_at: nowIso(),
-        })
-        .execute();
-    },
-
-    /** How many members have an open report of the item. */
-    async openReporters(kind: string, itemId: number): Promise<number> {
-      const r = await db
+    /** The members with an open report of the item. */
+    async openReporters(kind: string, itemId: number): Promise<number[]> {
+      const rows = await db
         .selectFrom('reports')
-        .select((eb) => eb.fn.count<number>('reporter_id').distinct().as('n'))
+        .select('reporter_id')
+        .distinct()
         .where('kind', '=', kind)
         .where('item_id', '=', itemId)
         .where('status', '=', 'open')
-        .executeTakeFirst();
-      return Number(r?.n ?? 0);
+        .execute();
+      return rows.map((r) => Number(r.reporter_id));
     },
 
     /**
-     * Hides a reported item until staff decide: back under review, with the
-     * state to restore if they dismiss the reports. An item already held stays as it is.
+     * How many members the item's open reports count for towards a hold: only
+     * reporters with standing, and two who signed up from one address within
+     * a day as one.
      */
-    async hold(k: ReportKind, kind: string, itemId: number, prevState: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        const held = await trx
-          .selectFrom('report_holds')
-          .select('kind')
-          .where('kind', '=', kind)
-          .where('item_id', '=', itemId)
-          .executeTakeFirst();
-        if (held) return;
-        await trx
-          .insertInto('report_holds')
-          .values({ kind, item_id: itemId, prev_state: prevState, created_at: nowIso() })
-          .execute();
-        await setItemState(trx, k, itemId, k.review);
-      });
+    async weightOfReports(kind: string, itemId: number): Promise<number> {
+      const standing = await standingOf(db, await this.openReporters(kind, itemId));
+      return distinctSignups(db, [...standing]);
+    },
+
+    /**
+     * Holds a reported item out of public view until staff decide; its review
+     * state stays as it is. Returns whether it was not held before.
+     */
+    hold(k: ReportKind, itemId: number): Promise<boolean> {
+      return setItemHeld(db, k, itemId, true);
     },
 
     /** Blocks `blockedId`, met under `shownName` (the latest name met is kept). */

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import { sendJson } from '../lib/json.js';
+import { signupAddress } from '../lib/signupAddress.js';
 import { nowIso } from '../lib/fields.js';
 import { failed, Fields, Raw, Text } from '../lib/schema.js';
 import { allow, clearLimit, clearPace, hits, paced, type Pace } from '../lib/ratelimit.js';
@@ -260,7 +261,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     // one whose PIN is entered becomes the account, the others end (vert.php).
     let userId = existing?.id;
     if (userId === undefined) {
-      userId = await accounts.addPending({ name, email, phone, passwordHash: hash });
+      const signupAddr = await signupAddress(db, req.ip);
+      userId = await accounts.addPending({ name, email, phone, passwordHash: hash, signupAddr });
       if (userId === undefined) {
         const user = await userByEmail(email);
         if (!user || user.verified) return byMessage(reply, MSG.taken);
@@ -529,6 +531,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
           email,
           column,
           vendorId: account.id,
+          signupAddr: await signupAddress(db, req.ip),
         });
       } catch {
         return byError(reply, MSG.socialRefused);

@@ -6,6 +6,7 @@ import { invalidate } from '../lib/cache.js';
 import type { Ctx } from '../context.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
 import { companyRecord, PUBLISHED } from '../lib/company.js';
+import { withHold } from '../lib/holds.js';
 import { failed, Fields, formReader, Id, Raw, Text } from '../lib/schema.js';
 import { sendJson } from '../lib/json.js';
 import { pageOf } from '../lib/paging.js';
@@ -174,7 +175,10 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const member = await findMember(db, req.body.token);
     if (!member) return sendJson(reply, []);
     const rows = await companies.ofMember(member.userId, pageOf(req));
-    return sendJson(reply, rows.map(companyRecord));
+    return sendJson(
+      reply,
+      rows.map((r) => withHold(companyRecord(r), r.held, 'state', PUBLISHED, '2')),
+    );
   });
 
   app.post('/get_company.php', { schema: companyAsk }, async (req, reply) => {
@@ -182,7 +186,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (body.id === null) return sendJson(reply, []);
     const row = await companies.byId(body.id);
     if (!row) return sendJson(reply, []);
-    if (row.state !== PUBLISHED) {
+    if (row.state !== PUBLISHED || row.held) {
       const member = await findMember(db, body.token);
       if (!member || member.userId !== row.user_id) return sendJson(reply, []);
     }

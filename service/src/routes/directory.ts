@@ -123,7 +123,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (!company) return sendJson(reply, []);
     const member = await findMember(db, body.token);
     const owner = member !== null && company.user_id !== null && company.user_id === member.userId;
-    if (!owner && company.state !== PUBLISHED) return sendJson(reply, []);
+    if (!owner && (company.state !== PUBLISHED || company.held)) return sendJson(reply, []);
     // The owner also sees its services under review.
     const rows = await dir.services(company.id, owner ? [PUBLISHED, '2'] : [PUBLISHED]);
     return sendJson(reply, rows.map(texts));

@@ -9,6 +9,7 @@ import { failed, Fields, Id, Raw, Text } from '../lib/schema.js';
 import { findMember } from '../auth/tokens.js';
 import { pageKey, pageOf, type Page } from '../lib/paging.js';
 import { blockedBy } from '../lib/blocks.js';
+import { withHold } from '../lib/holds.js';
 import {
   ordersRepo,
   type BoardFilter,
@@ -155,7 +156,11 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
   app.post('/myworkorder.php', { schema: mine }, async (req, reply) => {
     const member = await findMember(db, req.body.token);
     if (!member) return sendJson(reply, []);
-    return sendJson(reply, (await orders.byMember(member.userId, pageOf(req))).map(record));
+    const rows = await orders.byMember(member.userId, pageOf(req));
+    return sendJson(
+      reply,
+      rows.map((r) => withHold(record(r), r.held, 'status', '1', '0')),
+    );
   });
 
   app.post('/order_info.php', { schema: oneOrder }, async (req, reply) => {

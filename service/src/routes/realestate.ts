@@ -9,6 +9,7 @@ import { Fields, formReader, Id, Raw, Text } from '../lib/schema.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
 import { pageKey, pageOf, type Page } from '../lib/paging.js';
 import { BLOCKED_AUTHOR_MSG, blockedBy, hasBlocked } from '../lib/blocks.js';
+import { withHold } from '../lib/holds.js';
 import { formFailure } from '../lib/faults.js';
 import {
   PictureBatch,
@@ -368,7 +369,13 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (askedId !== null && askedId !== member.userId)
       req.log.info('listings asked for another user; answering the caller\u2019s own');
     const rows = await listings.byOwner(member.userId, pageOf(req));
-    return sendJson(reply, await listingRecords(listings, rows));
+    const records = await listingRecords(listings, rows);
+    return sendJson(
+      reply,
+      records.map((rec, i) =>
+        withHold(rec as Record<string, string>, rows[i]!.held, 'status', '1', '0'),
+      ),
+    );
   });
 
   // One listing by id (a link to it): published, or the caller's own in any state; otherwise [].
@@ -379,7 +386,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (id === null) return sendJson(reply, []);
     const row = await listings.byId(id);
     if (!row) return sendJson(reply, []);
-    if (row.status !== '1') {
+    if (row.status !== '1' || row.held) {
       const member = await findMember(db, body.token);
       if (!member || member.userId !== row.user_id) return sendJson(reply, []);
     }

@@ -13,7 +13,7 @@ import { shownNameOf } from '../lib/blocks.js';
 
 /** The reasons a member picks from, as the app shows them. */
 export const REPORT_REASONS = ['مخالف', 'احتيال', 'معلومات خاطئة', 'أخرى'] as const;
-/** Members whose reports hide an item until staff decide. */
+/** Members with standing (lib/standing.ts) whose reports hold an item until staff decide. */
 export const HIDE_AFTER_REPORTERS = 3;
 /** Reports one member may send in a day. */
 export const REPORTS_PER_DAY = 20;
@@ -98,7 +98,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const m = await findMember(db, body.token);
     if (!m) return refuse(reply, SAFETY_MSG.guest);
     const item = await itemOf(body);
-    if (!item || item.info.state !== item.k.published) return refuse(reply, SAFETY_MSG.notFound);
+    if (!item || item.info.state !== item.k.published || item.info.held)
+      return refuse(reply, SAFETY_MSG.notFound);
     if (item.info.owner === m.userId) return refuse(reply, SAFETY_MSG.own);
     // A reason longer than any of the reasons is none of them.
     const reason = body.reason;
@@ -108,23 +109,16 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (await safety.reported(item.kind, item.id, m.userId))
       return refuse(reply, SAFETY_MSG.already);
     const since = new Date(Date.now() - 86400_000).toISOString();
-    if ((await safety.reportsSince(m.userId, since)) >= REPORTS_PER_DAY)
-      return refuse(reply, SAFETY_MSG.tooMany);
-    try {
-      await safety.addReport({
-        kind: item.kind,
-        itemId: item.id,
-        reporterId: m.userId,
-        reason,
-        note: body.note,
-      });
-    } catch {
-      return refuse(reply, SAFETY_MSG.already); // the same report sent twice at once
-    }
-    if ((await safety.openReporters(item.kind, item.id)) >= HIDE_AFTER_REPORTERS) {
-      await safety.hold(item.k, item.kind, item.id, item.info.state);
+    const report = { kind: item.kind, itemId: item.id, reporterId: m.userId, reason };
+    const added = await safety.addReport({ ...report, note: body.note }, REPORTS_PER_DAY, since);
+    if (added === 'cap') return refuse(reply, SAFETY_MSG.tooMany);
+    if (added === 'already') return refuse(reply, SAFETY_MSG.already);
+    // Every report reaches staff; only members with standing hold the item by themselves.
+    if (
+      (await safety.weightOfReports(item.kind, item.id)) >= HIDE_AFTER_REPORTERS &&
+      (await safety.hold(item.k, item.id))
+    )
       invalidate();
-    }
     return ok(reply, { message: SAFETY_MSG.thanks });
   });
 

@@ -104,11 +104,11 @@ const share: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         ? undefined
         : await db
             .selectFrom('companies')
-            .select(['cname', 'typoe', 'adress', 'details', 'logo', 'state'])
+            .select(['cname', 'typoe', 'adress', 'details', 'logo', 'state', 'held'])
             .where('id', '=', id)
             .executeTakeFirst();
     if (!row) return send(req, reply, null, false);
-    if (row.state !== PUBLISHED) return send(req, reply, null, true);
+    if (row.state !== PUBLISHED || row.held) return send(req, reply, null, true);
     const description = clip(
       [row.typoe, row.adress, row.details].filter((t) => t.trim() !== '').join(' — '),
       200,
@@ -132,7 +132,7 @@ const share: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         ? undefined
         : await db.selectFrom('real_estate').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return send(req, reply, null, false);
-    if (row.status !== '1') return send(req, reply, null, true);
+    if (row.status !== '1' || row.held) return send(req, reply, null, true);
     const picture = await db
       .selectFrom('real_estate_images')
       .select('image')
