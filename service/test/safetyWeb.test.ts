@@ -179,7 +179,7 @@ describe('the web page for deleting an account', () => {
       .where('email', '=', relay)
       .executeTakeFirstOrThrow();
     assert.deepEqual([stored.purpose, stored.user_id], ['deletion', m.id]);
-    assert.ok(!stored.pin_hash.includes(pin), 'kept hashed');
+    assert.match(stored.pin_hash, /^[0-9a-f]{32}\$[0-9a-f]{64}$/, 'kept as a salted hash');
     // A request for a PIN without the form token mails nothing.
     const mails = async () =>
       Number(
