@@ -131,7 +131,7 @@ function Favourites() {
 /** State of the favourites screen: guests get the sign-in request once the token is read. */
 function FavouriteTabState() {
   const guest = useSignedOut();
-  if (guest) return <GuestView message={GUEST_MESSAGE} />;
+  if (guest) return <GuestView title="المفضلة" message={GUEST_MESSAGE} />;
   return <Favourites />;
 }
 export const favouritetabState = FavouriteTabState;
