@@ -171,6 +171,38 @@ describe('company list', () => {
     expect(screen.getByText(' نصائح حول أفراد')).toBeTruthy();
   });
 
+  test('each card shows its stars and number of reviews; a record without them (an older service) shows none', async () => {
+    mockParams = { cat_id: '36', category: 'أفراد' };
+    rec.answer(
+      '/companyn.php',
+      JSON.stringify([
+        company(1, { average: '4.7', count: '3' }),
+        company(2, { average: '5.0', count: '1' }),
+        company(3, { average: '0', count: '0' }),
+        company(4),
+      ]),
+    );
+    await render(ui(showcompany));
+    await screen.findByTestId('company-4');
+    const shown = (id: number) => {
+      const r = screen.queryByTestId(`company-${id}-rating`);
+      return r ? within(r).getByText(/./).props.children : null;
+    };
+    expect([1, 2, 3, 4].map(shown)).toEqual([
+      '4.7 (3 تقييمات)',
+      '5.0 (تقييم واحد)',
+      'لا تقييمات بعد',
+      null,
+    ]);
+    // The stars follow the average, hidden from a screen reader (the text says it).
+    const card1 = screen.getByTestId('company-1-rating');
+    expect(findByProps(card1, { accessibilityLabel: '4.7 من 5 نجوم' })).toBeTruthy();
+    expect(findByProps(card1, { importantForAccessibility: 'no-hide-descendants' })).toBeTruthy();
+    expect(
+      findByProps(screen.getByTestId('company-3-rating'), { accessibilityLabel: '0.0 من 5 نجوم' }),
+    ).toBeTruthy();
+  });
+
   test('the chosen country is shown on the list it narrows; clearing it asks again without it', async () => {
     memory.set('token', 'tok');
     memory.set('country', '4');
@@ -435,6 +467,8 @@ describe('search', () => {
           typoe: 't',
           details: 'd',
           whatsup: 'w',
+          average: '3.5',
+          count: '2',
         },
       ]),
     );
@@ -451,6 +485,8 @@ describe('search', () => {
       ['city', ''],
     ]);
     expect(screen.getByText('مقاولات')).toBeTruthy();
+    // The card's rating, as on a company list.
+    expect(within(screen.getByTestId('result-8-rating')).getByText('3.5 (2 تقييمات)')).toBeTruthy();
     expect(nav.push).toHaveBeenCalledWith('CompanyDetailPagee', {
       cid: '8',
       logo: 'l.jpg',

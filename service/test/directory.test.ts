@@ -136,6 +136,8 @@ describe('company lists, services, visits, favourites', () => {
       'country',
       'city',
       'state',
+      'average',
+      'count',
     ]);
     assert.ok(!r.body.includes('null'));
   });
@@ -419,6 +421,8 @@ describe('search', () => {
       'typoe',
       'details',
       'whatsup',
+      'average',
+      'count',
     ]);
     assert.equal(rec!.name, 'مؤسسة الأمل للدهانات');
     const cat = await app.ctx.db

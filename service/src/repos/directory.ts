@@ -57,7 +57,7 @@ export function directoryRepo(db: DB) {
     byCategory(l: CategoryList) {
       let q = db
         .selectFrom('companies')
-        .select(COLS)
+        .select([...COLS, 'companies.rating_avg', 'companies.rating_count'])
         .where('cat_id', '=', l.cat)
         .where('state', '=', PUBLISHED)
         .where(notBlocked('companies.user_id', l.blocked));
