@@ -336,6 +336,33 @@ describe('company page', () => {
     expect(phoneList(phones, mobiles)).toEqual(list);
   });
 
+  test('scrolled past its logo the page shows the title bar with the name and the back arrow; back at the top the floating arrow', async () => {
+    mockParams = company(9);
+    rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"x"}');
+    await render(ui(CompanyDetailPagee));
+    await screen.findByTestId('company-name');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('company-scroll'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 360, height: 2000 },
+          layoutMeasurement: { width: 360, height: 640 },
+        },
+      });
+    // The test window is 1334 high: the logo is a quarter of it, the bar 56.
+    const threshold = 1334 / 4 - 56;
+    expect(screen.queryByTestId('company-bar-title')).toBeNull();
+    await scrollTo(threshold - 1);
+    expect(screen.queryByTestId('company-bar-title')).toBeNull();
+    await scrollTo(threshold + 1);
+    expect(screen.getByTestId('company-bar-title').props.children).toBe('شركة 9');
+    await user.press(screen.getByTestId('company-back'));
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    await scrollTo(0);
+    expect(screen.queryByTestId('company-bar-title')).toBeNull();
+    expect(screen.getByTestId('company-back')).toBeTruthy();
+  });
+
   test('favourite check, heart toggles through the overlay, phones dialog, contact links', async () => {
     memory.set('token', 'tok');
     mockParams = company(9, { phone: '041,042', mobilephone: '050', email: ' x@y.example ' });
