@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, makeMember, openPage, startService, type Service } from './harness.js';
+import { axeFaults } from './layout.js';
 
 const DEEP_ORANGE = 'rgb(255, 87, 34)';
 
@@ -134,5 +135,59 @@ describe('first run: the company page and the company cards', { timeout: 120_000
       .count();
     assert.ok(stars >= 1, 'stars hidden from a screen reader beside the text');
     await context.close();
+  });
+  test('axe finds no critical and no colour-contrast fault on the first screens a visitor meets, at 390 and 360 px', async () => {
+    const paint = await service.ctx.db
+      .selectFrom('categories')
+      .select('id')
+      .where('name', '=', 'دهانات')
+      .executeTakeFirstOrThrow();
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      const check = async (page: Page, where: string) => {
+        await page.waitForLoadState('networkidle');
+        // Past the dialogs' and drawers' fading in: axe judges the colours as drawn.
+        await page.waitForTimeout(400);
+        assert.deepEqual(await axeFaults(page), [], `${where} at ${size.width} px`);
+      };
+      const { page, context } = await openPage(service, {}, '/', size);
+      await page.waitForURL(/\/login$/);
+      await check(page, 'the welcome form');
+      await page.getByTestId('support-link').click();
+      await page.getByTestId('support-ok').waitFor();
+      await check(page, 'the support dialog');
+      await page.getByTestId('support-cancel').click();
+      await page.getByTestId('support-ok').waitFor({ state: 'detached' });
+      await page.getByTestId('welcome-guest').click();
+      await page.getByTestId('home-shell').waitFor();
+      await page.locator('[data-testid^="category-"]').first().waitFor();
+      await check(page, 'the home tab');
+      await page.getByTestId('tab-4').click();
+      await page.getByTestId('real-estate-tab').waitFor();
+      await check(page, 'the real-estate tab');
+      await page.getByTestId('tab-0').click();
+      await page.getByTestId('drawer-button').click();
+      await page.getByTestId('nav-drawer').waitFor();
+      await check(page, 'the drawer');
+      await page.getByTestId('drawer-account').click();
+      await page.getByTestId('guest-view').waitFor();
+      await check(page, 'the guest gate');
+      await page.getByRole('button', { name: 'الرئيسية' }).click();
+      await page.getByTestId(`category-${paint.id}`).click();
+      await page.getByTestId('showcompany').waitFor();
+      await page.locator('[data-testid$="-rating"]').first().waitFor();
+      await check(page, 'the company list');
+      await page.getByTestId('tips-link').click();
+      await page.getByTestId('specialization-tips').waitFor();
+      await check(page, 'the tips');
+      await page.waitForTimeout(800);
+      await page.getByTestId('tips-country').click();
+      await page.locator('[data-testid^="tips-country-item-"]').first().click();
+      await page.locator('[data-testid^="tip-"]').first().waitFor();
+      await check(page, 'the tips of a country');
+      await context.close();
+    }
   });
 });

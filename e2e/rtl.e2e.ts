@@ -664,7 +664,10 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
         (d) => d.children.length === 0 && (d.textContent ?? '') !== '',
       );
       let bg = 'rgba(0, 0, 0, 0)';
-      for (const d of [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))]) {
+      // Its own disc over the logo, or the collapsed title bar it sits on.
+      const ancestors: Element[] = [];
+      for (let p = el.parentElement; p; p = p.parentElement) ancestors.push(p);
+      for (const d of [el, ...Array.from(el.querySelectorAll<HTMLElement>('*')), ...ancestors]) {
         const c = getComputedStyle(d).backgroundColor;
         if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') {
           bg = c;
