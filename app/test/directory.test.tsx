@@ -602,17 +602,20 @@ describe('favourites', () => {
     expect(await screen.findByText('المفضلة فارغة')).toBeTruthy();
   });
 
-  test('a favourite shows its city, its logo from the logo host, and opens the page with the person in charge', async () => {
+  test('a favourite shows its city, its rating, its logo from the logo host, and opens the page with the person in charge', async () => {
     memory.set('token', 'tok');
     rec.answer(
       '/get_user_favorite_companies.php',
-      JSON.stringify([{ ...company(4, { typoe: '' }), cityo: 'دبي' }]),
+      JSON.stringify([{ ...company(4, { typoe: '' }), cityo: 'دبي', average: '4.0', count: '2' }]),
     );
     const saved = config.logoHost;
     config.logoHost = 'http://logos.example';
     try {
       await render(ui(favouritetab));
       expect(await screen.findByText('دبي')).toBeTruthy();
+      expect(
+        within(screen.getByTestId('favourite-4-rating')).getByText('4.0 (2 تقييمات)'),
+      ).toBeTruthy();
       // The first page of the list; the next ones as the list scrolls.
       expect(
         rec.requests.find((r) => r.path === '/get_user_favorite_companies.php')!.fields,

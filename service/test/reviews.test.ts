@@ -204,7 +204,7 @@ test('the owner replies once to a published review; the reply shows after review
   assert.equal(await decide(app.ctx.db, 'reply', await reviewId(app, co, b.id), 'publish'), false);
 });
 
-test('company list and search records carry the card\'s rating: "average" as on the company page, "count", both texts', async (t) => {
+test('company list, favourites and search records carry the card\'s rating: "average" as on the company page, "count", both texts', async (t) => {
   const app = await makeApp();
   t.after(() => app.close());
   const ms = [await makeMember(app), await makeMember(app), await makeMember(app)];
@@ -244,6 +244,12 @@ test('company list and search records carry the card\'s rating: "average" as on 
       city: '',
     })
   ).json() as { id: string; average: string; count: string }[];
+  // A member's favourites are company cards too.
+  await post(app, '/add_company_to_favorite.php', { token: ms[0]!.token, co_id: String(thirds) });
+  const [fav] = (
+    await post(app, '/get_user_favorite_companies.php', { token: ms[0]!.token })
+  ).json() as { average: string; count: string }[];
+  assert.deepEqual({ average: fav!.average, count: fav!.count }, want.get(thirds));
   for (const [co, w] of want) {
     const inList = list.find((c) => c.cid === String(co))!;
     assert.deepEqual({ average: inList.average, count: inList.count }, w, `list ${co}`);

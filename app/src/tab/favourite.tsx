@@ -13,6 +13,7 @@ import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { colors, deepOrange, sizes } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
+import { CardRating } from '../view/card_rating';
 import { logger } from '../log';
 
 const log = logger();
@@ -54,6 +55,11 @@ function BikeListItem({ record, nav }: { record: Json; nav: Nav }) {
               <View style={styles.tag} />
             </View>
             <Text style={styles.city}>{String(record.cityo ?? '')}</Text>
+            <CardRating
+              average={record.average}
+              count={record.count}
+              testID={`favourite-${String(record.cid)}-rating`}
+            />
           </View>
         </Pressable>
       </Card>

@@ -128,7 +128,7 @@ export function directoryRepo(db: DB) {
         .leftJoin('cities', (j) =>
           j.on(sql`CAST(cities.id AS text)`, '=', sql.ref('companies.city')),
         )
-        .select([...COLS, 'cities.name as cityo'])
+        .select([...COLS, 'cities.name as cityo', 'companies.rating_avg', 'companies.rating_count'])
         .where('favorites.user_id', '=', userId)
         .where('companies.state', '=', PUBLISHED)
         .where(notBlocked('companies.user_id', blocked))

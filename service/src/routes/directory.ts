@@ -180,7 +180,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const rows = await dir.favorites(member.userId, await blockedBy(db, token), pageOf(req));
     return sendJson(
       reply,
-      rows.map((r) => ({ ...companyRecord(r), cityo: r.cityo ?? '' })),
+      rows.map((r) => ({ ...companyRecord(r), cityo: r.cityo ?? '', ...ratingFields(r) })),
     );
   });
 
