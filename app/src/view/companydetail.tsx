@@ -141,9 +141,10 @@ function DetailState(p: CompanyPageParams) {
   };
 
   const window = Dimensions.get('window');
-  // The logo's height; once it has scrolled under the title bar, the bar collapses.
+  // The logo's height. Once the logo's foot scrolls up past the floating arrow's, the page
+  // itself would pass under the arrow: the title bar takes the arrow's place.
   const logoHeight = window.height / 4;
-  const collapsed = useCollapsed(logoHeight - BAR_HEIGHT);
+  const collapsed = useCollapsed(logoHeight - BAR_HEIGHT - insets.top);
   const typeText = p.typoe ? p.typoe : (p.manger ?? '');
   const email = String(p.email ?? '');
   return (
@@ -262,13 +263,14 @@ function DetailState(p: CompanyPageParams) {
       {collapsed.on ? (
         // Collapsed: the company's name on plain deep orange, from the screen's top (under the
         // status bar too), so nothing of the page shows through around the back arrow.
-        <View
-          style={[styles.collapsedBar, { paddingTop: insets.top }]}
-          testID="company-top-bar"
-          accessibilityRole="header"
-        >
+        <View style={[styles.collapsedBar, { paddingTop: insets.top }]} testID="company-top-bar">
           <Appbar.BackAction color="white" onPress={back} testID="company-back" />
-          <Text style={styles.barTitle} numberOfLines={1} testID="company-bar-title">
+          <Text
+            style={styles.barTitle}
+            numberOfLines={1}
+            accessibilityRole="header"
+            testID="company-bar-title"
+          >
             {p.cname}
           </Text>
         </View>
