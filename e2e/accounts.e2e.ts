@@ -352,4 +352,39 @@ describe('accounts in the browser', () => {
       await context.close();
     }
   });
+  test('«تصفح كزائر» on the welcome form opens the home shell as a guest; a member screen still shows its gate', async () => {
+    const { page, context } = await openPage(service, {}, '/');
+    await page.waitForURL(/\/login$/);
+    await page.getByRole('button', { name: 'تصفح كزائر' }).click();
+    await page.getByTestId('home-shell').waitFor();
+    await page.waitForURL(/\/GroceryHomePage$/);
+    assert.equal(await stored(page, 'token'), '0');
+    // The directory is open to the guest.
+    await page.locator('[data-testid^="category-"]').first().waitFor();
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-account').click();
+    const gate = page.getByTestId('guest-view');
+    await gate.getByText('هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول.').waitFor();
+    assert.equal(await page.getByTestId('profile-name').count(), 0);
+    await context.close();
+  });
+
+  test('"/profile" and "/myorder" opened by address: the gate has its title bar, and its home button opens the home shell', async () => {
+    for (const [route, title] of [
+      ['/profile', 'حسابي'],
+      ['/myorder', 'طلباتي'],
+    ] as const) {
+      const { page, context } = await openPage(service, {}, route, { width: 360, height: 640 });
+      const bar = page.getByTestId('guest-bar');
+      await bar.getByText(title, { exact: true }).waitFor();
+      // The title keeps clear of the screen's right edge.
+      const t = await bar.getByText(title, { exact: true }).boundingBox();
+      assert.ok(t && t.x + t.width <= 360 - 8, `${route}: title ends at ${t && t.x + t.width}`);
+      await page.getByRole('button', { name: 'الرئيسية' }).click();
+      await page.getByTestId('home-shell').waitFor();
+      await page.waitForURL(/\/GroceryHomePage$/);
+      assert.equal(await page.getByTestId('guest-view').count(), 0);
+      await context.close();
+    }
+  });
 });

@@ -86,8 +86,11 @@ export async function textFaults(page: Page): Promise<TextFault[]> {
 const require = createRequire(import.meta.url);
 let axeSource: string | null = null;
 
-/** Rules whose violations a screen must not have. */
-export const AXE_RULES = ['label', 'image-alt', 'button-name'];
+/**
+ * Rules whose violations a screen must not have: the critical ones the screens are held to,
+ * and the contrast of text against its background (serious, but a text that cannot be read).
+ */
+export const AXE_RULES = ['label', 'image-alt', 'button-name', 'color-contrast'];
 
 export interface AxeFault {
   rule: string;

@@ -453,6 +453,11 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
       next.x < PHONE.width / 2 && prev.x > PHONE.width / 2,
       'next at the left, previous at the right',
     );
+    // Both arrows wholly on the current picture, none half off it at the screen's edges.
+    assert.ok(
+      next.x >= p0.x && prev.x + prev.width <= p0.x + p0.width,
+      `arrows ${next.x}..${prev.x + prev.width} on the picture ${p0.x}..${p0.x + p0.width}`,
+    );
     await listing.page.getByTestId('carousel-next').click();
     await listing.page.waitForFunction(
       (w) => {
@@ -664,7 +669,10 @@ describe('Arabic and right to left', { timeout: 180_000 }, () => {
         (d) => d.children.length === 0 && (d.textContent ?? '') !== '',
       );
       let bg = 'rgba(0, 0, 0, 0)';
-      for (const d of [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))]) {
+      // Its own disc over the logo, or the collapsed title bar it sits on.
+      const ancestors: Element[] = [];
+      for (let p = el.parentElement; p; p = p.parentElement) ancestors.push(p);
+      for (const d of [el, ...Array.from(el.querySelectorAll<HTMLElement>('*')), ...ancestors]) {
         const c = getComputedStyle(d).backgroundColor;
         if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') {
           bg = c;

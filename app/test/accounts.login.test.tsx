@@ -419,6 +419,18 @@ describe('sign-in', () => {
   });
 });
 
+describe('browsing as a guest', () => {
+  test('«تصفح كزائر» stores the guest token "0" and replaces the page with the home shell, sending nothing', async () => {
+    await openLogin();
+    const sentBefore = rec.requests.length;
+    await press('welcome-guest');
+    await waitFor(() => expect(current()).toBe('/GroceryHomePage'));
+    expect(stackNames()).toEqual(['/home', '/GroceryHomePage']);
+    expect(memory.get('token')).toBe('0');
+    expect(rec.requests.length).toBe(sentBefore);
+  });
+});
+
 describe('sign-up with the e-mail PIN', () => {
   test('registration stores the token and typed name, the PIN form echoes the e-mail, a wrong PIN is refused, the right one opens home', async () => {
     rec.answer('/register.php', `{"Succes":1,"token":"${TOKEN}"}`);

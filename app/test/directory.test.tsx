@@ -171,6 +171,38 @@ describe('company list', () => {
     expect(screen.getByText(' نصائح حول أفراد')).toBeTruthy();
   });
 
+  test('each card shows its stars and number of reviews; a record without them (an older service) shows none', async () => {
+    mockParams = { cat_id: '36', category: 'أفراد' };
+    rec.answer(
+      '/companyn.php',
+      JSON.stringify([
+        company(1, { average: '4.7', count: '3' }),
+        company(2, { average: '5.0', count: '1' }),
+        company(3, { average: '0', count: '0' }),
+        company(4),
+      ]),
+    );
+    await render(ui(showcompany));
+    await screen.findByTestId('company-4');
+    const shown = (id: number) => {
+      const r = screen.queryByTestId(`company-${id}-rating`);
+      return r ? within(r).getByText(/./).props.children : null;
+    };
+    expect([1, 2, 3, 4].map(shown)).toEqual([
+      '4.7 (3 تقييمات)',
+      '5.0 (تقييم واحد)',
+      'لا تقييمات بعد',
+      null,
+    ]);
+    // The stars follow the average, hidden from a screen reader (the text says it).
+    const card1 = screen.getByTestId('company-1-rating');
+    expect(findByProps(card1, { accessibilityLabel: '4.7 من 5 نجوم' })).toBeTruthy();
+    expect(findByProps(card1, { importantForAccessibility: 'no-hide-descendants' })).toBeTruthy();
+    expect(
+      findByProps(screen.getByTestId('company-3-rating'), { accessibilityLabel: '0.0 من 5 نجوم' }),
+    ).toBeTruthy();
+  });
+
   test('the chosen country is shown on the list it narrows; clearing it asks again without it', async () => {
     memory.set('token', 'tok');
     memory.set('country', '4');
@@ -304,6 +336,33 @@ describe('company page', () => {
     expect(phoneList(phones, mobiles)).toEqual(list);
   });
 
+  test('scrolled past its logo the page shows the title bar with the name and the back arrow; back at the top the floating arrow', async () => {
+    mockParams = company(9);
+    rec.answer('/company_favorite_status.php', '{"Succes":0,"error":"x"}');
+    await render(ui(CompanyDetailPagee));
+    await screen.findByTestId('company-name');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('company-scroll'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 360, height: 2000 },
+          layoutMeasurement: { width: 360, height: 640 },
+        },
+      });
+    // The test window is 1334 high: the logo is a quarter of it, the bar 56.
+    const threshold = 1334 / 4 - 56;
+    expect(screen.queryByTestId('company-bar-title')).toBeNull();
+    await scrollTo(threshold - 1);
+    expect(screen.queryByTestId('company-bar-title')).toBeNull();
+    await scrollTo(threshold + 1);
+    expect(screen.getByTestId('company-bar-title').props.children).toBe('شركة 9');
+    await user.press(screen.getByTestId('company-back'));
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    await scrollTo(0);
+    expect(screen.queryByTestId('company-bar-title')).toBeNull();
+    expect(screen.getByTestId('company-back')).toBeTruthy();
+  });
+
   test('favourite check, heart toggles through the overlay, phones dialog, contact links', async () => {
     memory.set('token', 'tok');
     mockParams = company(9, { phone: '041,042', mobilephone: '050', email: ' x@y.example ' });
@@ -435,6 +494,8 @@ describe('search', () => {
           typoe: 't',
           details: 'd',
           whatsup: 'w',
+          average: '3.5',
+          count: '2',
         },
       ]),
     );
@@ -451,6 +512,8 @@ describe('search', () => {
       ['city', ''],
     ]);
     expect(screen.getByText('مقاولات')).toBeTruthy();
+    // The card's rating, as on a company list.
+    expect(within(screen.getByTestId('result-8-rating')).getByText('3.5 (2 تقييمات)')).toBeTruthy();
     expect(nav.push).toHaveBeenCalledWith('CompanyDetailPagee', {
       cid: '8',
       logo: 'l.jpg',
@@ -539,17 +602,20 @@ describe('favourites', () => {
     expect(await screen.findByText('المفضلة فارغة')).toBeTruthy();
   });
 
-  test('a favourite shows its city, its logo from the logo host, and opens the page with the person in charge', async () => {
+  test('a favourite shows its city, its rating, its logo from the logo host, and opens the page with the person in charge', async () => {
     memory.set('token', 'tok');
     rec.answer(
       '/get_user_favorite_companies.php',
-      JSON.stringify([{ ...company(4, { typoe: '' }), cityo: 'دبي' }]),
+      JSON.stringify([{ ...company(4, { typoe: '' }), cityo: 'دبي', average: '4.0', count: '2' }]),
     );
     const saved = config.logoHost;
     config.logoHost = 'http://logos.example';
     try {
       await render(ui(favouritetab));
       expect(await screen.findByText('دبي')).toBeTruthy();
+      expect(
+        within(screen.getByTestId('favourite-4-rating')).getByText('4.0 (2 تقييمات)'),
+      ).toBeTruthy();
       // The first page of the list; the next ones as the list scrolls.
       expect(
         rec.requests.find((r) => r.path === '/get_user_favorite_companies.php')!.fields,

@@ -104,8 +104,9 @@ describe('listing pictures, right to left', () => {
       }
       return {};
     };
-    expect(placed(next)).toEqual({ left: 0, right: undefined });
-    expect(placed(prev)).toEqual({ left: undefined, right: 0 });
+    // On the current picture (20 from each side of the carousel), 6 inside its edges.
+    expect(placed(next)).toEqual({ left: 26, right: undefined });
+    expect(placed(prev)).toEqual({ left: undefined, right: 26 });
     // Each arrow draws its icon's letter of the icon font (hidden from the screen reader).
     const glyph = (name: string) =>
       String.fromCodePoint(require('../assets/fonts/mci-subset.json')[name] as number);

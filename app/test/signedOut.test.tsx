@@ -1,7 +1,8 @@
 /**
  * A visitor who never signed in (no token stored, e.g. an address opened in a
  * new browser) gets the guest gate on the screens of the member's own
- * records, as a guest does, instead of an empty page.
+ * records, as a guest does, instead of an empty page; every gate has its
+ * title bar and the home shell one tap away.
  */
 import React from 'react';
 import { Text } from 'react-native';
@@ -25,13 +26,19 @@ afterAll(() => rec.stop());
 const navRef = createNavigationContainerRef();
 const Stack = createNativeStackNavigator();
 const Login = () => <Text testID="login-page">login</Text>;
+const Home = () => <Text testID="home-shell">home</Text>;
 
-const cases: [string, React.ComponentType, string, string | null][] = [
-  ['/profile', profile, 'هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول.', null],
+const cases: [string, React.ComponentType, string, string][] = [
+  ['/profile', profile, 'هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول.', 'حسابي'],
   ['/myorder', myOrder, 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.', 'طلباتي'],
   ['/my_companies', MyCompanies, 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة شركة.', 'شركاتي'],
   ['/MyRealEstate', MyRealEstate, 'عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب.', 'طلباتي'],
-  ['/favouritetab', favouritetab, 'عذراً، يجب أن تسجل دخولك حتى تتمكن من استخدام هذه الصفحة.', null],
+  [
+    '/favouritetab',
+    favouritetab,
+    'عذراً، يجب أن تسجل دخولك حتى تتمكن من استخدام هذه الصفحة.',
+    'المفضلة',
+  ],
 ];
 
 beforeEach(() => {
@@ -46,32 +53,62 @@ beforeEach(() => {
     rec.answer(path, '[]');
 });
 
+function openGate(Screen: React.ComponentType, below: string[] = []) {
+  const routes = [...below, 'Opened'].map((name) => ({ name }));
+  return render(
+    <PaperProvider>
+      <NavigationContainer ref={navRef} initialState={{ index: routes.length - 1, routes }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="/GroceryHomePage" component={Home} />
+          <Stack.Screen name="Opened" component={Screen} />
+          <Stack.Screen name="/login" component={Login} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+const stack = () => navRef.getRootState()?.routes.map((r) => r.name);
+
 describe.each(['no token stored', 'the guest token "0"'])('%s', (which) => {
+  beforeEach(() => {
+    if (which === 'no token stored') memory.delete('token');
+    else memory.set('token', '0');
+  });
+
   test.each(cases)(
-    '%s opened by its address: the guest gate and its way to the login page',
+    '%s opened by its address: the guest gate under its title bar, its way to the login page',
     async (_path, Screen, message, title) => {
-      if (which === 'no token stored') memory.delete('token');
-      else memory.set('token', '0');
-      await render(
-        <PaperProvider>
-          <NavigationContainer ref={navRef}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Opened" component={Screen} />
-              <Stack.Screen name="/login" component={Login} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>,
-      );
+      await openGate(Screen);
       const gate = await screen.findByTestId('guest-view');
       expect(within(gate).getByText(message)).toBeTruthy();
-      if (title) expect(within(gate).getByText(title)).toBeTruthy();
-      else expect(within(gate).queryByTestId('guest-bar')).toBeNull();
+      expect(within(within(gate).getByTestId('guest-bar')).getByText(title)).toBeTruthy();
+      // Nothing to go back to: no back arrow, but the home shell.
+      expect(within(gate).queryByTestId('guest-back')).toBeNull();
       await user.press(within(gate).getByText('تسجيل الدخول'));
-      await waitFor(() =>
-        expect(navRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']),
-      );
+      await waitFor(() => expect(stack()).toEqual(['/login']));
     },
   );
+
+  test.each(cases)(
+    "%s: the home button opens the home shell in the gate's place",
+    async (_path, Screen) => {
+      await openGate(Screen);
+      await user.press(await screen.findByLabelText('الرئيسية'));
+      await waitFor(() => expect(stack()).toEqual(['/GroceryHomePage']));
+      await screen.findByTestId('home-shell');
+    },
+  );
+});
+
+test('a gate pushed over the home shell: back and home both lead to it', async () => {
+  memory.set('token', '0');
+  for (const button of ['guest-back', 'guest-home']) {
+    const { unmount } = await openGate(myOrder, ['/GroceryHomePage']);
+    await user.press(await screen.findByTestId(button));
+    await waitFor(() => expect(stack()).toEqual(['/GroceryHomePage']));
+    await unmount();
+  }
 });
 
 test('a member\u2019s own screen still shows for a stored token', async () => {

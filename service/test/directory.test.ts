@@ -136,6 +136,8 @@ describe('company lists, services, visits, favourites', () => {
       'country',
       'city',
       'state',
+      'average',
+      'count',
     ]);
     assert.ok(!r.body.includes('null'));
   });
@@ -263,6 +265,9 @@ describe('company lists, services, visits, favourites', () => {
     assert.equal(favs.length, 1);
     assert.equal(favs[0]!.manger, 'م. هالة');
     assert.equal(favs[0]!.cityo, city.name);
+    // The card's rating, as on the company lists (no reviews yet).
+    assert.equal(favs[0]!.average, '0');
+    assert.equal(favs[0]!.count, '0');
     assert.ok(allTexts(favs));
     assert.deepEqual(
       json(await post(app, '/get_user_favorite_companies.php', { token: other.token })),
@@ -419,6 +424,8 @@ describe('search', () => {
       'typoe',
       'details',
       'whatsup',
+      'average',
+      'count',
     ]);
     assert.equal(rec!.name, 'مؤسسة الأمل للدهانات');
     const cat = await app.ctx.db

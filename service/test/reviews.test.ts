@@ -233,6 +233,60 @@ test('the owner replies once to a published review; the reply shows after review
   assert.equal(await decide(app.ctx.db, 'reply', await reviewId(app, co, b.id), 'publish'), false);
 });
 
+test('company list, favourites and search records carry the card\'s rating: "average" as on the company page, "count", both texts', async (t) => {
+  const app = await makeApp();
+  t.after(() => app.close());
+  const ms = [await makeMember(app), await makeMember(app), await makeMember(app)];
+  const none = await company(app, null, 'ألف للمقاولات');
+  const thirds = await company(app, null, 'باء للمقاولات');
+  const half = await company(app, null, 'تاء للمقاولات');
+  for (const [m, stars] of [
+    [ms[0]!, '4'],
+    [ms[1]!, '5'],
+    [ms[2]!, '5'],
+  ] as const)
+    await rate(app, m.token, thirds, stars);
+  await rate(app, ms[0]!.token, half, '4');
+  await rate(app, ms[1]!.token, half, '5');
+  // What the company page's reviews answer says, for each.
+  const page = async (co: number) => {
+    const a = (await reviews(app, co)) as { average: string; count: string };
+    return { average: a.average, count: a.count };
+  };
+  const want = new Map([
+    [none, { average: '0', count: '0' }],
+    [thirds, { average: '4.7', count: '3' }],
+    [half, { average: '4.5', count: '2' }],
+  ]);
+  for (const [co, w] of want) assert.deepEqual(await page(co), w);
+  const list = (await post(app, '/companyn.php', { cat_id: '1', token: '0' })).json() as {
+    cid: string;
+    average: string;
+    count: string;
+  }[];
+  const found = (
+    await post(app, '/new_search.php', {
+      search: 'للمقاولات',
+      token: '0',
+      country: '',
+      cat: '',
+      city: '',
+    })
+  ).json() as { id: string; average: string; count: string }[];
+  // A member's favourites are company cards too.
+  await post(app, '/add_company_to_favorite.php', { token: ms[0]!.token, co_id: String(thirds) });
+  const [fav] = (
+    await post(app, '/get_user_favorite_companies.php', { token: ms[0]!.token })
+  ).json() as { average: string; count: string }[];
+  assert.deepEqual({ average: fav!.average, count: fav!.count }, want.get(thirds));
+  for (const [co, w] of want) {
+    const inList = list.find((c) => c.cid === String(co))!;
+    assert.deepEqual({ average: inList.average, count: inList.count }, w, `list ${co}`);
+    const inSearch = found.find((c) => c.id === String(co))!;
+    assert.deepEqual({ average: inSearch.average, count: inSearch.count }, w, `search ${co}`);
+  }
+});
+
 test('company lists and search sorted by rating: best average first, then the most reviews', async (t) => {
   const app = await makeApp();
   t.after(() => app.close());

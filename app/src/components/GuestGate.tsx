@@ -6,6 +6,8 @@ import * as session from '../platform/session';
 import { colors, deepOrange, sizes } from '../style/consts';
 import { useNav } from './nav';
 import { logger } from '../log';
+import { HOME_TEXT } from '../strings';
+import { MaterialIcons } from './icons';
 
 const log = logger();
 
@@ -45,21 +47,50 @@ export function useSignedOut(): boolean {
 
 export const check_if_gust = useGuest;
 
-/** `gust_user`: the log-in request a gated screen shows instead of its content. */
+/**
+ * Opens the home shell from a gated screen: back down to it when it lies under
+ * the screen, in the screen's place when the screen was opened by its address.
+ */
+function goHome(nav: ReturnType<typeof useNav>): void {
+  const state = nav.getState();
+  if (state?.routes[0]?.name === '/GroceryHomePage') {
+    if ((state.index ?? 0) > 0) nav.popToTop();
+    return;
+  }
+  if ((state?.index ?? 0) > 0) nav.popToTop();
+  nav.replace('/GroceryHomePage');
+}
+
+/**
+ * `gust_user`: the log-in request a gated screen shows instead of its content,
+ * under a title bar with the way back (when there is one) and the home shell
+ * one tap away, also when the screen was opened by its address.
+ */
 export function GuestView({ message, title }: { message: string; title?: string }) {
   const nav = useNav();
-  // A pushed page always has a way back, with or without a title (the browser shows no back button of its own).
+  // A pushed page always has a way back (the browser shows no back button of its own).
   const back = nav.canGoBack();
   return (
     <View style={styles.page} testID="guest-view">
-      {title || back ? (
-        <Appbar.Header style={{ backgroundColor: deepOrange }} testID="guest-bar">
-          {back ? (
-            <Appbar.BackAction color="white" onPress={() => nav.goBack()} testID="guest-back" />
-          ) : null}
-          <Appbar.Content title={title ?? ''} color="white" titleStyle={{ fontWeight: 'bold' }} />
-        </Appbar.Header>
-      ) : null}
+      <Appbar.Header style={{ backgroundColor: deepOrange }} testID="guest-bar">
+        {back ? (
+          <Appbar.BackAction color="white" onPress={() => nav.goBack()} testID="guest-back" />
+        ) : null}
+        <Appbar.Content
+          title={title ?? ''}
+          color="white"
+          titleStyle={{ fontWeight: 'bold', writingDirection: 'rtl' }}
+          // Without a back arrow before it, the title keeps a margin from the screen's edge.
+          style={back ? null : styles.titleAlone}
+        />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="home" size={size} color={color} />}
+          color="white"
+          onPress={() => goHome(nav)}
+          accessibilityLabel={HOME_TEXT}
+          testID="guest-home"
+        />
+      </Appbar.Header>
       <Card style={[styles.card, { marginTop: Dimensions.get('window').height / 4 }]}>
         <Card.Content>
           <Text style={styles.message}>{message}</Text>
@@ -123,5 +154,6 @@ export function GuestDialog({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey200 },
   card: { marginHorizontal: 16 },
+  titleAlone: { marginStart: 16 },
   message: { color: 'black', fontSize: sizes.title, textAlign: 'center', writingDirection: 'rtl' },
 });

@@ -11,6 +11,11 @@ export const colors = {
   orange: '#F05A2B',
   /** Material deep orange, used by buttons and title bars. */
   deepOrange: '#FF5722',
+  /**
+   * Deep orange dark enough to read: white text of body size on it (5.1:1), and orange text on
+   * white (the selected tab's label). Small buttons and price tags use it rather than deepOrange.
+   */
+  deepOrangeDark: '#C93C0D',
   /** Orange mixed with white: the light end of the real-estate tab's pulse, still seen on the white tab bar. */
   orangeLight: '#F69C80',
   drawer: '#384C65',
@@ -21,6 +26,7 @@ export const colors = {
   blue: '#2196F3',
   blueLight: '#BBDEFB',
   blueDark: '#1976D2',
+  /** Links and the toolkit's accent (dialog buttons, focused fields): 5.8:1 on white. */
   link: '#1565C0',
   navy: '#1A237E',
   blueGrey: '#607D8B',
@@ -42,6 +48,7 @@ export const colors = {
   divider: '#ddd',
   grey400: '#BDBDBD',
   grey500: '#9E9E9E',
+  /** The lightest grey that small text on white may be drawn in (4.6:1). */
   grey600: '#757575',
   textFaint: '#666',
   textSoft: '#555',
@@ -75,9 +82,11 @@ export const FONT = 'CustomIcons';
 export const kdulmo = colors.dulmo;
 export const korange = colors.orange;
 export const deepOrange = colors.deepOrange;
+export const deepOrangeDark = colors.deepOrangeDark;
 export const drawerBg = colors.drawer;
 export const headerBg = colors.header;
-export const primary = colors.blue;
+/** The toolkit's accent: its text buttons (the dialogs' «موافق» / «إلغاء») read at 5.8:1 on white. */
+export const primary = colors.link;
 /**
  * The toolkit's line heights are made for Latin letters; the Arabic font's
  * marks (the dots under ي, the hamza over أ) reach further above and below:

@@ -13,6 +13,7 @@ import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { colors, deepOrange, sizes } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
+import { CardRating } from '../view/card_rating';
 import { logger } from '../log';
 
 const log = logger();
@@ -54,6 +55,11 @@ function BikeListItem({ record, nav }: { record: Json; nav: Nav }) {
               <View style={styles.tag} />
             </View>
             <Text style={styles.city}>{String(record.cityo ?? '')}</Text>
+            <CardRating
+              average={record.average}
+              count={record.count}
+              testID={`favourite-${String(record.cid)}-rating`}
+            />
           </View>
         </Pressable>
       </Card>
@@ -131,7 +137,7 @@ function Favourites() {
 /** State of the favourites screen: guests get the sign-in request once the token is read. */
 function FavouriteTabState() {
   const guest = useSignedOut();
-  if (guest) return <GuestView message={GUEST_MESSAGE} />;
+  if (guest) return <GuestView title="المفضلة" message={GUEST_MESSAGE} />;
   return <Favourites />;
 }
 export const favouritetabState = FavouriteTabState;

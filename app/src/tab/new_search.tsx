@@ -19,6 +19,7 @@ import { PNetworkImage } from '../pnetwork';
 import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange, sizes, radii } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
+import { CardRating } from '../view/card_rating';
 import { logger } from '../log';
 
 /** One search result; every field a text, absent ones undefined. */
@@ -35,6 +36,9 @@ export class Post {
     public typoe?: string,
     public details?: string,
     public whatsup?: string,
+    /** The card's rating: the average stars and the number of reviews. */
+    public average?: string,
+    public count?: string,
   ) {}
 
   static fromJson(j: Json): Post {
@@ -51,6 +55,8 @@ export class Post {
       s('typoe'),
       s('details'),
       s('whatsup'),
+      s('average'),
+      s('count'),
     );
   }
 }
@@ -82,6 +88,11 @@ function ResultCard({ post, onOpen }: { post: Post; onOpen: (p: Post) => void })
         <View style={{ flex: 1, paddingHorizontal: 10 }}>
           <Text style={styles.name}>{post.name ?? ''}</Text>
           <Text style={styles.cat}>{post.cat ?? ''}</Text>
+          <CardRating
+            average={post.average}
+            count={post.count}
+            testID={`result-${post.id ?? ''}-rating`}
+          />
         </View>
       </Pressable>
     </Card>

@@ -195,7 +195,10 @@ function ProfileState() {
     },
   );
 
-  if (guest) return <GuestView message="هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول." />;
+  if (guest)
+    return (
+      <GuestView title="حسابي" message="هذه الصفحة مخصصة للأعضاء فقط، من فضلك قم بتسجيل الدخول." />
+    );
 
   return (
     <View style={{ flex: 1, backgroundColor: korange }} testID="profile-page">

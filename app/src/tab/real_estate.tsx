@@ -15,7 +15,15 @@ import { Chooser, type ChooserItem } from '../components/Chooser';
 import { NoticeDialog } from '../components/dialogs';
 import { baseUrl, config } from '../config';
 import { NavDrawer } from '../Widget/NavDrawer';
-import { deepOrange, drawerBg, headerBg, korange, sizes, radii } from '../style/consts';
+import {
+  deepOrange,
+  deepOrangeDark,
+  drawerBg,
+  headerBg,
+  korange,
+  sizes,
+  radii,
+} from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import { ALL_COUNTRIES, LISTING_KINDS } from '../strings';
@@ -176,7 +184,7 @@ export function RealEstate() {
             contentStyle={iconFirst}
             mode="contained"
             icon="menu"
-            buttonColor={deepOrange}
+            buttonColor={deepOrangeDark}
             textColor="white"
             style={styles.button}
             onPress={() => nav.push('MyRealEstate')}
@@ -189,7 +197,7 @@ export function RealEstate() {
             contentStyle={iconFirst}
             mode="contained"
             icon="plus"
-            buttonColor={deepOrange}
+            buttonColor={deepOrangeDark}
             textColor="white"
             style={styles.button}
             onPress={() => nav.push('AddRealEstate')}
@@ -386,7 +394,7 @@ export function ListingFilterBar({
       <View style={styles.filterRow}>
         <Button
           mode="contained"
-          buttonColor={deepOrange}
+          buttonColor={deepOrangeDark}
           textColor="white"
           style={styles.filterButton}
           onPress={submit}
@@ -560,7 +568,8 @@ const styles = StyleSheet.create({
     width: 175,
     height: 40,
     borderRadius: 12,
-    backgroundColor: deepOrange,
+    // Dark enough for the white price of body size.
+    backgroundColor: deepOrangeDark,
     alignItems: 'center',
     justifyContent: 'center',
   },

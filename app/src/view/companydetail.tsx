@@ -1,5 +1,13 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Dimensions,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Appbar, Button, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import { FontAwesome, MaterialIcons } from '../components/icons';
@@ -117,6 +125,8 @@ function DetailState(p: CompanyPageParams) {
     };
   }, [p.cid]);
 
+  const back = () => (nav.canGoBack() ? nav.goBack() : nav.replace('/GroceryHomePage'));
+
   const toggle = () => {
     // A guest's choice could not be saved: the guest gate says so instead of a heart that lies.
     if (guest) return setGuestGate(true);
@@ -143,15 +153,24 @@ function DetailState(p: CompanyPageParams) {
   };
 
   const window = Dimensions.get('window');
+  // The logo's height. Once the logo's foot scrolls up past the floating arrow's, the page
+  // itself would pass under the arrow: the title bar takes the arrow's place.
+  const logoHeight = window.height / 4;
+  const collapsed = useCollapsed(logoHeight - BAR_HEIGHT - insets.top);
   const typeText = p.typoe ? p.typoe : (p.manger ?? '');
   const email = String(p.email ?? '');
   return (
     <View style={styles.page} testID="company-page">
-      <ScrollView contentContainerStyle={{ paddingBottom: 24 }}>
+      <ScrollView
+        contentContainerStyle={{ paddingBottom: 24 }}
+        onScroll={collapsed.onScroll}
+        scrollEventThrottle={16}
+        testID="company-scroll"
+      >
         <PNetworkImage
           address={`${config.serviceHost}/dash/logo/${p.logo}`}
           label={`شعار ${String(p.cname ?? '')}`}
-          style={{ width: window.width, height: window.height / 4 }}
+          style={{ width: window.width, height: logoHeight }}
           fit="fill"
           testID="company-logo"
         />
@@ -257,19 +276,35 @@ function DetailState(p: CompanyPageParams) {
           <ReviewsSection cid={String(p.cid)} cname={String(p.cname)} load={reviews} limit={3} />
         </View>
       </ScrollView>
-      <View
-        style={[styles.topBar, { top: insets.top }]}
-        pointerEvents="box-none"
-        testID="company-top-bar"
-      >
-        {/* A light disc under the arrow: the page scrolls beneath it, and the orange arrow would vanish on the orange name. */}
-        <Appbar.BackAction
-          color={korange}
-          style={styles.back}
-          onPress={() => (nav.canGoBack() ? nav.goBack() : nav.replace('/GroceryHomePage'))}
-          testID="company-back"
-        />
-      </View>
+      {collapsed.on ? (
+        // Collapsed: the company's name on plain deep orange, from the screen's top (under the
+        // status bar too), so nothing of the page shows through around the back arrow.
+        <View style={[styles.collapsedBar, { paddingTop: insets.top }]} testID="company-top-bar">
+          <Appbar.BackAction color="white" onPress={back} testID="company-back" />
+          <Text
+            style={styles.barTitle}
+            numberOfLines={1}
+            accessibilityRole="header"
+            testID="company-bar-title"
+          >
+            {p.cname}
+          </Text>
+        </View>
+      ) : (
+        <View
+          style={[styles.topBar, { top: insets.top }]}
+          pointerEvents="box-none"
+          testID="company-top-bar"
+        >
+          {/* A light disc under the arrow, over the logo: the orange arrow stays readable on any picture. */}
+          <Appbar.BackAction
+            color={korange}
+            style={styles.back}
+            onPress={back}
+            testID="company-back"
+          />
+        </View>
+      )}
       <Portal>
         <Dialog visible={dialog} onDismiss={() => setDialog(false)} testID="phone-dialog">
           <Dialog.Title style={{ textAlign: 'center' }}>{CALL_PROMPT}</Dialog.Title>
@@ -304,6 +339,26 @@ function DetailState(p: CompanyPageParams) {
       ) : null}
     </View>
   );
+}
+
+/** Height of the company page's collapsed title bar (below the status bar). */
+const BAR_HEIGHT = 56;
+
+/**
+ * Whether a scroll view has scrolled past `threshold`, with the handler that
+ * tells it; the state changes only when the line is crossed.
+ */
+function useCollapsed(threshold: number): {
+  on: boolean;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+} {
+  const [on, setOn] = useState(false);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+      setOn(e.nativeEvent.contentOffset.y > threshold),
+    [threshold],
+  );
+  return { on, onScroll };
 }
 
 export const COMPANY_NOT_FOUND = 'لم يتم العثور على الشركة، ربما حُذفت أو لم تُنشر بعد.';
@@ -426,6 +481,27 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   back: { backgroundColor: 'rgba(255,255,255,0.9)' },
+  collapsedBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: deepOrange,
+    zIndex: 5,
+    elevation: 4,
+  },
+  barTitle: {
+    flex: 1,
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: sizes.title,
+    lineHeight: BAR_HEIGHT,
+    height: BAR_HEIGHT,
+    writingDirection: 'rtl',
+    paddingEnd: 16,
+  },
   number: { paddingVertical: 10 },
   overlay: {
     position: 'absolute',

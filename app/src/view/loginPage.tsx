@@ -24,6 +24,7 @@ import { openPolicy, openWhatsApp } from '../components/links';
 import { Spinner } from '../components/Spinner';
 import { config } from '../config';
 import { isAndroid, isIOS } from '../platform/os';
+import * as session from '../platform/session';
 import {
   AppleButton,
   appleSignIn,
@@ -382,28 +383,48 @@ export function LoginPage() {
     </Text>
   );
 
+  // A visitor looks around without an account: the guest token, then the home shell; every
+  // member-only screen keeps its own gate.
+  const browse_as_guest = async () => {
+    await session.setItem('token', '0');
+    home();
+  };
+
   const welcome_form = () => (
-    <View style={styles.row}>
+    <View>
+      <View style={styles.row}>
+        <Button
+          mode="contained"
+          buttonColor={korange}
+          textColor="white"
+          style={styles.half}
+          contentStyle={{ height: 50 }}
+          onPress={() => setForm(1)}
+          testID="welcome-signin"
+        >
+          تسجيل دخول
+        </Button>
+        <Button
+          mode="outlined"
+          textColor="white"
+          style={[styles.half, { borderColor: 'white' }]}
+          contentStyle={{ height: 50 }}
+          onPress={() => setForm(2)}
+          testID="welcome-signup"
+        >
+          حساب جديد
+        </Button>
+      </View>
       <Button
-        mode="contained"
-        buttonColor={korange}
+        mode="text"
         textColor="white"
-        style={styles.half}
-        contentStyle={{ height: 50 }}
-        onPress={() => setForm(1)}
-        testID="welcome-signin"
+        style={styles.guest}
+        contentStyle={{ height: 48 }}
+        labelStyle={styles.guestLabel}
+        onPress={() => void browse_as_guest()}
+        testID="welcome-guest"
       >
-        تسجيل دخول
-      </Button>
-      <Button
-        mode="outlined"
-        textColor="white"
-        style={[styles.half, { borderColor: 'white' }]}
-        contentStyle={{ height: 50 }}
-        onPress={() => setForm(2)}
-        testID="welcome-signup"
-      >
-        حساب جديد
+        تصفح كزائر
       </Button>
     </View>
   );
@@ -885,6 +906,8 @@ const styles = StyleSheet.create({
   logo: { width: 160, height: 120, alignSelf: 'center', marginBottom: 16 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1, borderRadius: 8 },
+  guest: { marginTop: 12, alignSelf: 'center' },
+  guestLabel: { fontSize: sizes.body, textDecorationLine: 'underline' },
   back: { alignSelf: 'flex-start', padding: 4 },
   title: {
     color: 'white',

@@ -76,7 +76,8 @@ export function Example() {
       >
         {TABS.map((t, i) => {
           const selected = i === index;
-          const color = selected ? korange : 'grey';
+          // The labels read on the white bar: a dark orange when selected, a dark enough grey otherwise.
+          const color = selected ? colors.deepOrangeDark : colors.grey600;
           return (
             <Pressable
               key={t.label}

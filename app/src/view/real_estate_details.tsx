@@ -100,6 +100,9 @@ export async function _initCall(number: string | undefined | null): Promise<void
  * the right: the next one is on the left and comes in from there, the "next"
  * arrow is on the left pointing left, and the dots fill from the right.
  */
+/** Space between a carousel arrow and the edge of the picture it lies on. */
+const ARROW_GAP = 6;
+
 function ListingCarousel({
   pictures,
   rtl = I18nManager.getConstants().isRTL,
@@ -115,6 +118,8 @@ function ListingCarousel({
   const count = pictures.length;
   const slideW = width * 0.9;
   const pad = (width - slideW) / 2;
+  // The arrows lie on the current picture, clear of its edges, never half off it.
+  const inset = pad + ARROW_GAP;
   // Slides are placed in a left-to-right box; this is the way the next one lies.
   const ahead = rtl ? -1 : 1;
 
@@ -216,7 +221,7 @@ function ListingCarousel({
         icon={rtl ? 'chevron-right' : 'chevron-left'}
         size={30}
         iconColor="white"
-        style={[styles.arrow, rtl ? { right: 0 } : { left: 0 }]}
+        style={[styles.arrow, rtl ? { right: inset } : { left: inset }]}
         onPress={() => goTo(indexRef.current - 1)}
         testID="carousel-prev"
         accessibilityLabel="السابق"
@@ -225,7 +230,7 @@ function ListingCarousel({
         icon={rtl ? 'chevron-left' : 'chevron-right'}
         size={30}
         iconColor="white"
-        style={[styles.arrow, rtl ? { left: 0 } : { right: 0 }]}
+        style={[styles.arrow, rtl ? { left: inset } : { right: inset }]}
         onPress={() => goTo(indexRef.current + 1)}
         testID="carousel-next"
         accessibilityLabel="التالي"

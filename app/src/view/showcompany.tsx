@@ -10,6 +10,7 @@ import { PageFooter, usePagedLoad } from '../components/usePagedLoad';
 import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { companyPageParams } from './companydetail';
+import { CardRating } from './card_rating';
 import { logger } from '../log';
 import * as session from '../platform/session';
 import { COUNTRY_KEY, COUNTRY_NAME_KEY } from '../tab/select_country';
@@ -51,7 +52,14 @@ function BikeListItem({ record, catId, nav }: { record: Json; catId: string; nav
             style={styles.logo}
             fit="fill"
           />
-          <Text style={styles.name}>{String(record.cname ?? '')}</Text>
+          <View style={styles.text}>
+            <Text style={styles.name}>{String(record.cname ?? '')}</Text>
+            <CardRating
+              average={record.average}
+              count={record.count}
+              testID={`company-${String(record.cid)}-rating`}
+            />
+          </View>
         </Pressable>
       </Card>
     </View>
@@ -190,11 +198,10 @@ const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 4, backgroundColor: 'white' },
   row: { flexDirection: 'row', alignItems: 'center', flex: 1 },
   logo: { width: 100, height: 120, borderRadius: 4 },
+  text: { flex: 1, paddingHorizontal: 10 },
   name: {
     fontWeight: 'bold',
     fontSize: sizes.body,
     writingDirection: 'rtl',
-    flex: 1,
-    paddingHorizontal: 10,
   },
 });

@@ -44,3 +44,20 @@ export function companyRecord(row: CompanyRow): CompanyRecord {
 
 /** Published companies only appear in public lists. */
 export const PUBLISHED = '1';
+
+/** The average as the app shows it: one decimal ("4.3"), "0" without reviews. */
+export const averageText = (avg: number, count: number): string =>
+  count > 0 ? (Math.round(avg * 10) / 10).toFixed(1) : '0';
+
+/**
+ * The rating fields a company card shows beside a company record, named as in
+ * the company page's reviews answer: "average" (as averageText) and "count"
+ * (the published reviews), both texts.
+ */
+export function ratingFields(row: { rating_avg: unknown; rating_count: unknown }): {
+  average: string;
+  count: string;
+} {
+  const count = Number(row.rating_count ?? 0) || 0;
+  return { average: averageText(Number(row.rating_avg ?? 0) || 0, count), count: String(count) };
+}

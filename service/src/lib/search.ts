@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
 import { searchTerms } from './arabic.js';
-import { PUBLISHED } from './company.js';
+import { PUBLISHED, ratingFields } from './company.js';
 import { notBlocked } from './blocks.js';
 import { JsonBytes } from './json.js';
 
@@ -32,6 +32,8 @@ export interface SearchRow {
   details: string;
   whatsup: string;
   cat: string | null;
+  rating_avg: number;
+  rating_count: number;
 }
 
 /** Longest keyword searched; longer ones match nothing. */
@@ -72,6 +74,9 @@ export interface SearchRecord {
   typoe: string;
   details: string;
   whatsup: string;
+  /** The company card's rating, as in a company list (ratingFields). */
+  average: string;
+  count: string;
 }
 
 /** A result row as the answer's record (numbers as texts, a missing category ""). */
@@ -89,12 +94,16 @@ export function searchRecord(r: SearchRow): SearchRecord {
     typoe: t(r.typoe),
     details: t(r.details),
     whatsup: t(r.whatsup),
+    ...ratingFields(r),
   };
 }
 
 /** The same record built by SQLite from the capped rows `m`, key for key. */
 const SQLITE_RECORD = sql.raw(
-  "json_object('id', CAST(m.id AS TEXT), 'name', m.cname, 'cat', coalesce(m.cat, ''), 'logo', m.logo, 'email', m.email, 'phone', m.phone, 'mobilephone', m.mobilephone, 'adress', m.adress, 'typoe', m.typoe, 'details', m.details, 'whatsup', m.whatsup)",
+  "json_object('id', CAST(m.id AS TEXT), 'name', m.cname, 'cat', coalesce(m.cat, ''), 'logo', m.logo, 'email', m.email, 'phone', m.phone, 'mobilephone', m.mobilephone, 'adress', m.adress, 'typoe', m.typoe, 'details', m.details, 'whatsup', m.whatsup, " +
+    // averageText's rounding: half up to one decimal, "0" without reviews.
+    "'average', CASE WHEN m.rating_count > 0 THEN printf('%.1f', CAST(m.rating_avg * 10 + 0.5 AS INTEGER) / 10.0) ELSE '0' END, " +
+    "'count', CAST(m.rating_count AS TEXT))",
 );
 
 /**
@@ -154,7 +163,7 @@ function searchPlan(
 
 /** The result columns of the inner, capped query, read in relevance order by the outer one. */
 const OUTER_COLUMNS = sql.raw(
-  'm.id, m.cname, m.logo, m.email, m.phone, m.mobilephone, m.adress, m.typoe, m.details, m.whatsup, m.cat',
+  'm.id, m.cname, m.logo, m.email, m.phone, m.mobilephone, m.adress, m.typoe, m.details, m.whatsup, m.cat, m.rating_avg, m.rating_count',
 );
 /** The outer order: relevance then name, or best rated first. */
 const outerOrder = (byRating?: boolean) =>

@@ -61,7 +61,7 @@ export function directoryRepo(db: DB) {
     byCategory(l: CategoryList) {
       let q = db
         .selectFrom('companies')
-        .select(COLS)
+        .select([...COLS, 'companies.rating_avg', 'companies.rating_count'])
         .where('cat_id', '=', l.cat)
         .where('state', '=', PUBLISHED)
         .where('held', '=', 0)
@@ -133,7 +133,7 @@ export function directoryRepo(db: DB) {
         .leftJoin('cities', (j) =>
           j.on(sql`CAST(cities.id AS text)`, '=', sql.ref('companies.city')),
         )
-        .select([...COLS, 'cities.name as cityo'])
+        .select([...COLS, 'cities.name as cityo', 'companies.rating_avg', 'companies.rating_count'])
         .where('favorites.user_id', '=', userId)
         .where('companies.state', '=', PUBLISHED)
         .where('companies.held', '=', 0)

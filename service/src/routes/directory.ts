@@ -5,7 +5,7 @@ import { idOf } from '../lib/fields.js';
 import { Fields, Id, Raw } from '../lib/schema.js';
 import { allow } from '../lib/ratelimit.js';
 import { findMember } from '../auth/tokens.js';
-import { PUBLISHED, companyRecord } from '../lib/company.js';
+import { PUBLISHED, companyRecord, ratingFields } from '../lib/company.js';
 import { MAX_KEYWORD, searchAnswer } from '../lib/search.js';
 import { cached, scopedKey, sendCached } from '../lib/cache.js';
 import { pageKey, pageOf } from '../lib/paging.js';
@@ -106,7 +106,10 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const byRating = body.sort === 'rating';
     const blocked = await blockedBy(db, body.token);
     const make = async () =>
-      (await dir.byCategory({ cat, country, byRating, blocked, page })).map(companyRecord);
+      (await dir.byCategory({ cat, country, byRating, blocked, page })).map((r) => ({
+        ...companyRecord(r),
+        ...ratingFields(r),
+      }));
     // The same list for every reader who blocked nobody; a member's blocks make a list of their own.
     if (blocked.length) return sendJson(reply, await make());
     return sendCached(
@@ -179,7 +182,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const rows = await dir.favorites(member.userId, await blockedBy(db, token), pageOf(req));
     return sendJson(
       reply,
-      rows.map((r) => ({ ...companyRecord(r), cityo: r.cityo ?? '' })),
+      rows.map((r) => ({ ...companyRecord(r), cityo: r.cityo ?? '', ...ratingFields(r) })),
     );
   });
 

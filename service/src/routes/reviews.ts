@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js';
 import { sendJson } from '../lib/json.js';
 import { failed, Fields, Id, Raw, Text } from '../lib/schema.js';
 import { findMember } from '../auth/tokens.js';
-import { PUBLISHED } from '../lib/company.js';
+import { PUBLISHED, averageText } from '../lib/company.js';
 import { pageOf } from '../lib/paging.js';
 import { RATINGS_PER_DAY, REVIEW_STATES, reviewsRepo } from '../repos/reviews.js';
 import { blockedBy } from '../lib/blocks.js';
@@ -42,10 +42,6 @@ export function ratingOf(v: unknown): number | null {
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
   return /^[1-5]$/.test(t) ? Number(t) : null;
 }
-
-/** The average as the app shows it: one decimal ("4.3"), "0" without reviews. */
-export const averageText = (avg: number, count: number): string =>
-  count > 0 ? (Math.round(avg * 10) / 10).toFixed(1) : '0';
 
 const day = (iso: string) => iso.slice(0, 10);
 
