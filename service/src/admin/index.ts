@@ -3,6 +3,7 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { Ctx } from '../context.js';
 import { invalidate } from '../lib/cache.js';
+import { forgetTrades } from '../lib/trades.js';
 import { audit, decide } from './review.js';
 import { html } from './html.js';
 import { NOT_STORED, StorageError } from '../lib/faults.js';
@@ -137,7 +138,10 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   // Staff edits change public lists (specializations, ads, countries, tips):
   // drop the cached answers before the browser is sent on.
   app.addHook('onSend', async (req, _reply, payload) => {
-    if (req.method === 'POST' && req.adminSession) invalidate();
+    if (req.method === 'POST' && req.adminSession) {
+      invalidate();
+      forgetTrades(db);
+    }
     return payload;
   });
 

@@ -55,7 +55,7 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
     .execute(db);
   await sql
     .raw(
-      `CREATE FUNCTION dulmo_fold(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$ SELECT ${sqlFold('t')} $f$`,
+      `CREATE FUNCTION dulmo_fold(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$ SELECT ${sqlFold('t', 'postgres')} $f$`,
     )
     .execute(db);
   await sql
