@@ -38,6 +38,7 @@ import { MAX_PICTURE_BYTES, PictureError, readForm } from './forms.js';
 import { contentRoutes } from './content.js';
 import { tipRoutes } from './tips.js';
 import { historyRoutes, recentHistory } from './history.js';
+import { tradeRoutes } from './trades.js';
 import { reportRoutes } from './reports.js';
 import { paramId, query, redirectWith, sessionOf } from './common.js';
 
@@ -365,6 +366,7 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   contentRoutes(app, ctx);
   tipRoutes(app, ctx);
+  tradeRoutes(app, ctx);
   historyRoutes(app, ctx);
   reportRoutes(app, ctx);
 };

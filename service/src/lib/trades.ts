@@ -23,6 +23,82 @@ export const FUZZY_MIN = 5;
 const MAX_PHRASE = 4;
 
 const ARABIC = /[\u0600-\u06FF]/u;
+
+/**
+ * Words of a request around a trade word («ابغى سباك», «بدي سنكري», «عايز
+ * نقاش», «un plombier»): left out of the words that narrow the
+ * specialization's companies. Folded.
+ */
+const FILLERS = new Set(
+  [
+    'في',
+    'من',
+    'على',
+    'عن',
+    'الى',
+    'إلى',
+    'او',
+    'أو',
+    'مع',
+    'عند',
+    'قريب',
+    'مني',
+    'لي',
+    'بدي',
+    'بدنا',
+    'ابغى',
+    'ابغي',
+    'ابي',
+    'أبي',
+    'أبغى',
+    'نبغى',
+    'عايز',
+    'عاوز',
+    'عايزة',
+    'محتاج',
+    'محتاجة',
+    'أريد',
+    'اريد',
+    'نريد',
+    'بغيت',
+    'نحتاج',
+    'احتاج',
+    'أحتاج',
+    'ابحث',
+    'أبحث',
+    'مطلوب',
+    'ممكن',
+    'شي',
+    'حدا',
+    'واحد',
+    'زين',
+    'كويس',
+    'منيح',
+    'شاطر',
+    'شاطرة',
+    'ماهر',
+    'افضل',
+    'أفضل',
+    'احسن',
+    'أحسن',
+    'a',
+    'an',
+    'the',
+    'in',
+    'near',
+    'me',
+    'best',
+    'un',
+    'une',
+    'le',
+    'la',
+    'les',
+    'de',
+    'des',
+    'du',
+    'pour',
+  ].map((w) => foldArabic(w)),
+);
 const EDGE = /^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu;
 
 /**
@@ -74,6 +150,8 @@ interface Dictionary {
   keys: Map<string, Set<number>>;
   /** One-word keys by length in letters, for the one-edit matches. */
   byLength: Map<number, string[]>;
+  /** Phrase keys by their number of words. */
+  phrases: Map<number, string[]>;
   names: Map<number, string>;
   longest: number;
 }
@@ -97,11 +175,15 @@ async function load(db: DB): Promise<Dictionary> {
   for (const c of cats) add(foldArabic(c.name), c.id);
   for (const t of terms) add(foldArabic(t.term), t.cat_id);
   const byLength = new Map<number, string[]>();
+  const phrases = new Map<number, string[]>();
   let longest = 1;
   for (const k of keys.keys()) {
     const n = k.split(' ').length;
     longest = Math.max(longest, n);
-    if (n > 1) continue;
+    if (n > 1) {
+      phrases.set(n, [...(phrases.get(n) ?? []), k]);
+      continue;
+    }
     const len = [...k].length;
     const list = byLength.get(len) ?? [];
     list.push(k);
@@ -110,6 +192,7 @@ async function load(db: DB): Promise<Dictionary> {
   return {
     keys,
     byLength,
+    phrases,
     names: new Map(cats.map((c) => [c.id, c.name])),
     longest: Math.min(longest, MAX_PHRASE),
   };
@@ -148,6 +231,22 @@ function fuzzy(dict: Dictionary, key: string): Set<number> | undefined {
   return found.size > 0 && found.size <= 2 ? found : undefined;
 }
 
+/** A phrase of table words with each word of five letters or more allowed one edit. */
+function fuzzyPhrase(dict: Dictionary, parts: string[]): Set<number> | undefined {
+  if (parts.some((p) => p === '')) return undefined;
+  const found = new Set<number>();
+  for (const k of dict.phrases.get(parts.length) ?? []) {
+    const ws = k.split(' ');
+    const near = ws.every((w, j) =>
+      [...w].length >= FUZZY_MIN - 1 && [...parts[j]!].length >= FUZZY_MIN
+        ? withinOneEdit(w, parts[j]!)
+        : w === parts[j],
+    );
+    if (near) for (const c of dict.keys.get(k)!) found.add(c);
+  }
+  return found.size > 0 && found.size <= 2 ? found : undefined;
+}
+
 /**
  * Reads the trade words of a folded keyword's words: the longest phrase
  * first (up to four words), then single words, then, for words of five
@@ -163,31 +262,46 @@ export async function understand(
   if (words.length === 0) return none;
   const dict = await dictionary(db);
   const keys = words.map(wordKey);
+  // One edit away is also measured from the word as typed: «بوورد» is keyed «وورد».
+  const whole = words.map((w, j) => (ARABIC.test(w) ? w.replace(EDGE, '') : keys[j]!));
   const found: number[] = [];
   const rest: string[] = [];
   const take = (cats: Iterable<number>) => {
     for (const c of cats) if (!found.includes(c)) found.push(c);
   };
   for (let i = 0; i < words.length;) {
-    let used = 0;
-    for (let n = Math.min(dict.longest, words.length - i); n >= 1 && !used; n--) {
+    const most = Math.min(dict.longest, words.length - i);
+    const exact = (n: number) => {
       const parts = keys.slice(i, i + n);
-      if (parts.some((p) => p === '')) continue;
-      const cats = dict.keys.get(parts.join(' '));
+      return parts.some((p) => p === '') ? undefined : dict.keys.get(parts.join(' '));
+    };
+    // Phrases before words, exact before one edit away.
+    const tries: [number, () => Set<number> | undefined][] = [];
+    for (let n = most; n >= 2; n--) tries.push([n, () => exact(n)]);
+    for (let n = most; n >= 2; n--)
+      tries.push([
+        n,
+        () => fuzzyPhrase(dict, keys.slice(i, i + n)) ?? fuzzyPhrase(dict, whole.slice(i, i + n)),
+      ]);
+    tries.push([1, () => exact(1)]);
+    tries.push([
+      1,
+      () => (keys[i] ? (fuzzy(dict, keys[i]!) ?? fuzzy(dict, whole[i]!)) : undefined),
+    ]);
+    let used = 0;
+    for (const [n, attempt] of tries) {
+      const cats = attempt();
       if (cats) {
         take(cats);
         used = n;
-      }
-    }
-    if (!used && keys[i]) {
-      const cats = fuzzy(dict, keys[i]!);
-      if (cats) {
-        take(cats);
-        used = 1;
+        break;
       }
     }
     if (used) i += used;
-    else rest.push(words[i++]!);
+    else {
+      const w = words[i++]!;
+      if (!FILLERS.has(w.replace(EDGE, ''))) rest.push(w);
+    }
   }
   const kept = found.filter((c) => onlyCat === null || c === onlyCat).slice(0, MAX_TRADES);
   if (kept.length === 0) return none;
