@@ -337,3 +337,67 @@ describe(`trade words in the search (${engine})`, () => {
     });
   });
 });
+
+describe(`a stored database gets the trade words and a refolded index (${engine})`, () => {
+  test('companies written before the new folding are found by it; the specializations get their words', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { openDb, migrate } = await import('../src/db/index.js');
+    const { freshDatabase } = await import('../src/db/pgtemp.js');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-refold-'));
+    const pgDb = process.env.TEST_DATABASE_URL
+      ? await freshDatabase(process.env.TEST_DATABASE_URL)
+      : null;
+    const db = openDb({ databaseUrl: pgDb?.url ?? path.join(dir, 'old.sqlite'), dataDir: dir });
+    try {
+      await migrate(db, '196_rating_pages');
+      const cat = await db
+        .insertInto('categories')
+        .values({ name: 'دهانات', img: '', sort: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('companies')
+        .values({
+          user_id: null,
+          logo: '',
+          cname: 'ورشة کمال ۱۲۳ ﻟﻸﻟﻮان',
+          typoe: '',
+          adress: '',
+          phone: '',
+          mobilephone: '',
+          email: '',
+          whatsup: '',
+          details: '',
+          manger: '',
+          cat_id: cat.id,
+          country: '1',
+          city: '',
+          state: '1',
+          created_at: '2026-01-01',
+          updated_at: '2026-01-01',
+        })
+        .execute();
+      const { searchCompanies } = await import('../src/lib/search.js');
+      const find = async (keyword: string) =>
+        (await searchCompanies(db, { keyword, cat: null, country: null, city: null })).length;
+      assert.equal(await find('كمال'), 0, 'the old index keeps the Persian kaf');
+      await migrate(db);
+      for (const k of ['كمال', '123', '١٢٣', 'للالوان', 'ألوان']) assert.equal(await find(k), 1, k);
+      const words = await db
+        .selectFrom('trade_terms')
+        .select('term')
+        .where('cat_id', '=', cat.id)
+        .execute();
+      assert.ok(words.some((w) => w.term === 'صباغ'));
+      // The triggers fold new and changed rows the new way too.
+      await db.updateTable('companies').set({ cname: 'مؤسسة یاسر' }).execute();
+      assert.equal(await find('ياسر'), 1);
+    } finally {
+      await db.destroy();
+      await pgDb?.drop().catch(() => undefined);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
