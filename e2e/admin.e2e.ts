@@ -263,9 +263,10 @@ describe('moderation console', () => {
     await page.getByText('تم الحفظ.').waitFor();
     const row = await service.ctx.db
       .selectFrom('trade_terms')
-      .select(['id', 'term'])
+      .select(['id', 'term', 'cat_id'])
       .where('term', '=', 'فني مياه')
       .executeTakeFirstOrThrow();
+    assert.equal(row.cat_id, cat.id);
     await page.getByTestId(`term-${row.id}`).getByText('فني مياه').waitFor();
     // Understood by the search at once.
     await service.ctx.db
@@ -295,8 +296,7 @@ describe('moderation console', () => {
         method: 'POST',
         url: '/api/app-api/new_search.php',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload:
-          'search=%D9%85%D8%B5%D9%84%D8%AD+%D8%AD%D9%86%D9%81%D9%8A%D8%A7%D8%AA&cat=&country=&city=&token=',
+        payload: `search=${encodeURIComponent('فني مياه')}&cat=&country=&city=&token=`,
       });
     const found = await ask();
     assert.equal(found.headers['x-search-trade'], String(cat.id));
