@@ -303,6 +303,11 @@ describe(`trade words in the search (${engine})`, () => {
       for (const action of ['إضافة', 'ربط بتخصص', 'حذف'])
         assert.ok(history.body.includes(action), action);
       assert.ok(history.body.includes('كلمة بحث'));
+      const listed = await getPage(app, staff, `/admin/trades?q=${encodeURIComponent('صبّاغ')}`);
+      assert.match(listed.body, /صباغين/);
+      assert.doesNotMatch(listed.body, />نجار</);
+      const literal = await getPage(app, staff, '/admin/trades?q=%25');
+      assert.match(literal.body, /لا كلمات هنا بعد/);
       const bad = await postForm(app, staff, '/admin/trades', {
         term: 'x',
         cat_id: String(tiles.id),

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { likeLiteral } from '../lib/search.js';
 import type { Ctx } from '../context.js';
 import { audit } from './review.js';
 import { html } from './html.js';
@@ -57,9 +59,7 @@ export function tradeRoutes(app: FastifyInstance, ctx: Ctx): void {
       .select('categories.name as cat_name');
     if (word)
       sel = sel.where(
-        'trade_terms.term',
-        'like',
-        `%${termKey(word).replace(/[\\%_]/g, (c) => '\\' + c)}%`,
+        sql<boolean>`trade_terms.term LIKE ${likeLiteral(termKey(word))} ESCAPE '\\'`,
       );
     if (catId !== null) sel = sel.where('trade_terms.cat_id', '=', catId);
     const rows = await sel
