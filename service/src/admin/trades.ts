@@ -286,7 +286,7 @@ function termRow(
 ) {
   const backField = html`<input type="hidden" name="back" value="${shown ?? ''}" />`;
   return html`<tr data-testid="term-${r.id}">
-    <td>${r.term}</td>
+    <td dir="auto">${r.term}</td>
     <td>${r.cat_name ?? ''}</td>
     <td>${isTermKind(r.kind) ? TERM_KIND_LABEL[r.kind] : r.kind}</td>
     <td dir="ltr">${r.country ?? ''}</td>
