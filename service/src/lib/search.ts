@@ -153,8 +153,8 @@ function searchPlan(
       WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`,
       order,
     };
-  const capped = (t: string[], w: RawBuilder<unknown>[]) =>
-    isPostgres(db) ? postgresCapped(t, w, limit) : sqliteCapped(t, w, limit);
+  const capped = (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) =>
+    isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap);
   const text = capped(terms, where);
   if (!q.trades?.length) return { capped: text, order };
   // The companies of the understood specializations, after the text matches and
@@ -166,10 +166,12 @@ function searchPlan(
     sql`c.id NOT IN (SELECT id FROM t)`,
   ];
   const rest = [...new Set((q.rest ?? []).map(searchStem))];
+  // Only the places the text matches left: none when they fill the answer.
+  const left = sql`(SELECT ${limit} - count(*) FROM t)`;
   const trade = rest.length
-    ? capped(rest, inTrades)
+    ? capped(rest, inTrades, left)
     : sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
-      WHERE ${sql.join(inTrades, sql` AND `)} LIMIT ${limit}`;
+      WHERE ${sql.join(inTrades, sql` AND `)} LIMIT ${left}`;
   return {
     capped: sql`WITH t AS MATERIALIZED (${text}), s AS MATERIALIZED (${trade})
       SELECT * FROM (SELECT * FROM t UNION ALL SELECT id, cname, logo, email, phone, mobilephone, adress, typoe, details, whatsup, cat, rating_avg, rating_count, ${TRADE_RANK} + score AS score FROM s) u
@@ -177,6 +179,9 @@ function searchPlan(
     order,
   };
 }
+
+/** A capped query's LIMIT: a number, or an expression (the places left after the text matches). */
+type Cap = number | RawBuilder<unknown>;
 
 /** Added to the scores of the specializations' companies: past every text match's score on either engine. */
 const TRADE_RANK = sql.raw('100');
@@ -199,7 +204,7 @@ const outerOrder = (byRating?: boolean) =>
  * The capped query is MATERIALIZED by its callers: flattened into the outer
  * query, its LIMIT would come after ordering every match.
  */
-function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: number) {
+function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
   const long = terms.filter((t) => [...t].length >= TRIGRAM);
   const short = terms.filter((t) => [...t].length < TRIGRAM);
   const conds = [...where];
@@ -225,7 +230,7 @@ function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: numb
     WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}`;
 }
 
-function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: number) {
+function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
   const conds = [...where, ...terms.map((t) => sql`s.doc LIKE ${likeLiteral(t)} ESCAPE '\\'`)];
   // Companies with every word in the name first, then those with the first word in it.
   const inName = sql.join(
