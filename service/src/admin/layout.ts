@@ -65,6 +65,7 @@ export type NavKey =
   | 'review'
   | 'reply'
   | 'categories'
+  | 'trades'
   | 'ads'
   | 'countries'
   | 'tips'
@@ -81,6 +82,7 @@ const NAV: [NavKey, string, string][] = [
   ['review', '/admin/queue/review', 'التقييمات'],
   ['reply', '/admin/queue/reply', 'ردود الشركات'],
   ['categories', '/admin/categories', 'التخصصات'],
+  ['trades', '/admin/trades', 'كلمات البحث'],
   ['ads', '/admin/ads', 'الإعلانات'],
   ['countries', '/admin/countries', 'الدول والمدن'],
   ['tips', '/admin/tips', 'النصائح'],
@@ -104,6 +106,7 @@ export const NOTICES: Record<string, [string, boolean]> = {
   needpicture: ['يجب اختيار صورة.', false],
   needname: ['يجب تعبئة الحقول المطلوبة.', false],
   confirm: ['يجب تأكيد الحذف.', false],
+  termexists: ['الكلمة مسجّلة لهذا التخصص من قبل.', false],
   reporthidden: ['أُخفي العنصر وأعيد إلى المراجعة.', true],
   reportdismissed: ['رُفضت البلاغات.', true],
 };

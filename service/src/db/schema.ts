@@ -243,6 +243,19 @@ export interface AdminSessionsTable {
   expires_at: string;
 }
 
+/** A word or phrase (folded) by which people name a specialization's trade. */
+export interface TradeTermsTable {
+  id: Generated<number>;
+  term: string;
+  cat_id: number;
+  /** Country code (tld) where the word is local, or null. */
+  country: string | null;
+  /** standard, dialect, misspelling, latin or arabizi. */
+  kind: string;
+  source: string;
+  created_at: string;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   actor: string;
@@ -317,6 +330,7 @@ export interface Database {
   throttles: ThrottlesTable;
   outbox: OutboxTable;
   categories: CategoriesTable;
+  trade_terms: TradeTermsTable;
   countries: CountriesTable;
   cities: CitiesTable;
   companies: CompaniesTable;

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
-import { searchTerms } from './arabic.js';
+import { searchStem, searchTerms } from './arabic.js';
 import { PUBLISHED, ratingFields } from './company.js';
 import { notBlocked } from './blocks.js';
 import { JsonBytes } from './json.js';
@@ -18,6 +18,13 @@ export interface SearchQuery {
   excludeUsers?: number[];
   /** Best rated first (average, then number of reviews) instead of relevance or name. */
   byRating?: boolean;
+  /**
+   * Specializations the keyword's trade words named (see `understand`): their
+   * companies follow those whose own texts match, narrowed by `rest`, the
+   * keyword's other folded words.
+   */
+  trades?: number[];
+  rest?: string[];
 }
 
 export interface SearchRow {
@@ -144,7 +151,9 @@ function searchPlan(
 ): { capped: RawBuilder<unknown>; order: RawBuilder<unknown> } | null {
   const limit = Math.min(q.limit ?? MAX_RESULTS, MAX_RESULTS);
   if (q.keyword.length > MAX_KEYWORD) return null;
-  const terms = [...new Set(searchTerms(q.keyword))];
+  // A word's attached article or preposition is left off («للادوات» looks for «ادوات»):
+  // the index keeps whole words, and the stem is found inside them.
+  const terms = [...new Set(searchTerms(q.keyword).map(searchStem))];
   const where = filters(q);
   const order = outerOrder(q.byRating);
   if (terms.length === 0)
@@ -153,13 +162,38 @@ function searchPlan(
       WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`,
       order,
     };
+  const capped = (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) =>
+    isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap);
+  const text = capped(terms, where);
+  if (!q.trades?.length) return { capped: text, order };
+  // The companies of the understood specializations, after the text matches and
+  // without them: every one of the specializations (its index's order), or those
+  // whose texts hold the keyword's other words.
+  const inTrades = [
+    ...where,
+    sql`c.cat_id IN (${sql.join(q.trades.map((id) => sql`${id}`))})`,
+    sql`c.id NOT IN (SELECT id FROM t)`,
+  ];
+  const rest = [...new Set((q.rest ?? []).map(searchStem))];
+  // Only the places the text matches left: none when they fill the answer.
+  const left = sql`(SELECT ${limit} - count(*) FROM t)`;
+  const trade = rest.length
+    ? capped(rest, inTrades, left)
+    : sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join(inTrades, sql` AND `)} LIMIT ${left}`;
   return {
-    capped: isPostgres(db)
-      ? postgresCapped(terms, where, limit)
-      : sqliteCapped(terms, where, limit),
+    capped: sql`WITH t AS MATERIALIZED (${text}), s AS MATERIALIZED (${trade})
+      SELECT * FROM (SELECT * FROM t UNION ALL SELECT id, cname, logo, email, phone, mobilephone, adress, typoe, details, whatsup, cat, rating_avg, rating_count, ${TRADE_RANK} + score AS score FROM s) u
+      ORDER BY score, cname, id LIMIT ${limit}`,
     order,
   };
 }
+
+/** A capped query's LIMIT: a number, or an expression (the places left after the text matches). */
+type Cap = number | RawBuilder<unknown>;
+
+/** Added to the scores of the specializations' companies: past every text match's score on either engine. */
+const TRADE_RANK = sql.raw('100');
 
 /** The result columns of the inner, capped query, read in relevance order by the outer one. */
 const OUTER_COLUMNS = sql.raw(
@@ -179,7 +213,7 @@ const outerOrder = (byRating?: boolean) =>
  * The capped query is MATERIALIZED by its callers: flattened into the outer
  * query, its LIMIT would come after ordering every match.
  */
-function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: number) {
+function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
   const long = terms.filter((t) => [...t].length >= TRIGRAM);
   const short = terms.filter((t) => [...t].length < TRIGRAM);
   const conds = [...where];
@@ -205,7 +239,7 @@ function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: numb
     WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}`;
 }
 
-function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: number) {
+function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
   const conds = [...where, ...terms.map((t) => sql`s.doc LIKE ${likeLiteral(t)} ESCAPE '\\'`)];
   // Companies with every word in the name first, then those with the first word in it.
   const inName = sql.join(

@@ -7,6 +7,8 @@ import { allow } from '../lib/ratelimit.js';
 import { findMember } from '../auth/tokens.js';
 import { PUBLISHED, companyRecord, ratingFields } from '../lib/company.js';
 import { MAX_KEYWORD, searchAnswer } from '../lib/search.js';
+import { searchTerms } from '../lib/arabic.js';
+import { understand } from '../lib/trades.js';
 import { cached, scopedKey, sendCached } from '../lib/cache.js';
 import { pageKey, pageOf } from '../lib/paging.js';
 import { BLOCKED_AUTHOR_MSG, blockedBy, hasBlocked } from '../lib/blocks.js';
@@ -41,7 +43,11 @@ const categoryList = {
 };
 const servicesOf = { body: Fields({ token: Raw(), c_id: Id() }) };
 const companyAsk = { body: Fields({ token: Raw(), co_id: Id() }) };
-/** The search: a keyword and optional filters ("" none, otherwise an id; anything else finds nothing). */
+/**
+ * The search: a keyword and optional filters ("" none, otherwise an id; anything else finds nothing).
+ * "trade" "0" leaves the keyword's trade words unread (the member dropped the understood
+ * specialization); older apps never send it.
+ */
 const searchForm = {
   body: Fields({
     token: Raw(),
@@ -50,8 +56,13 @@ const searchForm = {
     country: Raw(),
     city: Raw(),
     sort: Raw(),
+    trade: Raw(),
   }),
 };
+
+/** Headers naming the specializations a search understood (ids; names percent-encoded). */
+export const TRADE_HEADER = 'x-search-trade';
+export const TRADE_NAME_HEADER = 'x-search-trade-name';
 
 /** The directory: ads, company lists, services, visits, favourites and the search. */
 const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
@@ -202,8 +213,13 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       if (cat === 'bad' || country === 'bad' || city === 'bad') return sendText(reply, 'error404');
       const blocked = await blockedBy(db, body.token);
       const byRating = body.sort === 'rating';
+      const { trades, rest } =
+        body.trade.trim() === '0'
+          ? { trades: [], rest: [] }
+          : await understand(db, searchTerms(keyword), cat);
+      const tradeIds = trades.map((t) => t.id);
       const searchKey = key(
-        `search:${JSON.stringify([keyword, cat, country, city, blocked, byRating])}`,
+        `search:${JSON.stringify([keyword, cat, country, city, blocked, byRating, tradeIds])}`,
       );
       const make = () =>
         searchAnswer(db, {
@@ -213,9 +229,16 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
           city: city === null ? null : String(city),
           excludeUsers: blocked,
           byRating,
+          trades: tradeIds,
+          rest,
         });
       // Identical searches within the cache's short life share one answer.
       if ((await cached(searchKey, make)).length <= 2) return sendText(reply, 'error404');
+      // The understood specializations travel beside the answer, whose shape stays.
+      if (trades.length)
+        reply
+          .header(TRADE_HEADER, tradeIds.join(','))
+          .header(TRADE_NAME_HEADER, trades.map((t) => encodeURIComponent(t.name)).join(','));
       return await sendCached(reply, searchKey, make);
     } catch (err) {
       req.log.error({ err }, 'search failed');
