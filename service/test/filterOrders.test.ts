@@ -61,6 +61,14 @@ test('listings of a place and kind by price, and of a country and kind newest fi
       .insertInto('real_estate')
       .values({
         user_id: user.id,
+        name: '',
+        address: '',
+        space: '',
+        sale_or_rent: '',
+        type_of_ownership: '',
+        real_estate_description: '',
+        phone_number: '',
+        whatsapp_num: '',
         status: i % 11 === 5 ? '0' : '1',
         real_estate_type: KINDS[Math.floor(i / 3) % 3]!,
         price: price === null ? 'على السوم' : String(price),
