@@ -113,11 +113,13 @@ async function fill(db: ReturnType<typeof openDb>): Promise<void> {
 }
 
 // Built as `npm start` builds it (service/src/main.ts): the same settings from the
-// environment, the same plugins and the shipped logging, written to stdout.
+// environment, the same plugins and the shipped logging, written to stdout. (The start's
+// sweep of other processes' upload folders in the temp directory is left out: this
+// machine's temp directory is shared with other runs.)
 const config = loadConfig(process.env, { seedDemo: false });
 checkConfig(config);
 const db = openDb(config);
-const app = await buildApp({ config, db, cleanTmp: true });
+const app = await buildApp({ config, db });
 app.get('/__bare', async () => 'ok');
 let writes = 0;
 app.post('/__write', async () => {
