@@ -22,6 +22,7 @@ import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import { openDb } from '../service/src/db/index.js';
 import { invalidate } from '../service/src/lib/cache.js';
+import { WHOLE_LIST_MAX } from '../service/src/lib/paging.js';
 import { makeFixture } from './fixture.js';
 import { medianStages, stageClock, stagesTable, type Stages } from './stages.js';
 import { ms, percentile, type Row } from './types.js';
@@ -29,7 +30,7 @@ import { ms, percentile, type Row } from './types.js';
 const SIZES = (process.env.GROWTH_SIZES || '1000,10000,100000,1000000').split(',').map(Number);
 const REQUESTS = Number(process.env.GROWTH_REQUESTS || 100);
 /** Whole lists are measured at every size: older app builds get their first WHOLE_LIST_MAX rows. */
-const WHOLE_UP_TO = Infinity;
+const WHOLE_UP_TO = Number.POSITIVE_INFINITY;
 const WHOLE_REQUESTS = 5;
 const GOAL_P99 = 50;
 const GOAL_BYTES = 100 * 1024;
@@ -218,10 +219,8 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
           figure: `growth, ${n} rows: ${r.name}, uncached p50 / p99; answer (gzip on the wire); peak RSS ${(rss / 1024 / 1024).toFixed(0)} MB`,
           ours: `${ms(r.p50)} / ${ms(r.p99)}; ${kb(r.bytes)} (${kb(r.gzip)})`,
           baseline: base
-            ? `whole list ${ms(base.p50)} / ${ms(base.p99)}; ${kb(base.bytes)} (${kb(base.gzip)})`
-            : search
-              ? '—'
-              : 'whole list not run at this size',
+            ? `whole list (its first ${WHOLE_LIST_MAX.toLocaleString('en')} rows) ${ms(base.p50)} / ${ms(base.p99)}; ${kb(base.bytes)} (${kb(base.gzip)})`
+            : '—',
           ratio: base ? `${(base.p50 / r.p50).toFixed(0)}× faster` : '—',
           goal: search
             ? `p99 < ${GOAL_SEARCH_P99} ms`
