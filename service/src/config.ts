@@ -5,6 +5,15 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** Root of the repository (service/src/.. /..). */
 export const repoRoot = path.resolve(here, '..', '..');
 
+/**
+ * Requests logged by default: one in a hundred. Writing two log lines for
+ * every request halved the throughput of the cached lists; a sample still
+ * shows the traffic, and slow or failed requests are always logged.
+ */
+export const DEFAULT_LOG_REQUESTS = 0.01;
+/** Requests at least this slow (ms) are logged at warn. */
+export const DEFAULT_LOG_SLOW_MS = 1000;
+
 export interface Config {
   port: number;
   host: string;
@@ -22,6 +31,14 @@ export interface Config {
   policyDir: string;
   seedDemo: boolean;
   logLevel: string;
+  /**
+   * Share of the requests logged at info with their method, path, status and
+   * time (LOG_REQUESTS, 0–1): 1 logs every request, 0 none. Slow requests
+   * (at least logSlowMs) and server failures are logged at warn whatever the
+   * share; failures also by the error handler, at error.
+   */
+  logRequests: number;
+  logSlowMs: number;
   /**
    * Which X-Forwarded-For hops to believe: false (none), a number of proxy
    * hops in front of the service, or the proxies' addresses / CIDR ranges.
@@ -107,6 +124,17 @@ function list(v: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** A number setting from 0 (to `max` when given); `fallback` when not set. */
+function numberOf(name: string, v: string | undefined, fallback: number, max?: number): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!/^\s*\d+(\.\d+)?\s*$/.test(v) || (max !== undefined && n > max))
+    throw new ConfigError(
+      `${name}="${v}" is not a number from 0${max === undefined ? '' : ` to ${max}`}`,
+    );
+  return n;
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Config> = {},
@@ -125,6 +153,8 @@ export function loadConfig(
     policyDir: path.resolve(env.POLICY_DIR || path.join(repoRoot, 'service', 'policies')),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL || 'info',
+    logRequests: numberOf('LOG_REQUESTS', env.LOG_REQUESTS, DEFAULT_LOG_REQUESTS, 1),
+    logSlowMs: numberOf('LOG_SLOW_MS', env.LOG_SLOW_MS, DEFAULT_LOG_SLOW_MS),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     limits: DEFAULT_LIMITS,
     webOrigins: list(env.WEB_ORIGINS),

@@ -58,6 +58,12 @@ export function listingsQuery(db: DB, f: ListingFilter, blocked: number[] = []) 
   if (f.type !== null) q = q.where('real_estate_type', '=', f.type);
   if (f.from !== null) q = q.where('price_num', '>=', f.from);
   if (f.to !== null) q = q.where('price_num', '<=', f.to);
+  // Newest first with a price bound: saying that the bound leaves out the unpriced listings
+  // (as the price indexes' first price column says it) lets SQLite weigh the price range
+  // against the place and kind, rather than sorting the whole range by id. The price orders
+  // are left as they are: they read the place and kind's index in its order.
+  if (f.sort === 'new' && (f.from !== null || f.to !== null))
+    q = q.where(sql<boolean>`(price_num IS NULL) = FALSE`);
   // A price without a number sorts after every priced listing.
   if (f.sort === 'price_asc') q = q.orderBy(sql`price_num IS NULL`).orderBy('price_num', 'asc');
   else if (f.sort === 'price_desc')
