@@ -149,8 +149,12 @@ async function factsOf(db: DB, kind: ItemKind, id: number): Promise<Facts | unde
 
 /** The state a post is in before a decision on it (see `notifyDecision`); null when there is none. */
 export async function stateBefore(db: DB, kind: ItemKind, id: number): Promise<string | null> {
-  return (await factsOf(db, kind, id))?.state ?? null;
+  const f = await factsOf(db, kind, id);
+  if (!f) return null;
+  // A published review with an edit waiting: neither new nor under review for the first time.
+  return kind === 'review' && f.rowState === '1' && f.state !== '1' ? EDIT : f.state;
 }
+const EDIT = 'edit';
 
 /** The app's address of a post: its public page when it shows, else the member's own list. */
 function linkOf(kind: ItemKind, id: number, f: Facts, shows: boolean): string {
@@ -281,7 +285,7 @@ export async function notifyDecision(
   }
   if (decision !== 'publish' || f.companyId === null) return;
   const link = `company/${f.companyId}`;
-  if (kind === 'review' && before !== '1' && f.rowState === '1') {
+  if (kind === 'review' && before !== '1' && before !== EDIT && f.rowState === '1') {
     // A new review on the company's page (an edit of a published one is not new).
     const owner = await db
       .selectFrom('companies')
