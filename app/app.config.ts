@@ -36,6 +36,8 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_MEDIA_LOCATION',
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
+  // expo-notifications asks for it to show scheduled notifications after a restart; the app schedules none.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
   'com.google.android.gms.permission.AD_ID',
 ];
 
@@ -199,7 +201,8 @@ export function makeConfig(base: Partial<ExpoConfig>, env: Env): ExpoConfig {
     android: {
       package: 'com.dulmo.app',
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FFFFFF' },
-      permissions: ['android.permission.CAMERA'],
+      // POST_NOTIFICATIONS: Android 13+ asks the member before the app may show pushes.
+      permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
       ...(host
         ? {
@@ -215,7 +218,12 @@ export function makeConfig(base: Partial<ExpoConfig>, env: Env): ExpoConfig {
         : {}),
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'ar' },
-    extra: { ...(base.extra ?? {}), release },
+    extra: {
+      ...(base.extra ?? {}),
+      release,
+      // The Expo project whose push tokens the service sends to (EAS_PROJECT_ID).
+      ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
+    },
     plugins: [
       ['expo-localization', { supportsRTL: true, forcesRTL: true, supportedLocales: ['ar'] }],
       [
@@ -239,6 +247,7 @@ export function makeConfig(base: Partial<ExpoConfig>, env: Env): ExpoConfig {
       'expo-font',
       'expo-apple-authentication',
       'expo-system-ui',
+      ['expo-notifications', { color: LAUNCH_BACKGROUND }],
       ...(facebookAppId
         ? [
             [

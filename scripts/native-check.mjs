@@ -128,7 +128,11 @@ function checkProject(variant, dir, { release }) {
   check(
     `${variant} android: only the permissions the app uses`,
     JSON.stringify(perms) ===
-      JSON.stringify(['android.permission.CAMERA', 'android.permission.INTERNET']),
+      JSON.stringify([
+        'android.permission.CAMERA',
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+      ]),
     perms.join(', '),
   );
   for (const p of ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'READ_MEDIA_IMAGES', 'USE_BIOMETRIC'])
