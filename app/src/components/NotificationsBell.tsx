@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge } from 'react-native-paper';
 import { DatabaseHelper } from '../controler/databasehelper';
 import { routeOfLink } from '../linking';
+import { useIsFocused } from '@react-navigation/native';
 import { useNav, type Nav } from './nav';
 import { usePushRegistration, usePushTaps } from './push';
 import { BroadcastStream } from '../globals';
@@ -33,10 +34,13 @@ export const bellLabel = (n: number): string =>
 export function NotificationsBell({ color = 'white' }: { color?: string }) {
   const nav = useNav();
   const [count, setCount] = useState(0);
+  const focused = useIsFocused();
   usePushRegistration();
   usePushTaps(useCallback((link: string) => void openLink(nav, link), [nav]));
 
+  // Asked when the shell shows (again), and after notifications were read.
   useEffect(() => {
+    if (!focused) return;
     let live = true;
     const load = () =>
       new DatabaseHelper().unreadCount().then(
@@ -44,14 +48,12 @@ export function NotificationsBell({ color = 'white' }: { color?: string }) {
         (e) => log('count not loaded', String(e)),
       );
     void load();
-    const off = nav.addListener('focus', () => void load());
     const sub = unreadChanged.listen(() => void load());
     return () => {
       live = false;
-      off();
       sub.cancel();
     };
-  }, [nav]);
+  }, [focused]);
 
   return (
     <View>

@@ -49,6 +49,15 @@ const textOf = (v: unknown): string =>
  * outcome in the instance's fields, which the screen reads when the operation
  * has completed.
  */
+/** Whether an answer is the `{"done":"1"}` of a form the service took (a refusal, an error page: not). */
+function done(text: string): boolean {
+  try {
+    return (JSON.parse(text) as Json).done === '1';
+  } catch {
+    return false;
+  }
+}
+
 /** A page of a list: its number (from 1) and size. */
 export interface ListPage {
   page: number;
@@ -541,7 +550,7 @@ export class DatabaseHelper {
     const fields: Fields = [['token', await this.token()]];
     if (id) fields.push(['id', id]);
     const a = await this.post('/notifications_read.php', fields, timeOut);
-    return !hasError(a.text);
+    return done(a.text);
   }
 
   /** Binds the phone's push token to the member's sign-in (`register_push.php`). */
@@ -555,7 +564,7 @@ export class DatabaseHelper {
       ],
       timeOut,
     );
-    return !hasError(a.text);
+    return done(a.text);
   }
 
   /** Drops the phone's push token from the sign-in `token` (before signing out). */
@@ -588,7 +597,7 @@ export class DatabaseHelper {
       ],
       timeOut,
     );
-    return !hasError(a.text);
+    return done(a.text);
   }
 
   // ---- directory --------------------------------------------------------
