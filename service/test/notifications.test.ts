@@ -634,9 +634,12 @@ describe('nothing waits on the push service', () => {
     }
   }
 
-  test('a console decision answers as fast with the push service stalled as without one', async () => {
+  test('a console decision answers as fast with the push service stalled as without one', async (t) => {
     const without = await decisionTime(() => noPush, false);
     const stalled = await decisionTime((url) => pushAt(url, { timeoutMs: 60_000 }), true);
+    t.diagnostic(
+      `decision median: ${without.toFixed(2)} ms without a push service, ${stalled.toFixed(2)} ms with it stalled`,
+    );
     // The stalled service holds its requests open the whole time; the decisions do not notice.
     assert.ok(
       stalled < without * 3 + 5,
