@@ -476,11 +476,11 @@ export function itemCard(
                   data-testid="reason-${item.kind}-${item.id}"
                 />`
               : ''
-          }<input
+          }<input type="hidden" name="tab" value="${tab}" /><input
             type="hidden"
-            name="tab"
-            value="${tab}"
-          /><input type="hidden" name="page" value="${page}" />
+            name="page"
+            value="${page}"
+          />
           <button type="submit" class="${cls}" data-testid="${d}-${item.kind}-${item.id}">
             ${label}
           </button>
