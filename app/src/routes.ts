@@ -90,6 +90,8 @@ export type RootStackParamList = {
   /** `has_password` "0": the account confirms with the shown word instead of a password. */
   DeleteAccount: { has_password?: string } | undefined;
   BlockedUsers: undefined;
+  /** «الإشعارات», the member's inbox. */
+  Notifications: undefined;
   SpecializationTips: SpecializationTipsParams;
   TipMain: TipMainParams;
 };

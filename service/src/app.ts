@@ -17,6 +17,7 @@ import adminRoutes from './admin/index.js';
 import shareRoutes from './share/index.js';
 import publicPages from './pages/index.js';
 import appLinks from './pages/appLinks.js';
+import { startPushWorker, type PushWorker } from './notify/push.js';
 
 export const API_PREFIX = '/api/app-api';
 
@@ -92,6 +93,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   securityHeaders(app, config);
   const ctx: Ctx = { db, config, pictures };
   app.decorate('ctx', ctx);
+  // The pushes of new notifications go out from the queue in the background.
+  const push = startPushWorker(db, config.push, app.log);
+  app.decorate('push', push);
   // Every route, for the checks that walk them all.
   const routeList: { method: string; url: string }[] = [];
   app.decorate('routeList', routeList);
@@ -99,6 +103,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     for (const method of [r.method].flat()) routeList.push({ method, url: r.url });
   });
   app.addHook('onClose', async () => {
+    await push.stop();
     if (!opts.db) await db.destroy();
     if (!opts.pictures) await pictures.close();
   });
@@ -259,5 +264,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
     routeList: { method: string; url: string }[];
+    /** The background sender of the queued pushes. */
+    push: PushWorker;
   }
 }

@@ -62,6 +62,8 @@ export interface Config {
    */
   appLinks: { androidPackage: string; androidCertSha256: string[]; appleAppIds: string[] };
   google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
+  /** Phone pushes through the Expo push service (notify/push.ts). */
+  push: PushSettings;
   apple: {
     clientIds: string[];
     jwksUrl: string;
@@ -74,6 +76,22 @@ export interface Config {
     tokenUrl: string;
     revokeUrl: string;
   };
+}
+
+export interface PushSettings {
+  /** The push service's send and receipts addresses; an empty send address sends nothing. */
+  sendUrl: string;
+  receiptsUrl: string;
+  /** The push service's access token, when the project requires one ("" for none). */
+  accessToken: string;
+  /** How often the queue is looked at (ms), besides right after a notification is written. */
+  pollMs: number;
+  /** First wait before a retry after a 429 or 5xx answer (ms); doubled for each further one. */
+  retryMs: number;
+  /** How long after a ticket its receipt is asked for (ms). */
+  receiptDelayMs: number;
+  /** A request to the push service not answered in this time counts as failed (ms). */
+  timeoutMs: number;
 }
 
 /** An S3-compatible bucket for the pictures (PICTURES_URL=s3://…). */
@@ -173,6 +191,18 @@ export function loadConfig(
           ? [`${env.APPLE_TEAM_ID}.com.dulmo.app`]
           : [],
     },
+    push: {
+      sendUrl:
+        env.PUSH_SEND_URL === undefined
+          ? 'https://exp.host/--/api/v2/push/send'
+          : env.PUSH_SEND_URL.trim(),
+      receiptsUrl: env.PUSH_RECEIPTS_URL || 'https://exp.host/--/api/v2/push/getReceipts',
+      accessToken: env.EXPO_ACCESS_TOKEN || '',
+      pollMs: msOf(env.PUSH_POLL_MS, 5_000),
+      retryMs: msOf(env.PUSH_RETRY_MS, 2_000),
+      receiptDelayMs: msOf(env.PUSH_RECEIPT_DELAY_MS, 15 * 60_000),
+      timeoutMs: msOf(env.PUSH_TIMEOUT_MS, 30_000),
+    },
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),
       jwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
@@ -209,6 +239,11 @@ function publicOriginOf(env: NodeJS.ProcessEnv): string {
   if (!url || !['http:', 'https:'].includes(url.protocol) || !url.hostname)
     throw new ConfigError(`${name}="${v}" is not an http(s) address such as https://dulmo.example`);
   return url.origin;
+}
+
+function msOf(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 function portOf(v: string | undefined): number {

@@ -52,6 +52,15 @@ const textOf = (v: unknown): string =>
  * outcome in the instance's fields, which the screen reads when the operation
  * has completed.
  */
+/** Whether an answer is the `{"done":"1"}` of a form the service took (a refusal, an error page: not). */
+function done(text: string): boolean {
+  try {
+    return (JSON.parse(text) as Json).done === '1';
+  } catch {
+    return false;
+  }
+}
+
 /** A page of a list: its number (from 1) and size. */
 export interface ListPage {
   page: number;
@@ -135,6 +144,8 @@ export class DatabaseHelper {
       session.setItem('token', String(token)),
       session.setItem('name', String(name)),
       this.keepDevice(device),
+      // A new sign-in registers the phone's push token again (the home shell does).
+      session.setItem('push_sent', ''),
     ]).then(
       () => undefined,
       (e) => log('session write failed', e),
@@ -455,6 +466,8 @@ export class DatabaseHelper {
         session.setItem('token', '0'),
         session.setItem('name', ''),
         session.setItem('user_id', ''),
+        // The service dropped the phone's push token with the account.
+        session.setItem('push_sent', ''),
       ]);
     return ok;
   }
@@ -541,6 +554,83 @@ export class DatabaseHelper {
     const v = JSON.parse(a.text) as unknown;
     if (!Array.isArray(v)) throw new Error('blocked users: not a list');
     return v as JsonList;
+  }
+
+  // ---- notifications ----------------------------------------------------
+
+  /** A page of the member's notifications, newest first (`notifications.php`); a refusal throws. */
+  async notifications(page: ListPage): Promise<JsonList> {
+    const a = await this.post(
+      '/notifications.php',
+      [['token', await this.token()], ...pageFields(page)],
+      timeOut,
+    );
+    const v = JSON.parse(a.text) as unknown;
+    if (!Array.isArray(v)) throw new Error('notifications: not a list');
+    return v as JsonList;
+  }
+
+  /** The bell's count of unread notifications (0 for a guest). */
+  async unreadCount(): Promise<number> {
+    const token = await this.token();
+    if (token === '0') return 0;
+    const a = await this.post('/notifications_unread.php', [['token', token]], timeOut);
+    return Number((JSON.parse(a.text) as Json).count) || 0;
+  }
+
+  /** Marks one notification read, or all of them without an id; true when the service took it. */
+  async markRead(id?: string): Promise<boolean> {
+    const fields: Fields = [['token', await this.token()]];
+    if (id) fields.push(['id', id]);
+    const a = await this.post('/notifications_read.php', fields, timeOut);
+    return done(a.text);
+  }
+
+  /** Binds the phone's push token to the member's sign-in (`register_push.php`). */
+  async registerPush(pushToken: string, platform: string): Promise<boolean> {
+    const a = await this.post(
+      '/register_push.php',
+      [
+        ['token', await this.token()],
+        ['push_token', pushToken],
+        ['platform', platform],
+      ],
+      timeOut,
+    );
+    return done(a.text);
+  }
+
+  /** Drops the phone's push token from the sign-in `token` (before signing out). */
+  async unregisterPush(token: string, pushToken: string): Promise<void> {
+    await this.post(
+      '/unregister_push.php',
+      [
+        ['token', token],
+        ['push_token', pushToken],
+      ],
+      timeOut,
+    );
+  }
+
+  /** The kinds of notifications with the member's switch of each (`notify_settings.php`). */
+  async notifySettings(): Promise<JsonList> {
+    const a = await this.post('/notify_settings.php', [['token', await this.token()]], timeOut);
+    const v = JSON.parse(a.text) as unknown;
+    if (!Array.isArray(v)) throw new Error('notification settings: not a list');
+    return v as JsonList;
+  }
+
+  async setNotifySetting(kind: string, on: boolean): Promise<boolean> {
+    const a = await this.post(
+      '/notify_settings_set.php',
+      [
+        ['token', await this.token()],
+        ['kind', kind],
+        ['on', on ? '1' : '0'],
+      ],
+      timeOut,
+    );
+    return done(a.text);
   }
 
   // ---- directory --------------------------------------------------------

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx } from '../context.js';
 import { invalidate } from '../lib/cache.js';
 import { nowIso } from '../lib/fields.js';
+import { forgetMember } from '../notify/index.js';
 import { openAppleToken, revokeAppleToken } from '../auth/apple.js';
 import { verifyPassword } from '../auth/passwords.js';
 
@@ -178,6 +179,7 @@ export async function deleteAccount(
       .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
       .execute();
 
+    await forgetMember(trx, userId);
     await trx.deleteFrom('favorites').where('user_id', '=', userId).execute();
     await trx.deleteFrom('visits').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();

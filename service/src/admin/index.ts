@@ -382,6 +382,7 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       decision,
       s.actor,
       items[0] ? items[0].title.slice(0, 120) : '',
+      decision === 'refuse' ? (fields.reason ?? '').trim().slice(0, 200) : '',
     );
     return redirectWith(
       reply,

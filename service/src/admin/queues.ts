@@ -497,11 +497,21 @@ export function itemCard(
             name="id"
             value="${item.id}"
           />
-          <input type="hidden" name="decision" value="${d}" /><input
+          <input type="hidden" name="decision" value="${d}" />${
+            d === 'refuse'
+              ? html`<input
+                  name="reason"
+                  maxlength="200"
+                  placeholder="سبب الرفض للعضو (اختياري)"
+                  aria-label="سبب الرفض للعضو"
+                  data-testid="reason-${item.kind}-${item.id}"
+                />`
+              : ''
+          }<input type="hidden" name="tab" value="${tab}" /><input
             type="hidden"
-            name="tab"
-            value="${tab}"
-          /><input type="hidden" name="page" value="${page}" />
+            name="page"
+            value="${page}"
+          />
           <button type="submit" class="${cls}" data-testid="${d}-${item.kind}-${item.id}">
             ${label}
           </button>

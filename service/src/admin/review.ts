@@ -2,6 +2,7 @@ import type { DB } from '../db/index.js';
 import { nowIso } from '../lib/fields.js';
 import { invalidate } from '../lib/cache.js';
 import { reviewsRepo } from '../repos/reviews.js';
+import { notifyDecision, stateBefore } from '../notify/index.js';
 
 /** Kinds of member posts that staff review. */
 /** "review": a member's review of a company; "reply": the company owner's reply to one (the same row). */
@@ -50,8 +51,11 @@ export async function decide(
   decision: Decision,
   actor = 'staff',
   detail = '',
+  /** Staff's reason, told to the member with a refusal. */
+  reason = '',
 ): Promise<boolean> {
   const state = STATES[kind][decision];
+  const before = await stateBefore(db, kind, id);
   let changed = 0;
   if (kind === 'company') {
     const r = await db
@@ -113,6 +117,7 @@ export async function decide(
   if (changed) {
     invalidate(); // public lists show the new state at once
     await audit(db, actor, decision, kind, id, detail);
+    await notifyDecision(db, kind, id, decision, before, reason);
   }
   return changed > 0;
 }

@@ -321,6 +321,52 @@ export interface ReviewsTable {
   held: Generated<number>;
 }
 
+/** A member's notification: what happened to one of their posts (or reports), in Arabic. */
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The kind a member can turn off (notify/kinds.ts). */
+  kind: string;
+  /** "published" | "refused" | "held" | "new" | "hidden" | "dismissed". */
+  event: string;
+  item_kind: string;
+  item_id: number;
+  title: string;
+  body: string;
+  /** The app's address of the screen that shows the item ("company/12"). */
+  link: string;
+  dedupe: string | null;
+  created_at: string;
+  read_at: Generated<string>; // "" unread
+}
+
+export interface NotifyOffTable {
+  user_id: number;
+  kind: string;
+}
+
+export interface PushTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number;
+  token: string;
+  platform: Generated<string>;
+  created_at: string;
+  disabled_at: Generated<string>; // "" live
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  notification_id: number;
+  token_id: number;
+  status: string; // "new" | "sent" | "done" | "failed"
+  tries: Generated<number>;
+  next_at: number; // ms since epoch
+  ticket: Generated<string>;
+  error: Generated<string>;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -350,4 +396,8 @@ export interface Database {
   report_holds: ReportHoldsTable;
   service_keys: ServiceKeysTable;
   blocks: BlocksTable;
+  notifications: NotificationsTable;
+  notify_off: NotifyOffTable;
+  push_tokens: PushTokensTable;
+  push_queue: PushQueueTable;
 }
