@@ -88,14 +88,15 @@ const share: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     (index ??= fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : BARE_PAGE);
 
   // Pages are cached publicly: their addresses come from the setting, never from the request's Host.
-  const origin = config.publicOrigin;
 
   const send = (req: FastifyRequest, reply: FastifyReply, p: Preview | null, found: boolean) =>
     reply
       .code(found ? 200 : 404)
       .type('text/html; charset=utf-8')
       .header('cache-control', 'public, max-age=60')
-      .send(pageWith(appPage(), p ?? DEFAULT_PREVIEW, origin, req.url.split('?')[0] ?? ''));
+      .send(
+        pageWith(appPage(), p ?? DEFAULT_PREVIEW, config.publicOrigin, req.url.split('?')[0] ?? ''),
+      );
 
   app.get<{ Params: { id: string } }>('/company/:id', async (req, reply) => {
     const id = idOf(req.params.id);
