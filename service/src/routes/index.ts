@@ -10,6 +10,7 @@ import realestate from './realestate.js';
 import tips from './tips.js';
 import safety from './safety.js';
 import reviews from './reviews.js';
+import verification from './verification.js';
 import { useFieldSchemas } from '../lib/schema.js';
 
 /** Every endpoint of the app's service, under /api/app-api. */
@@ -26,6 +27,7 @@ const api: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     tips,
     safety,
     reviews,
+    verification,
   ]) {
     await app.register(area, { ctx });
   }
