@@ -35,3 +35,13 @@ export function hashDistance(a: string, b: string): number {
 
 /** Two pictures whose hashes differ in at most this many bits are taken for the same picture. */
 export const SAME_PICTURE_BITS = 6;
+
+/**
+ * Whether a perceptual hash says anything: a flat or evenly graded picture
+ * (a plain wall, a sky) has almost every bit alike, and would match every
+ * other such picture.
+ */
+export function informative(h: string): boolean {
+  const ones = 64 - hashDistance(h, '0000000000000000');
+  return ones >= 6 && ones <= 58;
+}

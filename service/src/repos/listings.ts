@@ -312,7 +312,7 @@ export function listingsRepo(db: DB) {
     },
 
     /**
-     * Pictures of other members' live (published, not expired) and waiting
+     * Pictures of other members' live (published, not held, not expired)
      * listings that may be the same pictures: the same content hash anywhere,
      * or any perceptual hash among the listings of the same country (the
      * caller measures the distance).
@@ -323,7 +323,8 @@ export function listingsRepo(db: DB) {
         .innerJoin('real_estate as r', 'r.id', 'i.real_estate_id')
         .select(['i.real_estate_id', 'i.content_hash', 'i.phash'])
         .where('r.user_id', '<>', userId)
-        .where('r.status', 'in', ['0', '1'])
+        .where('r.status', '=', '1')
+        .where('r.held', '=', 0)
         .where(live('r.expires_at', now))
         .where((eb) =>
           eb.or([

@@ -31,7 +31,7 @@ import {
   type ListingPicture,
   type ListingTexts,
 } from '../repos/listings.js';
-import { hashDistance, perceptualHash, SAME_PICTURE_BITS } from '../lib/phash.js';
+import { hashDistance, informative, perceptualHash, SAME_PICTURE_BITS } from '../lib/phash.js';
 import { listingRecordsOf } from '../lib/listings.js';
 
 /** Listing pictures live with the logos. */
@@ -50,7 +50,7 @@ export async function listingRecords(
 }
 
 /**
- * Another member's live or waiting listing that shows one of `pictures`
+ * Another member's live listing that shows one of `pictures`
  * (the same stored bytes, or a perceptual hash within SAME_PICTURE_BITS),
  * the newest such; null when none.
  */
@@ -66,7 +66,7 @@ export async function copiedListing(
   for (const o of others) {
     for (const p of pictures) {
       if (p.hash && o.content_hash === p.hash) return o.real_estate_id;
-      if (p.phash && o.phash && hashDistance(p.phash, o.phash) <= SAME_PICTURE_BITS)
+      if (informative(p.phash) && hashDistance(p.phash, o.phash) <= SAME_PICTURE_BITS)
         return o.real_estate_id;
     }
   }
