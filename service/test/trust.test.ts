@@ -390,6 +390,36 @@ describe(`verified companies (${engine})`, () => {
     assert.match(String(twice.headers.location), /missing/);
   });
 
+  test('deleting the account removes its requests and their documents', async () => {
+    const gone = await makeMember(app);
+    const cid = await addCompany(app, gone.id, 'شركة تحذف');
+    const r = await postMultipart(
+      app,
+      '/request_verification.php',
+      await verifyParts(gone.token, cid, country),
+    );
+    const row = await app.ctx.db
+      .selectFrom('verification_requests')
+      .select('photo')
+      .where('id', '=', Number(r.json.id))
+      .executeTakeFirstOrThrow();
+    const file = path.join(app.ctx.config.dataDir, 'private/verification', row.photo);
+    assert.ok(fs.existsSync(file));
+    const del = await post(app, '/delete_account.php', { token: gone.token, confirm: 'حذف' });
+    assert.equal(JSON.parse(del.body).error, 0, del.body);
+    assert.equal(
+      (
+        await app.ctx.db
+          .selectFrom('verification_requests')
+          .select('id')
+          .where('company_id', '=', cid)
+          .execute()
+      ).length,
+      0,
+    );
+    assert.ok(!fs.existsSync(file));
+  });
+
   test('the owner is told once, 14 days before the mark lapses', async () => {
     const cid = await addCompany(app, owner.id, 'شركة التذكير');
     const now = Date.now();
