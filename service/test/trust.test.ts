@@ -194,8 +194,13 @@ describe(`verified companies (${engine})`, () => {
     );
     for (const url of tries) {
       const res = await app.inject({ method: 'GET', url });
-      assert.notEqual(res.statusCode, 200, url);
+      // Not found, refused, or (with a web build) the web app's page: never the document.
+      assert.ok(
+        res.statusCode !== 200 || String(res.headers['content-type']).startsWith('text/html'),
+        `${url}: ${res.statusCode} ${res.headers['content-type']}`,
+      );
       assert.ok(!res.rawPayload.equals(docBytes), url);
+      assert.ok(!res.rawPayload.includes(docBytes.subarray(0, 64)), url);
     }
     const staffGet = await getPage(app, staff, `/admin/verification/${req.id}/document`);
     assert.equal(staffGet.statusCode, 200);
@@ -806,6 +811,20 @@ describe(`copied listings (${engine})`, () => {
       null,
       'the same member may repeat their own pictures',
     );
+
+    // Pictures stored without hashes (before they were kept) get them at the sweep, and count.
+    const older = await add(a.token, [await photo(31, 640, 480)]);
+    await decide(app.ctx.db, 'listing', older, 'publish');
+    await app.ctx.db
+      .updateTable('real_estate_images')
+      .set({ phash: '', content_hash: '' })
+      .where('real_estate_id', '=', older)
+      .execute();
+    const olderPic = await photo(31, 640, 480);
+    const olderCopy = await sharp(olderPic).resize(576, 432).jpeg({ quality: 70 }).toBuffer();
+    assert.equal((await copyOf(await add(b.token, [olderCopy]))).copy_of, null);
+    assert.ok(((await sweep(app.ctx)).hashed ?? 0) >= 1);
+    assert.equal((await copyOf(await add(b.token, [olderCopy]))).copy_of, older);
 
     // Only live listings count: expired, the original no longer matches.
     await app.ctx.db

@@ -9,6 +9,8 @@ import {
 } from '../lib/freshness.js';
 import { invalidate } from '../lib/cache.js';
 import { notifyMember } from './notices.js';
+import crypto from 'node:crypto';
+import { perceptualHash } from '../lib/phash.js';
 
 /** The owner is told this many days before the company's mark lapses. */
 export const VERIFY_REMIND_DAYS = 14;
@@ -33,6 +35,8 @@ export interface SweepResult {
   pictures: number;
   /** Reminders found due and handed over. */
   reminded: { posts: number; companies: number };
+  /** Listing pictures given their hashes. */
+  hashed?: number;
 }
 
 /**
@@ -229,7 +233,38 @@ export async function sweep(ctx: Ctx, now = Date.now()): Promise<SweepResult> {
     });
     out.reminded.companies++;
   }
+  out.hashed = await hashPictures(ctx);
   return out;
+}
+
+/** Listing pictures given their hashes in one sweep at most (the next sweep takes the rest). */
+const HASH_BATCH = 200;
+
+/**
+ * Gives listing pictures stored without hashes (before they were kept, or
+ * added by an edit) their content and perceptual hashes, read from the
+ * store, so that the copy check sees them. A picture that cannot be read
+ * gets "-" and is not tried again.
+ */
+async function hashPictures(ctx: Ctx): Promise<number> {
+  const rows = await ctx.db
+    .selectFrom('real_estate_images')
+    .select(['id', 'image', 'content_hash'])
+    .where('phash', '=', '')
+    .orderBy('id', 'desc')
+    .limit(HASH_BATCH)
+    .execute();
+  for (const r of rows) {
+    const data = await ctx.pictures.read(LISTING_FOLDER, r.image).catch(() => null);
+    const phash = data ? await perceptualHash(data).catch(() => '-') : '-';
+    const hash = data ? crypto.createHash('sha256').update(data).digest('hex') : '';
+    await ctx.db
+      .updateTable('real_estate_images')
+      .set({ phash, content_hash: r.content_hash || hash })
+      .where('id', '=', r.id)
+      .execute();
+  }
+  return rows.length;
 }
 
 /**
