@@ -23,6 +23,9 @@ export interface CompanyPageParams {
   cat?: string;
   /** The person in charge, shown when there is no type. */
   manger?: string;
+  /** "1" when the company's verification stands, with the masked register number. */
+  verified?: string;
+  verified_number?: string;
 }
 
 export interface ShowCompanyParams {

@@ -10,6 +10,7 @@ import { PICTURE_FOLDERS, type Ctx } from './context.js';
 import { sendJson } from './lib/json.js';
 import { unavailable } from './lib/faults.js';
 import { removeLeftovers } from './lib/leftovers.js';
+import { startSweeps } from './upkeep/index.js';
 import { openPictureStore, type PictureStore } from './lib/pictureStore.js';
 import { securityHeaders, slowBodyGuard } from './lib/guards.js';
 import apiRoutes from './routes/index.js';
@@ -133,6 +134,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(apiRoutes, { prefix: API_PREFIX, ctx });
   await app.register(adminRoutes, { prefix: '/admin', ctx });
   await app.register(shareRoutes, { ctx });
+  // Expiries, deletions after the kept time and due reminders: at start, then on a timer.
+  await startSweeps(app, ctx);
   await app.register(publicPages, { ctx });
   await app.register(appLinks, { ctx });
 

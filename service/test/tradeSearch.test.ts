@@ -164,6 +164,8 @@ describe(`trade words in the search (${engine})`, () => {
       'whatsup',
       'average',
       'count',
+      'verified',
+      'verified_number',
     ]);
     assert.ok(records.every((x) => Object.values(x).every((v) => typeof v === 'string')));
     // Dropped: only the companies whose texts hold the word, which none does.
@@ -390,7 +392,16 @@ describe(`a stored database gets the trade words and a refolded index (${engine}
       const { searchCompanies } = await import('../src/lib/search.js');
       const find = async (keyword: string) =>
         (await searchCompanies(db, { keyword, cat: null, country: null, city: null })).length;
+      // Today's search also reads the verification columns, which a later migration adds: added
+      // here by hand to ask the old index, and dropped again before the migrations run.
+      const { sql } = await import('kysely');
+      await sql`ALTER TABLE companies ADD COLUMN verified_until text`.execute(db);
+      await sql`ALTER TABLE companies ADD COLUMN verified_number text NOT NULL DEFAULT ''`.execute(
+        db,
+      );
       assert.equal(await find('كمال'), 0, 'the old index keeps the Persian kaf');
+      await sql`ALTER TABLE companies DROP COLUMN verified_until`.execute(db);
+      await sql`ALTER TABLE companies DROP COLUMN verified_number`.execute(db);
       await migrate(db);
       for (const k of ['كمال', '123', '١٢٣', 'للالوان', 'ألوان']) assert.equal(await find(k), 1, k);
       const words = await db

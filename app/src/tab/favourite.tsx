@@ -14,6 +14,7 @@ import { config } from '../config';
 import { colors, deepOrange, sizes } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
 import { CardRating } from '../view/card_rating';
+import { VerifiedMark } from '../view/trust_marks';
 import { logger } from '../log';
 
 const log = logger();
@@ -60,6 +61,7 @@ function BikeListItem({ record, nav }: { record: Json; nav: Nav }) {
               count={record.count}
               testID={`favourite-${String(record.cid)}-rating`}
             />
+            <VerifiedMark record={record} testID={`favourite-${String(record.cid)}-verified`} />
           </View>
         </Pressable>
       </Card>

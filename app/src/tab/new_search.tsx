@@ -20,6 +20,7 @@ import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange, sizes, radii } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
 import { CardRating } from '../view/card_rating';
+import { VerifiedMark } from '../view/trust_marks';
 import { logger } from '../log';
 
 /** One search result; every field a text, absent ones undefined. */
@@ -39,6 +40,9 @@ export class Post {
     /** The card's rating: the average stars and the number of reviews. */
     public average?: string,
     public count?: string,
+    /** The verification mark: "1" with the masked register number. */
+    public verified?: string,
+    public verified_number?: string,
   ) {}
 
   static fromJson(j: Json): Post {
@@ -57,6 +61,8 @@ export class Post {
       s('whatsup'),
       s('average'),
       s('count'),
+      s('verified'),
+      s('verified_number'),
     );
   }
 }
@@ -112,6 +118,7 @@ function ResultCard({ post, onOpen }: { post: Post; onOpen: (p: Post) => void })
             count={post.count}
             testID={`result-${post.id ?? ''}-rating`}
           />
+          <VerifiedMark record={post} testID={`result-${post.id ?? ''}-verified`} />
         </View>
       </Pressable>
     </Card>

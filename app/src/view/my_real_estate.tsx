@@ -12,6 +12,7 @@ import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoa
 import { useNav } from '../components/nav';
 import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
 import { deepOrange, headerBg, korange, sizes } from '../style/consts';
+import { EXPIRED_TEXT, isExpired } from './trust_marks';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import {
@@ -131,7 +132,11 @@ export function MyRealEstate() {
   const statuss = (r: Json, i: number, items: JsonList) => {
     const known = REVIEW_STATES[s(r.status)];
     if (!known || r.status === undefined) return null;
-    const state = isHeld(r) ? { text: HELD_TEXT, color: 'red' } : known;
+    const state = isHeld(r)
+      ? { text: HELD_TEXT, color: 'red' }
+      : isExpired(r)
+        ? { text: EXPIRED_TEXT, color: 'red' }
+        : known;
     return (
       <View>
         <View style={styles.line} />

@@ -17,6 +17,8 @@ const ACTION: Record<string, string> = {
   login: 'دخول',
   report_hide: 'إخفاء بسبب البلاغات',
   report_dismiss: 'رفض البلاغات',
+  verify: 'توثيق',
+  verify_refuse: 'رفض التوثيق',
 };
 const KIND: Record<string, string> = {
   ...KIND_ONE,

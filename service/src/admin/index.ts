@@ -41,6 +41,7 @@ import { tipRoutes } from './tips.js';
 import { historyRoutes, recentHistory } from './history.js';
 import { tradeRoutes } from './trades.js';
 import { reportRoutes } from './reports.js';
+import { verificationRoutes } from './verification.js';
 import { paramId, query, redirectWith, sessionOf } from './common.js';
 
 declare module 'fastify' {
@@ -418,6 +419,7 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   tradeRoutes(app, ctx);
   historyRoutes(app, ctx);
   reportRoutes(app, ctx);
+  verificationRoutes(app, ctx);
 };
 
 export default admin;

@@ -71,6 +71,7 @@ export type NavKey =
   | 'tips'
   | 'history'
   | 'reports'
+  | 'verification'
   | '';
 
 const NAV: [NavKey, string, string][] = [
@@ -87,6 +88,7 @@ const NAV: [NavKey, string, string][] = [
   ['countries', '/admin/countries', 'الدول والمدن'],
   ['tips', '/admin/tips', 'النصائح'],
   ['reports', '/admin/reports', 'البلاغات'],
+  ['verification', '/admin/verification', 'التوثيق'],
   ['history', '/admin/history', 'السجل'],
 ];
 
@@ -109,6 +111,9 @@ export const NOTICES: Record<string, [string, boolean]> = {
   termexists: ['الكلمة مسجّلة لهذا التخصص من قبل.', false],
   reporthidden: ['أُخفي العنصر وأعيد إلى المراجعة.', true],
   reportdismissed: ['رُفضت البلاغات.', true],
+  verified: ['وُثّقت الشركة.', true],
+  verifyrefused: ['رُفض طلب التوثيق.', true],
+  needreason: ['يجب كتابة سبب الرفض.', false],
 };
 
 export function notice(key: unknown): SafeHtml | '' {

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
+import { expiryFrom, type PostKind } from '../lib/freshness.js';
 import { nowIso } from '../lib/fields.js';
 import { invalidate } from '../lib/cache.js';
 import { reviewsRepo } from '../repos/reviews.js';
@@ -36,6 +38,20 @@ export async function audit(
     .insertInto('audit_log')
     .values({ actor, action, kind, item_id: String(itemId), detail, created_at: nowIso() })
     .execute();
+}
+
+/**
+ * The state of an order or listing; publishing starts a new period (the
+ * first publishing date is kept for the cards' age).
+ */
+function published(state: string, kind: PostKind) {
+  if (state !== '1') return { status: state };
+  const now = Date.now();
+  return {
+    status: state,
+    published_at: sql<string>`coalesce(published_at, ${new Date(now).toISOString()})`,
+    expires_at: expiryFrom(kind, now),
+  };
 }
 
 /**
@@ -82,7 +98,7 @@ export async function decide(
       (
         await db
           .updateTable('work_orders')
-          .set({ status: state })
+          .set(published(state, 'order'))
           .where('id', '=', id)
           .executeTakeFirst()
       ).numUpdatedRows,
@@ -92,7 +108,7 @@ export async function decide(
       (
         await db
           .updateTable('real_estate')
-          .set({ status: state })
+          .set(published(state, 'listing'))
           .where('id', '=', id)
           .executeTakeFirst()
       ).numUpdatedRows,

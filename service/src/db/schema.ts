@@ -129,6 +129,10 @@ export interface CompaniesTable {
   rating_avg: Generated<number>;
   /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
   held: Generated<number>;
+  /** Until when the company's verification stands (a check's date plus its validity); null when never checked or removed. */
+  verified_until: Generated<string | null>;
+  /** The checked register or licence number as shown beside the mark, partly masked ("" when none). */
+  verified_number: Generated<string>;
 }
 
 export interface ServicesTable {
@@ -180,6 +184,9 @@ export interface WorkOrdersTable {
   cat_id: number | null;
   /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
   held: Generated<number>;
+  /** When staff first published it (ISO), and when it leaves the public lists unless renewed. */
+  published_at: Generated<string | null>;
+  expires_at: Generated<string | null>;
 }
 
 export interface RealEstateTable {
@@ -204,6 +211,11 @@ export interface RealEstateTable {
   created_at: string;
   /** The price's number, kept by the service from `price` (null when it holds none). */
   price_num: number | null;
+  /** When staff first published it (ISO), and when it leaves the public lists unless renewed. */
+  published_at: Generated<string | null>;
+  expires_at: Generated<string | null>;
+  /** Another member's live listing whose pictures this one repeats, found when it was sent. */
+  copy_of: Generated<number | null>;
 }
 
 export interface RealEstateImagesTable {
@@ -212,6 +224,8 @@ export interface RealEstateImagesTable {
   image: string;
   sort: number;
   content_hash: string;
+  /** Perceptual hash of the picture (16 hex digits, lib/phash.ts); "" for pictures stored before it was kept. */
+  phash: Generated<string>;
 }
 
 export interface TipsTable {
@@ -367,6 +381,41 @@ export interface PushQueueTable {
   created_at: string;
 }
 
+/** A company owner's request to have the company verified, with staff's decision. */
+export interface VerificationRequestsTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number;
+  /** The commercial register or trade licence number as sent. */
+  number: string;
+  /** The issuing country's id (reference list), as text. */
+  country: string;
+  /** The document's photo in the private store (never served publicly). */
+  photo: string;
+  state: string; // "2" waiting, "1" approved, "0" refused
+  reason: Generated<string>;
+  actor: Generated<string>;
+  created_at: string;
+  decided_at: Generated<string>;
+}
+
+/** A due warning to a company's owner that its mark lapses soon (one per validity). */
+export interface VerificationRemindersTable {
+  company_id: number;
+  verified_until: string;
+  user_id: number;
+  created_at: string;
+}
+
+/** A due warning to an owner that an order or listing expires soon (one per expiry). */
+export interface ExpiryRemindersTable {
+  kind: string; // "order" | "listing"
+  item_id: number;
+  expires_at: string;
+  user_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -400,4 +449,7 @@ export interface Database {
   notify_off: NotifyOffTable;
   push_tokens: PushTokensTable;
   push_queue: PushQueueTable;
+  verification_requests: VerificationRequestsTable;
+  verification_reminders: VerificationRemindersTable;
+  expiry_reminders: ExpiryRemindersTable;
 }

@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
 import { searchStem, searchTerms } from './arabic.js';
-import { PUBLISHED, ratingFields } from './company.js';
+import { PUBLISHED, ratingFields, trustFields } from './company.js';
 import { notBlocked } from './blocks.js';
 import { JsonBytes } from './json.js';
 
@@ -25,6 +25,9 @@ export interface SearchQuery {
    */
   trades?: number[];
   rest?: string[];
+  /** Only companies whose verification stands (at `now`, default the present). */
+  verified?: boolean;
+  now?: number;
 }
 
 export interface SearchRow {
@@ -41,6 +44,8 @@ export interface SearchRow {
   cat: string | null;
   rating_avg: number;
   rating_count: number;
+  verified_until: string | null;
+  verified_number: string;
 }
 
 /** Longest keyword searched; longer ones match nothing. */
@@ -56,7 +61,7 @@ export const likeLiteral = (t: string): string => '%' + t.replace(/[\\%_]/g, (c)
 const ftsString = (t: string): string => '"' + t.replace(/"/g, '""') + '"';
 
 const RESULT_COLUMNS = sql.raw(
-  'c.id, c.cname, c.logo, c.email, c.phone, c.mobilephone, c.adress, c.typoe, c.details, c.whatsup, k.name AS cat, c.rating_avg, c.rating_count',
+  'c.id, c.cname, c.logo, c.email, c.phone, c.mobilephone, c.adress, c.typoe, c.details, c.whatsup, k.name AS cat, c.rating_avg, c.rating_count, c.verified_until, c.verified_number',
 );
 
 function filters(q: SearchQuery): RawBuilder<unknown>[] {
@@ -65,6 +70,7 @@ function filters(q: SearchQuery): RawBuilder<unknown>[] {
   if (q.country !== null) out.push(sql`c.country = ${q.country}`);
   if (q.city !== null) out.push(sql`c.city = ${q.city}`);
   if (q.excludeUsers?.length) out.push(notBlocked('c.user_id', q.excludeUsers));
+  if (q.verified) out.push(sql`c.verified_until > ${new Date(q.now ?? Date.now()).toISOString()}`);
   return out;
 }
 
@@ -84,10 +90,13 @@ export interface SearchRecord {
   /** The company card's rating, as in a company list (ratingFields). */
   average: string;
   count: string;
+  /** The verification mark, as in a company list (trustFields). */
+  verified: string;
+  verified_number: string;
 }
 
 /** A result row as the answer's record (numbers as texts, a missing category ""). */
-export function searchRecord(r: SearchRow): SearchRecord {
+export function searchRecord(r: SearchRow, now = Date.now()): SearchRecord {
   const t = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return {
     id: t(r.id),
@@ -102,15 +111,18 @@ export function searchRecord(r: SearchRow): SearchRecord {
     details: t(r.details),
     whatsup: t(r.whatsup),
     ...ratingFields(r),
+    ...trustFields(r, now),
   };
 }
 
-/** The same record built by SQLite from the capped rows `m`, key for key. */
+/** The same record built by SQLite from the capped rows `m`, key for key (the mark as at `now`). */
+const sqliteRecord = (now: string) =>
+  sql`${SQLITE_RECORD}, 'verified', CASE WHEN m.verified_until > ${now} THEN '1' ELSE '0' END, 'verified_number', CASE WHEN m.verified_until > ${now} THEN m.verified_number ELSE '' END)`;
 const SQLITE_RECORD = sql.raw(
   "json_object('id', CAST(m.id AS TEXT), 'name', m.cname, 'cat', coalesce(m.cat, ''), 'logo', m.logo, 'email', m.email, 'phone', m.phone, 'mobilephone', m.mobilephone, 'adress', m.adress, 'typoe', m.typoe, 'details', m.details, 'whatsup', m.whatsup, " +
     // averageText's rounding: half up to one decimal, "0" without reviews.
     "'average', CASE WHEN m.rating_count > 0 THEN printf('%.1f', CAST(m.rating_avg * 10 + 0.5 AS INTEGER) / 10.0) ELSE '0' END, " +
-    "'count', CAST(m.rating_count AS TEXT))",
+    "'count', CAST(m.rating_count AS TEXT)",
 );
 
 /**
@@ -134,11 +146,12 @@ export async function searchCompanies(db: DB, q: SearchQuery): Promise<SearchRow
  * again cost as much as the query). PostgreSQL's rows are mapped here.
  */
 export async function searchAnswer(db: DB, q: SearchQuery): Promise<JsonBytes | SearchRecord[]> {
-  if (isPostgres(db)) return (await searchCompanies(db, q)).map(searchRecord);
+  const now = q.now ?? Date.now();
+  if (isPostgres(db)) return (await searchCompanies(db, q)).map((r) => searchRecord(r, now));
   const plan = searchPlan(db, q);
   if (!plan) return new JsonBytes(Buffer.from('[]'));
   const r = await sql<{ j: Buffer }>`WITH m AS MATERIALIZED (${plan.capped})
-    SELECT CAST(json_group_array(${SQLITE_RECORD} ORDER BY ${plan.order}) AS BLOB) AS j FROM m`.execute(
+    SELECT CAST(json_group_array(${sqliteRecord(new Date(now).toISOString())} ORDER BY ${plan.order}) AS BLOB) AS j FROM m`.execute(
     db,
   );
   return new JsonBytes(r.rows[0]!.j);
@@ -183,7 +196,7 @@ function searchPlan(
       WHERE ${sql.join(inTrades, sql` AND `)} LIMIT ${left}`;
   return {
     capped: sql`WITH t AS MATERIALIZED (${text}), s AS MATERIALIZED (${trade})
-      SELECT * FROM (SELECT * FROM t UNION ALL SELECT id, cname, logo, email, phone, mobilephone, adress, typoe, details, whatsup, cat, rating_avg, rating_count, ${TRADE_RANK} + score AS score FROM s) u
+      SELECT * FROM (SELECT * FROM t UNION ALL SELECT id, cname, logo, email, phone, mobilephone, adress, typoe, details, whatsup, cat, rating_avg, rating_count, verified_until, verified_number, ${TRADE_RANK} + score AS score FROM s) u
       ORDER BY score, cname, id LIMIT ${limit}`,
     order,
   };
@@ -197,7 +210,7 @@ const TRADE_RANK = sql.raw('100');
 
 /** The result columns of the inner, capped query, read in relevance order by the outer one. */
 const OUTER_COLUMNS = sql.raw(
-  'm.id, m.cname, m.logo, m.email, m.phone, m.mobilephone, m.adress, m.typoe, m.details, m.whatsup, m.cat, m.rating_avg, m.rating_count',
+  'm.id, m.cname, m.logo, m.email, m.phone, m.mobilephone, m.adress, m.typoe, m.details, m.whatsup, m.cat, m.rating_avg, m.rating_count, m.verified_until, m.verified_number',
 );
 /** The outer order: relevance then name, or best rated first. */
 const outerOrder = (byRating?: boolean) =>

@@ -11,6 +11,7 @@ import tips from './tips.js';
 import safety from './safety.js';
 import reviews from './reviews.js';
 import notifications from './notifications.js';
+import verification from './verification.js';
 import { useFieldSchemas } from '../lib/schema.js';
 
 /** Every endpoint of the app's service, under /api/app-api. */
@@ -28,6 +29,7 @@ const api: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     safety,
     reviews,
     notifications,
+    verification,
   ]) {
     await app.register(area, { ctx });
   }
