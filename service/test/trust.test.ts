@@ -227,6 +227,7 @@ describe(`verified companies (${engine})`, () => {
     });
     assert.equal(res.statusCode, 303);
     assert.ok(sentNotices().some((n) => n.kind === 'verification-approved' && n.companyId === cid));
+    assert.deepEqual(await inboxOf(app, owner.id, 'verified', ['company', cid]), ['وُثّقت شركتك']);
     const history = await app.ctx.db
       .selectFrom('audit_log')
       .selectAll()
@@ -444,6 +445,10 @@ describe(`verified companies (${engine})`, () => {
       .execute();
     assert.equal(due.length, 1);
     assert.ok(sentNotices().some((n) => n.kind === 'verification-lapsing' && n.companyId === cid));
+    // Told once in the inbox, however many sweeps find it due.
+    assert.deepEqual(await inboxOf(app, owner.id, 'lapsing', ['company', cid]), [
+      'ينتهي توثيق شركتك قريباً',
+    ]);
   });
 });
 
@@ -690,6 +695,9 @@ describe(`fresh orders and listings (${engine})`, () => {
         (n) => n.kind === 'post-expiring' && n.post === 'listing' && n.itemId === lid,
       ),
     );
+    assert.deepEqual(await inboxOf(app, m.id, 'expiring', ['listing', lid]), [
+      'ينتهي عرض عقارك قريباً',
+    ]);
     // Within the kept time: still there for renewal.
     await sweep(app.ctx, t0 + 121 * DAY_MS);
     assert.ok(
@@ -852,3 +860,16 @@ describe(`copied listings (${engine})`, () => {
     assert.match(card.body, new RegExp(`من العقار رقم ${first}`));
   });
 });
+
+/** The titles of a member's notifications of one event about one item. */
+async function inboxOf(app: TestApp, userId: number, event: string, item: [string, number]) {
+  const rows = await app.ctx.db
+    .selectFrom('notifications')
+    .select('title')
+    .where('user_id', '=', userId)
+    .where('event', '=', event)
+    .where('item_kind', '=', item[0])
+    .where('item_id', '=', item[1])
+    .execute();
+  return rows.map((r) => r.title);
+}

@@ -131,7 +131,7 @@ export function verificationRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!done) return redirectWith(reply, '/admin/verification', 'missing');
       invalidate(); // the mark shows in the lists at once
       await audit(ctx.db, s.actor, 'verify', 'company', r.company_id, `طلب ${id}`);
-      await notifyMember({
+      await notifyMember(ctx.db, {
         kind: 'verification-approved',
         userId: r.user_id,
         companyId: r.company_id,
@@ -145,7 +145,7 @@ export function verificationRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!(await repo.refuse(id, s.actor, reason)))
         return redirectWith(reply, '/admin/verification', 'missing');
       await audit(ctx.db, s.actor, 'verify_refuse', 'company', r.company_id, reason.slice(0, 120));
-      await notifyMember({
+      await notifyMember(ctx.db, {
         kind: 'verification-refused',
         userId: r.user_id,
         companyId: r.company_id,

@@ -188,7 +188,7 @@ export async function sweep(ctx: Ctx, now = Date.now()): Promise<SweepResult> {
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
       if (!Number(r.numInsertedOrUpdatedRows ?? 1n)) continue;
-      await notifyMember({
+      await notifyMember(db, {
         kind: 'post-expiring',
         userId: d.user_id,
         post: kind,
@@ -225,7 +225,7 @@ export async function sweep(ctx: Ctx, now = Date.now()): Promise<SweepResult> {
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     if (!Number(r.numInsertedOrUpdatedRows ?? 1n)) continue;
-    await notifyMember({
+    await notifyMember(db, {
       kind: 'verification-lapsing',
       userId: c.user_id!,
       companyId: c.id,
