@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.js';
 import { nowIso } from '../lib/fields.js';
-import { invalidate } from '../lib/cache.js';
+import { dropItem } from '../lib/changes.js';
 import { reviewsRepo } from '../repos/reviews.js';
 
 /** Kinds of member posts that staff review. */
@@ -111,7 +111,7 @@ export async function decide(
     );
   }
   if (changed) {
-    invalidate(); // public lists show the new state at once
+    await dropItem(db, kind, id); // public lists show the new state at once
     await audit(db, actor, decision, kind, id, detail);
   }
   return changed > 0;
