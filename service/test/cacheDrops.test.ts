@@ -174,7 +174,7 @@ describe('the answer cache drops only the answers a write changes', () => {
     return (
       await app.ctx.db
         .insertInto(table)
-        .values({ ...(rest as never), status: '0' })
+        .values({ ...rest, status: '0' } as never)
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
