@@ -4,8 +4,8 @@
  * server in the same run. The service runs in a process of its own
  * (bench/load-server.ts). Each route is asked many different requests in
  * turn (specializations, pages, keywords), so the short-lived cache is not
- * the only thing measured, and each figure is run again with the cache
- * dropped by writes at WRITES_PER_SECOND. Every figure is the median of 3
+ * the only thing measured, and each figure is run again with writes at
+ * WRITES_PER_SECOND (LOAD_WRITES, 30 by default). Every figure is the median of 3
  * runs, with the spread (lowest–highest). The service's peak RSS is read
  * from /proc. The writes are ratings, work orders and listings in turn, each
  * published through the console's decide() (load-server.ts); their own
