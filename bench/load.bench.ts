@@ -14,7 +14,9 @@
  * SQLite runs on the benchmark database of bench/fixture.ts at LOAD_ROWS
  * rows per table (1,000,000 by default; LOAD_DB names an existing one, e.g.
  * the growth benchmark's kept database); PostgreSQL too, when
- * TEST_DATABASE_URL names a server, on the small fill of load-server.ts.
+ * TEST_DATABASE_URL names a server, on the small fill of load-server.ts, or
+ * on a database filled beforehand (LOAD_PG_DB, LOAD_PG_ROWS); LOAD_ENGINES=pg
+ * runs one engine.
  * The service is built as `npm start` builds it, logging included (its log
  * lines are counted); LOAD_ROUTES=cat,ads runs only the routes so named.
  */
@@ -291,7 +293,17 @@ async function engine(
   return rows;
 }
 
+/** LOAD_ENGINES=pg (or sqlite) runs only that engine. */
+const engines = (process.env.LOAD_ENGINES || 'sqlite,pg').split(',');
+
 export default async function loadBench(): Promise<Row[]> {
+  const rows: Row[] = [];
+  if (engines.includes('sqlite')) rows.push(...(await sqliteLoad()));
+  if (engines.includes('pg')) rows.push(...(await postgresLoad()));
+  return rows;
+}
+
+async function sqliteLoad(): Promise<Row[]> {
   const rows: Row[] = [];
   let dbFile = process.env.LOAD_DB ?? '';
   let fixtureDir = '';
@@ -317,19 +329,28 @@ export default async function loadBench(): Promise<Row[]> {
     if (process.env.LOAD_DB_REMOVE)
       fs.rmSync(process.env.LOAD_DB_REMOVE, { recursive: true, force: true });
   }
+  return rows;
+}
+
+/**
+ * PostgreSQL: the load server's own fill of 1,000 rows in a fresh database, or
+ * (LOAD_PG_DB=postgres://…, LOAD_PG_ROWS for the label) a database filled
+ * beforehand, used as it is.
+ */
+async function postgresLoad(): Promise<Row[]> {
+  const rows: Row[] = [];
+  const words = ['دهانات', 'مقاولات', 'كهرباء', 'سباكة', 'ديكور'];
+  const given = process.env.LOAD_PG_DB;
+  if (given) {
+    const n = Number(process.env.LOAD_PG_ROWS || 0).toLocaleString('en');
+    rows.push(...(await engine(`PostgreSQL, ${n} rows a table`, given, true, words)));
+    return rows;
+  }
   const pgBase = process.env.TEST_DATABASE_URL;
   if (pgBase) {
     const pg = await freshDatabase(pgBase);
     try {
-      rows.push(
-        ...(await engine('PostgreSQL, 1,000 rows', pg.url, false, [
-          'دهانات',
-          'مقاولات',
-          'كهرباء',
-          'سباكة',
-          'ديكور',
-        ])),
-      );
+      rows.push(...(await engine('PostgreSQL, 1,000 rows', pg.url, false, words)));
     } finally {
       await pg.drop();
     }
