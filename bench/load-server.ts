@@ -3,8 +3,9 @@
  * routes plus a bare route, on a fresh database filled with 1,000 companies in
  * one specialization, 1,000 orders and 500 listings with 3 pictures each, or
  * (LOAD_DB_READY=1) on the benchmark database DATABASE_URL names as it is.
- * "/__write" stands for a member's or staff's change: it writes one row and
- * drops the cached public answers, as the service's own write paths do.
+ * "/__write?kind=rating|order|listing" is a member's post published by staff
+ * through the service's own write path, which drops the cached answers it
+ * changes (LOAD_WRITES_DROP_ALL=1: the whole cache, as every write did before).
  * Prints "LISTENING <address>" when ready. The service is built as `npm start`
  * builds it, with the logging the environment sets (the shipped default
  * unless LOG_LEVEL / LOG_REQUESTS say otherwise).
@@ -14,6 +15,7 @@ import { checkConfig, loadConfig } from '../service/src/config.js';
 import { openDb } from '../service/src/db/index.js';
 import { seedBase } from '../service/src/db/seed/base.js';
 import { invalidate } from '../service/src/lib/cache.js';
+import { decide } from '../service/src/admin/review.js';
 
 async function fill(db: ReturnType<typeof openDb>): Promise<void> {
   const now = new Date().toISOString();
@@ -121,20 +123,98 @@ checkConfig(config);
 const db = openDb(config);
 const app = await buildApp({ config, db });
 app.get('/__bare', async () => 'ok');
-let writes = 0;
-app.post('/__write', async () => {
-  await db
-    .updateTable('companies')
-    .set({ updated_at: new Date().toISOString() })
-    .where('id', '=', 1 + (writes++ % 1000))
-    .execute();
-  invalidate();
-  return 'ok';
-});
 if (!process.env.LOAD_DB_READY) {
   await seedBase(app.ctx);
   await fill(db);
 }
+
+// The writes: a rating, a work order or a listing, each sent by a member and
+// published by staff (the console's decide(), which drops the answers the item is
+// in). LOAD_WRITES_DROP_ALL=1 also empties the whole answer cache after each, as
+// every write did before the answers recorded what they depend on.
+const dropAll = process.env.LOAD_WRITES_DROP_ALL === '1';
+const raters: number[] = [];
+for (let i = 0; i < 50; i++)
+  raters.push(
+    (
+      await db
+        .insertInto('users')
+        .values({
+          name: 'مقيّم',
+          email: `rater${i}.${Date.now()}@example.com`,
+          phone: '0500000000',
+          password_hash: '',
+          verified: 1,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
+const lastCompany = Number(
+  (await db.selectFrom('companies').select(db.fn.max('id').as('n')).executeTakeFirstOrThrow()).n,
+);
+const order = await db
+  .selectFrom('work_orders')
+  .selectAll()
+  .orderBy('id')
+  .limit(1)
+  .executeTakeFirstOrThrow();
+const listing = await db
+  .selectFrom('real_estate')
+  .selectAll()
+  .orderBy('id')
+  .limit(1)
+  .executeTakeFirstOrThrow();
+let ratings = 0;
+const write = {
+  async rating() {
+    // Spread over every company, each member rating each company once.
+    const k = ratings++;
+    const id = await db
+      .insertInto('reviews')
+      .values({
+        company_id: 1 + ((k * 7919) % lastCompany),
+        user_id: raters[Math.floor(k / lastCompany) % raters.length]!,
+        rating: 1 + (k % 5),
+        text: 'خدمة ممتازة',
+        state: '2',
+        reply: '',
+        reply_state: '',
+        created_at: new Date().toISOString(),
+        updated_at: new Date().toISOString(),
+        reply_at: '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return decide(db, 'review', id.id, 'publish');
+  },
+  async order() {
+    const { id: _id, ...rest } = order;
+    const o = await db
+      .insertInto('work_orders')
+      .values({ ...rest, status: '0', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return decide(db, 'order', o.id, 'publish');
+  },
+  async listing() {
+    const { id: _id, ...rest } = listing;
+    const l = await db
+      .insertInto('real_estate')
+      .values({ ...rest, status: '0', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return decide(db, 'listing', l.id, 'publish');
+  },
+};
+app.post('/__write', async (req) => {
+  const kind = (req.query as { kind?: string }).kind;
+  const w = kind === 'order' || kind === 'listing' ? write[kind] : write.rating;
+  if (!(await w())) throw new Error('write not made');
+  if (dropAll) invalidate();
+  return 'ok';
+});
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`LISTENING ${url}`);
 process.on('SIGTERM', () => {

@@ -4,15 +4,19 @@
  * server in the same run. The service runs in a process of its own
  * (bench/load-server.ts). Each route is asked many different requests in
  * turn (specializations, pages, keywords), so the short-lived cache is not
- * the only thing measured, and each figure is run again with the cache
- * dropped by writes at WRITES_PER_SECOND. Every figure is the median of 3
+ * the only thing measured, and each figure is run again with writes at
+ * WRITES_PER_SECOND (LOAD_WRITES, 30 by default). Every figure is the median of 3
  * runs, with the spread (lowest–highest). The service's peak RSS is read
- * from /proc.
+ * from /proc. The writes are ratings, work orders and listings in turn, each
+ * published through the console's decide() (load-server.ts); their own
+ * latencies are reported beside the reads'.
  *
  * SQLite runs on the benchmark database of bench/fixture.ts at LOAD_ROWS
  * rows per table (1,000,000 by default; LOAD_DB names an existing one, e.g.
  * the growth benchmark's kept database); PostgreSQL too, when
- * TEST_DATABASE_URL names a server, on the small fill of load-server.ts.
+ * TEST_DATABASE_URL names a server, on the small fill of load-server.ts, or
+ * on a database filled beforehand (LOAD_PG_DB, LOAD_PG_ROWS); LOAD_ENGINES=pg
+ * runs one engine.
  * The service is built as `npm start` builds it, logging included (its log
  * lines are counted); LOAD_ROUTES=cat,ads runs only the routes so named.
  */
@@ -30,7 +34,15 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const CONNECTIONS = 64;
 const WORKERS = 4;
-const WRITES_PER_SECOND = 10;
+const WRITES_PER_SECOND = Number(process.env.LOAD_WRITES || 30);
+/** The writes in turn: a rating, a work order and a listing, each published. */
+const WRITE_KINDS = ['rating', 'order', 'listing'] as const;
+/** LOAD_WRITES_DROP_ALL=1: each write also empties the whole answer cache (how writes worked before). */
+const WRITES_MODE =
+  process.env.LOAD_WRITES_DROP_ALL === '1'
+    ? 'each emptying the whole cache'
+    : 'each dropping the answers it changes';
+const GOAL_WRITE_P99_MS = 100;
 const LOAD_ROWS = Number(process.env.LOAD_ROWS || 1_000_000);
 /** The service's logging settings under load: the shipped ones unless the environment sets them. */
 const LOGGING =
@@ -193,15 +205,25 @@ async function engine(
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(server.pid))), 100);
   try {
     const all = targets(words);
+    let writeTimes: number[] = [];
+    let writeFailures = 0;
     const runs = async (t: Target, writes: boolean) => {
       const out: (Awaited<ReturnType<typeof hit>> & { logLines: number })[] = [];
       for (let i = 0; i < RUNS; i++) {
         let timer: NodeJS.Timeout | undefined;
+        let n = 0;
         if (writes)
-          timer = setInterval(
-            () => void fetch(`${url}/__write`, { method: 'POST' }).catch(() => undefined),
-            1000 / WRITES_PER_SECOND,
-          );
+          timer = setInterval(() => {
+            const t0 = performance.now();
+            const kind = WRITE_KINDS[n++ % WRITE_KINDS.length];
+            void fetch(`${url}/__write?kind=${kind}`, { method: 'POST' })
+              .then(async (r) => {
+                await r.arrayBuffer();
+                if (!r.ok) writeFailures++;
+                writeTimes.push(performance.now() - t0);
+              })
+              .catch(() => writeFailures++);
+          }, 1000 / WRITES_PER_SECOND);
         const lines = logLines;
         try {
           out.push({ ...(await hit(url, t)), logLines: logLines - lines });
@@ -220,17 +242,25 @@ async function engine(
       .slice(1)
       .filter((t) => !only.length || only.some((o) => t.name.includes(o)))) {
       for (const writes of [false, true]) {
+        writeTimes = [];
+        writeFailures = 0;
         const rs = await runs(t, writes);
+        const wt = [...writeTimes].sort((a, b) => a - b);
+        const at = (q: number) => wt[Math.min(wt.length - 1, Math.floor(q * wt.length))] ?? 0;
         const rps = rs.map((r) => r.rps);
         const p99 = rs.map((r) => r.p99);
         const errors = rs.reduce((a, r) => a + r.errors, 0);
         const non2xx = rs.reduce((a, r) => a + r.non2xx, 0);
         const share = mid(rps) / bareRps;
         const rss = peakRss;
+        const readP99 = mid(p99);
+        const writeNote = writes
+          ? `; writes: ${wt.length} answered, p50 ${ms(at(0.5))} / p99 ${ms(at(0.99))}, ${writeFailures} failed`
+          : '';
         console.log(
           label,
           t.name,
-          writes ? 'with writes' : '',
+          writes ? `with writes ${writeNote}` : '',
           rps.map((v) => v.toFixed(0)).join(' / '),
           'p99',
           p99.join(' / '),
@@ -238,15 +268,20 @@ async function engine(
           rss.toFixed(0),
         );
         rows.push({
-          figure: `${label}: ${t.name}${writes ? `, cache dropped by ${WRITES_PER_SECOND} writes/s` : ''} — req/s median of ${RUNS} (spread), p99, errors, non-2xx; service peak RSS so far; log lines a second (${LOGGING})`,
-          ours: `${mid(rps).toFixed(0)} (${spread(rps, (x) => x.toFixed(0))}), p99 ${ms(mid(p99))}, ${errors}, ${non2xx}; ${rss.toFixed(0)} MB; ${(mid(rs.map((r) => r.logLines)) / SECONDS).toFixed(0)} log lines/s`,
+          figure: `${label}: ${t.name}${writes ? `, with ${WRITES_PER_SECOND} writes/s (ratings, orders, listings published in turn, ${WRITES_MODE})` : ''} — req/s median of ${RUNS} (spread), p99, errors, non-2xx; service peak RSS so far; log lines a second (${LOGGING})`,
+          ours: `${mid(rps).toFixed(0)} (${spread(rps, (x) => x.toFixed(0))}), p99 ${ms(readP99)} (${spread(p99, (x) => ms(x))}), ${errors}, ${non2xx}; ${rss.toFixed(0)} MB; ${(mid(rs.map((r) => r.logLines)) / SECONDS).toFixed(0)} log lines/s${writeNote}`,
           baseline: `${bareRps.toFixed(0)} (${spread(
             bare.map((r) => r.rps),
             (x) => x.toFixed(0),
           )}) bare`,
           ratio: ratio(mid(rps), bareRps),
-          goal: `≥ ${GOAL_SHARE}× bare, 0 errors, 0 non-2xx, RSS < ${GOAL_RSS_MB} MB`,
-          met: share >= GOAL_SHARE && errors === 0 && non2xx === 0 && rss < GOAL_RSS_MB,
+          goal: `≥ ${GOAL_SHARE}× bare, 0 errors, 0 non-2xx, RSS < ${GOAL_RSS_MB} MB${writes ? `; read p99 < ${GOAL_WRITE_P99_MS} ms, no write failed` : ''}`,
+          met:
+            share >= GOAL_SHARE &&
+            errors === 0 &&
+            non2xx === 0 &&
+            rss < GOAL_RSS_MB &&
+            (!writes || (readP99 < GOAL_WRITE_P99_MS && writeFailures === 0)),
         });
       }
     }
@@ -258,7 +293,17 @@ async function engine(
   return rows;
 }
 
+/** LOAD_ENGINES=pg (or sqlite) runs only that engine. */
+const engines = (process.env.LOAD_ENGINES || 'sqlite,pg').split(',');
+
 export default async function loadBench(): Promise<Row[]> {
+  const rows: Row[] = [];
+  if (engines.includes('sqlite')) rows.push(...(await sqliteLoad()));
+  if (engines.includes('pg')) rows.push(...(await postgresLoad()));
+  return rows;
+}
+
+async function sqliteLoad(): Promise<Row[]> {
   const rows: Row[] = [];
   let dbFile = process.env.LOAD_DB ?? '';
   let fixtureDir = '';
@@ -284,19 +329,28 @@ export default async function loadBench(): Promise<Row[]> {
     if (process.env.LOAD_DB_REMOVE)
       fs.rmSync(process.env.LOAD_DB_REMOVE, { recursive: true, force: true });
   }
+  return rows;
+}
+
+/**
+ * PostgreSQL: the load server's own fill of 1,000 rows in a fresh database, or
+ * (LOAD_PG_DB=postgres://…, LOAD_PG_ROWS for the label) a database filled
+ * beforehand, used as it is.
+ */
+async function postgresLoad(): Promise<Row[]> {
+  const rows: Row[] = [];
+  const words = ['دهانات', 'مقاولات', 'كهرباء', 'سباكة', 'ديكور'];
+  const given = process.env.LOAD_PG_DB;
+  if (given) {
+    const n = Number(process.env.LOAD_PG_ROWS || 0).toLocaleString('en');
+    rows.push(...(await engine(`PostgreSQL, ${n} rows a table`, given, true, words)));
+    return rows;
+  }
   const pgBase = process.env.TEST_DATABASE_URL;
   if (pgBase) {
     const pg = await freshDatabase(pgBase);
     try {
-      rows.push(
-        ...(await engine('PostgreSQL, 1,000 rows', pg.url, false, [
-          'دهانات',
-          'مقاولات',
-          'كهرباء',
-          'سباكة',
-          'ديكور',
-        ])),
-      );
+      rows.push(...(await engine('PostgreSQL, 1,000 rows', pg.url, false, words)));
     } finally {
       await pg.drop();
     }

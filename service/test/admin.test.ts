@@ -14,7 +14,7 @@ import {
 import { MAX_WRONG } from '../src/admin/auth.js';
 import { decide } from '../src/admin/review.js';
 import { nowIso, today } from '../src/lib/fields.js';
-import { cached } from '../src/lib/cache.js';
+import { cached, tags } from '../src/lib/cache.js';
 import { addCompanyParts, jpeg, postMultipart as postCompanyForm } from './companyForms.js';
 
 const XSS = '<script>alert(1)</script>';
@@ -385,8 +385,14 @@ describe('review queues', () => {
 
     // Cached public answers are dropped by a decision and by a console edit.
     await cached('admin-probe', async () => 'before');
+    await cached('admin-probe-ref', async () => 'before', { tags: [tags.reference] });
+    await cached('admin-probe-board', async () => 'before', { tags: [tags.orders] });
     await decideVia('order', orderId, 'refuse');
     assert.equal(String(await cached('admin-probe', async () => 'after')), '"after"');
+    // A decision drops the answers its item is in, not the others.
+    const again = (k: string, t: string) => cached(k, async () => 'after', { tags: [t] });
+    assert.equal(String(await again('admin-probe-board', tags.orders)), '"after"');
+    assert.equal(String(await again('admin-probe-ref', tags.reference)), '"before"');
     await cached('admin-probe', async () => 'before');
     await postForm(app, staff, '/admin/countries', { name: 'دولة جديدة' });
     assert.equal(String(await cached('admin-probe', async () => 'after')), '"after"');

@@ -73,6 +73,9 @@ function forbidden(reply: FastifyReply, text: string): FastifyReply {
 }
 
 /** The moderation console: server-rendered pages under /admin. */
+/** Console forms whose writes drop the cached answers they change themselves. */
+const DROP_OWN_ANSWERS = new Set(['/admin/decide', '/admin/decide-page', '/admin/reports/decide']);
+
 const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, config } = ctx;
   if (!app.hasRequestDecorator('cookies')) await app.register(cookie);
@@ -139,10 +142,11 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   });
 
   // Staff edits change public lists (specializations, ads, countries, tips):
-  // drop the cached answers before the browser is sent on.
+  // drop the cached answers before the browser is sent on. The decisions on
+  // items drop only the answers their item is in (decide, decideReports).
   app.addHook('onSend', async (req, _reply, payload) => {
     if (req.method === 'POST' && req.adminSession) {
-      invalidate();
+      if (!DROP_OWN_ANSWERS.has(req.routeOptions.url ?? '')) invalidate();
       forgetTrades(db);
     }
     return payload;

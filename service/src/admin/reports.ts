@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
-import { invalidate } from '../lib/cache.js';
+import { dropItem } from '../lib/changes.js';
 import { itemInfo, reportKind, setItemHeld, setItemState } from '../lib/reportKinds.js';
 import { standingOf } from '../lib/standing.js';
 import { audit } from './review.js';
@@ -165,7 +165,7 @@ export async function decideReports(
     return info?.title ?? '';
   });
   if (title === null) return false;
-  invalidate();
+  await dropItem(db, kind, itemId);
   await notifyReportDecision(db, kind, itemId, decision);
   await audit(
     db,

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
 import { expiryFrom, type PostKind } from '../lib/freshness.js';
 import { nowIso } from '../lib/fields.js';
-import { invalidate } from '../lib/cache.js';
+import { dropItem } from '../lib/changes.js';
 import { reviewsRepo } from '../repos/reviews.js';
 import { notifyDecision, stateBefore } from '../notify/index.js';
 
@@ -131,7 +131,7 @@ export async function decide(
     );
   }
   if (changed) {
-    invalidate(); // public lists show the new state at once
+    await dropItem(db, kind, id); // public lists show the new state at once
     await audit(db, actor, decision, kind, id, detail);
     await notifyDecision(db, kind, id, decision, before, reason);
   }

@@ -64,7 +64,7 @@ export function companiesRepo(db: DB) {
     owned(id: number, userId: number) {
       return db
         .selectFrom('companies')
-        .select(['id', 'logo', 'state'])
+        .select(['id', 'logo', 'state', 'cat_id'])
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .executeTakeFirst();

@@ -1,8 +1,8 @@
 import { BLOCKED_AUTHOR_MSG, hasBlocked } from '../lib/blocks.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DIRECTORY_KEY } from './directory.js';
-import { invalidate } from '../lib/cache.js';
+import { drop } from '../lib/cache.js';
+import { companyDrops } from '../lib/changes.js';
 import type { Ctx } from '../context.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
 import { companyRecord, PUBLISHED, trustFields } from '../lib/company.js';
@@ -308,7 +308,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
           .catch(gone);
         if (!logoKept && target.logo) await pictures.remove('dash/logo', [target.logo]).catch(gone);
         // An edited company leaves the public lists until it is reviewed again.
-        invalidate(DIRECTORY_KEY);
+        drop(...companyDrops(target.id, target.cat_id));
         return { error: 0 };
       } catch (err) {
         await logos.discard();

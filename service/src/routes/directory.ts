@@ -15,13 +15,19 @@ import {
 import { MAX_KEYWORD, searchAnswer } from '../lib/search.js';
 import { searchTerms } from '../lib/arabic.js';
 import { understand } from '../lib/trades.js';
-import { cached, scopedKey, sendCached } from '../lib/cache.js';
+import { cached, companyIds, scopedKey, sendCached, tags } from '../lib/cache.js';
 import { pageKey, pageOf } from '../lib/paging.js';
 import { BLOCKED_AUTHOR_MSG, blockedBy, hasBlocked } from '../lib/blocks.js';
 import { directoryRepo } from '../repos/directory.js';
 
 /** Cache keys of the public directory answers start with this. */
 export const DIRECTORY_KEY = 'dir:';
+
+const ADS_DEPS = { tags: [tags.ads] };
+/** A company list's records name their company under "cid", the search's under "id". */
+const LIST_IDS = companyIds('cid');
+const SEARCH_DEPS = { tags: [tags.search], companies: companyIds('id') };
+const SEARCH_BY_RATING_DEPS = { tags: [tags.search, tags.searchByRating] };
 
 /** Visits one visitor may record in an hour (a person reads far fewer company pages). */
 export const VISITS_PER_HOUR = 300;
@@ -106,11 +112,13 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       };
     });
   };
-  app.get('/ads2.php', async (_req, reply) => sendCached(reply, key('ads'), () => adsList([])));
+  app.get('/ads2.php', async (_req, reply) =>
+    sendCached(reply, key('ads'), () => adsList([]), ADS_DEPS),
+  );
   app.post('/ads2.php', { schema: tokenOnly }, async (req, reply) => {
     const blocked = await blockedBy(db, req.body.token);
     if (blocked.length) return sendJson(reply, await adsList(blocked));
-    return sendCached(reply, key('ads'), () => adsList([]));
+    return sendCached(reply, key('ads'), () => adsList([]), ADS_DEPS);
   });
 
   app.post('/companyn.php', { schema: categoryList }, async (req, reply) => {
@@ -138,6 +146,11 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
         `companies:${cat}:${country ?? ''}${byRating ? ':rating' : ''}${verified ? ':verified' : ''}${pageKey(page)}`,
       ),
       make,
+      // Best rated first, any rating of the specialization may move the list; otherwise
+      // only its own companies' do.
+      byRating
+        ? { tags: [tags.companies, tags.category(cat), tags.categoryByRating(cat)] }
+        : { tags: [tags.companies, tags.category(cat)], companies: LIST_IDS },
     );
   });
 
@@ -250,14 +263,15 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
           rest,
           verified,
         });
+      const deps = byRating ? SEARCH_BY_RATING_DEPS : SEARCH_DEPS;
       // Identical searches within the cache's short life share one answer.
-      if ((await cached(searchKey, make)).length <= 2) return sendText(reply, 'error404');
+      if ((await cached(searchKey, make, deps)).length <= 2) return sendText(reply, 'error404');
       // The understood specializations travel beside the answer, whose shape stays.
       if (trades.length)
         reply
           .header(TRADE_HEADER, tradeIds.join(','))
           .header(TRADE_NAME_HEADER, trades.map((t) => encodeURIComponent(t.name)).join(','));
-      return await sendCached(reply, searchKey, make);
+      return await sendCached(reply, searchKey, make, deps);
     } catch (err) {
       req.log.error({ err }, 'search failed');
       return sendText(reply, 'error500');

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { Ctx } from '../context.js';
 import { sendJson, texts } from '../lib/json.js';
-import { invalidate, sendCached } from '../lib/cache.js';
+import { drop, sendCached, tags } from '../lib/cache.js';
 import { idOf } from '../lib/fields.js';
 import { failed, Fields, Id, Raw, Text } from '../lib/schema.js';
 import { findMember } from '../auth/tokens.js';
@@ -119,6 +119,7 @@ function orderFields(req: FastifyRequest, body: OrderTexts): OrderTexts | string
 
 /** Cache keys of the board start with this; each service instance in the process has its own key. */
 export const BOARD_KEY = 'work:';
+const BOARD_DEPS = { tags: [tags.orders] };
 let instances = 0;
 
 /** Work orders: the public board, and members' own orders (owner checked on every read and change). */
@@ -144,7 +145,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const page = pageOf(req);
     const f = boardFilter(req.query);
     if (!f) return sendJson(reply, []);
-    return sendCached(reply, boardKeyOf(f, page), () => board([], f, page));
+    return sendCached(reply, boardKeyOf(f, page), () => board([], f, page), BOARD_DEPS);
   });
   app.post('/work.php', { schema: boardPost }, async (req, reply) => {
     const page = pageOf(req);
@@ -152,7 +153,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (!f) return sendJson(reply, []);
     const blocked = await blockedBy(db, req.body.token);
     if (blocked.length) return sendJson(reply, await board(blocked, f, page));
-    return sendCached(reply, boardKeyOf(f, page), () => board([], f, page));
+    return sendCached(reply, boardKeyOf(f, page), () => board([], f, page), BOARD_DEPS);
   });
 
   app.post('/myworkorder.php', { schema: mine }, async (req, reply) => {
@@ -210,7 +211,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     }
     // An edited order is reviewed again before it shows on the board.
     await orders.edit(row.id, member.userId, f, cat);
-    if (row.status === '1') invalidate(BOARD_KEY); // it leaves the board until reviewed again
+    if (row.status === '1') drop(tags.orders); // it leaves the board until reviewed again
     return sendJson(reply, { msg: MSG.edited });
   });
 
@@ -224,7 +225,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (row.status !== '1') return refuse(reply, RENEW_MSG.notPublished);
     const until = await orders.renew(row, member.userId);
     if (!until) return refuse(reply, RENEW_MSG.notYet);
-    invalidate(BOARD_KEY); // an expired order is back on the board
+    drop(tags.orders); // an expired order is back on the board
     return sendJson(reply, { msg: RENEW_MSG.renewed.order, expires_at: until });
   });
 
@@ -235,7 +236,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const row = await orders.own(body.or_id, member.userId);
     if (!row) return refuse(reply, MSG.notFound);
     await orders.remove(row.id, member.userId);
-    if (row.status === '1') invalidate(BOARD_KEY);
+    if (row.status === '1') drop(tags.orders);
     return sendJson(reply, { msg: MSG.deleted });
   });
 };

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { Ctx } from '../context.js';
 import { sendJson } from '../lib/json.js';
-import { invalidate, sendCached } from '../lib/cache.js';
+import { drop, sendCached, tags } from '../lib/cache.js';
 import { idOf } from '../lib/fields.js';
 import { Fields, formReader, Id, Raw, Text } from '../lib/schema.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
@@ -249,6 +249,7 @@ export function listingPictureKey(name: string, kind: 'file' | 'base64'): string
 
 /** Cache keys of the public list start with this; each service instance in the process has its own. */
 export const LISTINGS_KEY = 'listings:';
+const LISTING_DEPS = { tags: [tags.listings] };
 let instances = 0;
 
 const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
@@ -266,8 +267,11 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const page = pageOf(req);
     const f = await listingFilter(listings, req.query);
     if (f === null) return sendJson(reply, []);
-    return sendCached(reply, listingsKey + JSON.stringify(f) + pageKey(page), () =>
-      published(f, [], page),
+    return sendCached(
+      reply,
+      listingsKey + JSON.stringify(f) + pageKey(page),
+      () => published(f, [], page),
+      LISTING_DEPS,
     );
   });
   app.post('/get_real_estate.php', { schema: listPost }, async (req, reply) => {
@@ -276,8 +280,11 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (f === null) return sendJson(reply, []);
     const blocked = await blockedBy(db, req.body.token);
     if (blocked.length) return sendJson(reply, await published(f, blocked, page));
-    return sendCached(reply, listingsKey + JSON.stringify(f) + pageKey(page), () =>
-      published(f, [], page),
+    return sendCached(
+      reply,
+      listingsKey + JSON.stringify(f) + pageKey(page),
+      () => published(f, [], page),
+      LISTING_DEPS,
     );
   });
 
@@ -387,7 +394,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
         );
         // Deleted or handed over while the pictures were arriving.
         if (was === null) throw new UploadRefused(MSG.notOwner);
-        if (was.status === '1') invalidate(listingsKey); // it leaves the tab until reviewed again
+        if (was.status === '1') drop(tags.listings); // it leaves the tab until reviewed again
         // The edit is stored: pictures that cannot be removed now stay behind unreferenced.
         if (was.unused.length)
           await ctx.pictures
@@ -450,7 +457,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (row.status !== '1') return refuse(RENEW_MSG.notPublished);
     const until = await listings.renew(row);
     if (!until) return refuse(RENEW_MSG.notYet);
-    invalidate(listingsKey); // an expired listing is back in the tab
+    drop(tags.listings); // an expired listing is back in the tab
     return sendJson(reply, { msg: RENEW_MSG.renewed.listing, expires_at: until });
   });
 
@@ -463,7 +470,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const row = await listings.head(id);
     if (!row || row.user_id !== member.userId) return refuse(MSG.notOwnerDelete);
     const files = await listings.remove(id);
-    if (row.status === '1') invalidate(listingsKey);
+    if (row.status === '1') drop(tags.listings);
     // The listing is gone: pictures that cannot be removed now stay behind unreferenced.
     await ctx.pictures
       .remove(LISTING_FOLDER, files)

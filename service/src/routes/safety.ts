@@ -4,7 +4,7 @@ import type { Ctx } from '../context.js';
 import { sendJson } from '../lib/json.js';
 import { failed, Fields, Id, Raw, Text } from '../lib/schema.js';
 import { allow } from '../lib/ratelimit.js';
-import { invalidate } from '../lib/cache.js';
+import { dropItem } from '../lib/changes.js';
 import { findMember, findSession, sha256 } from '../auth/tokens.js';
 import { itemInfo, reportKind } from '../lib/reportKinds.js';
 import { confirmationProblem, deleteAccount, DELETE_MSG } from '../account/deletion.js';
@@ -122,7 +122,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       (await safety.hold(item.k, item.id))
     ) {
       await notifyHeld(db, item.kind, item.id);
-      invalidate();
+      await dropItem(db, item.kind, item.id);
     }
     return ok(reply, { message: SAFETY_MSG.thanks });
   });
