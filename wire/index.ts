@@ -15,11 +15,20 @@ import { Value } from 'typebox/value';
 
 const S = Type.String();
 
+/**
+ * A record of the wire (marked, so that the app's check can tell records from
+ * answer envelopes: see `isAnswer`).
+ */
+const RECORD = 'x-record';
+function Rec<P extends Record<string, TSchema>>(props: P, options: object = {}) {
+  return Type.Object(props, { ...options, [RECORD]: true });
+}
+
 // ---- records ---------------------------------------------------------------
 
-export const Specialization = Type.Object({ cat_id: S, cat_img: S, category: S });
-export const Country = Type.Object({ country_id: S, country: S, code: S, tld: S });
-export const City = Type.Object({ city_id: S, city: S });
+export const Specialization = Rec({ cat_id: S, cat_img: S, category: S });
+export const Country = Rec({ country_id: S, country: S, code: S, tld: S });
+export const City = Rec({ city_id: S, city: S });
 
 const companyFields = {
   cid: S,
@@ -35,10 +44,10 @@ const companyFields = {
 };
 
 /** A banner of the home screen. */
-export const Ad = Type.Object({ ...companyFields, comid: S, photo: S });
+export const Ad = Rec({ ...companyFields, comid: S, photo: S });
 
 /** A company as its page reads it (`get_company.php`). */
-export const Company = Type.Object({
+export const Company = Rec({
   ...companyFields,
   cat_id: S,
   country: S,
@@ -53,14 +62,14 @@ const rating = { average: S, count: S };
 const hold = { held: S, held_text: S };
 
 /** A company of a specialization's list (`companyn.php`). */
-export const CompanyCard = Type.Object({ ...Company.properties, ...rating });
+export const CompanyCard = Rec({ ...Company.properties, ...rating });
 /** A favourite (`get_user_favorite_companies.php`): the card and the city's name. */
-export const FavouriteCompany = Type.Object({ ...CompanyCard.properties, cityo: S });
+export const FavouriteCompany = Rec({ ...CompanyCard.properties, cityo: S });
 /** One of the member's companies (`my_companies.php`). */
-export const MyCompany = Type.Object({ ...Company.properties, ...hold });
+export const MyCompany = Rec({ ...Company.properties, ...hold });
 
 /** A hit of the search (`new_search.php`). */
-export const SearchHit = Type.Object({
+export const SearchHit = Rec({
   id: S,
   name: S,
   cat: S,
@@ -76,10 +85,10 @@ export const SearchHit = Type.Object({
 });
 
 /** A service of a company's page. */
-export const CompanyService = Type.Object({ id: S, service: S, detail: S, photo: S });
+export const CompanyService = Rec({ id: S, service: S, detail: S, photo: S });
 
 /** A work order of the board (`work.php`, `order_info.php`). */
-export const Order = Type.Object({
+export const Order = Rec({
   or_id: S,
   subject: S,
   detail: S,
@@ -90,14 +99,14 @@ export const Order = Type.Object({
   status: S,
   add_date: S,
 });
-export const MyOrder = Type.Object({ ...Order.properties, ...hold });
+export const MyOrder = Rec({ ...Order.properties, ...hold });
 
 /** A picture of a listing, under a whole-number key from 17 up. */
 export const ListingPicture = Type.Object({ image: S });
 const pictures = { patternProperties: { '^[0-9]+$': ListingPicture } };
 
 /** A real-estate listing; its pictures sit beside the fields under keys "17", "18", … */
-export const Listing = Type.Object(
+export const Listing = Rec(
   {
     id: S,
     name: S,
@@ -117,9 +126,9 @@ export const Listing = Type.Object(
   },
   pictures,
 );
-export const MyListing = Type.Object({ ...Listing.properties, ...hold }, pictures);
+export const MyListing = Rec({ ...Listing.properties, ...hold }, pictures);
 
-export const Profile = Type.Object({
+export const Profile = Rec({
   user_id: S,
   username: S,
   email: S,
@@ -128,9 +137,9 @@ export const Profile = Type.Object({
   has_password: S,
 });
 
-export const BlockedMember = Type.Object({ id: S, name: S });
+export const BlockedMember = Rec({ id: S, name: S });
 
-export const Tip = Type.Object({
+export const Tip = Rec({
   id: S,
   title: S,
   body: S,
@@ -139,10 +148,10 @@ export const Tip = Type.Object({
   country_id: S,
   created_at: S,
 });
-export const TipCard = Type.Object({ id: S, title: S, image: S, cat_id: S, created_at: S });
+export const TipCard = Rec({ id: S, title: S, image: S, cat_id: S, created_at: S });
 
 /** One published review; `reply_state` only for the company's owner. */
-export const Review = Type.Object({
+export const Review = Rec({
   id: S,
   name: S,
   rating: S,
@@ -194,7 +203,8 @@ export const RefusedWithMessage = Type.Object({ Succes: No, message: S });
 export const ErrorOnly = Type.Object({ error: S });
 
 export const SignIn = Type.Union([
-  Type.Object({ Succes: Ok, token: S, name: S, device: S }),
+  // The device's proof: absent from the answers of earlier services.
+  Type.Object({ Succes: Ok, token: S, name: S, device: Type.Optional(S) }),
   Refused,
 ]);
 export const SignUp = Type.Union([Type.Object({ Succes: Ok, token: S }), RefusedWithMessage]);
@@ -336,23 +346,46 @@ export type CompanyReviewsAnswer = Static<typeof CompanyReviews>;
 
 // ---- checks ----------------------------------------------------------------
 
-/** Whether `value` has the shape of `schema` (keys not declared are let through). */
+const lenient = new WeakMap<TSchema, TSchema>();
+
+/**
+ * Whether `value` has the shape of `schema`, as the app reads answers: keys
+ * not declared are let through, and a record may lack some of its fields (an
+ * earlier service sent fewer; the screens read every field through their text
+ * helpers), but every field it has must be of its declared type and every
+ * answer keeps its envelope (a list, `Succes` as a number, the refusal's keys).
+ */
 export function isAnswer<T extends TSchema>(schema: T, value: unknown): value is Static<T> {
-  return Value.Check(schema, value);
+  let s = lenient.get(schema);
+  if (!s) {
+    s = walk(schema, (o) => (o[RECORD] === true ? { ...o, required: [] } : o));
+    lenient.set(schema, s);
+  }
+  return Value.Check(s, value);
+}
+
+/** A copy of a schema with `f` applied to each of its objects, innermost first. */
+function walk(
+  schema: TSchema,
+  f: (o: Record<string, unknown>) => Record<string, unknown>,
+): TSchema {
+  const go = (s: unknown): unknown => {
+    if (Array.isArray(s)) return s.map(go);
+    if (!s || typeof s !== 'object') return s;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(s)) out[k] = go(v);
+    return f(out);
+  };
+  return go(schema) as TSchema;
 }
 
 /** The same schema refusing every key it does not declare (pictures keep their number keys). */
 export function exact(schema: TSchema): TSchema {
-  const walk = (s: unknown): unknown => {
-    if (Array.isArray(s)) return s.map(walk);
-    if (!s || typeof s !== 'object') return s;
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(s)) out[k] = walk(v);
-    if (out.type === 'object' && out.properties && out.additionalProperties === undefined)
-      out.additionalProperties = false;
-    return out;
-  };
-  return walk(schema) as TSchema;
+  return walk(schema, (o) =>
+    o.type === 'object' && o.properties && o.additionalProperties === undefined
+      ? { ...o, additionalProperties: false }
+      : o,
+  );
 }
 
 const exactAnswers = new Map<string, TSchema>();

@@ -2,7 +2,8 @@ import React, { useRef } from 'react';
 import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { dataOf, type Json } from '../controler/client';
+import { favourites as loadFavourites } from '../controler/directory';
 import { useNav, type Nav } from '../components/nav';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
@@ -17,9 +18,6 @@ import { CardRating } from '../view/card_rating';
 import { logger } from '../log';
 
 const log = logger();
-
-let shared: DatabaseHelper | null = null;
-const helper = (): DatabaseHelper => (shared ??= new DatabaseHelper());
 
 export const EMPTY_FAVOURITES = 'المفضلة فارغة';
 export const GUEST_MESSAGE = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من استخدام هذه الصفحة.';
@@ -71,7 +69,11 @@ function Favourites() {
   const nav = useNav();
   // A company unfavourited on its page must be gone when the member comes back.
   const favourites = usePagedLoad(
-    (page, perPage) => helper().gefavourite({ page, perPage }),
+    async (page, perPage): Promise<Json[]> => {
+      // An answer that is not a list shows as no favourites.
+      const r = await loadFavourites({ page, perPage });
+      return r.kind === 'bad answer' ? [] : dataOf(r);
+    },
     (r: Json) => String(r.cid),
     [],
     {

@@ -1,7 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { dataOf, type Json } from '../controler/client';
+import { ads as loadAds, specializations } from '../controler/directory';
+import { getProfile } from '../controler/accounts';
 import { homeAds, homeData } from '../globals';
 import { useNav, type Nav } from '../components/nav';
 import { Carousel } from '../components/Carousel';
@@ -102,31 +104,23 @@ export function CategoryChooser({ list, nav }: { list: Json[]; nav: Nav }) {
 
 const Waiting = () => <Spinner strokeWidth={4} />;
 
-async function listOf(p: Promise<unknown>): Promise<Json[]> {
-  const l = await p;
-  if (!Array.isArray(l)) throw new Error('not a list');
-  return l as Json[];
-}
-
 /** State of the home tab: the cached lists are shown at once, empty ones are asked for. */
 function HomeState() {
   const nav = useNav();
-  const [db] = useState(() => new DatabaseHelper());
-  const ads = useLoad(() => listOf(db.ads()), [db], {
+  const ads = useLoad(async (): Promise<Json[]> => dataOf(await loadAds()), [], {
     initial: homeAds.length ? homeAds : undefined,
     onError: (e) => log('ads failed', String(e)),
   });
-  const cats = useLoad(() => listOf(db.getData()), [db], {
+  const cats = useLoad(async (): Promise<Json[]> => dataOf(await specializations()), [], {
     initial: homeData.length ? homeData : undefined,
     onError: (e) => log('specializations failed', String(e)),
   });
 
   useEffect(() => {
-    db.getprofile().then(
-      () => log('user_id is '),
-      (e) => log('profile not loaded', String(e)),
+    void getProfile().then((r) =>
+      r.kind === 'ok' ? log('user_id is ') : log('profile not loaded', r.kind),
     );
-  }, [db]);
+  }, []);
 
   return (
     <View style={styles.page} testID="hometab">

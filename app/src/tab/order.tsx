@@ -3,7 +3,8 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import { FontAwesome, MaterialIcons } from '../components/icons';
-import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
+import { dataOf, type Json, type JsonList } from '../controler/client';
+import { board } from '../controler/orders';
 import { Frame } from '../components/Frame';
 import { LoadView, useLoad } from '../components/useLoad';
 import { PageFooter, usePagedLoad, type Paged } from '../components/usePagedLoad';
@@ -191,18 +192,16 @@ export function BoardFilterBar({
 /** `order`: the work-order board, open to guests. */
 export function OrderScreen() {
   const nav = useNav();
-  const [db] = useState(() => new DatabaseHelper());
   const [phone, setPhone] = useState<string | null>(null);
   const [panel, setPanel] = useState(false);
   const [filter, setFilter] = useState<BoardFilter>({ country: '', cat: '' });
   const orders = usePagedLoad(
     async (page, perPage) => {
-      const l = await db.getorder(filter, { page, perPage });
-      if (!Array.isArray(l)) throw new Error('not a list');
+      const l: Json[] = dataOf(await board(filter, { page, perPage }));
       return l;
     },
     (o: Json) => s(o.or_id),
-    [db, filter],
+    [filter],
     { onError: (e) => log('work orders failed:', e) },
   );
   const filtered = filter.country !== '' || filter.cat !== '';

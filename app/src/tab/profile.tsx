@@ -2,7 +2,9 @@ import React, { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { dataOf, type Json } from '../controler/client';
+import { getProfile } from '../controler/accounts';
+import { logout as endSession } from '../controler/safety';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { signOut, useNav } from '../components/nav';
 import { Spinner } from '../components/Spinner';
@@ -11,15 +13,6 @@ import { colors, deepOrange, kdulmo, korange, sizes } from '../style/consts';
 import { logger } from '../log';
 
 const avatar = require('../../assets/img/profile.png');
-
-// The account screen keeps one service client for the whole run.
-let screenClient: DatabaseHelper | null = null;
-const client = (): DatabaseHelper => (screenClient ??= new DatabaseHelper());
-
-/** For tests: a fresh client for the next screen. */
-export function resetProfileClient(): void {
-  screenClient = null;
-}
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -120,7 +113,7 @@ export const profiles = Profiles;
 
 function ProfileBlocks({ users }: { users: Json[] }) {
   const nav = useNav();
-  const logout = () => void signOut(nav, (token) => client().logout(token));
+  const logout = () => void signOut(nav, endSession);
   return (
     <>
       {users.map((u, i) => (
@@ -169,24 +162,16 @@ function ProfileState() {
 
   useEffect(() => {
     // Once on creation, for guests too: it refreshes the stored "user_id".
-    client()
-      .getprofile()
-      .catch((e) => log('profile request failed', String(e)));
+    void getProfile().then((r) => r.kind === 'ok' || log('profile request failed', r.kind));
   }, []);
 
   // Asked again each time the screen shows, so an edit is seen at once.
   const users = useLoad(
-    () =>
-      client()
-        .getprofile()
-        .then(
-          (list) => (Array.isArray(list) ? list : []),
-          (e: unknown) => {
-            // An answer without a record is an empty list; anything else is no answer.
-            if (e instanceof Error && e.message === 'no profile record') return [];
-            throw e;
-          },
-        ),
+    async (): Promise<Json[]> => {
+      // An answer without a record is an empty list; a problem is no answer.
+      const user = dataOf(await getProfile());
+      return user ? [user] : [];
+    },
     [],
     {
       enabled: !guest,

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { FloatingInput } from '../components/FloatingInput';
@@ -7,7 +7,8 @@ import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
 import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
 import { useNav } from '../components/nav';
-import { DatabaseHelper, pageFields, type JsonList } from '../controler/databasehelper';
+import { pageFields, type JsonList } from '../controler/client';
+import { getProfile } from '../controler/accounts';
 import { postForm, withQuery, type Fields } from '../controler/request';
 import * as session from '../platform/session';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
@@ -141,7 +142,6 @@ export async function getAllRealEstate(query: Fields = []): Promise<JsonList> {
 /** The real-estate tab: the published listings as picture cards. */
 export function RealEstate() {
   const nav = useNav();
-  const db = useRef(new DatabaseHelper()).current;
   // The filters applied to the list; they stay while the tab lives.
   const [filters, setFilters] = useState<ListingFilters>(NO_FILTERS);
   const [panel, setPanel] = useState(false);
@@ -163,8 +163,8 @@ export function RealEstate() {
 
   useEffect(() => {
     // Refreshes the stored user id for the member's own list; the answer is not used here.
-    db.getprofile().catch((e) => log('profile failed', String(e)));
-  }, [db]);
+    void getProfile().then((r) => r.kind === 'ok' || log('profile failed', r.kind));
+  }, []);
 
   return (
     <Frame

@@ -1,8 +1,9 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
-import { config, baseUrl } from '../config';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { config } from '../config';
+import { dataOf, type Json } from '../controler/client';
+import { myCompanies } from '../controler/companies';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { useNav } from '../components/nav';
 import { LoadView } from '../components/useLoad';
@@ -24,9 +25,6 @@ export function companyState(state: unknown, held = false): { text: string; colo
   if (s === '0') return { text: 'مرفوض', color: 'red' };
   return { text: 'منشور', color: 'green' };
 }
-
-/** This screen's service client, kept for the whole run: its list outlives each visit. */
-const db = new DatabaseHelper();
 
 const log = logger('[my_companies]');
 
@@ -88,12 +86,10 @@ export function MyCompanies() {
   const guest = useSignedOut();
   const companies = usePagedLoad(
     async (page, perPage) => {
-      db.base_url = baseUrl();
-      const rows = await db.get_user_companies({ page, perPage });
-      // The first page shows what the client holds (an empty answer keeps the last list).
-      const list = page === 1 ? db.user_companies_list : rows;
-      if (!Array.isArray(list)) throw new Error('not a list');
-      return list;
+      const { list, rows } = dataOf(await myCompanies({ page, perPage }));
+      // The first page shows the list as it stands (an empty answer keeps the last list).
+      const shown: Json[] = page === 1 ? list : rows;
+      return shown;
     },
     (c: Json) => String(c.cid ?? ''),
     [],

@@ -10,7 +10,8 @@ import { Spinner } from '../components/Spinner';
 import { LoadView } from '../components/useLoad';
 import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
 import { useNav } from '../components/nav';
-import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
+import { dataOf, type Json, type JsonList } from '../controler/client';
+import { deleteListing, myListings } from '../controler/listings';
 import { deepOrange, headerBg, korange, sizes } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
@@ -43,16 +44,15 @@ export const REVIEW_STATES: Record<string, { text: string; color: string }> = {
 export function MyRealEstate() {
   const nav = useNav();
   const guest = useSignedOut();
-  const db = useRef(new DatabaseHelper()).current;
   const listings = usePagedLoad(
     async (page, perPage) => {
-      const rows = await db.getRealEstateByUser({ page, perPage });
-      // The first page shows what the client holds (an empty answer keeps the last list).
-      const list = page === 1 ? db.user_real_estate_list : rows;
-      return Array.isArray(list) ? list : [];
+      const { list, rows } = dataOf(await myListings({ page, perPage }));
+      // The first page shows the list as it stands (an empty answer keeps the last list).
+      const shown: Json[] = page === 1 ? list : rows;
+      return shown;
     },
     (r: Json) => s(r.id),
-    [db],
+    [],
     { enabled: !guest, onError: (e) => log('listings failed', String(e)) },
   );
   const [deleting, setDeleting] = useState(0);
@@ -74,18 +74,14 @@ export function MyRealEstate() {
     running.current = true;
     log('orid: ', id);
     setDeleting(1);
-    try {
-      await db.deleteRealEstate(id);
-      running.current = false;
-      if (!live.current) return;
-      setDeleting(0);
-      if (db.real_estate_deleted) setDeleted(true);
-      else setNotice(db.last_message || ERROR_TEXT);
-    } catch (e) {
-      log('delete failed', String(e));
-      running.current = false;
-      if (!live.current) return;
-      setDeleting(0);
+    const r = await deleteListing(id);
+    running.current = false;
+    if (!live.current) return;
+    setDeleting(0);
+    if (r.kind === 'ok') setDeleted(true);
+    else if (r.kind === 'refused') setNotice(r.message || ERROR_TEXT);
+    else {
+      log('delete failed', r.kind);
       setNotice(NO_CONNECTION);
     }
   };

@@ -3,7 +3,8 @@ import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native'
 import { Image } from 'expo-image';
 import { Card, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { dataOf, type Json } from '../controler/client';
+import { services as loadServices } from '../controler/companies';
 import { useNav, useParams } from '../components/nav';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
 import { Spinner } from '../components/Spinner';
@@ -82,15 +83,12 @@ function BikeListItem({
 /** The services of one company. */
 function ServiceState({ c_id }: ServiceParams) {
   const nav = useNav();
-  const [db] = useState(() => new DatabaseHelper());
   const services = useLoad(
-    async () => {
+    async (): Promise<Json[]> => {
       log('id: ', c_id);
-      const l = await db.getservice(c_id);
-      if (!Array.isArray(l)) throw new Error('not a list');
-      return l;
+      return dataOf(await loadServices(c_id));
     },
-    [db, c_id],
+    [c_id],
     { onError: (e) => log('services failed', String(e)) },
   );
   const [picture, setPicture] = useState<{ uri: string; label: string } | null>(null);
