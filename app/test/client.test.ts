@@ -352,3 +352,18 @@ describe('judging rules', () => {
     ]);
   });
 });
+
+describe('typed data', () => {
+  test('a result holds the wire record: a field the record does not have is a type error', async () => {
+    rec.answer('/work.php', JSON.stringify([ORDER]));
+    const r = await board();
+    if (r.kind !== 'ok') throw new Error(r.kind);
+    const first = r.data[0]!;
+    expect(first.subject).toBe('دهان');
+    // @ts-expect-error an order has no company name
+    expect(first.cname).toBeUndefined();
+    const problem = await accounts.login('a@b.co', 'x');
+    // @ts-expect-error a result's data is read only once its kind is 'ok'
+    expect(problem.data).toBeUndefined();
+  });
+});

@@ -2,7 +2,8 @@ import React, { useRef } from 'react';
 import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
-import { dataOf, type Json } from '../controler/client';
+import type { FavouriteRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
 import { favourites as loadFavourites } from '../controler/directory';
 import { useNav, type Nav } from '../components/nav';
 import { GuestView, useSignedOut } from '../components/GuestGate';
@@ -25,7 +26,7 @@ export const GUEST_MESSAGE = 'عذراً، يجب أن تسجل دخولك حت�
 const ITEM_HEIGHT = 140;
 
 /** One favourite; a tap opens the company page again (no visit record). */
-function BikeListItem({ record, nav }: { record: Json; nav: Nav }) {
+function BikeListItem({ record, nav }: { record: FavouriteRecord; nav: Nav }) {
   const open = () =>
     nav.push(
       'CompanyDetailPagee',
@@ -69,12 +70,12 @@ function Favourites() {
   const nav = useNav();
   // A company unfavourited on its page must be gone when the member comes back.
   const favourites = usePagedLoad(
-    async (page, perPage): Promise<Json[]> => {
+    async (page, perPage): Promise<FavouriteRecord[]> => {
       // An answer that is not a list shows as no favourites.
       const r = await loadFavourites({ page, perPage });
       return r.kind === 'bad answer' ? [] : dataOf(r);
     },
-    (r: Json) => String(r.cid),
+    (r: FavouriteRecord) => String(r.cid),
     [],
     {
       refreshOnFocus: true,
@@ -113,8 +114,10 @@ function Favourites() {
           ) : (
             <Animated.FlatList
               data={list}
-              keyExtractor={(r: Json) => String(r.cid)}
-              renderItem={({ item }: { item: Json }) => <BikeListItem record={item} nav={nav} />}
+              keyExtractor={(r: FavouriteRecord) => String(r.cid)}
+              renderItem={({ item }: { item: FavouriteRecord }) => (
+                <BikeListItem record={item} nav={nav} />
+              )}
               getItemLayout={(_: unknown, i: number) => ({
                 length: ITEM_HEIGHT,
                 offset: ITEM_HEIGHT * i,

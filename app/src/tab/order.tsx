@@ -3,7 +3,8 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import { FontAwesome, MaterialIcons } from '../components/icons';
-import { dataOf, type Json, type JsonList } from '../controler/client';
+import type { OrderRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
 import { board } from '../controler/orders';
 import { Frame } from '../components/Frame';
 import { LoadView, useLoad } from '../components/useLoad';
@@ -40,7 +41,7 @@ function OrderCard({
   onPhone,
   onBlocked,
 }: {
-  item: Json;
+  item: OrderRecord;
   onPhone: (phone: string) => void;
   onBlocked?: () => void;
 }) {
@@ -86,9 +87,9 @@ export function CategoryChooser({
   paged,
   onBlocked,
 }: {
-  data: JsonList;
+  data: OrderRecord[];
   onPhone: (phone: string) => void;
-  paged?: Paged<Json>;
+  paged?: Paged<OrderRecord>;
   onBlocked?: () => void;
 }) {
   if (data.length === 0) {
@@ -197,10 +198,10 @@ export function OrderScreen() {
   const [filter, setFilter] = useState<BoardFilter>({ country: '', cat: '' });
   const orders = usePagedLoad(
     async (page, perPage) => {
-      const l: Json[] = dataOf(await board(filter, { page, perPage }));
+      const l: OrderRecord[] = dataOf(await board(filter, { page, perPage }));
       return l;
     },
-    (o: Json) => s(o.or_id),
+    (o: OrderRecord) => s(o.or_id),
     [filter],
     { onError: (e) => log('work orders failed:', e) },
   );

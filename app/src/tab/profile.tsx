@@ -2,7 +2,8 @@ import React, { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
-import { dataOf, type Json } from '../controler/client';
+import type { ProfileRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
 import { getProfile } from '../controler/accounts';
 import { logout as endSession } from '../controler/safety';
 import { GuestView, useSignedOut } from '../components/GuestGate';
@@ -106,12 +107,12 @@ export function UserInfo({
 }
 
 /** `profiles`: one block for each user record of the answer. */
-export function Profiles({ users }: { users: Json[] }) {
+export function Profiles({ users }: { users: ProfileRecord[] }) {
   return <ProfileBlocks users={users} />;
 }
 export const profiles = Profiles;
 
-function ProfileBlocks({ users }: { users: Json[] }) {
+function ProfileBlocks({ users }: { users: ProfileRecord[] }) {
   const nav = useNav();
   const logout = () => void signOut(nav, endSession);
   return (
@@ -167,7 +168,7 @@ function ProfileState() {
 
   // Asked again each time the screen shows, so an edit is seen at once.
   const users = useLoad(
-    async (): Promise<Json[]> => {
+    async (): Promise<ProfileRecord[]> => {
       // An answer without a record is an empty list; a problem is no answer.
       const user = dataOf(await getProfile());
       return user ? [user] : [];

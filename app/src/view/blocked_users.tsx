@@ -2,7 +2,8 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { NO_CONNECTION } from '../strings';
-import { dataOf, type Json } from '../controler/client';
+import type { BlockedRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
 import { blockedUsers, unblockUser } from '../controler/safety';
 import { NoticeDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
@@ -16,11 +17,11 @@ const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v
 
 /** The members the member blocked, each with "إلغاء الحظر". */
 export function BlockedUsers() {
-  const list = useLoad(async (): Promise<Json[]> => dataOf(await blockedUsers()), []);
+  const list = useLoad(async (): Promise<BlockedRecord[]> => dataOf(await blockedUsers()), []);
   const unblocking = useKeyedSubmit();
   const [notice, setNotice] = useState<string | null>(null);
 
-  const unblock = (u: Json) =>
+  const unblock = (u: BlockedRecord) =>
     unblocking.run(s(u.id), async () => {
       const r = await unblockUser('user', s(u.id));
       if (r.kind !== 'ok') {

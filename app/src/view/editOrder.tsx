@@ -2,7 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { BoxedInput } from '../components/FloatingInput';
-import { dataOf, type Json } from '../controler/client';
+import type { OrderRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
 import { editOrder, getOrder } from '../controler/orders';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
@@ -59,7 +60,7 @@ export function EditOrderScreen() {
     async () => {
       // A refusal (not the member's order, none such) is an answer without the order.
       const r = await getOrder(String(or_id));
-      const first: Json | null = r.kind === 'refused' ? null : dataOf(r);
+      const first: OrderRecord | null = r.kind === 'refused' ? null : dataOf(r);
       return first;
     },
     [or_id],

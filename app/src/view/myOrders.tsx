@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
-import { dataOf, type Json } from '../controler/client';
+import type { MyOrderRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
 import { deleteOrder, myOrders } from '../controler/orders';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestView, useSignedOut } from '../components/GuestGate';
@@ -57,7 +58,7 @@ function MyOrderCard({
   onEdit,
   onDelete,
 }: {
-  item: Json;
+  item: MyOrderRecord;
   deleting: boolean;
   onEdit: () => void;
   onDelete: () => void;
@@ -129,10 +130,10 @@ export function MyOrderScreen() {
   const [notice, setNotice] = useState<string | null>(null);
   const orders = usePagedLoad(
     async (page, perPage) => {
-      const l: Json[] = dataOf(await myOrders({ page, perPage }));
+      const l: MyOrderRecord[] = dataOf(await myOrders({ page, perPage }));
       return l;
     },
-    (o: Json) => s(o.or_id),
+    (o: MyOrderRecord) => s(o.or_id),
     [],
     { enabled: !guest, onError: (e) => log('my orders failed:', e) },
   );

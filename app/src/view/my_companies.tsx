@@ -2,7 +2,8 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { config } from '../config';
-import { dataOf, type Json } from '../controler/client';
+import type { MyCompanyRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
 import { myCompanies } from '../controler/companies';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { useNav } from '../components/nav';
@@ -29,7 +30,7 @@ export function companyState(state: unknown, held = false): { text: string; colo
 const log = logger('[my_companies]');
 
 /** `BikeListItem`: the member's companies, or the empty text. */
-export function BikeListItem({ list }: { list: Json[] }) {
+export function BikeListItem({ list }: { list: MyCompanyRecord[] }) {
   const nav = useNav();
   const { width } = useWindowDimensions();
   if (!list.length) return <Text style={styles.empty}>لم تقم بإضافة شركات بعد</Text>;
@@ -88,10 +89,10 @@ export function MyCompanies() {
     async (page, perPage) => {
       const { list, rows } = dataOf(await myCompanies({ page, perPage }));
       // The first page shows the list as it stands (an empty answer keeps the last list).
-      const shown: Json[] = page === 1 ? list : rows;
+      const shown: MyCompanyRecord[] = page === 1 ? list : rows;
       return shown;
     },
-    (c: Json) => String(c.cid ?? ''),
+    (c: MyCompanyRecord) => String(c.cid ?? ''),
     [],
     { enabled: !guest, onError: (e) => log('companies request failed:', String(e)) },
   );

@@ -10,7 +10,8 @@ import { Spinner } from '../components/Spinner';
 import { LoadView } from '../components/useLoad';
 import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
 import { useNav } from '../components/nav';
-import { dataOf, type Json, type JsonList } from '../controler/client';
+import type { MyListingRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
 import { deleteListing, myListings } from '../controler/listings';
 import { deepOrange, headerBg, korange, sizes } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
@@ -48,10 +49,10 @@ export function MyRealEstate() {
     async (page, perPage) => {
       const { list, rows } = dataOf(await myListings({ page, perPage }));
       // The first page shows the list as it stands (an empty answer keeps the last list).
-      const shown: Json[] = page === 1 ? list : rows;
+      const shown: MyListingRecord[] = page === 1 ? list : rows;
       return shown;
     },
-    (r: Json) => s(r.id),
+    (r: MyListingRecord) => s(r.id),
     [],
     { enabled: !guest, onError: (e) => log('listings failed', String(e)) },
   );
@@ -89,7 +90,7 @@ export function MyRealEstate() {
   if (guest)
     return <GuestView title="طلباتي" message="عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب." />;
 
-  const list_build = (items: JsonList) => {
+  const list_build = (items: MyListingRecord[]) => {
     if (items.length === 0) {
       return (
         <Text style={styles.empty} testID="my-real-estate-empty">
@@ -124,7 +125,7 @@ export function MyRealEstate() {
     ));
   };
 
-  const statuss = (r: Json, i: number, items: JsonList) => {
+  const statuss = (r: MyListingRecord, i: number, items: MyListingRecord[]) => {
     const known = REVIEW_STATES[s(r.status)];
     if (!known || r.status === undefined) return null;
     const state = isHeld(r) ? { text: HELD_TEXT, color: 'red' } : known;

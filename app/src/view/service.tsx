@@ -3,7 +3,8 @@ import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native'
 import { Image } from 'expo-image';
 import { Card, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
-import { dataOf, type Json } from '../controler/client';
+import type { ServiceRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
 import { services as loadServices } from '../controler/companies';
 import { useNav, useParams } from '../components/nav';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
@@ -48,14 +49,14 @@ function CardPicture({ uri, label }: { uri: string; label: string }) {
 }
 
 /** What screen readers say of a service's picture: its title when it has one. */
-const pictureLabel = (record: Json): string =>
+const pictureLabel = (record: ServiceRecord): string =>
   shown(record.service) ? `صورة ${String(record.service).trim()}` : 'صورة الخدمة';
 
 function BikeListItem({
   record,
   onOpen,
 }: {
-  record: Json;
+  record: ServiceRecord;
   onOpen: (picture: { uri: string; label: string }) => void;
 }) {
   const uri = `${config.serviceHost}/dash/service/${String(record.photo ?? '')}`;
@@ -84,7 +85,7 @@ function BikeListItem({
 function ServiceState({ c_id }: ServiceParams) {
   const nav = useNav();
   const services = useLoad(
-    async (): Promise<Json[]> => {
+    async (): Promise<ServiceRecord[]> => {
       log('id: ', c_id);
       return dataOf(await loadServices(c_id));
     },
@@ -115,8 +116,8 @@ function ServiceState({ c_id }: ServiceParams) {
         {(list) => (
           <Animated.FlatList
             data={list}
-            keyExtractor={(r: Json, i: number) => `${String(r.id)}-${i}`}
-            renderItem={({ item }: { item: Json }) => (
+            keyExtractor={(r: ServiceRecord, i: number) => `${String(r.id)}-${i}`}
+            renderItem={({ item }: { item: ServiceRecord }) => (
               <BikeListItem record={item} onOpen={setPicture} />
             )}
             initialNumToRender={4}

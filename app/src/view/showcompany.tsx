@@ -2,7 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Text } from 'react-native-paper';
 import { ToggleChip } from '../components/ToggleChip';
-import { dataOf, type Json } from '../controler/client';
+import type { CompanyCardRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
 import { companiesOf, registerVisit } from '../controler/directory';
 import { useNav, useParams, type Nav } from '../components/nav';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
@@ -27,7 +28,15 @@ const log = logger();
 const ITEM_HEIGHT = 140;
 
 /** One company card: a tap records the visit, then opens the company page. */
-function BikeListItem({ record, catId, nav }: { record: Json; catId: string; nav: Nav }) {
+function BikeListItem({
+  record,
+  catId,
+  nav,
+}: {
+  record: CompanyCardRecord;
+  catId: string;
+  nav: Nav;
+}) {
   const open = () => {
     void registerVisit(String(record.cid ?? '')).then(
       (r) => r.kind === 'ok' || log('visit not recorded', r.kind),
@@ -90,10 +99,10 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
   const [byRating, setByRating] = useState(false);
   const companies = usePagedLoad(
     async (page, perPage) => {
-      const l: Json[] = dataOf(await companiesOf(cat_id, { page, perPage }, byRating));
+      const l: CompanyCardRecord[] = dataOf(await companiesOf(cat_id, { page, perPage }, byRating));
       return l;
     },
-    (r: Json) => String(r.cid),
+    (r: CompanyCardRecord) => String(r.cid),
     [cat_id, cleared, byRating],
     { onError: (e) => log('company list failed', String(e)) },
   );
@@ -149,8 +158,8 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
           {(list) => (
             <Animated.FlatList
               data={list}
-              keyExtractor={(r: Json) => String(r.cid)}
-              renderItem={({ item }: { item: Json }) => (
+              keyExtractor={(r: CompanyCardRecord) => String(r.cid)}
+              renderItem={({ item }: { item: CompanyCardRecord }) => (
                 <BikeListItem record={item} catId={cat_id} nav={nav} />
               )}
               getItemLayout={(_: unknown, i: number) => ({
