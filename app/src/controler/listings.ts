@@ -2,7 +2,28 @@ import { answers, type ListingRecord, type MyListingRecord } from '@dulmo/wire';
 import * as session from '../platform/session';
 import { call, ok, pageFields, refused, token, type ListPage, type Result } from './client';
 
-/** Real-estate listings: one by id, the member's, their deletion. */
+/** Real-estate listings: the published ones, one by id, the member's, their deletion. */
+
+/**
+ * The published listings, with the filters' and the page's fields in the
+ * query; the token lets the service leave out the members the caller
+ * blocked. Decoded as UTF-8; an empty answer is no listings.
+ */
+export async function publishedListings(
+  query: [string, string][] = [],
+): Promise<Result<ListingRecord[]>> {
+  const r = await call(
+    '/get_real_estate.php',
+    [['token', await token()]],
+    answers['/get_real_estate.php'],
+    {
+      query,
+      decoding: 'utf8',
+      emptyAs: [],
+    },
+  );
+  return r.kind === 'ok' ? ok(r.data.value as ListingRecord[]) : r;
+}
 
 /**
  * One listing by id (published, or the caller's own): its record, or null

@@ -7,14 +7,13 @@ import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
 import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
 import { useNav } from '../components/nav';
-import { pageFields, type JsonList } from '../controler/client';
+import { dataOf, pageFields, type JsonList } from '../controler/client';
+import { publishedListings } from '../controler/listings';
 import { getProfile } from '../controler/accounts';
-import { postForm, withQuery, type Fields } from '../controler/request';
-import * as session from '../platform/session';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
 import { Chooser, type ChooserItem } from '../components/Chooser';
 import { NoticeDialog } from '../components/dialogs';
-import { baseUrl, config } from '../config';
+import { config } from '../config';
 import { NavDrawer } from '../Widget/NavDrawer';
 import {
   deepOrange,
@@ -121,22 +120,9 @@ export function filterFields(f: ListingFilters): [string, string][] {
   return out;
 }
 
-/**
- * The published listings: POST "/get_real_estate.php" (with the filters' query, if any) and the
- * token, so the service leaves out the members the caller blocked; decoded as UTF-8.
- */
-export async function getAllRealEstate(query: Fields = []): Promise<JsonList> {
-  const token = (await session.getItem('token')) ?? '0';
-  const a = await postForm(
-    withQuery(baseUrl() + '/get_real_estate.php', query),
-    [['token', token]],
-    { decoding: 'utf8' },
-  );
-  log('listings answer', a.text.length, 'chars');
-  if (a.text.length === 0) return [];
-  const v = JSON.parse(a.text) as unknown;
-  if (!Array.isArray(v)) throw new Error('listings: not a list');
-  return v as JsonList;
+/** The published listings (the filters' and the page's fields in the query). */
+export async function getAllRealEstate(query: [string, string][] = []): Promise<JsonList> {
+  return dataOf(await publishedListings(query));
 }
 
 /** The real-estate tab: the published listings as picture cards. */
