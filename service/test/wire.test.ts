@@ -9,22 +9,26 @@ const API = '/api/app-api';
 test('every route of the API has its declared answer, and every declared answer a route', async () => {
   const app = await makeApp({ seed: false });
   try {
+    await app.ready(); // every plugin's routes are in
+    // The route tree prints each API path whole, or under "/" when the web build is served.
     const routes = new Set(
       app
         .printRoutes({ commonPrefix: false })
         .split('\n')
-        .map((l) => /(\/api\/app-api\/\S+)/.exec(l)?.[1])
-        .filter((p): p is string => p !== undefined && !p.includes('*'))
-        .map((p) => p.slice(API.length)),
+        .map((l) => /\/?api\/app-api(\/\S+)/.exec(l)?.[1])
+        .filter((p): p is string => p !== undefined && !p.includes('*')),
     );
     const declared = new Set(Object.keys(answers));
+    assert.ok(routes.size >= declared.size, `only ${routes.size} routes read from the route tree`);
     assert.deepEqual(
       [...routes].filter((r) => !declared.has(r)),
       [],
       'routes without a declared answer',
     );
+    const routed = (path: string) =>
+      (['GET', 'POST'] as const).some((method) => app.hasRoute({ method, url: `${API}${path}` }));
     assert.deepEqual(
-      [...declared].filter((d) => !routes.has(d)),
+      [...declared].filter((d) => !routed(d)),
       [],
       'declared answers without a route',
     );
