@@ -1,7 +1,8 @@
 import React, { useEffect } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import { dataOf, type Json } from '../controler/client';
+import type { AdRecord, SpecializationRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
 import { ads as loadAds, specializations } from '../controler/directory';
 import { getProfile } from '../controler/accounts';
 import { homeAds, homeData } from '../globals';
@@ -31,14 +32,14 @@ export function _buildThumbnail(cat_img: string) {
 }
 
 /** What screen readers say of an ad: the advertiser's name when it has one. */
-export const adLabel = (ad: Json): string =>
+export const adLabel = (ad: AdRecord): string =>
   String(ad.comid) !== NO_LINK && String(ad.cname ?? '').trim()
     ? `إعلان ${String(ad.cname).trim()}`
     : 'إعلان';
 
 /** The ads carousel. */
-export function Banner({ ads, nav }: { ads: Json[]; nav: Nav }) {
-  const tap = (ad: Json) => {
+export function Banner({ ads, nav }: { ads: AdRecord[]; nav: Nav }) {
+  const tap = (ad: AdRecord) => {
     log('ad', ad);
     if (String(ad.comid) === NO_LINK) return;
     nav.push('CompanyDetailPagee', companyPageParams(ad));
@@ -74,7 +75,7 @@ export function Banner({ ads, nav }: { ads: Json[]; nav: Nav }) {
 export const bannerr = Banner;
 
 /** The specializations as cards; a tap opens the company list. */
-export function CategoryChooser({ list, nav }: { list: Json[]; nav: Nav }) {
+export function CategoryChooser({ list, nav }: { list: SpecializationRecord[]; nav: Nav }) {
   return (
     <FlatList
       data={list}
@@ -107,14 +108,18 @@ const Waiting = () => <Spinner strokeWidth={4} />;
 /** State of the home tab: the cached lists are shown at once, empty ones are asked for. */
 function HomeState() {
   const nav = useNav();
-  const ads = useLoad(async (): Promise<Json[]> => dataOf(await loadAds()), [], {
+  const ads = useLoad(async (): Promise<AdRecord[]> => dataOf(await loadAds()), [], {
     initial: homeAds.length ? homeAds : undefined,
     onError: (e) => log('ads failed', String(e)),
   });
-  const cats = useLoad(async (): Promise<Json[]> => dataOf(await specializations()), [], {
-    initial: homeData.length ? homeData : undefined,
-    onError: (e) => log('specializations failed', String(e)),
-  });
+  const cats = useLoad(
+    async (): Promise<SpecializationRecord[]> => dataOf(await specializations()),
+    [],
+    {
+      initial: homeData.length ? homeData : undefined,
+      onError: (e) => log('specializations failed', String(e)),
+    },
+  );
 
   useEffect(() => {
     void getProfile().then((r) =>

@@ -7,7 +7,8 @@ import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
 import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
 import { useNav } from '../components/nav';
-import { dataOf, pageFields, type JsonList } from '../controler/client';
+import type { ListingRecord } from '@dulmo/wire';
+import { dataOf, pageFields } from '../controler/client';
 import { publishedListings } from '../controler/listings';
 import { getProfile } from '../controler/accounts';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
@@ -121,7 +122,7 @@ export function filterFields(f: ListingFilters): [string, string][] {
 }
 
 /** The published listings (the filters' and the page's fields in the query). */
-export async function getAllRealEstate(query: [string, string][] = []): Promise<JsonList> {
+export async function getAllRealEstate(query: [string, string][] = []): Promise<ListingRecord[]> {
   return dataOf(await publishedListings(query));
 }
 
@@ -136,7 +137,7 @@ export function RealEstate() {
   const listings = usePagedLoad(
     (page, perPage) =>
       getAllRealEstate([...filterFields(filters), ...pageFields({ page, perPage })]),
-    (l: Json) => s(l.id),
+    (l: ListingRecord) => s(l.id),
     [filters],
     {
       refreshOnFocus: true,
@@ -412,7 +413,10 @@ export function ListingFilterBar({
 }
 
 /** The cards of the listings, or the empty text. */
-export function card_real_estate(list: JsonList, open: (index: number) => void): React.ReactNode {
+export function card_real_estate(
+  list: ListingRecord[],
+  open: (index: number) => void,
+): React.ReactNode {
   if (list.length === 0) {
     return (
       <Text style={styles.empty} testID="real-estate-empty">
