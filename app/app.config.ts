@@ -33,6 +33,8 @@ export const ANDROID_PERMISSIONS: Record<string, string> = {
     'expo-image-picker takes the pictures of companies, services, listings and work orders',
   'android.permission.ACCESS_NETWORK_STATE':
     'expo-image (Glide) restarts picture loads when the connection returns; the Facebook SDK checks for a connection before it calls; a normal permission without a prompt',
+  'android.permission.POST_NOTIFICATIONS':
+    'Android 13+ asks the member before the app may show pushes about their posts (asked after the first post, never at launch)',
 };
 
 /** Permissions of development builds only (debug manifests), never in a release build. */
@@ -74,6 +76,8 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_MEDIA_LOCATION',
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
+  // expo-notifications asks for it to show scheduled notifications after a restart; the app schedules none.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
   'com.google.android.gms.permission.AD_ID',
 ];
 
@@ -249,7 +253,12 @@ export function makeConfig(base: Partial<ExpoConfig>, env: Env): ExpoConfig {
         : {}),
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'ar' },
-    extra: { ...(base.extra ?? {}), release },
+    extra: {
+      ...(base.extra ?? {}),
+      release,
+      // The Expo project whose push tokens the service sends to (EAS_PROJECT_ID).
+      ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
+    },
     plugins: [
       ['expo-localization', { supportsRTL: true, forcesRTL: true, supportedLocales: ['ar'] }],
       [
@@ -273,6 +282,7 @@ export function makeConfig(base: Partial<ExpoConfig>, env: Env): ExpoConfig {
       'expo-font',
       'expo-apple-authentication',
       'expo-system-ui',
+      ['expo-notifications', { color: LAUNCH_BACKGROUND }],
       ...(facebookAppId
         ? [
             [

@@ -46,6 +46,15 @@ export async function makeFixture(dir: string): Promise<Fixture> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // Listings name their country as the listing form stores it: the country of their city.
+  const countryOf = new Map<string, string>();
+  for (const c of await setup
+    .selectFrom('cities')
+    .innerJoin('countries', 'countries.id', 'cities.country_id')
+    .select(['cities.name as city', 'countries.name as country'])
+    .orderBy('cities.id')
+    .execute())
+    if (!countryOf.has(c.city)) countryOf.set(c.city, c.country);
   await setup.destroy();
 
   const r = rng(20261220);
@@ -66,7 +75,7 @@ export async function makeFixture(dir: string): Promise<Fixture> {
   );
   const listing = raw.prepare(
     `INSERT INTO real_estate (user_id, status, real_estate_type, address, price, space, sale_or_rent, type_of_ownership, real_estate_description, country, city, name, phone_number, whatsapp_num, add_date, created_at, price_num)
-     VALUES (?, '1', ?, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?, '2026-12-01', ?, ?)`,
+     VALUES (?, '1', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2026-12-01', ?, ?)`,
   );
   const image = raw.prepare(
     `INSERT INTO real_estate_images (real_estate_id, image, sort, content_hash) VALUES (?, ?, ?, '')`,
@@ -116,7 +125,8 @@ export async function makeFixture(dir: string): Promise<Fixture> {
         pick(['بيع', 'اجار']),
         pick(['تمليك', 'طابو']),
         sentence(20),
-        pick(CITIES),
+        // The city drawn where it always was, so the data stay the same draw for draw.
+        ...((city: string) => [countryOf.get(city) ?? '1', city])(pick(CITIES)),
         pick(words),
         phone(),
         `00971${phone()}`,

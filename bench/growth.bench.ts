@@ -2,9 +2,11 @@
  * Cost growth: the list routes' first page and the search, uncached (the
  * cache is dropped before every request), at 1,000, 10,000, 100,000 and
  * 1,000,000 rows in each table (companies, work orders, listings), through
- * the service's own routes (app.inject) on SQLite. Beside them, up to 100,000
- * rows, the whole list as older app builds ask for it: the baseline that
- * grows with the table. Peak RSS is this process's (service and data
+ * the service's own routes (app.inject) on SQLite. Beside them the whole
+ * list as older app builds ask for it (no page fields), which the service
+ * answers with its first WHOLE_LIST_MAX rows; and the filters that read an
+ * index in its order: listings of a city and kind within a price range by
+ * price, and a specialization's companies of one country best rated first. Peak RSS is this process's (service and data
  * generator together).
  *
  * GROWTH_SIZES (e.g. "1000,10000") sets other sizes. Under `npm run bench`
@@ -20,13 +22,15 @@ import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import { openDb } from '../service/src/db/index.js';
 import { invalidate } from '../service/src/lib/cache.js';
+import { WHOLE_LIST_MAX } from '../service/src/lib/paging.js';
 import { makeFixture } from './fixture.js';
 import { medianStages, stageClock, stagesTable, type Stages } from './stages.js';
 import { ms, percentile, type Row } from './types.js';
 
 const SIZES = (process.env.GROWTH_SIZES || '1000,10000,100000,1000000').split(',').map(Number);
 const REQUESTS = Number(process.env.GROWTH_REQUESTS || 100);
-const WHOLE_UP_TO = 100_000;
+/** Whole lists are measured at every size: older app builds get their first WHOLE_LIST_MAX rows. */
+const WHOLE_UP_TO = Number.POSITIVE_INFINITY;
 const WHOLE_REQUESTS = 5;
 const GOAL_P99 = 50;
 const GOAL_BYTES = 100 * 1024;
@@ -55,6 +59,18 @@ const firstPages = (common: string, rare: () => string): (Probe | (() => Probe))
   },
   { name: '/work.php page 1', method: 'GET', url: `${API}/work.php?page=1` },
   { name: '/get_real_estate.php page 1', method: 'GET', url: `${API}/get_real_estate.php?page=1` },
+  {
+    // City 1 of the seeded places is Dubai, one of the fixture's ten cities.
+    name: '/get_real_estate.php page 1, a city and kind within a price range, by price',
+    method: 'GET',
+    url: `${API}/get_real_estate.php?page=1&city=1&type=${encodeURIComponent('شقة')}&price_from=1500000&sort=price_asc`,
+  },
+  {
+    name: '/companyn.php page 1 of one country, best rated first',
+    method: 'POST',
+    url: `${API}/companyn.php`,
+    body: { cat_id: '1', country: '2', token: '0', page: '1', sort: 'rating' },
+  },
   {
     name: `/new_search.php, a common word (${common})`,
     method: 'POST',
@@ -203,10 +219,8 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
           figure: `growth, ${n} rows: ${r.name}, uncached p50 / p99; answer (gzip on the wire); peak RSS ${(rss / 1024 / 1024).toFixed(0)} MB`,
           ours: `${ms(r.p50)} / ${ms(r.p99)}; ${kb(r.bytes)} (${kb(r.gzip)})`,
           baseline: base
-            ? `whole list ${ms(base.p50)} / ${ms(base.p99)}; ${kb(base.bytes)} (${kb(base.gzip)})`
-            : search
-              ? '—'
-              : 'whole list not run at this size',
+            ? `whole list (its first ${WHOLE_LIST_MAX.toLocaleString('en')} rows) ${ms(base.p50)} / ${ms(base.p99)}; ${kb(base.bytes)} (${kb(base.gzip)})`
+            : '—',
           ratio: base ? `${(base.p50 / r.p50).toFixed(0)}× faster` : '—',
           goal: search
             ? `p99 < ${GOAL_SEARCH_P99} ms`

@@ -5,10 +5,12 @@
  * (LOAD_DB_READY=1) on the benchmark database DATABASE_URL names as it is.
  * "/__write" stands for a member's or staff's change: it writes one row and
  * drops the cached public answers, as the service's own write paths do.
- * Prints "LISTENING <address>" when ready.
+ * Prints "LISTENING <address>" when ready. The service is built as `npm start`
+ * builds it, with the logging the environment sets (the shipped default
+ * unless LOG_LEVEL / LOG_REQUESTS say otherwise).
  */
 import { buildApp } from '../service/src/app.js';
-import { loadConfig } from '../service/src/config.js';
+import { checkConfig, loadConfig } from '../service/src/config.js';
 import { openDb } from '../service/src/db/index.js';
 import { seedBase } from '../service/src/db/seed/base.js';
 import { invalidate } from '../service/src/lib/cache.js';
@@ -110,9 +112,14 @@ async function fill(db: ReturnType<typeof openDb>): Promise<void> {
   for (const c of chunk(images)) await db.insertInto('real_estate_images').values(c).execute();
 }
 
+// Built as `npm start` builds it (service/src/main.ts): the same settings from the
+// environment, the same plugins and the shipped logging, written to stdout. (The start's
+// sweep of other processes' upload folders in the temp directory is left out: this
+// machine's temp directory is shared with other runs.)
 const config = loadConfig(process.env, { seedDemo: false });
+checkConfig(config);
 const db = openDb(config);
-const app = await buildApp({ config, db, logger: false });
+const app = await buildApp({ config, db });
 app.get('/__bare', async () => 'ok');
 let writes = 0;
 app.post('/__write', async () => {

@@ -13,6 +13,8 @@
  * rows per table (1,000,000 by default; LOAD_DB names an existing one, e.g.
  * the growth benchmark's kept database); PostgreSQL too, when
  * TEST_DATABASE_URL names a server, on the small fill of load-server.ts.
+ * The service is built as `npm start` builds it, logging included (its log
+ * lines are counted); LOAD_ROUTES=cat,ads runs only the routes so named.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,6 +32,11 @@ const CONNECTIONS = 64;
 const WORKERS = 4;
 const WRITES_PER_SECOND = 10;
 const LOAD_ROWS = Number(process.env.LOAD_ROWS || 1_000_000);
+/** The service's logging settings under load: the shipped ones unless the environment sets them. */
+const LOGGING =
+  process.env.LOG_LEVEL || process.env.LOG_REQUESTS
+    ? `LOG_LEVEL=${process.env.LOG_LEVEL || 'info'}, LOG_REQUESTS=${process.env.LOG_REQUESTS || 'default'}`
+    : 'logging as shipped';
 const GOAL_SHARE = 0.3;
 const GOAL_RSS_MB = 300;
 
@@ -115,6 +122,8 @@ async function hit(url: string, t: Target) {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** Lines the service under load wrote to its log since it started listening. */
+let logLines = 0;
 
 /** Starts bench/load-server.ts and resolves with its address once it listens. */
 function startServer(
@@ -127,22 +136,30 @@ function startServer(
       ...process.env,
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
-      LOG_LEVEL: 'silent',
       ...(ready ? { LOAD_DB_READY: '1' } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
+    let listening = false;
     child.stdout.on('data', (c: Buffer) => {
+      // After the start, stdout is the service's log: read as a terminal or a log collector
+      // would, and its lines counted.
+      if (listening) {
+        for (let i = c.indexOf(10); i !== -1; i = c.indexOf(10, i + 1)) logLines++;
+        return;
+      }
       out += c.toString();
       const m = /LISTENING (\S+)/.exec(out);
-      if (m)
+      if (m) {
+        listening = true;
         resolve({
           url: m[1]!,
           pid: child.pid!,
           stop: () => new Promise((r) => (child.once('exit', () => r()), child.kill('SIGTERM'))),
         });
+      }
     });
     child.once('exit', (code) => reject(new Error(`load server exited with ${code}`)));
   });
@@ -177,7 +194,7 @@ async function engine(
   try {
     const all = targets(words);
     const runs = async (t: Target, writes: boolean) => {
-      const out: Awaited<ReturnType<typeof hit>>[] = [];
+      const out: (Awaited<ReturnType<typeof hit>> & { logLines: number })[] = [];
       for (let i = 0; i < RUNS; i++) {
         let timer: NodeJS.Timeout | undefined;
         if (writes)
@@ -185,8 +202,9 @@ async function engine(
             () => void fetch(`${url}/__write`, { method: 'POST' }).catch(() => undefined),
             1000 / WRITES_PER_SECOND,
           );
+        const lines = logLines;
         try {
-          out.push(await hit(url, t));
+          out.push({ ...(await hit(url, t)), logLines: logLines - lines });
         } finally {
           if (timer) clearInterval(timer);
         }
@@ -196,7 +214,11 @@ async function engine(
     const bare = await runs(all[0]!, false);
     const bareRps = mid(bare.map((r) => r.rps));
     console.log(label, 'bare', bare.map((r) => r.rps.toFixed(0)).join(' / '));
-    for (const t of all.slice(1)) {
+    // LOAD_ROUTES=cat,ads measures only the routes whose names hold one of those words.
+    const only = (process.env.LOAD_ROUTES ?? '').split(',').filter(Boolean);
+    for (const t of all
+      .slice(1)
+      .filter((t) => !only.length || only.some((o) => t.name.includes(o)))) {
       for (const writes of [false, true]) {
         const rs = await runs(t, writes);
         const rps = rs.map((r) => r.rps);
@@ -216,8 +238,8 @@ async function engine(
           rss.toFixed(0),
         );
         rows.push({
-          figure: `${label}: ${t.name}${writes ? `, cache dropped by ${WRITES_PER_SECOND} writes/s` : ''} — req/s median of ${RUNS} (spread), p99, errors, non-2xx; service peak RSS so far`,
-          ours: `${mid(rps).toFixed(0)} (${spread(rps, (x) => x.toFixed(0))}), p99 ${ms(mid(p99))}, ${errors}, ${non2xx}; ${rss.toFixed(0)} MB`,
+          figure: `${label}: ${t.name}${writes ? `, cache dropped by ${WRITES_PER_SECOND} writes/s` : ''} — req/s median of ${RUNS} (spread), p99, errors, non-2xx; service peak RSS so far; log lines a second (${LOGGING})`,
+          ours: `${mid(rps).toFixed(0)} (${spread(rps, (x) => x.toFixed(0))}), p99 ${ms(mid(p99))}, ${errors}, ${non2xx}; ${rss.toFixed(0)} MB; ${(mid(rs.map((r) => r.logLines)) / SECONDS).toFixed(0)} log lines/s`,
           baseline: `${bareRps.toFixed(0)} (${spread(
             bare.map((r) => r.rps),
             (x) => x.toFixed(0),

@@ -235,4 +235,83 @@ describe('moderation console', () => {
     assert.match((await tile.textContent()) ?? '', /طاقة شمسية/);
     await app.context.close();
   });
+
+  test('staff add a trade word, the search understands it, staff remove it; the history shows both', async () => {
+    const browser = await getBrowser();
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'ar-AE',
+    });
+    context.setDefaultTimeout(10_000);
+    const page = await context.newPage();
+    await page.goto(`${service.url}/admin/login`);
+    await page.getByTestId('login-name').fill('منى');
+    await page.getByTestId('login-password').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.waitForURL(/\/admin$/);
+    await page.getByRole('link', { name: 'كلمات البحث' }).click();
+    await page.waitForURL(/\/admin\/trades/);
+    const cat = await service.ctx.db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('name', '=', 'سباكة وصحية')
+      .executeTakeFirstOrThrow();
+    await page.getByTestId('term-word').fill('فنّي مياه');
+    await page.getByTestId('term-cat').selectOption(String(cat.id));
+    await page.getByTestId('term-kind').selectOption('dialect');
+    await page.getByTestId('term-add').click();
+    await page.getByText('تم الحفظ.').waitFor();
+    const row = await service.ctx.db
+      .selectFrom('trade_terms')
+      .select(['id', 'term', 'cat_id'])
+      .where('term', '=', 'فني مياه')
+      .executeTakeFirstOrThrow();
+    assert.equal(row.cat_id, cat.id);
+    await page.getByTestId(`term-${row.id}`).getByText('فني مياه').waitFor();
+    // Understood by the search at once.
+    await service.ctx.db
+      .insertInto('companies')
+      .values({
+        user_id: null,
+        logo: '',
+        cname: 'ورشة الماء',
+        typoe: '',
+        adress: '',
+        phone: '',
+        mobilephone: '',
+        email: '',
+        whatsup: '',
+        details: '',
+        manger: '',
+        cat_id: cat.id,
+        country: '1',
+        city: '',
+        state: '1',
+        created_at: '2026-12-30',
+        updated_at: '2026-12-30',
+      })
+      .execute();
+    const ask = () =>
+      service.inject({
+        method: 'POST',
+        url: '/api/app-api/new_search.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `search=${encodeURIComponent('فني مياه')}&cat=&country=&city=&token=`,
+      });
+    const found = await ask();
+    assert.equal(found.headers['x-search-trade'], String(cat.id));
+    assert.match(found.body, /ورشة الماء/);
+    // Removed (with the confirmation box).
+    const line = page.getByTestId(`term-${row.id}`);
+    await line.getByRole('checkbox').check();
+    await page.getByTestId(`term-delete-${row.id}`).click();
+    await page.getByText('تم الحذف.').waitFor();
+    assert.equal((await ask()).headers['x-search-trade'], undefined);
+    await page.goto(`${service.url}/admin/history?kind=trade_term`);
+    const history = page.getByTestId('history');
+    await history.getByText('إضافة').waitFor();
+    await history.getByText('حذف').first().waitFor();
+    assert.match((await history.textContent()) ?? '', /فني مياه/);
+    await context.close();
+  });
 });

@@ -170,6 +170,39 @@ describe('company directory', () => {
     await context.close();
   });
 
+  test('search by trade word: «صباغ» brings the painters with «نتائج: دهانات ✕»; dropping the chip leaves the texts only', async () => {
+    const painters = await service.ctx.db
+      .selectFrom('companies')
+      .innerJoin('categories', 'categories.id', 'companies.cat_id')
+      .select(['companies.id', 'companies.cname'])
+      .where('categories.name', '=', 'دهانات')
+      .where('companies.state', '=', '1')
+      .execute();
+    assert.ok(painters.length > 0);
+    assert.ok(
+      painters.every((c) => !c.cname.includes('صباغ')),
+      'no painter names itself «صباغ»',
+    );
+    const m = await makeMember(service);
+    const { page, context } = await openPage(service, { token: m.token, name: m.name });
+    await page.getByTestId('home-shell').waitFor();
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('search-keyword').fill('صباغ');
+    await page.getByTestId('search-cat').waitFor();
+    await page.getByTestId('search-button').click();
+    for (const c of painters) await page.getByTestId(`result-${c.id}`).getByText(c.cname).waitFor();
+    const chip = page.getByRole('button', { name: 'نتائج: دهانات. إلغاء نتائج التخصص' });
+    await chip.getByText('نتائج: دهانات').waitFor();
+    await chip.getByText('✕').waitFor();
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: process.env.E2E_SHOTS });
+    // Dropped: the same keyword in the companies' own texts, which no company holds.
+    await chip.click();
+    await page.getByText('لا يوجد نتائج').waitFor();
+    assert.equal(await page.getByTestId(`result-${painters[0]!.id}`).count(), 0);
+    assert.equal(await page.getByTestId('search-trade-chip').count(), 0);
+    await context.close();
+  });
+
   test('the country tab lists flags; a chosen country narrows the company lists', async () => {
     const m = await makeMember(service);
     const { page, context } = await openPage(service, { token: m.token, name: m.name });

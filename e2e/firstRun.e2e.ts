@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, makeMember, openPage, startService, type Service } from './harness.js';
 import { axeFaults } from './layout.js';
+import { decide } from '../service/src/admin/review.js';
+import { sha256 } from '../service/src/auth/tokens.js';
 
 const DEEP_ORANGE = 'rgb(255, 87, 34)';
 
@@ -15,6 +17,15 @@ async function rate(service: Service, token: string, co: number, stars: number):
     payload: new URLSearchParams({ token, co_id: String(co), rating: String(stars) }).toString(),
   });
   assert.doesNotMatch(r.body, /"error"/, r.body);
+  // A rating shows and counts once staff publish it.
+  const review = await service.ctx.db
+    .selectFrom('reviews')
+    .select('reviews.id')
+    .innerJoin('sessions', 'sessions.user_id', 'reviews.user_id')
+    .where('sessions.token_hash', '=', sha256(token))
+    .where('reviews.company_id', '=', co)
+    .executeTakeFirstOrThrow();
+  assert.ok(await decide(service.ctx.db, 'review', review.id, 'publish'));
 }
 
 /**

@@ -51,6 +51,8 @@ export async function startService(
   await seed(app.ctx);
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  // The public origin the share pages name is this service's, as a deployment sets PUBLIC_ORIGIN.
+  if (!opts.config?.publicOrigin) app.ctx.config.publicOrigin = address;
   return Object.assign(app, { url: address });
 }
 

@@ -46,6 +46,13 @@ const companyFields = {
 /** A banner of the home screen. */
 export const Ad = Rec({ ...companyFields, comid: S, photo: S });
 
+/**
+ * The verification mark of a company: "verified" "1" while a check stands
+ * ("0" otherwise) and the checked number partly masked ("" when not verified).
+ * Earlier services sent neither.
+ */
+const trust = { verified: Type.Optional(S), verified_number: Type.Optional(S) };
+
 /** A company as its page reads it (`get_company.php`). */
 export const Company = Rec({
   ...companyFields,
@@ -54,6 +61,7 @@ export const Company = Rec({
   city: S,
   state: S,
   manger: S,
+  ...trust,
 });
 
 /** The card's rating, under the names of the reviews answer: "4.7" / "0", and the count. */
@@ -82,10 +90,26 @@ export const SearchHit = Rec({
   whatsup: S,
   typoe: S,
   ...rating,
+  ...trust,
 });
 
 /** A service of a company's page. */
 export const CompanyService = Rec({ id: S, service: S, detail: S, photo: S });
+
+/**
+ * When a post was published ("" before staff published it) and when it
+ * expires ("" none), ISO texts; earlier services sent neither.
+ */
+const dates = { published_at: Type.Optional(S), expires_at: Type.Optional(S) };
+/**
+ * Where one of the owner's posts stands: "expired" "1"/"0" with "expired_text"
+ * («منتهي» when expired, else ""), "renewable" "1" when the owner may renew it now.
+ */
+const freshness = {
+  expired: Type.Optional(S),
+  expired_text: Type.Optional(S),
+  renewable: Type.Optional(S),
+};
 
 /** A work order of the board (`work.php`, `order_info.php`). */
 export const Order = Rec({
@@ -98,8 +122,9 @@ export const Order = Rec({
   cat_id: S,
   status: S,
   add_date: S,
+  ...dates,
 });
-export const MyOrder = Rec({ ...Order.properties, ...hold });
+export const MyOrder = Rec({ ...Order.properties, ...hold, ...freshness });
 
 /** A picture of a listing, under a whole-number key from 17 up. */
 export const ListingPicture = Type.Object({ image: S });
@@ -123,10 +148,11 @@ export const Listing = Rec(
     sale_or_rent: S,
     type_of_ownership: S,
     add_date: S,
+    ...dates,
   },
   pictures,
 );
-export const MyListing = Rec({ ...Listing.properties, ...hold }, pictures);
+export const MyListing = Rec({ ...Listing.properties, ...hold, ...freshness }, pictures);
 
 export const Profile = Rec({
   user_id: S,
@@ -181,6 +207,24 @@ export const CompanyReviews = Type.Object({
   mine: MyReview,
   reviews: Type.Array(Review),
 });
+
+/** One of the member's notifications (`notifications.php`), "read" "1" once read. */
+export const Notification = Rec({
+  id: S,
+  kind: S,
+  event: S,
+  item_kind: S,
+  item_id: S,
+  title: S,
+  text: S,
+  /** The app address of the item ("" none). */
+  link: S,
+  created: S,
+  read: S,
+});
+
+/** A kind of notification with the member's switch ("on" "1" / "0"). */
+export const NotifyKind = Rec({ kind: S, label: S, on: S });
 
 // ---- answer shapes ---------------------------------------------------------
 
@@ -243,8 +287,19 @@ export const MsgAnswer = Type.Union([
 const formAnswer = <T extends Record<string, TSchema>>(extra: T) =>
   Type.Union([Type.Object({ error: No, ...extra }), Type.Object({ error: Ok, msg: S })]);
 export const CompanyAdded = formAnswer({ cid: S });
+/** A verification request taken: its id. */
+export const VerificationRequested = formAnswer({ id: S });
 export const FormSaved = formAnswer({});
 export const ListingAdded = formAnswer({ id: S });
+
+/** A renewal: the text and the new expiry, or a refusal `{"error":true,"msg"}`. */
+export const Renewed = Type.Union([
+  Type.Object({ msg: S, expires_at: S }),
+  Type.Object({ error: Type.Boolean(), msg: S }),
+]);
+
+/** The notification forms: `{"done":"1"}`, or a refusal `{"error":"…"}`. */
+export const Done = Type.Union([Type.Object({ done: Type.Literal('1') }), ErrorOnly]);
 
 export const Tips = Type.Object({ tips: Type.Array(Tip) });
 export const TipCards = Type.Object({ tip_cards: Type.Array(TipCard) });
@@ -298,6 +353,7 @@ export const answers = {
   '/work.php': list(Order),
   '/myworkorder.php': list(MyOrder),
   '/order_info.php': Type.Union([list(Order), ErrorOnly]),
+  '/renew_order.php': Renewed,
   '/add_order_by_country.php': MsgAnswer,
   '/edit_order.php': MsgAnswer,
   '/deletemyorder.php': MsgAnswer,
@@ -306,11 +362,25 @@ export const answers = {
   '/reply_review.php': ReviewAnswer,
   '/company_reviews.php': CompanyReviews,
   '/get_real_estate.php': list(Listing),
-  '/get_real_estate_by_id.php': Type.Union([list(Listing), ErrorOnly]),
+  // An expired listing, to anyone but its owner: `{"error","expired":"1"}`.
+  '/get_real_estate_by_id.php': Type.Union([
+    list(Listing),
+    ErrorOnly,
+    Type.Object({ error: S, expired: Type.Literal('1') }),
+  ]),
   '/get_real_estate_by_userId.php': list(MyListing),
   '/add_real_estate.php': ListingAdded,
   '/edit_real_estate.php': FormSaved,
   '/delet_real_estate_by_id.php': MsgAnswer,
+  '/renew_real_estate.php': Renewed,
+  '/request_verification.php': VerificationRequested,
+  '/notifications.php': Type.Union([list(Notification), ErrorOnly]),
+  '/notifications_unread.php': Type.Object({ count: S }),
+  '/notifications_read.php': Done,
+  '/register_push.php': Done,
+  '/unregister_push.php': Done,
+  '/notify_settings.php': Type.Union([list(NotifyKind), ErrorOnly]),
+  '/notify_settings_set.php': Done,
   '/tips/get_tips_by_spec.php': Tips,
   '/tips/get_tip_card_list.php': TipCards,
 } as const satisfies Record<string, TSchema>;
@@ -343,6 +413,8 @@ export type TipCardRecord = Static<typeof TipCard>;
 export type ReviewRecord = Static<typeof Review>;
 export type MyReviewRecord = Static<typeof MyReview>;
 export type CompanyReviewsAnswer = Static<typeof CompanyReviews>;
+export type NotificationRecord = Static<typeof Notification>;
+export type NotifyKindRecord = Static<typeof NotifyKind>;
 
 // ---- checks ----------------------------------------------------------------
 

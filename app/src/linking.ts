@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import {
   getPathFromState,
+  getStateFromPath,
   type LinkingOptions,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -61,4 +62,22 @@ export function makeLinking(
     config: os === 'web' ? { screens: table } : { initialRouteName: '/splash', screens: table },
     getPathFromState: pathOfState,
   };
+}
+
+/**
+ * The screen of an app address ("listing/7", "my_companies", "order"), by the
+ * same table as the links: its route name and params, or null when no screen
+ * of `screens` has that address.
+ */
+export function routeOfLink(
+  link: string,
+  screens: readonly string[],
+): { name: string; params?: object } | null {
+  const path = link.replace(/^\/+/, '');
+  if (!path) return null;
+  const table = Object.fromEntries(screens.map((name) => [name, screenPath(name)]));
+  const state = getStateFromPath(path, { screens: table });
+  const route = state?.routes[state.routes.length - 1];
+  if (!route || !screens.includes(route.name)) return null;
+  return { name: route.name, params: route.params as object | undefined };
 }

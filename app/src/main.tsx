@@ -24,6 +24,7 @@ import SplashScreen from './view/splash_screen';
 import { Spinner } from './components/Spinner';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { makeLinking } from './linking';
+import { PushPrompt } from './components/push';
 // Arabic names for the UI toolkit's own controls, before any screen draws one.
 import './components/paper';
 import type * as AppScreens from './view/app_screens';
@@ -99,6 +100,7 @@ const EditRealEstate = appScreen('EditRealEstate');
 const MyRealEstate = appScreen('MyRealEstate');
 const DeleteAccount = appScreen('DeleteAccount');
 const BlockedUsers = appScreen('BlockedUsers');
+const Notifications = appScreen('Notifications');
 const SpecializationTips = tipsScreen('SpecializationTips');
 const TipMain = tipsScreen('TipMain');
 
@@ -137,6 +139,7 @@ export const PUSHED_SCREENS: [RouteName, React.ComponentType<object>][] = [
   ['MyRealEstate', MyRealEstate],
   ['DeleteAccount', DeleteAccount],
   ['BlockedUsers', BlockedUsers],
+  ['Notifications', Notifications],
   ['SpecializationTips', SpecializationTips],
   ['TipMain', TipMain],
 ];
@@ -252,6 +255,7 @@ export function MyApp({
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <PushPrompt />
             </ErrorBoundary>
           </PaperProvider>
         </SafeAreaProvider>

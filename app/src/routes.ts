@@ -23,6 +23,9 @@ export interface CompanyPageParams {
   cat?: string;
   /** The person in charge, shown when there is no type. */
   manger?: string;
+  /** "1" when the company's verification stands, with the masked register number. */
+  verified?: string;
+  verified_number?: string;
 }
 
 export interface ShowCompanyParams {
@@ -90,6 +93,8 @@ export type RootStackParamList = {
   /** `has_password` "0": the account confirms with the shown word instead of a password. */
   DeleteAccount: { has_password?: string } | undefined;
   BlockedUsers: undefined;
+  /** «الإشعارات», the member's inbox. */
+  Notifications: undefined;
   SpecializationTips: SpecializationTipsParams;
   TipMain: TipMainParams;
 };

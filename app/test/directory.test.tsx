@@ -564,6 +564,45 @@ describe('search', () => {
     expect(screen.queryByTestId('search-busy')).toBeNull();
   });
 
+  test('the understood specialization shows as «نتائج: … ✕»; dropping it searches the texts only, until the keyword changes', async () => {
+    const painter = JSON.stringify([{ id: '8', name: 'ورشة الألوان', cat: 'دهانات' }]);
+    rec.answer('/new_search.php', (r) =>
+      r.fields.some(([k, v]) => k === 'trade' && v === '0')
+        ? { body: JSON.stringify([{ id: '9', name: 'صباغ الشام', cat: 'دهانات' }]) }
+        : {
+            body: painter,
+            headers: {
+              'x-search-trade': '5,12',
+              'x-search-trade-name': `${encodeURIComponent('دهانات')},${encodeURIComponent('تصميم داخلي')}`,
+            },
+          },
+    );
+    await render(ui(new_search));
+    await typeText(await screen.findByTestId('search-keyword'), 'صباغ');
+    await user.press(screen.getByTestId('search-button'));
+    await screen.findByTestId('result-8');
+    const chip = screen.getByTestId('search-trade-chip');
+    expect(within(chip).getByText('نتائج: دهانات، تصميم داخلي')).toBeTruthy();
+    expect(within(chip).getByText('✕')).toBeTruthy();
+    expect(chip.props.accessibilityLabel).toBe('نتائج: دهانات، تصميم داخلي. إلغاء نتائج التخصص');
+    expect(searches()[0]!.fields.map(([k]) => k)).not.toContain('trade');
+
+    await user.press(chip);
+    await screen.findByTestId('result-9');
+    expect(screen.queryByTestId('search-trade-chip')).toBeNull();
+    expect(searches()[1]!.fields).toContainEqual(['trade', '0']);
+    // The same keyword again stays without the trade.
+    await user.press(screen.getByTestId('search-button'));
+    await waitFor(() => expect(searches()).toHaveLength(3));
+    expect(searches()[2]!.fields).toContainEqual(['trade', '0']);
+    // A new keyword is read for its trade words again.
+    await typeText(screen.getByTestId('search-keyword'), ' 2');
+    await user.press(screen.getByTestId('search-button'));
+    await waitFor(() => expect(searches()).toHaveLength(4));
+    expect(searches()[3]!.fields.map(([k]) => k)).not.toContain('trade');
+    expect(await screen.findByTestId('search-trade-chip')).toBeTruthy();
+  });
+
   test('"error500" and a failed request each end in a message and a usable button', async () => {
     rec.answer('/new_search.php', { body: 'error500', contentType: 'text/plain' });
     await render(ui(new_search));

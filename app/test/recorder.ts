@@ -22,6 +22,8 @@ export interface Canned {
   contentType?: string;
   /** Milliseconds before answering. */
   delay?: number;
+  /** More headers of the answer. */
+  headers?: Record<string, string>;
 }
 
 export class Recorder {
@@ -49,6 +51,7 @@ export class Recorder {
       const send = () => {
         res.writeHead(canned.status ?? 200, {
           'Content-Type': canned.contentType ?? 'application/json; charset=utf-8',
+          ...canned.headers,
         });
         res.end(canned.body);
       };

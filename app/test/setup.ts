@@ -26,12 +26,16 @@ jest.mock('../src/platform/share', () => {
   };
 });
 
+// Notifications: the permission, the token and the taps are the test's.
+jest.mock('../src/platform/notifications', () => require('./notificationDoubles'));
+
 // Pictures: real files in a temporary directory; uploads through an XMLHttpRequest over node:http.
 jest.mock('../src/platform/pictures', () => require('./pictureDoubles'));
 (globalThis as { XMLHttpRequest: unknown }).XMLHttpRequest = require('./pictureDoubles').NodeXHR;
 
 beforeEach(() => {
   require('./pictureDoubles').reset();
+  require('./notificationDoubles').reset();
   require('./memorySession').memory.clear();
   require('../src/globals').resetGlobals();
   require('../src/platform/links').opened.length = 0;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
@@ -10,6 +10,7 @@ import { PICTURE_FOLDERS, type Ctx } from './context.js';
 import { sendJson } from './lib/json.js';
 import { unavailable } from './lib/faults.js';
 import { removeLeftovers } from './lib/leftovers.js';
+import { startSweeps } from './upkeep/index.js';
 import { openPictureStore, type PictureStore } from './lib/pictureStore.js';
 import { securityHeaders, slowBodyGuard } from './lib/guards.js';
 import apiRoutes from './routes/index.js';
@@ -17,6 +18,7 @@ import adminRoutes from './admin/index.js';
 import shareRoutes from './share/index.js';
 import publicPages from './pages/index.js';
 import appLinks from './pages/appLinks.js';
+import { startPushWorker, type PushWorker } from './notify/push.js';
 
 export const API_PREFIX = '/api/app-api';
 
@@ -47,6 +49,8 @@ export interface BuildOptions {
   /** Run migrations (default true). */
   migrate?: boolean;
   logger?: boolean;
+  /** Where the log lines go (default: stdout). */
+  logStream?: NodeJS.WritableStream;
   /** Also remove upload folders of gone processes from the temp directory (the service's start does). */
   cleanTmp?: boolean;
 }
@@ -63,7 +67,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     logger:
       opts.logger === false
         ? false
-        : { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+        : {
+            level: config.logLevel,
+            redact: { paths: REDACT, censor: '[redacted]' },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
+    // Fastify's own two lines for every request are replaced by requestLog below.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
     // Only the configured proxies' word is taken: a number trusts that many hops next to the service.
     trustProxy: typeof tp === 'number' ? (_addr: string, hop: number) => hop < tp : tp,
@@ -79,10 +89,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Whatever a killed process left half-written is removed before anything new is written.
   const removed = await removeLeftovers(pictures, opts.cleanTmp ? os.tmpdir() : null);
   if (removed) app.log.info({ removed }, 'removed leftovers of an earlier run');
+  if (opts.logger !== false) requestLog(app, config);
   slowBodyGuard(app, limits);
   securityHeaders(app, config);
   const ctx: Ctx = { db, config, pictures };
   app.decorate('ctx', ctx);
+  // The pushes of new notifications go out from the queue in the background.
+  const push = startPushWorker(db, config.push, app.log);
+  app.decorate('push', push);
   // Every route, for the checks that walk them all.
   const routeList: { method: string; url: string }[] = [];
   app.decorate('routeList', routeList);
@@ -90,6 +104,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     for (const method of [r.method].flat()) routeList.push({ method, url: r.url });
   });
   app.addHook('onClose', async () => {
+    await push.stop();
     if (!opts.db) await db.destroy();
     if (!opts.pictures) await pictures.close();
   });
@@ -119,6 +134,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(apiRoutes, { prefix: API_PREFIX, ctx });
   await app.register(adminRoutes, { prefix: '/admin', ctx });
   await app.register(shareRoutes, { ctx });
+  // Expiries, deletions after the kept time and due reminders: at start, then on a timer.
+  await startSweeps(app, ctx);
   await app.register(publicPages, { ctx });
   await app.register(appLinks, { ctx });
 
@@ -191,6 +208,47 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   return app as FastifyInstance & { ctx: Ctx };
 }
 
+/** Query fields whose values never reach a log line. */
+const SECRET_FIELDS = new Set(
+  REDACT.filter((p) => p.startsWith('*.')).map((p) => p.slice(2).toLowerCase()),
+);
+
+/** The request's path and query, with the values of secret fields (token, password, …) replaced. */
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q === -1) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const key of new Set(params.keys()))
+    if (SECRET_FIELDS.has(key.toLowerCase())) params.set(key, '[redacted]');
+  return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+/**
+ * One line per logged request, when it is answered: a share of the requests
+ * at info (LOG_REQUESTS), and at warn every request slower than LOG_SLOW_MS
+ * and every server failure (5xx), whatever the share.
+ */
+function requestLog(app: FastifyInstance, config: Config): void {
+  const share = config.logRequests;
+  const slow = config.logSlowMs;
+  app.addHook('onResponse', (req, reply, done) => {
+    const ms = reply.elapsedTime;
+    const status = reply.statusCode;
+    const warn = status >= 500 || ms >= slow;
+    if (warn || (share > 0 && (share >= 1 || Math.random() < share))) {
+      const line = {
+        req: { method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip },
+        res: { statusCode: status },
+        responseTime: Math.round(ms * 10) / 10,
+      };
+      if (warn)
+        req.log.warn(line, status >= 500 ? 'answered with a server failure' : 'slow request');
+      else req.log.info(line, 'request completed');
+    }
+    done();
+  });
+}
+
 /** The encodings an Accept-Encoding header allows (those not refused with q=0). */
 export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
   const out = new Set<string>();
@@ -209,5 +267,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
     routeList: { method: string; url: string }[];
+    /** The background sender of the queued pushes. */
+    push: PushWorker;
   }
 }

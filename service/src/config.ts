@@ -5,6 +5,15 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** Root of the repository (service/src/.. /..). */
 export const repoRoot = path.resolve(here, '..', '..');
 
+/**
+ * Requests logged by default: one in a hundred. Writing two log lines for
+ * every request halved the throughput of the cached lists; a sample still
+ * shows the traffic, and slow or failed requests are always logged.
+ */
+export const DEFAULT_LOG_REQUESTS = 0.01;
+/** Requests at least this slow (ms) are logged at warn. */
+export const DEFAULT_LOG_SLOW_MS = 1000;
+
 export interface Config {
   port: number;
   host: string;
@@ -22,6 +31,14 @@ export interface Config {
   policyDir: string;
   seedDemo: boolean;
   logLevel: string;
+  /**
+   * Share of the requests logged at info with their method, path, status and
+   * time (LOG_REQUESTS, 0–1): 1 logs every request, 0 none. Slow requests
+   * (at least logSlowMs) and server failures are logged at warn whatever the
+   * share; failures also by the error handler, at error.
+   */
+  logRequests: number;
+  logSlowMs: number;
   /**
    * Which X-Forwarded-For hops to believe: false (none), a number of proxy
    * hops in front of the service, or the proxies' addresses / CIDR ranges.
@@ -45,6 +62,8 @@ export interface Config {
    */
   appLinks: { androidPackage: string; androidCertSha256: string[]; appleAppIds: string[] };
   google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
+  /** Phone pushes through the Expo push service (notify/push.ts). */
+  push: PushSettings;
   apple: {
     clientIds: string[];
     jwksUrl: string;
@@ -57,6 +76,22 @@ export interface Config {
     tokenUrl: string;
     revokeUrl: string;
   };
+}
+
+export interface PushSettings {
+  /** The push service's send and receipts addresses; an empty send address sends nothing. */
+  sendUrl: string;
+  receiptsUrl: string;
+  /** The push service's access token, when the project requires one ("" for none). */
+  accessToken: string;
+  /** How often the queue is looked at (ms), besides right after a notification is written. */
+  pollMs: number;
+  /** First wait before a retry after a 429 or 5xx answer (ms); doubled for each further one. */
+  retryMs: number;
+  /** How long after a ticket its receipt is asked for (ms). */
+  receiptDelayMs: number;
+  /** A request to the push service not answered in this time counts as failed (ms). */
+  timeoutMs: number;
 }
 
 /** An S3-compatible bucket for the pictures (PICTURES_URL=s3://…). */
@@ -107,6 +142,17 @@ function list(v: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** A number setting from 0 (to `max` when given); `fallback` when not set. */
+function numberOf(name: string, v: string | undefined, fallback: number, max?: number): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!/^\s*\d+(\.\d+)?\s*$/.test(v) || (max !== undefined && n > max))
+    throw new ConfigError(
+      `${name}="${v}" is not a number from 0${max === undefined ? '' : ` to ${max}`}`,
+    );
+  return n;
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Config> = {},
@@ -125,6 +171,8 @@ export function loadConfig(
     policyDir: path.resolve(env.POLICY_DIR || path.join(repoRoot, 'service', 'policies')),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL || 'info',
+    logRequests: numberOf('LOG_REQUESTS', env.LOG_REQUESTS, DEFAULT_LOG_REQUESTS, 1),
+    logSlowMs: numberOf('LOG_SLOW_MS', env.LOG_SLOW_MS, DEFAULT_LOG_SLOW_MS),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     limits: DEFAULT_LIMITS,
     webOrigins: list(env.WEB_ORIGINS),
@@ -142,6 +190,18 @@ export function loadConfig(
         : env.APPLE_TEAM_ID
           ? [`${env.APPLE_TEAM_ID}.com.dulmo.app`]
           : [],
+    },
+    push: {
+      sendUrl:
+        env.PUSH_SEND_URL === undefined
+          ? 'https://exp.host/--/api/v2/push/send'
+          : env.PUSH_SEND_URL.trim(),
+      receiptsUrl: env.PUSH_RECEIPTS_URL || 'https://exp.host/--/api/v2/push/getReceipts',
+      accessToken: env.EXPO_ACCESS_TOKEN || '',
+      pollMs: msOf(env.PUSH_POLL_MS, 5_000),
+      retryMs: msOf(env.PUSH_RETRY_MS, 2_000),
+      receiptDelayMs: msOf(env.PUSH_RECEIPT_DELAY_MS, 15 * 60_000),
+      timeoutMs: msOf(env.PUSH_TIMEOUT_MS, 30_000),
     },
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),
@@ -179,6 +239,11 @@ function publicOriginOf(env: NodeJS.ProcessEnv): string {
   if (!url || !['http:', 'https:'].includes(url.protocol) || !url.hostname)
     throw new ConfigError(`${name}="${v}" is not an http(s) address such as https://dulmo.example`);
   return url.origin;
+}
+
+function msOf(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 function portOf(v: string | undefined): number {

@@ -17,4 +17,12 @@ export const PICTURE_FOLDERS = [
   'dash/service',
   'assets/img/tips',
 ] as const;
-export type PictureFolder = (typeof PICTURE_FOLDERS)[number];
+/**
+ * Folders of the store that are never served at any address: documents sent
+ * for checks (verification), read by the console only.
+ */
+export const PRIVATE_FOLDERS = ['private/verification'] as const;
+export type PrivateFolder = (typeof PRIVATE_FOLDERS)[number];
+export type PictureFolder = (typeof PICTURE_FOLDERS)[number] | PrivateFolder;
+/** Every folder of the store, public and private. */
+export const STORE_FOLDERS: readonly PictureFolder[] = [...PICTURE_FOLDERS, ...PRIVATE_FOLDERS];

@@ -90,3 +90,120 @@ test('a large answer (compressed on the thread pool) is compressed once and sent
   // Later readers get the same copy.
   assert.deepEqual((await ask('gzip')).rawPayload, a.rawPayload);
 });
+
+test('answers made for one reader (a company’s reviews) are compressed like the cached ones, the same text once decoded', async (t) => {
+  const zlib = await import('node:zlib');
+  const { makeApp, form } = await import('./helpers.js');
+  const app = await makeApp();
+  t.after(() => app.close());
+  const db = app.ctx.db;
+  const now = new Date().toISOString();
+  const co = await db
+    .insertInto('companies')
+    .values({
+      user_id: null,
+      logo: 'l.jpg',
+      cname: 'شركة',
+      typoe: '',
+      adress: '',
+      phone: '',
+      mobilephone: '',
+      email: '',
+      whatsup: '',
+      details: '',
+      manger: '',
+      cat_id: 1,
+      country: '1',
+      city: '',
+      state: '1',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const users = await db
+    .insertInto('users')
+    .values(
+      Array.from({ length: 40 }, (_, i) => ({
+        name: `عضو ${i}`,
+        email: `r${i}@example.com`,
+        phone: String(i),
+        password_hash: '',
+        verified: 1,
+        created_at: now,
+      })),
+    )
+    .returning('id')
+    .execute();
+  await db
+    .insertInto('reviews')
+    .values(
+      users.map((u, i) => ({
+        company_id: co.id,
+        user_id: u.id,
+        rating: 1 + (i % 5),
+        text: `خدمة ممتازة وسريعة، error ${i}`,
+        state: '1',
+        reply: '',
+        reply_state: '',
+        reply_at: '',
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .execute();
+  const ask = (encoding?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/app-api/company_reviews.php',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(encoding ? { 'accept-encoding': encoding } : {}),
+      },
+      payload: form({ c_id: String(co.id), token: '0' }),
+    });
+  const plain = await ask();
+  assert.equal((plain.json() as { reviews: unknown[] }).reviews.length, 30);
+  assert.ok(plain.rawPayload.length > 1024, 'an answer worth compressing');
+  assert.equal(plain.headers['content-encoding'], undefined);
+  for (const encoding of ['gzip', 'br, gzip;q=0.8', '*']) {
+    const gz = await ask(encoding);
+    assert.equal(gz.headers['content-encoding'], 'gzip', encoding);
+    assert.match(String(gz.headers.vary), /accept-encoding/i);
+    assert.match(String(gz.headers['content-type']), /application\/json; charset=utf-8/);
+    assert.equal(zlib.gunzipSync(gz.rawPayload).toString('utf8'), plain.body, encoding);
+    assert.ok(gz.rawPayload.length < plain.rawPayload.length / 2, encoding);
+  }
+  for (const refused of ['gzip;q=0', 'br', 'identity'])
+    assert.equal((await ask(refused)).headers['content-encoding'], undefined, refused);
+  // Short answers (a refusal) go as they are.
+  const short = await app.inject({
+    method: 'POST',
+    url: '/api/app-api/company_reviews.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' },
+    payload: form({ c_id: '99999', token: '0' }),
+  });
+  assert.equal(short.headers['content-encoding'], undefined);
+  assert.equal(short.json().count, '0');
+});
+
+test('a large answer made for one reader is compressed on the thread pool as it is sent', async (t) => {
+  const zlib = await import('node:zlib');
+  const Fastify = (await import('fastify')).default;
+  const { ASYNC_GZIP } = await import('../src/lib/cache.js');
+  const { sendJson, serialize } = await import('../src/lib/json.js');
+  const rows = Array.from({ length: 40_000 }, (_, i) => ({ id: String(i), t: `نص ${i} null` }));
+  const app = Fastify();
+  app.get('/big', (_req, reply) => sendJson(reply, rows));
+  t.after(() => app.close());
+  const text = serialize(rows);
+  assert.ok(Buffer.byteLength(text) > ASYNC_GZIP);
+  const gz = await app.inject({
+    method: 'GET',
+    url: '/big',
+    headers: { 'accept-encoding': 'gzip' },
+  });
+  assert.equal(gz.headers['content-encoding'], 'gzip');
+  assert.equal(zlib.gunzipSync(gz.rawPayload).toString('utf8'), text);
+  assert.equal((await app.inject({ method: 'GET', url: '/big' })).body, text);
+});

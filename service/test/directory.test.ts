@@ -138,6 +138,8 @@ describe('company lists, services, visits, favourites', () => {
       'state',
       'average',
       'count',
+      'verified',
+      'verified_number',
     ]);
     assert.ok(!r.body.includes('null'));
   });
@@ -426,6 +428,8 @@ describe('search', () => {
       'whatsup',
       'average',
       'count',
+      'verified',
+      'verified_number',
     ]);
     assert.equal(rec!.name, 'مؤسسة الأمل للدهانات');
     const cat = await app.ctx.db

@@ -6,6 +6,7 @@ import { companyText, postMultipart } from './companyForms.js';
 import { REVIEW_MSG } from '../src/routes/reviews.js';
 import { MSG as COMPANY_MSG } from '../src/routes/companies.js';
 import { SAFETY_MSG } from '../src/routes/safety.js';
+import { NOTIFY_MSG } from '../src/routes/notifications.js';
 
 /**
  * Declared fields through the whole service: a field of the wrong type, a
@@ -155,6 +156,20 @@ describe('declared fields answer in their endpoint shape', () => {
           }),
         ),
       () => ({ error: 1, message: SAFETY_MSG.badReason }),
+    ],
+    [
+      'push token: a number in place of the token text',
+      () => jsonPost('/register_push.php', { token: members[0], push_token: 12345 }),
+      () => ({ error: NOTIFY_MSG.badToken }),
+    ],
+    [
+      'notification switch: a repeated kind',
+      () =>
+        formPost(
+          '/notify_settings_set.php',
+          q({ token: members[0]! }) + '&kind=order&kind=listing&on=0',
+        ),
+      () => ({ error: NOTIFY_MSG.badKind }),
     ],
     [
       'tips: a repeated specialization',

@@ -15,7 +15,13 @@ export type TestApp = Awaited<ReturnType<typeof buildApp>>;
  * runs the same tests on PostgreSQL, each app in a database of its own.
  */
 export async function makeApp(
-  opts: { seed?: boolean; demo?: boolean; config?: Partial<Config> } = {},
+  opts: {
+    seed?: boolean;
+    demo?: boolean;
+    config?: Partial<Config>;
+    /** Log as the service does, to this stream (otherwise no logging). */
+    logStream?: NodeJS.WritableStream;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-test-'));
   const pgBase = process.env.TEST_DATABASE_URL;
@@ -25,7 +31,11 @@ export async function makeApp(
     { seedDemo: opts.demo ?? false, ...opts.config },
   );
   const db = openDb(config);
-  const app = await buildApp({ config, db, logger: false });
+  const app = await buildApp({
+    config,
+    db,
+    ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }),
+  });
   if (opts.seed !== false) await seed(app.ctx);
   checkAnswers(app);
   app.addHook('onClose', async () => {

@@ -69,7 +69,8 @@ function recordText(id: number, description: string, pictures: string[]): string
     `{${pics}"id":"${id}","status":"1","real_estate_type":"شقة","address":"دبي، المرسى",` +
     `"price":"1,200","space":"","sale_or_rent":"بيع","type_of_ownership":"تمليك",` +
     `"real_estate_description":"${description}","country":"الإمارات","city":"دبي",` +
-    `"name":"مالك","phone_number":"0500000000","whatsapp_num":"","add_date":"2026-12-01"}`
+    `"name":"مالك","phone_number":"0500000000","whatsapp_num":"","add_date":"2026-12-01",` +
+    `"published_at":"","expires_at":""}`
   );
 }
 

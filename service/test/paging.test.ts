@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { get, makeApp, makeMember, post, type TestApp } from './helpers.js';
 import { invalidate } from '../src/lib/cache.js';
+import { MAX_PER_PAGE, WHOLE_LIST_MAX } from '../src/lib/paging.js';
 
 type Rec = Record<string, unknown>;
 
@@ -229,5 +230,115 @@ describe('paged lists', () => {
       .execute();
     invalidate('work:');
     assert.notEqual((await board.ask({ page: '1', per_page: '2' }))[0]!.or_id, top.or_id);
+  });
+});
+
+describe('whole lists (no page fields) of more than WHOLE_LIST_MAX rows', () => {
+  let app: TestApp;
+  const ROWS_OVER = WHOLE_LIST_MAX + 3;
+  before(async () => {
+    app = await makeApp({ seed: true });
+    const db = app.ctx.db;
+    const m = await makeMember(app);
+    const now = new Date().toISOString();
+    const chunks = <T>(rows: T[]) =>
+      Array.from({ length: Math.ceil(rows.length / 200) }, (_, i) =>
+        rows.slice(i * 200, i * 200 + 200),
+      );
+    const n = Array.from({ length: ROWS_OVER }, (_, i) => i);
+    for (const part of chunks(n)) {
+      await db
+        .insertInto('companies')
+        .values(
+          part.map((i) => ({
+            user_id: m.id,
+            logo: 'l.jpg',
+            cname: `شركة ${i}`,
+            typoe: '',
+            adress: '',
+            phone: '',
+            mobilephone: '',
+            email: '',
+            whatsup: '',
+            details: '',
+            manger: '',
+            cat_id: 1,
+            country: '1',
+            city: '',
+            state: '1',
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+      await db
+        .insertInto('work_orders')
+        .values(
+          part.map((i) => ({
+            user_id: m.id,
+            subject: `طلب ${i}`,
+            detail: 'ت',
+            name: 'ن',
+            phone: '1',
+            country: '1',
+            status: '1',
+            add_date: '2026-12-01',
+            created_at: now,
+          })),
+        )
+        .execute();
+      await db
+        .insertInto('real_estate')
+        .values(
+          part.map(() => ({
+            user_id: m.id,
+            name: '',
+            address: '',
+            space: '',
+            sale_or_rent: '',
+            type_of_ownership: '',
+            real_estate_description: '',
+            phone_number: '',
+            whatsapp_num: '',
+            price: '',
+            status: '1',
+            real_estate_type: 'شقة',
+            country: '1',
+            city: '1',
+            add_date: '2026-12-01',
+            created_at: now,
+          })),
+        )
+        .execute();
+    }
+  });
+  after(() => app.close());
+
+  test('answer their first WHOLE_LIST_MAX rows in the list’s order (older app builds); pages still reach every row', async () => {
+    const list = async (r: { body: string }) => JSON.parse(r.body) as Rec[];
+    const lists: [string, (x: Record<string, string>) => Promise<Rec[]>][] = [
+      [
+        '/companyn.php',
+        async (x) => list(await post(app, '/companyn.php', { cat_id: '1', token: '0', ...x })),
+      ],
+      [
+        '/work.php',
+        async (x) => list(await get(app, `/work.php?${new URLSearchParams(x).toString()}`)),
+      ],
+      [
+        '/get_real_estate.php',
+        async (x) =>
+          list(await get(app, `/get_real_estate.php?${new URLSearchParams(x).toString()}`)),
+      ],
+    ];
+    for (const [name, ask] of lists) {
+      const whole = await ask({});
+      assert.equal(whole.length, WHOLE_LIST_MAX, name);
+      const pages: Rec[] = [];
+      for (let p = 1; p <= Math.ceil(ROWS_OVER / MAX_PER_PAGE); p++)
+        pages.push(...(await ask({ page: String(p), per_page: String(MAX_PER_PAGE) })));
+      assert.equal(pages.length, ROWS_OVER, `${name}: every row by pages`);
+      assert.deepEqual(whole, pages.slice(0, WHOLE_LIST_MAX), `${name}: the first rows`);
+    }
   });
 });

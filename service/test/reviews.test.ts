@@ -248,6 +248,9 @@ test('company list, favourites and search records carry the card\'s rating: "ave
     await rate(app, m.token, thirds, stars);
   await rate(app, ms[0]!.token, half, '4');
   await rate(app, ms[1]!.token, half, '5');
+  // Ratings count once staff publish them.
+  for (const r of await app.ctx.db.selectFrom('reviews').select('id').execute())
+    assert.ok(await decide(app.ctx.db, 'review', r.id, 'publish'));
   // What the company page's reviews answer says, for each.
   const page = async (co: number) => {
     const a = (await reviews(app, co)) as { average: string; count: string };

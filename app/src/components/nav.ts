@@ -2,6 +2,7 @@ import { StackActions, useNavigation, useRoute } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as session from '../platform/session';
 import type { PlainRoute, RootStackParamList, RouteName } from '../routes';
+import { dropPush } from './push';
 
 /** Every screen of the stack takes its arguments as one object of params. */
 export type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -39,6 +40,7 @@ export function homeThen(nav: Nav, route: PlainRoute): void {
  */
 export async function signOut(nav: Nav, end?: (token: string) => Promise<unknown>): Promise<void> {
   const token = await session.getItem('token');
+  if (token && token !== '0') void dropPush(token);
   await session.setItem('token', '0');
   homeThen(nav, '/login');
   if (end && token && token !== '0') void end(token).catch(() => undefined);

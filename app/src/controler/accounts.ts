@@ -41,6 +41,8 @@ export function saveSession(tokenValue: string, name: string, device?: unknown):
     session.setItem('token', String(tokenValue)),
     session.setItem('name', String(name)),
     keepDevice(device),
+    // A new sign-in registers the phone's push token again (the home shell does).
+    session.setItem('push_sent', ''),
   ]).then(
     () => undefined,
     (e) => log('session write failed', e),

@@ -9,8 +9,8 @@ import { getUrl, postForm, RequestTimeout, withQuery, type Decoding } from './re
  * The core of the service client: one request, its answer parsed and checked
  * against the endpoint's wire type, and the outcome as a result. The area
  * modules beside this one (accounts, directory, companies, orders, listings,
- * tips, safety, reviews) build their operations on `call`; a screen reads the
- * result it is given, never a shared client's state.
+ * tips, safety, reviews, notifications) build their operations on `call`; a
+ * screen reads the result it is given, never a shared client's state.
  */
 
 /** A record as a screen reads it when no wire type describes it (answers the screen asks for itself). */

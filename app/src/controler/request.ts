@@ -9,6 +9,8 @@ export interface Answer {
   /** Decoded text of the answer. */
   text: string;
   contentType: string;
+  /** A header of the answer (absent on answers not read from the network). */
+  header?: (name: string) => string | null;
 }
 
 export type Fields = [string, string][] | Record<string, string>;
@@ -94,7 +96,12 @@ export function decodeBody(bytes: Uint8Array, contentType: string, mode: Decodin
 async function finish(res: Response, mode: Decoding): Promise<Answer> {
   const contentType = res.headers.get('content-type') ?? '';
   const bytes = new Uint8Array(await res.arrayBuffer());
-  return { status: res.status, text: decodeBody(bytes, contentType, mode), contentType };
+  return {
+    status: res.status,
+    text: decodeBody(bytes, contentType, mode),
+    contentType,
+    header: (name) => res.headers.get(name),
+  };
 }
 
 export interface RequestOptions {

@@ -46,6 +46,8 @@ export async function deleteAccount(password: string, confirm: string): Promise<
       session.setItem('token', '0'),
       session.setItem('name', ''),
       session.setItem('user_id', ''),
+      // The service dropped the phone's push token with the account.
+      session.setItem('push_sent', ''),
     ]);
   return r;
 }

@@ -36,6 +36,8 @@ export const colors = {
   /** Rating stars. */
   star: '#FFB300',
   green: '#4CAF50',
+  /** Dark green of the verified mark: 5.1:1 on white. */
+  verified: '#2E7D32',
   red: '#F44336',
   /** Destructive actions (delete the account, block). */
   danger: '#C62828',

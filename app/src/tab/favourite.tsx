@@ -16,6 +16,7 @@ import { config } from '../config';
 import { colors, deepOrange, sizes } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
 import { CardRating } from '../view/card_rating';
+import { VerifiedMark } from '../view/trust_marks';
 import { logger } from '../log';
 
 const log = logger();
@@ -59,6 +60,7 @@ function BikeListItem({ record, nav }: { record: FavouriteRecord; nav: Nav }) {
               count={record.count}
               testID={`favourite-${String(record.cid)}-rating`}
             />
+            <VerifiedMark record={record} testID={`favourite-${String(record.cid)}-verified`} />
           </View>
         </Pressable>
       </Card>

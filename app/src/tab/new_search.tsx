@@ -21,6 +21,7 @@ import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange, sizes, radii } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
 import { CardRating } from '../view/card_rating';
+import { VerifiedMark } from '../view/trust_marks';
 import { logger } from '../log';
 
 /** One search result; every field a text, absent ones undefined. */
@@ -40,6 +41,9 @@ export class Post {
     /** The card's rating: the average stars and the number of reviews. */
     public average?: string,
     public count?: string,
+    /** The verification mark: "1" with the masked register number. */
+    public verified?: string,
+    public verified_number?: string,
   ) {}
 
   static fromJson(j: Json): Post {
@@ -58,11 +62,32 @@ export class Post {
       s('whatsup'),
       s('average'),
       s('count'),
+      s('verified'),
+      s('verified_number'),
     );
   }
 }
 
 export const NO_RESULTS = 'لا يوجد نتائج';
+
+/**
+ * The specializations the service understood from the keyword's trade words
+ * («صباغ» → دهانات), sent beside the results as percent-encoded names; none
+ * from services that do not send them.
+ */
+export function understoodTrades(header: string | null | undefined): string[] {
+  if (!header) return [];
+  return header
+    .split(',')
+    .map((n) => {
+      try {
+        return decodeURIComponent(n).trim();
+      } catch {
+        return '';
+      }
+    })
+    .filter(Boolean);
+}
 export const UNKNOWN_ERROR = 'حدث خطأ غير معروف يرجى المحاولة لاحقاً';
 
 const log = logger();
@@ -90,9 +115,34 @@ function ResultCard({ post, onOpen }: { post: Post; onOpen: (p: Post) => void })
             count={post.count}
             testID={`result-${post.id ?? ''}-rating`}
           />
+          <VerifiedMark record={post} testID={`result-${post.id ?? ''}-verified`} />
         </View>
       </Pressable>
     </Card>
+  );
+}
+
+/** «نتائج: دهانات ✕»: the understood specialization, dropped with the cross (or a tap on it). */
+function TradeChip(props: { names: string[]; onDrop: () => void; disabled: boolean }) {
+  const label = props.names.join('، ');
+  return (
+    <View style={styles.tradeRow}>
+      <Pressable
+        onPress={props.onDrop}
+        disabled={props.disabled}
+        style={styles.tradeChip}
+        accessibilityRole="button"
+        accessibilityLabel={`نتائج: ${label}. إلغاء نتائج التخصص`}
+        testID="search-trade-chip"
+      >
+        <Text style={styles.tradeText} numberOfLines={2}>
+          نتائج: {label}
+        </Text>
+        <Text style={styles.tradeClose} testID="search-trade-drop">
+          ✕
+        </Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -109,6 +159,10 @@ function NewSearchState() {
   const [busy, setBusy] = useState(0);
   const [results, setResults] = useState<Post[] | null>(null);
   const [message, setMessage] = useState<string | null>(null);
+  // The specializations understood from the keyword, and whether the member dropped them
+  // (the same keyword then searches the companies' own texts only).
+  const [trades, setTrades] = useState<string[]>([]);
+  const [tradeDropped, setTradeDropped] = useState(false);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -135,9 +189,10 @@ function NewSearchState() {
 
   const _showDialog = (m: string) => setMessage(m);
 
-  const _getALlPosts = async () => {
+  const _getALlPosts = async (dropTrade = tradeDropped) => {
     setBusy(1);
     setResults((r) => (r ? [] : r));
+    setTrades([]);
     const cat = catId ?? '';
     const country = countryId ?? '';
     const city = cityId ?? '';
@@ -151,6 +206,7 @@ function NewSearchState() {
         ['cat', cat],
         ['city', city],
         ...(byRating ? ([['sort', 'rating']] as [string, string][]) : []),
+        ...(dropTrade ? ([['trade', '0']] as [string, string][]) : []),
       ]);
       log('search answer', a.text.slice(0, 200));
       if (!live.current) return;
@@ -166,6 +222,7 @@ function NewSearchState() {
         const v = JSON.parse(a.text) as unknown;
         if (!Array.isArray(v)) throw new Error('not a list');
         setResults(v.map((j) => Post.fromJson(j as Json)));
+        setTrades(dropTrade ? [] : understoodTrades(a.header?.('x-search-trade-name')));
         setBusy(0);
       }
     } catch (e) {
@@ -175,6 +232,11 @@ function NewSearchState() {
       _showDialog(NO_CONNECTION);
       setBusy(0);
     }
+  };
+
+  const dropTrades = () => {
+    setTradeDropped(true);
+    void _getALlPosts(true);
   };
 
   const open = (p: Post) => {
@@ -189,7 +251,11 @@ function NewSearchState() {
       <TextInput
         mode="flat"
         value={keyword}
-        onChangeText={setKeyword}
+        onChangeText={(t) => {
+          setKeyword(t);
+          // A new keyword is read for its trade words again.
+          setTradeDropped(false);
+        }}
         placeholder="أدخل كلمة البحث"
         style={styles.keyword}
         contentStyle={{ textAlign: 'right', fontSize: sizes.body, color: 'black' }}
@@ -272,6 +338,9 @@ function NewSearchState() {
         ListHeaderComponent={
           <>
             {form}
+            {trades.length > 0 && results !== null && results.length > 0 ? (
+              <TradeChip names={trades} onDrop={dropTrades} disabled={busy === 1} />
+            ) : null}
             {results !== null ? (
               <View
                 style={[styles.resultsTop, results.length === 0 && styles.resultsEmpty]}
@@ -347,4 +416,18 @@ const styles = StyleSheet.create({
   logo: { width: 100, height: 120, borderRadius: 4 },
   name: { fontWeight: 'bold', fontSize: sizes.body, writingDirection: 'rtl' },
   cat: { color: 'grey', fontSize: 12 },
+  tradeRow: { flexDirection: 'row', marginHorizontal: 10, marginBottom: 8 },
+  tradeChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: deepOrange,
+    backgroundColor: '#fff3ee',
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+  },
+  tradeText: { color: deepOrange, fontSize: 14, writingDirection: 'rtl', flexShrink: 1 },
+  tradeClose: { color: deepOrange, fontSize: 16, marginStart: 10, fontWeight: 'bold' },
 });

@@ -20,6 +20,7 @@ import { logger } from '../log';
 import { ALL_COUNTRIES, CALL_PROMPT } from '../strings';
 import { blocksController } from '../globals';
 import { SafetyActions } from '../view/safety_actions';
+import { PostAge } from '../view/trust_marks';
 
 /**
  * Paper places a button's icon with physical margins; in a right-to-left page
@@ -74,6 +75,7 @@ function OrderCard({
         <Text style={styles.byline} testID={`order-byline-${id}`}>
           {s(item.name) + '  - ' + s(item.add_date)}
         </Text>
+        <PostAge publishedAt={item.published_at} testID={`order-age-${id}`} />
         <SafetyActions kind="order" id={id} onBlocked={onBlocked} />
       </Card.Content>
     </Card>

@@ -1,17 +1,20 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Divider, Switch, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
 import type { ProfileRecord } from '@dulmo/wire';
 import { dataOf } from '../controler/client';
 import { getProfile } from '../controler/accounts';
 import { logout as endSession } from '../controler/safety';
+import { notifySettings, setNotifySetting } from '../controler/notifications';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { signOut, useNav } from '../components/nav';
 import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
 import { colors, deepOrange, kdulmo, korange, sizes } from '../style/consts';
 import { logger } from '../log';
+import { NO_CONNECTION } from '../strings';
+import { NoticeDialog } from '../components/dialogs';
 
 const avatar = require('../../assets/img/profile.png');
 
@@ -106,6 +109,62 @@ export function UserInfo({
   );
 }
 
+export const NOTIFY_TITLE = 'الإشعارات';
+
+/** The member's switch of each kind of notification, stored on the service. */
+export function NotifySwitches() {
+  const kinds = useLoad(async () => dataOf(await notifySettings()), [], {
+    onError: (e) => log('notification settings failed', String(e)),
+  });
+  const [notice, setNotice] = useState<string | null>(null);
+  const { setData } = kinds;
+  const flip = (kind: string, on: boolean) => {
+    const set = (v: boolean) =>
+      setData((cur) =>
+        (cur ?? []).map((k) => (s(k.kind) === kind ? { ...k, on: v ? '1' : '0' } : k)),
+      );
+    set(on);
+    void setNotifySetting(kind, on).then((r) => {
+      if (r.kind === 'ok') return;
+      log('switch not stored', r.kind);
+      set(!on);
+      setNotice(NO_CONNECTION);
+    });
+  };
+  return (
+    <Card style={[styles.card, { marginTop: 16 }]} testID="notify-switches">
+      <Card.Content>
+        <Text style={styles.switchHeading}>{NOTIFY_TITLE}</Text>
+        <Text style={styles.label}>ما يصلك على الهاتف. تبقى كل الإشعارات في صفحة «الإشعارات».</Text>
+        <Divider style={{ marginVertical: 8 }} />
+        <LoadView load={kinds} testID="notify-switches">
+          {(list) => (
+            <View>
+              {list.map((k) => (
+                <View key={s(k.kind)} style={styles.infoRow}>
+                  <Text style={[styles.infoText, styles.value]}>{s(k.label)}</Text>
+                  <Switch
+                    value={s(k.on) === '1'}
+                    onValueChange={(v) => flip(s(k.kind), v)}
+                    color={kdulmo}
+                    accessibilityLabel={`إشعارات ${s(k.label)}`}
+                    testID={`notify-switch-${s(k.kind)}`}
+                  />
+                </View>
+              ))}
+            </View>
+          )}
+        </LoadView>
+      </Card.Content>
+      <NoticeDialog
+        visible={notice !== null}
+        message={notice ?? ''}
+        onDismiss={() => setNotice(null)}
+      />
+    </Card>
+  );
+}
+
 /** `profiles`: one block for each user record of the answer. */
 export function Profiles({ users }: { users: ProfileRecord[] }) {
   return <ProfileBlocks users={users} />;
@@ -145,6 +204,7 @@ function ProfileBlocks({ users }: { users: ProfileRecord[] }) {
             onBlocked={() => nav.push('BlockedUsers')}
             onDeleteAccount={() => nav.push('DeleteAccount', { has_password: s(u.has_password) })}
           />
+          <NotifySwitches />
         </View>
       ))}
     </>
@@ -238,4 +298,5 @@ const styles = StyleSheet.create({
   link: { color: kdulmo, fontSize: sizes.body, textDecorationLine: 'underline' },
   deleteRow: { marginTop: 12, justifyContent: 'center' },
   deleteText: { color: colors.danger, fontSize: sizes.body },
+  switchHeading: { fontSize: sizes.large, fontWeight: 'bold', color: 'black' },
 });

@@ -28,6 +28,7 @@ import {
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import { ALL_COUNTRIES, LISTING_KINDS } from '../strings';
+import { PostAge } from '../view/trust_marks';
 
 /** The picture of each kind of property and how it fills the card's top. */
 export const TYPE_PICTURES: Record<
@@ -489,6 +490,7 @@ function ListingCard({
         <Text style={[styles.white, { fontSize: sizes.body, alignSelf: 'flex-end' }]}>
           {s(record.add_date)}
         </Text>
+        <PostAge publishedAt={record.published_at} testID={`real-estate-age-${index}`} />
       </View>
     </Pressable>
   );

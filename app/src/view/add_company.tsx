@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { afterPost } from '../components/push';
 import { Appbar, Text } from 'react-native-paper';
 import { FloatingInput } from '../components/FloatingInput';
 import { Chooser } from '../components/Chooser';
@@ -447,7 +448,10 @@ export function Add_company() {
       <SuccessDialog
         visible={added}
         message={ADDED}
-        onDismiss={() => homeThen(nav, '/my_companies')}
+        onDismiss={() => {
+          void afterPost();
+          homeThen(nav, '/my_companies');
+        }}
       />
     </View>
   );

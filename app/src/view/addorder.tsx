@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { afterPost } from '../components/push';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 import { BoxedInput, FloatingInput } from '../components/FloatingInput';
 import { FontAwesome } from '../components/icons';
@@ -134,6 +135,7 @@ export function AddOrderScreen() {
     const wasSuccess = message?.kind === 1;
     setMessage(null);
     if (wasSuccess) {
+      void afterPost();
       submit.release();
       // Opened by its address there is no screen below: the home shell, not the emptied form.
       if (nav.canGoBack()) nav.goBack();

@@ -25,3 +25,4 @@ export { default as EditRealEstate } from './edit_real_estate';
 export { default as MyRealEstate } from './my_real_estate';
 export { default as DeleteAccount } from './delete_account';
 export { default as BlockedUsers } from './blocked_users';
+export { default as Notifications } from './notifications';

@@ -31,6 +31,7 @@ import { logger } from '../log';
 import type { CompanyPageParams } from '../routes';
 import { CALL_PROMPT } from '../strings';
 import { NoticeDialog } from '../components/dialogs';
+import { VerifiedMark } from './trust_marks';
 
 export type { CompanyPageParams } from '../routes';
 
@@ -57,6 +58,11 @@ export function companyPageParams(
     out[f] = record[f] === undefined || record[f] === null ? '' : String(record[f]);
   if (extra.cat !== undefined) out.cat = extra.cat;
   if (extra.manger !== undefined) out.manger = extra.manger;
+  // The mark travels only when the record carries it (older services send neither field).
+  if (record.verified === '1') {
+    out.verified = '1';
+    out.verified_number = typeof record.verified_number === 'string' ? record.verified_number : '';
+  }
   return out;
 }
 
@@ -162,6 +168,9 @@ function DetailState(p: CompanyPageParams) {
         <Text style={styles.name} testID="company-name">
           {p.cname}
         </Text>
+        <View style={styles.mark}>
+          <VerifiedMark record={p} withNumber testID="company-verified" />
+        </View>
         <RatingSummary data={reviews.data} />
         <View style={styles.row}>
           <View style={styles.typeBox}>
@@ -413,6 +422,7 @@ export default CompanyDetailPagee;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey100 },
   missing: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  mark: { alignItems: 'center' },
   missingText: {
     fontSize: sizes.large,
     textAlign: 'center',

@@ -12,6 +12,7 @@ import { PageFooter, usePagedLoad } from '../components/usePagedLoad';
 import { useKeyedSubmit } from '../components/useSubmit';
 import { useNav } from '../components/nav';
 import { colors, deepOrange, korange, sizes } from '../style/consts';
+import { EXPIRED_TEXT, isExpired } from './trust_marks';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import {
@@ -65,7 +66,12 @@ function MyOrderCard({
 }) {
   const id = s(item.or_id);
   const known = stateOf(item.status);
-  const state = known && isHeld(item) ? { text: HELD_TEXT, color: colors.red } : known;
+  const state =
+    known && isHeld(item)
+      ? { text: HELD_TEXT, color: colors.red }
+      : known && isExpired(item)
+        ? { text: EXPIRED_TEXT, color: colors.red }
+        : known;
   return (
     <Card style={styles.card} elevation={1} testID={`myorder-card-${id}`}>
       <Card.Content>

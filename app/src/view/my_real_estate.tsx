@@ -14,6 +14,7 @@ import type { MyListingRecord } from '@dulmo/wire';
 import { dataOf } from '../controler/client';
 import { deleteListing, myListings } from '../controler/listings';
 import { deepOrange, headerBg, korange, sizes } from '../style/consts';
+import { EXPIRED_TEXT, isExpired } from './trust_marks';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 import {
@@ -128,7 +129,11 @@ export function MyRealEstate() {
   const statuss = (r: MyListingRecord, i: number, items: MyListingRecord[]) => {
     const known = REVIEW_STATES[s(r.status)];
     if (!known || r.status === undefined) return null;
-    const state = isHeld(r) ? { text: HELD_TEXT, color: 'red' } : known;
+    const state = isHeld(r)
+      ? { text: HELD_TEXT, color: 'red' }
+      : isExpired(r)
+        ? { text: EXPIRED_TEXT, color: 'red' }
+        : known;
     return (
       <View>
         <View style={styles.line} />

@@ -14,6 +14,7 @@ import new_search from '../tab/new_search';
 import order from '../tab/order';
 import real_estate from '../tab/real_estate';
 import { HOME_TEXT } from '../strings';
+import { NotificationsBell } from '../components/NotificationsBell';
 
 const TABS: {
   label: string;
@@ -59,6 +60,7 @@ export function Example() {
             drawer={(close) => <NavDrawer close={close} />}
             drawerOpen={drawerOpen}
             onDrawerOpenChange={setDrawerOpen}
+            actions={<NotificationsBell />}
           >
             {content}
           </Frame>

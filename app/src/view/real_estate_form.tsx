@@ -5,6 +5,7 @@
  * endpoint, the listing's id, the initial values and existing pictures).
  */
 import React, { useEffect, useRef, useState } from 'react';
+import { afterPost } from '../components/push';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 import { FloatingInput } from '../components/FloatingInput';
@@ -457,6 +458,7 @@ export function RealEstateForm({
         message={SUCCESS_TEXT}
         onDismiss={() => {
           setSuccess(false);
+          if (mode === 'add') void afterPost();
           done();
           // Opened by its address there is no screen below: the sent form must not stay open to be sent again.
           if (nav.canGoBack()) nav.goBack();

@@ -13,6 +13,7 @@ import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { companyPageParams } from './companydetail';
 import { CardRating } from './card_rating';
+import { VerifiedMark } from './trust_marks';
 import { logger } from '../log';
 import * as session from '../platform/session';
 import { COUNTRY_KEY, COUNTRY_NAME_KEY } from '../tab/select_country';
@@ -65,6 +66,7 @@ function BikeListItem({
               count={record.count}
               testID={`company-${String(record.cid)}-rating`}
             />
+            <VerifiedMark record={record} testID={`company-${String(record.cid)}-verified`} />
           </View>
         </Pressable>
       </Card>

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx } from '../context.js';
 import { invalidate } from '../lib/cache.js';
 import { nowIso } from '../lib/fields.js';
+import { forgetMember } from '../notify/index.js';
 import { openAppleToken, revokeAppleToken } from '../auth/apple.js';
 import { verifyPassword } from '../auth/passwords.js';
 
@@ -52,6 +53,8 @@ export async function confirmationProblem(
 interface Files {
   logo: string[];
   service: string[];
+  /** Documents sent for verification (the private folder). */
+  documents?: string[];
 }
 
 /**
@@ -150,6 +153,29 @@ export async function deleteAccount(
       await trx.deleteFrom('real_estate').where('id', 'in', listingIds).execute();
     }
     await trx.deleteFrom('work_orders').where('user_id', '=', userId).execute();
+    // Verification requests of the member and of the member's companies, with their documents.
+    let verifyQuery = trx
+      .selectFrom('verification_requests')
+      .select(['id', 'photo'])
+      .where('user_id', '=', userId);
+    if (companyIds.length)
+      verifyQuery = trx
+        .selectFrom('verification_requests')
+        .select(['id', 'photo'])
+        .where((eb) => eb.or([eb('user_id', '=', userId), eb('company_id', 'in', companyIds)]));
+    const requests = await verifyQuery.execute();
+    files.documents = requests.map((r) => r.photo).filter(Boolean);
+    if (requests.length)
+      await trx
+        .deleteFrom('verification_requests')
+        .where(
+          'id',
+          'in',
+          requests.map((r) => r.id),
+        )
+        .execute();
+    await trx.deleteFrom('verification_reminders').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('expiry_reminders').where('user_id', '=', userId).execute();
 
     // Reports on the member's posts, and the member's own reports and blocks.
     for (const [kind, ids] of items) {
@@ -178,6 +204,7 @@ export async function deleteAccount(
       .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
       .execute();
 
+    await forgetMember(trx, userId);
     await trx.deleteFrom('favorites').where('user_id', '=', userId).execute();
     await trx.deleteFrom('visits').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
@@ -242,6 +269,12 @@ export async function deleteAccount(
       });
     }
   }
+
+  await ctx.pictures
+    .remove('private/verification', result.files.documents ?? [])
+    .catch((err: unknown) => {
+      log?.error({ err }, 'deleted account: verification documents not removed');
+    });
 
   if (result.appleRefresh) {
     const refresh = openAppleToken(config, result.appleRefresh);

@@ -133,6 +133,8 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .returning('name')
       .executeTakeFirst();
     if (!row) return redirectWith(reply, '/admin/categories', 'missing');
+    // Its trade words name nothing any more.
+    await db.deleteFrom('trade_terms').where('cat_id', '=', id).execute();
     await audit(db, s.actor, 'delete', 'category', id, row.name);
     return redirectWith(reply, '/admin/categories', 'deleted');
   });

@@ -13,13 +13,17 @@ const ACTION: Record<string, string> = {
   create: 'إضافة',
   update: 'تعديل',
   delete: 'حذف',
+  attach: 'ربط بتخصص',
   login: 'دخول',
   report_hide: 'إخفاء بسبب البلاغات',
   report_dismiss: 'رفض البلاغات',
+  verify: 'توثيق',
+  verify_refuse: 'رفض التوثيق',
 };
 const KIND: Record<string, string> = {
   ...KIND_ONE,
   category: 'تخصص',
+  trade_term: 'كلمة بحث',
   ad: 'إعلان',
   country: 'دولة',
   city: 'مدينة',

@@ -3,6 +3,7 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { Ctx } from '../context.js';
 import { invalidate } from '../lib/cache.js';
+import { forgetTrades } from '../lib/trades.js';
 import { audit, decide, STATES } from './review.js';
 import { html } from './html.js';
 import { NOT_STORED, StorageError } from '../lib/faults.js';
@@ -38,7 +39,9 @@ import { MAX_PICTURE_BYTES, PictureError, readForm } from './forms.js';
 import { contentRoutes } from './content.js';
 import { tipRoutes } from './tips.js';
 import { historyRoutes, recentHistory } from './history.js';
+import { tradeRoutes } from './trades.js';
 import { reportRoutes } from './reports.js';
+import { verificationRoutes } from './verification.js';
 import { paramId, query, redirectWith, sessionOf } from './common.js';
 
 declare module 'fastify' {
@@ -138,7 +141,10 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   // Staff edits change public lists (specializations, ads, countries, tips):
   // drop the cached answers before the browser is sent on.
   app.addHook('onSend', async (req, _reply, payload) => {
-    if (req.method === 'POST' && req.adminSession) invalidate();
+    if (req.method === 'POST' && req.adminSession) {
+      invalidate();
+      forgetTrades(db);
+    }
     return payload;
   });
 
@@ -377,6 +383,7 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
       decision,
       s.actor,
       items[0] ? items[0].title.slice(0, 120) : '',
+      decision === 'refuse' ? (fields.reason ?? '').trim().slice(0, 200) : '',
     );
     return redirectWith(
       reply,
@@ -409,8 +416,10 @@ const admin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
 
   contentRoutes(app, ctx);
   tipRoutes(app, ctx);
+  tradeRoutes(app, ctx);
   historyRoutes(app, ctx);
   reportRoutes(app, ctx);
+  verificationRoutes(app, ctx);
 };
 
 export default admin;

@@ -65,11 +65,13 @@ export type NavKey =
   | 'review'
   | 'reply'
   | 'categories'
+  | 'trades'
   | 'ads'
   | 'countries'
   | 'tips'
   | 'history'
   | 'reports'
+  | 'verification'
   | '';
 
 const NAV: [NavKey, string, string][] = [
@@ -81,10 +83,12 @@ const NAV: [NavKey, string, string][] = [
   ['review', '/admin/queue/review', 'التقييمات'],
   ['reply', '/admin/queue/reply', 'ردود الشركات'],
   ['categories', '/admin/categories', 'التخصصات'],
+  ['trades', '/admin/trades', 'كلمات البحث'],
   ['ads', '/admin/ads', 'الإعلانات'],
   ['countries', '/admin/countries', 'الدول والمدن'],
   ['tips', '/admin/tips', 'النصائح'],
   ['reports', '/admin/reports', 'البلاغات'],
+  ['verification', '/admin/verification', 'التوثيق'],
   ['history', '/admin/history', 'السجل'],
 ];
 
@@ -104,8 +108,12 @@ export const NOTICES: Record<string, [string, boolean]> = {
   needpicture: ['يجب اختيار صورة.', false],
   needname: ['يجب تعبئة الحقول المطلوبة.', false],
   confirm: ['يجب تأكيد الحذف.', false],
+  termexists: ['الكلمة مسجّلة لهذا التخصص من قبل.', false],
   reporthidden: ['أُخفي العنصر وأعيد إلى المراجعة.', true],
   reportdismissed: ['رُفضت البلاغات.', true],
+  verified: ['وُثّقت الشركة.', true],
+  verifyrefused: ['رُفض طلب التوثيق.', true],
+  needreason: ['يجب كتابة سبب الرفض.', false],
 };
 
 export function notice(key: unknown): SafeHtml | '' {

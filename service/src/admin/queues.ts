@@ -440,9 +440,15 @@ async function itemsOf(
         .orderBy('id')
         .execute()
     : [];
+  // The listings whose pictures a possible copy repeats, shown beside it.
+  const originals = await copiedListings(
+    db,
+    rows.map((r) => r.copy_of).filter((n): n is number => n !== null),
+  );
   return {
     total,
     items: rows.map((r) => ({
+      ...copyNote(r.copy_of, originals),
       kind,
       id: r.id,
       state: r.status,
@@ -464,11 +470,63 @@ async function itemsOf(
         ['الوصف', r.real_estate_description],
         ['التاريخ', r.add_date],
       ],
-      pictures: images
-        .filter((i) => i.real_estate_id === r.id)
-        .map((i) => ({ folder: 'dash/logo', name: i.image })),
+      pictures: [
+        ...images
+          .filter((i) => i.real_estate_id === r.id)
+          .map((i) => ({ folder: 'dash/logo', name: i.image })),
+        ...(originals.get(r.copy_of ?? 0)?.pictures ?? []).map((name) => ({
+          folder: 'dash/logo',
+          name,
+          caption: `من العقار رقم ${r.copy_of}`,
+        })),
+      ],
     })),
   };
+}
+
+/** The mark on a listing whose pictures repeat another member's listing. */
+export const copyNoteText = (id: number, title: string, member: string) =>
+  `نسخة محتملة: صورها تطابق صور العقار رقم ${id} (${title}) للعضو ${member}. صور العقار الآخر معروضة بعد صوره.`;
+
+type Original = { title: string; member: string; pictures: string[] };
+
+/** The listings named by possible copies, with their owner and pictures. */
+async function copiedListings(db: DB, ids: number[]): Promise<Map<number, Original>> {
+  const out = new Map<number, Original>();
+  if (!ids.length) return out;
+  const rows = await db
+    .selectFrom('real_estate')
+    .leftJoin('users', 'users.id', 'real_estate.user_id')
+    .select([
+      'real_estate.id',
+      'real_estate.real_estate_type',
+      'real_estate.address',
+      'real_estate.user_id',
+      'users.name as user_name',
+    ])
+    .where('real_estate.id', 'in', [...new Set(ids)])
+    .execute();
+  const pics = await db
+    .selectFrom('real_estate_images')
+    .select(['real_estate_id', 'image'])
+    .where('real_estate_id', 'in', [...new Set(ids)])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  for (const r of rows)
+    out.set(r.id, {
+      title: `${r.real_estate_type} — ${r.address}`,
+      member: `${r.user_name ?? '(محذوف)'} (رقم ${r.user_id})`,
+      pictures: pics.filter((p) => p.real_estate_id === r.id).map((p) => p.image),
+    });
+  return out;
+}
+
+function copyNote(copyOf: number | null, originals: Map<number, Original>) {
+  if (copyOf === null) return {};
+  const o = originals.get(copyOf);
+  // The other listing may be gone since; the mark stays with its number.
+  return { notes: [copyNoteText(copyOf, o?.title ?? 'محذوف', o?.member ?? '—')] };
 }
 
 export function stateBadge(kind: ReviewKind, state: string): SafeHtml {
@@ -497,11 +555,21 @@ export function itemCard(
             name="id"
             value="${item.id}"
           />
-          <input type="hidden" name="decision" value="${d}" /><input
+          <input type="hidden" name="decision" value="${d}" />${
+            d === 'refuse'
+              ? html`<input
+                  name="reason"
+                  maxlength="200"
+                  placeholder="سبب الرفض للعضو (اختياري)"
+                  aria-label="سبب الرفض للعضو"
+                  data-testid="reason-${item.kind}-${item.id}"
+                />`
+              : ''
+          }<input type="hidden" name="tab" value="${tab}" /><input
             type="hidden"
-            name="tab"
-            value="${tab}"
-          /><input type="hidden" name="page" value="${page}" />
+            name="page"
+            value="${page}"
+          />
           <button type="submit" class="${cls}" data-testid="${d}-${item.kind}-${item.id}">
             ${label}
           </button>

@@ -5,6 +5,7 @@ import { invalidate } from '../lib/cache.js';
 import { itemInfo, reportKind, setItemHeld, setItemState } from '../lib/reportKinds.js';
 import { standingOf } from '../lib/standing.js';
 import { audit } from './review.js';
+import { notifyReportDecision } from '../notify/index.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, notice, page, sendPage, when, type PageSession } from './layout.js';
 import { isKind, KIND_ONE, stateBadge } from './queues.js';
@@ -165,6 +166,7 @@ export async function decideReports(
   });
   if (title === null) return false;
   invalidate();
+  await notifyReportDecision(db, kind, itemId, decision);
   await audit(
     db,
     actor,

@@ -1,7 +1,10 @@
+import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
+import { expiryFrom, type PostKind } from '../lib/freshness.js';
 import { nowIso } from '../lib/fields.js';
 import { invalidate } from '../lib/cache.js';
 import { reviewsRepo } from '../repos/reviews.js';
+import { notifyDecision, stateBefore } from '../notify/index.js';
 
 /** Kinds of member posts that staff review. */
 /** "review": a member's review of a company; "reply": the company owner's reply to one (the same row). */
@@ -38,6 +41,20 @@ export async function audit(
 }
 
 /**
+ * The state of an order or listing; publishing starts a new period (the
+ * first publishing date is kept for the cards' age).
+ */
+function published(state: string, kind: PostKind) {
+  if (state !== '1') return { status: state };
+  const now = Date.now();
+  return {
+    status: state,
+    published_at: sql<string>`coalesce(published_at, ${new Date(now).toISOString()})`,
+    expires_at: expiryFrom(kind, now),
+  };
+}
+
+/**
  * Publishes, refuses or returns to review one item. Returns false when there
  * is no such item. Publishing a company also publishes its services that are
  * under review, so a newly accepted company shows with its pictures.
@@ -50,8 +67,11 @@ export async function decide(
   decision: Decision,
   actor = 'staff',
   detail = '',
+  /** Staff's reason, told to the member with a refusal. */
+  reason = '',
 ): Promise<boolean> {
   const state = STATES[kind][decision];
+  const before = await stateBefore(db, kind, id);
   let changed = 0;
   if (kind === 'company') {
     const r = await db
@@ -78,7 +98,7 @@ export async function decide(
       (
         await db
           .updateTable('work_orders')
-          .set({ status: state })
+          .set(published(state, 'order'))
           .where('id', '=', id)
           .executeTakeFirst()
       ).numUpdatedRows,
@@ -88,7 +108,7 @@ export async function decide(
       (
         await db
           .updateTable('real_estate')
-          .set({ status: state })
+          .set(published(state, 'listing'))
           .where('id', '=', id)
           .executeTakeFirst()
       ).numUpdatedRows,
@@ -113,6 +133,7 @@ export async function decide(
   if (changed) {
     invalidate(); // public lists show the new state at once
     await audit(db, actor, decision, kind, id, detail);
+    await notifyDecision(db, kind, id, decision, before, reason);
   }
   return changed > 0;
 }

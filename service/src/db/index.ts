@@ -102,9 +102,12 @@ class FolderProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: DB): Promise<void> {
+/** Runs the migrations not yet run, all of them or (`upTo`, a file name without extension) up to one. */
+export async function migrate(db: DB, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new FolderProvider() });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo
+    ? await migrator.migrateTo(upTo)
+    : await migrator.migrateToLatest();
   for (const r of results ?? [])
     if (r.status === 'Error')
       throw new Error(`migration ${r.migrationName} failed`, { cause: error });

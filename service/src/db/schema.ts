@@ -129,6 +129,10 @@ export interface CompaniesTable {
   rating_avg: Generated<number>;
   /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
   held: Generated<number>;
+  /** Until when the company's verification stands (a check's date plus its validity); null when never checked or removed. */
+  verified_until: Generated<string | null>;
+  /** The checked register or licence number as shown beside the mark, partly masked ("" when none). */
+  verified_number: Generated<string>;
 }
 
 export interface ServicesTable {
@@ -180,6 +184,9 @@ export interface WorkOrdersTable {
   cat_id: number | null;
   /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
   held: Generated<number>;
+  /** When staff first published it (ISO), and when it leaves the public lists unless renewed. */
+  published_at: Generated<string | null>;
+  expires_at: Generated<string | null>;
 }
 
 export interface RealEstateTable {
@@ -204,6 +211,11 @@ export interface RealEstateTable {
   created_at: string;
   /** The price's number, kept by the service from `price` (null when it holds none). */
   price_num: number | null;
+  /** When staff first published it (ISO), and when it leaves the public lists unless renewed. */
+  published_at: Generated<string | null>;
+  expires_at: Generated<string | null>;
+  /** Another member's live listing whose pictures this one repeats, found when it was sent. */
+  copy_of: Generated<number | null>;
 }
 
 export interface RealEstateImagesTable {
@@ -212,6 +224,8 @@ export interface RealEstateImagesTable {
   image: string;
   sort: number;
   content_hash: string;
+  /** Perceptual hash of the picture (16 hex digits, lib/phash.ts); "" for pictures stored before it was kept. */
+  phash: Generated<string>;
 }
 
 export interface TipsTable {
@@ -241,6 +255,19 @@ export interface AdminSessionsTable {
   actor: string;
   created_at: string;
   expires_at: string;
+}
+
+/** A word or phrase (folded) by which people name a specialization's trade. */
+export interface TradeTermsTable {
+  id: Generated<number>;
+  term: string;
+  cat_id: number;
+  /** Country code (tld) where the word is local, or null. */
+  country: string | null;
+  /** standard, dialect, misspelling, latin or arabizi. */
+  kind: string;
+  source: string;
+  created_at: string;
 }
 
 export interface AuditLogTable {
@@ -308,6 +335,87 @@ export interface ReviewsTable {
   held: Generated<number>;
 }
 
+/** A member's notification: what happened to one of their posts (or reports), in Arabic. */
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The kind a member can turn off (notify/kinds.ts). */
+  kind: string;
+  /** "published" | "refused" | "held" | "new" | "hidden" | "dismissed". */
+  event: string;
+  item_kind: string;
+  item_id: number;
+  title: string;
+  body: string;
+  /** The app's address of the screen that shows the item ("company/12"). */
+  link: string;
+  dedupe: string | null;
+  created_at: string;
+  read_at: Generated<string>; // "" unread
+}
+
+export interface NotifyOffTable {
+  user_id: number;
+  kind: string;
+}
+
+export interface PushTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number;
+  token: string;
+  platform: Generated<string>;
+  created_at: string;
+  disabled_at: Generated<string>; // "" live
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  notification_id: number;
+  token_id: number;
+  status: string; // "new" | "sent" | "done" | "failed"
+  tries: Generated<number>;
+  next_at: number; // ms since epoch
+  ticket: Generated<string>;
+  error: Generated<string>;
+  created_at: string;
+}
+
+/** A company owner's request to have the company verified, with staff's decision. */
+export interface VerificationRequestsTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number;
+  /** The commercial register or trade licence number as sent. */
+  number: string;
+  /** The issuing country's id (reference list), as text. */
+  country: string;
+  /** The document's photo in the private store (never served publicly). */
+  photo: string;
+  state: string; // "2" waiting, "1" approved, "0" refused
+  reason: Generated<string>;
+  actor: Generated<string>;
+  created_at: string;
+  decided_at: Generated<string>;
+}
+
+/** A due warning to a company's owner that its mark lapses soon (one per validity). */
+export interface VerificationRemindersTable {
+  company_id: number;
+  verified_until: string;
+  user_id: number;
+  created_at: string;
+}
+
+/** A due warning to an owner that an order or listing expires soon (one per expiry). */
+export interface ExpiryRemindersTable {
+  kind: string; // "order" | "listing"
+  item_id: number;
+  expires_at: string;
+  user_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -317,6 +425,7 @@ export interface Database {
   throttles: ThrottlesTable;
   outbox: OutboxTable;
   categories: CategoriesTable;
+  trade_terms: TradeTermsTable;
   countries: CountriesTable;
   cities: CitiesTable;
   companies: CompaniesTable;
@@ -336,4 +445,11 @@ export interface Database {
   report_holds: ReportHoldsTable;
   service_keys: ServiceKeysTable;
   blocks: BlocksTable;
+  notifications: NotificationsTable;
+  notify_off: NotifyOffTable;
+  push_tokens: PushTokensTable;
+  push_queue: PushQueueTable;
+  verification_requests: VerificationRequestsTable;
+  verification_reminders: VerificationRemindersTable;
+  expiry_reminders: ExpiryRemindersTable;
 }

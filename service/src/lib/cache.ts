@@ -1,7 +1,6 @@
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import { JsonBytes, answerBytes, serialize } from './json.js';
+import { ASYNC_GZIP, MIN_GZIP, acceptsGzip, gzipOf } from './gzip.js';
 
 /**
  * A short-lived cache of public answers (the board, the listings, the
@@ -78,31 +77,12 @@ export async function cached(
   return p;
 }
 
-const MIN_GZIP = 1024;
-/**
- * Compression level by size. A page of a list (tens of KB) costs well under a
- * millisecond at level 6 and saves the phone bytes; whole lists of thousands
- * of rows (older app builds) take level 1, which is 6× cheaper than level 9
- * there for about a quarter more bytes (measured on 10,000 company records:
- * level 9 310 ms, level 6 208 ms, level 1 48 ms).
- */
-export const gzipLevel = (bytes: number): number => (bytes <= 256 * 1024 ? 6 : 1);
-
-/**
- * Answers above this size are compressed on the thread pool: a whole list
- * of 100,000 rows (30–70 MB) takes 0.3–0.6 s of gzip, which would hold every
- * other request for that long. Smaller ones take under a few milliseconds
- * and are compressed at once.
- */
-export const ASYNC_GZIP = 1024 * 1024;
-const gzipAsync = promisify(zlib.gzip);
+export { ASYNC_GZIP, gzipLevel } from './gzip.js';
 
 function compress(body: Buffer): Buffer | Promise<Buffer> {
-  const level = gzipLevel(body.length);
-  if (body.length <= ASYNC_GZIP) return stage('compress', () => zlib.gzipSync(body, { level }));
+  if (body.length <= ASYNC_GZIP) return stage('compress', () => gzipOf(body));
   const t0 = performance.now();
-  // In large chunks: the default 16 KB makes thousands of hops between the pool and the loop.
-  return gzipAsync(body, { level, chunkSize: 1024 * 1024 }).then((gz) => {
+  return (gzipOf(body) as Promise<Buffer>).then((gz) => {
     observer?.('compress', performance.now() - t0);
     return gz;
   });
@@ -116,7 +96,7 @@ export async function sendCached(
 ): Promise<FastifyReply> {
   const body = await cached(key, make);
   reply.code(200).type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
-  const accepts = /\bgzip\b/.test(String(reply.request.headers['accept-encoding'] ?? ''));
+  const accepts = acceptsGzip(reply.request.headers['accept-encoding']);
   if (!accepts || body.length < MIN_GZIP) return reply.send(body);
   const entry = entries.get(key);
   const own = entry?.body === body ? entry : undefined;

@@ -61,3 +61,44 @@ export function ratingFields(row: { rating_avg: unknown; rating_count: unknown }
   const count = Number(row.rating_count ?? 0) || 0;
   return { average: averageText(Number(row.rating_avg ?? 0) || 0, count), count: String(count) };
 }
+
+/** Columns of "companies" behind the verification mark (trustFields). */
+export const TRUST_COLUMNS = ['verified_until', 'verified_number'] as const;
+
+/** How long a check's verification stands. */
+export const VERIFIED_MONTHS = 12;
+
+/** The end of the validity of a check made at `at`: the same day twelve months later. */
+export function verifiedUntil(at: Date): string {
+  const d = new Date(at.getTime());
+  d.setUTCMonth(d.getUTCMonth() + VERIFIED_MONTHS);
+  return d.toISOString();
+}
+
+/**
+ * The verification mark a company record carries after its own fields:
+ * "verified" "1" while a check less than twelve months old stands (else "0"),
+ * and with it "verified_number", the checked number partly masked ("" when
+ * not verified). Older apps read neither.
+ */
+export function trustFields(
+  row: { verified_until?: unknown; verified_number?: unknown },
+  now = Date.now(),
+): { verified: string; verified_number: string } {
+  const until = typeof row.verified_until === 'string' ? Date.parse(row.verified_until) : NaN;
+  const on = Number.isFinite(until) && until > now;
+  return {
+    verified: on ? '1' : '0',
+    verified_number: on && typeof row.verified_number === 'string' ? row.verified_number : '',
+  };
+}
+
+/** A register number as shown beside the mark: its last three characters, the others as "*". */
+export function maskedNumber(n: string): string {
+  const chars = [...n.trim()];
+  const shown = chars.length > 4 ? 3 : 1;
+  return '*'.repeat(Math.max(0, chars.length - shown)) + chars.slice(-shown).join('');
+}
+
+/** The list and search filter "verified" "1": only companies whose mark stands. */
+export const verifiedOnly = (v: unknown): boolean => typeof v === 'string' && v.trim() === '1';

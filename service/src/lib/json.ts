@@ -1,4 +1,6 @@
+import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
+import { ASYNC_GZIP, MIN_GZIP, acceptsGzip, gzipLevel, gzipOf } from './gzip.js';
 
 /**
  * Serializes an answer for the app. The app judges many answers by whether the
@@ -82,9 +84,27 @@ function escapeMarkers(raw: string): string {
   return out.join('');
 }
 
-/** Sends `value` as the app's JSON answer (status 200 unless given). */
+/**
+ * Sends `value` as the app's JSON answer (status 200 unless given),
+ * gzip-compressed from MIN_GZIP bytes up when the client accepts it, as the
+ * cached answers are (a company's reviews, a member's own lists and other
+ * answers made for one reader are not cached, and were sent as they were).
+ * Above ASYNC_GZIP the copy is made on the thread pool as it is sent.
+ */
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(serialize(value));
+  const text = serialize(value);
+  reply.code(status).type('application/json; charset=utf-8');
+  // Short answers (most refusals and confirmations) are sent as the text they are.
+  if (text.length < MIN_GZIP / 3) return reply.send(text);
+  const body = Buffer.from(text, 'utf8');
+  if (body.length < MIN_GZIP) return reply.send(body);
+  reply.header('vary', 'Accept-Encoding');
+  if (!acceptsGzip(reply.request.headers['accept-encoding'])) return reply.send(body);
+  reply.header('content-encoding', 'gzip');
+  if (body.length <= ASYNC_GZIP) return reply.send(gzipOf(body) as Buffer);
+  const gz = zlib.createGzip({ level: gzipLevel(body.length), chunkSize: 1024 * 1024 });
+  gz.end(body);
+  return reply.send(gz);
 }
 
 /** Sends a plain-text answer (the search's markers). */

@@ -40,6 +40,8 @@ export function listingRecordsOf(
       const v = values[k];
       rec[k] = v === null || v === undefined ? '' : String(v);
     }
+    rec.published_at = row.published_at ?? '';
+    rec.expires_at = row.expires_at ?? '';
     const images = pictures.get(row.id);
     if (images)
       for (let j = 0; j < images.length; j++)

@@ -26,7 +26,8 @@ const given = (v: unknown) => (typeof v === 'string' && v.trim() !== '') || type
 /**
  * The page a list request asks for: "page" (from 1) and "per_page" (default
  * 30, at most 100) in the form body or the query string. Null when neither is
- * given: the list answers whole, as older app builds expect. A page number
+ * given: the list answers whole, as older app builds expect (up to
+ * WHOLE_LIST_MAX rows). A page number
  * that is not a positive whole number counts as the first page, a bad size as
  * the default.
  */
@@ -47,10 +48,21 @@ export function pageOf(req: FastifyRequest): Page | null {
 /** A cache-key suffix for the page ("" for the whole list). */
 export const pageKey = (p: Page | null): string => (p ? `@${p.page}x${p.perPage}` : '');
 
-/** Narrows a query builder to the page, if one was asked for. */
+/**
+ * Most rows of a list asked for without a page (older app builds ask for the
+ * whole list and show it in one scroll): its first rows in the list's own
+ * order. A list of a million rows would take seconds and gigabytes to read,
+ * write and compress, and on SQLite every other request waits meanwhile;
+ * a thousand rows take a few tens of milliseconds and are more than a
+ * person scrolls through on a phone. Paging apps ask for pages and are not
+ * cut.
+ */
+export const WHOLE_LIST_MAX = 1000;
+
+/** Narrows a query builder to the page, if one was asked for, else to the whole list's first WHOLE_LIST_MAX rows. */
 export function paged<Q extends { limit(n: number): Q; offset(n: number): Q }>(
   q: Q,
   p: Page | null,
 ): Q {
-  return p ? q.limit(p.limit).offset(p.offset) : q;
+  return p ? q.limit(p.limit).offset(p.offset) : q.limit(WHOLE_LIST_MAX);
 }

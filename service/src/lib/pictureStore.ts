@@ -30,7 +30,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import { PICTURE_FOLDERS, type PictureFolder } from '../context.js';
+import { PICTURE_FOLDERS, STORE_FOLDERS, type PictureFolder } from '../context.js';
 import type { S3Settings } from '../config.js';
 import { StorageError, UNAVAILABLE } from './faults.js';
 import { uploadTmpPrefix } from './leftovers.js';
@@ -50,11 +50,13 @@ export interface PictureStore {
   write(folder: PictureFolder, name: string, data: Buffer): Promise<void>;
   /** SHA-256 (hex) of a stored picture, or "" when it is not there or cannot be read. */
   hash(folder: PictureFolder, name: string): Promise<string>;
+  /** The bytes of a stored picture, or null when it is not there (the console's private documents). */
+  read(folder: PictureFolder, name: string): Promise<Buffer | null>;
   /** Removes stored pictures; one already gone is no fault. */
   remove(folder: PictureFolder, names: string[]): Promise<void>;
   /** Removes what an earlier run killed mid-write left in the store; returns how many. */
   removeLeftovers(): Promise<number>;
-  /** Registers the picture addresses on the app. */
+  /** Registers the picture addresses of the public folders (PICTURE_FOLDERS) on the app; private folders get none. */
   serve(app: FastifyInstance): Promise<void>;
   /** Proves at start that the store takes and gives back pictures; throws a sentence saying why not. */
   check(): Promise<void>;
@@ -88,7 +90,7 @@ export class DiskStore implements PictureStore {
   readonly kind = 'disk';
 
   constructor(readonly dataDir: string) {
-    for (const f of PICTURE_FOLDERS) fs.mkdirSync(path.join(dataDir, f), { recursive: true });
+    for (const f of STORE_FOLDERS) fs.mkdirSync(path.join(dataDir, f), { recursive: true });
   }
 
   private file(folder: PictureFolder, name: string): string {
@@ -132,6 +134,11 @@ export class DiskStore implements PictureStore {
     }
   }
 
+  async read(folder: PictureFolder, name: string): Promise<Buffer | null> {
+    if (!storedName(name)) return null;
+    return fsp.readFile(this.file(folder, name)).catch(() => null);
+  }
+
   async remove(folder: PictureFolder, names: string[]): Promise<void> {
     for (const n of names) {
       if (storedName(n)) await fsp.rm(this.file(folder, n), { force: true });
@@ -141,7 +148,7 @@ export class DiskStore implements PictureStore {
   /** ".tmp-*" files in the picture folders: pictures being written when a process was killed. */
   async removeLeftovers(): Promise<number> {
     let removed = 0;
-    for (const f of PICTURE_FOLDERS) {
+    for (const f of STORE_FOLDERS) {
       const dir = path.join(this.dataDir, f);
       const names = await fsp.readdir(dir).catch(() => [] as string[]);
       for (const n of names) {
@@ -279,6 +286,23 @@ export class S3Store implements PictureStore {
       return h.digest('hex');
     } catch {
       return '';
+    }
+  }
+
+  async read(folder: PictureFolder, name: string): Promise<Buffer | null> {
+    if (!storedName(name)) return null;
+    try {
+      const r = await this.client.send(
+        new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(folder, name) }),
+      );
+      const chunks: Buffer[] = [];
+      for await (const c of r.Body as Readable) chunks.push(c as Buffer);
+      return Buffer.concat(chunks);
+    } catch (err) {
+      const code = statusOf(err);
+      if (code === 404 || (err instanceof S3ServiceException && err.name === 'NoSuchKey'))
+        return null;
+      throw new StorageError(err);
     }
   }
 

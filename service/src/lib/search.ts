@@ -1,8 +1,8 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
-import { searchTerms } from './arabic.js';
-import { PUBLISHED, ratingFields } from './company.js';
+import { searchStem, searchTerms } from './arabic.js';
+import { PUBLISHED, ratingFields, trustFields } from './company.js';
 import { notBlocked } from './blocks.js';
 import { JsonBytes } from './json.js';
 
@@ -18,6 +18,16 @@ export interface SearchQuery {
   excludeUsers?: number[];
   /** Best rated first (average, then number of reviews) instead of relevance or name. */
   byRating?: boolean;
+  /**
+   * Specializations the keyword's trade words named (see `understand`): their
+   * companies follow those whose own texts match, narrowed by `rest`, the
+   * keyword's other folded words.
+   */
+  trades?: number[];
+  rest?: string[];
+  /** Only companies whose verification stands (at `now`, default the present). */
+  verified?: boolean;
+  now?: number;
 }
 
 export interface SearchRow {
@@ -34,6 +44,8 @@ export interface SearchRow {
   cat: string | null;
   rating_avg: number;
   rating_count: number;
+  verified_until: string | null;
+  verified_number: string;
 }
 
 /** Longest keyword searched; longer ones match nothing. */
@@ -49,7 +61,7 @@ export const likeLiteral = (t: string): string => '%' + t.replace(/[\\%_]/g, (c)
 const ftsString = (t: string): string => '"' + t.replace(/"/g, '""') + '"';
 
 const RESULT_COLUMNS = sql.raw(
-  'c.id, c.cname, c.logo, c.email, c.phone, c.mobilephone, c.adress, c.typoe, c.details, c.whatsup, k.name AS cat, c.rating_avg, c.rating_count',
+  'c.id, c.cname, c.logo, c.email, c.phone, c.mobilephone, c.adress, c.typoe, c.details, c.whatsup, k.name AS cat, c.rating_avg, c.rating_count, c.verified_until, c.verified_number',
 );
 
 function filters(q: SearchQuery): RawBuilder<unknown>[] {
@@ -58,6 +70,7 @@ function filters(q: SearchQuery): RawBuilder<unknown>[] {
   if (q.country !== null) out.push(sql`c.country = ${q.country}`);
   if (q.city !== null) out.push(sql`c.city = ${q.city}`);
   if (q.excludeUsers?.length) out.push(notBlocked('c.user_id', q.excludeUsers));
+  if (q.verified) out.push(sql`c.verified_until > ${new Date(q.now ?? Date.now()).toISOString()}`);
   return out;
 }
 
@@ -77,10 +90,13 @@ export interface SearchRecord {
   /** The company card's rating, as in a company list (ratingFields). */
   average: string;
   count: string;
+  /** The verification mark, as in a company list (trustFields). */
+  verified: string;
+  verified_number: string;
 }
 
 /** A result row as the answer's record (numbers as texts, a missing category ""). */
-export function searchRecord(r: SearchRow): SearchRecord {
+export function searchRecord(r: SearchRow, now = Date.now()): SearchRecord {
   const t = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return {
     id: t(r.id),
@@ -95,15 +111,18 @@ export function searchRecord(r: SearchRow): SearchRecord {
     details: t(r.details),
     whatsup: t(r.whatsup),
     ...ratingFields(r),
+    ...trustFields(r, now),
   };
 }
 
-/** The same record built by SQLite from the capped rows `m`, key for key. */
+/** The same record built by SQLite from the capped rows `m`, key for key (the mark as at `now`). */
+const sqliteRecord = (now: string) =>
+  sql`${SQLITE_RECORD}, 'verified', CASE WHEN m.verified_until > ${now} THEN '1' ELSE '0' END, 'verified_number', CASE WHEN m.verified_until > ${now} THEN m.verified_number ELSE '' END)`;
 const SQLITE_RECORD = sql.raw(
   "json_object('id', CAST(m.id AS TEXT), 'name', m.cname, 'cat', coalesce(m.cat, ''), 'logo', m.logo, 'email', m.email, 'phone', m.phone, 'mobilephone', m.mobilephone, 'adress', m.adress, 'typoe', m.typoe, 'details', m.details, 'whatsup', m.whatsup, " +
     // averageText's rounding: half up to one decimal, "0" without reviews.
     "'average', CASE WHEN m.rating_count > 0 THEN printf('%.1f', CAST(m.rating_avg * 10 + 0.5 AS INTEGER) / 10.0) ELSE '0' END, " +
-    "'count', CAST(m.rating_count AS TEXT))",
+    "'count', CAST(m.rating_count AS TEXT)",
 );
 
 /**
@@ -127,11 +146,12 @@ export async function searchCompanies(db: DB, q: SearchQuery): Promise<SearchRow
  * again cost as much as the query). PostgreSQL's rows are mapped here.
  */
 export async function searchAnswer(db: DB, q: SearchQuery): Promise<JsonBytes | SearchRecord[]> {
-  if (isPostgres(db)) return (await searchCompanies(db, q)).map(searchRecord);
+  const now = q.now ?? Date.now();
+  if (isPostgres(db)) return (await searchCompanies(db, q)).map((r) => searchRecord(r, now));
   const plan = searchPlan(db, q);
   if (!plan) return new JsonBytes(Buffer.from('[]'));
   const r = await sql<{ j: Buffer }>`WITH m AS MATERIALIZED (${plan.capped})
-    SELECT CAST(json_group_array(${SQLITE_RECORD} ORDER BY ${plan.order}) AS BLOB) AS j FROM m`.execute(
+    SELECT CAST(json_group_array(${sqliteRecord(new Date(now).toISOString())} ORDER BY ${plan.order}) AS BLOB) AS j FROM m`.execute(
     db,
   );
   return new JsonBytes(r.rows[0]!.j);
@@ -144,7 +164,9 @@ function searchPlan(
 ): { capped: RawBuilder<unknown>; order: RawBuilder<unknown> } | null {
   const limit = Math.min(q.limit ?? MAX_RESULTS, MAX_RESULTS);
   if (q.keyword.length > MAX_KEYWORD) return null;
-  const terms = [...new Set(searchTerms(q.keyword))];
+  // A word's attached article or preposition is left off («للادوات» looks for «ادوات»):
+  // the index keeps whole words, and the stem is found inside them.
+  const terms = [...new Set(searchTerms(q.keyword).map(searchStem))];
   const where = filters(q);
   const order = outerOrder(q.byRating);
   if (terms.length === 0)
@@ -153,17 +175,42 @@ function searchPlan(
       WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`,
       order,
     };
+  const capped = (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) =>
+    isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap);
+  const text = capped(terms, where);
+  if (!q.trades?.length) return { capped: text, order };
+  // The companies of the understood specializations, after the text matches and
+  // without them: every one of the specializations (its index's order), or those
+  // whose texts hold the keyword's other words.
+  const inTrades = [
+    ...where,
+    sql`c.cat_id IN (${sql.join(q.trades.map((id) => sql`${id}`))})`,
+    sql`c.id NOT IN (SELECT id FROM t)`,
+  ];
+  const rest = [...new Set((q.rest ?? []).map(searchStem))];
+  // Only the places the text matches left: none when they fill the answer.
+  const left = sql`(SELECT ${limit} - count(*) FROM t)`;
+  const trade = rest.length
+    ? capped(rest, inTrades, left)
+    : sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join(inTrades, sql` AND `)} LIMIT ${left}`;
   return {
-    capped: isPostgres(db)
-      ? postgresCapped(terms, where, limit)
-      : sqliteCapped(terms, where, limit),
+    capped: sql`WITH t AS MATERIALIZED (${text}), s AS MATERIALIZED (${trade})
+      SELECT * FROM (SELECT * FROM t UNION ALL SELECT id, cname, logo, email, phone, mobilephone, adress, typoe, details, whatsup, cat, rating_avg, rating_count, verified_until, verified_number, ${TRADE_RANK} + score AS score FROM s) u
+      ORDER BY score, cname, id LIMIT ${limit}`,
     order,
   };
 }
 
+/** A capped query's LIMIT: a number, or an expression (the places left after the text matches). */
+type Cap = number | RawBuilder<unknown>;
+
+/** Added to the scores of the specializations' companies: past every text match's score on either engine. */
+const TRADE_RANK = sql.raw('100');
+
 /** The result columns of the inner, capped query, read in relevance order by the outer one. */
 const OUTER_COLUMNS = sql.raw(
-  'm.id, m.cname, m.logo, m.email, m.phone, m.mobilephone, m.adress, m.typoe, m.details, m.whatsup, m.cat, m.rating_avg, m.rating_count',
+  'm.id, m.cname, m.logo, m.email, m.phone, m.mobilephone, m.adress, m.typoe, m.details, m.whatsup, m.cat, m.rating_avg, m.rating_count, m.verified_until, m.verified_number',
 );
 /** The outer order: relevance then name, or best rated first. */
 const outerOrder = (byRating?: boolean) =>
@@ -179,7 +226,7 @@ const outerOrder = (byRating?: boolean) =>
  * The capped query is MATERIALIZED by its callers: flattened into the outer
  * query, its LIMIT would come after ordering every match.
  */
-function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: number) {
+function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
   const long = terms.filter((t) => [...t].length >= TRIGRAM);
   const short = terms.filter((t) => [...t].length < TRIGRAM);
   const conds = [...where];
@@ -205,7 +252,7 @@ function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: numb
     WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}`;
 }
 
-function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: number) {
+function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
   const conds = [...where, ...terms.map((t) => sql`s.doc LIKE ${likeLiteral(t)} ESCAPE '\\'`)];
   // Companies with every word in the name first, then those with the first word in it.
   const inName = sql.join(

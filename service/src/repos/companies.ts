@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.js';
 import { nowIso } from '../lib/fields.js';
-import { COMPANY_COLUMNS, PUBLISHED } from '../lib/company.js';
+import { sql } from 'kysely';
+import { COMPANY_COLUMNS, PUBLISHED, TRUST_COLUMNS } from '../lib/company.js';
 import { paged, type Page } from '../lib/paging.js';
 
 /** Review state of everything new or changed by its owner. */
@@ -44,7 +45,7 @@ export function companiesRepo(db: DB) {
     ofMember(userId: number, page: Page | null) {
       const q = db
         .selectFrom('companies')
-        .select([...COMPANY_COLUMNS, 'held'])
+        .select([...COMPANY_COLUMNS, ...TRUST_COLUMNS, 'held'])
         .where('user_id', '=', userId)
         .orderBy('id', 'desc');
       return paged(q, page).execute();
@@ -54,7 +55,7 @@ export function companiesRepo(db: DB) {
     byId(id: number) {
       return db
         .selectFrom('companies')
-        .select([...COMPANY_COLUMNS, 'user_id', 'held'])
+        .select([...COMPANY_COLUMNS, ...TRUST_COLUMNS, 'user_id', 'held'])
         .where('id', '=', id)
         .executeTakeFirst();
     },
@@ -145,7 +146,17 @@ export function companiesRepo(db: DB) {
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('companies')
-          .set({ ...fields, logo, state: UNDER_REVIEW, updated_at: now })
+          .set({
+            ...fields,
+            logo,
+            state: UNDER_REVIEW,
+            updated_at: now,
+            // A new name is not the checked one: the mark goes until the company is checked again.
+            verified_until: sql<
+              string | null
+            >`CASE WHEN cname = ${fields.cname} THEN verified_until ELSE NULL END`,
+            verified_number: sql<string>`CASE WHEN cname = ${fields.cname} THEN verified_number ELSE '' END`,
+          })
           .where('id', '=', companyId)
           .execute();
         if (removed.length) await trx.deleteFrom('services').where('id', 'in', removed).execute();

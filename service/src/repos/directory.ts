@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
 import { nowIso, today } from '../lib/fields.js';
-import { COMPANY_COLUMNS, PUBLISHED } from '../lib/company.js';
+import { COMPANY_COLUMNS, PUBLISHED, TRUST_COLUMNS } from '../lib/company.js';
 import { notBlocked } from '../lib/blocks.js';
 import { paged, type Page } from '../lib/paging.js';
 
 const COLS = COMPANY_COLUMNS.map((c) => `companies.${c}` as const);
+const TRUST = TRUST_COLUMNS.map((c) => `companies.${c}` as const);
 
 /** A list of a specialization's published companies. */
 export type CategoryList = {
@@ -16,6 +17,9 @@ export type CategoryList = {
   byRating: boolean;
   blocked: number[];
   page: Page | null;
+  /** Only companies whose verification stands at `now`. */
+  verified?: boolean;
+  now?: number;
 };
 
 /** The public directory in the database: ads, company lists, services, visits and favourites. */
@@ -61,12 +65,14 @@ export function directoryRepo(db: DB) {
     byCategory(l: CategoryList) {
       let q = db
         .selectFrom('companies')
-        .select([...COLS, 'companies.rating_avg', 'companies.rating_count'])
+        .select([...COLS, ...TRUST, 'companies.rating_avg', 'companies.rating_count'])
         .where('cat_id', '=', l.cat)
         .where('state', '=', PUBLISHED)
         .where('held', '=', 0)
         .where(notBlocked('companies.user_id', l.blocked));
       if (l.country !== null) q = q.where('country', '=', String(l.country));
+      if (l.verified)
+        q = q.where('verified_until', '>', new Date(l.now ?? Date.now()).toISOString());
       const ordered = l.byRating
         ? q.orderBy('rating_avg', 'desc').orderBy('rating_count', 'desc').orderBy('id')
         : q.orderBy('id');
@@ -133,7 +139,13 @@ export function directoryRepo(db: DB) {
         .leftJoin('cities', (j) =>
           j.on(sql`CAST(cities.id AS text)`, '=', sql.ref('companies.city')),
         )
-        .select([...COLS, 'cities.name as cityo', 'companies.rating_avg', 'companies.rating_count'])
+        .select([
+          ...COLS,
+          ...TRUST,
+          'cities.name as cityo',
+          'companies.rating_avg',
+          'companies.rating_count',
+        ])
         .where('favorites.user_id', '=', userId)
         .where('companies.state', '=', PUBLISHED)
         .where('companies.held', '=', 0)

@@ -6,8 +6,21 @@ import { nowIso, today } from '../lib/fields.js';
 import { paged, type Page } from '../lib/paging.js';
 import { notBlocked } from '../lib/blocks.js';
 import { parsePrice } from '../lib/price.js';
+import { expiryFrom, freshness, live } from '../lib/freshness.js';
 
-export type ListingRow = Omit<RealEstateTable, 'id' | 'held'> & { id: number; held: number };
+export type ListingRow = Omit<
+  RealEstateTable,
+  'id' | 'held' | 'published_at' | 'expires_at' | 'copy_of'
+> & {
+  id: number;
+  held: number;
+  published_at: string | null;
+  expires_at: string | null;
+  copy_of: number | null;
+};
+
+/** A listing picture as stored: its file name, content hash and perceptual hash. */
+export type ListingPicture = { name: string; hash: string; phash: string };
 
 /** The texts of a listing as its owner writes them. */
 export type ListingTexts = Pick<
@@ -50,14 +63,25 @@ export const NO_LISTING_FILTER: ListingFilter = {
 };
 
 /** The published listings of a filter, in its order (newest first among equals). */
-export function listingsQuery(db: DB, f: ListingFilter, blocked: number[] = []) {
-  let q = db.selectFrom('real_estate').selectAll().where('status', '=', '1').where('held', '=', 0);
+export function listingsQuery(db: DB, f: ListingFilter, blocked: number[] = [], now = Date.now()) {
+  let q = db
+    .selectFrom('real_estate')
+    .selectAll()
+    .where('status', '=', '1')
+    .where('held', '=', 0)
+    .where(live('expires_at', now));
   if (blocked.length) q = q.where(notBlocked('real_estate.user_id', blocked));
   if (f.country !== null) q = q.where('country', '=', f.country);
   if (f.city !== null) q = q.where('city', '=', f.city);
   if (f.type !== null) q = q.where('real_estate_type', '=', f.type);
   if (f.from !== null) q = q.where('price_num', '>=', f.from);
   if (f.to !== null) q = q.where('price_num', '<=', f.to);
+  // Newest first with a price bound: saying that the bound leaves out the unpriced listings
+  // (as the price indexes' first price column says it) lets SQLite weigh the price range
+  // against the place and kind, rather than sorting the whole range by id. The price orders
+  // are left as they are: they read the place and kind's index in its order.
+  if (f.sort === 'new' && (f.from !== null || f.to !== null))
+    q = q.where(sql<boolean>`(price_num IS NULL) = FALSE`);
   // A price without a number sorts after every priced listing.
   if (f.sort === 'price_asc') q = q.orderBy(sql`price_num IS NULL`).orderBy('price_num', 'asc');
   else if (f.sort === 'price_desc')
@@ -163,7 +187,12 @@ export function listingsRepo(db: DB) {
     },
 
     /** A new listing of `userId` with its pictures, under review; its id. */
-    add(userId: number, t: ListingTexts, pictures: string[]): Promise<number> {
+    add(
+      userId: number,
+      t: ListingTexts,
+      pictures: (string | ListingPicture)[],
+      copyOf: number | null = null,
+    ): Promise<number> {
       return db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto('real_estate')
@@ -174,15 +203,24 @@ export function listingsRepo(db: DB) {
             status: '0',
             add_date: today(),
             created_at: nowIso(),
+            copy_of: copyOf,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
         let sort = 0;
-        for (const image of pictures)
+        for (const p of pictures) {
+          const pic = typeof p === 'string' ? { name: p, hash: '', phash: '' } : p;
           await trx
             .insertInto('real_estate_images')
-            .values({ real_estate_id: row.id, image, sort: sort++, content_hash: '' })
+            .values({
+              real_estate_id: row.id,
+              image: pic.name,
+              sort: sort++,
+              content_hash: pic.hash,
+              phash: pic.phash,
+            })
             .execute();
+        }
         return row.id;
       });
     },
@@ -252,6 +290,50 @@ export function listingsRepo(db: DB) {
           unused: [...gone.map((p) => p.image), ...pictures.slice(added.length)],
         };
       });
+    },
+
+    /**
+     * Renews the owner's published listing for a new period when its last
+     * week has begun or it expired less than the kept time ago; the new
+     * expiry, or null when it may not be renewed now.
+     */
+    async renew(row: ListingRow, now = Date.now()): Promise<string | null> {
+      const f = row.status === '1' ? freshness(row.expires_at, now) : 'live';
+      if (f !== 'renewable' && f !== 'expired') return null;
+      const until = expiryFrom('listing', now);
+      const r = await db
+        .updateTable('real_estate')
+        .set({ expires_at: until })
+        .where('id', '=', row.id)
+        .where('user_id', '=', row.user_id)
+        .where('status', '=', '1')
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) ? until : null;
+    },
+
+    /**
+     * Pictures of other members' live (published, not held, not expired)
+     * listings that may be the same pictures: the same content hash anywhere,
+     * or any perceptual hash among the listings of the same country (the
+     * caller measures the distance).
+     */
+    picturesOfOthers(userId: number, country: string, hashes: string[], now = Date.now()) {
+      return db
+        .selectFrom('real_estate_images as i')
+        .innerJoin('real_estate as r', 'r.id', 'i.real_estate_id')
+        .select(['i.real_estate_id', 'i.content_hash', 'i.phash'])
+        .where('r.user_id', '<>', userId)
+        .where('r.status', '=', '1')
+        .where('r.held', '=', 0)
+        .where(live('r.expires_at', now))
+        .where((eb) =>
+          eb.or([
+            ...(hashes.length ? [eb('i.content_hash', 'in', hashes)] : []),
+            eb.and([eb('r.country', '=', country), eb('i.phash', '<>', '')]),
+          ]),
+        )
+        .orderBy('i.real_estate_id', 'desc')
+        .execute();
     },
 
     /** Deletes a listing with its picture rows; the names of its picture files. */

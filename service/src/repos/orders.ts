@@ -2,6 +2,7 @@ import type { DB } from '../db/index.js';
 import { nowIso, today } from '../lib/fields.js';
 import { paged, type Page } from '../lib/paging.js';
 import { notBlocked } from '../lib/blocks.js';
+import { expiryFrom, freshness, live } from '../lib/freshness.js';
 
 const ORDER_COLUMNS = [
   'id',
@@ -13,6 +14,8 @@ const ORDER_COLUMNS = [
   'status',
   'country',
   'cat_id',
+  'published_at',
+  'expires_at',
 ] as const;
 
 export type OrderRow = {
@@ -25,6 +28,8 @@ export type OrderRow = {
   status: string;
   country: string;
   cat_id: number | null;
+  published_at: string | null;
+  expires_at: string | null;
 };
 
 /** The board's narrowing: a country id and a specialization id, each optional. */
@@ -37,12 +42,18 @@ export type OrderTexts = { name: string; phone: string; title: string; details: 
 export function ordersRepo(db: DB) {
   return {
     /** Published orders, newest first, without the authors in `blocked`. */
-    async board(f: BoardFilter, blocked: number[], page: Page | null): Promise<OrderRow[]> {
+    async board(
+      f: BoardFilter,
+      blocked: number[],
+      page: Page | null,
+      now = Date.now(),
+    ): Promise<OrderRow[]> {
       let q = db
         .selectFrom('work_orders')
         .select(ORDER_COLUMNS)
         .where('status', '=', '1')
         .where('held', '=', 0)
+        .where(live('expires_at', now))
         .where(notBlocked('work_orders.user_id', blocked));
       if (f.country !== null) q = q.where('country', '=', String(f.country));
       if (f.cat !== null) q = q.where('cat_id', '=', f.cat);
@@ -125,6 +136,25 @@ export function ordersRepo(db: DB) {
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .execute();
+    },
+
+    /**
+     * Renews the owner's published order for a new period when its last week
+     * has begun or it expired less than the kept time ago; the new expiry, or
+     * null when it may not be renewed now.
+     */
+    async renew(row: OrderRow, userId: number, now = Date.now()): Promise<string | null> {
+      const f = row.status === '1' ? freshness(row.expires_at, now) : 'live';
+      if (f !== 'renewable' && f !== 'expired') return null;
+      const until = expiryFrom('order', now);
+      const r = await db
+        .updateTable('work_orders')
+        .set({ expires_at: until })
+        .where('id', '=', row.id)
+        .where('user_id', '=', userId)
+        .where('status', '=', '1')
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) ? until : null;
     },
 
     async remove(id: number, userId: number): Promise<void> {

@@ -5,7 +5,7 @@ import { DIRECTORY_KEY } from './directory.js';
 import { invalidate } from '../lib/cache.js';
 import type { Ctx } from '../context.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
-import { companyRecord, PUBLISHED } from '../lib/company.js';
+import { companyRecord, PUBLISHED, trustFields } from '../lib/company.js';
 import { withHold } from '../lib/holds.js';
 import { failed, Fields, formReader, Id, Raw, Text } from '../lib/schema.js';
 import { sendJson } from '../lib/json.js';
@@ -177,7 +177,10 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const rows = await companies.ofMember(member.userId, pageOf(req));
     return sendJson(
       reply,
-      rows.map((r) => withHold(companyRecord(r), r.held, 'state', PUBLISHED, '2')),
+      rows.map((r) => ({
+        ...withHold(companyRecord(r), r.held, 'state', PUBLISHED, '2'),
+        ...trustFields(r),
+      })),
     );
   });
 
@@ -193,7 +196,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     // As everywhere else, a blocked author's company is not shown to the blocker.
     if (await hasBlocked(db, body.token, row.user_id))
       return sendJson(reply, { error: BLOCKED_AUTHOR_MSG.hidden });
-    return sendJson(reply, [companyRecord(row)]);
+    return sendJson(reply, [{ ...companyRecord(row), ...trustFields(row) }]);
   });
 
   app.post('/add_company2.php', (req, reply) =>

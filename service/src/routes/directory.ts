@@ -5,8 +5,16 @@ import { idOf } from '../lib/fields.js';
 import { Fields, Id, Raw } from '../lib/schema.js';
 import { allow } from '../lib/ratelimit.js';
 import { findMember } from '../auth/tokens.js';
-import { PUBLISHED, companyRecord, ratingFields } from '../lib/company.js';
+import {
+  PUBLISHED,
+  companyRecord,
+  ratingFields,
+  trustFields,
+  verifiedOnly,
+} from '../lib/company.js';
 import { MAX_KEYWORD, searchAnswer } from '../lib/search.js';
+import { searchTerms } from '../lib/arabic.js';
+import { understand } from '../lib/trades.js';
 import { cached, scopedKey, sendCached } from '../lib/cache.js';
 import { pageKey, pageOf } from '../lib/paging.js';
 import { BLOCKED_AUTHOR_MSG, blockedBy, hasBlocked } from '../lib/blocks.js';
@@ -37,11 +45,15 @@ const EMPTY_AD_COMPANY = {
 const tokenOnly = { body: Fields({ token: Raw() }) };
 /** A list of a specialization; "country" is optional ("" every country), "sort" "rating" or not. */
 const categoryList = {
-  body: Fields({ token: Raw(), cat_id: Id(), country: Raw(), sort: Raw() }),
+  body: Fields({ token: Raw(), cat_id: Id(), country: Raw(), sort: Raw(), verified: Raw() }),
 };
 const servicesOf = { body: Fields({ token: Raw(), c_id: Id() }) };
 const companyAsk = { body: Fields({ token: Raw(), co_id: Id() }) };
-/** The search: a keyword and optional filters ("" none, otherwise an id; anything else finds nothing). */
+/**
+ * The search: a keyword and optional filters ("" none, otherwise an id; anything else finds nothing).
+ * "trade" "0" leaves the keyword's trade words unread (the member dropped the understood
+ * specialization); older apps never send it.
+ */
 const searchForm = {
   body: Fields({
     token: Raw(),
@@ -50,8 +62,14 @@ const searchForm = {
     country: Raw(),
     city: Raw(),
     sort: Raw(),
+    trade: Raw(),
+    verified: Raw(),
   }),
 };
+
+/** Headers naming the specializations a search understood (ids; names percent-encoded). */
+export const TRADE_HEADER = 'x-search-trade';
+export const TRADE_NAME_HEADER = 'x-search-trade-name';
 
 /** The directory: ads, company lists, services, visits, favourites and the search. */
 const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
@@ -104,17 +122,21 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (countryText !== '' && country === null) return sendJson(reply, []);
     const page = pageOf(req);
     const byRating = body.sort === 'rating';
+    const verified = verifiedOnly(body.verified);
     const blocked = await blockedBy(db, body.token);
     const make = async () =>
-      (await dir.byCategory({ cat, country, byRating, blocked, page })).map((r) => ({
+      (await dir.byCategory({ cat, country, byRating, blocked, page, verified })).map((r) => ({
         ...companyRecord(r),
         ...ratingFields(r),
+        ...trustFields(r),
       }));
     // The same list for every reader who blocked nobody; a member's blocks make a list of their own.
     if (blocked.length) return sendJson(reply, await make());
     return sendCached(
       reply,
-      key(`companies:${cat}:${country ?? ''}${byRating ? ':rating' : ''}${pageKey(page)}`),
+      key(
+        `companies:${cat}:${country ?? ''}${byRating ? ':rating' : ''}${verified ? ':verified' : ''}${pageKey(page)}`,
+      ),
       make,
     );
   });
@@ -182,7 +204,12 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const rows = await dir.favorites(member.userId, await blockedBy(db, token), pageOf(req));
     return sendJson(
       reply,
-      rows.map((r) => ({ ...companyRecord(r), cityo: r.cityo ?? '', ...ratingFields(r) })),
+      rows.map((r) => ({
+        ...companyRecord(r),
+        cityo: r.cityo ?? '',
+        ...ratingFields(r),
+        ...trustFields(r),
+      })),
     );
   });
 
@@ -202,8 +229,14 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       if (cat === 'bad' || country === 'bad' || city === 'bad') return sendText(reply, 'error404');
       const blocked = await blockedBy(db, body.token);
       const byRating = body.sort === 'rating';
+      const verified = verifiedOnly(body.verified);
+      const { trades, rest } =
+        body.trade.trim() === '0'
+          ? { trades: [], rest: [] }
+          : await understand(db, searchTerms(keyword), cat);
+      const tradeIds = trades.map((t) => t.id);
       const searchKey = key(
-        `search:${JSON.stringify([keyword, cat, country, city, blocked, byRating])}`,
+        `search:${JSON.stringify([keyword, cat, country, city, blocked, byRating, tradeIds, verified])}`,
       );
       const make = () =>
         searchAnswer(db, {
@@ -213,9 +246,17 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
           city: city === null ? null : String(city),
           excludeUsers: blocked,
           byRating,
+          trades: tradeIds,
+          rest,
+          verified,
         });
       // Identical searches within the cache's short life share one answer.
       if ((await cached(searchKey, make)).length <= 2) return sendText(reply, 'error404');
+      // The understood specializations travel beside the answer, whose shape stays.
+      if (trades.length)
+        reply
+          .header(TRADE_HEADER, tradeIds.join(','))
+          .header(TRADE_NAME_HEADER, trades.map((t) => encodeURIComponent(t.name)).join(','));
       return await sendCached(reply, searchKey, make);
     } catch (err) {
       req.log.error({ err }, 'search failed');

@@ -10,6 +10,8 @@ import realestate from './realestate.js';
 import tips from './tips.js';
 import safety from './safety.js';
 import reviews from './reviews.js';
+import notifications from './notifications.js';
+import verification from './verification.js';
 import { useFieldSchemas } from '../lib/schema.js';
 
 /** Every endpoint of the app's service, under /api/app-api. */
@@ -26,6 +28,8 @@ const api: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     tips,
     safety,
     reviews,
+    notifications,
+    verification,
   ]) {
     await app.register(area, { ctx });
   }

@@ -10,6 +10,7 @@ import { findMember } from '../auth/tokens.js';
 import { pageKey, pageOf, type Page } from '../lib/paging.js';
 import { blockedBy } from '../lib/blocks.js';
 import { withHold } from '../lib/holds.js';
+import { dateFields, ownerFreshness, RENEW_MSG } from '../lib/freshness.js';
 import {
   ordersRepo,
   type BoardFilter,
@@ -55,6 +56,7 @@ function record(r: OrderRow) {
     status: r.status,
     country: r.country,
     cat_id: r.cat_id,
+    ...dateFields(r),
   });
 }
 
@@ -156,10 +158,14 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
   app.post('/myworkorder.php', { schema: mine }, async (req, reply) => {
     const member = await findMember(db, req.body.token);
     if (!member) return sendJson(reply, []);
+    const now = Date.now();
     const rows = await orders.byMember(member.userId, pageOf(req));
     return sendJson(
       reply,
-      rows.map((r) => withHold(record(r), r.held, 'status', '1', '0')),
+      rows.map((r) => ({
+        ...withHold(record(r), r.held, 'status', '1', '0'),
+        ...ownerFreshness(r, now),
+      })),
     );
   });
 
@@ -206,6 +212,20 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     await orders.edit(row.id, member.userId, f, cat);
     if (row.status === '1') invalidate(BOARD_KEY); // it leaves the board until reviewed again
     return sendJson(reply, { msg: MSG.edited });
+  });
+
+  // The owner renews a published order from its last week on, or within the kept time after it expired.
+  app.post('/renew_order.php', { schema: oneOrder }, async (req, reply) => {
+    const { body } = req;
+    const member = await findMember(db, body.token);
+    if (!member) return refuse(reply, MSG.guest);
+    const row = await orders.own(body.or_id, member.userId);
+    if (!row) return refuse(reply, MSG.notFound);
+    if (row.status !== '1') return refuse(reply, RENEW_MSG.notPublished);
+    const until = await orders.renew(row, member.userId);
+    if (!until) return refuse(reply, RENEW_MSG.notYet);
+    invalidate(BOARD_KEY); // an expired order is back on the board
+    return sendJson(reply, { msg: RENEW_MSG.renewed.order, expires_at: until });
   });
 
   app.post('/deletemyorder.php', { schema: oneOrder }, async (req, reply) => {

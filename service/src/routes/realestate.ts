@@ -10,6 +10,7 @@ import { findMember, type SessionInfo } from '../auth/tokens.js';
 import { pageKey, pageOf, type Page } from '../lib/paging.js';
 import { BLOCKED_AUTHOR_MSG, blockedBy, hasBlocked } from '../lib/blocks.js';
 import { withHold } from '../lib/holds.js';
+import { freshness, ownerFreshness, RENEW_MSG } from '../lib/freshness.js';
 import { formFailure } from '../lib/faults.js';
 import {
   PictureBatch,
@@ -27,8 +28,10 @@ import {
   type ListingRow,
   type ListingSort,
   type ListingsRepo,
+  type ListingPicture,
   type ListingTexts,
 } from '../repos/listings.js';
+import { hashDistance, informative, perceptualHash, SAME_PICTURE_BITS } from '../lib/phash.js';
 import { listingRecordsOf } from '../lib/listings.js';
 
 /** Listing pictures live with the logos. */
@@ -44,6 +47,30 @@ export async function listingRecords(
 ): Promise<Record<string, unknown>[]> {
   if (!rows.length) return [];
   return listingRecordsOf(rows, await listings.pictures(rows.map((r) => r.id)));
+}
+
+/**
+ * Another member's live listing that shows one of `pictures`
+ * (the same stored bytes, or a perceptual hash within SAME_PICTURE_BITS),
+ * the newest such; null when none.
+ */
+export async function copiedListing(
+  listings: ListingsRepo,
+  userId: number,
+  country: string,
+  pictures: ListingPicture[],
+): Promise<number | null> {
+  if (!pictures.length) return null;
+  const hashes = pictures.map((p) => p.hash).filter((h) => h !== '');
+  const others = await listings.picturesOfOthers(userId, country, hashes);
+  for (const o of others) {
+    for (const p of pictures) {
+      if (p.hash && o.content_hash === p.hash) return o.real_estate_id;
+      if (informative(p.phash) && hashDistance(p.phash, o.phash) <= SAME_PICTURE_BITS)
+        return o.real_estate_id;
+    }
+  }
+  return null;
 }
 
 /** The filters of the listings tab, as texts ("" when not given). */
@@ -140,6 +167,7 @@ export const MSG = {
   notOwnerDelete: 'لا يمكنك حذف هذا العقار',
   badKind: 'يرجى اختيار نوع العقار من القائمة.',
   deleted: 'تم حذف العقار بنجاح',
+  expired: 'انتهت مدة عرض هذا العقار',
 };
 
 /** The text fields of the listing form (multipart: read from the submission, not the route). */
@@ -270,6 +298,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
         pictures: string[],
         listingId: number | null,
         kept: Set<string> | null,
+        stored: ListingPicture[],
       ) => Promise<Record<string, unknown>>;
     },
   ) {
@@ -305,9 +334,16 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       });
       if (!member || !fields) throw new UploadRefused(MSG.guest);
       const sent = sub.pictureKeys().slice(0, room);
-      const names = (await batch.addAll(sent.map((k) => sub!.pictures.get(k)!))).map((p) => p.name);
+      const added = await batch.addAll(sent.map((k) => sub!.pictures.get(k)!));
+      // The perceptual hashes of the pictures as sent (the copy check compares them).
+      const stored: ListingPicture[] = [];
+      for (let i = 0; i < added.length; i++) {
+        const phash = await perceptualHash(sub.pictures.get(sent[i]!)!.tmpPath).catch(() => '');
+        stored.push({ ...added[i]!, phash });
+      }
       await batch.commit();
-      answer = await opts.save(member, fields, names, listingId, kept);
+      const names = added.map((p) => p.name);
+      answer = await opts.save(member, fields, names, listingId, kept, stored);
     } catch (err) {
       await batch.discard();
       const f = formFailure(
@@ -326,8 +362,10 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
   // A new listing, under review until staff publish it.
   app.post('/add_real_estate.php', (req, reply) =>
     listingForm(req, reply, {
-      save: async (member, fields, pictures) => {
-        const id = await listings.add(member.userId, fields, pictures);
+      save: async (member, fields, _names, _id, _kept, stored) => {
+        // Pictures that repeat another member's live listing: staff see both side by side.
+        const copyOf = await copiedListing(listings, member.userId, fields.country, stored);
+        const id = await listings.add(member.userId, fields, stored, copyOf);
         return { error: 0, id: String(id) };
       },
     }),
@@ -368,13 +406,15 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const askedId = req.query.user_id;
     if (askedId !== null && askedId !== member.userId)
       req.log.info('listings asked for another user; answering the caller\u2019s own');
+    const now = Date.now();
     const rows = await listings.byOwner(member.userId, pageOf(req));
     const records = await listingRecords(listings, rows);
     return sendJson(
       reply,
-      records.map((rec, i) =>
-        withHold(rec as Record<string, string>, rows[i]!.held, 'status', '1', '0'),
-      ),
+      records.map((rec, i) => ({
+        ...withHold(rec as Record<string, string>, rows[i]!.held, 'status', '1', '0'),
+        ...ownerFreshness(rows[i]!, now),
+      })),
     );
   });
 
@@ -386,13 +426,32 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (id === null) return sendJson(reply, []);
     const row = await listings.byId(id);
     if (!row) return sendJson(reply, []);
-    if (row.status !== '1' || row.held) {
+    const expired =
+      row.status === '1' && !['live', 'renewable'].includes(freshness(row.expires_at, Date.now()));
+    if (row.status !== '1' || row.held || expired) {
       const member = await findMember(db, body.token);
-      if (!member || member.userId !== row.user_id) return sendJson(reply, []);
+      if (!member || member.userId !== row.user_id)
+        return sendJson(reply, expired && !row.held ? { error: MSG.expired, expired: '1' } : []);
     }
     if (await hasBlocked(db, body.token, row.user_id))
       return sendJson(reply, { error: BLOCKED_AUTHOR_MSG.hidden });
     return sendJson(reply, await listingRecords(listings, [row]));
+  });
+
+  // The owner renews a published listing from its last week on, or within the kept time after it expired.
+  app.post('/renew_real_estate.php', { schema: oneListing }, async (req, reply) => {
+    const refuse = (msg: string) => sendJson(reply, { error: true, msg });
+    const { body } = req;
+    const member = await findMember(db, body.token);
+    if (!member) return refuse(MSG.guest);
+    const id = body.id === undefined ? req.query.id : body.id;
+    const row = id === null ? undefined : await listings.byId(id);
+    if (!row || row.user_id !== member.userId) return refuse(MSG.notOwner);
+    if (row.status !== '1') return refuse(RENEW_MSG.notPublished);
+    const until = await listings.renew(row);
+    if (!until) return refuse(RENEW_MSG.notYet);
+    invalidate(listingsKey); // an expired listing is back in the tab
+    return sendJson(reply, { msg: RENEW_MSG.renewed.listing, expires_at: until });
   });
 
   app.post('/delet_real_estate_by_id.php', { schema: deleteAsk }, async (req, reply) => {

@@ -10,6 +10,7 @@ import { itemInfo, reportKind } from '../lib/reportKinds.js';
 import { confirmationProblem, deleteAccount, DELETE_MSG } from '../account/deletion.js';
 import { safetyRepo } from '../repos/safety.js';
 import { shownNameOf } from '../lib/blocks.js';
+import { endSessionPush, notifyHeld } from '../notify/index.js';
 
 /** The reasons a member picks from, as the app shows them. */
 export const REPORT_REASONS = ['مخالف', 'احتيال', 'معلومات خاطئة', 'أخرى'] as const;
@@ -62,7 +63,9 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
   // Ends the session behind the token; the answer is the same for any token.
   app.post('/logout.php', { schema: tokenOnly }, async (req, reply) => {
     const { token } = req.body;
-    if (await findSession(db, token)) await safety.revokeSession(sha256(token));
+    const session = await findSession(db, token);
+    if (session) await safety.revokeSession(sha256(token));
+    if (session) await endSessionPush(db, session.sessionId);
     return ok(reply);
   });
 
@@ -117,8 +120,10 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (
       (await safety.weightOfReports(item.kind, item.id)) >= HIDE_AFTER_REPORTERS &&
       (await safety.hold(item.k, item.id))
-    )
+    ) {
+      await notifyHeld(db, item.kind, item.id);
       invalidate();
+    }
     return ok(reply, { message: SAFETY_MSG.thanks });
   });
 

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { idOf } from '../lib/fields.js';
 import { PUBLISHED } from '../lib/company.js';
+import { freshness } from '../lib/freshness.js';
 
 /**
  * The addresses a shared link carries, /company/<id> and /listing/<id>: the
@@ -32,6 +33,13 @@ const escapeHtml = (s: string): string =>
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
+
+/** The preview of an expired listing's address. */
+export const EXPIRED_PREVIEW: Preview = {
+  title: 'انتهت مدة عرض هذا العقار',
+  description: 'هذا العقار لم يعد معروضاً على DULMO: انتهت مدة عرضه.',
+  image: '',
+};
 
 /** At most `n` characters, cut at a blank with an ellipsis. */
 export function clip(s: string, n: number): string {
@@ -88,14 +96,21 @@ const share: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     (index ??= fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : BARE_PAGE);
 
   // Pages are cached publicly: their addresses come from the setting, never from the request's Host.
-  const origin = config.publicOrigin;
 
-  const send = (req: FastifyRequest, reply: FastifyReply, p: Preview | null, found: boolean) =>
+  const send = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    p: Preview | null,
+    found: boolean,
+    code = found ? 200 : 404,
+  ) =>
     reply
-      .code(found ? 200 : 404)
+      .code(code)
       .type('text/html; charset=utf-8')
       .header('cache-control', 'public, max-age=60')
-      .send(pageWith(appPage(), p ?? DEFAULT_PREVIEW, origin, req.url.split('?')[0] ?? ''));
+      .send(
+        pageWith(appPage(), p ?? DEFAULT_PREVIEW, config.publicOrigin, req.url.split('?')[0] ?? ''),
+      );
 
   app.get<{ Params: { id: string } }>('/company/:id', async (req, reply) => {
     const id = idOf(req.params.id);
@@ -133,6 +148,9 @@ const share: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         : await db.selectFrom('real_estate').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return send(req, reply, null, false);
     if (row.status !== '1' || row.held) return send(req, reply, null, true);
+    // An expired listing's address says so (410), without its texts or pictures.
+    if (!['live', 'renewable'].includes(freshness(row.expires_at, Date.now())))
+      return send(req, reply, EXPIRED_PREVIEW, true, 410);
     const picture = await db
       .selectFrom('real_estate_images')
       .select('image')

@@ -1,6 +1,39 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../dialect.js';
-import { sqlFold } from '../../lib/arabic.js';
+
+/**
+ * The folding the index was first made with (lower case, diacritics and
+ * tatweel dropped, hamza forms, taa marbuta and alef maqsura unified), kept
+ * here as it was: 260_trade_terms refolds the index with today's `sqlFold`.
+ */
+function sqlFold(expr: string): string {
+  const dropped = [
+    '\u064B',
+    '\u064C',
+    '\u064D',
+    '\u064E',
+    '\u064F',
+    '\u0650',
+    '\u0651',
+    '\u0652',
+    '\u0670',
+    '\u0640',
+  ];
+  const mapped = [
+    ['\u0623', '\u0627'],
+    ['\u0625', '\u0627'],
+    ['\u0622', '\u0627'],
+    ['\u0671', '\u0627'],
+    ['\u0629', '\u0647'],
+    ['\u0649', '\u064A'],
+    ['\u0624', '\u0648'],
+    ['\u0626', '\u064A'],
+  ];
+  let out = `lower(${expr})`;
+  for (const c of dropped) out = `replace(${out}, '${c}', '')`;
+  for (const [a, b] of mapped) out = `replace(${out}, '${a}', '${b}')`;
+  return out;
+}
 
 /**
  * The company search index, kept in step with "companies" by triggers.

@@ -1,5 +1,6 @@
 import type { Ctx } from '../../context.js';
 import { demoPicture } from '../../lib/pictures.js';
+import { seedTradeTerms } from './tradeTerms.js';
 
 /** Countries of the region: Arabic name, dialling code as dialled from abroad, internet domain. */
 export const COUNTRIES: { name: string; code: string; tld: string; cities: string[] }[] = [
@@ -99,4 +100,5 @@ export async function seedBase(ctx: Ctx): Promise<void> {
     await ctx.pictures.write('dash/catimg', img, await demoPicture(100 + sort, 400, 400));
     await db.insertInto('categories').values({ name, img, sort: sort++ }).execute();
   }
+  await seedTradeTerms(db);
 }
