@@ -1,17 +1,18 @@
 /** Shared globals, living for the whole run. */
+import type { AdRecord, SpecializationRecord } from '@dulmo/wire';
 
-/** Longest wait for the answer of loginData and updateUser, in milliseconds. */
+/** Longest wait for the answer of a sign-in and of the other forms sent with a limit, in milliseconds. */
 export const timeOut = 20_000;
 
-/** Specializations loaded by getData; the home tab shows them without a new request while not empty. */
-export let homeData: Record<string, unknown>[] = [];
-/** Ads loaded by ads(); same rule. */
-export let homeAds: Record<string, unknown>[] = [];
+/** Specializations loaded by the directory; the home tab shows them without a new request while not empty. */
+export let homeData: SpecializationRecord[] = [];
+/** Ads loaded by the directory; same rule. */
+export let homeAds: AdRecord[] = [];
 
-export function setHomeData(v: Record<string, unknown>[]): void {
+export function setHomeData(v: SpecializationRecord[]): void {
   homeData = v;
 }
-export function setHomeAds(v: Record<string, unknown>[]): void {
+export function setHomeAds(v: AdRecord[]): void {
   homeAds = v;
 }
 

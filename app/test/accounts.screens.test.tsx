@@ -4,8 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { user } from './user';
 import { setServiceHost } from '../src/config';
-import { resetProfileClient } from '../src/tab/profile';
-import { resetEditUserClient } from '../src/view/edit_user';
 import { resetLoginClient } from '../src/view/loginPage';
 import { ltrWhole } from '../src/strings';
 import { memory } from './memorySession';
@@ -37,8 +35,6 @@ const USER = {
 beforeEach(() => {
   rec.reset();
   setServiceHost(rec.url);
-  resetProfileClient();
-  resetEditUserClient();
   resetLoginClient();
   memory.set('token', TOKEN);
   memory.set('name', USER.username);
@@ -97,7 +93,6 @@ describe('account screen', () => {
     await find('profile-failed');
     expect(screen.getByText('تحقق من اتصالك بالانترنت.')).toBeTruthy();
     setServiceHost(rec.url);
-    resetProfileClient();
     await press('profile-retry');
     expect((await find('profile-name')).props.children).toBe(USER.username);
   });

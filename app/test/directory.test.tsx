@@ -27,7 +27,7 @@ import service from '../src/view/service';
 import new_search from '../src/tab/new_search';
 import favouritetab from '../src/tab/favourite';
 import select_country from '../src/tab/select_country';
-import { DatabaseHelper } from '../src/controler/databasehelper';
+import { companiesOf } from '../src/controler/directory';
 import { setLoadTimeLimit } from '../src/components/useLoad';
 
 const rec = new Recorder();
@@ -697,13 +697,13 @@ describe('country tab', () => {
     await screen.findByTestId('country-1-chosen');
     await waitFor(() => expect(memory.get('country')).toBe('1'));
     rec.answer('/companyn.php', '[]');
-    await new DatabaseHelper().getData1('2');
+    await companiesOf('2');
     expect(rec.last().fields).toContainEqual(['country', '1']);
 
     await user.press(screen.getByTestId('country-1'));
     await waitFor(() => expect(screen.queryByTestId('country-1-chosen')).toBeNull());
     expect(memory.get('country')).toBe('');
-    await new DatabaseHelper().getData1('2');
+    await companiesOf('2');
     expect(rec.last().fields.map(([k]) => k)).toEqual(['cat_id', 'token']);
   });
 });

@@ -11,7 +11,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { setServiceHost } from '../src/config';
 import LoginPage, { resetLoginClient } from '../src/view/loginPage';
-import profile, { resetProfileClient } from '../src/tab/profile';
+import profile from '../src/tab/profile';
 import order from '../src/tab/order';
 import DeleteAccount, { DELETED_NOTICE } from '../src/view/delete_account';
 import BlockedUsers from '../src/view/blocked_users';
@@ -114,7 +114,6 @@ const calls = (path: string) => rec.requests.filter((r) => r.path === path);
 beforeEach(() => {
   rec.reset();
   setServiceHost(rec.url);
-  resetProfileClient();
   resetLoginClient();
   memory.set('token', TOKEN);
   memory.set('name', USER.username);

@@ -6,6 +6,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { seed } from '../src/db/seed/index.js';
 import { freshDatabase } from '../src/db/pgtemp.js';
 import { openDb } from '../src/db/index.js';
+import { checkAnswers } from './wireCheck.js';
 
 export type TestApp = Awaited<ReturnType<typeof buildApp>>;
 
@@ -36,6 +37,7 @@ export async function makeApp(
     ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }),
   });
   if (opts.seed !== false) await seed(app.ctx);
+  checkAnswers(app);
   app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });

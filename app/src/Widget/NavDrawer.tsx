@@ -13,7 +13,7 @@ import { drawerBg, headerBg } from '../style/consts';
 import { logger } from '../log';
 import type { PlainRoute } from '../routes';
 import { LOGIN_TEXT, HOME_TEXT } from '../strings';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { logout } from '../controler/safety';
 import { openPolicy } from '../components/links';
 
 const log = logger();
@@ -107,7 +107,7 @@ export function NavDrawer({ close }: { close: () => void }) {
         close();
         // A guest goes to the login page; a member signs out and leaves nothing of the session behind.
         if (guest) void session.setItem('token', '0').then(() => nav.push('/login'));
-        else void signOut(nav, (token) => new DatabaseHelper().logout(token));
+        else void signOut(nav, logout);
       },
       testID: 'drawer-login',
     },

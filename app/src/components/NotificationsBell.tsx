@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge } from 'react-native-paper';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { unreadCount } from '../controler/notifications';
 import { routeOfLink } from '../linking';
 import { useIsFocused } from '@react-navigation/native';
 import { useNav, type Nav } from './nav';
@@ -43,10 +43,11 @@ export function NotificationsBell({ color = 'white' }: { color?: string }) {
     if (!focused) return;
     let live = true;
     const load = () =>
-      new DatabaseHelper().unreadCount().then(
-        (n) => live && setCount(n),
-        (e) => log('count not loaded', String(e)),
-      );
+      unreadCount().then((r) => {
+        if (r.kind === 'ok') {
+          if (live) setCount(r.data);
+        } else log('count not loaded', r.kind);
+      });
     void load();
     const sub = unreadChanged.listen(() => void load());
     return () => {

@@ -10,7 +10,7 @@ import { Button, Portal, Text } from 'react-native-paper';
 import { Dialog } from './paper';
 import * as notifications from '../platform/notifications';
 import * as session from '../platform/session';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { registerPush, unregisterPush } from '../controler/notifications';
 import { BroadcastStream } from '../globals';
 import { logger } from '../log';
 import { sizes } from '../style/consts';
@@ -39,8 +39,11 @@ export async function syncPush(): Promise<boolean> {
     const push = await notifications.pushToken();
     if (!push) return false;
     if ((await session.getItem(SENT_KEY)) === push) return true;
-    if (!(await new DatabaseHelper().registerPush(push, notifications.platformName())))
+    const r = await registerPush(push, notifications.platformName());
+    if (r.kind !== 'ok') {
+      log('push token not registered', r.kind);
       return false;
+    }
     await session.setItem(SENT_KEY, push);
     return true;
   } catch (e) {
@@ -53,7 +56,8 @@ export async function syncPush(): Promise<boolean> {
 export async function dropPush(token: string): Promise<void> {
   const push = await session.getItem(SENT_KEY);
   await session.setItem(SENT_KEY, '');
-  if (push) await new DatabaseHelper().unregisterPush(token, push).catch(() => undefined);
+  // A failure changes nothing for the member: the service drops the token with the session.
+  if (push) await unregisterPush(token, push);
 }
 
 /** A new sign-in registers the token again. */

@@ -111,12 +111,23 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/** The request gave up at its time limit (`timeoutMs`). */
+export class RequestTimeout extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
+    this.name = 'RequestTimeout';
+  }
+}
+
 async function send(url: string, init: RequestInit, opts: RequestOptions): Promise<Answer> {
   const ctrl = opts.timeoutMs ? new AbortController() : null;
   const timer = ctrl ? setTimeout(() => ctrl.abort(), opts.timeoutMs) : null;
   try {
     const res = await fetch(url, { ...init, signal: ctrl?.signal });
     return await finish(res, opts.decoding ?? 'declared');
+  } catch (e) {
+    if (ctrl?.signal.aborted) throw new RequestTimeout(opts.timeoutMs ?? 0);
+    throw e;
   } finally {
     if (timer) clearTimeout(timer);
   }

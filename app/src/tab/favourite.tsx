@@ -2,7 +2,9 @@ import React, { useRef } from 'react';
 import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import type { FavouriteRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
+import { favourites as loadFavourites } from '../controler/directory';
 import { useNav, type Nav } from '../components/nav';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
@@ -19,16 +21,13 @@ import { logger } from '../log';
 
 const log = logger();
 
-let shared: DatabaseHelper | null = null;
-const helper = (): DatabaseHelper => (shared ??= new DatabaseHelper());
-
 export const EMPTY_FAVOURITES = 'المفضلة فارغة';
 export const GUEST_MESSAGE = 'عذراً، يجب أن تسجل دخولك حتى تتمكن من استخدام هذه الصفحة.';
 
 const ITEM_HEIGHT = 140;
 
 /** One favourite; a tap opens the company page again (no visit record). */
-function BikeListItem({ record, nav }: { record: Json; nav: Nav }) {
+function BikeListItem({ record, nav }: { record: FavouriteRecord; nav: Nav }) {
   const open = () =>
     nav.push(
       'CompanyDetailPagee',
@@ -73,8 +72,12 @@ function Favourites() {
   const nav = useNav();
   // A company unfavourited on its page must be gone when the member comes back.
   const favourites = usePagedLoad(
-    (page, perPage) => helper().gefavourite({ page, perPage }),
-    (r: Json) => String(r.cid),
+    async (page, perPage): Promise<FavouriteRecord[]> => {
+      // An answer that is not a list shows as no favourites.
+      const r = await loadFavourites({ page, perPage });
+      return r.kind === 'bad answer' ? [] : dataOf(r);
+    },
+    (r: FavouriteRecord) => String(r.cid),
     [],
     {
       refreshOnFocus: true,
@@ -113,8 +116,10 @@ function Favourites() {
           ) : (
             <Animated.FlatList
               data={list}
-              keyExtractor={(r: Json) => String(r.cid)}
-              renderItem={({ item }: { item: Json }) => <BikeListItem record={item} nav={nav} />}
+              keyExtractor={(r: FavouriteRecord) => String(r.cid)}
+              renderItem={({ item }: { item: FavouriteRecord }) => (
+                <BikeListItem record={item} nav={nav} />
+              )}
               getItemLayout={(_: unknown, i: number) => ({
                 length: ITEM_HEIGHT,
                 offset: ITEM_HEIGHT * i,

@@ -1,7 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import type { AdRecord, SpecializationRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
+import { ads as loadAds, specializations } from '../controler/directory';
+import { getProfile } from '../controler/accounts';
 import { homeAds, homeData } from '../globals';
 import { useNav, type Nav } from '../components/nav';
 import { Carousel } from '../components/Carousel';
@@ -29,14 +32,14 @@ export function _buildThumbnail(cat_img: string) {
 }
 
 /** What screen readers say of an ad: the advertiser's name when it has one. */
-export const adLabel = (ad: Json): string =>
+export const adLabel = (ad: AdRecord): string =>
   String(ad.comid) !== NO_LINK && String(ad.cname ?? '').trim()
     ? `إعلان ${String(ad.cname).trim()}`
     : 'إعلان';
 
 /** The ads carousel. */
-export function Banner({ ads, nav }: { ads: Json[]; nav: Nav }) {
-  const tap = (ad: Json) => {
+export function Banner({ ads, nav }: { ads: AdRecord[]; nav: Nav }) {
+  const tap = (ad: AdRecord) => {
     log('ad', ad);
     if (String(ad.comid) === NO_LINK) return;
     nav.push('CompanyDetailPagee', companyPageParams(ad));
@@ -72,7 +75,7 @@ export function Banner({ ads, nav }: { ads: Json[]; nav: Nav }) {
 export const bannerr = Banner;
 
 /** The specializations as cards; a tap opens the company list. */
-export function CategoryChooser({ list, nav }: { list: Json[]; nav: Nav }) {
+export function CategoryChooser({ list, nav }: { list: SpecializationRecord[]; nav: Nav }) {
   return (
     <FlatList
       data={list}
@@ -102,31 +105,27 @@ export function CategoryChooser({ list, nav }: { list: Json[]; nav: Nav }) {
 
 const Waiting = () => <Spinner strokeWidth={4} />;
 
-async function listOf(p: Promise<unknown>): Promise<Json[]> {
-  const l = await p;
-  if (!Array.isArray(l)) throw new Error('not a list');
-  return l as Json[];
-}
-
 /** State of the home tab: the cached lists are shown at once, empty ones are asked for. */
 function HomeState() {
   const nav = useNav();
-  const [db] = useState(() => new DatabaseHelper());
-  const ads = useLoad(() => listOf(db.ads()), [db], {
+  const ads = useLoad(async (): Promise<AdRecord[]> => dataOf(await loadAds()), [], {
     initial: homeAds.length ? homeAds : undefined,
     onError: (e) => log('ads failed', String(e)),
   });
-  const cats = useLoad(() => listOf(db.getData()), [db], {
-    initial: homeData.length ? homeData : undefined,
-    onError: (e) => log('specializations failed', String(e)),
-  });
+  const cats = useLoad(
+    async (): Promise<SpecializationRecord[]> => dataOf(await specializations()),
+    [],
+    {
+      initial: homeData.length ? homeData : undefined,
+      onError: (e) => log('specializations failed', String(e)),
+    },
+  );
 
   useEffect(() => {
-    db.getprofile().then(
-      () => log('user_id is '),
-      (e) => log('profile not loaded', String(e)),
+    void getProfile().then((r) =>
+      r.kind === 'ok' ? log('user_id is ') : log('profile not loaded', r.kind),
     );
-  }, [db]);
+  }, []);
 
   return (
     <View style={styles.page} testID="hometab">

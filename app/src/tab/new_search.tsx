@@ -2,7 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 import { ToggleChip } from '../components/ToggleChip';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import type { Json } from '../controler/client';
+import { registerVisit } from '../controler/directory';
 import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
 import { postForm } from '../controler/request';
 import { baseUrl, config } from '../config';
@@ -90,10 +91,6 @@ export function understoodTrades(header: string | null | undefined): string[] {
 export const UNKNOWN_ERROR = 'حدث خطأ غير معروف يرجى المحاولة لاحقاً';
 
 const log = logger();
-
-let shared: DatabaseHelper | null = null;
-/** The file's service client for the visit records. */
-const visits = (): DatabaseHelper => (shared ??= new DatabaseHelper());
 
 function ResultCard({ post, onOpen }: { post: Post; onOpen: (p: Post) => void }) {
   return (
@@ -243,9 +240,9 @@ function NewSearchState() {
   };
 
   const open = (p: Post) => {
-    visits()
-      .registervisit(p.id ?? '')
-      .catch((e) => log('visit not recorded', String(e)));
+    void registerVisit(p.id ?? '').then(
+      (r) => r.kind === 'ok' || log('visit not recorded', r.kind),
+    );
     nav.push('CompanyDetailPagee', companyPageParams({ ...p, cid: p.id, cname: p.name }));
   };
 

@@ -3,7 +3,9 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import { FontAwesome, MaterialIcons } from '../components/icons';
-import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
+import type { OrderRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
+import { board } from '../controler/orders';
 import { Frame } from '../components/Frame';
 import { LoadView, useLoad } from '../components/useLoad';
 import { PageFooter, usePagedLoad, type Paged } from '../components/usePagedLoad';
@@ -40,7 +42,7 @@ function OrderCard({
   onPhone,
   onBlocked,
 }: {
-  item: Json;
+  item: OrderRecord;
   onPhone: (phone: string) => void;
   onBlocked?: () => void;
 }) {
@@ -87,9 +89,9 @@ export function CategoryChooser({
   paged,
   onBlocked,
 }: {
-  data: JsonList;
+  data: OrderRecord[];
   onPhone: (phone: string) => void;
-  paged?: Paged<Json>;
+  paged?: Paged<OrderRecord>;
   onBlocked?: () => void;
 }) {
   if (data.length === 0) {
@@ -193,18 +195,16 @@ export function BoardFilterBar({
 /** `order`: the work-order board, open to guests. */
 export function OrderScreen() {
   const nav = useNav();
-  const [db] = useState(() => new DatabaseHelper());
   const [phone, setPhone] = useState<string | null>(null);
   const [panel, setPanel] = useState(false);
   const [filter, setFilter] = useState<BoardFilter>({ country: '', cat: '' });
   const orders = usePagedLoad(
     async (page, perPage) => {
-      const l = await db.getorder(filter, { page, perPage });
-      if (!Array.isArray(l)) throw new Error('not a list');
+      const l: OrderRecord[] = dataOf(await board(filter, { page, perPage }));
       return l;
     },
-    (o: Json) => s(o.or_id),
-    [db, filter],
+    (o: OrderRecord) => s(o.or_id),
+    [filter],
     { onError: (e) => log('work orders failed:', e) },
   );
   const filtered = filter.country !== '' || filter.cat !== '';

@@ -2,7 +2,11 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Switch, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import type { ProfileRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
+import { getProfile } from '../controler/accounts';
+import { logout as endSession } from '../controler/safety';
+import { notifySettings, setNotifySetting } from '../controler/notifications';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { signOut, useNav } from '../components/nav';
 import { Spinner } from '../components/Spinner';
@@ -13,15 +17,6 @@ import { NO_CONNECTION } from '../strings';
 import { NoticeDialog } from '../components/dialogs';
 
 const avatar = require('../../assets/img/profile.png');
-
-// The account screen keeps one service client for the whole run.
-let screenClient: DatabaseHelper | null = null;
-const client = (): DatabaseHelper => (screenClient ??= new DatabaseHelper());
-
-/** For tests: a fresh client for the next screen. */
-export function resetProfileClient(): void {
-  screenClient = null;
-}
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -118,8 +113,7 @@ export const NOTIFY_TITLE = 'الإشعارات';
 
 /** The member's switch of each kind of notification, stored on the service. */
 export function NotifySwitches() {
-  const [db] = useState(() => new DatabaseHelper());
-  const kinds = useLoad(() => db.notifySettings(), [db], {
+  const kinds = useLoad(async () => dataOf(await notifySettings()), [], {
     onError: (e) => log('notification settings failed', String(e)),
   });
   const [notice, setNotice] = useState<string | null>(null);
@@ -130,16 +124,12 @@ export function NotifySwitches() {
         (cur ?? []).map((k) => (s(k.kind) === kind ? { ...k, on: v ? '1' : '0' } : k)),
       );
     set(on);
-    new DatabaseHelper()
-      .setNotifySetting(kind, on)
-      .then((ok) => {
-        if (!ok) throw new Error('refused');
-      })
-      .catch((e: unknown) => {
-        log('switch not stored', String(e));
-        set(!on);
-        setNotice(NO_CONNECTION);
-      });
+    void setNotifySetting(kind, on).then((r) => {
+      if (r.kind === 'ok') return;
+      log('switch not stored', r.kind);
+      set(!on);
+      setNotice(NO_CONNECTION);
+    });
   };
   return (
     <Card style={[styles.card, { marginTop: 16 }]} testID="notify-switches">
@@ -176,14 +166,14 @@ export function NotifySwitches() {
 }
 
 /** `profiles`: one block for each user record of the answer. */
-export function Profiles({ users }: { users: Json[] }) {
+export function Profiles({ users }: { users: ProfileRecord[] }) {
   return <ProfileBlocks users={users} />;
 }
 export const profiles = Profiles;
 
-function ProfileBlocks({ users }: { users: Json[] }) {
+function ProfileBlocks({ users }: { users: ProfileRecord[] }) {
   const nav = useNav();
-  const logout = () => void signOut(nav, (token) => client().logout(token));
+  const logout = () => void signOut(nav, endSession);
   return (
     <>
       {users.map((u, i) => (
@@ -233,24 +223,16 @@ function ProfileState() {
 
   useEffect(() => {
     // Once on creation, for guests too: it refreshes the stored "user_id".
-    client()
-      .getprofile()
-      .catch((e) => log('profile request failed', String(e)));
+    void getProfile().then((r) => r.kind === 'ok' || log('profile request failed', r.kind));
   }, []);
 
   // Asked again each time the screen shows, so an edit is seen at once.
   const users = useLoad(
-    () =>
-      client()
-        .getprofile()
-        .then(
-          (list) => (Array.isArray(list) ? list : []),
-          (e: unknown) => {
-            // An answer without a record is an empty list; anything else is no answer.
-            if (e instanceof Error && e.message === 'no profile record') return [];
-            throw e;
-          },
-        ),
+    async (): Promise<ProfileRecord[]> => {
+      // An answer without a record is an empty list; a problem is no answer.
+      const user = dataOf(await getProfile());
+      return user ? [user] : [];
+    },
     [],
     {
       enabled: !guest,

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { FloatingInput } from '../components/FloatingInput';
@@ -7,13 +7,14 @@ import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
 import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
 import { useNav } from '../components/nav';
-import { DatabaseHelper, pageFields, type JsonList } from '../controler/databasehelper';
-import { postForm, withQuery, type Fields } from '../controler/request';
-import * as session from '../platform/session';
+import type { ListingRecord } from '@dulmo/wire';
+import { dataOf, pageFields } from '../controler/client';
+import { publishedListings } from '../controler/listings';
+import { getProfile } from '../controler/accounts';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
 import { Chooser, type ChooserItem } from '../components/Chooser';
 import { NoticeDialog } from '../components/dialogs';
-import { baseUrl, config } from '../config';
+import { config } from '../config';
 import { NavDrawer } from '../Widget/NavDrawer';
 import {
   deepOrange,
@@ -121,28 +122,14 @@ export function filterFields(f: ListingFilters): [string, string][] {
   return out;
 }
 
-/**
- * The published listings: POST "/get_real_estate.php" (with the filters' query, if any) and the
- * token, so the service leaves out the members the caller blocked; decoded as UTF-8.
- */
-export async function getAllRealEstate(query: Fields = []): Promise<JsonList> {
-  const token = (await session.getItem('token')) ?? '0';
-  const a = await postForm(
-    withQuery(baseUrl() + '/get_real_estate.php', query),
-    [['token', token]],
-    { decoding: 'utf8' },
-  );
-  log('listings answer', a.text.length, 'chars');
-  if (a.text.length === 0) return [];
-  const v = JSON.parse(a.text) as unknown;
-  if (!Array.isArray(v)) throw new Error('listings: not a list');
-  return v as JsonList;
+/** The published listings (the filters' and the page's fields in the query). */
+export async function getAllRealEstate(query: [string, string][] = []): Promise<ListingRecord[]> {
+  return dataOf(await publishedListings(query));
 }
 
 /** The real-estate tab: the published listings as picture cards. */
 export function RealEstate() {
   const nav = useNav();
-  const db = useRef(new DatabaseHelper()).current;
   // The filters applied to the list; they stay while the tab lives.
   const [filters, setFilters] = useState<ListingFilters>(NO_FILTERS);
   const [panel, setPanel] = useState(false);
@@ -151,7 +138,7 @@ export function RealEstate() {
   const listings = usePagedLoad(
     (page, perPage) =>
       getAllRealEstate([...filterFields(filters), ...pageFields({ page, perPage })]),
-    (l: Json) => s(l.id),
+    (l: ListingRecord) => s(l.id),
     [filters],
     {
       refreshOnFocus: true,
@@ -164,8 +151,8 @@ export function RealEstate() {
 
   useEffect(() => {
     // Refreshes the stored user id for the member's own list; the answer is not used here.
-    db.getprofile().catch((e) => log('profile failed', String(e)));
-  }, [db]);
+    void getProfile().then((r) => r.kind === 'ok' || log('profile failed', r.kind));
+  }, []);
 
   return (
     <Frame
@@ -427,7 +414,10 @@ export function ListingFilterBar({
 }
 
 /** The cards of the listings, or the empty text. */
-export function card_real_estate(list: JsonList, open: (index: number) => void): React.ReactNode {
+export function card_real_estate(
+  list: ListingRecord[],
+  open: (index: number) => void,
+): React.ReactNode {
   if (list.length === 0) {
     return (
       <Text style={styles.empty} testID="real-estate-empty">

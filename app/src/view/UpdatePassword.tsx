@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { changePassword } from '../controler/accounts';
 import { NoticeDialog, PictureDialog } from '../components/dialogs';
 import { useNav } from '../components/nav';
 import { useSubmit } from '../components/useSubmit';
@@ -38,16 +38,10 @@ function UpdatePasswordState() {
       const found = { old: passwordValidator(oldpass), new: passwordValidator(newpass) };
       setErrors(found);
       if (found.old || found.new) return;
-      const db = new DatabaseHelper();
-      let answered = true;
-      try {
-        await db.changePassword(oldpass, newpass);
-      } catch {
-        answered = false;
-      }
+      const r = await changePassword(oldpass, newpass);
       if (!live.current) return;
-      if (!answered) return setNotice(NO_CONNECTION);
-      if (!db.outcome) return setNotice(db.last_message || NO_CONNECTION);
+      if (r.kind === 'refused') return setNotice(r.message || NO_CONNECTION);
+      if (r.kind !== 'ok') return setNotice(NO_CONNECTION);
       setDone(true);
     });
 

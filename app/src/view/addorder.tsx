@@ -4,7 +4,7 @@ import { afterPost } from '../components/push';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 import { BoxedInput, FloatingInput } from '../components/FloatingInput';
 import { FontAwesome } from '../components/icons';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { addOrder } from '../controler/orders';
 import { config } from '../config';
 import { Chooser } from '../components/Chooser';
 import { getCountries, getSWData, itemsOf } from '../components/reference';
@@ -61,7 +61,6 @@ interface Message {
 export function AddOrderScreen() {
   const nav = useNav();
   const guest = useGuest();
-  const [db] = useState(() => new DatabaseHelper());
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
   const [title, setTitle] = useState('');
@@ -102,22 +101,18 @@ export function AddOrderScreen() {
       ];
       const missing = checks.find(([v]) => v === '');
       if (missing) return alert_dialog(missing[1], 2, MISSING_TITLE);
-      try {
-        await db.send_work_order(
-          name,
-          orderPhone(countryCode ?? '', mobile),
-          title,
-          details,
-          countryId ?? '',
-          cat,
-        );
-      } catch (e) {
-        log('order not sent:', e);
+      const r = await addOrder(
+        { name, phone: orderPhone(countryCode ?? '', mobile), title, details },
+        countryId ?? '',
+        cat,
+      );
+      if (r.kind !== 'ok' && r.kind !== 'refused') {
+        log('order not sent:', r.kind);
         if (live.current) setNotice(NO_CONNECTION);
         return;
       }
       if (!live.current) return;
-      if (db.order_error === false) {
+      if (r.kind === 'ok') {
         alert_dialog(ADDED, 1, DONE_TITLE);
         setName('');
         setMobile('');
@@ -127,7 +122,7 @@ export function AddOrderScreen() {
         // Held until the success dialog closes the screen.
         return true;
       }
-      setNotice(db.last_message);
+      setNotice(r.message);
     });
 
   const openTelegram = async () => {

@@ -2,7 +2,9 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { NO_CONNECTION } from '../strings';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import type { BlockedRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
+import { blockedUsers, unblockUser } from '../controler/safety';
 import { NoticeDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
@@ -15,22 +17,15 @@ const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v
 
 /** The members the member blocked, each with "إلغاء الحظر". */
 export function BlockedUsers() {
-  const [db] = useState(() => new DatabaseHelper());
-  const list = useLoad(() => db.blockedUsers(), [db]);
+  const list = useLoad(async (): Promise<BlockedRecord[]> => dataOf(await blockedUsers()), []);
   const unblocking = useKeyedSubmit();
   const [notice, setNotice] = useState<string | null>(null);
 
-  const unblock = (u: Json) =>
+  const unblock = (u: BlockedRecord) =>
     unblocking.run(s(u.id), async () => {
-      const one = new DatabaseHelper();
-      try {
-        await one.unblockUser('user', s(u.id));
-      } catch {
-        setNotice(NO_CONNECTION);
-        return;
-      }
-      if (!one.outcome) {
-        setNotice(one.last_message || NO_CONNECTION);
+      const r = await unblockUser('user', s(u.id));
+      if (r.kind !== 'ok') {
+        setNotice((r.kind === 'refused' && r.message) || NO_CONNECTION);
         return;
       }
       list.setData((cur) => (cur ?? []).filter((x) => s(x.id) !== s(u.id)));

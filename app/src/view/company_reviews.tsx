@@ -2,11 +2,9 @@ import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
-import {
-  DatabaseHelper,
-  type CompanyReviews as ReviewsAnswer,
-  type Review,
-} from '../controler/databasehelper';
+import type { CompanyReviewsAnswer as ReviewsAnswer, ReviewRecord as Review } from '@dulmo/wire';
+import { dataOf, type Result } from '../controler/client';
+import { companyReviews, rateCompany, replyReview } from '../controler/reviews';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestDialog } from '../components/GuestGate';
 import * as session from '../platform/session';
@@ -38,14 +36,15 @@ export const replyToEarlier = (date: string) =>
   `ردّت الشركة على نص سابق للتقييم كُتب في ${ltrIsolated(date)}، وعدّله صاحبه بعد ذلك.`;
 const STAR = colors.star;
 
-let shared: DatabaseHelper | null = null;
-const helper = (): DatabaseHelper => (shared ??= new DatabaseHelper());
-
 /** Loads a company's rating and a page of its reviews. */
 export function useCompanyReviews(cid: string, perPage: number) {
-  return useLoad(() => helper().companyReviews(cid, { page: 1, perPage }), [cid, perPage], {
-    onError: (e) => log('reviews failed', String(e)),
-  });
+  return useLoad(
+    async () => dataOf(await companyReviews(cid, { page: 1, perPage })),
+    [cid, perPage],
+    {
+      onError: (e) => log('reviews failed', String(e)),
+    },
+  );
 }
 
 /** Five stars for a value from 0 to 5, halves shown. */
@@ -250,20 +249,21 @@ export function ReviewsSection({
     setRateOpen(true);
   };
 
-  const send = (task: () => Promise<boolean>, close: () => void, sentText?: () => string) =>
+  const send = (
+    task: () => Promise<Result<string>>,
+    close: () => void,
+    sentText?: (said: string) => string,
+  ) =>
     submit.run(async () => {
-      let ok: boolean;
-      try {
-        ok = await task();
-      } catch (e) {
-        log('review form failed', String(e));
+      const r = await task();
+      if (r.kind !== 'ok' && r.kind !== 'refused') {
+        log('review form failed', r.kind);
         setNotice(NO_CONNECTION);
         return;
       }
+      const ok = r.kind === 'ok';
       setNotice(
-        ok
-          ? (sentText ? sentText() : helper().last_message) || 'تم بنجاح'
-          : helper().last_message || NO_CONNECTION,
+        ok ? (sentText ? sentText(r.data) : r.data) || 'تم بنجاح' : r.message || NO_CONNECTION,
       );
       if (ok) {
         close();
@@ -276,16 +276,16 @@ export function ReviewsSection({
     // A new rating always waits for staff: the app says so itself. An edit
     // shows the service's answer (waiting beside the published one, or unchanged).
     void send(
-      () => helper().rateCompany(cid, rating, text.trim(), hasMine),
+      () => rateCompany(cid, rating, text.trim(), hasMine),
       () => setRateOpen(false),
-      () => (hasMine ? helper().last_message || RATE_SENT : RATE_SENT),
+      (said) => (hasMine ? said || RATE_SENT : RATE_SENT),
     );
   };
   const sendReply = () => {
     if (!replyTo) return;
     if (reply.trim() === '') return setNotice('يرجى كتابة الرد');
     void send(
-      () => helper().replyReview(replyTo.id, reply.trim()),
+      () => replyReview(replyTo.id, reply.trim()),
       () => {
         setReplyTo(null);
         setReply('');

@@ -11,7 +11,9 @@ import {
 import { Appbar, Button, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import { FontAwesome, MaterialIcons } from '../components/icons';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { dataOf } from '../controler/client';
+import { getCompany } from '../controler/companies';
+import { addFavourite, isFavourite, removeFavourite } from '../controler/directory';
 import { useNav, useParams } from '../components/nav';
 import { GuestDialog, useGuest } from '../components/GuestGate';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -84,10 +86,6 @@ export function phoneList(phones: string, mobiles: string): string[] {
   return out;
 }
 
-let shared: DatabaseHelper | null = null;
-/** One service client for every company page. */
-const helper = (): DatabaseHelper => (shared ??= new DatabaseHelper());
-
 const log = logger();
 
 /** State of the company page. */
@@ -114,18 +112,11 @@ function DetailState(p: CompanyPageParams) {
   useEffect(() => {
     let alive = true;
     setLoading(true);
-    const db = helper();
-    db.company_favorite_status(String(p.cid)).then(
-      () => {
-        if (!alive) return;
-        setLoading(false);
-        if (db.c_favorite_status) setFavourite(true);
-      },
-      (e) => {
-        log('favourite check failed', String(e));
-        if (alive) setLoading(false);
-      },
-    );
+    void isFavourite(String(p.cid)).then((yes) => {
+      if (!alive) return;
+      setLoading(false);
+      if (yes) setFavourite(true);
+    });
     return () => {
       alive = false;
     };
@@ -138,22 +129,16 @@ function DetailState(p: CompanyPageParams) {
     if (guest) return setGuestGate(true);
     if (loading) return;
     setLoading(true);
-    const db = helper();
     const wasFavourite = favourite;
-    const op = wasFavourite ? db.deletefav(String(p.cid)) : db.registerfav(String(p.cid));
+    const op = wasFavourite ? removeFavourite(String(p.cid)) : addFavourite(String(p.cid));
     // A refusal the service explains (a blocked author's company) leaves the heart as it was
     // and says why; any other outcome flips it, as before.
-    op.then(
-      (answer) => {
-        if (!live.current) return;
-        if (answer === undefined && !wasFavourite && db.last_message) setNotice(db.last_message);
-        else setFavourite(!wasFavourite);
-      },
-      (e) => {
-        log('favourite change failed', String(e));
-        if (live.current) setFavourite(!wasFavourite);
-      },
-    ).finally(() => {
+    op.then((r) => {
+      if (!live.current) return;
+      if (r.kind !== 'ok' && r.kind !== 'refused') log('favourite change failed', r.kind);
+      if (r.kind === 'refused' && !wasFavourite && r.message) setNotice(r.message);
+      else setFavourite(!wasFavourite);
+    }).finally(() => {
       if (live.current) setLoading(false);
     });
   };
@@ -397,9 +382,9 @@ function CompanyById({ cid }: { cid: string }) {
   const valid = /^\d{1,12}$/.test(cid);
   const company = useLoad(
     async () => {
-      const h = helper();
-      const record = await h.getCompany(cid);
-      return { record, message: h.last_message };
+      const r = await getCompany(cid);
+      if (r.kind === 'refused') return { record: null, message: r.message };
+      return { record: dataOf(r), message: '' };
     },
     [cid],
     { enabled: valid, onError: (e) => log('company failed', String(e)) },

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text as RNText, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { deleteAccount } from '../controler/safety';
 import { NoticeDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
 import { NO_CONNECTION } from '../strings';
@@ -44,15 +44,9 @@ export function DeleteAccount() {
         return;
       }
       setError(null);
-      const db = new DatabaseHelper();
-      try {
-        await db.deleteAccount(byWord ? '' : value, byWord ? value.trim() : '');
-      } catch {
-        setNotice(NO_CONNECTION);
-        return;
-      }
-      if (!db.outcome) {
-        setNotice(db.last_message || NO_CONNECTION);
+      const r = await deleteAccount(byWord ? '' : value, byWord ? value.trim() : '');
+      if (r.kind !== 'ok') {
+        setNotice((r.kind === 'refused' && r.message) || NO_CONNECTION);
         return;
       }
       nav.reset({ index: 0, routes: [{ name: '/login', params: { notice: DELETED_NOTICE } }] });

@@ -2,7 +2,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { BoxedInput } from '../components/FloatingInput';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import type { OrderRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
+import { editOrder, getOrder } from '../controler/orders';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
 import { useNav, useParams } from '../components/nav';
@@ -36,7 +38,6 @@ const log = logger('[editorder]');
 export function EditOrderScreen() {
   const nav = useNav();
   const { or_id = '' } = useParams<'editorder'>();
-  const [db] = useState(() => new DatabaseHelper());
   const [loading, setLoading] = useState(true);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -57,13 +58,12 @@ export function EditOrderScreen() {
   // No answer gives the connection notice with a retry; an answer without the order lets the member leave.
   const order = useLoad(
     async () => {
-      await db.getonorder(String(or_id));
-      const first = Array.isArray(db.order_info)
-        ? (db.order_info[0] as Json | undefined)
-        : undefined;
-      return db.order_info_loaded && first && typeof first === 'object' ? first : null;
+      // A refusal (not the member's order, none such) is an answer without the order.
+      const r = await getOrder(String(or_id));
+      const first: OrderRecord | null = r.kind === 'refused' ? null : dataOf(r);
+      return first;
     },
-    [db, or_id],
+    [or_id],
     { onError: (e) => log('order not loaded:', e) },
   );
   const loaded = order.status === 'ready' ? order.data : undefined;
@@ -92,15 +92,14 @@ export function EditOrderScreen() {
         ] as const
       ).find(([v]) => v === '');
       if (missing) return setNotice({ text: missing[1] });
-      try {
-        await db.send_edit_order(name, phone, title, details, String(or_id));
-      } catch (e) {
-        log('edit not sent:', e);
+      const r = await editOrder({ name, phone, title, details }, String(or_id));
+      if (r.kind !== 'ok' && r.kind !== 'refused') {
+        log('edit not sent:', r.kind);
         if (live.current) setNotice({ text: NO_CONNECTION });
         return;
       }
       if (!live.current) return;
-      if (db.order_error === false) {
+      if (r.kind === 'ok') {
         setSuccess(true);
         setName('');
         setPhone('');
@@ -109,7 +108,7 @@ export function EditOrderScreen() {
         // Held until the success dialog closes the screen.
         return true;
       }
-      setNotice({ text: db.last_message });
+      setNotice({ text: r.message });
     });
 
   const back = (screens: number) => {

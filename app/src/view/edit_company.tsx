@@ -2,7 +2,8 @@ import React, { useRef, useState } from 'react';
 import { Image, ScrollView, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { baseUrl, config } from '../config';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { dataOf, type Json } from '../controler/client';
+import { services as loadServices } from '../controler/companies';
 import { postForm } from '../controler/request';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestView, useGuest } from '../components/GuestGate';
@@ -55,7 +56,6 @@ export function EditCompanyScreen() {
   const { cid = '' } = useParams<'edit_company'>();
   const s = useCompanyInputs();
   const pics = usePictureForm({ existingCountsToMax: true });
-  const [db] = useState(() => new DatabaseHelper());
   const [logoLoaded, setLogoLoaded] = useState(false);
   const submit = useSubmit();
   const used = useRef(new Set<string>());
@@ -105,8 +105,7 @@ export function EditCompanyScreen() {
       if (!live.current) return false;
       if (logo) setLogo((cur) => cur ?? { uri: logo.uri, file: logo });
       setLogoLoaded(true);
-      db.base_url = baseUrl();
-      const services = await db.getservice(text(c.cid) || cid);
+      const services = dataOf(await loadServices(text(c.cid) || cid));
       const files: LocalFile[] = [];
       let dropped = 0;
       for (const sv of services) {
@@ -122,7 +121,7 @@ export function EditCompanyScreen() {
       if (notices.length) setNotice(notices.join('\n'));
       return true;
     },
-    [cid, db],
+    [cid],
     // Every picture comes down one after the other: the time limit is for the whole of them.
     { timeoutMs: PICTURES_TIME_LIMIT, onError: (e) => log('loading failed:', String(e)) },
   );

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Appbar, Button, Card, Divider, HelperText, Text, TextInput } from 'react-native-paper';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { confirmEmail, updateProfile } from '../controler/accounts';
 import { NoticeDialog, PictureDialog } from '../components/dialogs';
 import { useNav, useParams } from '../components/nav';
 import { Spinner } from '../components/Spinner';
@@ -9,15 +9,6 @@ import { useSubmit } from '../components/useSubmit';
 import { PinField } from './loginPage';
 import { deepOrange, kdulmo, korange, sizes } from '../style/consts';
 import { NO_CONNECTION, EMPTY_FIELD, pinSentTo, PIN_MISSING } from '../strings';
-
-// The edit-account screen keeps one service client for the whole run.
-let screenClient: DatabaseHelper | null = null;
-const client = (): DatabaseHelper => (screenClient ??= new DatabaseHelper());
-
-/** For tests: a fresh client for the next screen. */
-export function resetEditUserClient(): void {
-  screenClient = null;
-}
 
 const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
@@ -182,12 +173,11 @@ function EditUserState() {
       };
       setErrors(found);
       if (found.name || found.email || found.phone) return;
-      const db = client();
-      await db.updateUser(values.email, values.phone, values.name);
+      const r = await updateProfile(values.email, values.phone, values.name);
       if (!live.current) return;
-      if (!db.connected) return setNotice(NO_CONNECTION);
-      if (db.outcome) return setNotice(db.last_message || NO_CONNECTION);
-      if (db.pin_sent) {
+      if (r.kind === 'refused') return setNotice(r.message || NO_CONNECTION);
+      if (r.kind !== 'ok') return setNotice(NO_CONNECTION);
+      if (r.data.pinSent) {
         setPin('');
         return setPinFor(values.email.trim());
       }
@@ -200,11 +190,10 @@ function EditUserState() {
     sending.run(async () => {
       if (pinFor === null) return;
       if ([...pin].length < 4) return setNotice(PIN_MISSING);
-      const db = client();
-      await db.confirmEmail(pinFor, pin).catch(() => undefined);
+      const r = await confirmEmail(pinFor, pin);
       if (!live.current) return;
-      if (!db.connected) return setNotice(NO_CONNECTION);
-      if (db.outcome) return setNotice(db.last_message || NO_CONNECTION);
+      if (r.kind === 'refused') return setNotice(r.message || NO_CONNECTION);
+      if (r.kind !== 'ok') return setNotice(NO_CONNECTION);
       setPinFor(null);
       setDone(true);
       return true;

@@ -17,7 +17,19 @@ import { FontAwesome, MaterialIcons } from '../components/icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { CodeField, useClearByFocusCell } from 'react-native-confirmation-code-field';
 import isEmail from 'validator/lib/isEmail';
-import { DatabaseHelper } from '../controler/databasehelper';
+import {
+  checkLogin,
+  checkRecoveryPin,
+  confirmSignup,
+  forgetSignup,
+  login,
+  loginApple,
+  loginFacebook,
+  loginGoogle,
+  register,
+  resetPassword,
+  sendRecoveryPin,
+} from '../controler/accounts';
 import { getUrl, withQuery } from '../controler/request';
 import { useNav, useParams } from '../components/nav';
 import { openPolicy, openWhatsApp } from '../components/links';
@@ -43,13 +55,13 @@ const alertPic = require('../../assets/alert.png');
 const tickPic = require('../../assets/tick.png');
 const supportPic = require('../../assets/support.png');
 
-// The login page keeps one service client for the whole run.
-let pageClient: DatabaseHelper | null = null;
-const _databaseHelper = (): DatabaseHelper => (pageClient ??= new DatabaseHelper());
+// The recovery's token from its PIN step, kept for the life of the application.
+let recoveryToken: string | null = null;
 
-/** For tests: a fresh client for the next login page. */
+/** For tests: the next login page starts with no sign-up or recovery of this run. */
 export function resetLoginClient(): void {
-  pageClient = null;
+  recoveryToken = null;
+  forgetSignup();
 }
 
 // The last Google account, kept for the life of the application.
@@ -138,15 +150,10 @@ export function LoginPage() {
   // _check: an accepted stored session goes straight to the home shell.
   useEffect(() => {
     live.current = true;
-    const db = _databaseHelper();
     void (async () => {
-      try {
-        await db.checklogin();
-      } catch (e) {
-        log('session check failed', String(e));
-        return;
-      }
-      if (db.outcome === false) home();
+      const r = await checkLogin();
+      if (r.kind === 'ok') home();
+      else if (r.kind !== 'refused') log('session check failed', r.kind);
     })();
     return () => {
       live.current = false;
@@ -168,10 +175,10 @@ export function LoginPage() {
     if (signinPassword === '') return fail('login', 'يرجى كتابة كلمةالمرور', MISSING);
     if (chars(signinPassword) < 6)
       return fail('login', 'كلمة المرور يجب ان تكون على الاقل 6 أحرف', MISSING);
-    const db = _databaseHelper();
-    await db.loginData(mail.toLowerCase(), signinPassword);
-    if (!db.connected) return fail('login', ...NO_CONNECTION);
-    if (db.outcome) return fail('login', 'تأكد من صحة الإيميل أو كلمة المرور', 'بيانات خاطئة');
+    const r = await login(mail.toLowerCase(), signinPassword);
+    if (r.kind === 'refused')
+      return fail('login', 'تأكد من صحة الإيميل أو كلمة المرور', 'بيانات خاطئة');
+    if (r.kind !== 'ok') return fail('login', ...NO_CONNECTION);
     home();
   };
 
@@ -188,14 +195,12 @@ export function LoginPage() {
     if (!isNumeric(s.phone))
       return fail('signup', ' يرجى كتابة رقم الهاتف بصيغة رقمية فقط', MISSING);
     if (s.password !== s.confirm) return fail('signup', 'كلمات المرور غير متطابقة', 'خطأ');
-    const db = _databaseHelper();
-    try {
-      await db.registerData(s.name.trim(), mail.toLowerCase(), s.password.trim(), s.phone.trim());
-    } catch (e) {
-      log('sign-up failed', String(e));
+    const r = await register(s.name.trim(), mail.toLowerCase(), s.password.trim(), s.phone.trim());
+    if (r.kind === 'refused') return fail('signup', r.message, 'رسالة خطأ');
+    if (r.kind !== 'ok') {
+      log('sign-up failed', r.kind);
       return fail('signup', ...NO_CONNECTION);
     }
-    if (db.outcome) return fail('signup', db.last_message, 'رسالة خطأ');
     setBusy('signup', false);
     if (live.current) setForm(3);
   };
@@ -205,14 +210,12 @@ export function LoginPage() {
     setBusy('pin', true);
     const s = inputsRef.current;
     if (chars(s.pin) < 4) return fail('pin', PIN_MISSING, MISSING);
-    const db = _databaseHelper();
-    try {
-      await db.vert(s.email.trim(), s.pin.trim());
-    } catch (e) {
-      log('PIN check failed', String(e));
+    const r = await confirmSignup(s.email.trim(), s.pin.trim());
+    if (r.kind === 'refused') return fail('pin', 'رمز التحقق خاطئ.', 'رسالة خطأ');
+    if (r.kind !== 'ok') {
+      log('PIN check failed', r.kind);
       return fail('pin', ...NO_CONNECTION);
     }
-    if (db.outcome) return fail('pin', 'رمز التحقق خاطئ.', 'رسالة خطأ');
     home();
   };
 
@@ -221,14 +224,12 @@ export function LoginPage() {
     setBusy('forget', true);
     const mail = inputsRef.current.email.trim();
     if (!isEmail(mail)) return fail('forget', 'يرجى كتابة الإيميل بشكل صحيح', MISSING);
-    const db = _databaseHelper();
-    try {
-      await db.forget_pass_send_pin(mail.toLowerCase());
-    } catch (e) {
-      log('recovery e-mail step failed', String(e));
+    const r = await sendRecoveryPin(mail.toLowerCase());
+    if (r.kind === 'refused') return fail('forget', r.message, '');
+    if (r.kind !== 'ok') {
+      log('recovery e-mail step failed', r.kind);
       return fail('forget', ...NO_CONNECTION);
     }
-    if (!db.outcome) return fail('forget', db.last_message, '');
     setBusy('forget', false);
     if (live.current) setForm(5);
   };
@@ -238,14 +239,13 @@ export function LoginPage() {
     setBusy('forget_pin', true);
     const s = inputsRef.current;
     if (chars(s.pin) < 4) return fail('forget_pin', PIN_MISSING, MISSING);
-    const db = _databaseHelper();
-    try {
-      await db.forget_pass_check_pin(s.email.trim(), s.pin.trim());
-    } catch (e) {
-      log('recovery PIN step failed', String(e));
+    const r = await checkRecoveryPin(s.email.trim(), s.pin.trim());
+    if (r.kind === 'refused') return fail('forget_pin', r.message, 'رسالة خطأ');
+    if (r.kind !== 'ok') {
+      log('recovery PIN step failed', r.kind);
       return fail('forget_pin', ...NO_CONNECTION);
     }
-    if (!db.outcome) return fail('forget_pin', db.last_message, 'رسالة خطأ');
+    recoveryToken = r.data;
     setBusy('forget_pin', false);
     if (live.current) setForm(6);
   };
@@ -258,14 +258,12 @@ export function LoginPage() {
       return fail('resetpass', 'كلمة المرور قصيرة جداً يجب أن تتكون من ستة محارف على الأقل', '');
     if (s.newPassword !== s.newConfirm)
       return fail('resetpass', 'تأكد من تطابق كلمتي المرور المدخلتين', '');
-    const db = _databaseHelper();
-    try {
-      await db.resetPass(textOf(db.result_replay.token), s.newPassword);
-    } catch (e) {
-      log('new password step failed', String(e));
+    const r = await resetPassword(textOf(recoveryToken), s.newPassword);
+    if (r.kind === 'refused') return fail('resetpass', r.message, '');
+    if (r.kind !== 'ok') {
+      log('new password step failed', r.kind);
       return fail('resetpass', ...NO_CONNECTION);
     }
-    if (!db.outcome) return fail('resetpass', db.last_message, '');
     home();
   };
 
@@ -283,10 +281,14 @@ export function LoginPage() {
         ['access_token', result.accessToken],
       ]);
       const me = JSON.parse((await getUrl(url)).text) as Record<string, unknown>;
-      const db = _databaseHelper();
-      await db.registerFB(textOf(me.name), textOf(me.email), textOf(me.id), result.accessToken);
-      if (db.fb_status) home();
-      else log('error');
+      const r = await loginFacebook(
+        textOf(me.name),
+        textOf(me.email),
+        textOf(me.id),
+        result.accessToken,
+      );
+      if (r.kind === 'ok') home();
+      else log('error', r.kind);
     } catch (e) {
       log('Facebook sign-in failed', String(e));
     }
@@ -300,33 +302,23 @@ export function LoginPage() {
     uid = account.id ?? '';
     if (name.includes(' ')) name = name.slice(0, name.indexOf(' '));
     if (!uid) return;
-    try {
-      const db = _databaseHelper();
-      await db.registerG(name, email, uid, account.idToken);
-      if (db.fb_status) home();
-      else log('error');
-    } catch (e) {
-      log('Google sign-in failed', String(e));
-    }
+    const r = await loginGoogle(name, email, uid, account.idToken);
+    if (r.kind === 'ok') home();
+    else log('Google sign-in failed', r.kind);
   };
   const google_button_tap = () => void sign_in();
 
   const apple_button_tap = async () => {
     const c = await appleSignIn();
     if (!c) return;
-    try {
-      const db = _databaseHelper();
-      await db.registerApple(
-        `${textOf(c.givenName)} ${textOf(c.familyName)}`,
-        textOf(c.email),
-        textOf(c.authorizationCode),
-        c.identityToken,
-      );
-      if (db.apple_status) home();
-      else log('error');
-    } catch (e) {
-      log('Apple sign-in failed', String(e));
-    }
+    const r = await loginApple(
+      `${textOf(c.givenName)} ${textOf(c.familyName)}`,
+      textOf(c.email),
+      textOf(c.authorizationCode),
+      c.identityToken,
+    );
+    if (r.kind === 'ok') home();
+    else log('Apple sign-in failed', r.kind);
   };
 
   // ---- building ------------------------------------------------------------

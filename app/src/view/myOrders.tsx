@@ -1,7 +1,9 @@
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import type { MyOrderRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
+import { deleteOrder, myOrders } from '../controler/orders';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { Spinner } from '../components/Spinner';
@@ -57,7 +59,7 @@ function MyOrderCard({
   onEdit,
   onDelete,
 }: {
-  item: Json;
+  item: MyOrderRecord;
   deleting: boolean;
   onEdit: () => void;
   onDelete: () => void;
@@ -131,16 +133,14 @@ function MyOrderCard({
 export function MyOrderScreen() {
   const nav = useNav();
   const guest = useSignedOut();
-  const [db] = useState(() => new DatabaseHelper());
   const [notice, setNotice] = useState<string | null>(null);
   const orders = usePagedLoad(
     async (page, perPage) => {
-      const l = await db.getmyorder({ page, perPage });
-      if (!Array.isArray(l)) throw new Error('not a list');
+      const l: MyOrderRecord[] = dataOf(await myOrders({ page, perPage }));
       return l;
     },
-    (o: Json) => s(o.or_id),
-    [db],
+    (o: MyOrderRecord) => s(o.or_id),
+    [],
     { enabled: !guest, onError: (e) => log('my orders failed:', e) },
   );
   // One delete per order at a time: a second tap on the same order waits for the first.
@@ -148,11 +148,10 @@ export function MyOrderScreen() {
 
   const remove = (or_id: string) =>
     deletes.run(or_id, async () => {
-      try {
-        await db.deletemyorder(or_id);
-        if (!db.order_deleted) setNotice(db.last_message);
-      } catch (e) {
-        log('delete failed:', e);
+      const r = await deleteOrder(or_id);
+      if (r.kind === 'refused') setNotice(r.message);
+      else if (r.kind !== 'ok') {
+        log('delete failed:', r.kind);
         setNotice(NO_CONNECTION);
       }
       orders.retry();

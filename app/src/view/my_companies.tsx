@@ -1,8 +1,10 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
-import { config, baseUrl } from '../config';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import { config } from '../config';
+import type { MyCompanyRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
+import { myCompanies } from '../controler/companies';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { useNav } from '../components/nav';
 import { LoadView } from '../components/useLoad';
@@ -25,13 +27,10 @@ export function companyState(state: unknown, held = false): { text: string; colo
   return { text: 'منشور', color: 'green' };
 }
 
-/** This screen's service client, kept for the whole run: its list outlives each visit. */
-const db = new DatabaseHelper();
-
 const log = logger('[my_companies]');
 
 /** `BikeListItem`: the member's companies, or the empty text. */
-export function BikeListItem({ list }: { list: Json[] }) {
+export function BikeListItem({ list }: { list: MyCompanyRecord[] }) {
   const nav = useNav();
   const { width } = useWindowDimensions();
   if (!list.length) return <Text style={styles.empty}>لم تقم بإضافة شركات بعد</Text>;
@@ -88,14 +87,12 @@ export function MyCompanies() {
   const guest = useSignedOut();
   const companies = usePagedLoad(
     async (page, perPage) => {
-      db.base_url = baseUrl();
-      const rows = await db.get_user_companies({ page, perPage });
-      // The first page shows what the client holds (an empty answer keeps the last list).
-      const list = page === 1 ? db.user_companies_list : rows;
-      if (!Array.isArray(list)) throw new Error('not a list');
-      return list;
+      const { list, rows } = dataOf(await myCompanies({ page, perPage }));
+      // The first page shows the list as it stands (an empty answer keeps the last list).
+      const shown: MyCompanyRecord[] = page === 1 ? list : rows;
+      return shown;
     },
-    (c: Json) => String(c.cid ?? ''),
+    (c: MyCompanyRecord) => String(c.cid ?? ''),
     [],
     { enabled: !guest, onError: (e) => log('companies request failed:', String(e)) },
   );

@@ -10,7 +10,9 @@ import { Spinner } from '../components/Spinner';
 import { LoadView } from '../components/useLoad';
 import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoad';
 import { useNav } from '../components/nav';
-import { DatabaseHelper, type Json, type JsonList } from '../controler/databasehelper';
+import type { MyListingRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
+import { deleteListing, myListings } from '../controler/listings';
 import { deepOrange, headerBg, korange, sizes } from '../style/consts';
 import { EXPIRED_TEXT, isExpired } from './trust_marks';
 import { iconFirst } from '../components/buttonContent';
@@ -44,16 +46,15 @@ export const REVIEW_STATES: Record<string, { text: string; color: string }> = {
 export function MyRealEstate() {
   const nav = useNav();
   const guest = useSignedOut();
-  const db = useRef(new DatabaseHelper()).current;
   const listings = usePagedLoad(
     async (page, perPage) => {
-      const rows = await db.getRealEstateByUser({ page, perPage });
-      // The first page shows what the client holds (an empty answer keeps the last list).
-      const list = page === 1 ? db.user_real_estate_list : rows;
-      return Array.isArray(list) ? list : [];
+      const { list, rows } = dataOf(await myListings({ page, perPage }));
+      // The first page shows the list as it stands (an empty answer keeps the last list).
+      const shown: MyListingRecord[] = page === 1 ? list : rows;
+      return shown;
     },
-    (r: Json) => s(r.id),
-    [db],
+    (r: MyListingRecord) => s(r.id),
+    [],
     { enabled: !guest, onError: (e) => log('listings failed', String(e)) },
   );
   const [deleting, setDeleting] = useState(0);
@@ -75,18 +76,14 @@ export function MyRealEstate() {
     running.current = true;
     log('orid: ', id);
     setDeleting(1);
-    try {
-      await db.deleteRealEstate(id);
-      running.current = false;
-      if (!live.current) return;
-      setDeleting(0);
-      if (db.real_estate_deleted) setDeleted(true);
-      else setNotice(db.last_message || ERROR_TEXT);
-    } catch (e) {
-      log('delete failed', String(e));
-      running.current = false;
-      if (!live.current) return;
-      setDeleting(0);
+    const r = await deleteListing(id);
+    running.current = false;
+    if (!live.current) return;
+    setDeleting(0);
+    if (r.kind === 'ok') setDeleted(true);
+    else if (r.kind === 'refused') setNotice(r.message || ERROR_TEXT);
+    else {
+      log('delete failed', r.kind);
       setNotice(NO_CONNECTION);
     }
   };
@@ -94,7 +91,7 @@ export function MyRealEstate() {
   if (guest)
     return <GuestView title="طلباتي" message="عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب." />;
 
-  const list_build = (items: JsonList) => {
+  const list_build = (items: MyListingRecord[]) => {
     if (items.length === 0) {
       return (
         <Text style={styles.empty} testID="my-real-estate-empty">
@@ -129,7 +126,7 @@ export function MyRealEstate() {
     ));
   };
 
-  const statuss = (r: Json, i: number, items: JsonList) => {
+  const statuss = (r: MyListingRecord, i: number, items: MyListingRecord[]) => {
     const known = REVIEW_STATES[s(r.status)];
     if (!known || r.status === undefined) return null;
     const state = isHeld(r)

@@ -1,7 +1,9 @@
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import type { NotificationRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
+import { markRead, notifications } from '../controler/notifications';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { NoticeDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
@@ -34,35 +36,33 @@ export function whenOf(iso: string): string {
 export function NotificationsScreen() {
   const nav = useNav();
   const guest = useSignedOut();
-  const [db] = useState(() => new DatabaseHelper());
   const [notice, setNotice] = useState<string | null>(null);
   const list = usePagedLoad(
-    (page, perPage) => db.notifications({ page, perPage }),
-    (n: Json) => s(n.id),
-    [db],
+    async (page, perPage) => dataOf(await notifications({ page, perPage })),
+    (n: NotificationRecord) => s(n.id),
+    [],
     { enabled: !guest, onError: (e) => log('notifications failed:', e) },
   );
   const { setData } = list;
   const markShown = (id?: string) =>
     setData((cur) => (cur ?? []).map((n) => (!id || s(n.id) === id ? { ...n, read: '1' } : n)));
 
-  const open = (n: Json) => {
+  const open = (n: NotificationRecord) => {
     const id = s(n.id);
     if (s(n.read) !== '1') {
       markShown(id);
-      void new DatabaseHelper()
-        .markRead(id)
-        .then(() => unreadChanged.add(0))
-        .catch((e) => log('not marked read', String(e)));
+      void markRead(id).then((r) => {
+        if (r.kind === 'ok') unreadChanged.add(0);
+        else log('not marked read', r.kind);
+      });
     }
     if (s(n.link)) openLink(nav, s(n.link));
   };
 
   const readAll = async () => {
-    try {
-      if (!(await new DatabaseHelper().markRead())) throw new Error('refused');
-    } catch (e) {
-      log('read all failed', String(e));
+    const r = await markRead();
+    if (r.kind !== 'ok') {
+      log('read all failed', r.kind);
       setNotice(NO_CONNECTION);
       return;
     }

@@ -19,7 +19,8 @@ import { CoverBackground } from './real_estate_cover';
 import { useNav, useParams } from '../components/nav';
 import { callNumber, openWhatsApp, recordAddress, telLink } from '../components/links';
 import { LoadView, useLoad } from '../components/useLoad';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { dataOf, type Json } from '../controler/client';
+import { getListing } from '../controler/listings';
 import { MissingRecord } from './companydetail';
 import { shareText } from '../platform/share';
 import { config } from '../config';
@@ -253,16 +254,15 @@ function ListingCarousel({
 
 export const LISTING_NOT_FOUND = 'لم يتم العثور على العقار، ربما حُذف أو لم يُنشر بعد.';
 
-let shared: DatabaseHelper | null = null;
-
 /** A listing opened by its address (/listing/<id>): loaded by id, then the same page. */
 function ListingById({ id }: { id: string }) {
   const valid = /^\d{1,12}$/.test(id);
   const listing = useLoad(
     async () => {
-      const h = (shared ??= new DatabaseHelper());
-      const record = await h.getRealEstate(id);
-      return { record, message: h.last_message };
+      const r = await getListing(id);
+      if (r.kind === 'refused') return { record: null, message: r.message };
+      const record: Json | null = dataOf(r);
+      return { record, message: '' };
     },
     [id],
     { enabled: valid, onError: (e) => log('listing failed', String(e)) },

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { blockUser, report } from '../controler/safety';
 import { NoticeDialog } from '../components/dialogs';
 import { FloatingInput } from '../components/FloatingInput';
 import { Spinner } from '../components/Spinner';
@@ -41,7 +41,6 @@ export function SafetyActions({
   tone?: 'dark' | 'light';
 }) {
   const nav = useNav();
-  const [db] = useState(() => new DatabaseHelper());
   const [open, setOpen] = useState<Open>(null);
   const [reason, setReason] = useState<string>(REPORT_REASONS[0]);
   const [note, setNote] = useState('');
@@ -56,34 +55,34 @@ export function SafetyActions({
 
   const sendReport = () =>
     submit.run(async () => {
-      try {
-        await db.report(kind, id, reason, note.trim());
-      } catch (e) {
-        log('report failed', String(e));
+      const r = await report(kind, id, reason, note.trim());
+      if (r.kind !== 'ok' && r.kind !== 'refused') {
+        log('report failed', r.kind);
         setNotice({ message: NO_CONNECTION });
         return;
       }
       setOpen(null);
-      if (db.outcome) {
+      if (r.kind === 'ok') {
         setNote('');
         setReason(REPORT_REASONS[0]);
       }
-      setNotice({ message: db.last_message || (db.outcome ? 'شكراً لك' : NO_CONNECTION) });
+      const said = r.kind === 'ok' ? r.data : r.message;
+      setNotice({ message: said || (r.kind === 'ok' ? 'شكراً لك' : NO_CONNECTION) });
     });
 
   const sendBlock = () =>
     submit.run(async () => {
-      try {
-        await db.blockUser(kind, id);
-      } catch (e) {
-        log('block failed', String(e));
+      const r = await blockUser(kind, id);
+      if (r.kind !== 'ok' && r.kind !== 'refused') {
+        log('block failed', r.kind);
         setNotice({ message: NO_CONNECTION });
         return;
       }
       setOpen(null);
+      const said = r.kind === 'ok' ? r.data : r.message;
       setNotice({
-        message: db.last_message || (db.outcome ? 'تم الحظر' : NO_CONNECTION),
-        after: db.outcome ? onBlocked : undefined,
+        message: said || (r.kind === 'ok' ? 'تم الحظر' : NO_CONNECTION),
+        after: r.kind === 'ok' ? onBlocked : undefined,
       });
     });
 

@@ -3,7 +3,9 @@ import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native'
 import { Image } from 'expo-image';
 import { Card, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import type { ServiceRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
+import { services as loadServices } from '../controler/companies';
 import { useNav, useParams } from '../components/nav';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
 import { Spinner } from '../components/Spinner';
@@ -47,14 +49,14 @@ function CardPicture({ uri, label }: { uri: string; label: string }) {
 }
 
 /** What screen readers say of a service's picture: its title when it has one. */
-const pictureLabel = (record: Json): string =>
+const pictureLabel = (record: ServiceRecord): string =>
   shown(record.service) ? `صورة ${String(record.service).trim()}` : 'صورة الخدمة';
 
 function BikeListItem({
   record,
   onOpen,
 }: {
-  record: Json;
+  record: ServiceRecord;
   onOpen: (picture: { uri: string; label: string }) => void;
 }) {
   const uri = `${config.serviceHost}/dash/service/${String(record.photo ?? '')}`;
@@ -82,15 +84,12 @@ function BikeListItem({
 /** The services of one company. */
 function ServiceState({ c_id }: ServiceParams) {
   const nav = useNav();
-  const [db] = useState(() => new DatabaseHelper());
   const services = useLoad(
-    async () => {
+    async (): Promise<ServiceRecord[]> => {
       log('id: ', c_id);
-      const l = await db.getservice(c_id);
-      if (!Array.isArray(l)) throw new Error('not a list');
-      return l;
+      return dataOf(await loadServices(c_id));
     },
-    [db, c_id],
+    [c_id],
     { onError: (e) => log('services failed', String(e)) },
   );
   const [picture, setPicture] = useState<{ uri: string; label: string } | null>(null);
@@ -117,8 +116,8 @@ function ServiceState({ c_id }: ServiceParams) {
         {(list) => (
           <Animated.FlatList
             data={list}
-            keyExtractor={(r: Json, i: number) => `${String(r.id)}-${i}`}
-            renderItem={({ item }: { item: Json }) => (
+            keyExtractor={(r: ServiceRecord, i: number) => `${String(r.id)}-${i}`}
+            renderItem={({ item }: { item: ServiceRecord }) => (
               <BikeListItem record={item} onOpen={setPicture} />
             )}
             initialNumToRender={4}

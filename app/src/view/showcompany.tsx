@@ -2,7 +2,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Text } from 'react-native-paper';
 import { ToggleChip } from '../components/ToggleChip';
-import { DatabaseHelper, type Json } from '../controler/databasehelper';
+import type { CompanyCardRecord } from '@dulmo/wire';
+import { dataOf } from '../controler/client';
+import { companiesOf, registerVisit } from '../controler/directory';
 import { useNav, useParams, type Nav } from '../components/nav';
 import { CollapsingHeader, scrollHandler } from '../components/CollapsingHeader';
 import { LoadView } from '../components/useLoad';
@@ -23,19 +25,23 @@ export type { ShowCompanyParams } from '../routes';
 
 const log = logger();
 
-let shared: DatabaseHelper | null = null;
-/** The list items' service client, made on first use. */
-const itemsHelper = (): DatabaseHelper => (shared ??= new DatabaseHelper());
-
 /** Card height with its margins: the list lays out without measuring. */
 const ITEM_HEIGHT = 140;
 
 /** One company card: a tap records the visit, then opens the company page. */
-function BikeListItem({ record, catId, nav }: { record: Json; catId: string; nav: Nav }) {
+function BikeListItem({
+  record,
+  catId,
+  nav,
+}: {
+  record: CompanyCardRecord;
+  catId: string;
+  nav: Nav;
+}) {
   const open = () => {
-    itemsHelper()
-      .registervisit(String(record.cid ?? ''))
-      .catch((e) => log('visit not recorded', String(e)));
+    void registerVisit(String(record.cid ?? '')).then(
+      (r) => r.kind === 'ok' || log('visit not recorded', r.kind),
+    );
     nav.push('CompanyDetailPagee', companyPageParams(record, { cat: catId }));
   };
   return (
@@ -71,7 +77,6 @@ function BikeListItem({ record, catId, nav }: { record: Json; catId: string; nav
 /** The companies of one specialization. */
 function CompanyState({ cat_id, category }: ShowCompanyParams) {
   const nav = useNav();
-  const [db] = useState(() => new DatabaseHelper());
   // The country chosen on the country tab narrows this list: it is shown, with a way to clear it.
   const [country, setCountry] = useState<{ id: string; name: string } | null>(null);
   const [cleared, setCleared] = useState(0);
@@ -96,12 +101,11 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
   const [byRating, setByRating] = useState(false);
   const companies = usePagedLoad(
     async (page, perPage) => {
-      const l = await db.getData1(cat_id, { page, perPage }, byRating);
-      if (!Array.isArray(l)) throw new Error('not a list');
+      const l: CompanyCardRecord[] = dataOf(await companiesOf(cat_id, { page, perPage }, byRating));
       return l;
     },
-    (r: Json) => String(r.cid),
-    [db, cat_id, cleared, byRating],
+    (r: CompanyCardRecord) => String(r.cid),
+    [cat_id, cleared, byRating],
     { onError: (e) => log('company list failed', String(e)) },
   );
   const reload = companies.retry;
@@ -156,8 +160,8 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
           {(list) => (
             <Animated.FlatList
               data={list}
-              keyExtractor={(r: Json) => String(r.cid)}
-              renderItem={({ item }: { item: Json }) => (
+              keyExtractor={(r: CompanyCardRecord) => String(r.cid)}
+              renderItem={({ item }: { item: CompanyCardRecord }) => (
                 <BikeListItem record={item} catId={cat_id} nav={nav} />
               )}
               getItemLayout={(_: unknown, i: number) => ({

@@ -10,11 +10,12 @@
  * tips of that country load into a two-column grid of cards of their own
  * heights. A tapped card opens TipMain with that tip.
  */
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { FlashList } from '@shopify/flash-list';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { dataOf } from '../controler/client';
+import { specializationTips } from '../controler/tips';
 import type { Tip } from '../modules/Tip';
 import { Chooser } from '../components/Chooser';
 import { LoadView, useLoad } from '../components/useLoad';
@@ -43,15 +44,12 @@ export function SpecializationTips() {
 
 function SpecializationTipsState({ catId, category }: { catId: string; category: string }) {
   const nav = useNav();
-  const db = useRef(new DatabaseHelper()).current;
   const [countryId, setCountryId] = useState<string | null>(null);
   const countries = useLoad(() => getCountries({ ios: isIOS() }), []);
   // Only the answer to the latest choice fills the grid; nothing loads before a choice.
   const tips = useLoad(
     async () => {
-      const list = await db.getSpecTips(catId, countryId ?? '');
-      if (!list) throw new Error('not a list of tips');
-      return [...list];
+      return dataOf(await specializationTips(catId, countryId ?? ''));
     },
     [catId, countryId],
     { enabled: countryId !== null },

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { StackActions, useRoute } from '@react-navigation/native';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { checkLogin } from '../controler/accounts';
 import { useNav } from '../components/nav';
 import { colors, korange } from '../style/consts';
 import { logger } from '../log';
@@ -11,10 +11,6 @@ const log = logger();
 
 const bg = require('../../assets/img/bg3.jpg');
 const logo = require('../../assets/img/logo.png');
-
-// The splash keeps one client for the whole run.
-let splashClient: DatabaseHelper | null = null;
-const client = (): DatabaseHelper => (splashClient ??= new DatabaseHelper());
 
 /** The word that rotates in and out after the fixed slogan text. */
 function RotatingWord({ word }: { word: string }) {
@@ -47,16 +43,12 @@ export function SplashScreen() {
     let live = true;
     // _check: the stored session decides between the home shell and the login page.
     const _check = async () => {
-      const db = client();
-      try {
-        await db.checklogin();
-      } catch (e) {
-        log('session check failed', String(e));
-      }
+      const r = await checkLogin();
+      if (r.kind !== 'ok' && r.kind !== 'refused') log('session check failed', r.kind);
       if (!live) return;
       // The splash itself is replaced, also when an app link put a screen above it.
       nav.dispatch({
-        ...StackActions.replace(db.outcome === false ? '/GroceryHomePage' : '/login'),
+        ...StackActions.replace(r.kind === 'ok' ? '/GroceryHomePage' : '/login'),
         source: route.key,
         target: nav.getState().key,
       });
@@ -89,11 +81,6 @@ export function SplashScreen() {
 }
 
 export default SplashScreen;
-
-/** For tests: a fresh client on the next splash. */
-export function resetSplashClient(): void {
-  splashClient = null;
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.splash, overflow: 'hidden' },

@@ -18,7 +18,8 @@ import { Image } from 'expo-image';
 import { MaterialIcons } from '../components/icons';
 import { TipHtml, isSafeTipLink } from '../components/TipHtml';
 import { config } from '../config';
-import { DatabaseHelper } from '../controler/databasehelper';
+import { dataOf } from '../controler/client';
+import { tipCards } from '../controler/tips';
 import { Tip, TipCard } from '../modules/Tip';
 import { LoadView, useLoad } from '../components/useLoad';
 import { useNav, useParams } from '../components/nav';
@@ -91,16 +92,13 @@ export const isCardTip = (tip: Tip): boolean =>
 function TipMainState({ tip }: { tip: Tip }) {
   const nav = useNav();
   const insets = useSafeAreaInsets();
-  const db = useRef(new DatabaseHelper()).current;
   const [headerFailed, setHeaderFailed] = useState(false);
   const scrollY = useRef(new Animated.Value(0)).current;
   const cardTip = isCardTip(tip);
   // An answer that is not a card list leaves the header alone; no answer gives the notice and a retry.
-  const cards = useLoad(
-    async (): Promise<TipCard[]> => [...((await db.getTipCards(tip.id)) ?? [])],
-    [db, tip.id],
-    { enabled: cardTip },
-  );
+  const cards = useLoad(async (): Promise<TipCard[]> => dataOf(await tipCards(tip.id)), [tip.id], {
+    enabled: cardTip,
+  });
 
   // Pulled past the top, the picture grows to fill the gap above it.
   const scale = scrollY.interpolate({ inputRange: [-HEADER_HEIGHT, 0, 1], outputRange: [2, 1, 1] });

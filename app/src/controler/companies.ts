@@ -1,0 +1,59 @@
+import { answers, type CompanyRecord, type MyCompanyRecord, type ServiceRecord } from '@dulmo/wire';
+import { call, mapOk, ok, pageFields, refused, token, type ListPage, type Result } from './client';
+
+/** One company, the member's companies, a company's services. */
+
+/**
+ * One company by id (published, or the caller's own): its record, or null
+ * when there is none; refused with the service's reason (a blocked author).
+ */
+export async function getCompany(id: string): Promise<Result<CompanyRecord | null>> {
+  const r = await call(
+    '/get_company.php',
+    [
+      ['id', id],
+      ['token', await token()],
+    ],
+    answers['/get_company.php'],
+  );
+  if (r.kind !== 'ok') return r;
+  const v = r.data.value;
+  return Array.isArray(v) ? ok(v[0] ?? null) : refused(v.error);
+}
+
+/** The member's companies as the list shows them across its pages. */
+let mine: MyCompanyRecord[] = [];
+
+/**
+ * The member's companies, or a page of them: the list as it now stands (the
+ * whole list or the first page replaces it, a later page is added to it; an
+ * empty answer keeps it) and the rows of this answer.
+ */
+export async function myCompanies(
+  page?: ListPage,
+): Promise<Result<{ list: MyCompanyRecord[]; rows: MyCompanyRecord[] }>> {
+  const r = await call(
+    '/my_companies.php',
+    [['token', await token()], ...pageFields(page)],
+    answers['/my_companies.php'],
+    { emptyAs: null },
+  );
+  if (r.kind !== 'ok') return r;
+  const rows = r.data.value as MyCompanyRecord[] | null;
+  if (rows === null) return ok({ list: mine, rows: [] });
+  mine = page && page.page > 1 ? [...mine, ...rows] : rows;
+  return ok({ list: mine, rows });
+}
+
+/** A company's services. */
+export async function services(cId: string): Promise<Result<ServiceRecord[]>> {
+  const r = await call(
+    '/get_company_services.php',
+    [
+      ['c_id', cId],
+      ['token', await token()],
+    ],
+    answers['/get_company_services.php'],
+  );
+  return mapOk(r, (d) => d.value);
+}

@@ -1,0 +1,92 @@
+import {
+  answers,
+  type AdRecord,
+  type CompanyCardRecord,
+  type FavouriteRecord,
+  type SpecializationRecord,
+} from '@dulmo/wire';
+import { setHomeAds, setHomeData } from '../globals';
+import * as session from '../platform/session';
+import { call, mapOk, ok, pageFields, refused, token, type ListPage, type Result } from './client';
+
+/** The directory: specializations, the ads, companies by specialization, visits and favourites. */
+
+/** The specializations (raw UTF-8); they also fill the home screen's memory. */
+export async function specializations(): Promise<Result<SpecializationRecord[]>> {
+  const r = await call('/cat.php', [], answers['/cat.php'], { get: true, decoding: 'utf8' });
+  if (r.kind === 'ok') setHomeData(r.data.value);
+  return mapOk(r, (d) => d.value);
+}
+
+/** The ads; the token lets the service leave out the companies of members the caller blocked. */
+export async function ads(): Promise<Result<AdRecord[]>> {
+  const r = await call('/ads2.php', [['token', await token()]], answers['/ads2.php']);
+  if (r.kind === 'ok') setHomeAds(r.data.value);
+  return mapOk(r, (d) => d.value);
+}
+
+/**
+ * Companies of a specialization. The stored country choice, when there is
+ * one, narrows the list; `byRating` puts the best rated first.
+ */
+export async function companiesOf(
+  catId: string,
+  page?: ListPage,
+  byRating = false,
+): Promise<Result<CompanyCardRecord[]>> {
+  const fields: [string, string][] = [
+    ['cat_id', catId],
+    ['token', await token()],
+  ];
+  const country = await session.getItem('country');
+  if (country) fields.push(['country', country]);
+  if (byRating) fields.push(['sort', 'rating']);
+  fields.push(...pageFields(page));
+  return mapOk(await call('/companyn.php', fields, answers['/companyn.php']), (d) => d.value);
+}
+
+type Marked =
+  | '/user_visit_company.php'
+  | '/company_favorite_status.php'
+  | '/add_company_to_favorite.php'
+  | '/delete_from_favourite.php';
+
+/** The endpoints answering `{"Succes":1}` / `{"Succes":0,"error"}` about one company. */
+async function marked(path: Marked, idField: string, id: string): Promise<Result<true>> {
+  const r = await call(
+    path,
+    [
+      ['token', await token()],
+      [idField, id],
+    ],
+    answers[path],
+  );
+  if (r.kind !== 'ok') return r;
+  const v = r.data.value;
+  return v.Succes === 1 ? ok(true) : refused(v.error);
+}
+
+/** Counts a visit of the company's page. */
+export const registerVisit = (coId: string) => marked('/user_visit_company.php', 'co_id', coId);
+
+/** Whether the company is one of the member's favourites (any problem: it is not). */
+export async function isFavourite(cId: string): Promise<boolean> {
+  const r = await marked('/company_favorite_status.php', 'c_id', cId);
+  return r.kind === 'ok';
+}
+
+/** Adds a favourite; refused with the service's reason (a blocked author, a guest). */
+export const addFavourite = (coId: string) => marked('/add_company_to_favorite.php', 'co_id', coId);
+
+export const removeFavourite = (coId: string) =>
+  marked('/delete_from_favourite.php', 'co_id', coId);
+
+/** The member's favourites, or a page of them. */
+export async function favourites(page?: ListPage): Promise<Result<FavouriteRecord[]>> {
+  const r = await call(
+    '/get_user_favorite_companies.php',
+    [['token', await token()], ...pageFields(page)],
+    answers['/get_user_favorite_companies.php'],
+  );
+  return mapOk(r, (d) => d.value);
+}
