@@ -151,6 +151,20 @@ const pages: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
         : html`<div class="flash bad" role="alert" data-testid="delete-error">${message}</div>`
       : '';
 
+  /** The e-mail field of the deletion by PIN (both of its steps). */
+  const pinEmailField = (email: string) =>
+    html`<label for="pin-email">البريد الإلكتروني</label
+      ><input
+        id="pin-email"
+        type="email"
+        name="email"
+        value="${email}"
+        maxlength="254"
+        required
+        autocomplete="email"
+        data-testid="delete-pin-email"
+      />`;
+
   const deleteForm = (reply: FastifyReply, token: string, message = '', status = 200, email = '') =>
     sendPublic(
       reply,
@@ -204,17 +218,7 @@ const pages: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
             </p>
             <form method="post" action="/account/delete/pin">
               <input type="hidden" name="csrf" value="${token}" />
-              <label for="pin-email">البريد الإلكتروني</label
-              ><input
-                id="pin-email"
-                type="email"
-                name="email"
-                value="${email}"
-                maxlength="254"
-                required
-                autocomplete="email"
-                data-testid="delete-pin-email"
-              />
+              ${pinEmailField(email)}
               <button type="submit" data-testid="delete-pin-send">أرسل رمز الحذف</button>
             </form>
             <p>
@@ -244,17 +248,7 @@ const pages: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
           <div class="card">
             <form method="post" action="/account/delete/confirm">
               <input type="hidden" name="csrf" value="${token}" />
-              <label for="pin-email">البريد الإلكتروني</label
-              ><input
-                id="pin-email"
-                type="email"
-                name="email"
-                value="${email}"
-                maxlength="254"
-                required
-                autocomplete="email"
-                data-testid="delete-pin-email"
-              />
+              ${pinEmailField(email)}
               <label for="pin">رمز الحذف المرسل إلى بريدك</label
               ><input
                 id="pin"
