@@ -138,4 +138,62 @@ describe('trust marks', () => {
     assert.ok(row.id > 0);
     await context.close();
   });
+  test('a listing in its last week is renewed from «عقاراتي»: the service\u2019s text, 60 more days, no button left', async () => {
+    const member = await makeMember(service);
+    const db = service.ctx.db;
+    const now = new Date().toISOString();
+    const row = await db
+      .insertInto('real_estate')
+      .values({
+        user_id: member.id,
+        status: '1',
+        real_estate_type: 'شقة',
+        address: 'عنوان للتجديد',
+        price: '2000',
+        space: '120',
+        sale_or_rent: 'إيجار',
+        type_of_ownership: 'طابو',
+        real_estate_description: 'وصف',
+        country: 'قطر',
+        city: 'الدوحة',
+        name: member.name,
+        phone_number: '5513',
+        whatsapp_num: '5513',
+        add_date: now.slice(0, 10),
+        created_at: now,
+        price_num: 2000,
+        published_at: new Date(Date.now() - 57 * 86_400_000).toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Its last week has begun: the renewal is open.
+    await db
+      .updateTable('real_estate')
+      .set({ expires_at: new Date(Date.now() + 3 * 86_400_000).toISOString() })
+      .where('id', '=', row.id)
+      .execute();
+    const { page, context } = await openPage(service, {
+      token: member.token,
+      name: member.name,
+      user_id: String(member.id),
+    });
+    await page.getByTestId('home-shell').waitFor();
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('my-real-estate-button').click();
+    const renew = page.getByRole('button', { name: 'تجديد العقار' });
+    await renew.waitFor();
+    await renew.click();
+    await page.getByText('تم تجديد العقار لمدة 60 يوماً').waitFor();
+    const stored = await db
+      .selectFrom('real_estate')
+      .select('expires_at')
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow();
+    const days = (Date.parse(String(stored.expires_at)) - Date.now()) / 86_400_000;
+    assert.ok(days > 59 && days <= 60, `expires in ${days} days`);
+    // The list was loaded again: the listing is no longer in its last week.
+    await page.getByTestId('my-real-estate-state-text-0').waitFor();
+    await page.getByRole('button', { name: 'تجديد العقار' }).waitFor({ state: 'detached' });
+    await context.close();
+  });
 });
