@@ -5,6 +5,8 @@ import { colors, sizes } from '../style/consts';
 
 /** The mark of a company whose verification stands. */
 export const VERIFIED_TEXT = 'موثّقة';
+/** The chip of the company lists and the search that keeps verified companies only. */
+export const VERIFIED_ONLY = 'موثّقة فقط';
 /** What a member's own list says of an expired order or listing ("expired" "1"). */
 export const EXPIRED_TEXT = 'منتهي';
 
