@@ -38,27 +38,48 @@ describe('trust marks', () => {
       .orderBy('id')
       .executeTakeFirstOrThrow();
 
-    // The request as the app will send it (its form comes with the edit-company screen).
-    const doc = await sharp({
-      create: { width: 300, height: 200, channels: 3, background: '#d0d8e0' },
-    })
-      .jpeg()
-      .toBuffer();
-    const fd = new FormData();
-    fd.set('token', owner.token);
-    fd.set('cid', String(co.id));
-    fd.set('number', 'CR-55501234');
-    fd.set('country', String(country.id));
-    fd.set('image', new Blob([doc], { type: 'image/jpeg' }), 'licence.jpg');
-    const sent = await fetch(`${service.url}/api/app-api/request_verification.php`, {
-      method: 'POST',
-      body: fd,
+    // The owner asks for the check from the edit-company screen.
+    const { page, context } = await openPage(
+      service,
+      { token: owner.token, name: owner.name },
+      `/edit_company?cid=${co.id}`,
+    );
+    const form = page.getByTestId('verification-form');
+    await form.waitFor({ timeout: 30_000 });
+    await page.getByTestId('verification-number').fill('CR-55501234');
+    await page.getByTestId('verification-country').click();
+    await page.getByTestId(`verification-country-item-${country.id}`).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'اختيار صورة الوثيقة' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'licence.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await sharp({
+        create: { width: 300, height: 200, channels: 3, background: '#d0d8e0' },
+      })
+        .jpeg()
+        .toBuffer(),
     });
-    const answer = (await sent.json()) as { error: number; id: string };
-    assert.equal(answer.error, 0);
+    await page.getByTestId('verification-document').waitFor();
+    await page.getByRole('button', { name: 'إرسال طلب التوثيق' }).click();
+    await page
+      .getByTestId('notice-dialog')
+      .getByText('تم إرسال طلب التوثيق', { exact: false })
+      .waitFor({ timeout: 30_000 });
+    const asked = await db
+      .selectFrom('verification_requests')
+      .select(['id', 'number', 'country', 'state'])
+      .where('company_id', '=', co.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [asked.number, asked.country, asked.state],
+      ['CR-55501234', String(country.id), '2'],
+    );
+    const answer = { id: String(asked.id) };
 
     // Staff approve it in the console, with the document in front of them.
-    const { page, context } = await openPage(service, { token: owner.token, name: owner.name });
     const staff = await context.newPage();
     await staff.goto(`${service.url}/admin/login`);
     await staff.getByTestId('login-name').fill('سارة');
@@ -78,6 +99,7 @@ describe('trust marks', () => {
     await staff.getByText('وُثّقت الشركة.').waitFor();
 
     // The member sees the mark on the company's card and on its page.
+    await page.goto(service.url);
     await page.getByTestId('home-shell').waitFor();
     await page.getByTestId(`category-${cat.id}`).click();
     await page.getByTestId('showcompany').waitFor();
