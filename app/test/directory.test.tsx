@@ -185,8 +185,10 @@ describe('company list', () => {
     await user.press(chip());
     await waitFor(() => expect(lists()).toHaveLength(2));
     expect(chip()).toBeChecked();
+    expect(await screen.findByText('لا توجد شركات موثّقة في هذا الاختصاص بعد')).toBeTruthy();
     await user.press(chip());
     await waitFor(() => expect(lists()).toHaveLength(3));
+    await waitFor(() => expect(screen.queryByTestId('no-verified')).toBeNull());
     const base: [string, string][] = [
       ['cat_id', '36'],
       ['token', 'tok'],

@@ -13,7 +13,7 @@ import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { companyPageParams } from './companydetail';
 import { CardRating } from './card_rating';
-import { VERIFIED_ONLY, VerifiedMark } from './trust_marks';
+import { NO_VERIFIED, VERIFIED_ONLY, VerifiedMark } from './trust_marks';
 import { logger } from '../log';
 import * as session from '../platform/session';
 import { COUNTRY_KEY, COUNTRY_NAME_KEY } from '../tab/select_country';
@@ -189,6 +189,13 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
               onEndReached={companies.loadMore}
               onEndReachedThreshold={0.5}
               ListFooterComponent={<PageFooter paged={companies} testID="companies" />}
+              ListEmptyComponent={
+                verifiedOnly ? (
+                  <Text style={styles.empty} testID="no-verified">
+                    {NO_VERIFIED}
+                  </Text>
+                ) : null
+              }
               testID="company-list"
             />
           )}
@@ -211,6 +218,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey50 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   countryRow: { flexDirection: 'row', justifyContent: 'center', paddingBottom: 6 },
+  empty: { textAlign: 'center', marginTop: 24, fontSize: sizes.body, color: colors.textSoft },
   chipRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
