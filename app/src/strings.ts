@@ -70,6 +70,8 @@ export const isHeld = (record: { held?: unknown }): boolean => record.held === '
 export const STATE_LABEL = ' الحالة: ';
 export const EDIT_LABEL = ' تعديل ';
 export const DELETE_LABEL = ' حذف ';
+/** The button that gives one of the member's posts another period. */
+export const RENEW_LABEL = 'تجديد';
 
 /** Kinds of property, in the choosers' order. */
 export const LISTING_KINDS = ['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر'];

@@ -17,6 +17,12 @@ import MyCompanies from '../src/view/my_companies';
 import Add_company from '../src/view/add_company';
 import edit_company, { LOGO_MISSING, PICTURE_MISSING } from '../src/view/edit_company';
 import Add_service from '../src/view/add_service';
+import {
+  COUNTRY_MISSING,
+  DOCUMENT_MISSING,
+  NUMBER_MISSING,
+  REQUEST_SENT,
+} from '../src/view/verification_form';
 
 const rec = new Recorder();
 beforeAll(() => rec.start());
@@ -546,6 +552,71 @@ describe('edit_company', () => {
     await press('cform-submit');
     await expectNotice('حدث خطأ! يرجى المحاولة لاحقاً.');
     expect(navRef.getCurrentRoute()?.name).toBe('edit_company');
+  });
+
+  describe('the verification request', () => {
+    const sent = () =>
+      doubles.NodeXHR.sent.filter((r) => r.url.endsWith('/request_verification.php'));
+
+    async function openForm() {
+      company();
+      await render(<App initial="edit_company" params={{ cid: '9' }} />);
+      await screen.findByTestId('verification-form');
+    }
+
+    test('each missing part is named before anything is sent', async () => {
+      await openForm();
+      await press('verification-submit');
+      await expectNotice(NUMBER_MISSING);
+      await type('verification-number', 'CR-55501234');
+      await press('verification-submit');
+      await expectNotice(COUNTRY_MISSING);
+      await choose('verification-country', '2');
+      await press('verification-submit');
+      await expectNotice(DOCUMENT_MISSING);
+      expect(sent()).toHaveLength(0);
+    });
+
+    test.each([
+      ['taken', '{"error":0,"id":"41"}', REQUEST_SENT],
+      ['refused', '{"error":1,"msg":"لديك طلب توثيق قيد المراجعة"}', 'لديك طلب توثيق قيد المراجعة'],
+      ['not answered properly', '<html>bad gateway</html>', 'تحقق من اتصالك بالانترنت.'],
+    ])(
+      'a request %s: token, company, number, country, then the photo as the part "image"; the outcome told',
+      async (_, answer, text) => {
+        rec.answer('/request_verification.php', { body: answer, delay: 400 });
+        await openForm();
+        await type('verification-number', ' CR-55501234 ');
+        await choose('verification-country', '2');
+        doubles.queuePick(['licence.jpg']);
+        await press('verification-pick');
+        await screen.findByTestId('verification-document');
+        expect(doubles.calls).toContain('pickSinglePicture(1600,1600)');
+        await press('verification-submit');
+        await screen.findByTestId('verification-sending');
+        // A second tap while it is sent sends nothing more.
+        await press('verification-submit');
+        await expectNotice(text);
+        expect(sent()).toHaveLength(1);
+        const wire = doubles.parseMultipart(sent()[0]!.body, sent()[0]!.contentType);
+        expect(wire.map((p) => [p.name, p.filename, p.type])).toEqual([
+          ['token', undefined, undefined],
+          ['cid', undefined, undefined],
+          ['number', undefined, undefined],
+          ['country', undefined, undefined],
+          ['image', 'licence.jpg', 'image/jpeg'],
+        ]);
+        expect(wire.slice(0, 4).map((p) => p.data.toString())).toEqual([
+          TOKEN,
+          '9',
+          'CR-55501234',
+          '2',
+        ]);
+        expect(wire[4]!.data.equals(doubles.TINY_JPEG)).toBe(true);
+        // Nothing of the company form itself was sent.
+        expect(rec.requests.filter((r) => r.path === '/update_comapny.php')).toHaveLength(0);
+      },
+    );
   });
 });
 

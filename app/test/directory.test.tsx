@@ -171,6 +171,39 @@ describe('company list', () => {
     expect(screen.getByText(' نصائح حول أفراد')).toBeTruthy();
   });
 
+  test('«موثّقة فقط» is a switch: on, the list is asked for again with verified=1; off, without it', async () => {
+    memory.set('token', 'tok');
+    memory.set('country', '');
+    mockParams = { cat_id: '36', category: 'أفراد' };
+    rec.answer('/companyn.php', '[]');
+    await render(ui(showcompany));
+    const lists = () => rec.requests.filter((r) => r.path === '/companyn.php');
+    await waitFor(() => expect(lists()).toHaveLength(1));
+    const chip = () => screen.getByLabelText('الشركات الموثّقة فقط');
+    expect(chip().props.role).toBe('switch');
+    expect(chip()).not.toBeChecked();
+    await user.press(chip());
+    await waitFor(() => expect(lists()).toHaveLength(2));
+    expect(chip()).toBeChecked();
+    expect(await screen.findByText('لا توجد شركات موثّقة في هذا الاختصاص بعد')).toBeTruthy();
+    await user.press(chip());
+    await waitFor(() => expect(lists()).toHaveLength(3));
+    await waitFor(() => expect(screen.queryByTestId('no-verified')).toBeNull());
+    const base: [string, string][] = [
+      ['cat_id', '36'],
+      ['token', 'tok'],
+    ];
+    const paging: [string, string][] = [
+      ['page', '1'],
+      ['per_page', '30'],
+    ];
+    expect(lists().map((r) => r.fields)).toEqual([
+      [...base, ...paging],
+      [...base, ['verified', '1'], ...paging],
+      [...base, ...paging],
+    ]);
+  });
+
   test('each card shows its stars and number of reviews; a record without them (an older service) shows none', async () => {
     mockParams = { cat_id: '36', category: 'أفراد' };
     rec.answer(
@@ -527,6 +560,31 @@ describe('search', () => {
       mobilephone: '2',
     });
     await waitFor(() => expect(paths()).toContain('/user_visit_company.php'));
+  });
+
+  test('«موثّقة فقط» adds verified=1 to the next search, with the rating order when both are on', async () => {
+    rec.answer('/new_search.php', '[]');
+    await render(ui(new_search));
+    await screen.findByTestId('search-cat');
+    const chip = screen.getByLabelText('الشركات الموثّقة فقط');
+    await user.press(chip);
+    expect(chip).toBeChecked();
+    await user.press(screen.getByTestId('search-button'));
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    await user.press(screen.getByTestId('search-by-rating'));
+    await user.press(screen.getByTestId('search-button'));
+    await waitFor(() => expect(searches()).toHaveLength(2));
+    const fields: [string, string][] = [
+      ['search', ''],
+      ['token', '0'],
+      ['country', ''],
+      ['cat', ''],
+      ['city', ''],
+    ];
+    expect(searches().map((r) => r.fields)).toEqual([
+      [...fields, ['verified', '1']],
+      [...fields, ['sort', 'rating'], ['verified', '1']],
+    ]);
   });
 
   test('"error404" shows "لا يوجد نتائج" and empties earlier results; a new country drops the chosen city', async () => {

@@ -420,6 +420,60 @@ describe('my listings', () => {
     expect(screen.getByTestId('my-real-estate-card-0')).toBeTruthy();
   });
 
+  test.each([
+    [
+      'renewed',
+      '{"msg":"تم تجديد العقار لمدة 60 يوماً","expires_at":"2027-02-28T12:00:00.000Z"}',
+      'تم تجديد العقار لمدة 60 يوماً',
+      2,
+    ],
+    [
+      'refused',
+      '{"error":true,"msg":"لا يمكن تجديد منشور لم يُنشر بعد"}',
+      'لا يمكن تجديد منشور لم يُنشر بعد',
+      1,
+    ],
+  ])(
+    'a listing %s: «تجديد» only where renewable, one request while it is sent, the service\u2019s text',
+    async (_, answer, text, loads) => {
+      const list = [
+        { ...mine[1], expired: '1', expired_text: 'منتهي', renewable: '1' },
+        { ...mine[0], expired: '0', renewable: '0' },
+      ];
+      rec.answer('/get_real_estate_by_userId.php', JSON.stringify(list));
+      rec.answer('/renew_real_estate.php', { body: answer, delay: 600 });
+      await renderScreen('MyRealEstate');
+      const button = await screen.findByTestId('my-real-estate-renew-0');
+      expect(screen.queryByTestId('my-real-estate-renew-1')).toBeNull();
+      expect(screen.getByLabelText('تجديد العقار')).toBeTruthy();
+      await user.press(button);
+      await screen.findByTestId('renew-spinner-0');
+      expect(screen.getByTestId('my-real-estate-renew-0').props.accessibilityState?.disabled).toBe(
+        true,
+      );
+      await user.press(screen.getByTestId('my-real-estate-renew-0'));
+      await screen.findByText(text);
+      expect(screen.queryByTestId('renew-spinner-0')).toBeNull();
+      const sent = rec.requests.filter((r) => r.path === '/renew_real_estate.php');
+      expect(sent.map((r) => [r.url, r.fields])).toEqual([
+        [
+          '/api/app-api/renew_real_estate.php',
+          [
+            ['token', 'tok'],
+            ['id', '2'],
+          ],
+        ],
+      ]);
+      // A renewal loads the list again; a refusal leaves it as it is.
+      await waitFor(() =>
+        expect(
+          rec.requests.filter((r) => r.path === '/get_real_estate_by_userId.php'),
+        ).toHaveLength(loads),
+      );
+      expect(screen.queryByText('تم حذف العقار بنجاح ')).toBeNull();
+    },
+  );
+
   test('card and edit button push the page and the form with the list and the position', async () => {
     rec.answer('/get_real_estate_by_userId.php', JSON.stringify(mine));
     await renderScreen('MyRealEstate', undefined, ['RealEstateDetails', 'EditRealEstate']);

@@ -113,3 +113,46 @@ describe('the verified mark', () => {
     expect('verified' in companyPageParams(base)).toBe(false);
   });
 });
+
+describe('renewing from the member\u2019s own lists', () => {
+  const RENEWED = 'تم تجديد الطلب لمدة 30 يوماً';
+  const NOT_YET = 'يمكن التجديد خلال الأسبوع الأخير قبل انتهاء المدة';
+  const requestsTo = (path: string) => rec.requests.filter((r) => r.path === path);
+
+  test.each([
+    ['renewed', `{"msg":"${RENEWED}","expires_at":"2027-01-29T12:00:00.000Z"}`, RENEWED, 2],
+    ['refused', `{"error":true,"msg":"${NOT_YET}"}`, NOT_YET, 1],
+  ])(
+    'an order %s: «تجديد» only where renewable, one request while it is sent, the service\u2019s text',
+    async (_, answer, text, loads) => {
+      rec.answer('/work.php', '[]');
+      rec.answer('/myworkorder.php', () => ({
+        body: JSON.stringify([
+          order('1', { expired: '1', expired_text: 'منتهي', renewable: '1' }),
+          order('2', { expired: '0', renewable: '0' }),
+        ]),
+      }));
+      rec.answer('/renew_order.php', { body: answer, delay: 600 });
+      await render(<OrdersApp />);
+      await user.press(await screen.findByTestId('order-mine'));
+      const button = await screen.findByTestId('myorder-renew-1');
+      expect(screen.queryByTestId('myorder-renew-2')).toBeNull();
+      expect(screen.getByLabelText('تجديد الطلب')).toBeTruthy();
+      await user.press(button);
+      await screen.findByTestId('myorder-renewing-1');
+      expect(screen.getByTestId('myorder-renew-1').props.accessibilityState?.disabled).toBe(true);
+      await user.press(screen.getByTestId('myorder-renew-1'));
+      await screen.findByText(text);
+      expect(screen.queryByTestId('myorder-renewing-1')).toBeNull();
+      expect(requestsTo('/renew_order.php').map((r) => r.fields)).toEqual([
+        [
+          ['token', TOKEN],
+          ['or_id', '1'],
+        ],
+      ]);
+      // A renewal loads the list again; a refusal leaves it as it is.
+      await waitFor(() => expect(requestsTo('/myworkorder.php')).toHaveLength(loads));
+      expect(screen.getByTestId('myorder-renew-1').props.accessibilityState?.disabled).toBe(false);
+    },
+  );
+});

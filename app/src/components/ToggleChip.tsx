@@ -5,7 +5,7 @@ import { MaterialIcons } from './icons';
 import { colors } from '../style/consts';
 
 /**
- * A chip that turns an option on and off (the rating order of a list). It is a
+ * A chip that turns an option on and off (the rating order of a list, verified companies only). It is a
  * switch to assistive technology, on or off as shown: the toolkit's chip tells
  * only "selected", which the web build does not pass on to a screen reader.
  */
@@ -13,7 +13,7 @@ export function ToggleChip({
   label,
   on,
   onToggle,
-  icon,
+  glyph,
   accessibilityLabel,
   testID,
   style,
@@ -21,7 +21,8 @@ export function ToggleChip({
   label: string;
   on: boolean;
   onToggle: () => void;
-  icon: 'star';
+  /** The MaterialIcons glyph shown while off (not one of Paper's icon names). */
+  glyph: 'star' | 'check-circle';
   /** The accessible name; it starts with the shown label. */
   accessibilityLabel?: string;
   testID?: string;
@@ -37,7 +38,7 @@ export function ToggleChip({
       style={({ pressed }) => [styles.chip, on && styles.on, pressed && styles.pressed, style]}
     >
       <MaterialIcons
-        name={on ? 'check-circle' : icon}
+        name={on ? 'check-circle' : glyph}
         size={18}
         color={on ? colors.blueGreyDark : colors.grey800}
       />

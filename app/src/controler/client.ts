@@ -137,3 +137,15 @@ export function pageFields(page?: ListPage): [string, string][] {
       ]
     : [];
 }
+
+/**
+ * A renewal's answer (`{"msg","expires_at"}` or `{"error":true,"msg"}`): ok
+ * with the service's text, or refused with it.
+ */
+export function renewal(
+  r: Result<Reply<{ msg: string; expires_at: string } | { error: boolean; msg: string }>>,
+): Result<string> {
+  if (r.kind !== 'ok') return r;
+  const v = r.data.value;
+  return 'error' in v ? refused(v.msg) : ok(v.msg);
+}

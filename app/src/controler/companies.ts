@@ -1,7 +1,16 @@
-import { answers, type CompanyRecord, type MyCompanyRecord, type ServiceRecord } from '@dulmo/wire';
+import {
+  answers,
+  isAnswer,
+  type CompanyRecord,
+  type MyCompanyRecord,
+  type ServiceRecord,
+} from '@dulmo/wire';
+import { baseUrl } from '../config';
+import type { LocalFile } from '../platform/pictures';
 import { call, mapOk, ok, pageFields, refused, token, type ListPage, type Result } from './client';
+import { sendMultipart } from './upload';
 
-/** One company, the member's companies, a company's services. */
+/** One company, the member's companies, a company's services, a verification request. */
 
 /**
  * One company by id (published, or the caller's own): its record, or null
@@ -56,4 +65,54 @@ export async function services(cId: string): Promise<Result<ServiceRecord[]>> {
     answers['/get_company_services.php'],
   );
   return mapOk(r, (d) => d.value);
+}
+
+export interface VerificationForm {
+  /** The company's id. */
+  cid: string;
+  /** The commercial register or trade licence number. */
+  number: string;
+  /** The issuing country's id. */
+  country: string;
+  /** The photo of the document. */
+  document: LocalFile;
+}
+
+/**
+ * Asks staff to check one of the member's companies: a multipart form (token,
+ * cid, number, country, then the document's photo as the file part "image").
+ * Ok with the request's id, or refused with the service's reason.
+ */
+export async function requestVerification(
+  f: VerificationForm,
+  onProgress?: (fraction: number) => void,
+): Promise<Result<string>> {
+  let text: string;
+  let status: number;
+  try {
+    const a = await sendMultipart(
+      baseUrl() + '/request_verification.php',
+      [
+        ['token', await token()],
+        ['cid', f.cid],
+        ['number', f.number],
+        ['country', f.country],
+      ],
+      [{ field: 'image', file: f.document, fileName: f.document.name, contentType: 'image/jpeg' }],
+      { onProgress, timeoutMs: 120_000 },
+    );
+    text = a.text;
+    status = a.status;
+  } catch (e) {
+    return { kind: String(e).includes('timed out') ? 'timeout' : 'offline' };
+  }
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return { kind: status >= 500 ? 'server' : 'bad answer' };
+  }
+  if (!isAnswer(answers['/request_verification.php'], v))
+    return { kind: status >= 500 ? 'server' : 'bad answer' };
+  return v.error === 0 ? ok(v.id) : refused(v.msg);
 }

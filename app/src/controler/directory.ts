@@ -32,7 +32,7 @@ export async function ads(): Promise<Result<AdRecord[]>> {
 export async function companiesOf(
   catId: string,
   page?: ListPage,
-  byRating = false,
+  { byRating = false, verified = false }: { byRating?: boolean; verified?: boolean } = {},
 ): Promise<Result<CompanyCardRecord[]>> {
   const fields: [string, string][] = [
     ['cat_id', catId],
@@ -41,6 +41,7 @@ export async function companiesOf(
   const country = await session.getItem('country');
   if (country) fields.push(['country', country]);
   if (byRating) fields.push(['sort', 'rating']);
+  if (verified) fields.push(['verified', '1']);
   fields.push(...pageFields(page));
   return mapOk(await call('/companyn.php', fields, answers['/companyn.php']), (d) => d.value);
 }

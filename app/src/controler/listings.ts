@@ -1,6 +1,15 @@
 import { answers, type ListingRecord, type MyListingRecord } from '@dulmo/wire';
 import * as session from '../platform/session';
-import { call, ok, pageFields, refused, token, type ListPage, type Result } from './client';
+import {
+  call,
+  ok,
+  pageFields,
+  refused,
+  renewal,
+  token,
+  type ListPage,
+  type Result,
+} from './client';
 
 /** Real-estate listings: the published ones, one by id, the member's, their deletion. */
 
@@ -79,4 +88,21 @@ export async function deleteListing(id: string): Promise<Result<true>> {
   if (r.kind !== 'ok') return r;
   const v = r.data.value;
   return 'error' in v ? refused(v.msg) : ok(true);
+}
+
+/**
+ * Renews one of the member's published listings for another period: ok with
+ * the service's text, or refused with its reason (too early, not published).
+ */
+export async function renewListing(id: string): Promise<Result<string>> {
+  return renewal(
+    await call(
+      '/renew_real_estate.php',
+      [
+        ['token', await token()],
+        ['id', id],
+      ],
+      answers['/renew_real_estate.php'],
+    ),
+  );
 }

@@ -1,6 +1,16 @@
 import { answers, type MyOrderRecord, type OrderRecord } from '@dulmo/wire';
 import { NO_CONNECTION } from '../strings';
-import { call, mapOk, ok, pageFields, refused, token, type ListPage, type Result } from './client';
+import {
+  call,
+  mapOk,
+  ok,
+  pageFields,
+  refused,
+  renewal,
+  token,
+  type ListPage,
+  type Result,
+} from './client';
 
 /** The work orders board, the member's orders, their forms. */
 
@@ -92,6 +102,23 @@ export async function editOrder(o: OrderForm, orId: string): Promise<Result<stri
     ['token', await token()],
     ['or_id', orId],
   ]);
+}
+
+/**
+ * Renews one of the member's published orders for another period: ok with the
+ * service's text, or refused with its reason (too early, not published).
+ */
+export async function renewOrder(orId: string): Promise<Result<string>> {
+  return renewal(
+    await call(
+      '/renew_order.php',
+      [
+        ['token', await token()],
+        ['or_id', orId],
+      ],
+      answers['/renew_order.php'],
+    ),
+  );
 }
 
 export async function deleteOrder(orId: string): Promise<Result<true>> {

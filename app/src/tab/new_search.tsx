@@ -21,7 +21,7 @@ import { NavDrawer } from '../Widget/NavDrawer';
 import { deepOrange, sizes, radii } from '../style/consts';
 import { companyPageParams } from '../view/companydetail';
 import { CardRating } from '../view/card_rating';
-import { VerifiedMark } from '../view/trust_marks';
+import { VERIFIED_ONLY, VerifiedMark } from '../view/trust_marks';
 import { logger } from '../log';
 
 /** One search result; every field a text, absent ones undefined. */
@@ -152,6 +152,8 @@ function NewSearchState() {
   const [keyword, setKeyword] = useState('');
   // Results by relevance, or the best rated first ("الأعلى تقييماً"), applied at the next search.
   const [byRating, setByRating] = useState(false);
+  // Verified companies only («موثّقة فقط»), applied at the next search too.
+  const [verifiedOnly, setVerifiedOnly] = useState(false);
   const [catId, setCatId] = useState<string | null>(null);
   const [countryId, setCountryId] = useState<string | null>(null);
   const [cityId, setCityId] = useState<string | null>(null);
@@ -206,6 +208,7 @@ function NewSearchState() {
         ['cat', cat],
         ['city', city],
         ...(byRating ? ([['sort', 'rating']] as [string, string][]) : []),
+        ...(verifiedOnly ? ([['verified', '1']] as [string, string][]) : []),
         ...(dropTrade ? ([['trade', '0']] as [string, string][]) : []),
       ]);
       log('search answer', a.text.slice(0, 200));
@@ -299,13 +302,22 @@ function NewSearchState() {
           </LoadView>
         )}
         <ToggleChip
-          icon="star"
+          glyph="star"
           label="الأعلى تقييماً"
           on={byRating}
           onToggle={() => setByRating((v) => !v)}
           style={{ alignSelf: 'flex-start', marginTop: 6 }}
           testID="search-by-rating"
           accessibilityLabel="ترتيب النتائج حسب الأعلى تقييماً"
+        />
+        <ToggleChip
+          glyph="check-circle"
+          label={VERIFIED_ONLY}
+          on={verifiedOnly}
+          onToggle={() => setVerifiedOnly((v) => !v)}
+          style={{ alignSelf: 'flex-start', marginTop: 6 }}
+          testID="search-verified-only"
+          accessibilityLabel="الشركات الموثّقة فقط"
         />
       </View>
       <Button

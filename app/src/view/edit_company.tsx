@@ -33,6 +33,7 @@ import {
   styles,
   useCompanyInputs,
 } from './add_company';
+import { VerificationForm } from './verification_form';
 import { logger } from '../log';
 
 export const STILL_LOADING = 'يرجى الانتظار حتى يكتمل تحميل بيانات الشركة وصورها.';
@@ -233,6 +234,7 @@ export function EditCompanyScreen() {
           />
         ) : null}
         <SubmitButton pics={pics} label="تحديث بيانات الشركة " onPress={() => void send_order()} />
+        {loaded === 'done' ? <VerificationForm cid={cid} /> : null}
       </ScrollView>
       <NoticeDialog
         visible={pics.notice !== ''}

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 import type { MyOrderRecord } from '@dulmo/wire';
 import { dataOf } from '../controler/client';
-import { deleteOrder, myOrders } from '../controler/orders';
+import { deleteOrder, myOrders, renewOrder } from '../controler/orders';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { Spinner } from '../components/Spinner';
@@ -24,6 +24,7 @@ import {
   REFUSED_TEXT,
   EDIT_LABEL,
   DELETE_LABEL,
+  RENEW_LABEL,
   STATE_LABEL,
 } from '../strings';
 
@@ -56,13 +57,17 @@ const log = logger('[myOrder]');
 function MyOrderCard({
   item,
   deleting,
+  renewing,
   onEdit,
   onDelete,
+  onRenew,
 }: {
   item: MyOrderRecord;
   deleting: boolean;
+  renewing: boolean;
   onEdit: () => void;
   onDelete: () => void;
+  onRenew: () => void;
 }) {
   const id = s(item.or_id);
   const known = stateOf(item.status);
@@ -121,6 +126,31 @@ function MyOrderCard({
                   DELETE_LABEL
                 )}
               </Button>
+              {item.renewable === '1' ? (
+                <Button
+                  contentStyle={iconFirst}
+                  mode="contained"
+                  icon={renewing ? undefined : 'refresh'}
+                  buttonColor={colors.verified}
+                  textColor="white"
+                  style={styles.button}
+                  disabled={renewing}
+                  onPress={onRenew}
+                  accessibilityLabel={`${RENEW_LABEL} الطلب`}
+                  testID={`myorder-renew-${id}`}
+                >
+                  {renewing ? (
+                    <Spinner
+                      size={16}
+                      strokeWidth={2}
+                      color="white"
+                      testID={`myorder-renewing-${id}`}
+                    />
+                  ) : (
+                    RENEW_LABEL
+                  )}
+                </Button>
+              ) : null}
             </View>
           </>
         ) : null}
@@ -157,6 +187,19 @@ export function MyOrderScreen() {
       orders.retry();
     });
 
+  // A renewal shows the service's text and loads the list again (the state and the button change).
+  const renews = useKeyedSubmit();
+  const renew = (or_id: string) =>
+    renews.run(or_id, async () => {
+      const r = await renewOrder(or_id);
+      if (r.kind === 'ok' || r.kind === 'refused') setNotice(r.kind === 'ok' ? r.data : r.message);
+      else {
+        log('renew failed:', r.kind);
+        setNotice(NO_CONNECTION);
+      }
+      if (r.kind === 'ok') orders.retry();
+    });
+
   if (guest) return <GuestView title="طلباتي" message={GUEST_TEXT} />;
 
   const body = (
@@ -185,8 +228,10 @@ export function MyOrderScreen() {
             <MyOrderCard
               item={item}
               deleting={deletes.busy.size > 0}
+              renewing={renews.busy.has(s(item.or_id))}
               onEdit={() => nav.push('editorder', { or_id: s(item.or_id) })}
               onDelete={() => void remove(s(item.or_id))}
+              onRenew={() => void renew(s(item.or_id))}
             />
           )}
         />

@@ -12,7 +12,8 @@ import { PageFooter, loadNearEnd, usePagedLoad } from '../components/usePagedLoa
 import { useNav } from '../components/nav';
 import type { MyListingRecord } from '@dulmo/wire';
 import { dataOf } from '../controler/client';
-import { deleteListing, myListings } from '../controler/listings';
+import { deleteListing, myListings, renewListing } from '../controler/listings';
+import { useKeyedSubmit } from '../components/useSubmit';
 import { deepOrange, headerBg, korange, sizes } from '../style/consts';
 import { EXPIRED_TEXT, isExpired } from './trust_marks';
 import { iconFirst } from '../components/buttonContent';
@@ -27,6 +28,7 @@ import {
   REFUSED_TEXT,
   EDIT_LABEL,
   DELETE_LABEL,
+  RENEW_LABEL,
   ALERT_TITLE,
   STATE_LABEL,
 } from '../strings';
@@ -87,6 +89,21 @@ export function MyRealEstate() {
       setNotice(NO_CONNECTION);
     }
   };
+
+  // A renewal shows the service's text and loads the list again (the state and the button change).
+  const renews = useKeyedSubmit();
+  const renew = (id: string) =>
+    renews.run(id, async () => {
+      const r = await renewListing(id);
+      if (!live.current) return;
+      if (r.kind === 'ok') setNotice(r.data);
+      else if (r.kind === 'refused') setNotice(r.message || ERROR_TEXT);
+      else {
+        log('renew failed', r.kind);
+        setNotice(NO_CONNECTION);
+      }
+      if (r.kind === 'ok') listings.retry();
+    });
 
   if (guest)
     return <GuestView title="طلباتي" message="عذراً، يجب أن تسجل دخولك حتى تتمكن من إضافة طلب." />;
@@ -168,6 +185,23 @@ export function MyRealEstate() {
           >
             {deleteButtonChild()}
           </Button>
+          {r.renewable === '1' ? (
+            <Button
+              contentStyle={iconFirst}
+              icon={renews.busy.has(s(r.id)) ? undefined : 'refresh'}
+              textColor="white"
+              disabled={renews.busy.has(s(r.id))}
+              onPress={() => void renew(s(r.id))}
+              accessibilityLabel={`${RENEW_LABEL} العقار`}
+              testID={`my-real-estate-renew-${i}`}
+            >
+              {renews.busy.has(s(r.id)) ? (
+                <Spinner size={18} strokeWidth={2} color="white" testID={`renew-spinner-${i}`} />
+              ) : (
+                RENEW_LABEL
+              )}
+            </Button>
+          ) : null}
         </View>
       </View>
     );

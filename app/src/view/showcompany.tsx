@@ -13,7 +13,7 @@ import { PNetworkImage } from '../pnetwork';
 import { config } from '../config';
 import { companyPageParams } from './companydetail';
 import { CardRating } from './card_rating';
-import { VerifiedMark } from './trust_marks';
+import { NO_VERIFIED, VERIFIED_ONLY, VerifiedMark } from './trust_marks';
 import { logger } from '../log';
 import * as session from '../platform/session';
 import { COUNTRY_KEY, COUNTRY_NAME_KEY } from '../tab/select_country';
@@ -99,13 +99,16 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
   };
   // The list's own order, or the best rated first ("الأعلى تقييماً").
   const [byRating, setByRating] = useState(false);
+  const [verifiedOnly, setVerifiedOnly] = useState(false);
   const companies = usePagedLoad(
     async (page, perPage) => {
-      const l: CompanyCardRecord[] = dataOf(await companiesOf(cat_id, { page, perPage }, byRating));
+      const l: CompanyCardRecord[] = dataOf(
+        await companiesOf(cat_id, { page, perPage }, { byRating, verified: verifiedOnly }),
+      );
       return l;
     },
     (r: CompanyCardRecord) => String(r.cid),
-    [cat_id, cleared, byRating],
+    [cat_id, cleared, byRating, verifiedOnly],
     { onError: (e) => log('company list failed', String(e)) },
   );
   const reload = companies.retry;
@@ -132,14 +135,22 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
       >
         {' نصائح حول ' + category}
       </Button>
-      <View style={styles.countryRow}>
+      <View style={styles.chipRow}>
         <ToggleChip
-          icon="star"
+          glyph="star"
           label="الأعلى تقييماً"
           on={byRating}
           onToggle={() => setByRating((v) => !v)}
           testID="sort-by-rating"
           accessibilityLabel="ترتيب حسب الأعلى تقييماً"
+        />
+        <ToggleChip
+          glyph="check-circle"
+          label={VERIFIED_ONLY}
+          on={verifiedOnly}
+          onToggle={() => setVerifiedOnly((v) => !v)}
+          testID="verified-only"
+          accessibilityLabel="الشركات الموثّقة فقط"
         />
       </View>
       {country ? (
@@ -178,6 +189,13 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
               onEndReached={companies.loadMore}
               onEndReachedThreshold={0.5}
               ListFooterComponent={<PageFooter paged={companies} testID="companies" />}
+              ListEmptyComponent={
+                verifiedOnly ? (
+                  <Text style={styles.empty} testID="no-verified">
+                    {NO_VERIFIED}
+                  </Text>
+                ) : null
+              }
               testID="company-list"
             />
           )}
@@ -200,6 +218,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey50 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   countryRow: { flexDirection: 'row', justifyContent: 'center', paddingBottom: 6 },
+  empty: { textAlign: 'center', marginTop: 24, fontSize: sizes.body, color: colors.textSoft },
+  chipRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 8,
+    paddingBottom: 6,
+  },
   item: { height: ITEM_HEIGHT, padding: 10 },
   card: { flex: 1, borderRadius: 4, backgroundColor: 'white' },
   row: { flexDirection: 'row', alignItems: 'center', flex: 1 },

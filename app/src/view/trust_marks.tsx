@@ -5,6 +5,10 @@ import { colors, sizes } from '../style/consts';
 
 /** The mark of a company whose verification stands. */
 export const VERIFIED_TEXT = 'موثّقة';
+/** The chip of the company lists and the search that keeps verified companies only. */
+export const VERIFIED_ONLY = 'موثّقة فقط';
+/** A company list with «موثّقة فقط» on and no verified company in it. */
+export const NO_VERIFIED = 'لا توجد شركات موثّقة في هذا الاختصاص بعد';
 /** What a member's own list says of an expired order or listing ("expired" "1"). */
 export const EXPIRED_TEXT = 'منتهي';
 
