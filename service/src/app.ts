@@ -134,7 +134,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(apiRoutes, { prefix: API_PREFIX, ctx });
   await app.register(adminRoutes, { prefix: '/admin', ctx });
   await app.register(shareRoutes, { ctx });
-  // Expiries, deletions after the kept time and due reminders: at start, then on a timer.
+  // Expiries, deletions after the kept time and due reminders: once listening, then on a timer.
   await startSweeps(app, ctx);
   await app.register(publicPages, { ctx });
   await app.register(appLinks, { ctx });

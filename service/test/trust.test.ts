@@ -754,6 +754,28 @@ describe(`fresh orders and listings (${engine})`, () => {
     assert.ok(row.published_at);
     assert.equal(row.expires_at, iso(t + 30 * DAY_MS));
   });
+
+  test('the first sweep runs once the port is open, not while the app is built', async () => {
+    const oid = await addOrder('طلب عند الفتح');
+    await app.ctx.db
+      .updateTable('work_orders')
+      .set({ status: '1' })
+      .where('id', '=', oid)
+      .execute();
+    const expiry = async () =>
+      (
+        await app.ctx.db
+          .selectFrom('work_orders')
+          .select('expires_at')
+          .where('id', '=', oid)
+          .executeTakeFirstOrThrow()
+      ).expires_at;
+    assert.equal(await expiry(), null, 'built and served through inject: no sweep yet');
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const until = Date.now() + 5000;
+    while (!(await expiry()) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(await expiry(), 'swept after listening');
+  });
 });
 
 describe(`copied listings (${engine})`, () => {

@@ -272,23 +272,35 @@ async function hashPictures(ctx: Ctx): Promise<number> {
  * timer does not keep the process alive and stops when the app closes.
  */
 export async function startSweeps(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const run = async () => {
-    try {
-      const r = await sweep(ctx);
-      if (
-        r.dated ||
-        r.deleted.order ||
-        r.deleted.listing ||
-        r.reminded.posts ||
-        r.reminded.companies
-      )
-        app.log.info({ sweep: r }, 'trust upkeep');
-    } catch (err) {
-      app.log.error({ err }, 'trust upkeep failed');
-    }
-  };
-  await run();
+  // One sweep at a time; close waits for the one under way before the database goes.
+  let running: Promise<void> | undefined;
+  const run = () =>
+    (running ??= (async () => {
+      try {
+        const r = await sweep(ctx);
+        if (
+          r.dated ||
+          r.deleted.order ||
+          r.deleted.listing ||
+          r.reminded.posts ||
+          r.reminded.companies
+        )
+          app.log.info({ sweep: r }, 'trust upkeep');
+      } catch (err) {
+        app.log.error({ err }, 'trust upkeep failed');
+      }
+    })().finally(() => {
+      running = undefined;
+    }));
+  // The first sweep runs once the port is open, so that a long one (a backlog of pictures to
+  // fingerprint, many expiries) never holds the start.
+  app.addHook('onListen', async () => {
+    void run();
+  });
   const timer = setInterval(() => void run(), sweepEveryMs());
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
