@@ -72,6 +72,12 @@ export const numeric =
   (v) =>
     isNumeric(v) ? null : text;
 
+/** Fails a count below `n`. */
+export const atLeast =
+  (n: number, text: string): Check =>
+  (v) =>
+    Number(v) < n ? text : null;
+
 /** Fails a value other than the field `other`'s. */
 export const sameAs =
   <K extends string>(other: K, text: string): Check<K> =>
@@ -151,8 +157,11 @@ export function useFormValues<K extends string>(initial: Values<K>): FormStore<K
 export interface Form<K extends string> extends FormStore<K> {
   /** Each field's first failing check, for the values as they are. */
   errors: Partial<Record<K, string>>;
-  /** The first problem of the latest values, or null: call it on submit. */
-  validate: () => Problem<K> | null;
+  /**
+   * The first problem of the latest values, or null: call it on submit. `extra` gives
+   * the values of fields kept elsewhere (a form's pictures, as their count).
+   */
+  validate: (extra?: Partial<Values<K>>) => Problem<K> | null;
   /** The props of a text input bound to `name`. */
   input: (name: K) => { value: string; onChangeText: (v: string) => void };
 }
@@ -169,7 +178,10 @@ export function useForm<K extends string>(
   const store = options.store ?? own;
   const errors = useMemo(() => errorsOf(schema, store.values), [schema, store.values]);
   const { current, setValue } = store;
-  const validate = useCallback(() => problemOf(schema, current()), [schema, current]);
+  const validate = useCallback(
+    (extra?: Partial<Values<K>>) => problemOf(schema, { ...current(), ...extra }),
+    [schema, current],
+  );
   const input = useCallback(
     (name: K) => ({
       value: store.values[name] ?? '',
