@@ -47,6 +47,12 @@ let uid = '';
 
 const log = logger('[login]');
 
+/** The policies' links at the foot of the page. */
+const FOOTER_POLICIES = [
+  { policy: 'privacy', label: 'سياسة الخصوصية' },
+  { policy: 'terms', label: 'شروط الاستخدام' },
+] as const;
+
 const textOf = (v: unknown): string => (v === undefined || v === null ? 'null' : String(v));
 
 export function LoginPage() {
@@ -310,23 +316,19 @@ export function LoginPage() {
         <View style={{ height: height * 0.055 }} />
         {_createAccountLabel()}
         <View style={styles.policies}>
-          <Pressable
-            onPress={() => void openPolicy('privacy')}
-            accessibilityRole="link"
-            testID="login-privacy"
-            style={styles.policyButton}
-          >
-            <Text style={styles.policyFooter}>سياسة الخصوصية</Text>
-          </Pressable>
-          <Text style={styles.policyFooter}>·</Text>
-          <Pressable
-            onPress={() => void openPolicy('terms')}
-            accessibilityRole="link"
-            testID="login-terms"
-            style={styles.policyButton}
-          >
-            <Text style={styles.policyFooter}>شروط الاستخدام</Text>
-          </Pressable>
+          {FOOTER_POLICIES.map(({ policy, label }, n) => (
+            <React.Fragment key={policy}>
+              {n > 0 ? <Text style={styles.policyFooter}>·</Text> : null}
+              <Pressable
+                onPress={() => void openPolicy(policy)}
+                accessibilityRole="link"
+                testID={`login-${policy}`}
+                style={styles.policyButton}
+              >
+                <Text style={styles.policyFooter}>{label}</Text>
+              </Pressable>
+            </React.Fragment>
+          ))}
         </View>
         <View style={{ height: height * 0.055 }} />
       </ScrollView>

@@ -17,12 +17,16 @@ import { CodeField, useClearByFocusCell } from 'react-native-confirmation-code-f
 import { MaterialIcons } from '../../components/icons';
 import { Spinner } from '../../components/Spinner';
 import {
+  email,
   minChars,
+  required,
+  useForm,
+  type FieldSpec,
   type FormStore,
-  type Problem,
-  type Schema,
   type Values,
 } from '../../components/useForm';
+import type { Result } from '../../controler/client';
+import { logger } from '../../log';
 import type { KeyedSubmit } from '../../components/useSubmit';
 import { forgetSignup } from '../../controler/accounts';
 import { colors, korange, sizes, radii } from '../../style/consts';
@@ -93,8 +97,59 @@ export function resetLoginClient(): void {
   forgetSignup();
 }
 
+/** How a field's input is drawn. */
+export interface InputSpec {
+  hint: string;
+  icon: string;
+  testID: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** A password: hidden while the page hides them. */
+  secret?: boolean;
+  /** A new password: the keyboards and password managers offer to make and save one. */
+  newPassword?: boolean;
+  /** The input carries the button that shows the passwords. */
+  eye?: boolean;
+}
+
+/** A login form's fields in the order of their checks, each with its input (the PIN has its boxes). */
+export type LoginSchema = readonly (FieldSpec<LoginField> & { input?: InputSpec })[];
+
+export const emailInput = (testID: string): InputSpec => ({
+  hint: 'الايميل',
+  icon: 'email',
+  keyboardType: 'email-address',
+  testID,
+});
+
+export const passwordInput = (
+  hint: string,
+  testID: string,
+  more: Partial<InputSpec> = {},
+): InputSpec => ({ hint, icon: 'security', secret: true, testID, ...more });
+
+/** An address field, checked as one. */
+export const emailField = (name: LoginField, testID: string): LoginSchema[number] => ({
+  name,
+  checks: [email(EMAIL_WRONG)],
+  input: emailInput(testID),
+});
+
+/** The address and the password, checked first by the sign-in and the sign-up. */
+export const credentials = (
+  [mail, password]: [LoginField, LoginField],
+  form: 'signin' | 'signup',
+  tooShort: string,
+): LoginSchema => [
+  emailField(mail, `${form}-email`),
+  {
+    name: password,
+    checks: [required(PASSWORD_MISSING), minChars(6, tooShort)],
+    input: passwordInput('كلمة المرور', `${form}-password`),
+  },
+];
+
 /** The PIN of both PIN forms: its four digits. */
-export const PIN_SCHEMA: Schema<LoginField> = [{ name: 'pin', checks: [minChars(4, PIN_MISSING)] }];
+export const PIN_SCHEMA: LoginSchema = [{ name: 'pin', checks: [minChars(4, PIN_MISSING)] }];
 
 export interface FieldProps {
   value: string;
@@ -151,11 +206,109 @@ export function Field({
   );
 }
 
-/** The input of `name` in the page's values. */
-export const bound = (store: FormStore<LoginField>, name: LoginField) => ({
-  value: store.values[name],
-  onChangeText: (v: string) => store.setValue(name, v),
-});
+const log = logger('[login]');
+
+/** What a form's request may answer besides its success. */
+interface StepAnswers<T> {
+  /** The dialog of a refusal, from the service's message. */
+  refused: (message: string) => [string, string];
+  /** Noted in the diagnostics when there is no usable answer. */
+  failed?: string;
+  done: (data: T) => void;
+}
+
+/**
+ * A form's submit: under its key of the busy guard, its checks (the first problem
+ * in the page's dialog), then its request; no usable answer is the connection warning.
+ */
+export function useStep(p: LoginFormProps, key: Busy, schema: LoginSchema) {
+  const form = useForm(schema, { store: p.store });
+  const run = <T,>(send: (v: Values<LoginField>) => Promise<Result<T>>, answers: StepAnswers<T>) =>
+    p.submit.run(key, async () => {
+      const problem = form.validate();
+      if (problem) return p.alert(problem.text, problem.title ?? MISSING);
+      const r = await send(form.current());
+      if (r.kind === 'refused') return p.alert(...answers.refused(r.message));
+      if (r.kind !== 'ok') {
+        if (answers.failed) log(answers.failed, r.kind);
+        return p.alert(...NO_CONNECTION);
+      }
+      answers.done(r.data);
+    });
+  return { run, busy: p.submit.busy.has(key) };
+}
+
+/**
+ * One login form: back to the welcome, its title, its inputs (in `order`, or the
+ * schema's), what goes `before` and `after` its button.
+ */
+export function Step({
+  p,
+  title,
+  subtitle,
+  schema,
+  order,
+  panel,
+  pin,
+  before,
+  after,
+  button,
+}: {
+  p: LoginFormProps;
+  title?: string;
+  subtitle?: string;
+  schema: LoginSchema;
+  order?: readonly LoginField[];
+  /** The inputs sit closer together, in a panel. */
+  panel?: boolean;
+  /** The PIN's boxes, under where the PIN went. */
+  pin?: boolean;
+  before?: React.ReactNode;
+  after?: React.ReactNode;
+  button: { label: string; testID: string; busy: boolean; onPress: () => void };
+}) {
+  const { store } = p;
+  const names = order ?? schema.map((f) => f.name);
+  const inputs = names.map((name) => {
+    const spec = schema.find((f) => f.name === name)?.input;
+    if (!spec) return null;
+    const { secret, eye, ...field } = spec;
+    return (
+      <Field
+        key={name}
+        value={store.values[name]}
+        onChangeText={(v) => store.setValue(name, v)}
+        {...field}
+        secure={secret ? p.hidden : false}
+        right={eye ? p.eye : undefined}
+      />
+    );
+  });
+  return (
+    <View>
+      <BackButton go={p.go} />
+      {title ? <Text style={styles.title}>{title}</Text> : null}
+      {subtitle ? <Text style={styles.centerText}>{subtitle}</Text> : null}
+      {pin ? (
+        <>
+          <Text style={styles.centerText} testID="pin-text">
+            {pinSentTo(store.values.email)}
+          </Text>
+          <PinField value={store.values.pin} onChange={(v) => store.setValue('pin', v)} />
+        </>
+      ) : null}
+      {panel ? <View style={styles.panel}>{inputs}</View> : inputs}
+      {before}
+      <SubmitButton
+        label={button.label}
+        busy={button.busy}
+        onPress={() => void button.onPress()}
+        testID={button.testID}
+      />
+      {after}
+    </View>
+  );
+}
 
 /** Back to the welcome. */
 export function BackButton({ go }: { go: LoginFormProps['go'] }) {
@@ -202,26 +355,6 @@ export function SubmitButton({
     >
       {busy ? <Spinner size={24} strokeWidth={3} color="white" testID={`${testID}-busy`} /> : label}
     </Button>
-  );
-}
-
-/** The two PIN forms: where the PIN went, its boxes, the button. */
-export function PinStep({
-  go,
-  store,
-  busy,
-  onPress,
-  testID,
-}: Pick<LoginFormProps, 'go' | 'store'> & { busy: boolean; onPress: () => void; testID: string }) {
-  return (
-    <View>
-      <BackButton go={go} />
-      <Text style={styles.centerText} testID="pin-text">
-        {pinSentTo(store.values.email)}
-      </Text>
-      <PinField value={store.values.pin} onChange={(v) => store.setValue('pin', v)} />
-      <SubmitButton label="متابعة" busy={busy} onPress={onPress} testID={testID} />
-    </View>
   );
 }
 
@@ -313,10 +446,3 @@ export const styles = StyleSheet.create({
   pinCellLight: { borderColor: colors.grey500 },
   pinDigit: { color: 'black', fontSize: 24 },
 });
-
-/** Shows a form's first problem in the page's dialog; true when there is one. */
-export function stops(p: Pick<LoginFormProps, 'alert'>, problem: Problem<LoginField> | null) {
-  if (!problem) return false;
-  p.alert(problem.text, problem.title ?? MISSING);
-  return true;
-}
