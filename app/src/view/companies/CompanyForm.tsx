@@ -16,24 +16,21 @@ import {
   logoBase64,
   MissingPicture,
   pictureParts,
-  submitPictures,
   urlToFile,
   usePictureForm,
   type LocalFile,
 } from '../../components/pictures';
 import { getCities, getCountries, getSWData, itemsOf, type Json } from '../../components/reference';
+import { atLeast, minLength, required, useForm, type FieldSpec } from '../../components/useForm';
+import { config } from '../../config';
+import { dataOf, mapOk } from '../../controler/client';
 import {
-  atLeast,
-  minLength,
-  required,
-  useForm,
-  type FieldSpec,
-  type Values,
-} from '../../components/useForm';
-import { baseUrl, config } from '../../config';
-import { dataOf } from '../../controler/client';
-import { services as loadServices } from '../../controler/companies';
-import { postForm } from '../../controler/request';
+  addCompany,
+  getCompany,
+  services as loadServices,
+  updateCompany,
+  type CompanyTexts,
+} from '../../controler/companies';
 import * as session from '../../platform/session';
 import { isIOS } from '../../platform/os';
 import { colors, deepOrange, headerBg, arabicSize, sizes, radii } from '../../style/consts';
@@ -163,23 +160,6 @@ export const COMPANY_FIELDS: readonly CompanyFieldSpec[] = [
   { name: 'pictures', checks: [atLeast(3, 'يرجى اختيار ثلاث صور خدمات على الأقل')] },
 ];
 
-/** The eleven text fields of the company forms, in their order on the wire. */
-export function companyTextFields(token: string, v: Values<CompanyField>): [string, string][] {
-  return [
-    ['token', token],
-    ['manager', v.manager],
-    ['whatsapp', v.whatsapp],
-    ['address', v.address],
-    ['email', v.email],
-    ['phone', v.phone],
-    ['details', v.details],
-    ['cat_id', v.cat],
-    ['cname', v.cname],
-    ['country', v.country],
-    ['city', v.city],
-  ];
-}
-
 const log = logger('[company form]');
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -301,13 +281,9 @@ export function CompanyForm({ mode }: { mode: CompanyMode }) {
   const record = useLoad(
     async () => {
       log('company id', cid);
-      const token = (await session.getItem('token')) ?? '0';
-      const a = await postForm(`${baseUrl()}/get_company.php`, [
-        ['id', cid],
-        ['token', token],
-      ]);
-      const list = JSON.parse(a.text) as Json[];
-      const c = Array.isArray(list) ? list[0] : undefined;
+      // A refusal (a blocked author) is an answer without the company.
+      const r = await getCompany(cid);
+      const c = r.kind === 'refused' ? null : dataOf(r);
       if (!c) throw new Error('no company record');
       if (!live.current) return false;
       fill({
@@ -377,21 +353,23 @@ export function CompanyForm({ mode }: { mode: CompanyMode }) {
     loadCities(id);
   };
 
-  /** The picture parts of the add form: the new pictures compressed, as files. */
-  const addedParts = async (fields: [string, string][]) => {
-    fields.push(['image', await logoBase64(pics.logo!, true)]);
+  const progress = (f: number) => live.current && pics.setProgress(f);
+
+  /** The add form: the logo, the new pictures compressed, as files. Ok with the new id or ''. */
+  const sendAdded = async (v: CompanyTexts) => {
+    const logo: [string, string] = ['image', await logoBase64(pics.logo!, true)];
     const parts = await pictureParts(pics.picked, {
       base64Field: 'imgs_file ',
       compress: true,
       fileParts: true,
     });
-    return { fields: [...fields, ...parts.fields], files: parts.files };
+    pics.setProgress(0);
+    return addCompany(v, [logo, ...parts.fields], parts.files, progress);
   };
 
-  /** The picture parts of the edit form: the company's id, every picture as text. */
-  const editedParts = async (fields: [string, string][]) => {
-    fields.push(['coid', cid]);
-    fields.push(['image', await logoBase64(pics.logo!, false)]);
+  /** The edit form: the logo, then every picture as text, the new ones first. */
+  const sendEdited = async (v: CompanyTexts) => {
+    const fields: [string, string][] = [['image', await logoBase64(pics.logo!, false)]];
     const fresh = await pictureParts(pics.picked, {
       base64Field: 'imgs_file ',
       compress: false,
@@ -399,7 +377,8 @@ export function CompanyForm({ mode }: { mode: CompanyMode }) {
     });
     fields.push(...fresh.fields);
     fields.push(...(await fileFields(pics.existing, 'imgs_file ', pics.picked.length)));
-    return { fields, files: [] };
+    pics.setProgress(0);
+    return mapOk(await updateCompany(cid, v, fields, progress), () => '');
   };
 
   // One submission at a time: a second tap while sending would register the company twice.
@@ -419,27 +398,17 @@ export function CompanyForm({ mode }: { mode: CompanyMode }) {
         pics.setNotice(problem.text);
         return;
       }
-      const token = (await session.getItem('token')) ?? '0';
-      const fields = companyTextFields(token, form.current());
-      const parts = adding ? await addedParts(fields) : await editedParts(fields);
-      pics.setProgress(0);
-      const answer = await submitPictures(
-        adding ? '/add_company2.php' : '/update_comapny.php',
-        parts.fields,
-        parts.files,
-        (f) => live.current && pics.setProgress(f),
-      );
-      log('Result: ', answer.status);
+      const r = adding ? await sendAdded(form.current()) : await sendEdited(form.current());
       if (!live.current) return;
-      if (answer.refused) {
+      if (r.kind !== 'ok') {
+        log('company not sent:', r.kind);
         pics.setNotice(ERROR_TEXT);
         return;
       }
       if (!adding) return homeThen(nav, '/my_companies');
       // The new company's id, for the services added next.
-      const newId = (JSON.parse(answer.text) as { cid?: unknown }).cid;
-      if (newId !== undefined && newId !== null && String(newId) !== '') {
-        await session.setItem('co_id', String(newId));
+      if (r.data !== '') {
+        await session.setItem('co_id', r.data);
         nav.replace('/add_service');
       } else {
         // Without its id no service can go to the new company; an earlier
