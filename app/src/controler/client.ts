@@ -64,6 +64,8 @@ export interface CallOptions {
   /** Give up after this many milliseconds ('timeout'). */
   timeoutMs?: number;
   decoding?: Decoding;
+  /** Headers of the request (the reference lists ask for JSON). */
+  headers?: Record<string, string>;
   /** Take an empty answer as this value (lists whose empty answer keeps what is shown). */
   emptyAs?: unknown;
   /** A value to take for the raw answer text before it is parsed, or undefined to read it as usual. */
@@ -99,7 +101,7 @@ export async function call<S extends TSchema>(
   log(opts.get ? 'GET' : 'POST', url);
   let answer;
   try {
-    const o = { timeoutMs: opts.timeoutMs, decoding: opts.decoding };
+    const o = { timeoutMs: opts.timeoutMs, decoding: opts.decoding, headers: opts.headers };
     answer = opts.get ? await getUrl(url, o) : await postForm(url, fields, o);
   } catch (e) {
     const aborted = e instanceof RequestTimeout;
