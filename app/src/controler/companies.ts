@@ -105,6 +105,36 @@ export async function updateCompany(
   return mapOk(r, () => undefined);
 }
 
+/** One service of a company: its picture as Base64, its name, its title, its details. */
+export interface ServiceForm {
+  image: string;
+  name: string;
+  title: string;
+  details: string;
+  /** The company's id. */
+  company: string;
+}
+
+/** Adds a service to one of the member's companies: ok once accepted (answered 200 and not refused). */
+export async function addService(f: ServiceForm): Promise<Result<void>> {
+  const r = await call(
+    '/add_service.php',
+    [
+      ['image', f.image],
+      ['name', f.name],
+      ['service_name', f.title],
+      ['details', f.details],
+      ['com_id', f.company],
+      ['token', await token()],
+    ],
+    answers['/add_service.php'],
+  );
+  if (r.kind !== 'ok') return r;
+  const v = r.data.value;
+  if (v.error === 1) return refused(v.msg);
+  return r.data.status === 200 ? ok(undefined) : refused();
+}
+
 /** The member's companies as the list shows them across its pages. */
 let mine: MyCompanyRecord[] = [];
 

@@ -5,8 +5,13 @@ import { Button, Portal, Text, TextInput } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import { FontAwesome } from '../components/icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { checkLogin, loginApple, loginFacebook, loginGoogle } from '../controler/accounts';
-import { getUrl, withQuery } from '../controler/request';
+import {
+  checkLogin,
+  facebookProfile,
+  loginApple,
+  loginFacebook,
+  loginGoogle,
+} from '../controler/accounts';
 import { useNav, useParams } from '../components/nav';
 import { openPolicy, openWhatsApp } from '../components/links';
 import { useFormValues } from '../components/useForm';
@@ -100,11 +105,7 @@ export function LoginPage() {
     if (result.status === 'error') return log('Facebook login error', result.error);
     log('LoggedIn');
     try {
-      const url = withQuery(`${facebookGraphUrl}/v2.12/me`, [
-        ['fields', 'name,first_name,last_name,email,picture.width(400)'],
-        ['access_token', result.accessToken],
-      ]);
-      const me = JSON.parse((await getUrl(url)).text) as Record<string, unknown>;
+      const me = await facebookProfile(facebookGraphUrl, result.accessToken);
       const r = await loginFacebook(
         textOf(me.name),
         textOf(me.email),
