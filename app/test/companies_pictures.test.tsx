@@ -6,11 +6,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { user } from './user';
 import { Recorder } from './recorder';
 import * as doubles from './pictureDoubles';
+import { CompanyAdded, FormSaved } from '@dulmo/wire';
+import { sendForm } from '../src/controler/client';
 import {
   FILE_PART_TYPE,
-  isRefusal,
   pictureParts,
-  submitPictures,
   targetPathFor,
   testCompressAndGetFile,
   urlToFile,
@@ -48,12 +48,13 @@ describe('multipart layout', () => {
         fileParts: true,
       });
       rec.answer('/form.php', '{"error":0}');
-      const r = await submitPictures(
+      const r = await sendForm(
         '/form.php',
         [['token', 'T'], ['name', 'اسم'], ...parts.fields],
         parts.files,
+        FormSaved,
       );
-      expect(r.refused).toBe(false);
+      expect(r.kind).toBe('ok');
 
       const sent = doubles.NodeXHR.sent[0]!;
       expect(sent.url).toMatch(/\/api\/app-api\/form\.php$/);
@@ -114,32 +115,40 @@ describe('multipart layout', () => {
     });
     rec.answer('/form.php', '{"error":0}');
     const seen: number[] = [];
-    await submitPictures('/form.php', [['token', 'T']], parts.files, (f) => seen.push(f));
+    await sendForm('/form.php', [['token', 'T']], parts.files, FormSaved, {
+      onProgress: (f) => seen.push(f),
+    });
     expect(seen.length).toBeGreaterThan(3);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
     expect(seen[seen.length - 1]).toBe(1);
   });
 
-  test('an answer that is not JSON, or no server, rejects', async () => {
+  test("an answer that is not JSON is a bad answer (a 5xx the server's); no server is offline", async () => {
     rec.answer('/form.php', '<html>oops</html>');
-    await expect(submitPictures('/form.php', [], [])).rejects.toThrow();
+    expect(await sendForm('/form.php', [], [], FormSaved)).toEqual({ kind: 'bad answer' });
+    rec.answer('/form.php', { status: 502, body: '<html>bad gateway</html>' });
+    expect(await sendForm('/form.php', [], [], FormSaved)).toEqual({ kind: 'server' });
     const { setServiceHost } = require('../src/config');
     setServiceHost('http://127.0.0.1:9');
-    await expect(submitPictures('/form.php', [], [])).rejects.toThrow();
+    expect(await sendForm('/form.php', [], [], FormSaved)).toEqual({ kind: 'offline' });
     setServiceHost(rec.url);
   });
 });
 
 describe('answers of the forms', () => {
+  // Read by the number, as installed apps read it; the fields only from an answer of the shape.
   test.each([
-    ['{"error":1,"msg":"x"}', true],
-    ['{"error":0,"cid":"3"}', false],
-    ['{"error":"1"}', false],
-    ['{"error":true}', false],
-    ['{"cid":"3"}', false],
-    ['[1]', false],
-  ])('%s refused: %s', (text, refused) => {
-    expect(isRefusal(text)).toBe(refused);
+    ['{"error":1,"msg":"x"}', { kind: 'refused', message: 'x' }],
+    ['{"error":0,"cid":"3"}', { kind: 'ok', data: { error: 0, cid: '3' } }],
+    ['{"error":0,"cid":3}', { kind: 'ok', data: {} }],
+    ['{"error":0}', { kind: 'ok', data: {} }],
+    ['{"error":"1"}', { kind: 'ok', data: {} }],
+    ['{"error":true}', { kind: 'ok', data: {} }],
+    ['{"cid":"3"}', { kind: 'ok', data: {} }],
+    ['[1]', { kind: 'ok', data: {} }],
+  ])('%s', async (text, result) => {
+    rec.answer('/form.php', text);
+    expect(await sendForm('/form.php', [], [], CompanyAdded)).toEqual(result);
   });
 });
 

@@ -34,16 +34,13 @@
  *   Base64 field: the compressed copy when compressing), one picture after
  *   the other;
  * - `fileFields(files, base64Field, start)`: Base64 fields of plain files;
- * - `submitPictures(path, fields, files, onProgress)`: the multipart POST to
- *   the service; resolves `{ refused }` (the answer's "error" is the number 1)
- *   or rejects when the request fails or the answer is not JSON;
+ * (the forms are sent by their area's operations, `sendForm` in the client);
  * - `getImage()`: the single picker (640 × 480) with the picture's Base64.
  */
 import React, { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import { baseUrl } from '../config';
-import { getBytes, sendMultipart, type FilePart } from '../controler/upload';
+import { getBytes, type FilePart } from '../controler/upload';
 import * as pictures from '../platform/pictures';
 import type { LocalFile, PickedPicture } from '../platform/pictures';
 import { Spinner } from './Spinner';
@@ -186,24 +183,6 @@ export async function logoBase64(logo: LogoPicture, compress: boolean): Promise<
   if (!compress) return pictures.readBase64(file);
   const tempDir = await pictures.temporaryDirectory();
   return pictures.readBase64(await testCompressAndGetFile(file, targetPathFor(tempDir, file.name)));
-}
-
-/** Judges a form answer: "error" equal to the number 1 is a refusal. Throws when it is not JSON. */
-export function isRefusal(text: string): boolean {
-  const json = JSON.parse(text) as unknown;
-  return !!json && typeof json === 'object' && (json as Record<string, unknown>).error === 1;
-}
-
-export async function submitPictures(
-  path: string,
-  fields: [string, string][],
-  files: FilePart[],
-  onProgress?: (fraction: number) => void,
-): Promise<{ refused: boolean; status: number; text: string }> {
-  log('start send');
-  const a = await sendMultipart(baseUrl() + path, fields, files, { onProgress });
-  log(a.text.length > 2000 ? `${a.text.slice(0, 2000)}…` : a.text);
-  return { refused: isRefusal(a.text), status: a.status, text: a.text };
 }
 
 /** The single picture of the service form with its Base64 text; null on cancel, a message when refused. */

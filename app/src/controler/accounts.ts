@@ -2,7 +2,8 @@ import { answers, type ProfileRecord } from '@dulmo/wire';
 import { timeOut } from '../globals';
 import { logger } from '../log';
 import * as session from '../platform/session';
-import { call, mapOk, ok, refused, token, type Result } from './client';
+import { call, mapOk, ok, refused, token, type Json, type Result } from './client';
+import { getUrl, withQuery } from './request';
 
 /** Sign-in, sign-up and recovery, the member's profile. */
 
@@ -266,6 +267,19 @@ async function social(
 }
 
 /** `accessToken` is Facebook's proof of the sign-in, checked by the service. */
+/**
+ * The Facebook account behind `accessToken`, from the Graph API at `graphUrl`
+ * (its name, address and id, as the account's sign-in sends them). Rejects when
+ * there is no answer or it is not JSON.
+ */
+export async function facebookProfile(graphUrl: string, accessToken: string): Promise<Json> {
+  const url = withQuery(`${graphUrl}/v2.12/me`, [
+    ['fields', 'name,first_name,last_name,email,picture.width(400)'],
+    ['access_token', accessToken],
+  ]);
+  return JSON.parse((await getUrl(url)).text) as Json;
+}
+
 export function loginFacebook(name: string, email: string, fbid: string, accessToken = '') {
   return social('/ios/fb_login.php', 'fbid', name, email, fbid, ['access_token', accessToken]);
 }

@@ -4,6 +4,7 @@ import { baseUrl } from '../config';
 import { logger } from '../log';
 import * as session from '../platform/session';
 import { getUrl, postForm, RequestTimeout, withQuery, type Decoding } from './request';
+import { sendMultipart, type FilePart } from './upload';
 
 /**
  * The core of the service client: one request, its answer parsed and checked
@@ -63,6 +64,8 @@ export interface CallOptions {
   /** Give up after this many milliseconds ('timeout'). */
   timeoutMs?: number;
   decoding?: Decoding;
+  /** Headers of the request (the reference lists ask for JSON). */
+  headers?: Record<string, string>;
   /** Take an empty answer as this value (lists whose empty answer keeps what is shown). */
   emptyAs?: unknown;
   /** A value to take for the raw answer text before it is parsed, or undefined to read it as usual. */
@@ -73,6 +76,8 @@ export interface CallOptions {
 export interface Reply<T> {
   value: T;
   status: number;
+  /** A header of the answer (the search's understood specializations). */
+  header?: (name: string) => string | null;
 }
 
 /** Diagnostics go to the console only; tokens are never written. */
@@ -96,7 +101,7 @@ export async function call<S extends TSchema>(
   log(opts.get ? 'GET' : 'POST', url);
   let answer;
   try {
-    const o = { timeoutMs: opts.timeoutMs, decoding: opts.decoding };
+    const o = { timeoutMs: opts.timeoutMs, decoding: opts.decoding, headers: opts.headers };
     answer = opts.get ? await getUrl(url, o) : await postForm(url, fields, o);
   } catch (e) {
     const aborted = e instanceof RequestTimeout;
@@ -105,18 +110,58 @@ export async function call<S extends TSchema>(
   }
   let value: unknown;
   const taken = opts.byText?.(answer.text);
-  if (taken !== undefined) return ok({ value: taken as Static<S>, status: answer.status });
+  const { status, header } = answer;
+  if (taken !== undefined) return ok({ value: taken as Static<S>, status, header });
   if (answer.text.length === 0 && 'emptyAs' in opts)
-    return ok({ value: opts.emptyAs as Static<S>, status: answer.status });
+    return ok({ value: opts.emptyAs as Static<S>, status, header });
   try {
     value = JSON.parse(answer.text);
   } catch {
     return { kind: answer.status >= 500 ? 'server' : 'bad answer' };
   }
-  if (isAnswer(schema, value)) return ok({ value, status: answer.status });
+  if (isAnswer(schema, value)) return ok({ value, status, header });
   if (isAnswer(Fault, value)) return refused(textOf(value.message) || textOf(value.msg));
   log(path, 'answered off its shape, status', answer.status);
   return { kind: answer.status >= 500 ? 'server' : 'bad answer' };
+}
+
+/** An accepted multipart form: its answer's fields when they are of the endpoint's shape, else none. */
+export type Accepted<S extends TSchema> = Partial<Exclude<Static<S>, { error: 1 }>>;
+
+/**
+ * One multipart form to `path` (the text fields, then the file parts), with the
+ * share sent reported to `onProgress`. Its answer is read by the number, as the
+ * installed apps read it: `"error": 1` is a refusal with its `msg`, any other
+ * JSON an acceptance (`{"error":"1"}` too), whose fields are taken only when
+ * the answer is of the endpoint's shape in `schema`. Not JSON is 'bad answer'
+ * ('server' for a 5xx).
+ */
+export async function sendForm<S extends TSchema>(
+  path: string,
+  fields: [string, string][],
+  files: FilePart[],
+  schema: S,
+  opts: { onProgress?: (fraction: number) => void; timeoutMs?: number } = {},
+): Promise<Result<Accepted<S>>> {
+  log('POST form', path);
+  let answer;
+  try {
+    answer = await sendMultipart(baseUrl() + path, fields, files, opts);
+  } catch (e) {
+    log(path, 'failed', String(e));
+    return { kind: String(e).includes('timed out') ? 'timeout' : 'offline' };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(answer.text);
+  } catch {
+    return { kind: answer.status >= 500 ? 'server' : 'bad answer' };
+  }
+  const record = value && typeof value === 'object' ? (value as Json) : {};
+  if (record.error === 1) return refused(textOf(record.msg));
+  if (isAnswer(schema, value)) return ok(value as Accepted<S>);
+  log(path, 'accepted off its shape, status', answer.status);
+  return ok({});
 }
 
 /** The same result with its data mapped. */

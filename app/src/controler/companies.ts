@@ -7,8 +7,18 @@ import {
 } from '@dulmo/wire';
 import { baseUrl } from '../config';
 import type { LocalFile } from '../platform/pictures';
-import { call, mapOk, ok, pageFields, refused, token, type ListPage, type Result } from './client';
-import { sendMultipart } from './upload';
+import {
+  call,
+  mapOk,
+  ok,
+  pageFields,
+  refused,
+  sendForm,
+  token,
+  type ListPage,
+  type Result,
+} from './client';
+import { sendMultipart, type FilePart } from './upload';
 
 /** One company, the member's companies, a company's services, a verification request. */
 
@@ -28,6 +38,101 @@ export async function getCompany(id: string): Promise<Result<CompanyRecord | nul
   if (r.kind !== 'ok') return r;
   const v = r.data.value;
   return Array.isArray(v) ? ok(v[0] ?? null) : refused(v.error);
+}
+
+/** The texts of the company form (the choosers' ids, '' for none). */
+export interface CompanyTexts {
+  cname: string;
+  manager: string;
+  address: string;
+  details: string;
+  phone: string;
+  whatsapp: string;
+  email: string;
+  cat: string;
+  country: string;
+  city: string;
+}
+
+/** The token and the eleven text fields of the company forms, in their order on the wire. */
+export async function companyFields(v: CompanyTexts): Promise<[string, string][]> {
+  return [
+    ['token', await token()],
+    ['manager', v.manager],
+    ['whatsapp', v.whatsapp],
+    ['address', v.address],
+    ['email', v.email],
+    ['phone', v.phone],
+    ['details', v.details],
+    ['cat_id', v.cat],
+    ['cname', v.cname],
+    ['country', v.country],
+    ['city', v.city],
+  ];
+}
+
+type Progress = (fraction: number) => void;
+
+/**
+ * Registers a company: its texts, then `pictures` (the logo's and the
+ * pictures' fields) and the pictures' file parts. Ok with the new company's
+ * id, '' when the answer gave none.
+ */
+export async function addCompany(
+  v: CompanyTexts,
+  pictures: [string, string][],
+  files: FilePart[],
+  onProgress?: Progress,
+): Promise<Result<string>> {
+  const fields = [...(await companyFields(v)), ...pictures];
+  const r = await sendForm('/add_company2.php', fields, files, answers['/add_company2.php'], {
+    onProgress,
+  });
+  return mapOk(r, (d) => d.cid ?? '');
+}
+
+/** Saves the owner's changes to company `cid`: its texts, its id, then every picture as text. */
+export async function updateCompany(
+  cid: string,
+  v: CompanyTexts,
+  pictures: [string, string][],
+  onProgress?: Progress,
+): Promise<Result<void>> {
+  const fields = [...(await companyFields(v)), ['coid', cid] as [string, string], ...pictures];
+  const r = await sendForm('/update_comapny.php', fields, [], answers['/update_comapny.php'], {
+    onProgress,
+  });
+  return mapOk(r, () => undefined);
+}
+
+/** One service of a company: its picture as Base64, its name, its title, its details. */
+export interface ServiceForm {
+  image: string;
+  name: string;
+  title: string;
+  details: string;
+  /** The company's id. */
+  company: string;
+}
+
+/** Adds a service to one of the member's companies: ok once accepted (answered 200 and not refused). */
+export async function addService(f: ServiceForm): Promise<Result<void>> {
+  const r = await call(
+    '/add_service.php',
+    [
+      ['image', f.image],
+      ['name', f.name],
+      ['service_name', f.title],
+      ['details', f.details],
+      ['com_id', f.company],
+      ['token', await token()],
+    ],
+    answers['/add_service.php'],
+  );
+  if (r.kind !== 'ok') return r;
+  const v = r.data.value;
+  if (v.error === 1) return refused(v.msg);
+  return r.data.status === 200 ? ok(undefined) : refused();
 }
 
 /** The member's companies as the list shows them across its pages. */

@@ -3,6 +3,7 @@ import {
   type AdRecord,
   type CompanyCardRecord,
   type FavouriteRecord,
+  type SearchHitRecord,
   type SpecializationRecord,
 } from '@dulmo/wire';
 import { setHomeAds, setHomeData } from '../globals';
@@ -90,4 +91,69 @@ export async function favourites(page?: ListPage): Promise<Result<FavouriteRecor
     answers['/get_user_favorite_companies.php'],
   );
   return mapOk(r, (d) => d.value);
+}
+
+/** The search's fields: the keyword and the choosers' ids ('' for none). */
+export interface SearchQuery {
+  keyword: string;
+  country: string;
+  cat: string;
+  city: string;
+  /** The best rated first. */
+  byRating?: boolean;
+  /** Only the verified companies. */
+  verifiedOnly?: boolean;
+  /** Read no trade words: only the companies' own texts. */
+  dropTrade?: boolean;
+}
+
+/** The search's plain-text answers instead of a list: nothing found, the service failed. */
+export const SEARCH_MARKERS = ['error404', 'error500'] as const;
+export type SearchMarker = (typeof SEARCH_MARKERS)[number];
+
+/**
+ * The specializations the service understood from the keyword's trade words
+ * («صباغ» → دهانات), sent beside the results as percent-encoded names; none
+ * from services that do not send them.
+ */
+export function understoodTrades(header: string | null | undefined): string[] {
+  if (!header) return [];
+  return header
+    .split(',')
+    .map((n) => {
+      try {
+        return decodeURIComponent(n).trim();
+      } catch {
+        return '';
+      }
+    })
+    .filter(Boolean);
+}
+
+/**
+ * The companies found: the hits and the specializations understood from the
+ * keyword. A marker answer is refused with the marker as its message.
+ */
+export async function search(
+  q: SearchQuery,
+): Promise<Result<{ hits: SearchHitRecord[]; trades: string[] }>> {
+  const fields: [string, string][] = [
+    ['search', q.keyword],
+    ['token', await token()],
+    ['country', q.country],
+    ['cat', q.cat],
+    ['city', q.city],
+  ];
+  if (q.byRating) fields.push(['sort', 'rating']);
+  if (q.verifiedOnly) fields.push(['verified', '1']);
+  if (q.dropTrade) fields.push(['trade', '0']);
+  let marker: SearchMarker | undefined;
+  const r = await call('/new_search.php', fields, answers['/new_search.php'], {
+    // The markers are the raw text's: member texts are escaped inside the list.
+    byText: (text) => (marker = SEARCH_MARKERS.find((m) => text.includes(m))) && [],
+  });
+  if (r.kind !== 'ok') return r;
+  if (marker) return refused(marker);
+  const trades = q.dropTrade ? [] : understoodTrades(r.data.header?.('x-search-trade-name'));
+  return ok({ hits: r.data.value, trades });
 }

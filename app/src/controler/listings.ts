@@ -6,12 +6,35 @@ import {
   pageFields,
   refused,
   renewal,
+  sendForm,
   token,
   type ListPage,
   type Result,
 } from './client';
+import type { FilePart } from './upload';
 
-/** Real-estate listings: the published ones, one by id, the member's, their deletion. */
+/** Real-estate listings: the published ones, one by id, the member's, their forms, their deletion. */
+
+/** The listing forms' endpoints: a new listing, or the member's changes to one. */
+export const LISTING_FORMS = {
+  add: '/add_real_estate.php',
+  edit: '/edit_real_estate.php',
+} as const;
+
+/**
+ * Sends a listing form (`fields` as the form orders them on the wire, then the
+ * pictures' file parts): ok once accepted, refused with the service's text.
+ */
+export async function sendListing(
+  mode: keyof typeof LISTING_FORMS,
+  fields: [string, string][],
+  files: FilePart[],
+  onProgress?: (fraction: number) => void,
+): Promise<Result<void>> {
+  const path = LISTING_FORMS[mode];
+  const r = await sendForm(path, fields, files, answers[path], { onProgress });
+  return r.kind === 'ok' ? ok(undefined) : r;
+}
 
 /**
  * The published listings, with the filters' and the page's fields in the

@@ -3,11 +3,9 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 import { ToggleChip } from '../components/ToggleChip';
 import type { Json } from '../controler/client';
-import { registerVisit } from '../controler/directory';
+import { registerVisit, search, type SearchMarker } from '../controler/directory';
 import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
-import { postForm } from '../controler/request';
-import { baseUrl, config } from '../config';
-import * as session from '../platform/session';
+import { config } from '../config';
 import { isIOS } from '../platform/os';
 import { Frame } from '../components/Frame';
 import { Chooser } from '../components/Chooser';
@@ -70,25 +68,12 @@ export class Post {
 
 export const NO_RESULTS = 'لا يوجد نتائج';
 
-/**
- * The specializations the service understood from the keyword's trade words
- * («صباغ» → دهانات), sent beside the results as percent-encoded names; none
- * from services that do not send them.
- */
-export function understoodTrades(header: string | null | undefined): string[] {
-  if (!header) return [];
-  return header
-    .split(',')
-    .map((n) => {
-      try {
-        return decodeURIComponent(n).trim();
-      } catch {
-        return '';
-      }
-    })
-    .filter(Boolean);
-}
+export { understoodTrades } from '../controler/directory';
 export const UNKNOWN_ERROR = 'حدث خطأ غير معروف يرجى المحاولة لاحقاً';
+const MARKER_TEXTS: Record<SearchMarker, string> = {
+  error404: NO_RESULTS,
+  error500: UNKNOWN_ERROR,
+};
 
 const log = logger();
 
@@ -198,43 +183,29 @@ function NewSearchState() {
     const cat = catId ?? '';
     const country = countryId ?? '';
     const city = cityId ?? '';
-    const token = (await session.getItem('token')) ?? '0';
-    log('search', { search: keyword, country, cat, city, token: token !== '0' ? 'present' : '0' });
-    try {
-      const a = await postForm(`${baseUrl()}/new_search.php`, [
-        ['search', keyword],
-        ['token', token],
-        ['country', country],
-        ['cat', cat],
-        ['city', city],
-        ...(byRating ? ([['sort', 'rating']] as [string, string][]) : []),
-        ...(verifiedOnly ? ([['verified', '1']] as [string, string][]) : []),
-        ...(dropTrade ? ([['trade', '0']] as [string, string][]) : []),
-      ]);
-      log('search answer', a.text.slice(0, 200));
-      if (!live.current) return;
-      if (a.text.includes('error404')) {
-        _showDialog(NO_RESULTS);
-        setBusy(0);
-        setResults([]);
-      } else if (a.text.includes('error500')) {
-        _showDialog(UNKNOWN_ERROR);
-        setBusy(0);
-        setResults([]);
-      } else {
-        const v = JSON.parse(a.text) as unknown;
-        if (!Array.isArray(v)) throw new Error('not a list');
-        setResults(v.map((j) => Post.fromJson(j as Json)));
-        setTrades(dropTrade ? [] : understoodTrades(a.header?.('x-search-trade-name')));
-        setBusy(0);
-      }
-    } catch (e) {
+    log('search', { search: keyword, country, cat, city });
+    const r = await search({
+      keyword,
+      country,
+      cat,
+      city,
+      byRating,
+      verifiedOnly,
+      dropTrade,
+    });
+    if (!live.current) return;
+    if (r.kind === 'ok') {
+      setResults(r.data.hits.map((j) => Post.fromJson(j as Json)));
+      setTrades(r.data.trades);
+    } else if (r.kind === 'refused' && Object.hasOwn(MARKER_TEXTS, r.message)) {
+      _showDialog(MARKER_TEXTS[r.message as SearchMarker]);
+      setResults([]);
+    } else {
       // No answer, or one that is neither a marker nor a list: say so and free the button.
-      log('search failed', String(e));
-      if (!live.current) return;
+      log('search failed', r.kind);
       _showDialog(NO_CONNECTION);
-      setBusy(0);
     }
+    setBusy(0);
   };
 
   const dropTrades = () => {

@@ -11,7 +11,7 @@ export function AddRealEstate() {
   const pictures = usePictureForm({ max: 30 });
   // Only members can post a listing: a guest is asked to log in before filling anything.
   if (guest) return <GuestView title="أضف عقار" message={GUEST_TEXT} />;
-  return <RealEstateForm mode="add" pictures={pictures} endpoint="/add_real_estate.php" />;
+  return <RealEstateForm mode="add" pictures={pictures} />;
 }
 
 export default AddRealEstate;

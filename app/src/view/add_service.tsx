@@ -1,8 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, TextInput } from 'react-native-paper';
-import { baseUrl } from '../config';
-import { postForm } from '../controler/request';
+import { addService } from '../controler/companies';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { GuestView, useGuest } from '../components/GuestGate';
 import { homeThen, useNav } from '../components/nav';
@@ -66,31 +65,24 @@ export function Add_service() {
   };
 
   const upload = async (name: string) => {
-    const token = (await session.getItem('token')) ?? '0';
     const coId = (await session.getItem('co_id')) ?? '0';
-    try {
-      const a = await postForm(`${baseUrl()}/add_service.php`, [
-        ['image', pictureText ?? ''],
-        ['name', name],
-        ['service_name', title],
-        ['details', details],
-        ['com_id', coId],
-        ['token', token],
-      ]);
-      const refused = a.status !== 200 || (JSON.parse(a.text) as { error?: unknown }).error === 1;
-      if (!live.current) return;
-      if (refused) {
-        _showDialog(FAILED);
-      } else {
-        setSuccess(true);
-        setTitle('');
-        setDetails('');
-        setPicture(null);
-        setPictureText(null);
-      }
-    } catch (e) {
-      log('service not sent:', String(e));
-      if (live.current) _showDialog(FAILED);
+    const r = await addService({
+      image: pictureText ?? '',
+      name,
+      title,
+      details,
+      company: coId,
+    });
+    if (!live.current) return;
+    if (r.kind !== 'ok') {
+      log('service not sent:', r.kind);
+      _showDialog(FAILED);
+    } else {
+      setSuccess(true);
+      setTitle('');
+      setDetails('');
+      setPicture(null);
+      setPictureText(null);
     }
   };
 

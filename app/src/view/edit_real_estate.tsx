@@ -85,7 +85,6 @@ export function EditRealEstate() {
     <RealEstateForm
       mode="edit"
       pictures={pictures}
-      endpoint="/edit_real_estate.php"
       extraFields={[
         ['id', s(record.id)],
         // The pictures still in the grid; the ones deleted there leave the listing.

@@ -1,39 +1,21 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import {
-  Dimensions,
-  I18nManager,
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { Dimensions, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text, TextInput } from 'react-native-paper';
 import { Dialog } from '../components/paper';
-import { FontAwesome, MaterialIcons } from '../components/icons';
+import { FontAwesome } from '../components/icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { CodeField, useClearByFocusCell } from 'react-native-confirmation-code-field';
-import isEmail from 'validator/lib/isEmail';
 import {
   checkLogin,
-  checkRecoveryPin,
-  confirmSignup,
-  forgetSignup,
-  login,
+  facebookProfile,
   loginApple,
   loginFacebook,
   loginGoogle,
-  register,
-  resetPassword,
-  sendRecoveryPin,
 } from '../controler/accounts';
-import { getUrl, withQuery } from '../controler/request';
 import { useNav, useParams } from '../components/nav';
 import { openPolicy, openWhatsApp } from '../components/links';
-import { Spinner } from '../components/Spinner';
+import { useFormValues } from '../components/useForm';
+import { useKeyedSubmit } from '../components/useSubmit';
 import { config } from '../config';
 import { isAndroid, isIOS } from '../platform/os';
 import * as session from '../platform/session';
@@ -46,23 +28,22 @@ import {
   googleAvailable,
   googleSignIn,
 } from '../platform/social';
-import { colors, kdulmo, korange, sizes, radii } from '../style/consts';
+import { colors, kdulmo, korange, sizes } from '../style/consts';
 import { logger } from '../log';
-import { MISSING_TITLE, LOGIN_TEXT, pinSentTo, PIN_MISSING } from '../strings';
+import { EMPTY, type FormNumber, type LoginFormProps } from './login/shared';
+import { SignInForm } from './login/signIn';
+import { SignUpForm } from './login/signUp';
+import { SignUpPinForm } from './login/signUpPin';
+import { ForgetForm } from './login/forget';
+import { RecoveryPinForm } from './login/recoveryPin';
+import { NewPasswordForm } from './login/newPassword';
+
+export { PinField, resetLoginClient } from './login/shared';
 
 const logo = require('../../assets/dulmo_logo.png');
 const alertPic = require('../../assets/alert.png');
 const tickPic = require('../../assets/tick.png');
 const supportPic = require('../../assets/support.png');
-
-// The recovery's token from its PIN step, kept for the life of the application.
-let recoveryToken: string | null = null;
-
-/** For tests: the next login page starts with no sign-up or recovery of this run. */
-export function resetLoginClient(): void {
-  recoveryToken = null;
-  forgetSignup();
-}
 
 // The last Google account, kept for the life of the application.
 let name = '';
@@ -71,59 +52,21 @@ let uid = '';
 
 const log = logger('[login]');
 
+/** The policies' links at the foot of the page. */
+const FOOTER_POLICIES = [
+  { policy: 'privacy', label: 'سياسة الخصوصية' },
+  { policy: 'terms', label: 'شروط الاستخدام' },
+] as const;
+
 const textOf = (v: unknown): string => (v === undefined || v === null ? 'null' : String(v));
-const chars = (s: string): number => [...s].length;
-/** The text parses as a decimal floating-point number ("+971", "5.5" and " 12 " do). */
-export const isNumeric = (s: string): boolean =>
-  /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(s);
-
-type Busy = 'login' | 'signup' | 'pin' | 'forget' | 'forget_pin' | 'resetpass';
-
-const NO_CONNECTION: [string, string] = ['لا يوجد اتصال بالانترنت', 'خطأ في الاتصال'];
-const MISSING = MISSING_TITLE;
-
-interface Inputs {
-  signinEmail: string;
-  signinPassword: string;
-  name: string;
-  phone: string;
-  email: string;
-  password: string;
-  confirm: string;
-  pin: string;
-  newPassword: string;
-  newConfirm: string;
-}
-
-const EMPTY: Inputs = {
-  signinEmail: '',
-  signinPassword: '',
-  name: '',
-  phone: '',
-  email: '',
-  password: '',
-  confirm: '',
-  pin: '',
-  newPassword: '',
-  newConfirm: '',
-};
 
 export function LoginPage() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
-  const [form_number, setForm] = useState(0);
-  const [inputs, setInputs] = useState<Inputs>(EMPTY);
+  const [form_number, setForm] = useState<FormNumber>(0);
+  const store = useFormValues(EMPTY);
   const [hide_password, setHide] = useState(true);
-  const [busy, setBusyState] = useState<Record<Busy, boolean>>({
-    login: false,
-    signup: false,
-    pin: false,
-    forget: false,
-    forget_pin: false,
-    resetpass: false,
-  });
-  // The guard reads a ref: a second tap can come before the redraw.
-  const busyRef = useRef<Record<Busy, boolean>>({ ...busy });
+  const submit = useKeyedSubmit();
   // A notice the page opens with (the account was deleted).
   const { notice } = useParams<'/login'>();
   // The opening notice reports a success, so it shows the tick; every other alert is a warning.
@@ -132,14 +75,7 @@ export function LoginPage() {
   );
   const [support, setSupport] = useState(false);
   const live = useRef(true);
-  const inputsRef = useRef(inputs);
-  inputsRef.current = inputs;
 
-  const setBusy = useCallback((k: Busy, v: boolean) => {
-    busyRef.current[k] = v;
-    if (live.current) setBusyState((b) => ({ ...b, [k]: v }));
-  }, []);
-  const set = (k: keyof Inputs) => (v: string) => setInputs((s) => ({ ...s, [k]: v }));
   const alert_dialog = (message: string, title: string) => {
     if (live.current) setAlert({ message, title });
   };
@@ -160,113 +96,6 @@ export function LoginPage() {
     };
   }, [home]);
 
-  /** Stops a handler at a failed check: the message, and the button usable again. */
-  const fail = (k: Busy, message: string, title: string) => {
-    alert_dialog(message, title);
-    setBusy(k, false);
-  };
-
-  const login_btn_tap = async () => {
-    if (busyRef.current.login) return;
-    setBusy('login', true);
-    const { signinEmail, signinPassword } = inputsRef.current;
-    const mail = signinEmail.trim();
-    if (!isEmail(mail)) return fail('login', 'يرجى كتابة الإيميل بشكل صحيح', MISSING);
-    if (signinPassword === '') return fail('login', 'يرجى كتابة كلمةالمرور', MISSING);
-    if (chars(signinPassword) < 6)
-      return fail('login', 'كلمة المرور يجب ان تكون على الاقل 6 أحرف', MISSING);
-    const r = await login(mail.toLowerCase(), signinPassword);
-    if (r.kind === 'refused')
-      return fail('login', 'تأكد من صحة الإيميل أو كلمة المرور', 'بيانات خاطئة');
-    if (r.kind !== 'ok') return fail('login', ...NO_CONNECTION);
-    home();
-  };
-
-  const signup_btn_tap = async () => {
-    if (busyRef.current.signup) return;
-    setBusy('signup', true);
-    const s = inputsRef.current;
-    const mail = s.email.trim();
-    if (!isEmail(mail)) return fail('signup', 'يرجى كتابة الإيميل بشكل صحيح', MISSING);
-    if (s.password === '') return fail('signup', 'يرجى كتابة كلمةالمرور', MISSING);
-    if (chars(s.password) < 6) return fail('signup', 'كلمة المرور قصيرة جداً', MISSING);
-    if (chars(s.name) < 6) return fail('signup', 'يرجى كتابة الاسم الكامل', MISSING);
-    if (chars(s.phone) < 6) return fail('signup', ' يرجى كتابة رقم الهاتف', MISSING);
-    if (!isNumeric(s.phone))
-      return fail('signup', ' يرجى كتابة رقم الهاتف بصيغة رقمية فقط', MISSING);
-    if (s.password !== s.confirm) return fail('signup', 'كلمات المرور غير متطابقة', 'خطأ');
-    const r = await register(s.name.trim(), mail.toLowerCase(), s.password.trim(), s.phone.trim());
-    if (r.kind === 'refused') return fail('signup', r.message, 'رسالة خطأ');
-    if (r.kind !== 'ok') {
-      log('sign-up failed', r.kind);
-      return fail('signup', ...NO_CONNECTION);
-    }
-    setBusy('signup', false);
-    if (live.current) setForm(3);
-  };
-
-  const pin_btn_tap = async () => {
-    if (busyRef.current.pin) return;
-    setBusy('pin', true);
-    const s = inputsRef.current;
-    if (chars(s.pin) < 4) return fail('pin', PIN_MISSING, MISSING);
-    const r = await confirmSignup(s.email.trim(), s.pin.trim());
-    if (r.kind === 'refused') return fail('pin', 'رمز التحقق خاطئ.', 'رسالة خطأ');
-    if (r.kind !== 'ok') {
-      log('PIN check failed', r.kind);
-      return fail('pin', ...NO_CONNECTION);
-    }
-    home();
-  };
-
-  const forget_btn_tap = async () => {
-    if (busyRef.current.forget) return;
-    setBusy('forget', true);
-    const mail = inputsRef.current.email.trim();
-    if (!isEmail(mail)) return fail('forget', 'يرجى كتابة الإيميل بشكل صحيح', MISSING);
-    const r = await sendRecoveryPin(mail.toLowerCase());
-    if (r.kind === 'refused') return fail('forget', r.message, '');
-    if (r.kind !== 'ok') {
-      log('recovery e-mail step failed', r.kind);
-      return fail('forget', ...NO_CONNECTION);
-    }
-    setBusy('forget', false);
-    if (live.current) setForm(5);
-  };
-
-  const forget_pin_btn_tap = async () => {
-    if (busyRef.current.forget_pin) return;
-    setBusy('forget_pin', true);
-    const s = inputsRef.current;
-    if (chars(s.pin) < 4) return fail('forget_pin', PIN_MISSING, MISSING);
-    const r = await checkRecoveryPin(s.email.trim(), s.pin.trim());
-    if (r.kind === 'refused') return fail('forget_pin', r.message, 'رسالة خطأ');
-    if (r.kind !== 'ok') {
-      log('recovery PIN step failed', r.kind);
-      return fail('forget_pin', ...NO_CONNECTION);
-    }
-    recoveryToken = r.data;
-    setBusy('forget_pin', false);
-    if (live.current) setForm(6);
-  };
-
-  const resetpass_btn_tap = async () => {
-    if (busyRef.current.resetpass) return;
-    setBusy('resetpass', true);
-    const s = inputsRef.current;
-    if (chars(s.newPassword) < 6)
-      return fail('resetpass', 'كلمة المرور قصيرة جداً يجب أن تتكون من ستة محارف على الأقل', '');
-    if (s.newPassword !== s.newConfirm)
-      return fail('resetpass', 'تأكد من تطابق كلمتي المرور المدخلتين', '');
-    const r = await resetPassword(textOf(recoveryToken), s.newPassword);
-    if (r.kind === 'refused') return fail('resetpass', r.message, '');
-    if (r.kind !== 'ok') {
-      log('new password step failed', r.kind);
-      return fail('resetpass', ...NO_CONNECTION);
-    }
-    home();
-  };
-
   // ---- social sign-in ----------------------------------------------------
 
   const initiateFacebookLogin = async () => {
@@ -276,11 +105,7 @@ export function LoginPage() {
     if (result.status === 'error') return log('Facebook login error', result.error);
     log('LoggedIn');
     try {
-      const url = withQuery(`${facebookGraphUrl}/v2.12/me`, [
-        ['fields', 'name,first_name,last_name,email,picture.width(400)'],
-        ['access_token', result.accessToken],
-      ]);
-      const me = JSON.parse((await getUrl(url)).text) as Record<string, unknown>;
+      const me = await facebookProfile(facebookGraphUrl, result.accessToken);
       const r = await loginFacebook(
         textOf(me.name),
         textOf(me.email),
@@ -333,48 +158,6 @@ export function LoginPage() {
     />
   );
 
-  const back = () => (
-    <Pressable
-      onPress={() => setForm(0)}
-      style={styles.back}
-      testID="form-back"
-      accessibilityRole="button"
-      accessibilityLabel="رجوع"
-    >
-      {/* Back points to the start edge, the right in Arabic, as the title bars' back arrows do. */}
-      <MaterialIcons
-        name={I18nManager.getConstants().isRTL ? 'arrow-forward' : 'arrow-back'}
-        size={28}
-        color="white"
-      />
-    </Pressable>
-  );
-
-  const submit = (label: string, k: Busy, onPress: () => void, testID: string) => (
-    <Button
-      mode="contained"
-      buttonColor={korange}
-      textColor="white"
-      style={styles.submit}
-      contentStyle={{ height: 50 }}
-      onPress={onPress}
-      testID={testID}
-      accessibilityState={{ busy: busy[k] }}
-    >
-      {busy[k] ? (
-        <Spinner size={24} strokeWidth={3} color="white" testID={`${testID}-busy`} />
-      ) : (
-        label
-      )}
-    </Button>
-  );
-
-  const pinText = (
-    <Text style={styles.centerText} testID="pin-text">
-      {pinSentTo(inputs.email)}
-    </Text>
-  );
-
   // A visitor looks around without an account: the guest token, then the home shell; every
   // member-only screen keeps its own gate.
   const browse_as_guest = async () => {
@@ -421,179 +204,27 @@ export function LoginPage() {
     </View>
   );
 
-  const singin_form = () => (
-    <View>
-      {back()}
-      <Text style={styles.title}>تسجيل الدخول</Text>
-      <View style={styles.panel}>
-        <Field
-          value={inputs.signinEmail}
-          onChangeText={set('signinEmail')}
-          hint="الايميل"
-          icon="email"
-          keyboardType="email-address"
-          testID="signin-email"
-        />
-        <Field
-          value={inputs.signinPassword}
-          onChangeText={set('signinPassword')}
-          hint="كلمة المرور"
-          icon="security"
-          secure={hide_password}
-          testID="signin-password"
-        />
-      </View>
-      {submit(LOGIN_TEXT, 'login', () => void login_btn_tap(), 'login-submit')}
-      <Pressable
-        onPress={() => setForm(4)}
-        style={{ alignSelf: 'flex-end', paddingVertical: 8 }}
-        testID="forgot-link"
-      >
-        <Text style={styles.link}>هل نسيت كلمة المرور؟</Text>
-      </Pressable>
-    </View>
-  );
-
-  const singup_form = () => (
-    <View>
-      {back()}
-      <Text style={styles.title}>تسجيل حساب جديد</Text>
-      <View style={styles.panel}>
-        <Field
-          value={inputs.name}
-          onChangeText={set('name')}
-          hint="الاسم الكامل"
-          icon="account"
-          testID="signup-name"
-        />
-        <Field
-          value={inputs.phone}
-          onChangeText={set('phone')}
-          hint="رقم الهاتف"
-          icon="phone"
-          keyboardType="phone-pad"
-          testID="signup-phone"
-        />
-        <Field
-          value={inputs.email}
-          onChangeText={set('email')}
-          hint="الايميل"
-          icon="email"
-          keyboardType="email-address"
-          testID="signup-email"
-        />
-        <Field
-          value={inputs.password}
-          onChangeText={set('password')}
-          hint="كلمة المرور"
-          icon="security"
-          secure={hide_password}
-          testID="signup-password"
-        />
-        <Field
-          value={inputs.confirm}
-          onChangeText={set('confirm')}
-          hint="تأكيد كلمة المرور"
-          icon="security"
-          secure={hide_password}
-          testID="signup-confirm"
-          right={eye}
-        />
-      </View>
-      <Text style={styles.consent} testID="signup-consent">
-        {'بإنشاء حساب فإنك توافق على '}
-        <Text
-          style={styles.policyLink}
-          onPress={() => void openPolicy('terms')}
-          accessibilityRole="link"
-          testID="signup-terms"
-        >
-          شروط الاستخدام
-        </Text>
-        {' و'}
-        <Text
-          style={styles.policyLink}
-          onPress={() => void openPolicy('privacy')}
-          accessibilityRole="link"
-          testID="signup-privacy"
-        >
-          سياسة الخصوصية
-        </Text>
-      </Text>
-      {submit('إنشاء حساب جديد', 'signup', () => void signup_btn_tap(), 'signup-submit')}
-    </View>
-  );
-
-  const pin_form = (k: 'pin' | 'forget_pin', onPress: () => void, testID: string) => (
-    <View>
-      {back()}
-      {pinText}
-      <PinField value={inputs.pin} onChange={set('pin')} />
-      {submit('متابعة', k, onPress, testID)}
-    </View>
-  );
-
-  const forget_form = () => (
-    <View>
-      {back()}
-      <Text style={styles.title}>استعادة كلمة المرور</Text>
-      <Field
-        value={inputs.email}
-        onChangeText={set('email')}
-        hint="الايميل"
-        icon="email"
-        keyboardType="email-address"
-        testID="forget-email"
-      />
-      {submit('أستعادة كلمة المرور', 'forget', () => void forget_btn_tap(), 'forget-submit')}
-    </View>
-  );
-
-  const resetpass_form = () => (
-    <View>
-      {back()}
-      <Text style={styles.title}>تغيير كلمة المرور</Text>
-      <Text style={styles.centerText}>أدخل كلمة المرور الجديدة</Text>
-      <Field
-        value={inputs.newPassword}
-        onChangeText={set('newPassword')}
-        hint="كلمة المرور الجديدة"
-        icon="security"
-        secure={hide_password}
-        newPassword
-        testID="reset-password"
-      />
-      <Field
-        value={inputs.newConfirm}
-        onChangeText={set('newConfirm')}
-        hint="تأكيد كلمة المرور الجديدة"
-        icon="security"
-        secure={hide_password}
-        newPassword
-        testID="reset-confirm"
-        right={eye}
-      />
-      {submit('تعديل كلمة المرور', 'resetpass', () => void resetpass_btn_tap(), 'reset-submit')}
-    </View>
-  );
-
+  const forms: Record<Exclude<FormNumber, 0>, React.ComponentType<LoginFormProps>> = {
+    1: SignInForm,
+    2: SignUpForm,
+    3: SignUpPinForm,
+    4: ForgetForm,
+    5: RecoveryPinForm,
+    6: NewPasswordForm,
+  };
+  const props: LoginFormProps = {
+    store,
+    go: setForm,
+    alert: alert_dialog,
+    home,
+    submit,
+    hidden: hide_password,
+    eye,
+  };
   const choose_form = () => {
-    switch (form_number) {
-      case 1:
-        return singin_form();
-      case 2:
-        return singup_form();
-      case 3:
-        return pin_form('pin', () => void pin_btn_tap(), 'pin-submit');
-      case 4:
-        return forget_form();
-      case 5:
-        return pin_form('forget_pin', () => void forget_pin_btn_tap(), 'forget-pin-submit');
-      case 6:
-        return resetpass_form();
-      default:
-        return welcome_form();
-    }
+    if (form_number === 0) return welcome_form();
+    const Form = forms[form_number];
+    return <Form {...props} />;
   };
 
   // A vendor's button shows only when this build is set up for that vendor.
@@ -686,23 +317,19 @@ export function LoginPage() {
         <View style={{ height: height * 0.055 }} />
         {_createAccountLabel()}
         <View style={styles.policies}>
-          <Pressable
-            onPress={() => void openPolicy('privacy')}
-            accessibilityRole="link"
-            testID="login-privacy"
-            style={styles.policyButton}
-          >
-            <Text style={styles.policyFooter}>سياسة الخصوصية</Text>
-          </Pressable>
-          <Text style={styles.policyFooter}>·</Text>
-          <Pressable
-            onPress={() => void openPolicy('terms')}
-            accessibilityRole="link"
-            testID="login-terms"
-            style={styles.policyButton}
-          >
-            <Text style={styles.policyFooter}>شروط الاستخدام</Text>
-          </Pressable>
+          {FOOTER_POLICIES.map(({ policy, label }, n) => (
+            <React.Fragment key={policy}>
+              {n > 0 ? <Text style={styles.policyFooter}>·</Text> : null}
+              <Pressable
+                onPress={() => void openPolicy(policy)}
+                accessibilityRole="link"
+                testID={`login-${policy}`}
+                style={styles.policyButton}
+              >
+                <Text style={styles.policyFooter}>{label}</Text>
+              </Pressable>
+            </React.Fragment>
+          ))}
         </View>
         <View style={{ height: height * 0.055 }} />
       </ScrollView>
@@ -776,114 +403,7 @@ export function LoginPage() {
 
 export default LoginPage;
 
-interface FieldProps {
-  value: string;
-  onChangeText: (v: string) => void;
-  hint: string;
-  icon: string;
-  keyboardType?: KeyboardTypeOptions;
-  secure?: boolean;
-  /** A new password: the keyboards and password managers offer to make and save one. */
-  newPassword?: boolean;
-  testID: string;
-  right?: React.ReactNode;
-}
-
-// Native layouts swap left and right in Arabic by themselves; the browser's do not.
-const START = Platform.OS === 'web' ? 'right' : 'left';
-const END = Platform.OS === 'web' ? 'left' : 'right';
-
-/** One single-line input: white text, right to left, the hint inside, an icon at its start. */
-function Field({
-  value,
-  onChangeText,
-  hint,
-  icon,
-  keyboardType = 'default',
-  secure = false,
-  newPassword = false,
-  testID,
-  right,
-}: FieldProps) {
-  return (
-    <TextInput
-      mode="outlined"
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={hint}
-      placeholderTextColor="rgba(255,255,255,0.7)"
-      {...{ [START]: <TextInput.Icon icon={icon} color="white" />, [END]: right }}
-      keyboardType={keyboardType}
-      secureTextEntry={secure}
-      {...(newPassword
-        ? { textContentType: 'newPassword' as const, autoComplete: 'new-password' as const }
-        : {})}
-      autoCapitalize="none"
-      autoCorrect={false}
-      textColor="white"
-      outlineColor="rgba(255,255,255,0.45)"
-      activeOutlineColor="white"
-      style={styles.input}
-      contentStyle={{ textAlign: 'right', writingDirection: 'rtl' }}
-      testID={testID}
-      accessibilityLabel={hint}
-    />
-  );
-}
-
-/** Four white boxes, one digit each, typed from one digits keyboard ("light": on a white card). */
-export function PinField({
-  value,
-  onChange,
-  tone = 'dark',
-  testID = 'pin-input',
-}: {
-  value: string;
-  onChange: (v: string) => void;
-  tone?: 'dark' | 'light';
-  testID?: string;
-}) {
-  const [props, getCellOnLayoutHandler] = useClearByFocusCell({ value, setValue: onChange });
-  return (
-    <CodeField
-      {...props}
-      value={value}
-      onChangeText={onChange}
-      cellCount={4}
-      rootStyle={styles.pinRow}
-      keyboardType="number-pad"
-      textContentType="oneTimeCode"
-      autoComplete="one-time-code"
-      testID={testID}
-      accessibilityLabel="رمز التحقق"
-      renderCell={({ index, symbol }) => (
-        <View
-          key={index}
-          style={[
-            styles.pinCell,
-            !symbol && styles.pinCellEmpty,
-            tone === 'light' && styles.pinCellLight,
-          ]}
-          onLayout={getCellOnLayoutHandler(index)}
-          testID={`${testID}-cell-${index}`}
-        >
-          <Text style={styles.pinDigit}>{symbol}</Text>
-        </View>
-      )}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
-  consent: {
-    color: 'white',
-    fontSize: 14,
-    textAlign: 'center',
-    writingDirection: 'rtl',
-    marginTop: 10,
-    lineHeight: 22,
-  },
-  policyLink: { color: korange, fontWeight: 'bold', textDecorationLine: 'underline' },
   policies: {
     flexDirection: 'row',
     justifyContent: 'center',
@@ -900,19 +420,6 @@ const styles = StyleSheet.create({
   half: { flex: 1, borderRadius: 8 },
   guest: { marginTop: 12, alignSelf: 'center' },
   guestLabel: { fontSize: sizes.body, textDecorationLine: 'underline' },
-  back: { alignSelf: 'flex-start', padding: 4 },
-  title: {
-    color: 'white',
-    fontSize: sizes.heading,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    marginVertical: 10,
-  },
-  panel: { gap: 8 },
-  input: { backgroundColor: 'transparent', marginVertical: 4 },
-  submit: { marginTop: 16, borderRadius: 8 },
-  link: { color: 'white', textDecorationLine: 'underline' },
-  centerText: { color: 'white', textAlign: 'center', fontSize: sizes.body, marginVertical: 10 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
   line: { flex: 1, height: 1, backgroundColor: 'rgba(255,255,255,0.5)' },
   social: {
@@ -942,25 +449,4 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   alertMessage: { textAlign: 'center', fontSize: sizes.body, color: 'black', marginTop: 8 },
-  // Digits read left to right in Arabic too: the first digit typed is the leftmost box.
-  pinRow: {
-    justifyContent: 'center',
-    gap: 15,
-    marginVertical: 16,
-    flexDirection: 'row',
-    direction: 'ltr',
-  },
-  pinCell: {
-    width: 56,
-    height: 56,
-    borderRadius: radii.card,
-    backgroundColor: 'white',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 2,
-    borderColor: 'white',
-  },
-  pinCellEmpty: { borderColor: 'rgba(255,255,255,0.5)' },
-  pinCellLight: { borderColor: colors.grey500 },
-  pinDigit: { color: 'black', fontSize: 24 },
 });

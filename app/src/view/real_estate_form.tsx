@@ -19,7 +19,8 @@ import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
 import { useSubmit } from '../components/useSubmit';
 import { useNav } from '../components/nav';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
-import { ERROR_TEXT, pictureParts, submitPictures, type PictureForm } from '../components/pictures';
+import { ERROR_TEXT, pictureParts, type PictureForm } from '../components/pictures';
+import { sendListing } from '../controler/listings';
 import * as session from '../platform/session';
 import { colors, deepOrange, headerBg, korange, sizes, radii } from '../style/consts';
 import { logger } from '../log';
@@ -157,8 +158,6 @@ export function listingFields(
 export interface RealEstateFormProps {
   mode: 'add' | 'edit';
   pictures: PictureForm;
-  /** "/add_real_estate.php" or "/edit_real_estate.php". */
-  endpoint: string;
   /** Fields after "user_id" (the edit form's "id"). */
   extraFields?: [string, string][];
   initialInputs?: ListingInputs;
@@ -191,7 +190,6 @@ function AlertDialog({ message, onDismiss }: { message: string; onDismiss: () =>
 export function RealEstateForm({
   mode,
   pictures: form,
-  endpoint,
   extraFields = [],
   initialInputs,
   initialChoice,
@@ -297,30 +295,19 @@ export function RealEstateForm({
       done();
       return;
     }
-    try {
-      const answer = await submitPictures(
-        endpoint,
-        [...fields, ...parts.fields],
-        parts.files,
-        (f) => form.setProgress(f),
-      );
-      if (!live.current) return;
-      form.setProgress(undefined);
-      if (answer.refused) {
-        _showDialog(ERROR_TEXT);
-        done();
-      } else {
-        setSuccess(true);
-        // Held until the success dialog is closed.
-        return true;
-      }
-    } catch (e) {
-      log('send failed', String(e));
-      if (!live.current) return;
-      form.setProgress(undefined);
-      _showDialog(NO_CONNECTION);
-      done();
+    const r = await sendListing(mode, [...fields, ...parts.fields], parts.files, (f) =>
+      form.setProgress(f),
+    );
+    if (!live.current) return;
+    form.setProgress(undefined);
+    if (r.kind === 'ok') {
+      setSuccess(true);
+      // Held until the success dialog is closed.
+      return true;
     }
+    if (r.kind !== 'refused') log('send failed', r.kind);
+    _showDialog(r.kind === 'refused' ? ERROR_TEXT : NO_CONNECTION);
+    done();
   };
 
   const input = (
