@@ -36,6 +36,16 @@ test('loaders: GET with Accept json and no token; iOS countries path; cities of 
   await expect(getCountries()).rejects.toThrow();
 });
 
+test('a list off its wire shape fails its load: a record with a number, a city without its texts as texts', async () => {
+  rec.answer('/get_countries.php', '[{"country_id":1,"country":"قطر","code":"00974","tld":"qa"}]');
+  await expect(getCountries()).rejects.toThrow('bad answer');
+  rec.answer('/get_cities.php', '[{"city_id":"4","city":null}]');
+  await expect(getCities('1')).rejects.toThrow('bad answer');
+  // Records gain fields: one the list does not declare passes.
+  rec.answer('/get_cities.php', '[{"city_id":"4","city":"الدوحة","zone":"3"}]');
+  expect(await getCities('1')).toEqual([{ city_id: '4', city: 'الدوحة', zone: '3' }]);
+});
+
 test('chooser: waiting indicator while loading, hint until chosen, the chosen entry after', async () => {
   const onChange = jest.fn();
   const items = [

@@ -21,6 +21,7 @@ import { useNav } from '../components/nav';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
 import { ERROR_TEXT, pictureParts, type PictureForm } from '../components/pictures';
 import { sendListing } from '../controler/listings';
+import { minLength, problemOf, required, type Schema } from '../components/useForm';
 import * as session from '../platform/session';
 import { colors, deepOrange, headerBg, korange, sizes, radii } from '../style/consts';
 import { logger } from '../log';
@@ -111,22 +112,35 @@ export const EMPTY_CHOICE: ListingChoice = {
   cityName: null,
 };
 
-const empty = (v: string | null | undefined): boolean => v === undefined || v === null || v === '';
+type ListingField = keyof ListingInputs | 'type' | 'countryId' | 'cityId' | 'offer';
 
-/** The form's checks in their order: the first failing one's message, or null. Texts are not trimmed. */
+/** The listing form's checks, in their order (texts are not trimmed); the choosers' values are their ids. */
+export const LISTING_SCHEMA: Schema<ListingField> = [
+  {
+    name: 'name',
+    checks: [required('يرجى إدخال اسم صاحب العقار'), minLength(3, 'اسم صاحب العقار قصير جداً')],
+  },
+  { name: 'type', checks: [required('يرجى اختيار نوع العقار .')] },
+  { name: 'countryId', checks: [required(COUNTRY_MISSING)] },
+  { name: 'cityId', checks: [required(CITY_MISSING)] },
+  { name: 'price', checks: [required('يرجى إدخال  السعر ')] },
+  { name: 'address', checks: [required('يرجى إدخال عنوان العقار  .')] },
+  { name: 'offer', checks: [required('يرجى اختيار بيع أو اجار.')] },
+  { name: 'phone', checks: [required(PHONES_MISSING)] },
+  { name: 'ownership', checks: [required('يرجى إدخال نوع الملكية(بيع محكمة... طابو ... ')] },
+  { name: 'whatsapp', checks: [required(WHATSAPP_MISSING)] },
+];
+
+/** The form's first problem by `LISTING_SCHEMA`: its message, or null. */
 export function checkListing(i: ListingInputs, c: ListingChoice): string | null {
-  if (empty(i.name)) return 'يرجى إدخال اسم صاحب العقار';
-  if (i.name.length < 3) return 'اسم صاحب العقار قصير جداً';
-  if (empty(c.type)) return 'يرجى اختيار نوع العقار .';
-  if (empty(c.countryId)) return COUNTRY_MISSING;
-  if (empty(c.cityId)) return CITY_MISSING;
-  if (empty(i.price)) return 'يرجى إدخال  السعر ';
-  if (empty(i.address)) return 'يرجى إدخال عنوان العقار  .';
-  if (empty(c.offer)) return 'يرجى اختيار بيع أو اجار.';
-  if (empty(i.phone)) return PHONES_MISSING;
-  if (empty(i.ownership)) return 'يرجى إدخال نوع الملكية(بيع محكمة... طابو ... ';
-  if (empty(i.whatsapp)) return WHATSAPP_MISSING;
-  return null;
+  const values = {
+    ...i,
+    type: s(c.type),
+    countryId: s(c.countryId),
+    cityId: s(c.cityId),
+    offer: s(c.offer),
+  };
+  return problemOf(LISTING_SCHEMA, values)?.text ?? null;
 }
 
 /** The text fields of the request, in their order. */
