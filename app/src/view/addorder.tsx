@@ -17,6 +17,7 @@ import { canOpenURL, openURL } from '../platform/links';
 import { isIOS } from '../platform/os';
 import { colors, deepOrange, korange, sizes, radii } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
+import { QuotesChoice } from './order_quote_options';
 import { logger } from '../log';
 import {
   DONE_TITLE,
@@ -75,6 +76,7 @@ export function AddOrderScreen() {
     onError: (e) => log('specializations failed:', e),
   });
   const [cat, setCat] = useState('');
+  const [quotes, setQuotes] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const submit = useSubmit();
@@ -105,6 +107,7 @@ export function AddOrderScreen() {
         { name, phone: orderPhone(countryCode ?? '', mobile), title, details },
         countryId ?? '',
         cat,
+        quotes,
       );
       if (r.kind !== 'ok' && r.kind !== 'refused') {
         log('order not sent:', r.kind);
@@ -119,6 +122,7 @@ export function AddOrderScreen() {
         setTitle('');
         setDetails('');
         setCat('');
+        setQuotes(false);
         // Held until the success dialog closes the screen.
         return true;
       }
@@ -192,6 +196,7 @@ export function AddOrderScreen() {
           testID="addorder-cat"
           onChange={(v) => setCat(v)}
         />
+        <QuotesChoice on={quotes} onChange={setQuotes} withoutSpecialization={cat === ''} />
         {input('اسم للتواصل', name, setName, 'addorder-name', { multiline: true })}
         {input('العنوان', title, setTitle, 'addorder-title', { multiline: true, maxLines: 2 })}
         <Text style={styles.note}>{' أضف رقمك مباشرة من دون كود الدولة '}</Text>

@@ -10,6 +10,7 @@ import { Spinner } from '../components/Spinner';
 import { useNav, useParams } from '../components/nav';
 import { colors, deepOrange, korange, sizes } from '../style/consts';
 import { iconFirst } from '../components/buttonContent';
+import { OrderQuoteFields, type OrderQuoteChanges } from './order_quote_options';
 import { useSubmit } from '../components/useSubmit';
 import { LoadFailed, useLoad } from '../components/useLoad';
 import { logger } from '../log';
@@ -43,6 +44,7 @@ export function EditOrderScreen() {
   const [phone, setPhone] = useState('');
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');
+  const [more, setMore] = useState<OrderQuoteChanges>({});
   const [notice, setNotice] = useState<{ text: string; leave?: boolean } | null>(null);
   const [success, setSuccess] = useState(false);
   const submit = useSubmit();
@@ -92,7 +94,7 @@ export function EditOrderScreen() {
         ] as const
       ).find(([v]) => v === '');
       if (missing) return setNotice({ text: missing[1] });
-      const r = await editOrder({ name, phone, title, details }, String(or_id));
+      const r = await editOrder({ name, phone, title, details }, String(or_id), more);
       if (r.kind !== 'ok' && r.kind !== 'refused') {
         log('edit not sent:', r.kind);
         if (live.current) setNotice({ text: NO_CONNECTION });
@@ -154,6 +156,7 @@ export function EditOrderScreen() {
             {input('رقم هاتف للتواصل', phone, setPhone, 'editorder-phone')}
             {input('عنوان الطلب', title, setTitle, 'editorder-title')}
             {input('تفاصيل الطلب', details, setDetails, 'editorder-details')}
+            {loaded ? <OrderQuoteFields record={loaded} onChange={setMore} /> : null}
             <Button
               contentStyle={iconFirst}
               mode="contained"
