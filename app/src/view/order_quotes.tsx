@@ -197,7 +197,8 @@ export function OrderQuotesScreen() {
         waiting={<Spinner color={korange} />}
       >
         {(data) => {
-          const open = data.order.status === '1';
+          // The poster chooses while the order shows and nothing was accepted yet.
+          const open = data.order.status === '1' && !data.quotes.some((q) => q.accepted === '1');
           const shortlisted = data.quotes.filter((q) => q.shortlisted === '1').length;
           return (
             <ScrollView contentContainerStyle={styles.column}>
