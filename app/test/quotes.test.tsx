@@ -376,8 +376,6 @@ test('a review of a verified customer carries the mark', async () => {
       </NavigationContainer>
     </PaperProvider>,
   );
-  expect(
-    within(await screen.findByTestId('review-via-quote-1')).getByText(VIA_QUOTE_TEXT),
-  ).toBeTruthy();
+  expect((await screen.findByTestId('review-via-quote-1')).props.children).toBe(VIA_QUOTE_TEXT);
   expect(screen.queryByTestId('review-via-quote-2')).toBeNull();
 });
