@@ -13,6 +13,7 @@ import { useNav } from '../components/nav';
 import { callNumber } from '../components/links';
 import { colors, deepOrange, korange, sizes } from '../style/consts';
 import { daysText, priceText } from './order_quotes';
+import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 
 export const MY_QUOTES_TITLE = 'عروضي';
@@ -62,6 +63,7 @@ function MyQuoteCard({
           <View style={styles.phone} testID={`myquote-phone-${q.id}`}>
             <Text style={styles.line}>{`صاحب الطلب: ${q.name}`}</Text>
             <Button
+              contentStyle={iconFirst}
               icon="phone"
               mode="outlined"
               onPress={() => void callNumber(q.phone)}
@@ -75,6 +77,7 @@ function MyQuoteCard({
           <View style={styles.buttons}>
             <Button
               mode="contained-tonal"
+              contentStyle={iconFirst}
               icon="pencil"
               onPress={onEdit}
               disabled={busy}
@@ -85,6 +88,7 @@ function MyQuoteCard({
             </Button>
             <Button
               mode="outlined"
+              contentStyle={iconFirst}
               icon="close"
               textColor={colors.danger}
               onPress={onWithdraw}
@@ -110,6 +114,7 @@ function OpenOrderCard({ o, onQuote }: { o: QuoteOrderRecord; onQuote: () => voi
         <Text style={styles.line}>{`${o.name} · ${o.add_date} · لشركتك «${o.cname}»`}</Text>
         <Button
           mode="contained"
+          contentStyle={iconFirst}
           icon="plus"
           buttonColor={deepOrange}
           textColor="white"

@@ -13,6 +13,7 @@ import { useNav, useParams } from '../components/nav';
 import { callNumber } from '../components/links';
 import { colors, deepOrange, korange, sizes } from '../style/consts';
 import { VerifiedMark } from './trust_marks';
+import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 
 /** How the quotes of the poster's order read. */
@@ -35,6 +36,13 @@ export function priceText(q: { price_min?: string; price_max?: string; currency_
   const max = q.price_max ?? '';
   const range = max && max !== min ? `${min} – ${max}` : min;
   return `${range} ${q.currency_name ?? ''}`.trim();
+}
+
+/** «عرض واحد», «عرضان», «3 عروض», «11 عرضاً». */
+export function quotesCount(n: number): string {
+  if (n === 1) return 'عرض واحد';
+  if (n === 2) return 'عرضان';
+  return n >= 3 && n <= 10 ? `${n} عروض` : `${n} عرضاً`;
 }
 
 /** «4 أيام», «يوم واحد», «يومان», «11 يوماً». */
@@ -116,6 +124,7 @@ function QuoteCard({
             {[q.mobilephone, q.phone].filter(Boolean).map((n) => (
               <Button
                 key={n}
+                contentStyle={iconFirst}
                 icon="phone"
                 mode="outlined"
                 onPress={() => void callNumber(n ?? '')}
@@ -204,7 +213,7 @@ export function OrderQuotesScreen() {
             <ScrollView contentContainerStyle={styles.column}>
               <Text style={styles.subject}>{data.order.subject}</Text>
               <Text style={styles.hint} testID="orderquotes-summary">
-                {`${data.quotes.length} عرض · في قائمتك المختصرة ${shortlisted} من ${data.shortlist_max}`}
+                {`${quotesCount(data.quotes.length)} · في قائمتك المختصرة ${shortlisted} من ${data.shortlist_max}`}
                 {data.open === '1' ? '' : ' · انتهى استقبال العروض'}
               </Text>
               <Text style={styles.hint}>الشركات في قائمتك المختصرة فقط ترى رقم هاتفك.</Text>

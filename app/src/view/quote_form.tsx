@@ -9,6 +9,7 @@ import { useNav, useParams } from '../components/nav';
 import { NO_CONNECTION } from '../components/useLoad';
 import { colors, deepOrange, sizes } from '../style/consts';
 import { CheckRow } from './order_quote_options';
+import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 
 export const MESSAGE_MAX = 1000;
@@ -143,6 +144,7 @@ export function QuoteFormScreen() {
         />
         <Button
           mode="contained"
+          contentStyle={iconFirst}
           icon="check"
           buttonColor={deepOrange}
           textColor="white"
