@@ -377,6 +377,13 @@ describe(`quotes on work orders (${engine})`, () => {
     assert.equal(mine[0].phone, POSTER_PHONE);
     assert.equal(mine[0].stage, 'shortlisted');
     assert.ok(!(await post(app, '/work.php', { token: owner.token })).body.includes(POSTER_PHONE));
+    // A block either way hides it again.
+    await app.ctx.db
+      .insertInto('blocks')
+      .values({ blocker_id: poster.id, blocked_id: owner.id, created_at: nowIso() })
+      .execute();
+    assert.equal(json(await post(app, '/my_quotes.php', { token: owner.token }))[0].phone, '');
+    await app.ctx.db.deleteFrom('blocks').where('blocker_id', '=', poster.id).execute();
     // Taken off the shortlist, it is gone again.
     json(await post(app, '/quote_shortlist.php', { token: poster.token, quote_id: q.id, on: '0' }));
     assert.equal(json(await post(app, '/my_quotes.php', { token: owner.token }))[0].phone, '');

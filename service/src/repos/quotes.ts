@@ -428,6 +428,10 @@ export function quotesRepo(db: DB) {
           'work_orders.expires_at',
           'work_orders.quotes_until',
           'work_orders.accepted_quote',
+          'work_orders.user_id as poster',
+          sql<number>`CASE WHEN ${noBlockBetween(userId, 'work_orders.user_id')} THEN 0 ELSE 1 END`.as(
+            'blocked',
+          ),
         ])
         .where('companies.user_id', '=', userId)
         .where('quotes.withdrawn', '=', 0)

@@ -302,7 +302,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       reply,
       rows.map((r) => {
         const stage = stageOf(r, r, now);
-        const sees = stage === 'shortlisted' || stage === 'accepted';
+        // A block between the poster and the company's owner, either way, hides the phone again.
+        const sees = (stage === 'shortlisted' || stage === 'accepted') && Number(r.blocked) === 0;
         const open =
           r.outcome === '' &&
           r.accepted_quote === null &&
