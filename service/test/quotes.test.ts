@@ -8,6 +8,7 @@ import { answers } from '@dulmo/wire';
 import { QUOTE_MSG } from '../src/routes/quotes.js';
 import { hasContact, QUOTES_PER_DAY, QUOTES_PER_ORDER } from '../src/lib/quotes.js';
 import { DAY_MS } from '../src/lib/freshness.js';
+import { getPage, login, PASSWORD, postForm } from './adminHelpers.js';
 
 const engine = process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
 const nowIso = () => new Date().toISOString();
@@ -121,7 +122,7 @@ describe(`quotes on work orders (${engine})`, () => {
   let cats: number[];
   let countries: number[];
   before(async () => {
-    app = await makeApp();
+    app = await makeApp({ config: { adminPassword: PASSWORD } });
     ({ cats, countries } = await reference(app));
   });
   after(() => app.close());
@@ -497,6 +498,54 @@ describe(`quotes on work orders (${engine})`, () => {
     await decide(app.ctx.db, 'review', review.id, 'publish');
     const reviews = json(await post(app, '/company_reviews.php', { c_id: String(wonCid) }));
     assert.equal(reviews.reviews[0].via_quote, '1');
+  });
+
+  test('staff publish a quote from the console queue; the poster may report it and block its company', async () => {
+    const { poster, owner, cid, orderId } = await scene('console');
+    const q = json(
+      await send(app, owner, orderId, cid, { message: 'عرض للمراجعة في لوحة الإدارة' }),
+    );
+    const staff = await login(app);
+    const queue = await getPage(app, staff, '/admin/queue/quote');
+    assert.equal(queue.statusCode, 200);
+    assert.ok(queue.body.includes('عرض للمراجعة في لوحة الإدارة'));
+    assert.ok(queue.body.includes('شركة console'));
+    const res = await postForm(app, staff, '/admin/decide', {
+      kind: 'quote',
+      id: q.id,
+      decision: 'publish',
+      tab: 'review',
+      page: '0',
+    });
+    assert.equal(res.statusCode, 303, res.body);
+    const seen = json(
+      await post(app, '/order_quotes.php', { token: poster.token, or_id: String(orderId) }),
+    );
+    assert.deepEqual(
+      seen.quotes.map((x: { id: string }) => x.id),
+      [q.id],
+    );
+    const report = json(
+      await post(app, '/report.php', {
+        token: poster.token,
+        kind: 'quote',
+        id: q.id,
+        reason: 'احتيال',
+        note: '',
+      }),
+    );
+    assert.equal(report.error, 0, JSON.stringify(report));
+    const block = json(
+      await post(app, '/block_user.php', { token: poster.token, kind: 'quote', id: q.id }),
+    );
+    assert.equal(block.error, 0, JSON.stringify(block));
+    const blocked = json(await post(app, '/blocked_users.php', { token: poster.token }));
+    assert.deepEqual(blocked, [{ id: String(owner.id), name: 'شركة console' }]);
+    // Blocked, the company's quote no longer shows to the poster.
+    const after = json(
+      await post(app, '/order_quotes.php', { token: poster.token, or_id: String(orderId) }),
+    );
+    assert.equal(after.quotes.length, 0);
   });
 
   test('the poster hears two days before quoting closes, once', async () => {
