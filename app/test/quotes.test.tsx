@@ -17,6 +17,7 @@ import OrderQuotes from '../src/view/order_quotes';
 import QuoteForm from '../src/view/quote_form';
 import MyQuotes from '../src/view/my_quotes';
 import { ReviewRow, VIA_QUOTE_TEXT } from '../src/view/company_reviews';
+import { routeOfLink } from '../src/linking';
 
 const rec = new Recorder();
 beforeAll(() => rec.start());
@@ -378,4 +379,13 @@ test('a review of a verified customer carries the mark', async () => {
   );
   expect((await screen.findByTestId('review-via-quote-1')).props.children).toBe(VIA_QUOTE_TEXT);
   expect(screen.queryByTestId('review-via-quote-2')).toBeNull();
+});
+
+test('the notifications of quotes open their screens', () => {
+  const screens = ['/myorder', 'OrderQuotes', 'MyQuotes', 'QuoteForm'];
+  expect(routeOfLink('OrderQuotes?or_id=16', screens)).toEqual({
+    name: 'OrderQuotes',
+    params: { or_id: '16' },
+  });
+  expect(routeOfLink('MyQuotes', screens)?.name).toBe('MyQuotes');
 });
