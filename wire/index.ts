@@ -111,6 +111,14 @@ const freshness = {
   renewable: Type.Optional(S),
 };
 
+/**
+ * Quoting on an order: "quotes" "1" when its poster takes quotes (its "phone"
+ * is then "" to everyone but the poster and the companies shortlisted), and
+ * until when companies may quote ("" before staff publish it). Earlier
+ * services sent neither.
+ */
+const quoting = { quotes: Type.Optional(S), quotes_until: Type.Optional(S) };
+
 /** A work order of the board (`work.php`, `order_info.php`). */
 export const Order = Rec({
   or_id: S,
@@ -123,8 +131,83 @@ export const Order = Rec({
   status: S,
   add_date: S,
   ...dates,
+  ...quoting,
 });
-export const MyOrder = Rec({ ...Order.properties, ...hold, ...freshness });
+/** One of the member's orders; "quotes_count" the quotes shown to them, "quotes_open" "1" while companies may quote. */
+export const MyOrder = Rec({
+  ...Order.properties,
+  ...hold,
+  ...freshness,
+  quotes_count: Type.Optional(S),
+  quotes_open: Type.Optional(S),
+});
+
+/** An order open for a quote from the member's company "cid" (`quote_orders.php`). */
+export const QuoteOrder = Rec({ ...Order.properties, cid: S, cname: S });
+
+/** What a quote states: the price or range in the order's currency, the days, a visit first, the message. */
+const quoteTerms = {
+  price_min: S,
+  price_max: S,
+  currency: S,
+  currency_name: S,
+  days: S,
+  visit: S,
+  message: S,
+  valid_until: S,
+  date: S,
+};
+
+/** One of the member's quotes (`my_quotes.php`): the order (its phone once shortlisted or chosen), the stage. */
+export const MyQuote = Rec({
+  id: S,
+  or_id: S,
+  cid: S,
+  cname: S,
+  subject: S,
+  detail: S,
+  name: S,
+  phone: S,
+  country: S,
+  cat_id: S,
+  add_date: S,
+  ...quoteTerms,
+  /** review | refused | held | sent | shortlisted | accepted | declined | expired, and its Arabic text. */
+  stage: S,
+  stage_text: S,
+  /** "1" while the company may edit or withdraw it. */
+  editable: S,
+});
+
+/** A quote as the order's poster compares it (`order_quotes.php`). */
+export const PosterQuote = Rec({
+  id: S,
+  cid: S,
+  cname: S,
+  logo: S,
+  phone: S,
+  mobilephone: S,
+  whatsup: S,
+  ...quoteTerms,
+  average: S,
+  count: S,
+  verified: S,
+  verified_number: S,
+  /** The company's median hours from an order's publication to its quote ("" before its first). */
+  answer_hours: S,
+  shortlisted: S,
+  accepted: S,
+  /** "1" once its validity passed (it may no longer be accepted). */
+  expired: S,
+});
+
+export const OrderQuotes = Type.Object({
+  order: Order,
+  /** "1" while companies may quote. */
+  open: S,
+  shortlist_max: S,
+  quotes: Type.Array(PosterQuote),
+});
 
 /** A picture of a listing, under a whole-number key from 17 up. */
 export const ListingPicture = Type.Object({ image: S });
@@ -189,6 +272,8 @@ export const Review = Rec({
   reply_to_date: Type.Optional(S),
   rewritten: Type.Optional(S),
   reply_state: Type.Optional(S),
+  /** "1" when the author accepted a quote of the company («عميل عبر عرض سعر»). */
+  via_quote: Type.Optional(S),
 });
 
 /** The caller's own latest review, in any state ("published" "1" while a published version counts); {} when none. */
@@ -292,6 +377,12 @@ export const VerificationRequested = formAnswer({ id: S });
 export const FormSaved = formAnswer({});
 export const ListingAdded = formAnswer({ id: S });
 
+/** A quote sent or edited: the text, its id and review state ("1" published, "2" under review). */
+export const QuoteSaved = Type.Union([
+  Type.Object({ msg: S, id: S, state: S }),
+  Type.Object({ error: Type.Boolean(), msg: S }),
+]);
+
 /** A renewal: the text and the new expiry, or a refusal `{"error":true,"msg"}`. */
 export const Renewed = Type.Union([
   Type.Object({ msg: S, expires_at: S }),
@@ -357,6 +448,14 @@ export const answers = {
   '/add_order_by_country.php': MsgAnswer,
   '/edit_order.php': MsgAnswer,
   '/deletemyorder.php': MsgAnswer,
+  '/quote_orders.php': list(QuoteOrder),
+  '/quote_send.php': QuoteSaved,
+  '/quote_edit.php': QuoteSaved,
+  '/quote_withdraw.php': MsgAnswer,
+  '/my_quotes.php': list(MyQuote),
+  '/order_quotes.php': Type.Union([OrderQuotes, ErrorOnly]),
+  '/quote_shortlist.php': MsgAnswer,
+  '/quote_accept.php': MsgAnswer,
   '/rate_company.php': ReviewAnswer,
   '/edit_review.php': ReviewAnswer,
   '/reply_review.php': ReviewAnswer,
@@ -401,6 +500,10 @@ export type SearchHitRecord = Static<typeof SearchHit>;
 export type ServiceRecord = Static<typeof CompanyService>;
 export type OrderRecord = Static<typeof Order>;
 export type MyOrderRecord = Static<typeof MyOrder>;
+export type QuoteOrderRecord = Static<typeof QuoteOrder>;
+export type MyQuoteRecord = Static<typeof MyQuote>;
+export type PosterQuoteRecord = Static<typeof PosterQuote>;
+export type OrderQuotesAnswer = Static<typeof OrderQuotes>;
 /** A listing; its pictures are read by key (`"17"`, `"18"`, …) beside the fields. */
 export type ListingRecord = Static<typeof Listing> & { [picture: `${number}`]: { image: string } };
 export type MyListingRecord = Static<typeof MyListing> & {

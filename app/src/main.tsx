@@ -101,6 +101,9 @@ const MyRealEstate = appScreen('MyRealEstate');
 const DeleteAccount = appScreen('DeleteAccount');
 const BlockedUsers = appScreen('BlockedUsers');
 const Notifications = appScreen('Notifications');
+const OrderQuotes = appScreen('OrderQuotes');
+const QuoteForm = appScreen('QuoteForm');
+const MyQuotes = appScreen('MyQuotes');
 const SpecializationTips = tipsScreen('SpecializationTips');
 const TipMain = tipsScreen('TipMain');
 
@@ -140,6 +143,9 @@ export const PUSHED_SCREENS: [RouteName, React.ComponentType<object>][] = [
   ['DeleteAccount', DeleteAccount],
   ['BlockedUsers', BlockedUsers],
   ['Notifications', Notifications],
+  ['OrderQuotes', OrderQuotes],
+  ['QuoteForm', QuoteForm],
+  ['MyQuotes', MyQuotes],
   ['SpecializationTips', SpecializationTips],
   ['TipMain', TipMain],
 ];

@@ -59,6 +59,24 @@ export interface ListingParams {
   id?: string;
 }
 
+/**
+ * A company's quote form: a new quote on the order `or_id` from the company
+ * `cid`, or (with `quote_id`) the edit of a quote, opened with its terms.
+ */
+export interface QuoteFormParams {
+  or_id?: string;
+  cid?: string;
+  cname?: string;
+  subject?: string;
+  quote_id?: string;
+  price_min?: string;
+  price_max?: string;
+  days?: string;
+  visit?: string;
+  message?: string;
+  valid_until?: string;
+}
+
 export type RootStackParamList = {
   // named routes
   '/home': undefined;
@@ -95,6 +113,11 @@ export type RootStackParamList = {
   BlockedUsers: undefined;
   /** «الإشعارات», the member's inbox. */
   Notifications: undefined;
+  /** The quotes on the member's order, to compare, shortlist and accept. */
+  OrderQuotes: { or_id: string };
+  QuoteForm: QuoteFormParams;
+  /** «عروضي»: the company owner's quotes and the new orders matching their companies. */
+  MyQuotes: undefined;
   SpecializationTips: SpecializationTipsParams;
   TipMain: TipMainParams;
 };

@@ -181,7 +181,14 @@ describe('the answer cache drops only the answers a write changes', () => {
   };
 
   const ALL = () => Object.keys(reads);
-  const cases: { write: string; run: () => Promise<unknown>; drops: () => string[] }[] = [
+  /** Set up before the answers are first read (so only the write itself is measured). */
+  let accepting = '';
+  const cases: {
+    write: string;
+    setup?: () => Promise<void>;
+    run: () => Promise<unknown>;
+    drops: () => string[];
+  }[] = [
     {
       write: 'a rating of X published',
       run: async () => assert.ok(await decide(app.ctx.db, 'review', await review(x, 5), 'publish')),
@@ -277,6 +284,67 @@ describe('the answer cache drops only the answers a write changes', () => {
       ],
     },
     {
+      write: 'a poster accepts a quote (the order leaves the board)',
+      setup: async () => {
+        const { db } = app.ctx;
+        const order = await waiting('work_orders');
+        await db
+          .updateTable('work_orders')
+          .set({ quotes: 1, cat_id: A, country: '1', user_id: member.id })
+          .where('id', '=', order)
+          .execute();
+        assert.ok(await decide(db, 'order', order, 'publish'));
+        const other = await makeMember(app, 'drops-company@example.com');
+        const now = new Date().toISOString();
+        const cid = (
+          await db
+            .insertInto('companies')
+            .values({
+              user_id: other.id,
+              logo: '',
+              cname: 'شركة العروض',
+              typoe: 'خدمات',
+              adress: 'دبي',
+              phone: '0430001',
+              mobilephone: '',
+              email: '',
+              whatsup: '',
+              details: 'تفاصيل',
+              manger: 'مدير',
+              cat_id: A,
+              country: '1',
+              city: '1',
+              state: '1',
+              created_at: now,
+              updated_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        const q = await post(app, '/quote_send.php', {
+          token: other.token,
+          or_id: String(order),
+          cid: String(cid),
+          price_min: '100',
+          price_max: '',
+          days: '2',
+          visit: '0',
+          message: 'عرض',
+          valid_until: new Date().toISOString().slice(0, 10),
+        });
+        accepting = JSON.parse(q.body).id;
+        assert.ok(await decide(db, 'quote', Number(accepting), 'publish'));
+      },
+      run: async () => {
+        const r = await post(app, '/quote_accept.php', {
+          token: member.token,
+          quote_id: accepting,
+        });
+        assert.doesNotMatch(r.body, /error/);
+      },
+      drops: () => ['board'],
+    },
+    {
       write: 'the member deletes the account',
       run: async () => assert.ok(await deleteAccount(app.ctx, member.id)),
       drops: ALL,
@@ -290,6 +358,7 @@ describe('the answer cache drops only the answers a write changes', () => {
         if (stage === 'produce') made++;
       });
       try {
+        await c.setup?.();
         invalidate();
         const before: Record<string, string> = {};
         for (const [name, read] of Object.entries(reads)) before[name] = await read();

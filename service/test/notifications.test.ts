@@ -383,7 +383,7 @@ describe('the inbox and the switches', () => {
     const list = JSON.parse(
       (await post(app, '/notify_settings.php', { token: member.token })).body,
     );
-    assert.equal(list.length, 7);
+    assert.equal(list.length, 8);
     assert.deepEqual(
       list.find((k: { kind: string }) => k.kind === 'listing'),
       {

@@ -64,6 +64,16 @@ export function NavDrawer({ close }: { close: () => void }) {
       onPress: () => open('/my_companies'),
       testID: 'drawer-companies',
     },
+    ...(guest
+      ? []
+      : [
+          {
+            label: 'عروضي',
+            icon: <MaterialIcons name="description" size={24} color="white" />,
+            onPress: () => open('MyQuotes'),
+            testID: 'drawer-quotes',
+          },
+        ]),
     {
       label: 'حسابي',
       icon: <MaterialCommunityIcons name="account-check" size={24} color="white" />,

@@ -79,8 +79,16 @@ export interface OrderForm {
   details: string;
 }
 
-/** A new order; `cat` (a specialization id) is sent only when the member chose one. */
-export async function addOrder(o: OrderForm, country: string, cat = ''): Promise<Result<string>> {
+/**
+ * A new order; `cat` (a specialization id) is sent only when the member chose
+ * one, `quotes` when the member takes quotes from companies.
+ */
+export async function addOrder(
+  o: OrderForm,
+  country: string,
+  cat = '',
+  quotes = false,
+): Promise<Result<string>> {
   const fields: [string, string][] = [
     ['name', o.name],
     ['phone', o.phone],
@@ -90,18 +98,30 @@ export async function addOrder(o: OrderForm, country: string, cat = ''): Promise
     ['country', country],
   ];
   if (cat) fields.push(['cat_id', cat]);
+  if (quotes) fields.push(['quotes', '1']);
   return sendOrder('/add_order_by_country.php', fields);
 }
 
-export async function editOrder(o: OrderForm, orId: string): Promise<Result<string>> {
-  return sendOrder('/edit_order.php', [
+/**
+ * Changes one of the member's orders; the specialization ("" none) and the
+ * quotes choice are sent only when given (the order keeps its own otherwise).
+ */
+export async function editOrder(
+  o: OrderForm,
+  orId: string,
+  more: { cat?: string; quotes?: boolean } = {},
+): Promise<Result<string>> {
+  const fields: [string, string][] = [
     ['name', o.name],
     ['phone', o.phone],
     ['title', o.title],
     ['details', o.details],
     ['token', await token()],
     ['or_id', orId],
-  ]);
+  ];
+  if (more.cat !== undefined) fields.push(['cat_id', more.cat]);
+  if (more.quotes !== undefined) fields.push(['quotes', more.quotes ? '1' : '0']);
+  return sendOrder('/edit_order.php', fields);
 }
 
 /**

@@ -37,6 +37,9 @@ const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v
 const log = logger('[order]');
 
 /** One published work order: subject, detail, the contact buttons, name and date. */
+/** What the board says of an order that takes quotes. */
+export const QUOTES_ON_BOARD = 'يستقبل صاحب الطلب عروض أسعار من الشركات المطابقة داخل التطبيق.';
+
 function OrderCard({
   item,
   onPhone,
@@ -46,6 +49,8 @@ function OrderCard({
   onPhone: (phone: string) => void;
   onBlocked?: () => void;
 }) {
+  const nav = useNav();
+  const onQuote = () => nav.push('MyQuotes');
   const id = s(item.or_id);
   const phone = s(item.phone);
   return (
@@ -54,24 +59,41 @@ function OrderCard({
         <Text style={styles.subject}>{s(item.subject)}</Text>
         <Text style={styles.detail}>{s(item.detail)}</Text>
         <Divider style={styles.divider} />
-        <View style={styles.iconRow}>
-          <IconButton
-            icon={({ color }) => <FontAwesome name="whatsapp" size={40} color={color} />}
-            iconColor={korange}
-            size={40}
-            accessibilityLabel="واتساب"
-            testID={`order-whatsapp-${id}`}
-            onPress={() => void openWhatsApp(phone, WHATSAPP_MESSAGE)}
-          />
-          <IconButton
-            icon={({ color }) => <MaterialIcons name="phone-android" size={40} color={color} />}
-            iconColor={korange}
-            size={40}
-            accessibilityLabel="اتصال"
-            testID={`order-phone-${id}`}
-            onPress={() => onPhone(phone)}
-          />
-        </View>
+        {item.quotes === '1' && phone === '' ? (
+          // The poster takes quotes: companies answer inside the app, the phone stays private.
+          <View style={styles.quotesRow} testID={`order-quotes-${id}`}>
+            <Text style={styles.quotesText}>{QUOTES_ON_BOARD}</Text>
+            <Button
+              mode="contained"
+              buttonColor={korange}
+              textColor="white"
+              onPress={onQuote}
+              accessibilityLabel={`أرسل عرض سعر على ${s(item.subject)}`}
+              testID={`order-quote-${id}`}
+            >
+              أرسل عرض سعر
+            </Button>
+          </View>
+        ) : (
+          <View style={styles.iconRow}>
+            <IconButton
+              icon={({ color }) => <FontAwesome name="whatsapp" size={40} color={color} />}
+              iconColor={korange}
+              size={40}
+              accessibilityLabel="واتساب"
+              testID={`order-whatsapp-${id}`}
+              onPress={() => void openWhatsApp(phone, WHATSAPP_MESSAGE)}
+            />
+            <IconButton
+              icon={({ color }) => <MaterialIcons name="phone-android" size={40} color={color} />}
+              iconColor={korange}
+              size={40}
+              accessibilityLabel="اتصال"
+              testID={`order-phone-${id}`}
+              onPress={() => onPhone(phone)}
+            />
+          </View>
+        )}
         <Text style={styles.byline} testID={`order-byline-${id}`}>
           {s(item.name) + '  - ' + s(item.add_date)}
         </Text>
@@ -321,5 +343,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 8,
   },
+  quotesRow: { alignItems: 'center', gap: 8, paddingVertical: 8 },
+  quotesText: { fontSize: 14, color: colors.text, textAlign: 'center' },
   phoneText: { fontSize: sizes.large, marginHorizontal: 8, color: 'black' },
 });

@@ -26,3 +26,6 @@ export { default as MyRealEstate } from './my_real_estate';
 export { default as DeleteAccount } from './delete_account';
 export { default as BlockedUsers } from './blocked_users';
 export { default as Notifications } from './notifications';
+export { default as OrderQuotes } from './order_quotes';
+export { default as QuoteForm } from './quote_form';
+export { default as MyQuotes } from './my_quotes';

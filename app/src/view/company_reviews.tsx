@@ -97,6 +97,9 @@ export function RatingSummary({ data }: { data: ReviewsAnswer | undefined }) {
   );
 }
 
+/** The mark of a review whose author accepted a quote of the company: a verified customer. */
+export const VIA_QUOTE_TEXT = 'عميل عبر عرض سعر';
+
 /**
  * One review: who, stars, date, text, the company's reply; the owner may reply, other
  * members may report it or block its author (not the company's owner, nor on one's own review).
@@ -122,6 +125,11 @@ export function ReviewRow({
         <Text style={styles.reviewDate}>{review.date}</Text>
       </View>
       <Stars value={Number(review.rating)} size={16} testID={`review-stars-${review.id}`} />
+      {review.via_quote === '1' ? (
+        <Text style={styles.viaQuote} testID={`review-via-quote-${review.id}`}>
+          {VIA_QUOTE_TEXT}
+        </Text>
+      ) : null}
       {review.text ? <Text style={styles.reviewText}>{review.text}</Text> : null}
       {review.reply ? (
         <View style={styles.reply} testID={`review-reply-${review.id}`}>
@@ -455,6 +463,7 @@ export function CompanyReviews() {
 export default CompanyReviews;
 
 const styles = StyleSheet.create({
+  viaQuote: { color: colors.verified, fontWeight: 'bold', fontSize: 13, textAlign: 'left' },
   answered: { backgroundColor: colors.grey100, borderRadius: 6, padding: 8, marginBottom: 8 },
   stars: { flexDirection: 'row', alignItems: 'center' },
   summary: {

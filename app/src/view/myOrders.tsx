@@ -61,6 +61,7 @@ function MyOrderCard({
   onEdit,
   onDelete,
   onRenew,
+  onQuotes,
 }: {
   item: MyOrderRecord;
   deleting: boolean;
@@ -68,6 +69,7 @@ function MyOrderCard({
   onEdit: () => void;
   onDelete: () => void;
   onRenew: () => void;
+  onQuotes: () => void;
 }) {
   const id = s(item.or_id);
   const known = stateOf(item.status);
@@ -152,6 +154,21 @@ function MyOrderCard({
                 </Button>
               ) : null}
             </View>
+            {item.quotes === '1' ? (
+              <Button
+                contentStyle={iconFirst}
+                mode="contained"
+                icon="eye"
+                buttonColor={colors.link}
+                textColor="white"
+                style={styles.quotes}
+                onPress={onQuotes}
+                accessibilityLabel={`عروض الأسعار على ${s(item.subject)}: ${s(item.quotes_count) || '0'}`}
+                testID={`myorder-quotes-${id}`}
+              >
+                {`عروض الأسعار (${s(item.quotes_count) || '0'})`}
+              </Button>
+            ) : null}
           </>
         ) : null}
       </Card.Content>
@@ -232,6 +249,7 @@ export function MyOrderScreen() {
               onEdit={() => nav.push('editorder', { or_id: s(item.or_id) })}
               onDelete={() => void remove(s(item.or_id))}
               onRenew={() => void renew(s(item.or_id))}
+              onQuotes={() => nav.push('OrderQuotes', { or_id: s(item.or_id) })}
             />
           )}
         />
@@ -277,4 +295,5 @@ const styles = StyleSheet.create({
   state: { textAlign: 'center', fontWeight: 'bold', fontSize: sizes.body },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   button: { marginHorizontal: 6 },
+  quotes: { marginTop: 8, alignSelf: 'center' },
 });

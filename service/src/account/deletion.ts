@@ -61,7 +61,8 @@ interface Files {
  * Deletes the account `userId` and everything it posted, in one transaction:
  * sessions, PINs and mails, companies with their services, favourites and
  * visits, work orders, listings with their pictures, reviews (the member's,
- * and those of the member's companies), reports and blocks.
+ * and those of the member's companies), quotes (the member's companies', and
+ * those on the member's orders), reports and blocks.
  * Staff history keeps its decision records, with the item titles removed.
  * Then the picture files go and the cached public lists are dropped, so
  * nothing of the member is served after the answer. Returns false when the
@@ -108,11 +109,32 @@ export async function deleteAccount(
         .select('id')
         .where((eb) => eb.or([eb('user_id', '=', userId), eb('company_id', 'in', companyIds)]));
     const reviewIds = (await reviewQuery.execute()).map((r) => r.id);
+    // The member's quotes (any of their companies, then or now) and the quotes on their orders.
+    const orderIds = orders.map((o) => o.id);
+    const quoteIds = (
+      await trx
+        .selectFrom('quotes')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb('user_id', '=', userId),
+            ...(companyIds.length ? [eb('company_id', 'in', companyIds)] : []),
+            ...(orderIds.length ? [eb('order_id', 'in', orderIds)] : []),
+          ]),
+        )
+        .execute()
+    ).map((q) => q.id);
+    for (let i = 0; i < quoteIds.length; i += 500)
+      await trx
+        .deleteFrom('quotes')
+        .where('id', 'in', quoteIds.slice(i, i + 500))
+        .execute();
     const items: [string, number[]][] = [
       ['company', companyIds],
-      ['order', orders.map((o) => o.id)],
+      ['order', orderIds],
       ['listing', listingIds],
       ['review', reviewIds],
+      ['quote', quoteIds],
     ];
     for (let i = 0; i < reviewIds.length; i += 500)
       await trx

@@ -64,6 +64,7 @@ export type NavKey =
   | 'listing'
   | 'review'
   | 'reply'
+  | 'quote'
   | 'categories'
   | 'trades'
   | 'ads'
@@ -82,6 +83,7 @@ const NAV: [NavKey, string, string][] = [
   ['listing', '/admin/queue/listing', 'العقارات'],
   ['review', '/admin/queue/review', 'التقييمات'],
   ['reply', '/admin/queue/reply', 'ردود الشركات'],
+  ['quote', '/admin/queue/quote', 'عروض الأسعار'],
   ['categories', '/admin/categories', 'التخصصات'],
   ['trades', '/admin/trades', 'كلمات البحث'],
   ['ads', '/admin/ads', 'الإعلانات'],

@@ -7,7 +7,15 @@ import { STATES, type Decision, type ReviewKind } from './review.js';
 import { html, pictureUrl, type SafeHtml } from './html.js';
 import { csrfField, when, type PageSession } from './layout.js';
 
-export const KINDS: ReviewKind[] = ['company', 'service', 'order', 'listing', 'review', 'reply'];
+export const KINDS: ReviewKind[] = [
+  'company',
+  'service',
+  'order',
+  'listing',
+  'review',
+  'reply',
+  'quote',
+];
 export const KIND_LABEL: Record<ReviewKind, string> = {
   company: 'الشركات',
   service: 'الخدمات',
@@ -15,6 +23,7 @@ export const KIND_LABEL: Record<ReviewKind, string> = {
   listing: 'العقارات',
   review: 'التقييمات',
   reply: 'ردود الشركات',
+  quote: 'عروض الأسعار',
 };
 export const KIND_ONE: Record<ReviewKind, string> = {
   company: 'شركة',
@@ -23,6 +32,7 @@ export const KIND_ONE: Record<ReviewKind, string> = {
   listing: 'عقار',
   review: 'تقييم',
   reply: 'رد على تقييم',
+  quote: 'عرض سعر',
 };
 export const DECISION_LABEL: Record<Decision, string> = {
   review: 'قيد المراجعة',
@@ -58,6 +68,7 @@ const TABLE = {
   listing: ['real_estate', 'status'],
   review: ['reviews', 'state'],
   reply: ['reviews', 'reply_state'],
+  quote: ['quotes', 'state'],
 } as const;
 
 /** How many items of `kind` are in `tab`'s state. */
@@ -321,6 +332,59 @@ async function itemsOf(
           ['الهاتف', r.phone],
           ['الدولة', place(p.country, r.country)],
           ['التاريخ', r.add_date],
+        ],
+        pictures: [],
+      })),
+    };
+  }
+
+  if (kind === 'quote') {
+    let q = db
+      .selectFrom('quotes')
+      .leftJoin('companies', 'companies.id', 'quotes.company_id')
+      .leftJoin('work_orders', 'work_orders.id', 'quotes.order_id')
+      .leftJoin('users', 'users.id', 'quotes.user_id')
+      .where('quotes.withdrawn', '=', 0);
+    if (state !== null) q = q.where('quotes.state', '=', state);
+    if (opts.id !== undefined) q = q.where('quotes.id', '=', opts.id);
+    const total = Number(
+      (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
+    );
+    const rows = await q
+      .selectAll('quotes')
+      .select([
+        'companies.cname',
+        'work_orders.subject',
+        'users.name as user_name',
+        'users.email as user_email',
+        'users.phone as user_phone',
+      ])
+      .orderBy('quotes.id')
+      .limit(PAGE_SIZE)
+      .offset(offset)
+      .execute();
+    return {
+      total,
+      items: rows.map((r) => ({
+        kind,
+        id: r.id,
+        state: r.state,
+        date: r.updated_at,
+        title: `${r.cname ?? '(محذوفة)'} — ${r.subject ?? '(طلب محذوف)'}`,
+        member: { ...r, user_id: r.user_id },
+        fields: [
+          ['الشركة', `${r.cname ?? '(محذوفة)'} (${r.company_id})`],
+          ['الطلب', `${r.subject ?? '(محذوف)'} (${r.order_id})`],
+          [
+            'السعر',
+            r.price_min === r.price_max
+              ? `${r.price_min} ${r.currency}`
+              : `${r.price_min} – ${r.price_max} ${r.currency}`,
+          ],
+          ['المدة بالأيام', String(r.days)],
+          ['يلزم معاينة', r.visit ? 'نعم' : 'لا'],
+          ['الرسالة', r.message],
+          ['صالح حتى', r.valid_until],
         ],
         pictures: [],
       })),

@@ -5,10 +5,12 @@ import { nowIso } from '../lib/fields.js';
 import { dropItem } from '../lib/changes.js';
 import { reviewsRepo } from '../repos/reviews.js';
 import { notifyDecision, stateBefore } from '../notify/index.js';
+import { notifyNewQuote } from '../notify/quotes.js';
+import { QUOTING_DAYS } from '../lib/quotes.js';
 
 /** Kinds of member posts that staff review. */
 /** "review": a member's review of a company; "reply": the company owner's reply to one (the same row). */
-export type ReviewKind = 'company' | 'service' | 'order' | 'listing' | 'review' | 'reply';
+export type ReviewKind = 'company' | 'service' | 'order' | 'listing' | 'review' | 'reply' | 'quote';
 export type Decision = 'publish' | 'refuse' | 'review';
 
 /**
@@ -23,6 +25,7 @@ export const STATES: Record<ReviewKind, Record<Decision, string>> = {
   listing: { publish: '1', refuse: '2', review: '0' },
   review: { publish: '1', refuse: '0', review: '2' },
   reply: { publish: '1', refuse: '0', review: '2' },
+  quote: { publish: '1', refuse: '0', review: '2' },
 };
 
 /** Records a staff decision or edit in the history. */
@@ -47,10 +50,19 @@ export async function audit(
 function published(state: string, kind: PostKind) {
   if (state !== '1') return { status: state };
   const now = Date.now();
-  return {
+  const base = {
     status: state,
     published_at: sql<string>`coalesce(published_at, ${new Date(now).toISOString()})`,
     expires_at: expiryFrom(kind, now),
+  };
+  if (kind !== 'order') return base;
+  // An order taking quotes opens for them when first published (again after quotes were turned on).
+  const until = new Date(now + QUOTING_DAYS * 86400_000).toISOString();
+  return {
+    ...base,
+    quotes_until: sql<
+      string | null
+    >`CASE WHEN quotes = 1 AND quotes_until IS NULL THEN ${until} ELSE quotes_until END`,
   };
 }
 
@@ -113,6 +125,11 @@ export async function decide(
           .executeTakeFirst()
       ).numUpdatedRows,
     );
+  } else if (kind === 'quote') {
+    changed = Number(
+      (await db.updateTable('quotes').set({ state }).where('id', '=', id).executeTakeFirst())
+        .numUpdatedRows,
+    );
   } else if (kind === 'review') {
     // The company's average follows (triggers on "reviews"); an edit waiting
     // beside the published version is what a decision is about.
@@ -134,6 +151,7 @@ export async function decide(
     await dropItem(db, kind, id); // public lists show the new state at once
     await audit(db, actor, decision, kind, id, detail);
     await notifyDecision(db, kind, id, decision, before, reason);
+    if (kind === 'quote' && decision === 'publish') await notifyNewQuote(db, id);
   }
   return changed > 0;
 }

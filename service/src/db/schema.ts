@@ -187,6 +187,40 @@ export interface WorkOrdersTable {
   /** When staff first published it (ISO), and when it leaves the public lists unless renewed. */
   published_at: Generated<string | null>;
   expires_at: Generated<string | null>;
+  /** 1 when the poster takes quotes: the phone then shows only to the shortlisted companies. */
+  quotes: Generated<number>;
+  /** Until when companies may quote (ISO), set when staff publish an order taking quotes. */
+  quotes_until: Generated<string | null>;
+  /** The quote the poster accepted; quoting is then closed and the order leaves the board. */
+  accepted_quote: Generated<number | null>;
+}
+
+/** A company's quote on a work order (one per company and order). */
+export interface QuotesTable {
+  id: Generated<number>;
+  order_id: number;
+  company_id: number;
+  /** The company's owner when it was sent. */
+  user_id: number;
+  /** The price, or the lower and upper ends of a range (equal for one price), whole units. */
+  price_min: number;
+  price_max: number;
+  /** The order's country's currency when it was sent ("AED"). */
+  currency: string;
+  days: number;
+  /** 1 when the company must visit before the work. */
+  visit: Generated<number>;
+  message: string;
+  /** The last day the quote stands (YYYY-MM-DD). */
+  valid_until: string;
+  state: string; // "2" under review, "1" published, "0" refused
+  /** 1 while reports hold the item out of public view (beside its review state), until staff decide. */
+  held: Generated<number>;
+  shortlisted: Generated<number>;
+  outcome: Generated<string>; // "" | "accepted" | "declined"
+  withdrawn: Generated<number>;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface RealEstateTable {
@@ -409,7 +443,7 @@ export interface VerificationRemindersTable {
 
 /** A due warning to an owner that an order or listing expires soon (one per expiry). */
 export interface ExpiryRemindersTable {
-  kind: string; // "order" | "listing"
+  kind: string; // "order" | "listing" | "quotes" (quoting closing)
   item_id: number;
   expires_at: string;
   user_id: number;
@@ -435,6 +469,7 @@ export interface Database {
   visits: VisitsTable;
   favorites: FavoritesTable;
   work_orders: WorkOrdersTable;
+  quotes: QuotesTable;
   real_estate: RealEstateTable;
   real_estate_images: RealEstateImagesTable;
   tips: TipsTable;

@@ -60,13 +60,20 @@ export async function shownNameOf(db: DB, kind: string, id: number): Promise<str
               .select('name')
               .where('id', '=', id)
               .executeTakeFirst()
-          : kind === 'review'
+          : kind === 'quote'
             ? await db
-                .selectFrom('reviews')
-                .innerJoin('users', 'users.id', 'reviews.user_id')
-                .select('users.name')
-                .where('reviews.id', '=', id)
+                .selectFrom('quotes')
+                .innerJoin('companies', 'companies.id', 'quotes.company_id')
+                .select('companies.cname as name')
+                .where('quotes.id', '=', id)
                 .executeTakeFirst()
-            : undefined;
+            : kind === 'review'
+              ? await db
+                  .selectFrom('reviews')
+                  .innerJoin('users', 'users.id', 'reviews.user_id')
+                  .select('users.name')
+                  .where('reviews.id', '=', id)
+                  .executeTakeFirst()
+              : undefined;
   return row?.name.trim() ?? '';
 }

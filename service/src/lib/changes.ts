@@ -26,7 +26,7 @@ export function ratingDrops(id: number, cat: number): string[] {
 }
 
 /** Kinds of items whose change drops answers (the review queue's kinds and the reportable posts). */
-export type ItemKind = 'company' | 'service' | 'order' | 'listing' | 'review' | 'reply';
+export type ItemKind = 'company' | 'service' | 'order' | 'listing' | 'review' | 'reply' | 'quote';
 
 /** The tags of the answers an item is in, read from the database (null: drop everything). */
 export async function itemDrops(db: DB, kind: string, id: number): Promise<string[] | null> {
@@ -63,6 +63,9 @@ export async function itemDrops(db: DB, kind: string, id: number): Promise<strin
     }
     // An owner's reply shows only in the company's reviews, which are not cached.
     case 'reply':
+      return [];
+    // Quotes show only to their order's poster and their company, never in a cached answer.
+    case 'quote':
       return [];
     default:
       return null;

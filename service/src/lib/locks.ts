@@ -4,7 +4,12 @@ import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/dialect.js';
 
 /** Lock scopes: one number per kind of cap, so two caps of one member never wait for each other. */
-export const LOCK_SCOPE = { reports: 1 } as const;
+export const LOCK_SCOPE = {
+  reports: 1,
+  quoteCompanies: 2,
+  quoteOrders: 3,
+  quoteShortlists: 4,
+} as const;
 
 /**
  * Runs `work` in a transaction that holds the lock of (`scope`, `key`) until

@@ -54,6 +54,15 @@ export const REPORT_KINDS: Record<string, ReportKind> = {
     review: '2',
     title: 'text',
   },
+  // A company's quote, which the order's poster sees.
+  quote: {
+    table: 'quotes',
+    owner: 'user_id',
+    state: 'state',
+    published: '1',
+    review: '2',
+    title: 'message',
+  },
 };
 
 export function reportKind(kind: unknown): ReportKind | null {

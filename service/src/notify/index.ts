@@ -88,6 +88,25 @@ async function factsOf(db: DB, kind: ItemKind, id: number): Promise<Facts | unde
       .executeTakeFirst();
     return r && { ...none, owner: r.user_id, name: r.subject, state: r.status, rowState: r.status };
   }
+  if (kind === 'quote') {
+    const r = await db
+      .selectFrom('quotes')
+      .leftJoin('work_orders', 'work_orders.id', 'quotes.order_id')
+      .leftJoin('companies', 'companies.id', 'quotes.company_id')
+      .select(['quotes.user_id', 'quotes.state', 'work_orders.subject', 'companies.cname'])
+      .where('quotes.id', '=', id)
+      .executeTakeFirst();
+    return (
+      r && {
+        ...none,
+        owner: r.user_id,
+        name: `عرضك على ${r.subject ?? ''}`,
+        state: r.state,
+        rowState: r.state,
+        companyName: r.cname ?? '',
+      }
+    );
+  }
   if (kind === 'listing') {
     const r = await db
       .selectFrom('real_estate')
@@ -159,6 +178,7 @@ const EDIT = 'edit';
 /** The app's address of a post: its public page when it shows, else the member's own list. */
 function linkOf(kind: ItemKind, id: number, f: Facts, shows: boolean): string {
   if (kind === 'review' || kind === 'reply') return f.companyId ? `company/${f.companyId}` : '';
+  if (kind === 'quote') return 'MyQuotes';
   if (!shows)
     return {
       company: 'my_companies',
@@ -272,7 +292,9 @@ export async function notifyDecision(
   if (f.owner !== null) {
     const t =
       decision === 'publish'
-        ? TEXTS.published(kind, f.name)
+        ? kind === 'quote'
+          ? TEXTS.quoteSent(f.name)
+          : TEXTS.published(kind, f.name)
         : TEXTS.refused(kind, f.name, short(reason, 200));
     await write(db, {
       userId: f.owner,
@@ -319,6 +341,7 @@ const REPORTED: Record<string, ItemKind> = {
   order: 'order',
   listing: 'listing',
   review: 'review',
+  quote: 'quote',
 };
 
 /**

@@ -10,6 +10,7 @@ export const NOTIFY_KINDS = [
   'company_review',
   'review_reply',
   'report',
+  'quote',
 ] as const;
 export type NotifyKind = (typeof NOTIFY_KINDS)[number];
 
@@ -26,6 +27,7 @@ export const NOTIFY_KIND_LABEL: Record<NotifyKind, string> = {
   company_review: 'تقييمات جديدة لشركتي',
   review_reply: 'ردود الشركات على تقييماتي',
   report: 'نتائج بلاغاتي',
+  quote: 'عروض الأسعار',
 };
 
 /** The app's Android channels (created by the app with the same ids). */
@@ -37,10 +39,11 @@ export const CHANNEL: Record<NotifyKind, string> = {
   company_review: 'reviews',
   review_reply: 'reviews',
   report: 'account',
+  quote: 'orders',
 };
 
 /** The posts staff decide on. */
-export type ItemKind = 'company' | 'service' | 'order' | 'listing' | 'review' | 'reply';
+export type ItemKind = 'company' | 'service' | 'order' | 'listing' | 'review' | 'reply' | 'quote';
 
 /** The switch that covers the decisions on a post of each kind. */
 export const KIND_OF_ITEM: Record<ItemKind, NotifyKind> = {
@@ -50,6 +53,7 @@ export const KIND_OF_ITEM: Record<ItemKind, NotifyKind> = {
   listing: 'listing',
   review: 'review',
   reply: 'review',
+  quote: 'quote',
 };
 
 /** "Your …" of each kind of post. */
@@ -60,6 +64,7 @@ const YOUR: Record<ItemKind, string> = {
   listing: 'عقارك',
   review: 'تقييمك',
   reply: 'ردّك على التقييم',
+  quote: 'عرض السعر',
 };
 
 const withReason = (text: string, reason: string) => (reason ? `${text} السبب: ${reason}` : text);
@@ -77,6 +82,10 @@ export const TEXTS = {
   held: (k: ItemKind, name: string, reason: string) => ({
     title: `أُخفي ${YOUR[k]} للمراجعة`,
     body: withReason(`«${name}» أُخفي بعد بلاغات الأعضاء حتى يراجعه فريقنا.`, reason),
+  }),
+  quoteSent: (name: string) => ({
+    title: 'تم إرسال عرض السعر',
+    body: `«${name}» وصل إلى صاحب الطلب بعد المراجعة.`,
   }),
   shownAgain: (k: ItemKind, name: string) => ({
     title: `أُعيد نشر ${YOUR[k]}`,

@@ -16,6 +16,9 @@ const ORDER_COLUMNS = [
   'cat_id',
   'published_at',
   'expires_at',
+  'quotes',
+  'quotes_until',
+  'accepted_quote',
 ] as const;
 
 export type OrderRow = {
@@ -30,6 +33,9 @@ export type OrderRow = {
   cat_id: number | null;
   published_at: string | null;
   expires_at: string | null;
+  quotes: number;
+  quotes_until: string | null;
+  accepted_quote: number | null;
 };
 
 /** The board's narrowing: a country id and a specialization id, each optional. */
@@ -54,6 +60,7 @@ export function ordersRepo(db: DB) {
         .where('status', '=', '1')
         .where('held', '=', 0)
         .where(live('expires_at', now))
+        .where('accepted_quote', 'is', null)
         .where(notBlocked('work_orders.user_id', blocked));
       if (f.country !== null) q = q.where('country', '=', String(f.country));
       if (f.cat !== null) q = q.where('cat_id', '=', f.cat);
@@ -103,7 +110,13 @@ export function ordersRepo(db: DB) {
     },
 
     /** A new order of `userId`, waiting for review. */
-    async add(userId: number, t: OrderTexts, country: number, cat: number | null): Promise<void> {
+    async add(
+      userId: number,
+      t: OrderTexts,
+      country: number,
+      cat: number | null,
+      quotes = false,
+    ): Promise<void> {
       await db
         .insertInto('work_orders')
         .values({
@@ -114,6 +127,7 @@ export function ordersRepo(db: DB) {
           phone: t.phone,
           country: String(country),
           cat_id: cat,
+          quotes: quotes ? 1 : 0,
           status: '0',
           add_date: today(),
           created_at: nowIso(),
@@ -122,7 +136,13 @@ export function ordersRepo(db: DB) {
     },
 
     /** Replaces the texts and specialization of the owner's order; it goes back under review. */
-    async edit(id: number, userId: number, t: OrderTexts, cat: number | null): Promise<void> {
+    async edit(
+      id: number,
+      userId: number,
+      t: OrderTexts,
+      cat: number | null,
+      quotes: boolean,
+    ): Promise<void> {
       await db
         .updateTable('work_orders')
         .set({
@@ -131,6 +151,7 @@ export function ordersRepo(db: DB) {
           name: t.name,
           phone: t.phone,
           cat_id: cat,
+          quotes: quotes ? 1 : 0,
           status: '0',
         })
         .where('id', '=', id)
@@ -157,12 +178,23 @@ export function ordersRepo(db: DB) {
       return Number(r.numUpdatedRows) ? until : null;
     },
 
+    /** Deletes the owner's order with the quotes on it and the reports of those quotes. */
     async remove(id: number, userId: number): Promise<void> {
-      await db
-        .deleteFrom('work_orders')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        const r = await trx
+          .deleteFrom('work_orders')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (!Number(r.numDeletedRows)) return;
+        const quoteIds = trx.selectFrom('quotes').select('id').where('order_id', '=', id);
+        await trx
+          .deleteFrom('reports')
+          .where('kind', '=', 'quote')
+          .where('item_id', 'in', quoteIds)
+          .execute();
+        await trx.deleteFrom('quotes').where('order_id', '=', id).execute();
+      });
     },
   };
 }

@@ -230,6 +230,19 @@ export function reviewsRepo(db: DB) {
           'reviews.reply_at',
           'reviews.reply_to_at',
           'users.name',
+          // The author accepted a quote of this company: a verified customer.
+          (eb) =>
+            eb
+              .exists(
+                eb
+                  .selectFrom('quotes')
+                  .innerJoin('work_orders', 'work_orders.id', 'quotes.order_id')
+                  .select('quotes.id')
+                  .whereRef('quotes.company_id', '=', 'reviews.company_id')
+                  .whereRef('work_orders.user_id', '=', 'reviews.user_id')
+                  .where('quotes.outcome', '=', 'accepted'),
+              )
+              .as('via_quote'),
         ])
         .where('reviews.company_id', '=', companyId)
         .where(countsPublished)

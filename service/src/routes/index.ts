@@ -12,6 +12,7 @@ import safety from './safety.js';
 import reviews from './reviews.js';
 import notifications from './notifications.js';
 import verification from './verification.js';
+import quotes from './quotes.js';
 import { useFieldSchemas } from '../lib/schema.js';
 
 /** Every endpoint of the app's service, under /api/app-api. */
@@ -30,6 +31,7 @@ const api: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
     reviews,
     notifications,
     verification,
+    quotes,
   ]) {
     await app.register(area, { ctx });
   }

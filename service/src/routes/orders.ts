@@ -18,6 +18,7 @@ import {
   type OrdersRepo,
   type OrderTexts,
 } from '../repos/orders.js';
+import { closedReason, quotesRepo } from '../repos/quotes.js';
 
 /** Longest texts an order may carry. */
 export const LIMITS = { name: 100, phone: 30, title: 200, details: 5000 } as const;
@@ -44,19 +45,27 @@ const MSG = {
   },
 } as const;
 
-/** The work-order record the app reads: every value a text ("cat_id" "" when the order has no specialization). */
-function record(r: OrderRow) {
+/**
+ * The work-order record the app reads: every value a text ("cat_id" "" when
+ * the order has no specialization). An order taking quotes ("quotes" "1")
+ * shows its phone to its poster only (`own`): companies see it once
+ * shortlisted, through their quotes.
+ */
+function record(r: OrderRow, own = false) {
+  const quotes = Number(r.quotes) === 1;
   return texts({
     or_id: r.id,
     subject: r.subject,
     detail: r.detail,
     name: r.name,
-    phone: r.phone,
+    phone: quotes && !own ? '' : r.phone,
     add_date: r.add_date,
     status: r.status,
     country: r.country,
     cat_id: r.cat_id,
     ...dateFields(r),
+    quotes: quotes ? '1' : '0',
+    quotes_until: r.quotes_until ?? '',
   });
 }
 
@@ -99,11 +108,27 @@ const orderTexts = {
   title: Text(LIMITS.title),
   details: Text(LIMITS.details),
 };
-const addForm = { body: Fields({ token: Raw(), ...orderTexts, country: Id(), cat_id: Raw() }) };
-// Without "cat_id" the order keeps its specialization (older app builds do not send it).
-const editForm = {
-  body: Fields({ token: Raw(), or_id: Id(), ...orderTexts, cat_id: Type.Optional(Raw()) }),
+// "quotes" "1": the poster takes quotes from companies (the phone then shows to the shortlisted only).
+const addForm = {
+  body: Fields({
+    token: Raw(),
+    ...orderTexts,
+    country: Id(),
+    cat_id: Raw(),
+    quotes: Type.Optional(Raw()),
+  }),
 };
+// Without "cat_id" or "quotes" the order keeps its own (older app builds send neither).
+const editForm = {
+  body: Fields({
+    token: Raw(),
+    or_id: Id(),
+    ...orderTexts,
+    cat_id: Type.Optional(Raw()),
+    quotes: Type.Optional(Raw()),
+  }),
+};
+const quotesOn = (v: string | undefined) => v !== undefined && v.trim() === '1';
 
 /**
  * The four texts of an order form, trimmed; a refusal message for the first
@@ -131,7 +156,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
   // The board, newest first, optionally narrowed to a country and a specialization (ids):
   // GET for everyone, POST with the token so a member's blocked members are left out.
   const board = async (blocked: number[], f: BoardFilter, page: Page | null) =>
-    (await orders.board(f, blocked, page)).map(record);
+    (await orders.board(f, blocked, page)).map((r) => record(r));
   /** The filter of a board request (body fields first, then the query), or null when an id is not one. */
   type FilterFields = Static<typeof boardGet.querystring>;
   const boardFilter = (query: FilterFields, body: FilterFields = {}): BoardFilter | null => {
@@ -161,11 +186,14 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (!member) return sendJson(reply, []);
     const now = Date.now();
     const rows = await orders.byMember(member.userId, pageOf(req));
+    const counts = await quotesRepo(db).countsOf(rows.filter((r) => r.quotes).map((r) => r.id));
     return sendJson(
       reply,
       rows.map((r) => ({
-        ...withHold(record(r), r.held, 'status', '1', '0'),
+        ...withHold(record(r, true), r.held, 'status', '1', '0'),
         ...ownerFreshness(r, now),
+        quotes_count: String(counts.get(r.id) ?? 0),
+        quotes_open: closedReason({ ...r, user_id: member.userId }, now) === null ? '1' : '0',
       })),
     );
   });
@@ -176,7 +204,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (!member) return sendJson(reply, { error: MSG.guest });
     const row = await orders.own(body.or_id, member.userId);
     if (!row) return sendJson(reply, { error: MSG.notFound });
-    return sendJson(reply, [record(row)]);
+    return sendJson(reply, [record(row, true)]);
   });
 
   app.post('/add_order_by_country.php', { schema: addForm }, async (req, reply) => {
@@ -190,7 +218,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       return refuse(reply, MSG.badCountry);
     const cat = await specializationOf(orders, body.cat_id);
     if (cat === null) return refuse(reply, MSG.badSpecialization);
-    await orders.add(member.userId, f, country, cat ?? null);
+    await orders.add(member.userId, f, country, cat ?? null, quotesOn(body.quotes));
     return sendJson(reply, { msg: MSG.added });
   });
 
@@ -209,8 +237,13 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       if (chosen === null) return refuse(reply, MSG.badSpecialization);
       cat = chosen ?? null;
     }
+    // Quoting stays as it was once the poster accepted a quote.
+    const quotes =
+      body.quotes === undefined || row.accepted_quote !== null
+        ? Number(row.quotes) === 1
+        : quotesOn(body.quotes);
     // An edited order is reviewed again before it shows on the board.
-    await orders.edit(row.id, member.userId, f, cat);
+    await orders.edit(row.id, member.userId, f, cat, quotes);
     if (row.status === '1') drop(tags.orders); // it leaves the board until reviewed again
     return sendJson(reply, { msg: MSG.edited });
   });

@@ -172,6 +172,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
           reply_date: published ? day(r.reply_at) : '',
           reply_to_date: published && r.reply_to_at ? day(r.reply_to_at) : '',
           rewritten: published && r.reply_to_at !== '' && r.reply_to_at < r.updated_at ? '1' : '0',
+          via_quote: r.via_quote === true || Number(r.via_quote) === 1 ? '1' : '0',
           // The owner sees whether a reply is waiting for review (and may not send another).
           ...(owner ? { reply_state: r.reply_state } : {}),
         };

@@ -9,6 +9,7 @@ import {
 } from '../lib/freshness.js';
 import { invalidate } from '../lib/cache.js';
 import { notifyMember } from './notices.js';
+import { QUOTES_CLOSING_REMIND_DAYS } from '../lib/quotes.js';
 import crypto from 'node:crypto';
 import { perceptualHash } from '../lib/phash.js';
 
@@ -34,7 +35,7 @@ export interface SweepResult {
   deleted: { order: number; listing: number };
   pictures: number;
   /** Reminders found due and handed over. */
-  reminded: { posts: number; companies: number };
+  reminded: { posts: number; companies: number; quotes?: number };
   /** Listing pictures given their hashes. */
   hashed?: number;
 }
@@ -112,6 +113,13 @@ export async function sweep(ctx: Ctx, now = Date.now()): Promise<SweepResult> {
           .execute();
       }
       if (orderIds.length) {
+        const quoteIds = trx.selectFrom('quotes').select('id').where('order_id', 'in', orderIds);
+        await trx
+          .deleteFrom('reports')
+          .where('kind', '=', 'quote')
+          .where('item_id', 'in', quoteIds)
+          .execute();
+        await trx.deleteFrom('quotes').where('order_id', 'in', orderIds).execute();
         await trx.deleteFrom('work_orders').where('id', 'in', orderIds).execute();
         await trx
           .deleteFrom('reports')
@@ -199,6 +207,50 @@ export async function sweep(ctx: Ctx, now = Date.now()): Promise<SweepResult> {
     }
   }
 
+  // Orders whose quoting closes soon, nothing accepted yet: each close is told once.
+  const closing = await db
+    .selectFrom('work_orders as p')
+    .leftJoin('expiry_reminders as e', (j) =>
+      j
+        .on('e.kind', '=', 'quotes')
+        .onRef('e.item_id', '=', 'p.id')
+        .onRef('e.expires_at', '=', 'p.quotes_until'),
+    )
+    .select(['p.id', 'p.user_id', 'p.quotes_until'])
+    .where('p.status', '=', '1')
+    .where('p.quotes', '=', 1)
+    .where('p.accepted_quote', 'is', null)
+    .where('p.quotes_until', '>', nowIso)
+    .where(
+      'p.quotes_until',
+      '<=',
+      new Date(now + QUOTES_CLOSING_REMIND_DAYS * DAY_MS).toISOString(),
+    )
+    .where('e.item_id', 'is', null)
+    .limit(BATCH)
+    .execute();
+  for (const d of closing) {
+    const r = await db
+      .insertInto('expiry_reminders')
+      .values({
+        kind: 'quotes',
+        item_id: d.id,
+        expires_at: d.quotes_until!,
+        user_id: d.user_id,
+        created_at: nowIso,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (!Number(r.numInsertedOrUpdatedRows ?? 1n)) continue;
+    await notifyMember(db, {
+      kind: 'quotes-closing',
+      userId: d.user_id,
+      itemId: d.id,
+      closesAt: d.quotes_until!,
+    });
+    out.reminded.quotes = (out.reminded.quotes ?? 0) + 1;
+  }
+
   // Marks lapsing soon.
   const lapse = new Date(now + VERIFY_REMIND_DAYS * DAY_MS).toISOString();
   const lapsing = await db
@@ -283,7 +335,8 @@ export async function startSweeps(app: FastifyInstance, ctx: Ctx): Promise<void>
           r.deleted.order ||
           r.deleted.listing ||
           r.reminded.posts ||
-          r.reminded.companies
+          r.reminded.companies ||
+          r.reminded.quotes
         )
           app.log.info({ sweep: r }, 'trust upkeep');
       } catch (err) {

@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.js';
 import { write } from '../notify/index.js';
+import { orderQuotesLink } from '../notify/quotes.js';
 
 /**
  * What the service tells a member about their trust marks and posts. The
@@ -19,7 +20,9 @@ export type TrustNotice =
       post: 'order' | 'listing';
       itemId: number;
       expiresAt: string;
-    };
+    }
+  /** Companies may quote on the order until `closesAt` (2 days ahead). */
+  | { kind: 'quotes-closing'; userId: number; itemId: number; closesAt: string };
 
 const sent: TrustNotice[] = [];
 
@@ -27,6 +30,23 @@ const day = (iso: string) => iso.slice(0, 10);
 
 /** The notification of a notice: the member's kind, texts and the screen it opens. */
 async function notificationOf(db: DB, n: TrustNotice) {
+  if (n.kind === 'quotes-closing') {
+    const o = await db
+      .selectFrom('work_orders')
+      .select('subject')
+      .where('id', '=', n.itemId)
+      .executeTakeFirst();
+    return {
+      kind: 'order',
+      event: 'quotes-closing',
+      itemKind: 'order',
+      itemId: n.itemId,
+      title: 'يُغلق استقبال العروض على طلبك قريباً',
+      body: `يتوقف استقبال عروض الأسعار على «${o?.subject ?? ''}» في ${day(n.closesAt)}. قارن العروض واختر من «طلباتي».`,
+      link: orderQuotesLink(n.itemId),
+      dedupe: `quotes-closing:${n.itemId}:${n.closesAt}`,
+    } as const;
+  }
   if (n.kind === 'post-expiring') {
     const order = n.post === 'order';
     return {

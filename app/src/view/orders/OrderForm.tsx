@@ -22,6 +22,7 @@ import { isIOS } from '../../platform/os';
 import { config } from '../../config';
 import { colors, deepOrange, korange, sizes, radii } from '../../style/consts';
 import { logger } from '../../log';
+import { OrderQuoteFields, QuotesChoice, type OrderQuoteChanges } from '../order_quote_options';
 import {
   DONE_TITLE,
   MISSING_TITLE,
@@ -111,10 +112,11 @@ export const ORDER_FIELDS: readonly OrderFieldSpec[] = [
   { name: 'cat', modes: ['add'] },
 ];
 
-/** What each form draws, from the top: fields by name, and the add form's phone note. */
-const LAYOUT: Record<OrderMode, readonly (OrderField | 'phone note')[]> = {
-  add: ['country', 'cat', 'name', 'title', 'phone note', 'phone', 'details'],
-  edit: ['name', 'phone', 'title', 'details'],
+/** What each form draws, from the top: fields by name, the add form's phone note, the quotes choice. */
+type Piece = OrderField | 'phone note' | 'quotes';
+const LAYOUT: Record<OrderMode, readonly Piece[]> = {
+  add: ['country', 'cat', 'quotes', 'name', 'title', 'phone note', 'phone', 'details'],
+  edit: ['name', 'phone', 'title', 'details', 'quotes'],
 };
 
 const SCHEMAS: Record<OrderMode, readonly OrderFieldSpec[]> = {
@@ -148,6 +150,9 @@ export function OrderForm({ mode }: { mode: OrderMode }) {
   const form = useForm(SCHEMAS[mode], { initial: emptyValues(ORDER_FIELDS) });
   const { fill } = form;
   const [message, setMessage] = useState<Message | null>(null);
+  // Quotes on a new order; on an edited one, the specialization and quotes the member changed.
+  const [quotes, setQuotes] = useState(false);
+  const [more, setMore] = useState<OrderQuoteChanges>({});
   const submit = useSubmit();
   const live = useRef(true);
 
@@ -203,8 +208,8 @@ export function OrderForm({ mode }: { mode: OrderMode }) {
       const v = form.current();
       const texts = { name: v.name, title: v.title, details: v.details };
       const r = adding
-        ? await addOrder({ ...texts, phone: orderPhone(v.code, v.phone) }, v.country, v.cat)
-        : await editOrder({ ...texts, phone: v.phone }, String(or_id));
+        ? await addOrder({ ...texts, phone: orderPhone(v.code, v.phone) }, v.country, v.cat, quotes)
+        : await editOrder({ ...texts, phone: v.phone }, String(or_id), more);
       if (r.kind !== 'ok' && r.kind !== 'refused') {
         log('order not sent:', r.kind);
         if (live.current) setMessage({ text: NO_CONNECTION, kind: 'notice' });
@@ -214,6 +219,7 @@ export function OrderForm({ mode }: { mode: OrderMode }) {
       if (r.kind === 'ok') {
         setMessage({ text: adding ? ADDED : EDITED, kind: 'done' });
         fill(CLEARED);
+        setQuotes(false);
         // Held until the success dialog closes the screen.
         return true;
       }
@@ -263,8 +269,19 @@ export function OrderForm({ mode }: { mode: OrderMode }) {
     );
   };
 
-  const piece = (name: OrderField | 'phone note') => {
+  const piece = (name: Piece) => {
     switch (name) {
+      case 'quotes':
+        return adding ? (
+          <QuotesChoice
+            key={name}
+            on={quotes}
+            onChange={setQuotes}
+            withoutSpecialization={form.values.cat === ''}
+          />
+        ) : loaded ? (
+          <OrderQuoteFields key={name} record={loaded} onChange={setMore} />
+        ) : null;
       case 'phone note':
         return (
           <Text key={name} style={styles.note}>
