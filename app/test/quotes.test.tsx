@@ -16,7 +16,7 @@ import editorder from '../src/view/editOrder';
 import OrderQuotes from '../src/view/order_quotes';
 import QuoteForm from '../src/view/quote_form';
 import MyQuotes, { GUEST_QUOTES, NO_COMPANY_QUOTES } from '../src/view/my_quotes';
-import { arabicDay, dayFromToday } from '../src/view/quote_form';
+import { arabicDay, dayFromToday } from '../src/days';
 import order from '../src/tab/order';
 import profile from '../src/tab/profile';
 import { NavDrawer } from '../src/Widget/NavDrawer';

@@ -14,7 +14,7 @@ import { useNav } from '../components/nav';
 import { callNumber } from '../components/links';
 import { colors, deepOrange, korange, sizes } from '../style/consts';
 import { daysText, priceText } from './order_quotes';
-import { arabicDay } from './quote_form';
+import { arabicDay } from '../days';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 
