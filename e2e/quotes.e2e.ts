@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, makeMember, openPage, startService, type Service } from './harness.js';
 import { decide } from '../service/src/admin/review.js';
+import { arabicDay, dayFromToday } from '../app/src/days.js';
 
 /** The dialog's "موافق" button. */
 const ok = (page: Page, dialog: string) =>
@@ -95,16 +96,20 @@ describe('quotes on work orders', () => {
     assert.equal(phone, `${uae.code}501112233`);
     assert.equal(await decide(db, 'order', order.id, 'publish'), true);
 
-    // On the board the order has no phone buttons, only the way to quote.
+    // On the board the order has no phone buttons; its poster is offered its quotes, not a quote.
     await pp.getByTestId('tab-0').click();
     await pp.getByTestId('tab-3').click();
-    await pp.getByTestId(`order-quotes-${order.id}`).waitFor();
+    await pp.getByTestId(`order-own-quotes-${order.id}`).waitFor();
     assert.equal(await pp.getByTestId(`order-whatsapp-${order.id}`).count(), 0);
+    assert.equal(await pp.getByTestId(`order-quote-${order.id}`).count(), 0);
 
-    // The company's owner quotes from «عروضي».
+    // The company's owner sees the way to quote on the board, and quotes from «عروضي».
     const c = await openPage(service, { token: owner.token, name: owner.name });
     const cp = c.page;
     await cp.getByTestId('home-shell').waitFor();
+    await cp.getByTestId('tab-3').click();
+    await cp.getByTestId(`order-quote-${order.id}`).waitFor();
+    await cp.getByTestId('tab-0').click();
     await cp.getByTestId('drawer-button').click();
     await cp.getByTestId('drawer-quotes').click();
     await cp.getByTestId('myquotes').waitFor();
@@ -115,6 +120,15 @@ describe('quotes on work orders', () => {
     await cp.getByTestId('quoteform-days').fill('5');
     await cp.getByTestId('quoteform-visit').click();
     await cp.getByTestId('quoteform-message').fill('دهانات مضمونة ضد الرطوبة مع تنظيف بعد العمل');
+    // Valid for a month: the chip is chosen and the day it ends on is shown.
+    const month = cp.getByTestId('quoteform-valid-30');
+    assert.equal(await cp.getByTestId('quoteform-valid-14').getAttribute('aria-checked'), 'true');
+    await month.click();
+    assert.equal(await month.getAttribute('aria-checked'), 'true');
+    await cp
+      .getByTestId('quoteform-valid-day')
+      .getByText(arabicDay(dayFromToday(30)))
+      .waitFor();
     await cp.getByTestId('quoteform-send').click();
     await cp
       .getByTestId('success-dialog')
@@ -127,8 +141,8 @@ describe('quotes on work orders', () => {
       .where('company_id', '=', company.id)
       .executeTakeFirstOrThrow();
     assert.deepEqual(
-      [quote.price_min, quote.price_max, quote.days, quote.visit, quote.state],
-      [1800, 2200, 5, 1, '2'],
+      [quote.price_min, quote.price_max, quote.days, quote.visit, quote.state, quote.valid_until],
+      [1800, 2200, 5, 1, '2', dayFromToday(30)],
     );
     await cp.getByTestId(`myquote-stage-${quote.id}`).getByText('قيد المراجعة').waitFor();
 

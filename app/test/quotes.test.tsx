@@ -1,5 +1,5 @@
 import React from 'react';
-import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import {
   NavigationContainer,
@@ -15,7 +15,11 @@ import myOrder from '../src/view/myOrders';
 import editorder from '../src/view/editOrder';
 import OrderQuotes from '../src/view/order_quotes';
 import QuoteForm from '../src/view/quote_form';
-import MyQuotes from '../src/view/my_quotes';
+import MyQuotes, { GUEST_QUOTES, NO_COMPANY_QUOTES } from '../src/view/my_quotes';
+import { arabicDay, dayFromToday } from '../src/days';
+import order from '../src/tab/order';
+import profile from '../src/tab/profile';
+import { NavDrawer } from '../src/Widget/NavDrawer';
 import { ReviewRow, VIA_QUOTE_TEXT } from '../src/view/company_reviews';
 import { routeOfLink } from '../src/linking';
 
@@ -33,6 +37,10 @@ const fieldsOf = (path: string) => requestsTo(path).map((r) => r.fields);
 const MyOrder = () => React.createElement(myOrder);
 const EditOrder = () => React.createElement(editorder);
 const Login = () => <Text testID="login-page">login</Text>;
+const AddCompany = () => <Text testID="add-company-page">add company</Text>;
+const Board = () => React.createElement(order);
+const Profile = () => React.createElement(profile);
+const Drawer = () => <NavDrawer close={() => undefined} />;
 
 function QuotesApp({ initial, params }: { initial: string; params?: object }) {
   return (
@@ -53,9 +61,17 @@ function QuotesApp({ initial, params }: { initial: string; params?: object }) {
             component={OrderQuotes}
             initialParams={initial === 'OrderQuotes' ? params : undefined}
           />
-          <Stack.Screen name="QuoteForm" component={QuoteForm} />
+          <Stack.Screen
+            name="QuoteForm"
+            component={QuoteForm}
+            initialParams={initial === 'QuoteForm' ? params : undefined}
+          />
           <Stack.Screen name="MyQuotes" component={MyQuotes} />
           <Stack.Screen name="/login" component={Login} />
+          <Stack.Screen name="Add_company" component={AddCompany} />
+          <Stack.Screen name="/order" component={Board} />
+          <Stack.Screen name="profile" component={Profile} />
+          <Stack.Screen name="drawer" component={Drawer} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>
@@ -307,6 +323,7 @@ describe('«عروضي»', () => {
         },
       ]),
     );
+    rec.answer('/my_companies.php', JSON.stringify([{ cid: '12', cname: 'شركة الدهان' }]));
     let answer = { body: '{"error":true,"msg":"لا يمكن وضع أرقام هواتف أو روابط في رسالة العرض"}' };
     rec.answer('/quote_send.php', () => answer);
     await render(<QuotesApp initial="MyQuotes" />);
@@ -324,7 +341,7 @@ describe('«عروضي»', () => {
     await typeText(screen.getByTestId('quoteform-days'), '3');
     await user.press(screen.getByTestId('quoteform-visit'));
     await typeText(screen.getByTestId('quoteform-message'), 'اتصل 0501234567');
-    await typeText(screen.getByTestId('quoteform-valid'), '2027-01-15');
+    await user.press(screen.getByTestId('quoteform-valid-30'));
     await user.press(screen.getByTestId('quoteform-send'));
     expect(await screen.findByText('لا يمكن وضع أرقام هواتف أو روابط في رسالة العرض')).toBeTruthy();
     await user.press(screen.getByText('موافق'));
@@ -345,7 +362,7 @@ describe('«عروضي»', () => {
       ['days', '3'],
       ['visit', '1'],
       ['message', 'نعمل بضمان سنة'],
-      ['valid_until', '2027-01-15'],
+      ['valid_until', dayFromToday(30)],
     ]);
     await user.press(screen.getByText('موافق'));
     await waitFor(() => expect(current()).toBe('MyQuotes'));
@@ -388,4 +405,207 @@ test('the notifications of quotes open their screens', () => {
     params: { or_id: '16' },
   });
   expect(routeOfLink('MyQuotes', screens)?.name).toBe('MyQuotes');
+});
+
+describe('the board’s orders taking quotes', () => {
+  const boardOrder = (or_id: string, over: object = {}) => ({
+    or_id,
+    subject: `طلب ${or_id}`,
+    detail: 'تفاصيل',
+    name: 'سالم',
+    phone: '',
+    add_date: '2026-12-20',
+    status: '1',
+    country: '1',
+    cat_id: '3',
+    quotes: '1',
+    quotes_until: '2027-01-03T00:00:00Z',
+    ...over,
+  });
+  const BOARD = [boardOrder('7'), boardOrder('8'), boardOrder('9', { quotes: '0', phone: '0501' })];
+
+  test('the poster’s own order offers its quotes, not a quote; another’s offers a quote', async () => {
+    rec.answer('/work.php', JSON.stringify(BOARD));
+    rec.answer('/myworkorder.php', JSON.stringify([myOrderRecord]));
+    await render(<QuotesApp initial="/order" />);
+    const own = await screen.findByTestId('order-own-quotes-7');
+    expect(screen.queryByTestId('order-quote-7')).toBeNull();
+    expect(screen.getByTestId('order-quote-8')).toBeTruthy();
+    expect(screen.queryByTestId('order-own-quotes-8')).toBeNull();
+    expect(screen.getByTestId('order-phone-9')).toBeTruthy();
+    expect(fieldsOf('/myworkorder.php')).toEqual([[['token', TOKEN]]]);
+
+    rec.answer(
+      '/order_quotes.php',
+      JSON.stringify({ order: myOrderRecord, open: '1', shortlist_max: '3', quotes: [] }),
+    );
+    await user.press(own);
+    await waitFor(() => expect(current()).toBe('OrderQuotes'));
+    expect(navRef.getCurrentRoute()?.params).toEqual({ or_id: '7' });
+  });
+
+  test('the member’s orders are not asked for when no order on the board takes quotes', async () => {
+    rec.answer('/work.php', JSON.stringify([BOARD[2]]));
+    await render(<QuotesApp initial="/order" />);
+    await screen.findByTestId('order-phone-9');
+    expect(requestsTo('/myworkorder.php')).toHaveLength(0);
+  });
+
+  test('unread own orders leave the quote offered (the service refuses it)', async () => {
+    rec.answer('/work.php', JSON.stringify(BOARD));
+    rec.answer('/myworkorder.php', { status: 500, body: 'oops' });
+    await render(<QuotesApp initial="/order" />);
+    expect(await screen.findByTestId('order-quote-7')).toBeTruthy();
+  });
+
+  test('a guest’s tap on «أرسل عرض سعر» meets the sign-in gate', async () => {
+    memory.set('token', '0');
+    rec.answer('/work.php', JSON.stringify(BOARD));
+    await render(<QuotesApp initial="/order" />);
+    await user.press(await screen.findByTestId('order-quote-7'));
+    await waitFor(() => expect(current()).toBe('MyQuotes'));
+    expect(await screen.findByText(GUEST_QUOTES)).toBeTruthy();
+    expect(requestsTo('/myworkorder.php')).toHaveLength(0);
+  });
+});
+
+describe('«عروضي» for company owners', () => {
+  const COMPANY = { cid: '12', cname: 'شركة الدهان', state: '2' };
+
+  test.each([
+    [
+      'a member with a company (under review) reaches «عروضي» from the drawer and the profile',
+      [COMPANY],
+      true,
+    ],
+    ['a member without a company is offered it in neither', [], false],
+  ])('%s', async (_who, companies, shown) => {
+    rec.answer('/my_companies.php', JSON.stringify(companies));
+    rec.answer(
+      '/get_user_profile.php',
+      JSON.stringify([{ user_id: '5', username: 'سالم', email: 'a@b.c', phone: '05' }]),
+    );
+    await render(<QuotesApp initial="drawer" />);
+    await waitFor(() => expect(requestsTo('/my_companies.php')).toHaveLength(1));
+    // One row is enough to tell.
+    expect(fieldsOf('/my_companies.php')[0]).toEqual([
+      ['token', TOKEN],
+      ['page', '1'],
+      ['per_page', '1'],
+    ]);
+    if (shown) await user.press(await screen.findByTestId('drawer-quotes'));
+    else {
+      await screen.findByTestId('drawer-account');
+      expect(screen.queryByTestId('drawer-quotes')).toBeNull();
+      await user.press(screen.getByTestId('drawer-account'));
+    }
+    await waitFor(() => expect(current()).toBe(shown ? 'MyQuotes' : 'profile'));
+    if (!shown) {
+      await screen.findByTestId('profile-logout');
+      await waitFor(() => expect(requestsTo('/my_companies.php')).toHaveLength(2));
+      expect(screen.queryByTestId('profile-quotes')).toBeNull();
+      return;
+    }
+    await act(() => navRef.navigate('profile'));
+    await user.press(await screen.findByTestId('profile-quotes'));
+    await waitFor(() => expect(current()).toBe('MyQuotes'));
+  });
+
+  test('a guest’s drawer asks nothing and has no «عروضي»', async () => {
+    memory.set('token', '0');
+    await render(<QuotesApp initial="drawer" />);
+    await screen.findByTestId('drawer-account');
+    expect(screen.queryByTestId('drawer-quotes')).toBeNull();
+    expect(requestsTo('/my_companies.php')).toHaveLength(0);
+  });
+
+  test('a member without a company who opens «عروضي» is told to add one', async () => {
+    rec.answer('/my_quotes.php', '[]');
+    rec.answer('/quote_orders.php', '[]');
+    rec.answer('/my_companies.php', '[]');
+    await render(<QuotesApp initial="MyQuotes" />);
+    await screen.findByTestId('myquotes-no-company');
+    expect(screen.getByText(NO_COMPANY_QUOTES)).toBeTruthy();
+    expect(screen.queryByTestId('myquotes-empty')).toBeNull();
+    await user.press(screen.getByTestId('myquotes-add-company'));
+    await waitFor(() => expect(current()).toBe('Add_company'));
+  });
+});
+
+describe('the quote’s validity', () => {
+  const checked = (id: string) => {
+    const c = screen.getByTestId(id);
+    return c.props['aria-checked'] ?? c.props.accessibilityState?.checked;
+  };
+  const sentDay = () =>
+    fieldsOf('/quote_edit.php')
+      .at(-1)
+      ?.find(([k]) => k === 'valid_until');
+
+  test('a new quote: two weeks chosen, each period naming its day', async () => {
+    await render(<QuotesApp initial="QuoteForm" params={{ or_id: '90', cid: '12' }} />);
+    await screen.findByTestId('quoteform-valid-14');
+    expect(checked('quoteform-valid-14')).toBe(true);
+    expect(checked('quoteform-valid-7')).toBe(false);
+    expect(screen.queryByTestId('quoteform-valid-keep')).toBeNull();
+    expect(screen.getByTestId('quoteform-valid-day').props.children).toBe(
+      `العرض صالح حتى ${arabicDay(dayFromToday(14))}`,
+    );
+    expect(screen.getByLabelText(`صالح لمدة شهر، حتى ${arabicDay(dayFromToday(30))}`)).toBeTruthy();
+    await user.press(screen.getByTestId('quoteform-valid-7'));
+    expect(checked('quoteform-valid-7')).toBe(true);
+    expect(checked('quoteform-valid-14')).toBe(false);
+    expect(screen.getByTestId('quoteform-valid-day').props.children).toBe(
+      `العرض صالح حتى ${arabicDay(dayFromToday(7))}`,
+    );
+  });
+
+  test.each([
+    ['a date still to come is kept', dayFromToday(40), 'keep', null, dayFromToday(40)],
+    ['a date still to come, changed to a week', dayFromToday(40), 'keep', '7', dayFromToday(7)],
+    ['a passed date gives two weeks', '2020-01-05', '14', null, dayFromToday(14)],
+  ])('an edited quote: %s', async (_case, stored, selected, press, sent) => {
+    rec.answer('/quote_edit.php', '{"msg":"تم تعديل عرضك","id":"4","state":"1"}');
+    await render(
+      <QuotesApp
+        initial="QuoteForm"
+        params={{
+          quote_id: '4',
+          price_min: '100',
+          price_max: '100',
+          days: '2',
+          visit: '0',
+          message: 'رسالة',
+          valid_until: stored,
+        }}
+      />,
+    );
+    await screen.findByTestId(`quoteform-valid-${selected}`);
+    expect(checked(`quoteform-valid-${selected}`)).toBe(true);
+    if (selected === 'keep') {
+      expect(screen.getByTestId('quoteform-valid-day').props.children).toBe(
+        `العرض صالح حتى ${arabicDay(stored)}`,
+      );
+    } else {
+      expect(screen.queryByTestId('quoteform-valid-keep')).toBeNull();
+      expect(screen.getByTestId('quoteform-valid-passed').props.children).toContain(
+        arabicDay(stored),
+      );
+    }
+    if (press) await user.press(screen.getByTestId(`quoteform-valid-${press}`));
+    await user.press(screen.getByTestId('quoteform-send'));
+    await waitFor(() => expect(sentDay()).toEqual(['valid_until', sent]));
+  });
+
+  test.each([
+    ['2027-01-13', 'الأربعاء 13 يناير 2027'],
+    ['2026-12-31', 'الخميس 31 ديسمبر 2026'],
+    ['2027-02-30', '2027-02-30'],
+    ['', ''],
+  ])('the day %j reads %j', (day, text) => expect(arabicDay(day)).toBe(text));
+
+  test('periods count from the phone’s today, across a month’s end', () => {
+    expect(dayFromToday(7, new Date(2026, 11, 28, 23, 30))).toBe('2027-01-04');
+    expect(dayFromToday(0, new Date(2027, 1, 1, 0, 5))).toBe('2027-02-01');
+  });
 });

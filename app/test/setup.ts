@@ -38,6 +38,7 @@ beforeEach(() => {
   require('./notificationDoubles').reset();
   require('./memorySession').memory.clear();
   require('../src/globals').resetGlobals();
+  require('../src/components/useOwnsCompany').forgetOwner();
   require('../src/platform/links').opened.length = 0;
   require('../src/platform/share').shared.length = 0;
 });

@@ -15,6 +15,7 @@ import type { PlainRoute } from '../routes';
 import { LOGIN_TEXT, HOME_TEXT } from '../strings';
 import { logout } from '../controler/safety';
 import { openPolicy } from '../components/links';
+import { useOwnsCompany } from '../components/useOwnsCompany';
 
 const log = logger();
 
@@ -26,6 +27,8 @@ export function NavDrawer({ close }: { close: () => void }) {
   const insets = useSafeAreaInsets();
   const [name, setName] = useState('زائر');
   const [guest, setGuest] = useState(false);
+  // «عروضي» is the company owners' page: it shows once the member is known to own one.
+  const owner = useOwnsCompany();
 
   // check_if_gust: read once when the drawer is created.
   useEffect(() => {
@@ -64,7 +67,7 @@ export function NavDrawer({ close }: { close: () => void }) {
       onPress: () => open('/my_companies'),
       testID: 'drawer-companies',
     },
-    ...(guest
+    ...(guest || !owner
       ? []
       : [
           {

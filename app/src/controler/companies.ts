@@ -159,6 +159,22 @@ export async function myCompanies(
   return ok({ list: mine, rows });
 }
 
+/**
+ * Whether the member owns a company, in any state: one row of their list is
+ * asked for, and the list kept above is left as it is. A guest owns none.
+ */
+export async function ownsCompany(): Promise<Result<boolean>> {
+  const t = await token();
+  if (t === '0') return ok(false);
+  const r = await call(
+    '/my_companies.php',
+    [['token', t], ...pageFields({ page: 1, perPage: 1 })],
+    answers['/my_companies.php'],
+    { emptyAs: [] },
+  );
+  return mapOk(r, (d) => (d.value as MyCompanyRecord[]).length > 0);
+}
+
 /** A company's services. */
 export async function services(cId: string): Promise<Result<ServiceRecord[]>> {
   const r = await call(

@@ -1,11 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
 import { FontAwesome, MaterialIcons } from '../components/icons';
 import type { OrderRecord } from '@dulmo/wire';
-import { dataOf } from '../controler/client';
-import { board } from '../controler/orders';
+import { dataOf, token } from '../controler/client';
+import { board, myOrders } from '../controler/orders';
 import { Frame } from '../components/Frame';
 import { LoadView, useLoad } from '../components/useLoad';
 import { PageFooter, usePagedLoad, type Paged } from '../components/usePagedLoad';
@@ -39,19 +39,38 @@ const log = logger('[order]');
 /** One published work order: subject, detail, the contact buttons, name and date. */
 /** What the board says of an order that takes quotes. */
 export const QUOTES_ON_BOARD = 'يستقبل صاحب الطلب عروض أسعار من الشركات المطابقة داخل التطبيق.';
+/** What the board says to the poster of their own order that takes quotes. */
+export const OWN_QUOTES_ON_BOARD = 'طلبك يستقبل عروض أسعار من الشركات المطابقة داخل التطبيق.';
+
+/** An order whose card offers quoting instead of the phone buttons. */
+const takesQuotes = (o: OrderRecord) => o.quotes === '1' && s(o.phone) === '';
+
+/** The ids of the member's own orders; null for a guest or when they could not be read. */
+async function ownOrderIds(): Promise<Set<string> | null> {
+  if ((await token()) === '0') return null;
+  const r = await myOrders();
+  if (r.kind !== 'ok') {
+    log('own orders not read:', r.kind);
+    return null;
+  }
+  return new Set(r.data.map((o) => s(o.or_id)));
+}
 
 function OrderCard({
   item,
+  own,
   onPhone,
   onBlocked,
 }: {
   item: OrderRecord;
+  /** The reader posted it: no quote is offered on it, its quotes are. */
+  own: boolean;
   onPhone: (phone: string) => void;
   onBlocked?: () => void;
 }) {
   const nav = useNav();
-  const onQuote = () => nav.push('MyQuotes');
   const id = s(item.or_id);
+  const onQuote = () => (own ? nav.push('OrderQuotes', { or_id: id }) : nav.push('MyQuotes'));
   const phone = s(item.phone);
   return (
     <Card style={styles.card} elevation={1} testID={`order-card-${id}`}>
@@ -59,20 +78,32 @@ function OrderCard({
         <Text style={styles.subject}>{s(item.subject)}</Text>
         <Text style={styles.detail}>{s(item.detail)}</Text>
         <Divider style={styles.divider} />
-        {item.quotes === '1' && phone === '' ? (
+        {takesQuotes(item) ? (
           // The poster takes quotes: companies answer inside the app, the phone stays private.
           <View style={styles.quotesRow} testID={`order-quotes-${id}`}>
-            <Text style={styles.quotesText}>{QUOTES_ON_BOARD}</Text>
-            <Button
-              mode="contained"
-              buttonColor={korange}
-              textColor="white"
-              onPress={onQuote}
-              accessibilityLabel={`أرسل عرض سعر على ${s(item.subject)}`}
-              testID={`order-quote-${id}`}
-            >
-              أرسل عرض سعر
-            </Button>
+            <Text style={styles.quotesText}>{own ? OWN_QUOTES_ON_BOARD : QUOTES_ON_BOARD}</Text>
+            {own ? (
+              <Button
+                mode="outlined"
+                textColor={korange}
+                onPress={onQuote}
+                accessibilityLabel={`عروض الأسعار على طلبك ${s(item.subject)}`}
+                testID={`order-own-quotes-${id}`}
+              >
+                عروض الأسعار
+              </Button>
+            ) : (
+              <Button
+                mode="contained"
+                buttonColor={korange}
+                textColor="white"
+                onPress={onQuote}
+                accessibilityLabel={`أرسل عرض سعر على ${s(item.subject)}`}
+                testID={`order-quote-${id}`}
+              >
+                أرسل عرض سعر
+              </Button>
+            )}
           </View>
         ) : (
           <View style={styles.iconRow}>
@@ -107,11 +138,14 @@ function OrderCard({
 /** The board's list of work orders, in the order the service gave them. */
 export function CategoryChooser({
   data,
+  own,
   onPhone,
   paged,
   onBlocked,
 }: {
   data: OrderRecord[];
+  /** The ids of the reader's own orders. */
+  own?: ReadonlySet<string> | null;
   onPhone: (phone: string) => void;
   paged?: Paged<OrderRecord>;
   onBlocked?: () => void;
@@ -129,7 +163,14 @@ export function CategoryChooser({
     <FlatList
       data={data}
       keyExtractor={(item, i) => s(item.or_id) || String(i)}
-      renderItem={({ item }) => <OrderCard item={item} onPhone={onPhone} onBlocked={onBlocked} />}
+      renderItem={({ item }) => (
+        <OrderCard
+          item={item}
+          own={own?.has(s(item.or_id)) ?? false}
+          onPhone={onPhone}
+          onBlocked={onBlocked}
+        />
+      )}
       contentContainerStyle={styles.list}
       onEndReached={paged?.loadMore}
       onEndReachedThreshold={0.5}
@@ -220,9 +261,18 @@ export function OrderScreen() {
   const [phone, setPhone] = useState<string | null>(null);
   const [panel, setPanel] = useState(false);
   const [filter, setFilter] = useState<BoardFilter>({ country: '', cat: '' });
+  // The member's own orders, read again with the board's first page once it shows one taking quotes.
+  const [own, setOwn] = useState<ReadonlySet<string> | null>(null);
+  const ownRead = useRef(false);
   const orders = usePagedLoad(
     async (page, perPage) => {
       const l: OrderRecord[] = dataOf(await board(filter, { page, perPage }));
+      if (page === 1) ownRead.current = false;
+      if (!ownRead.current && l.some(takesQuotes)) {
+        const ids = await ownOrderIds();
+        ownRead.current = ids !== null;
+        setOwn(ids);
+      }
       return l;
     },
     (o: OrderRecord) => s(o.or_id),
@@ -249,6 +299,7 @@ export function OrderScreen() {
         ) : (
           <CategoryChooser
             data={list}
+            own={own}
             onPhone={setPhone}
             paged={orders}
             onBlocked={() => blocksController.add(0)}

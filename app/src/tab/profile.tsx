@@ -15,6 +15,8 @@ import { colors, deepOrange, kdulmo, korange, sizes } from '../style/consts';
 import { logger } from '../log';
 import { NO_CONNECTION } from '../strings';
 import { NoticeDialog } from '../components/dialogs';
+import { useOwnsCompany } from '../components/useOwnsCompany';
+import { MY_QUOTES_TITLE } from '../view/my_quotes';
 
 const avatar = require('../../assets/img/profile.png');
 
@@ -29,6 +31,7 @@ export function UserInfo({
   onLogout,
   onChangePassword,
   onBlocked,
+  onQuotes,
   onDeleteAccount,
 }: {
   email: string;
@@ -36,6 +39,8 @@ export function UserInfo({
   onLogout: () => void;
   onChangePassword: () => void;
   onBlocked?: () => void;
+  /** «عروضي», for a member who owns a company. */
+  onQuotes?: () => void;
   onDeleteAccount?: () => void;
 }) {
   return (
@@ -81,6 +86,17 @@ export function UserInfo({
           >
             <MaterialIcons name="block" size={26} color={kdulmo} />
             <Text style={[styles.infoText, styles.link]}>الأعضاء المحظورون</Text>
+          </Pressable>
+        ) : null}
+        {onQuotes ? (
+          <Pressable
+            onPress={onQuotes}
+            style={styles.infoRow}
+            testID="profile-quotes"
+            accessibilityRole="link"
+          >
+            <MaterialIcons name="description" size={26} color={kdulmo} />
+            <Text style={[styles.infoText, styles.link]}>{MY_QUOTES_TITLE}</Text>
           </Pressable>
         ) : null}
         <Button
@@ -174,6 +190,7 @@ export const profiles = Profiles;
 function ProfileBlocks({ users }: { users: ProfileRecord[] }) {
   const nav = useNav();
   const logout = () => void signOut(nav, endSession);
+  const owner = useOwnsCompany();
   return (
     <>
       {users.map((u, i) => (
@@ -202,6 +219,7 @@ function ProfileBlocks({ users }: { users: ProfileRecord[] }) {
             onLogout={logout}
             onChangePassword={() => nav.push('/updatePassword')}
             onBlocked={() => nav.push('BlockedUsers')}
+            onQuotes={owner ? () => nav.push('MyQuotes') : undefined}
             onDeleteAccount={() => nav.push('DeleteAccount', { has_password: s(u.has_password) })}
           />
           <NotifySwitches />

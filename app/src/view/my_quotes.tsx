@@ -4,6 +4,7 @@ import { Appbar, Button, Card, Text } from 'react-native-paper';
 import type { MyQuoteRecord, QuoteOrderRecord } from '@dulmo/wire';
 import { dataOf } from '../controler/client';
 import { myQuotes, quoteOrders, withdrawQuote } from '../controler/quotes';
+import { ownsCompany } from '../controler/companies';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { Spinner } from '../components/Spinner';
@@ -13,6 +14,7 @@ import { useNav } from '../components/nav';
 import { callNumber } from '../components/links';
 import { colors, deepOrange, korange, sizes } from '../style/consts';
 import { daysText, priceText } from './order_quotes';
+import { arabicDay } from '../days';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
 
@@ -21,6 +23,8 @@ export const NO_MY_QUOTES = 'لم ترسل عروض أسعار بعد.';
 export const NO_OPEN_ORDERS =
   'لا توجد طلبات جديدة تناسب تخصص شركاتك ودولتها الآن. تصل هنا الطلبات المنشورة التي تستقبل عروضاً.';
 export const GUEST_QUOTES = 'سجّل الدخول لترسل عروض أسعار باسم شركتك وتتابعها.';
+export const NO_COMPANY_QUOTES =
+  'لم تقم بإضافة شركات بعد. تُرسل عروض الأسعار باسم شركة: أضف شركتك، وبعد نشرها تصل هنا الطلبات التي تناسب تخصصها ودولتها.';
 
 const log = logger('[myquotes]');
 
@@ -58,7 +62,7 @@ function MyQuoteCard({
           {`الحالة: ${q.stage_text}`}
         </Text>
         <Text style={styles.line}>{`${q.cname} · ${priceText(q)} · ${daysText(q.days)}`}</Text>
-        <Text style={styles.line}>{`صالح حتى ${q.valid_until}`}</Text>
+        <Text style={styles.line}>{`صالح حتى ${arabicDay(q.valid_until)}`}</Text>
         {q.phone ? (
           <View style={styles.phone} testID={`myquote-phone-${q.id}`}>
             <Text style={styles.line}>{`صاحب الطلب: ${q.name}`}</Text>
@@ -137,8 +141,9 @@ export function MyQuotesScreen() {
   const [notice, setNotice] = useState<string | null>(null);
   const load = useLoad(
     async () => {
-      const [mine, open] = await Promise.all([myQuotes(), quoteOrders()]);
-      return { mine: dataOf(mine), open: dataOf(open) };
+      const [mine, open, owner] = await Promise.all([myQuotes(), quoteOrders(), ownsCompany()]);
+      // Without an answer on the companies the page shows the quotes as they are.
+      return { mine: dataOf(mine), open: dataOf(open), owner: owner.kind !== 'ok' || owner.data };
     },
     [],
     { enabled: !guest, refreshOnFocus: true, onError: (e) => log('quotes failed:', e) },
@@ -167,63 +172,82 @@ export function MyQuotesScreen() {
         keepWhileLoading
         waiting={<Spinner color={korange} />}
       >
-        {({ mine, open }) => (
-          <ScrollView contentContainerStyle={styles.column}>
-            <Text style={styles.heading} role="heading">
-              عروضي المرسلة
-            </Text>
-            {mine.length === 0 ? (
-              <Text style={styles.empty} testID="myquotes-empty">
-                {NO_MY_QUOTES}
+        {({ mine, open, owner }) =>
+          !owner && mine.length === 0 ? (
+            // Quotes are sent in a company's name: a member without one is shown the way to add it.
+            <View style={styles.column} testID="myquotes-no-company">
+              <Text style={styles.empty}>{NO_COMPANY_QUOTES}</Text>
+              <Button
+                mode="contained"
+                contentStyle={iconFirst}
+                icon="plus"
+                buttonColor={deepOrange}
+                textColor="white"
+                style={styles.quote}
+                onPress={() => nav.push('Add_company')}
+                testID="myquotes-add-company"
+              >
+                أضف شركة
+              </Button>
+            </View>
+          ) : (
+            <ScrollView contentContainerStyle={styles.column}>
+              <Text style={styles.heading} role="heading">
+                عروضي المرسلة
               </Text>
-            ) : (
-              mine.map((q) => (
-                <MyQuoteCard
-                  key={q.id}
-                  q={q}
-                  busy={acts.busy.has(q.id)}
-                  onEdit={() =>
-                    nav.push('QuoteForm', {
-                      quote_id: q.id,
-                      subject: q.subject,
-                      cname: q.cname,
-                      price_min: q.price_min,
-                      price_max: q.price_max,
-                      days: q.days,
-                      visit: q.visit,
-                      message: q.message,
-                      valid_until: q.valid_until,
-                    })
-                  }
-                  onWithdraw={() => void withdraw(q.id)}
-                />
-              ))
-            )}
-            <Text style={styles.heading} role="heading">
-              طلبات جديدة تناسب شركاتك
-            </Text>
-            {open.length === 0 ? (
-              <Text style={styles.empty} testID="myquotes-no-orders">
-                {NO_OPEN_ORDERS}
+              {mine.length === 0 ? (
+                <Text style={styles.empty} testID="myquotes-empty">
+                  {NO_MY_QUOTES}
+                </Text>
+              ) : (
+                mine.map((q) => (
+                  <MyQuoteCard
+                    key={q.id}
+                    q={q}
+                    busy={acts.busy.has(q.id)}
+                    onEdit={() =>
+                      nav.push('QuoteForm', {
+                        quote_id: q.id,
+                        subject: q.subject,
+                        cname: q.cname,
+                        price_min: q.price_min,
+                        price_max: q.price_max,
+                        days: q.days,
+                        visit: q.visit,
+                        message: q.message,
+                        valid_until: q.valid_until,
+                      })
+                    }
+                    onWithdraw={() => void withdraw(q.id)}
+                  />
+                ))
+              )}
+              <Text style={styles.heading} role="heading">
+                طلبات جديدة تناسب شركاتك
               </Text>
-            ) : (
-              open.map((o) => (
-                <OpenOrderCard
-                  key={`${o.or_id}-${o.cid}`}
-                  o={o}
-                  onQuote={() =>
-                    nav.push('QuoteForm', {
-                      or_id: o.or_id,
-                      cid: o.cid,
-                      cname: o.cname,
-                      subject: o.subject,
-                    })
-                  }
-                />
-              ))
-            )}
-          </ScrollView>
-        )}
+              {open.length === 0 ? (
+                <Text style={styles.empty} testID="myquotes-no-orders">
+                  {NO_OPEN_ORDERS}
+                </Text>
+              ) : (
+                open.map((o) => (
+                  <OpenOrderCard
+                    key={`${o.or_id}-${o.cid}`}
+                    o={o}
+                    onQuote={() =>
+                      nav.push('QuoteForm', {
+                        or_id: o.or_id,
+                        cid: o.cid,
+                        cname: o.cname,
+                        subject: o.subject,
+                      })
+                    }
+                  />
+                ))
+              )}
+            </ScrollView>
+          )
+        }
       </LoadView>
       <NoticeDialog
         visible={notice !== null}

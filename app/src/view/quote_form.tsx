@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { BoxedInput } from '../components/FloatingInput';
 import { editQuote, sendQuote, type QuoteTerms } from '../controler/quotes';
@@ -11,6 +11,7 @@ import { colors, deepOrange, sizes } from '../style/consts';
 import { CheckRow } from './order_quote_options';
 import { iconFirst } from '../components/buttonContent';
 import { logger } from '../log';
+import { arabicDay, dayFromToday } from '../days';
 
 export const MESSAGE_MAX = 1000;
 export const PRICE_MISSING = 'يرجى إدخال السعر';
@@ -21,9 +22,60 @@ export const CONTACT_NOTE =
 
 const log = logger('[quoteform]');
 
-/** The day `days` from today, YYYY-MM-DD. */
-const dayFromNow = (days: number) =>
-  new Date(Date.now() + days * 86400_000).toISOString().slice(0, 10);
+/** The periods a quote may be valid for, in days, with their names. */
+export const VALIDITY_CHOICES = [
+  { days: 7, label: 'أسبوع' },
+  { days: 14, label: 'أسبوعان' },
+  { days: 30, label: 'شهر' },
+  { days: 90, label: 'ثلاثة أشهر' },
+] as const;
+/** The period chosen for a new quote. */
+export const VALIDITY_DEFAULT = 14;
+/** The chip of an edited quote's own date. */
+export const VALIDITY_KEEP = 'كما هو';
+
+/** What the validity chips hold: a period in days, or the edited quote's own date. */
+type Validity = number | 'keep';
+
+/**
+ * The validity of a quote as a choice of periods, each chip naming the day it
+ * ends on; an edited quote's own date comes first while it has not passed.
+ */
+function ValidityChips({
+  value,
+  onChange,
+  stored,
+}: {
+  value: Validity;
+  onChange: (v: Validity) => void;
+  /** The edited quote's date, when it may be kept. */
+  stored: string | null;
+}) {
+  const chips: { key: Validity; label: string; day: string }[] = [
+    ...(stored ? [{ key: 'keep' as const, label: VALIDITY_KEEP, day: stored }] : []),
+    ...VALIDITY_CHOICES.map((c) => ({ key: c.days, label: c.label, day: dayFromToday(c.days) })),
+  ];
+  return (
+    <View role="radiogroup" accessibilityLabel="مدة صلاحية العرض" style={styles.chips}>
+      {chips.map((c) => {
+        const on = value === c.key;
+        return (
+          <Pressable
+            key={String(c.key)}
+            onPress={() => onChange(c.key)}
+            role="radio"
+            aria-checked={on}
+            accessibilityLabel={`صالح ${c.key === 'keep' ? 'كما هو' : `لمدة ${c.label}`}، حتى ${arabicDay(c.day)}`}
+            style={({ pressed }) => [styles.chip, on && styles.chipOn, pressed && styles.pressed]}
+            testID={`quoteform-valid-${c.key}`}
+          >
+            <Text style={[styles.chipText, on && styles.chipTextOn]}>{c.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
 
 /**
  * `QuoteForm`: a company's quote on an order (`or_id`, `cid`), or the edit of
@@ -40,7 +92,10 @@ export function QuoteFormScreen() {
   const [days, setDays] = useState(p.days ?? '');
   const [visit, setVisit] = useState(p.visit === '1');
   const [message, setMessage] = useState(p.message ?? '');
-  const [validUntil, setValidUntil] = useState(p.valid_until ?? dayFromNow(14));
+  // An edited quote keeps its date while it has not passed; a new one is valid for the default period.
+  const stored = p.valid_until && p.valid_until >= dayFromToday(0) ? p.valid_until : null;
+  const [validity, setValidity] = useState<Validity>(stored ? 'keep' : VALIDITY_DEFAULT);
+  const validUntil = validity === 'keep' && stored ? stored : dayFromToday(Number(validity));
   const [notice, setNotice] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const submit = useSubmit();
@@ -136,12 +191,16 @@ export function QuoteFormScreen() {
           testID="quoteform-count"
         >{`${message.length} / ${MESSAGE_MAX}`}</Text>
         <Text style={styles.note}>{CONTACT_NOTE}</Text>
-        <BoxedInput
-          label="العرض صالح حتى (سنة-شهر-يوم)"
-          value={validUntil}
-          onChangeText={setValidUntil}
-          testID="quoteform-valid"
-        />
+        <Text style={styles.label}>مدة صلاحية العرض</Text>
+        <ValidityChips value={validity} onChange={setValidity} stored={stored} />
+        <Text style={styles.validDay} testID="quoteform-valid-day">
+          {`العرض صالح حتى ${arabicDay(validUntil)}`}
+        </Text>
+        {p.valid_until && !stored ? (
+          <Text style={styles.hint} testID="quoteform-valid-passed">
+            {`انتهت صلاحية العرض في ${arabicDay(p.valid_until)}، اختر مدة جديدة.`}
+          </Text>
+        ) : null}
         <Button
           mode="contained"
           contentStyle={iconFirst}
@@ -178,4 +237,19 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: 8 },
   half: { flex: 1 },
   send: { marginTop: 16 },
+  label: { fontSize: sizes.body, color: colors.text, textAlign: 'left', marginTop: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 6 },
+  chip: {
+    minHeight: 36,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colors.grey400,
+    justifyContent: 'center',
+  },
+  chipOn: { backgroundColor: deepOrange, borderColor: deepOrange },
+  pressed: { opacity: 0.7 },
+  chipText: { fontSize: sizes.body, color: colors.text },
+  chipTextOn: { color: 'white', fontWeight: 'bold' },
+  validDay: { fontSize: sizes.body, color: colors.text, textAlign: 'left', marginTop: 8 },
 });
