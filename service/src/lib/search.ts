@@ -171,9 +171,11 @@ function searchPlan(
   const order = outerOrder(q.byRating);
   if (terms.length === 0)
     return {
+      order: q.byRating
+        ? sql`m.rating_avg DESC, m.rating_count DESC, m.cname, m.id`
+        : sql`m.cname, m.id`,
       capped: sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
       WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`,
-      order,
     };
   const capped = (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) =>
     isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap);
@@ -193,11 +195,11 @@ function searchPlan(
   const trade = rest.length
     ? capped(rest, inTrades, left)
     : sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
-      WHERE ${sql.join(inTrades, sql` AND `)} LIMIT ${left}`;
+      WHERE ${sql.join(inTrades, sql` AND `)} ORDER BY c.id LIMIT ${left}`;
   return {
     capped: sql`WITH t AS MATERIALIZED (${text}), s AS MATERIALIZED (${trade})
       SELECT * FROM (SELECT * FROM t UNION ALL SELECT id, cname, logo, email, phone, mobilephone, adress, typoe, details, whatsup, cat, rating_avg, rating_count, verified_until, verified_number, ${TRADE_RANK} + score AS score FROM s) u
-      ORDER BY score, cname, id LIMIT ${limit}`,
+      ORDER BY score, id LIMIT ${limit}`,
     order,
   };
 }
@@ -212,55 +214,80 @@ const TRADE_RANK = sql.raw('100');
 const OUTER_COLUMNS = sql.raw(
   'm.id, m.cname, m.logo, m.email, m.phone, m.mobilephone, m.adress, m.typoe, m.details, m.whatsup, m.cat, m.rating_avg, m.rating_count, m.verified_until, m.verified_number',
 );
-/** The outer order: relevance then name, or best rated first. */
+/** The outer order: relevance (then id, as the capped queries walk), or best rated first. */
 const outerOrder = (byRating?: boolean) =>
-  byRating
-    ? sql`m.rating_avg DESC, m.rating_count DESC, m.score, m.cname, m.id`
-    : sql`m.score, m.cname, m.id`;
+  byRating ? sql`m.rating_avg DESC, m.rating_count DESC, m.score, m.id` : sql`m.score, m.id`;
 
 /*
- * Both engines apply the cap inside the index query: it stops at the first
- * `limit` matches (in the index's own order) and only those are ranked. A word
- * that a third of the companies hold is answered as fast as a rare one; which
- * of its many matches are shown is the index's choice, ranked as always.
+ * The ranking, the same on both engines and over every match: the companies
+ * whose name holds every word (score 0), then those whose name holds the
+ * first word (1), then the others (2); within a score, by id. Each score is
+ * its own query walking its matches in id order and stopping at the cap, so
+ * a word that a third of the companies hold is answered as fast as a rare
+ * one, and the first `limit` of each score are the first of all its matches:
+ * the best `limit` overall are among them. (Ordered by name within a score,
+ * every match of a common word would have to be read and sorted first.)
  * The capped query is MATERIALIZED by its callers: flattened into the outer
  * query, its LIMIT would come after ordering every match.
  */
+function tiers<T>(terms: string[], tier: (score: number, rest: string[]) => T): T[] {
+  return terms.length > 1
+    ? [tier(0, terms), tier(1, terms), tier(2, terms)]
+    : [tier(0, terms), tier(2, terms)];
+}
+
 function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
-  const long = terms.filter((t) => [...t].length >= TRIGRAM);
-  const short = terms.filter((t) => [...t].length < TRIGRAM);
-  const conds = [...where];
-  if (long.length) conds.push(sql`companies_fts MATCH ${long.map(ftsString).join(' AND ')}`);
-  for (const t of short)
-    conds.push(
-      sql`(fc.c0 || ' ' || fc.c1 || ' ' || fc.c2 || ' ' || fc.c3) LIKE ${likeLiteral(t)} ESCAPE '\\'`,
-    );
-  // Name hits weigh most, then the type, the address, the details. (FTS5's bm25() would
-  // count every match of each word in the whole index first: half a second for a common word.)
+  const isLong = (t: string) => [...t].length >= TRIGRAM;
+  const [first, ...others] = terms as [string, ...string[]];
   // The index keeps its texts folded and lower-cased, as the terms are, in its content table
   // (fc: c0 name, c1 type, c2 details, c3 address, in the index's column order); read there as
   // a plain table, not through the index's columns, which look each row up on their own.
-  const weight = (t: string) =>
-    sql`(10 * (instr(fc.c0, ${t}) > 0) + 4 * (instr(fc.c1, ${t}) > 0) + 2 * (instr(fc.c3, ${t}) > 0) + (instr(fc.c2, ${t}) > 0))`;
-  const score = sql`-(${sql.join(terms.map(weight), sql` + `)})`;
-  // Words too short for the index alone are looked for in the content table, row by row.
-  const from = long.length
-    ? sql`companies_fts f JOIN companies_fts_content fc ON fc.id = f.rowid`
-    : sql`companies_fts_content fc`;
-  return sql`SELECT ${RESULT_COLUMNS}, ${score} AS score FROM ${from}
-    JOIN companies c ON c.id = fc.id LEFT JOIN categories k ON k.id = c.cat_id
-    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}`;
+  // Words too short for the index are looked for in the content table, row by row.
+  const inDoc = (t: string) =>
+    sql`(fc.c0 || ' ' || fc.c1 || ' ' || fc.c2 || ' ' || fc.c3) LIKE ${likeLiteral(t)} ESCAPE '\\'`;
+  const inName = (t: string) => sql`instr(fc.c0, ${t}) > 0`;
+  const tier = (score: number) => {
+    // Each word in the index's terms: in the whole text, or (cname : …) in the name.
+    const fts: string[] = [];
+    const conds = [...where];
+    const doc = (t: string) => (isLong(t) ? fts.push(ftsString(t)) : conds.push(inDoc(t)));
+    const name = (t: string) =>
+      isLong(t) ? fts.push(`cname : ${ftsString(t)}`) : conds.push(inName(t));
+    if (score === 0) terms.forEach(name);
+    else if (score === 1) {
+      name(first);
+      others.forEach(doc);
+      conds.push(sql`NOT (${sql.join(others.map(inName), sql` AND `)})`);
+    } else {
+      terms.forEach(doc);
+      conds.push(sql`NOT ${inName(first)}`);
+    }
+    if (fts.length) conds.push(sql`companies_fts MATCH ${fts.join(' AND ')}`);
+    const from = fts.length
+      ? sql`companies_fts f JOIN companies_fts_content fc ON fc.id = f.rowid`
+      : sql`companies_fts_content fc`;
+    return sql`SELECT * FROM (SELECT ${RESULT_COLUMNS}, ${sql.raw(String(score))} AS score FROM ${from}
+      JOIN companies c ON c.id = fc.id LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join(conds, sql` AND `)} ORDER BY fc.id LIMIT ${limit})`;
+  };
+  return sql`SELECT * FROM (${sql.join(tiers(terms, tier), sql` UNION ALL `)}) u ORDER BY score, id LIMIT ${limit}`;
 }
 
 function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
-  const conds = [...where, ...terms.map((t) => sql`s.doc LIKE ${likeLiteral(t)} ESCAPE '\\'`)];
-  // Companies with every word in the name first, then those with the first word in it.
-  const inName = sql.join(
-    terms.map((t) => sql`s.cname LIKE ${likeLiteral(t)} ESCAPE '\\'`),
-    sql` AND `,
-  );
-  return sql`SELECT ${RESULT_COLUMNS},
-      CASE WHEN ${inName} THEN 0 WHEN s.cname LIKE ${likeLiteral(terms[0]!)} ESCAPE '\\' THEN 1 ELSE 2 END AS score
-    FROM companies_search s JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
-    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}`;
+  const [first, ...others] = terms as [string, ...string[]];
+  const like = (col: RawBuilder<unknown>, t: string) =>
+    sql`${col} LIKE ${likeLiteral(t)} ESCAPE '\\'`;
+  const inName = (t: string) => like(sql.raw('s.cname'), t);
+  const conds = [...where, ...terms.map((t) => like(sql.raw('s.doc'), t))];
+  const tier = (score: number) => {
+    const c = [...conds];
+    if (score === 0) c.push(...terms.map(inName));
+    else if (score === 1)
+      c.push(inName(first), sql`NOT (${sql.join(others.map(inName), sql` AND `)})`);
+    else c.push(sql`NOT ${inName(first)}`);
+    return sql`(SELECT ${RESULT_COLUMNS}, ${sql.raw(String(score))} AS score
+      FROM companies_search s JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join(c, sql` AND `)} ORDER BY s.company_id LIMIT ${limit})`;
+  };
+  return sql`SELECT * FROM (${sql.join(tiers(terms, tier), sql` UNION ALL `)}) u ORDER BY score, id LIMIT ${limit}`;
 }
