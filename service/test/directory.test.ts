@@ -640,7 +640,7 @@ describe('search ranking over every match', () => {
   });
   after(() => app.close());
 
-  /** Every published company's texts, ranked as the search ranks: the name holding every word, the first word, the rest; then by id. */
+  /** Every published company's texts, ranked as the search ranks: the name holding every word, then the rest; then by id. */
   async function exhaustive(words: string[]): Promise<number[]> {
     const all = await app.ctx.db
       .selectFrom('companies')
@@ -653,24 +653,32 @@ describe('search ranking over every match', () => {
       )
       .map((c) => ({
         id: c.id,
-        score: words.every((w) => c.cname.includes(w)) ? 0 : c.cname.includes(words[0]!) ? 1 : 2,
+        score: words.every((w) => c.cname.includes(w)) ? 0 : 1,
       }))
       .sort((a, b) => a.score - b.score || a.id - b.id);
     return ranked.slice(0, 500).map((c) => c.id);
   }
 
   test('the answer is the best 500 of all the matches, the same ranking on both engines', async () => {
-    for (const keyword of ['ترميم', 'ترميم واجهات', 'قص', 'واجهات قص']) {
-      const r = await post(app, '/new_search.php', {
-        search: keyword,
-        token: '0',
-        country: '',
-        cat: '',
-        city: '',
-      });
-      const got = (JSON.parse(r.body) as Rec[]).map((x) => Number(x.id));
-      assert.deepEqual(got, await exhaustive(keyword.split(' ')), keyword);
-    }
+    // Every company is of specialization 1 and country 1: with those filters the few companies
+    // they leave are read one by one (SQLite), ranked the same.
+    for (const keyword of ['ترميم', 'ترميم واجهات', 'قص', 'واجهات قص'])
+      for (const filters of [{}, { cat: '1' }, { country: '1' }]) {
+        const r = await post(app, '/new_search.php', {
+          search: keyword,
+          token: '0',
+          country: '',
+          cat: '',
+          city: '',
+          ...filters,
+        });
+        const got = (JSON.parse(r.body) as Rec[]).map((x) => Number(x.id));
+        assert.deepEqual(
+          got,
+          await exhaustive(keyword.split(' ')),
+          `${keyword} ${JSON.stringify(filters)}`,
+        );
+      }
     const top = async (keyword: string) =>
       (
         JSON.parse(
@@ -687,7 +695,8 @@ describe('search ranking over every match', () => {
       )
         .slice(0, 2)
         .map((x) => x.name);
-    assert.deepEqual(await top('ترميم واجهات'), ['ترميم واجهات المنازل', 'ترميم فقط']);
+    assert.deepEqual(await top('ترميم واجهات'), ['ترميم واجهات المنازل', 'مؤسسة رقم 1']);
+    assert.deepEqual(await top('ترميم'), ['ترميم فقط', 'ترميم واجهات المنازل']);
     assert.deepEqual(await top('قص'), ['قص وتفصيل', 'مؤسسة رقم 1']);
   });
 });

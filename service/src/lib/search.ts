@@ -132,7 +132,7 @@ const SQLITE_RECORD = sql.raw(
  * companies of the filters by name.
  */
 export async function searchCompanies(db: DB, q: SearchQuery): Promise<SearchRow[]> {
-  const plan = searchPlan(db, q);
+  const plan = await searchPlan(db, q);
   if (!plan) return [];
   const r = await sql<SearchRow>`WITH m AS MATERIALIZED (${plan.capped})
     SELECT ${OUTER_COLUMNS} FROM m ORDER BY ${plan.order}`.execute(db);
@@ -148,7 +148,7 @@ export async function searchCompanies(db: DB, q: SearchQuery): Promise<SearchRow
 export async function searchAnswer(db: DB, q: SearchQuery): Promise<JsonBytes | SearchRecord[]> {
   const now = q.now ?? Date.now();
   if (isPostgres(db)) return (await searchCompanies(db, q)).map((r) => searchRecord(r, now));
-  const plan = searchPlan(db, q);
+  const plan = await searchPlan(db, q);
   if (!plan) return new JsonBytes(Buffer.from('[]'));
   const r = await sql<{ j: Buffer }>`WITH m AS MATERIALIZED (${plan.capped})
     SELECT CAST(json_group_array(${sqliteRecord(new Date(now).toISOString())} ORDER BY ${plan.order}) AS BLOB) AS j FROM m`.execute(
@@ -158,10 +158,10 @@ export async function searchAnswer(db: DB, q: SearchQuery): Promise<JsonBytes | 
 }
 
 /** The capped query of a search (its rows: the result columns and a score) and the order of its results. */
-function searchPlan(
+async function searchPlan(
   db: DB,
   q: SearchQuery,
-): { capped: RawBuilder<unknown>; order: RawBuilder<unknown> } | null {
+): Promise<{ capped: RawBuilder<unknown>; order: RawBuilder<unknown> } | null> {
   const limit = Math.min(q.limit ?? MAX_RESULTS, MAX_RESULTS);
   if (q.keyword.length > MAX_KEYWORD) return null;
   // A word's attached article or preposition is left off («للادوات» looks for «ادوات»):
@@ -177,8 +177,9 @@ function searchPlan(
       capped: sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
       WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`,
     };
+  const few = isPostgres(db) ? false : await fewCompanies(db, q);
   const capped = (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) =>
-    isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap);
+    isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap, few);
   const text = capped(terms, where);
   if (!q.trades?.length) return { capped: text, order };
   // The companies of the understood specializations, after the text matches and
@@ -220,25 +221,44 @@ const outerOrder = (byRating?: boolean) =>
 
 /*
  * The ranking, the same on both engines and over every match: the companies
- * whose name holds every word (score 0), then those whose name holds the
- * first word (1), then the others (2); within a score, by id. Each score is
- * its own query walking its matches in id order and stopping at the cap, so
- * a word that a third of the companies hold is answered as fast as a rare
- * one, and the first `limit` of each score are the first of all its matches:
- * the best `limit` overall are among them. (Ordered by name within a score,
- * every match of a common word would have to be read and sorted first.)
+ * whose name holds every word (score 0), then the others (1); within a
+ * score, by id. Each score is its own query walking its matches in id order
+ * and stopping at the cap, and the second asks only for the places the first
+ * left, so a word that a third of the companies hold is answered as fast as
+ * a rare one, and the answer is the first `limit` of all the matches in that
+ * order. (Ordered by name within a score, every match of a common word would
+ * have to be read and sorted first.) The names have an index of their own
+ * (migration 310): a word common in the texts and rare in the names is not
+ * looked for among all the texts that hold it to find the names.
  * The capped query is MATERIALIZED by its callers: flattened into the outer
  * query, its LIMIT would come after ordering every match.
  */
-function tiers<T>(terms: string[], tier: (score: number, rest: string[]) => T): T[] {
-  return terms.length > 1
-    ? [tier(0, terms), tier(1, terms), tier(2, terms)]
-    : [tier(0, terms), tier(2, terms)];
+/** Filters that leave at most this many companies are walked company by company (SQLite). */
+const FEW = 10_000;
+
+/**
+ * Whether the filters (a specialization, a country, a city) leave few
+ * companies: counted up to FEW+1 through their index. Then the search walks
+ * those companies in id order and asks the index about each, instead of
+ * walking a common word's matches for the few that pass the filters.
+ */
+async function fewCompanies(db: DB, q: SearchQuery): Promise<boolean> {
+  if (q.cat === null && q.country === null) return false;
+  // Counted in the index of the state, country and specialization alone (no row read): at
+  // least as many as the other filters leave.
+  const by = [sql`c.state = ${PUBLISHED}`];
+  if (q.country !== null) by.push(sql`c.country = ${q.country}`);
+  if (q.cat !== null) by.push(sql`c.cat_id = ${q.cat}`);
+  const r = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM companies c
+    INDEXED BY companies_state_country WHERE ${sql.join(by, sql` AND `)} LIMIT ${FEW + 1})`.execute(
+    db,
+  );
+  return Number(r.rows[0]?.n ?? 0) <= FEW;
 }
 
-function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
-  const isLong = (t: string) => [...t].length >= TRIGRAM;
-  const [first, ...others] = terms as [string, ...string[]];
+function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap, few = false) {
+  const long = terms.filter((t) => [...t].length >= TRIGRAM).map(ftsString);
+  const short = terms.filter((t) => [...t].length < TRIGRAM);
   // The index keeps its texts folded and lower-cased, as the terms are, in its content table
   // (fc: c0 name, c1 type, c2 details, c3 address, in the index's column order); read there as
   // a plain table, not through the index's columns, which look each row up on their own.
@@ -246,48 +266,57 @@ function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap)
   const inDoc = (t: string) =>
     sql`(fc.c0 || ' ' || fc.c1 || ' ' || fc.c2 || ' ' || fc.c3) LIKE ${likeLiteral(t)} ESCAPE '\\'`;
   const inName = (t: string) => sql`instr(fc.c0, ${t}) > 0`;
-  const tier = (score: number) => {
-    // Each word in the index's terms: in the whole text, or (cname : …) in the name.
-    const fts: string[] = [];
+  const tier = (score: 0 | 1, cap: Cap) => {
     const conds = [...where];
-    const doc = (t: string) => (isLong(t) ? fts.push(ftsString(t)) : conds.push(inDoc(t)));
-    const name = (t: string) =>
-      isLong(t) ? fts.push(`cname : ${ftsString(t)}`) : conds.push(inName(t));
-    if (score === 0) terms.forEach(name);
-    else if (score === 1) {
-      name(first);
-      others.forEach(doc);
-      conds.push(sql`NOT (${sql.join(others.map(inName), sql` AND `)})`);
+    // The walk's order: the index's rowids (no sort), or the content table's.
+    let from = sql`companies_fts_content fc JOIN companies c ON c.id = fc.id`;
+    let order = sql`fc.id`;
+    const index = (table: string, alias: string) => {
+      const a = sql.raw(alias);
+      from = sql`${sql.raw(`${table} ${alias}`)} JOIN companies_fts_content fc ON fc.id = ${a}.rowid JOIN companies c ON c.id = fc.id`;
+      order = sql`${a}.rowid`;
+      conds.push(sql`${sql.raw(table)} MATCH ${long.join(' AND ')}`);
+    };
+    if (score === 0) {
+      if (long.length) index('companies_names', 'n');
+      conds.push(...short.map(inName));
     } else {
-      terms.forEach(doc);
-      conds.push(sql`NOT ${inName(first)}`);
+      if (long.length) index('companies_fts', 'f');
+      conds.push(...short.map(inDoc), sql`NOT (${sql.join(terms.map(inName), sql` AND `)})`);
     }
-    if (fts.length) conds.push(sql`companies_fts MATCH ${fts.join(' AND ')}`);
-    const from = fts.length
-      ? sql`companies_fts f JOIN companies_fts_content fc ON fc.id = f.rowid`
-      : sql`companies_fts_content fc`;
-    return sql`SELECT * FROM (SELECT ${RESULT_COLUMNS}, ${sql.raw(String(score))} AS score FROM ${from}
-      JOIN companies c ON c.id = fc.id LEFT JOIN categories k ON k.id = c.cat_id
-      WHERE ${sql.join(conds, sql` AND `)} ORDER BY fc.id LIMIT ${limit})`;
+    return sql`SELECT ${RESULT_COLUMNS}, ${sql.raw(String(score))} AS score FROM ${from}
+      LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join(conds, sql` AND `)} ORDER BY ${order} LIMIT ${cap}`;
   };
-  return sql`SELECT * FROM (${sql.join(tiers(terms, tier), sql` UNION ALL `)}) u ORDER BY score, id LIMIT ${limit}`;
+  if (few) {
+    // The few companies the filters leave, each one's texts read in the content table, scored
+    // and sorted in one walk. A word holds no space, so it is in the texts when it is in one
+    // of them (instr: no pattern to read, texts and words already folded and lower-cased).
+    const inAny = (t: string) =>
+      sql`(instr(fc.c0, ${t}) > 0 OR instr(fc.c1, ${t}) > 0 OR instr(fc.c2, ${t}) > 0 OR instr(fc.c3, ${t}) > 0)`;
+    return sql`SELECT ${RESULT_COLUMNS}, CASE WHEN ${sql.join(terms.map(inName), sql` AND `)} THEN 0 ELSE 1 END AS score
+      FROM companies c CROSS JOIN companies_fts_content fc ON fc.id = c.id LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join([...where, ...terms.map(inAny)], sql` AND `)} ORDER BY score, c.id LIMIT ${limit}`;
+  }
+  return sql`WITH n0 AS MATERIALIZED (${tier(0, limit)}),
+    n1 AS MATERIALIZED (${tier(1, sql`(SELECT ${limit} - count(*) FROM n0)`)})
+    SELECT * FROM n0 UNION ALL SELECT * FROM n1`;
 }
 
 function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
-  const [first, ...others] = terms as [string, ...string[]];
-  const like = (col: RawBuilder<unknown>, t: string) =>
-    sql`${col} LIKE ${likeLiteral(t)} ESCAPE '\\'`;
-  const inName = (t: string) => like(sql.raw('s.cname'), t);
-  const conds = [...where, ...terms.map((t) => like(sql.raw('s.doc'), t))];
-  const tier = (score: number) => {
-    const c = [...conds];
-    if (score === 0) c.push(...terms.map(inName));
-    else if (score === 1)
-      c.push(inName(first), sql`NOT (${sql.join(others.map(inName), sql` AND `)})`);
-    else c.push(sql`NOT ${inName(first)}`);
-    return sql`(SELECT ${RESULT_COLUMNS}, ${sql.raw(String(score))} AS score
+  const like = (col: string, t: string) => sql`${sql.raw(col)} LIKE ${likeLiteral(t)} ESCAPE '\\'`;
+  const tier = (score: 0 | 1, cap: Cap) => {
+    const conds = [...where, ...terms.map((t) => like('s.doc', t))];
+    const inName = sql.join(
+      terms.map((t) => like('s.cname', t)),
+      sql` AND `,
+    );
+    conds.push(score === 0 ? inName : sql`NOT (${inName})`);
+    return sql`SELECT ${RESULT_COLUMNS}, ${sql.raw(String(score))} AS score
       FROM companies_search s JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
-      WHERE ${sql.join(c, sql` AND `)} ORDER BY s.company_id LIMIT ${limit})`;
+      WHERE ${sql.join(conds, sql` AND `)} ORDER BY s.company_id LIMIT ${cap}`;
   };
-  return sql`SELECT * FROM (${sql.join(tiers(terms, tier), sql` UNION ALL `)}) u ORDER BY score, id LIMIT ${limit}`;
+  return sql`WITH n0 AS MATERIALIZED (${tier(0, limit)}),
+    n1 AS MATERIALIZED (${tier(1, sql`(SELECT ${limit} - count(*) FROM n0)`)})
+    SELECT * FROM n0 UNION ALL SELECT * FROM n1`;
 }
