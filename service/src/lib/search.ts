@@ -316,7 +316,11 @@ function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: Ca
       FROM companies_search s JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
       WHERE ${sql.join(conds, sql` AND `)} ORDER BY s.company_id LIMIT ${cap}`;
   };
-  return sql`WITH n0 AS MATERIALIZED (${tier(0, limit)}),
-    n1 AS MATERIALIZED (${tier(1, sql`(SELECT ${limit} - count(*) FROM n0)`)})
-    SELECT * FROM n0 UNION ALL SELECT * FROM n1`;
+  // Each score planned with a number for its limit: with the places left (a subquery) the
+  // planner, not knowing how many rows are asked, walked every company in id order for a word
+  // whose few matches the trigram index finds at once. The answer then takes the first score's
+  // rows and as many of the second's as places are left (read lazily: not at all when full).
+  const planned = typeof limit === 'number' ? limit : MAX_RESULTS;
+  return sql`WITH n0 AS MATERIALIZED (${tier(0, planned)}), n1 AS MATERIALIZED (${tier(1, planned)})
+    SELECT * FROM (SELECT * FROM n0 UNION ALL SELECT * FROM n1) u LIMIT ${limit}`;
 }
