@@ -16,7 +16,7 @@ import { execFileSync } from 'node:child_process';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { repoRoot } from '../service/src/config.js';
-import { closeBrowser, getBrowser, startService } from '../e2e/harness.js';
+import { closeBrowser, getBrowser, makeMember, openPage, startService } from '../e2e/harness.js';
 import { median, ms, ratio, type Row } from './types.js';
 import { lighthouseMobile } from './lighthouse.js';
 
@@ -185,6 +185,7 @@ export default async function (): Promise<Row[]> {
     await staticServer.close();
     await service.close();
   }
+  rows.push(...(await signedInHome(ours, base)));
   rows.push(...(await companyList(ours)));
   const ao = androidExport(path.join(repoRoot, 'app'), path.join(tmp, 'ours-android'));
   const ab = androidExport(
@@ -234,18 +235,94 @@ async function lighthouseRows(ours: string, base: string): Promise<Row[]> {
       ours: `${ms(med(o, 'lcp'))} (${spread(o, 'lcp')}); ${note(o)}`,
       baseline: `${ms(med(b, 'lcp'))} (${spread(b, 'lcp')}); ${note(b)}`,
       ratio: ratio(med(o, 'lcp'), med(b, 'lcp')),
-      goal: 'reported',
-      met: true,
+      goal: '≤ 1.2× baseline',
+      met: med(o, 'lcp') <= 1.2 * med(b, 'lcp'),
     },
     {
       figure: 'login page: Lighthouse mobile TBT (median of 3, spread)',
       ours: `${ms(med(o, 'tbt'))} (${spread(o, 'tbt')})`,
       baseline: `${ms(med(b, 'tbt'))} (${spread(b, 'tbt')})`,
       ratio: ratio(med(o, 'tbt'), med(b, 'tbt')),
-      goal: 'reported',
-      met: true,
+      goal: '≤ 1.3× baseline',
+      met: med(o, 'tbt') <= 1.3 * med(b, 'tbt'),
     },
   ];
+}
+
+/** The home tab's goal: at most this many requests until it shows and the network is quiet. */
+const HOME_REQUESTS = 12;
+
+/**
+ * The signed-in home (the demo data, a member's session in the app's store):
+ * requests and bytes on the wire until the home shell shows and the network is
+ * quiet, then Lighthouse's mobile LCP and TBT beside the baseline app's page,
+ * median of 3 each, taken in turns.
+ */
+async function signedInHome(webDir: string, baseDir: string): Promise<Row[]> {
+  process.env.WEB_DIR = webDir;
+  const service = await startService({ demo: true });
+  const staticServer = Fastify();
+  await staticServer.register(fastifyStatic, { root: baseDir, preCompressed: true });
+  const baseUrl = await staticServer.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const m = await makeMember(service);
+    const storage = { token: m.token, name: m.name };
+    const { page, context } = await openPage(service, {}, '/favicon.ico');
+    await page.evaluate((entries: [string, string][]) => {
+      for (const [k, v] of entries) localStorage.setItem('dulmo:' + k, v);
+    }, Object.entries(storage));
+    const sizes: Promise<number>[] = [];
+    const apiCalls: string[] = [];
+    page.on('requestfinished', (req) => {
+      if (req.url().includes('/api/')) apiCalls.push(new URL(req.url()).pathname);
+      sizes.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
+    });
+    await page.goto(service.url + '/');
+    await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const all = await Promise.all(sizes);
+    await context.close();
+    const total = all.reduce((a, v) => a + v, 0);
+    const o: { lcp: number; tbt: number; score: number }[] = [];
+    const b: typeof o = [];
+    for (let i = 0; i < 3; i++) {
+      o.push(await lighthouseMobile(service.url + '/', storage));
+      b.push(await lighthouseMobile(baseUrl + '/'));
+    }
+    const med = (xs: typeof o, k: 'lcp' | 'tbt' | 'score') => median(xs.map((x) => x[k]));
+    const spread = (xs: typeof o, k: 'lcp' | 'tbt') =>
+      `${ms(Math.min(...xs.map((x) => x[k])))}–${ms(Math.max(...xs.map((x) => x[k])))}`;
+    return [
+      {
+        figure: `signed-in home (demo data): requests and bytes on the wire until the home shows and the network is quiet (of them, calls to the service: ${apiCalls.length}: ${[...new Set(apiCalls.map((p) => p.replace('/api/app-api/', '')))].join(', ')})`,
+        ours: `${all.length} requests, ${(total / 1024).toFixed(0)} KiB`,
+        baseline: '—',
+        ratio: '',
+        goal: `≤ ${HOME_REQUESTS} requests`,
+        met: all.length <= HOME_REQUESTS,
+      },
+      {
+        figure:
+          "signed-in home: Lighthouse mobile LCP (median of 3, spread; baseline: the baseline app's page)",
+        ours: `${ms(med(o, 'lcp'))} (${spread(o, 'lcp')}); performance score ${med(o, 'score')}`,
+        baseline: `${ms(med(b, 'lcp'))} (${spread(b, 'lcp')}); performance score ${med(b, 'score')}`,
+        ratio: ratio(med(o, 'lcp'), med(b, 'lcp')),
+        goal: '≤ 1.3× baseline',
+        met: med(o, 'lcp') <= 1.3 * med(b, 'lcp'),
+      },
+      {
+        figure: 'signed-in home: Lighthouse mobile TBT (median of 3, spread)',
+        ours: `${ms(med(o, 'tbt'))} (${spread(o, 'tbt')})`,
+        baseline: `${ms(med(b, 'tbt'))} (${spread(b, 'tbt')})`,
+        ratio: ratio(med(o, 'tbt'), med(b, 'tbt')),
+        goal: '≤ 1.3× baseline',
+        met: med(o, 'tbt') <= 1.3 * med(b, 'tbt'),
+      },
+    ];
+  } finally {
+    await staticServer.close();
+    await service.close();
+  }
 }
 
 /** A specialization holding 5,000 companies, opened in the browser. */

@@ -20,10 +20,15 @@ export interface Fixture {
   rows: number;
   /** Adds rows until each table holds `target`. */
   grow(target: number): void;
+  /** The company with REVIEWED_COUNT published reviews (from different members). */
+  reviewed: number;
   /** A word that most companies hold, and one held by a few. */
   commonWord: string;
   rareWords: string[];
 }
+
+/** Published reviews of one company (fixture.reviewed), each by a member of its own. */
+export const REVIEWED_COUNT = 2000;
 
 export async function makeFixture(dir: string): Promise<Fixture> {
   const file = `${dir}/bench.sqlite`;
@@ -136,11 +141,37 @@ export async function makeFixture(dir: string): Promise<Fixture> {
       for (let k = 0; k < 3; k++) image.run(lid, `${Math.floor(r() * 1e12).toString(36)}.jpg`, k);
     }
   });
+  /** Company 1's reviews: REVIEWED_COUNT members, one published review each, and its rating. */
+  const review = raw.transaction(() => {
+    const member = raw.prepare(
+      `INSERT INTO users (name, email, phone, password_hash, verified, created_at) VALUES (?, ?, '', '', 1, ?)`,
+    );
+    const rate = raw.prepare(
+      `INSERT INTO reviews (company_id, user_id, rating, text, state, created_at, updated_at) VALUES (1, ?, ?, ?, '1', ?, ?)`,
+    );
+    let sum = 0;
+    for (let i = 0; i < REVIEWED_COUNT; i++) {
+      const uid = member.run(pick(words), `review${i}@example.com`, now).lastInsertRowid;
+      const stars = 1 + Math.floor(r() * 5);
+      sum += stars;
+      const at = new Date(Date.parse(now) - i * 60_000).toISOString();
+      rate.run(uid, stars, sentence(12), at, at);
+    }
+    raw
+      .prepare('UPDATE companies SET rating_avg = ?, rating_count = ? WHERE id = 1')
+      .run(sum / REVIEWED_COUNT, REVIEWED_COUNT);
+  });
   const fixture: Fixture = {
     file,
     rows: 0,
+    reviewed: 1,
     grow(target: number) {
       const step = 50_000;
+      if (fixture.rows === 0 && target > 0) {
+        fill(0, Math.min(target, step));
+        review();
+        fixture.rows = Math.min(target, step);
+      }
       for (let at = fixture.rows; at < target; at += step) {
         fill(at, Math.min(target, at + step));
         if (process.env.BENCH_VERBOSE)

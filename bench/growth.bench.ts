@@ -2,7 +2,13 @@
  * Cost growth: the list routes' first page and the search, uncached (the
  * cache is dropped before every request), at 1,000, 10,000, 100,000 and
  * 1,000,000 rows in each table (companies, work orders, listings), through
- * the service's own routes (app.inject) on SQLite. Beside them the whole
+ * the service listening on a port and asked over HTTP (keep-alive, gzip), on
+ * SQLite, then on PostgreSQL at GROWTH_PG_SIZES (100,000 and 1,000,000 by
+ * default; the same rows copied from the SQLite data, bench/pgcopy.ts) when
+ * TEST_DATABASE_URL names a server. The probes: the lists' first pages, the
+ * filters and sorts, the reviews of a company with 2,000 of them, and the
+ * search of a common word, rare words, two-letter words, words that match
+ * nothing and the common word with filters. Beside them the whole
  * list as older app builds ask for it (no page fields), which the service
  * answers with its first WHOLE_LIST_MAX rows; and the filters that read an
  * index in its order: listings of a city and kind within a price range by
@@ -14,6 +20,7 @@
  * it; run alone, GROWTH_KEEP=1 leaves it and prints its path.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -21,9 +28,15 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import { openDb } from '../service/src/db/index.js';
+import { freshDatabase } from '../service/src/db/pgtemp.js';
 import { invalidate } from '../service/src/lib/cache.js';
 import { WHOLE_LIST_MAX } from '../service/src/lib/paging.js';
-import { makeFixture } from './fixture.js';
+import { REVIEWED_COUNT, makeFixture } from './fixture.js';
+import { COMMON, KINDS } from './search.bench.js';
+import { searchStem, searchTerms } from '../service/src/lib/arabic.js';
+import { isPostgres } from '../service/src/db/dialect.js';
+import { sql } from 'kysely';
+import { copyToPostgres } from './pgcopy.js';
 import { medianStages, stageClock, stagesTable, type Stages } from './stages.js';
 import { ms, percentile, type Row } from './types.js';
 
@@ -32,9 +45,9 @@ const REQUESTS = Number(process.env.GROWTH_REQUESTS || 100);
 /** Whole lists are measured at every size: older app builds get their first WHOLE_LIST_MAX rows. */
 const WHOLE_UP_TO = Number.POSITIVE_INFINITY;
 const WHOLE_REQUESTS = 5;
-const GOAL_P99 = 50;
+/** Every list, filter, sort, reviews page and search at 1,000,000 rows, uncached over HTTP. */
+const GOAL_P99 = 30;
 const GOAL_BYTES = 100 * 1024;
-const GOAL_SEARCH_P99 = 30;
 
 interface Probe {
   name: string;
@@ -44,7 +57,13 @@ interface Probe {
 }
 
 const API = '/api/app-api';
-const firstPages = (common: string, rare: () => string): (Probe | (() => Probe))[] => [
+const firstPages = (
+  common: string,
+  rare: () => string,
+  short: () => string,
+  none: () => string,
+  reviewed: number,
+): (Probe | (() => Probe))[] => [
   {
     name: '/companyn.php page 1',
     method: 'POST',
@@ -83,6 +102,41 @@ const firstPages = (common: string, rare: () => string): (Probe | (() => Probe))
     url: `${API}/new_search.php`,
     body: { search: rare(), token: '0', country: '', cat: '', city: '' },
   }),
+  () => ({
+    name: '/new_search.php, two-letter words (10 different)',
+    method: 'POST',
+    url: `${API}/new_search.php`,
+    body: { search: short(), token: '0', country: '', cat: '', city: '' },
+  }),
+  () => ({
+    name: '/new_search.php, words that match nothing (10 different, each of letters the index holds)',
+    method: 'POST',
+    url: `${API}/new_search.php`,
+    body: { search: none(), token: '0', country: '', cat: '', city: '' },
+  }),
+  {
+    name: `/new_search.php, the common word with a country and a specialization`,
+    method: 'POST',
+    url: `${API}/new_search.php`,
+    body: { search: common, token: '0', country: '3', cat: '5', city: '' },
+  },
+  {
+    name: '/get_real_estate.php page 1, a narrow price range, newest first',
+    method: 'GET',
+    url: `${API}/get_real_estate.php?page=1&price_from=1000000&price_to=1000500`,
+  },
+  {
+    name: '/companyn.php page 1 of a specialization with few ratings, best rated first',
+    method: 'POST',
+    url: `${API}/companyn.php`,
+    body: { cat_id: '7', token: '0', page: '1', sort: 'rating' },
+  },
+  {
+    name: `/company_reviews.php page 1 of a company with ${REVIEWED_COUNT.toLocaleString('en')} reviews`,
+    method: 'POST',
+    url: `${API}/company_reviews.php`,
+    body: { c_id: String(reviewed), token: '0', page: '1' },
+  },
 ];
 const wholeLists: (Probe | undefined)[] = [
   {
@@ -110,10 +164,125 @@ interface Measured {
 const brokenDown = (name: string) =>
   /^\/(companyn|work|get_real_estate)\.php (page 1|whole list)$/.test(name);
 
+/** One request over HTTP: the answer's bytes as they come (compressed or not) and its headers. */
+function fetchRaw(
+  base: string,
+  probe: Probe,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; raw: Buffer }> {
+  const body = probe.body ? new URLSearchParams(probe.body).toString() : undefined;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base}${probe.url}`,
+      {
+        method: probe.method,
+        agent,
+        headers: {
+          'accept-encoding': 'gzip',
+          ...(body
+            ? {
+                'content-type': 'application/x-www-form-urlencoded',
+                'content-length': Buffer.byteLength(body),
+              }
+            : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            raw: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+/** The 20 most common words of the data: the texts' common words, the names' kinds, the addresses' street. */
+const RANKED_WORDS = [...COMMON, ...KINDS, 'شارع'];
+/** The size at which the search's answers are compared with an exhaustive ranking. */
+const RANKED_AT = Number(process.env.GROWTH_RANKED_AT || 100_000);
+/** The ranking compared: the first this many of each answer. */
+const RANKED_FIRST = 10;
+
+/**
+ * Every published company's folded texts, each of the words looked for in all of
+ * them, the matches ranked as the search ranks (the name holds every word first,
+ * then by id): the first RANKED_FIRST of each, beside the search's answer over HTTP
+ * (trade words off, so that the answer is the texts' matches alone).
+ */
+async function rankingCheck(
+  db: ReturnType<typeof openDb>,
+  base: string,
+): Promise<{ same: number; total: number; matches: number[] }> {
+  const texts = isPostgres(db)
+    ? (
+        await sql<{
+          id: number;
+          name: string;
+          doc: string;
+        }>`SELECT s.company_id AS id, s.cname AS name, s.doc
+          FROM companies_search s JOIN companies c ON c.id = s.company_id WHERE c.state = '1' AND c.held = 0`.execute(
+          db,
+        )
+      ).rows
+    : (
+        await sql<{
+          id: number;
+          name: string;
+          doc: string;
+        }>`SELECT fc.id, fc.c0 AS name, fc.c0 || ' ' || fc.c1 || ' ' || fc.c2 || ' ' || fc.c3 AS doc
+          FROM companies_fts_content fc JOIN companies c ON c.id = fc.id WHERE c.state = '1' AND c.held = 0`.execute(
+          db,
+        )
+      ).rows;
+  let same = 0;
+  const matches: number[] = [];
+  for (const word of RANKED_WORDS) {
+    const terms = [...new Set(searchTerms(word).map(searchStem))];
+    const ranked = texts
+      .filter((t) => terms.every((w) => t.doc.includes(w)))
+      .map((t) => ({ id: Number(t.id), score: terms.every((w) => t.name.includes(w)) ? 0 : 1 }))
+      .sort((a, b) => a.score - b.score || a.id - b.id);
+    matches.push(ranked.length);
+    const res = await fetchRaw(base, {
+      name: word,
+      method: 'POST',
+      url: `${API}/new_search.php`,
+      body: { search: word, token: '0', country: '', cat: '', city: '', trade: '0' },
+    });
+    const body =
+      res.headers['content-encoding'] === 'gzip'
+        ? zlib.gunzipSync(res.raw).toString()
+        : res.raw.toString();
+    const got = (JSON.parse(body) as { id: string }[])
+      .slice(0, RANKED_FIRST)
+      .map((r) => Number(r.id));
+    const want = ranked.slice(0, RANKED_FIRST).map((r) => r.id);
+    if (JSON.stringify(got) === JSON.stringify(want)) same++;
+    else console.log(`  ranking differs for ${word}: ${got.join(',')} vs ${want.join(',')}`);
+  }
+  return { same, total: RANKED_WORDS.length, matches };
+}
+
+/** GROWTH_PG_SIZES: the sizes measured again on PostgreSQL (TEST_DATABASE_URL), copied from the SQLite data. */
+const PG_SIZES = (process.env.GROWTH_PG_SIZES ?? '100000,1000000')
+  .split(',')
+  .filter(Boolean)
+  .map(Number);
+
 export default async function growthBench(): Promise<{ rows: Row[]; tables: string[] }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-growth-'));
   const rows: Row[] = [];
   const table: {
+    engine: string;
     size: number;
     results: (Measured & { name: string })[];
     whole: ((Measured & { name: string }) | undefined)[];
@@ -122,19 +291,47 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
   let keep = false;
   let peak = 0;
   const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  let pgDb: Awaited<ReturnType<typeof freshDatabase>> | null = null;
+  let handPg = false;
   try {
     const fixture = await makeFixture(dir);
-    const config = loadConfig(
-      { ...process.env, DATA_DIR: dir, DATABASE_URL: fixture.file, LOG_LEVEL: 'silent' },
-      { seedDemo: false },
-    );
-    const db = openDb(config);
-    const clock = stageClock();
-    const app = await buildApp({ config, db: db.withPlugin(clock.plugin), logger: false });
     let k = 0;
     const rare = () => fixture.rareWords[k++ % fixture.rareWords.length]!;
+    let s2 = 0;
+    // Two letters of the vocabulary's rarer words: shorter than the index's trigrams.
+    const short = () => fixture.rareWords[20 + (s2++ % 10)]!.slice(1, 3);
+    let n0 = 0;
+    // A rare word with its letters turned round: each trigram may be in the index, the word is not.
+    const none = () => [...fixture.rareWords[30 + (n0++ % 10)]!].reverse().join('') + 'ظ';
+    const probes = () => firstPages(fixture.commonWord, rare, short, none, fixture.reviewed);
+
+    /** A service on `databaseUrl` listening on a port of its own, with the stage clock. */
+    const serve = async (databaseUrl: string) => {
+      const config = loadConfig(
+        { ...process.env, DATA_DIR: dir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' },
+        { seedDemo: false },
+      );
+      const db = openDb(config);
+      const clock = stageClock();
+      const app = await buildApp({ config, db: db.withPlugin(clock.plugin), logger: false });
+      const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(
+        'localhost',
+        '127.0.0.1',
+      );
+      return {
+        clock,
+        base,
+        db,
+        close: async () => {
+          await app.close();
+          await db.destroy();
+          clock.stop();
+        },
+      };
+    };
 
     const measure = async (
+      srv: Awaited<ReturnType<typeof serve>>,
       p: Probe | (() => Probe),
       n: number,
     ): Promise<Measured & { name: string }> => {
@@ -147,30 +344,18 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
         const probe = typeof p === 'function' ? p() : p;
         name = probe.name;
         invalidate();
-        clock.reset();
+        srv.clock.reset();
         const t0 = performance.now();
-        const res = await app.inject({
-          method: probe.method,
-          url: probe.url,
-          headers: {
-            'accept-encoding': 'gzip',
-            ...(probe.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-          },
-          payload: probe.body ? new URLSearchParams(probe.body).toString() : undefined,
-          // The answer's bytes as a client receives them (otherwise the injector also
-          // decodes every answer, compressed ones included, into a string).
-          payloadAsStream: true,
-        });
-        const chunks: Buffer[] = [];
-        for await (const c of res.stream()) chunks.push(c as Buffer);
-        const raw = Buffer.concat(chunks);
+        const res = await fetchRaw(srv.base, probe);
         const took = performance.now() - t0;
         times.push(took);
-        stages.push(clock.take(took));
-        if (res.statusCode !== 200) throw new Error(`${probe.name}: ${res.statusCode}`);
-        gzip = raw.length;
+        stages.push(srv.clock.take(took));
+        if (res.status !== 200) throw new Error(`${probe.name}: ${res.status}`);
+        gzip = res.raw.length;
         bytes =
-          res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(raw).length : raw.length;
+          res.headers['content-encoding'] === 'gzip'
+            ? zlib.gunzipSync(res.raw).length
+            : res.raw.length;
       }
       times.sort((a, b) => a - b);
       return {
@@ -184,50 +369,88 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
       };
     };
 
+    const measureAll = async (engine: string, databaseUrl: string, size: number) => {
+      const srv = await serve(databaseUrl);
+      peak = process.memoryUsage().rss;
+      const results = [];
+      for (const p of probes()) results.push(await measure(srv, p, REQUESTS));
+      const whole = [];
+      if (size <= WHOLE_UP_TO)
+        for (const p of wholeLists)
+          whole.push(p ? await measure(srv, p, WHOLE_REQUESTS) : undefined);
+      if (size === RANKED_AT) {
+        const r = await rankingCheck(srv.db, srv.base);
+        const most = [...r.matches].sort((a, b) => b - a);
+        rows.push({
+          figure: `search ranking, ${engine}, ${size.toLocaleString('en')} rows: the first ${RANKED_FIRST} of the answer for each of the ${r.total} most common words of the data (${RANKED_WORDS.slice(0, 4).join('، ')}…; ${most[most.length - 1]!.toLocaleString('en')}–${most[0]!.toLocaleString('en')} matches each) beside an exhaustive ranking of all their matches`,
+          ours: `${r.same} of ${r.total} the same`,
+          baseline: '—',
+          ratio: '',
+          goal: `${r.total} of ${r.total}`,
+          met: r.same === r.total,
+        });
+      }
+      await srv.close();
+      table.push({ engine, size, results, whole, rss: peak });
+      for (const r of [...results, ...whole])
+        if (r)
+          console.log(
+            `  ${engine} ${r.name}: p50 ${ms(r.p50)} p99 ${ms(r.p99)} ${r.bytes} B (${r.gzip} B gzip)`,
+          );
+    };
+
     for (const size of SIZES) {
       const t0 = Date.now();
       fixture.grow(size);
       console.log(
         `growth: ${size.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
       );
-      peak = process.memoryUsage().rss;
-      const results = [];
-      for (const p of firstPages(fixture.commonWord, rare))
-        results.push(await measure(p, REQUESTS));
-      const whole = [];
-      if (size <= WHOLE_UP_TO)
-        for (const p of wholeLists) whole.push(p ? await measure(p, WHOLE_REQUESTS) : undefined);
-      table.push({ size, results, whole, rss: peak });
-      for (const r of [...results, ...whole])
-        if (r)
-          console.log(
-            `  ${r.name}: p50 ${ms(r.p50)} p99 ${ms(r.p99)} ${r.bytes} B (${r.gzip} B gzip)`,
-          );
+      await measureAll('SQLite', fixture.file, size);
     }
-    await app.close();
-    await db.destroy();
-    clock.stop();
+    const pgBase = process.env.TEST_DATABASE_URL;
+    if (pgBase && PG_SIZES.length) {
+      pgDb = await freshDatabase(pgBase);
+      let copied = 0;
+      for (const size of PG_SIZES) {
+        if (size > fixture.rows) fixture.grow(size);
+        const t0 = Date.now();
+        await copyToPostgres(fixture.file, pgDb.url, copied, size);
+        copied = size;
+        console.log(
+          `growth: PostgreSQL filled to ${size.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+        );
+        await measureAll('PostgreSQL', pgDb.url, size);
+      }
+      // Under `npm run bench` the load benchmark measures the same PostgreSQL data, then drops it.
+      if (!alone && !process.env.LOAD_PG_DB) {
+        process.env.LOAD_PG_DB = pgDb.url;
+        process.env.LOAD_PG_ROWS = String(copied);
+        process.env.LOAD_PG_DROP = '1';
+        handPg = true;
+      } else if (alone && process.env.GROWTH_KEEP) {
+        console.error(`growth PostgreSQL database kept: ${pgDb.url}`);
+        handPg = true;
+      }
+    }
+    agent.destroy();
 
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-    for (const { size, results, whole, rss } of table) {
+    for (const { engine, size, results, whole, rss } of table) {
       const n = size.toLocaleString('en');
       results.forEach((r, i) => {
         const search = r.name.startsWith('/new_search');
         const base = whole[i];
-        const last = size === SIZES[SIZES.length - 1];
+        const last = size === 1_000_000 || size === SIZES[SIZES.length - 1];
         rows.push({
-          figure: `growth, ${n} rows: ${r.name}, uncached p50 / p99; answer (gzip on the wire); peak RSS ${(rss / 1024 / 1024).toFixed(0)} MB`,
+          figure: `growth, ${engine}, ${n} rows, over HTTP: ${r.name}, uncached p50 / p99; answer (gzip on the wire); peak RSS of the bench process ${(rss / 1024 / 1024).toFixed(0)} MB`,
           ours: `${ms(r.p50)} / ${ms(r.p99)}; ${kb(r.bytes)} (${kb(r.gzip)})`,
           baseline: base
             ? `whole list (its first ${WHOLE_LIST_MAX.toLocaleString('en')} rows) ${ms(base.p50)} / ${ms(base.p99)}; ${kb(base.bytes)} (${kb(base.gzip)})`
             : '—',
           ratio: base ? `${(base.p50 / r.p50).toFixed(0)}× faster` : '—',
-          goal: search
-            ? `p99 < ${GOAL_SEARCH_P99} ms`
-            : last
-              ? `at ${n}: p99 < ${GOAL_P99} ms, answer < 100 KB`
-              : 'flat in rows',
-          met: search ? r.p99 < GOAL_SEARCH_P99 : r.p99 < GOAL_P99 && r.bytes < GOAL_BYTES,
+          // A search answers up to 500 records (about 270 KB): its goal is its time.
+          goal: last ? `p99 < ${GOAL_P99} ms${search ? '' : ', answer < 100 KB'}` : 'flat in rows',
+          met: last ? r.p99 < GOAL_P99 && (search || r.bytes < GOAL_BYTES) : true,
         });
       });
     }
@@ -241,12 +464,13 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
   } finally {
     clearInterval(sample);
     if (!keep) fs.rmSync(dir, { recursive: true, force: true });
+    if (pgDb && !handPg) await pgDb.drop();
   }
   // Whole lists first, then the first pages, each by size.
   const lines = [];
   for (const kind of ['whole list', 'page 1'])
-    for (const { size, results, whole } of table)
-      for (const r of [...whole, ...results])
+    for (const { engine, size, results, whole } of table)
+      for (const r of engine === 'SQLite' ? [...whole, ...results] : [])
         if (r && brokenDown(r.name) && r.name.endsWith(kind))
           lines.push({ size, name: r.name, runs: r.runs, bytes: r.bytes, stages: r.stages });
   const tables = [

@@ -6,6 +6,7 @@
  */
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness.js';
 
 export interface LighthouseFigures {
@@ -17,7 +18,15 @@ export interface LighthouseFigures {
   score: number;
 }
 
-export async function lighthouseMobile(url: string): Promise<LighthouseFigures> {
+/**
+ * `storage`: entries written into the page's localStorage (under the app's
+ * "dulmo:" prefix) before the run, which then keeps them (Lighthouse empties
+ * the origin's storage otherwise): a member's session for the signed-in home.
+ */
+export async function lighthouseMobile(
+  url: string,
+  storage?: Record<string, string>,
+): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: [
@@ -33,9 +42,24 @@ export async function lighthouseMobile(url: string): Promise<LighthouseFigures> 
     ],
   });
   try {
+    if (storage) {
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await cdp.contexts()[0]!.newPage();
+      await page.goto(new URL('/favicon.ico', url).href);
+      await page.evaluate((entries: [string, string][]) => {
+        for (const [k, v] of entries) localStorage.setItem('dulmo:' + k, v);
+      }, Object.entries(storage));
+      await page.close();
+    }
     const result = await lighthouse(
       url,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        ...(storage ? { disableStorageReset: true } : {}),
+      },
       undefined,
     );
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);

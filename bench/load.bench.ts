@@ -26,6 +26,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { freshDatabase } from '../service/src/db/pgtemp.js';
 import { makeFixture } from './fixture.js';
 import { ms, ratio, type Row } from './types.js';
@@ -99,6 +100,15 @@ function targets(words: string[]): Target[] {
       })),
     },
     {
+      name: '/company_reviews.php (a company with 2,000 reviews in the growth data, pages 1–10)',
+      requests: range(10).map((page) => ({
+        method: 'POST' as const,
+        path: `${API}/company_reviews.php`,
+        headers: FORM,
+        body: form({ c_id: '1', token: '0', page: String(page) }),
+      })),
+    },
+    {
       name: `/new_search.php (${words.length} keywords)`,
       requests: words.map((w) => ({
         method: 'POST' as const,
@@ -142,6 +152,7 @@ function startServer(
   dataDir: string,
   databaseUrl: string,
   ready: boolean,
+  env: Record<string, string> = {},
 ): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load-server.ts')], {
     env: {
@@ -149,6 +160,7 @@ function startServer(
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       ...(ready ? { LOAD_DB_READY: '1' } : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -293,6 +305,116 @@ async function engine(
   return rows;
 }
 
+/** A cheap route's p99 beside slow requests: the goal. */
+const GOAL_HOLD_P99_MS = 20;
+
+/**
+ * Slow requests beside cheap ones: 4 connections ask, in turn, whole lists
+ * (no page fields: the first 1,000 rows) of the 14 specializations in both
+ * orders, the whole board and listing lists, and searches of the common
+ * word with each of 50 other words and of two-letter words (the answers
+ * are kept 2 s, so each is made again and again); meanwhile 8 other
+ * connections ask the specializations (/cat.php, kept) and a company's
+ * reviews page (made for each reader) and their p99 is measured. On
+ * SQLite with the reading threads and, beside it, with SQLITE_READERS=0
+ * (every read on the one connection, as before).
+ */
+async function holdFigures(
+  label: string,
+  databaseUrl: string,
+  ready: boolean,
+  words: string[],
+  sqlite: boolean,
+): Promise<Row[]> {
+  const heavy: Req[] = [
+    ...range(14).flatMap((cat) =>
+      ['', 'rating'].map((sort) => ({
+        method: 'POST' as const,
+        path: `${API}/companyn.php`,
+        headers: FORM,
+        body: form({ cat_id: String(cat), token: '0', ...(sort ? { sort } : {}) }),
+      })),
+    ),
+    { method: 'GET', path: `${API}/work.php` },
+    { method: 'GET', path: `${API}/get_real_estate.php` },
+    ...words.slice(1).flatMap((w) =>
+      [`${words[0]} ${w}`, w.slice(1, 3)].map((search) => ({
+        method: 'POST' as const,
+        path: `${API}/new_search.php`,
+        headers: FORM,
+        body: form({ search, token: '0', country: '', cat: '', city: '' }),
+      })),
+    ),
+  ];
+  const cheap: Req[] = [
+    { method: 'GET', path: `${API}/cat.php` },
+    {
+      method: 'POST',
+      path: `${API}/company_reviews.php`,
+      headers: FORM,
+      body: form({ c_id: '1', token: '0', page: '2' }),
+    },
+  ];
+  const rows: Row[] = [];
+  const modes: { name: string; env: Record<string, string> }[] = sqlite
+    ? [
+        { name: 'reading threads (as shipped)', env: {} },
+        { name: 'SQLITE_READERS=0 (one connection, as before)', env: { SQLITE_READERS: '0' } },
+      ]
+    : [{ name: 'as shipped', env: {} }];
+  const measured: { name: string; p99: number[]; rps: number[]; heavyRps: number[] }[] = [];
+  for (const mode of modes) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-bench-'));
+    const server = await startServer(dataDir, databaseUrl, ready, mode.env);
+    const out = {
+      name: mode.name,
+      p99: [] as number[],
+      rps: [] as number[],
+      heavyRps: [] as number[],
+    };
+    try {
+      for (let i = 0; i < RUNS; i++) {
+        const opts = (requests: Req[], connections: number) => ({
+          url: server.url,
+          connections,
+          duration: SECONDS,
+          headers: { 'accept-encoding': 'gzip' },
+          requests: requests.map((q) => ({
+            method: q.method,
+            path: q.path,
+            body: q.body,
+            headers: { 'accept-encoding': 'gzip', ...q.headers },
+          })),
+        });
+        const [h, c] = await Promise.all([
+          autocannon(opts(heavy, 4)),
+          autocannon({ ...opts(cheap, 8), workers: 2 }),
+        ]);
+        out.p99.push(c.latency.p99);
+        out.rps.push(c.requests.average);
+        out.heavyRps.push(h.requests.average);
+        console.log(label, mode.name, 'cheap p99', c.latency.p99, 'heavy', h.requests.average);
+      }
+    } finally {
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    measured.push(out);
+  }
+  const [ours, before] = measured;
+  rows.push({
+    figure: `${label}: a cheap route's p99 (/cat.php and a reviews page, 8 connections) while 4 connections ask slow requests (whole lists of 1,000 rows, searches of a common word with another and of two letters), median of ${RUNS} (spread); cheap req/s; slow req/s`,
+    ours: `${ours!.name}: p99 ${ms(mid(ours!.p99))} (${spread(ours!.p99, ms)}); ${mid(ours!.rps).toFixed(0)} req/s; slow ${mid(ours!.heavyRps).toFixed(0)} req/s`,
+    baseline: before
+      ? `${before.name}: p99 ${ms(mid(before.p99))} (${spread(before.p99, ms)}); ${mid(before.rps).toFixed(0)} req/s; slow ${mid(before.heavyRps).toFixed(0)} req/s`
+      : '—',
+    ratio: before ? ratio(mid(ours!.p99), mid(before.p99)) : '',
+    goal: `p99 < ${GOAL_HOLD_P99_MS} ms`,
+    met: mid(ours!.p99) < GOAL_HOLD_P99_MS,
+  });
+  return rows;
+}
+
 /** LOAD_ENGINES=pg (or sqlite) runs only that engine. */
 const engines = (process.env.LOAD_ENGINES || 'sqlite,pg').split(',');
 
@@ -322,6 +444,7 @@ async function sqliteLoad(): Promise<Row[]> {
       ? `${Number(process.env.LOAD_DB_ROWS).toLocaleString('en')} rows a table (the growth benchmark's data)`
       : 'the given database';
     const n = process.env.LOAD_DB ? given : `${LOAD_ROWS.toLocaleString('en')} rows a table`;
+    rows.push(...(await holdFigures(`SQLite, ${n}`, dbFile, true, words, true)));
     rows.push(...(await engine(`SQLite, ${n}`, dbFile, true, words)));
   } finally {
     if (fixtureDir) fs.rmSync(fixtureDir, { recursive: true, force: true });
@@ -339,11 +462,19 @@ async function sqliteLoad(): Promise<Row[]> {
  */
 async function postgresLoad(): Promise<Row[]> {
   const rows: Row[] = [];
-  const words = ['دهانات', 'مقاولات', 'كهرباء', 'سباكة', 'ديكور'];
   const given = process.env.LOAD_PG_DB;
+  // A database filled beforehand holds the growth benchmark's data (its words); the small fill, its own.
+  const words = given
+    ? ['المشاريع', 'خدمات', 'دبي', 'شركة', 'صيانة', 'للدهانات', 'الرياض', 'مختص']
+    : ['دهانات', 'مقاولات', 'كهرباء', 'سباكة', 'ديكور'];
   if (given) {
     const n = Number(process.env.LOAD_PG_ROWS || 0).toLocaleString('en');
-    rows.push(...(await engine(`PostgreSQL, ${n} rows a table`, given, true, words)));
+    try {
+      rows.push(...(await holdFigures(`PostgreSQL, ${n} rows a table`, given, true, words, false)));
+      rows.push(...(await engine(`PostgreSQL, ${n} rows a table`, given, true, words)));
+    } finally {
+      if (process.env.LOAD_PG_DROP) await dropDatabase(given);
+    }
     return rows;
   }
   const pgBase = process.env.TEST_DATABASE_URL;
@@ -365,6 +496,19 @@ async function postgresLoad(): Promise<Row[]> {
     });
   }
   return rows;
+}
+
+/** Drops a database filled for the benchmark (handed over by the growth benchmark). */
+async function dropDatabase(url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  if (!/^dulmo_t_[0-9a-f]+$/.test(name)) return;
+  const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL ?? url });
+  await c.connect();
+  try {
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await c.end();
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

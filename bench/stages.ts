@@ -5,7 +5,7 @@
  * producing the answer (queries and the mapping of rows to records),
  * serializing it, encoding it to UTF-8 and compressing it. Mapping is the
  * producing time less the queries made meanwhile; "rest" is the request's
- * time less every stage (routing, the route's own checks, app.inject).
+ * time less every stage (routing, the route's own checks, HTTP).
  */
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { observeAnswerStages } from '../service/src/lib/cache.js';
@@ -32,7 +32,7 @@ export const STAGE_NAMES: [keyof Stages, string][] = [
   ['serialize', 'serialization (JSON)'],
   ['encode', 'UTF-8'],
   ['compress', 'gzip (above 1 MB on the thread pool)'],
-  ['rest', 'rest (routing, inject)'],
+  ['rest', 'rest (routing, HTTP)'],
 ];
 
 /** The table a query reads first ("" when it is not a plain select). */

@@ -14,6 +14,12 @@ export const DEFAULT_LOG_REQUESTS = 0.01;
 /** Requests at least this slow (ms) are logged at warn. */
 export const DEFAULT_LOG_SLOW_MS = 1000;
 
+/**
+ * Threads reading the SQLite file beside the main connection (SQLITE_READERS;
+ * 0 reads on the main connection only). They start as concurrent reads need them.
+ */
+export const DEFAULT_SQLITE_READERS = 4;
+
 export interface Config {
   port: number;
   host: string;
@@ -39,6 +45,8 @@ export interface Config {
    */
   logRequests: number;
   logSlowMs: number;
+  /** Reading threads of a SQLite database (DEFAULT_SQLITE_READERS); PostgreSQL has its own pool. */
+  sqliteReaders: number;
   /**
    * Which X-Forwarded-For hops to believe: false (none), a number of proxy
    * hops in front of the service, or the proxies' addresses / CIDR ranges.
@@ -173,6 +181,9 @@ export function loadConfig(
     logLevel: env.LOG_LEVEL || 'info',
     logRequests: numberOf('LOG_REQUESTS', env.LOG_REQUESTS, DEFAULT_LOG_REQUESTS, 1),
     logSlowMs: numberOf('LOG_SLOW_MS', env.LOG_SLOW_MS, DEFAULT_LOG_SLOW_MS),
+    sqliteReaders: Math.floor(
+      numberOf('SQLITE_READERS', env.SQLITE_READERS, DEFAULT_SQLITE_READERS, 64),
+    ),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     limits: DEFAULT_LIMITS,
     webOrigins: list(env.WEB_ORIGINS),

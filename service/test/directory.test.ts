@@ -598,3 +598,105 @@ describe('search', () => {
     assert.deepEqual(await found({ search: 'تماما' }), []);
   });
 });
+
+describe('search ranking over every match', () => {
+  let app: TestApp;
+  before(async () => {
+    app = await makeApp({ seed: false });
+    // More matches than one answer holds, in the details only, with the lowest ids; the
+    // best matches (the words in the name) come last, where a search that ranked only
+    // the first 500 matches it found never reached them.
+    const now = new Date().toISOString();
+    const base = {
+      user_id: null,
+      logo: '',
+      typoe: '',
+      adress: '',
+      phone: '',
+      mobilephone: '',
+      email: '',
+      whatsup: '',
+      manger: '',
+      cat_id: 1,
+      country: '1',
+      city: '',
+      state: '1',
+      created_at: now,
+      updated_at: now,
+    };
+    const rows = Array.from({ length: 520 }, (_, i) => ({
+      ...base,
+      cname: `مؤسسة رقم ${i}`,
+      details: i % 2 ? 'ترميم واجهات قص' : 'ترميم المباني',
+    }));
+    for (let i = 0; i < rows.length; i += 100)
+      await app.ctx.db
+        .insertInto('companies')
+        .values(rows.slice(i, i + 100) as never)
+        .execute();
+    await addCompany(app, { cname: 'ترميم فقط', details: 'واجهات' });
+    await addCompany(app, { cname: 'قص وتفصيل' });
+    await addCompany(app, { cname: 'ترميم واجهات المنازل' });
+  });
+  after(() => app.close());
+
+  /** Every published company's texts, ranked as the search ranks: the name holding every word, then the rest; then by id. */
+  async function exhaustive(words: string[]): Promise<number[]> {
+    const all = await app.ctx.db
+      .selectFrom('companies')
+      .select(['id', 'cname', 'typoe', 'details', 'adress'])
+      .where('state', '=', '1')
+      .execute();
+    const ranked = all
+      .filter((c) =>
+        words.every((w) => [c.cname, c.typoe, c.details, c.adress].join(' ').includes(w)),
+      )
+      .map((c) => ({
+        id: c.id,
+        score: words.every((w) => c.cname.includes(w)) ? 0 : 1,
+      }))
+      .sort((a, b) => a.score - b.score || a.id - b.id);
+    return ranked.slice(0, 500).map((c) => c.id);
+  }
+
+  test('the answer is the best 500 of all the matches, the same ranking on both engines', async () => {
+    // Every company is of specialization 1 and country 1: with those filters the few companies
+    // they leave are read one by one (SQLite), ranked the same.
+    for (const keyword of ['ترميم', 'ترميم واجهات', 'قص', 'واجهات قص'])
+      for (const filters of [{}, { cat: '1' }, { country: '1' }]) {
+        const r = await post(app, '/new_search.php', {
+          search: keyword,
+          token: '0',
+          country: '',
+          cat: '',
+          city: '',
+          ...filters,
+        });
+        const got = (JSON.parse(r.body) as Rec[]).map((x) => Number(x.id));
+        assert.deepEqual(
+          got,
+          await exhaustive(keyword.split(' ')),
+          `${keyword} ${JSON.stringify(filters)}`,
+        );
+      }
+    const top = async (keyword: string) =>
+      (
+        JSON.parse(
+          (
+            await post(app, '/new_search.php', {
+              search: keyword,
+              token: '0',
+              country: '',
+              cat: '',
+              city: '',
+            })
+          ).body,
+        ) as Rec[]
+      )
+        .slice(0, 2)
+        .map((x) => x.name);
+    assert.deepEqual(await top('ترميم واجهات'), ['ترميم واجهات المنازل', 'مؤسسة رقم 1']);
+    assert.deepEqual(await top('ترميم'), ['ترميم فقط', 'ترميم واجهات المنازل']);
+    assert.deepEqual(await top('قص'), ['قص وتفصيل', 'مؤسسة رقم 1']);
+  });
+});

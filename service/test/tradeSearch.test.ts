@@ -392,9 +392,14 @@ describe(`a stored database gets the trade words and a refolded index (${engine}
       const { searchCompanies } = await import('../src/lib/search.js');
       const find = async (keyword: string) =>
         (await searchCompanies(db, { keyword, cat: null, country: null, city: null })).length;
-      // Today's search also reads the verification columns, which a later migration adds: added
-      // here by hand to ask the old index, and dropped again before the migrations run.
+      // Today's search also reads the verification columns and the names' index, which later
+      // migrations add: added here by hand (the names' index empty) to ask the old index, and
+      // dropped again before the migrations run.
       const { sql } = await import('kysely');
+      if (!pgDb)
+        await sql`CREATE VIRTUAL TABLE companies_names USING fts5(cname, tokenize = 'trigram', content = '')`.execute(
+          db,
+        );
       await sql`ALTER TABLE companies ADD COLUMN verified_until text`.execute(db);
       await sql`ALTER TABLE companies ADD COLUMN verified_number text NOT NULL DEFAULT ''`.execute(
         db,
@@ -402,6 +407,7 @@ describe(`a stored database gets the trade words and a refolded index (${engine}
       assert.equal(await find('كمال'), 0, 'the old index keeps the Persian kaf');
       await sql`ALTER TABLE companies DROP COLUMN verified_until`.execute(db);
       await sql`ALTER TABLE companies DROP COLUMN verified_number`.execute(db);
+      if (!pgDb) await sql`DROP TABLE companies_names`.execute(db);
       await migrate(db);
       for (const k of ['كمال', '123', '١٢٣', 'للالوان', 'ألوان']) assert.equal(await find(k), 1, k);
       const words = await db

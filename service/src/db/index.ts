@@ -12,7 +12,8 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { Database } from './schema.js';
-import type { Config } from '../config.js';
+import { DEFAULT_SQLITE_READERS, type Config } from '../config.js';
+import { PooledSqliteDialect, ReaderPool } from './readers.js';
 
 export type DB = Kysely<Database>;
 
@@ -20,7 +21,9 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DB {
+export function openDb(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'sqliteReaders'>>,
+): DB {
   if (isPostgresUrl(config.databaseUrl)) {
     // Count and id columns come back as JS numbers, like SQLite's.
     pg.types.setTypeParser(20, (v) => Number(v));
@@ -54,7 +57,13 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DB {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   keepStatements(sqlite);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const readers = config.sqliteReaders ?? DEFAULT_SQLITE_READERS;
+  // A database in memory is the connection's own: no other connection can read it.
+  if (readers === 0 || sqlite.memory)
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new PooledSqliteDialect(sqlite, new ReaderPool(sqlite.name, readers)),
+  });
 }
 
 /** Prepared statements kept per connection, by their SQL text. */

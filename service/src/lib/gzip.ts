@@ -13,12 +13,14 @@ export const MIN_GZIP = 1024;
 export const gzipLevel = (bytes: number): number => (bytes <= 256 * 1024 ? 6 : 1);
 
 /**
- * Answers above this size are compressed on the thread pool: a list of
- * tens of thousands of rows (megabytes) takes tenths of a second of gzip,
- * which would hold every other request for that long. Smaller ones take
- * under a few milliseconds and are compressed at once.
+ * Answers above this size are compressed on the thread pool: a search's 500
+ * records (about 270 KB) take 3–5 ms of gzip and a whole list of 1,000 rows
+ * a few more, which on the event loop would hold every other request for
+ * that long each time; beside a stream of such requests the cheap routes
+ * waited behind them. Smaller ones (a page of a list) take well under a
+ * millisecond and are compressed at once.
  */
-export const ASYNC_GZIP = 1024 * 1024;
+export const ASYNC_GZIP = 64 * 1024;
 
 /** Whether an Accept-Encoding header allows gzip (named, or "*", and not refused with q=0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {

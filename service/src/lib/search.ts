@@ -132,7 +132,7 @@ const SQLITE_RECORD = sql.raw(
  * companies of the filters by name.
  */
 export async function searchCompanies(db: DB, q: SearchQuery): Promise<SearchRow[]> {
-  const plan = searchPlan(db, q);
+  const plan = await searchPlan(db, q);
   if (!plan) return [];
   const r = await sql<SearchRow>`WITH m AS MATERIALIZED (${plan.capped})
     SELECT ${OUTER_COLUMNS} FROM m ORDER BY ${plan.order}`.execute(db);
@@ -148,7 +148,7 @@ export async function searchCompanies(db: DB, q: SearchQuery): Promise<SearchRow
 export async function searchAnswer(db: DB, q: SearchQuery): Promise<JsonBytes | SearchRecord[]> {
   const now = q.now ?? Date.now();
   if (isPostgres(db)) return (await searchCompanies(db, q)).map((r) => searchRecord(r, now));
-  const plan = searchPlan(db, q);
+  const plan = await searchPlan(db, q);
   if (!plan) return new JsonBytes(Buffer.from('[]'));
   const r = await sql<{ j: Buffer }>`WITH m AS MATERIALIZED (${plan.capped})
     SELECT CAST(json_group_array(${sqliteRecord(new Date(now).toISOString())} ORDER BY ${plan.order}) AS BLOB) AS j FROM m`.execute(
@@ -158,10 +158,10 @@ export async function searchAnswer(db: DB, q: SearchQuery): Promise<JsonBytes | 
 }
 
 /** The capped query of a search (its rows: the result columns and a score) and the order of its results. */
-function searchPlan(
+async function searchPlan(
   db: DB,
   q: SearchQuery,
-): { capped: RawBuilder<unknown>; order: RawBuilder<unknown> } | null {
+): Promise<{ capped: RawBuilder<unknown>; order: RawBuilder<unknown> } | null> {
   const limit = Math.min(q.limit ?? MAX_RESULTS, MAX_RESULTS);
   if (q.keyword.length > MAX_KEYWORD) return null;
   // A word's attached article or preposition is left off («للادوات» looks for «ادوات»):
@@ -171,12 +171,15 @@ function searchPlan(
   const order = outerOrder(q.byRating);
   if (terms.length === 0)
     return {
+      order: q.byRating
+        ? sql`m.rating_avg DESC, m.rating_count DESC, m.cname, m.id`
+        : sql`m.cname, m.id`,
       capped: sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
       WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`,
-      order,
     };
+  const few = isPostgres(db) ? false : await fewCompanies(db, q);
   const capped = (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) =>
-    isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap);
+    isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap, few);
   const text = capped(terms, where);
   if (!q.trades?.length) return { capped: text, order };
   // The companies of the understood specializations, after the text matches and
@@ -193,11 +196,11 @@ function searchPlan(
   const trade = rest.length
     ? capped(rest, inTrades, left)
     : sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
-      WHERE ${sql.join(inTrades, sql` AND `)} LIMIT ${left}`;
+      WHERE ${sql.join(inTrades, sql` AND `)} ORDER BY c.id LIMIT ${left}`;
   return {
     capped: sql`WITH t AS MATERIALIZED (${text}), s AS MATERIALIZED (${trade})
       SELECT * FROM (SELECT * FROM t UNION ALL SELECT id, cname, logo, email, phone, mobilephone, adress, typoe, details, whatsup, cat, rating_avg, rating_count, verified_until, verified_number, ${TRADE_RANK} + score AS score FROM s) u
-      ORDER BY score, cname, id LIMIT ${limit}`,
+      ORDER BY score, id LIMIT ${limit}`,
     order,
   };
 }
@@ -212,55 +215,112 @@ const TRADE_RANK = sql.raw('100');
 const OUTER_COLUMNS = sql.raw(
   'm.id, m.cname, m.logo, m.email, m.phone, m.mobilephone, m.adress, m.typoe, m.details, m.whatsup, m.cat, m.rating_avg, m.rating_count, m.verified_until, m.verified_number',
 );
-/** The outer order: relevance then name, or best rated first. */
+/** The outer order: relevance (then id, as the capped queries walk), or best rated first. */
 const outerOrder = (byRating?: boolean) =>
-  byRating
-    ? sql`m.rating_avg DESC, m.rating_count DESC, m.score, m.cname, m.id`
-    : sql`m.score, m.cname, m.id`;
+  byRating ? sql`m.rating_avg DESC, m.rating_count DESC, m.score, m.id` : sql`m.score, m.id`;
 
 /*
- * Both engines apply the cap inside the index query: it stops at the first
- * `limit` matches (in the index's own order) and only those are ranked. A word
- * that a third of the companies hold is answered as fast as a rare one; which
- * of its many matches are shown is the index's choice, ranked as always.
+ * The ranking, the same on both engines and over every match: the companies
+ * whose name holds every word (score 0), then the others (1); within a
+ * score, by id. Each score is its own query walking its matches in id order
+ * and stopping at the cap, and the second asks only for the places the first
+ * left, so a word that a third of the companies hold is answered as fast as
+ * a rare one, and the answer is the first `limit` of all the matches in that
+ * order. (Ordered by name within a score, every match of a common word would
+ * have to be read and sorted first.) The names have an index of their own
+ * (migration 310): a word common in the texts and rare in the names is not
+ * looked for among all the texts that hold it to find the names.
  * The capped query is MATERIALIZED by its callers: flattened into the outer
  * query, its LIMIT would come after ordering every match.
  */
-function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
-  const long = terms.filter((t) => [...t].length >= TRIGRAM);
+/** Filters that leave at most this many companies are walked company by company (SQLite). */
+const FEW = 10_000;
+
+/**
+ * Whether the filters (a specialization, a country, a city) leave few
+ * companies: counted up to FEW+1 through their index. Then the search walks
+ * those companies in id order and asks the index about each, instead of
+ * walking a common word's matches for the few that pass the filters.
+ */
+async function fewCompanies(db: DB, q: SearchQuery): Promise<boolean> {
+  if (q.cat === null && q.country === null) return false;
+  // Counted in the index of the state, country and specialization alone (no row read): at
+  // least as many as the other filters leave.
+  const by = [sql`c.state = ${PUBLISHED}`];
+  if (q.country !== null) by.push(sql`c.country = ${q.country}`);
+  if (q.cat !== null) by.push(sql`c.cat_id = ${q.cat}`);
+  const r = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM companies c
+    INDEXED BY companies_state_country WHERE ${sql.join(by, sql` AND `)} LIMIT ${FEW + 1})`.execute(
+    db,
+  );
+  return Number(r.rows[0]?.n ?? 0) <= FEW;
+}
+
+function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap, few = false) {
+  const long = terms.filter((t) => [...t].length >= TRIGRAM).map(ftsString);
   const short = terms.filter((t) => [...t].length < TRIGRAM);
-  const conds = [...where];
-  if (long.length) conds.push(sql`companies_fts MATCH ${long.map(ftsString).join(' AND ')}`);
-  for (const t of short)
-    conds.push(
-      sql`(fc.c0 || ' ' || fc.c1 || ' ' || fc.c2 || ' ' || fc.c3) LIKE ${likeLiteral(t)} ESCAPE '\\'`,
-    );
-  // Name hits weigh most, then the type, the address, the details. (FTS5's bm25() would
-  // count every match of each word in the whole index first: half a second for a common word.)
   // The index keeps its texts folded and lower-cased, as the terms are, in its content table
   // (fc: c0 name, c1 type, c2 details, c3 address, in the index's column order); read there as
   // a plain table, not through the index's columns, which look each row up on their own.
-  const weight = (t: string) =>
-    sql`(10 * (instr(fc.c0, ${t}) > 0) + 4 * (instr(fc.c1, ${t}) > 0) + 2 * (instr(fc.c3, ${t}) > 0) + (instr(fc.c2, ${t}) > 0))`;
-  const score = sql`-(${sql.join(terms.map(weight), sql` + `)})`;
-  // Words too short for the index alone are looked for in the content table, row by row.
-  const from = long.length
-    ? sql`companies_fts f JOIN companies_fts_content fc ON fc.id = f.rowid`
-    : sql`companies_fts_content fc`;
-  return sql`SELECT ${RESULT_COLUMNS}, ${score} AS score FROM ${from}
-    JOIN companies c ON c.id = fc.id LEFT JOIN categories k ON k.id = c.cat_id
-    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}`;
+  // Words too short for the index are looked for in the content table, row by row.
+  const inDoc = (t: string) =>
+    sql`(fc.c0 || ' ' || fc.c1 || ' ' || fc.c2 || ' ' || fc.c3) LIKE ${likeLiteral(t)} ESCAPE '\\'`;
+  const inName = (t: string) => sql`instr(fc.c0, ${t}) > 0`;
+  const tier = (score: 0 | 1, cap: Cap) => {
+    const conds = [...where];
+    // The walk's order: the index's rowids (no sort), or the content table's.
+    let from = sql`companies_fts_content fc JOIN companies c ON c.id = fc.id`;
+    let order = sql`fc.id`;
+    const index = (table: string, alias: string) => {
+      const a = sql.raw(alias);
+      from = sql`${sql.raw(`${table} ${alias}`)} JOIN companies_fts_content fc ON fc.id = ${a}.rowid JOIN companies c ON c.id = fc.id`;
+      order = sql`${a}.rowid`;
+      conds.push(sql`${sql.raw(table)} MATCH ${long.join(' AND ')}`);
+    };
+    if (score === 0) {
+      if (long.length) index('companies_names', 'n');
+      conds.push(...short.map(inName));
+    } else {
+      if (long.length) index('companies_fts', 'f');
+      conds.push(...short.map(inDoc), sql`NOT (${sql.join(terms.map(inName), sql` AND `)})`);
+    }
+    return sql`SELECT ${RESULT_COLUMNS}, ${sql.raw(String(score))} AS score FROM ${from}
+      LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join(conds, sql` AND `)} ORDER BY ${order} LIMIT ${cap}`;
+  };
+  if (few) {
+    // The few companies the filters leave, each one's texts read in the content table, scored
+    // and sorted in one walk. A word holds no space, so it is in the texts when it is in one
+    // of them (instr: no pattern to read, texts and words already folded and lower-cased).
+    const inAny = (t: string) =>
+      sql`(instr(fc.c0, ${t}) > 0 OR instr(fc.c1, ${t}) > 0 OR instr(fc.c2, ${t}) > 0 OR instr(fc.c3, ${t}) > 0)`;
+    return sql`SELECT ${RESULT_COLUMNS}, CASE WHEN ${sql.join(terms.map(inName), sql` AND `)} THEN 0 ELSE 1 END AS score
+      FROM companies c CROSS JOIN companies_fts_content fc ON fc.id = c.id LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join([...where, ...terms.map(inAny)], sql` AND `)} ORDER BY score, c.id LIMIT ${limit}`;
+  }
+  return sql`WITH n0 AS MATERIALIZED (${tier(0, limit)}),
+    n1 AS MATERIALIZED (${tier(1, sql`(SELECT ${limit} - count(*) FROM n0)`)})
+    SELECT * FROM n0 UNION ALL SELECT * FROM n1`;
 }
 
 function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
-  const conds = [...where, ...terms.map((t) => sql`s.doc LIKE ${likeLiteral(t)} ESCAPE '\\'`)];
-  // Companies with every word in the name first, then those with the first word in it.
-  const inName = sql.join(
-    terms.map((t) => sql`s.cname LIKE ${likeLiteral(t)} ESCAPE '\\'`),
-    sql` AND `,
-  );
-  return sql`SELECT ${RESULT_COLUMNS},
-      CASE WHEN ${inName} THEN 0 WHEN s.cname LIKE ${likeLiteral(terms[0]!)} ESCAPE '\\' THEN 1 ELSE 2 END AS score
-    FROM companies_search s JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
-    WHERE ${sql.join(conds, sql` AND `)} LIMIT ${limit}`;
+  const like = (col: string, t: string) => sql`${sql.raw(col)} LIKE ${likeLiteral(t)} ESCAPE '\\'`;
+  const tier = (score: 0 | 1, cap: Cap) => {
+    const conds = [...where, ...terms.map((t) => like('s.doc', t))];
+    const inName = sql.join(
+      terms.map((t) => like('s.cname', t)),
+      sql` AND `,
+    );
+    conds.push(score === 0 ? inName : sql`NOT (${inName})`);
+    return sql`SELECT ${RESULT_COLUMNS}, ${sql.raw(String(score))} AS score
+      FROM companies_search s JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join(conds, sql` AND `)} ORDER BY s.company_id LIMIT ${cap}`;
+  };
+  // Each score planned with a number for its limit: with the places left (a subquery) the
+  // planner, not knowing how many rows are asked, walked every company in id order for a word
+  // whose few matches the trigram index finds at once. The answer then takes the first score's
+  // rows and as many of the second's as places are left (read lazily: not at all when full).
+  const planned = typeof limit === 'number' ? limit : MAX_RESULTS;
+  return sql`WITH n0 AS MATERIALIZED (${tier(0, planned)}), n1 AS MATERIALIZED (${tier(1, planned)})
+    SELECT * FROM (SELECT * FROM n0 UNION ALL SELECT * FROM n1) u LIMIT ${limit}`;
 }

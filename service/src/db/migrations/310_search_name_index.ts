@@ -1,0 +1,61 @@
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../dialect.js';
+import { sqlFold } from '../../lib/arabic.js';
+
+/**
+ * An index of the companies' folded names alone. The search ranks the
+ * companies whose name holds every word of the keyword first, walked in id
+ * order (lib/search.ts); when a word is common in the texts and rare in the
+ * names, the index of all the texts would read every company holding it to
+ * find the few names. SQLite: an FTS5 trigram table without content
+ * (companies_names, rowid = company id; the texts stay in companies_fts),
+ * kept by triggers with the search's folding and filled from the folded
+ * names already in companies_fts. PostgreSQL: a trigram index of
+ * companies_search.cname (where pg_trgm is missing, as in 020, the search
+ * scans and nothing is made). A change to the folding refolds this index
+ * with the other.
+ */
+export async function up(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    const has = await sql<{
+      n: number;
+    }>`SELECT count(*)::int AS n FROM pg_extension WHERE extname = 'pg_trgm'`.execute(db);
+    if (!has.rows[0]?.n) return;
+    await sql`CREATE INDEX IF NOT EXISTS companies_search_name_trgm ON companies_search USING gin (cname gin_trgm_ops)`.execute(
+      db,
+    );
+    return;
+  }
+  await sql
+    .raw(
+      `CREATE VIRTUAL TABLE companies_names USING fts5(cname, tokenize = 'trigram', content = '', contentless_delete = 1)`,
+    )
+    .execute(db);
+  const insert = `INSERT INTO companies_names(rowid, cname) VALUES (new.id, ${sqlFold('new.cname')});`;
+  await sql
+    .raw(`CREATE TRIGGER companies_names_ai AFTER INSERT ON companies BEGIN ${insert} END`)
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER companies_names_au AFTER UPDATE OF id, cname ON companies BEGIN DELETE FROM companies_names WHERE rowid = old.id; ${insert} END`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER companies_names_ad AFTER DELETE ON companies BEGIN DELETE FROM companies_names WHERE rowid = old.id; END`,
+    )
+    .execute(db);
+  await sql
+    .raw(`INSERT INTO companies_names(rowid, cname) SELECT id, c0 FROM companies_fts_content`)
+    .execute(db);
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`DROP INDEX IF EXISTS companies_search_name_trgm`.execute(db);
+    return;
+  }
+  for (const t of ['companies_names_ai', 'companies_names_au', 'companies_names_ad'])
+    await sql.raw(`DROP TRIGGER IF EXISTS ${t}`).execute(db);
+  await sql`DROP TABLE IF EXISTS companies_names`.execute(db);
+}

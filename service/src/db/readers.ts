@@ -1,0 +1,262 @@
+import { Worker } from 'node:worker_threads';
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+
+/**
+ * SQLite's reads on a pool of threads, each with its own connection to the
+ * file (WAL lets readers and the one writer work at once). better-sqlite3
+ * is synchronous: on the main connection a slow SELECT (a whole list, a
+ * heavy search) would hold every other request of the process. Writes,
+ * transactions and everything read inside a transaction stay on the main
+ * connection, in order, as before; a read outside one goes to the least
+ * busy thread and sees everything committed before it was sent.
+ */
+export class ReaderPool {
+  readonly #file: string;
+  readonly #max: number;
+  readonly #threads: Thread[] = [];
+  #next = 1;
+  #closed = false;
+
+  constructor(file: string, max: number) {
+    this.#file = file;
+    this.#max = Math.max(1, max);
+  }
+
+  /** Threads started so far (they start as reads need them, up to the pool's size). */
+  get size(): number {
+    return this.#threads.length;
+  }
+
+  run(sqlText: string, params: readonly unknown[]): Promise<unknown[]> {
+    if (this.#closed) return Promise.reject(new Error('the database is closed'));
+    const t = this.#pick();
+    const id = this.#next++;
+    return new Promise((resolve, reject) => {
+      // A thread keeps the process running only while it has reads to answer.
+      if (t.waiting.size === 0) t.worker.ref();
+      t.waiting.set(id, { resolve, reject });
+      t.worker.postMessage({ id, sql: sqlText, params });
+    });
+  }
+
+  /** The idle thread, a new one while the pool is not full, else the one with the fewest reads waiting. */
+  #pick(): Thread {
+    let best: Thread | undefined;
+    for (const t of this.#threads) {
+      if (t.waiting.size === 0) return t;
+      if (!best || t.waiting.size < best.waiting.size) best = t;
+    }
+    if (!best || this.#threads.length < this.#max) return this.#start();
+    return best;
+  }
+
+  #start(): Thread {
+    const worker = new Worker(new URL('./readerWorker.mjs', import.meta.url), {
+      workerData: { file: this.#file },
+    });
+    worker.unref();
+    const t: Thread = { worker, waiting: new Map() };
+    worker.on('message', (m: Answer) => {
+      const w = t.waiting.get(m.id);
+      if (!w) return;
+      t.waiting.delete(m.id);
+      if (t.waiting.size === 0) t.worker.unref();
+      if (m.error) w.reject(Object.assign(new Error(m.error.message), m.error));
+      else w.resolve(m.rows!.map(asBuffers));
+    });
+    const fail = (err: Error) => {
+      const i = this.#threads.indexOf(t);
+      if (i >= 0) this.#threads.splice(i, 1);
+      for (const w of t.waiting.values()) w.reject(err);
+      t.waiting.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`a database reader stopped (${code})`)));
+    this.#threads.push(t);
+    return t;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const threads = this.#threads.splice(0);
+    await Promise.all(
+      threads.map(
+        (t) =>
+          new Promise<void>((resolve) => {
+            t.worker.once('exit', () => resolve());
+            t.worker.ref();
+            t.worker.postMessage({ close: true });
+          }),
+      ),
+    );
+  }
+}
+
+interface Thread {
+  worker: Worker;
+  waiting: Map<number, { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }>;
+}
+interface Answer {
+  id: number;
+  rows?: Record<string, unknown>[];
+  error?: { message: string; code?: string; name?: string };
+}
+
+/** Blobs cross between threads as Uint8Array; the callers read Buffers, as from the main connection. */
+function asBuffers(row: Record<string, unknown>): Record<string, unknown> {
+  for (const k in row) {
+    const v = row[k];
+    if (v instanceof Uint8Array && !Buffer.isBuffer(v))
+      row[k] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  }
+  return row;
+}
+
+/** A statement that only reads: a SELECT of the query builder, or raw SQL that is a SELECT (or WITH … SELECT) and names no write. */
+export function isRead(q: CompiledQuery): boolean {
+  if (q.query.kind === 'SelectQueryNode') return true;
+  if (q.query.kind !== 'RawNode') return false;
+  return (
+    /^\s*(select|with)\b/i.test(q.sql) &&
+    !/\b(insert|update|delete|replace|create|drop|alter|pragma|attach|vacuum)\b/i.test(q.sql)
+  );
+}
+
+/** Kysely's SQLite dialect with the reads sent to a ReaderPool. */
+export class PooledSqliteDialect implements Dialect {
+  readonly #database: SQLite.Database;
+  readonly #pool: ReaderPool;
+  constructor(database: SQLite.Database, pool: ReaderPool) {
+    this.#database = database;
+    this.#pool = pool;
+  }
+  createDriver(): Driver {
+    return new PooledDriver(new SqliteDriver({ database: this.#database }), this.#pool);
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db);
+  }
+}
+
+/**
+ * Kysely's own SQLite driver for the main connection (its lock keeps one
+ * user at a time: a transaction holds it from begin to commit), with each
+ * connection handed out routing its reads to the pool while it is not in a
+ * transaction.
+ */
+class PooledDriver implements Driver {
+  readonly #main: SqliteDriver;
+  readonly #pool: ReaderPool;
+  constructor(main: SqliteDriver, pool: ReaderPool) {
+    this.#main = main;
+    this.#pool = pool;
+  }
+  init(): Promise<void> {
+    return this.#main.init();
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new RoutedConnection(this.#main, this.#pool);
+  }
+  async beginTransaction(c: DatabaseConnection): Promise<void> {
+    const main = await (c as RoutedConnection).hold();
+    await this.#main.beginTransaction(main);
+  }
+  commitTransaction(c: DatabaseConnection): Promise<void> {
+    return this.#main.commitTransaction((c as RoutedConnection).held());
+  }
+  rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    return this.#main.rollbackTransaction((c as RoutedConnection).held());
+  }
+  savepoint(
+    c: DatabaseConnection,
+    name: string,
+    compile: Parameters<NonNullable<Driver['savepoint']>>[2],
+  ): Promise<void> {
+    return this.#main.savepoint((c as RoutedConnection).held(), name, compile);
+  }
+  rollbackToSavepoint(
+    c: DatabaseConnection,
+    name: string,
+    compile: Parameters<NonNullable<Driver['rollbackToSavepoint']>>[2],
+  ): Promise<void> {
+    return this.#main.rollbackToSavepoint((c as RoutedConnection).held(), name, compile);
+  }
+  releaseSavepoint(
+    c: DatabaseConnection,
+    name: string,
+    compile: Parameters<NonNullable<Driver['releaseSavepoint']>>[2],
+  ): Promise<void> {
+    return this.#main.releaseSavepoint((c as RoutedConnection).held(), name, compile);
+  }
+  async releaseConnection(c: DatabaseConnection): Promise<void> {
+    await (c as RoutedConnection).release();
+  }
+  async destroy(): Promise<void> {
+    await this.#pool.close();
+    await this.#main.destroy();
+  }
+}
+
+class RoutedConnection implements DatabaseConnection {
+  readonly #main: SqliteDriver;
+  readonly #pool: ReaderPool;
+  /** The main connection while this one is in a transaction. */
+  #held: DatabaseConnection | null = null;
+  constructor(main: SqliteDriver, pool: ReaderPool) {
+    this.#main = main;
+    this.#pool = pool;
+  }
+  async hold(): Promise<DatabaseConnection> {
+    this.#held ??= await this.#main.acquireConnection();
+    return this.#held;
+  }
+  held(): DatabaseConnection {
+    if (!this.#held) throw new Error('no transaction on this connection');
+    return this.#held;
+  }
+  async release(): Promise<void> {
+    const c = this.#held;
+    if (!c) return;
+    this.#held = null;
+    await this.#main.releaseConnection();
+  }
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.#held) return this.#held.executeQuery<R>(q);
+    if (isRead(q)) return { rows: (await this.#pool.run(q.sql, q.parameters)) as R[] };
+    const main = await this.#main.acquireConnection();
+    try {
+      return await main.executeQuery<R>(q);
+    } finally {
+      await this.#main.releaseConnection();
+    }
+  }
+  async *streamQuery<R>(
+    q: CompiledQuery,
+    chunkSize?: number,
+  ): AsyncIterableIterator<QueryResult<R>> {
+    const main = this.#held ?? (await this.#main.acquireConnection());
+    try {
+      yield* main.streamQuery<R>(q, chunkSize);
+    } finally {
+      if (!this.#held) await this.#main.releaseConnection();
+    }
+  }
+}
