@@ -33,7 +33,15 @@ jest.mock('../src/platform/notifications', () => require('./notificationDoubles'
 jest.mock('../src/platform/pictures', () => require('./pictureDoubles'));
 (globalThis as { XMLHttpRequest: unknown }).XMLHttpRequest = require('./pictureDoubles').NodeXHR;
 
+// The read cache's device storage and the connection state are the test's.
+jest.mock('../src/platform/cacheStorage', () => require('./memoryCacheStorage'));
+jest.mock('../src/platform/network', () => require('./networkDouble'));
+
 beforeEach(() => {
+  // Each test has its own query client: nothing read in one test is seen by another.
+  require('./networkDouble').resetNetwork();
+  require('../src/controler/cache').resetQueryClient();
+  require('./memoryCacheStorage').stored.clear();
   require('./pictureDoubles').reset();
   require('./notificationDoubles').reset();
   require('./memorySession').memory.clear();
