@@ -104,7 +104,13 @@ describe('read cache', () => {
     await page.getByTestId(`category-${cats[0]!.id}`).waitFor();
     await settle(page, t.all, 400);
     console.log('[figures] walk API requests', t.api().length);
-    console.log('[figures] walk API', t.api().map((u) => new URL(u).pathname.split('/').pop()).join(' '));
+    console.log(
+      '[figures] walk API',
+      t
+        .api()
+        .map((u) => new URL(u).pathname.split('/').pop())
+        .join(' '),
+    );
     await context.close();
   });
 });

@@ -202,10 +202,7 @@ export function useLoad<T>(
     status = 'loading';
   else if (
     q.isError &&
-    (!has ||
-      !shared ||
-      q.isPlaceholderData ||
-      (screenAsked && q.errorUpdatedAt >= asked.current))
+    (!has || !shared || q.isPlaceholderData || (screenAsked && q.errorUpdatedAt >= asked.current))
   )
     status = 'failed';
   else if (has) status = 'ready';

@@ -1,4 +1,5 @@
 import { answers, type ProfileRecord } from '@dulmo/wire';
+import { sessionChanged } from './cache';
 import { timeOut } from '../globals';
 import { logger } from '../log';
 import * as session from '../platform/session';
@@ -37,6 +38,8 @@ async function keepDevice(proof: unknown): Promise<void> {
 
 /** Writes token and name (and the device's proof); callers start it without waiting. */
 export function saveSession(tokenValue: string, name: string, device?: unknown): Promise<void> {
+  // Nothing read with another member's token stays.
+  sessionChanged();
   return Promise.all([
     session.setItem('token', String(tokenValue)),
     session.setItem('name', String(name)),
@@ -55,7 +58,10 @@ export async function checkLogin(): Promise<Result<true>> {
   if (stored === null) return refused();
   const r = await call('/checklogin.php', [['token', stored]], answers['/checklogin.php']);
   if (r.kind !== 'ok') return r;
-  return r.data.value.Succes === 1 ? ok(true) : refused(r.data.value.error);
+  if (r.data.value.Succes === 1) return ok(true);
+  // The session ended elsewhere: what was read with it goes.
+  if (stored !== '0') sessionChanged();
+  return refused(r.data.value.error);
 }
 
 /** Signs in by e-mail and password; the session is stored on success. */

@@ -47,9 +47,9 @@ export const keys = {
   companies: (catId: string, filters: { country: string; byRating: boolean; verified: boolean }) =>
     ['list', 'companies', catId, filters] as const,
   allCompanyLists: () => ['list', 'companies'] as const,
-  board: (filters: Record<string, string>) => ['list', 'board', filters] as const,
+  board: (filters: object) => ['list', 'board', filters] as const,
   allBoards: () => ['list', 'board'] as const,
-  listings: (filters: Record<string, string>) => ['list', 'listings', filters] as const,
+  listings: (filters: object) => ['list', 'listings', filters] as const,
   allListings: () => ['list', 'listings'] as const,
   order: (id: string) => ['item', 'order', id] as const,
   listing: (id: string) => ['item', 'listing', id] as const,
@@ -150,7 +150,8 @@ export function onReset(f: () => void): () => void {
 
 /** A problem that says the service could not be reached (as opposed to a refusal). */
 export function isUnreachable(e: unknown): boolean {
-  if (e instanceof ProblemError) return e.problem.kind === 'offline' || e.problem.kind === 'timeout';
+  if (e instanceof ProblemError)
+    return e.problem.kind === 'offline' || e.problem.kind === 'timeout';
   if (e instanceof Error) return e.name === 'LoadTimeout' || e.name === 'TypeError';
   return false;
 }
@@ -189,6 +190,16 @@ const connection = (() => {
 })();
 
 export const isOffline = (): boolean => connection.offline();
+/** Whether the platform itself says there is no connection (sending is then refused at once). */
+export const platformOffline = (): boolean => !onlineManager.isOnline();
+
+let sendRefusedAt = 0;
+/** A send was refused for want of a connection: the banner says why for a while. */
+export function noteSendRefused(): void {
+  sendRefusedAt = Date.now();
+  connection.emit();
+}
+export const sendRefusedRecently = (ms = 6000): boolean => Date.now() - sendRefusedAt < ms;
 export const onConnectionChange = (l: Listener): (() => void) => connection.subscribe(l);
 /** Tells the cache a request failed or got through (reads made outside the query client). */
 export function noteAnswer(r: Result<unknown>): void {
@@ -284,7 +295,11 @@ export function dropFromLists<R>(prefix: QueryKey, isIt: (r: R) => boolean): voi
   const c = queryClient();
   for (const q of c.getQueryCache().findAll({ queryKey: prefix })) {
     const d = q.state.data;
-    if (Array.isArray(d)) c.setQueryData(q.queryKey, (d as R[]).filter((r) => !isIt(r)));
+    if (Array.isArray(d))
+      c.setQueryData(
+        q.queryKey,
+        (d as R[]).filter((r) => !isIt(r)),
+      );
   }
   invalidate(prefix);
 }
@@ -314,8 +329,16 @@ export function isMembersOwn(key: QueryKey): boolean {
  */
 export function sessionChanged(): void {
   const c = queryClient();
-  c.cancelQueries({ predicate: (q: Query) => isMembersOwn(q.queryKey) }).catch(() => undefined);
-  c.removeQueries({ predicate: (q: Query) => isMembersOwn(q.queryKey) });
+  const mine = (q: Query) => isMembersOwn(q.queryKey);
+  // Reads on screen start over with the new token; the others are dropped.
+  c.removeQueries({ predicate: (q) => mine(q) && q.getObserversCount() === 0 });
+  void c.resetQueries({ predicate: mine }).catch(() => undefined);
   for (const f of forgetListeners) f(isMembersOwn);
   log('session changed: the member’s answers are gone');
+}
+
+/** `r`, after running `drop` when it is ok (a write's result and what it makes out of date). */
+export function afterOk<R extends Result<unknown>>(r: R, drop: () => void): R {
+  if (r.kind === 'ok') drop();
+  return r;
 }

@@ -152,7 +152,8 @@ export function createCacheStore(
     }
     return index;
   };
-  const saveIndex = (i: Index) => storage.setItem(INDEX, JSON.stringify({ buster: BUSTER, entries: i }));
+  const saveIndex = (i: Index) =>
+    storage.setItem(INDEX, JSON.stringify({ buster: BUSTER, entries: i }));
 
   const write = async (pc: PersistedClient) => {
     const i = { ...(await loadIndex()) };

@@ -1,4 +1,5 @@
 import { answers, type MyOrderRecord, type OrderRecord } from '@dulmo/wire';
+import { afterOk, dropFromLists, forget, invalidate, keys } from './cache';
 import { NO_CONNECTION } from '../strings';
 import {
   call,
@@ -90,11 +91,14 @@ export async function addOrder(o: OrderForm, country: string, cat = ''): Promise
     ['country', country],
   ];
   if (cat) fields.push(['cat_id', cat]);
-  return sendOrder('/add_order_by_country.php', fields);
+  // A new order is on the member's list, and on the board once published.
+  return afterOk(await sendOrder('/add_order_by_country.php', fields), () =>
+    invalidate(keys.myOrders(), keys.allBoards()),
+  );
 }
 
 export async function editOrder(o: OrderForm, orId: string): Promise<Result<string>> {
-  return sendOrder('/edit_order.php', [
+  const r = await sendOrder('/edit_order.php', [
     ['name', o.name],
     ['phone', o.phone],
     ['title', o.title],
@@ -102,6 +106,7 @@ export async function editOrder(o: OrderForm, orId: string): Promise<Result<stri
     ['token', await token()],
     ['or_id', orId],
   ]);
+  return afterOk(r, () => invalidate(keys.myOrders(), keys.allBoards(), keys.order(orId)));
 }
 
 /**
@@ -109,7 +114,7 @@ export async function editOrder(o: OrderForm, orId: string): Promise<Result<stri
  * service's text, or refused with its reason (too early, not published).
  */
 export async function renewOrder(orId: string): Promise<Result<string>> {
-  return renewal(
+  const r = renewal(
     await call(
       '/renew_order.php',
       [
@@ -119,6 +124,7 @@ export async function renewOrder(orId: string): Promise<Result<string>> {
       answers['/renew_order.php'],
     ),
   );
+  return afterOk(r, () => invalidate(keys.myOrders(), keys.allBoards(), keys.order(orId)));
 }
 
 export async function deleteOrder(orId: string): Promise<Result<true>> {
@@ -132,5 +138,11 @@ export async function deleteOrder(orId: string): Promise<Result<true>> {
   );
   if (r.kind !== 'ok') return r;
   const v = r.data.value;
-  return 'error' in v ? refused(v.msg) : ok(true);
+  if ('error' in v) return refused(v.msg);
+  // Gone from every list that showed it, and its own page.
+  forget(keys.order(orId));
+  const isIt = (o: { or_id?: string }) => o.or_id === orId;
+  dropFromLists(keys.myOrders(), isIt);
+  dropFromLists(keys.allBoards(), isIt);
+  return ok(true);
 }

@@ -1,4 +1,5 @@
 import { answers, type BlockedRecord } from '@dulmo/wire';
+import { afterOk, invalidate, sessionChanged } from './cache';
 import { timeOut } from '../globals';
 import { logger } from '../log';
 import * as session from '../platform/session';
@@ -41,6 +42,7 @@ export async function deleteAccount(password: string, confirm: string): Promise<
     ['password', password],
     ['confirm', confirm],
   ]);
+  if (r.kind === 'ok') sessionChanged();
   if (r.kind === 'ok')
     await Promise.all([
       session.setItem('token', '0'),
@@ -62,17 +64,28 @@ export const report = (kind: string, id: string, reason: string, note: string) =
   ]);
 
 /** Blocks the author of a post (or a member, kind "user"). */
-export const blockUser = (kind: string, id: string) =>
-  safetyForm('/block_user.php', [
-    ['kind', kind],
-    ['id', id],
-  ]);
+export const blockUser = async (kind: string, id: string) =>
+  afterOk(
+    await safetyForm('/block_user.php', [
+      ['kind', kind],
+      ['id', id],
+    ]),
+    blocksChanged,
+  );
 
-export const unblockUser = (kind: string, id: string) =>
-  safetyForm('/unblock_user.php', [
-    ['kind', kind],
-    ['id', id],
-  ]);
+export const unblockUser = async (kind: string, id: string) =>
+  afterOk(
+    await safetyForm('/unblock_user.php', [
+      ['kind', kind],
+      ['id', id],
+    ]),
+    blocksChanged,
+  );
+
+/** The service leaves a blocked member's posts out of every answer read with the token. */
+function blocksChanged(): void {
+  invalidate(['list'], ['company'], ['item'], ['ads'], ['member']);
+}
 
 /** The members the caller blocked. */
 export async function blockedUsers(): Promise<Result<BlockedRecord[]>> {

@@ -1,10 +1,10 @@
-import React, { useEffect } from 'react';
+import React from 'react';
+import { keys } from '../controler/cache';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import type { AdRecord, SpecializationRecord } from '@dulmo/wire';
 import { dataOf } from '../controler/client';
 import { ads as loadAds, specializations } from '../controler/directory';
-import { getProfile } from '../controler/accounts';
 import { homeAds, homeData } from '../globals';
 import { useNav, type Nav } from '../components/nav';
 import { Carousel } from '../components/Carousel';
@@ -109,6 +109,7 @@ const Waiting = () => <Spinner strokeWidth={4} />;
 function HomeState() {
   const nav = useNav();
   const ads = useLoad(async (): Promise<AdRecord[]> => dataOf(await loadAds()), [], {
+    key: keys.ads(),
     initial: homeAds.length ? homeAds : undefined,
     onError: (e) => log('ads failed', String(e)),
   });
@@ -116,16 +117,11 @@ function HomeState() {
     async (): Promise<SpecializationRecord[]> => dataOf(await specializations()),
     [],
     {
+      key: keys.specializations(),
       initial: homeData.length ? homeData : undefined,
       onError: (e) => log('specializations failed', String(e)),
     },
   );
-
-  useEffect(() => {
-    void getProfile().then((r) =>
-      r.kind === 'ok' ? log('user_id is ') : log('profile not loaded', r.kind),
-    );
-  }, []);
 
   return (
     <View style={styles.page} testID="hometab">
