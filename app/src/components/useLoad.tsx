@@ -15,7 +15,7 @@ import React, {
   type ReactNode,
 } from 'react';
 import { keepPreviousData, useQuery, type QueryKey } from '@tanstack/react-query';
-import { freshFor, onReset, queryClient } from '../controler/cache';
+import { onReset, queryClient, readTimeLimit, setReadTimeLimit, staleTimeOf } from '../controler/cache';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { NavigationContext } from '@react-navigation/native';
@@ -28,13 +28,12 @@ import { NO_CONNECTION, RETRY_TEXT } from '../strings';
 export { NO_CONNECTION };
 export { RETRY_TEXT };
 
-let limit = timeOut;
 /** The longest wait of a load, in milliseconds (the client's time limit unless set; tests shorten it). */
 export function setLoadTimeLimit(ms?: number): void {
-  limit = ms ?? timeOut;
+  setReadTimeLimit(ms ?? timeOut);
 }
 export function loadTimeLimit(): number {
-  return limit;
+  return readTimeLimit();
 }
 
 /** The load gave no answer within the time limit. */
@@ -46,7 +45,7 @@ export class LoadTimeout extends Error {
 }
 
 /** `p`, or a LoadTimeout when it has not settled within `ms`. */
-export function within<T>(p: Promise<T>, ms: number = limit): Promise<T> {
+export function within<T>(p: Promise<T>, ms: number = readTimeLimit()): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new LoadTimeout(ms)), ms);
     p.then(
@@ -138,13 +137,13 @@ export function useLoad<T>(
         } catch (e) {
           p = Promise.reject(e);
         }
-        return within(p, timeoutMs ?? limit).catch((e: unknown) => {
+        return within(p, timeoutMs ?? readTimeLimit()).catch((e: unknown) => {
           onError.current?.(e);
           throw e;
         });
       },
       enabled,
-      staleTime: freshFor(queryKey),
+      staleTime: staleTimeOf<T>(queryKey),
       // While another key's answer is asked for, the last one stays (the screen decides to show it).
       placeholderData: keepPreviousData,
       ...(shared ? {} : { gcTime: 0 }),
@@ -153,17 +152,17 @@ export function useLoad<T>(
     client,
   );
 
+  // A shared read already being asked again (a write just made it out of date) is joined, not
+  // sent twice; the screen's own read starts over.
   const retry = useCallback(() => {
     asked.current = Date.now();
-    void q.refetch({ cancelRefetch: true });
+    void q.refetch({ cancelRefetch: !shared });
     // q.refetch is stable for the observer, as is the key's query.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [q.refetch]);
+  }, [q.refetch, shared]);
 
   // A screen outside a navigator (a test, a dialog) simply has no focus events.
   const navigation = useContext(NavigationContext);
-  const stale = useRef<() => boolean>(() => true);
-  stale.current = () => !shared || q.isStale;
   useEffect(() => {
     if (!refreshOnFocus || !enabled || !navigation) return;
     // Only a return counts: the first showing has already loaded.
@@ -174,8 +173,9 @@ export function useLoad<T>(
     const offFocus = navigation.addListener('focus', () => {
       if (!left) return;
       left = false;
-      // A shared read is asked again when a write or its age made it out of date.
-      if (stale.current()) retry();
+      // Shown at once from the cache (a shared read), and asked again.
+      if (shared) void q.refetch({ cancelRefetch: true });
+      else retry();
     });
     return () => {
       offBlur();

@@ -38,8 +38,6 @@ async function keepDevice(proof: unknown): Promise<void> {
 
 /** Writes token and name (and the device's proof); callers start it without waiting. */
 export function saveSession(tokenValue: string, name: string, device?: unknown): Promise<void> {
-  // Nothing read with another member's token stays.
-  sessionChanged();
   return Promise.all([
     session.setItem('token', String(tokenValue)),
     session.setItem('name', String(name)),
@@ -47,8 +45,12 @@ export function saveSession(tokenValue: string, name: string, device?: unknown):
     // A new sign-in registers the phone's push token again (the home shell does).
     session.setItem('push_sent', ''),
   ]).then(
-    () => undefined,
-    (e) => log('session write failed', e),
+    // Nothing read with another member's token stays.
+    () => sessionChanged(),
+    (e) => {
+      sessionChanged();
+      log('session write failed', e);
+    },
   );
 }
 

@@ -1,4 +1,5 @@
 import { QueryClient, onlineManager, type Query, type QueryKey } from '@tanstack/react-query';
+import { timeOut } from '../globals';
 import { logger } from '../log';
 import { watchNetwork } from '../platform/network';
 import { ProblemError, ok, type Result } from './client';
@@ -88,6 +89,33 @@ export function freshFor(key: QueryKey): number {
   if (key[1] === 'unread') return UNREAD_FRESH;
   return FRESH[kind];
 }
+
+let limit = timeOut;
+/** The longest wait of a read in milliseconds (the client's time limit; tests shorten it). */
+export function setReadTimeLimit(ms: number): void {
+  limit = ms;
+}
+export const readTimeLimit = (): number => limit;
+
+/**
+ * How long a read's answer stays current. An empty reference list or ads
+ * answer, and an answer that found no record (removed, hidden from the
+ * member), are asked for again the next time.
+ */
+function staleTimeOf<D>(
+  key: QueryKey,
+): number | ((q: { state: { data: D | undefined } }) => number) {
+  const fresh = freshFor(key);
+  const kind = kindOf(key);
+  const listed = kind === 'ref' || kind === 'ads';
+  return (q) => {
+    const d = q.state.data as unknown;
+    if (listed && Array.isArray(d) && d.length === 0) return 0;
+    if (d !== null && typeof d === 'object' && 'record' in d && d.record === null) return 0;
+    return fresh;
+  };
+}
+export { staleTimeOf };
 
 /** When each query (by hash) was last shown or answered: the order in which kept answers go. */
 const used = new Map<string, number>();
@@ -258,11 +286,18 @@ export async function cachedRead<T>(
     const data = await c.fetchQuery({
       queryKey: key,
       queryFn: async () => {
-        const r = await read();
+        // The time limit ends the shared request too: the next caller asks afresh.
+        const r = await Promise.race([
+          read(),
+          new Promise<Result<T>>((resolve) => {
+            const t = setTimeout(() => resolve({ kind: 'timeout' }), limit);
+            (t as { unref?: () => void }).unref?.();
+          }),
+        ]);
         if (r.kind !== 'ok') throw new ProblemError(r);
         return r.data;
       },
-      staleTime: freshFor(key),
+      staleTime: staleTimeOf<T>(key),
     });
     return ok(data as T);
   } catch (e) {
@@ -301,7 +336,8 @@ export function dropFromLists<R>(prefix: QueryKey, isIt: (r: R) => boolean): voi
         (d as R[]).filter((r) => !isIt(r)),
       );
   }
-  invalidate(prefix);
+  // Asked again where next shown; the screen that deleted reloads its own list.
+  void c.invalidateQueries({ queryKey: prefix, refetchType: 'none' });
 }
 
 export function startsWith(key: QueryKey, prefix: QueryKey): boolean {
@@ -329,10 +365,8 @@ export function isMembersOwn(key: QueryKey): boolean {
  */
 export function sessionChanged(): void {
   const c = queryClient();
-  const mine = (q: Query) => isMembersOwn(q.queryKey);
-  // Reads on screen start over with the new token; the others are dropped.
-  c.removeQueries({ predicate: (q) => mine(q) && q.getObserversCount() === 0 });
-  void c.resetQueries({ predicate: mine }).catch(() => undefined);
+  // A screen still showing one keeps its copy until it goes; nothing of it is kept or shared.
+  c.removeQueries({ predicate: (q: Query) => isMembersOwn(q.queryKey) });
   for (const f of forgetListeners) f(isMembersOwn);
   log('session changed: the member’s answers are gone');
 }

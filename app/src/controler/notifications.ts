@@ -55,8 +55,9 @@ async function askUnread(t: string): Promise<Result<number>> {
 export async function markRead(id?: string): Promise<Result<void>> {
   const fields: [string, string][] = [['token', await token()]];
   if (id) fields.push(['id', id]);
+  // The bell's count is asked again; the list marks what it shows itself.
   return afterOk(await doneForm('/notifications_read.php', fields), () =>
-    invalidate(keys.unread(), keys.notifications()),
+    invalidate(keys.unread()),
   );
 }
 

@@ -42,7 +42,6 @@ export async function deleteAccount(password: string, confirm: string): Promise<
     ['password', password],
     ['confirm', confirm],
   ]);
-  if (r.kind === 'ok') sessionChanged();
   if (r.kind === 'ok')
     await Promise.all([
       session.setItem('token', '0'),
@@ -50,7 +49,7 @@ export async function deleteAccount(password: string, confirm: string): Promise<
       session.setItem('user_id', ''),
       // The service dropped the phone's push token with the account.
       session.setItem('push_sent', ''),
-    ]);
+    ]).then(sessionChanged);
   return r;
 }
 
