@@ -28,7 +28,7 @@ import { makeLinking } from './linking';
 import { PushPrompt } from './components/push';
 import { OfflineBanner } from './components/OfflineBanner';
 import { queryClient, watchConnection } from './controler/cache';
-import { BUSTER, MAX_AGE, cacheStore, groupOf } from './controler/cacheStore';
+import { cacheStore, persistOptions } from './controler/cacheStore';
 // Arabic names for the UI toolkit's own controls, before any screen draws one.
 import './components/paper';
 import type * as AppScreens from './view/app_screens';
@@ -149,17 +149,6 @@ export const PUSHED_SCREENS: [RouteName, React.ComponentType<object>][] = [
 ];
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The read cache kept on the device: restored before the first read, written as it changes. */
-const persistOptions = () => ({
-  persister: cacheStore(),
-  maxAge: MAX_AGE,
-  buster: BUSTER,
-  dehydrateOptions: {
-    shouldDehydrateQuery: (q: { queryKey: readonly unknown[]; state: { status: string } }) =>
-      q.state.status === 'success' && groupOf(q.queryKey) !== null,
-  },
-});
 
 /** Follows the connection, and writes the kept reads when the app leaves the screen. */
 function useCacheLife(): void {

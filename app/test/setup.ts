@@ -58,3 +58,8 @@ beforeEach(() => {
 afterEach(async () => {
   await require('react').act(() => new Promise((r) => setTimeout(r, 60)));
 });
+
+// The query client's clean-up timers would keep the process alive after the last test.
+afterAll(() => {
+  require('../src/controler/cache').queryClient().clear();
+});

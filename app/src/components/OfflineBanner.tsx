@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
+  connectionVersion,
   isOffline,
   oldestShown,
   onConnectionChange,
@@ -23,7 +24,8 @@ export function useOffline(): boolean {
 }
 
 export function OfflineBanner() {
-  const offline = useOffline();
+  useSyncExternalStore(onConnectionChange, connectionVersion, connectionVersion);
+  const offline = isOffline();
   const insets = useSafeAreaInsets();
   const [, tick] = useState(0);
   useEffect(() => {

@@ -15,7 +15,13 @@ import React, {
   type ReactNode,
 } from 'react';
 import { keepPreviousData, useQuery, type QueryKey } from '@tanstack/react-query';
-import { onReset, queryClient, readTimeLimit, setReadTimeLimit, staleTimeOf } from '../controler/cache';
+import {
+  onReset,
+  queryClient,
+  readTimeLimit,
+  setReadTimeLimit,
+  staleTimeOf,
+} from '../controler/cache';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { NavigationContext } from '@react-navigation/native';
@@ -143,6 +149,8 @@ export function useLoad<T>(
         });
       },
       enabled,
+      // Answers are replaced whole, as before (long lists are not compared record by record).
+      structuralSharing: false,
       staleTime: staleTimeOf<T>(queryKey),
       // While another key's answer is asked for, the last one stays (the screen decides to show it).
       placeholderData: keepPreviousData,

@@ -191,10 +191,15 @@ type Listener = () => void;
  */
 const connection = (() => {
   let unreachable = false;
+  let version = 0;
   const listeners = new Set<Listener>();
-  const emit = () => listeners.forEach((l) => l());
+  const emit = () => {
+    version++;
+    listeners.forEach((l) => l());
+  };
   return {
     offline: () => unreachable || !onlineManager.isOnline(),
+    version: () => version,
     subscribe(l: Listener) {
       listeners.add(l);
       return () => void listeners.delete(l);
@@ -229,6 +234,8 @@ export function noteSendRefused(): void {
 }
 export const sendRefusedRecently = (ms = 6000): boolean => Date.now() - sendRefusedAt < ms;
 export const onConnectionChange = (l: Listener): (() => void) => connection.subscribe(l);
+/** Changes with every change of the connection's state or of what the banner says. */
+export const connectionVersion = (): number => connection.version();
 /** Tells the cache a request failed or got through (reads made outside the query client). */
 export function noteAnswer(r: Result<unknown>): void {
   if (r.kind === 'ok') connection.answered();

@@ -270,3 +270,16 @@ onReset(() => {
   store?.dispose();
   store = null;
 });
+
+/** The options of `PersistQueryClientProvider`: restored before the first read, written as it changes. */
+export function persistOptions() {
+  return {
+    persister: cacheStore(),
+    maxAge: MAX_AGE,
+    buster: BUSTER,
+    dehydrateOptions: {
+      shouldDehydrateQuery: (q: { queryKey: QueryKey; state: { status: string } }) =>
+        q.state.status === 'success' && groupOf(q.queryKey) !== null,
+    },
+  };
+}

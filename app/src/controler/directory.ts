@@ -73,6 +73,16 @@ export const registerVisit = (coId: string) => marked('/user_visit_company.php',
 
 /** Whether the company is one of the member's favourites (any problem: it is not). */
 export async function isFavourite(cId: string): Promise<boolean> {
+  if ((await token()) === '0') return false;
+  // The first page of the favourites (the favourites screen's own read) answers for every
+  // company page; the company's own mark is asked only when that list is longer or unreadable.
+  const first = await cachedRead([...keys.favourites(), 1], () =>
+    favourites({ page: 1, perPage: FAVOURITES_PAGE }),
+  );
+  if (first.kind === 'ok') {
+    if (first.data.some((f) => String(f.cid) === cId)) return true;
+    if (first.data.length < FAVOURITES_PAGE) return false;
+  }
   const r = await cachedRead(keys.favouriteStatus(cId), async () => {
     const m = await marked('/company_favorite_status.php', 'c_id', cId);
     // "Not a favourite" is an answer too (kept like the other one).
@@ -80,6 +90,9 @@ export async function isFavourite(cId: string): Promise<boolean> {
   });
   return r.kind === 'ok' && r.data;
 }
+
+/** The favourites screen's page size (its list's first page is the one read here). */
+export const FAVOURITES_PAGE = 30;
 
 /** A favourite added or removed: its mark, and the favourites list. */
 function favouriteChanged(coId: string, on: boolean): void {
