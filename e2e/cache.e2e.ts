@@ -3,6 +3,10 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, makeMember, openPage, startService, type Service } from './harness.js';
 
+/** Measured on this walk before the shared cache: the home tab's first visit, the walk's API requests. */
+const HOME_BEFORE = 24;
+const WALK_BEFORE = 10;
+
 /** Every request the page makes, and those to the app's API by path. */
 function track(page: Page) {
   const all: string[] = [];
@@ -80,7 +84,8 @@ describe('read cache', () => {
     await page.getByTestId(`category-${cats[0]!.id}`).waitFor();
     await settle(page, t.all);
     const home = { requests: t.all.length, kib: Math.round(t.bytes() / 1024) };
-    console.log('[figures] home after sign-in', JSON.stringify(home));
+    console.log('[figures] home after sign-in', JSON.stringify(home), 'before', HOME_BEFORE);
+    assert.ok(home.requests <= 12, `home: ${home.requests} requests`);
     console.log('[figures] home all', t.all.map((u) => u.replace(service.url, '')).join(' '));
 
     t.reset();
@@ -103,7 +108,8 @@ describe('read cache', () => {
     await page.getByTestId('tab-0').click();
     await page.getByTestId(`category-${cats[0]!.id}`).waitFor();
     await settle(page, t.all, 400);
-    console.log('[figures] walk API requests', t.api().length);
+    console.log('[figures] walk API requests', t.api().length, 'before', WALK_BEFORE);
+    assert.ok(t.api().length <= WALK_BEFORE / 2, `walk: ${t.api().length} requests`);
     console.log(
       '[figures] walk API',
       t
@@ -111,6 +117,143 @@ describe('read cache', () => {
         .map((u) => new URL(u).pathname.split('/').pop())
         .join(' '),
     );
+    await context.close();
+  });
+
+  test('offline after a first walk: the favourites, the last 30 companies and every list seen open with the banner', async () => {
+    const cats = await service.ctx.db
+      .selectFrom('categories')
+      .select(['id'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const companies = await service.ctx.db
+      .selectFrom('companies')
+      .select(['id', 'cat_id'])
+      .where('state', '=', '1')
+      .orderBy('id')
+      .execute();
+    // The specializations' lists in the home's order, each with its companies (the list's order).
+    const byCat = cats
+      .map((c) => ({
+        cat: c.id,
+        ids: companies.filter((co) => co.cat_id === c.id).map((co) => co.id),
+      }))
+      .filter((c) => c.ids.length > 0);
+    const m = await makeMember(service);
+    const { page, context } = await openPage(service, { token: m.token, name: m.name });
+    await page.getByTestId('home-shell').waitFor();
+    const seenLists: number[] = [];
+    const seenCompanies: { cat: number; id: number }[] = [];
+    // The first walk: lists one after the other, their companies opened, until 34 companies
+    // were seen (the first four must then be the ones no longer kept).
+    for (const { cat, ids } of byCat) {
+      if (seenCompanies.length >= 34) break;
+      await page.getByTestId(`category-${cat}`).click();
+      await page.getByTestId('showcompany').waitFor();
+      seenLists.push(cat);
+      for (const id of ids.slice(0, 8)) {
+        if (seenCompanies.length >= 34) break;
+        const card = page.getByTestId(`company-${id}`);
+        await card.scrollIntoViewIfNeeded();
+        await card.click();
+        await page.getByTestId('company-page').waitFor();
+        await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+        if (seenCompanies.length === 0) {
+          await page.getByTestId('favourite-off').click();
+          await page.getByTestId('favourite-on').waitFor();
+        }
+        seenCompanies.push({ cat, id });
+        await page.goBack();
+        await page.getByTestId('showcompany').waitFor();
+      }
+      await page.goBack();
+      await page.getByTestId('home-shell').waitFor();
+    }
+    // Favourites seen once, as a member does.
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-favourites').click();
+    await page.getByTestId(`favourite-${seenCompanies[0]!.id}`).waitFor();
+    await page.goBack();
+    await page.getByTestId('home-shell').waitFor();
+    await page.waitForTimeout(800); // the device store's last write
+    const bytes = await page.evaluate(() => {
+      let n = 0;
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i)!;
+        if (k.startsWith('dulmo-cache:'))
+          n += new TextEncoder().encode(k + (localStorage.getItem(k) ?? '')).length;
+      }
+      return n;
+    });
+    console.log(
+      '[figures] stored cache after the walk',
+      Math.round(bytes / 1024),
+      'KiB;',
+      seenLists.length,
+      'lists,',
+      seenCompanies.length,
+      'companies',
+    );
+    assert.ok(bytes < 2 * 1024 * 1024);
+
+    await context.setOffline(true);
+    const timed = async (open: () => Promise<unknown>, shown: () => Promise<unknown>) => {
+      const t0 = Date.now();
+      await open();
+      await shown();
+      return Date.now() - t0;
+    };
+    const times: number[] = [];
+    times.push(
+      await timed(
+        async () => {
+          await page.getByTestId('drawer-button').click();
+          await page.getByTestId('drawer-favourites').click();
+        },
+        () => page.getByTestId(`favourite-${seenCompanies[0]!.id}`).waitFor({ timeout: 1000 }),
+      ),
+    );
+    await page
+      .getByTestId('offline-banner')
+      .getByText(/^غير متصل — آخر تحديث منذ /)
+      .waitFor();
+    await page.goBack();
+    await page.getByTestId('home-shell').waitFor();
+    const kept = seenCompanies.slice(-30);
+    for (const cat of seenLists) {
+      times.push(
+        await timed(
+          () => page.getByTestId(`category-${cat}`).click(),
+          () => page.locator('[data-testid^="company-"]').first().waitFor({ timeout: 1000 }),
+        ),
+      );
+      assert.equal(await page.getByTestId('showcompany-failed').count(), 0);
+      await page.getByTestId('offline-banner').waitFor();
+      for (const { id } of kept.filter((c) => c.cat === cat)) {
+        const card = page.getByTestId(`company-${id}`);
+        await card.scrollIntoViewIfNeeded();
+        times.push(
+          await timed(
+            () => card.click(),
+            () => page.getByTestId('company-page').waitFor({ timeout: 1000 }),
+          ),
+        );
+        // Its reviews are the kept ones, not the connection notice.
+        assert.equal(await page.getByTestId('reviews-failed').count(), 0, `company ${id}`);
+        await page.getByTestId('offline-banner').waitFor();
+        await page.goBack();
+        await page.getByTestId('showcompany').waitFor();
+      }
+      await page.goBack();
+      await page.getByTestId('home-shell').waitFor();
+    }
+    console.log('[figures] offline openings', times.length, 'slowest', Math.max(...times), 'ms');
+    assert.ok(Math.max(...times) <= 1000);
+
+    // Back online: the banner goes and the shown screen asks again by itself.
+    await context.setOffline(false);
+    await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
     await context.close();
   });
 });
