@@ -187,9 +187,8 @@ describe('company list', () => {
     expect(chip()).toBeChecked();
     expect(await screen.findByText('لا توجد شركات موثّقة في هذا الاختصاص بعد')).toBeTruthy();
     await user.press(chip());
-    // Off again: the list without the filter is the one read a moment ago, shown without asking.
+    await waitFor(() => expect(lists()).toHaveLength(3));
     await waitFor(() => expect(screen.queryByTestId('no-verified')).toBeNull());
-    expect(lists()).toHaveLength(2);
     const base: [string, string][] = [
       ['cat_id', '36'],
       ['token', 'tok'],
@@ -201,6 +200,7 @@ describe('company list', () => {
     expect(lists().map((r) => r.fields)).toEqual([
       [...base, ...paging],
       [...base, ['verified', '1'], ...paging],
+      [...base, ...paging],
     ]);
   });
 

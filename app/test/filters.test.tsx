@@ -136,10 +136,10 @@ describe('listing filters', () => {
     expect(within(screen.getByTestId('filter-city')).getByText('الدوحة')).toBeTruthy();
     await user.press(screen.getByTestId('filter-clear'));
     await screen.findByTestId('real-estate-card-1');
-    // The plain list read a moment ago comes back without asking again.
     expect(listingRequests()).toEqual([
       '',
       '?country=4&city=31&type=فيلا&price_from=١٠٠٬٠٠٠&price_to=200000&sort=price_desc',
+      '',
     ]);
   });
 

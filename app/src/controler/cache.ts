@@ -72,7 +72,8 @@ const FRESH: Record<Kind, number> = {
   ads: 10 * MINUTE,
   tips: 60 * MINUTE,
   company: 5 * MINUTE,
-  list: 2 * MINUTE,
+  // Public lists gain posts at any time: a kept one is shown at once and asked again behind it.
+  list: 0,
   item: 2 * MINUTE,
   member: 2 * MINUTE,
 };
@@ -253,6 +254,8 @@ export function watchConnection(): () => void {
   watching = true;
   onlineManager.setEventListener((setOnline) => watchNetwork(setOnline));
   const off = onlineManager.subscribe((online) => {
+    // Back online: the banner goes; a request that fails again brings it back.
+    if (online) connection.answered();
     connection.emit();
     if (!online) return;
     void queryClient().refetchQueries({
