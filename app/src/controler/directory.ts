@@ -73,7 +73,6 @@ export const registerVisit = (coId: string) => marked('/user_visit_company.php',
 
 /** Whether the company is one of the member's favourites (any problem: it is not). */
 export async function isFavourite(cId: string): Promise<boolean> {
-  if ((await token()) === '0') return false;
   // The first page of the favourites (the favourites screen's own read) answers for every
   // company page; the company's own mark is asked only when that list is longer or unreadable.
   const first = await cachedRead([...keys.favourites(), 1], () =>
