@@ -169,6 +169,7 @@ export function useLoad<T>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [q.refetch, shared]);
 
+  const refetch = q.refetch;
   // A screen outside a navigator (a test, a dialog) simply has no focus events.
   const navigation = useContext(NavigationContext);
   useEffect(() => {
@@ -182,14 +183,14 @@ export function useLoad<T>(
       if (!left) return;
       left = false;
       // Shown at once from the cache (a shared read), and asked again.
-      if (shared) void q.refetch({ cancelRefetch: true });
+      if (shared) void refetch({ cancelRefetch: true });
       else retry();
     });
     return () => {
       offBlur();
       offFocus();
     };
-  }, [navigation, refreshOnFocus, enabled, retry]);
+  }, [navigation, refreshOnFocus, enabled, retry, refetch, shared]);
 
   const hash = JSON.stringify(queryKey);
   const setData = useCallback(
