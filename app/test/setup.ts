@@ -55,8 +55,15 @@ beforeEach(() => {
 
 // A test ends on a settled screen: what its last step set going (a text field's placeholder
 // delay, an icon font arriving) finishes inside act() before the screen is unmounted.
+// The reads still being answered (a screen's lists behind the one the test looked at) end there too.
 afterEach(async () => {
-  await require('react').act(() => new Promise((r) => setTimeout(r, 60)));
+  const client = require('../src/controler/cache').queryClient();
+  await require('react').act(async () => {
+    const until = Date.now() + 2000;
+    while (client.isFetching() > 0 && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 60));
+  });
 });
 
 // The query client's clean-up timers would keep the process alive after the last test.

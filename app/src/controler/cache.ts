@@ -326,6 +326,16 @@ export function invalidate(...prefixes: QueryKey[]): void {
   for (const queryKey of prefixes) void c.invalidateQueries({ queryKey });
 }
 
+/**
+ * Marks the reads under these keys out of date without asking now: the next
+ * showing asks again (for a screen that reloads itself when the write's
+ * notice is closed, so that nothing changes under the notice).
+ */
+export function markStale(...prefixes: QueryKey[]): void {
+  const c = queryClient();
+  for (const queryKey of prefixes) void c.invalidateQueries({ queryKey, refetchType: 'none' });
+}
+
 /** Removes the reads of a deleted item, here and on the device. */
 export function forget(...prefixes: QueryKey[]): void {
   const c = queryClient();
