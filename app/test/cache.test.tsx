@@ -196,6 +196,36 @@ describe('the device store', () => {
     }
   });
 
+  test('restored and reachable: the kept list shows at once, then the new answer replaces it', async () => {
+    rec.answer('/work.php', JSON.stringify([order(1), order(2)]));
+    const Board = () => {
+      const all = usePagedLoad(
+        async (page, perPage) => dataOf(await board({}, { page, perPage })),
+        (r) => String(r.or_id),
+        [],
+        { key: keys.board({ country: '', cat: '' }) },
+      );
+      return <Text testID="board">{all.data?.map((r) => r.or_id).join(',') ?? '…'}</Text>;
+    };
+    const first = await render(
+      <Persisted>
+        <Board />
+      </Persisted>,
+    );
+    await waitFor(() => expect(screen.getByTestId('board')).toHaveTextContent('1,2'));
+    await act(() => cacheStore().flush());
+    await first.unmount();
+    resetQueryClient();
+    rec.answer('/work.php', { body: JSON.stringify([order(2), order(3)]), delay: 300 });
+    await render(
+      <Persisted>
+        <Board />
+      </Persisted>,
+    );
+    await waitFor(() => expect(screen.getByTestId('board')).toHaveTextContent('1,2'));
+    await waitFor(() => expect(screen.getByTestId('board')).toHaveTextContent('2,3'));
+  });
+
   test('offline, a send is refused at once with the reason, and nothing is sent later', async () => {
     const stop = watchConnection();
     const task = jest.fn(async () => undefined);

@@ -336,6 +336,17 @@ export function markStale(...prefixes: QueryKey[]): void {
   for (const queryKey of prefixes) void c.invalidateQueries({ queryKey, refetchType: 'none' });
 }
 
+/**
+ * A block: what the service answered before it still shows the blocked
+ * member's posts. The reads are out of date here, and no copy stays on the
+ * device (a restart must not bring them back).
+ */
+export function blocksChanged(): void {
+  const stale: QueryKey[] = [['list'], ['company'], ['item'], ['ads'], ['member']];
+  markStale(...stale);
+  for (const f of forgetListeners) f((k) => stale.some((p) => startsWith(k, p)));
+}
+
 /** Removes the reads of a deleted item, here and on the device. */
 export function forget(...prefixes: QueryKey[]): void {
   const c = queryClient();

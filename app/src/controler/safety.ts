@@ -1,5 +1,5 @@
 import { answers, type BlockedRecord } from '@dulmo/wire';
-import { afterOk, markStale, sessionChanged } from './cache';
+import { afterOk, blocksChanged, sessionChanged } from './cache';
 import { timeOut } from '../globals';
 import { logger } from '../log';
 import * as session from '../platform/session';
@@ -80,14 +80,6 @@ export const unblockUser = async (kind: string, id: string) =>
     ]),
     blocksChanged,
   );
-
-/**
- * The service leaves a blocked member's posts out of every answer read with
- * the token. The screen that blocked reloads its list once the notice is closed.
- */
-function blocksChanged(): void {
-  markStale(['list'], ['company'], ['item'], ['ads'], ['member']);
-}
 
 /** The members the caller blocked. */
 export async function blockedUsers(): Promise<Result<BlockedRecord[]>> {
