@@ -32,7 +32,7 @@ export const ANDROID_PERMISSIONS: Record<string, string> = {
   'android.permission.CAMERA':
     'expo-image-picker takes the pictures of companies, services, listings and work orders',
   'android.permission.ACCESS_NETWORK_STATE':
-    'expo-image (Glide) restarts picture loads when the connection returns; the Facebook SDK checks for a connection before it calls; a normal permission without a prompt',
+    'NetInfo tells the read cache when the connection goes and returns (the offline banner, sends refused offline); expo-image (Glide) restarts picture loads when the connection returns; the Facebook SDK checks for a connection before it calls; a normal permission without a prompt',
   'android.permission.POST_NOTIFICATIONS':
     'Android 13+ asks the member before the app may show pushes about their posts (asked after the first post, never at launch)',
 };
@@ -65,6 +65,8 @@ export const COLLECTED_DATA: [string, string[]][] = [
 /** Android permissions that libraries would add and the app never uses. */
 export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
+  // NetInfo's Wi-Fi details (network name, strength): the app only asks whether it is connected.
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',

@@ -1,5 +1,6 @@
-import React, { Suspense, useCallback, useState } from 'react';
-import { Platform, View } from 'react-native';
+import React, { Suspense, useCallback, useEffect, useState } from 'react';
+import { AppState, Platform, View } from 'react-native';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { NavigationContainer, DefaultTheme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
@@ -25,6 +26,9 @@ import { Spinner } from './components/Spinner';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { makeLinking } from './linking';
 import { PushPrompt } from './components/push';
+import { OfflineBanner } from './components/OfflineBanner';
+import { queryClient, watchConnection } from './controler/cache';
+import { cacheStore, persistOptions } from './controler/cacheStore';
 // Arabic names for the UI toolkit's own controls, before any screen draws one.
 import './components/paper';
 import type * as AppScreens from './view/app_screens';
@@ -152,6 +156,20 @@ export const PUSHED_SCREENS: [RouteName, React.ComponentType<object>][] = [
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** Follows the connection, and writes the kept reads when the app leaves the screen. */
+function useCacheLife(): void {
+  useEffect(() => {
+    const stop = watchConnection();
+    const sub = AppState.addEventListener('change', (s) => {
+      if (s !== 'active') void cacheStore().flush();
+    });
+    return () => {
+      stop();
+      sub.remove();
+    };
+  }, []);
+}
+
 // Each text style of the toolkit gets a line tall enough for the Arabic font's marks.
 type Typescale = typeof MD3LightTheme.fonts;
 const fontConfig = Object.fromEntries(
@@ -212,6 +230,7 @@ export function MyApp({
   safeAreaMetrics = initialWindowMetrics,
 }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts({ [FONT]: Cairo_400Regular });
+  useCacheLife();
   // Web and app addresses: one table (see linking.ts), for the service host this build talks to.
   // After a screen failed, the navigator starts again on the home shell (on the web, at its address;
   // on a phone without the link the app was opened with, which may lead to the failed screen).
@@ -230,7 +249,7 @@ export function MyApp({
   }, []);
   if (!fontsLoaded && !fontError) return null;
   return (
-    <>
+    <PersistQueryClientProvider client={queryClient()} persistOptions={persistOptions()}>
       {/* On the web the layout direction comes from this context: "start" is the right edge. */}
       <View
         style={{ flex: 1 }}
@@ -240,6 +259,7 @@ export function MyApp({
           {/* Light icons over the dark title bars, drawn edge to edge. */}
           <StatusBar style="light" />
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+            <OfflineBanner />
             <ErrorBoundary onHome={home}>
               <NavigationContainer
                 key={start.run}
@@ -266,7 +286,7 @@ export function MyApp({
           </PaperProvider>
         </SafeAreaProvider>
       </View>
-    </>
+    </PersistQueryClientProvider>
   );
 }
 

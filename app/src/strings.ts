@@ -75,3 +75,25 @@ export const RENEW_LABEL = 'تجديد';
 
 /** Kinds of property, in the choosers' order. */
 export const LISTING_KINDS = ['منزل', 'مزرعة', 'محل', 'أرض', 'فيلا', 'تخصص آخر'];
+
+/** The banner shown while the service cannot be reached. */
+export const OFFLINE_TEXT = 'غير متصل';
+/** Why a send button is off while offline. */
+export const OFFLINE_SEND_TEXT = 'غير متصل: لا يمكن الإرسال الآن، أعد المحاولة عند عودة الاتصال.';
+
+/** "منذ …" of an age in milliseconds, in words. */
+export function sinceText(ms: number): string {
+  const m = Math.floor(Math.max(0, ms) / 60_000);
+  if (m < 1) return 'أقل من دقيقة';
+  const count = (n: number, one: string, two: string, few: string, many: string) =>
+    n === 1 ? one : n === 2 ? two : n <= 10 ? `${n} ${few}` : `${n} ${many}`;
+  if (m < 60) return count(m, 'دقيقة', 'دقيقتين', 'دقائق', 'دقيقة');
+  const h = Math.floor(m / 60);
+  if (h < 24) return count(h, 'ساعة', 'ساعتين', 'ساعات', 'ساعة');
+  const d = Math.floor(h / 24);
+  return count(d, 'يوم', 'يومين', 'أيام', 'يوماً');
+}
+
+/** The offline banner's text: since when what is shown was last brought up to date. */
+export const offlineText = (age?: number): string =>
+  age === undefined ? OFFLINE_TEXT : `${OFFLINE_TEXT} — آخر تحديث منذ ${sinceText(age)}`;

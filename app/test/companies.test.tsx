@@ -1,4 +1,5 @@
 import React from 'react';
+import { resetQueryClient } from '../src/controler/cache';
 import fs from 'node:fs';
 import { StyleSheet, Text } from 'react-native';
 import {
@@ -161,6 +162,8 @@ describe('MyCompanies', () => {
     expect(await screen.findByText('لم تقم بإضافة شركات بعد')).toBeTruthy();
     expect(screen.getByTestId('add-company')).toBeTruthy();
     await screen.unmount();
+    // Another run of the app: nothing read before is in memory.
+    resetQueryClient();
 
     // The service answers an error page: the request fails, and the list is not said to be empty.
     rec.requests.length = 0;

@@ -87,7 +87,7 @@ describe('home tab', () => {
     rec.answer('/get_user_profile.php', '[{"user_id":"5"}]');
   });
 
-  test('loads ads and specializations once per run; a rebuilt tab sends neither again', async () => {
+  test('loads ads and specializations once per run; a rebuilt tab sends nothing again', async () => {
     const first = await render(ui(hometab));
     await screen.findByText('دهانات');
     await screen.findByTestId('banner');
@@ -100,9 +100,9 @@ describe('home tab', () => {
     rec.requests = [];
     await render(ui(hometab));
     expect(screen.getByText('دهانات')).toBeTruthy();
-    await waitFor(() => expect(paths()).toContain('/get_user_profile.php'));
-    expect(paths()).not.toContain('/ads2.php');
-    expect(paths()).not.toContain('/cat.php');
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    // The profile is not the home tab's to show: it is not asked for either.
+    expect(paths()).toEqual([]);
   });
 
   test('ad "258" is not a link; another ad opens its company; a specialization opens its list', async () => {

@@ -101,7 +101,7 @@ beforeEach(() => {
 });
 
 describe('the bell', () => {
-  test('shows the unread count and opens «الإشعارات»; asked again when the shell shows again', async () => {
+  test('shows the unread count and opens «الإشعارات»; asked again when the shell shows again after a while', async () => {
     rec.answer('/notifications.php', '[]');
     await render(<App />);
     expect(await screen.findByTestId('bell-count')).toHaveTextContent('3');
@@ -110,8 +110,12 @@ describe('the bell', () => {
     await user.press(screen.getByTestId('bell'));
     expect(await screen.findByText(EMPTY_TEXT)).toBeTruthy();
     rec.answer('/notifications_unread.php', '{"count":"0"}');
+    // The count is kept for half a minute: the shell shown again later asks again.
+    const now = Date.now();
+    const later = jest.spyOn(Date, 'now').mockImplementation(() => now + 31_000);
     await act(async () => navRef.goBack());
     await waitFor(() => expect(screen.queryByTestId('bell-count')).toBeNull());
+    later.mockRestore();
     expect(screen.getByLabelText('الإشعارات')).toBeTruthy();
   });
 

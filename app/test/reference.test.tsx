@@ -1,4 +1,5 @@
 import React from 'react';
+import { resetQueryClient } from '../src/controler/cache';
 import { render, screen, within } from '@testing-library/react-native';
 import { user } from './user';
 import { PaperProvider } from 'react-native-paper';
@@ -32,6 +33,8 @@ test('loaders: GET with Accept json and no token; iOS countries path; cities of 
     ['GET', '/api/app-api/get_cities.php?c_id=null', 'application/json', ''],
     ['GET', '/api/app-api/cat.php', 'application/json', ''],
   ]);
+  // Read again (the kept list is current for an hour): an answer that is not a list fails.
+  resetQueryClient();
   rec.answer('/get_countries.php', '{"not":"a list"}');
   await expect(getCountries()).rejects.toThrow();
 });

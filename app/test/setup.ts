@@ -33,7 +33,15 @@ jest.mock('../src/platform/notifications', () => require('./notificationDoubles'
 jest.mock('../src/platform/pictures', () => require('./pictureDoubles'));
 (globalThis as { XMLHttpRequest: unknown }).XMLHttpRequest = require('./pictureDoubles').NodeXHR;
 
+// The read cache's device storage and the connection state are the test's.
+jest.mock('../src/platform/cacheStorage', () => require('./memoryCacheStorage'));
+jest.mock('../src/platform/network', () => require('./networkDouble'));
+
 beforeEach(() => {
+  // Each test has its own query client: nothing read in one test is seen by another.
+  require('./networkDouble').resetNetwork();
+  require('../src/controler/cache').resetQueryClient();
+  require('./memoryCacheStorage').stored.clear();
   require('./pictureDoubles').reset();
   require('./notificationDoubles').reset();
   require('./memorySession').memory.clear();
@@ -48,6 +56,18 @@ beforeEach(() => {
 
 // A test ends on a settled screen: what its last step set going (a text field's placeholder
 // delay, an icon font arriving) finishes inside act() before the screen is unmounted.
+// The reads still being answered (a screen's lists behind the one the test looked at) end there too.
 afterEach(async () => {
-  await require('react').act(() => new Promise((r) => setTimeout(r, 60)));
+  const client = require('../src/controler/cache').queryClient();
+  await require('react').act(async () => {
+    const until = Date.now() + 2000;
+    while (client.isFetching() > 0 && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 60));
+  });
+});
+
+// The query client's clean-up timers would keep the process alive after the last test.
+afterAll(() => {
+  require('../src/controler/cache').queryClient().clear();
 });

@@ -1,4 +1,5 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import { sessionChanged } from '../controler/cache';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as session from '../platform/session';
 import type { PlainRoute, RootStackParamList, RouteName } from '../routes';
@@ -42,6 +43,7 @@ export async function signOut(nav: Nav, end?: (token: string) => Promise<unknown
   const token = await session.getItem('token');
   if (token && token !== '0') void dropPush(token);
   await session.setItem('token', '0');
+  sessionChanged();
   homeThen(nav, '/login');
   if (end && token && token !== '0') void end(token).catch(() => undefined);
 }

@@ -8,11 +8,20 @@ import React, {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useRef,
   useState,
   type DependencyList,
   type ReactNode,
 } from 'react';
+import { keepPreviousData, useQuery, type QueryKey } from '@tanstack/react-query';
+import {
+  onReset,
+  queryClient,
+  readTimeLimit,
+  setReadTimeLimit,
+  staleTimeOf,
+} from '../controler/cache';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { NavigationContext } from '@react-navigation/native';
@@ -25,13 +34,12 @@ import { NO_CONNECTION, RETRY_TEXT } from '../strings';
 export { NO_CONNECTION };
 export { RETRY_TEXT };
 
-let limit = timeOut;
 /** The longest wait of a load, in milliseconds (the client's time limit unless set; tests shorten it). */
 export function setLoadTimeLimit(ms?: number): void {
-  limit = ms ?? timeOut;
+  setReadTimeLimit(ms ?? timeOut);
 }
 export function loadTimeLimit(): number {
-  return limit;
+  return readTimeLimit();
 }
 
 /** The load gave no answer within the time limit. */
@@ -43,7 +51,7 @@ export class LoadTimeout extends Error {
 }
 
 /** `p`, or a LoadTimeout when it has not settled within `ms`. */
-export function within<T>(p: Promise<T>, ms: number = limit): Promise<T> {
+export function within<T>(p: Promise<T>, ms: number = readTimeLimit()): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new LoadTimeout(ms)), ms);
     p.then(
@@ -72,9 +80,19 @@ export interface Loaded<T> {
   retry: () => void;
   /** Changes the shown data without a request (an item removed, a page added). */
   setData: (next: T | ((cur: T | undefined) => T)) => void;
+  /** When the shown answer arrived (ms since the epoch; 0 before the first). */
+  updatedAt: number;
 }
 
 export interface LoadOptions<T> {
+  /**
+   * The read's key in the app's cache (`keys` in controler/cache.ts), naming
+   * everything the load depends on: the answer is shared by the screens that
+   * read it, kept while fresh, shown at once when the screen comes back, and
+   * kept on the device for its kind. Without a key the load is the screen's
+   * own: asked once per showing and whenever `deps` change.
+   */
+  key?: QueryKey;
   /** While false nothing is loaded and the status is "idle" (e.g. until a choice is made). */
   enabled?: boolean;
   /** Data shown before the first answer (a cache); with it the first load is skipped. */
@@ -88,77 +106,70 @@ export interface LoadOptions<T> {
 }
 
 /**
- * Runs `load` when the screen mounts and whenever `deps` change; only the
- * answer of the latest run is kept, and nothing is set after unmounting. An
- * answer the loader rejects (it throws) counts as a failure.
+ * Runs `load` through the app's query client when the screen mounts and
+ * whenever its key (or, without one, `deps`) changes; only the answer of the
+ * latest run is shown, and nothing is set after unmounting. An answer the
+ * loader rejects (it throws) counts as a failure.
+ *
+ * A keyed read that has an answer keeps showing it while it is asked again
+ * in the background, and when that fails (no connection): the screen opens at
+ * once and the shell's banner says it is offline. A retry the screen asks
+ * for shows the waiting and failed states as before.
  */
 export function useLoad<T>(
   load: () => Promise<T>,
   deps: DependencyList,
   opts: LoadOptions<T> = {},
 ): Loaded<T> {
-  const { enabled = true, initial, timeoutMs, refreshOnFocus = false } = opts;
-  const [state, setState] = useState<{ status: LoadStatus; data: T | undefined; error: unknown }>(
-    () => ({
-      status: initial !== undefined ? 'ready' : enabled ? 'loading' : 'idle',
-      data: initial,
-      error: undefined,
-    }),
-  );
+  const { enabled = true, initial, timeoutMs, refreshOnFocus = false, key } = opts;
+  const client = useQueryClientOf();
+  const own = useId();
+  const queryKey: QueryKey = key ?? ['local', own, ...deps.map(keyPart)];
+  const shared = key !== undefined;
   const loader = useRef(load);
   loader.current = load;
   const onError = useRef(opts.onError);
   onError.current = opts.onError;
-  const run = useRef(0);
-  const live = useRef(true);
-  const skipFirst = useRef(initial !== undefined);
+  /** When the screen last asked for a run itself (its waiting and failed states count). */
+  const asked = useRef(0);
 
-  const start = useCallback(() => {
-    const n = ++run.current;
-    setState((s) => ({ status: 'loading', data: s.data, error: undefined }));
-    let p: Promise<T>;
-    try {
-      p = loader.current();
-    } catch (e) {
-      p = Promise.reject(e);
-    }
-    within(p, timeoutMs ?? limit).then(
-      (data) => {
-        if (live.current && n === run.current)
-          setState({ status: 'ready', data, error: undefined });
+  const q = useQuery<T>(
+    {
+      queryKey,
+      queryFn: () => {
+        let p: Promise<T>;
+        try {
+          p = loader.current();
+        } catch (e) {
+          p = Promise.reject(e);
+        }
+        return within(p, timeoutMs ?? readTimeLimit()).catch((e: unknown) => {
+          onError.current?.(e);
+          throw e;
+        });
       },
-      (error: unknown) => {
-        if (!live.current || n !== run.current) return;
-        onError.current?.(error);
-        setState((s) => ({ status: 'failed', data: s.data, error }));
-      },
-    );
-  }, [timeoutMs]);
+      enabled,
+      // Answers are replaced whole, as before (long lists are not compared record by record).
+      structuralSharing: false,
+      staleTime: staleTimeOf<T>(queryKey),
+      // While another key's answer is asked for, the last one stays (the screen decides to show it).
+      placeholderData: keepPreviousData,
+      ...(shared ? {} : { gcTime: 0 }),
+      ...(initial !== undefined ? { initialData: initial, initialDataUpdatedAt: Date.now() } : {}),
+    },
+    client,
+  );
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!enabled) {
-      run.current++;
-      setState((s) =>
-        s.status === 'idle' ? s : { status: 'idle', data: undefined, error: undefined },
-      );
-      return;
-    }
-    if (skipFirst.current) {
-      skipFirst.current = false;
-      return;
-    }
-    start();
-    // The caller's deps pass through, as with useEffect's own list.
+  // A shared read already being asked again (a write just made it out of date) is joined, not
+  // sent twice; the screen's own read starts over.
+  const retry = useCallback(() => {
+    asked.current = Date.now();
+    void q.refetch({ cancelRefetch: !shared });
+    // q.refetch is stable for the observer, as is the key's query.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [enabled, start, ...deps]);
+  }, [q.refetch, shared]);
 
+  const refetch = q.refetch;
   // A screen outside a navigator (a test, a dialog) simply has no focus events.
   const navigation = useContext(NavigationContext);
   useEffect(() => {
@@ -171,30 +182,65 @@ export function useLoad<T>(
     const offFocus = navigation.addListener('focus', () => {
       if (!left) return;
       left = false;
-      start();
+      // Shown at once from the cache (a shared read), and asked again.
+      if (shared) void refetch({ cancelRefetch: true });
+      else retry();
     });
     return () => {
       offBlur();
       offFocus();
     };
-  }, [navigation, refreshOnFocus, enabled, start]);
+  }, [navigation, refreshOnFocus, enabled, retry, refetch, shared]);
 
-  const setData = useCallback((next: T | ((cur: T | undefined) => T)) => {
-    setState((s) => ({
-      ...s,
-      data: typeof next === 'function' ? (next as (cur: T | undefined) => T)(s.data) : next,
-    }));
-  }, []);
+  const hash = JSON.stringify(queryKey);
+  const setData = useCallback(
+    (next: T | ((cur: T | undefined) => T)) => {
+      client.setQueryData<T>(JSON.parse(hash) as QueryKey, (cur) =>
+        typeof next === 'function' ? (next as (cur: T | undefined) => T)(cur) : next,
+      );
+    },
+    [client, hash],
+  );
+
+  const data: T | undefined = enabled ? (q.data as T | undefined) : undefined;
+  const has = data !== undefined;
+  const screenAsked = asked.current > 0 && asked.current >= q.dataUpdatedAt;
+  let status: LoadStatus;
+  if (!enabled) status = 'idle';
+  else if (q.isFetching && (!has || !shared || screenAsked || q.isPlaceholderData))
+    status = 'loading';
+  else if (
+    q.isError &&
+    (!has || !shared || q.isPlaceholderData || (screenAsked && q.errorUpdatedAt >= asked.current))
+  )
+    status = 'failed';
+  else if (has) status = 'ready';
+  else status = 'loading';
 
   return {
-    status: state.status,
-    data: state.data,
-    error: state.error,
-    loading: state.status === 'loading',
-    failed: state.status === 'failed',
-    retry: start,
+    status,
+    data,
+    error: status === 'failed' ? q.error : undefined,
+    loading: status === 'loading',
+    failed: status === 'failed',
+    retry,
     setData,
+    updatedAt: q.dataUpdatedAt,
   };
+}
+
+/** A dependency as part of a key: functions and other unlisted values by their place only. */
+function keyPart(v: unknown): unknown {
+  if (v === undefined) return '__undefined';
+  if (typeof v === 'function' || typeof v === 'symbol') return String(v);
+  return v;
+}
+
+/** The app's current query client (tests give each test its own). */
+function useQueryClientOf() {
+  const [, bump] = useState(0);
+  useEffect(() => onReset(() => bump((n) => n + 1)), []);
+  return queryClient();
 }
 
 export interface LoadFailedProps {

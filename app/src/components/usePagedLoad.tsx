@@ -17,6 +17,7 @@ import {
   type Loaded,
   type LoadOptions,
 } from './useLoad';
+import { freshFor, queryClient } from '../controler/cache';
 import { Spinner } from './Spinner';
 
 /** Records of one page, as the service's lists take it ("per_page"). */
@@ -34,7 +35,9 @@ export interface Paged<T> extends Loaded<T[]> {
 /**
  * `fetchPage(page, perPage)` gives the records of a page (from 1); a page
  * shorter than `perPage` is the last. `keyOf` names a record, so that one
- * already shown is left out of a later page.
+ * already shown is left out of a later page. With `opts.key` (the list's key
+ * with its filters, see controler/cache.ts) each page is a read of the cache
+ * under that key and its page number; the first page is the one kept.
  */
 export function usePagedLoad<T>(
   fetchPage: (page: number, perPage: number) => Promise<T[]>,
@@ -50,57 +53,75 @@ export function usePagedLoad<T>(
   const onError = useRef(opts.onError);
   onError.current = opts.onError;
   const timeoutMs = opts.timeoutMs;
-  /** Bumped by every first-page load: a later page of an older list is dropped. */
-  const generation = useRef(0);
-  const page = useRef(1);
-  const moreRef = useRef<MoreStatus>('idle');
-  const [more, setMoreState] = useState<MoreStatus>('idle');
-  const setMore = (m: MoreStatus) => {
-    moreRef.current = m;
-    setMoreState(m);
-  };
+  const listKey = opts.key;
 
-  const first = useLoad(
-    async () => {
-      const g = ++generation.current;
-      moreRef.current = 'loading'; // no further page until the first is in
-      const rows = await fetcher.current(1, perPage);
-      if (g === generation.current) {
-        page.current = 1;
-        setMore(rows.length < perPage ? 'end' : 'idle');
-      }
-      return rows;
-    },
-    deps,
-    opts,
-  );
-  const { setData, status } = first;
+  const first = useLoad(() => fetcher.current(1, perPage), deps, {
+    ...opts,
+    key: listKey ? [...listKey, 1] : undefined,
+  });
+  const at = first.updatedAt;
+  /**
+   * What the list shows beyond the first page's answer (later pages, a row the
+   * screen removed), for the answer it was made from: a new first page starts over.
+   */
+  const [shown, setShown] = useState<{ at: number; list: T[]; page: number; more: MoreStatus }>();
+  const current = shown && shown.at === at ? shown : undefined;
+  const firstRows = first.data;
+  const data = current ? current.list : firstRows;
+  const more: MoreStatus =
+    current?.more ??
+    (first.status !== 'ready' && firstRows === undefined
+      ? 'idle'
+      : firstRows && firstRows.length < perPage
+        ? 'end'
+        : 'idle');
+  const state = useRef({ data, more, page: current?.page ?? 1, at, status: first.status });
+  state.current = { data, more, page: current?.page ?? 1, at, status: first.status };
+
+  const setData = useCallback((next: T[] | ((cur: T[] | undefined) => T[])) => {
+    const s = state.current;
+    const list = typeof next === 'function' ? next(s.data) : next;
+    setShown({ at: s.at, list, page: s.page, more: s.more });
+  }, []);
 
   const loadMore = useCallback(() => {
-    if (status !== 'ready' || (moreRef.current !== 'idle' && moreRef.current !== 'failed')) return;
-    const g = generation.current;
-    const next = page.current + 1;
-    setMore('loading');
-    within(fetcher.current(next, perPage), timeoutMs ?? loadTimeLimit()).then(
+    const s = state.current;
+    if (s.status !== 'ready' || (s.more !== 'idle' && s.more !== 'failed')) return;
+    const next = s.page + 1;
+    const base = s.data ?? [];
+    setShown({ at: s.at, list: base, page: s.page, more: 'loading' });
+    state.current = { ...s, more: 'loading' };
+    const read = () => fetcher.current(next, perPage);
+    const p = listKey
+      ? queryClient().fetchQuery({
+          queryKey: [...listKey, next],
+          queryFn: () => within(read(), timeoutMs ?? loadTimeLimit()),
+          staleTime: freshFor(listKey),
+        })
+      : within(read(), timeoutMs ?? loadTimeLimit());
+    p.then(
       (rows) => {
-        if (g !== generation.current) return;
-        page.current = next;
-        setData((cur) => {
-          const list = cur ?? [];
-          const seen = new Set(list.map((r) => key.current(r)));
-          return [...list, ...rows.filter((r) => !seen.has(key.current(r)))];
+        if (state.current.at !== s.at) return;
+        const list = state.current.data ?? base;
+        const seen = new Set(list.map((r) => key.current(r)));
+        setShown({
+          at: s.at,
+          list: [...list, ...rows.filter((r) => !seen.has(key.current(r)))],
+          page: next,
+          more: rows.length < perPage ? 'end' : 'idle',
         });
-        setMore(rows.length < perPage ? 'end' : 'idle');
       },
       (e: unknown) => {
-        if (g !== generation.current) return;
+        if (state.current.at !== s.at) return;
         onError.current?.(e);
-        setMore('failed');
+        setShown({ at: s.at, list: state.current.data ?? base, page: s.page, more: 'failed' });
       },
     );
-  }, [status, setData, perPage, timeoutMs]);
+    // The key's parts are its identity.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [perPage, timeoutMs, JSON.stringify(listKey)]);
 
-  return { ...first, more, loadMore };
+  return { ...first, data, setData, more, loadMore };
 }
 
 /**

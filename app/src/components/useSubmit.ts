@@ -4,11 +4,25 @@
  * a ref, synchronously, before any await: two taps in the same frame cannot
  * both pass.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { noteSendRefused, onConnectionChange, platformOffline } from '../controler/cache';
+import { OFFLINE_SEND_TEXT } from '../strings';
+
+export { OFFLINE_SEND_TEXT };
+
+/** Whether the phone (or the browser) says it has no connection; re-renders on each change. */
+export function usePlatformOffline(): boolean {
+  return useSyncExternalStore(onConnectionChange, platformOffline, platformOffline);
+}
 
 export interface Submit {
   /** True while a run is going (for the button's waiting look). */
   busy: boolean;
+  /**
+   * No connection: a run is refused without sending (nothing is kept to be
+   * sent later) and the offline banner gives `OFFLINE_SEND_TEXT` as the reason.
+   */
+  offline: boolean;
   /**
    * Runs `task` unless a run is going. The guard is released when the task
    * ends, unless it resolves to `true`: then it stays held until `release()`
@@ -19,6 +33,7 @@ export interface Submit {
 }
 
 export function useSubmit(): Submit {
+  const offline = usePlatformOffline();
   const running = useRef(false);
   const live = useRef(true);
   const [busy, setBusy] = useState(false);
@@ -35,6 +50,7 @@ export function useSubmit(): Submit {
   const run = useCallback(
     async (task: () => Promise<boolean | void>) => {
       if (running.current) return;
+      if (platformOffline()) return noteSendRefused();
       running.current = true;
       setBusy(true);
       let hold = false;
@@ -46,7 +62,7 @@ export function useSubmit(): Submit {
     },
     [release],
   );
-  return { busy, run, release };
+  return { busy, offline, run, release };
 }
 
 export interface KeyedSubmit {
@@ -69,6 +85,7 @@ export function useKeyedSubmit(): KeyedSubmit {
   }, []);
   const run = useCallback(async (key: string, task: () => Promise<void>) => {
     if (running.current.has(key)) return;
+    if (platformOffline()) return noteSendRefused();
     running.current.add(key);
     setBusy(new Set(running.current));
     try {

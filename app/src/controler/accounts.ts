@@ -1,4 +1,5 @@
 import { answers, type ProfileRecord } from '@dulmo/wire';
+import { sessionChanged } from './cache';
 import { timeOut } from '../globals';
 import { logger } from '../log';
 import * as session from '../platform/session';
@@ -45,8 +46,12 @@ export function saveSession(tokenValue: string, name: string, device?: unknown):
     // A new sign-in registers the phone's push token again (the home shell does).
     session.setItem('push_sent', ''),
   ]).then(
-    () => undefined,
-    (e) => log('session write failed', e),
+    // Nothing read with another member's token stays.
+    () => sessionChanged(),
+    (e) => {
+      sessionChanged();
+      log('session write failed', e);
+    },
   );
 }
 
@@ -56,7 +61,10 @@ export async function checkLogin(): Promise<Result<true>> {
   if (stored === null) return refused();
   const r = await call('/checklogin.php', [['token', stored]], answers['/checklogin.php']);
   if (r.kind !== 'ok') return r;
-  return r.data.value.Succes === 1 ? ok(true) : refused(r.data.value.error);
+  if (r.data.value.Succes === 1) return ok(true);
+  // The session ended elsewhere: what was read with it goes.
+  if (stored !== '0') sessionChanged();
+  return refused(r.data.value.error);
 }
 
 /** Signs in by e-mail and password; the session is stored on success. */

@@ -6,6 +6,7 @@ import {
   type SearchHitRecord,
   type SpecializationRecord,
 } from '@dulmo/wire';
+import { afterOk, cachedRead, invalidate, keys, queryClient } from './cache';
 import { setHomeAds, setHomeData } from '../globals';
 import * as session from '../platform/session';
 import { call, mapOk, ok, pageFields, refused, token, type ListPage, type Result } from './client';
@@ -73,15 +74,42 @@ export const registerVisit = (coId: string) => marked('/user_visit_company.php',
 
 /** Whether the company is one of the member's favourites (any problem: it is not). */
 export async function isFavourite(cId: string): Promise<boolean> {
-  const r = await marked('/company_favorite_status.php', 'c_id', cId);
-  return r.kind === 'ok';
+  // The first page of the favourites (the favourites screen's own read) answers for every
+  // company page; the company's own mark is asked only when that list is longer or unreadable.
+  const first = await cachedRead([...keys.favourites(), 1], () =>
+    favourites({ page: 1, perPage: FAVOURITES_PAGE }),
+  );
+  if (first.kind === 'ok') {
+    if (first.data.some((f) => String(f.cid) === cId)) return true;
+    if (first.data.length < FAVOURITES_PAGE) return false;
+  }
+  const r = await cachedRead(keys.favouriteStatus(cId), async () => {
+    const m = await marked('/company_favorite_status.php', 'c_id', cId);
+    // "Not a favourite" is an answer too (kept like the other one).
+    return m.kind === 'ok' || m.kind === 'refused' ? ok(m.kind === 'ok') : m;
+  });
+  return r.kind === 'ok' && r.data;
+}
+
+/** The favourites screen's page size (its list's first page is the one read here). */
+export const FAVOURITES_PAGE = 30;
+
+/** A favourite added or removed: its mark, and the favourites list. */
+function favouriteChanged(coId: string, on: boolean): void {
+  queryClient().setQueryData(keys.favouriteStatus(coId), on);
+  invalidate(keys.favourites());
 }
 
 /** Adds a favourite; refused with the service's reason (a blocked author, a guest). */
-export const addFavourite = (coId: string) => marked('/add_company_to_favorite.php', 'co_id', coId);
+export const addFavourite = async (coId: string) =>
+  afterOk(await marked('/add_company_to_favorite.php', 'co_id', coId), () =>
+    favouriteChanged(coId, true),
+  );
 
-export const removeFavourite = (coId: string) =>
-  marked('/delete_from_favourite.php', 'co_id', coId);
+export const removeFavourite = async (coId: string) =>
+  afterOk(await marked('/delete_from_favourite.php', 'co_id', coId), () =>
+    favouriteChanged(coId, false),
+  );
 
 /** The member's favourites, or a page of them. */
 export async function favourites(page?: ListPage): Promise<Result<FavouriteRecord[]>> {

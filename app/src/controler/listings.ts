@@ -1,4 +1,5 @@
 import { answers, type ListingRecord, type MyListingRecord } from '@dulmo/wire';
+import { afterOk, dropFromLists, forget, invalidate, keys } from './cache';
 import * as session from '../platform/session';
 import {
   call,
@@ -110,7 +111,12 @@ export async function deleteListing(id: string): Promise<Result<true>> {
   );
   if (r.kind !== 'ok') return r;
   const v = r.data.value;
-  return 'error' in v ? refused(v.msg) : ok(true);
+  if ('error' in v) return refused(v.msg);
+  forget(keys.listing(id));
+  const isIt = (l: { id?: string }) => l.id === id;
+  dropFromLists(keys.myListings(), isIt);
+  dropFromLists(keys.allListings(), isIt);
+  return ok(true);
 }
 
 /**
@@ -118,7 +124,7 @@ export async function deleteListing(id: string): Promise<Result<true>> {
  * the service's text, or refused with its reason (too early, not published).
  */
 export async function renewListing(id: string): Promise<Result<string>> {
-  return renewal(
+  const r = renewal(
     await call(
       '/renew_real_estate.php',
       [
@@ -128,4 +134,5 @@ export async function renewListing(id: string): Promise<Result<string>> {
       answers['/renew_real_estate.php'],
     ),
   );
+  return afterOk(r, () => invalidate(keys.myListings(), keys.allListings(), keys.listing(id)));
 }

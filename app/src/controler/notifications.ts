@@ -1,4 +1,5 @@
 import { answers, type NotificationRecord, type NotifyKindRecord } from '@dulmo/wire';
+import { afterOk, cachedRead, invalidate, keys } from './cache';
 import { timeOut } from '../globals';
 import { call, mapOk, ok, pageFields, refused, token, type ListPage, type Result } from './client';
 
@@ -35,6 +36,10 @@ export async function notifications(page: ListPage): Promise<Result<Notification
 export async function unreadCount(): Promise<Result<number>> {
   const t = await token();
   if (t === '0') return ok(0);
+  return cachedRead(keys.unread(), () => askUnread(t));
+}
+
+async function askUnread(t: string): Promise<Result<number>> {
   const r = await call(
     '/notifications_unread.php',
     [['token', t]],
@@ -50,7 +55,10 @@ export async function unreadCount(): Promise<Result<number>> {
 export async function markRead(id?: string): Promise<Result<void>> {
   const fields: [string, string][] = [['token', await token()]];
   if (id) fields.push(['id', id]);
-  return doneForm('/notifications_read.php', fields);
+  // The bell's count is asked again; the list marks what it shows itself.
+  return afterOk(await doneForm('/notifications_read.php', fields), () =>
+    invalidate(keys.unread()),
+  );
 }
 
 /** Binds the phone's push token to the member's sign-in (`register_push.php`). */
@@ -84,9 +92,10 @@ export async function notifySettings(): Promise<Result<NotifyKindRecord[]>> {
 
 /** Turns one kind of notification on or off. */
 export async function setNotifySetting(kind: string, on: boolean): Promise<Result<void>> {
-  return doneForm('/notify_settings_set.php', [
+  const r = await doneForm('/notify_settings_set.php', [
     ['token', await token()],
     ['kind', kind],
     ['on', on ? '1' : '0'],
   ]);
+  return afterOk(r, () => invalidate(keys.notifySettings()));
 }

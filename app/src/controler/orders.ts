@@ -1,4 +1,5 @@
 import { answers, type MyOrderRecord, type OrderRecord } from '@dulmo/wire';
+import { afterOk, dropFromLists, forget, invalidate, keys } from './cache';
 import { NO_CONNECTION } from '../strings';
 import {
   call,
@@ -99,7 +100,10 @@ export async function addOrder(
   ];
   if (cat) fields.push(['cat_id', cat]);
   if (quotes) fields.push(['quotes', '1']);
-  return sendOrder('/add_order_by_country.php', fields);
+  // A new order is on the member's list, and on the board once published.
+  return afterOk(await sendOrder('/add_order_by_country.php', fields), () =>
+    invalidate(keys.myOrders(), keys.allBoards()),
+  );
 }
 
 /**
@@ -121,7 +125,8 @@ export async function editOrder(
   ];
   if (more.cat !== undefined) fields.push(['cat_id', more.cat]);
   if (more.quotes !== undefined) fields.push(['quotes', more.quotes ? '1' : '0']);
-  return sendOrder('/edit_order.php', fields);
+  const r = await sendOrder('/edit_order.php', fields);
+  return afterOk(r, () => invalidate(keys.myOrders(), keys.allBoards(), keys.order(orId)));
 }
 
 /**
@@ -129,7 +134,7 @@ export async function editOrder(
  * service's text, or refused with its reason (too early, not published).
  */
 export async function renewOrder(orId: string): Promise<Result<string>> {
-  return renewal(
+  const r = renewal(
     await call(
       '/renew_order.php',
       [
@@ -139,6 +144,7 @@ export async function renewOrder(orId: string): Promise<Result<string>> {
       answers['/renew_order.php'],
     ),
   );
+  return afterOk(r, () => invalidate(keys.myOrders(), keys.allBoards(), keys.order(orId)));
 }
 
 export async function deleteOrder(orId: string): Promise<Result<true>> {
@@ -152,5 +158,11 @@ export async function deleteOrder(orId: string): Promise<Result<true>> {
   );
   if (r.kind !== 'ok') return r;
   const v = r.data.value;
-  return 'error' in v ? refused(v.msg) : ok(true);
+  if ('error' in v) return refused(v.msg);
+  // Gone from every list that showed it, and its own page.
+  forget(keys.order(orId));
+  const isIt = (o: { or_id?: string }) => o.or_id === orId;
+  dropFromLists(keys.myOrders(), isIt);
+  dropFromLists(keys.allBoards(), isIt);
+  return ok(true);
 }

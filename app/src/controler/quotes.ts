@@ -5,6 +5,7 @@ import {
   type QuoteOrderRecord,
 } from '@dulmo/wire';
 import { NO_CONNECTION } from '../strings';
+import { afterOk, invalidate, keys } from './cache';
 import { call, mapOk, ok, refused, token, type Result } from './client';
 
 /** Companies' quotes on work orders: «عروضي» for a company's owner, and the poster's choices. */
@@ -130,8 +131,10 @@ export async function shortlistQuote(quoteId: string, on: boolean) {
 
 /** Accepts the quote: the order closes and the other companies are told. */
 export async function acceptQuote(quoteId: string) {
-  return plain('/quote_accept.php', [
+  const r = await plain('/quote_accept.php', [
     ['token', await token()],
     ['quote_id', quoteId],
   ]);
+  // The order closes: it leaves the board and changes on the member's list.
+  return afterOk(r, () => invalidate(keys.myOrders(), keys.allBoards()));
 }

@@ -1,4 +1,5 @@
 import { answers, type CompanyReviewsAnswer } from '@dulmo/wire';
+import { afterOk, invalidate, keys } from './cache';
 import { timeOut } from '../globals';
 import { call, mapOk, ok, pageFields, refused, token, type ListPage, type Result } from './client';
 
@@ -30,16 +31,23 @@ async function reviewForm(path: Form, fields: [string, string][]): Promise<Resul
 }
 
 /** Rates a company (or, with `edit`, replaces the member's review of it). */
-export const rateCompany = (cid: string, rating: number, text: string, edit = false) =>
-  reviewForm(edit ? '/edit_review.php' : '/rate_company.php', [
-    ['co_id', cid],
-    ['rating', String(rating)],
-    ['text', text],
-  ]);
+export const rateCompany = async (cid: string, rating: number, text: string, edit = false) =>
+  afterOk(
+    await reviewForm(edit ? '/edit_review.php' : '/rate_company.php', [
+      ['co_id', cid],
+      ['rating', String(rating)],
+      ['text', text],
+    ]),
+    // The member's review shows on the company's page (held for review, it changes no card yet).
+    () => invalidate(keys.company(cid)),
+  );
 
 /** The company owner's reply to a review. */
-export const replyReview = (reviewId: string, reply: string) =>
-  reviewForm('/reply_review.php', [
-    ['review_id', reviewId],
-    ['reply', reply],
-  ]);
+export const replyReview = async (reviewId: string, reply: string, cid?: string) =>
+  afterOk(
+    await reviewForm('/reply_review.php', [
+      ['review_id', reviewId],
+      ['reply', reply],
+    ]),
+    () => invalidate(cid ? keys.company(cid) : ['company']),
+  );

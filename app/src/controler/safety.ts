@@ -1,4 +1,5 @@
 import { answers, type BlockedRecord } from '@dulmo/wire';
+import { afterOk, blocksChanged, sessionChanged } from './cache';
 import { timeOut } from '../globals';
 import { logger } from '../log';
 import * as session from '../platform/session';
@@ -48,7 +49,7 @@ export async function deleteAccount(password: string, confirm: string): Promise<
       session.setItem('user_id', ''),
       // The service dropped the phone's push token with the account.
       session.setItem('push_sent', ''),
-    ]);
+    ]).then(sessionChanged);
   return r;
 }
 
@@ -62,17 +63,23 @@ export const report = (kind: string, id: string, reason: string, note: string) =
   ]);
 
 /** Blocks the author of a post (or a member, kind "user"). */
-export const blockUser = (kind: string, id: string) =>
-  safetyForm('/block_user.php', [
-    ['kind', kind],
-    ['id', id],
-  ]);
+export const blockUser = async (kind: string, id: string) =>
+  afterOk(
+    await safetyForm('/block_user.php', [
+      ['kind', kind],
+      ['id', id],
+    ]),
+    blocksChanged,
+  );
 
-export const unblockUser = (kind: string, id: string) =>
-  safetyForm('/unblock_user.php', [
-    ['kind', kind],
-    ['id', id],
-  ]);
+export const unblockUser = async (kind: string, id: string) =>
+  afterOk(
+    await safetyForm('/unblock_user.php', [
+      ['kind', kind],
+      ['id', id],
+    ]),
+    blocksChanged,
+  );
 
 /** The members the caller blocked. */
 export async function blockedUsers(): Promise<Result<BlockedRecord[]>> {

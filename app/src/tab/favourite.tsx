@@ -1,4 +1,5 @@
 import React, { useRef } from 'react';
+import { keys } from '../controler/cache';
 import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
@@ -80,6 +81,7 @@ function Favourites() {
     (r: FavouriteRecord) => String(r.cid),
     [],
     {
+      key: keys.favourites(),
       refreshOnFocus: true,
       onError: (e) => log('favourites failed', String(e)),
     },

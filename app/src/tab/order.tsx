@@ -1,4 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
+import { keys } from '../controler/cache';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
@@ -277,7 +278,7 @@ export function OrderScreen() {
     },
     (o: OrderRecord) => s(o.or_id),
     [filter],
-    { onError: (e) => log('work orders failed:', e) },
+    { key: keys.board(filter), onError: (e) => log('work orders failed:', e) },
   );
   const filtered = filter.country !== '' || filter.cat !== '';
   const reload = orders.retry;

@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { keys } from '../controler/cache';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Switch, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
@@ -130,6 +131,7 @@ export const NOTIFY_TITLE = 'الإشعارات';
 /** The member's switch of each kind of notification, stored on the service. */
 export function NotifySwitches() {
   const kinds = useLoad(async () => dataOf(await notifySettings()), [], {
+    key: keys.notifySettings(),
     onError: (e) => log('notification settings failed', String(e)),
   });
   const [notice, setNotice] = useState<string | null>(null);

@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
+import { keys } from '../controler/cache';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { FloatingInput } from '../components/FloatingInput';
@@ -141,6 +142,7 @@ export function RealEstate() {
     (l: ListingRecord) => s(l.id),
     [filters],
     {
+      key: keys.listings({ ...filters }),
       refreshOnFocus: true,
       onError: (e) => log('listings failed', String(e)),
     },

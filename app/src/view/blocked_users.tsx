@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { keys } from '../controler/cache';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { NO_CONNECTION } from '../strings';
@@ -17,7 +18,9 @@ const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v
 
 /** The members the member blocked, each with "إلغاء الحظر". */
 export function BlockedUsers() {
-  const list = useLoad(async (): Promise<BlockedRecord[]> => dataOf(await blockedUsers()), []);
+  const list = useLoad(async (): Promise<BlockedRecord[]> => dataOf(await blockedUsers()), [], {
+    key: keys.blocked(),
+  });
   const unblocking = useKeyedSubmit();
   const [notice, setNotice] = useState<string | null>(null);
 

@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { keys } from '../controler/cache';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { MaterialIcons } from '../components/icons';
@@ -42,6 +43,7 @@ export function useCompanyReviews(cid: string, perPage: number) {
     async () => dataOf(await companyReviews(cid, { page: 1, perPage })),
     [cid, perPage],
     {
+      key: keys.reviews(cid, perPage),
       onError: (e) => log('reviews failed', String(e)),
     },
   );

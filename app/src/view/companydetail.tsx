@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { keys } from '../controler/cache';
 import {
   Dimensions,
   Pressable,
@@ -387,7 +388,11 @@ function CompanyById({ cid }: { cid: string }) {
       return { record: dataOf(r), message: '' };
     },
     [cid],
-    { enabled: valid, onError: (e) => log('company failed', String(e)) },
+    {
+      key: keys.companyRecord(cid),
+      enabled: valid,
+      onError: (e) => log('company failed', String(e)),
+    },
   );
   if (!valid) return <MissingRecord message={COMPANY_NOT_FOUND} testID="company-missing" />;
   return (

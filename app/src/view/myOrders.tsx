@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { keys } from '../controler/cache';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 import type { MyOrderRecord } from '@dulmo/wire';
@@ -188,7 +189,7 @@ export function MyOrderScreen() {
     },
     (o: MyOrderRecord) => s(o.or_id),
     [],
-    { enabled: !guest, onError: (e) => log('my orders failed:', e) },
+    { key: keys.myOrders(), enabled: !guest, onError: (e) => log('my orders failed:', e) },
   );
   // One delete per order at a time: a second tap on the same order waits for the first.
   const deletes = useKeyedSubmit();

@@ -1,4 +1,5 @@
 import React from 'react';
+import { keys } from '../controler/cache';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { config } from '../config';
@@ -94,7 +95,11 @@ export function MyCompanies() {
     },
     (c: MyCompanyRecord) => String(c.cid ?? ''),
     [],
-    { enabled: !guest, onError: (e) => log('companies request failed:', String(e)) },
+    {
+      key: keys.myCompanies(),
+      enabled: !guest,
+      onError: (e) => log('companies request failed:', String(e)),
+    },
   );
 
   if (guest) return <GuestView title="شركاتي" message={GUEST_TEXT} />;

@@ -1,4 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
+import { keys } from '../controler/cache';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../components/paper';
@@ -57,7 +58,7 @@ export function MyRealEstate() {
     },
     (r: MyListingRecord) => s(r.id),
     [],
-    { enabled: !guest, onError: (e) => log('listings failed', String(e)) },
+    { key: keys.myListings(), enabled: !guest, onError: (e) => log('listings failed', String(e)) },
   );
   const [deleting, setDeleting] = useState(0);
   const [deleted, setDeleted] = useState(false);

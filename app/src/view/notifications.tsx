@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { keys } from '../controler/cache';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
 import type { NotificationRecord } from '@dulmo/wire';
@@ -41,7 +42,7 @@ export function NotificationsScreen() {
     async (page, perPage) => dataOf(await notifications({ page, perPage })),
     (n: NotificationRecord) => s(n.id),
     [],
-    { enabled: !guest, onError: (e) => log('notifications failed:', e) },
+    { key: keys.notifications(), enabled: !guest, onError: (e) => log('notifications failed:', e) },
   );
   const { setData } = list;
   const markShown = (id?: string) =>

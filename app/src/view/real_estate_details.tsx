@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { keys } from '../controler/cache';
 import {
   Animated,
   Easing,
@@ -265,7 +266,7 @@ function ListingById({ id }: { id: string }) {
       return { record, message: '' };
     },
     [id],
-    { enabled: valid, onError: (e) => log('listing failed', String(e)) },
+    { key: keys.listing(id), enabled: valid, onError: (e) => log('listing failed', String(e)) },
   );
   if (!valid) return <MissingRecord message={LISTING_NOT_FOUND} testID="listing-missing" />;
   return (

@@ -1,4 +1,5 @@
 import React, { useRef, useState } from 'react';
+import { keys } from '../controler/cache';
 import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { Card, IconButton, Portal, Text } from 'react-native-paper';
@@ -90,7 +91,7 @@ function ServiceState({ c_id }: ServiceParams) {
       return dataOf(await loadServices(c_id));
     },
     [c_id],
-    { onError: (e) => log('services failed', String(e)) },
+    { key: keys.services(c_id), onError: (e) => log('services failed', String(e)) },
   );
   const [picture, setPicture] = useState<{ uri: string; label: string } | null>(null);
   const scrollY = useRef(new Animated.Value(0)).current;

@@ -1,4 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
+import { keys } from '../controler/cache';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Text } from 'react-native-paper';
 import { ToggleChip } from '../components/ToggleChip';
@@ -78,7 +79,8 @@ function BikeListItem({
 function CompanyState({ cat_id, category }: ShowCompanyParams) {
   const nav = useNav();
   // The country chosen on the country tab narrows this list: it is shown, with a way to clear it.
-  const [country, setCountry] = useState<{ id: string; name: string } | null>(null);
+  // Undefined until the stored choice is read: the list's key names the country.
+  const [country, setCountry] = useState<{ id: string; name: string } | null>();
   const [cleared, setCleared] = useState(0);
   useEffect(() => {
     let live = true;
@@ -109,7 +111,15 @@ function CompanyState({ cat_id, category }: ShowCompanyParams) {
     },
     (r: CompanyCardRecord) => String(r.cid),
     [cat_id, cleared, byRating, verifiedOnly],
-    { onError: (e) => log('company list failed', String(e)) },
+    {
+      key: keys.companies(cat_id, {
+        country: country?.id ?? '',
+        byRating,
+        verified: verifiedOnly,
+      }),
+      enabled: country !== undefined,
+      onError: (e) => log('company list failed', String(e)),
+    },
   );
   const reload = companies.retry;
   // A member blocked from one of these companies' pages leaves the list.

@@ -11,6 +11,7 @@
  * heights. A tapped card opens TipMain with that tip.
  */
 import React, { useState } from 'react';
+import { keys } from '../controler/cache';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { FlashList } from '@shopify/flash-list';
@@ -52,7 +53,7 @@ function SpecializationTipsState({ catId, category }: { catId: string; category:
       return dataOf(await specializationTips(catId, countryId ?? ''));
     },
     [catId, countryId],
-    { enabled: countryId !== null },
+    { key: keys.tips(catId, countryId ?? ''), enabled: countryId !== null },
   );
 
   const openTip = (tip: Tip) => {

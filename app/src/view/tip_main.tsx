@@ -12,6 +12,7 @@
  * only when it is an http(s), tel: or mailto: address.
  */
 import React, { useRef, useState } from 'react';
+import { keys } from '../controler/cache';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Image } from 'expo-image';
@@ -97,6 +98,7 @@ function TipMainState({ tip }: { tip: Tip }) {
   const cardTip = isCardTip(tip);
   // An answer that is not a card list leaves the header alone; no answer gives the notice and a retry.
   const cards = useLoad(async (): Promise<TipCard[]> => dataOf(await tipCards(tip.id)), [tip.id], {
+    key: keys.tipCards(tip.id),
     enabled: cardTip,
   });
 
