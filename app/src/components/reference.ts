@@ -18,6 +18,8 @@ export type { Json };
 
 /** A loader's failure as the client names it: no list is a bad answer, no answer is offline. */
 function problemOf(e: unknown): Problem {
+  // The reference module's own reading of the answer (its wire check) names the problem.
+  if (e instanceof ProblemError) return e.problem;
   if (e instanceof RequestTimeout) return { kind: 'timeout' };
   if (e instanceof SyntaxError || (e instanceof Error && /not a list/.test(e.message)))
     return { kind: 'bad answer' };
