@@ -19,6 +19,7 @@ import {
   type Result,
 } from './client';
 import { sendMultipart, type FilePart } from './upload';
+import { afterOk, invalidate, keys } from './cache';
 
 /** One company, the member's companies, a company's services, a verification request. */
 
@@ -88,7 +89,11 @@ export async function addCompany(
   const r = await sendForm('/add_company2.php', fields, files, answers['/add_company2.php'], {
     onProgress,
   });
-  return mapOk(r, (d) => d.cid ?? '');
+  // The new company is on the member's list (under review).
+  return afterOk(
+    mapOk(r, (d) => d.cid ?? ''),
+    () => invalidate(keys.myCompanies()),
+  );
 }
 
 /** Saves the owner's changes to company `cid`: its texts, its id, then every picture as text. */
@@ -102,7 +107,10 @@ export async function updateCompany(
   const r = await sendForm('/update_comapny.php', fields, [], answers['/update_comapny.php'], {
     onProgress,
   });
-  return mapOk(r, () => undefined);
+  return afterOk(
+    mapOk(r, () => undefined),
+    () => invalidate(keys.myCompanies(), keys.company(cid)),
+  );
 }
 
 /** One service of a company: its picture as Base64, its name, its title, its details. */
@@ -132,7 +140,9 @@ export async function addService(f: ServiceForm): Promise<Result<void>> {
   if (r.kind !== 'ok') return r;
   const v = r.data.value;
   if (v.error === 1) return refused(v.msg);
-  return r.data.status === 200 ? ok(undefined) : refused();
+  if (r.data.status !== 200) return refused();
+  invalidate(keys.services(f.company), keys.myCompanies());
+  return ok(undefined);
 }
 
 /** The member's companies as the list shows them across its pages. */
@@ -235,5 +245,7 @@ export async function requestVerification(
   }
   if (!isAnswer(answers['/request_verification.php'], v))
     return { kind: status >= 500 ? 'server' : 'bad answer' };
-  return v.error === 0 ? ok(v.id) : refused(v.msg);
+  if (v.error !== 0) return refused(v.msg);
+  invalidate(keys.myCompanies());
+  return ok(v.id);
 }

@@ -34,7 +34,10 @@ export async function sendListing(
 ): Promise<Result<void>> {
   const path = LISTING_FORMS[mode];
   const r = await sendForm(path, fields, files, answers[path], { onProgress });
-  return r.kind === 'ok' ? ok(undefined) : r;
+  if (r.kind !== 'ok') return r;
+  // A new or changed listing: the member's list, the public lists and the listing itself.
+  invalidate(keys.myListings(), keys.allListings(), ['item', 'listing']);
+  return ok(undefined);
 }
 
 /**
