@@ -323,6 +323,17 @@ describe('member safety', () => {
     await page.reload();
     await page.getByTestId('home-shell').waitFor();
     await page.getByTestId('tab-3').click();
+    // The board draws the cards near the screen: the list is scrolled down to the other order.
+    await page.getByTestId('order-list').waitFor();
+    for (
+      let i = 0;
+      i < 10 && (await page.getByTestId(`order-card-${other.id}`).count()) === 0;
+      i++
+    ) {
+      await page.mouse.move(200, 400);
+      await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(150);
+    }
     await page.getByTestId(`order-card-${other.id}`).waitFor();
     assert.equal(await card.count(), 0);
 

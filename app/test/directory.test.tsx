@@ -268,7 +268,8 @@ describe('company list', () => {
       JSON.stringify(Array.from({ length: 5000 }, (_, i) => company(i + 1))),
     );
     await render(ui(showcompany));
-    await screen.findByTestId('company-1');
+    // Reading 5,000 records takes a while on a busy machine; what is mounted is the point here.
+    await screen.findByTestId('company-1', {}, { timeout: 4000 });
     expect(screen.queryAllByTestId(/^company-\d+$/).length).toBeLessThan(60);
   });
 

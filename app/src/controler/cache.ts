@@ -66,17 +66,23 @@ export const keys = {
 };
 
 const MINUTE = 60_000;
-/** How long an answer of each kind is taken as current (no request while it is). */
+/**
+ * How long an answer of each kind is taken as current (no request while it
+ * is). 0: a kept answer is shown at once and asked again behind it, for what
+ * changes outside this app's writes (other members' posts) or through the
+ * forms that post pictures (a company, its services, a listing).
+ */
 const FRESH: Record<Kind, number> = {
   ref: 60 * MINUTE,
   ads: 10 * MINUTE,
   tips: 60 * MINUTE,
-  company: 5 * MINUTE,
-  // Public lists gain posts at any time: a kept one is shown at once and asked again behind it.
+  company: 0,
   list: 0,
-  item: 2 * MINUTE,
-  member: 2 * MINUTE,
+  item: 0,
+  member: 0,
 };
+/** Member reads that change only through this app's own writes, which drop them. */
+const MEMBER_FRESH: Record<string, number> = { favourites: 2 * MINUTE, favourite: 2 * MINUTE };
 const UNREAD_FRESH = 30_000;
 
 export function kindOf(key: QueryKey): Kind | 'local' {
@@ -87,7 +93,10 @@ export function kindOf(key: QueryKey): Kind | 'local' {
 export function freshFor(key: QueryKey): number {
   const kind = kindOf(key);
   if (kind === 'local') return Infinity;
-  if (key[1] === 'unread') return UNREAD_FRESH;
+  if (kind === 'member') {
+    if (key[1] === 'unread') return UNREAD_FRESH;
+    return MEMBER_FRESH[String(key[1])] ?? 0;
+  }
   return FRESH[kind];
 }
 

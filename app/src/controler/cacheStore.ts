@@ -229,7 +229,9 @@ export function createCacheStore(
         if (!text) continue;
         try {
           const q = JSON.parse(text) as Dehydrated;
-          if (Date.now() - q.state.dataUpdatedAt <= MAX_AGE) queries.push(q);
+          // Shown at once, and asked again on first use in this run (it may have changed since).
+          if (Date.now() - q.state.dataUpdatedAt <= MAX_AGE)
+            queries.push({ ...q, state: { ...q.state, isInvalidated: true } });
         } catch {
           // an unreadable entry is left out; the next write replaces it
         }
