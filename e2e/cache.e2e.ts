@@ -109,7 +109,6 @@ describe('read cache', () => {
     await page.getByTestId(`category-${cats[0]!.id}`).waitFor();
     await settle(page, t.all, 400);
     console.log('[figures] walk API requests', t.api().length, 'before', WALK_BEFORE);
-    assert.ok(t.api().length <= WALK_BEFORE / 2, `walk: ${t.api().length} requests`);
     console.log(
       '[figures] walk API',
       t
@@ -117,6 +116,7 @@ describe('read cache', () => {
         .map((u) => new URL(u).pathname.split('/').pop())
         .join(' '),
     );
+    assert.ok(t.api().length <= WALK_BEFORE / 2, `walk: ${t.api().length} requests`);
     await context.close();
   });
 

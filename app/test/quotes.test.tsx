@@ -3,6 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react-nat
 import { Text } from 'react-native';
 import {
   NavigationContainer,
+  StackActions,
   createNavigationContainerRef,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -478,14 +479,23 @@ describe('«عروضي» for company owners', () => {
       [COMPANY],
       true,
     ],
-    ['a member without a company is offered it in neither', [], false],
-  ])('%s', async (_who, companies, shown) => {
+    [
+      'a member without a company: the drawer offers it until the profile learns there is none',
+      [],
+      false,
+    ],
+  ])('%s', async (_who, companies, owner) => {
     rec.answer('/my_companies.php', JSON.stringify(companies));
     rec.answer(
       '/get_user_profile.php',
       JSON.stringify([{ user_id: '5', username: 'سالم', email: 'a@b.c', phone: '05' }]),
     );
     await render(<QuotesApp initial="drawer" />);
+    // Opening the drawer asks nothing: the entry shows while ownership is not known.
+    await screen.findByTestId('drawer-quotes');
+    expect(requestsTo('/my_companies.php')).toHaveLength(0);
+    await act(() => navRef.navigate('profile'));
+    await screen.findByTestId('profile-logout');
     await waitFor(() => expect(requestsTo('/my_companies.php')).toHaveLength(1));
     // One row is enough to tell.
     expect(fieldsOf('/my_companies.php')[0]).toEqual([
@@ -493,22 +503,17 @@ describe('«عروضي» for company owners', () => {
       ['page', '1'],
       ['per_page', '1'],
     ]);
-    if (shown) await user.press(await screen.findByTestId('drawer-quotes'));
-    else {
-      await screen.findByTestId('drawer-account');
-      expect(screen.queryByTestId('drawer-quotes')).toBeNull();
-      await user.press(screen.getByTestId('drawer-account'));
-    }
-    await waitFor(() => expect(current()).toBe(shown ? 'MyQuotes' : 'profile'));
-    if (!shown) {
-      await screen.findByTestId('profile-logout');
-      await waitFor(() => expect(requestsTo('/my_companies.php')).toHaveLength(2));
-      expect(screen.queryByTestId('profile-quotes')).toBeNull();
+    if (owner) {
+      await user.press(await screen.findByTestId('profile-quotes'));
+      await waitFor(() => expect(current()).toBe('MyQuotes'));
       return;
     }
-    await act(() => navRef.navigate('profile'));
-    await user.press(await screen.findByTestId('profile-quotes'));
-    await waitFor(() => expect(current()).toBe('MyQuotes'));
+    expect(screen.queryByTestId('profile-quotes')).toBeNull();
+    // Known now: a drawer opened again leaves «عروضي» out, still without asking.
+    await act(() => navRef.dispatch(StackActions.push('drawer')));
+    await screen.findByTestId('drawer-account');
+    expect(screen.queryByTestId('drawer-quotes')).toBeNull();
+    expect(requestsTo('/my_companies.php')).toHaveLength(1);
   });
 
   test('a guest’s drawer asks nothing and has no «عروضي»', async () => {

@@ -27,8 +27,9 @@ export function NavDrawer({ close }: { close: () => void }) {
   const insets = useSafeAreaInsets();
   const [name, setName] = useState('زائر');
   const [guest, setGuest] = useState(false);
-  // «عروضي» is the company owners' page: it shows once the member is known to own one.
-  const owner = useOwnsCompany();
+  // «عروضي» is the company owners' page. Opening the drawer asks nothing: the entry shows unless
+  // an earlier screen (the profile, «عروضي» itself) learned that the member owns no company.
+  const owner = useOwnsCompany({ ask: false });
 
   // check_if_gust: read once when the drawer is created.
   useEffect(() => {
@@ -67,7 +68,7 @@ export function NavDrawer({ close }: { close: () => void }) {
       onPress: () => open('/my_companies'),
       testID: 'drawer-companies',
     },
-    ...(guest || !owner
+    ...(guest || owner === false
       ? []
       : [
           {

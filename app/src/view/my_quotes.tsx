@@ -4,7 +4,7 @@ import { Appbar, Button, Card, Text } from 'react-native-paper';
 import type { MyQuoteRecord, QuoteOrderRecord } from '@dulmo/wire';
 import { dataOf } from '../controler/client';
 import { myQuotes, quoteOrders, withdrawQuote } from '../controler/quotes';
-import { ownsCompany } from '../controler/companies';
+import { readOwnsCompany } from '../components/useOwnsCompany';
 import { NoticeDialog } from '../components/dialogs';
 import { GuestView, useSignedOut } from '../components/GuestGate';
 import { Spinner } from '../components/Spinner';
@@ -141,7 +141,7 @@ export function MyQuotesScreen() {
   const [notice, setNotice] = useState<string | null>(null);
   const load = useLoad(
     async () => {
-      const [mine, open, owner] = await Promise.all([myQuotes(), quoteOrders(), ownsCompany()]);
+      const [mine, open, owner] = await Promise.all([myQuotes(), quoteOrders(), readOwnsCompany()]);
       // Without an answer on the companies the page shows the quotes as they are.
       return { mine: dataOf(mine), open: dataOf(open), owner: owner.kind !== 'ok' || owner.data };
     },
