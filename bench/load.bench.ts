@@ -50,7 +50,8 @@ const LOGGING =
   process.env.LOG_LEVEL || process.env.LOG_REQUESTS
     ? `LOG_LEVEL=${process.env.LOG_LEVEL || 'info'}, LOG_REQUESTS=${process.env.LOG_REQUESTS || 'default'}`
     : 'logging as shipped';
-const GOAL_SHARE = 0.3;
+/** Warm throughput of a cached route with the shipped logging, beside the bare route. */
+const GOAL_SHARE = 0.5;
 const GOAL_RSS_MB = 300;
 
 interface Req {

@@ -3,7 +3,8 @@ import { isPostgres } from '../dialect.js';
 import { sqlFold } from '../../lib/arabic.js';
 
 /**
- * An index of the companies' folded names alone. The search ranks the
+ * An index of the companies' folded names alone (and, on PostgreSQL, one of the
+ * listings' prices, below). The search ranks the
  * companies whose name holds every word of the keyword first, walked in id
  * order (lib/search.ts); when a word is common in the texts and rare in the
  * names, the index of all the texts would read every company holding it to
@@ -17,6 +18,14 @@ import { sqlFold } from '../../lib/arabic.js';
  */
 export async function up(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
+    // A price range of the listings newest first: PostgreSQL reads the filter "(price_num IS
+    // NULL) = FALSE" as "price_num IS NOT NULL", which the price indexes' first columns
+    // (status, (price_num IS NULL)) do not match, and walked the listings by id for the few of
+    // a narrow range (190 ms at 1,000,000 listings). With the range's own index it reads the
+    // range and sorts it. (SQLite matches the expression and uses real_estate_price_down.)
+    await sql`CREATE INDEX IF NOT EXISTS real_estate_status_price ON real_estate (status, price_num)`.execute(
+      db,
+    );
     const has = await sql<{
       n: number;
     }>`SELECT count(*)::int AS n FROM pg_extension WHERE extname = 'pg_trgm'`.execute(db);
@@ -53,6 +62,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
     await sql`DROP INDEX IF EXISTS companies_search_name_trgm`.execute(db);
+    await sql`DROP INDEX IF EXISTS real_estate_status_price`.execute(db);
     return;
   }
   for (const t of ['companies_names_ai', 'companies_names_au', 'companies_names_ad'])
