@@ -91,17 +91,27 @@ export class ReaderPool {
   async close(): Promise<void> {
     this.#closed = true;
     const threads = this.#threads.splice(0);
-    await Promise.all(
-      threads.map(
-        (t) =>
-          new Promise<void>((resolve) => {
-            t.worker.once('exit', () => resolve());
-            t.worker.ref();
-            t.worker.postMessage({ close: true });
-          }),
-      ),
-    );
+    await Promise.all(threads.map((t) => closeThread(t.worker)));
   }
+}
+
+/** How long a reading thread is given to close its connection before it is stopped. */
+const CLOSE_WAIT_MS = 2000;
+
+/**
+ * Asks a thread to close its connection and waits for it to end; stopped after
+ * CLOSE_WAIT_MS (the timer also keeps the process waiting meanwhile, so that
+ * a thread that never answers cannot leave the close pending on nothing).
+ */
+function closeThread(worker: Worker): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => void worker.terminate().finally(resolve), CLOSE_WAIT_MS);
+    worker.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    worker.postMessage({ close: true });
+  });
 }
 
 interface Thread {
