@@ -67,6 +67,9 @@ describe('send buttons offline', () => {
     await login.context.setOffline(true);
     await login.page.getByTestId('offline-send-note').waitFor();
     assert.equal(await isDisabled(submit), true);
+    await login.page.screenshot({
+      path: `${process.env.SCREENS_DIR ?? '/tmp'}/offline-send-login.png`,
+    });
     await login.context.setOffline(false);
     await login.page.getByTestId('offline-send-note').waitFor({ state: 'detached' });
     assert.equal(await isDisabled(submit), false);

@@ -355,6 +355,8 @@ export function SubmitButton({
         contentStyle={{ height: 50 }}
         onPress={onPress}
         disabled={offline}
+        // The toolkit's disabled label is too faint on this page's dark background.
+        labelStyle={offline ? { color: 'rgba(255,255,255,0.75)' } : undefined}
         testID={testID}
         accessibilityState={{ busy }}
       >
