@@ -7,6 +7,7 @@ import { GuestView, useGuest } from '../components/GuestGate';
 import { homeThen, useNav } from '../components/nav';
 import { getImage, type LocalFile } from '../components/pictures';
 import { useSubmit } from '../components/useSubmit';
+import { OfflineSendNote, disabledLook } from '../components/OfflineSendNote';
 import { Spinner } from '../components/Spinner';
 import * as session from '../platform/session';
 import { colors, deepOrange, sizes, radii } from '../style/consts';
@@ -147,11 +148,12 @@ export function Add_service() {
               testID={picture ? 'service-picture' : 'service-default-picture'}
             />
             <Pressable
-              style={styles.submit}
+              style={[styles.submit, sending.offline && disabledLook]}
               onPress={send_order}
+              disabled={sending.offline}
               testID="service-submit"
               accessibilityRole="button"
-              accessibilityState={{ busy: sending.busy }}
+              accessibilityState={{ busy: sending.busy, disabled: sending.offline }}
             >
               {sending.busy ? (
                 <Spinner color="white" strokeWidth={4} size={28} testID="submit-progress" />
@@ -159,6 +161,7 @@ export function Add_service() {
                 <Text style={styles.white}>أضف الخدمة </Text>
               )}
             </Pressable>
+            <OfflineSendNote />
             <Pressable
               style={styles.finish}
               onPress={() => homeThen(nav, '/my_companies')}

@@ -13,6 +13,7 @@ import { FloatingInput } from '../components/FloatingInput';
 import { Spinner } from '../components/Spinner';
 import { LoadView, useLoad } from '../components/useLoad';
 import { useSubmit } from '../components/useSubmit';
+import { OfflineSendNote } from '../components/OfflineSendNote';
 import { iconFirst } from '../components/buttonContent';
 import { useNav, useParams } from '../components/nav';
 import { ltrIsolated, NO_CONNECTION } from '../strings';
@@ -174,6 +175,7 @@ function TextDialog(p: {
   value: string;
   onChange: (v: string) => void;
   busy: boolean;
+  offline: boolean;
   onSend: () => void;
   onDismiss: () => void;
   testID: string;
@@ -199,6 +201,7 @@ function TextDialog(p: {
         <Text style={styles.counter}>
           {p.value.length}/{REVIEW_MAX}
         </Text>
+        <OfflineSendNote testID={`${p.testID}-offline`} />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={p.onDismiss} disabled={p.busy}>
@@ -210,6 +213,7 @@ function TextDialog(p: {
           textColor="white"
           style={styles.send}
           onPress={p.onSend}
+          disabled={p.offline}
           testID={`${p.testID}-send`}
           accessibilityLabel="إرسال"
         >
@@ -370,6 +374,7 @@ export function ReviewsSection({
           value={text}
           onChange={setText}
           busy={submit.busy}
+          offline={submit.offline}
           onSend={sendRating}
           onDismiss={() => setRateOpen(false)}
           testID="rate-dialog"
@@ -401,6 +406,7 @@ export function ReviewsSection({
           value={reply}
           onChange={setReply}
           busy={submit.busy}
+          offline={submit.offline}
           onSend={sendReply}
           onDismiss={() => setReplyTo(null)}
           testID="reply-dialog"

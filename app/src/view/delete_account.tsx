@@ -7,6 +7,7 @@ import { Spinner } from '../components/Spinner';
 import { NO_CONNECTION } from '../strings';
 import { useNav, useParams } from '../components/nav';
 import { useSubmit } from '../components/useSubmit';
+import { OfflineSendNote } from '../components/OfflineSendNote';
 import { AccountFormFrame, LabelledInput } from './edit_user';
 import { colors, sizes } from '../style/consts';
 
@@ -94,6 +95,7 @@ export function DeleteAccount() {
         style={styles.button}
         contentStyle={{ height: 48 }}
         onPress={() => void submit()}
+        disabled={sending.offline}
         testID="delete-submit"
         accessibilityLabel="حذف الحساب نهائياً"
       >
@@ -103,6 +105,7 @@ export function DeleteAccount() {
           'حذف الحساب نهائياً'
         )}
       </Button>
+      <OfflineSendNote />
       <NoticeDialog
         visible={notice !== null}
         message={notice ?? ''}

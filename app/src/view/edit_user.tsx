@@ -5,7 +5,8 @@ import { confirmEmail, updateProfile } from '../controler/accounts';
 import { NoticeDialog, PictureDialog } from '../components/dialogs';
 import { useNav, useParams } from '../components/nav';
 import { Spinner } from '../components/Spinner';
-import { useSubmit } from '../components/useSubmit';
+import { usePlatformOffline, useSubmit } from '../components/useSubmit';
+import { OfflineSendNote } from '../components/OfflineSendNote';
 import { PinField } from './loginPage';
 import { deepOrange, kdulmo, korange, sizes } from '../style/consts';
 import { NO_CONNECTION, EMPTY_FIELD, pinSentTo, PIN_MISSING } from '../strings';
@@ -111,19 +112,28 @@ export function SubmitButton({
   testID: string;
   label?: string;
 }) {
+  const offline = usePlatformOffline();
   return (
-    <Button
-      mode="contained"
-      buttonColor={kdulmo}
-      textColor="white"
-      style={{ marginTop: 20 }}
-      contentStyle={{ height: 48 }}
-      onPress={onPress}
-      testID={testID}
-      accessibilityLabel={label}
-    >
-      {busy ? <Spinner size={30} strokeWidth={3} color="white" testID={`${testID}-busy`} /> : label}
-    </Button>
+    <>
+      <Button
+        mode="contained"
+        buttonColor={kdulmo}
+        textColor="white"
+        style={{ marginTop: 20 }}
+        contentStyle={{ height: 48 }}
+        onPress={onPress}
+        disabled={offline}
+        testID={testID}
+        accessibilityLabel={label}
+      >
+        {busy ? (
+          <Spinner size={30} strokeWidth={3} color="white" testID={`${testID}-busy`} />
+        ) : (
+          label
+        )}
+      </Button>
+      <OfflineSendNote />
+    </>
   );
 }
 

@@ -5,6 +5,7 @@ import { BoxedInput } from '../components/FloatingInput';
 import { editQuote, sendQuote, type QuoteTerms } from '../controler/quotes';
 import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { useSubmit } from '../components/useSubmit';
+import { OfflineSendNote } from '../components/OfflineSendNote';
 import { useNav, useParams } from '../components/nav';
 import { NO_CONNECTION } from '../components/useLoad';
 import { colors, deepOrange, sizes } from '../style/consts';
@@ -210,11 +211,13 @@ export function QuoteFormScreen() {
           style={styles.send}
           labelStyle={{ fontSize: sizes.body }}
           loading={submit.busy}
+          disabled={submit.offline}
           onPress={() => void send()}
           testID="quoteform-send"
         >
           {editing ? 'حفظ التعديل' : 'أرسل العرض'}
         </Button>
+        <OfflineSendNote />
       </ScrollView>
       <NoticeDialog
         visible={notice !== null}

@@ -17,6 +17,7 @@ import { NoticeDialog, SuccessDialog } from '../components/dialogs';
 import { Spinner } from '../components/Spinner';
 import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
 import { useSubmit } from '../components/useSubmit';
+import { OfflineSendNote, disabledLook } from '../components/OfflineSendNote';
 import { useNav } from '../components/nav';
 import { getCities, getCountries, itemsOf, type Json } from '../components/reference';
 import { ERROR_TEXT, pictureParts, type PictureForm } from '../components/pictures';
@@ -438,13 +439,16 @@ export function RealEstateForm({
             {form.image_button('انقر لاختيار صور العقار')}
             {form.buildGridView(edit ? { existingHeight: 300, existingPictureHeight: 250 } : {})}
             <Pressable
-              style={styles.submit}
+              style={[styles.submit, submit.offline && disabledLook]}
               onPress={() => void send_real_estate()}
+              disabled={submit.offline}
               testID="re-submit"
               accessibilityRole="button"
+              accessibilityState={{ disabled: submit.offline }}
             >
               {form.submite_button_child(edit ? 'تعديل العقار ' : 'أضف العقار ')}
             </Pressable>
+            <OfflineSendNote />
           </ScrollView>
         )}
       </CoverBackground>

@@ -9,6 +9,7 @@ import { Spinner } from '../components/Spinner';
 import { NO_CONNECTION } from '../strings';
 import { useNav } from '../components/nav';
 import { useSubmit } from '../components/useSubmit';
+import { OfflineSendNote } from '../components/OfflineSendNote';
 import * as session from '../platform/session';
 import { colors, deepOrange, kdulmo, sizes } from '../style/consts';
 import { logger } from '../log';
@@ -164,6 +165,7 @@ export function SafetyActions({
               style={styles.note}
               testID="report-note"
             />
+            <OfflineSendNote />
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setOpen(null)} disabled={submit.busy}>
@@ -174,6 +176,7 @@ export function SafetyActions({
               buttonColor={deepOrange}
               textColor="white"
               onPress={() => void sendReport()}
+              disabled={submit.offline}
               testID="report-send"
               style={styles.confirm}
               accessibilityLabel="إرسال البلاغ"
@@ -194,6 +197,7 @@ export function SafetyActions({
               لن تظهر لك شركاته وطلباته وعقاراته بعد الآن، على كل أجهزتك. يمكنك إلغاء الحظر من حسابي
               ← الأعضاء المحظورون.
             </Text>
+            <OfflineSendNote />
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setOpen(null)} disabled={submit.busy}>
@@ -204,6 +208,7 @@ export function SafetyActions({
               buttonColor={colors.danger}
               textColor="white"
               onPress={() => void sendBlock()}
+              disabled={submit.offline}
               testID="block-confirm"
               style={styles.confirm}
               accessibilityLabel="حظر العضو"

@@ -7,6 +7,7 @@ import { getCountries, itemsOf } from '../components/reference';
 import { Spinner } from '../components/Spinner';
 import { LoadView, NO_CONNECTION, useLoad } from '../components/useLoad';
 import { useSubmit } from '../components/useSubmit';
+import { OfflineSendNote } from '../components/OfflineSendNote';
 import { requestVerification } from '../controler/companies';
 import { isIOS } from '../platform/os';
 import * as pictures from '../platform/pictures';
@@ -138,7 +139,7 @@ export function VerificationForm({ cid }: { cid: string }) {
         buttonColor={colors.verified}
         textColor="white"
         onPress={() => void send()}
-        disabled={submit.busy}
+        disabled={submit.busy || submit.offline}
         style={styles.button}
         accessibilityLabel="إرسال طلب التوثيق"
         testID="verification-submit"
@@ -155,6 +156,7 @@ export function VerificationForm({ cid }: { cid: string }) {
           'إرسال طلب التوثيق'
         )}
       </Button>
+      <OfflineSendNote />
       <NoticeDialog visible={notice !== ''} message={notice} onDismiss={() => setNotice('')} />
     </View>
   );

@@ -8,6 +8,7 @@ import { NoticeDialog, SuccessDialog } from '../../components/dialogs';
 import { Spinner } from '../../components/Spinner';
 import { LoadFailed, LoadView, useLoad, type Loaded } from '../../components/useLoad';
 import { useSubmit } from '../../components/useSubmit';
+import { OfflineSendNote, disabledLook } from '../../components/OfflineSendNote';
 import { GuestView, useGuest } from '../../components/GuestGate';
 import { homeThen, useNav, useParams } from '../../components/nav';
 import {
@@ -521,13 +522,15 @@ export function CompanyForm({ mode }: { mode: CompanyMode }) {
         ) : null}
         <Pressable
           onPress={() => void send_order()}
-          style={styles.submit}
+          disabled={submit.offline}
+          style={[styles.submit, submit.offline && disabledLook]}
           testID="cform-submit"
           accessibilityRole="button"
-          accessibilityState={{ busy: pics.sending === 1 }}
+          accessibilityState={{ busy: pics.sending === 1, disabled: submit.offline }}
         >
           {pics.submite_button_child(adding ? 'أضف الشركة ' : 'تحديث بيانات الشركة ')}
         </Pressable>
+        <OfflineSendNote />
         {!adding && loaded === 'done' ? <VerificationForm cid={cid} /> : null}
       </ScrollView>
       <NoticeDialog

@@ -28,6 +28,8 @@ import {
 import type { Result } from '../../controler/client';
 import { logger } from '../../log';
 import type { KeyedSubmit } from '../../components/useSubmit';
+import { usePlatformOffline } from '../../components/useSubmit';
+import { OfflineSendNote } from '../../components/OfflineSendNote';
 import { forgetSignup } from '../../controler/accounts';
 import { colors, korange, sizes, radii } from '../../style/consts';
 import { MISSING_TITLE, PIN_MISSING, pinSentTo } from '../../strings';
@@ -342,19 +344,30 @@ export function SubmitButton({
   onPress: () => void;
   testID: string;
 }) {
+  const offline = usePlatformOffline();
   return (
-    <Button
-      mode="contained"
-      buttonColor={korange}
-      textColor="white"
-      style={styles.submit}
-      contentStyle={{ height: 50 }}
-      onPress={onPress}
-      testID={testID}
-      accessibilityState={{ busy }}
-    >
-      {busy ? <Spinner size={24} strokeWidth={3} color="white" testID={`${testID}-busy`} /> : label}
-    </Button>
+    <>
+      <Button
+        mode="contained"
+        buttonColor={korange}
+        textColor="white"
+        style={styles.submit}
+        contentStyle={{ height: 50 }}
+        onPress={onPress}
+        disabled={offline}
+        // The toolkit's disabled label is too faint on this page's dark background.
+        labelStyle={offline ? { color: 'rgba(255,255,255,0.75)' } : undefined}
+        testID={testID}
+        accessibilityState={{ busy }}
+      >
+        {busy ? (
+          <Spinner size={24} strokeWidth={3} color="white" testID={`${testID}-busy`} />
+        ) : (
+          label
+        )}
+      </Button>
+      <OfflineSendNote tone="dark" />
+    </>
   );
 }
 

@@ -9,6 +9,7 @@ import { Chooser } from '../../components/Chooser';
 import { getCountries, getSWData, itemsOf } from '../../components/reference';
 import { LoadFailed, LoadView, useLoad } from '../../components/useLoad';
 import { useSubmit } from '../../components/useSubmit';
+import { OfflineSendNote } from '../../components/OfflineSendNote';
 import { NoticeDialog, PictureDialog, SuccessDialog } from '../../components/dialogs';
 import { GuestView, useGuest } from '../../components/GuestGate';
 import { useNav, useParams } from '../../components/nav';
@@ -334,6 +335,7 @@ export function OrderForm({ mode }: { mode: OrderMode }) {
       style={[styles.send, { borderRadius: adding ? radii.card : 24 }]}
       labelStyle={{ fontSize: sizes.body }}
       loading={submit.busy}
+      disabled={submit.offline}
       onPress={() => void send()}
       testID={`${mode}order-send`}
     >
@@ -349,6 +351,7 @@ export function OrderForm({ mode }: { mode: OrderMode }) {
       </Text>
       {LAYOUT.add.map(piece)}
       {sendButton}
+      <OfflineSendNote />
       <View style={styles.ads}>
         <Text style={styles.adsText}>للإعلانات تواصل معنا</Text>
         <IconButton
@@ -375,6 +378,7 @@ export function OrderForm({ mode }: { mode: OrderMode }) {
         <Text style={styles.editHeading}>تعديل طلب</Text>
         {LAYOUT.edit.map(piece)}
         {sendButton}
+        <OfflineSendNote />
       </Card>
     </ScrollView>
   );
