@@ -151,37 +151,23 @@ export async function sweep(ctx: Ctx, now = Date.now()): Promise<SweepResult> {
 
   // Posts expiring soon: each expiry is told once.
   const soon = new Date(now + REMIND_DAYS * DAY_MS).toISOString();
-  const dueOf = (kind: PostKind) => {
-    const q =
-      kind === 'order'
-        ? db
-            .selectFrom('work_orders as p')
-            .leftJoin('expiry_reminders as e', (j) =>
-              j
-                .on('e.kind', '=', kind)
-                .onRef('e.item_id', '=', 'p.id')
-                .onRef('e.expires_at', '=', 'p.expires_at'),
-            )
-            .select(['p.id', 'p.user_id', 'p.expires_at'])
-            .where('p.status', '=', '1')
-            .where('p.expires_at', '>', nowIso)
-            .where('p.expires_at', '<=', soon)
-            .where('e.item_id', 'is', null)
-        : db
-            .selectFrom('real_estate as p')
-            .leftJoin('expiry_reminders as e', (j) =>
-              j
-                .on('e.kind', '=', kind)
-                .onRef('e.item_id', '=', 'p.id')
-                .onRef('e.expires_at', '=', 'p.expires_at'),
-            )
-            .select(['p.id', 'p.user_id', 'p.expires_at'])
-            .where('p.status', '=', '1')
-            .where('p.expires_at', '>', nowIso)
-            .where('p.expires_at', '<=', soon)
-            .where('e.item_id', 'is', null);
-    return q.limit(BATCH).execute();
-  };
+  const dueOf = (kind: PostKind) =>
+    db
+      // Both tables have the columns read here; the builder takes one table's name as their type.
+      .selectFrom(`${POSTS[kind] as 'work_orders'} as p`)
+      .leftJoin('expiry_reminders as e', (j) =>
+        j
+          .on('e.kind', '=', kind)
+          .onRef('e.item_id', '=', 'p.id')
+          .onRef('e.expires_at', '=', 'p.expires_at'),
+      )
+      .select(['p.id', 'p.user_id', 'p.expires_at'])
+      .where('p.status', '=', '1')
+      .where('p.expires_at', '>', nowIso)
+      .where('p.expires_at', '<=', soon)
+      .where('e.item_id', 'is', null)
+      .limit(BATCH)
+      .execute();
   for (const kind of ['order', 'listing'] as PostKind[]) {
     for (const d of await dueOf(kind)) {
       const r = await db
