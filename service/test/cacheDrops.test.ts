@@ -16,13 +16,14 @@ type Read = () => Promise<string>;
 
 describe('the answer cache drops only the answers a write changes', () => {
   let app: TestApp;
-  let member: { id: number; token: string };
+  let member: { id: number; token: string; email: string };
   /** Company X (specialization A, its ad, the keyword برتقال) and Y (specialization B, ليمون). */
   let x = 0;
   let y = 0;
   const A = 1;
   const B = 2;
   let reads: Record<string, Read>;
+  let reviewsOf: (company: () => number) => Read;
 
   before(async () => {
     app = await makeApp();
@@ -126,6 +127,8 @@ describe('the answer cache drops only the answers a write changes', () => {
             sort,
           }),
         );
+    reviewsOf = (company: () => number) => () =>
+      body(post(app, '/company_reviews.php', { c_id: String(company()), token: '', page: '1' }));
     reads = {
       specializations: () => body(get(app, '/cat.php')),
       countries: () => body(get(app, '/get_countries.php')),
@@ -139,6 +142,8 @@ describe('the answer cache drops only the answers a write changes', () => {
       'search Y': search('ليمون'),
       board: () => body(get(app, '/work.php?page=1')),
       listings: () => body(get(app, '/get_real_estate.php?page=1')),
+      'reviews X': reviewsOf(() => x),
+      'reviews Y': reviewsOf(() => y),
     };
   });
   after(() => app?.close());
@@ -183,6 +188,7 @@ describe('the answer cache drops only the answers a write changes', () => {
   const ALL = () => Object.keys(reads);
   /** Set up before the answers are first read (so only the write itself is measured). */
   let accepting = '';
+  let replying = 0;
   const cases: {
     write: string;
     setup?: () => Promise<void>;
@@ -192,12 +198,12 @@ describe('the answer cache drops only the answers a write changes', () => {
     {
       write: 'a rating of X published',
       run: async () => assert.ok(await decide(app.ctx.db, 'review', await review(x, 5), 'publish')),
-      drops: () => ['list A', 'list A best rated', 'search X', 'search X best rated'],
+      drops: () => ['list A', 'list A best rated', 'search X', 'search X best rated', 'reviews X'],
     },
     {
       write: 'a rating of Y published (B best rated first, Y in its list and search)',
       run: async () => assert.ok(await decide(app.ctx.db, 'review', await review(y, 2), 'publish')),
-      drops: () => ['list B', 'list B best rated', 'search X best rated', 'search Y'],
+      drops: () => ['list B', 'list B best rated', 'search X best rated', 'search Y', 'reviews Y'],
     },
     {
       write: 'an order published',
@@ -269,6 +275,7 @@ describe('the answer cache drops only the answers a write changes', () => {
         'search X best rated',
         'search Y',
         'ads',
+        'reviews Y',
       ],
     },
     {
@@ -281,6 +288,7 @@ describe('the answer cache drops only the answers a write changes', () => {
         'search X',
         'search X best rated',
         'search Y',
+        'reviews X',
       ],
     },
     {
@@ -334,6 +342,9 @@ describe('the answer cache drops only the answers a write changes', () => {
         });
         accepting = JSON.parse(q.body).id;
         assert.ok(await decide(db, 'quote', Number(accepting), 'publish'));
+        // The poster's review of the company: it shows them as a verified customer once accepted.
+        assert.ok(await decide(db, 'review', await review(cid, 4), 'publish'));
+        reads['reviews of the quoting company'] = reviewsOf(() => cid);
       },
       run: async () => {
         const r = await post(app, '/quote_accept.php', {
@@ -342,7 +353,41 @@ describe('the answer cache drops only the answers a write changes', () => {
         });
         assert.doesNotMatch(r.body, /error/);
       },
-      drops: () => ['board'],
+      drops: () => ['board', 'reviews of the quoting company'],
+    },
+    {
+      write: "the owner's reply to a review of X published",
+      setup: async () => {
+        const { db } = app.ctx;
+        const r = await db
+          .selectFrom('reviews')
+          .select('id')
+          .where('company_id', '=', x)
+          .where('state', '=', '1')
+          .executeTakeFirstOrThrow();
+        const sent = await post(app, '/reply_review.php', {
+          token: member.token,
+          review_id: String(r.id),
+          reply: 'شكراً لك',
+        });
+        assert.match(sent.body, /"Succes":1/);
+        replying = r.id;
+      },
+      run: async () => assert.ok(await decide(app.ctx.db, 'reply', replying, 'publish')),
+      drops: () => ['reviews X'],
+    },
+    {
+      write: 'a reviewer changes their name',
+      run: async () => {
+        const r = await post(app, '/updateprofile.php', {
+          token: member.token,
+          email: member.email,
+          username: 'اسم جديد',
+          phone: '0501234567',
+        });
+        assert.doesNotMatch(r.body, /error/);
+      },
+      drops: () => ['reviews X', 'reviews Y', 'reviews of the quoting company'],
     },
     {
       write: 'the member deletes the account',

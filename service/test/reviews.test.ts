@@ -618,3 +618,177 @@ test(`new ratings: at most ${RATINGS_PER_DAY} a day per member, and one reply pe
   );
   assert.equal(replies.filter((r) => r.json().Succes === 1).length, 1);
 });
+
+test('one kept reviews page: guests get it, each member with their own review put in, the owner and a member with blocks a page read for them', async (t) => {
+  const { invalidate, observeAnswerStages } = await import('../src/lib/cache.js');
+  const app = await makeApp();
+  t.after(() => app.close());
+  const owner = await makeMember(app);
+  const a = await makeMember(app, undefined, 'أحمد');
+  const b = await makeMember(app, undefined, 'بدر');
+  const c = await makeMember(app, undefined, 'سالم');
+  const d = await makeMember(app);
+  const co = await company(app, owner.id);
+  // A text with the answer's markers and a quote: the member's own review is written into the kept bytes.
+  const tricky = 'error "mine":{} null';
+  for (const [m, stars, text] of [
+    [a, '2', tricky],
+    [b, '4', 'ممتاز'],
+  ] as const) {
+    await rate(app, m.token, co, stars, text);
+    assert.ok(await decide(app.ctx.db, 'review', await reviewId(app, co, m.id), 'publish'));
+  }
+  assert.equal((await edit(app, b.token, co, '5', 'أفضل')).json().message, REVIEW_MSG.editPending);
+  await app.ctx.db
+    .insertInto('blocks')
+    .values({ blocker_id: c.id, blocked_id: a.id, created_at: new Date().toISOString() })
+    .execute();
+  await app.ctx.db
+    .updateTable('reviews')
+    .set({ reply: 'شكراً', reply_state: '2' })
+    .where('user_id', '=', b.id)
+    .execute();
+
+  let made = 0;
+  observeAnswerStages((stage) => void (stage === 'produce' && made++));
+  t.after(() => observeAnswerStages(null));
+  const ask = (token: string) =>
+    post(app, '/company_reviews.php', { c_id: String(co), token, page: '1', per_page: '10' });
+  invalidate();
+  const guest = await ask('0');
+  assert.equal(made, 1);
+  const seen: Record<string, string> = {};
+  for (const [who, m] of Object.entries({ a, b, c, d, owner }))
+    seen[who] = (await ask(m.token)).body;
+  assert.equal(made, 1, 'the members without blocks read the kept page');
+  assert.equal(
+    (await ask('0')).body,
+    guest.body,
+    'the pages read for the owner and c are not kept',
+  );
+  assert.doesNotMatch(seen.a!, /error|null/, 'the markers in the own review are escaped');
+  // Each answer is the one made for that reader alone.
+  for (const [who, m] of Object.entries({ a, b, c, d, owner })) {
+    invalidate();
+    assert.equal(seen[who], (await ask(m.token)).body, who);
+  }
+  const json = (s: string) => JSON.parse(s);
+  assert.deepEqual(json(seen.a!).mine, {
+    id: String(await reviewId(app, co, a.id)),
+    rating: '2',
+    text: tricky,
+    state: '1',
+    published: '1',
+  });
+  assert.deepEqual(json(seen.b!).mine.state, '2', 'the waiting edit is their own');
+  assert.equal(json(seen.b!).mine.text, 'أفضل');
+  assert.deepEqual(json(seen.d!).mine, {});
+  assert.deepEqual(json(seen.d!).reviews, json(guest.body).reviews);
+  const names = (s: string) => json(s).reviews.map((r: { name: string }) => r.name);
+  assert.deepEqual(names(guest.body).sort(), ['أحمد', 'بدر']);
+  assert.deepEqual(names(seen.c!), ['بدر'], 'a blocked author is left out of their page');
+  assert.equal(json(seen.owner!).owner, '1');
+  assert.deepEqual(
+    json(seen.owner!)
+      .reviews.map((r: { reply_state: string }) => r.reply_state)
+      .sort(),
+    ['', '2'],
+  );
+  assert.ok(json(guest.body).reviews.every((r: object) => !('reply_state' in r)));
+  // The published version stays in the kept page while the edit waits.
+  assert.equal(
+    json(guest.body).reviews.find((r: { name: string }) => r.name === 'بدر').text,
+    'ممتاز',
+  );
+});
+
+test("a company's rating figures follow every change of its reviews, counted again only when a review counts before or after", async (t) => {
+  const { invalidate } = await import('../src/lib/cache.js');
+  const app = await makeApp();
+  t.after(() => app.close());
+  const { db } = app.ctx;
+  const p = await company(app, null, 'شركة الأولى');
+  const q = await company(app, null, 'شركة الثانية');
+  const members = await Promise.all([1, 2, 3].map(() => makeMember(app)));
+  const ids: number[] = [];
+  for (const [i, m] of members.entries())
+    ids.push(
+      (
+        await db
+          .insertInto('reviews')
+          .values({
+            company_id: p,
+            user_id: m.id,
+            rating: i + 2,
+            text: '',
+            state: i === 2 ? '2' : '1',
+            reply: '',
+            reply_state: '',
+            reply_at: '',
+            created_at: '2026-12-01T00:00:00.000Z',
+            updated_at: '2026-12-01T00:00:00.000Z',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+  const [r1, r2, r3] = ids as [number, number, number];
+  const set = (id: number, v: Record<string, unknown>) => () =>
+    db.updateTable('reviews').set(v).where('id', '=', id).execute();
+  const steps: [string, () => Promise<unknown>][] = [
+    ['two published, one waiting', async () => {}],
+    ['the waiting one published', set(r3, { state: '1' })],
+    ['a published rating changed', set(r1, { rating: 5 })],
+    ['one held', set(r2, { held: 1 })],
+    ['the hold lifted', set(r2, { held: 0 })],
+    ['one refused', set(r3, { state: '0' })],
+    ['a refused one changed', set(r3, { rating: 1 })],
+    ['a published one moved to the other company', set(r1, { company_id: q })],
+    ['a waiting one moved back', set(r3, { company_id: q, state: '2' })],
+    ['one deleted', () => db.deleteFrom('reviews').where('id', '=', r2).execute()],
+  ];
+  for (const [name, step] of steps) {
+    await step();
+    for (const co of [p, q]) {
+      const counted = await db
+        .selectFrom('reviews')
+        .select(['rating'])
+        .where('company_id', '=', co)
+        .where('state', '=', '1')
+        .where('held', '=', 0)
+        .execute();
+      const sum = counted.reduce((s, r) => s + r.rating, 0);
+      const got = await stored(app, co);
+      assert.deepEqual(
+        [Number(got.rating_count), Number(got.rating_sum)],
+        [counted.length, sum],
+        `${name}: company ${co === p ? 'p' : 'q'}`,
+      );
+      assert.ok(
+        Math.abs(Number(got.rating_avg) - (counted.length ? sum / counted.length : 0)) < 1e-9,
+        name,
+      );
+    }
+  }
+  // The search follows each of the texts it holds, the rating figures aside.
+  for (const column of ['cname', 'typoe', 'details', 'adress'] as const) {
+    await db
+      .updateTable('companies')
+      .set({ [column]: `نص ${column}زمرد` })
+      .where('id', '=', q)
+      .execute();
+    invalidate();
+    const found = await post(app, '/new_search.php', {
+      search: `${column}زمرد`,
+      token: '0',
+      cat: '',
+      country: '',
+      city: '',
+    });
+    assert.deepEqual(
+      JSON.parse(found.body).map((c: { id: string }) => c.id),
+      [String(q)],
+      column,
+    );
+  }
+});

@@ -9,11 +9,15 @@ import { findMember } from '../auth/tokens.js';
  */
 export async function blockedBy(db: DB, token: unknown): Promise<number[]> {
   const member = await findMember(db, token);
-  if (!member) return [];
+  return member ? blockedByMember(db, member.userId) : [];
+}
+
+/** The members that `userId` blocked (`blockedBy` for a caller already found). */
+export async function blockedByMember(db: DB, userId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('blocks')
     .select('blocked_id')
-    .where('blocker_id', '=', member.userId)
+    .where('blocker_id', '=', userId)
     .execute();
   return rows.map((r) => r.blocked_id);
 }

@@ -46,6 +46,10 @@ export const tags = {
   category: (cat: number | string) => `companies:cat:${cat}`,
   /** The lists of one specialization best rated first. */
   categoryByRating: (cat: number | string) => `companies:cat:${cat}:rating`,
+  /** Every company's reviews pages: what an author's name changes. */
+  reviews: 'reviews',
+  /** The reviews pages of one company (also dropped with its `company` tag). */
+  reviewsOf: (id: number | string) => `reviews:${id}`,
   /** Every answer that shows this company (an answer's `companies`, or a tag given as is). */
   company: (id: number | string) => `company:${id}`,
 };

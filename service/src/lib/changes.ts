@@ -61,9 +61,15 @@ export async function itemDrops(db: DB, kind: string, id: number): Promise<strin
         .executeTakeFirst();
       return r ? ratingDrops(r.id, r.cat_id) : [];
     }
-    // An owner's reply shows only in the company's reviews, which are not cached.
-    case 'reply':
-      return [];
+    // An owner's reply shows only in the company's reviews pages.
+    case 'reply': {
+      const r = await db
+        .selectFrom('reviews')
+        .select('company_id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return r ? [tags.reviewsOf(r.company_id)] : [];
+    }
     // Quotes show only to their order's poster and their company, never in a cached answer.
     case 'quote':
       return [];

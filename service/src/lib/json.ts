@@ -93,10 +93,19 @@ function escapeMarkers(raw: string): string {
  */
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
   const text = serialize(value);
-  reply.code(status).type('application/json; charset=utf-8');
   // Short answers (most refusals and confirmations) are sent as the text they are.
-  if (text.length < MIN_GZIP / 3) return reply.send(text);
-  const body = Buffer.from(text, 'utf8');
+  if (text.length < MIN_GZIP / 3)
+    return reply.code(status).type('application/json; charset=utf-8').send(text);
+  return sendJsonBytes(reply, Buffer.from(text, 'utf8'), status);
+}
+
+/**
+ * Sends an answer already serialized (by `serialize`, or made of such bytes)
+ * as `sendJson` sends its text: compressed from MIN_GZIP bytes up for clients
+ * that accept it.
+ */
+export function sendJsonBytes(reply: FastifyReply, body: Buffer, status = 200): FastifyReply {
+  reply.code(status).type('application/json; charset=utf-8');
   if (body.length < MIN_GZIP) return reply.send(body);
   reply.header('vary', 'Accept-Encoding');
   if (!acceptsGzip(reply.request.headers['accept-encoding'])) return reply.send(body);

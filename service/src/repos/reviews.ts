@@ -255,28 +255,59 @@ export function reviewsRepo(db: DB) {
     },
 
     /**
-     * The member's own review of a company, in any state, or undefined: their
-     * latest version (an edit waiting beside the published one comes as under
-     * review, with `published` true).
+     * A company's owner, state and rating figures with the member's own review
+     * of it in one read, or undefined when there is no such company. `mine` is
+     * the member's latest version in any state, or undefined: an edit waiting
+     * beside the published version comes as under review, with `published` true.
      */
-    async memberReview(companyId: number, userId: number) {
+    async standing(companyId: number, userId: number) {
       const r = await db
-        .selectFrom('reviews')
-        .select(['id', 'rating', 'text', 'state', 'new_rating', 'new_text'])
-        .where('company_id', '=', companyId)
-        .where('user_id', '=', userId)
+        .selectFrom('companies')
+        .leftJoin('reviews', (j) =>
+          j.onRef('reviews.company_id', '=', 'companies.id').on('reviews.user_id', '=', userId),
+        )
+        .select([
+          'companies.id as company_id',
+          'companies.user_id',
+          'companies.state',
+          'companies.rating_count',
+          'companies.rating_avg',
+          'reviews.id',
+          'reviews.rating',
+          'reviews.text',
+          'reviews.state as review_state',
+          'reviews.new_rating',
+          'reviews.new_text',
+        ])
+        .where('companies.id', '=', companyId)
         .executeTakeFirst();
       if (!r) return undefined;
-      const published = r.state === REVIEW_STATES.publish;
-      return Number(r.new_rating) > 0
-        ? {
-            id: r.id,
-            rating: r.new_rating,
-            text: r.new_text,
-            state: REVIEW_STATES.review,
-            published,
-          }
-        : { id: r.id, rating: r.rating, text: r.text, state: r.state, published };
+      const company = {
+        id: r.company_id,
+        user_id: r.user_id,
+        state: r.state,
+        rating_count: r.rating_count,
+        rating_avg: r.rating_avg,
+      };
+      if (r.id === null) return { company, mine: undefined };
+      const published = r.review_state === REVIEW_STATES.publish;
+      const mine =
+        Number(r.new_rating) > 0
+          ? {
+              id: r.id,
+              rating: Number(r.new_rating),
+              text: r.new_text ?? '',
+              state: REVIEW_STATES.review as string,
+              published,
+            }
+          : {
+              id: r.id,
+              rating: Number(r.rating),
+              text: r.text ?? '',
+              state: r.review_state ?? '',
+              published,
+            };
+      return { company, mine };
     },
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import { sendJson } from '../lib/json.js';
+import { drop, tags } from '../lib/cache.js';
 import { signupAddress } from '../lib/signupAddress.js';
 import { nowIso } from '../lib/fields.js';
 import { failed, Fields, Raw, Text } from '../lib/schema.js';
@@ -418,6 +419,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (!phone) return sendJson(reply, { error: MSG.phone });
     if (email === m.email) {
       await accounts.setNameAndPhone(m.userId, username, phone);
+      drop(tags.reviews); // the name their reviews show
       return sendJson(reply, [true]);
     }
     // A new address takes effect only when the PIN mailed to it comes back (confirm_email.php).
@@ -425,6 +427,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       return sendJson(reply, { error: MSG.usedByOther });
     if (!(await mayMail(db, req, email))) return sendJson(reply, { error: MSG.busy });
     await accounts.setNameAndPhone(m.userId, username, phone);
+    drop(tags.reviews);
     const pin = await issuePin(db, email, 'email', { userId: m.userId });
     try {
       await sendMail(ctx, emailChangeMail(email, pin, PIN_MINUTES));
@@ -538,6 +541,7 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       }
     } else if (cleanName && cleanName !== user.name) {
       await accounts.setName(user.id, cleanName);
+      drop(tags.reviews);
       user = { ...user, name: cleanName };
     }
     if (column === 'apple_id') {

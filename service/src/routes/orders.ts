@@ -270,6 +270,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (!row) return refuse(reply, MSG.notFound);
     await orders.remove(row.id, member.userId);
     if (row.status === '1') drop(tags.orders);
+    // Its accepted quote made its poster a verified customer in their reviews of the company.
+    if (row.accepted_quote !== null) drop(tags.reviews);
     return sendJson(reply, { msg: MSG.deleted });
   });
 };

@@ -432,7 +432,8 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     if (q.valid_until < today()) return refuse(reply, QUOTE_MSG.quoteExpired);
     const others = await quotes.accept(q);
     if (others === null) return refuse(reply, QUOTE_MSG.alreadyAccepted);
-    drop(tags.orders); // the order leaves the board
+    // The order leaves the board; its poster's reviews of the company show a verified customer.
+    drop(tags.orders, tags.reviewsOf(q.company_id));
     await notifyCompany(db, q.id, 'accepted');
     for (const o of others) await notifyCompany(db, o.quoteId, 'declined');
     return sendJson(reply, { msg: QUOTE_MSG.accepted });

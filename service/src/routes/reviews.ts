@@ -2,13 +2,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import type { Ctx } from '../context.js';
-import { sendJson } from '../lib/json.js';
+import { sendJson, sendJsonBytes, serialize } from '../lib/json.js';
+import { cached, scopedKey, sendCached, tags } from '../lib/cache.js';
 import { failed, Fields, Id, Raw, Text } from '../lib/schema.js';
 import { findMember } from '../auth/tokens.js';
 import { PUBLISHED, averageText } from '../lib/company.js';
-import { pageOf } from '../lib/paging.js';
+import { pageOf, type Page } from '../lib/paging.js';
 import { RATINGS_PER_DAY, REVIEW_STATES, reviewsRepo } from '../repos/reviews.js';
-import { blockedBy } from '../lib/blocks.js';
+import { blockedByMember } from '../lib/blocks.js';
 
 /** Longest review and reply text. */
 export const REVIEW_MAX = 1000;
@@ -127,6 +128,68 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     return ok(reply, REVIEW_MSG.replySent);
   });
 
+  type Standing = NonNullable<Awaited<ReturnType<typeof reviews.standing>>>;
+  type Company = Standing['company'];
+  type Row = Awaited<ReturnType<typeof reviews.published>>[number];
+
+  /** The answer for a company that is not (or no longer) published. */
+  const NO_COMPANY = { average: '0', count: '0', owner: '0', mine: {}, reviews: [] };
+
+  /** The caller's own review as the answer gives it ("mine"), `{}` without one. */
+  const mineOf = (mine: Standing['mine']) =>
+    mine
+      ? {
+          id: String(mine.id),
+          rating: String(mine.rating),
+          text: mine.text,
+          state: mine.state,
+          published: mine.published ? '1' : '0',
+        }
+      : {};
+
+  const answerOf = (company: Company, rows: Row[], owner: boolean, mine: object) => ({
+    average: averageText(Number(company.rating_avg), Number(company.rating_count)),
+    count: String(company.rating_count),
+    owner: owner ? '1' : '0',
+    mine,
+    reviews: rows.map((r) => {
+      const published = r.reply_state === REVIEW_STATES.publish;
+      return {
+        id: String(r.id),
+        name: r.name ?? '',
+        rating: String(r.rating),
+        text: r.text,
+        date: day(r.updated_at),
+        reply: published ? r.reply : '',
+        reply_date: published ? day(r.reply_at) : '',
+        reply_to_date: published && r.reply_to_at ? day(r.reply_to_at) : '',
+        rewritten: published && r.reply_to_at !== '' && r.reply_to_at < r.updated_at ? '1' : '0',
+        via_quote: r.via_quote === true || Number(r.via_quote) === 1 ? '1' : '0',
+        // The owner sees whether a reply is waiting for review (and may not send another).
+        ...(owner ? { reply_state: r.reply_state } : {}),
+      };
+    }),
+  });
+
+  /**
+   * The page as every reader but the owner and members with blocks sees it,
+   * kept in the answer cache: dropped by a change of the company (its rating,
+   * a review or reply published or taken down, its own state) and of what the
+   * records show of others (an author's name, a verified customer's mark).
+   */
+  const publicKey = (companyId: number, page: Page) =>
+    scopedKey(ctx, `reviews:${companyId}@${page.page}x${page.perPage}`);
+  const publicDeps = (companyId: number) => ({
+    tags: [tags.company(companyId), tags.reviewsOf(companyId), tags.reviews],
+  });
+  const publicPage = async (companyId: number, page: Page) => {
+    const company = await reviews.companyRating(companyId);
+    if (!company || company.state !== PUBLISHED) return NO_COMPANY;
+    return answerOf(company, await reviews.published(company.id, [], page), false, {});
+  };
+  /** Where the caller's own review goes in the shared page's bytes (it is `{}` there). */
+  const MINE_MARK = Buffer.from('"mine":{}');
+
   /**
    * A company's rating and its published reviews, newest first (a page of
    * them with page / per_page, else the first 30), each with its published
@@ -134,50 +197,43 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
    * "rewritten" "1" and "reply_to_date", the date of the version it answered.
    * With the token: "owner" (the caller owns the company, who may reply) and
    * "mine" (the caller's own latest version in any state; "published" "1"
-   * when a published version of it counts meanwhile).
+   * when a published version of it counts meanwhile). Guests get the shared
+   * page as it is kept; a member gets it with their own review put in; the
+   * owner and members who blocked someone get a page read for them.
    */
   app.post('/company_reviews.php', { schema: reviewsAsk }, async (req, reply) => {
     const { body } = req;
-    const company = body.c_id === null ? undefined : await reviews.companyRating(body.c_id);
-    if (!company || company.state !== PUBLISHED)
-      return sendJson(reply, { average: '0', count: '0', owner: '0', mine: {}, reviews: [] });
-    const member = await findMember(db, body.token);
-    const owner = member !== null && company.user_id !== null && member.userId === company.user_id;
-    const blocked = await blockedBy(db, body.token);
+    if (body.c_id === null) return sendJson(reply, NO_COMPANY);
+    const companyId = body.c_id;
     const page = pageOf(req) ?? { page: 1, perPage: 30, limit: 30, offset: 0 };
+    const key = publicKey(companyId, page);
+    const make = () => publicPage(companyId, page);
+    const member = await findMember(db, body.token);
+    if (!member) return sendCached(reply, key, make, publicDeps(companyId));
+    const [standing, blocked] = await Promise.all([
+      reviews.standing(companyId, member.userId),
+      blockedByMember(db, member.userId),
+    ]);
+    if (!standing || standing.company.state !== PUBLISHED) return sendJson(reply, NO_COMPANY);
+    const { company } = standing;
+    const owner = company.user_id !== null && member.userId === company.user_id;
+    const mine = mineOf(standing.mine);
+    if (!owner && !blocked.length) {
+      const bytes = await cached(key, make, publicDeps(companyId));
+      // The page's head holds only figures before "mine", so its first mark is the field.
+      const at = bytes.indexOf(MINE_MARK);
+      if (at !== -1)
+        return sendJsonBytes(
+          reply,
+          Buffer.concat([
+            bytes.subarray(0, at),
+            Buffer.from(`"mine":${serialize(mine)}`, 'utf8'),
+            bytes.subarray(at + MINE_MARK.length),
+          ]),
+        );
+    }
     const rows = await reviews.published(company.id, blocked, page);
-    const mine = member ? await reviews.memberReview(company.id, member.userId) : undefined;
-    return sendJson(reply, {
-      average: averageText(Number(company.rating_avg), Number(company.rating_count)),
-      count: String(company.rating_count),
-      owner: owner ? '1' : '0',
-      mine: mine
-        ? {
-            id: String(mine.id),
-            rating: String(mine.rating),
-            text: mine.text,
-            state: mine.state,
-            published: mine.published ? '1' : '0',
-          }
-        : {},
-      reviews: rows.map((r) => {
-        const published = r.reply_state === REVIEW_STATES.publish;
-        return {
-          id: String(r.id),
-          name: r.name ?? '',
-          rating: String(r.rating),
-          text: r.text,
-          date: day(r.updated_at),
-          reply: published ? r.reply : '',
-          reply_date: published ? day(r.reply_at) : '',
-          reply_to_date: published && r.reply_to_at ? day(r.reply_to_at) : '',
-          rewritten: published && r.reply_to_at !== '' && r.reply_to_at < r.updated_at ? '1' : '0',
-          via_quote: r.via_quote === true || Number(r.via_quote) === 1 ? '1' : '0',
-          // The owner sees whether a reply is waiting for review (and may not send another).
-          ...(owner ? { reply_state: r.reply_state } : {}),
-        };
-      }),
-    });
+    return sendJson(reply, answerOf(company, rows, owner, mine));
   });
 };
 export default routes;
