@@ -20,6 +20,13 @@ export const DEFAULT_LOG_SLOW_MS = 1000;
  */
 export const DEFAULT_SQLITE_READERS = 4;
 
+/**
+ * Connections of the PostgreSQL pool (PG_POOL_MAX), opened as concurrent
+ * queries need them. Requests beyond them wait for a free one; the server's
+ * max_connections must hold every instance's pool.
+ */
+export const DEFAULT_PG_POOL_MAX = 10;
+
 export interface Config {
   port: number;
   host: string;
@@ -47,6 +54,8 @@ export interface Config {
   logSlowMs: number;
   /** Reading threads of a SQLite database (DEFAULT_SQLITE_READERS); PostgreSQL has its own pool. */
   sqliteReaders: number;
+  /** Most connections of a PostgreSQL database (DEFAULT_PG_POOL_MAX). */
+  pgPoolMax: number;
   /**
    * Which X-Forwarded-For hops to believe: false (none), a number of proxy
    * hops in front of the service, or the proxies' addresses / CIDR ranges.
@@ -161,6 +170,14 @@ function numberOf(name: string, v: string | undefined, fallback: number, max?: n
   return n;
 }
 
+function poolSizeOf(v: string | undefined): number {
+  if (v === undefined || v.trim() === '') return DEFAULT_PG_POOL_MAX;
+  const n = Number(v);
+  if (!/^\s*\d+\s*$/.test(v) || n < 1 || n > 1000)
+    throw new ConfigError(`PG_POOL_MAX="${v}" is not a whole number from 1 to 1000`);
+  return n;
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Config> = {},
@@ -184,6 +201,7 @@ export function loadConfig(
     sqliteReaders: Math.floor(
       numberOf('SQLITE_READERS', env.SQLITE_READERS, DEFAULT_SQLITE_READERS, 64),
     ),
+    pgPoolMax: poolSizeOf(env.PG_POOL_MAX),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     limits: DEFAULT_LIMITS,
     webOrigins: list(env.WEB_ORIGINS),

@@ -12,7 +12,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { Database } from './schema.js';
-import { DEFAULT_SQLITE_READERS, type Config } from '../config.js';
+import { DEFAULT_PG_POOL_MAX, DEFAULT_SQLITE_READERS, type Config } from '../config.js';
 import { PooledSqliteDialect, ReaderPool } from './readers.js';
 
 export type DB = Kysely<Database>;
@@ -22,14 +22,15 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 export function openDb(
-  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'sqliteReaders'>>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> &
+    Partial<Pick<Config, 'sqliteReaders' | 'pgPoolMax'>>,
 ): DB {
   if (isPostgresUrl(config.databaseUrl)) {
     // Count and id columns come back as JS numbers, like SQLite's.
     pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.pgPoolMax ?? DEFAULT_PG_POOL_MAX,
       connectionTimeoutMillis: 5000,
     });
     // A connection the server drops (restart, pg_terminate_backend) is an
