@@ -87,8 +87,8 @@ function escapeMarkers(raw: string): string {
 /**
  * Sends `value` as the app's JSON answer (status 200 unless given),
  * gzip-compressed from MIN_GZIP bytes up when the client accepts it, as the
- * cached answers are (a company's reviews, a member's own lists and other
- * answers made for one reader are not cached, and were sent as they were).
+ * cached answers are (a member's own lists and other answers made for one
+ * reader are not cached, and were sent as they were).
  * Above ASYNC_GZIP the copy is made on the thread pool as it is sent.
  */
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
