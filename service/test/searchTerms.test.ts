@@ -154,3 +154,91 @@ describe('a stored database gets its companies’ words', () => {
     }
   });
 });
+
+describe('a search through the words ranks as the walk does', () => {
+  let app: TestApp;
+  before(async () => {
+    app = await makeApp({ seed: false });
+    // A common word in the details of most, a rarer one in a few names and texts spread over
+    // the ids, two-letter pairs inside longer words, two specializations and countries.
+    const rows = Array.from({ length: 620 }, (_, i) => ({
+      ...base(),
+      cname: i % 97 === 5 ? `ورشه زخرفه ${i}` : `مؤسسه رقم ${i}`,
+      details: i % 3 ? 'ترميم واجهات' : i % 50 === 7 ? 'زخرفه جبس' : 'ترميم المباني',
+      adress: i % 200 === 11 ? 'شارع الظظهران' : 'شارع النصر',
+      cat_id: 1 + (i % 2),
+      country: String(1 + (i % 3)),
+      state: i % 41 === 0 ? '2' : '1',
+    }));
+    for (let i = 0; i < rows.length; i += 100)
+      await app.ctx.db
+        .insertInto('companies')
+        .values(rows.slice(i, i + 100) as never)
+        .execute();
+  });
+  after(() => app.close());
+
+  async function exhaustive(keyword: string, cat: number | null, country: string | null) {
+    const { searchStem, searchTerms } = await import('../src/lib/arabic.js');
+    const words = [...new Set(searchTerms(keyword).map(searchStem))];
+    const all = await app.ctx.db
+      .selectFrom('companies')
+      .select(['id', 'cname', 'typoe', 'details', 'adress', 'cat_id', 'country'])
+      .where('state', '=', '1')
+      .orderBy('id')
+      .execute();
+    return all
+      .filter(
+        (c) => (cat === null || c.cat_id === cat) && (country === null || c.country === country),
+      )
+      .filter((c) =>
+        words.every((w) =>
+          foldArabic([c.cname, c.typoe, c.details, c.adress].join(' ')).includes(w),
+        ),
+      )
+      .map((c) => ({
+        id: c.id,
+        score: words.every((w) => foldArabic(c.cname).includes(w)) ? 0 : 1,
+      }))
+      .sort((a, b) => a.score - b.score || a.id - b.id)
+      .slice(0, 500)
+      .map((c) => c.id);
+  }
+
+  test('common, rare, two-letter, several words, nothing, with and without filters: the same answer both ways', async () => {
+    const keywords = [
+      'ترميم',
+      'زخرفه',
+      'زخرفة ورشة',
+      'خر',
+      'ظظ',
+      'ظظه',
+      'رقم 5',
+      'جبس زخرف',
+      'ظظز',
+      'ه',
+    ];
+    for (const keyword of keywords)
+      for (const [cat, country] of [
+        [null, null],
+        [2, null],
+        [1, '3'],
+      ] as [number | null, string | null][]) {
+        const want = await exhaustive(keyword, cat, country);
+        for (const rareUpTo of [-1, Infinity]) {
+          const got = await searchCompanies(app.ctx.db, {
+            keyword,
+            cat,
+            country,
+            city: null,
+            rareUpTo,
+          });
+          assert.deepEqual(
+            got.map((r) => r.id),
+            want,
+            `${keyword} cat ${cat} country ${country} ${rareUpTo < 0 ? 'walked' : 'through the words'}`,
+          );
+        }
+      }
+  });
+});

@@ -28,6 +28,13 @@ export interface SearchQuery {
   /** Only companies whose verification stands (at `now`, default the present). */
   verified?: boolean;
   now?: number;
+  /**
+   * A word held by at most this many companies is searched through the
+   * companies holding it (default RARE). Tests choose the way with it: 0
+   * only for words no company holds, Infinity always, -1 never (the stored
+   * words not asked at all).
+   */
+  rareUpTo?: number;
 }
 
 export interface SearchRow {
@@ -178,9 +185,13 @@ async function searchPlan(
       WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`,
     };
   const few = isPostgres(db) ? false : await fewCompanies(db, q);
-  const capped = (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) =>
-    isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap, few);
-  const text = capped(terms, where);
+  const rareUpTo = q.rareUpTo ?? RARE;
+  const capped = async (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) => {
+    const rare = rareUpTo < 0 ? null : await rarest(db, t);
+    if (rare && rare.n <= rareUpTo) return fromWords(db, rare.term, t, w, cap);
+    return isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap, few);
+  };
+  const text = await capped(terms, where);
   if (!q.trades?.length) return { capped: text, order };
   // The companies of the understood specializations, after the text matches and
   // without them: every one of the specializations (its index's order), or those
@@ -194,7 +205,7 @@ async function searchPlan(
   // Only the places the text matches left: none when they fill the answer.
   const left = sql`(SELECT ${limit} - count(*) FROM t)`;
   const trade = rest.length
-    ? capped(rest, inTrades, left)
+    ? await capped(rest, inTrades, left)
     : sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
       WHERE ${sql.join(inTrades, sql` AND `)} ORDER BY c.id LIMIT ${left}`;
   return {
@@ -203,6 +214,68 @@ async function searchPlan(
       ORDER BY score, id LIMIT ${limit}`,
     order,
   };
+}
+
+/**
+ * Words held by at most this many companies (counted through the stored
+ * words that contain them) are searched through their companies: reading
+ * and ranking a few thousand known companies costs less than walking the
+ * texts in id order to meet them, or than the trigram index's reading of
+ * every company holding one of the word's trigrams.
+ */
+const RARE = 5_000;
+
+/**
+ * The keyword's word held by the fewest companies, with that number: the
+ * sum of the counts of the stored words containing it (a company holding
+ * two of them is counted twice, so it is at least the number of matches).
+ * 0 when no stored word holds a word of the keyword.
+ */
+async function rarest(db: DB, terms: string[]): Promise<{ term: string; n: number }> {
+  let best = { term: terms[0]!, n: Number.POSITIVE_INFINITY };
+  for (const t of terms) {
+    const r = await sql<{
+      n: number | string | null;
+    }>`SELECT sum(n) AS n FROM search_words WHERE ${inWord(db, t)}`.execute(db);
+    const n = Number(r.rows[0]?.n ?? 0);
+    if (n < best.n) best = { term: t, n };
+    if (n === 0) break;
+  }
+  return best;
+}
+
+/** A stored word holding `t`: through the words' trigram index on PostgreSQL (three letters and more). */
+const inWord = (db: DB, t: string) =>
+  isPostgres(db) ? sql`word LIKE ${likeLiteral(t)} ESCAPE '\\'` : sql`instr(word, ${t}) > 0`;
+
+/**
+ * A search through the companies holding its rarest word: those of every
+ * stored word containing it, each once, then held to every word of the
+ * keyword in their texts and to the filters, scored and ordered as the other
+ * ways do (the name holding every word first, then by id).
+ */
+function fromWords(db: DB, rare: string, terms: string[], where: RawBuilder<unknown>[], cap: Cap) {
+  const holders = sql`SELECT DISTINCT company_id AS id FROM search_postings WHERE word_id IN (SELECT id FROM search_words WHERE ${inWord(db, rare)})`;
+  if (isPostgres(db)) {
+    const like = (col: string, t: string) =>
+      sql`${sql.raw(col)} LIKE ${likeLiteral(t)} ESCAPE '\\'`;
+    const inName = sql.join(
+      terms.map((t) => like('s.cname', t)),
+      sql` AND `,
+    );
+    return sql`SELECT ${RESULT_COLUMNS}, CASE WHEN ${inName} THEN 0 ELSE 1 END AS score
+      FROM (${holders}) p JOIN companies_search s ON s.company_id = p.id JOIN companies c ON c.id = p.id
+      LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join([...where, ...terms.map((t) => like('s.doc', t))], sql` AND `)}
+      ORDER BY score, c.id LIMIT ${cap}`;
+  }
+  const inName = (t: string) => sql`instr(fc.c0, ${t}) > 0`;
+  const inAny = (t: string) =>
+    sql`(instr(fc.c0, ${t}) > 0 OR instr(fc.c1, ${t}) > 0 OR instr(fc.c2, ${t}) > 0 OR instr(fc.c3, ${t}) > 0)`;
+  return sql`SELECT ${RESULT_COLUMNS}, CASE WHEN ${sql.join(terms.map(inName), sql` AND `)} THEN 0 ELSE 1 END AS score
+    FROM (${holders}) p CROSS JOIN companies c ON c.id = p.id CROSS JOIN companies_fts_content fc ON fc.id = c.id
+    LEFT JOIN categories k ON k.id = c.cat_id
+    WHERE ${sql.join([...where, ...terms.map(inAny)], sql` AND `)} ORDER BY score, c.id LIMIT ${cap}`;
 }
 
 /** A capped query's LIMIT: a number, or an expression (the places left after the text matches). */
