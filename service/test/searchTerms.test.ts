@@ -1,12 +1,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import { makeApp, post, type TestApp } from './helpers.js';
-import { invalidate } from '../src/lib/cache.js';
+import { makeApp, type TestApp } from './helpers.js';
 import { foldArabic } from '../src/lib/arabic.js';
 import { searchCompanies } from '../src/lib/search.js';
-
-type Rec = Record<string, unknown>;
 
 const base = () => {
   const now = new Date().toISOString();
