@@ -43,6 +43,16 @@ async function expectedWords(app: TestApp): Promise<Map<string, number[]>> {
   return out;
 }
 
+/** The (word, company) pairs whose word is one of the folded name's. */
+async function expectedInName(app: TestApp): Promise<string[]> {
+  const all = await app.ctx.db.selectFrom('companies').select(['id', 'cname']).execute();
+  return all
+    .flatMap((c) =>
+      [...new Set(foldArabic(c.cname).split(' ').filter(Boolean))].map((w) => `${w} ${c.id}`),
+    )
+    .sort();
+}
+
 /** The words and their companies as stored, with each word's count. */
 async function storedWords(
   app: TestApp,
@@ -72,6 +82,16 @@ async function assertInStep(app: TestApp, when: string) {
     `${when}: the words and their companies`,
   );
   for (const [w, ids] of want) assert.equal(counts.get(w), ids.length, `${when}: count of ${w}`);
+  const named = await sql<{
+    word: string;
+    company_id: number;
+  }>`SELECT w.word, p.company_id FROM search_postings p
+    JOIN search_words w ON w.id = p.word_id WHERE p.in_name = 1`.execute(app.ctx.db);
+  assert.deepEqual(
+    named.rows.map((r) => `${r.word} ${Number(r.company_id)}`).sort(),
+    await expectedInName(app),
+    `${when}: the words of the names`,
+  );
 }
 
 describe('the search words follow the companies', () => {

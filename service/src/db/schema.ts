@@ -461,6 +461,8 @@ export interface SearchWordsTable {
 export interface SearchPostingsTable {
   word_id: number;
   company_id: number;
+  /** 1 when the word is one of the company's name's. */
+  in_name: number;
 }
 
 export interface Database {

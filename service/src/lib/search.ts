@@ -30,7 +30,7 @@ export interface SearchQuery {
   now?: number;
   /**
    * A word held by at most this many companies is searched through the
-   * companies holding it (default RARE). Tests choose the way with it: 0
+   * companies holding it (default RARE, or RARE_READ with more words). Tests choose the way with it: 0
    * only for words no company holds, Infinity always, -1 never (the stored
    * words not asked at all).
    */
@@ -185,10 +185,10 @@ async function searchPlan(
       WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`,
     };
   const few = isPostgres(db) ? false : await fewCompanies(db, q);
-  const rareUpTo = q.rareUpTo ?? RARE;
   const capped = async (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) => {
-    const rare = rareUpTo < 0 ? null : await rarest(db, t);
-    if (rare && rare.n <= rareUpTo) return fromWords(db, rare.term, t, w, cap);
+    const upTo = q.rareUpTo ?? (t.length === 1 ? RARE : RARE_READ);
+    const rare = upTo < 0 ? null : await rarest(db, t, upTo);
+    if (rare && rare.n <= upTo) return fromWords(db, rare, t, w, cap);
     return isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap, few);
   };
   const text = await capped(terms, where);
@@ -217,28 +217,64 @@ async function searchPlan(
 }
 
 /**
- * Words held by at most this many companies (counted through the stored
- * words that contain them) are searched through their companies: reading
- * and ranking a few thousand known companies costs less than walking the
- * texts in id order to meet them, or than the trigram index's reading of
- * every company holding one of the word's trigrams.
+ * A one-word keyword held by at most this many companies (counted through
+ * the stored words that contain it) is searched through their companies:
+ * the stored pairs say which companies hold it and whether in the name, so
+ * they are ranked without reading a company, and only the answered ones
+ * are read. Walking the texts in id order meets a rarer word's matches
+ * spread over the whole table, and the trigram index reads every company
+ * holding one of the word's trigrams.
  */
-const RARE = 5_000;
+const RARE = 20_000;
+/**
+ * With more words, the companies of the rarest are held to the others in
+ * their texts, each read: up to this many.
+ */
+const RARE_READ = 2_000;
+
+/** The stored words read for a keyword's word before its count is taken as common. */
+const WORDS_READ = 50;
+
+/** A keyword's word and the stored words containing it (their ids; null: too many to list). */
+interface Rarest {
+  term: string;
+  /** The companies holding those words, counted once per word (at least the matches). */
+  n: number;
+  ids: number[] | null;
+}
 
 /**
- * The keyword's word held by the fewest companies, with that number: the
- * sum of the counts of the stored words containing it (a company holding
- * two of them is counted twice, so it is at least the number of matches).
- * 0 when no stored word holds a word of the keyword.
+ * The keyword's word held by the fewest companies. A word contained in a
+ * stored word that more than `rareUpTo` companies hold is common (its count
+ * not taken); otherwise its stored words are read, most held first, up to
+ * WORDS_READ, and beyond those counted in full.
  */
-async function rarest(db: DB, terms: string[]): Promise<{ term: string; n: number }> {
-  let best = { term: terms[0]!, n: Number.POSITIVE_INFINITY };
+async function rarest(db: DB, terms: string[], rareUpTo: number): Promise<Rarest> {
+  let best: Rarest = { term: terms[0]!, n: Number.POSITIVE_INFINITY, ids: null };
   for (const t of terms) {
-    const r = await sql<{
-      n: number | string | null;
-    }>`SELECT sum(n) AS n FROM search_words WHERE ${inWord(db, t)}`.execute(db);
-    const n = Number(r.rows[0]?.n ?? 0);
-    if (n < best.n) best = { term: t, n };
+    // A stored word held by more than RARE companies makes the word common: asked first in
+    // the few words of the count index's top.
+    if (Number.isFinite(rareUpTo)) {
+      const common =
+        await sql`SELECT 1 AS one FROM search_words WHERE n > ${rareUpTo} AND ${inWord(db, t)} LIMIT 1`.execute(
+          db,
+        );
+      if (common.rows.length) continue;
+    }
+    const r = await sql<{ id: number; n: number }>`SELECT id, n FROM search_words
+      WHERE ${inWord(db, t)} ORDER BY n DESC LIMIT ${WORDS_READ + 1}`.execute(db);
+    let n = r.rows.reduce((a, w) => a + Number(w.n), 0);
+    let ids: number[] | null = r.rows.map((w) => Number(w.id));
+    if (r.rows.length > WORDS_READ) {
+      ids = null;
+      if (n <= rareUpTo) {
+        const all = await sql<{
+          n: number | string | null;
+        }>`SELECT sum(n) AS n FROM search_words WHERE ${inWord(db, t)}`.execute(db);
+        n = Number(all.rows[0]?.n ?? 0);
+      }
+    }
+    if (n < best.n) best = { term: t, n, ids };
     if (n === 0) break;
   }
   return best;
@@ -254,8 +290,21 @@ const inWord = (db: DB, t: string) =>
  * keyword in their texts and to the filters, scored and ordered as the other
  * ways do (the name holding every word first, then by id).
  */
-function fromWords(db: DB, rare: string, terms: string[], where: RawBuilder<unknown>[], cap: Cap) {
-  const holders = sql`SELECT DISTINCT company_id AS id FROM search_postings WHERE word_id IN (SELECT id FROM search_words WHERE ${inWord(db, rare)})`;
+function fromWords(db: DB, rare: Rarest, terms: string[], where: RawBuilder<unknown>[], cap: Cap) {
+  if (rare.ids?.length === 0)
+    return sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id WHERE 1 = 0`;
+  const words = rare.ids
+    ? sql.join(rare.ids.map((id) => sql`${id}`))
+    : sql`SELECT id FROM search_words WHERE ${inWord(db, rare.term)}`;
+  if (terms.length === 1)
+    // Ranked in the pairs alone (score 0: the word in the name), then the companies read in
+    // that order until the filters let `cap` through (the ordered subquery is the outer loop,
+    // so neither engine sorts again).
+    return sql`SELECT ${RESULT_COLUMNS}, h.score AS score FROM (SELECT company_id AS id, 1 - max(in_name) AS score
+      FROM search_postings WHERE word_id IN (${words}) GROUP BY company_id ORDER BY score, id) h
+      JOIN companies c ON c.id = h.id LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join(where, sql` AND `)} ORDER BY h.score, h.id LIMIT ${cap}`;
+  const holders = sql`SELECT DISTINCT company_id AS id FROM search_postings WHERE word_id IN (${words})`;
   if (isPostgres(db)) {
     const like = (col: string, t: string) =>
       sql`${sql.raw(col)} LIKE ${likeLiteral(t)} ESCAPE '\\'`;

@@ -9,7 +9,8 @@ import { sqlFold } from '../../lib/arabic.js';
  * - `search_words`: every distinct word of the folded name, type, details and
  *   address (the texts split at spaces), with `n`, the number of companies
  *   holding it. A word leaves when no company holds it any more.
- * - `search_postings`: (word, company) pairs, in word then company order.
+ * - `search_postings`: (word, company) pairs, in word then company order,
+ *   with `in_name` 1 when the word is one of the name's.
  *
  * A keyword's word is found inside the texts' words (a word holds no space),
  * so the companies holding it are those of the stored words that contain it;
@@ -30,7 +31,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`CREATE TABLE search_words (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE, n INTEGER NOT NULL DEFAULT 0)`.execute(
     db,
   );
-  await sql`CREATE TABLE search_postings (word_id INTEGER NOT NULL, company_id INTEGER NOT NULL, PRIMARY KEY (word_id, company_id)) WITHOUT ROWID`.execute(
+  await sql`CREATE TABLE search_postings (word_id INTEGER NOT NULL, company_id INTEGER NOT NULL, in_name INTEGER NOT NULL, PRIMARY KEY (word_id, company_id)) WITHOUT ROWID`.execute(
     db,
   );
   // The words of a folded text as a table-valued json_each: json_quote escapes the text's
@@ -44,9 +45,11 @@ export async function up(db: Kysely<any>): Promise<void> {
         `${row}.cname || ' ' || ${row}.typoe || ' ' || ${row}.details || ' ' || ${row}.adress`,
       ),
     );
+  const name = words(sqlFold('new.cname'));
   const add = `INSERT INTO search_words(word, n) SELECT DISTINCT value, 0 FROM ${doc('new')} WHERE value <> '' ON CONFLICT(word) DO NOTHING;
     UPDATE search_words SET n = n + 1 WHERE word IN (SELECT value FROM ${doc('new')});
-    INSERT INTO search_postings(word_id, company_id) SELECT id, new.id FROM search_words WHERE word IN (SELECT value FROM ${doc('new')});`;
+    INSERT INTO search_postings(word_id, company_id, in_name)
+      SELECT id, new.id, word IN (SELECT value FROM ${name}) FROM search_words WHERE word IN (SELECT value FROM ${doc('new')});`;
   const remove = `UPDATE search_words SET n = n - 1 WHERE word IN (SELECT value FROM ${doc('old')});
     DELETE FROM search_postings WHERE company_id = old.id AND word_id IN (SELECT id FROM search_words WHERE word IN (SELECT value FROM ${doc('old')}));
     DELETE FROM search_words WHERE n <= 0 AND word IN (SELECT value FROM ${doc('old')});`;
@@ -64,6 +67,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   // The stored databases' words, from the texts' index (folded already; c0–c3: name, type,
   // details, address): the words with their counts, then the pairs in the table's order.
   const stored = `companies_fts_content fc, ${words(`fc.c0 || ' ' || fc.c1 || ' ' || fc.c2 || ' ' || fc.c3`)} j`;
+  const flagged = `SELECT fc.id, j.value, 1 AS f FROM companies_fts_content fc, ${words('fc.c0')} j
+    UNION ALL SELECT fc.id, j.value, 0 FROM companies_fts_content fc, ${words(`fc.c1 || ' ' || fc.c2 || ' ' || fc.c3`)} j`;
   await sql
     .raw(
       `INSERT INTO search_words(word, n) SELECT value, count(*) FROM (SELECT DISTINCT fc.id, j.value FROM ${stored} WHERE j.value <> '') GROUP BY value ORDER BY value`,
@@ -71,34 +76,47 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute(db);
   await sql
     .raw(
-      `INSERT INTO search_postings(word_id, company_id) SELECT DISTINCT w.id, fc.id FROM ${stored} JOIN search_words w ON w.word = j.value ORDER BY 1, 2`,
+      `INSERT INTO search_postings(word_id, company_id, in_name) SELECT w.id, t.id, max(t.f) FROM (${flagged}) t JOIN search_words w ON w.word = t.value GROUP BY 1, 2 ORDER BY 1, 2`,
     )
     .execute(db);
+  // The words most companies hold first, read in this index alone: a keyword's common word
+  // meets its first stored words at once.
+  await sql`CREATE INDEX search_words_n ON search_words(n, word)`.execute(db);
 }
+
+/** The words of a table of folded texts (company_id, cname, doc), each with 1 when in the name. */
+const flagged = (rows: string) =>
+  `SELECT company_id, unnest(string_to_array(cname, ' ')) AS w, 1 AS f FROM ${rows}
+    UNION ALL SELECT company_id, unnest(string_to_array(doc, ' ')), 0 FROM ${rows}`;
 
 async function upPostgres(db: Kysely<any>): Promise<void> {
   await sql`CREATE TABLE search_words (id serial PRIMARY KEY, word text NOT NULL UNIQUE, n integer NOT NULL DEFAULT 0)`.execute(
     db,
   );
   // Filled first, its key made after: one sorted build instead of an insert per pair.
-  await sql`CREATE TABLE search_postings (word_id integer NOT NULL, company_id integer NOT NULL)`.execute(
+  await sql`CREATE TABLE search_postings (word_id integer NOT NULL, company_id integer NOT NULL, in_name smallint NOT NULL)`.execute(
     db,
   );
   await sql`INSERT INTO search_words(word, n)
     SELECT w, count(*) FROM (SELECT DISTINCT company_id, unnest(string_to_array(doc, ' ')) AS w FROM companies_search) t
     WHERE w <> '' GROUP BY w ORDER BY w`.execute(db);
-  await sql`INSERT INTO search_postings(word_id, company_id)
-    SELECT DISTINCT sw.id, t.company_id FROM (SELECT company_id, unnest(string_to_array(doc, ' ')) AS w FROM companies_search) t
-    JOIN search_words sw ON sw.word = t.w ORDER BY 1, 2`.execute(db);
+  await sql
+    .raw(
+      `INSERT INTO search_postings(word_id, company_id, in_name)
+    SELECT sw.id, t.company_id, max(t.f) FROM (${flagged('companies_search')}) t
+    JOIN search_words sw ON sw.word = t.w GROUP BY 1, 2 ORDER BY 1, 2`,
+    )
+    .execute(db);
   await sql`ALTER TABLE search_postings ADD PRIMARY KEY (word_id, company_id)`.execute(db);
+  await sql`CREATE INDEX search_words_n ON search_words(n)`.execute(db);
   // The rows a statement added or removed, each word counted by the pairs actually made or
   // dropped (an update removes the old texts' words, then adds the new ones').
   const add = `INSERT INTO search_words(word, n)
       SELECT DISTINCT w, 0 FROM (SELECT unnest(string_to_array(doc, ' ')) AS w FROM new_rows) t WHERE w <> ''
       ON CONFLICT (word) DO NOTHING;
-    WITH t AS (SELECT DISTINCT company_id, unnest(string_to_array(doc, ' ')) AS w FROM new_rows),
-      made AS (INSERT INTO search_postings(word_id, company_id)
-        SELECT sw.id, t.company_id FROM t JOIN search_words sw ON sw.word = t.w
+    WITH t AS (SELECT company_id, w, max(f) AS f FROM (${flagged('new_rows')}) u GROUP BY company_id, w),
+      made AS (INSERT INTO search_postings(word_id, company_id, in_name)
+        SELECT sw.id, t.company_id, t.f FROM t JOIN search_words sw ON sw.word = t.w
         ON CONFLICT DO NOTHING RETURNING word_id)
     UPDATE search_words sw SET n = sw.n + c.k FROM (SELECT word_id, count(*) AS k FROM made GROUP BY word_id) c
       WHERE sw.id = c.word_id;`;
