@@ -242,7 +242,8 @@ describe('a search through the words ranks as the walk does', () => {
         [1, '3'],
       ] as [number | null, string | null][]) {
         const want = await exhaustive(keyword, cat, country);
-        for (const rareUpTo of [-1, Infinity]) {
+        // Walked; a filter's companies asked in the words; through the words' companies.
+        for (const rareUpTo of [-1, 0, Infinity]) {
           const got = await searchCompanies(app.ctx.db, {
             keyword,
             cat,
@@ -253,7 +254,7 @@ describe('a search through the words ranks as the walk does', () => {
           assert.deepEqual(
             got.map((r) => r.id),
             want,
-            `${keyword} cat ${cat} country ${country} ${rareUpTo < 0 ? 'walked' : 'through the words'}`,
+            `${keyword} cat ${cat} country ${country} rareUpTo ${rareUpTo}`,
           );
         }
       }

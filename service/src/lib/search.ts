@@ -31,8 +31,9 @@ export interface SearchQuery {
   /**
    * A word held by at most this many companies is searched through the
    * companies holding it (default RARE, or RARE_READ with more words). Tests choose the way with it: 0
-   * only for words no company holds, Infinity always, -1 never (the stored
-   * words not asked at all).
+   * only for words no company holds (and the filters' companies asked in the
+   * words, see fromFilter), Infinity always, -1 never (the stored words not
+   * asked at all).
    */
   rareUpTo?: number;
 }
@@ -184,11 +185,15 @@ async function searchPlan(
       capped: sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
       WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`,
     };
-  const few = isPostgres(db) ? false : await fewCompanies(db, q);
+  const few = await fewCompanies(db, q);
   const capped = async (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) => {
     const upTo = q.rareUpTo ?? (t.length === 1 ? RARE : RARE_READ);
     const rare = upTo < 0 ? null : await rarest(db, t, upTo);
     if (rare && rare.n <= upTo) return fromWords(db, rare, t, w, cap);
+    if (few && upTo >= 0 && t.length === 1) {
+      const ids = await wordIds(db, t[0]!);
+      if (ids) return fromFilter(db, q, ids, w, cap);
+    }
     return isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap, few);
   };
   const text = await capped(terms, where);
@@ -327,6 +332,37 @@ function fromWords(db: DB, rare: Rarest, terms: string[], where: RawBuilder<unkn
     WHERE ${sql.join([...where, ...terms.map(inAny)], sql` AND `)} ORDER BY score, c.id LIMIT ${cap}`;
 }
 
+/** The ids of the stored words containing `t`, or null when more than WORDS_READ do. */
+async function wordIds(db: DB, t: string): Promise<number[] | null> {
+  const r = await sql<{
+    id: number;
+  }>`SELECT id FROM search_words WHERE ${inWord(db, t)} LIMIT ${WORDS_READ + 1}`.execute(db);
+  return r.rows.length > WORDS_READ ? null : r.rows.map((w) => Number(w.id));
+}
+
+/**
+ * A one-word search within few companies (a specialization, a country; see
+ * fewCompanies) whose word has few stored words (`ids`): the filters'
+ * companies taken from their index, each asked in the pairs whether it holds
+ * the word and in the name (no company read), ranked, and only the answered
+ * ones read.
+ */
+function fromFilter(db: DB, q: SearchQuery, ids: number[], where: RawBuilder<unknown>[], cap: Cap) {
+  if (ids.length === 0)
+    return sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id WHERE 1 = 0`;
+  const by = [sql`f.state = ${PUBLISHED}`];
+  if (q.country !== null) by.push(sql`f.country = ${q.country}`);
+  if (q.cat !== null) by.push(sql`f.cat_id = ${q.cat}`);
+  const index = isPostgres(db) ? sql`` : sql`INDEXED BY companies_state_country`;
+  return sql`SELECT ${RESULT_COLUMNS}, h.score AS score FROM (SELECT id, 1 - named AS score FROM
+      (SELECT f.id, (SELECT max(p.in_name) FROM search_postings p
+        WHERE p.word_id IN (${sql.join(ids.map((id) => sql`${id}`))}) AND p.company_id = f.id) AS named
+       FROM companies f ${index} WHERE ${sql.join(by, sql` AND `)}) x
+      WHERE named IS NOT NULL ORDER BY score, id) h
+    JOIN companies c ON c.id = h.id LEFT JOIN categories k ON k.id = c.cat_id
+    WHERE ${sql.join(where, sql` AND `)} ORDER BY h.score, h.id LIMIT ${cap}`;
+}
+
 /** A capped query's LIMIT: a number, or an expression (the places left after the text matches). */
 type Cap = number | RawBuilder<unknown>;
 
@@ -355,7 +391,7 @@ const outerOrder = (byRating?: boolean) =>
  * The capped query is MATERIALIZED by its callers: flattened into the outer
  * query, its LIMIT would come after ordering every match.
  */
-/** Filters that leave at most this many companies are walked company by company (SQLite). */
+/** Filters that leave at most this many companies are walked company by company. */
 const FEW = 10_000;
 
 /**
@@ -371,10 +407,9 @@ async function fewCompanies(db: DB, q: SearchQuery): Promise<boolean> {
   const by = [sql`c.state = ${PUBLISHED}`];
   if (q.country !== null) by.push(sql`c.country = ${q.country}`);
   if (q.cat !== null) by.push(sql`c.cat_id = ${q.cat}`);
+  const index = isPostgres(db) ? sql`` : sql`INDEXED BY companies_state_country`;
   const r = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM companies c
-    INDEXED BY companies_state_country WHERE ${sql.join(by, sql` AND `)} LIMIT ${FEW + 1})`.execute(
-    db,
-  );
+    ${index} WHERE ${sql.join(by, sql` AND `)} LIMIT ${FEW + 1}) few`.execute(db);
   return Number(r.rows[0]?.n ?? 0) <= FEW;
 }
 
