@@ -354,11 +354,13 @@ function fromFilter(db: DB, q: SearchQuery, ids: number[], where: RawBuilder<unk
   if (q.country !== null) by.push(sql`f.country = ${q.country}`);
   if (q.cat !== null) by.push(sql`f.cat_id = ${q.cat}`);
   const index = isPostgres(db) ? sql`` : sql`INDEXED BY companies_state_country`;
-  return sql`SELECT ${RESULT_COLUMNS}, h.score AS score FROM (SELECT id, 1 - named AS score FROM
-      (SELECT f.id, (SELECT max(p.in_name) FROM search_postings p
-        WHERE p.word_id IN (${sql.join(ids.map((id) => sql`${id}`))}) AND p.company_id = f.id) AS named
-       FROM companies f ${index} WHERE ${sql.join(by, sql` AND `)}) x
-      WHERE named IS NOT NULL ORDER BY score, id) h
+  // SQLite's CROSS JOIN keeps the filters' companies as the outer loop.
+  const join = isPostgres(db) ? sql`JOIN` : sql`CROSS JOIN`;
+  // Ranked apart (MATERIALIZED: flattened, the companies would be read before the ranking).
+  return sql`WITH h AS MATERIALIZED (SELECT f.id, 1 - max(p.in_name) AS score FROM companies f ${index}
+      ${join} search_postings p ON p.company_id = f.id AND p.word_id IN (${sql.join(ids.map((id) => sql`${id}`))})
+      WHERE ${sql.join(by, sql` AND `)} GROUP BY f.id ORDER BY score, f.id)
+    SELECT ${RESULT_COLUMNS}, h.score AS score FROM h
     JOIN companies c ON c.id = h.id LEFT JOIN categories k ON k.id = c.cat_id
     WHERE ${sql.join(where, sql` AND `)} ORDER BY h.score, h.id LIMIT ${cap}`;
 }
