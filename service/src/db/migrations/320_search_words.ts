@@ -46,13 +46,24 @@ export async function up(db: Kysely<any>): Promise<void> {
       ),
     );
   const name = words(sqlFold('new.cname'));
-  const add = `INSERT INTO search_words(word, n) SELECT DISTINCT value, 0 FROM ${doc('new')} WHERE value <> '' ON CONFLICT(word) DO NOTHING;
-    UPDATE search_words SET n = n + 1 WHERE word IN (SELECT value FROM ${doc('new')});
+  // A row's words are folded once into a scratch table (the folding is most of a trigger's
+  // cost), used by the statements that follow and emptied again.
+  await sql`CREATE TABLE search_words_scratch (word TEXT PRIMARY KEY, in_name INTEGER NOT NULL) WITHOUT ROWID`.execute(
+    db,
+  );
+  const gather = (row: 'new' | 'old') =>
+    `INSERT INTO search_words_scratch(word, in_name) SELECT DISTINCT value, 0 FROM ${doc(row)} WHERE value <> '' ON CONFLICT DO NOTHING;`;
+  const add = `${gather('new')}
+    UPDATE search_words_scratch SET in_name = 1 WHERE word IN (SELECT value FROM ${name});
+    INSERT INTO search_words(word, n) SELECT word, 1 FROM search_words_scratch WHERE true ON CONFLICT(word) DO UPDATE SET n = n + 1;
     INSERT INTO search_postings(word_id, company_id, in_name)
-      SELECT id, new.id, word IN (SELECT value FROM ${name}) FROM search_words WHERE word IN (SELECT value FROM ${doc('new')});`;
-  const remove = `UPDATE search_words SET n = n - 1 WHERE word IN (SELECT value FROM ${doc('old')});
-    DELETE FROM search_postings WHERE company_id = old.id AND word_id IN (SELECT id FROM search_words WHERE word IN (SELECT value FROM ${doc('old')}));
-    DELETE FROM search_words WHERE n <= 0 AND word IN (SELECT value FROM ${doc('old')});`;
+      SELECT w.id, new.id, s.in_name FROM search_words_scratch s CROSS JOIN search_words w ON w.word = s.word;
+    DELETE FROM search_words_scratch;`;
+  const remove = `${gather('old')}
+    UPDATE search_words SET n = n - 1 WHERE word IN (SELECT word FROM search_words_scratch);
+    DELETE FROM search_postings WHERE company_id = old.id AND word_id IN (SELECT w.id FROM search_words_scratch s CROSS JOIN search_words w ON w.word = s.word);
+    DELETE FROM search_words WHERE n <= 0 AND word IN (SELECT word FROM search_words_scratch);
+    DELETE FROM search_words_scratch;`;
   await sql
     .raw(`CREATE TRIGGER search_words_ai AFTER INSERT ON companies BEGIN ${add} END`)
     .execute(db);
@@ -175,6 +186,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const t of ['search_words_ai', 'search_words_au', 'search_words_ad'])
       await sql.raw(`DROP TRIGGER IF EXISTS ${t}`).execute(db);
   }
+  await sql`DROP TABLE IF EXISTS search_words_scratch`.execute(db);
   await sql`DROP TABLE IF EXISTS search_postings`.execute(db);
   await sql`DROP TABLE IF EXISTS search_words`.execute(db);
 }
