@@ -185,14 +185,16 @@ async function searchPlan(
       capped: sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
       WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`,
     };
-  const few = await fewCompanies(db, q);
+  const few = isPostgres(db) ? false : await fewCompanies(db, q);
   const capped = async (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) => {
     const upTo = q.rareUpTo ?? (t.length === 1 ? RARE : RARE_READ);
     const rare = upTo < 0 ? null : await rarest(db, t, upTo);
     if (rare && rare.n <= upTo) return fromWords(db, rare, t, w, cap);
-    if (few && upTo >= 0 && t.length === 1) {
+    // (PostgreSQL reads each of the filters' companies from the table to know its id, and
+    // planned the companies read after the ranking as a hash of all of them: walked instead.)
+    if (few && upTo >= 0 && t.length === 1 && !isPostgres(db)) {
       const ids = await wordIds(db, t[0]!);
-      if (ids) return fromFilter(db, q, ids, w, cap);
+      if (ids) return fromFilter(q, ids, w, cap);
     }
     return isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap, few);
   };
@@ -341,24 +343,22 @@ async function wordIds(db: DB, t: string): Promise<number[] | null> {
 }
 
 /**
- * A one-word search within few companies (a specialization, a country; see
- * fewCompanies) whose word has few stored words (`ids`): the filters'
+ * A one-word search within few companies on SQLite (a specialization, a
+ * country; see fewCompanies) whose word has few stored words (`ids`): the filters'
  * companies taken from their index, each asked in the pairs whether it holds
  * the word and in the name (no company read), ranked, and only the answered
  * ones read.
  */
-function fromFilter(db: DB, q: SearchQuery, ids: number[], where: RawBuilder<unknown>[], cap: Cap) {
+function fromFilter(q: SearchQuery, ids: number[], where: RawBuilder<unknown>[], cap: Cap) {
   if (ids.length === 0)
     return sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id WHERE 1 = 0`;
   const by = [sql`f.state = ${PUBLISHED}`];
   if (q.country !== null) by.push(sql`f.country = ${q.country}`);
   if (q.cat !== null) by.push(sql`f.cat_id = ${q.cat}`);
-  const index = isPostgres(db) ? sql`` : sql`INDEXED BY companies_state_country`;
-  // SQLite's CROSS JOIN keeps the filters' companies as the outer loop.
-  const join = isPostgres(db) ? sql`JOIN` : sql`CROSS JOIN`;
-  // Ranked apart (MATERIALIZED: flattened, the companies would be read before the ranking).
-  return sql`WITH h AS MATERIALIZED (SELECT f.id, 1 - max(p.in_name) AS score FROM companies f ${index}
-      ${join} search_postings p ON p.company_id = f.id AND p.word_id IN (${sql.join(ids.map((id) => sql`${id}`))})
+  // Ranked apart (MATERIALIZED: flattened, the companies would be read before the ranking);
+  // CROSS JOIN keeps the filters' companies as the outer loop.
+  return sql`WITH h AS MATERIALIZED (SELECT f.id, 1 - max(p.in_name) AS score FROM companies f INDEXED BY companies_state_country
+      CROSS JOIN search_postings p ON p.company_id = f.id AND p.word_id IN (${sql.join(ids.map((id) => sql`${id}`))})
       WHERE ${sql.join(by, sql` AND `)} GROUP BY f.id ORDER BY score, f.id)
     SELECT ${RESULT_COLUMNS}, h.score AS score FROM h
     JOIN companies c ON c.id = h.id LEFT JOIN categories k ON k.id = c.cat_id
@@ -393,7 +393,7 @@ const outerOrder = (byRating?: boolean) =>
  * The capped query is MATERIALIZED by its callers: flattened into the outer
  * query, its LIMIT would come after ordering every match.
  */
-/** Filters that leave at most this many companies are walked company by company. */
+/** Filters that leave at most this many companies are walked company by company (SQLite). */
 const FEW = 10_000;
 
 /**
@@ -409,9 +409,10 @@ async function fewCompanies(db: DB, q: SearchQuery): Promise<boolean> {
   const by = [sql`c.state = ${PUBLISHED}`];
   if (q.country !== null) by.push(sql`c.country = ${q.country}`);
   if (q.cat !== null) by.push(sql`c.cat_id = ${q.cat}`);
-  const index = isPostgres(db) ? sql`` : sql`INDEXED BY companies_state_country`;
   const r = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM companies c
-    ${index} WHERE ${sql.join(by, sql` AND `)} LIMIT ${FEW + 1}) few`.execute(db);
+    INDEXED BY companies_state_country WHERE ${sql.join(by, sql` AND `)} LIMIT ${FEW + 1})`.execute(
+    db,
+  );
   return Number(r.rows[0]?.n ?? 0) <= FEW;
 }
 

@@ -118,7 +118,10 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
     JOIN search_words sw ON sw.word = t.w GROUP BY 1, 2 ORDER BY 1, 2`,
     )
     .execute(db);
-  await sql`ALTER TABLE search_postings ADD PRIMARY KEY (word_id, company_id)`.execute(db);
+  // With in_name in the key's index, a word's pairs are read in the index alone.
+  await sql`ALTER TABLE search_postings ADD PRIMARY KEY (word_id, company_id) INCLUDE (in_name)`.execute(
+    db,
+  );
   await sql`CREATE INDEX search_words_n ON search_words(n)`.execute(db);
   // The rows a statement added or removed, each word counted by the pairs actually made or
   // dropped (an update removes the old texts' words, then adds the new ones').
@@ -127,7 +130,7 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
       ON CONFLICT (word) DO NOTHING;
     WITH t AS (SELECT company_id, w, max(f) AS f FROM (${flagged('new_rows')}) u GROUP BY company_id, w),
       made AS (INSERT INTO search_postings(word_id, company_id, in_name)
-        SELECT sw.id, t.company_id, t.f FROM t JOIN search_words sw ON sw.word = t.w
+        SELECT sw.id, t.company_id, t.f FROM t JOIN search_words sw ON sw.word = t.w ORDER BY 1, 2
         ON CONFLICT DO NOTHING RETURNING word_id)
     UPDATE search_words sw SET n = sw.n + c.k FROM (SELECT word_id, count(*) AS k FROM made GROUP BY word_id) c
       WHERE sw.id = c.word_id;`;
