@@ -466,12 +466,16 @@ function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap,
 function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
   const like = (col: string, t: string) => sql`${sql.raw(col)} LIKE ${likeLiteral(t)} ESCAPE '\\'`;
   const tier = (score: 0 | 1, cap: Cap) => {
-    const conds = [...where, ...terms.map((t) => like('s.doc', t))];
     const inName = sql.join(
       terms.map((t) => like('s.cname', t)),
       sql` AND `,
     );
-    conds.push(score === 0 ? inName : sql`NOT (${inName})`);
+    // The texts begin with the name: a name holding every word needs no look at the texts
+    // (each row of a walk otherwise matched the whole texts before the name).
+    const conds =
+      score === 0
+        ? [...where, inName]
+        : [...where, ...terms.map((t) => like('s.doc', t)), sql`NOT (${inName})`];
     return sql`SELECT ${RESULT_COLUMNS}, ${sql.raw(String(score))} AS score
       FROM companies_search s JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
       WHERE ${sql.join(conds, sql` AND `)} ORDER BY s.company_id LIMIT ${cap}`;
