@@ -123,32 +123,6 @@ export function searchRecord(r: SearchRow, now = Date.now()): SearchRecord {
   };
 }
 
-/**
- * The same record as JSON text built by PostgreSQL from the capped rows `m`,
- * byte for byte as JSON.stringify writes it (to_json escapes as it does), so
- * 500 records are not parsed as rows and written again here.
- */
-const postgresRecord = (now: string) => {
-  const text = (key: string, expr: string, first = false) =>
-    sql.raw(`${first ? `'{` : `',`}"${key}":' || to_json(coalesce(${expr}, ''))::text`);
-  const fields = [
-    text('id', 'm.id::text', true),
-    text('name', 'm.cname'),
-    text('cat', 'm.cat'),
-    ...['logo', 'email', 'phone', 'mobilephone', 'adress', 'typoe', 'details', 'whatsup'].map((c) =>
-      text(c, `m.${c}`),
-    ),
-    // averageText's rounding: half up to one decimal, "0" without reviews.
-    text(
-      'average',
-      "CASE WHEN coalesce(m.rating_count, 0) > 0 THEN to_char(floor(coalesce(m.rating_avg, 0) * 10 + 0.5) / 10, 'FM9999999990.0') ELSE '0' END",
-    ),
-    text('count', 'coalesce(m.rating_count, 0)::text'),
-  ];
-  return sql`${sql.join(fields, sql` || `)} || ',"verified":' || CASE WHEN m.verified_until > ${now} THEN '"1"' ELSE '"0"' END
-    || ',"verified_number":' || to_json(CASE WHEN m.verified_until > ${now} THEN coalesce(m.verified_number, '') ELSE '' END)::text || '}'`;
-};
-
 /** The same record built by SQLite from the capped rows `m`, key for key (the mark as at `now`). */
 const sqliteRecord = (now: string) =>
   sql`${SQLITE_RECORD}, 'verified', CASE WHEN m.verified_until > ${now} THEN '1' ELSE '0' END, 'verified_number', CASE WHEN m.verified_until > ${now} THEN m.verified_number ELSE '' END)`;
@@ -177,19 +151,13 @@ export async function searchCompanies(db: DB, q: SearchQuery): Promise<SearchRow
  * The search's answer: its records as a JSON array. On SQLite the database
  * writes the array itself and hands over its UTF-8 bytes (500 records are
  * about 270 KB; reading them as rows, building objects and serializing them
- * again cost as much as the query); PostgreSQL writes it as JSON text.
+ * again cost as much as the query). PostgreSQL's rows are mapped here.
  */
 export async function searchAnswer(db: DB, q: SearchQuery): Promise<JsonBytes | SearchRecord[]> {
   const now = q.now ?? Date.now();
+  if (isPostgres(db)) return (await searchCompanies(db, q)).map((r) => searchRecord(r, now));
   const plan = await searchPlan(db, q);
   if (!plan) return new JsonBytes(Buffer.from('[]'));
-  if (isPostgres(db)) {
-    const r = await sql<{ j: string }>`WITH m AS MATERIALIZED (${plan.capped})
-      SELECT coalesce('[' || string_agg(${postgresRecord(new Date(now).toISOString())}, ',' ORDER BY ${plan.order}) || ']', '[]') AS j FROM m`.execute(
-      db,
-    );
-    return new JsonBytes(Buffer.from(r.rows[0]!.j, 'utf8'));
-  }
   const r = await sql<{ j: Buffer }>`WITH m AS MATERIALIZED (${plan.capped})
     SELECT CAST(json_group_array(${sqliteRecord(new Date(now).toISOString())} ORDER BY ${plan.order}) AS BLOB) AS j FROM m`.execute(
     db,
