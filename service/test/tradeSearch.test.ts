@@ -391,7 +391,17 @@ describe(`a stored database gets the trade words and a refolded index (${engine}
         .execute();
       const { searchCompanies } = await import('../src/lib/search.js');
       const find = async (keyword: string) =>
-        (await searchCompanies(db, { keyword, cat: null, country: null, city: null })).length;
+        (
+          await searchCompanies(db, {
+            keyword,
+            cat: null,
+            country: null,
+            city: null,
+            // The stored words are made by a later migration than the old index asked first.
+            rareUpTo: migrated ? undefined : -1,
+          })
+        ).length;
+      let migrated = false;
       // Today's search also reads the verification columns and the names' index, which later
       // migrations add: added here by hand (the names' index empty) to ask the old index, and
       // dropped again before the migrations run.
@@ -409,6 +419,7 @@ describe(`a stored database gets the trade words and a refolded index (${engine}
       await sql`ALTER TABLE companies DROP COLUMN verified_number`.execute(db);
       if (!pgDb) await sql`DROP TABLE companies_names`.execute(db);
       await migrate(db);
+      migrated = true;
       for (const k of ['كمال', '123', '١٢٣', 'للالوان', 'ألوان']) assert.equal(await find(k), 1, k);
       const words = await db
         .selectFrom('trade_terms')

@@ -450,6 +450,21 @@ export interface ExpiryRemindersTable {
   created_at: string;
 }
 
+/** A distinct word of the companies' folded texts and the number of companies holding it (kept by triggers). */
+export interface SearchWordsTable {
+  id: Generated<number>;
+  word: string;
+  n: number;
+}
+
+/** A company holding a word of search_words. */
+export interface SearchPostingsTable {
+  word_id: number;
+  company_id: number;
+  /** 1 when the word is one of the company's name's. */
+  in_name: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -460,6 +475,8 @@ export interface Database {
   outbox: OutboxTable;
   categories: CategoriesTable;
   trade_terms: TradeTermsTable;
+  search_words: SearchWordsTable;
+  search_postings: SearchPostingsTable;
   countries: CountriesTable;
   cities: CitiesTable;
   companies: CompaniesTable;

@@ -28,6 +28,14 @@ export interface SearchQuery {
   /** Only companies whose verification stands (at `now`, default the present). */
   verified?: boolean;
   now?: number;
+  /**
+   * A word held by at most this many companies is searched through the
+   * companies holding it (default RARE, or RARE_READ with more words). Tests choose the way with it: 0
+   * only for words no company holds (and the filters' companies asked in the
+   * words, see fromFilter), Infinity always, -1 never (the stored words not
+   * asked at all).
+   */
+  rareUpTo?: number;
 }
 
 export interface SearchRow {
@@ -178,9 +186,19 @@ async function searchPlan(
       WHERE ${sql.join(where, sql` AND `)} ORDER BY ${q.byRating ? sql`c.rating_avg DESC, c.rating_count DESC, ` : sql``}c.cname, c.id LIMIT ${limit}`,
     };
   const few = isPostgres(db) ? false : await fewCompanies(db, q);
-  const capped = (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) =>
-    isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap, few);
-  const text = capped(terms, where);
+  const capped = async (t: string[], w: RawBuilder<unknown>[], cap: Cap = limit) => {
+    const upTo = q.rareUpTo ?? (t.length === 1 ? RARE : RARE_READ);
+    const rare = upTo < 0 ? null : await rarest(db, t, upTo);
+    if (rare && rare.n <= upTo) return fromWords(db, rare, t, w, cap);
+    // (PostgreSQL reads each of the filters' companies from the table to know its id, and
+    // planned the companies read after the ranking as a hash of all of them: walked instead.)
+    if (few && upTo >= 0 && t.length === 1 && !isPostgres(db)) {
+      const ids = await wordIds(db, t[0]!);
+      if (ids) return fromFilter(q, ids, w, cap);
+    }
+    return isPostgres(db) ? postgresCapped(t, w, cap) : sqliteCapped(t, w, cap, few);
+  };
+  const text = await capped(terms, where);
   if (!q.trades?.length) return { capped: text, order };
   // The companies of the understood specializations, after the text matches and
   // without them: every one of the specializations (its index's order), or those
@@ -194,7 +212,7 @@ async function searchPlan(
   // Only the places the text matches left: none when they fill the answer.
   const left = sql`(SELECT ${limit} - count(*) FROM t)`;
   const trade = rest.length
-    ? capped(rest, inTrades, left)
+    ? await capped(rest, inTrades, left)
     : sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id
       WHERE ${sql.join(inTrades, sql` AND `)} ORDER BY c.id LIMIT ${left}`;
   return {
@@ -203,6 +221,148 @@ async function searchPlan(
       ORDER BY score, id LIMIT ${limit}`,
     order,
   };
+}
+
+/**
+ * A one-word keyword held by at most this many companies (counted through
+ * the stored words that contain it) is searched through their companies:
+ * the stored pairs say which companies hold it and whether in the name, so
+ * they are ranked without reading a company, and only the answered ones
+ * are read. Walking the texts in id order meets a rarer word's matches
+ * spread over the whole table, and the trigram index reads every company
+ * holding one of the word's trigrams.
+ */
+const RARE = 20_000;
+/**
+ * With more words, the companies of the rarest are held to the others in
+ * their texts, each read: up to this many.
+ */
+const RARE_READ = 2_000;
+
+/** The stored words read for a keyword's word before its count is taken as common. */
+const WORDS_READ = 50;
+
+/** A keyword's word and the stored words containing it (their ids; null: too many to list). */
+interface Rarest {
+  term: string;
+  /** The companies holding those words, counted once per word (at least the matches). */
+  n: number;
+  ids: number[] | null;
+}
+
+/**
+ * The keyword's word held by the fewest companies. A word contained in a
+ * stored word that more than `rareUpTo` companies hold is common (its count
+ * not taken); otherwise its stored words are read, most held first, up to
+ * WORDS_READ, and beyond those counted in full.
+ */
+async function rarest(db: DB, terms: string[], rareUpTo: number): Promise<Rarest> {
+  let best: Rarest = { term: terms[0]!, n: Number.POSITIVE_INFINITY, ids: null };
+  for (const t of terms) {
+    // A stored word held by more than RARE companies makes the word common: asked first in
+    // the few words of the count index's top.
+    if (Number.isFinite(rareUpTo)) {
+      const common =
+        await sql`SELECT 1 AS one FROM search_words WHERE n > ${rareUpTo} AND ${inWord(db, t)} LIMIT 1`.execute(
+          db,
+        );
+      if (common.rows.length) continue;
+    }
+    const r = await sql<{ id: number; n: number }>`SELECT id, n FROM search_words
+      WHERE ${inWord(db, t)} ORDER BY n DESC LIMIT ${WORDS_READ + 1}`.execute(db);
+    let n = r.rows.reduce((a, w) => a + Number(w.n), 0);
+    let ids: number[] | null = r.rows.map((w) => Number(w.id));
+    if (r.rows.length > WORDS_READ) {
+      ids = null;
+      if (n <= rareUpTo) {
+        const all = await sql<{
+          n: number | string | null;
+        }>`SELECT sum(n) AS n FROM search_words WHERE ${inWord(db, t)}`.execute(db);
+        n = Number(all.rows[0]?.n ?? 0);
+      }
+    }
+    if (n < best.n) best = { term: t, n, ids };
+    if (n === 0) break;
+  }
+  return best;
+}
+
+/** A stored word holding `t`: through the words' trigram index on PostgreSQL (three letters and more). */
+const inWord = (db: DB, t: string) =>
+  isPostgres(db) ? sql`word LIKE ${likeLiteral(t)} ESCAPE '\\'` : sql`instr(word, ${t}) > 0`;
+
+/**
+ * A search through the companies holding its rarest word: those of every
+ * stored word containing it, each once, then held to every word of the
+ * keyword in their texts and to the filters, scored and ordered as the other
+ * ways do (the name holding every word first, then by id).
+ */
+function fromWords(db: DB, rare: Rarest, terms: string[], where: RawBuilder<unknown>[], cap: Cap) {
+  if (rare.ids?.length === 0)
+    return sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id WHERE 1 = 0`;
+  const words = rare.ids
+    ? sql.join(rare.ids.map((id) => sql`${id}`))
+    : sql`SELECT id FROM search_words WHERE ${inWord(db, rare.term)}`;
+  if (terms.length === 1)
+    // Ranked in the pairs alone (score 0: the word in the name), then the companies read in
+    // that order until the filters let `cap` through (the ordered subquery is the outer loop,
+    // so neither engine sorts again).
+    return sql`SELECT ${RESULT_COLUMNS}, h.score AS score FROM (SELECT company_id AS id, 1 - max(in_name) AS score
+      FROM search_postings WHERE word_id IN (${words}) GROUP BY company_id ORDER BY score, id) h
+      JOIN companies c ON c.id = h.id LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join(where, sql` AND `)} ORDER BY h.score, h.id LIMIT ${cap}`;
+  const holders = sql`SELECT DISTINCT company_id AS id FROM search_postings WHERE word_id IN (${words})`;
+  if (isPostgres(db)) {
+    const like = (col: string, t: string) =>
+      sql`${sql.raw(col)} LIKE ${likeLiteral(t)} ESCAPE '\\'`;
+    const inName = sql.join(
+      terms.map((t) => like('s.cname', t)),
+      sql` AND `,
+    );
+    return sql`SELECT ${RESULT_COLUMNS}, CASE WHEN ${inName} THEN 0 ELSE 1 END AS score
+      FROM (${holders}) p JOIN companies_search s ON s.company_id = p.id JOIN companies c ON c.id = p.id
+      LEFT JOIN categories k ON k.id = c.cat_id
+      WHERE ${sql.join([...where, ...terms.map((t) => like('s.doc', t))], sql` AND `)}
+      ORDER BY score, c.id LIMIT ${cap}`;
+  }
+  const inName = (t: string) => sql`instr(fc.c0, ${t}) > 0`;
+  const inAny = (t: string) =>
+    sql`(instr(fc.c0, ${t}) > 0 OR instr(fc.c1, ${t}) > 0 OR instr(fc.c2, ${t}) > 0 OR instr(fc.c3, ${t}) > 0)`;
+  return sql`SELECT ${RESULT_COLUMNS}, CASE WHEN ${sql.join(terms.map(inName), sql` AND `)} THEN 0 ELSE 1 END AS score
+    FROM (${holders}) p CROSS JOIN companies c ON c.id = p.id CROSS JOIN companies_fts_content fc ON fc.id = c.id
+    LEFT JOIN categories k ON k.id = c.cat_id
+    WHERE ${sql.join([...where, ...terms.map(inAny)], sql` AND `)} ORDER BY score, c.id LIMIT ${cap}`;
+}
+
+/** The ids of the stored words containing `t`, or null when more than WORDS_READ do. */
+async function wordIds(db: DB, t: string): Promise<number[] | null> {
+  const r = await sql<{
+    id: number;
+  }>`SELECT id FROM search_words WHERE ${inWord(db, t)} LIMIT ${WORDS_READ + 1}`.execute(db);
+  return r.rows.length > WORDS_READ ? null : r.rows.map((w) => Number(w.id));
+}
+
+/**
+ * A one-word search within few companies on SQLite (a specialization, a
+ * country; see fewCompanies) whose word has few stored words (`ids`): the filters'
+ * companies taken from their index, each asked in the pairs whether it holds
+ * the word and in the name (no company read), ranked, and only the answered
+ * ones read.
+ */
+function fromFilter(q: SearchQuery, ids: number[], where: RawBuilder<unknown>[], cap: Cap) {
+  if (ids.length === 0)
+    return sql`SELECT ${RESULT_COLUMNS}, 0 AS score FROM companies c LEFT JOIN categories k ON k.id = c.cat_id WHERE 1 = 0`;
+  const by = [sql`f.state = ${PUBLISHED}`];
+  if (q.country !== null) by.push(sql`f.country = ${q.country}`);
+  if (q.cat !== null) by.push(sql`f.cat_id = ${q.cat}`);
+  // Ranked apart (MATERIALIZED: flattened, the companies would be read before the ranking);
+  // CROSS JOIN keeps the filters' companies as the outer loop.
+  return sql`WITH h AS MATERIALIZED (SELECT f.id, 1 - max(p.in_name) AS score FROM companies f INDEXED BY companies_state_country
+      CROSS JOIN search_postings p ON p.company_id = f.id AND p.word_id IN (${sql.join(ids.map((id) => sql`${id}`))})
+      WHERE ${sql.join(by, sql` AND `)} GROUP BY f.id ORDER BY score, f.id)
+    SELECT ${RESULT_COLUMNS}, h.score AS score FROM h
+    JOIN companies c ON c.id = h.id LEFT JOIN categories k ON k.id = c.cat_id
+    WHERE ${sql.join(where, sql` AND `)} ORDER BY h.score, h.id LIMIT ${cap}`;
 }
 
 /** A capped query's LIMIT: a number, or an expression (the places left after the text matches). */
@@ -306,12 +466,16 @@ function sqliteCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap,
 function postgresCapped(terms: string[], where: RawBuilder<unknown>[], limit: Cap) {
   const like = (col: string, t: string) => sql`${sql.raw(col)} LIKE ${likeLiteral(t)} ESCAPE '\\'`;
   const tier = (score: 0 | 1, cap: Cap) => {
-    const conds = [...where, ...terms.map((t) => like('s.doc', t))];
     const inName = sql.join(
       terms.map((t) => like('s.cname', t)),
       sql` AND `,
     );
-    conds.push(score === 0 ? inName : sql`NOT (${inName})`);
+    // The texts begin with the name: a name holding every word needs no look at the texts
+    // (each row of a walk otherwise matched the whole texts before the name).
+    const conds =
+      score === 0
+        ? [...where, inName]
+        : [...where, ...terms.map((t) => like('s.doc', t)), sql`NOT (${inName})`];
     return sql`SELECT ${RESULT_COLUMNS}, ${sql.raw(String(score))} AS score
       FROM companies_search s JOIN companies c ON c.id = s.company_id LEFT JOIN categories k ON k.id = c.cat_id
       WHERE ${sql.join(conds, sql` AND `)} ORDER BY s.company_id LIMIT ${cap}`;
