@@ -19,7 +19,7 @@ import { sql } from 'kysely';
 import { migrate, openDb } from '../service/src/db/index.js';
 import { foldArabic } from '../service/src/lib/arabic.js';
 import { MAX_RESULTS, likeLiteral, searchCompanies } from '../service/src/lib/search.js';
-import { ms, percentile, type Row } from './types.js';
+import { ms, percentile, type Row, FILL_CACHE } from './types.js';
 
 const ROWS = Number(process.env.SEARCH_BENCH_ROWS || 1_000_000);
 const SEARCHES = 200;
@@ -112,6 +112,10 @@ function fill(file: string, r: () => number, words: string[]): void {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
+  if (!process.env.BENCH_SMALL_CACHE) {
+    raw.pragma(`cache_size = ${FILL_CACHE}`);
+    raw.pragma('temp_store = MEMORY');
+  }
   const insert = raw.prepare(
     `INSERT INTO companies (user_id, logo, cname, typoe, adress, phone, mobilephone, email, whatsup, details, manger, cat_id, country, city, state, created_at, updated_at)
      VALUES (NULL, 'demo.jpg', ?, ?, ?, '0400000000', '0500000000', '', '00971500000000', ?, '', ?, ?, ?, '1', ?, ?)`,

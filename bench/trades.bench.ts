@@ -19,7 +19,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { migrate, openDb, type DB } from '../service/src/db/index.js';
 import { seedBase } from '../service/src/db/seed/base.js';
 import { loadConfig } from '../service/src/config.js';
@@ -32,7 +31,8 @@ import { SEED_TERMS } from '../service/src/db/seed/tradeTerms.js';
 import { makeApp, post } from '../service/test/helpers.js';
 import { NEGATIVE, POSITIVE } from '../service/test/tradeQueries.js';
 import { CITIES, COMMON, KINDS, TRADES, rng, vocabulary } from './search.bench.js';
-import { ms, percentile, type Row } from './types.js';
+import { connectAll, copyIn, copyText, dropSecondaryIndexes, fillSearchTable } from './pgbulk.js';
+import { ms, percentile, type Row, FILL_CACHE } from './types.js';
 
 const ROWS = Number(process.env.TRADES_BENCH_ROWS || 1_000_000);
 const SEARCHES = 200;
@@ -124,6 +124,10 @@ function fillSqlite(file: string, words: string[], catIds: number[]): void {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
+  if (!process.env.BENCH_SMALL_CACHE) {
+    raw.pragma(`cache_size = ${FILL_CACHE}`);
+    raw.pragma('temp_store = MEMORY');
+  }
   const insert = raw.prepare(
     `INSERT INTO companies (user_id, logo, cname, typoe, adress, phone, mobilephone, email, whatsup, details, manger, cat_id, country, city, state, created_at, updated_at)
      VALUES (NULL, 'demo.jpg', ?, ?, ?, '0400000000', '0500000000', '', '00971500000000', ?, '', ?, ?, '', '1', '2026-12-30', '2026-12-30')`,
@@ -145,31 +149,71 @@ function fillSqlite(file: string, words: string[], catIds: number[]): void {
 }
 
 async function fillPostgres(url: string, words: string[], catIds: number[]): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
+  const clients = await connectAll(url, 4);
+  const client = clients[0]!;
   try {
-    let rows: Company[] = [];
-    const flush = async () => {
-      const values: unknown[] = [];
-      const tuples = rows.map((c, i) => {
-        values.push(c.cname, c.typoe, c.adress, c.details, c.cat, c.country);
-        const b = i * 6;
-        return `(NULL, 'demo.jpg', $${b + 1}, $${b + 2}, $${b + 3}, '0400000000', '0500000000', '', '00971500000000', $${b + 4}, '', $${b + 5}, $${b + 6}, '', '1', '2026-12-30', '2026-12-30')`;
-      });
-      await client.query(
-        `INSERT INTO companies (user_id, logo, cname, typoe, adress, phone, mobilephone, email, whatsup, details, manger, cat_id, country, city, state, created_at, updated_at) VALUES ${tuples.join(',')}`,
-        values,
-      );
-      rows = [];
-    };
-    for (const c of companies(words, catIds)) {
-      rows.push(c);
-      if (rows.length === 5000) await flush();
+    // The companies by COPY, then the search table filled with the trigger's folding in
+    // id ranges side by side; the indexes of both made once the rows are in.
+    await client.query('ALTER TABLE companies DISABLE TRIGGER companies_search_sync');
+    const rebuild = await dropSecondaryIndexes(client, ['companies', 'companies_search']);
+    const columns = [
+      'logo',
+      'cname',
+      'typoe',
+      'adress',
+      'phone',
+      'mobilephone',
+      'email',
+      'whatsup',
+      'details',
+      'manger',
+      'cat_id',
+      'country',
+      'city',
+      'state',
+      'created_at',
+      'updated_at',
+    ];
+    const at = columns.map((_, i) => i);
+    async function* batches() {
+      let rows: unknown[][] = [];
+      for (const c of companies(words, catIds)) {
+        rows.push([
+          'demo.jpg',
+          c.cname,
+          c.typoe,
+          c.adress,
+          '0400000000',
+          '0500000000',
+          '',
+          '00971500000000',
+          c.details,
+          '',
+          c.cat,
+          c.country,
+          '',
+          '1',
+          '2026-12-30',
+          '2026-12-30',
+        ]);
+        if (rows.length === 5000) {
+          yield copyText(rows, at);
+          rows = [];
+          await new Promise((r) => setImmediate(r));
+        }
+      }
+      if (rows.length) yield copyText(rows, at);
     }
-    if (rows.length) await flush();
+    await copyIn(client, 'companies', columns, batches());
+    const last = await client.query<{ n: number }>(
+      'SELECT coalesce(max(id), 0)::int AS n FROM companies',
+    );
+    await fillSearchTable(clients, 0, last.rows[0]!.n);
+    await rebuild(clients);
+    await client.query('ALTER TABLE companies ENABLE TRIGGER companies_search_sync');
     await client.query('ANALYZE');
   } finally {
-    await client.end();
+    await Promise.all(clients.map((c) => c.end()));
   }
 }
 
@@ -285,7 +329,11 @@ async function atScale(engine: 'SQLite' | 'PostgreSQL'): Promise<Row[]> {
       });
     }
     out.push({
-      figure: `trade bench data (${engine}): ${n} companies, index filled by the triggers with the new folding`,
+      figure: `trade bench data (${engine}): ${n} companies, ${
+        pgDb
+          ? 'copied in, the search table filled with its trigger’s folding, then its indexes'
+          : 'index filled by the triggers with the new folding'
+      }`,
       ours: `${buildSeconds.toFixed(0)} s`,
       baseline: '—',
       ratio: '—',
