@@ -422,7 +422,7 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
         await measureAll('PostgreSQL', pgDb.url, size);
       }
       // Under `npm run bench` the load benchmark measures the same PostgreSQL data, then drops it.
-      if (!alone && !process.env.LOAD_PG_DB) {
+      if (!alone && loadFollows && !process.env.LOAD_PG_DB) {
         process.env.LOAD_PG_DB = pgDb.url;
         process.env.LOAD_PG_ROWS = String(copied);
         process.env.LOAD_PG_DROP = '1';
@@ -454,7 +454,7 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
         });
       });
     }
-    keep = alone ? Boolean(process.env.GROWTH_KEEP) : !process.env.LOAD_DB;
+    keep = alone ? Boolean(process.env.GROWTH_KEEP) : loadFollows && !process.env.LOAD_DB;
     if (keep && alone) console.error(`growth database kept: ${fixture.file}`);
     if (keep && !alone) {
       process.env.LOAD_DB = fixture.file;
@@ -479,6 +479,9 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
   return { rows, tables };
 }
 
+/** Under `npm run bench`: whether the load benchmark runs after this one (bench/run.ts names the parts). */
+const loadFollows =
+  !process.env.BENCH_FILES || process.env.BENCH_FILES.split(',').some((f) => f.startsWith('load'));
 const alone = Boolean(
   process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href,
 );
