@@ -12,12 +12,16 @@
  *   PostgreSQL (TEST_DATABASE_URL); the baseline column is the same keywords
  *   searched in the companies' texts only.
  *
+ * Both engines' data are built side by side (SQLite's in a process of its
+ * own), then each engine is measured alone.
+ *
  * Runs alone too: node --import tsx bench/trades.bench.ts
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { migrate, openDb, type DB } from '../service/src/db/index.js';
 import { seedBase } from '../service/src/db/seed/base.js';
@@ -269,10 +273,52 @@ const goalOf = (engine: string, label: string) =>
       ? 'measured'
       : `p99 < ${GOAL_P99} ms`;
 
-async function atScale(engine: 'SQLite' | 'PostgreSQL'): Promise<Row[]> {
+/** SQLite's fill in a process of its own, so that it runs beside PostgreSQL's. */
+function fillSqliteApart(file: string, catIds: number[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(import.meta.url),
+        FILL_SQLITE,
+        file,
+        JSON.stringify(catIds),
+      ],
+      { stdio: 'inherit' },
+    );
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`SQLite fill exited with ${code}`)),
+    );
+  });
+}
+const FILL_SQLITE = '--fill-sqlite';
+/** The vocabulary of the data's names, drawn the same in the filling process and here. */
+const SCALE_SEED = 20261231;
+
+interface Built {
+  engine: 'SQLite' | 'PostgreSQL';
+  config: ReturnType<typeof loadConfig>;
+  r: () => number;
+  words: string[];
+  buildSeconds: number;
+  cleanup: () => Promise<void>;
+}
+
+/** A fresh database of either engine, migrated, seeded and filled with ROWS companies. */
+async function build(engine: 'SQLite' | 'PostgreSQL'): Promise<Built> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-tradebench-'));
   const pgDb = engine === 'PostgreSQL' ? await freshDatabase(PG_URL) : null;
   const file = path.join(dir, 'trades.sqlite');
+  let cleaned = false;
+  const cleanup = async () => {
+    if (cleaned) return;
+    cleaned = true;
+    fs.rmSync(dir, { recursive: true, force: true });
+    await pgDb?.drop().catch(() => undefined);
+  };
   try {
     const config = loadConfig(
       { ...process.env, DATA_DIR: dir, DATABASE_URL: pgDb?.url ?? file },
@@ -285,13 +331,21 @@ async function atScale(engine: 'SQLite' | 'PostgreSQL'): Promise<Row[]> {
       (c) => c.id,
     );
     await setup.destroy();
-    const r = rng(20261231);
+    const r = rng(SCALE_SEED);
     const words = vocabulary(20_000, r);
     const t0 = Date.now();
     if (pgDb) await fillPostgres(pgDb.url, words, catIds);
-    else fillSqlite(file, words, catIds);
-    const buildSeconds = (Date.now() - t0) / 1000;
+    else await fillSqliteApart(file, catIds);
+    return { engine, config, r, words, buildSeconds: (Date.now() - t0) / 1000, cleanup };
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
+}
 
+async function atScale(built: Built): Promise<Row[]> {
+  const { engine, config, r, words, buildSeconds } = built;
+  try {
     const db = openDb(config);
     const pickN = <T>(a: T[], n: number) =>
       Array.from({ length: n }, () => a[Math.floor(r() * a.length)]!);
@@ -330,10 +384,10 @@ async function atScale(engine: 'SQLite' | 'PostgreSQL'): Promise<Row[]> {
     }
     out.push({
       figure: `trade bench data (${engine}): ${n} companies, ${
-        pgDb
+        engine === 'PostgreSQL'
           ? 'copied in, the search table filled with its trigger’s folding, then its indexes'
           : 'index filled by the triggers with the new folding'
-      }`,
+      } (both engines' data built side by side)`,
       ours: `${buildSeconds.toFixed(0)} s`,
       baseline: '—',
       ratio: '—',
@@ -343,8 +397,7 @@ async function atScale(engine: 'SQLite' | 'PostgreSQL'): Promise<Row[]> {
     await db.destroy();
     return out;
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-    await pgDb?.drop().catch(() => undefined);
+    await built.cleanup();
   }
 }
 
@@ -352,13 +405,32 @@ export default async function tradesBench(): Promise<Row[]> {
   const rows: Row[] = [...(await querySet('SQLite'))];
   if (PG_URL) rows.push(...(await querySet('PostgreSQL')));
   if (process.env.TRADES_BENCH_SCALE !== '0') {
-    rows.push(...(await atScale('SQLite')));
-    if (PG_URL) rows.push(...(await atScale('PostgreSQL')));
+    // Both engines' data are built side by side, then each is measured alone.
+    const builds = await Promise.allSettled([
+      build('SQLite'),
+      ...(PG_URL ? [build('PostgreSQL' as const)] : []),
+    ]);
+    try {
+      for (const b of builds) {
+        if (b.status === 'rejected') throw b.reason;
+        rows.push(...(await atScale(b.value)));
+      }
+    } finally {
+      for (const b of builds) if (b.status === 'fulfilled') await b.value.cleanup();
+    }
   }
   return rows;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv[2] === FILL_SQLITE) {
+    fillSqlite(
+      process.argv[3]!,
+      vocabulary(20_000, rng(SCALE_SEED)),
+      JSON.parse(process.argv[4]!) as number[],
+    );
+    process.exit(0);
+  }
   const rows = await tradesBench();
   console.table(rows);
   process.exit(0);
