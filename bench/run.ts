@@ -42,15 +42,33 @@ const sections: {
   /** The load average (1, 5, 15 minutes) at the part's start and end. */
   loads: [string, string];
 }[] = [];
+type Bench = {
+  default: () => Promise<Row[] | { rows: Row[]; tables: string[] }>;
+  /** Builds the bench's data ahead; the bench awaits it (a failure shows as the bench's). */
+  prepare?: () => Promise<unknown>;
+};
+const mods = new Map<string, Bench>();
+for (const f of files) mods.set(f, (await import(pathToFileURL(path.join(here, f)).href)) as Bench);
+
+// The data that some benches build from scratch (a million companies for the search and
+// the trade words) are built side by side first, each in processes of its own, while no
+// bench measures: their builds' sum would be most of the run otherwise.
+const preparing = [...mods].filter(([, m]) => m.prepare);
+let prepared = '';
+if (preparing.length) {
+  const t0 = Date.now();
+  const loadAtStart = load();
+  console.log(`\n=== building the data of ${preparing.map(([f]) => f).join(', ')} ===`);
+  await Promise.allSettled(preparing.map(([, m]) => m.prepare!()));
+  prepared = `- data built side by side for ${preparing.map(([f]) => f).join(', ')}: ${((Date.now() - t0) / 1000).toFixed(0)} s (load ${loadAtStart} → ${load()})\n`;
+}
+
 for (const f of files) {
   const started = Date.now();
   const loadAtStart = load();
   console.log(`\n=== ${f} ===`);
   try {
-    const mod = (await import(pathToFileURL(path.join(here, f)).href)) as {
-      default: () => Promise<Row[] | { rows: Row[]; tables: string[] }>;
-    };
-    const out = await mod.default();
+    const out = await mods.get(f)!.default();
     const { rows, tables } = Array.isArray(out) ? { rows: out, tables: [] } : out;
     sections.push({
       name: f,
@@ -82,9 +100,11 @@ for (const s of sections) {
 for (const s of sections) for (const t of s.tables ?? []) md += `\n${t}`;
 md += `\nTime of each part (load average over 1 / 5 / 15 minutes at its start → end, ${os.cpus().length} cores):\n\n`;
 md +=
+  prepared +
   sections
     .map((s) => `- ${s.name}: ${s.seconds.toFixed(0)} s (load ${s.loads[0]} → ${s.loads[1]})`)
-    .join('\n') + `\n- whole run: ${((Date.now() - runStarted) / 60_000).toFixed(1)} min\n`;
+    .join('\n') +
+  `\n- whole run: ${((Date.now() - runStarted) / 60_000).toFixed(1)} min\n`;
 if (!only.length) fs.writeFileSync(path.join(here, 'results.md'), md);
 else fs.writeFileSync(path.join(here, `results-${only.join('-')}.md`), md);
 console.log('\n' + md);

@@ -13,7 +13,8 @@
  *   searched in the companies' texts only.
  *
  * Both engines' data are built side by side (SQLite's in a process of its
- * own), then each engine is measured alone.
+ * own; under bench/run.ts, before any benchmark measures), then each engine
+ * is measured alone.
  *
  * Runs alone too: node --import tsx bench/trades.bench.ts
  */
@@ -401,15 +402,23 @@ async function atScale(built: Built): Promise<Row[]> {
   }
 }
 
+const buildBoth = () =>
+  Promise.allSettled([build('SQLite'), ...(PG_URL ? [build('PostgreSQL' as const)] : [])]);
+let prepared: ReturnType<typeof buildBoth> | null = null;
+/** Starts building the data at scale (bench/run.ts calls it before any benchmark measures). */
+export function prepare(): Promise<unknown> {
+  if (process.env.TRADES_BENCH_SCALE === '0') return Promise.resolve();
+  prepared ??= buildBoth();
+  return prepared;
+}
+
 export default async function tradesBench(): Promise<Row[]> {
   const rows: Row[] = [...(await querySet('SQLite'))];
   if (PG_URL) rows.push(...(await querySet('PostgreSQL')));
   if (process.env.TRADES_BENCH_SCALE !== '0') {
     // Both engines' data are built side by side, then each is measured alone.
-    const builds = await Promise.allSettled([
-      build('SQLite'),
-      ...(PG_URL ? [build('PostgreSQL' as const)] : []),
-    ]);
+    const builds = await (prepared ?? buildBoth());
+    prepared = null;
     try {
       for (const b of builds) {
         if (b.status === 'rejected') throw b.reason;
