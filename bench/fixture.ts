@@ -7,6 +7,7 @@
  * companies are in specialization 1 (the list measured); the rest spread over
  * the other 13.
  */
+import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { migrate, openDb } from '../service/src/db/index.js';
 import { seedBase } from '../service/src/db/seed/base.js';
@@ -26,6 +27,20 @@ export interface Fixture {
   /** A word that most companies hold, and one held by a few. */
   commonWord: string;
   rareWords: string[];
+  /** A copy of the database as it is now (its log written back first), at `to`. */
+  snapshot(to: string): void;
+}
+
+const SEED = 20261220;
+const COMMON_WORD = 'المشاريع';
+
+/** The fixture's words, the same as a built fixture's, without building it. */
+export function fixtureWords(): Pick<Fixture, 'commonWord' | 'rareWords' | 'reviewed'> {
+  return {
+    commonWord: COMMON_WORD,
+    rareWords: vocabulary(20_000, rng(SEED)).slice(0, 50),
+    reviewed: 1,
+  };
 }
 
 /** Published reviews of one company (fixture.reviewed), each by a member of its own. */
@@ -63,7 +78,7 @@ export async function makeFixture(dir: string): Promise<Fixture> {
     if (!countryOf.has(c.city)) countryOf.set(c.city, c.country);
   await setup.destroy();
 
-  const r = rng(20261220);
+  const r = rng(SEED);
   const words = vocabulary(20_000, r);
   const pick = <T>(a: T[]): T => a[Math.floor(r() * a.length)]!;
   const sentence = (n: number) =>
@@ -211,8 +226,12 @@ export async function makeFixture(dir: string): Promise<Fixture> {
       fixture.rows = target;
       raw.exec('ANALYZE');
     },
-    commonWord: 'المشاريع',
+    commonWord: COMMON_WORD,
     rareWords: words.slice(0, 50),
+    snapshot(to: string) {
+      raw.pragma('wal_checkpoint(TRUNCATE)');
+      fs.copyFileSync(file, to);
+    },
   };
   return fixture;
 }

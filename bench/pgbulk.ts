@@ -130,7 +130,7 @@ export async function dropSecondaryIndexes(
     await Promise.all(
       on.map(async (c) => {
         // Index builds sort in memory: more room than the server's default makes them faster.
-        await c.query(`SET maintenance_work_mem = '256MB'`);
+        await c.query(`SET maintenance_work_mem = '512MB'`);
         for (let r = queue.shift(); r; r = queue.shift()) await c.query(r.def);
         await c.query('RESET maintenance_work_mem');
       }),
