@@ -13,9 +13,10 @@
  * answers with its first WHOLE_LIST_MAX rows; and the filters that read an
  * index in its order: listings of a city and kind within a price range by
  * price, and a specialization's companies of one country best rated first. Peak RSS is this process's (the service:
- * the data are built in a process of their own, each PostgreSQL size in a
- * database of its own, before anything is measured; under `npm run bench`
- * beside the other benches' data builds).
+ * the data are built in a process of their own before anything is
+ * measured, under `npm run bench` beside the other benches' data builds;
+ * each PostgreSQL size in a database of its own, the smaller ones copied
+ * then too, the largest just before it is measured).
  *
  * GROWTH_SIZES (e.g. "1000,10000") sets other sizes. Under `npm run bench`
  * the grown database is handed to the load benchmark (LOAD_DB), which removes
@@ -361,7 +362,9 @@ async function buildData(): Promise<Data> {
     const pgBase = process.env.TEST_DATABASE_URL;
     const copies = (async () => {
       if (!pgBase) return;
-      for (const size of PG_SIZES) {
+      // The largest is copied just before it is measured (growthBench), as the service met it
+      // before: started on data just written.
+      for (const size of PG_SIZES.slice(0, -1)) {
         await Promise.race([reached.get(size), built]);
         await reached.get(size);
         const db = await freshDatabase(pgBase);
@@ -516,8 +519,20 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
     };
 
     for (const size of SIZES) await measureAll('SQLite', data.files.get(size)!, size);
-    if (data.pg.size) {
-      for (const [size, db] of data.pg) await measureAll('PostgreSQL', db.url, size);
+    const pgBase = process.env.TEST_DATABASE_URL;
+    if (pgBase && PG_SIZES.length) {
+      for (const size of PG_SIZES) {
+        if (!data.pg.has(size)) {
+          const db = await freshDatabase(pgBase);
+          data.pg.set(size, db);
+          const t0 = Date.now();
+          await copyToPostgres(data.file, db.url, 0, size);
+          console.log(
+            `growth: PostgreSQL filled to ${size.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+          );
+        }
+        await measureAll('PostgreSQL', data.pg.get(size)!.url, size);
+      }
       const largest = Math.max(...data.pg.keys());
       const pgDb = data.pg.get(largest)!;
       // Under `npm run bench` the load benchmark measures the same PostgreSQL data, then drops it.
