@@ -26,7 +26,7 @@ import {
   NO_LISTING_FILTER,
   type ListingFilter,
 } from '../service/src/repos/listings.js';
-import { ms, percentile, ratio, type Row } from './types.js';
+import { ms, percentile, ratio, type Row, FILL_CACHE } from './types.js';
 
 const ROWS = Number(process.env.FEATURES_BENCH_ROWS || 100_000);
 const RUNS = 200;
@@ -61,6 +61,10 @@ function fillListings(file: string, r: () => number): void {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
+  if (!process.env.BENCH_SMALL_CACHE) {
+    raw.pragma(`cache_size = ${FILL_CACHE}`);
+    raw.pragma('temp_store = MEMORY');
+  }
   const owner = raw
     .prepare(
       `INSERT INTO users (name, email, phone, password_hash, verified, created_at) VALUES ('مالك', 'bench@x', '', '', 1, '2026-01-01')`,
@@ -152,6 +156,10 @@ function fillCompanies(file: string, r: () => number): void {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
+  if (!process.env.BENCH_SMALL_CACHE) {
+    raw.pragma(`cache_size = ${FILL_CACHE}`);
+    raw.pragma('temp_store = MEMORY');
+  }
   const insert = raw.prepare(
     `INSERT INTO companies (user_id, logo, cname, typoe, adress, phone, mobilephone, email, whatsup, details, manger, cat_id, country, city, state, created_at, updated_at, rating_count, rating_sum, rating_avg)
      VALUES (NULL, 'demo.jpg', 'شركة ' || ?, 'مقاولات', 'دبي', '0400000000', '0500000000', '', '00971500000000', 'خدمات تنفيذ وصيانة بجودة عالية', '', ?, '1', '1', '1', '2026-01-01', '2026-01-01', ?, ?, ?)`,
@@ -217,8 +225,15 @@ export default async function featuresBench(): Promise<Row[]> {
     await migrate(setup);
     await setup.destroy();
     const r = rng(20261220);
+    let t0 = Date.now();
+    const step = (what: string) => {
+      if (process.env.BENCH_VERBOSE) console.error(`  features: ${what} ${Date.now() - t0} ms`);
+      t0 = Date.now();
+    };
     fillListings(file, r);
+    step('listings filled');
     fillCompanies(file, r);
+    step('companies filled');
     const db = openDb({ databaseUrl: file, dataDir: dir });
     let listings: Row[];
     try {
@@ -226,7 +241,10 @@ export default async function featuresBench(): Promise<Row[]> {
     } finally {
       await db.destroy();
     }
-    return [...listings, ...(await companyRows(dir, file))];
+    step('listings measured');
+    const companies = await companyRows(dir, file);
+    step('companies measured');
+    return [...listings, ...companies];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

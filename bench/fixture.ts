@@ -7,11 +7,13 @@
  * companies are in specialization 1 (the list measured); the rest spread over
  * the other 13.
  */
+import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { migrate, openDb } from '../service/src/db/index.js';
 import { seedBase } from '../service/src/db/seed/base.js';
 import { loadConfig } from '../service/src/config.js';
 import { DiskStore } from '../service/src/lib/pictureStore.js';
+import { FILL_CACHE } from './types.js';
 import { CITIES, COMMON, KINDS, TRADES, rng, vocabulary } from './search.bench.js';
 
 export interface Fixture {
@@ -25,6 +27,20 @@ export interface Fixture {
   /** A word that most companies hold, and one held by a few. */
   commonWord: string;
   rareWords: string[];
+  /** A copy of the database as it is now (its log written back first), at `to`. */
+  snapshot(to: string): void;
+}
+
+const SEED = 20261220;
+const COMMON_WORD = 'المشاريع';
+
+/** The fixture's words, the same as a built fixture's, without building it. */
+export function fixtureWords(): Pick<Fixture, 'commonWord' | 'rareWords' | 'reviewed'> {
+  return {
+    commonWord: COMMON_WORD,
+    rareWords: vocabulary(20_000, rng(SEED)).slice(0, 50),
+    reviewed: 1,
+  };
 }
 
 /** Published reviews of one company (fixture.reviewed), each by a member of its own. */
@@ -62,7 +78,7 @@ export async function makeFixture(dir: string): Promise<Fixture> {
     if (!countryOf.has(c.city)) countryOf.set(c.city, c.country);
   await setup.destroy();
 
-  const r = rng(20261220);
+  const r = rng(SEED);
   const words = vocabulary(20_000, r);
   const pick = <T>(a: T[]): T => a[Math.floor(r() * a.length)]!;
   const sentence = (n: number) =>
@@ -70,6 +86,10 @@ export async function makeFixture(dir: string): Promise<Fixture> {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
+  if (!process.env.BENCH_SMALL_CACHE) {
+    raw.pragma(`cache_size = ${FILL_CACHE}`);
+    raw.pragma('temp_store = MEMORY');
+  }
   const now = new Date().toISOString();
   const company = raw.prepare(
     `INSERT INTO companies (user_id, logo, cname, typoe, adress, phone, mobilephone, email, whatsup, details, manger, cat_id, country, city, state, created_at, updated_at)
@@ -161,12 +181,32 @@ export async function makeFixture(dir: string): Promise<Fixture> {
       .prepare('UPDATE companies SET rating_avg = ?, rating_count = ? WHERE id = 1')
       .run(sum / REVIEWED_COUNT, REVIEWED_COUNT);
   });
+  /**
+   * The tables' own indexes (not the search tables', which their triggers fill), dropped
+   * for a bulk fill and made again after it: one sort of each instead of a million
+   * random inserts into each.
+   */
+  const bulk = () => {
+    if (process.env.BENCH_KEEP_INDEXES) return () => undefined;
+    const indexes = raw
+      .prepare(
+        `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
+         AND tbl_name IN ('companies', 'work_orders', 'real_estate', 'real_estate_images')`,
+      )
+      .all() as { name: string; sql: string }[];
+    for (const i of indexes) raw.exec(`DROP INDEX "${i.name}"`);
+    return () => {
+      for (const i of indexes) raw.exec(i.sql);
+    };
+  };
   const fixture: Fixture = {
     file,
     rows: 0,
     reviewed: 1,
     grow(target: number) {
       const step = 50_000;
+      const t0 = Date.now();
+      const rebuild = bulk();
       if (fixture.rows === 0 && target > 0) {
         fill(0, Math.min(target, step));
         review();
@@ -179,11 +219,19 @@ export async function makeFixture(dir: string): Promise<Fixture> {
             `\r  bench data: ${Math.min(target, at + step).toLocaleString('en')} rows`,
           );
       }
+      const t1 = Date.now();
+      rebuild();
+      if (process.env.BENCH_VERBOSE)
+        console.error(`fill ${t1 - t0} ms, indexes ${Date.now() - t1} ms`);
       fixture.rows = target;
       raw.exec('ANALYZE');
     },
-    commonWord: 'المشاريع',
+    commonWord: COMMON_WORD,
     rareWords: words.slice(0, 50),
+    snapshot(to: string) {
+      raw.pragma('wal_checkpoint(TRUNCATE)');
+      fs.copyFileSync(file, to);
+    },
   };
   return fixture;
 }

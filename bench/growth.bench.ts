@@ -12,8 +12,11 @@
  * list as older app builds ask for it (no page fields), which the service
  * answers with its first WHOLE_LIST_MAX rows; and the filters that read an
  * index in its order: listings of a city and kind within a price range by
- * price, and a specialization's companies of one country best rated first. Peak RSS is this process's (service and data
- * generator together).
+ * price, and a specialization's companies of one country best rated first. Peak RSS is this process's (the service:
+ * the data are built in a process of their own before anything is
+ * measured, under `npm run bench` beside the other benches' data builds;
+ * each PostgreSQL size in a database of its own, the smaller ones copied
+ * then too, the largest just before it is measured).
  *
  * GROWTH_SIZES (e.g. "1000,10000") sets other sizes. Under `npm run bench`
  * the grown database is handed to the load benchmark (LOAD_DB), which removes
@@ -24,14 +27,15 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { pathToFileURL } from 'node:url';
+import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import { openDb } from '../service/src/db/index.js';
 import { freshDatabase } from '../service/src/db/pgtemp.js';
 import { invalidate } from '../service/src/lib/cache.js';
 import { WHOLE_LIST_MAX } from '../service/src/lib/paging.js';
-import { REVIEWED_COUNT, makeFixture } from './fixture.js';
+import { REVIEWED_COUNT, fixtureWords, makeFixture } from './fixture.js';
 import { COMMON, KINDS } from './search.bench.js';
 import { searchStem, searchTerms } from '../service/src/lib/arabic.js';
 import { isPostgres } from '../service/src/db/dialect.js';
@@ -278,8 +282,124 @@ const PG_SIZES = (process.env.GROWTH_PG_SIZES ?? '100000,1000000')
   .filter(Boolean)
   .map(Number);
 
-export default async function growthBench(): Promise<{ rows: Row[]; tables: string[] }> {
+type PgDb = Awaited<ReturnType<typeof freshDatabase>>;
+
+/** The grown data: a SQLite file for each size, a PostgreSQL database for each of PG_SIZES. */
+interface Data {
+  dir: string;
+  /** The SQLite database at each size (copies at the smaller sizes, the grown file at the last). */
+  files: Map<number, string>;
+  /** The grown file and its rows a table. */
+  file: string;
+  rows: number;
+  pg: Map<number, PgDb>;
+}
+
+const BUILD = '--build';
+/** Every size built: the SQLite sizes and the PostgreSQL ones (copied from the same rows). */
+const builtSizes = () =>
+  [...new Set([...SIZES, ...(process.env.TEST_DATABASE_URL ? PG_SIZES : [])])].sort(
+    (a, b) => a - b,
+  );
+
+/**
+ * In a process of its own (so that bench/run.ts builds it beside the other
+ * benches' data): the fixture grown to each size in turn, a copy of the
+ * database kept at each size measured on SQLite but the last. Prints
+ * "GROWN <size> <ms>" after each.
+ */
+async function buildChild(dir: string): Promise<void> {
+  const fixture = await makeFixture(dir);
+  const sizes = builtSizes();
+  for (const size of sizes) {
+    const t0 = Date.now();
+    fixture.grow(size);
+    if (SIZES.includes(size) && size !== sizes[sizes.length - 1])
+      fixture.snapshot(path.join(dir, `at-${size}.sqlite`));
+    process.stdout.write(`GROWN ${size} ${Date.now() - t0}\n`);
+  }
+}
+
+/**
+ * The data of every size: the SQLite fixture grown in a child process, and
+ * each PostgreSQL size copied into a database of its own from the same rows
+ * as soon as the fixture holds them (the copy of a smaller size beside the
+ * fixture's further growth).
+ */
+async function buildData(): Promise<Data> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-growth-'));
+  const file = path.join(dir, 'bench.sqlite');
+  const sizes = builtSizes();
+  const pg = new Map<number, PgDb>();
+  const grown = new Map<number, () => void>();
+  const reached = new Map(sizes.map((s) => [s, new Promise<void>((r) => grown.set(s, r))]));
+  try {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(import.meta.url), BUILD, dir],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      for (let i = out.indexOf('\n'); i !== -1; i = out.indexOf('\n')) {
+        const line = out.slice(0, i);
+        out = out.slice(i + 1);
+        const m = /^GROWN (\d+) (\d+)$/.exec(line);
+        if (!m) continue;
+        console.log(
+          `growth: ${Number(m[1]).toLocaleString('en')} rows in ${(Number(m[2]) / 1000).toFixed(0)} s`,
+        );
+        grown.get(Number(m[1]))?.();
+      }
+    });
+    const built = new Promise<void>((resolve, reject) => {
+      child.on('error', reject);
+      child.on('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`growth data build exited with ${code}`)),
+      );
+    });
+    const pgBase = process.env.TEST_DATABASE_URL;
+    const copies = (async () => {
+      if (!pgBase) return;
+      // The largest is copied just before it is measured (growthBench), as the service met it
+      // before: started on data just written.
+      for (const size of PG_SIZES.slice(0, -1)) {
+        await Promise.race([reached.get(size), built]);
+        await reached.get(size);
+        const db = await freshDatabase(pgBase);
+        pg.set(size, db);
+        const t0 = Date.now();
+        await copyToPostgres(file, db.url, 0, size);
+        console.log(
+          `growth: PostgreSQL filled to ${size.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+        );
+      }
+    })();
+    await Promise.all([built, copies]);
+    const last = sizes[sizes.length - 1]!;
+    const files = new Map(
+      SIZES.map((s) => [s, s === last ? file : path.join(dir, `at-${s}.sqlite`)]),
+    );
+    return { dir, files, file, rows: last, pg };
+  } catch (e) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    for (const db of pg.values()) await db.drop().catch(() => undefined);
+    throw e;
+  }
+}
+
+let prepared: Promise<Data> | null = null;
+/** Starts building the data (bench/run.ts calls it before any bench measures). */
+export function prepare(): Promise<unknown> {
+  prepared ??= buildData();
+  return prepared;
+}
+
+export default async function growthBench(): Promise<{ rows: Row[]; tables: string[] }> {
+  const data = await (prepared ?? buildData());
+  prepared = null;
+  const { dir } = data;
   const rows: Row[] = [];
   const table: {
     engine: string;
@@ -291,10 +411,9 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
   let keep = false;
   let peak = 0;
   const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-  let pgDb: Awaited<ReturnType<typeof freshDatabase>> | null = null;
-  let handPg = false;
+  let handPg: PgDb | null = null;
   try {
-    const fixture = await makeFixture(dir);
+    const fixture = fixtureWords();
     let k = 0;
     const rare = () => fixture.rareWords[k++ % fixture.rareWords.length]!;
     let s2 = 0;
@@ -399,37 +518,32 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
           );
     };
 
-    for (const size of SIZES) {
-      const t0 = Date.now();
-      fixture.grow(size);
-      console.log(
-        `growth: ${size.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
-      );
-      await measureAll('SQLite', fixture.file, size);
-    }
+    for (const size of SIZES) await measureAll('SQLite', data.files.get(size)!, size);
     const pgBase = process.env.TEST_DATABASE_URL;
     if (pgBase && PG_SIZES.length) {
-      pgDb = await freshDatabase(pgBase);
-      let copied = 0;
       for (const size of PG_SIZES) {
-        if (size > fixture.rows) fixture.grow(size);
-        const t0 = Date.now();
-        await copyToPostgres(fixture.file, pgDb.url, copied, size);
-        copied = size;
-        console.log(
-          `growth: PostgreSQL filled to ${size.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
-        );
-        await measureAll('PostgreSQL', pgDb.url, size);
+        if (!data.pg.has(size)) {
+          const db = await freshDatabase(pgBase);
+          data.pg.set(size, db);
+          const t0 = Date.now();
+          await copyToPostgres(data.file, db.url, 0, size);
+          console.log(
+            `growth: PostgreSQL filled to ${size.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+          );
+        }
+        await measureAll('PostgreSQL', data.pg.get(size)!.url, size);
       }
+      const largest = Math.max(...data.pg.keys());
+      const pgDb = data.pg.get(largest)!;
       // Under `npm run bench` the load benchmark measures the same PostgreSQL data, then drops it.
-      if (!alone && !process.env.LOAD_PG_DB) {
+      if (!alone && loadFollows && !process.env.LOAD_PG_DB) {
         process.env.LOAD_PG_DB = pgDb.url;
-        process.env.LOAD_PG_ROWS = String(copied);
+        process.env.LOAD_PG_ROWS = String(largest);
         process.env.LOAD_PG_DROP = '1';
-        handPg = true;
+        handPg = pgDb;
       } else if (alone && process.env.GROWTH_KEEP) {
         console.error(`growth PostgreSQL database kept: ${pgDb.url}`);
-        handPg = true;
+        handPg = pgDb;
       }
     }
     agent.destroy();
@@ -454,17 +568,17 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
         });
       });
     }
-    keep = alone ? Boolean(process.env.GROWTH_KEEP) : !process.env.LOAD_DB;
-    if (keep && alone) console.error(`growth database kept: ${fixture.file}`);
+    keep = alone ? Boolean(process.env.GROWTH_KEEP) : loadFollows && !process.env.LOAD_DB;
+    if (keep && alone) console.error(`growth database kept: ${data.file}`);
     if (keep && !alone) {
-      process.env.LOAD_DB = fixture.file;
-      process.env.LOAD_DB_ROWS = String(fixture.rows);
+      process.env.LOAD_DB = data.file;
+      process.env.LOAD_DB_ROWS = String(data.rows);
       process.env.LOAD_DB_REMOVE = dir;
     }
   } finally {
     clearInterval(sample);
     if (!keep) fs.rmSync(dir, { recursive: true, force: true });
-    if (pgDb && !handPg) await pgDb.drop();
+    for (const db of data.pg.values()) if (db !== handPg) await db.drop();
   }
   // Whole lists first, then the first pages, each by size.
   const lines = [];
@@ -479,10 +593,16 @@ export default async function growthBench(): Promise<{ rows: Row[]; tables: stri
   return { rows, tables };
 }
 
+/** Under `npm run bench`: whether the load benchmark runs after this one (bench/run.ts names the parts). */
+const loadFollows =
+  !process.env.BENCH_FILES || process.env.BENCH_FILES.split(',').some((f) => f.startsWith('load'));
 const alone = Boolean(
   process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href,
 );
-if (alone) {
+if (alone && process.argv[2] === BUILD) {
+  await buildChild(process.argv[3]!);
+  process.exit(0);
+} else if (alone) {
   const { rows, tables } = await growthBench();
   console.log(tables.join('\n'));
   for (const r of rows)

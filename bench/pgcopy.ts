@@ -6,17 +6,38 @@
  * rows whose id is above `from` and up to `to` (the fixture numbers them
  * from 1 in each table); the first call (from 0) also migrates, seeds the
  * places and specializations as the fixture did, and copies the members and
- * reviews. The search table is filled in one statement per batch rather
- * than by the per-row trigger (the same folding, the same texts).
+ * reviews. The rows go in with COPY, the tables' secondary indexes dropped
+ * meanwhile and made again after (bench/pgbulk.ts); the search table is
+ * filled in one statement rather than by the per-row trigger (the same
+ * folding, the same texts); then VACUUM ANALYZE, so that the planner works
+ * on the data's real statistics.
  */
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { loadConfig } from '../service/src/config.js';
 import { migrate, openDb } from '../service/src/db/index.js';
 import { seedBase } from '../service/src/db/seed/base.js';
 import { DiskStore } from '../service/src/lib/pictureStore.js';
+import {
+  connectAll,
+  copyIn,
+  copyText,
+  dropSecondaryIndexes,
+  fillSearchTable,
+  sharedColumns,
+} from './pgbulk.js';
 
 const BATCH = 5000;
+/** Connections working side by side: the tables' copies, the search table's ranges, the indexes. */
+const PARALLEL = 4;
+const TABLES = [
+  'users',
+  'companies',
+  'reviews',
+  'work_orders',
+  'real_estate',
+  'real_estate_images',
+];
 
 export async function copyToPostgres(
   file: string,
@@ -35,55 +56,63 @@ export async function copyToPostgres(
     }
   }
   const src = new SQLite(file, { readonly: true, fileMustExist: true });
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
+  /** A connection for each copy that runs beside the others. */
+  const clients = await connectAll(url, PARALLEL);
+  const client = clients[0]!;
+  let t0 = Date.now();
+  const step = (what: string) => {
+    if (process.env.BENCH_VERBOSE)
+      console.error(`  PostgreSQL copy: ${what} ${Date.now() - t0} ms`);
+    t0 = Date.now();
+  };
   try {
     await client.query('ALTER TABLE companies DISABLE TRIGGER companies_search_sync');
-    const copy = async (table: string, where: string, key = 'id') => {
-      const stmt = src.prepare(
-        `SELECT * FROM ${table} WHERE ${where} AND ${key} > ? ORDER BY ${key} LIMIT ${BATCH}`,
-      );
-      let last = 0;
-      for (;;) {
-        const rows = stmt.all(last) as Record<string, unknown>[];
-        if (!rows.length) break;
-        last = Number(rows[rows.length - 1]![key]);
-        await client.query(
-          `INSERT INTO ${table} SELECT * FROM json_populate_recordset(NULL::${table}, $1::json) ON CONFLICT DO NOTHING`,
-          [JSON.stringify(rows)],
-        );
+    const rebuild = await dropSecondaryIndexes(client, [...TABLES, 'companies_search']);
+    /** The rows of `table` whose `key` is above `lo` and up to `hi`, as COPY text in batches. */
+    const copy = async (db: pg.Client, table: string, key: string, lo: number, hi: number) => {
+      const stmt = src
+        .prepare(`SELECT * FROM ${table} WHERE ${key} > ? AND ${key} <= ? ORDER BY ${key}, id`)
+        .raw(true);
+      const names = stmt.columns().map((c) => c.name);
+      const columns = await sharedColumns(db, table, names);
+      const at = columns.map((c) => names.indexOf(c));
+      async function* batches() {
+        for (let a = lo; a < hi; a += BATCH) {
+          const rows = stmt.all(a, Math.min(hi, a + BATCH)) as unknown[][];
+          if (rows.length) yield copyText(rows, at);
+          // The other copies' turn while this one's text is sent.
+          await new Promise((r) => setImmediate(r));
+        }
       }
+      await copyIn(db, table, columns, batches());
     };
+    const maxOf = (table: string) =>
+      (src.prepare(`SELECT coalesce(max(id), 0) AS n FROM ${table}`).get() as { n: number }).n;
     if (from === 0) {
       await client.query('DELETE FROM users');
-      await copy('users', '1 = 1');
+      await copy(client, 'users', 'id', 0, maxOf('users'));
     }
-    await copy('companies', `id > ${from} AND id <= ${to}`);
-    await client.query(
-      `INSERT INTO companies_search(company_id, cname, doc)
-       SELECT id, dulmo_fold(cname), dulmo_fold(cname || ' ' || typoe || ' ' || details || ' ' || adress)
-       FROM companies WHERE id > $1 AND id <= $2 ON CONFLICT (company_id) DO NOTHING`,
-      [from, to],
-    );
-    if (from === 0) await copy('reviews', '1 = 1');
-    await copy('work_orders', `id > ${from} AND id <= ${to}`);
-    await copy('real_estate', `id > ${from} AND id <= ${to}`);
-    await copy('real_estate_images', `real_estate_id > ${from} AND real_estate_id <= ${to}`);
-    for (const t of [
-      'users',
-      'companies',
-      'reviews',
-      'work_orders',
-      'real_estate',
-      'real_estate_images',
-    ])
+    await Promise.all([
+      copy(clients[0]!, 'companies', 'id', from, to),
+      copy(clients[1]!, 'work_orders', 'id', from, to),
+      copy(clients[2]!, 'real_estate', 'id', from, to),
+      copy(clients[3]!, 'real_estate_images', 'real_estate_id', from, to),
+    ]);
+    step('companies, orders, listings, pictures');
+    if (from === 0) await copy(client, 'reviews', 'id', 0, maxOf('reviews'));
+    await fillSearchTable(clients, from, to);
+    step('search table');
+    await rebuild(clients);
+    step('indexes');
+    for (const t of TABLES)
       await client.query(
         `SELECT setval(pg_get_serial_sequence('${t}', 'id'), greatest(1, (SELECT max(id) FROM ${t})))`,
       );
     await client.query('ALTER TABLE companies ENABLE TRIGGER companies_search_sync');
     await client.query('VACUUM ANALYZE');
+    step('vacuum analyze');
   } finally {
-    await client.end();
+    await Promise.all(clients.map((c) => c.end()));
     src.close();
   }
 }

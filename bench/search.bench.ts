@@ -13,13 +13,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { migrate, openDb } from '../service/src/db/index.js';
 import { foldArabic } from '../service/src/lib/arabic.js';
 import { MAX_RESULTS, likeLiteral, searchCompanies } from '../service/src/lib/search.js';
-import { ms, percentile, type Row } from './types.js';
+import { ms, percentile, type Row, FILL_CACHE } from './types.js';
 
 const ROWS = Number(process.env.SEARCH_BENCH_ROWS || 1_000_000);
 const SEARCHES = 200;
@@ -108,34 +109,59 @@ const count = (text: string) => {
   for (const w of text.split(/[\s،]+/)) if (w) counts.set(w, (counts.get(w) ?? 0) + 1);
 };
 
+/**
+ * The generated companies (name, kind, address, details, specialization,
+ * country), each counted in `counts`: the fill's process inserts them, and
+ * the benchmark's draws them again (the same draws from the same seed) for
+ * the counts and for the random source's state after them.
+ */
+function* generated(
+  r: () => number,
+  words: string[],
+): Generator<[string, string, string, string, number, string]> {
+  const pick = <T>(a: T[]): T => a[Math.floor(r() * a.length)]!;
+  for (let i = 0; i < ROWS; i++) {
+    const name = `${pick(KINDS)} ${pick(words)} ${pick(words)} ${pick(TRADES)}`;
+    const details = `${pick(COMMON)} ${pick(words)} ${pick(COMMON)} ${pick(COMMON)} ${pick(words)} ${pick(COMMON)}`;
+    const typoe = pick(COMMON);
+    const adress = `${pick(CITIES)}، شارع ${pick(words)}`;
+    count(`${name} ${typoe} ${adress} ${details}`);
+    yield [
+      name,
+      typoe,
+      adress,
+      details,
+      1 + Math.floor(r() * 14),
+      String(1 + Math.floor(r() * 12)),
+    ];
+  }
+}
+
 function fill(file: string, r: () => number, words: string[]): void {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
+  if (!process.env.BENCH_SMALL_CACHE) {
+    raw.pragma(`cache_size = ${FILL_CACHE}`);
+    raw.pragma('temp_store = MEMORY');
+  }
   const insert = raw.prepare(
     `INSERT INTO companies (user_id, logo, cname, typoe, adress, phone, mobilephone, email, whatsup, details, manger, cat_id, country, city, state, created_at, updated_at)
      VALUES (NULL, 'demo.jpg', ?, ?, ?, '0400000000', '0500000000', '', '00971500000000', ?, '', ?, ?, ?, '1', ?, ?)`,
   );
-  const pick = <T>(a: T[]): T => a[Math.floor(r() * a.length)]!;
   const now = new Date().toISOString();
+  const companies = generated(r, words);
   const batch = raw.transaction((n: number) => {
     for (let i = 0; i < n; i++) {
-      const name = `${pick(KINDS)} ${pick(words)} ${pick(words)} ${pick(TRADES)}`;
-      const details = `${pick(COMMON)} ${pick(words)} ${pick(COMMON)} ${pick(COMMON)} ${pick(words)} ${pick(COMMON)}`;
-      const typoe = pick(COMMON);
-      const adress = `${pick(CITIES)}، شارع ${pick(words)}`;
-      count(`${name} ${typoe} ${adress} ${details}`);
-      insert.run(
-        name,
-        typoe,
-        adress,
-        details,
-        1 + Math.floor(r() * 14),
-        String(1 + Math.floor(r() * 12)),
-        '',
-        now,
-        now,
-      );
+      const [name, typoe, adress, details, cat, country] = companies.next().value as [
+        string,
+        string,
+        string,
+        string,
+        number,
+        string,
+      ];
+      insert.run(name, typoe, adress, details, cat, country, '', now, now);
     }
   });
   const step = 50_000;
@@ -151,19 +177,65 @@ function fill(file: string, r: () => number, words: string[]): void {
   raw.close();
 }
 
-export default async function searchBench(): Promise<Row[]> {
+const SEED = 20261219;
+const FILL = '--fill';
+
+interface Built {
+  dir: string;
+  file: string;
+  r: () => number;
+  words: string[];
+  buildSeconds: number;
+}
+
+/**
+ * The benchmark's database: migrated here, filled in a process of its own
+ * (so that bench/run.ts can build it beside the other benchmarks' data), then
+ * the same draws made here for the word counts and the keywords that follow.
+ */
+async function build(): Promise<Built> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-searchbench-'));
   const file = path.join(dir, 'search.sqlite');
   try {
-    const r = rng(20261219);
-    const words = vocabulary(20_000, r);
     const setup = openDb({ databaseUrl: file, dataDir: dir });
     await migrate(setup);
     await setup.destroy();
     const t0 = Date.now();
-    fill(file, r, words);
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(import.meta.url), FILL, file],
+        { stdio: 'inherit' },
+      );
+      child.on('error', reject);
+      child.on('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`search bench fill exited with ${code}`)),
+      );
+    });
     const buildSeconds = (Date.now() - t0) / 1000;
+    const r = rng(SEED);
+    const words = vocabulary(20_000, r);
+    counts.clear();
+    for (const _ of generated(r, words));
+    return { dir, file, r, words, buildSeconds };
+  } catch (e) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
 
+let prepared: Promise<Built> | null = null;
+/** Starts building the data (bench/run.ts calls it before any benchmark measures). */
+export function prepare(): Promise<unknown> {
+  prepared ??= build();
+  return prepared;
+}
+
+export default async function searchBench(): Promise<Row[]> {
+  const built = await (prepared ?? build());
+  prepared = null;
+  const { dir, file, r, words, buildSeconds } = built;
+  try {
     const db = openDb({ databaseUrl: file, dataDir: dir });
     // Keywords as users type them: a word of a company name, some with their hamza left out.
     const keywords = Array.from({ length: SEARCHES }, (_, i) => {
@@ -246,7 +318,7 @@ export default async function searchBench(): Promise<Row[]> {
         met: percentile(sc, 99) < GOAL_P99,
       },
       {
-        figure: `keywords with results (of ${SEARCHES}); index built by the triggers while inserting`,
+        figure: `keywords with results (of ${SEARCHES}); index built by the triggers while inserting (under npm run bench, beside the other benches' data builds)`,
         ours: `${found}; ${buildSeconds.toFixed(0)} s for ${n} rows`,
         baseline: '—',
         ratio: '—',
@@ -262,6 +334,11 @@ export default async function searchBench(): Promise<Row[]> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv[2] === FILL) {
+    const r = rng(SEED);
+    fill(process.argv[3]!, r, vocabulary(20_000, r));
+    process.exit(0);
+  }
   const rows = await searchBench();
   console.table(rows);
 }

@@ -12,14 +12,18 @@
  *   PostgreSQL (TEST_DATABASE_URL); the baseline column is the same keywords
  *   searched in the companies' texts only.
  *
+ * Both engines' data are built side by side (SQLite's in a process of its
+ * own; under bench/run.ts, before any benchmark measures), then each engine
+ * is measured alone.
+ *
  * Runs alone too: node --import tsx bench/trades.bench.ts
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { migrate, openDb, type DB } from '../service/src/db/index.js';
 import { seedBase } from '../service/src/db/seed/base.js';
 import { loadConfig } from '../service/src/config.js';
@@ -32,7 +36,8 @@ import { SEED_TERMS } from '../service/src/db/seed/tradeTerms.js';
 import { makeApp, post } from '../service/test/helpers.js';
 import { NEGATIVE, POSITIVE } from '../service/test/tradeQueries.js';
 import { CITIES, COMMON, KINDS, TRADES, rng, vocabulary } from './search.bench.js';
-import { ms, percentile, type Row } from './types.js';
+import { connectAll, copyIn, copyText, dropSecondaryIndexes, fillSearchTable } from './pgbulk.js';
+import { ms, percentile, type Row, FILL_CACHE } from './types.js';
 
 const ROWS = Number(process.env.TRADES_BENCH_ROWS || 1_000_000);
 const SEARCHES = 200;
@@ -124,6 +129,10 @@ function fillSqlite(file: string, words: string[], catIds: number[]): void {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
+  if (!process.env.BENCH_SMALL_CACHE) {
+    raw.pragma(`cache_size = ${FILL_CACHE}`);
+    raw.pragma('temp_store = MEMORY');
+  }
   const insert = raw.prepare(
     `INSERT INTO companies (user_id, logo, cname, typoe, adress, phone, mobilephone, email, whatsup, details, manger, cat_id, country, city, state, created_at, updated_at)
      VALUES (NULL, 'demo.jpg', ?, ?, ?, '0400000000', '0500000000', '', '00971500000000', ?, '', ?, ?, '', '1', '2026-12-30', '2026-12-30')`,
@@ -145,31 +154,71 @@ function fillSqlite(file: string, words: string[], catIds: number[]): void {
 }
 
 async function fillPostgres(url: string, words: string[], catIds: number[]): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
+  const clients = await connectAll(url, 4);
+  const client = clients[0]!;
   try {
-    let rows: Company[] = [];
-    const flush = async () => {
-      const values: unknown[] = [];
-      const tuples = rows.map((c, i) => {
-        values.push(c.cname, c.typoe, c.adress, c.details, c.cat, c.country);
-        const b = i * 6;
-        return `(NULL, 'demo.jpg', $${b + 1}, $${b + 2}, $${b + 3}, '0400000000', '0500000000', '', '00971500000000', $${b + 4}, '', $${b + 5}, $${b + 6}, '', '1', '2026-12-30', '2026-12-30')`;
-      });
-      await client.query(
-        `INSERT INTO companies (user_id, logo, cname, typoe, adress, phone, mobilephone, email, whatsup, details, manger, cat_id, country, city, state, created_at, updated_at) VALUES ${tuples.join(',')}`,
-        values,
-      );
-      rows = [];
-    };
-    for (const c of companies(words, catIds)) {
-      rows.push(c);
-      if (rows.length === 5000) await flush();
+    // The companies by COPY, then the search table filled with the trigger's folding in
+    // id ranges side by side; the indexes of both made once the rows are in.
+    await client.query('ALTER TABLE companies DISABLE TRIGGER companies_search_sync');
+    const rebuild = await dropSecondaryIndexes(client, ['companies', 'companies_search']);
+    const columns = [
+      'logo',
+      'cname',
+      'typoe',
+      'adress',
+      'phone',
+      'mobilephone',
+      'email',
+      'whatsup',
+      'details',
+      'manger',
+      'cat_id',
+      'country',
+      'city',
+      'state',
+      'created_at',
+      'updated_at',
+    ];
+    const at = columns.map((_, i) => i);
+    async function* batches() {
+      let rows: unknown[][] = [];
+      for (const c of companies(words, catIds)) {
+        rows.push([
+          'demo.jpg',
+          c.cname,
+          c.typoe,
+          c.adress,
+          '0400000000',
+          '0500000000',
+          '',
+          '00971500000000',
+          c.details,
+          '',
+          c.cat,
+          c.country,
+          '',
+          '1',
+          '2026-12-30',
+          '2026-12-30',
+        ]);
+        if (rows.length === 5000) {
+          yield copyText(rows, at);
+          rows = [];
+          await new Promise((r) => setImmediate(r));
+        }
+      }
+      if (rows.length) yield copyText(rows, at);
     }
-    if (rows.length) await flush();
+    await copyIn(client, 'companies', columns, batches());
+    const last = await client.query<{ n: number }>(
+      'SELECT coalesce(max(id), 0)::int AS n FROM companies',
+    );
+    await fillSearchTable(clients, 0, last.rows[0]!.n);
+    await rebuild(clients);
+    await client.query('ALTER TABLE companies ENABLE TRIGGER companies_search_sync');
     await client.query('ANALYZE');
   } finally {
-    await client.end();
+    await Promise.all(clients.map((c) => c.end()));
   }
 }
 
@@ -225,10 +274,52 @@ const goalOf = (engine: string, label: string) =>
       ? 'measured'
       : `p99 < ${GOAL_P99} ms`;
 
-async function atScale(engine: 'SQLite' | 'PostgreSQL'): Promise<Row[]> {
+/** SQLite's fill in a process of its own, so that it runs beside PostgreSQL's. */
+function fillSqliteApart(file: string, catIds: number[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(import.meta.url),
+        FILL_SQLITE,
+        file,
+        JSON.stringify(catIds),
+      ],
+      { stdio: 'inherit' },
+    );
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`SQLite fill exited with ${code}`)),
+    );
+  });
+}
+const FILL_SQLITE = '--fill-sqlite';
+/** The vocabulary of the data's names, drawn the same in the filling process and here. */
+const SCALE_SEED = 20261231;
+
+interface Built {
+  engine: 'SQLite' | 'PostgreSQL';
+  config: ReturnType<typeof loadConfig>;
+  r: () => number;
+  words: string[];
+  buildSeconds: number;
+  cleanup: () => Promise<void>;
+}
+
+/** A fresh database of either engine, migrated, seeded and filled with ROWS companies. */
+async function build(engine: 'SQLite' | 'PostgreSQL'): Promise<Built> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-tradebench-'));
   const pgDb = engine === 'PostgreSQL' ? await freshDatabase(PG_URL) : null;
   const file = path.join(dir, 'trades.sqlite');
+  let cleaned = false;
+  const cleanup = async () => {
+    if (cleaned) return;
+    cleaned = true;
+    fs.rmSync(dir, { recursive: true, force: true });
+    await pgDb?.drop().catch(() => undefined);
+  };
   try {
     const config = loadConfig(
       { ...process.env, DATA_DIR: dir, DATABASE_URL: pgDb?.url ?? file },
@@ -241,13 +332,21 @@ async function atScale(engine: 'SQLite' | 'PostgreSQL'): Promise<Row[]> {
       (c) => c.id,
     );
     await setup.destroy();
-    const r = rng(20261231);
+    const r = rng(SCALE_SEED);
     const words = vocabulary(20_000, r);
     const t0 = Date.now();
     if (pgDb) await fillPostgres(pgDb.url, words, catIds);
-    else fillSqlite(file, words, catIds);
-    const buildSeconds = (Date.now() - t0) / 1000;
+    else await fillSqliteApart(file, catIds);
+    return { engine, config, r, words, buildSeconds: (Date.now() - t0) / 1000, cleanup };
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
+}
 
+async function atScale(built: Built): Promise<Row[]> {
+  const { engine, config, r, words, buildSeconds } = built;
+  try {
     const db = openDb(config);
     const pickN = <T>(a: T[], n: number) =>
       Array.from({ length: n }, () => a[Math.floor(r() * a.length)]!);
@@ -285,7 +384,11 @@ async function atScale(engine: 'SQLite' | 'PostgreSQL'): Promise<Row[]> {
       });
     }
     out.push({
-      figure: `trade bench data (${engine}): ${n} companies, index filled by the triggers with the new folding`,
+      figure: `trade bench data (${engine}): ${n} companies, ${
+        engine === 'PostgreSQL'
+          ? 'copied in, the search table filled with its trigger’s folding, then its indexes'
+          : 'index filled by the triggers with the new folding'
+      } (both engines' data built side by side)`,
       ours: `${buildSeconds.toFixed(0)} s`,
       baseline: '—',
       ratio: '—',
@@ -295,22 +398,48 @@ async function atScale(engine: 'SQLite' | 'PostgreSQL'): Promise<Row[]> {
     await db.destroy();
     return out;
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-    await pgDb?.drop().catch(() => undefined);
+    await built.cleanup();
   }
+}
+
+const buildBoth = () =>
+  Promise.allSettled([build('SQLite'), ...(PG_URL ? [build('PostgreSQL' as const)] : [])]);
+let prepared: ReturnType<typeof buildBoth> | null = null;
+/** Starts building the data at scale (bench/run.ts calls it before any benchmark measures). */
+export function prepare(): Promise<unknown> {
+  if (process.env.TRADES_BENCH_SCALE === '0') return Promise.resolve();
+  prepared ??= buildBoth();
+  return prepared;
 }
 
 export default async function tradesBench(): Promise<Row[]> {
   const rows: Row[] = [...(await querySet('SQLite'))];
   if (PG_URL) rows.push(...(await querySet('PostgreSQL')));
   if (process.env.TRADES_BENCH_SCALE !== '0') {
-    rows.push(...(await atScale('SQLite')));
-    if (PG_URL) rows.push(...(await atScale('PostgreSQL')));
+    // Both engines' data are built side by side, then each is measured alone.
+    const builds = await (prepared ?? buildBoth());
+    prepared = null;
+    try {
+      for (const b of builds) {
+        if (b.status === 'rejected') throw b.reason;
+        rows.push(...(await atScale(b.value)));
+      }
+    } finally {
+      for (const b of builds) if (b.status === 'fulfilled') await b.value.cleanup();
+    }
   }
   return rows;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv[2] === FILL_SQLITE) {
+    fillSqlite(
+      process.argv[3]!,
+      vocabulary(20_000, rng(SCALE_SEED)),
+      JSON.parse(process.argv[4]!) as number[],
+    );
+    process.exit(0);
+  }
   const rows = await tradesBench();
   console.table(rows);
   process.exit(0);

@@ -21,3 +21,11 @@ export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return percentile(s, 50);
 }
+
+/**
+ * The page cache of the connections that fill the benchmarks' databases, in
+ * SQLite's units (negative: KiB): a bulk fill's transaction and the search
+ * index's merges stay in memory instead of spilling to the WAL and reading it
+ * back. Only the fill's connection: the service's own are left as they are.
+ */
+export const FILL_CACHE = -512 * 1024;
