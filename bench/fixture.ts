@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { migrate, openDb } from '../service/src/db/index.js';
+import { SQLITE_WORDS_FILL } from '../service/src/db/migrations/320_search_words.js';
 import { seedBase } from '../service/src/db/seed/base.js';
 import { loadConfig } from '../service/src/config.js';
 import { DiskStore } from '../service/src/lib/pictureStore.js';
@@ -195,8 +196,20 @@ export async function makeFixture(dir: string): Promise<Fixture> {
       )
       .all() as { name: string; sql: string }[];
     for (const i of indexes) raw.exec(`DROP INDEX "${i.name}"`);
+    // The search words' triggers too: one pass over the texts' index after the fill instead
+    // of a trigger per inserted company (the service's own fill statements).
+    const triggers = raw
+      .prepare(
+        `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'search_words_%'`,
+      )
+      .all() as { name: string; sql: string }[];
+    for (const t of triggers) raw.exec(`DROP TRIGGER "${t.name}"`);
     return () => {
       for (const i of indexes) raw.exec(i.sql);
+      if (!triggers.length) return;
+      raw.exec('DELETE FROM search_postings; DELETE FROM search_words');
+      for (const statement of SQLITE_WORDS_FILL) raw.exec(statement);
+      for (const t of triggers) raw.exec(t.sql);
     };
   };
   const fixture: Fixture = {

@@ -135,6 +135,40 @@ describe('the search words follow the companies', () => {
     await assertInStep(app, 'after deleting');
     assert.deepEqual((await storedWords(app)).words.get('ترميم'), [ids[1]]);
   });
+
+  test('companies written at once on several connections sharing their words: all written, counted once each', async () => {
+    const db = app.ctx.db;
+    // Each writes the shared words in a different order and a word of its own.
+    const shared = ['ترميم', 'دهان', 'بناء', 'صيانة', 'ديكور', 'تشطيب'];
+    const made = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        db
+          .insertInto('companies')
+          .values({
+            ...base(),
+            cname: `ورشة${i}`,
+            details: [...shared.slice(i % 6), ...shared.slice(0, i % 6)].join(' '),
+          } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      ),
+    );
+    await Promise.all(
+      made.map((m, i) =>
+        db
+          .updateTable('companies')
+          .set({
+            details: [...shared]
+              .reverse()
+              .slice(i % 3)
+              .join(' '),
+          })
+          .where('id', '=', m.id)
+          .execute(),
+      ),
+    );
+    await assertInStep(app, 'after writes at once');
+  });
 });
 
 describe('a stored database gets its companies’ words', () => {

@@ -26,6 +26,22 @@ import { sqlFold } from '../../lib/arabic.js';
  * set-based statements. A change to the folding refolds these with the
  * texts' index.
  */
+/** The words of a folded text as a table-valued json_each (SQLite). */
+// json_quote escapes the text's quotes, backslashes and control characters, none of which is
+// a space, so splitting the quoted text at its spaces gives the words as JSON strings.
+const words = (text: string) => `json_each('[' || replace(json_quote(${text}), ' ', '","') || ']')`;
+
+/**
+ * SQLite: the stored companies' words, from the texts' index (folded already; c0–c3: name,
+ * type, details, address): the words with their counts, then the pairs in the table's order.
+ * Run on empty tables (the migration, or a bulk load that had the triggers off).
+ */
+export const SQLITE_WORDS_FILL = [
+  `INSERT INTO search_words(word, n) SELECT value, count(*) FROM (SELECT DISTINCT fc.id, j.value FROM companies_fts_content fc, ${words(`fc.c0 || ' ' || fc.c1 || ' ' || fc.c2 || ' ' || fc.c3`)} j WHERE j.value <> '') GROUP BY value ORDER BY value`,
+  `INSERT INTO search_postings(word_id, company_id, in_name) SELECT w.id, t.id, max(t.f) FROM (SELECT fc.id, j.value, 1 AS f FROM companies_fts_content fc, ${words('fc.c0')} j
+    UNION ALL SELECT fc.id, j.value, 0 FROM companies_fts_content fc, ${words(`fc.c1 || ' ' || fc.c2 || ' ' || fc.c3`)} j) t JOIN search_words w ON w.word = t.value GROUP BY 1, 2 ORDER BY 1, 2`,
+];
+
 export async function up(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) return upPostgres(db);
   await sql`CREATE TABLE search_words (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE, n INTEGER NOT NULL DEFAULT 0)`.execute(
@@ -34,11 +50,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`CREATE TABLE search_postings (word_id INTEGER NOT NULL, company_id INTEGER NOT NULL, in_name INTEGER NOT NULL, PRIMARY KEY (word_id, company_id)) WITHOUT ROWID`.execute(
     db,
   );
-  // The words of a folded text as a table-valued json_each: json_quote escapes the text's
-  // quotes, backslashes and control characters, none of which is a space, so splitting the
-  // quoted text at its spaces gives the words as JSON strings.
-  const words = (text: string) =>
-    `json_each('[' || replace(json_quote(${text}), ' ', '","') || ']')`;
   const doc = (row: 'new' | 'old') =>
     words(
       sqlFold(
@@ -75,21 +86,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql
     .raw(`CREATE TRIGGER search_words_ad AFTER DELETE ON companies BEGIN ${remove} END`)
     .execute(db);
-  // The stored databases' words, from the texts' index (folded already; c0–c3: name, type,
-  // details, address): the words with their counts, then the pairs in the table's order.
-  const stored = `companies_fts_content fc, ${words(`fc.c0 || ' ' || fc.c1 || ' ' || fc.c2 || ' ' || fc.c3`)} j`;
-  const flagged = `SELECT fc.id, j.value, 1 AS f FROM companies_fts_content fc, ${words('fc.c0')} j
-    UNION ALL SELECT fc.id, j.value, 0 FROM companies_fts_content fc, ${words(`fc.c1 || ' ' || fc.c2 || ' ' || fc.c3`)} j`;
-  await sql
-    .raw(
-      `INSERT INTO search_words(word, n) SELECT value, count(*) FROM (SELECT DISTINCT fc.id, j.value FROM ${stored} WHERE j.value <> '') GROUP BY value ORDER BY value`,
-    )
-    .execute(db);
-  await sql
-    .raw(
-      `INSERT INTO search_postings(word_id, company_id, in_name) SELECT w.id, t.id, max(t.f) FROM (${flagged}) t JOIN search_words w ON w.word = t.value GROUP BY 1, 2 ORDER BY 1, 2`,
-    )
-    .execute(db);
+  for (const statement of SQLITE_WORDS_FILL) await sql.raw(statement).execute(db);
   // The words most companies hold first, read in this index alone: a keyword's common word
   // meets its first stored words at once.
   await sql`CREATE INDEX search_words_n ON search_words(n, word)`.execute(db);
@@ -125,16 +122,23 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
   await sql`CREATE INDEX search_words_n ON search_words(n)`.execute(db);
   // The rows a statement added or removed, each word counted by the pairs actually made or
   // dropped (an update removes the old texts' words, then adds the new ones').
+  // Statements on several connections touch the same common words: new words go in in word
+  // order and the counted words are locked in id order before any is changed, so two
+  // statements always wait for each other in one order and never deadlock.
+  const lock = (rows: string) => `PERFORM 1 FROM search_words
+      WHERE word IN (SELECT unnest(string_to_array(doc, ' ')) FROM ${rows}) ORDER BY id FOR UPDATE;`;
   const add = `INSERT INTO search_words(word, n)
       SELECT DISTINCT w, 0 FROM (SELECT unnest(string_to_array(doc, ' ')) AS w FROM new_rows) t WHERE w <> ''
-      ON CONFLICT (word) DO NOTHING;
+      ORDER BY w ON CONFLICT (word) DO NOTHING;
+    ${lock('new_rows')}
     WITH t AS (SELECT company_id, w, max(f) AS f FROM (${flagged('new_rows')}) u GROUP BY company_id, w),
       made AS (INSERT INTO search_postings(word_id, company_id, in_name)
         SELECT sw.id, t.company_id, t.f FROM t JOIN search_words sw ON sw.word = t.w ORDER BY 1, 2
         ON CONFLICT DO NOTHING RETURNING word_id)
     UPDATE search_words sw SET n = sw.n + c.k FROM (SELECT word_id, count(*) AS k FROM made GROUP BY word_id) c
       WHERE sw.id = c.word_id;`;
-  const remove = `WITH t AS (SELECT DISTINCT company_id, unnest(string_to_array(doc, ' ')) AS w FROM old_rows),
+  const remove = `${lock('old_rows')}
+    WITH t AS (SELECT DISTINCT company_id, unnest(string_to_array(doc, ' ')) AS w FROM old_rows),
       gone AS (DELETE FROM search_postings p USING t, search_words sw
         WHERE sw.word = t.w AND p.word_id = sw.id AND p.company_id = t.company_id RETURNING p.word_id)
     UPDATE search_words sw SET n = sw.n - c.k FROM (SELECT word_id, count(*) AS k FROM gone GROUP BY word_id) c
