@@ -2,6 +2,7 @@
 // database file, read-only (query_only), answering the SELECTs it is sent.
 // Plain JavaScript so that it starts without the TypeScript loader.
 import { parentPort, workerData } from 'node:worker_threads';
+import v8 from 'node:v8';
 import SQLite from 'better-sqlite3';
 
 const db = new SQLite(workerData.file, { fileMustExist: true });
@@ -25,6 +26,9 @@ function prepare(source) {
   return stmt;
 }
 
+// Rows of a result sent in one piece; longer results go in slices of this many.
+const SLICE_ROWS = workerData.sliceRows ?? 100;
+
 // Blobs arrive as Uint8Array after the copy between threads; the driver binds Buffers.
 const bind = (v) =>
   v instanceof Uint8Array && !Buffer.isBuffer(v)
@@ -42,7 +46,18 @@ parentPort.on('message', (msg) => {
     const stmt = prepare(sql);
     if (!stmt.reader)
       throw Object.assign(new Error('not a reading statement'), { code: 'SQLITE_MISUSE' });
-    parentPort.postMessage({ id, rows: stmt.all(params.map(bind)) });
+    const rows = stmt.all(params.map(bind));
+    if (rows.length <= SLICE_ROWS) parentPort.postMessage({ id, rows });
+    else {
+      // A long result goes as slices of rows, each written here and moved (not copied) to the
+      // main thread, which reads one slice at a time with other work between them.
+      const slices = [];
+      for (let i = 0; i < rows.length; i += SLICE_ROWS) {
+        const b = v8.serialize(rows.slice(i, i + SLICE_ROWS));
+        slices.push(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength));
+      }
+      parentPort.postMessage({ id, slices }, slices);
+    }
   } catch (e) {
     parentPort.postMessage({
       id,
