@@ -142,34 +142,43 @@ test('SQLite: a database in memory and SQLITE_READERS=0 read on the main connect
   }
 });
 
-test('SQLite: long reads leave a reading thread to the short ones', async () => {
+test('SQLite: long reads leave a reading thread to the short ones, and wait behind them', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-readers-'));
-  const db = openDb({ databaseUrl: '', dataDir: dir, sqliteReaders: 2 });
-  try {
-    await migrate(db);
-    const done: string[] = [];
-    // Three long reads on a pool of two: one thread runs them one after another, the other stays free.
-    const long = [1, 2, 3].map((i) =>
-      longReads(() => slow.execute(db)).then(() => done.push(`long ${i}`)),
-    );
-    const short = db
-      .selectFrom('countries')
-      .select('id')
-      .execute()
-      .then(() => done.push('short'));
-    // A short read that is itself slow goes before the long ones still waiting.
-    const slowShort = slow.execute(db).then(() => done.push('slow short'));
-    await Promise.all([...long, short, slowShort]);
-    assert.equal(done[0], 'short');
-    assert.ok(done.indexOf('slow short') < done.indexOf('long 2'), done.join(', '));
-    assert.deepEqual(
-      done.filter((d) => d.startsWith('long')),
-      ['long 1', 'long 2', 'long 3'],
-    );
-  } finally {
-    await db.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const cheap = (db: ReturnType<typeof openDb>) =>
+    db.selectFrom('countries').select('id').execute();
+
+  await t.test('three long reads on a pool of two: a short read is answered first', async () => {
+    const db = openDb({ databaseUrl: '', dataDir: dir, sqliteReaders: 2 });
+    try {
+      await migrate(db);
+      const done: string[] = [];
+      const long = [1, 2, 3].map((i) =>
+        longReads(() => slow.execute(db)).then(() => done.push(`long ${i}`)),
+      );
+      const short = cheap(db).then(() => done.push('short'));
+      await Promise.all([...long, short]);
+      assert.deepEqual(done, ['short', 'long 1', 'long 2', 'long 3']);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  await t.test('one thread: the short reads waiting go before the long ones', async () => {
+    const db = openDb({ databaseUrl: '', dataDir: dir, sqliteReaders: 1 });
+    try {
+      await migrate(db);
+      const done: string[] = [];
+      const first = longReads(() => slow.execute(db)).then(() => done.push('long 1'));
+      const a = cheap(db).then(() => done.push('short a'));
+      const second = longReads(() => slow.execute(db)).then(() => done.push('long 2'));
+      const b = slow.execute(db).then(() => done.push('short b'));
+      await Promise.all([first, a, second, b]);
+      assert.deepEqual(done, ['long 1', 'short a', 'short b', 'long 2']);
+    } finally {
+      await db.destroy();
+    }
+  });
 });
 
 test('SQLite: a long result read on a thread is the rows the main connection reads, in order', async () => {

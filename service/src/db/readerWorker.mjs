@@ -8,9 +8,10 @@ import SQLite from 'better-sqlite3';
 const db = new SQLite(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma('query_only = ON');
-// A larger page cache than the default 2 MB: the threads read the big tables (a search walks
-// thousands of rows spread over the file), and each page read again from the file is a copy.
-db.pragma(`cache_size = -${workerData.cacheKib ?? 32768}`);
+// A larger page cache than the default 2 MB (READER_CACHE_KIB in readers.ts): the threads read
+// the big tables (a search walks thousands of rows spread over the file), and each page read
+// again from the file is a copy.
+db.pragma(`cache_size = -${workerData.cacheKib ?? 8192}`);
 
 // Prepared statements kept by their SQL text, as on the main connection.
 const kept = new Map();

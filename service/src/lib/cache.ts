@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { JsonBytes, answerBytes, serialize } from './json.js';
 import { ASYNC_GZIP, MIN_GZIP, acceptsGzip, gzipOf } from './gzip.js';
-import { SLICE, turn } from './slices.js';
+import { SLICE, pace } from './slices.js';
 
 export { SLICE } from './slices.js';
 
@@ -120,14 +120,14 @@ function holds(ids: Float64Array, id: number): boolean {
 
 /**
  * The bytes of a long list, as `serialize` writes them, made SLICE records at
- * a time with a turn of the event loop between slices: a whole list of 1,000
+ * a time with `pace()` between slices: a whole list of 1,000
  * records is most of a megabyte of JSON, which in one piece would hold every
  * other request of the process for several milliseconds.
  */
 async function bytesInSlices(list: readonly unknown[]): Promise<Buffer> {
   const parts: Buffer[] = [];
   for (let i = 0; i < list.length; i += SLICE) {
-    if (i > 0) await turn();
+    await pace();
     // A slice's array without its brackets: its records as they stand in the whole list.
     const text = stage('serialize', () => serialize(list.slice(i, i + SLICE)));
     parts.push(

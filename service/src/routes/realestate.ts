@@ -33,7 +33,7 @@ import {
 } from '../repos/listings.js';
 import { hashDistance, informative, perceptualHash, SAME_PICTURE_BITS } from '../lib/phash.js';
 import { listingRecordsOf } from '../lib/listings.js';
-import { SLICE, turn } from '../lib/slices.js';
+import { SLICE, pace } from '../lib/slices.js';
 
 /** Listing pictures live with the logos. */
 export const LISTING_FOLDER = 'dash/logo' as const;
@@ -52,7 +52,7 @@ export async function listingRecords(
   // A whole list: made a slice at a time, the other requests going on between slices.
   const out: Record<string, unknown>[] = [];
   for (let i = 0; i < rows.length; i += SLICE) {
-    if (i > 0) await turn();
+    await pace();
     out.push(...listingRecordsOf(rows.slice(i, i + SLICE), pictures));
   }
   return out;
