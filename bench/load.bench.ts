@@ -18,7 +18,9 @@
  * on a database filled beforehand (LOAD_PG_DB, LOAD_PG_ROWS); LOAD_ENGINES=pg
  * runs one engine.
  * The service is built as `npm start` builds it, logging included (its log
- * lines are counted); LOAD_ROUTES=cat,ads runs only the routes so named.
+ * lines are counted); LOAD_ROUTES=cat,ads runs only the routes so named;
+ * LOAD_PARTS=hold (or routes) runs only the slow-beside-cheap figures (or the
+ * routes' throughput).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -418,6 +420,8 @@ async function holdFigures(
 
 /** LOAD_ENGINES=pg (or sqlite) runs only that engine. */
 const engines = (process.env.LOAD_ENGINES || 'sqlite,pg').split(',');
+/** LOAD_PARTS=hold (or routes) runs only that part. */
+const parts = (process.env.LOAD_PARTS || 'hold,routes').split(',');
 
 export default async function loadBench(): Promise<Row[]> {
   const rows: Row[] = [];
@@ -445,8 +449,9 @@ async function sqliteLoad(): Promise<Row[]> {
       ? `${Number(process.env.LOAD_DB_ROWS).toLocaleString('en')} rows a table (the growth benchmark's data)`
       : 'the given database';
     const n = process.env.LOAD_DB ? given : `${LOAD_ROWS.toLocaleString('en')} rows a table`;
-    rows.push(...(await holdFigures(`SQLite, ${n}`, dbFile, true, words, true)));
-    rows.push(...(await engine(`SQLite, ${n}`, dbFile, true, words)));
+    if (parts.includes('hold'))
+      rows.push(...(await holdFigures(`SQLite, ${n}`, dbFile, true, words, true)));
+    if (parts.includes('routes')) rows.push(...(await engine(`SQLite, ${n}`, dbFile, true, words)));
   } finally {
     if (fixtureDir) fs.rmSync(fixtureDir, { recursive: true, force: true });
     // Handed over by the growth benchmark in the same run.
@@ -471,8 +476,12 @@ async function postgresLoad(): Promise<Row[]> {
   if (given) {
     const n = Number(process.env.LOAD_PG_ROWS || 0).toLocaleString('en');
     try {
-      rows.push(...(await holdFigures(`PostgreSQL, ${n} rows a table`, given, true, words, false)));
-      rows.push(...(await engine(`PostgreSQL, ${n} rows a table`, given, true, words)));
+      if (parts.includes('hold'))
+        rows.push(
+          ...(await holdFigures(`PostgreSQL, ${n} rows a table`, given, true, words, false)),
+        );
+      if (parts.includes('routes'))
+        rows.push(...(await engine(`PostgreSQL, ${n} rows a table`, given, true, words)));
     } finally {
       if (process.env.LOAD_PG_DROP) await dropDatabase(given);
     }

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cached, invalidate } from '../src/lib/cache.js';
+import { SLICE, cached, invalidate } from '../src/lib/cache.js';
+import { serialize } from '../src/lib/json.js';
 
 test('cache: one producer for concurrent readers, dropped by invalidate, never keeps an answer made before a write', async () => {
   let calls = 0;
@@ -206,4 +207,23 @@ test('a large answer made for one reader is compressed on the thread pool as it 
   assert.equal(gz.headers['content-encoding'], 'gzip');
   assert.equal(zlib.gunzipSync(gz.rawPayload).toString('utf8'), text);
   assert.equal((await app.inject({ method: 'GET', url: '/big' })).body, text);
+});
+
+test('a long list written in slices is the same bytes as in one piece', async () => {
+  // Texts that the serializer escapes, at the slices' edges and inside them.
+  const odd = ['error', 'null', 'a "quote" \\ back', 'سطر\nجديد', '\u2028', 'null"error', ''];
+  const list = Array.from({ length: SLICE * 3 + 7 }, (_, i) => ({
+    id: String(i),
+    name: odd[i % odd.length]!,
+    error: i % 2 ? 'x' : 'errors',
+  }));
+  const key = `slices:${Date.now()}`;
+  assert.equal((await cached(key, async () => list)).toString('utf8'), serialize(list));
+  // A list of one slice or none is written at once, and the same way.
+  for (const short of [[], list.slice(0, SLICE)])
+    assert.equal(
+      (await cached(`${key}:${short.length}`, async () => short)).toString(),
+      serialize(short),
+    );
+  invalidate();
 });

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { makeApp } from './helpers.js';
 import { isPostgres } from '../src/db/dialect.js';
 import { openDb, migrate } from '../src/db/index.js';
+import { longReads } from '../src/db/readers.js';
 
 // A read that takes a while on either engine (a million rows counted).
 const slow = sql<{
@@ -137,6 +138,67 @@ test('SQLite: a database in memory and SQLITE_READERS=0 read on the main connect
       }
     }
   } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('SQLite: long reads leave a reading thread to the short ones, and wait behind them', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-readers-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const cheap = (db: ReturnType<typeof openDb>) =>
+    db.selectFrom('countries').select('id').execute();
+
+  await t.test('three long reads on a pool of two: a short read is answered first', async () => {
+    const db = openDb({ databaseUrl: '', dataDir: dir, sqliteReaders: 2 });
+    try {
+      await migrate(db);
+      const done: string[] = [];
+      const long = [1, 2, 3].map((i) =>
+        longReads(() => slow.execute(db)).then(() => done.push(`long ${i}`)),
+      );
+      const short = cheap(db).then(() => done.push('short'));
+      await Promise.all([...long, short]);
+      assert.deepEqual(done, ['short', 'long 1', 'long 2', 'long 3']);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  await t.test('one thread: the short reads waiting go before the long ones', async () => {
+    const db = openDb({ databaseUrl: '', dataDir: dir, sqliteReaders: 1 });
+    try {
+      await migrate(db);
+      const done: string[] = [];
+      const first = longReads(() => slow.execute(db)).then(() => done.push('long 1'));
+      const a = cheap(db).then(() => done.push('short a'));
+      const second = longReads(() => slow.execute(db)).then(() => done.push('long 2'));
+      const b = slow.execute(db).then(() => done.push('short b'));
+      await Promise.all([first, a, second, b]);
+      assert.deepEqual(done, ['long 1', 'short a', 'short b', 'long 2']);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+test('SQLite: a long result read on a thread is the rows the main connection reads, in order', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulmo-readers-'));
+  const db = openDb({ databaseUrl: '', dataDir: dir, sqliteReaders: 2 });
+  try {
+    await migrate(db);
+    // Far more rows than go in one slice, with every kind of value.
+    const q = sql<
+      Record<string, unknown>
+    >`WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r WHERE n < 1234)
+      SELECT n, 'نص ' || n AS t, CAST('ب' || n AS BLOB) AS b, n * 0.5 AS f, NULL AS z FROM r`;
+    const pooled = (await q.execute(db)).rows;
+    const main = await db.transaction().execute(async (trx) => (await q.execute(trx)).rows);
+    assert.equal(pooled.length, 1234);
+    assert.deepEqual(pooled, main);
+    assert.ok(Buffer.isBuffer(pooled[1233]!.b));
+    assert.equal((pooled[1233]!.b as Buffer).toString('utf8'), 'ب1234');
+  } finally {
+    await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

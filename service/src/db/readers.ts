@@ -1,3 +1,6 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import v8 from 'node:v8';
+import { pace } from '../lib/slices.js';
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
 import {
@@ -13,25 +16,50 @@ import {
   type QueryResult,
 } from 'kysely';
 
+/** Set while a caller's reads may be long (a whole list, a search of many matches). */
+const lane = new AsyncLocalStorage<true>();
+
+/**
+ * Runs `f` with the SQLite reads it makes marked as long: they share all but
+ * one of the reading threads, so that a short read (a page, a company, a
+ * session) always finds a thread that no long read holds. Elsewhere (one
+ * connection, PostgreSQL) the mark changes nothing.
+ */
+export function longReads<T>(f: () => Promise<T>): Promise<T> {
+  return lane.run(true, f);
+}
+
 /**
  * SQLite's reads on a pool of threads, each with its own connection to the
  * file (WAL lets readers and the one writer work at once). better-sqlite3
  * is synchronous: on the main connection a slow SELECT (a whole list, a
  * heavy search) would hold every other request of the process. Writes,
  * transactions and everything read inside a transaction stay on the main
- * connection, in order, as before; a read outside one goes to the least
- * busy thread and sees everything committed before it was sent.
+ * connection, in order, as before; a read outside one goes to an idle
+ * thread and sees everything committed before it was sent.
+ *
+ * Each thread runs one read at a time. Reads wait in two queues, short and
+ * long (`longReads`): a thread that comes free takes the oldest short read
+ * first, and a long read only while fewer than all but one of the threads
+ * run long reads. So a short read never waits behind a long one on the same
+ * thread, and while the pool is full of long reads one thread stays for the
+ * short ones.
  */
 export class ReaderPool {
   readonly #file: string;
   readonly #max: number;
+  readonly #longMax: number;
   readonly #threads: Thread[] = [];
+  readonly #short: Job[] = [];
+  readonly #long: Job[] = [];
+  #longRunning = 0;
   #next = 1;
   #closed = false;
 
   constructor(file: string, max: number) {
     this.#file = file;
     this.#max = Math.max(1, max);
+    this.#longMax = Math.max(1, this.#max - 1);
   }
 
   /** Threads started so far (they start as reads need them, up to the pool's size). */
@@ -41,46 +69,63 @@ export class ReaderPool {
 
   run(sqlText: string, params: readonly unknown[]): Promise<unknown[]> {
     if (this.#closed) return Promise.reject(new Error('the database is closed'));
-    const t = this.#pick();
-    const id = this.#next++;
+    const long = lane.getStore() === true;
     return new Promise((resolve, reject) => {
-      // A thread keeps the process running only while it has reads to answer.
-      if (t.waiting.size === 0) t.worker.ref();
-      t.waiting.set(id, { resolve, reject });
-      t.worker.postMessage({ id, sql: sqlText, params });
+      const job: Job = { id: this.#next++, sql: sqlText, params, long, resolve, reject };
+      (long ? this.#long : this.#short).push(job);
+      this.#dispatch();
     });
   }
 
-  /** The idle thread, a new one while the pool is not full, else the one with the fewest reads waiting. */
-  #pick(): Thread {
-    let best: Thread | undefined;
-    for (const t of this.#threads) {
-      if (t.waiting.size === 0) return t;
-      if (!best || t.waiting.size < best.waiting.size) best = t;
+  /** Hands the waiting reads to idle threads (starting threads up to the pool's size). */
+  #dispatch(): void {
+    for (;;) {
+      const long = this.#short.length === 0;
+      if (long && (this.#long.length === 0 || this.#longRunning >= this.#longMax)) return;
+      let t = this.#threads.find((x) => x.job === null);
+      if (!t) {
+        if (this.#threads.length >= this.#max) return;
+        t = this.#start();
+      }
+      const job = (long ? this.#long : this.#short).shift()!;
+      if (job.long) this.#longRunning++;
+      t.job = job;
+      // A thread keeps the process running only while it has a read to answer.
+      t.worker.ref();
+      t.worker.postMessage({ id: job.id, sql: job.sql, params: job.params });
     }
-    if (!best || this.#threads.length < this.#max) return this.#start();
-    return best;
+  }
+
+  /** The thread's read is over: it is idle again. */
+  #done(t: Thread): Job | null {
+    const job = t.job;
+    if (!job) return null;
+    t.job = null;
+    if (job.long) this.#longRunning--;
+    t.worker.unref();
+    return job;
   }
 
   #start(): Thread {
     const worker = new Worker(new URL('./readerWorker.mjs', import.meta.url), {
-      workerData: { file: this.#file },
+      workerData: { file: this.#file, cacheKib: READER_CACHE_KIB },
     });
     worker.unref();
-    const t: Thread = { worker, waiting: new Map() };
+    const t: Thread = { worker, job: null };
     worker.on('message', (m: Answer) => {
-      const w = t.waiting.get(m.id);
-      if (!w) return;
-      t.waiting.delete(m.id);
-      if (t.waiting.size === 0) t.worker.unref();
-      if (m.error) w.reject(Object.assign(new Error(m.error.message), m.error));
-      else w.resolve(m.rows!.map(asBuffers));
+      if (t.job?.id !== m.id) return;
+      const job = this.#done(t)!;
+      if (m.error) job.reject(Object.assign(new Error(m.error.message), m.error));
+      else if (m.slices) rowsOf(m.slices).then(job.resolve, job.reject);
+      else job.resolve(m.rows!.map(asBuffers));
+      if (!this.#closed) this.#dispatch();
     });
     const fail = (err: Error) => {
       const i = this.#threads.indexOf(t);
       if (i >= 0) this.#threads.splice(i, 1);
-      for (const w of t.waiting.values()) w.reject(err);
-      t.waiting.clear();
+      this.#done(t)?.reject(err);
+      // The reads still waiting go to the other threads, or to a new one.
+      if (!this.#closed) this.#dispatch();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`a database reader stopped (${code})`)));
@@ -90,10 +135,22 @@ export class ReaderPool {
 
   async close(): Promise<void> {
     this.#closed = true;
+    const gone = new Error('the database is closed');
+    for (const j of this.#short.splice(0).concat(this.#long.splice(0))) j.reject(gone);
+    // The reads already sent are answered before the threads close.
     const threads = this.#threads.splice(0);
     await Promise.all(threads.map((t) => closeThread(t.worker)));
   }
 }
+
+/**
+ * Each reading thread's page cache, in KiB. The file's pages stay in the
+ * system's cache whatever this is; a page not in the connection's own is a
+ * copy from there. 8 MB each rather than 32: beside slow requests at 300,000
+ * rows the service's peak memory went from 610–680 MB to 420–580 MB, the
+ * reads as fast within the spread.
+ */
+export const READER_CACHE_KIB = 8192;
 
 /** How long a reading thread is given to close its connection before it is stopped. */
 const CLOSE_WAIT_MS = 2000;
@@ -114,14 +171,40 @@ function closeThread(worker: Worker): Promise<void> {
   });
 }
 
+interface Job {
+  id: number;
+  sql: string;
+  params: readonly unknown[];
+  long: boolean;
+  resolve: (rows: unknown[]) => void;
+  reject: (e: Error) => void;
+}
 interface Thread {
   worker: Worker;
-  waiting: Map<number, { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }>;
+  /** The read it runs, null while idle. */
+  job: Job | null;
 }
 interface Answer {
   id: number;
   rows?: Record<string, unknown>[];
+  /** A long result's rows, each slice written by v8.serialize. */
+  slices?: ArrayBuffer[];
   error?: { message: string; code?: string; name?: string };
+}
+
+/**
+ * The rows of a long result, read slice by slice with `pace()` between
+ * slices: a thousand rows read at once would hold every other request for
+ * several milliseconds.
+ */
+async function rowsOf(slices: ArrayBuffer[]): Promise<unknown[]> {
+  const rows: unknown[] = [];
+  for (let i = 0; i < slices.length; i++) {
+    await pace();
+    for (const row of v8.deserialize(new Uint8Array(slices[i]!)) as Record<string, unknown>[])
+      rows.push(asBuffers(row));
+  }
+  return rows;
 }
 
 /** Blobs cross between threads as Uint8Array; the callers read Buffers, as from the main connection. */

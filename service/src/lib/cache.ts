@@ -1,6 +1,9 @@
 import type { FastifyReply } from 'fastify';
 import { JsonBytes, answerBytes, serialize } from './json.js';
 import { ASYNC_GZIP, MIN_GZIP, acceptsGzip, gzipOf } from './gzip.js';
+import { SLICE, pace } from './slices.js';
+
+export { SLICE } from './slices.js';
 
 /**
  * A short-lived cache of public answers (the board, the listings, the
@@ -119,6 +122,29 @@ function holds(ids: Float64Array, id: number): boolean {
   return false;
 }
 
+/**
+ * The bytes of a long list, as `serialize` writes them, made SLICE records at
+ * a time with `pace()` between slices: a whole list of 1,000
+ * records is most of a megabyte of JSON, which in one piece would hold every
+ * other request of the process for several milliseconds.
+ */
+async function bytesInSlices(list: readonly unknown[]): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for (let i = 0; i < list.length; i += SLICE) {
+    await pace();
+    // A slice's array without its brackets: its records as they stand in the whole list.
+    const text = stage('serialize', () => serialize(list.slice(i, i + SLICE)));
+    parts.push(
+      stage('encode', () =>
+        Buffer.from(
+          `${i === 0 ? '[' : ','}${text.slice(1, -1)}${i + SLICE >= list.length ? ']' : ''}`,
+        ),
+      ),
+    );
+  }
+  return Buffer.concat(parts);
+}
+
 /** The cached answer for `key`, produced by `make` when absent or stale. */
 export async function cached(
   key: string,
@@ -141,10 +167,11 @@ export async function cached(
   };
   const t0 = observer ? performance.now() : 0;
   m.promise = make()
-    .then((v) => {
+    .then(async (v) => {
       observer?.('produce', performance.now() - t0);
       let body: Buffer;
       if (v instanceof JsonBytes) body = stage('serialize', () => answerBytes(v));
+      else if (Array.isArray(v) && v.length > SLICE) body = await bytesInSlices(v);
       else {
         const text = stage('serialize', () => serialize(v));
         body = stage('encode', () => Buffer.from(text, 'utf8'));

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { bodyOf } from './fields.js';
+import { longReads } from '../db/readers.js';
 
 /** Rows of a page when the request names a page but no size. */
 export const DEFAULT_PER_PAGE = 30;
@@ -65,4 +66,13 @@ export function paged<Q extends { limit(n: number): Q; offset(n: number): Q }>(
   p: Page | null,
 ): Q {
   return p ? q.limit(p.limit).offset(p.offset) : q.limit(WHOLE_LIST_MAX);
+}
+
+/**
+ * `make` for a list's answer: as it is for a page; for a whole list, with its
+ * reads marked long (`longReads`), so that they never take the last reading
+ * thread from the short reads.
+ */
+export function listMaker<T>(p: Page | null, make: () => Promise<T>): () => Promise<T> {
+  return p ? make : () => longReads(make);
 }

@@ -16,7 +16,9 @@ import { MAX_KEYWORD, searchAnswer } from '../lib/search.js';
 import { searchTerms } from '../lib/arabic.js';
 import { understand } from '../lib/trades.js';
 import { cached, companyIds, scopedKey, sendCached, tags } from '../lib/cache.js';
-import { pageKey, pageOf } from '../lib/paging.js';
+import { listMaker, pageKey, pageOf } from '../lib/paging.js';
+import { longReads } from '../db/readers.js';
+import { mapInSlices } from '../lib/slices.js';
 import { BLOCKED_AUTHOR_MSG, blockedBy, hasBlocked } from '../lib/blocks.js';
 import { directoryRepo } from '../repos/directory.js';
 
@@ -132,12 +134,12 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
     const byRating = body.sort === 'rating';
     const verified = verifiedOnly(body.verified);
     const blocked = await blockedBy(db, body.token);
-    const make = async () =>
-      (await dir.byCategory({ cat, country, byRating, blocked, page, verified })).map((r) => ({
-        ...companyRecord(r),
-        ...ratingFields(r),
-        ...trustFields(r),
-      }));
+    const make = listMaker(page, async () =>
+      mapInSlices(
+        await dir.byCategory({ cat, country, byRating, blocked, page, verified }),
+        (r) => ({ ...companyRecord(r), ...ratingFields(r), ...trustFields(r) }),
+      ),
+    );
     // The same list for every reader who blocked nobody; a member's blocks make a list of their own.
     if (blocked.length) return sendJson(reply, await make());
     return sendCached(
@@ -251,18 +253,21 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
       const searchKey = key(
         `search:${JSON.stringify([keyword, cat, country, city, blocked, byRating, tradeIds, verified])}`,
       );
+      // A search may walk many matches: its reads leave a reading thread to the short ones.
       const make = () =>
-        searchAnswer(db, {
-          keyword,
-          cat,
-          country: country === null ? null : String(country),
-          city: city === null ? null : String(city),
-          excludeUsers: blocked,
-          byRating,
-          trades: tradeIds,
-          rest,
-          verified,
-        });
+        longReads(() =>
+          searchAnswer(db, {
+            keyword,
+            cat,
+            country: country === null ? null : String(country),
+            city: city === null ? null : String(city),
+            excludeUsers: blocked,
+            byRating,
+            trades: tradeIds,
+            rest,
+            verified,
+          }),
+        );
       const deps = byRating ? SEARCH_BY_RATING_DEPS : SEARCH_DEPS;
       // Identical searches within the cache's short life share one answer.
       if ((await cached(searchKey, make, deps)).length <= 2) return sendText(reply, 'error404');

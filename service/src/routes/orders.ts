@@ -7,7 +7,8 @@ import { drop, sendCached, tags } from '../lib/cache.js';
 import { idOf } from '../lib/fields.js';
 import { failed, Fields, Id, Raw, Text } from '../lib/schema.js';
 import { findMember } from '../auth/tokens.js';
-import { pageKey, pageOf, type Page } from '../lib/paging.js';
+import { listMaker, pageKey, pageOf, type Page } from '../lib/paging.js';
+import { mapInSlices } from '../lib/slices.js';
 import { blockedBy } from '../lib/blocks.js';
 import { withHold } from '../lib/holds.js';
 import { dateFields, ownerFreshness, RENEW_MSG } from '../lib/freshness.js';
@@ -155,8 +156,10 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
 
   // The board, newest first, optionally narrowed to a country and a specialization (ids):
   // GET for everyone, POST with the token so a member's blocked members are left out.
-  const board = async (blocked: number[], f: BoardFilter, page: Page | null) =>
-    (await orders.board(f, blocked, page)).map((r) => record(r));
+  const board = (blocked: number[], f: BoardFilter, page: Page | null) =>
+    listMaker(page, async () =>
+      mapInSlices(await orders.board(f, blocked, page), (r) => record(r)),
+    )();
   /** The filter of a board request (body fields first, then the query), or null when an id is not one. */
   type FilterFields = Static<typeof boardGet.querystring>;
   const boardFilter = (query: FilterFields, body: FilterFields = {}): BoardFilter | null => {

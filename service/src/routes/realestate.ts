@@ -7,7 +7,7 @@ import { drop, sendCached, tags } from '../lib/cache.js';
 import { idOf } from '../lib/fields.js';
 import { Fields, formReader, Id, Raw, Text } from '../lib/schema.js';
 import { findMember, type SessionInfo } from '../auth/tokens.js';
-import { pageKey, pageOf, type Page } from '../lib/paging.js';
+import { listMaker, pageKey, pageOf, type Page } from '../lib/paging.js';
 import { BLOCKED_AUTHOR_MSG, blockedBy, hasBlocked } from '../lib/blocks.js';
 import { withHold } from '../lib/holds.js';
 import { freshness, ownerFreshness, RENEW_MSG } from '../lib/freshness.js';
@@ -33,6 +33,7 @@ import {
 } from '../repos/listings.js';
 import { hashDistance, informative, perceptualHash, SAME_PICTURE_BITS } from '../lib/phash.js';
 import { listingRecordsOf } from '../lib/listings.js';
+import { SLICE, pace } from '../lib/slices.js';
 
 /** Listing pictures live with the logos. */
 export const LISTING_FOLDER = 'dash/logo' as const;
@@ -46,7 +47,15 @@ export async function listingRecords(
   rows: ListingRow[],
 ): Promise<Record<string, unknown>[]> {
   if (!rows.length) return [];
-  return listingRecordsOf(rows, await listings.pictures(rows.map((r) => r.id)));
+  const pictures = await listings.pictures(rows.map((r) => r.id));
+  if (rows.length <= SLICE) return listingRecordsOf(rows, pictures);
+  // A whole list: made a slice at a time, the other requests going on between slices.
+  const out: Record<string, unknown>[] = [];
+  for (let i = 0; i < rows.length; i += SLICE) {
+    await pace();
+    out.push(...listingRecordsOf(rows.slice(i, i + SLICE), pictures));
+  }
+  return out;
 }
 
 /**
@@ -261,8 +270,10 @@ const routes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => 
   // Published listings, newest first; no session needed. The optional filters
   // narrow and sort them (see listingFilter); page and per_page cut a page of them.
   // POST with the token leaves out the caller's blocked members.
-  const published = async (f: ListingFilter, blocked: number[], page: Page | null) =>
-    listingRecords(listings, await listings.published(f, blocked, page));
+  const published = (f: ListingFilter, blocked: number[], page: Page | null) =>
+    listMaker(page, async () =>
+      listingRecords(listings, await listings.published(f, blocked, page)),
+    )();
   app.get('/get_real_estate.php', { schema: listGet }, async (req, reply) => {
     const page = pageOf(req);
     const f = await listingFilter(listings, req.query);
