@@ -1,12 +1,24 @@
-// Expo's Metro settings, with one change: react-native-paper's own icon module
-// (which loads the whole MaterialCommunityIcons font) is replaced by the app's,
-// which draws from the app's icon subset (src/components/paperIconModule.tsx).
+// Expo's Metro settings, with three changes to what the bundle takes in:
+// - react-native-paper's own icon module (which loads the whole
+//   MaterialCommunityIcons font) is replaced by the app's, which draws from the
+//   app's icon subset (src/components/paperIconModule.tsx);
+// - the wire's declarations (wire/index.ts) get the app's small schema builders
+//   and check (src/wireCheck/) in place of the full schema library, whose
+//   parser, compiler and messages in every language the app never uses;
+// - the query library's core is one copy: the persistence package's own
+//   nested copy (the same version) would otherwise be bundled a second time.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const paperIcons = path.join(__dirname, 'src', 'components', 'paperIconModule.tsx');
 const paperDir = `${path.sep}react-native-paper${path.sep}`;
+const wireDir = path.join(__dirname, '..', 'wire') + path.sep;
+const wireCheck = {
+  typebox: path.join(__dirname, 'src', 'wireCheck', 'index.ts'),
+  'typebox/value': path.join(__dirname, 'src', 'wireCheck', 'value.ts'),
+};
+const reactQuery = path.dirname(require.resolve('@tanstack/react-query/package.json'));
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -14,6 +26,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(paperDir)
   )
     return { type: 'sourceFile', filePath: paperIcons };
+  if (wireCheck[moduleName] && context.originModulePath.startsWith(wireDir))
+    return { type: 'sourceFile', filePath: wireCheck[moduleName] };
+  if (moduleName === '@tanstack/query-core' || moduleName.startsWith('@tanstack/query-core/'))
+    return context.resolveRequest(
+      { ...context, originModulePath: path.join(reactQuery, 'package.json') },
+      moduleName,
+      platform,
+    );
   return context.resolveRequest(context, moduleName, platform);
 };
 

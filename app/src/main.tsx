@@ -3,7 +3,8 @@ import { AppState, Platform, View } from 'react-native';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { NavigationContainer, DefaultTheme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
+// The toolkit's light theme under the name its per-component imports know (see babel.config.js).
+import { DefaultTheme as MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import {
   SafeAreaProvider,
   initialWindowMetrics,
