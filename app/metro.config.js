@@ -6,7 +6,9 @@
 //   and check (src/wireCheck/) in place of the full schema library, whose
 //   parser, compiler and messages in every language the app never uses;
 // - the query library's core is one copy: the persistence package's own
-//   nested copy (the same version) would otherwise be bundled a second time.
+//   nested copy (the same version) would otherwise be bundled a second time;
+// - the UI toolkit's theme provider merges through src/components/themeMerge.ts,
+//   which skips merging a theme into itself (a deep copy per component mounted).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -19,6 +21,17 @@ const wireCheck = {
   'typebox/value': path.join(__dirname, 'src', 'wireCheck', 'value.ts'),
 };
 const reactQuery = path.dirname(require.resolve('@tanstack/react-query/package.json'));
+const themeProvider =
+  path.dirname(require.resolve('@callstack/react-theme-provider/package.json')) + path.sep;
+const themeMerge = path.join(__dirname, 'src', 'components', 'themeMerge.ts');
+
+// A module is evaluated where it is first used rather than where it is imported, so the
+// first screen runs only the code it draws with (the default of React Native's own template).
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await transformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -31,6 +44,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@tanstack/query-core' || moduleName.startsWith('@tanstack/query-core/'))
     return context.resolveRequest(
       { ...context, originModulePath: path.join(reactQuery, 'package.json') },
+      moduleName,
+      platform,
+    );
+  if (moduleName === 'deepmerge' && context.originModulePath.startsWith(themeProvider))
+    return { type: 'sourceFile', filePath: themeMerge };
+  if (moduleName === 'deepmerge' && context.originModulePath === themeMerge)
+    // The merge itself is the provider's own copy of the package.
+    return context.resolveRequest(
+      { ...context, originModulePath: path.join(themeProvider, 'package.json') },
       moduleName,
       platform,
     );

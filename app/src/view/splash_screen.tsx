@@ -1,8 +1,8 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { StackActions, useRoute } from '@react-navigation/native';
-import { checkLogin } from '../controler/accounts';
+import { checkLogin, surelySignedOut } from '../controler/accounts';
 import { useNav } from '../components/nav';
 import { colors, korange } from '../style/consts';
 import { logger } from '../log';
@@ -39,6 +39,9 @@ function RotatingWord({ word }: { word: string }) {
 export function SplashScreen() {
   const nav = useNav();
   const route = useRoute();
+  // With no session kept (a browser's first start) the check leads to the login page at
+  // once: the page stays on its colour alone rather than asking for pictures it drops.
+  const [briefly] = useState(surelySignedOut);
   useEffect(() => {
     let live = true;
     // _check: the stored session decides between the home shell and the login page.
@@ -61,6 +64,14 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page} testID="splash">
+      {briefly ? null : <SplashPictures />}
+    </View>
+  );
+}
+
+function SplashPictures() {
+  return (
+    <>
       {/* The picture fills the screen behind the logo and the slogan. */}
       <Image source={bg} resizeMode="cover" style={styles.background} />
       <View style={styles.center}>
@@ -76,7 +87,7 @@ export function SplashScreen() {
         </View>
         <View style={{ height: 50 }} />
       </View>
-    </View>
+    </>
   );
 }
 
