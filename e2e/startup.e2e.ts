@@ -68,6 +68,14 @@ describe('start-up: what the first screens ask for', () => {
     });
     await page.goto(service.url + '/');
     await page.getByTestId('splash').waitFor();
+    // The slogan's word turns in and out as a CSS animation while the check is on its way.
+    const word = page.getByText('والإكساء', { exact: true });
+    const animation = await word.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { name: s.animationName, count: s.animationIterationCount };
+    });
+    assert.notEqual(animation.name, 'none');
+    assert.equal(animation.count, 'infinite');
     await page.getByTestId('home-shell').waitFor();
     const checked = events.find((e) => e.what === 'response' && e.path.endsWith('/checklogin.php'));
     const chunk = events.find((e) => e.what === 'request' && SCREENS_CHUNK.test(e.path));
