@@ -77,6 +77,11 @@ describe('start-up: what the first screens ask for', () => {
     assert.notEqual(animation.name, 'none');
     assert.equal(animation.count, 'infinite');
     await page.getByTestId('home-shell').waitFor();
+    // The listings tab's icon pulses as a CSS animation too.
+    assert.notEqual(
+      await page.getByTestId('pulse-overlay').evaluate((el) => getComputedStyle(el).animationName),
+      'none',
+    );
     const checked = events.find((e) => e.what === 'response' && e.path.endsWith('/checklogin.php'));
     const chunk = events.find((e) => e.what === 'request' && SCREENS_CHUNK.test(e.path));
     assert.ok(checked && chunk, 'both the session check and the home screens were asked for');
