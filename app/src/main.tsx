@@ -3,7 +3,8 @@ import { AppState, Platform, View } from 'react-native';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { NavigationContainer, DefaultTheme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
+// The toolkit's light theme under the name its per-component imports know (see babel.config.js).
+import { DefaultTheme as MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -28,6 +29,7 @@ import { makeLinking } from './linking';
 import { PushPrompt } from './components/push';
 import { OfflineBanner } from './components/OfflineBanner';
 import { queryClient, watchConnection } from './controler/cache';
+import { sessionKept } from './controler/accounts';
 import { cacheStore, persistOptions } from './controler/cacheStore';
 // Arabic names for the UI toolkit's own controls, before any screen draws one.
 import './components/paper';
@@ -170,6 +172,24 @@ function useCacheLife(): void {
   }, []);
 }
 
+/**
+ * A start on the splash with a member's session kept leads to the home shell:
+ * its screens' bundle is asked for beside the session check (and the font)
+ * rather than after them.
+ */
+function useHomeAhead(start: RouteName): void {
+  useEffect(() => {
+    if (start !== '/splash') return;
+    let live = true;
+    void sessionKept().then((kept) => {
+      if (kept && live) import('./view/app_screens').catch(() => undefined);
+    });
+    return () => {
+      live = false;
+    };
+  }, [start]);
+}
+
 // Each text style of the toolkit gets a line tall enough for the Arabic font's marks.
 type Typescale = typeof MD3LightTheme.fonts;
 const fontConfig = Object.fromEntries(
@@ -231,6 +251,7 @@ export function MyApp({
 }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts({ [FONT]: Cairo_400Regular });
   useCacheLife();
+  useHomeAhead(initialRouteName);
   // Web and app addresses: one table (see linking.ts), for the service host this build talks to.
   // After a screen failed, the navigator starts again on the home shell (on the web, at its address;
   // on a phone without the link the app was opened with, which may lead to the failed screen).

@@ -56,10 +56,15 @@ function NativePulse({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** react-native-web turns these into a CSS @keyframes animation. */
-const WEB_PULSE = {
-  animationKeyframes: [{ '0%': { opacity: 0 }, '50%': { opacity: 1 }, '100%': { opacity: 0 } }],
-  animationDuration: `${2 * PULSE_MS}ms`,
-  animationTimingFunction: 'linear',
-  animationIterationCount: 'infinite',
-} as unknown as ViewStyle;
+/**
+ * react-native-web turns these into a CSS @keyframes animation (from a style
+ * sheet only: an inline style loses its keyframes).
+ */
+const WEB_PULSE = StyleSheet.create({
+  pulse: {
+    animationKeyframes: [{ '0%': { opacity: 0 }, '50%': { opacity: 1 }, '100%': { opacity: 0 } }],
+    animationDuration: `${2 * PULSE_MS}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as unknown as ViewStyle,
+}).pulse;

@@ -56,6 +56,21 @@ export function saveSession(tokenValue: string, name: string, device?: unknown):
 }
 
 /** Whether the stored session is live: ok, or refused (also when no token is stored). */
+/**
+ * True when the store tells at once that no session was ever kept (a first
+ * start in a browser): the session check will send to the login page without
+ * asking the service. False when a session is kept or the store cannot tell yet.
+ */
+export function surelySignedOut(): boolean {
+  return session.storedNow('token') === null;
+}
+
+/** Whether a member's session is kept (not a guest's "0"): the session check will likely open the home shell. */
+export async function sessionKept(): Promise<boolean> {
+  const stored = await session.getItem('token').catch(() => null);
+  return stored !== null && stored !== '0';
+}
+
 export async function checkLogin(): Promise<Result<true>> {
   const stored = await session.getItem('token');
   if (stored === null) return refused();

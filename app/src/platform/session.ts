@@ -9,6 +9,14 @@ import * as SecureStore from 'expo-secure-store';
  */
 const SECRET_KEYS = new Set(['token', 'devices']);
 
+/**
+ * What the store holds under `key` when it can be told at once: never on a
+ * phone (the keystore and AsyncStorage answer asynchronously), so undefined.
+ */
+export function storedNow(_key: string): string | null | undefined {
+  return undefined;
+}
+
 export async function getItem(key: string): Promise<string | null> {
   if (SECRET_KEYS.has(key)) return SecureStore.getItemAsync(key);
   return AsyncStorage.getItem(key);

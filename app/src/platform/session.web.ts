@@ -12,6 +12,11 @@ function store(): Storage | null {
   }
 }
 
+/** What the store holds under `key`, read at once (the page's storage answers synchronously). */
+export function storedNow(key: string): string | null | undefined {
+  return store()?.getItem(PREFIX + key) ?? null;
+}
+
 export async function getItem(key: string): Promise<string | null> {
   return store()?.getItem(PREFIX + key) ?? null;
 }

@@ -1,8 +1,8 @@
-import React, { useEffect, useRef } from 'react';
-import { Animated, Image, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Image, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { StackActions, useRoute } from '@react-navigation/native';
-import { checkLogin } from '../controler/accounts';
+import { checkLogin, surelySignedOut } from '../controler/accounts';
 import { useNav } from '../components/nav';
 import { colors, korange } from '../style/consts';
 import { logger } from '../log';
@@ -12,16 +12,27 @@ const log = logger();
 const bg = require('../../assets/img/bg3.jpg');
 const logo = require('../../assets/img/logo.png');
 
+/** The word's cycle: it rises in, stays, rises out, and waits (ms). */
+const WORD_STEPS = { in: 500, stay: 1200, out: 500, wait: 150 };
+
 /** The word that rotates in and out after the fixed slogan text. */
 function RotatingWord({ word }: { word: string }) {
+  // On the web the cycle is a CSS animation: nothing runs on the JavaScript thread while
+  // the session check and the first screens load.
+  if (Platform.OS === 'web')
+    return <Animated.Text style={[styles.slogan, WEB_WORD]}>{word}</Animated.Text>;
+  return <AnimatedWord word={word} />;
+}
+
+function AnimatedWord({ word }: { word: string }) {
   const t = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(t, { toValue: 1, duration: 500, useNativeDriver: false }),
-        Animated.delay(1200),
-        Animated.timing(t, { toValue: 2, duration: 500, useNativeDriver: false }),
-        Animated.delay(150),
+        Animated.timing(t, { toValue: 1, duration: WORD_STEPS.in, useNativeDriver: false }),
+        Animated.delay(WORD_STEPS.stay),
+        Animated.timing(t, { toValue: 2, duration: WORD_STEPS.out, useNativeDriver: false }),
+        Animated.delay(WORD_STEPS.wait),
       ]),
     );
     loop.start();
@@ -39,6 +50,9 @@ function RotatingWord({ word }: { word: string }) {
 export function SplashScreen() {
   const nav = useNav();
   const route = useRoute();
+  // With no session kept (a browser's first start) the check leads to the login page at
+  // once: the page stays on its colour alone rather than asking for pictures it drops.
+  const [briefly] = useState(surelySignedOut);
   useEffect(() => {
     let live = true;
     // _check: the stored session decides between the home shell and the login page.
@@ -61,6 +75,14 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page} testID="splash">
+      {briefly ? null : <SplashPictures />}
+    </View>
+  );
+}
+
+function SplashPictures() {
+  return (
+    <>
       {/* The picture fills the screen behind the logo and the slogan. */}
       <Image source={bg} resizeMode="cover" style={styles.background} />
       <View style={styles.center}>
@@ -76,11 +98,34 @@ export function SplashScreen() {
         </View>
         <View style={{ height: 50 }} />
       </View>
-    </View>
+    </>
   );
 }
 
 export default SplashScreen;
+
+const WORD_CYCLE = WORD_STEPS.in + WORD_STEPS.stay + WORD_STEPS.out + WORD_STEPS.wait;
+const at = (ms: number) => `${((100 * ms) / WORD_CYCLE).toFixed(2)}%`;
+/**
+ * The same cycle as keyframes (react-native-web makes them a CSS @keyframes
+ * animation, from a style sheet only; a keyframe's transform as CSS text).
+ */
+const WEB_WORD = StyleSheet.create({
+  word: {
+    animationKeyframes: [
+      {
+        '0%': { opacity: 0, transform: 'translateY(14px)' },
+        [at(WORD_STEPS.in)]: { opacity: 1, transform: 'translateY(0px)' },
+        [at(WORD_STEPS.in + WORD_STEPS.stay)]: { opacity: 1, transform: 'translateY(0px)' },
+        [at(WORD_CYCLE - WORD_STEPS.wait)]: { opacity: 0, transform: 'translateY(-14px)' },
+        '100%': { opacity: 0, transform: 'translateY(-14px)' },
+      },
+    ],
+    animationDuration: `${WORD_CYCLE}ms`,
+    animationTimingFunction: 'ease-in-out',
+    animationIterationCount: 'infinite',
+  } as unknown as TextStyle,
+}).word;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.splash, overflow: 'hidden' },
