@@ -89,3 +89,26 @@ export async function makeMember(
   const token = await createSession(app.ctx.db, row.id);
   return { id: row.id, token, email };
 }
+
+/** A company row's fields as a test inserts them directly (published, no owner, empty texts). */
+export function companyRow() {
+  const now = new Date().toISOString();
+  return {
+    user_id: null,
+    logo: '',
+    typoe: '',
+    adress: '',
+    phone: '',
+    mobilephone: '',
+    email: '',
+    whatsup: '',
+    details: '',
+    manger: '',
+    cat_id: 1,
+    country: '1',
+    city: '',
+    state: '1',
+    created_at: now,
+    updated_at: now,
+  };
+}

@@ -1,31 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import { makeApp, type TestApp } from './helpers.js';
+import { companyRow, makeApp, type TestApp } from './helpers.js';
 import { foldArabic } from '../src/lib/arabic.js';
 import { searchCompanies } from '../src/lib/search.js';
 
-const base = () => {
-  const now = new Date().toISOString();
-  return {
-    user_id: null,
-    logo: '',
-    typoe: '',
-    adress: '',
-    phone: '',
-    mobilephone: '',
-    email: '',
-    whatsup: '',
-    details: '',
-    manger: '',
-    cat_id: 1,
-    country: '1',
-    city: '',
-    state: '1',
-    created_at: now,
-    updated_at: now,
-  };
-};
+const base = companyRow;
 
 /** The words and their companies as they should be: every company's folded texts split at spaces. */
 async function expectedWords(app: TestApp): Promise<Map<string, number[]>> {
