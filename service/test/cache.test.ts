@@ -94,32 +94,14 @@ test('a large answer (compressed on the thread pool) is compressed once and sent
 
 test('answers made for one reader (a company’s reviews) are compressed like the cached ones, the same text once decoded', async (t) => {
   const zlib = await import('node:zlib');
-  const { makeApp, form } = await import('./helpers.js');
+  const { companyRow, makeApp, form } = await import('./helpers.js');
   const app = await makeApp();
   t.after(() => app.close());
   const db = app.ctx.db;
   const now = new Date().toISOString();
   const co = await db
     .insertInto('companies')
-    .values({
-      user_id: null,
-      logo: 'l.jpg',
-      cname: 'شركة',
-      typoe: '',
-      adress: '',
-      phone: '',
-      mobilephone: '',
-      email: '',
-      whatsup: '',
-      details: '',
-      manger: '',
-      cat_id: 1,
-      country: '1',
-      city: '',
-      state: '1',
-      created_at: now,
-      updated_at: now,
-    })
+    .values({ ...companyRow(), logo: 'l.jpg', cname: 'شركة' })
     .returning('id')
     .executeTakeFirstOrThrow();
   const users = await db

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { get, makeApp, makeMember, post, type TestApp } from './helpers.js';
+import { companyRow, get, makeApp, makeMember, post, type TestApp } from './helpers.js';
 import { invalidate } from '../src/lib/cache.js';
 import { foldArabic } from '../src/lib/arabic.js';
 import { serialize } from '../src/lib/json.js';
@@ -17,28 +17,9 @@ const allTexts = (v: unknown): boolean =>
 
 /** Inserts a company straight into the database. */
 async function addCompany(app: TestApp, fields: Partial<Rec> & { cname: string }): Promise<number> {
-  const now = new Date().toISOString();
   const row = await app.ctx.db
     .insertInto('companies')
-    .values({
-      user_id: null,
-      logo: 'l.jpg',
-      typoe: '',
-      adress: '',
-      phone: '',
-      mobilephone: '',
-      email: '',
-      whatsup: '',
-      details: '',
-      manger: '',
-      cat_id: 1,
-      country: '1',
-      city: '',
-      state: '1',
-      created_at: now,
-      updated_at: now,
-      ...fields,
-    } as never)
+    .values({ ...companyRow(), logo: 'l.jpg', ...fields } as never)
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
