@@ -68,8 +68,12 @@ describe(
       const seen: { status: number; body: string }[] = [];
       let going = true;
       const loader = async () => {
-        while (going)
+        while (going) {
           seen.push(await ask().catch((e: unknown) => ({ status: 0, body: String(e) })));
+          // A request refused at once settles without the event loop turning: without a turn
+          // between them the loaders would hold off the timers that stop them.
+          await new Promise((r) => setImmediate(r));
+        }
       };
       const loaders = Array.from({ length: 8 }, loader);
       await new Promise((r) => setTimeout(r, 300));
